@@ -1,0 +1,20 @@
+/**
+ * Benchmarks, printed as ratios measured in this one run. Not part of the tests.
+ * Each suite exports `run(report)`; add new suites to the list below.
+ */
+export type Report = (name: string, value: number, unit: string, target?: string) => void;
+
+const suites: { name: string; load: () => Promise<{ run(report: Report): Promise<void> }> }[] = [];
+
+const only = process.argv[2];
+const report: Report = (name, value, unit, target) => {
+  const shown = Number.isFinite(value) ? (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2)) : String(value);
+  console.log(`  ${name.padEnd(58)} ${shown.padStart(10)} ${unit}${target ? `   (target ${target})` : ''}`);
+};
+
+for (const suite of suites) {
+  if (only && !suite.name.includes(only)) continue;
+  console.log(`\n${suite.name}`);
+  const mod = await suite.load();
+  await mod.run(report);
+}

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IpcRenderer } from '../../bridge/types';
+import { createStore, MIGRATE_KEYS } from './store';
+
+type Invoke = (channel: string, ...args: any[]) => Promise<any>;
+
+function fakeIpc(invoke: Invoke): IpcRenderer {
+  return { invoke, send: () => {}, on: () => () => {}, once: () => {} };
+}
+
+function memoryKv(entries: Record<string, string> = {}) {
+  const map = new Map(Object.entries(entries));
+  return {
+    map,
+    getItem: (k: string) => (map.has(k) ? map.get(k)! : null),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+function setup(opts: { invoke?: Invoke; kv?: ReturnType<typeof memoryKv>; noIpc?: boolean } = {}) {
+  const toasts: [string, string | undefined, number | undefined][] = [];
+  const calls: [string, ...any[]][] = [];
+  const invoke: Invoke = opts.invoke ?? (async () => undefined);
+  const ipc = fakeIpc((channel, ...args) => {
+    calls.push([channel, ...args]);
+    return invoke(channel, ...args);
+  });
+  const store = createStore({
+    ipc: () => (opts.noIpc ? undefined : ipc),
+    toast: () => (m, t, d) => void toasts.push([m, t, d]),
+    kv: () => opts.kv,
+  });
+  return { store, toasts, calls };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+describe('load and save', () => {
+  it('gives the default for an absent key without storing it, and null for a stored null', async () => {
+    const { store } = setup();
+    const dflt: string[] = [];
+    expect(store.load('tasks', dflt)).toBe(dflt);
+    dflt.push('x');
+    expect(store.load('tasks', 'none')).toBe('none');
+    await store.save('flag', null);
+    expect(store.load('flag', 'default')).toBeNull();
+  });
+
+  it('keeps a private JSON copy handed out by reference', async () => {
+    const { store, calls } = setup();
+    const value = { a: 1, f: () => 1, n: Infinity, u: undefined as unknown };
+    await store.save('obj', value);
+    const cached = store.load<any>('obj');
+    expect(cached).not.toBe(value);
+    expect(cached).toEqual({ a: 1, n: null });
+    expect(store.load('obj')).toBe(cached);
+    expect(calls).toEqual([['store-save', 'obj', cached]]);
+  });
+
+  it('uses the value itself when it cannot be encoded', async () => {
+    const { store } = setup();
+    const cyclic: any = { name: 'c' };
+    cyclic.self = cyclic;
+    await store.save('c', cyclic);
+    expect(store.load('c')).toBe(cyclic);
+  });
+
+  it('without a channel interface only the cache changes', async () => {
+    const { store } = setup({ noIpc: true });
+    await store.save('k', [1]);
+    expect(store.load('k')).toEqual([1]);
+  });
+});
+
+describe('notification', () => {
+  it('calls "*" first with (key, value), then the key with (value), synchronously, isolating throws', () => {
+    const { store } = setup();
+    const order: string[] = [];
+    store.on('k', (v) => order.push('k1:' + JSON.stringify(v)));
+    store.on('*', (key, v) => order.push('*:' + key + ':' + JSON.stringify(v)));
+    store.on('k', () => {
+      throw new Error('boom');
+    });
+    store.on('k', (...args) => order.push('k3:' + args.length));
+    void store.save('k', { x: 1 });
+    expect(order).toEqual(['*:k:{"x":1}', 'k1:{"x":1}', 'k3:1']);
+    expect(console.error).toHaveBeenCalledWith('[store] 被吞掉的异常:', expect.any(Error));
+  });
+
+  it('snapshots each group, runs a re-entrant save inside, and unsubscribes every occurrence once', () => {
+    const { store } = setup();
+    const seen: string[] = [];
+    const late = () => seen.push('late');
+    const twice = () => seen.push('twice');
+    store.on('a', twice);
+    const offTwice = store.on('a', twice);
+    store.on('a', (v) => {
+      seen.push('a:' + v);
+      store.on('a', late);
+      if (v === 1) void store.save('b', 2);
+    });
+    store.on('b', (v) => seen.push('b:' + v));
+    void store.save('a', 1);
+    expect(seen).toEqual(['twice', 'twice', 'a:1', 'b:2']);
+    offTwice();
+    offTwice();
+    seen.length = 0;
+    void store.save('a', 3);
+    expect(seen).toEqual(['a:3', 'late']);
+  });
+
+  it('invalidate drops the key, deletes on disk and notifies nobody', async () => {
+    const { store, calls } = setup();
+    await store.save('k', 1);
+    const cb = vi.fn();
+    store.on('k', cb);
+    store.on('*', cb);
+    await store.invalidate('k');
+    expect(store.load('k', 'gone')).toBe('gone');
+    expect(cb).not.toHaveBeenCalled();
+    expect(calls.at(-1)).toEqual(['store-delete', 'k']);
+  });
+});
+
+describe('failed writes', () => {
+  it('restores the pre-save value even after in-place edits, notifies, and never rejects', async () => {
+    let fail = false;
+    const { store, toasts } = setup({
+      invoke: async (ch) => {
+        if (ch === 'store-save' && fail) throw new Error('磁盘满');
+      },
+    });
+    await store.save('tasks', [{ id: 1 }]);
+    const list = store.load<any[]>('tasks');
+    list.push({ id: 2 });
+    fail = true;
+    const heard: unknown[] = [];
+    store.on('tasks', (v) => heard.push(v));
+    await expect(store.save('tasks', list)).resolves.toBeUndefined();
+    expect(store.load('tasks')).toEqual([{ id: 1 }]);
+    expect(heard).toEqual([[{ id: 1 }, { id: 2 }], [{ id: 1 }]]);
+    expect(toasts).toEqual([['数据保存到磁盘失败：磁盘满', 'error', undefined]]);
+  });
+
+  it('removes a key that did not exist before and notifies it without a value', async () => {
+    const { store } = setup({ invoke: async () => Promise.reject({}) });
+    const args: unknown[][] = [];
+    store.on('fresh', (...a) => args.push(a));
+    await store.save('fresh', 5);
+    expect(store.load('fresh', 'absent')).toBe('absent');
+    expect(args).toEqual([[5], []]);
+  });
+
+  it('leaves a newer value alone when an older write fails, and throttles the toast to one per 5 s', async () => {
+    vi.useFakeTimers();
+    const rejecters: ((e: Error) => void)[] = [];
+    const { store, toasts } = setup({
+      invoke: (ch) => (ch === 'store-save' ? new Promise((_, rej) => rejecters.push(rej)) : Promise.resolve()),
+    });
+    const first = store.save('k', 'old');
+    const second = store.save('k', 'new');
+    rejecters[0](new Error('e1'));
+    await first;
+    expect(store.load('k')).toBe('new');
+    rejecters[1](new Error('e2'));
+    await second;
+    expect(store.load('k')).toBe('old');
+    expect(toasts.map((t) => t[0])).toEqual(['数据保存到磁盘失败：e1']);
+    vi.advanceTimersByTime(5000);
+    const third = store.save('k', 'x');
+    rejecters[2](Object.assign(new Error(''), { message: '' }));
+    await third;
+    expect(toasts.map((t) => t[0])).toEqual(['数据保存到磁盘失败：e1', '数据保存到磁盘失败：未知错误']);
+  });
+});
+
+describe('preload', () => {
+  it('fills the cache from the disk answer and never reads the small store then', async () => {
+    const kv = memoryKv({ tasks: '[9]' });
+    const { store } = setup({
+      kv,
+      invoke: async (ch) => (ch === 'store-load-all' ? { data: { tasks: [1], userName: 'a' }, corruptKeys: [] } : undefined),
+    });
+    await store.save('other', 1);
+    await store.preload();
+    expect(store.load('tasks')).toEqual([1]);
+    expect(store.load('other')).toBe(1);
+    expect(kv.map.has('tasks')).toBe(true);
+  });
+
+  it('accepts the older flat answer', async () => {
+    const { store } = setup({ invoke: async () => ({ tasks: [2] }) });
+    await store.preload();
+    expect(store.load('tasks')).toEqual([2]);
+  });
+
+  it('migrates present keys in list order when the disk is empty, keeping failures in the small store', async () => {
+    const kv = memoryKv({ trash: '[]', appMode: 'simple', tasks: '[{"id":"t"}]', notAKey: '1' });
+    const saves: string[] = [];
+    const { store } = setup({
+      kv,
+      invoke: async (ch, key) => {
+        if (ch === 'store-load-all') return { data: {}, corruptKeys: ['tasks'] };
+        saves.push(key);
+        if (key === 'trash') throw new Error('io');
+      },
+    });
+    await store.preload();
+    expect(saves).toEqual(['appMode', 'tasks', 'trash']);
+    expect(MIGRATE_KEYS.indexOf('appMode')).toBeLessThan(MIGRATE_KEYS.indexOf('tasks'));
+    expect(store.load('appMode')).toBe('simple');
+    expect(store.load('trash')).toEqual([]);
+    expect([...kv.map.keys()].sort()).toEqual(['notAKey', 'trash']);
+  });
+
+  it('migrates after a failed load and without a channel leaves the small store untouched', async () => {
+    const kv = memoryKv({ userName: '"小岚"' });
+    const failing = setup({ kv, invoke: async (ch) => (ch === 'store-load-all' ? Promise.reject(new Error('x')) : undefined) });
+    await failing.store.preload();
+    expect(failing.store.load('userName')).toBe('小岚');
+    expect(kv.map.size).toBe(0);
+    const kv2 = memoryKv({ userName: '"b"' });
+    const offline = setup({ kv: kv2, noIpc: true });
+    await offline.store.preload();
+    expect(offline.store.load('userName')).toBe('b');
+    expect(kv2.map.size).toBe(1);
+  });
+
+  it('reports damaged keys once, by display name, 1200 ms later', async () => {
+    vi.useFakeTimers();
+    let corrupt = ['tasks', 'diaries'];
+    const { store, toasts } = setup({ invoke: async () => ({ data: { a: 1 }, corruptKeys: corrupt }) });
+    await store.preload();
+    vi.advanceTimersByTime(1199);
+    expect(toasts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(toasts).toEqual([
+      ['数据文件损坏：「任务、日记」已隔离保留，本次自动备份已暂停，可在设置-数据管理中从备份恢复', 'error', 10000],
+    ]);
+    await store.preload();
+    vi.advanceTimersByTime(2000);
+    expect(toasts).toHaveLength(1);
+    corrupt = ['tasks', 'constructor'];
+    await store.preload();
+    vi.advanceTimersByTime(1200);
+    expect(toasts.at(-1)?.[0]).toContain('「任务、日记、constructor」');
+    expect(store.getLoadCorruptKeys()).toEqual(['tasks', 'diaries', 'constructor']);
+  });
+});

@@ -1,0 +1,326 @@
+/**
+ * Store: the one in-memory cache of every stored key. Reads are synchronous and by reference;
+ * saves keep a private copy, notify at once and write through the channel interface in the
+ * background, rolling back when the write fails.
+ */
+import type { IpcRenderer } from '../../bridge/types';
+import { lookup } from '../../globals';
+
+export type StoreCallback = (...args: any[]) => void;
+
+export interface StoreApi {
+  load<T = any>(key: string, defaultValue?: T): T;
+  save(key: string, value: unknown): Promise<void>;
+  invalidate(key: string): Promise<void>;
+  on(key: string, callback: StoreCallback): () => void;
+  preload(): Promise<void>;
+  getLoadCorruptKeys(): string[];
+}
+
+export const STORE_KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  diaries: '日记',
+  tasks: '任务',
+  transactions: '账单',
+  budgets: '预算',
+  stickynotes: '便利贴',
+  studyGoals: '学习目标',
+  moodRecords: '心情记录',
+  checkInData: '打卡数据',
+  aiChatHistory: 'AI 聊天记录',
+  agentChatHistory: 'Agent 聊天记录',
+  workModeProjects: '思维链项目',
+  dailyReflections: '每日一省',
+  mediaCollection: '书影音收藏',
+  knowledgeCards: '知识卡片',
+  knowledgeSettings: '知识库设置',
+  bodyStats: '身体数据',
+  challengeEvents: '挑战记录',
+  lifeSimStats: '人生养成数据',
+  trash: '回收站',
+  agentSessions: 'Agent 会话',
+  lifeDesignSession: '人生设计会话',
+  lifeDesignBlueprints: '人生设计蓝图',
+});
+
+export const MIGRATE_KEYS: readonly string[] = Object.freeze([
+  'aiConfig', 'aiUtilityModel', 'aiChatHistory', 'aiChatHistoryArchive', 'aiMemories', 'aiUserProfile', 'aiUserProfileMeta', 'aiEmotionLog', 'aiCustomPersona', 'aiGreetingLog', 'appMode', 'userData', 'weatherCache', 'appTheme', 'diaries', 'tasks', 'checkInData', 'moodRecords', 'currentMood', 'transactions', 'budgets', 'studyGoals', 'knowledgeCards', 'knowledgeSettings', 'stickynotes', 'stickyFolders', 'fortuneCache', 'holidayCache', 'huangliCache', 'trash', 'customCategories', 'searchHistory', 'workModeProjects', 'agentConfig', 'agentCurrentWorkspace', 'agentLastTaskState', 'agentChatHistory', 'agentLastWorkspace', 'agentHiddenSkills', 'agentSessions', 'agentCurrentSession', 'agentForceClaudeCode', 'dailyReflections', 'dailyReflectionSummaries', 'bgmSettings', 'bodyStats', 'challengeEvents', 'challengeProgress', 'challengeInstances', 'userAchievements', 'challengeActiveInstanceId', 'lifeSimStats', 'lifeSimProfile', 'lifeSimEvents', 'lifeSimMilestones', 'lifeSimLastCalcDate', 'userId', 'weatherSource', 'qweatherApiKey', 'qweatherApiHost', 'searchConfig', 'hasSeenAgentGuide', 'aiInputDraft', 'agentInputDraft', 'userName', 'userProfile', 'notificationPolicy', 'cronJobs', 'cronRuns', 'aiModelPresets', 'proxyConfig', 'shareConfig', 'visionConfig', 'mediaCollection', 'weeklyTrainingPlan', 'petState', 'petGacha', 'floatWindowPos', 'floatVisible', 'floatSettings', 'petAppearance', 'lifeDesignSession', 'lifeDesignBlueprints'
+]);
+
+export const DISK_ERROR_QUIET_MS = 5000;
+export const CORRUPT_TOAST_DELAY_MS = 1200;
+
+type Toast = (message: string, type?: string, duration?: number) => void;
+
+export interface StoreDeps {
+  /** The channel interface at the moment of use, or undefined. */
+  ipc(): IpcRenderer | undefined;
+  /** The dialog kit's toast at the moment of use, or undefined. */
+  toast(): Toast | undefined;
+  /** The page's small persistent key-value store, or undefined. */
+  kv(): Pick<Storage, 'getItem' | 'removeItem'> | undefined;
+}
+
+const defaultDeps: StoreDeps = {
+  ipc: () => lookup('electron')?.ipcRenderer,
+  toast: () => {
+    const fn = lookup('showToast');
+    return typeof fn === 'function' ? fn : undefined;
+  },
+  kv: () => {
+    try {
+      return globalThis.localStorage ?? undefined;
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+const ABSENT = Symbol('absent');
+
+function errorMessage(reason: unknown): string {
+  if (reason && typeof reason === 'object' && 'message' in reason) {
+    const m = (reason as { message?: unknown }).message;
+    if (m !== undefined && m !== null && m !== '') return String(m);
+  }
+  return '';
+}
+
+export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handleCorruptKeys(keys: string[]): void } {
+  const cache = new Map<string, unknown>();
+  // JSON text of each cached value as Store placed it; taken lazily before the value is first handed out.
+  const placed = new Map<string, string | typeof ABSENT>();
+  const listeners = new Map<string, StoreCallback[]>();
+  let diskErrorFlag = false;
+  const corruptList: string[] = [];
+  const reported = new Set<string>();
+
+  function place(key: string, value: unknown, text?: string): void {
+    cache.set(key, value);
+    if (text === undefined) placed.delete(key);
+    else placed.set(key, text);
+  }
+
+  function snapshotOf(key: string): string | typeof ABSENT {
+    if (!cache.has(key)) return ABSENT;
+    let text = placed.get(key);
+    if (text === undefined) {
+      try {
+        text = JSON.stringify(cache.get(key)) ?? 'null';
+      } catch {
+        text = ABSENT;
+      }
+      placed.set(key, text);
+    }
+    return text;
+  }
+
+  function runIsolated(fn: StoreCallback, args: unknown[]): void {
+    try {
+      fn(...args);
+    } catch (err) {
+      console.error('[store] 被吞掉的异常:', err);
+    }
+  }
+
+  function notify(key: string, hasValue: boolean, value?: unknown): void {
+    const star = listeners.get('*');
+    if (star?.length) for (const cb of star.slice()) runIsolated(cb, hasValue ? [key, value] : [key]);
+    const own = listeners.get(key);
+    if (own?.length) for (const cb of own.slice()) runIsolated(cb, hasValue ? [value] : []);
+  }
+
+  function showDiskError(reason: unknown): void {
+    if (diskErrorFlag) return;
+    diskErrorFlag = true;
+    setTimeout(() => {
+      diskErrorFlag = false;
+    }, DISK_ERROR_QUIET_MS);
+    const toast = deps.toast();
+    if (toast) toast('数据保存到磁盘失败：' + (errorMessage(reason) || '未知错误'), 'error');
+  }
+
+  function load<T>(key: string, defaultValue?: T): T {
+    if (!cache.has(key)) return defaultValue as T;
+    if (!placed.has(key)) snapshotOf(key);
+    return cache.get(key) as T;
+  }
+
+  function save(key: string, value: unknown): Promise<void> {
+    let copy: unknown;
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+      copy = text === undefined ? null : JSON.parse(text);
+      if (text === undefined) text = 'null';
+    } catch {
+      copy = value;
+      text = undefined;
+    }
+    const before = snapshotOf(key);
+    place(key, copy, text);
+    const ipc = deps.ipc();
+    let write: Promise<void> = Promise.resolve();
+    if (ipc) {
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(ipc.invoke('store-save', key, copy));
+      } catch (err) {
+        pending = Promise.reject(err);
+      }
+      write = pending.then(
+        () => undefined,
+        (reason) => {
+          console.error('Store.save 磁盘写入失败:', key, reason);
+          if (cache.has(key) && cache.get(key) === copy) {
+            if (before === ABSENT) {
+              cache.delete(key);
+              placed.delete(key);
+              notify(key, false);
+            } else {
+              const restored = JSON.parse(before);
+              place(key, restored, before);
+              notify(key, true, restored);
+            }
+          }
+          showDiskError(reason);
+        },
+      );
+    }
+    notify(key, true, copy);
+    return write;
+  }
+
+  function invalidate(key: string): Promise<void> {
+    cache.delete(key);
+    placed.delete(key);
+    const ipc = deps.ipc();
+    if (!ipc) return Promise.resolve();
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(ipc.invoke('store-delete', key));
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    return pending.then(
+      () => undefined,
+      (reason) => {
+        console.error('Store.invalidate 磁盘删除失败:', key, reason);
+      },
+    );
+  }
+
+  function on(key: string, callback: StoreCallback): () => void {
+    let list = listeners.get(key);
+    if (!list) listeners.set(key, (list = []));
+    list.push(callback);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const current = listeners.get(key);
+      if (!current) return;
+      for (let i = current.length - 1; i >= 0; i--) if (current[i] === callback) current.splice(i, 1);
+    };
+  }
+
+  function handleCorruptKeys(keys: string[]): void {
+    const fresh = keys.filter((k) => typeof k === 'string' && !reported.has(k));
+    if (!fresh.length) return;
+    for (const k of fresh) {
+      reported.add(k);
+      corruptList.push(k);
+    }
+    console.error('[Store] 检测到损坏数据文件（已隔离保留）:', corruptList.join(', '));
+    const names = corruptList
+      .map((k) => (Object.prototype.hasOwnProperty.call(STORE_KEY_NAMES, k) ? STORE_KEY_NAMES[k] : k))
+      .join('、');
+    setTimeout(() => {
+      const toast = deps.toast();
+      if (toast)
+        toast(
+          '数据文件损坏：「' + names + '」已隔离保留，本次自动备份已暂停，可在设置-数据管理中从备份恢复',
+          'error',
+          10000,
+        );
+    }, CORRUPT_TOAST_DELAY_MS);
+  }
+
+  async function migrate(ipc: IpcRenderer | undefined): Promise<void> {
+    const kv = deps.kv();
+    if (!kv) return;
+    let moved = 0;
+    for (const key of MIGRATE_KEYS) {
+      let raw: string | null;
+      try {
+        raw = kv.getItem(key);
+      } catch {
+        raw = null;
+      }
+      if (raw === null) continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(raw);
+      } catch {
+        value = raw;
+      }
+      place(key, value);
+      if (!ipc) continue;
+      try {
+        await ipc.invoke('store-save', key, value);
+        try {
+          kv.removeItem(key);
+        } catch {}
+        moved++;
+      } catch (err) {
+        console.error('[Store] 迁移 key 失败:', key, errorMessage(err) || err);
+      }
+    }
+    if (moved > 0) console.info('[Store] 已迁移 ' + moved + ' 个键到磁盘');
+  }
+
+  async function preload(): Promise<void> {
+    const ipc = deps.ipc();
+    if (ipc) {
+      try {
+        const answer = await ipc.invoke('store-load-all');
+        const isRecord = !!answer && typeof answer === 'object' && 'data' in answer && 'corruptKeys' in answer;
+        const data =
+          answer && typeof answer === 'object' && answer.data && typeof answer.data === 'object'
+            ? answer.data
+            : isRecord
+              ? null
+              : answer;
+        if (answer && typeof answer === 'object' && Array.isArray(answer.corruptKeys) && answer.corruptKeys.length) {
+          handleCorruptKeys(answer.corruptKeys);
+        }
+        if (data && typeof data === 'object') {
+          const keys = Object.keys(data);
+          if (keys.length) {
+            for (const k of keys) place(k, (data as Record<string, unknown>)[k]);
+            return;
+          }
+        }
+      } catch (err) {
+        console.error('[Store] 磁盘加载失败:', errorMessage(err) || err);
+      }
+    }
+    try {
+      await migrate(ipc);
+    } catch (err) {
+      console.error('[Store] 迁移失败:', errorMessage(err) || err);
+    }
+  }
+
+  return {
+    load,
+    save,
+    invalidate,
+    on,
+    preload,
+    getLoadCorruptKeys: () => corruptList.slice(),
+    _handleCorruptKeys: handleCorruptKeys,
+  };
+}
+
+/** The page's Store. */
+export const Store = createStore();
