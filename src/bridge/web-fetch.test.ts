@@ -115,6 +115,11 @@ describe('web-fetch request failures', () => {
     expect(await webFetch(broken, { url: 'https://pages.example.com/' })).toEqual(fail(error));
   });
 
+  it('answers an argument whose url fails to read', async () => {
+    const hostile = { get url(): string { throw new Error('getter'); } };
+    expect(await webFetch(http, hostile)).toEqual(fail('抓取失败：getter'));
+  });
+
   it('answers a failure in the middle of a redirect chain', async () => {
     web.on('pages.example.com', '/one', redirect('/two'));
     web.on('pages.example.com', '/two', 'drop');

@@ -231,9 +231,10 @@ function redact(text: string, key: string): string {
 
 export async function webFetch(http: HttpOps, arg: unknown): Promise<FetchAnswer> {
   try {
+    const url = textField(arg, 'url');
     let current: string;
     try {
-      current = assertSafeUrlLiteral(textField(arg, 'url')).href;
+      current = assertSafeUrlLiteral(url).href;
     } catch (err) {
       return fetchFailure(errorMessage(err));
     }
