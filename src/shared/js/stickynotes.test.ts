@@ -76,6 +76,7 @@ describe('notes', () => {
       [{ folderId: 'folder_2' }, { folderId: 'folder_2' }],
       [{ folderId: null }, { folderId: null }],
       [{}, { content: 'c' }],
+      [{ title: undefined, content: null }, { title: '', content: '' }],
     ];
     for (const [updates, expected] of table) {
       clock.advance(1000);

@@ -202,8 +202,8 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     const note = list.find((n) => n && n.id === id);
     if (!note) return null;
     const u = updates || {};
-    if ('title' in u) note.title = u.title as string;
-    if ('content' in u) note.content = u.content as string;
+    if ('title' in u) note.title = u.title ?? '';
+    if ('content' in u) note.content = u.content ?? '';
     if ('color' in u && isStickyColor(u.color)) note.color = u.color;
     if ('folderId' in u) note.folderId = u.folderId || null;
     note.updatedAt = now();
