@@ -7,6 +7,9 @@
 import type { StoreApi } from './shared/js/store';
 import type { PersonaDefaultApi } from './shared/lib/utils/personaDefault';
 import type { ElectronApi, LanqiBridgeApi } from './bridge/types';
+import type { MemoApi } from './shared/js/memo';
+import type { TrashApi } from './shared/js/trash';
+import type { StickyColor, StickyNotesApi } from './shared/js/stickynotes';
 
 export interface Globals {
   electron: ElectronApi;
@@ -24,6 +27,42 @@ export interface Globals {
   escapeHtml: (text: unknown) => string;
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
   Motion: { reduce?: boolean; [k: string]: unknown };
+  // Records: tasks and diary (memo), recycle bin (trash), sticky notes
+  getTasks: MemoApi['getTasks'];
+  addTask: MemoApi['addTask'];
+  toggleTask: MemoApi['toggleTask'];
+  deleteTask: MemoApi['deleteTask'];
+  clearCompletedTasks: MemoApi['clearCompletedTasks'];
+  generateOverdueRecurringTasks: MemoApi['generateOverdueRecurringTasks'];
+  calcNextDueDate: MemoApi['calcNextDueDate'];
+  isTaskOverdue: MemoApi['isTaskOverdue'];
+  isTaskDueToday: MemoApi['isTaskDueToday'];
+  getDiaries: MemoApi['getDiaries'];
+  saveDiary: MemoApi['saveDiary'];
+  isPetDiary: MemoApi['isPetDiary'];
+  getMoodEmoji: MemoApi['getMoodEmoji'];
+  TRASH_TYPE_NAMES: Readonly<Record<string, string>>;
+  moveToTrash: TrashApi['moveToTrash'];
+  getTrash: TrashApi['getTrash'];
+  restoreFromTrash: TrashApi['restoreFromTrash'];
+  permanentlyDeleteTrash: TrashApi['permanentlyDeleteTrash'];
+  clearAllTrash: TrashApi['clearAllTrash'];
+  cleanExpiredTrash: TrashApi['cleanExpiredTrash'];
+  restoreLatestFromTrash: TrashApi['restoreLatestFromTrash'];
+  STICKY_COLORS: Readonly<Record<string, Readonly<StickyColor>>>;
+  getStickyNotes: StickyNotesApi['getStickyNotes'];
+  getStickyNote: StickyNotesApi['getStickyNote'];
+  addStickyNote: StickyNotesApi['addStickyNote'];
+  updateStickyNote: StickyNotesApi['updateStickyNote'];
+  deleteStickyNote: StickyNotesApi['deleteStickyNote'];
+  archiveStickyNote: StickyNotesApi['archiveStickyNote'];
+  unarchiveStickyNote: StickyNotesApi['unarchiveStickyNote'];
+  addFolder: StickyNotesApi['addFolder'];
+  renameFolder: StickyNotesApi['renameFolder'];
+  deleteFolder: StickyNotesApi['deleteFolder'];
+  reorderFolder: StickyNotesApi['reorderFolder'];
+  pinFolderToTop: StickyNotesApi['pinFolderToTop'];
+  getFolderName: StickyNotesApi['getFolderName'];
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

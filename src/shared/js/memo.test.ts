@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualClock, resetClock, setClock } from '../../platform/clock';
+import { createMemo, isAiDiary, periodName, type DiaryEntry } from './memo';
+import { draws, fakeLifeSim, memoryStore, neighbours } from './records-test-kit';
+
+function setup() {
+  const clock = manualClock(1_790_000_000_000);
+  setClock(clock);
+  const store = memoryStore();
+  const sim = fakeLifeSim();
+  const near = neighbours({ LifeSim: sim });
+  const memo = createMemo({ store, neighbour: near });
+  const diaries = () => store.load<DiaryEntry[]>('diaries', []);
+  return { clock, store, sim, near, memo, diaries };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => resetClock());
+
+describe('saveDiary', () => {
+  it('adds entries newest first by timestamp, never merging by date', () => {
+    const { memo, diaries, clock, store } = setup();
+    // an entry synced from the desktop sits out of order at the end
+    store.save('diaries', [{ id: 'diary_5_1', date: '2026-09-01', content: '旧', timestamp: 5 }]);
+    expect(memo.saveDiary('2026-09-17', '第一篇', null)).toBe(true);
+    clock.advance(10);
+    expect(memo.saveDiary('2026-09-17', '第二篇')).toBe(true);
+    expect(diaries().map((d) => d.content)).toEqual(['第二篇', '第一篇', '旧']);
+    expect(diaries()[0]).toEqual({
+      id: expect.stringMatching(/^diary_1790000000010_(0|[1-9]\d{0,2})$/),
+      date: '2026-09-17',
+      content: '第二篇',
+      timestamp: 1_790_000_000_010,
+    });
+  });
+
+  it('edits date, content and updatedAt and keeps id, timestamp and flags', () => {
+    const { memo, diaries, clock, store } = setup();
+    store.save('diaries', [{ id: 'aidiary_7', date: '2026-09-01', content: '原文', timestamp: 7, ai: true }]);
+    clock.advance(99);
+    expect(memo.saveDiary('2026-09-02', '改过', 'aidiary_7')).toBe(true);
+    expect(diaries()).toEqual([
+      { id: 'aidiary_7', date: '2026-09-02', content: '改过', timestamp: 7, ai: true, updatedAt: 1_790_000_000_099 },
+    ]);
+  });
+
+  it('adds a new entry when the edited one is gone', () => {
+    const { memo, diaries } = setup();
+    expect(memo.saveDiary('2026-09-17', '新的', 'diary_gone')).toBe(true);
+    expect(diaries()).toHaveLength(1);
+    expect(diaries()[0].id).toMatch(/^diary_/);
+    expect(diaries()[0]).not.toHaveProperty('updatedAt');
+  });
+
+  it('draws again when a same-millisecond id is taken', () => {
+    const { memo, diaries } = setup();
+    setClock({ now: () => 42, random: draws(0.1, 0.1, 0.9) });
+    memo.saveDiary('2026-09-17', 'a');
+    memo.saveDiary('2026-09-17', 'b');
+    expect(diaries().map((d) => d.id).sort()).toEqual(['diary_42_100', 'diary_42_900']);
+  });
+
+  it.each([
+    ['9 units', '一二三四五六七八九', false],
+    ['10 units', '一二三四五六七八九十', true],
+    ['five emoji count ten units', '😀😀😀😀😀', true],
+    ['four emoji and a letter', '😀😀😀😀a', false],
+  ])('sends the diary event for %s: %s', (_n, content, sent) => {
+    const { memo, sim, diaries } = setup();
+    memo.saveDiary('2026-09-17', content);
+    const expected = sent ? [['addEvent', 'diary', diaries()[0].id, { length: content.length, date: '2026-09-17' }]] : [];
+    expect(sim.calls).toEqual(expected);
+  });
+
+  it('sends the event again on an edit, under the same id', () => {
+    const { memo, sim, store } = setup();
+    store.save('diaries', [{ id: 'diary_1_1', date: '2026-09-17', content: '', timestamp: 1 }]);
+    memo.saveDiary('2026-09-17', '今天去了很远的地方散步', 'diary_1_1');
+    expect(sim.calls).toEqual([['addEvent', 'diary', 'diary_1_1', { length: 11, date: '2026-09-17' }]]);
+  });
+
+  it('fails with false when the key holds no list', () => {
+    const { memo, store } = setup();
+    store.save('diaries', 'broken');
+    expect(memo.saveDiary('2026-09-17', 'x')).toBe(false);
+    expect(store.load('diaries')).toBe('broken');
+  });
+});
+
+describe('diary readers', () => {
+  it('gives the cached array, or a new empty one when nothing is stored', () => {
+    const { memo, store } = setup();
+    const a = memo.getDiaries();
+    a.push({} as DiaryEntry);
+    expect(memo.getDiaries()).toEqual([]);
+    store.save('diaries', [{ id: 'diary_1_1' }]);
+    expect(memo.getDiaries()).toBe(store.load('diaries'));
+  });
+
+  it.each([
+    [{ id: 'diary_1_1', pet: true }, true, false],
+    [{ id: 'petdiary_abc' }, true, false],
+    [{ id: 'diary_1_1', pet: 'true' }, false, false],
+    [{ id: 'aidiary_5' }, false, true],
+    [{ id: 'diary_1_1', ai: true }, false, true],
+    [{ id: 'diary_1_1' }, false, false],
+    [null, false, false],
+    [undefined, false, false],
+  ])('%j: pet %s, AI-written %s', (entry, pet, ai) => {
+    const { memo } = setup();
+    expect(memo.isPetDiary(entry)).toBe(pet);
+    expect(isAiDiary(entry)).toBe(ai);
+  });
+
+  it.each([
+    ['happy', '😊'],
+    ['negative', '🌧️'],
+    ['love', '❤️'],
+    ['ashamed', '😳'],
+    ['快乐', '😐'],
+    ['__proto__', '😐'],
+    ['constructor', '😐'],
+    ['toString', '😐'],
+  ])('mood %s shows %s', (mood, emoji) => {
+    const { memo, store } = setup();
+    store.save('moodRecords', [{ date: '2026-09-16', mood: 'sad' }, { date: '2026-09-17', mood }]);
+    expect(memo.getMoodEmoji('2026-09-17')).toBe(emoji);
+  });
+
+  it('shows nothing for a date without a mood or a broken mood list', () => {
+    const { memo, store } = setup();
+    store.save('moodRecords', [{ date: '2026-09-16', mood: 'sad' }, { date: '2026-09-17', mood: '' }]);
+    expect([memo.getMoodEmoji('2026-09-15'), memo.getMoodEmoji('2026-09-17')]).toEqual(['', '']);
+    store.save('moodRecords', { broken: true });
+    expect(memo.getMoodEmoji('2026-09-16')).toBe('');
+  });
+});
+
+describe('list names', () => {
+  it.each([
+    ['daily', '日清单'],
+    ['weekly', '周清单'],
+    ['monthly', '月清单'],
+    ['yearly', undefined],
+    ['__proto__', undefined],
+    ['constructor', undefined],
+  ])('%s → %s', (period, name) => {
+    expect(periodName(period)).toBe(name);
+  });
+});

@@ -1,0 +1,353 @@
+/**
+ * Sticky notes and their folders, under the keys `stickynotes` (newest first) and
+ * `stickyFolders`. The board draws them; this module owns the records and their rules.
+ */
+import { now } from '../../platform/clock';
+import { localDateStr } from '../lib/utils/localDate';
+import { base36Id, claim, idSet, timeId } from '../lib/utils/recordId';
+import type { StoreApi } from './store';
+import { Store } from './store';
+import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+
+export interface StickyNote {
+  id: string;
+  title: string;
+  content: string;
+  color: string;
+  folderId: string | null;
+  archived?: boolean;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface StickyFolder {
+  id: string;
+  name: string;
+  order: number;
+  createdAt: number;
+}
+
+export interface StickyColor {
+  name: string;
+  bg: string;
+  bgDark: string;
+  border: string;
+  accent: string;
+  tape: string;
+}
+
+export const STICKY_COLORS: Readonly<Record<string, Readonly<StickyColor>>> = Object.freeze({
+  yellow: Object.freeze({ name: '暖黄', bg: '#FFF9C4', bgDark: '#4A3F0B', border: '#FDD835', accent: '#F9A825', tape: '#FDD835' }),
+  pink: Object.freeze({ name: '粉色', bg: '#F8BBD0', bgDark: '#4A202D', border: '#EC407A', accent: '#C2185B', tape: '#F48FB1' }),
+  blue: Object.freeze({ name: '蓝色', bg: '#BBDEFB', bgDark: '#1A2D3D', border: '#42A5F5', accent: '#1565C0', tape: '#64B5F6' }),
+  green: Object.freeze({ name: '绿色', bg: '#C8E6C9', bgDark: '#1B3A1E', border: '#66BB6A', accent: '#2E7D32', tape: '#81C784' }),
+  orange: Object.freeze({ name: '橙色', bg: '#FFE0B2', bgDark: '#4A2F0B', border: '#FFA726', accent: '#E65100', tape: '#FFB74D' }),
+  purple: Object.freeze({ name: '紫色', bg: '#E1BEE7', bgDark: '#2D1A33', border: '#AB47BC', accent: '#6A1B9A', tape: '#BA68C8' }),
+});
+
+export const STICKY_COLOR_KEYS: readonly string[] = Object.freeze(Object.keys(STICKY_COLORS));
+
+export function isStickyColor(key: unknown): key is string {
+  return ownEntry(STICKY_COLORS, key) !== undefined;
+}
+
+/** The colour entry of a note's colour key; yellow for a key outside the table. */
+export function stickyColor(key: unknown): Readonly<StickyColor> {
+  return ownEntry(STICKY_COLORS, key) ?? STICKY_COLORS.yellow;
+}
+
+/** Relative time of a sticky note: 刚刚, n分钟前, n小时前, n天前, else the local date. */
+export function formatTime(ts: number, at = now()): string {
+  const d = at - ts;
+  if (!(d >= 60_000)) return '刚刚';
+  if (d < 3_600_000) return Math.floor(d / 60_000) + '分钟前';
+  if (d < 86_400_000) return Math.floor(d / 3_600_000) + '小时前';
+  if (d < 604_800_000) return Math.floor(d / 86_400_000) + '天前';
+  return localDateStr(new Date(ts));
+}
+
+export function truncateText(text: unknown, maxLen: number): string {
+  if (text === undefined || text === null || text === '') return '';
+  const s = String(text);
+  return s.length > maxLen ? s.slice(0, maxLen) + '...' : s;
+}
+
+/** Folders in display order: ascending `order`, ties in stored order. */
+export function foldersInOrder(folders: readonly StickyFolder[]): StickyFolder[] {
+  const key = (f: StickyFolder) => (typeof f?.order === 'number' && Number.isFinite(f.order) ? f.order : 0);
+  return folders.slice().sort((a, b) => key(a) - key(b));
+}
+
+// ---- the model's replies for AI generation and expansion ----
+
+export const NO_REPLY = '（无回复）';
+
+/** A reply that carries nothing: empty, blank or the no-reply marker. */
+export function isEmptyReply(reply: unknown): boolean {
+  if (typeof reply !== 'string') return true;
+  const t = reply.trim();
+  return t === '' || t === NO_REPLY;
+}
+
+export function generatePrompt(keywords: string): string {
+  return ['你是便利贴助手。回复格式：', '【标题】简短标题（10字内）', '【内容】正文（50-150字）', '', '用户输入：' + keywords].join('\n');
+}
+
+export function expandPrompt(title: string, content: string): string {
+  return ['扩展便利贴内容。回复格式：', '【内容】扩展后正文', '', '标题：' + title, '内容：' + (content || '空')].join('\n');
+}
+
+const TITLE_MARK = '【标题】';
+const CONTENT_MARK = '【内容】';
+
+function afterMark(reply: string, mark: string): string | null {
+  const at = reply.indexOf(mark);
+  return at < 0 ? null : reply.slice(at + mark.length).replace(/^\s+/, '');
+}
+
+/** Title and content from a generation reply; the keywords stand in for a missing title. */
+export function parseGenerated(reply: string, keywords: string): { title: string; content: string } {
+  const titleRest = afterMark(reply, TITLE_MARK);
+  const title = titleRest === null ? keywords : titleRest.split(/\r?\n|\r/)[0].trim();
+  const contentRest = afterMark(reply, CONTENT_MARK);
+  return { title, content: contentRest === null ? reply : contentRest.trim() };
+}
+
+/** The new content from an expansion reply: after the content mark, else the whole reply. */
+export function parseExpanded(reply: string): string {
+  const rest = afterMark(reply, CONTENT_MARK);
+  return rest === null ? reply : rest.trim();
+}
+
+/** The title a quick capture takes from the model's reply; empty when the reply carries none. */
+export function quickCaptureTitle(reply: unknown): string {
+  if (isEmptyReply(reply)) return '';
+  let t = (reply as string).trim();
+  const wrap = new Set(['"', '「', '」']);
+  if (t && wrap.has(t[0])) t = t.slice(1);
+  if (t && wrap.has(t[t.length - 1])) t = t.slice(0, -1);
+  return t.split(/\r?\n|\r/)[0].trim();
+}
+
+/** What the board offers the records: the delete animation of a card on screen. */
+export interface StickyBoardView {
+  /** Starts the card's delete animation; false when the note has no card on the board. */
+  beginDelete(id: string): boolean;
+}
+
+export const DELETE_ANIMATION_MS = 450;
+
+export interface StickyNotesDeps {
+  store: StoreApi;
+  neighbour?: Neighbour;
+}
+
+export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNotesDeps) {
+  let board: StickyBoardView | null = null;
+
+  function notes(): StickyNote[] {
+    return store.load<StickyNote[]>('stickynotes', []);
+  }
+
+  function folders(): StickyFolder[] {
+    return store.load<StickyFolder[]>('stickyFolders', []);
+  }
+
+  function lifeSim() {
+    return neighbourObject<{
+      addEvent?: (type: string, sourceId: string, meta?: Record<string, unknown>) => unknown;
+      invalidateEventsBySource?: (type: string, sourceId: string) => void;
+    }>(neighbour, 'LifeSim');
+  }
+
+  function safely(act: () => void): void {
+    try {
+      act();
+    } catch (err) {
+      console.warn('[stickynotes] 被吞掉的异常:', err);
+    }
+  }
+
+  function getStickyNotes(): StickyNote[] {
+    return notes();
+  }
+
+  function getStickyNote(id: string): StickyNote | null {
+    return notes().find((n) => n && n.id === id) ?? null;
+  }
+
+  function addStickyNote(title?: string, content?: string, color?: string, folderId?: string | null): StickyNote {
+    const list = notes();
+    const t = now();
+    const note: StickyNote = {
+      id: claim(idSet(list), (taken) => base36Id('sticky_', taken, t)),
+      title: title || '',
+      content: content || '',
+      color: isStickyColor(color) ? color : 'yellow',
+      folderId: folderId || null,
+      createdAt: t,
+      updatedAt: t,
+    };
+    store.save('stickynotes', [note, ...list]);
+    if (note.title || note.content) {
+      const sim = lifeSim();
+      if (sim?.addEvent) safely(() => sim.addEvent!('sticky-note', note.id, { title: note.title, length: note.content.length }));
+    }
+    callOptional(neighbour, 'triggerActivityGreet', 'sticky');
+    return note;
+  }
+
+  function updateStickyNote(id: string, updates: Partial<Pick<StickyNote, 'title' | 'content' | 'color' | 'folderId'>>): StickyNote | null {
+    const list = notes();
+    const note = list.find((n) => n && n.id === id);
+    if (!note) return null;
+    const u = updates || {};
+    if ('title' in u) note.title = u.title ?? '';
+    if ('content' in u) note.content = u.content ?? '';
+    if ('color' in u && isStickyColor(u.color)) note.color = u.color;
+    if ('folderId' in u) note.folderId = u.folderId || null;
+    note.updatedAt = now();
+    store.save('stickynotes', list);
+    return getStickyNote(id);
+  }
+
+  function setArchived(id: string, archived: boolean): void {
+    const list = notes();
+    const note = list.find((n) => n && n.id === id);
+    if (!note) return;
+    note.archived = archived;
+    note.updatedAt = now();
+    store.save('stickynotes', list);
+  }
+
+  function finishDelete(id: string): void {
+    const list = notes();
+    const note = list.find((n) => n && n.id === id);
+    if (note) {
+      const sim = lifeSim();
+      if (sim?.invalidateEventsBySource) safely(() => sim.invalidateEventsBySource!('sticky-note', id));
+    }
+    store.save('stickynotes', list.filter((n) => !(n && n.id === id)));
+    if (note) {
+      const move = neighbourFn(neighbour, 'moveToTrash');
+      if (move) move('stickynote', note, note.title || String(note.content ?? '').slice(0, 30));
+    }
+    callOptional(neighbour, 'renderBoard');
+  }
+
+  function deleteStickyNote(id: string): void {
+    let animating = false;
+    if (board) safely(() => void (animating = board!.beginDelete(id)));
+    if (animating) setTimeout(() => finishDelete(id), DELETE_ANIMATION_MS);
+    else finishDelete(id);
+  }
+
+  function addFolder(name: string): StickyFolder {
+    const list = folders();
+    const largest = list.reduce((m, f) => (typeof f?.order === 'number' && f.order > m ? f.order : m), 0);
+    const folder: StickyFolder = {
+      id: claim(idSet(list), (taken) => timeId('folder_', taken)),
+      name,
+      order: Math.max(0, largest) + 1,
+      createdAt: now(),
+    };
+    store.save('stickyFolders', [...list, folder]);
+    return folder;
+  }
+
+  function renameFolder(id: string, name: string): void {
+    const list = folders();
+    const folder = list.find((f) => f && f.id === id);
+    if (!folder) return;
+    folder.name = name;
+    store.save('stickyFolders', list);
+  }
+
+  function deleteFolder(id: string): void {
+    store.save('stickyFolders', folders().filter((f) => !(f && f.id === id)));
+    const list = notes();
+    let changed = false;
+    for (const n of list) {
+      if (n && n.folderId === id) {
+        n.folderId = null;
+        changed = true;
+      }
+    }
+    if (changed) store.save('stickynotes', list);
+  }
+
+  function saveOrdered(ordered: StickyFolder[]): void {
+    ordered.forEach((f, i) => (f.order = i));
+    store.save('stickyFolders', ordered);
+    callOptional(neighbour, 'renderSidebar');
+  }
+
+  function reorderFolder(fromId: string, toId: string): void {
+    const ordered = foldersInOrder(folders());
+    const from = ordered.findIndex((f) => f && f.id === fromId);
+    const to = ordered.findIndex((f) => f && f.id === toId);
+    if (from < 0 || to < 0) return;
+    const [moved] = ordered.splice(from, 1);
+    ordered.splice(to, 0, moved);
+    saveOrdered(ordered);
+  }
+
+  function pinFolderToTop(folderId: string): void {
+    const ordered = foldersInOrder(folders());
+    const at = ordered.findIndex((f) => f && f.id === folderId);
+    if (at < 0) return;
+    const [moved] = ordered.splice(at, 1);
+    ordered.unshift(moved);
+    saveOrdered(ordered);
+  }
+
+  function getFolderName(id: string | null | undefined): string {
+    if (!id) return '未分类';
+    const folder = folders().find((f) => f && f.id === id);
+    return folder ? folder.name : '未分类';
+  }
+
+  function migrateNotes(): void {
+    const list = notes();
+    if (!Array.isArray(list)) return;
+    let changed = false;
+    for (const n of list) {
+      if (!n || typeof n !== 'object') continue;
+      if (!('folderId' in n)) {
+        (n as StickyNote).folderId = null;
+        changed = true;
+      }
+      if (!('archived' in n)) {
+        (n as StickyNote).archived = false;
+        changed = true;
+      }
+    }
+    if (changed) store.save('stickynotes', list);
+  }
+
+  return {
+    getStickyNotes,
+    getStickyNote,
+    addStickyNote,
+    updateStickyNote,
+    deleteStickyNote,
+    archiveStickyNote: (id: string) => setArchived(id, true),
+    unarchiveStickyNote: (id: string) => setArchived(id, false),
+    addFolder,
+    renameFolder,
+    deleteFolder,
+    reorderFolder,
+    pinFolderToTop,
+    getFolderName,
+    migrateNotes,
+    /** The board hands itself over once it has drawn; the delete animation goes through it. */
+    attachBoard(view: StickyBoardView | null): void {
+      board = view;
+    },
+  };
+}
+
+export type StickyNotesApi = ReturnType<typeof createStickyNotes>;
+
+/** The page's sticky notes. */
+export const stickyNotes = createStickyNotes({ store: Store });

@@ -1,0 +1,279 @@
+/**
+ * The recycle bin: deleted records of every kind wait here for 30 days under the key `trash`,
+ * newest first, and go back into their own key by the rule of their kind.
+ */
+import { now } from '../../platform/clock';
+import { base36Id, claim, idSet } from '../lib/utils/recordId';
+import type { StoreApi } from './store';
+import { Store } from './store';
+import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+
+export interface TrashEntry {
+  id: string;
+  type: string;
+  item: any;
+  label: string;
+  deletedAt: number;
+}
+
+export const TRASH_TYPE_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  diary: '日记',
+  task: '任务',
+  transaction: '账单',
+  stickynote: '便利贴',
+  goal: '学习目标',
+  bodyStat: '身体数据',
+  workmodeProject: '思维链项目',
+  reflection: '每日一省',
+  mediaItem: '书影音收藏',
+  knowledgeCard: '知识卡',
+  challengeReset: '挑战进度',
+});
+
+/** The display name of an entry type, or the raw type when the table lacks it. */
+export function trashTypeName(type: unknown): string {
+  return ownEntry(TRASH_TYPE_NAMES, type) ?? (typeof type === 'string' ? type : String(type ?? ''));
+}
+
+export const TRASH_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
+
+interface ChallengeStoreApi {
+  getProgress(): Record<string, unknown>;
+  saveProgress(progress: Record<string, unknown>): void;
+  getEvents(): any[];
+  saveEvents(events: any[]): void;
+  getInstances(): any[];
+  saveInstances(instances: any[]): void;
+}
+
+export interface TrashDeps {
+  store: StoreApi;
+  neighbour?: Neighbour;
+  /** Reloads the page after an undo (the page's own reload by default). */
+  reload?: () => void;
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function createTrash({ store, neighbour = pageNeighbour, reload = () => globalThis.location?.reload() }: TrashDeps) {
+  /** The bin as stored; a value that is not a list counts as an empty bin. */
+  function bin(): TrashEntry[] {
+    const value = store.load<unknown>('trash', []);
+    return Array.isArray(value) ? value : [];
+  }
+
+  function getTrash(): TrashEntry[] {
+    return store.load<TrashEntry[]>('trash', []);
+  }
+
+  function moveToTrash(type: string, item: unknown, label?: string): void {
+    const entries = bin();
+    const entry: TrashEntry = {
+      id: claim(idSet(entries), (taken) => base36Id('trash_', taken)),
+      type,
+      item,
+      label: label || '',
+      deletedAt: now(),
+    };
+    store.save('trash', [entry, ...entries]);
+  }
+
+  function list(key: string): any[] {
+    const value = store.load<unknown>(key, []);
+    if (!Array.isArray(value)) throw new TypeError(key + ' 不是数组');
+    return value;
+  }
+
+  function appendUnlessPresent(key: string, item: any, same: (a: any, b: any) => boolean, notListIsEmpty = false): void {
+    const value = store.load<unknown>(key, []);
+    let records: any[];
+    if (Array.isArray(value)) records = value;
+    else if (notListIsEmpty) records = [];
+    else throw new TypeError(key + ' 不是数组');
+    if (records.some((r) => r && same(r, item))) return;
+    records.push(item);
+    store.save(key, records);
+  }
+
+  function restoreChallengeReset(snapshot: any): boolean {
+    const challenges = neighbourObject<ChallengeStoreApi>(neighbour, 'ChallengeStore');
+    if (!challenges || !snapshot || !snapshot.instanceId) return false;
+    const instanceId = String(snapshot.instanceId);
+    if (snapshot.progress) {
+      const progress = challenges.getProgress() || {};
+      const current = Object.prototype.hasOwnProperty.call(progress, instanceId) ? progress[instanceId] : undefined;
+      if (current === undefined || current === null) {
+        Object.defineProperty(progress, instanceId, { value: snapshot.progress, writable: true, enumerable: true, configurable: true });
+        challenges.saveProgress(progress);
+      }
+    }
+    if (Array.isArray(snapshot.events) && snapshot.events.length) {
+      const events = challenges.getEvents();
+      const key = (e: any) => JSON.stringify([e?.instanceId, e?.recordedAt, e?.eventType]);
+      const seen = new Set(events.map(key));
+      for (const e of snapshot.events) {
+        const k = key(e);
+        if (seen.has(k)) continue;
+        seen.add(k);
+        events.push(e);
+      }
+      challenges.saveEvents(events);
+    }
+    const instance = snapshot.instance;
+    if (instance && instance.id) {
+      const instances = challenges.getInstances();
+      const target = instances.find((i) => i && i.id === instance.id);
+      if (target) {
+        target.startDate = instance.startDate;
+        target.completedAt = instance.completedAt ?? null;
+      }
+      challenges.saveInstances(instances);
+    }
+    return true;
+  }
+
+  /** Writes the item back into its own key; false for a kind it cannot restore. */
+  function writeBack(entry: TrashEntry): boolean {
+    const item = entry.item;
+    switch (entry.type) {
+      case 'diary': {
+        const diaries = list('diaries');
+        diaries.push(item);
+        diaries.sort((a, b) => num(b?.timestamp) - num(a?.timestamp));
+        store.save('diaries', diaries);
+        return true;
+      }
+      case 'task': {
+        const tasks = list('tasks');
+        tasks.push(item);
+        store.save('tasks', tasks);
+        return true;
+      }
+      case 'transaction': {
+        const txns = list('transactions');
+        txns.push(item);
+        txns.sort((a, b) => {
+          const da = textOf(a?.date);
+          const db = textOf(b?.date);
+          if (da !== db) return da < db ? 1 : -1;
+          return num(b?.timestamp) - num(a?.timestamp);
+        });
+        store.save('transactions', txns);
+        callOptional(neighbour, '_invalidateStats');
+        return true;
+      }
+      case 'stickynote': {
+        const notes = list('stickynotes');
+        notes.unshift(item);
+        store.save('stickynotes', notes);
+        return true;
+      }
+      case 'goal': {
+        const goals = list('studyGoals');
+        goals.push(item);
+        store.save('studyGoals', goals);
+        return true;
+      }
+      case 'bodyStat': {
+        const stored = store.load<unknown>('bodyStats', {});
+        const stats = stored === null || stored === undefined ? {} : stored;
+        if (typeof stats !== 'object' || Array.isArray(stats)) throw new TypeError('bodyStats 不是对象');
+        const holder = stats as { records?: unknown };
+        if (!Array.isArray(holder.records)) holder.records = [];
+        (holder.records as unknown[]).push(item);
+        store.save('bodyStats', holder);
+        return true;
+      }
+      case 'workmodeProject':
+        appendUnlessPresent('workModeProjects', item, (a, b) => a.id === b?.id, true);
+        return true;
+      case 'reflection':
+        appendUnlessPresent('dailyReflections', item, (a, b) => a.date === b.date);
+        return true;
+      case 'mediaItem':
+        appendUnlessPresent('mediaCollection', item, (a, b) => a.id === b?.id);
+        return true;
+      case 'knowledgeCard':
+        appendUnlessPresent('knowledgeCards', item, (a, b) => a.id === b?.id);
+        return true;
+      case 'challengeReset':
+        return restoreChallengeReset(item);
+      default:
+        return false;
+    }
+  }
+
+  function restoreFromTrash(trashId: string): boolean {
+    try {
+      const entries = bin();
+      const index = entries.findIndex((e) => e && e.id === trashId);
+      if (index < 0) return false;
+      const entry = entries[index];
+      if (!writeBack(entry)) return false;
+      const current = bin();
+      const at = current.indexOf(entry);
+      store.save('trash', at >= 0 ? current.filter((_, i) => i !== at) : current.filter((e) => !(e && e.id === trashId)));
+      callOptional(neighbour, 'updateWelcomeData');
+      return true;
+    } catch (err) {
+      console.error('恢复失败:', err);
+      return false;
+    }
+  }
+
+  function permanentlyDeleteTrash(trashId: string): boolean {
+    const entries = bin();
+    const rest = entries.filter((e) => !(e && e.id === trashId));
+    if (rest.length === entries.length) return false;
+    store.save('trash', rest);
+    return true;
+  }
+
+  function clearAllTrash(): void {
+    store.save('trash', []);
+  }
+
+  function cleanExpiredTrash(): void {
+    const entries = bin();
+    const t = now();
+    const kept = entries.filter((e) => t - num(e?.deletedAt) < TRASH_RETENTION_MS);
+    if (kept.length !== entries.length) store.save('trash', kept);
+  }
+
+  function restoreLatestFromTrash(): void {
+    const toast = neighbourFn(neighbour, 'showToast');
+    const entries = bin();
+    if (!entries.length) {
+      toast?.('回收站为空', 'info');
+      return;
+    }
+    const latest = entries[0];
+    if (restoreFromTrash(latest?.id)) {
+      toast?.('已恢复' + trashTypeName(latest.type), 'success');
+      reload();
+    } else {
+      toast?.('恢复失败', 'error');
+    }
+  }
+
+  return {
+    moveToTrash,
+    getTrash,
+    restoreFromTrash,
+    permanentlyDeleteTrash,
+    clearAllTrash,
+    cleanExpiredTrash,
+    restoreLatestFromTrash,
+  };
+}
+
+export type TrashApi = ReturnType<typeof createTrash>;
+
+/** The page's recycle bin. */
+export const trash = createTrash({ store: Store });
