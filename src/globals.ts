@@ -10,6 +10,10 @@ import type { ElectronApi, LanqiBridgeApi } from './bridge/types';
 import type { MemoApi } from './shared/js/memo';
 import type { TrashApi } from './shared/js/trash';
 import type { StickyColor, StickyNotesApi } from './shared/js/stickynotes';
+import type { AccountingApi } from './shared/js/accounting';
+import type { PaymentNotifyParserApi } from './shared/lib/utils/paymentNotifyParser';
+import type { NotifyListenerApi } from './bridge/notify-listener';
+import type { AutoBookApi } from './auto-book';
 
 export interface Globals {
   electron: ElectronApi;
@@ -63,6 +67,21 @@ export interface Globals {
   reorderFolder: StickyNotesApi['reorderFolder'];
   pinFolderToTop: StickyNotesApi['pinFolderToTop'];
   getFolderName: StickyNotesApi['getFolderName'];
+  // Money: the ledger's operations, the parser, the listener and the pipeline
+  getCategories: AccountingApi['getCategories'];
+  addCustomCategory: AccountingApi['addCustomCategory'];
+  removeCustomCategory: AccountingApi['removeCustomCategory'];
+  getTransactions: AccountingApi['getTransactions'];
+  addTransaction: AccountingApi['addTransaction'];
+  addTransactions: AccountingApi['addTransactions'];
+  findTransactionByDedupKey: AccountingApi['findTransactionByDedupKey'];
+  updateTransaction: AccountingApi['updateTransaction'];
+  deleteTransaction: AccountingApi['deleteTransaction'];
+  getStatistics: AccountingApi['getStatistics'];
+  _invalidateStats: AccountingApi['_invalidateStats'];
+  PaymentNotifyParser: PaymentNotifyParserApi;
+  NotifyListener: NotifyListenerApi;
+  AutoBook: AutoBookApi;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

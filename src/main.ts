@@ -9,6 +9,10 @@ import { PersonaDefault } from './shared/lib/utils/personaDefault';
 import { memo } from './shared/js/memo';
 import { trash, TRASH_TYPE_NAMES } from './shared/js/trash';
 import { STICKY_COLORS, stickyNotes } from './shared/js/stickynotes';
+import { Accounting } from './shared/js/accounting';
+import { PaymentNotifyParser } from './shared/lib/utils/paymentNotifyParser';
+import { NotifyListener } from './bridge/notify-listener';
+import { AutoBook } from './auto-book';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -56,6 +60,23 @@ publish('deleteFolder', stickyNotes.deleteFolder);
 publish('reorderFolder', stickyNotes.reorderFolder);
 publish('pinFolderToTop', stickyNotes.pinFolderToTop);
 publish('getFolderName', stickyNotes.getFolderName);
+// Money: the ledger and the payment parser (after the records modules)
+publish('getCategories', Accounting.getCategories);
+publish('addCustomCategory', Accounting.addCustomCategory);
+publish('removeCustomCategory', Accounting.removeCustomCategory);
+publish('getTransactions', Accounting.getTransactions);
+publish('addTransaction', Accounting.addTransaction);
+publish('addTransactions', Accounting.addTransactions);
+publish('findTransactionByDedupKey', Accounting.findTransactionByDedupKey);
+publish('updateTransaction', Accounting.updateTransaction);
+publish('deleteTransaction', Accounting.deleteTransaction);
+publish('getStatistics', Accounting.getStatistics);
+publish('_invalidateStats', Accounting._invalidateStats);
+publish('PaymentNotifyParser', PaymentNotifyParser);
+
+// Money: the notification road (after the UI kit)
+publish('NotifyListener', NotifyListener);
+publish('AutoBook', AutoBook);
 
 void Store.preload().finally(() => {
   document.documentElement.dataset.booted = '1';

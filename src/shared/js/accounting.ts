@@ -1,0 +1,470 @@
+/**
+ * The ledger: transaction records under `transactions`, preset and custom categories,
+ * statistics per period (memoised per data version), and the milestones it reports to the
+ * life simulation. No DOM here; the boards render from these operations.
+ */
+import type { StoreApi } from './store';
+import { Store } from './store';
+import { lookup, lookupFn } from '../../globals';
+import { now, nowDate, random } from '../../platform/clock';
+import { localDateStr } from '../lib/utils/localDate';
+
+export type TxnType = 'income' | 'expense';
+
+export interface Transaction {
+  id: string;
+  type: TxnType;
+  category: string;
+  amount: number;
+  date: string;
+  note: string;
+  timestamp: number;
+  source?: string;
+  dedupKey?: string;
+  updatedAt?: number;
+}
+
+export interface TransactionOpts {
+  source?: unknown;
+  dedupKey?: unknown;
+}
+
+/** One record for `addTransactions`: the arguments of `addTransaction` as fields. */
+export interface TransactionInput extends TransactionOpts {
+  type: unknown;
+  category: unknown;
+  amount: unknown;
+  date: unknown;
+  note?: unknown;
+}
+
+export interface Statistics {
+  income: number;
+  expense: number;
+  balance: number;
+  categoryBreakdown: Record<string, number>;
+}
+
+export interface Categories {
+  expense: string[];
+  income: string[];
+}
+
+export interface CustomCategory {
+  type: string;
+  name: string;
+}
+
+export const PRESET_CATEGORIES: Readonly<Categories> = Object.freeze({
+  expense: Object.freeze(['餐饮', '交通', '购物', '娱乐', '医疗', '信用卡还款', '礼物', '其他']) as unknown as string[],
+  income: Object.freeze(['工资', '奖金', '兼职', '彩票', '赠与', '其他']) as unknown as string[],
+});
+
+export const TXN_KEY = 'transactions';
+const CUSTOM_KEY = 'customCategories';
+const DAY_MS = 86_400_000;
+const ID_SPACE = 1000;
+
+export interface AccountingApi {
+  getCategories(): Categories;
+  addCustomCategory(type: unknown, name: unknown): boolean;
+  removeCustomCategory(type: unknown, name: unknown): boolean;
+  getTransactions(): Transaction[];
+  addTransaction(type: unknown, category: unknown, amount: unknown, date: unknown, note?: unknown, opts?: unknown): Transaction | false;
+  /**
+   * Books several records with one sort, one save and one statistics renewal. Each input is
+   * checked and built exactly as `addTransaction` would; the answer holds, in input order,
+   * the created record or false for an input that was refused.
+   */
+  addTransactions(inputs: readonly TransactionInput[]): (Transaction | false)[];
+  findTransactionByDedupKey(dedupKey: unknown): Transaction | undefined;
+  updateTransaction(id: unknown, type: unknown, category: unknown, amount: unknown, date: unknown, note?: unknown): Transaction | false;
+  deleteTransaction(id: unknown): boolean;
+  getStatistics(period?: unknown): Statistics;
+  _invalidateStats(): void;
+}
+
+type LifeSimLike = { addEvent?: (type: string, sourceId: string, meta?: Record<string, unknown>) => unknown; invalidateEventsBySource?: (type: string, sourceId: string) => void };
+
+export interface AccountingDeps {
+  store: StoreApi;
+  lifeSim(): LifeSimLike | undefined;
+  moveToTrash(): ((type: string, item: unknown, label: string) => unknown) | undefined;
+  petBus(): { emit?: (name: string, payload: unknown) => unknown } | undefined;
+  welcomeRefresh(): (() => unknown) | undefined;
+}
+
+const defaultDeps = (): AccountingDeps => ({
+  store: Store,
+  lifeSim: () => lookup('LifeSim'),
+  moveToTrash: () => lookupFn('moveToTrash'),
+  petBus: () => lookup('PetBus') as { emit?: (name: string, payload: unknown) => unknown } | undefined,
+  welcomeRefresh: () => lookupFn('updateWelcomeData'),
+});
+
+/** Reads an amount: numbers as they are, texts as a leading decimal number; NaN otherwise. */
+export function parseAmount(amount: unknown): number {
+  if (typeof amount === 'number') return amount;
+  if (typeof amount === 'string') return parseFloat(amount);
+  return NaN;
+}
+
+const round2 = (n: number): number => Number(n.toFixed(2));
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const isType = (v: unknown): v is TxnType => v === 'income' || v === 'expense';
+const amountOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Date descending as text, then newest entry first; records without a text date go last. */
+function compareRecords(a: Transaction, b: Transaction): number {
+  const da = typeof a.date === 'string' ? a.date : null;
+  const db = typeof b.date === 'string' ? b.date : null;
+  if (da !== db) {
+    if (da === null) return 1;
+    if (db === null) return -1;
+    return da < db ? 1 : -1;
+  }
+  return amountOf(b.timestamp) - amountOf(a.timestamp);
+}
+
+function localMidnight(date: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return NaN;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
+}
+
+export function createAccounting(deps: AccountingDeps = defaultDeps()): AccountingApi {
+  const store = deps.store;
+  let version = 0;
+  const cache = new Map<string, Statistics>();
+
+  function invalidate(): void {
+    version++;
+    cache.clear();
+  }
+
+  // Subscribed before any board or pipeline, so every later listener of the key reads fresh figures.
+  store.on(TXN_KEY, invalidate);
+
+  function customList(): CustomCategory[] {
+    const raw = store.load<unknown>(CUSTOM_KEY, []);
+    return Array.isArray(raw) ? (raw as CustomCategory[]) : [];
+  }
+
+  function categoriesOf(type: TxnType): string[] {
+    const out: string[] = [...PRESET_CATEGORIES[type]];
+    const seen = new Set(out);
+    for (const c of customList()) {
+      if (!c || c.type !== type || typeof c.name !== 'string' || seen.has(c.name)) continue;
+      seen.add(c.name);
+      out.push(c.name);
+    }
+    return out;
+  }
+
+  function getCategories(): Categories {
+    return { expense: categoriesOf('expense'), income: categoriesOf('income') };
+  }
+
+  function categoryArgsOk(type: unknown, name: unknown): type is TxnType {
+    if (!nonEmptyText(type) || !nonEmptyText(name)) return false;
+    if (!isType(type)) return false;
+    return !PRESET_CATEGORIES[type].includes(name);
+  }
+
+  function addCustomCategory(type: unknown, name: unknown): boolean {
+    if (!categoryArgsOk(type, name)) return false;
+    const list = customList();
+    if (list.some((c) => c && c.type === type && c.name === name)) return false;
+    store.save(CUSTOM_KEY, [...list, { type, name }]);
+    return true;
+  }
+
+  function removeCustomCategory(type: unknown, name: unknown): boolean {
+    if (!categoryArgsOk(type, name)) return false;
+    const list = customList();
+    const at = list.findIndex((c) => c && c.type === type && c.name === name);
+    if (at < 0) return false;
+    store.save(CUSTOM_KEY, list.filter((_, i) => i !== at));
+    return true;
+  }
+
+  function getTransactions(): Transaction[] {
+    const list = store.load<unknown>(TXN_KEY, undefined);
+    return Array.isArray(list) ? (list as Transaction[]) : [];
+  }
+
+  /** `txn_<ms>_<0-999>`, drawn again until it differs from every id in `taken`. */
+  function newId(taken: Set<string>): string {
+    let ms = now();
+    const draw = Math.floor(random() * ID_SPACE);
+    for (;;) {
+      for (let i = 0; i < ID_SPACE; i++) {
+        const id = 'txn_' + ms + '_' + ((draw + i) % ID_SPACE);
+        if (!taken.has(id)) {
+          taken.add(id);
+          return id;
+        }
+      }
+      ms++;
+    }
+  }
+
+  /** The record `addTransaction` would make, or false when the arguments are refused. */
+  function build(type: unknown, category: unknown, amount: unknown, date: unknown, note: unknown, opts: unknown, taken: Set<string>): Transaction | false {
+    if (!nonEmptyText(type) || !nonEmptyText(category) || !nonEmptyText(date)) return false;
+    if (amount === undefined || amount === null || amount === '') return false;
+    if (!isType(type)) return false;
+    if (!categoriesOf(type).includes(category)) return false;
+    const value = parseAmount(amount);
+    if (!Number.isFinite(value) || value <= 0) return false;
+    const record: Transaction = {
+      id: newId(taken),
+      type,
+      category,
+      amount: value,
+      date,
+      note: typeof note === 'string' ? note : note === undefined || note === null ? '' : String(note),
+      timestamp: now(),
+    };
+    if (opts && typeof opts === 'object') {
+      const o = opts as TransactionOpts;
+      if (nonEmptyText(o.source)) record.source = o.source;
+      if (nonEmptyText(o.dedupKey)) record.dedupKey = o.dedupKey;
+    }
+    return record;
+  }
+
+  function idsOf(list: Transaction[]): Set<string> {
+    const ids = new Set<string>();
+    for (const r of list) if (r && typeof r.id === 'string') ids.add(r.id);
+    return ids;
+  }
+
+  /** Life-simulation event, milestones and the desktop pet bus; their failures never undo a booking. */
+  function afterAdd(records: Transaction[]): void {
+    const sim = deps.lifeSim();
+    if (sim && typeof sim.addEvent === 'function') {
+      for (const r of records) {
+        try {
+          sim.addEvent('transaction', r.id, { category: r.category, amount: r.amount });
+        } catch (err) {
+          console.error('[accounting] 人生养成事件失败:', err);
+        }
+      }
+      try {
+        checkMilestones();
+      } catch (err) {
+        console.error('[accounting] 里程碑检查失败:', err);
+      }
+    }
+    const bus = deps.petBus();
+    if (bus && typeof bus.emit === 'function') {
+      for (const r of records) {
+        try {
+          bus.emit('txn_added', { type: r.type, amount: r.amount });
+        } catch {}
+      }
+    }
+  }
+
+  function addTransaction(type: unknown, category: unknown, amount: unknown, date: unknown, note: unknown = '', opts?: unknown): Transaction | false {
+    let record: Transaction | false;
+    try {
+      const list = getTransactions();
+      record = build(type, category, amount, date, note, opts, idsOf(list));
+      if (!record) return false;
+      const next = [...list, record].sort(compareRecords);
+      store.save(TXN_KEY, next);
+      invalidate();
+    } catch (err) {
+      console.error('添加账单失败:', err);
+      return false;
+    }
+    afterAdd([record]);
+    return record;
+  }
+
+  function addTransactions(inputs: readonly TransactionInput[]): (Transaction | false)[] {
+    if (!Array.isArray(inputs) || inputs.length === 0) return [];
+    let answers: (Transaction | false)[];
+    try {
+      const list = getTransactions();
+      const taken = idsOf(list);
+      answers = inputs.map((inp) =>
+        inp && typeof inp === 'object' ? build(inp.type, inp.category, inp.amount, inp.date, inp.note ?? '', inp, taken) : false,
+      );
+      const created = answers.filter((r): r is Transaction => r !== false);
+      if (!created.length) return answers;
+      store.save(TXN_KEY, [...list, ...created].sort(compareRecords));
+      invalidate();
+    } catch (err) {
+      console.error('添加账单失败:', err);
+      return inputs.map(() => false);
+    }
+    afterAdd(answers.filter((r): r is Transaction => r !== false));
+    return answers;
+  }
+
+  function findTransactionByDedupKey(dedupKey: unknown): Transaction | undefined {
+    if (!nonEmptyText(dedupKey)) return undefined;
+    return getTransactions().find((r) => r && r.dedupKey === dedupKey);
+  }
+
+  function updateTransaction(id: unknown, type: unknown, category: unknown, amount: unknown, date: unknown, note?: unknown): Transaction | false {
+    try {
+      const list = getTransactions();
+      const at = list.findIndex((r) => r && r.id === id);
+      if (at < 0) return false;
+      const value = parseAmount(amount);
+      if (!Number.isFinite(value) || value <= 0) return false;
+      const changed: Transaction = {
+        ...list[at],
+        type: type as TxnType,
+        category: category as string,
+        amount: value,
+        date: date as string,
+        note: (note ?? '') as string,
+        updatedAt: now(),
+      };
+      const next = list.slice();
+      next[at] = changed;
+      next.sort(compareRecords);
+      store.save(TXN_KEY, next);
+      invalidate();
+      return changed;
+    } catch (err) {
+      console.error('更新账单失败:', err);
+      return false;
+    }
+  }
+
+  function trashLabel(r: Transaction): string {
+    const category = typeof r.category === 'string' ? r.category : '';
+    return r.date + ' ' + category + ' ' + (r.type === 'income' ? '+' : '-') + '¥' + amountOf(r.amount).toFixed(2);
+  }
+
+  function deleteTransaction(id: unknown): boolean {
+    try {
+      const list = getTransactions();
+      // Only the first record with the id goes: it is the one handed to the recycle bin.
+      const at = list.findIndex((r) => r && r.id === id);
+      if (at < 0) return false;
+      const removed = list[at];
+      store.save(TXN_KEY, list.filter((_, i) => i !== at));
+      invalidate();
+      const sim = deps.lifeSim();
+      if (sim && typeof sim.invalidateEventsBySource === 'function') sim.invalidateEventsBySource('transaction', removed.id);
+      const trash = deps.moveToTrash();
+      if (trash) trash('transaction', removed, trashLabel(removed));
+      const refresh = deps.welcomeRefresh();
+      if (refresh) refresh();
+      return true;
+    } catch (err) {
+      console.error('删除账单失败:', err);
+      return false;
+    }
+  }
+
+  function compute(list: Transaction[], match: (date: unknown) => boolean): Statistics {
+    let income = 0;
+    let expense = 0;
+    const byCategory = new Map<string, number>();
+    for (const r of list) {
+      if (!r || !match(r.date)) continue;
+      if (r.type === 'income') income += amountOf(r.amount);
+      else if (r.type === 'expense') {
+        const a = amountOf(r.amount);
+        expense += a;
+        const name = String(r.category);
+        byCategory.set(name, (byCategory.get(name) ?? 0) + a);
+      }
+    }
+    return {
+      income: round2(income),
+      expense: round2(expense),
+      balance: round2(income - expense),
+      categoryBreakdown: Object.fromEntries(byCategory),
+    };
+  }
+
+  function getStatistics(period?: unknown): Statistics {
+    try {
+      const text = typeof period === 'string' ? period : String(period);
+      let match: (date: unknown) => boolean;
+      let key: string;
+      if (text === 'today') {
+        // Cached under the day itself, so the figures move on at midnight.
+        const today = localDateStr(nowDate());
+        key = 'today@' + today + '_v' + version;
+        match = (d) => d === today;
+      } else if (text.startsWith('month-') || text.startsWith('year-')) {
+        const prefix = text.slice(text.indexOf('-') + 1);
+        key = text + '_v' + version;
+        match = (d) => typeof d === 'string' && d.startsWith(prefix);
+      } else {
+        key = text + '_v' + version;
+        match = () => true;
+      }
+      const hit = cache.get(key);
+      if (hit) return hit;
+      const stats = compute(getTransactions(), match);
+      cache.set(key, stats);
+      return stats;
+    } catch (err) {
+      console.error('统计数据失败:', err);
+      return { income: 0, expense: 0, balance: 0, categoryBreakdown: {} };
+    }
+  }
+
+  function checkMilestones(): void {
+    const sim = deps.lifeSim();
+    if (!sim || typeof sim.addEvent !== 'function') return;
+    const todayDate = nowDate();
+    const today = localDateStr(todayDate);
+    const month = today.slice(0, 7);
+    const list = getTransactions();
+
+    let income = 0;
+    let expense = 0;
+    for (const r of list) {
+      if (!r || typeof r.date !== 'string' || !r.date.startsWith(month)) continue;
+      if (r.type === 'income') income += amountOf(r.amount);
+      else if (r.type === 'expense') expense += amountOf(r.amount);
+    }
+    if (income > expense) sim.addEvent('monthly-positive', 'monthly-positive-' + month, { month });
+
+    const todayMidnight = new Date(todayDate.getFullYear(), todayDate.getMonth(), todayDate.getDate()).getTime();
+    const dates = new Set<string>();
+    // Dates after today (entries booked ahead) are passed over: they neither start nor break a run.
+    for (const r of list) {
+      if (r && typeof r.date === 'string' && r.date <= today && Number.isFinite(localMidnight(r.date))) dates.add(r.date);
+    }
+    let streak = 0;
+    for (const d of [...dates].sort().reverse()) {
+      const days = Math.round((todayMidnight - localMidnight(d)) / DAY_MS);
+      if (days !== streak) break;
+      streak++;
+    }
+    if (streak >= 7 && streak % 7 === 0) sim.addEvent('accounting-streak-7', 'accounting-streak-' + today, { streak });
+  }
+
+  return {
+    getCategories,
+    addCustomCategory,
+    removeCustomCategory,
+    getTransactions,
+    addTransaction,
+    addTransactions,
+    findTransactionByDedupKey,
+    updateTransaction,
+    deleteTransaction,
+    getStatistics,
+    _invalidateStats: invalidate,
+  };
+}
+
+/** The page's ledger over the page's Store. */
+export const Accounting = createAccounting();
