@@ -24,10 +24,11 @@ export interface Globals {
   tsToLocalDate: (ts: unknown) => string;
   UserID: { init(): Promise<string>; getId(): string };
   // UI kit
-  showToast: (message: string, type?: string, customDuration?: number) => void;
+  showToast: (message: string, type?: string | number, customDuration?: number) => void;
   showConfirm: (message: string, title?: string) => Promise<boolean>;
   showAlert: (message: string, title?: string) => Promise<void>;
-  showPrompt: (title: string, defaultValue?: string, placeholder?: string, description?: string) => Promise<string | null>;
+  showPrompt: (title?: string, defaultValue?: string, placeholder?: string, description?: string) => Promise<string | null>;
+  initNativePickers: () => void;
   escapeHtml: (text: unknown) => string;
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
   Motion: { reduce?: boolean; [k: string]: unknown };

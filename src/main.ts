@@ -13,6 +13,9 @@ import { Accounting } from './shared/js/accounting';
 import { PaymentNotifyParser } from './shared/lib/utils/paymentNotifyParser';
 import { NotifyListener } from './bridge/notify-listener';
 import { AutoBook } from './auto-book';
+import { escapeHtml } from './shared/lib/escape-html';
+import { safeMarkdownRender } from './shared/js/safe-markdown';
+import { initNativePickers, showAlert, showConfirm, showPrompt, showToast } from './ui';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -73,6 +76,17 @@ publish('deleteTransaction', Accounting.deleteTransaction);
 publish('getStatistics', Accounting.getStatistics);
 publish('_invalidateStats', Accounting._invalidateStats);
 publish('PaymentNotifyParser', PaymentNotifyParser);
+
+// Markdown and escaping
+publish('escapeHtml', escapeHtml);
+publish('safeMarkdownRender', safeMarkdownRender);
+
+// UI kit: after the shared modules, before the shell
+publish('showToast', showToast);
+publish('showConfirm', showConfirm);
+publish('showAlert', showAlert);
+publish('showPrompt', showPrompt);
+publish('initNativePickers', initNativePickers);
 
 // Money: the notification road (after the UI kit)
 publish('NotifyListener', NotifyListener);

@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import {
+  ALLOWED_ATTR,
+  ALLOWED_TAGS,
+  createSafeMarkdown,
+  domPurifySanitizer,
+  markedRenderer,
+  safeMarkdownRender,
+} from './safe-markdown';
+
+const parse = (markup: string): HTMLElement => {
+  const box = document.createElement('div');
+  box.innerHTML = markup;
+  return box;
+};
+
+const SCRIPT_SCHEME = /^(javascript|vbscript|data):/i;
+
+/** Every element and attribute on the allow-lists, no handler, no script address, no id or data. */
+function expectInert(markup: string): void {
+  const box = parse(markup);
+  for (const el of Array.from(box.querySelectorAll('*'))) {
+    expect(ALLOWED_TAGS, `element <${el.localName}> in ${markup}`).toContain(el.localName);
+    for (const attr of Array.from(el.attributes)) {
+      expect(ALLOWED_ATTR, `attribute ${attr.name} in ${markup}`).toContain(attr.name);
+      // browsers drop control characters and spaces inside a scheme, so compare without them
+      const address = Array.from(attr.value).filter((c) => c.charCodeAt(0) > 0x20).join('');
+      if (attr.name === 'href' || (attr.name === 'src' && el.localName !== 'img'))
+        expect(address, `address in ${markup}`).not.toMatch(SCRIPT_SCHEME);
+      if (attr.name === 'src') expect(address).not.toMatch(/^(javascript|vbscript):/i);
+    }
+    if (el.localName === 'input') {
+      expect(el.getAttribute('type')).toBe('checkbox');
+      expect(el.hasAttribute('disabled')).toBe(true);
+    }
+  }
+}
+
+describe('safeMarkdownRender: hostile input comes out inert', () => {
+  // [payload, a text that must still be on screen (or null)]
+  const payloads: [string, string | null][] = [
+    ['<script>window.__xss=1</script>after', 'after'],
+    ['<img src="x.png" onerror="window.__xss=1">', null],
+    ['<a href="#" onclick="window.__xss=1">tap</a>', 'tap'],
+    ['[tap](javascript:window.__xss=1)', 'tap'],
+    ['[tap](JaVaScRiPt:alert(1))', 'tap'],
+    ['<a href="jav&#x09;ascript:alert(1)">tap</a>', 'tap'],
+    ['<a href="  javascript:alert(1)">tap</a>', 'tap'],
+    ['<a href="&#106;avascript:alert(1)">tap</a>', 'tap'],
+    ['<a href="vbscript:msgbox(1)">tap</a>', 'tap'],
+    ['[tap](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)', 'tap'],
+    ['<a href="data:text/html,<script>alert(1)</script>">tap</a>', 'tap'],
+    ['![pic](javascript:alert(1))', null],
+    ['<svg onload="window.__xss=1"><script>window.__xss=1</script><circle r="4"/></svg>', null],
+    ['<svg><a xlink:href="javascript:alert(1)"><text x="1" y="9">svg link</text></a></svg>', null],
+    ['<svg><animate onbegin="alert(1)" attributeName="x" dur="1s"/></svg>', null],
+    ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', null],
+    ['<noscript><p title="</noscript><img src=x onerror=alert(1)>">', null],
+    ['<style>body{display:none}</style>kept', 'kept'],
+    ['<p style="position:fixed;inset:0;background:red">cover</p>', 'cover'],
+    ['<link rel="stylesheet" href="https://evil.example/x.css">', null],
+    ['<iframe src="https://evil.example"></iframe>', null],
+    ['<iframe srcdoc="<script>parent.__xss=1</script>"></iframe>', null],
+    ['<form action="https://evil.example"><input type="password" name="k"><button>go</button></form>', null],
+    ['<input type="text" value="secret">', null],
+    ['<input type="checkbox" onclick="alert(1)" checked>', null],
+    ['<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">', null],
+    ['<details open ontoggle="alert(1)"><summary>s</summary></details>', null],
+    ['<meta http-equiv="refresh" content="0;url=javascript:alert(1)">', null],
+    ['<base href="javascript:alert(1)//">', null],
+    ['<table><tr><td background="javascript:alert(1)">cell</td></tr></table>', 'cell'],
+    ['<div id="Store" data-x="1" aria-label="x" name="y">clobber</div>', 'clobber'],
+    ['<template><script>alert(1)</script></template>', null],
+    ['<video><source onerror="alert(1)"></video><audio src=x onerror=alert(1)>', null],
+  ];
+
+  it.each(payloads)('%s', (payload, keep) => {
+    const out = safeMarkdownRender(payload);
+    expectInert(out);
+    expect(out).not.toMatch(/<script|<style|<iframe|<svg|<form|on\w+=|javascript:/i);
+    if (keep !== null) expect(parse(out).textContent).toContain(keep);
+  });
+});
+
+describe('safeMarkdownRender: what survives', () => {
+  it('renders the GitHub extensions: tables, strike-through, task lists', () => {
+    const box = parse(safeMarkdownRender('| a | b |\n|---|---|\n| 1 | 2 |\n\n~~gone~~\n\n- [x] done\n- [ ] open'));
+    expect(box.querySelectorAll('table th')).toHaveLength(2);
+    expect(box.querySelector('td')?.textContent).toBe('1');
+    expect(box.querySelector('del')?.textContent).toBe('gone');
+    const boxes = Array.from(box.querySelectorAll('input'));
+    expect(boxes.map((b) => [b.type, b.checked, b.disabled])).toEqual([
+      ['checkbox', true, true],
+      ['checkbox', false, true],
+    ]);
+  });
+
+  it('a script link keeps its text and loses its address; a web link keeps address, title, target, rel', () => {
+    const bad = parse(safeMarkdownRender('[点我](javascript:alert(1))')).querySelector('a');
+    expect(bad?.textContent).toBe('点我');
+    expect(bad?.hasAttribute('href')).toBe(false);
+    const good = parse(safeMarkdownRender('<a href="https://ok.example/p?q=1" title="t" target="_blank" rel="noopener">ok</a>')).querySelector('a');
+    expect([good?.getAttribute('href'), good?.title, good?.target, good?.rel]).toEqual(['https://ok.example/p?q=1', 't', '_blank', 'noopener']);
+    const rel = parse(safeMarkdownRender('[up](../notes/a.md) [mail](mailto:a@b.example)')).querySelectorAll('a');
+    expect(Array.from(rel).map((a) => a.getAttribute('href'))).toEqual(['../notes/a.md', 'mailto:a@b.example']);
+  });
+
+  it('an image keeps its source and description and loses its handler', () => {
+    const img = parse(safeMarkdownRender('<img src="https://ok.example/a.png" alt="猫" onerror="alert(1)">')).querySelector('img');
+    expect([img?.getAttribute('src'), img?.alt, img?.hasAttribute('onerror')]).toEqual(['https://ok.example/a.png', '猫', false]);
+  });
+
+  it('data attributes go, the element stays', () => {
+    const el = parse(safeMarkdownRender('<span data-id="7" data-x="y" class="tag">标签</span>')).querySelector('span');
+    expect(el?.textContent).toBe('标签');
+    expect(el?.className).toBe('tag');
+    expect(Array.from(el?.attributes ?? []).map((a) => a.name)).toEqual(['class']);
+  });
+
+  it('allowed raw markup survives', () => {
+    const box = parse(safeMarkdownRender('E = mc<sup>2</sup>\n\n<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>'));
+    expect(box.querySelector('sup')?.textContent).toBe('2');
+    expect(box.querySelector('td')?.getAttribute('colspan')).toBe('2');
+  });
+
+  it.each([undefined, null, ''])('an absent or empty text (%j) gives an empty result', (text) => {
+    expect(safeMarkdownRender(text)).toBe('');
+  });
+
+  it('breaks makes single line breaks hard; without it they stay soft', () => {
+    expect(parse(safeMarkdownRender('一\n二', { breaks: true })).querySelectorAll('p br')).toHaveLength(1);
+    expect(parse(safeMarkdownRender('一\n二')).querySelectorAll('br')).toHaveLength(0);
+  });
+});
+
+describe('createSafeMarkdown without its parts', () => {
+  it('without the renderer, the text is unformatted but sanitised (allowed markup still works)', () => {
+    const render = createSafeMarkdown({ render: null, sanitize: domPurifySanitizer() });
+    const box = parse(render('**not bold** <em>yes</em><img src=x onerror=alert(1)>'));
+    expect(box.querySelector('strong')).toBeNull();
+    expect(box.textContent).toContain('**not bold**');
+    expect(box.querySelector('em')?.textContent).toBe('yes');
+    expect(box.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+  });
+
+  it.each([
+    ['no sanitiser', null],
+    ['a sanitiser over a window without a document', domPurifySanitizer({} as Window)],
+  ])('with %s the text comes back escaped, exactly as typed', (_name, sanitize) => {
+    const render = createSafeMarkdown({ render: markedRenderer(), sanitize });
+    const text = '# 标题 **粗** <img src=x onerror=alert(1)> & "q"';
+    const out = render(text);
+    const box = parse(out);
+    expect(box.children).toHaveLength(0);
+    expect(box.textContent).toBe(text);
+  });
+});
