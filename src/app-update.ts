@@ -39,6 +39,8 @@ export interface UpdateDeps {
   openExternal(url: string): void;
   log: Pick<Console, 'error'>;
   doc: Document;
+  /** Abort the manifest request after this long (default 6000 ms). */
+  timeoutMs?: number;
 }
 
 const FORMAT_ERROR = '版本信息格式不对';
@@ -137,7 +139,7 @@ export function createUpdater(deps: UpdateDeps) {
 
   async function fetchLatest(): Promise<Manifest> {
     const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), FETCH_TIMEOUT_MS);
+    const timer = setTimeout(() => ctrl.abort(), deps.timeoutMs ?? FETCH_TIMEOUT_MS);
     let res: Response;
     try {
       res = await deps.fetch(manifestUrl(), { cache: 'no-store', signal: ctrl.signal, headers: { 'cache-control': 'no-cache' } });
