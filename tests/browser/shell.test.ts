@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, waitForBoot, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot as rawScreenshot, waitForBoot, type AppSession } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,6 +26,12 @@ async function waitToast(page: Page, text: string): Promise<void> {
     text,
     { timeout: 10_000 },
   );
+}
+
+/** A screenshot once the 220 ms transitions have settled. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await rawScreenshot(page, name);
 }
 
 async function open(path = 'index.html'): Promise<AppSession> {
@@ -53,6 +59,33 @@ describe('frame', () => {
     expect(await app.page.textContent('#me-version-val')).toBe('dev');
     expect(app.pageErrors).toEqual([]);
     await screenshot(app.page, 'home');
+  });
+
+  it('draws today from its sources, text as text', async () => {
+    await app.page.evaluate(() => {
+      const g = globalThis as any;
+      const today = g.todayStr();
+      g.getTasks = () => [
+        { text: '晨跑 3 公里', completed: true, time: '07:00' },
+        { text: '<b>整理</b>书桌', completed: false },
+        { text: '给妈妈打电话', completed: false, time: '20:30' },
+        { text: '背 30 个单词', completed: false },
+      ];
+      g.getStatistics = () => ({ expense: 86.5, income: 0 });
+      g.getTransactions = () => [{ date: today }, { date: today }, { date: today }];
+      g.getDiaries = () => [{ id: 'diary_1', date: today, content: '  下午去图书馆，\n 窗外的银杏全黄了，很好看' }];
+      g.ReflectionModule = { getReflectionByDate: () => ({ reflectionList: [{ type: 'good', text: '按时完成了计划' }], qaList: [] }) };
+      g.LifeSim = { getConsecutiveActiveDays: () => 12 };
+      g.renderOverview();
+    });
+    const page = app.page;
+    expect(await page.locator('#home-todo-list li').allTextContents()).toEqual(['<b>整理</b>书桌', '给妈妈打电话20:30', '背 30 个单词', '还有 1 条，去任务板看全部']);
+    expect(await page.textContent('#home-todo-count')).toBe('1 / 4');
+    expect(await page.textContent('#home-row-expense .receipt-value')).toBe('¥86.503 笔');
+    expect(await page.textContent('#home-diary-val')).toBe('下午去图书馆， 窗外的银杏全');
+    expect(await page.textContent('#home-reflect-val')).toBe('按时完成了计划');
+    expect(await page.textContent('#home-streak')).toBe('连续记录 12 天★');
+    await screenshot(page, 'home-filled');
   });
 
   it.each([
