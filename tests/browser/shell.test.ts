@@ -212,6 +212,23 @@ describe('me page rows', () => {
     }
   });
 
+  it('the Chat settings row opens the settings page in the chat tab; back slides it out', async () => {
+    const app = await open();
+    try {
+      await app.page.getByRole('button', { name: '我的', exact: true }).click();
+      await app.page.click('#me-ai-config');
+      await app.page.waitForSelector('#ai-config-page.show');
+      expect(await shown(app.page)).toEqual({ views: ['chat'], tabs: ['chat'], title: '聊天' });
+      expect(await app.page.textContent('#ai-config-page .overlay-title')).toBe('Chat 设置');
+      await screenshot(app.page, 'chat-settings');
+      await app.page.click('#ai-config-back');
+      await app.page.waitForSelector('#ai-config-page', { state: 'hidden' });
+      expect(await app.page.isVisible('#ai-empty-state')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the update row says the browser cannot check', async () => {
     const app = await open();
     try {
