@@ -7,7 +7,7 @@ import { publish } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
-import { AppUpdate } from './app-update';
+import { AppUpdate, showUpdateDialog } from './app-update';
 import { shell } from './app/app';
 import { initOverview, renderOverview } from './app/home/overview';
 import { todayStr } from './app/home/today';
@@ -29,6 +29,7 @@ publish('PersonaDefault', PersonaDefault);
 // app-update: binds its row and schedules its check when the document is ready, before the shell.
 publish('AppUpdate', AppUpdate);
 publish('checkUpdate', AppUpdate.checkUpdate);
+publish('showUpdateDialog', showUpdateDialog);
 AppUpdate.start();
 
 // app: the shell controller, last. The navigation entry points work before boot.
