@@ -7,6 +7,7 @@ export type Report = (name: string, value: number, unit: string, target?: string
 const suites: { name: string; load: () => Promise<{ run(report: Report): Promise<void> }> }[] = [
   { name: 'search', load: () => import('./search.bench') },
   { name: 'ledger', load: () => import('./ledger.bench') },
+  { name: 'home', load: () => import('./home.bench') },
 ];
 
 const only = process.argv[2];

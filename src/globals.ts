@@ -14,6 +14,7 @@ import type { AccountingApi } from './shared/js/accounting';
 import type { PaymentNotifyParserApi } from './shared/lib/utils/paymentNotifyParser';
 import type { NotifyListenerApi } from './bridge/notify-listener';
 import type { AutoBookApi } from './auto-book';
+import type { ModuleRow } from './app/records/modules';
 
 export interface Globals {
   electron: ElectronApi;
@@ -83,6 +84,46 @@ export interface Globals {
   PaymentNotifyParser: PaymentNotifyParserApi;
   NotifyListener: NotifyListenerApi;
   AutoBook: AutoBookApi;
+  // App shell
+  Router: { navigateTo(page: unknown, sub?: unknown): void };
+  navigateToSearchResult: (module: unknown, id: unknown) => void;
+  /** Handles a `lanqi://page` link; false when it is not one or cannot be decoded. */
+  handlePageLink: (url: unknown) => boolean;
+  switchTab: (name: string) => void;
+  openQuickSheet: () => void;
+  closeQuickSheet: () => void;
+  openSubpage: (mod: ModuleRow) => void;
+  openSubpageById: (id: string) => void;
+  enterChallengeBoard: () => void;
+  dispatchChallengeRoute: () => void;
+  currentTheme: () => string;
+  applyThemeSkin: (skin: string) => void;
+  openAIConfig: () => void;
+  closeAIConfig: () => void;
+  initAIChat: () => void;
+  initMe: () => void;
+  initRecords: () => void;
+  initStudyFormToggle: () => void;
+  initOverview: () => void;
+  renderOverview: () => void;
+  todayStr: () => string;
+  /** Read-only: the app's version text ("0.1.0" until the installed version is known). */
+  shellVersion: string;
+  TAB_TITLES: Readonly<Record<string, string>>;
+  THEME_SKINS: Readonly<Record<string, string | null>>;
+  SKIN_NAMES: Readonly<Record<string, string>>;
+  STUDY_MODULES: readonly ModuleRow[];
+  REC_MODULES: readonly ModuleRow[];
+  MOBILE_EXPORT_KEY_WHITELIST: readonly string[];
+  MOBILE_REDACT_SPECS: Readonly<Record<string, string>>;
+  buildMobileExportPayload: (metaKey: '_exportDate' | '_backupDate') => Record<string, unknown>;
+  redactForMobileExport: <T extends Record<string, unknown>>(payload: T) => T;
+  exportBackup: () => Promise<void>;
+  handleImportText: (text: string) => Promise<void>;
+  doImportData: (data: Record<string, unknown>) => Promise<boolean>;
+  initBackup: () => void;
+  AppUpdate: { checkUpdate(manual: boolean): Promise<void>; getLocalVersion(): Promise<{ code: number; name: string } | undefined>; [k: string]: unknown };
+  checkUpdate: (manual: boolean) => Promise<void>;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

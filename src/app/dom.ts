@@ -1,0 +1,49 @@
+/** Small DOM helpers for the shell: data reaches the screen only as text or attributes. */
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string, doc: Document = document): T | null {
+  return doc.getElementById(id) as T | null;
+}
+
+export interface ElOptions {
+  class?: string;
+  text?: string;
+  attrs?: Record<string, string>;
+}
+
+/** An element with text set through `textContent` and attributes through `setAttribute`. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  opts: ElOptions = {},
+  children: (Node | null | undefined)[] = [],
+  doc: Document = document,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  if (opts.class) node.className = opts.class;
+  if (opts.text !== undefined) node.textContent = opts.text;
+  if (opts.attrs) for (const [k, v] of Object.entries(opts.attrs)) node.setAttribute(k, v);
+  for (const c of children) if (c) node.appendChild(c);
+  return node;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A reference to a symbol of the page's icon sprite. */
+export function icon(id: string, cls = 'icon', doc: Document = document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', cls);
+  svg.setAttribute('aria-hidden', 'true');
+  const use = doc.createElementNS(SVG_NS, 'use');
+  use.setAttribute('href', '#' + id);
+  svg.appendChild(use);
+  return svg;
+}
+
+/** Runs `fn` on the next animation frame, or on the next turn where there are no frames. */
+export function nextFrame(fn: () => void): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf === 'function') raf(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/** The overlay close delay: the state class goes at once, the element hides after its transition. */
+export const OVERLAY_MS = 220;

@@ -1,0 +1,152 @@
+/** The home tab: today's to-do list and the receipt of the day, rebuilt whole from its sources. */
+import { lookup, lookupFn } from '../../globals';
+import { byId, el } from '../dom';
+import { openSubpageById } from '../records/subpage';
+import { switchTab } from '../shell/tabs';
+import { dateLineText, greetingText, todayStr } from './today';
+
+interface TaskLike {
+  text?: unknown;
+  completed?: unknown;
+  time?: unknown;
+}
+
+const DIGEST_LEN = 14;
+
+/** Runs of white space collapsed to one blank, trimmed, cut to 14 UTF-16 units. */
+export function digest(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return text.replace(/\s+/g, ' ').trim().slice(0, DIGEST_LEN);
+}
+
+const money = (n: number): string => n.toFixed(2);
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+function isPetDiary(d: any): boolean {
+  return !!d && (d.pet === true || (typeof d.id === 'string' && d.id.startsWith('petdiary_')));
+}
+
+function setValue(id: string, text: string, dim: boolean): void {
+  const node = byId(id);
+  if (!node) return;
+  node.textContent = text;
+  node.classList.toggle('dim', dim);
+}
+
+function renderTodo(tasks: TaskLike[]): void {
+  const count = byId('home-todo-count');
+  const done = tasks.filter((t) => !!t.completed).length;
+  if (count) count.textContent = tasks.length ? done + ' / ' + tasks.length : '';
+  const list = byId('home-todo-list');
+  if (!list) return;
+  const ordered = [...tasks.filter((t) => !t.completed), ...tasks.filter((t) => !!t.completed)];
+  const rows: HTMLElement[] = ordered.slice(0, 3).map((t) => {
+    const text = typeof t.text === 'string' && t.text ? t.text : '（无标题）';
+    const time = typeof t.time === 'string' && t.time ? t.time : '';
+    return el('li', { class: 'todo-row' + (t.completed ? ' done' : '') }, [
+      el('span', { class: 'todo-check', text: t.completed ? '✓' : '', attrs: { 'aria-hidden': 'true' } }),
+      el('span', { class: 'todo-text', text }),
+      time ? el('span', { class: 'todo-time', text: time }) : null,
+    ]);
+  });
+  if (!tasks.length) rows.push(el('li', { class: 'todo-empty', text: '今天还没有安排，点这里去加一条' }));
+  if (tasks.length > 3) rows.push(el('li', { class: 'todo-more', text: '还有 ' + (tasks.length - 3) + ' 条，去任务板看全部' }));
+  list.replaceChildren(...rows);
+}
+
+export function renderOverview(): void {
+  const today = todayStr();
+  const getStatistics = lookupFn('getStatistics');
+  const stats = getStatistics ? safe(() => getStatistics('today'), null) : null;
+  const expense = num(stats?.expense);
+  const income = num(stats?.income);
+  const getTransactions = lookupFn('getTransactions');
+  const txns = getTransactions ? safe(() => getTransactions(), []) : [];
+  const todayTxns = Array.isArray(txns) ? txns.filter((t: any) => t && t.date === today).length : 0;
+
+  const getTasks = lookupFn('getTasks');
+  const rawTasks = getTasks ? safe(() => getTasks('daily'), []) : [];
+  const tasks: TaskLike[] = Array.isArray(rawTasks) ? rawTasks.filter((t: unknown) => !!t && typeof t === 'object') : [];
+  renderTodo(tasks);
+
+  const expenseVal = byId('home-expense-val');
+  if (expenseVal) {
+    byId('home-expense-badge')?.remove();
+    if (expense + income > 0) {
+      setValue('home-expense-val', expense > 0 ? '¥' + money(expense) : '收 ¥' + money(income), false);
+      if (expense > 0 && todayTxns >= 2) {
+        expenseVal.after(el('span', { class: 'badge', text: todayTxns + ' 笔', attrs: { id: 'home-expense-badge' } }));
+      }
+    } else setValue('home-expense-val', '还没记账', true);
+  }
+
+  const getDiaries = lookupFn('getDiaries');
+  const diaries = getDiaries ? safe(() => getDiaries(), []) : [];
+  const first = Array.isArray(diaries) ? diaries.find((d: any) => d && d.date === today && !isPetDiary(d)) : undefined;
+  const diaryText = digest(first?.content);
+  setValue('home-diary-val', diaryText || '还没写', !diaryText);
+
+  const reflection = lookup('ReflectionModule') as { getReflectionByDate?: (d: string) => any } | undefined;
+  const entry = typeof reflection?.getReflectionByDate === 'function' ? safe(() => reflection.getReflectionByDate!(today), null) : null;
+  let reflectText = '';
+  if (entry) {
+    if (Array.isArray(entry.reflectionList) && entry.reflectionList.length) reflectText = digest(entry.reflectionList[0]?.text);
+    else if (Array.isArray(entry.qaList) && entry.qaList.length) reflectText = digest(entry.qaList[0]?.answer);
+  }
+  setValue('home-reflect-val', reflectText || '还没省', !reflectText);
+
+  const sim = lookup('LifeSim');
+  const streak = typeof sim?.getConsecutiveActiveDays === 'function' ? num(safe(() => sim.getConsecutiveActiveDays!(), 0)) : 0;
+  const foot = byId('home-streak');
+  if (foot) {
+    if (streak > 0) {
+      foot.replaceChildren('连续记录 ', el('b', { text: String(streak) }), ' 天', el('span', { class: 'star', text: '★', attrs: { 'aria-hidden': 'true' } }));
+    } else foot.textContent = '今天记一笔，开启足迹';
+  }
+}
+
+/** Boot steps 2 and 3: written once per start. */
+export function writeDateLine(): void {
+  const node = byId('home-date');
+  if (node) node.textContent = dateLineText();
+}
+
+export function writeGreeting(): void {
+  const node = byId('home-greeting');
+  if (node) node.textContent = greetingText();
+}
+
+const HOME_TARGETS: [string, string][] = [
+  ['home-todo', 'tasks'],
+  ['home-row-expense', 'account'],
+  ['home-row-diary', 'diary'],
+  ['home-row-reflect', 'reflect'],
+];
+
+export function initOverview(): void {
+  for (const [id, board] of HOME_TARGETS) {
+    byId(id)?.addEventListener('click', () => {
+      switchTab('records');
+      openSubpageById(board);
+    });
+  }
+  const store = lookup('Store');
+  if (store) {
+    for (const key of ['tasks', 'diaries', 'dailyReflections', 'lifeSimEvents']) store.on(key, () => renderOverview());
+    // The ledger renews its statistics after the save that notifies; read them one turn later.
+    store.on('transactions', () => setTimeout(renderOverview, 0));
+  }
+  renderOverview();
+}
