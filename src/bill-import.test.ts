@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from './globals';
 import { createStore } from './shared/js/store';
 import { parseBillCsv, type BillParseResult, type BillRow } from './shared/lib/utils/billCsvParser';
 import {
   analyzeRows,
+  fixed2,
   fp,
   importRows,
   importToast,
@@ -109,6 +111,15 @@ describe('fingerprint and keys', () => {
     ['abc', '3772q3'],
   ])('fp(%j) is %s', (input, out) => {
     expect(fp(input)).toBe(out);
+  });
+
+  it('writes amounts with two decimals exactly like toFixed', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.integer({ min: 0, max: 1e13 }).map((c) => c / 100), fc.double({ noNaN: true })), (amount) => {
+        expect(fixed2(amount)).toBe(amount.toFixed(2));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it('stays an unsigned 32-bit value for long texts', () => {

@@ -72,6 +72,15 @@ export function fp(text: unknown): string {
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** `toFixed(2)`, by whole cents for the amounts of bills (they are whole cents already). */
+export function fixed2(amount: number): string {
+  if (!(amount >= 0 && amount < 1e12)) return amount.toFixed(2);
+  const cents = Math.round(amount * 100);
+  if (Math.abs(cents - amount * 100) > 1e-3) return amount.toFixed(2);
+  const frac = cents % 100;
+  return Math.floor(cents / 100) + (frac < 10 ? '.0' : '.') + frac;
+}
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Whether a bill row was refunded in full. */
@@ -90,9 +99,13 @@ function skipReason(row: Partial<BillRow>, channel: string): SkipWhy | null {
   return null;
 }
 
-function guessCategory(direction: string, description: string): string {
+function categoryGuesser(): GuessCategory | null {
   const guess = (lookup('AutoBook') as { guessCategory?: GuessCategory } | undefined)?.guessCategory;
-  if (typeof guess !== 'function') return FALLBACK_CATEGORY;
+  return typeof guess === 'function' ? guess : null;
+}
+
+function categoryOf(guess: GuessCategory | null, direction: string, description: string): string {
+  if (!guess) return FALLBACK_CATEGORY;
   try {
     const name = guess(direction, description);
     return typeof name === 'string' && name !== '' ? name : FALLBACK_CATEGORY;
@@ -102,42 +115,43 @@ function guessCategory(direction: string, description: string): string {
   }
 }
 
+function descriptionOf(counterparty: string, goods: string, remark: string): string {
+  let s = counterparty;
+  if (goods) s = s ? s + ' ' + goods : goods;
+  if (remark) s = s ? s + ' ' + remark : remark;
+  return s;
+}
+
 function noteOf(counterparty: string, goods: string): string {
   const note = counterparty && goods ? counterparty + ' · ' + goods : counterparty || goods;
-  return note.slice(0, NOTE_MAX);
+  return note.length > NOTE_MAX ? note.slice(0, NOTE_MAX) : note;
 }
 
-function candidateOf(row: Partial<BillRow>, direction: 'income' | 'expense', amount: number): Candidate {
-  const counterparty = text(row.counterparty);
-  const goods = text(row.goods);
-  const description = [counterparty, goods, text(row.remark)].filter((s) => s !== '').join(' ');
-  const fixed = amount.toFixed(2);
-  const date = text(row.date);
-  const orderNo = text(row.orderNo);
-  const tail = orderNo ? 'no:' + orderNo : 'fp:' + fp(description) + '|' + fixed + '|' + date;
-  return {
-    direction,
-    category: guessCategory(direction, description),
-    amount,
-    date,
-    note: noteOf(counterparty, goods),
-    orderNo,
-    dedupKey: [BILL_SOURCE, direction, fixed, date, tail].join('|'),
-  };
+interface LedgerSets {
+  keys: Set<string>;
+  /** Per date, the "type|amount" texts of that day's records. */
+  days: Map<string, Set<string>>;
 }
 
-const sameDay = (date: string, type: string, amount: number) => date + '|' + type + '|' + amount.toFixed(2);
-
-function ledgerSets(transactions: unknown): { keys: Set<string>; days: Set<string> } {
+function ledgerSets(transactions: unknown): LedgerSets {
   const keys = new Set<string>();
-  const days = new Set<string>();
+  const days = new Map<string, Set<string>>();
   if (!Array.isArray(transactions)) return { keys, days };
   for (const t of transactions as LedgerRecord[]) {
     if (!t || typeof t !== 'object') continue;
     if (typeof t.dedupKey === 'string' && t.dedupKey !== '') keys.add(t.dedupKey);
-    if (t.date && t.type) days.add(sameDay(String(t.date), String(t.type), Number(t.amount)));
+    if (!t.date || !t.type) continue;
+    const date = String(t.date);
+    let day = days.get(date);
+    if (!day) days.set(date, (day = new Set()));
+    day.add(String(t.type) + '|' + fixed2(Number(t.amount)));
   }
   return { keys, days };
+}
+
+function sameDayInLedger(ledger: LedgerSets, date: string, type: string, fixed: string): boolean {
+  const day = ledger.days.get(date);
+  return !!day && day.has(type + '|' + fixed);
 }
 
 function emptyAnalysis(): BillAnalysis {
@@ -148,29 +162,44 @@ function emptyAnalysis(): BillAnalysis {
 export function analyzeRows(result: BillParseResult | null | undefined, transactions?: unknown): BillAnalysis {
   if (!result || typeof result !== 'object' || !result.ok || !Array.isArray(result.rows)) return emptyAnalysis();
   const analysis = emptyAnalysis();
-  analysis.channel = typeof result.channel === 'string' ? result.channel : '';
+  const channel = typeof result.channel === 'string' ? result.channel : '';
+  analysis.channel = channel;
   analysis.meta = result.meta && typeof result.meta === 'object' ? result.meta : {};
+  const { counts, rows } = analysis;
   const ledger = ledgerSets(transactions);
   const fileKeys = new Set<string>();
+  const guess = categoryGuesser();
   for (const entry of result.rows) {
     const row = (entry && typeof entry === 'object' ? entry : {}) as BillRow;
-    const why = skipReason(row, analysis.channel);
-    let item: ImportRow;
+    const why = skipReason(row, channel);
     if (why) {
-      item = { disposition: 'skip', row, why };
-    } else {
-      const c = candidateOf(row, row.direction as 'income' | 'expense', row.amount as number);
-      if (ledger.keys.has(c.dedupKey) || fileKeys.has(c.dedupKey)) {
-        item = { disposition: 'dup', row, why: 'dup', ...c };
-      } else if (ledger.days.has(sameDay(c.date, c.direction, c.amount))) {
-        item = { disposition: 'conflict', row, ...c };
-      } else {
-        item = { disposition: 'new', row, ...c };
-        fileKeys.add(c.dedupKey);
-      }
+      rows.push({ disposition: 'skip', row, why });
+      counts.skip++;
+      continue;
     }
-    analysis.counts[item.disposition]++;
-    analysis.rows.push(item);
+    const direction = row.direction as 'income' | 'expense';
+    const amount = row.amount as number;
+    const counterparty = text(row.counterparty);
+    const goods = text(row.goods);
+    const date = text(row.date);
+    const orderNo = text(row.orderNo);
+    const fixed = fixed2(amount);
+    const description = guess || !orderNo ? descriptionOf(counterparty, goods, text(row.remark)) : '';
+    const tail = orderNo ? 'no:' + orderNo : 'fp:' + fp(description) + '|' + fixed + '|' + date;
+    const dedupKey = BILL_SOURCE + '|' + direction + '|' + fixed + '|' + date + '|' + tail;
+    const category = categoryOf(guess, direction, description);
+    const note = noteOf(counterparty, goods);
+    if (ledger.keys.has(dedupKey) || fileKeys.has(dedupKey)) {
+      rows.push({ disposition: 'dup', row, why: 'dup', direction, category, amount, date, note, orderNo, dedupKey });
+      counts.dup++;
+    } else if (sameDayInLedger(ledger, date, direction, fixed)) {
+      rows.push({ disposition: 'conflict', row, direction, category, amount, date, note, orderNo, dedupKey });
+      counts.conflict++;
+    } else {
+      rows.push({ disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey });
+      counts.new++;
+      fileKeys.add(dedupKey);
+    }
   }
   return analysis;
 }

@@ -7,6 +7,9 @@
 import type { StoreApi } from './shared/js/store';
 import type { PersonaDefaultApi } from './shared/lib/utils/personaDefault';
 import type { ElectronApi, LanqiBridgeApi } from './bridge/types';
+import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
+import type { BillImportApi } from './bill-import';
+import type { KeepAliveApi } from './keepalive';
 
 export interface Globals {
   electron: ElectronApi;
@@ -24,6 +27,10 @@ export interface Globals {
   escapeHtml: (text: unknown) => string;
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
   Motion: { reduce?: boolean; [k: string]: unknown };
+  // Money: bill import and listener diagnostics
+  BillCsvParser: BillCsvParserApi;
+  BillImport: BillImportApi;
+  KeepAlive: KeepAliveApi;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

@@ -97,6 +97,48 @@ describe('parseCsvRows', () => {
     expect(parseCsvRows(text)).toEqual(rows);
   });
 
+  it('splits like the plain character machine on any mix of quotes, commas and line ends', () => {
+    // The rules walked one character at a time, without shortcuts.
+    function reference(input: string): string[][] {
+      const text = input.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+      const rows: string[][] = [];
+      let row: string[] = [];
+      let field = '';
+      let quoted = false;
+      for (let i = 0; i < text.length; i++) {
+        const ch = text[i];
+        if (quoted) {
+          if (ch === '"' && text[i + 1] === '"') {
+            field += '"';
+            i++;
+          } else if (ch === '"') quoted = false;
+          else field += ch;
+        } else if (ch === '"') quoted = true;
+        else if (ch === ',') {
+          row.push(field);
+          field = '';
+        } else if (ch === '\n') {
+          row.push(field);
+          rows.push(row);
+          row = [];
+          field = '';
+        } else field += ch;
+      }
+      if (field !== '' || row.length > 0) {
+        row.push(field);
+        rows.push(row);
+      }
+      return rows;
+    }
+    const text = fc.array(fc.constantFrom('"', '""', ',', '\n', '\r', '\r\n', 'a', '支', ' '), { maxLength: 40 }).map((p) => p.join(''));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(parseCsvRows(t)).toEqual(reference(t));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('gives the same rows for LF, CR LF and CR-only line ends', () => {
     const lf = parseCsvRows(WECHAT);
     expect(parseCsvRows(WECHAT.replace(/\n/g, '\r\n'))).toEqual(lf);

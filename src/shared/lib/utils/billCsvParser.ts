@@ -114,18 +114,15 @@ const COMMA = 44;
 const LF = 10;
 
 /**
- * Splits text into rows of untrimmed cells. CR LF and lone CR count as LF everywhere; a quote
- * opens quoting wherever it stands in a field, `""` inside quotes is one quote, and an
- * unclosed quote runs to the end of the text.
+ * The character machine for one row that holds a quote: walks from `start` until an LF
+ * outside quotes closes the row, or to the end of the text. Answers where the next row begins.
  */
-export function parseCsvRows(input: string): string[][] {
-  const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
-  const rows: string[][] = [];
+function quotedRow(text: string, start: number, rows: string[][]): number {
   const n = text.length;
-  let row: string[] = [];
+  const row: string[] = [];
   let field = '';
   let quoted = false;
-  let i = 0;
+  let i = start;
   while (i < n) {
     if (quoted) {
       const close = text.indexOf('"', i);
@@ -162,13 +159,42 @@ export function parseCsvRows(input: string): string[][] {
     } else {
       row.push(field);
       rows.push(row);
-      row = [];
-      field = '';
+      return i;
     }
   }
   if (field !== '' || row.length > 0) {
     row.push(field);
     rows.push(row);
+  }
+  return n;
+}
+
+/**
+ * Splits text into rows of untrimmed cells. CR LF and lone CR count as LF everywhere; a quote
+ * opens quoting wherever it stands in a field, `""` inside quotes is one quote, and an
+ * unclosed quote runs to the end of the text. Lines without a quote take the plain split,
+ * which gives the same cells.
+ */
+export function parseCsvRows(input: string): string[][] {
+  const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
+  const rows: string[][] = [];
+  const n = text.length;
+  let nextQuote = text.indexOf('"');
+  if (nextQuote < 0) nextQuote = n;
+  let pos = 0;
+  while (pos < n) {
+    let end = text.indexOf('\n', pos);
+    if (end < 0) end = n;
+    if (nextQuote >= end) {
+      rows.push(text.slice(pos, end).split(','));
+      pos = end + 1;
+      continue;
+    }
+    pos = quotedRow(text, pos, rows);
+    if (nextQuote < pos) {
+      nextQuote = text.indexOf('"', pos);
+      if (nextQuote < 0) nextQuote = n;
+    }
   }
   return rows;
 }
@@ -184,20 +210,38 @@ export function cleanDirection(cell: unknown): BillDirection {
 }
 
 const NUMBER_HEAD = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?/;
+const SPACE = /\s/;
+const CENTS_OR_LESS = /^\d*\.?\d{0,2}$/;
+
+function isLeadingJunk(c: number, cell: string, i: number): boolean {
+  if (c === 0xa5 || c === 0xffe5 || c === 32 || (c >= 9 && c <= 13)) return true;
+  return c > 127 && SPACE.test(cell[i]);
+}
 
 /** Yuan rounded to whole cents (halves upward), or null when no number leads the cell. */
 export function cleanAmount(cell: unknown): number | null {
   if (typeof cell !== 'string') return null;
-  const rest = cell.replace(/^[¥￥\s]+/, '').replace(/,/g, '').trim();
+  let i = 0;
+  while (i < cell.length && isLeadingJunk(cell.charCodeAt(i), cell, i)) i++;
+  let rest = i > 0 ? cell.slice(i) : cell;
+  if (rest.indexOf(',') >= 0) rest = rest.replace(/,/g, '');
+  rest = rest.trim();
   if (rest === '') return null;
   const m = NUMBER_HEAD.exec(rest);
   if (!m) return null;
   const [, sign, digits, expText] = m;
-  const exp = expText === undefined ? 0 : Number(expText);
-  // Shift the decimal point in the text so that rounding to cents is exact.
-  const cents = Math.round(Number(sign + digits + 'e' + (exp + 2)));
-  if (!Number.isFinite(cents)) return null;
-  const value = cents / 100;
+  let value: number;
+  if (expText === undefined && CENTS_OR_LESS.test(digits)) {
+    // Already whole cents: the nearest double to the written value is the answer.
+    value = Number(sign + digits);
+    if (!Number.isFinite(value)) return null;
+  } else {
+    const exp = expText === undefined ? 0 : Number(expText);
+    // Shift the decimal point in the text so that rounding to cents is exact.
+    const cents = Math.round(Number(sign + digits + 'e' + (exp + 2)));
+    if (!Number.isFinite(cents)) return null;
+    value = cents / 100;
+  }
   return value === 0 ? 0 : value;
 }
 
@@ -270,9 +314,20 @@ const DATE_HEAD = /^\d{4}-\d{2}-\d{2}/;
 
 type Column = number | undefined;
 
+/** Trims white space; most cells have none at either end and are kept as they are. */
+function plainEnd(c: number): boolean {
+  return (c > 32 && c < 127) || (c > 0x3000 && c < 0xfeff);
+}
+
+function tidy(cell: string): string {
+  const n = cell.length;
+  if (n === 0) return cell;
+  return plainEnd(cell.charCodeAt(0)) && plainEnd(cell.charCodeAt(n - 1)) ? cell : cell.trim();
+}
+
 function cellAt(row: string[], col: Column): string {
   if (col === undefined || col >= row.length) return '';
-  return row[col].trim();
+  return tidy(row[col]);
 }
 
 function amountAt(row: string[], col: Column): number | null {
