@@ -221,6 +221,9 @@ describe('analyzeRows', () => {
     publish('AutoBook', { guessCategory });
     expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['餐饮', '兼职', '其他']);
     expect(guessCategory).toHaveBeenNthCalledWith(1, 'expense', '瑞幸咖啡 生椰拿铁 外带');
+    const book = { word: '咖啡', guessCategory(this: { word: string }, _d: string, t: string) { return t.includes(this.word) ? '餐饮' : '其他'; } };
+    publish('AutoBook', book);
+    expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['餐饮', '其他', '其他']);
     publish('AutoBook', { guessCategory: () => { throw new Error('boom'); } });
     expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['其他', '其他', '其他']);
   });

@@ -81,6 +81,7 @@ export function fixed2(amount: number): string {
   const frac = cents % 100;
   return Math.floor(cents / 100) + (frac < 10 ? '.0' : '.') + frac;
 }
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Whether a bill row was refunded in full. */
@@ -100,8 +101,8 @@ function skipReason(row: Partial<BillRow>, channel: string): SkipWhy | null {
 }
 
 function categoryGuesser(): GuessCategory | null {
-  const guess = (lookup('AutoBook') as { guessCategory?: GuessCategory } | undefined)?.guessCategory;
-  return typeof guess === 'function' ? guess : null;
+  const book = lookup('AutoBook') as { guessCategory?: GuessCategory } | undefined;
+  return typeof book?.guessCategory === 'function' ? (direction, description) => book.guessCategory!(direction, description) : null;
 }
 
 function categoryOf(guess: GuessCategory | null, direction: string, description: string): string {
