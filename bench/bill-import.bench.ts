@@ -49,6 +49,9 @@ export async function run(report: Report): Promise<void> {
     const text = new TextDecoder('gbk').decode(bytes);
     return text.split('\n').map((line) => line.split(','));
   });
+  const parseOnly = median(() => parseBillFile(bytes));
+  const parsedOnce = parseBillFile(bytes);
+  const analyseOnly = median(() => analyzeRows(parsedOnce, []));
   let parsedRows = 0;
   const parseAnalyse = median(() => {
     const result = parseBillFile(bytes);
@@ -57,6 +60,8 @@ export async function run(report: Report): Promise<void> {
   });
   if (parsedRows !== ROWS) throw new Error(`parsed ${parsedRows} of ${ROWS} rows`);
   report(`floor: decode + plain split, ${ROWS} rows`, floor, 'ms');
+  report(`parse alone (decode, rows, records)`, parseOnly, 'ms');
+  report(`analyse alone (dispositions, keys)`, analyseOnly, 'ms');
   report(`parse + analyse, ${ROWS} rows`, parseAnalyse, 'ms');
   report('parse + analyse ÷ floor', parseAnalyse / floor, '×', '≤ 2');
 }

@@ -111,62 +111,68 @@ export function decodeBillFile(input: unknown): string {
 
 const QUOTE = 34;
 const COMMA = 44;
-const LF = 10;
 
 /**
- * The character machine for one row that holds a quote: walks from `start` until an LF
- * outside quotes closes the row, or to the end of the text. Answers where the next row begins.
+ * The character machine, from line `li` on, for a row that holds a quote; a quoted line
+ * break joins the next line. Answers the index of the last line the row took.
  */
-function quotedRow(text: string, start: number, rows: string[][]): number {
-  const n = text.length;
+function quotedRow(lines: string[], li: number, rows: string[][]): number {
   const row: string[] = [];
   let field = '';
   let quoted = false;
-  let i = start;
-  while (i < n) {
-    if (quoted) {
-      const close = text.indexOf('"', i);
-      if (close < 0) {
-        field += text.slice(i);
-        i = n;
-        break;
+  const last = lines.length - 1;
+  for (; li <= last; li++) {
+    const line = lines[li];
+    const n = line.length;
+    let i = 0;
+    while (i < n) {
+      if (quoted) {
+        const close = line.indexOf('"', i);
+        if (close < 0) {
+          field += line.slice(i);
+          break;
+        }
+        field += line.slice(i, close);
+        if (line.charCodeAt(close + 1) === QUOTE) {
+          field += '"';
+          i = close + 2;
+        } else {
+          quoted = false;
+          i = close + 1;
+        }
+        continue;
       }
-      field += text.slice(i, close);
-      if (text.charCodeAt(close + 1) === QUOTE) {
-        field += '"';
-        i = close + 2;
+      let j = i;
+      let c = 0;
+      while (j < n) {
+        c = line.charCodeAt(j);
+        if (c === COMMA || c === QUOTE) break;
+        j++;
+      }
+      if (j > i) field += line.slice(i, j);
+      if (j >= n) break;
+      i = j + 1;
+      if (c === QUOTE) {
+        quoted = true;
       } else {
-        quoted = false;
-        i = close + 1;
+        row.push(field);
+        field = '';
       }
+    }
+    if (li === last) break;
+    if (quoted) {
+      field += '\n';
       continue;
     }
-    let j = i;
-    let c = 0;
-    while (j < n) {
-      c = text.charCodeAt(j);
-      if (c === COMMA || c === LF || c === QUOTE) break;
-      j++;
-    }
-    if (j > i) field += text.slice(i, j);
-    if (j >= n) break;
-    i = j + 1;
-    if (c === QUOTE) {
-      quoted = true;
-    } else if (c === COMMA) {
-      row.push(field);
-      field = '';
-    } else {
-      row.push(field);
-      rows.push(row);
-      return i;
-    }
+    row.push(field);
+    rows.push(row);
+    return li;
   }
   if (field !== '' || row.length > 0) {
     row.push(field);
     rows.push(row);
   }
-  return n;
+  return last;
 }
 
 /**
@@ -177,24 +183,15 @@ function quotedRow(text: string, start: number, rows: string[][]): number {
  */
 export function parseCsvRows(input: string): string[][] {
   const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
+  const lines = text.split('\n');
   const rows: string[][] = [];
-  const n = text.length;
-  let nextQuote = text.indexOf('"');
-  if (nextQuote < 0) nextQuote = n;
-  let pos = 0;
-  while (pos < n) {
-    let end = text.indexOf('\n', pos);
-    if (end < 0) end = n;
-    if (nextQuote >= end) {
-      rows.push(text.slice(pos, end).split(','));
-      pos = end + 1;
-      continue;
-    }
-    pos = quotedRow(text, pos, rows);
-    if (nextQuote < pos) {
-      nextQuote = text.indexOf('"', pos);
-      if (nextQuote < 0) nextQuote = n;
-    }
+  const last = lines.length - 1;
+  for (let li = 0; li <= last; li++) {
+    const line = lines[li];
+    // A final line break adds no row.
+    if (li === last && line === '') break;
+    if (line.indexOf('"') < 0) rows.push(line.split(','));
+    else li = quotedRow(lines, li, rows);
   }
   return rows;
 }
