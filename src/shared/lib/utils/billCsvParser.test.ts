@@ -379,8 +379,8 @@ describe('robustness', () => {
   });
 
   it('never throws on CSV-like text around a real header and keeps every row dated', () => {
-    const piece = fc.constantFrom('"', ',', '\n', '\r', ' ', '¥', '1', '.', '-', '收入', '支出', '2024-01-02 ', '交易时间', '\t');
-    const noise = fc.array(piece, { maxLength: 60 }).map((parts) => parts.join(''));
+    const token = fc.constantFrom('"', ',', '\n', '\r', ' ', '¥', '1', '.', '-', '收入', '支出', '2024-01-02 ', '交易时间', '\t');
+    const noise = fc.array(token, { maxLength: 60 }).map((parts) => parts.join(''));
     fc.assert(
       fc.property(noise, noise, (before, after) => {
         const result = parseBillCsv('微信支付账单明细\n' + before + '\n交易时间,收/支,金额(元),交易单号\n' + after);
