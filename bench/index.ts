@@ -8,6 +8,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'search', load: () => import('./search.bench') },
   { name: 'ledger', load: () => import('./ledger.bench') },
   { name: 'home', load: () => import('./home.bench') },
+  { name: 'bill-import', load: () => import('./bill-import.bench') },
 ];
 
 const only = process.argv[2];

@@ -15,6 +15,9 @@ import type { PaymentNotifyParserApi } from './shared/lib/utils/paymentNotifyPar
 import type { NotifyListenerApi } from './bridge/notify-listener';
 import type { AutoBookApi } from './auto-book';
 import type { ModuleRow } from './app/records/modules';
+import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
+import type { BillImportApi } from './bill-import';
+import type { KeepAliveApi } from './keepalive';
 
 export interface Globals {
   electron: ElectronApi;
@@ -124,6 +127,10 @@ export interface Globals {
   initBackup: () => void;
   AppUpdate: { checkUpdate(manual: boolean): Promise<void>; getLocalVersion(): Promise<{ code: number; name: string } | undefined>; [k: string]: unknown };
   checkUpdate: (manual: boolean) => Promise<void>;
+  // Money: bill import and listener diagnostics
+  BillCsvParser: BillCsvParserApi;
+  BillImport: BillImportApi;
+  KeepAlive: KeepAliveApi;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

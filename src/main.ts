@@ -30,6 +30,9 @@ import { handlePageLink, navigateToSearchResult, Router } from './app/nav/router
 import { REC_MODULES, STUDY_MODULES } from './app/records/modules';
 import { dispatchChallengeRoute, enterChallengeBoard, initRecords, initStudyFormToggle, openSubpage, openSubpageById } from './app/records/subpage';
 import { closeQuickSheet, openQuickSheet, switchTab, TAB_TITLES } from './app/shell/tabs';
+import { BillCsvParser } from './shared/lib/utils/billCsvParser';
+import { BillImport } from './bill-import';
+import { KeepAlive } from './keepalive';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -90,6 +93,7 @@ publish('deleteTransaction', Accounting.deleteTransaction);
 publish('getStatistics', Accounting.getStatistics);
 publish('_invalidateStats', Accounting._invalidateStats);
 publish('PaymentNotifyParser', PaymentNotifyParser);
+publish('BillCsvParser', BillCsvParser);
 
 // Markdown and escaping
 publish('escapeHtml', escapeHtml);
@@ -105,6 +109,8 @@ publish('initNativePickers', initNativePickers);
 // Money: the notification road (after the UI kit)
 publish('NotifyListener', NotifyListener);
 publish('AutoBook', AutoBook);
+publish('BillImport', BillImport);
+publish('KeepAlive', KeepAlive);
 
 
 // app-update: binds its row and schedules its check when the document is ready, before the shell.

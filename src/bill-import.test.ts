@@ -1,0 +1,384 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publish, unpublish } from './globals';
+import { createStore } from './shared/js/store';
+import { parseBillCsv, type BillParseResult, type BillRow } from './shared/lib/utils/billCsvParser';
+import {
+  analyzeRows,
+  fixed2,
+  fp,
+  importRows,
+  importToast,
+  impTag,
+  isFullRefund,
+  sheetSubLine,
+  sheetTitle,
+  type BillAnalysis,
+  type TransactionInput,
+} from './bill-import';
+
+const WECHAT = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/wechat.csv', import.meta.url)), 'utf8');
+const ALIPAY = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay.csv', import.meta.url)), 'utf8');
+
+interface Txn {
+  id: string;
+  type: string;
+  category: string;
+  amount: number;
+  date: string;
+  note: string;
+  timestamp: number;
+  source?: string;
+  dedupKey?: string;
+}
+
+/**
+ * A small ledger over a real Store: the neighbour operations bill import looks up, enough to
+ * watch what it books and how often the list is saved.
+ */
+function fakeLedger(initial: Partial<Txn>[] = [], opts: { batch?: boolean; refuse?: (t: TransactionInput) => boolean } = {}) {
+  const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
+  let seq = 0;
+  const saves: unknown[] = [];
+  store.on('transactions', (v: unknown) => saves.push(v));
+  store.save('transactions', initial);
+  saves.length = 0;
+  const list = () => store.load<Txn[]>('transactions', []);
+  const make = (t: TransactionInput): Txn | false => {
+    if (opts.refuse?.(t)) return false;
+    return { id: 'txn_' + ++seq, type: t.type, category: t.category, amount: t.amount, date: t.date, note: t.note, timestamp: seq, ...t.opts };
+  };
+  const sortSave = (rows: Txn[]) =>
+    store.save('transactions', rows.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.timestamp - a.timestamp)));
+  const batchCalls: TransactionInput[][] = [];
+  const api = {
+    getTransactions: list,
+    findTransactionByDedupKey: vi.fn((key: string) => list().find((t) => t.dedupKey === key)),
+    addTransaction: vi.fn((type: string, category: string, amount: number, date: string, note: string, o: { source: string; dedupKey: string }) => {
+      const rec = make({ type: type as Txn['type'] as TransactionInput['type'], category, amount, date, note, opts: o });
+      if (rec) sortSave([...list(), rec]);
+      return rec;
+    }),
+    addTransactions: (inputs: TransactionInput[]) => {
+      batchCalls.push(inputs);
+      const made = inputs.map(make);
+      sortSave([...list(), ...(made.filter(Boolean) as Txn[])]);
+      return made;
+    },
+  };
+  const names = ['getTransactions', 'findTransactionByDedupKey', 'addTransaction', ...(opts.batch === false ? [] : ['addTransactions'])];
+  for (const name of names) publish(name, api[name as keyof typeof api]);
+  return { list, saves, batchCalls, api };
+}
+
+const NEIGHBOURS = ['getTransactions', 'findTransactionByDedupKey', 'addTransaction', 'addTransactions', 'AutoBook'];
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const name of NEIGHBOURS) unpublish(name);
+});
+
+function row(over: Partial<BillRow> = {}): BillRow {
+  return {
+    time: '2024-03-31 12:30:05',
+    date: '2024-03-31',
+    direction: 'expense',
+    amount: 15.9,
+    counterparty: '瑞幸咖啡',
+    goods: '生椰拿铁',
+    remark: '',
+    status: '支付成功',
+    orderNo: 'W1',
+    merchantOrderNo: '',
+    payMethod: '零钱',
+    fundStatus: '',
+    refunded: null,
+    raw: [],
+    ...over,
+  };
+}
+
+const parsed = (rows: BillRow[], channel: 'wx-bill' | 'ali-bill' = 'wx-bill'): BillParseResult => ({ ok: true, channel, meta: {}, rows });
+const dispositions = (a: BillAnalysis) => a.rows.map((r) => (r.disposition === 'skip' ? 'skip:' + r.why : r.disposition));
+
+describe('fingerprint and keys', () => {
+  it.each([
+    ['', '45h'],
+    ['abc', '3772q3'],
+  ])('fp(%j) is %s', (input, out) => {
+    expect(fp(input)).toBe(out);
+  });
+
+  it('writes amounts with two decimals exactly like toFixed', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.integer({ min: 0, max: 1e13 }).map((c) => c / 100), fc.double({ noNaN: true })), (amount) => {
+        expect(fixed2(amount)).toBe(amount.toFixed(2));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('stays an unsigned 32-bit value for long texts', () => {
+    const value = parseInt(fp('瑞幸咖啡 生椰拿铁'.repeat(200)), 36);
+    expect(value).toBeGreaterThanOrEqual(0);
+    expect(value).toBeLessThan(2 ** 32);
+  });
+
+  it('keys a row by its order number, or by fingerprint, amount and date without one', () => {
+    const [withNo, without] = analyzeRows(parsed([row(), row({ orderNo: '', remark: '/', amount: 8 })])).rows as any[];
+    expect(withNo.dedupKey).toBe('bill-import|expense|15.90|2024-03-31|no:W1');
+    expect(without.dedupKey).toBe('bill-import|expense|8.00|2024-03-31|fp:' + fp('瑞幸咖啡 生椰拿铁 /') + '|8.00|2024-03-31');
+  });
+});
+
+describe('analyzeRows', () => {
+  it('decides skip > dup > conflict > new, with the skip reasons in their order', () => {
+    const ledger = [
+      { type: 'expense', amount: 15.9, date: '2024-03-31', dedupKey: 'bill-import|expense|15.90|2024-03-31|no:W1' },
+      { type: 'expense', amount: '20', date: '2024-03-30', source: 'wx-notify', dedupKey: 'wx-notify|expense|20.00|2024-03-30|abc' },
+      { type: 'income', amount: 3, date: '2024-03-29' },
+    ];
+    const analysis = analyzeRows(
+      parsed([
+        row(), // key already in the ledger
+        row({ orderNo: 'W2', amount: 20, date: '2024-03-30' }), // same day, type and cents as a notification record
+        row({ orderNo: 'W3', amount: 3, date: '2024-03-29' }), // same amount and day, other type
+        row({ orderNo: 'W4', direction: 'neutral', amount: null }), // neutral before bad amount
+        row({ orderNo: 'W5', amount: null }),
+        row({ orderNo: 'W6', amount: 0 }),
+        row({ orderNo: 'W7', amount: -5 }),
+        row({ orderNo: 'W8', status: '已全额退款', amount: 0 }), // zero before refunded
+        row({ orderNo: 'W9', status: '已全额退款' }),
+        row({ orderNo: 'W1', direction: 'neutral' }), // skipped although its key is booked
+        row({ orderNo: 'W10', direction: 'income', amount: 3, date: '2024-03-29' }), // conflict
+        row({ orderNo: 'W11', status: '已退款(￥5.00)', amount: 12 }), // partly refunded: booked in full
+      ]),
+      ledger,
+    );
+    expect(dispositions(analysis)).toEqual([
+      'dup', 'conflict', 'new', 'skip:neutral', 'skip:bad-amount', 'skip:zero', 'skip:zero', 'skip:zero',
+      'skip:refunded', 'skip:neutral', 'conflict', 'new',
+    ]);
+    expect(analysis.counts).toEqual({ new: 2, conflict: 2, dup: 1, skip: 7 });
+    expect(analysis.rows[0]).toMatchObject({ why: 'dup', amount: 15.9, orderNo: 'W1' });
+    expect(analysis.rows[3]).toEqual({ disposition: 'skip', row: expect.objectContaining({ orderNo: 'W4' }), why: 'neutral' });
+  });
+
+  it('holds a notification-booked expense back as a possible duplicate, never as new', () => {
+    const ledger = [{ type: 'expense', amount: 15.9, date: '2024-03-31', source: 'wx-notify', dedupKey: 'wx-notify|expense|15.90|2024-03-31|x1' }];
+    const a = analyzeRows(parseBillCsv(WECHAT), ledger);
+    expect(a.rows[0]).toMatchObject({ disposition: 'conflict', note: '瑞幸咖啡 · 生椰拿铁,大杯', amount: 15.9 });
+    expect(a.counts).toEqual({ new: 4, conflict: 1, dup: 0, skip: 2 });
+  });
+
+  it('treats one key twice in a file as new then dup, and equal payments with other keys as both new', () => {
+    const a = analyzeRows(
+      parsed([row(), row({ time: '2024-03-31 18:00:00' }), row({ orderNo: 'W2' }), row({ orderNo: '' }), row({ orderNo: '' })]),
+      [],
+    );
+    expect(dispositions(a)).toEqual(['new', 'dup', 'new', 'new', 'dup']);
+  });
+
+  it('never judges conflicts between rows of the same file', () => {
+    const ledger = [{ type: 'expense', amount: 9.5, date: '2024-03-01' }];
+    const a = analyzeRows(parsed([row({ orderNo: 'A', amount: 9.5, date: '2024-03-01' }), row({ orderNo: 'B', amount: 9.5, date: '2024-03-01' })]), ledger);
+    expect(dispositions(a)).toEqual(['conflict', 'conflict']);
+  });
+
+  it('sorts the fixtures of both apps and keeps the header facts', () => {
+    const wx = analyzeRows(parseBillCsv(WECHAT), []);
+    expect(dispositions(wx)).toEqual(['new', 'new', 'new', 'skip:neutral', 'skip:refunded', 'new', 'new']);
+    expect(wx.channel).toBe('wx-bill');
+    expect(wx.meta.nickname).toBe('岚栖的主人');
+    const ali = analyzeRows(parseBillCsv(ALIPAY), []);
+    // Fully refunded shoes are skipped; the partly refunded books are imported in full.
+    expect(dispositions(ali)).toEqual(['new', 'skip:refunded', 'new', 'new', 'skip:neutral']);
+    expect(ali.rows[2]).toMatchObject({ amount: 80, note: '某书店 · 图书两本' });
+  });
+
+  it('builds notes from counterparty and goods, cut to 40 code units', () => {
+    const long = '长'.repeat(45);
+    const a = analyzeRows(
+      parsed([
+        row({ orderNo: '1' }),
+        row({ orderNo: '2', goods: '' }),
+        row({ orderNo: '3', counterparty: '' }),
+        row({ orderNo: '4', counterparty: '', goods: '' }),
+        row({ orderNo: '5', counterparty: long }),
+      ]),
+    );
+    expect(a.rows.map((r: any) => r.note)).toEqual(['瑞幸咖啡 · 生椰拿铁', '瑞幸咖啡', '生椰拿铁', '', '长'.repeat(40)]);
+  });
+
+  it('asks the automatic bookkeeping for the category, and falls back to 其他', () => {
+    const guessCategory = vi.fn((dir: string, t: string) => (t.includes('咖啡') ? '餐饮' : dir === 'income' ? '兼职' : ''));
+    const rows = [row({ remark: '外带' }), row({ orderNo: '2', direction: 'income', counterparty: '张三', goods: '' }), row({ orderNo: '3', counterparty: '某店' })];
+    expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['其他', '其他', '其他']);
+    publish('AutoBook', { guessCategory } as never);
+    expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['餐饮', '兼职', '其他']);
+    expect(guessCategory).toHaveBeenNthCalledWith(1, 'expense', '瑞幸咖啡 生椰拿铁 外带');
+    const book = { word: '咖啡', guessCategory(this: { word: string }, _d: string, t: string) { return t.includes(this.word) ? '餐饮' : '其他'; } };
+    publish('AutoBook', book as never);
+    expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['餐饮', '其他', '其他']);
+    publish('AutoBook', { guessCategory: () => { throw new Error('boom'); } } as never);
+    expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['其他', '其他', '其他']);
+  });
+
+  it.each([
+    ['no result', undefined],
+    ['a failed parse', { ok: false, reason: 'bad-header' }],
+    ['a result without rows', { ok: true, channel: 'wx-bill', meta: {} }],
+  ])('gives an empty analysis for %s', (_name, input) => {
+    expect(analyzeRows(input as any, [])).toEqual({ channel: '', meta: {}, counts: { new: 0, conflict: 0, dup: 0, skip: 0 }, rows: [] });
+  });
+
+  it('counts a missing or odd ledger as empty', () => {
+    for (const ledger of [undefined, null, 'x', [null, 5, { date: '2024-03-31' }]]) {
+      expect(analyzeRows(parsed([row()]), ledger).counts.new).toBe(1);
+    }
+  });
+});
+
+describe('isFullRefund', () => {
+  it.each([
+    ['wx-bill', { status: '已全额退款' }, true],
+    ['wx-bill', { status: '已退款(￥5.00)' }, false],
+    ['wx-bill', { status: '', refunded: 10, amount: 10 }, false],
+    ['ali-bill', { amount: 10, refunded: 10 }, true],
+    ['ali-bill', { amount: 10, refunded: 9.995 }, true],
+    ['ali-bill', { amount: 10, refunded: 9.99 }, false],
+    ['ali-bill', { amount: 0, refunded: 0 }, false],
+    ['ali-bill', { amount: 10, refunded: null }, false],
+    ['other', { amount: 5, refunded: 6 }, true],
+    ['ali-bill', null, false],
+  ])('%s %j → %s', (channel, r, expected) => {
+    expect(isFullRefund(r as any, channel)).toBe(expected);
+  });
+});
+
+describe('importRows', () => {
+  it('books the new rows in one batch and one save, each with source and key', () => {
+    const ledger = fakeLedger([{ id: 'old', type: 'expense', amount: 15.9, date: '2024-03-31', source: 'wx-notify', dedupKey: 'wx-notify|x', timestamp: 0 }]);
+    const analysis = analyzeRows(parseBillCsv(WECHAT), ledger.list());
+    expect(importRows(analysis)).toEqual({ imported: 4, skipped: 0 });
+    expect(ledger.batchCalls).toHaveLength(1);
+    expect(ledger.saves).toHaveLength(1);
+    expect(ledger.api.addTransaction).not.toHaveBeenCalled();
+    expect(ledger.batchCalls[0][0]).toEqual({
+      type: 'expense',
+      category: '其他',
+      amount: 1288,
+      date: '2024-03-30',
+      note: '海底捞（万达店） · 堂食 "双人套餐"',
+      opts: { source: 'bill-import', dedupKey: 'bill-import|expense|1288.00|2024-03-30|no:4200002024033019021100002' },
+    });
+    expect(ledger.list().filter((t) => t.source === 'bill-import').map((t) => t.date)).toEqual(['2024-03-30', '2024-03-28', '2024-03-10', '2024-03-05']);
+  });
+
+  it('offers nothing new on a second import of the same file', () => {
+    const ledger = fakeLedger();
+    importRows(analyzeRows(parseBillCsv(WECHAT), ledger.list()));
+    const again = analyzeRows(parseBillCsv(WECHAT), ledger.list());
+    expect(again.counts).toEqual({ new: 0, conflict: 0, dup: 5, skip: 2 });
+    expect(importRows(again)).toEqual({ imported: 0, skipped: 0 });
+    expect(ledger.list()).toHaveLength(5);
+  });
+
+  it('finds a row without order number as dup on the next import', () => {
+    const ledger = fakeLedger();
+    const file = parsed([row({ orderNo: '' }), row({ orderNo: '', amount: 3 })]);
+    expect(importRows(analyzeRows(file, ledger.list()))).toEqual({ imported: 2, skipped: 0 });
+    expect(dispositions(analyzeRows(file, ledger.list()))).toEqual(['dup', 'dup']);
+  });
+
+  it('skips a row whose key was booked since the preview, and counts refusals as skipped', () => {
+    const ledger = fakeLedger([], { refuse: (t) => t.amount === 3 });
+    const analysis = analyzeRows(parsed([row(), row({ orderNo: 'W2', amount: 3 }), row({ orderNo: 'W3', amount: 4 })]), []);
+    importRows(analyzeRows(parsed([row()]), []));
+    expect(importRows(analysis)).toEqual({ imported: 1, skipped: 2 });
+    expect(ledger.list().map((t) => t.amount).sort((a, b) => a - b)).toEqual([4, 15.9]);
+  });
+
+  it('books row by row when the ledger has no batch add, still checking every key', () => {
+    const ledger = fakeLedger([], { batch: false, refuse: (t) => t.amount === 3 });
+    const analysis = analyzeRows(parsed([row(), row({ orderNo: 'W2', amount: 3 }), row({ orderNo: 'W3', amount: 4 })]), []);
+    expect(importRows(analysis)).toEqual({ imported: 2, skipped: 1 });
+    expect(ledger.api.addTransaction).toHaveBeenCalledWith('expense', '其他', 15.9, '2024-03-31', '瑞幸咖啡 · 生椰拿铁', {
+      source: 'bill-import',
+      dedupKey: 'bill-import|expense|15.90|2024-03-31|no:W1',
+    });
+  });
+
+  it('uses the ledger look-up per key when the list is not available', () => {
+    const ledger = fakeLedger();
+    importRows(analyzeRows(parsed([row()]), []));
+    unpublish('getTransactions');
+    expect(importRows(analyzeRows(parsed([row(), row({ orderNo: 'W2' })]), []))).toEqual({ imported: 1, skipped: 1 });
+    expect(ledger.api.findTransactionByDedupKey).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts every new row as skipped without a ledger add operation', () => {
+    const analysis = analyzeRows(parsed([row(), row({ orderNo: 'W2' }), row({ direction: 'neutral' })]), []);
+    expect(importRows(analysis)).toEqual({ imported: 0, skipped: 2 });
+  });
+
+  it.each([undefined, null, {}, { rows: 'x' }])('answers zero and zero for %j', (input) => {
+    expect(importRows(input as any)).toEqual({ imported: 0, skipped: 0 });
+  });
+
+  it('imports a one-year export of thousands of rows into a large ledger with one save', () => {
+    const old = Array.from({ length: 20000 }, (_, i) => ({ id: 't' + i, type: 'expense', amount: 1 + (i % 50), date: '2023-01-01', timestamp: i, dedupKey: 'k' + i }));
+    const ledger = fakeLedger(old);
+    const rows = Array.from({ length: 4000 }, (_, i) => row({ orderNo: 'N' + i, date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-10`, amount: 10 + i / 100 }));
+    const started = performance.now();
+    const outcome = importRows(analyzeRows(parsed(rows), ledger.list()));
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(outcome).toEqual({ imported: 4000, skipped: 0 });
+    expect(ledger.saves).toHaveLength(1);
+  });
+});
+
+describe('sheet texts', () => {
+  it.each([
+    [{ disposition: 'new' }, '导入'],
+    [{ disposition: 'conflict' }, '疑似重复'],
+    [{ disposition: 'dup', why: 'dup' }, '已导入过'],
+    [{ disposition: 'skip', why: 'neutral' }, '不计收支'],
+    [{ disposition: 'skip', why: 'zero' }, '0元单'],
+    [{ disposition: 'skip', why: 'bad-amount' }, '金额异常'],
+    [{ disposition: 'skip', why: 'refunded' }, '已全额退款'],
+    [{ disposition: 'skip', why: 'other' }, '跳过'],
+  ] as const)('tag of %j is %s', (item, tag) => {
+    expect(impTag(item)).toBe(tag);
+  });
+
+  it.each([
+    ['wx-bill', '微信支付账单'],
+    ['ali-bill', '支付宝交易流水'],
+    ['', '账单导入'],
+  ])('title of %j is %s', (channel, title) => {
+    expect(sheetTitle(channel)).toBe(title);
+  });
+
+  it.each([
+    [{}, ''],
+    [undefined, ''],
+    [{ nickname: '小岚', rangeStart: '2024-03-01 00:00:00', rangeEnd: '2024-03-31 23:59:59' }, '小岚 · 2024-03-01 ~ 2024-03-31'],
+    [{ account: 'a@b.c', rangeEnd: '2024-03-31' }, 'a@b.c ·  ~ 2024-03-31'],
+    [{ nickname: '小岚' }, '小岚 · '],
+  ])('sub-line of %j is %j', (meta, line) => {
+    expect(sheetSubLine(meta)).toBe(line);
+  });
+
+  it.each([
+    [{ new: 5, conflict: 2, dup: 0, skip: 3 }, { imported: 5, skipped: 0 }, '已导入 5 条，跳过 5 条'],
+    [{ new: 3, conflict: 0, dup: 0, skip: 0 }, { imported: 3, skipped: 0 }, '已导入 3 条'],
+    [{ new: 3, conflict: 0, dup: 1, skip: 0 }, { imported: 2, skipped: 1 }, '已导入 2 条，跳过 2 条'],
+  ])('toast for %j and %j', (counts, outcome, toast) => {
+    expect(importToast(counts, outcome)).toBe(toast);
+  });
+});

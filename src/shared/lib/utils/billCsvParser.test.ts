@@ -1,0 +1,397 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
+import iconv from 'iconv-lite';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  cleanAmount,
+  cleanDirection,
+  decodeBillFile,
+  extractMeta,
+  parseBillCsv,
+  parseBillFile,
+  parseCsvRows,
+  type BillParseResult,
+  type BillRow,
+} from './billCsvParser';
+
+const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`./__fixtures__/${name}`, import.meta.url)), 'utf8');
+const WECHAT = fixture('wechat.csv');
+const ALIPAY = fixture('alipay.csv');
+
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+const withBom = (text: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(text)]);
+function gbk(text: string): Uint8Array {
+  const bytes = iconv.encode(text, 'gbk');
+  // A character outside GBK would come back as "?", and the test would prove nothing.
+  expect(iconv.decode(bytes, 'gbk')).toBe(text);
+  return new Uint8Array(bytes);
+}
+
+function okRows(result: BillParseResult): BillRow[] {
+  if (!result.ok) throw new Error('expected a parsed file, got ' + result.reason);
+  return result.rows;
+}
+
+const pick = (rows: BillRow[], ...fields: (keyof BillRow)[]) =>
+  rows.map((r) => Object.fromEntries(fields.map((f) => [f, r[f]])));
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('decodeBillFile', () => {
+  it.each([
+    ['a text is returned unchanged', '\uFEFF微信', '\uFEFF微信'],
+    ['no bytes', undefined, ''],
+    ['null', null, ''],
+    ['zero bytes', new Uint8Array(0), ''],
+    ['a number is no bytes', 42, ''],
+    ['UTF-8 with BOM, the mark dropped', withBom('收入'), '收入'],
+    ['BOM then malformed bytes are read leniently', new Uint8Array([0xef, 0xbb, 0xbf, 0x41, 0xff, 0x42]), 'A\uFFFDB'],
+    ['a second BOM after the first is kept as text', withBom('\uFEFFx'), '\uFEFFx'],
+    ['well-formed UTF-8', utf8('交易时间,收/支'), '交易时间,收/支'],
+    ['pure ASCII reads as UTF-8', utf8('a,b\r\n'), 'a,b\r\n'],
+    ['GBK', gbk('微信支付账单明细,金额(元)'), '微信支付账单明细,金额(元)'],
+    ['an ArrayBuffer', utf8('支出').buffer, '支出'],
+  ])('%s', (_name, input, expected) => {
+    expect(decodeBillFile(input)).toBe(expected);
+  });
+
+  it('turns bytes that GBK cannot map into U+FFFD', () => {
+    // 0x81 0x20: a lead byte without a trail byte; not UTF-8 either.
+    expect(decodeBillFile(new Uint8Array([...gbk('支出'), 0x81, 0x20, 0x41]))).toBe('支出\uFFFD A');
+  });
+
+  it('falls back to lenient UTF-8 when no GBK decoder exists', () => {
+    const Real = TextDecoder;
+    vi.stubGlobal(
+      'TextDecoder',
+      class extends Real {
+        constructor(label?: string, options?: TextDecoderOptions) {
+          if (label === 'gbk') throw new RangeError('unsupported');
+          super(label, options);
+        }
+      },
+    );
+    expect(decodeBillFile(new Uint8Array([0x41, 0xc4, 0xe3, 0x42]))).toBe('A\uFFFD\uFFFDB');
+  });
+});
+
+describe('parseCsvRows', () => {
+  it.each([
+    ['quoted comma stays one cell', 'a,"b,c",d', [['a', 'b,c', 'd']]],
+    ['two quotes inside quotes give one', '"say ""hi""",x', [['say "hi"', 'x']]],
+    ['line break inside quotes stays in the cell', '"a\nb",c\nd', [['a\nb', 'c'], ['d']]],
+    ['a quote opens anywhere and text after it joins the field', 'ab"c,d"e,f', [['abc,de', 'f']]],
+    ['CR LF inside quotes becomes LF', '"a\r\nb"', [['a\nb']]],
+    ['lone CR inside quotes becomes LF', '"a\rb"', [['a\nb']]],
+    ['a final line break adds no row', 'a,b\n', [['a', 'b']]],
+    ['an empty line gives one empty field', 'a\n\nb', [['a'], [''], ['b']]],
+    ['a trailing comma gives an empty last field', 'a,\n', [['a', '']]],
+    ['an unclosed quote runs to the end', 'a,"b\nc,d', [['a', 'b\nc,d']]],
+    ['cells keep their white space and tabs', ' a ,b\t', [[' a ', 'b\t']]],
+    ['empty text gives no rows', '', []],
+    ['an opening quote alone gives no row', '"', []],
+  ])('%s', (_name, text, rows) => {
+    expect(parseCsvRows(text)).toEqual(rows);
+  });
+
+  it('splits like the plain character machine on any mix of quotes, commas and line ends', () => {
+    // The rules walked one character at a time, without shortcuts.
+    function reference(input: string): string[][] {
+      const text = input.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+      const rows: string[][] = [];
+      let row: string[] = [];
+      let field = '';
+      let quoted = false;
+      for (let i = 0; i < text.length; i++) {
+        const ch = text[i];
+        if (quoted) {
+          if (ch === '"' && text[i + 1] === '"') {
+            field += '"';
+            i++;
+          } else if (ch === '"') quoted = false;
+          else field += ch;
+        } else if (ch === '"') quoted = true;
+        else if (ch === ',') {
+          row.push(field);
+          field = '';
+        } else if (ch === '\n') {
+          row.push(field);
+          rows.push(row);
+          row = [];
+          field = '';
+        } else field += ch;
+      }
+      if (field !== '' || row.length > 0) {
+        row.push(field);
+        rows.push(row);
+      }
+      return rows;
+    }
+    const text = fc.array(fc.constantFrom('"', '""', ',', '\n', '\r', '\r\n', 'a', '支', ' '), { maxLength: 40 }).map((p) => p.join(''));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(parseCsvRows(t)).toEqual(reference(t));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('gives the same rows for LF, CR LF and CR-only line ends', () => {
+    const lf = parseCsvRows(WECHAT);
+    expect(parseCsvRows(WECHAT.replace(/\n/g, '\r\n'))).toEqual(lf);
+    expect(parseCsvRows(WECHAT.replace(/\n/g, '\r'))).toEqual(lf);
+  });
+});
+
+describe('cell cleaning', () => {
+  it.each([
+    ['¥15.90', 15.9],
+    ['￥ 1,234.5', 1234.5],
+    ['  ¥￥ 8 ', 8],
+    ['1,099.00', 1099],
+    ['-3.2', -3.2],
+    ['+7', 7],
+    ['1.005', 1.01],
+    ['2.675', 2.68],
+    ['0.125', 0.13],
+    ['-2.505', -2.5],
+    ['12.5元', 12.5],
+    ['1e2', 100],
+    ['1.5E-1', 0.15],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['0x10', 0],
+    ['-0.001', 0],
+    ['', null],
+    ['   ', null],
+    ['¥', null],
+    ['abc', null],
+    ['Infinity', null],
+    ['1e999', null],
+    ['/', null],
+    [undefined, null],
+  ])('amount %j gives %j', (cell, value) => {
+    expect(cleanAmount(cell)).toBe(value);
+  });
+
+  it.each([
+    ['收入', 'income'],
+    [' 支出 ', 'expense'],
+    ['/', 'neutral'],
+    ['不计收支', 'neutral'],
+    ['', 'neutral'],
+    [undefined, 'neutral'],
+  ])('direction %j gives %s', (cell, direction) => {
+    expect(cleanDirection(cell)).toBe(direction);
+  });
+});
+
+describe('parseBillCsv: WeChat', () => {
+  const result = parseBillCsv(WECHAT);
+
+  it('recognises the file and reads the header facts', () => {
+    expect(result.ok && result.channel).toBe('wx-bill');
+    expect(result.ok && result.meta).toEqual({
+      nickname: '岚栖的主人',
+      rangeStart: '2024-03-01 00:00:00',
+      rangeEnd: '2024-03-31 23:59:59',
+      totalRecords: 7,
+      incomeCount: 2,
+      expenseCount: 4,
+      neutralCount: 1,
+    });
+  });
+
+  it('fills every field of a row and keeps the split cells', () => {
+    const [first] = okRows(result);
+    expect(first).toEqual({
+      time: '2024-03-31 12:30:05',
+      date: '2024-03-31',
+      direction: 'expense',
+      amount: 15.9,
+      counterparty: '瑞幸咖啡',
+      goods: '生椰拿铁,大杯',
+      remark: '/',
+      status: '支付成功',
+      orderNo: '4200002024033112300500001',
+      merchantOrderNo: 'LK20240331123005',
+      payMethod: '零钱',
+      fundStatus: '',
+      refunded: null,
+      raw: [
+        '2024-03-31 12:30:05', '商户消费', '瑞幸咖啡', '生椰拿铁,大杯', '支出', '¥15.90', '零钱', '支付成功',
+        '4200002024033112300500001\t', 'LK20240331123005\t', '/',
+      ],
+    });
+  });
+
+  it('reads every data row in file order and drops the explanation lines', () => {
+    expect(pick(okRows(result), 'date', 'direction', 'amount', 'counterparty', 'goods', 'status', 'remark')).toEqual([
+      { date: '2024-03-31', direction: 'expense', amount: 15.9, counterparty: '瑞幸咖啡', goods: '生椰拿铁,大杯', status: '支付成功', remark: '/' },
+      { date: '2024-03-30', direction: 'expense', amount: 1288, counterparty: '海底捞（万达店）', goods: '堂食 "双人套餐"', status: '支付成功', remark: '朋友聚餐' },
+      { date: '2024-03-28', direction: 'income', amount: 1000, counterparty: '张三', goods: '转账备注:还你的饭钱', status: '已存入零钱', remark: '/' },
+      { date: '2024-03-25', direction: 'neutral', amount: 200, counterparty: '招商银行(1234)', goods: '/', status: '提现已到账', remark: '/' },
+      { date: '2024-03-20', direction: 'expense', amount: 38.5, counterparty: '某某电商', goods: '蓝牙耳机', status: '已全额退款', remark: '/' },
+      { date: '2024-03-10', direction: 'income', amount: 5200, counterparty: '李四', goods: '/', status: '已存入零钱', remark: '/' },
+      { date: '2024-03-05', direction: 'expense', amount: 15, counterparty: '地铁出行', goods: '乘车码', status: '支付成功', remark: '早高峰\n换乘' },
+    ]);
+  });
+
+  it('gives the same result for UTF-8 with and without BOM and for GBK', () => {
+    // GBK has no U+00A5, so this copy of the export writes the full-width yen sign.
+    const text = WECHAT.replace(/¥/g, '￥');
+    const expected = parseBillCsv(text);
+    expect(okRows(expected)).toHaveLength(7);
+    for (const bytes of [utf8(text), withBom(text), gbk(text)]) expect(parseBillFile(bytes)).toEqual(expected);
+  });
+
+  it('gives the same result for CR LF and CR-only line ends', () => {
+    const expected = parseBillCsv(WECHAT);
+    expect(parseBillCsv(WECHAT.replace(/\n/g, '\r\n'))).toEqual(expected);
+    expect(parseBillFile(gbk(WECHAT.replace(/¥/g, '￥').replace(/\n/g, '\r')))).toEqual(
+      parseBillCsv(WECHAT.replace(/¥/g, '￥')),
+    );
+  });
+});
+
+describe('parseBillCsv: Alipay', () => {
+  const result = parseBillCsv(ALIPAY);
+
+  it('recognises the file by account and list markers and reads its facts', () => {
+    expect(result.ok && result.channel).toBe('ali-bill');
+    expect(result.ok && result.meta).toEqual({
+      account: 'lanqi@example.com',
+      rangeStart: '2024-03-01 00:00:00',
+      rangeEnd: '2024-03-31 23:59:59',
+    });
+  });
+
+  it('maps the columns, falls back to the creation time and reads refunds', () => {
+    expect(pick(okRows(result), 'time', 'date', 'direction', 'amount', 'counterparty', 'goods', 'orderNo', 'merchantOrderNo', 'status', 'fundStatus', 'refunded', 'payMethod', 'remark')).toEqual([
+      { time: '2024-03-31 11:58:45', date: '2024-03-31', direction: 'expense', amount: 35.5, counterparty: '楼下便利店', goods: '日用百货', orderNo: '2024033122001400001', merchantOrderNo: 'T200P2024033100001', status: '交易成功', fundStatus: '已支出', refunded: 0, payMethod: '', remark: '' },
+      { time: '2024-03-29 20:11:02', date: '2024-03-29', direction: 'expense', amount: 1099, counterparty: '某旗舰店', goods: '运动鞋,42码', orderNo: '2024032922001400002', merchantOrderNo: 'T200P2024032900002', status: '交易关闭', fundStatus: '已退款', refunded: 1099, payMethod: '', remark: '' },
+      { time: '2024-03-26 09:00:05', date: '2024-03-26', direction: 'expense', amount: 80, counterparty: '某书店', goods: '图书两本', orderNo: '2024032622001400003', merchantOrderNo: 'T200P2024032600003', status: '交易成功', fundStatus: '已支出', refunded: 30, payMethod: '', remark: '退了一本' },
+      { time: '2024-03-20 18:00:01', date: '2024-03-20', direction: 'income', amount: 300, counterparty: '王五', goods: '收款', orderNo: '2024032022001400004', merchantOrderNo: '', status: '交易成功', fundStatus: '已收入', refunded: 0, payMethod: '', remark: '' },
+      { time: '2024-03-15 08:00:00', date: '2024-03-15', direction: 'neutral', amount: 500, counterparty: '余额宝', goods: '转入', orderNo: '2024031522001400005', merchantOrderNo: '', status: '交易成功', fundStatus: '资金转移', refunded: 0, payMethod: '', remark: '' },
+    ]);
+  });
+
+  it('reads the GBK export like the UTF-8 one', () => {
+    expect(parseBillFile(gbk(ALIPAY))).toEqual(result);
+  });
+
+  it('recognises the statement title alone', () => {
+    const text = '支付宝交易流水明细清单\n交易号,交易创建时间,金额（元）,收/支\nA1,2024-01-02 03:04:05,9.9,支出\n';
+    expect(parseBillCsv(text)).toMatchObject({ ok: true, channel: 'ali-bill', meta: {} });
+  });
+});
+
+describe('parseBillCsv: failures and header search', () => {
+  const WX_HEAD = '交易时间,收/支,金额(元),交易单号';
+  const filler = (n: number) => Array.from({ length: n }, (_, i) => `说明第${i}行`).join('\n');
+
+  it.each([
+    ['no text', undefined, 'empty-input'],
+    ['a number', 7, 'empty-input'],
+    ['empty text', '', 'empty-input'],
+    ['white space, line ends and BOM only', ' \r\n\t\uFEFF\u3000', 'empty-input'],
+    ['no marker', 'hello,world\n1,2', 'unknown-format'],
+    ['a marker after the 600th character', 'x'.repeat(600) + '微信支付账单明细\n' + WX_HEAD, 'unknown-format'],
+    ['Alipay account mark without the list mark', '支付宝账号:[a]\n交易号,交易创建时间,金额（元）,收/支', 'unknown-format'],
+    ['a marker but no header', '微信支付账单明细\n' + filler(10), 'bad-header'],
+    ['the header of the other channel', '微信支付账单明细\n交易号,交易创建时间,金额（元）,收/支', 'bad-header'],
+    ['a header at row 60', '微信支付账单明细\n' + filler(59) + '\n' + WX_HEAD, 'bad-header'],
+    [
+      'a qualifying header without 金额(元), although a later row would qualify',
+      '微信支付账单明细\n交易时间,收/支,金额,交易单号\n' + WX_HEAD + '\n2024-01-01 10:00:00,支出,¥1.00,1',
+      'bad-header',
+    ],
+  ])('%s', (_name, text, reason) => {
+    expect(parseBillCsv(text)).toEqual({ ok: false, reason });
+  });
+
+  it('finds a header at row 59 and a marker that ends at the 600th character', () => {
+    const marker = '微信支付账单明细';
+    const text = 'x'.repeat(600 - marker.length) + marker + '\n' + filler(58) + '\n' + WX_HEAD + '\n2024-01-01 10:00:00,支出,¥1.00,42\n';
+    expect(pick(okRows(parseBillCsv(text)), 'date', 'amount', 'orderNo')).toEqual([{ date: '2024-01-01', amount: 1, orderNo: '42' }]);
+  });
+
+  it('parses a moved header with extra, reordered and repeated columns', () => {
+    const text = [
+      '微信支付账单明细',
+      '',
+      ' 交易单号 ,附加列,金额(元),收/支,交易对方,交易时间',
+      '交易时间 ,附加列,交易单号,金额(元),收/支,交易对方,交易对方,,',
+      '2024-02-03 04:05:06,?,T-9\t,"¥2,000.10",收入,第一列,第二列,,',
+      '合计,,,,,,,,',
+    ].join('\n');
+    const rows = okRows(parseBillCsv(text));
+    expect(pick(rows, 'time', 'orderNo', 'amount', 'direction', 'counterparty', 'goods', 'remark', 'payMethod')).toEqual([
+      { time: '2024-02-03 04:05:06', orderNo: 'T-9', amount: 2000.1, direction: 'income', counterparty: '第一列', goods: '', remark: '', payMethod: '' },
+    ]);
+  });
+
+  it('gives empty texts for a short row and null for its missing amount', () => {
+    const text = '微信支付账单明细\n' + WX_HEAD + ',交易对方\n2024-05-06 07:08:09,支出\n';
+    expect(pick(okRows(parseBillCsv(text)), 'direction', 'amount', 'orderNo', 'counterparty')).toEqual([
+      { direction: 'expense', amount: null, orderNo: '', counterparty: '' },
+    ]);
+  });
+
+  it('gives an empty row list for a header without dated rows, and a meta without absent facts', () => {
+    expect(parseBillCsv('微信支付账单明细\n' + WX_HEAD + '\n\n共0笔记录\n')).toEqual({
+      ok: true,
+      channel: 'wx-bill',
+      meta: { totalRecords: 0 },
+      rows: [],
+    });
+  });
+});
+
+describe('extractMeta', () => {
+  it.each([
+    ['wx-bill', '微信昵称：[]\n', { nickname: '' }],
+    ['wx-bill', '微信昵称：[未闭合\n]', {}],
+    ['wx-bill', '微信昵称: [半角冒号]', {}],
+    ['wx-bill', '共 12 笔记录 收入： 3 笔 支出：9笔 中性交易：0笔', { totalRecords: 12, incomeCount: 3, expenseCount: 9, neutralCount: 0 }],
+    ['wx-bill', '起始时间：[a] 起始时间：[b]', { rangeStart: 'a' }],
+    ['ali-bill', '支付宝账号：  13800001111,其他', { account: '13800001111' }],
+    ['ali-bill', '支付宝账号:[a@b.c] 起始日期： [2024-01-01] 终止日期:[2024-01-31 23:59]', { account: 'a@b.c', rangeStart: '2024-01-01', rangeEnd: '2024-01-31 23:59' }],
+    ['ali-bill', '微信昵称：[不找]\n共3笔记录', {}],
+  ] as const)('%s %j', (channel, text, meta) => {
+    expect(extractMeta(text, channel)).toEqual(meta);
+  });
+});
+
+describe('robustness', () => {
+  it('never throws on random bytes and always answers a well-formed result', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 2000 }), (bytes) => {
+        const result = parseBillFile(bytes);
+        expect(typeof result.ok).toBe('boolean');
+        if (!result.ok) expect(['empty-input', 'unknown-format', 'bad-header']).toContain(result.reason);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('never throws on CSV-like text around a real header and keeps every row dated', () => {
+    const token = fc.constantFrom('"', ',', '\n', '\r', ' ', '¥', '1', '.', '-', '收入', '支出', '2024-01-02 ', '交易时间', '\t');
+    const noise = fc.array(token, { maxLength: 60 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(noise, noise, (before, after) => {
+        const result = parseBillCsv('微信支付账单明细\n' + before + '\n交易时间,收/支,金额(元),交易单号\n' + after);
+        if (result.ok) {
+          for (const row of result.rows) {
+            expect(row.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+            expect(row.amount === null || Number.isFinite(row.amount)).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,440 @@
+/**
+ * Bill files exported by the WeChat and Alipay apps: bytes or text in, one uniform list of
+ * bill rows out, with the file's channel and the facts of its header block. Pure: no storage,
+ * no state, and no input makes it throw.
+ */
+
+export type BillChannel = 'wx-bill' | 'ali-bill';
+export type BillDirection = 'income' | 'expense' | 'neutral';
+export type BillFailure = 'empty-input' | 'unknown-format' | 'bad-header';
+
+export interface BillRow {
+  time: string;
+  date: string;
+  direction: BillDirection;
+  amount: number | null;
+  counterparty: string;
+  goods: string;
+  remark: string;
+  status: string;
+  orderNo: string;
+  merchantOrderNo: string;
+  payMethod: string;
+  fundStatus: string;
+  refunded: number | null;
+  raw: string[];
+}
+
+export interface BillMeta {
+  nickname?: string;
+  account?: string;
+  rangeStart?: string;
+  rangeEnd?: string;
+  totalRecords?: number;
+  incomeCount?: number;
+  expenseCount?: number;
+  neutralCount?: number;
+}
+
+export type BillParseResult =
+  | { ok: true; channel: BillChannel; meta: BillMeta; rows: BillRow[] }
+  | { ok: false; reason: BillFailure };
+
+export const WX_REQUIRED: readonly string[] = Object.freeze(['交易时间', '收/支', '金额(元)', '交易单号']);
+export const ALI_REQUIRED: readonly string[] = Object.freeze(['交易号', '交易创建时间', '金额（元）', '收/支']);
+
+const WX_MARKER = '微信支付账单明细';
+const ALI_MARKER = '支付宝交易流水明细清单';
+const ALI_ACCOUNT_MARK = '支付宝账号';
+const ALI_LIST_MARK = '交易记录明细列表';
+const DETECT_SPAN = 600;
+const HEADER_SPAN = 60;
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+type Bytes = Uint8Array;
+
+function asBytes(input: unknown): Bytes | null {
+  try {
+    if (input instanceof Uint8Array) return input;
+    if (input instanceof ArrayBuffer) return new Uint8Array(input);
+    if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+    if (Array.isArray(input)) return Uint8Array.from(input, (b) => Number(b) & 0xff);
+  } catch {}
+  return null;
+}
+
+function lenientUtf8(bytes: Bytes): string {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+}
+
+function strictUtf8(bytes: Bytes): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function gbk(bytes: Bytes): string | null {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('gbk');
+  } catch {
+    return null;
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** The text of a bill file: BOM'd UTF-8, else strict UTF-8, else GBK, else lenient UTF-8. */
+export function decodeBillFile(input: unknown): string {
+  if (typeof input === 'string') return input;
+  try {
+    const bytes = asBytes(input);
+    if (!bytes || bytes.length === 0) return '';
+    if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+      return lenientUtf8(bytes.subarray(3));
+    }
+    return strictUtf8(bytes) ?? gbk(bytes) ?? lenientUtf8(bytes);
+  } catch {
+    return '';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+const QUOTE = 34;
+const COMMA = 44;
+
+/**
+ * The character machine, from line `li` on, for a row that holds a quote; a quoted line
+ * break joins the next line. Answers the index of the last line the row took.
+ */
+function quotedRow(lines: string[], li: number, rows: string[][]): number {
+  const row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const last = lines.length - 1;
+  for (; li <= last; li++) {
+    const line = lines[li];
+    const n = line.length;
+    let i = 0;
+    while (i < n) {
+      if (quoted) {
+        const close = line.indexOf('"', i);
+        if (close < 0) {
+          field += line.slice(i);
+          break;
+        }
+        field += line.slice(i, close);
+        if (line.charCodeAt(close + 1) === QUOTE) {
+          field += '"';
+          i = close + 2;
+        } else {
+          quoted = false;
+          i = close + 1;
+        }
+        continue;
+      }
+      let j = i;
+      let c = 0;
+      while (j < n) {
+        c = line.charCodeAt(j);
+        if (c === COMMA || c === QUOTE) break;
+        j++;
+      }
+      if (j > i) field += line.slice(i, j);
+      if (j >= n) break;
+      i = j + 1;
+      if (c === QUOTE) {
+        quoted = true;
+      } else {
+        row.push(field);
+        field = '';
+      }
+    }
+    if (li === last) break;
+    if (quoted) {
+      field += '\n';
+      continue;
+    }
+    row.push(field);
+    rows.push(row);
+    return li;
+  }
+  if (field !== '' || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  return last;
+}
+
+/**
+ * Splits text into rows of untrimmed cells. CR LF and lone CR count as LF everywhere; a quote
+ * opens quoting wherever it stands in a field, `""` inside quotes is one quote, and an
+ * unclosed quote runs to the end of the text. Lines without a quote take the plain split,
+ * which gives the same cells.
+ */
+export function parseCsvRows(input: string): string[][] {
+  const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
+  const lines = text.split('\n');
+  const rows: string[][] = [];
+  const last = lines.length - 1;
+  for (let li = 0; li <= last; li++) {
+    const line = lines[li];
+    // A final line break adds no row.
+    if (li === last && line === '') break;
+    if (line.indexOf('"') < 0) rows.push(line.split(','));
+    else li = quotedRow(lines, li, rows);
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cells
+
+export function cleanDirection(cell: unknown): BillDirection {
+  const s = typeof cell === 'string' ? cell.trim() : '';
+  if (s === '收入') return 'income';
+  if (s === '支出') return 'expense';
+  return 'neutral';
+}
+
+const NUMBER_HEAD = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?/;
+const SPACE = /\s/;
+const CENTS_OR_LESS = /^\d*\.?\d{0,2}$/;
+
+function isLeadingJunk(c: number, cell: string, i: number): boolean {
+  if (c === 0xa5 || c === 0xffe5 || c === 32 || (c >= 9 && c <= 13)) return true;
+  return c > 127 && SPACE.test(cell[i]);
+}
+
+/** Yuan rounded to whole cents (halves upward), or null when no number leads the cell. */
+export function cleanAmount(cell: unknown): number | null {
+  if (typeof cell !== 'string') return null;
+  let i = 0;
+  while (i < cell.length && isLeadingJunk(cell.charCodeAt(i), cell, i)) i++;
+  let rest = i > 0 ? cell.slice(i) : cell;
+  if (rest.indexOf(',') >= 0) rest = rest.replace(/,/g, '');
+  rest = rest.trim();
+  if (rest === '') return null;
+  const m = NUMBER_HEAD.exec(rest);
+  if (!m) return null;
+  const [, sign, digits, expText] = m;
+  let value: number;
+  if (expText === undefined && CENTS_OR_LESS.test(digits)) {
+    // Already whole cents: the nearest double to the written value is the answer.
+    value = Number(sign + digits);
+    if (!Number.isFinite(value)) return null;
+  } else {
+    const exp = expText === undefined ? 0 : Number(expText);
+    // Shift the decimal point in the text so that rounding to cents is exact.
+    const cents = Math.round(Number(sign + digits + 'e' + (exp + 2)));
+    if (!Number.isFinite(cents)) return null;
+    value = cents / 100;
+  }
+  return value === 0 ? 0 : value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Header facts
+
+function firstMatch(text: string, pattern: RegExp): string | undefined {
+  const m = pattern.exec(text);
+  return m ? m[1] : undefined;
+}
+
+function wholeNumber(text: string, pattern: RegExp): number | undefined {
+  const digits = firstMatch(text, pattern);
+  if (digits === undefined) return undefined;
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The facts that the header block of a file of the channel states; absent facts stay out. */
+export function extractMeta(text: string, channel: BillChannel): BillMeta {
+  const meta: BillMeta = {};
+  const put = <K extends keyof BillMeta>(key: K, value: BillMeta[K] | undefined) => {
+    if (value !== undefined) meta[key] = value;
+  };
+  if (channel === 'wx-bill') {
+    put('nickname', firstMatch(text, /微信昵称：\[([^\]\r\n]*)\]/));
+    put('rangeStart', firstMatch(text, /起始时间：\[([^\]\r\n]*)\]/));
+    put('rangeEnd', firstMatch(text, /终止时间：\[([^\]\r\n]*)\]/));
+    put('totalRecords', wholeNumber(text, /共\s*(\d+)\s*笔记录/));
+    put('incomeCount', wholeNumber(text, /收入：\s*(\d+)\s*笔/));
+    put('expenseCount', wholeNumber(text, /支出：\s*(\d+)\s*笔/));
+    put('neutralCount', wholeNumber(text, /中性交易：\s*(\d+)\s*笔/));
+  } else {
+    put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]+)/));
+    put('rangeStart', firstMatch(text, /起始日期[：:]\s*\[([^\]]*)\]/));
+    put('rangeEnd', firstMatch(text, /终止日期[：:]\s*\[([^\]]*)\]/));
+  }
+  return meta;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parsing
+
+function detect(head: string): { wx: boolean; ali: boolean } {
+  return {
+    wx: head.includes(WX_MARKER),
+    ali: head.includes(ALI_MARKER) || (head.includes(ALI_ACCOUNT_MARK) && head.includes(ALI_LIST_MARK)),
+  };
+}
+
+function firstCellIs(row: string[], name: string): boolean {
+  return row.length > 0 && row[0].trim() === name;
+}
+
+function someCellHas(row: string[], part: string): boolean {
+  for (const cell of row) if (cell.includes(part)) return true;
+  return false;
+}
+
+function columnIndex(header: string[]): Map<string, number> {
+  const index = new Map<string, number>();
+  header.forEach((cell, pos) => {
+    const name = cell.trim();
+    if (name !== '' && !index.has(name)) index.set(name, pos);
+  });
+  return index;
+}
+
+const DATE_HEAD = /^\d{4}-\d{2}-\d{2}/;
+
+type Column = number | undefined;
+
+/** Trims white space; most cells have none at either end and are kept as they are. */
+function plainEnd(c: number): boolean {
+  return (c > 32 && c < 127) || (c > 0x3000 && c < 0xfeff);
+}
+
+function tidy(cell: string): string {
+  const n = cell.length;
+  if (n === 0) return cell;
+  return plainEnd(cell.charCodeAt(0)) && plainEnd(cell.charCodeAt(n - 1)) ? cell : cell.trim();
+}
+
+function cellAt(row: string[], col: Column): string {
+  if (col === undefined || col >= row.length) return '';
+  return tidy(row[col]);
+}
+
+function amountAt(row: string[], col: Column): number | null {
+  if (col === undefined || col >= row.length) return null;
+  return cleanAmount(row[col]);
+}
+
+function wxRows(rows: string[][], start: number, index: Map<string, number>): BillRow[] {
+  const c = (name: string) => index.get(name);
+  const time = c('交易时间'), dir = c('收/支'), amount = c('金额(元)'), party = c('交易对方'), goods = c('商品');
+  const remark = c('备注'), status = c('当前状态'), order = c('交易单号'), merchant = c('商户单号'), pay = c('支付方式');
+  const out: BillRow[] = [];
+  for (let r = start; r < rows.length; r++) {
+    const cells = rows[r];
+    const t = cellAt(cells, time);
+    const date = DATE_HEAD.exec(t);
+    if (!date) continue;
+    out.push({
+      time: t,
+      date: date[0],
+      direction: cleanDirection(cellAt(cells, dir)),
+      amount: amountAt(cells, amount),
+      counterparty: cellAt(cells, party),
+      goods: cellAt(cells, goods),
+      remark: cellAt(cells, remark),
+      status: cellAt(cells, status),
+      orderNo: cellAt(cells, order),
+      merchantOrderNo: cellAt(cells, merchant),
+      payMethod: cellAt(cells, pay),
+      fundStatus: '',
+      refunded: null,
+      raw: cells,
+    });
+  }
+  return out;
+}
+
+function aliRows(rows: string[][], start: number, index: Map<string, number>): BillRow[] {
+  const c = (name: string) => index.get(name);
+  const paid = c('付款时间'), created = c('交易创建时间'), dir = c('收/支'), amount = c('金额（元）');
+  const party = c('交易对方'), goods = c('商品名称'), remark = c('备注'), status = c('交易状态'), order = c('交易号');
+  const merchant = c('商家订单号'), fund = c('资金状态'), refund = c('成功退款（元）');
+  const out: BillRow[] = [];
+  for (let r = start; r < rows.length; r++) {
+    const cells = rows[r];
+    const t = cellAt(cells, paid) || cellAt(cells, created);
+    const date = DATE_HEAD.exec(t);
+    if (!date) continue;
+    out.push({
+      time: t,
+      date: date[0],
+      direction: cleanDirection(cellAt(cells, dir)),
+      amount: amountAt(cells, amount),
+      counterparty: cellAt(cells, party),
+      goods: cellAt(cells, goods),
+      remark: cellAt(cells, remark),
+      status: cellAt(cells, status),
+      orderNo: cellAt(cells, order),
+      merchantOrderNo: cellAt(cells, merchant),
+      payMethod: '',
+      fundStatus: cellAt(cells, fund),
+      refunded: amountAt(cells, refund),
+      raw: cells,
+    });
+  }
+  return out;
+}
+
+function parseText(input: string): BillParseResult {
+  if (input.trim() === '') return { ok: false, reason: 'empty-input' };
+  const marks = detect(input.slice(0, DETECT_SPAN));
+  if (!marks.wx && !marks.ali) return { ok: false, reason: 'unknown-format' };
+  const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
+  const rows = parseCsvRows(text);
+  const span = Math.min(rows.length, HEADER_SPAN);
+  for (let r = 0; r < span; r++) {
+    const row = rows[r];
+    let channel: BillChannel | null = null;
+    if (marks.wx && firstCellIs(row, '交易时间') && someCellHas(row, '交易单号')) channel = 'wx-bill';
+    else if (marks.ali && firstCellIs(row, '交易号') && someCellHas(row, '交易创建时间')) channel = 'ali-bill';
+    if (!channel) continue;
+    const index = columnIndex(row);
+    const required = channel === 'wx-bill' ? WX_REQUIRED : ALI_REQUIRED;
+    if (required.some((name) => !index.has(name))) return { ok: false, reason: 'bad-header' };
+    const data = channel === 'wx-bill' ? wxRows(rows, r + 1, index) : aliRows(rows, r + 1, index);
+    return { ok: true, channel, meta: extractMeta(text, channel), rows: data };
+  }
+  return { ok: false, reason: 'bad-header' };
+}
+
+/** The parse result of decoded text. */
+export function parseBillCsv(text: unknown): BillParseResult {
+  if (typeof text !== 'string') return { ok: false, reason: 'empty-input' };
+  try {
+    return parseText(text);
+  } catch {
+    // Only an exhausted heap gets here; the file is then treated as unreadable.
+    return { ok: false, reason: 'bad-header' };
+  }
+}
+
+/** Decodes and parses the bytes of a bill file. */
+export function parseBillFile(bytes: unknown): BillParseResult {
+  return parseBillCsv(decodeBillFile(bytes));
+}
+
+export interface BillCsvParserApi {
+  decodeBillFile: typeof decodeBillFile;
+  parseBillCsv: typeof parseBillCsv;
+  parseBillFile: typeof parseBillFile;
+}
+
+export const BillCsvParser: BillCsvParserApi = Object.freeze({ decodeBillFile, parseBillCsv, parseBillFile });
