@@ -4,7 +4,9 @@
  */
 export type Report = (name: string, value: number, unit: string, target?: string) => void;
 
-const suites: { name: string; load: () => Promise<{ run(report: Report): Promise<void> }> }[] = [];
+const suites: { name: string; load: () => Promise<{ run(report: Report): Promise<void> }> }[] = [
+  { name: 'store', load: () => import('./store.bench') },
+];
 
 const only = process.argv[2];
 const report: Report = (name, value, unit, target) => {

@@ -99,4 +99,25 @@ describe('Store over the bridge', () => {
     await again.store.preload();
     expect(again.store.load('stickynotes', null)).toBeNull();
   });
+
+  it('never puts a secret value into a log line or an error text, whatever fails', async () => {
+    const lines: string[] = [];
+    const keep = (...args: unknown[]) => void lines.push(args.map((a) => (a instanceof Error ? a.message + a.stack : JSON.stringify(a))).join(' '));
+    for (const level of ['error', 'warn', 'info', 'log'] as const) vi.spyOn(console, level).mockImplementation(keep);
+    const be = memoryBackend({ absentLikeError: true, slots: { 'lqkey:searchConfig': 'sk-in-broken-slot' } });
+    const { store, toasts } = page(be);
+    await store.preload();
+    be.ss.faults.fail('set', { error: 'keystore locked' });
+    await store.save('aiConfig', { apiKey: 'sk-top-secret' });
+    be.ss.faults.fail('get', { times: 9 }).fail('keys');
+    await store.save('diaries', [{ content: 'sk-top-secret' }]);
+    const cyclic: any = { apiKey: 'sk-top-secret' };
+    cyclic.self = cyclic;
+    await page(be).bridge.invoke('store-save', 'visionConfig', cyclic).catch((e: Error) => lines.push(e.message));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const text of [...lines, ...toasts]) {
+      expect(text).not.toContain('sk-top-secret');
+      expect(text).not.toContain('sk-in-broken-slot');
+    }
+  });
 });
