@@ -9,6 +9,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'ledger', load: () => import('./ledger.bench') },
   { name: 'home', load: () => import('./home.bench') },
   { name: 'bill-import', load: () => import('./bill-import.bench') },
+  { name: 'store', load: () => import('./store.bench') },
 ];
 
 const only = process.argv[2];

@@ -1,0 +1,15 @@
+/**
+ * The bridge's page load: publishes `LanqiBridge`, builds the bridge over the back end the
+ * platform offers and installs the channel interface `electron` before any other unit runs.
+ */
+import { publish } from '../globals';
+import { createBridgeUnit } from './lanqi-bridge';
+
+export const bridgeUnit = createBridgeUnit();
+
+publish('LanqiBridge', bridgeUnit);
+try {
+  bridgeUnit.autoCreate()?.install();
+} catch (err) {
+  console.error('[lanqi-bridge] 桥创建失败:', err);
+}

@@ -1,0 +1,238 @@
+/**
+ * The four storage channels over the back end's files and secure store. Each request runs as
+ * one job of the bridge's serial queue; the class of a key decides where its value lives.
+ */
+import { now } from '../platform/clock';
+import { atomicWriteFile } from './atomic-write';
+import {
+  assertValidKey,
+  classOf,
+  fileOf,
+  isValidKey,
+  journalOf,
+  PRIV_KEY_SLOT,
+  quarantineOf,
+  SLOT_PREFIX,
+  slotOf,
+} from './keys';
+import { PRIV_PREFIX, type PrivacyCrypto } from './privacy-crypto';
+import type { SerialQueue } from './queue';
+import type { FileOps, SecureOps } from './types';
+
+export type KeyEntry =
+  | { kind: 'hit'; value: unknown }
+  | { kind: 'miss' }
+  | { kind: 'corrupt' }
+  | { kind: 'undecryptable' };
+
+export interface LoadAllResult {
+  data: Record<string, unknown>;
+  corruptKeys: string[];
+}
+
+export interface StorageDeps {
+  fs: FileOps;
+  ss: SecureOps;
+  privacy: PrivacyCrypto;
+  queue: SerialQueue;
+  /** Called at the end of every `store-load-all`, just before it answers. */
+  onLoadAll(): void;
+}
+
+const MISS: KeyEntry = { kind: 'miss' };
+const CORRUPT: KeyEntry = { kind: 'corrupt' };
+const UNDECRYPTABLE: KeyEntry = { kind: 'undecryptable' };
+
+function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Compact JSON text of a value; a value without a JSON form is stored as null. */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value) ?? 'null';
+}
+
+export function createStorageChannels(deps: StorageDeps) {
+  const { fs, ss, privacy, queue } = deps;
+  // Keys whose file is on disk but could not be read or decrypted, so the app runs without
+  // its value: the file is set aside before anything replaces or removes it.
+  const unreadOnDisk = new Set<string>();
+
+  async function loadKeyEntry(key: string): Promise<KeyEntry> {
+    const cls = classOf(key);
+    if (cls === 'secret') {
+      let text: string;
+      try {
+        text = await ss.get(slotOf(key));
+      } catch {
+        return MISS;
+      }
+      const p = parsed(text);
+      return p.ok ? { kind: 'hit', value: p.value } : MISS;
+    }
+    const text = await fs.readFile(fileOf(key));
+    if (text === null) return MISS;
+    if (cls === 'ordinary') {
+      const p = parsed(text);
+      return p.ok ? { kind: 'hit', value: p.value } : CORRUPT;
+    }
+    if (!text.startsWith(PRIV_PREFIX)) return CORRUPT;
+    let plain: string;
+    try {
+      plain = await privacy.decrypt(text);
+    } catch {
+      return UNDECRYPTABLE;
+    }
+    const p = parsed(plain);
+    return p.ok ? { kind: 'hit', value: p.value } : CORRUPT;
+  }
+
+  /** Moves the key's unread file out of the way; fails when it is still in place. */
+  async function setAside(key: string): Promise<void> {
+    const path = fileOf(key);
+    try {
+      await fs.rename(path, quarantineOf(key, now()));
+    } catch (err) {
+      let present = true;
+      try {
+        present = (await fs.readFile(path)) !== null;
+      } catch {}
+      if (present) throw err;
+    }
+    unreadOnDisk.delete(key);
+  }
+
+  async function save(key: unknown, value: unknown): Promise<void> {
+    assertValidKey(key);
+    const text = jsonText(value);
+    const cls = classOf(key);
+    if (cls === 'secret') {
+      await ss.set(slotOf(key), text);
+      return;
+    }
+    const stored = cls === 'privacy' ? await privacy.encrypt(text) : text;
+    if (unreadOnDisk.has(key)) await setAside(key);
+    await atomicWriteFile(fs, fileOf(key), stored);
+  }
+
+  async function load(key: unknown): Promise<unknown> {
+    if (!isValidKey(key)) return null;
+    try {
+      const entry = await loadKeyEntry(key);
+      if (entry.kind === 'hit') return entry.value;
+      if (entry.kind === 'undecryptable') unreadOnDisk.add(key);
+      return null;
+    } catch {
+      unreadOnDisk.add(key);
+      return null;
+    }
+  }
+
+  async function loadSlot(slot: string, data: Record<string, unknown>): Promise<void> {
+    let text: string;
+    try {
+      text = await ss.get(slot);
+    } catch {
+      return;
+    }
+    const p = parsed(text);
+    if (p.ok) data[slot.slice(SLOT_PREFIX.length)] = p.value;
+  }
+
+  async function loadFileKey(key: string, result: LoadAllResult): Promise<void> {
+    let entry: KeyEntry;
+    try {
+      entry = await loadKeyEntry(key);
+    } catch {
+      unreadOnDisk.add(key);
+      return;
+    }
+    switch (entry.kind) {
+      case 'hit':
+        result.data[key] = entry.value;
+        unreadOnDisk.delete(key);
+        return;
+      case 'corrupt': {
+        const ms = now();
+        result.corruptKeys.push(key);
+        try {
+          await fs.rename(fileOf(key), quarantineOf(key, ms));
+        } catch {
+          unreadOnDisk.add(key);
+        }
+        return;
+      }
+      case 'undecryptable':
+        unreadOnDisk.add(key);
+        return;
+      case 'miss':
+        return;
+    }
+  }
+
+  async function loadAll(): Promise<LoadAllResult> {
+    let result: LoadAllResult = { data: {}, corruptKeys: [] };
+    try {
+      const names = await fs.readdir();
+      const reads: Promise<void>[] = [];
+      for (const name of names) {
+        if (typeof name !== 'string' || !name.endsWith('.json')) continue;
+        const key = name.slice(0, -'.json'.length);
+        if (!isValidKey(key)) continue;
+        reads.push(loadFileKey(key, result));
+      }
+      let slots: string[] = [];
+      try {
+        slots = await ss.keys();
+      } catch {}
+      for (const slot of Array.isArray(slots) ? slots : []) {
+        if (typeof slot === 'string' && slot.startsWith(SLOT_PREFIX) && slot !== PRIV_KEY_SLOT) {
+          reads.push(loadSlot(slot, result.data));
+        }
+      }
+      await Promise.all(reads);
+    } catch {
+      result = { data: {}, corruptKeys: [] };
+    }
+    deps.onLoadAll();
+    return result;
+  }
+
+  async function remove(key: unknown): Promise<{ ok: true }> {
+    assertValidKey(key);
+    if (classOf(key) === 'secret') {
+      try {
+        await ss.remove(slotOf(key));
+      } catch {}
+      return { ok: true };
+    }
+    let keepFile = false;
+    if (unreadOnDisk.has(key)) {
+      try {
+        await setAside(key);
+      } catch {
+        keepFile = true;
+      }
+    }
+    if (!keepFile) {
+      try {
+        await fs.deleteFile(fileOf(key));
+      } catch {}
+    }
+    try {
+      await fs.deleteFile(journalOf(key));
+    } catch {}
+    return { ok: true };
+  }
+
+  return {
+    'store-save': (key: unknown, value: unknown) => queue.add(() => save(key, value)),
+    'store-load': (key: unknown) => queue.add(() => load(key)),
+    'store-load-all': () => queue.add(loadAll),
+    'store-delete': (key: unknown) => queue.add(() => remove(key)),
+  };
+}

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryBackend, type MemoryBackend } from '../platform/fake-storage';
+import { createStore } from '../shared/js/store';
+import { createBridge } from './lanqi-bridge';
+import { PRIV_PREFIX } from './privacy-crypto';
+import type { HttpOps } from './types';
+
+const noHttp = {} as HttpOps;
+
+function kvOf(entries: Record<string, string>) {
+  const map = new Map(Object.entries(entries));
+  return { map, getItem: (k: string) => map.get(k) ?? null, removeItem: (k: string) => void map.delete(k) };
+}
+
+/** A fresh page over the same storage: a new bridge and a new Store, as after a restart. */
+function page(be: MemoryBackend, kv = kvOf({})) {
+  const bridge = createBridge(be.fs, be.ss, noHttp);
+  const ipc = { invoke: bridge.invoke, send() {}, on: () => () => {}, once() {} };
+  const toasts: string[] = [];
+  const store = createStore({ ipc: () => ipc, toast: () => (m: string) => void toasts.push(m), kv: () => kv });
+  return { bridge, store, toasts };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+describe('Store over the bridge', () => {
+  it('keeps every class across a restart, each in its own place', async () => {
+    const be = memoryBackend();
+    const first = page(be);
+    await first.store.preload();
+    const values = {
+      tasks: [{ id: 'task_1', text: '买酱油', completed: false }],
+      aiConfig: { baseUrl: 'https://api.example', apiKey: 'sk-live-123', model: 'm' },
+      diaries: [{ id: 'diary_1', date: '2026-01-02', content: '晴，去了海边' }],
+      syncSnapshot: { at: 1, data: { aiConfig: { apiKey: 'sk-live-123' } } },
+    };
+    await Promise.all(Object.entries(values).map(([k, v]) => first.store.save(k, v)));
+    await first.bridge.flush();
+
+    expect(be.ss.slots.get('lqkey:aiConfig')).toBe(JSON.stringify(values.aiConfig));
+    for (const [path, text] of be.fs.files) expect(text, path).not.toContain('sk-live-123');
+    expect(be.fs.files.get('data/diaries.json')!.startsWith(PRIV_PREFIX)).toBe(true);
+    expect(be.fs.files.get('data/syncSnapshot.json')!.startsWith(PRIV_PREFIX)).toBe(true);
+
+    const second = page(be);
+    await second.store.preload();
+    for (const [k, v] of Object.entries(values)) expect(second.store.load(k)).toEqual(v);
+    expect(second.toasts).toEqual([]);
+  });
+
+  it('rolls the cache back and warns when the write fails, and the disk keeps the old value', async () => {
+    const be = memoryBackend({ files: { 'data/tasks.json': '[{"id":"old"}]' } });
+    const { store, toasts } = page(be);
+    await store.preload();
+    be.fs.faults.fail('rename', { error: 'No space left on device' });
+    await store.save('tasks', [{ id: 'new' }]);
+    expect(store.load('tasks')).toEqual([{ id: 'old' }]);
+    expect(toasts).toEqual(['数据保存到磁盘失败：No space left on device']);
+    expect([...be.fs.files.keys()]).toEqual(['data/tasks.json']);
+  });
+
+  it('reports a corrupt file by its name after loading the rest', async () => {
+    vi.useFakeTimers();
+    const be = memoryBackend({ files: { 'data/tasks.json': '[{"id":', 'data/budgets.json': '{"food":100}' } });
+    const { store, toasts } = page(be);
+    await store.preload();
+    expect(store.load('budgets')).toEqual({ food: 100 });
+    expect(store.load('tasks', 'none')).toBe('none');
+    expect(store.getLoadCorruptKeys()).toEqual(['tasks']);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(toasts[0]).toContain('「任务」已隔离保留');
+  });
+
+  it('moves old page-storage values into the bridge once, privacy keys encrypted', async () => {
+    const be = memoryBackend();
+    const kv = kvOf({ diaries: '[{"id":"diary_1","content":"旧日记"}]', aiConfig: '{"apiKey":"k"}', appTheme: 'journal' });
+    const { store } = page(be, kv);
+    await store.preload();
+    expect(store.load('appTheme')).toBe('journal');
+    expect([...kv.map.keys()]).toEqual([]);
+    expect(be.fs.files.get('data/diaries.json')).not.toContain('旧日记');
+    const again = page(be);
+    await again.store.preload();
+    expect(again.store.load('diaries')).toEqual([{ id: 'diary_1', content: '旧日记' }]);
+    expect(again.store.load('aiConfig')).toEqual({ apiKey: 'k' });
+  });
+
+  it('a save then an invalidate of one key leave it gone after a restart', async () => {
+    const be = memoryBackend({ slow: true });
+    const { store } = page(be);
+    await store.preload();
+    void store.save('stickynotes', [{ id: 'sticky_1' }]);
+    await store.invalidate('stickynotes');
+    const again = page(be);
+    await again.store.preload();
+    expect(again.store.load('stickynotes', null)).toBeNull();
+  });
+
+  it('never puts a secret value into a log line or an error text, whatever fails', async () => {
+    const lines: string[] = [];
+    const keep = (...args: unknown[]) => void lines.push(args.map((a) => (a instanceof Error ? a.message + a.stack : JSON.stringify(a))).join(' '));
+    for (const level of ['error', 'warn', 'info', 'log'] as const) vi.spyOn(console, level).mockImplementation(keep);
+    const be = memoryBackend({ absentLikeError: true, slots: { 'lqkey:searchConfig': 'sk-in-broken-slot' } });
+    const { store, toasts } = page(be);
+    await store.preload();
+    be.ss.faults.fail('set', { error: 'keystore locked' });
+    await store.save('aiConfig', { apiKey: 'sk-top-secret' });
+    be.ss.faults.fail('get', { times: 9 }).fail('keys');
+    await store.save('diaries', [{ content: 'sk-top-secret' }]);
+    const cyclic: any = { apiKey: 'sk-top-secret' };
+    cyclic.self = cyclic;
+    await page(be).bridge.invoke('store-save', 'visionConfig', cyclic).catch((e: Error) => lines.push(e.message));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const text of [...lines, ...toasts]) {
+      expect(text).not.toContain('sk-top-secret');
+      expect(text).not.toContain('sk-in-broken-slot');
+    }
+  });
+});

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startScriptedServer, type ScriptedServer } from '../../tests/support/scripted-server';
+import { fakeNativeRuntime } from './fake-storage';
+import { defaultHttpBackend, HTTP_UNAVAILABLE } from './http';
+
+let server: ScriptedServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('page fetch', () => {
+  const http = () => defaultHttpBackend(undefined);
+
+  it('answers a redirect with its status and Location and sends no second request', async () => {
+    server = await startScriptedServer((req, res) => {
+      if (req.path === '/start') res.writeHead(302, { Location: '/next' }).end('moved');
+      else res.writeHead(200).end('followed');
+    });
+    const res = await http().getText(server.url + '/start', { 'User-Agent': 'lanqi' }, 2000);
+    expect(res).toEqual({ status: 302, text: 'moved', location: '/next' });
+    expect(server.requests.map((r) => r.path)).toEqual(['/start']);
+    expect(server.requests[0].headers['user-agent']).toBe('lanqi');
+  });
+
+  it('answers a page without Location as null and an empty body as empty text', async () => {
+    server = await startScriptedServer((_req, res) => void res.writeHead(204).end());
+    expect(await http().getText(server.url, {}, 2000)).toEqual({ status: 204, text: '', location: null });
+  });
+
+  it.each([
+    ['JSON', 401, '{"error":"bad key"}', { error: 'bad key' }],
+    ['text', 500, 'upstream down', 'upstream down'],
+  ])('posts JSON and answers a %s body of an HTTP error without failing', async (_kind, status, body, data) => {
+    server = await startScriptedServer((_req, res) => void res.writeHead(status).end(body));
+    const res = await http().postJson(server.url + '/v1', { Authorization: 'Bearer t' }, { query: '天气', n: 3 }, 2000);
+    expect(res).toEqual({ status, data });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', body: '{"query":"天气","n":3}' });
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('fails when no answer arrives within the time limit', async () => {
+    server = await startScriptedServer(() => {});
+    const started = Date.now();
+    await expect(http().getText(server.url, {}, 150)).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('native HTTP plug-in', () => {
+  it('asks for text without redirects, with both time-outs, and reads the location header', async () => {
+    const runtime = fakeNativeRuntime();
+    runtime.httpAnswer = async () => ({ status: 301, data: undefined, headers: { Location: 'https://b.example/' } });
+    const res = await defaultHttpBackend(runtime, null).getText('https://a.example/', { Accept: 'text/html' }, 8000);
+    expect(res).toEqual({ status: 301, text: '', location: 'https://b.example/' });
+    expect(runtime.calls).toEqual([
+      ['CapacitorHttp.request', { method: 'GET', url: 'https://a.example/', headers: { Accept: 'text/html' }, responseType: 'text', connectTimeout: 8000, readTimeout: 8000, disableRedirects: true }],
+    ]);
+  });
+
+  it('posts the body object and turns a body that is not text into text for getText', async () => {
+    const runtime = fakeNativeRuntime();
+    runtime.httpAnswer = async (o) => ({ status: 200, data: o.method === 'POST' ? { ok: 1 } : { html: false }, headers: {} });
+    const http = defaultHttpBackend(runtime, null);
+    expect(await http.postJson('https://api.example/', {}, { q: 1 }, 5000)).toEqual({ status: 200, data: { ok: 1 } });
+    expect(runtime.calls[0][1]).toMatchObject({ method: 'POST', data: { q: 1 }, connectTimeout: 5000, readTimeout: 5000 });
+    expect((await http.getText('https://a.example/', {}, 5000)).text).toBe('{"html":false}');
+  });
+
+  it.each([
+    [{ message: 'timeout' }, 'timeout'],
+    [{ code: 'SSLHandshakeException' }, 'SSLHandshakeException'],
+    [{}, '网络错误'],
+  ])('turns a plug-in failure %j into the error "%s"', async (failure, text) => {
+    const runtime = fakeNativeRuntime();
+    runtime.failNext('CapacitorHttp.request', failure);
+    await expect(defaultHttpBackend(runtime, null).getText('https://a.example/', {}, 1000)).rejects.toThrow(new Error(text));
+  });
+
+  it('is not used outside the native app, and without any facility creation fails', () => {
+    const runtime = fakeNativeRuntime({ native: false });
+    const fetchFn = async () => new Response('x');
+    defaultHttpBackend(runtime, fetchFn);
+    expect(runtime.calls).toEqual([]);
+    expect(() => defaultHttpBackend(runtime, null)).toThrow(HTTP_UNAVAILABLE);
+  });
+});
