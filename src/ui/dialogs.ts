@@ -215,9 +215,9 @@ export function createDialogKit(deps: DialogKitDeps = {}): DialogKit {
     }, CLOSE_MS);
   }
 
-  function ask<T extends Answer>(slot: Slot, spec: RequestSpec): Promise<T> {
+  function ask<T extends Answer>(slot: Slot, shape: RequestSpec): Promise<T> {
     return new Promise<T>((resolve) => {
-      const req: Request = { ...spec, settled: false, resolve: (v) => resolve(v as T) };
+      const req: Request = { ...shape, settled: false, resolve: (v) => resolve(v as T) };
       ensureRoot();
       slot.queue.push(req);
       pump(slot);
