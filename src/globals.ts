@@ -18,6 +18,7 @@ import type { ModuleRow } from './app/records/modules';
 import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
 import type { BillImportApi } from './bill-import';
 import type { KeepAliveApi } from './keepalive';
+import type { DiaryEntry } from './shared/js/memo';
 
 export interface Globals {
   electron: ElectronApi;
@@ -131,6 +132,23 @@ export interface Globals {
   BillCsvParser: BillCsvParserApi;
   BillImport: BillImportApi;
   KeepAlive: KeepAliveApi;
+  // Records boards
+  initTasks: () => void;
+  renderTasks: () => void;
+  initDiary: () => void;
+  renderDiaries: () => void;
+  openDiarySheet: (entry: DiaryEntry | null) => void;
+  closeDiarySheet: () => void;
+  saveDiaryFromSheet: () => void;
+  deleteDiaryById: (id: string) => Promise<void>;
+  initReflect: () => void;
+  renderReflect: () => void;
+  initTrashPage: () => void;
+  openTrashPage: () => void;
+  trashTimeText: (deletedAt: unknown) => string;
+  trashEntryLabel: (entry: Record<string, any>) => string;
+  renderTrashChips: () => void;
+  renderTrashList: () => void;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

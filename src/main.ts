@@ -33,6 +33,10 @@ import { closeQuickSheet, openQuickSheet, switchTab, TAB_TITLES } from './app/sh
 import { BillCsvParser } from './shared/lib/utils/billCsvParser';
 import { BillImport } from './bill-import';
 import { KeepAlive } from './keepalive';
+import { taskBoard } from './app/boards/tasks/task-board';
+import { diaryBoard } from './app/boards/diary/diary-board';
+import { reflectBoard } from './app/boards/reflect/reflect-board';
+import { trashPage } from './app/boards/trash-page/trash-page';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -118,6 +122,24 @@ publish('AppUpdate', AppUpdate);
 publish('checkUpdate', AppUpdate.checkUpdate);
 publish('showUpdateDialog', showUpdateDialog);
 AppUpdate.start();
+
+// records boards: tasks, diary, the reflection start card, the recycle-bin page
+publish('initTasks', taskBoard.initTasks);
+publish('renderTasks', taskBoard.renderTasks);
+publish('initDiary', diaryBoard.initDiary);
+publish('renderDiaries', diaryBoard.renderDiaries);
+publish('openDiarySheet', diaryBoard.openDiarySheet);
+publish('closeDiarySheet', diaryBoard.closeDiarySheet);
+publish('saveDiaryFromSheet', diaryBoard.saveDiaryFromSheet);
+publish('deleteDiaryById', diaryBoard.deleteDiaryById);
+publish('initReflect', reflectBoard.initReflect);
+publish('renderReflect', reflectBoard.renderReflect);
+publish('initTrashPage', trashPage.initTrashPage);
+publish('openTrashPage', trashPage.openTrashPage);
+publish('trashTimeText', trashPage.trashTimeText);
+publish('trashEntryLabel', trashPage.trashEntryLabel);
+publish('renderTrashChips', trashPage.renderTrashChips);
+publish('renderTrashList', trashPage.renderTrashList);
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);
