@@ -149,6 +149,21 @@ export interface Globals {
   trashEntryLabel: (entry: Record<string, any>) => string;
   renderTrashChips: () => void;
   renderTrashList: () => void;
+  formatTime: (ts: number) => string;
+  truncateText: (text: unknown, maxLen: number) => string;
+  migrateNotes: () => void;
+  initStickyNotesModule: () => void;
+  renderBoard: (opts?: { silent?: boolean }) => void;
+  renderSidebar: () => void;
+  openStickyDetail: (id: string) => void;
+  aiGenerate: () => Promise<void>;
+  aiExpand: () => Promise<void>;
+  openQuickCapture: () => void;
+  closeQuickCapture: () => void;
+  saveQuickCapture: () => Promise<void>;
+  bindQuickCaptureEvents: () => void;
+  initStickyFolderPicker: () => void;
+  openSearch: () => void;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

@@ -37,6 +37,11 @@ import { taskBoard } from './app/boards/tasks/task-board';
 import { diaryBoard } from './app/boards/diary/diary-board';
 import { reflectBoard } from './app/boards/reflect/reflect-board';
 import { trashPage } from './app/boards/trash-page/trash-page';
+import { stickyBoard } from './app/boards/notes/sticky-board';
+import { stickyAI } from './app/boards/notes/sticky-ai';
+import { folderPicker } from './app/boards/notes/folder-picker';
+import { formatTime, truncateText } from './shared/js/stickynotes';
+import { searchPanel } from './app/search/search-panel';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -84,6 +89,25 @@ publish('deleteFolder', stickyNotes.deleteFolder);
 publish('reorderFolder', stickyNotes.reorderFolder);
 publish('pinFolderToTop', stickyNotes.pinFolderToTop);
 publish('getFolderName', stickyNotes.getFolderName);
+publish('formatTime', formatTime);
+publish('truncateText', truncateText);
+publish('migrateNotes', stickyNotes.migrateNotes);
+// the sticky board, its AI helpers and the phone folder picker
+publish('initStickyNotesModule', stickyBoard.initStickyNotesModule);
+publish('renderBoard', stickyBoard.renderBoard);
+publish('renderSidebar', stickyBoard.renderSidebar);
+publish('openStickyDetail', stickyBoard.openStickyDetail);
+publish('aiGenerate', stickyAI.aiGenerate);
+publish('aiExpand', stickyAI.aiExpand);
+publish('openQuickCapture', stickyAI.openQuickCapture);
+publish('closeQuickCapture', stickyAI.closeQuickCapture);
+publish('saveQuickCapture', stickyAI.saveQuickCapture);
+publish('bindQuickCaptureEvents', stickyAI.bindQuickCaptureEvents);
+publish('initStickyFolderPicker', folderPicker.initStickyFolderPicker);
+
+// global search: the panel binds once the shell reports the store loaded (after the bin's expiry)
+publish('openSearch', searchPanel.openSearch);
+document.addEventListener('store-ready', () => searchPanel.initSearch());
 // Money: the ledger and the payment parser (after the records modules)
 publish('getCategories', Accounting.getCategories);
 publish('addCustomCategory', Accounting.addCustomCategory);

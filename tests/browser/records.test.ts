@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot as rawScreenshot, waitForToast, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot as rawScreenshot, seedStore, waitForToast, type AppSession } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -129,6 +129,129 @@ describe('diary board and recycle-bin page', () => {
 
     await page.getByRole('button', { name: '学习', exact: true }).click();
     expect(await diaryTexts(page)).toEqual(['下班路上看见晚霞，整条街都是橘色的。回家煮了一碗面。']);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+async function pick(page: Page, select: string, value: string): Promise<void> {
+  await page.waitForTimeout(550);
+  await page.tap(select);
+  await page.waitForSelector('#pick-sheet.in');
+  await page.tap(`.pk-opt[data-value="${value}"]`);
+  await page.waitForFunction(() => !document.querySelector('#pick-sheet.in'));
+}
+
+const cardTitles = (page: Page) => page.locator('#stickynotes-board .sticky-title').allTextContents();
+
+describe('sticky board', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('adds a note in a new folder and archives it from its detail view', async () => {
+    const { page } = app;
+    await quickAdd(page, '便利贴');
+    await page.locator('#notes-board').waitFor({ state: 'visible' });
+    expect(await page.isVisible('#stickynotes-empty')).toBe(true);
+    await screenshot(page, 'notes-empty');
+
+    await page.click('#sub-sticky-new-folder-shell');
+    await answerPrompt(page, '读书笔记');
+    await expect.poll(() => page.locator('#sticky-folder-picker option').allTextContents()).toEqual(['全部 · 0', '未分类 · 0', '读书笔记 · 0', '已归档 · 0']);
+    const folderId = await page.$eval('#sticky-folder-picker option:nth-child(3)', (o) => (o as HTMLOptionElement).value);
+
+    await page.fill('#sticky-quick-title', '《置身事内》摘抄');
+    await page.fill('#sticky-quick-content', '地方政府的行为逻辑，要放在土地财政里看。');
+    await page.click('#sticky-color-bar [data-color="blue"]');
+    await pick(page, '#sticky-quick-folder', folderId);
+    await page.click('#sticky-quick-add');
+    await waitForToast(page, '便利贴已添加');
+    await page.fill('#sticky-quick-title', '周末买绿植');
+    await page.click('#sticky-color-bar [data-color="green"]');
+    await pick(page, '#sticky-quick-folder', '');
+    await page.click('#sticky-quick-add');
+    await expect.poll(() => cardTitles(page)).toEqual(['周末买绿植', '《置身事内》摘抄']);
+    await screenshot(page, 'notes');
+
+    await pick(page, '#sticky-folder-picker', folderId);
+    expect(await cardTitles(page)).toEqual(['《置身事内》摘抄']);
+    expect(await page.isVisible('#sticky-folder-rename')).toBe(true);
+    expect(await page.textContent('.sticky-folder-tag')).toBe('读书笔记');
+
+    await page.locator('.sticky-card').click();
+    await page.locator('#sticky-detail-modal.show').waitFor();
+    expect(await page.textContent('#sticky-detail-title')).toBe('《置身事内》摘抄');
+    await screenshot(page, 'notes-detail');
+    await page.click('#sticky-detail-edit');
+    await screenshot(page, 'notes-detail-edit');
+    await page.click('#sticky-detail-edit-archive');
+    await waitForToast(page, '已归档');
+    expect(await page.textContent('#sticky-detail-archive')).toBe('取消归档');
+    await page.click('#sticky-detail-close');
+    await expect.poll(() => cardTitles(page)).toEqual([]);
+    expect(await page.isVisible('#stickynotes-empty')).toBe(true);
+
+    await pick(page, '#sticky-folder-picker', '__archived__');
+    expect(await cardTitles(page)).toEqual(['《置身事内》摘抄']);
+    expect(await page.locator('#sticky-folder-picker option').allTextContents()).toEqual(['全部 · 1', '未分类 · 1', '读书笔记 · 0', '已归档 · 1']);
+    await screenshot(page, 'notes-archived');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('reflection board', () => {
+  it('shows the start card; without the reflection module the start says it is not ready', async () => {
+    const app = await openApp('index.html', { browser });
+    const { page } = app;
+    await quickAdd(page, '每日一省');
+    await page.locator('#reflect-board').waitFor({ state: 'visible' });
+    await screenshot(page, 'reflect');
+    await page.click('#reflect-start-btn');
+    await waitForToast(page, '每日一省组件未就绪');
+    await app.close();
+  });
+});
+
+describe('global search', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+    await seedStore(app.page, {
+      tasks: [
+        { id: 'task_1', text: '去图书馆还书', completed: false, period: 'weekly', dueDate: '2026-09-25', time: null, createdAt: 2, completedAt: null, priority: 'high', repeat: null, source: null },
+        { id: 'task_2', text: '整理书架', completed: true, period: 'daily', dueDate: null, time: null, createdAt: 1, completedAt: 3, priority: null, repeat: null, source: null },
+      ],
+      diaries: [{ id: 'diary_1', date: '2026-09-20', content: '在旧书店淘到一本 1998 年的《读书》杂志。', timestamp: 1 }],
+      stickynotes: [{ id: 'sticky_1', title: '书单', content: '《额尔古纳河右岸》\n《长安的荔枝》', color: 'pink', folderId: null, archived: false, createdAt: 1, updatedAt: 1 }],
+    });
+  });
+  afterAll(() => app?.close());
+
+  it('searches a word from the top bar and opens the sticky note it finds', async () => {
+    const { page } = app;
+    await page.click('#search-btn');
+    await page.locator('#search-modal.show').waitFor();
+    await screenshot(page, 'search-open');
+    await page.locator('#search-modal-input').pressSequentially('书');
+    await expect.poll(() => page.textContent('.search-summary')).toBe('找到 4 条结果');
+    expect(await page.locator('.search-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.module))).toEqual(['diary', 'task', 'task', 'stickynote']);
+    expect(await page.locator('.search-row mark').first().textContent()).toBe('书');
+    await screenshot(page, 'search-results');
+
+    await page.locator('.search-row[data-module="stickynote"]').click();
+    await page.locator('#sticky-detail-modal.show').waitFor();
+    await page.locator('#search-modal').waitFor({ state: 'hidden' });
+    expect(await page.textContent('#sticky-detail-title')).toBe('书单');
+    expect(await page.textContent('#subpage-title')).toBe('便利贴');
+    await page.click('#sticky-detail-close');
+
+    await page.click('#search-btn');
+    await page.locator('#search-modal-input').pressSequentially('图书馆');
+    await page.locator('.search-row[data-module="task"]').click();
+    await page.locator('#tasks-board').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => (globalThis as any).Store.load('searchHistory'))).toEqual(['图书馆', '书']);
     expect(app.pageErrors).toEqual([]);
   });
 });
