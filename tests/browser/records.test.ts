@@ -255,3 +255,47 @@ describe('global search', () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+describe('boards in every skin', () => {
+  const now = Date.now();
+  const today = new Date(now - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+  const seed = {
+    tasks: [
+      { id: 'task_1', text: '晨跑 3 公里', completed: true, period: 'daily', dueDate: today, time: '07:00', createdAt: now - 5000, completedAt: now, priority: null, repeat: { type: 'daily', interval: 1 }, source: null },
+      { id: 'task_2', text: '给妈妈打电话', completed: false, period: 'daily', dueDate: null, time: '20:30', createdAt: now - 4000, completedAt: null, priority: null, repeat: null, source: null },
+      { id: 'task_3', text: '把上周的照片整理进相册，顺便挑几张洗出来', completed: false, period: 'daily', dueDate: null, time: null, createdAt: now - 3000, completedAt: null, priority: null, repeat: null, source: null },
+    ],
+    diaries: [
+      { id: 'aidiary_1', date: today, content: '今天和岚栖聊了很久，决定把周末留给自己：睡到自然醒，去公园走走。', timestamp: now - 1000, ai: true },
+      { id: 'diary_2', date: '2026-09-20', content: '下午去图书馆，窗外的银杏全黄了。\n回来的路上买了一束花，心情很好。借了三本书，打算一周读完一本，写点笔记。', timestamp: now - 86_400_000 },
+    ],
+    stickynotes: [
+      { id: 'sticky_1', title: '待买清单', content: '牛奶、鸡蛋、猫砂\n洗衣液', color: 'pink', folderId: null, archived: false, createdAt: now - 60_000 * 30, updatedAt: now - 60_000 * 30 },
+      { id: 'sticky_2', title: '一句话', content: '慢慢来，比较快。', color: 'purple', folderId: null, archived: false, createdAt: now - 86_400_000 * 2, updatedAt: now - 86_400_000 * 2 },
+    ],
+    trash: [
+      { id: 'trash_1', type: 'task', item: { id: 'task_9', text: '退掉健身卡' }, label: '退掉健身卡', deletedAt: now - 3_600_000 * 5 },
+      { id: 'trash_2', type: 'stickynote', item: { id: 'sticky_9' }, label: '旧的会议要点', deletedAt: now - 86_400_000 * 3 },
+    ],
+  };
+
+  it.each(['doodle', 'journal', 'classic'])('%s', async (skin) => {
+    const app = await openApp('index.html', { browser });
+    const { page } = app;
+    await seedStore(page, { ...seed, appTheme: skin });
+    for (const board of ['tasks', 'diary', 'notes', 'reflect']) {
+      await page.evaluate((id) => {
+        const g = globalThis as any;
+        g.switchTab('records');
+        g.openSubpageById(id);
+      }, board);
+      await screenshot(page, `${board}-${skin}`);
+    }
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.click('#me-trash');
+    await page.locator('#trash-page.show').waitFor();
+    await screenshot(page, `trash-page-${skin}`);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+});
