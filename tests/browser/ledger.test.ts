@@ -96,6 +96,34 @@ describe('the ledger board in a browser', () => {
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('acc-amount');
     }
     expect(await page.evaluate(() => (globalThis as any).getTransactions().length)).toBe(2);
+    await page.fill('#acc-amount', '');
+  });
+
+  it('keeps a date chosen in the sheet between openings; a back-dated record stays out of this month', async () => {
+    const page = app.page;
+    await page.waitForTimeout(600);
+    await page.click('#acc-date');
+    await page.waitForSelector('#pick-sheet.in');
+    await page.click('[aria-label="上一月"]');
+    const [y, m] = (await today(page)).split('-').map(Number);
+    const earlier = m === 1 ? `${y - 1}-12-15` : `${y}-${String(m - 1).padStart(2, '0')}-15`;
+    await page.click(`.pk-day[data-value="${earlier}"]`);
+    expect(await page.inputValue('#acc-date')).toBe(earlier);
+    await page.getByRole('button', { name: '支出', exact: true }).click();
+    await record(page, '7', '上月的');
+    await waitForToast(page, '已记一笔');
+    await page.waitForTimeout(50);
+    expect((await rows(page)).length).toBe(2);
+    expect(await figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
+    await page.click('#subpage-back');
+    await openLedger(page);
+    expect(await page.inputValue('#acc-date')).toBe(earlier);
+    await page.waitForTimeout(600);
+    await page.click('#acc-date');
+    await page.waitForSelector('#pick-sheet.in');
+    await page.click('#pick-sheet .pk-today');
+    expect(await page.inputValue('#acc-date')).toBe(await today(page));
+    await page.waitForFunction(() => !document.querySelector('#pick-sheet.in'));
   });
 
   it('deletes a record behind the confirmation and hands it to the recycle bin', async () => {
