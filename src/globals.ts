@@ -131,7 +131,7 @@ export interface Globals {
   BillCsvParser: BillCsvParserApi;
   BillImport: BillImportApi;
   KeepAlive: KeepAliveApi;
-  // Money: the phone ledger board and its auto-bookkeeping pieces
+  // Money: the phone ledger board, its listener card and auto-bookkeeping section
   initAccount: () => void;
   renderAccStats: () => void;
   renderAccCats: () => void;
