@@ -33,6 +33,8 @@ import { closeQuickSheet, openQuickSheet, switchTab, TAB_TITLES } from './app/sh
 import { BillCsvParser } from './shared/lib/utils/billCsvParser';
 import { BillImport } from './bill-import';
 import { KeepAlive } from './keepalive';
+import { accountBoard } from './app/boards/account/account-board';
+import { autoBookSection } from './app/boards/account/auto-book-section';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -111,6 +113,16 @@ publish('NotifyListener', NotifyListener);
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
 publish('KeepAlive', KeepAlive);
+
+// Money: the ledger board, its listener card and auto-bookkeeping section (after the notification road)
+publish('initAccount', accountBoard.initAccount);
+publish('renderAccStats', accountBoard.renderAccStats);
+publish('renderAccCats', accountBoard.renderAccCats);
+publish('renderAccList', accountBoard.renderAccList);
+publish('renderNotifyCard', autoBookSection.renderNotifyCard);
+publish('initNotifyCard', autoBookSection.initNotifyCard);
+publish('renderAutoBook', autoBookSection.renderAutoBook);
+publish('initAutoBook', autoBookSection.initAutoBook);
 
 
 // app-update: binds its row and schedules its check when the document is ready, before the shell.
