@@ -42,6 +42,8 @@ import { stickyAI } from './app/boards/notes/sticky-ai';
 import { folderPicker } from './app/boards/notes/folder-picker';
 import { formatTime, truncateText } from './shared/js/stickynotes';
 import { searchPanel } from './app/search/search-panel';
+import { accountBoard } from './app/boards/account/account-board';
+import { autoBookSection } from './app/boards/account/auto-book-section';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -139,6 +141,16 @@ publish('NotifyListener', NotifyListener);
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
 publish('KeepAlive', KeepAlive);
+
+// Money: the ledger board, its listener card and auto-bookkeeping section (after the notification road)
+publish('initAccount', accountBoard.initAccount);
+publish('renderAccStats', accountBoard.renderAccStats);
+publish('renderAccCats', accountBoard.renderAccCats);
+publish('renderAccList', accountBoard.renderAccList);
+publish('renderNotifyCard', autoBookSection.renderNotifyCard);
+publish('initNotifyCard', autoBookSection.initNotifyCard);
+publish('renderAutoBook', autoBookSection.renderAutoBook);
+publish('initAutoBook', autoBookSection.initAutoBook);
 
 
 // app-update: binds its row and schedules its check when the document is ready, before the shell.
