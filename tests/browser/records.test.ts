@@ -70,6 +70,8 @@ describe('task board', () => {
     await page.click('#tasks-clear-done');
     await waitForToast(page, '已清除 1 条已完成任务');
     expect(await taskTexts(page)).toEqual(['读完《额尔古纳河右岸》第三章']);
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+    expect(await page.locator('#home-todo-list .todo-text').allTextContents()).toEqual(['读完《额尔古纳河右岸》第三章']);
     expect(app.pageErrors).toEqual([]);
   });
 });
@@ -127,6 +129,8 @@ describe('diary board and recycle-bin page', () => {
     await page.click('#trash-back');
     await page.locator('#trash-page').waitFor({ state: 'hidden' });
 
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+    expect(await page.textContent('#home-diary-val')).toBe('下班路上看见晚霞，整条街都是');
     await page.getByRole('button', { name: '学习', exact: true }).click();
     expect(await diaryTexts(page)).toEqual(['下班路上看见晚霞，整条街都是橘色的。回家煮了一碗面。']);
     expect(app.pageErrors).toEqual([]);
