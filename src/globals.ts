@@ -16,7 +16,8 @@ import type { NotifyListenerApi } from './bridge/notify-listener';
 import type { AutoBookApi } from './auto-book';
 import type { ModuleRow } from './app/records/modules';
 import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
-import type { BillImportApi } from './bill-import';
+import type { BillImportApi, impTag } from './bill-import';
+import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './keepalive';
 
 export interface Globals {
@@ -131,6 +132,13 @@ export interface Globals {
   BillCsvParser: BillCsvParserApi;
   BillImport: BillImportApi;
   KeepAlive: KeepAliveApi;
+  IMP_CHANNEL: Readonly<Record<string, string>>;
+  IMP_SKIP_WHY: Readonly<Record<string, string>>;
+  impTag: typeof impTag;
+  initBillImport: BillImportSheetApi['initBillImport'];
+  openImportSheet: BillImportSheetApi['openImportSheet'];
+  renderImportSheet: BillImportSheetApi['renderImportSheet'];
+  closeImportSheet: BillImportSheetApi['closeImportSheet'];
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

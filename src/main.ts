@@ -31,7 +31,8 @@ import { REC_MODULES, STUDY_MODULES } from './app/records/modules';
 import { dispatchChallengeRoute, enterChallengeBoard, initRecords, initStudyFormToggle, openSubpage, openSubpageById } from './app/records/subpage';
 import { closeQuickSheet, openQuickSheet, switchTab, TAB_TITLES } from './app/shell/tabs';
 import { BillCsvParser } from './shared/lib/utils/billCsvParser';
-import { BillImport } from './bill-import';
+import { BillImport, IMP_CHANNEL, IMP_SKIP_WHY, impTag } from './bill-import';
+import { closeImportSheet, initBillImport, openImportSheet, renderImportSheet } from './app/boards/account/bill-import-sheet';
 import { KeepAlive } from './keepalive';
 
 publish('Store', Store);
@@ -111,6 +112,14 @@ publish('NotifyListener', NotifyListener);
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
 publish('KeepAlive', KeepAlive);
+// Money: the bill import sheet on the ledger board
+publish('IMP_CHANNEL', IMP_CHANNEL);
+publish('IMP_SKIP_WHY', IMP_SKIP_WHY);
+publish('impTag', impTag);
+publish('initBillImport', initBillImport);
+publish('openImportSheet', openImportSheet);
+publish('renderImportSheet', renderImportSheet);
+publish('closeImportSheet', closeImportSheet);
 
 
 // app-update: binds its row and schedules its check when the document is ready, before the shell.
