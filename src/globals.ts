@@ -18,7 +18,7 @@ import type { ModuleRow } from './app/records/modules';
 import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
 import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
-import type { KeepAliveApi } from './keepalive';
+import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 
 export interface Globals {
   electron: ElectronApi;

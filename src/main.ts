@@ -33,7 +33,7 @@ import { closeQuickSheet, openQuickSheet, switchTab, TAB_TITLES } from './app/sh
 import { BillCsvParser } from './shared/lib/utils/billCsvParser';
 import { BillImport, IMP_CHANNEL, IMP_SKIP_WHY, impTag } from './bill-import';
 import { closeImportSheet, initBillImport, openImportSheet, renderImportSheet } from './app/boards/account/bill-import-sheet';
-import { KeepAlive } from './keepalive';
+import { KeepAlive } from './app/boards/keepalive-page/keepalive-page';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);

@@ -53,11 +53,11 @@ const sheetEl = () => $('#bill-import-sheet');
 
 async function chooseFile(): Promise<void> {
   $('#acc-import-btn').click();
-  await vi.advanceTimersByTimeAsync(20);
+  await vi.advanceTimersByTimeAsync(50);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   setClock(manualClock(new Date(2024, 3, 2, 9, 0).getTime(), 3));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
