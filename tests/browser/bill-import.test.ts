@@ -22,7 +22,7 @@ const today = (page: Page) => page.evaluate(() => (globalThis as any).todayStr()
 /** The fixture export as the WeChat app writes it, in GBK, with every date moved to `date`. */
 function wechatGbk(date: string): Buffer {
   // GBK has no U+00A5: its exports write the full-width yen sign.
-  return iconv.encode(WECHAT.replace(/2024-03-\d\d/g, date).replace(/¥/g, '￥'), 'gbk');
+  return Buffer.from(iconv.encode(WECHAT.replace(/2024-03-\d\d/g, date).replace(/¥/g, '￥'), 'gbk'));
 }
 
 async function openLedger(page: Page): Promise<void> {
@@ -72,6 +72,7 @@ describe('bill import in a browser', () => {
     for (const note of ['海底捞（万达店） · 堂食 "双人套餐"', '张三 · 转账备注:还你的饭钱', '李四', '地铁出行 · 乘车码']) expect(list).toContain(note);
     const stored = await page.evaluate(() => (globalThis as any).getTransactions().map((t: any) => t.source ?? ''));
     expect(stored.filter((s: string) => s === 'bill-import')).toHaveLength(4);
+    await page.$eval('#acc-list', (e) => e.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'bill-import-ledger');
 
     await chooseBill(page, bill);
