@@ -139,6 +139,15 @@ export interface Globals {
   openImportSheet: BillImportSheetApi['openImportSheet'];
   renderImportSheet: BillImportSheetApi['renderImportSheet'];
   closeImportSheet: BillImportSheetApi['closeImportSheet'];
+  // Money: the phone ledger board, its listener card and auto-bookkeeping section
+  initAccount: () => void;
+  renderAccStats: () => void;
+  renderAccCats: () => void;
+  renderAccList: () => void;
+  renderNotifyCard: () => void;
+  initNotifyCard: () => void;
+  renderAutoBook: () => void;
+  initAutoBook: () => void;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

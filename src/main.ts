@@ -34,6 +34,8 @@ import { BillCsvParser } from './shared/lib/utils/billCsvParser';
 import { BillImport, IMP_CHANNEL, IMP_SKIP_WHY, impTag } from './bill-import';
 import { closeImportSheet, initBillImport, openImportSheet, renderImportSheet } from './app/boards/account/bill-import-sheet';
 import { KeepAlive } from './app/boards/keepalive-page/keepalive-page';
+import { accountBoard } from './app/boards/account/account-board';
+import { autoBookSection } from './app/boards/account/auto-book-section';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -120,6 +122,16 @@ publish('initBillImport', initBillImport);
 publish('openImportSheet', openImportSheet);
 publish('renderImportSheet', renderImportSheet);
 publish('closeImportSheet', closeImportSheet);
+
+// Money: the ledger board, its listener card and auto-bookkeeping section (after the notification road)
+publish('initAccount', accountBoard.initAccount);
+publish('renderAccStats', accountBoard.renderAccStats);
+publish('renderAccCats', accountBoard.renderAccCats);
+publish('renderAccList', accountBoard.renderAccList);
+publish('renderNotifyCard', autoBookSection.renderNotifyCard);
+publish('initNotifyCard', autoBookSection.initNotifyCard);
+publish('renderAutoBook', autoBookSection.renderAutoBook);
+publish('initAutoBook', autoBookSection.initAutoBook);
 
 
 // app-update: binds its row and schedules its check when the document is ready, before the shell.

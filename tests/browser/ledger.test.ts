@@ -1,0 +1,316 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openApp, PHONE, screenshot as rawScreenshot, waitForBoot, waitForToast, type AppSession } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await rawScreenshot(page, name);
+}
+
+/** The ledger board the way a user gets there: the + button, then "记一笔". */
+async function openLedger(page: Page): Promise<void> {
+  await page.click('#fab-add');
+  await page.waitForSelector('#quick-sheet.open');
+  await page.locator('.quick-item', { hasText: '记一笔' }).click();
+  await page.waitForSelector('#account-board:not([hidden])');
+}
+
+const rows = (page: Page, list = '#acc-list') =>
+  page.$$eval(`${list} .acc-row`, (els) =>
+    els.map((e) => ({
+      title: e.querySelector('.acc-row-title')!.textContent,
+      sub: e.querySelector('.acc-row-sub')!.textContent,
+      amount: e.querySelector('.acc-row-amount')!.textContent,
+    })),
+  );
+
+const figures = (page: Page) =>
+  page.evaluate(() => ['acc-today-expense', 'acc-today-income', 'acc-month-balance'].map((id) => document.getElementById(id)!.textContent));
+
+const today = (page: Page) => page.evaluate(() => (globalThis as any).todayStr() as string);
+
+async function record(page: Page, amount: string, note: string, submit: 'click' | 'enter' = 'click'): Promise<void> {
+  await page.fill('#acc-amount', amount);
+  await page.fill('#acc-note', note);
+  if (submit === 'click') await page.click('#acc-submit');
+  else await page.press('#acc-amount', 'Enter');
+}
+
+describe('the ledger board in a browser', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('shows the browser text on the listener card and keeps the auto section hidden', async () => {
+    const page = app.page;
+    await openLedger(page);
+    expect(await page.textContent('#subpage-title')).toBe('记账');
+    expect(await page.textContent('#notify-card-title')).toBe('自动记账需装到手机上用');
+    expect(await page.textContent('#notify-card-desc')).toBe('浏览器预览不支持通知监听（模拟器/真机可用）');
+    expect(await page.isVisible('#notify-card-btn')).toBe(false);
+    expect(await page.isVisible('#autobook-section')).toBe(false);
+    expect(await figures(page)).toEqual(['¥0.00', '¥0.00', '¥0.00']);
+    expect(await page.isVisible('#acc-empty')).toBe(true);
+    expect(await page.inputValue('#acc-date')).toBe(await today(page));
+    expect(await page.textContent('#acc-cats .acc-chip.active')).toBe('餐饮');
+    await screenshot(page, 'ledger-empty');
+  });
+
+  it('records an expense and an income by hand and shows the figures and the list', async () => {
+    const page = app.page;
+    await page.locator('#acc-cats .acc-chip', { hasText: '交通' }).click();
+    await record(page, '25.5', '  地铁  ');
+    await waitForToast(page, '已记一笔');
+    expect(await page.inputValue('#acc-amount')).toBe('');
+    expect(await page.inputValue('#acc-note')).toBe('');
+    await page.getByRole('button', { name: '收入', exact: true }).click();
+    expect(await page.textContent('#acc-cats .acc-chip.active')).toBe('工资');
+    await record(page, '100', '', 'enter');
+    await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 2);
+    const md = (await today(page)).slice(5);
+    expect(await rows(page)).toEqual([
+      { title: '工资', sub: md, amount: '+¥100.00' },
+      { title: '交通', sub: '地铁 · ' + md, amount: '-¥25.50' },
+    ]);
+    expect(await figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
+    expect(await page.isVisible('#acc-empty')).toBe(false);
+    await screenshot(page, 'ledger-doodle');
+    await page.$eval('.acc-list-head', (e) => e.scrollIntoView({ block: 'start' }));
+    await screenshot(page, 'ledger-doodle-list');
+  });
+
+  it('refuses amounts that are not a number above zero with the amount toast', async () => {
+    const page = app.page;
+    for (const amount of ['abc', '0', 'Infinity']) {
+      await page.fill('#acc-amount', amount);
+      await page.click('#acc-submit');
+      await waitForToast(page, '金额要大于 0 哦');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('acc-amount');
+    }
+    expect(await page.evaluate(() => (globalThis as any).getTransactions().length)).toBe(2);
+    await page.fill('#acc-amount', '');
+  });
+
+  it('keeps a date chosen in the sheet between openings; a back-dated record stays out of this month', async () => {
+    const page = app.page;
+    await page.waitForTimeout(600);
+    await page.click('#acc-date');
+    await page.waitForSelector('#pick-sheet.in');
+    await page.click('[aria-label="上一月"]');
+    const [y, m] = (await today(page)).split('-').map(Number);
+    const earlier = m === 1 ? `${y - 1}-12-15` : `${y}-${String(m - 1).padStart(2, '0')}-15`;
+    await page.click(`.pk-day[data-value="${earlier}"]`);
+    expect(await page.inputValue('#acc-date')).toBe(earlier);
+    await page.getByRole('button', { name: '支出', exact: true }).click();
+    await record(page, '7', '上月的');
+    await waitForToast(page, '已记一笔');
+    await page.waitForTimeout(50);
+    expect((await rows(page)).length).toBe(2);
+    expect(await figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
+    await page.click('#subpage-back');
+    await openLedger(page);
+    expect(await page.inputValue('#acc-date')).toBe(earlier);
+    await page.waitForTimeout(600);
+    await page.click('#acc-date');
+    await page.waitForSelector('#pick-sheet.in');
+    await page.click('#pick-sheet .pk-today');
+    expect(await page.inputValue('#acc-date')).toBe(await today(page));
+    await page.waitForFunction(() => !document.querySelector('#pick-sheet.in'));
+  });
+
+  it('deletes a record behind the confirmation and hands it to the recycle bin', async () => {
+    const page = app.page;
+    const expenseRow = page.locator('#acc-list .acc-row', { hasText: '交通' });
+    await expenseRow.getByRole('button', { name: '删除账单' }).click();
+    await page.waitForSelector('#confirm-cancel', { state: 'visible' });
+    expect([await page.textContent('#confirm-title'), await page.textContent('#confirm-message')]).toEqual(['删除账单', '删除这笔账单？']);
+    await page.click('#confirm-cancel');
+    await page.waitForTimeout(300);
+    expect((await rows(page)).length).toBe(2);
+
+    await expenseRow.getByRole('button', { name: '删除账单' }).click();
+    await page.click('#confirm-ok');
+    await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 1);
+    expect(await figures(page)).toEqual(['¥0.00', '¥100.00', '¥100.00']);
+    const date = await today(page);
+    await page.waitForFunction(() => (localStorage.getItem('lqfile:data/trash.json') ?? '').includes('交通'));
+    const bin = await page.evaluate(() => JSON.parse(localStorage.getItem('lqfile:data/trash.json')!));
+    expect(bin).toHaveLength(1);
+    expect(bin[0]).toMatchObject({ type: 'transaction', label: date + ' 交通 -¥25.50', item: { category: '交通', amount: 25.5, note: '地铁' } });
+  });
+
+  it('books an injected payment notification once, even when it comes twice', async () => {
+    const page = app.page;
+    const outcome = await page.evaluate(() => {
+      const g = globalThis as any;
+      const n = { packageName: 'com.tencent.mm', title: '微信支付', text: '你向星空餐厅付款18.00元' };
+      return [g.NotifyListener._injectDev(n), g.NotifyListener._injectDev(n)];
+    });
+    expect(outcome).toEqual([true, true]);
+    await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 2);
+    const booked = await page.evaluate(() => (globalThis as any).getTransactions().filter((r: any) => r.source));
+    expect(booked).toHaveLength(1);
+    expect(booked[0]).toMatchObject({ type: 'expense', category: '餐饮', amount: 18, source: 'wx-notify', note: '星空餐厅 · 微信支付 你向星空餐厅付款18.00元' });
+    expect(await page.evaluate(() => (globalThis as any).AutoBook.stats())).toMatchObject({ booked: 1, dupSkipped: 1 });
+    expect((await rows(page))[0]).toMatchObject({ title: '餐饮', amount: '-¥18.00' });
+    expect(await figures(page)).toEqual(['¥18.00', '¥100.00', '¥82.00']);
+    // Payment text stays out of the console.
+    expect(app.consoleLines.join('\n')).not.toMatch(/星空|餐厅/);
+  });
+
+  it('keeps the records across a reload and draws them in the journal skin', async () => {
+    const page = app.page;
+    await page.reload();
+    await waitForBoot(page);
+    await page.evaluate(() => (globalThis as any).applyThemeSkin('journal'));
+    await openLedger(page);
+    expect((await rows(page)).length).toBe(2);
+    await screenshot(page, 'ledger-journal');
+    await page.$eval('.acc-list-head', (e) => e.scrollIntoView({ block: 'start' }));
+    await screenshot(page, 'ledger-journal-list');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+/** A stand-in phone shell: storage over in-page maps, a notification listener and local notices. */
+function standInPhone(): void {
+  const files = new Map<string, string>();
+  const slots = new Map<string, string>();
+  const missing = () => Promise.reject(new Error('File does not exist'));
+  const handlers: Record<string, ((x: unknown) => void)[]> = {};
+  const on = (name: string, h: (x: unknown) => void) => {
+    (handlers[name] ??= []).push(h);
+    return Promise.resolve({ remove: () => {} });
+  };
+  const phone = { granted: false, listening: false, scheduled: [] as unknown[] };
+  (globalThis as any).__phone = {
+    state: phone,
+    post: (n: unknown) => (handlers.notificationPosted ?? []).forEach((h) => h(n)),
+    tapNotice: () => (handlers.localNotificationActionPerformed ?? []).forEach((h) => h({})),
+  };
+  (globalThis as any).Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    Plugins: {
+      Filesystem: {
+        readFile: (o: any) => (files.has(o.path) ? Promise.resolve({ data: files.get(o.path) }) : missing()),
+        writeFile: async (o: any) => void files.set(o.path, o.data),
+        rename: (o: any) => (files.has(o.from) ? Promise.resolve(void (files.set(o.to, files.get(o.from)!), files.delete(o.from))) : missing()),
+        deleteFile: (o: any) => (files.delete(o.path) ? Promise.resolve() : missing()),
+        readdir: async (o: any) => ({ files: [...files.keys()].filter((p) => p.startsWith(o.path + '/')).map((p) => ({ name: p.slice(o.path.length + 1) })) }),
+      },
+      SecureStorage: {
+        get: (o: any) => (slots.has(o.key) ? Promise.resolve({ value: slots.get(o.key) }) : Promise.reject(new Error('Item with given key does not exist'))),
+        set: async (o: any) => void slots.set(o.key, o.value),
+        remove: async (o: any) => void slots.delete(o.key),
+        keys: async () => ({ value: [...slots.keys()] }),
+      },
+      NotificationListener: {
+        isPermissionGranted: async () => ({ value: phone.granted }),
+        requestPermission: async () => void (phone.granted = true),
+        startListening: async () => void (phone.listening = phone.granted),
+        isListening: async () => ({ value: phone.listening }),
+        setPackageWhitelist: async () => {},
+        restoreCachedNotifications: async () => {},
+        addListener: on,
+      },
+      LocalNotifications: {
+        schedule: async (o: any) => void phone.scheduled.push(...o.notifications),
+        requestPermissions: async () => ({ display: 'granted' }),
+        addListener: on,
+      },
+    },
+  };
+}
+
+describe('the ledger board on a phone with notification access', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+  const post = (text: string) =>
+    page.evaluate((t) => (globalThis as any).__phone.post({ packageName: 'com.tencent.mm', appName: '微信', title: '微信支付', text: t, time: Date.now() }), text);
+  const autoRows = () => rows(page, '#autobook-list');
+  const reopen = async () => {
+    await page.click('#subpage-back');
+    await openLedger(page);
+  };
+
+  beforeAll(async () => {
+    context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript(standInPhone);
+    page = await context.newPage();
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(new URL('index.html', inject('baseUrl')).toString());
+    await waitForBoot(page);
+    await openLedger(page);
+  });
+  afterAll(() => context?.close());
+
+  it('asks for access, then listens and shows the section at its next drawing', async () => {
+    await page.waitForFunction(() => document.getElementById('notify-card-title')!.textContent === '开通自动记账');
+    expect(await page.isVisible('#notify-card-btn')).toBe(true);
+    expect(await page.isVisible('#autobook-section')).toBe(false);
+    await page.click('#notify-card-btn');
+    await waitForToast(page, '在系统设置里勾选「岚栖手札」后返回即可');
+    await page.waitForFunction(() => document.getElementById('notify-card-title')!.textContent === '监听中 · 已捕获 0 条');
+    expect(await page.isVisible('#notify-card-btn')).toBe(false);
+    expect(await page.$eval('#notify-card', (e) => e.classList.contains('on'))).toBe(true);
+    await reopen();
+    expect(await page.isVisible('#autobook-section')).toBe(true);
+    expect(await page.textContent('#autobook-count')).toBe('已入 0 条');
+    expect(await page.textContent('#autobook-section .acc-mode-btn.active')).toBe('静默');
+    expect(await page.isVisible('#autobook-empty')).toBe(true);
+  });
+
+  it('books a payment silently with a notice, and lists it in the section', async () => {
+    await post('你向星空餐厅付款18.00元');
+    await page.waitForFunction(() => document.querySelectorAll('#autobook-list .acc-row').length === 1);
+    expect(await autoRows()).toEqual([{ title: '微信 · 餐饮', sub: expect.stringMatching(/^星空餐厅 · 微信支付 你向星空餐厅付款18\.00元 · \d\d-\d\d$/), amount: '-¥18.00' }]);
+    expect(await page.textContent('#autobook-count')).toBe('已入 1 条');
+    expect(await page.textContent('#notify-card-title')).toBe('监听中 · 已捕获 1 条');
+    await page.waitForFunction(() => (globalThis as any).__phone.state.scheduled.length === 1);
+    const notice = await page.evaluate(() => (globalThis as any).__phone.state.scheduled[0]);
+    expect(notice).toMatchObject({ title: '岚栖已记账', body: '已记 -¥18.00 餐饮 · 微信，点按可改' });
+    expect(Number.isInteger(notice.id) && notice.id >= 0 && notice.id <= 2 ** 31 - 1).toBe(true);
+    await screenshot(page, 'ledger-listening');
+    await page.$eval('#subpage-body', (e) => e.scrollTo(0, e.scrollHeight));
+    await screenshot(page, 'ledger-auto-section');
+  });
+
+  it('in confirm mode asks about each payment in turn and books only the accepted one', async () => {
+    await page.locator('#autobook-section .acc-mode-btn', { hasText: '每笔确认' }).click();
+    await waitForToast(page, '已切换：每笔弹卡确认后入账');
+    expect(await page.textContent('#autobook-section .acc-mode-btn.active')).toBe('每笔确认');
+    await post('你向一号店付款1.00元');
+    await post('你向二号店付款2.00元');
+    await page.waitForSelector('#confirm-ok', { state: 'visible' });
+    expect(await page.textContent('#confirm-title')).toBe('自动记账确认');
+    expect(await page.textContent('#confirm-message')).toBe('自动记一笔 -¥1.00 其他（微信 · 一号店 · 微信支付 你向一号店付款1.00元）？');
+    await screenshot(page, 'ledger-auto-confirm');
+    await page.click('#confirm-ok');
+    await waitForToast(page, '已记入');
+    await page.waitForFunction(() => document.getElementById('confirm-message')!.textContent!.includes('二号店'));
+    await page.click('#confirm-cancel');
+    await page.waitForFunction(() => document.querySelectorAll('#autobook-list .acc-row').length === 2);
+    expect((await autoRows()).map((r) => r.amount)).toEqual(['-¥1.00', '-¥18.00']);
+    expect(await page.textContent('#autobook-count')).toBe('已入 2 条');
+  });
+
+  it('a tap on a posted notice opens the ledger board from elsewhere', async () => {
+    await page.click('#subpage-back');
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.evaluate(() => (globalThis as any).__phone.tapNotice());
+    await page.waitForSelector('#account-board:not([hidden])');
+    expect(await page.isVisible('#view-records')).toBe(true);
+    expect(await page.textContent('#subpage-title')).toBe('记账');
+    expect(errors).toEqual([]);
+  });
+});
