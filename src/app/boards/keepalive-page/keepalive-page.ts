@@ -177,8 +177,6 @@ export function createKeepAlivePage(deps: KeepAlivePageDeps) {
       clearTimeout(hideTimer);
       hideTimer = undefined;
     }
-    const view = page.closest<HTMLElement>('.tab-view');
-    if (view) view.scrollTop = 0;
     opened = true;
     page.hidden = false;
     nextFrame(() => {
