@@ -32,12 +32,9 @@ function ledger(initial: Partial<Transaction>[] = []) {
   return acc;
 }
 
-/** The page with the ledger board's button and the sheet in place, and a sheet over fakes. */
+/** The page as it starts, and a sheet over fakes bound to the ledger board's button. */
 function setup(answers: PickedFile[] = []) {
   loadPage();
-  const board = document.getElementById('account-board')!;
-  if (!document.getElementById('acc-import-btn')) board.insertAdjacentHTML('beforeend', '<button type="button" id="acc-import-btn">导入账单</button>');
-  if (!document.getElementById('bill-import-sheet')) board.insertAdjacentHTML('beforeend', readFileSync(resolve(import.meta.dirname, 'bill-import-sheet.html'), 'utf8'));
   publish('BillCsvParser', BillCsvParser);
   publish('BillImport', BillImport);
   const picker = createFakeFilePicker(answers);
