@@ -136,6 +136,15 @@ describe('the self-check page in a browser', () => {
     await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
     await openSelfCheck(page);
     expect(await page.getByLabel('我已完成').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([false, true, false]);
+
+    // Away to another tab and back: the page stays pinned under the top bar from the first frame on.
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    const [top, bar] = await page.evaluate(() => [
+      document.getElementById('keepalive-page')!.getBoundingClientRect().top,
+      document.getElementById('topbar')!.getBoundingClientRect().bottom,
+    ]);
+    expect(top).toBe(bar);
   });
 
   it('shows the counts of the latest days and the freshness of the last event', async () => {
