@@ -7,7 +7,25 @@ import { setClock, resetClock } from '../src/platform/clock';
 import { createStore } from '../src/shared/js/store';
 import { createSearch } from '../src/shared/js/search';
 import { createMemo } from '../src/shared/js/memo';
-import { fiveYears, type RecordSet } from './search-data';
+import { fiveYearData } from './fixtures/five-year';
+
+interface RecordSet {
+  diaries: any[];
+  tasks: any[];
+  stickynotes: any[];
+  transactions: any[];
+  studyGoals: any[];
+  trash: any[];
+}
+
+/** The searched keys of the five-year data set, with a recycle bin of recently deleted tasks. */
+function fiveYears(): RecordSet {
+  const all = fiveYearData() as Record<string, any[]>;
+  const list = (key: string) => (Array.isArray(all[key]) ? all[key] : []);
+  const tasks = list('tasks');
+  const trash = tasks.slice(0, 300).map((t, i) => ({ id: 'trash_' + i, type: 'task', item: t, label: t.text, deletedAt: t.createdAt }));
+  return { diaries: list('diaries'), tasks, stickynotes: list('stickynotes'), transactions: list('transactions'), studyGoals: list('studyGoals'), trash };
+}
 
 function memoryStore() {
   return createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
@@ -47,7 +65,7 @@ export async function run(report: Report): Promise<void> {
   const search = createSearch({ store, neighbour: () => undefined });
 
   // what a user types, one keystroke at a time, including words that are rare or absent
-  const typed = ['咖', '咖啡', 'b', 'bo', 'boo', 'book', 'sw', 'swift', '有点', '有点累', 'zq', 'zqx', '2023-0', '2023-04-1'];
+  const typed = ['咖', '咖啡', '桂', '桂花', '报', '报销', 's', 'st', '有点', '有点焦虑', 'zq', 'zqx', '2023-0', '2023-04-1'];
   let sink = 0;
   let worst = 0;
   let worstRatio = 0;

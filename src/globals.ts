@@ -19,6 +19,7 @@ import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
 import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
+import type { DiaryEntry } from './shared/js/memo';
 
 export interface Globals {
   electron: ElectronApi;
@@ -139,6 +140,38 @@ export interface Globals {
   openImportSheet: BillImportSheetApi['openImportSheet'];
   renderImportSheet: BillImportSheetApi['renderImportSheet'];
   closeImportSheet: BillImportSheetApi['closeImportSheet'];
+  // Records boards
+  initTasks: () => void;
+  renderTasks: () => void;
+  initDiary: () => void;
+  renderDiaries: () => void;
+  openDiarySheet: (entry: DiaryEntry | null) => void;
+  closeDiarySheet: () => void;
+  saveDiaryFromSheet: () => void;
+  deleteDiaryById: (id: string) => Promise<void>;
+  initReflect: () => void;
+  renderReflect: () => void;
+  initTrashPage: () => void;
+  openTrashPage: () => void;
+  trashTimeText: (deletedAt: unknown) => string;
+  trashEntryLabel: (entry: Record<string, any>) => string;
+  renderTrashChips: () => void;
+  renderTrashList: () => void;
+  formatTime: (ts: number) => string;
+  truncateText: (text: unknown, maxLen: number) => string;
+  migrateNotes: () => void;
+  initStickyNotesModule: () => void;
+  renderBoard: (opts?: { silent?: boolean }) => void;
+  renderSidebar: () => void;
+  openStickyDetail: (id: string) => void;
+  aiGenerate: () => Promise<void>;
+  aiExpand: () => Promise<void>;
+  openQuickCapture: () => void;
+  closeQuickCapture: () => void;
+  saveQuickCapture: () => Promise<void>;
+  bindQuickCaptureEvents: () => void;
+  initStickyFolderPicker: () => void;
+  openSearch: () => void;
   // Money: the phone ledger board, its listener card and auto-bookkeeping section
   initAccount: () => void;
   renderAccStats: () => void;

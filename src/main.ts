@@ -34,6 +34,15 @@ import { BillCsvParser } from './shared/lib/utils/billCsvParser';
 import { BillImport, IMP_CHANNEL, IMP_SKIP_WHY, impTag } from './bill-import';
 import { closeImportSheet, initBillImport, openImportSheet, renderImportSheet } from './app/boards/account/bill-import-sheet';
 import { KeepAlive } from './app/boards/keepalive-page/keepalive-page';
+import { taskBoard } from './app/boards/tasks/task-board';
+import { diaryBoard } from './app/boards/diary/diary-board';
+import { reflectBoard } from './app/boards/reflect/reflect-board';
+import { trashPage } from './app/boards/trash-page/trash-page';
+import { stickyBoard } from './app/boards/notes/sticky-board';
+import { stickyAI } from './app/boards/notes/sticky-ai';
+import { folderPicker } from './app/boards/notes/folder-picker';
+import { formatTime, truncateText } from './shared/js/stickynotes';
+import { searchPanel } from './app/search/search-panel';
 import { accountBoard } from './app/boards/account/account-board';
 import { autoBookSection } from './app/boards/account/auto-book-section';
 
@@ -83,6 +92,25 @@ publish('deleteFolder', stickyNotes.deleteFolder);
 publish('reorderFolder', stickyNotes.reorderFolder);
 publish('pinFolderToTop', stickyNotes.pinFolderToTop);
 publish('getFolderName', stickyNotes.getFolderName);
+publish('formatTime', formatTime);
+publish('truncateText', truncateText);
+publish('migrateNotes', stickyNotes.migrateNotes);
+// the sticky board, its AI helpers and the phone folder picker
+publish('initStickyNotesModule', stickyBoard.initStickyNotesModule);
+publish('renderBoard', stickyBoard.renderBoard);
+publish('renderSidebar', stickyBoard.renderSidebar);
+publish('openStickyDetail', stickyBoard.openStickyDetail);
+publish('aiGenerate', stickyAI.aiGenerate);
+publish('aiExpand', stickyAI.aiExpand);
+publish('openQuickCapture', stickyAI.openQuickCapture);
+publish('closeQuickCapture', stickyAI.closeQuickCapture);
+publish('saveQuickCapture', stickyAI.saveQuickCapture);
+publish('bindQuickCaptureEvents', stickyAI.bindQuickCaptureEvents);
+publish('initStickyFolderPicker', folderPicker.initStickyFolderPicker);
+
+// global search: the panel binds once the shell reports the store loaded (after the bin's expiry)
+publish('openSearch', searchPanel.openSearch);
+document.addEventListener('store-ready', () => searchPanel.initSearch());
 // Money: the ledger and the payment parser (after the records modules)
 publish('getCategories', Accounting.getCategories);
 publish('addCustomCategory', Accounting.addCustomCategory);
@@ -139,6 +167,24 @@ publish('AppUpdate', AppUpdate);
 publish('checkUpdate', AppUpdate.checkUpdate);
 publish('showUpdateDialog', showUpdateDialog);
 AppUpdate.start();
+
+// records boards: tasks, diary, the reflection start card, the recycle-bin page
+publish('initTasks', taskBoard.initTasks);
+publish('renderTasks', taskBoard.renderTasks);
+publish('initDiary', diaryBoard.initDiary);
+publish('renderDiaries', diaryBoard.renderDiaries);
+publish('openDiarySheet', diaryBoard.openDiarySheet);
+publish('closeDiarySheet', diaryBoard.closeDiarySheet);
+publish('saveDiaryFromSheet', diaryBoard.saveDiaryFromSheet);
+publish('deleteDiaryById', diaryBoard.deleteDiaryById);
+publish('initReflect', reflectBoard.initReflect);
+publish('renderReflect', reflectBoard.renderReflect);
+publish('initTrashPage', trashPage.initTrashPage);
+publish('openTrashPage', trashPage.openTrashPage);
+publish('trashTimeText', trashPage.trashTimeText);
+publish('trashEntryLabel', trashPage.trashEntryLabel);
+publish('renderTrashChips', trashPage.renderTrashChips);
+publish('renderTrashList', trashPage.renderTrashList);
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);

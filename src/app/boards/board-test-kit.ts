@@ -1,0 +1,73 @@
+/**
+ * Test fixtures for the record boards: the page's markup, a fresh store with the records
+ * modules over it published as page globals, and dialog stand-ins that answer from a script.
+ */
+import { publish, unpublish } from '../../globals';
+import { createMemo } from '../../shared/js/memo';
+import { createSearch } from '../../shared/js/search';
+import { createStickyNotes } from '../../shared/js/stickynotes';
+import { createTrash } from '../../shared/js/trash';
+import { memoryStore } from '../../shared/js/records-test-kit';
+import { loadPage } from '../../../tests/unit/page';
+
+export interface Asked {
+  kind: 'confirm' | 'prompt';
+  args: unknown[];
+}
+
+export function recordsWorld() {
+  loadPage();
+  const names: string[] = [];
+  const put = (name: string, value: unknown) => {
+    names.push(name);
+    publish(name, value);
+  };
+  const store = memoryStore();
+  const memo = createMemo({ store });
+  const trash = createTrash({ store, reload: () => undefined });
+  const notes = createStickyNotes({ store });
+  const search = createSearch({ store });
+  const toasts: [string, unknown][] = [];
+  const asked: Asked[] = [];
+  const confirmAnswers: boolean[] = [];
+  const promptAnswers: (string | null)[] = [];
+
+  put('Store', store);
+  for (const [k, v] of Object.entries(memo)) put(k, v);
+  for (const [k, v] of Object.entries(trash)) put(k, v);
+  for (const [k, v] of Object.entries(notes)) if (k !== 'attachBoard') put(k, v);
+  put('showToast', (message: string, type?: unknown) => void toasts.push([message, type]));
+  put('showConfirm', (...args: unknown[]) => {
+    asked.push({ kind: 'confirm', args });
+    return Promise.resolve(confirmAnswers.length ? confirmAnswers.shift()! : true);
+  });
+  put('showPrompt', (...args: unknown[]) => {
+    asked.push({ kind: 'prompt', args });
+    return Promise.resolve(promptAnswers.length ? promptAnswers.shift()! : null);
+  });
+
+  return {
+    store,
+    memo,
+    trash,
+    notes,
+    search,
+    toasts,
+    asked,
+    /** Answers for the next confirmations, in order (true when the script runs out). */
+    confirmWith: (...a: boolean[]) => void confirmAnswers.push(...a),
+    /** Answers for the next prompts, in order (null, a cancel, when the script runs out). */
+    promptWith: (...a: (string | null)[]) => void promptAnswers.push(...a),
+    put,
+    unpublishAll: () => names.splice(0).forEach(unpublish),
+  };
+}
+
+export type RecordsWorld = ReturnType<typeof recordsWorld>;
+
+export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+/** Lets pending promise callbacks (dialog answers) run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

@@ -1,0 +1,196 @@
+/**
+ * The phone diary board: entry cards newest first (pet diaries left out) and a bottom sheet to
+ * write or edit one entry. Saves go through the diary operations; the list redraws from its
+ * store listener.
+ */
+import '../boards.css';
+import './diary-board.css';
+import { lookup, lookupFn } from '../../../globals';
+import { isAiDiary, type DiaryEntry } from '../../../shared/js/memo';
+import { localDateStr } from '../../../shared/lib/utils/localDate';
+import { byId, el, nextFrame, OVERLAY_MS } from '../../dom';
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** The weekday of a local `YYYY-MM-DD` day; empty when the text names no real day. */
+export function weekdayOf(date: unknown): string {
+  const m = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
+  if (!m) return '';
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const day = new Date(2000, 0, 1, 12);
+  day.setFullYear(y, mo, d);
+  if (day.getFullYear() !== y || day.getMonth() !== mo || day.getDate() !== d) return '';
+  return WEEKDAYS[day.getDay()];
+}
+
+/** The card's date block: the day over "MM月 · 周X". */
+export function dateBlock(date: unknown): { day: string; month: string } {
+  const text = typeof date === 'string' ? date : '';
+  return { day: text.slice(8, 10), month: text.slice(5, 7) + '月 · ' + weekdayOf(text) };
+}
+
+const contentOf = (entry: Partial<DiaryEntry>): string => (typeof entry.content === 'string' ? entry.content : '');
+const stamp = (entry: Partial<DiaryEntry>): number => (typeof entry.timestamp === 'number' && Number.isFinite(entry.timestamp) ? entry.timestamp : 0);
+
+function toast(message: string, type: string): void {
+  lookupFn('showToast')?.(message, type);
+}
+
+function isPet(entry: unknown): boolean {
+  const probe = lookupFn<(e: unknown) => boolean>('isPetDiary');
+  if (probe) return probe(entry);
+  const e = entry as { pet?: unknown; id?: unknown };
+  return e.pet === true || String(e.id).startsWith('petdiary_');
+}
+
+export function createDiaryBoard() {
+  let diaryEditingId: string | null = null;
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let sheetWanted = false;
+  let bound = false;
+
+  const diaries = (): DiaryEntry[] => {
+    const list = lookupFn<() => DiaryEntry[]>('getDiaries')?.();
+    return Array.isArray(list) ? list : [];
+  };
+
+  function card(entry: DiaryEntry): HTMLElement {
+    const { day, month } = dateBlock(entry.date);
+    const main = el('div', { class: 'diary-main' }, [
+      isAiDiary(entry) ? el('span', { class: 'diary-badge', text: '✦ AI 代记' }) : null,
+      el('p', { class: 'diary-text', text: contentOf(entry) }),
+      el('button', { class: 'diary-del', text: '删除', attrs: { type: 'button', 'data-act': 'delete' } }),
+    ]);
+    const node = el('article', { class: 'diary-card' }, [
+      el('div', { class: 'diary-date' }, [el('span', { class: 'diary-day', text: day }), el('span', { class: 'diary-month', text: month })]),
+      main,
+    ]);
+    node.dataset.id = String(entry.id ?? '');
+    return node;
+  }
+
+  function renderDiaries(): void {
+    const list = byId('diary-list');
+    if (!list || !lookupFn('getDiaries')) return;
+    const shown = diaries()
+      .filter((d) => d && typeof d === 'object' && !isPet(d))
+      .sort((a, b) => stamp(b) - stamp(a));
+    list.replaceChildren(...shown.map(card));
+    const empty = byId('diary-empty');
+    if (empty) empty.hidden = shown.length > 0;
+  }
+
+  function openDiarySheet(entry: DiaryEntry | null): void {
+    const sheet = byId('diary-sheet');
+    if (!sheet) return;
+    const title = byId('ds-title');
+    const sub = byId('ds-sub');
+    const date = byId<HTMLInputElement>('ds-date');
+    const content = byId<HTMLTextAreaElement>('ds-content');
+    diaryEditingId = entry ? String(entry.id) : null;
+    if (title) title.textContent = entry ? '编辑日记' : '写日记';
+    if (sub) sub.textContent = entry ? '原文已载入，改完点保存' : '补哪天都可以，日期可改';
+    if (date) date.value = entry ? (typeof entry.date === 'string' ? entry.date : '') : localDateStr();
+    if (content) content.value = entry ? contentOf(entry) : '';
+    if (hideTimer !== undefined) {
+      clearTimeout(hideTimer);
+      hideTimer = undefined;
+    }
+    sheet.hidden = false;
+    sheetWanted = true;
+    nextFrame(() => {
+      if (sheetWanted) sheet.classList.add('show');
+    });
+  }
+
+  function closeDiarySheet(): void {
+    const sheet = byId('diary-sheet');
+    if (!sheet) return;
+    sheetWanted = false;
+    sheet.classList.remove('show');
+    if (hideTimer !== undefined) clearTimeout(hideTimer);
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined;
+      if (!sheetWanted) sheet.hidden = true;
+    }, OVERLAY_MS);
+  }
+
+  function saveDiaryFromSheet(): void {
+    const date = byId<HTMLInputElement>('ds-date')?.value || localDateStr();
+    const text = (byId<HTMLTextAreaElement>('ds-content')?.value ?? '').trim();
+    if (!text) {
+      toast('写点什么再保存吧', 'info');
+      return;
+    }
+    const saveDiary = lookupFn<(d: string, c: string, id: string | null) => boolean>('saveDiary');
+    if (!saveDiary || !lookupFn('getDiaries')) {
+      toast('日记组件未就绪', 'error');
+      return;
+    }
+    const edited = diaryEditingId !== null;
+    if (!saveDiary(date, text, diaryEditingId)) {
+      toast('保存失败，请重试', 'error');
+      return;
+    }
+    diaryEditingId = null;
+    closeDiarySheet();
+    toast(edited ? '日记已更新' : '日记保存成功', 'success');
+  }
+
+  async function cancelSheet(): Promise<void> {
+    const text = (byId<HTMLTextAreaElement>('ds-content')?.value ?? '').trim();
+    if (text) {
+      const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+      if (!confirm || !(await confirm('还没保存，放弃这篇日记？', '放弃日记'))) return;
+    }
+    closeDiarySheet();
+  }
+
+  async function deleteDiaryById(id: string): Promise<void> {
+    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    if (!confirm || !(await confirm('确定要删除这条日记吗？删除后可在回收站恢复', '删除日记'))) return;
+    const list = diaries();
+    const entry = list.find((d) => d && d.id === id);
+    if (!entry) return;
+    const rest = list.filter((d) => !(d && d.id === id));
+    lookup('Store')?.save('diaries', rest);
+    lookupFn('moveToTrash')?.('diary', entry, String(entry.date ?? '') + ' ' + contentOf(entry).slice(0, 30));
+    toast('日记已移入回收站', 'info');
+  }
+
+  function onListClick(ev: Event): void {
+    const target = ev.target as Element | null;
+    const cardNode = target?.closest<HTMLElement>('.diary-card');
+    const id = cardNode?.dataset.id;
+    if (!cardNode || id === undefined) return;
+    if (target?.closest('[data-act="delete"]')) {
+      void deleteDiaryById(id);
+      return;
+    }
+    const entry = diaries().find((d) => d && d.id === id);
+    if (entry) openDiarySheet(entry);
+  }
+
+  function initDiary(): void {
+    if (bound) return;
+    bound = true;
+    byId('diary-add')?.addEventListener('click', () => openDiarySheet(null));
+    byId('ds-save')?.addEventListener('click', saveDiaryFromSheet);
+    byId('ds-cancel')?.addEventListener('click', () => void cancelSheet());
+    byId('diary-list')?.addEventListener('click', onListClick);
+    lookup('Store')?.on('diaries', () => renderDiaries());
+  }
+
+  return {
+    initDiary,
+    renderDiaries,
+    openDiarySheet,
+    closeDiarySheet,
+    saveDiaryFromSheet,
+    deleteDiaryById,
+    editingId: () => diaryEditingId,
+  };
+}
+
+/** The page's diary board. */
+export const diaryBoard = createDiaryBoard();

@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $, recordsWorld, type RecordsWorld } from '../board-test-kit';
+import { createReflectBoard } from './reflect-board';
+
+let w: RecordsWorld;
+let board: ReturnType<typeof createReflectBoard>;
+let calls: string[];
+
+const card = () => ({
+  done: $('reflect-start').classList.contains('done'),
+  disabled: $<HTMLButtonElement>('reflect-start-btn').disabled,
+  button: $('reflect-start-btn').textContent,
+  title: $('rs-title').textContent,
+  desc: $('rs-desc').textContent,
+});
+
+/** A reflection module over the store's `dailyReflections`, today fixed. */
+function reflectionModule() {
+  return {
+    getTodayDate: () => '2026-09-21',
+    getReflectionByDate: (date: string) => (w.store.load<any[]>('dailyReflections', []) ?? []).find((r) => r.date === date) ?? null,
+  };
+}
+
+beforeEach(() => {
+  w = recordsWorld();
+  calls = [];
+  w.put('switchTab', (name: string) => calls.push('switchTab:' + name));
+  w.put('openAIConfig', () => calls.push('openAIConfig'));
+  w.put('renderReflectionList', () => calls.push('renderReflectionList'));
+  board = createReflectBoard();
+  board.initReflect();
+});
+afterEach(() => w.unpublishAll());
+
+describe('reflection start card', () => {
+  it('without the reflection module leaves the card as it is and reports the start as not ready', () => {
+    const before = card();
+    board.renderReflect();
+    expect(card()).toEqual(before);
+    $('reflect-start-btn').click();
+    expect(w.toasts).toEqual([['每日一省组件未就绪', 'error']]);
+    expect(calls).toEqual([]);
+  });
+
+  it('turns to its done state when today’s reflection is saved, and back when it goes', () => {
+    w.put('ReflectionModule', reflectionModule());
+    board.renderReflect();
+    expect(card()).toEqual({ done: false, disabled: false, button: '开始', title: '今日一省还没做', desc: '三个小问题，一分钟和今天和解' });
+    w.store.save('dailyReflections', [{ date: '2026-09-20' }]);
+    expect(card().done).toBe(false);
+    w.store.save('dailyReflections', [{ date: '2026-09-21', reflectionList: [], qaList: [] }]);
+    expect(card()).toEqual({ done: true, disabled: true, button: '已完成', title: '今天的一省已完成', desc: '点下面的卡片回顾今天的问答与要点' });
+    w.store.save('dailyReflections', []);
+    expect(card().disabled).toBe(false);
+    expect(calls.filter((c) => c === 'renderReflectionList').length).toBe(4);
+  });
+
+  it.each([
+    ['no config operation', undefined],
+    ['an empty config', () => ({})],
+    ['an empty key', () => ({ apiKey: '' })],
+  ])('with %s the start leads to the chat settings', (_name, getAIConfig) => {
+    const start = vi.fn();
+    w.put('ReflectionModule', reflectionModule());
+    w.put('startDailyReflection', start);
+    w.put('getAIConfig', getAIConfig);
+    $('reflect-start-btn').click();
+    expect(w.toasts).toEqual([['先在 AI 设置里配好 Key，才能开始每日一省', 'info']]);
+    expect(calls).toEqual(['switchTab:chat', 'openAIConfig']);
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('with a key it switches to the chat and starts the guide', () => {
+    w.put('ReflectionModule', reflectionModule());
+    w.put('startDailyReflection', () => calls.push('startDailyReflection'));
+    w.put('getAIConfig', () => ({ apiKey: 'sk-test' }));
+    $('reflect-start-btn').click();
+    expect(calls).toEqual(['switchTab:chat', 'startDailyReflection']);
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('without the guide operation the start is not ready', () => {
+    w.put('ReflectionModule', reflectionModule());
+    w.put('getAIConfig', () => ({ apiKey: 'sk-test' }));
+    $('reflect-start-btn').click();
+    expect(w.toasts).toEqual([['每日一省组件未就绪', 'error']]);
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * The reflection board's start card: today's state from the reflection module, and the start
+ * of the three-question guide in the chat. The list below it belongs to the reflection module.
+ */
+import '../boards.css';
+import './reflect-board.css';
+import { lookup, lookupFn } from '../../../globals';
+import { byId } from '../../dom';
+
+interface ReflectionModuleLike {
+  getTodayDate?: () => string;
+  getReflectionByDate?: (date: string) => unknown;
+}
+
+function reflectionModule(): ReflectionModuleLike | undefined {
+  const mod = lookup('ReflectionModule');
+  return mod && typeof mod === 'object' ? (mod as ReflectionModuleLike) : undefined;
+}
+
+function toast(message: string, type: string): void {
+  lookupFn('showToast')?.(message, type);
+}
+
+export function createReflectBoard() {
+  let bound = false;
+
+  function renderReflect(): void {
+    const mod = reflectionModule();
+    if (!mod || typeof mod.getTodayDate !== 'function' || typeof mod.getReflectionByDate !== 'function') return;
+    const done = !!mod.getReflectionByDate(mod.getTodayDate());
+    byId('reflect-start')?.classList.toggle('done', done);
+    const btn = byId<HTMLButtonElement>('reflect-start-btn');
+    if (btn) {
+      btn.disabled = done;
+      btn.textContent = done ? '已完成' : '开始';
+    }
+    const title = byId('rs-title');
+    if (title) title.textContent = done ? '今天的一省已完成' : '今日一省还没做';
+    const desc = byId('rs-desc');
+    if (desc) desc.textContent = done ? '点下面的卡片回顾今天的问答与要点' : '三个小问题，一分钟和今天和解';
+    lookupFn('renderReflectionList')?.();
+  }
+
+  function start(): void {
+    const begin = lookupFn('startDailyReflection');
+    if (!reflectionModule() || !begin) {
+      toast('每日一省组件未就绪', 'error');
+      return;
+    }
+    const config = lookupFn('getAIConfig')?.();
+    const key = config && typeof config === 'object' ? (config as { apiKey?: unknown }).apiKey : undefined;
+    if (typeof key !== 'string' || !key) {
+      toast('先在 AI 设置里配好 Key，才能开始每日一省', 'info');
+      lookupFn('switchTab')?.('chat');
+      lookupFn('openAIConfig')?.();
+      return;
+    }
+    lookupFn('switchTab')?.('chat');
+    begin();
+  }
+
+  function initReflect(): void {
+    if (bound) return;
+    bound = true;
+    byId('reflect-start-btn')?.addEventListener('click', start);
+    lookup('Store')?.on('dailyReflections', () => renderReflect());
+  }
+
+  return { initReflect, renderReflect };
+}
+
+/** The page's reflection start card. */
+export const reflectBoard = createReflectBoard();

@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { manualClock, resetClock, setClock } from '../../../platform/clock';
+import { localMs } from '../../../shared/js/records-test-kit';
+import { $, recordsWorld, settle, type RecordsWorld } from '../board-test-kit';
+import { createTaskBoard, taskLine } from './task-board';
+
+let w: RecordsWorld;
+let board: ReturnType<typeof createTaskBoard>;
+
+const rows = () =>
+  [...document.querySelectorAll<HTMLElement>('#tasks-list .task-row')].map((r) => ({
+    text: r.querySelector('.task-text')!.textContent,
+    done: r.classList.contains('done'),
+    label: r.querySelector('.task-toggle')!.getAttribute('aria-label'),
+  }));
+const activeTab = () => [...document.querySelectorAll<HTMLElement>('#tasks-tabs .seg-tab.active')].map((t) => t.textContent);
+const tab = (name: string) => [...document.querySelectorAll<HTMLElement>('#tasks-tabs .seg-tab')].find((t) => t.textContent === name)!;
+const rowButton = (text: string, act: string) =>
+  [...document.querySelectorAll<HTMLElement>('#tasks-list .task-row')]
+    .find((r) => r.querySelector('.task-text')!.textContent!.startsWith(text))!
+    .querySelector<HTMLElement>(`[data-act="${act}"]`)!;
+
+beforeEach(() => {
+  setClock(manualClock(localMs(2026, 3, 10, 9)));
+  w = recordsWorld();
+  board = createTaskBoard();
+  board.initTasks();
+  board.renderTasks();
+});
+afterEach(() => {
+  w.unpublishAll();
+  resetClock();
+});
+
+describe('task line', () => {
+  it.each([
+    [{ text: '交房租', dueDate: '2026-03-31', time: '09:00' }, '交房租', ' · 2026-03-31 09:00'],
+    [{ text: '开会', time: '14:30' }, '开会', ' · 14:30'],
+    [{ text: '体检', dueDate: '2026-04-02', time: null }, '体检', ' · 2026-04-02'],
+    [{ text: '读书' }, '读书', ''],
+    [{ text: 42 as unknown as string }, '42', ''],
+  ])('%j', (task, text, meta) => {
+    expect(taskLine(task)).toEqual({ text, meta });
+  });
+});
+
+describe('task board', () => {
+  it('shows the empty note for an empty list and hides it as soon as a task arrives', () => {
+    expect(rows()).toEqual([]);
+    expect($('tasks-empty').hidden).toBe(false);
+    w.memo.addTask('买牛奶', 'daily');
+    expect(rows()).toEqual([{ text: '买牛奶', done: false, label: '标记为完成' }]);
+    expect($('tasks-empty').hidden).toBe(true);
+  });
+
+  it('lists only the chosen list, newest first, done and undone mixed, and keeps the list across renders', () => {
+    w.memo.addTask('日一', 'daily');
+    w.memo.addTask('周一', 'weekly', '2026-03-12', '08:00');
+    setClock(manualClock(localMs(2026, 3, 10, 10)));
+    w.memo.addTask('周二', 'weekly');
+    w.memo.addTask('外来', 'yearly');
+    tab('周清单').click();
+    expect(activeTab()).toEqual(['周清单']);
+    expect(rows().map((r) => r.text)).toEqual(['周二', '周一 · 2026-03-12 08:00']);
+    w.memo.toggleTask(w.memo.getTasks('weekly')[1].id);
+    expect(rows()).toEqual([
+      { text: '周二', done: false, label: '标记为完成' },
+      { text: '周一 · 2026-03-12 08:00', done: true, label: '标记为未完成' },
+    ]);
+    board.renderTasks();
+    expect(activeTab()).toEqual(['周清单']);
+    expect(rows().map((r) => r.text)).toEqual(['周二', '周一 · 2026-03-12 08:00']);
+  });
+
+  it('a tab without a list mark falls back to the day list', () => {
+    tab('月清单').click();
+    delete tab('周清单').dataset.period;
+    tab('周清单').click();
+    expect(board.currentPeriod()).toBe('daily');
+  });
+
+  it('adds through the prompt titled with the list name and reports each outcome', async () => {
+    tab('月清单').click();
+    w.promptWith('  整理相册  ', '   ', null);
+    for (let i = 0; i < 3; i++) {
+      $('tasks-add-btn').click();
+      await settle();
+    }
+    expect(w.asked.map((a) => a.args)).toEqual([
+      ['添加到月清单', '', '想完成什么？'],
+      ['添加到月清单', '', '想完成什么？'],
+      ['添加到月清单', '', '想完成什么？'],
+    ]);
+    expect(w.toasts).toEqual([
+      ['已添加', 'success'],
+      ['任务内容不能为空', 'info'],
+    ]);
+    const [task] = w.memo.getTasks();
+    expect(task).toMatchObject({ text: '整理相册', period: 'monthly', dueDate: null, time: null, priority: null, repeat: null, source: null });
+    expect(rows().map((r) => r.text)).toEqual(['整理相册']);
+  });
+
+  it('a failed add says so', async () => {
+    w.put('addTask', () => null);
+    w.promptWith('写周报');
+    $('tasks-add-btn').click();
+    await settle();
+    expect(w.toasts).toEqual([['添加失败，请重试', 'error']]);
+  });
+
+  it('completing a repeating task shows the toast and its copy at the top of the list', () => {
+    w.memo.addTask('晨跑', 'daily', '2026-03-10', null, null, { type: 'daily', interval: 1 });
+    setClock(manualClock(localMs(2026, 3, 10, 11)));
+    rowButton('晨跑', 'toggle').click();
+    expect(w.toasts).toEqual([['已创建下一个重复任务（2026-03-11）', 'success']]);
+    expect(rows()).toEqual([
+      { text: '晨跑 · 2026-03-11', done: false, label: '标记为完成' },
+      { text: '晨跑 · 2026-03-10', done: true, label: '标记为未完成' },
+    ]);
+  });
+
+  it('deletes only after the confirmation, into the recycle bin, without a toast', async () => {
+    w.memo.addTask('扔垃圾', 'daily');
+    w.confirmWith(false, true);
+    rowButton('扔垃圾', 'delete').click();
+    await settle();
+    expect(rows().length).toBe(1);
+    rowButton('扔垃圾', 'delete').click();
+    await settle();
+    expect(w.asked.map((a) => a.args)).toEqual([
+      ['删除这条任务？', '删除任务'],
+      ['删除这条任务？', '删除任务'],
+    ]);
+    expect(rows()).toEqual([]);
+    expect(w.trash.getTrash().map((e) => [e.type, e.label])).toEqual([['task', '扔垃圾']]);
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('clears done tasks of every list at once and reports the count or the reason', () => {
+    const a = w.memo.addTask('月一', 'monthly')!;
+    const b = w.memo.addTask('月二', 'monthly')!;
+    w.memo.addTask('日一', 'daily');
+    w.memo.toggleTask(a.id);
+    w.memo.toggleTask(b.id);
+    $('tasks-clear-done').click();
+    $('tasks-clear-done').click();
+    expect(w.toasts).toEqual([
+      ['已清除 2 条已完成任务', 'info'],
+      ['没有已完成的任务', 'info'],
+    ]);
+    expect(w.memo.getTasks().map((t) => t.text)).toEqual(['日一']);
+    expect(w.asked).toEqual([]);
+  });
+
+  it.each([
+    ['no operation at all', undefined, '没有可清除的任务'],
+    ['a failure without message', () => ({ success: false }), '没有可清除的任务'],
+    ['a failure with message', () => ({ success: false, message: '操作失败' }), '操作失败'],
+  ])('clear with %s', (_name, op, text) => {
+    w.put('clearCompletedTasks', op);
+    $('tasks-clear-done').click();
+    expect(w.toasts).toEqual([[text, 'info']]);
+  });
+
+  it('task text with markup stays text', () => {
+    w.memo.addTask('<img src=x onerror=alert(1)>', 'daily');
+    expect(document.querySelector('#tasks-list img')).toBeNull();
+    expect(rows()[0].text).toBe('<img src=x onerror=alert(1)>');
+  });
+});

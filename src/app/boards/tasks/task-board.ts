@@ -1,0 +1,121 @@
+/**
+ * The phone task board: three list tabs, the rows of the chosen list, the add and clear
+ * buttons of the sub-page. Every change goes through the task operations; the list redraws
+ * from its store listener only.
+ */
+import '../boards.css';
+import './task-board.css';
+import { lookup, lookupFn } from '../../../globals';
+import { PERIOD_NAMES, periodName, type Task, type TaskPeriod } from '../../../shared/js/memo';
+import { byId, el } from '../../dom';
+
+/** The row's text: the task, then " · " with its due date and time when it has either. */
+export function taskLine(task: Partial<Task>): { text: string; meta: string } {
+  const text = typeof task.text === 'string' ? task.text : task.text == null ? '' : String(task.text);
+  const when = [task.dueDate, task.time].filter((v) => typeof v === 'string' && v !== '').join(' ');
+  return { text, meta: when ? ' · ' + when : '' };
+}
+
+function toast(message: string, type: string): void {
+  lookupFn('showToast')?.(message, type);
+}
+
+export function createTaskBoard() {
+  let current: TaskPeriod = 'daily';
+  let bound = false;
+
+  function row(task: Task): HTMLElement {
+    const done = !!task.completed;
+    const { text, meta } = taskLine(task);
+    const label = el('span', { class: 'task-text', text });
+    if (meta) label.appendChild(el('span', { class: 'task-meta', text: meta }));
+    const li = el('li', { class: 'task-row' + (done ? ' done' : '') }, [
+      el('button', {
+        class: 'task-toggle',
+        attrs: { type: 'button', 'data-act': 'toggle', 'aria-label': done ? '标记为未完成' : '标记为完成', 'aria-pressed': String(done) },
+      }),
+      label,
+      el('button', { class: 'task-del', text: '✕', attrs: { type: 'button', 'data-act': 'delete', 'aria-label': '删除任务' } }),
+    ]);
+    li.dataset.id = String(task.id ?? '');
+    return li;
+  }
+
+  function renderTasks(): void {
+    const list = byId('tasks-list');
+    const getTasks = lookupFn<(period?: string) => Task[]>('getTasks');
+    if (!list || !getTasks) return;
+    const tasks = getTasks(current);
+    const rows = Array.isArray(tasks) ? tasks.filter((t) => t && typeof t === 'object').map(row) : [];
+    list.replaceChildren(...rows);
+    const empty = byId('tasks-empty');
+    if (empty) empty.hidden = rows.length > 0;
+  }
+
+  function highlightTab(): void {
+    for (const tab of document.querySelectorAll<HTMLElement>('#tasks-tabs [data-period]')) {
+      const on = tab.dataset.period === current;
+      tab.classList.toggle('active', on);
+      tab.setAttribute('aria-selected', String(on));
+    }
+  }
+
+  function choose(period: string | undefined): void {
+    current = periodName(period) ? (period as TaskPeriod) : 'daily';
+    highlightTab();
+    renderTasks();
+  }
+
+  async function addFromPrompt(): Promise<void> {
+    const prompt = lookupFn<(t: string, d: string, p: string) => Promise<string | null>>('showPrompt');
+    if (!prompt) return;
+    const list = current;
+    const answer = await prompt('添加到' + PERIOD_NAMES[list], '', '想完成什么？');
+    if (answer === null || answer === undefined) return;
+    const text = String(answer).trim();
+    if (!text) {
+      toast('任务内容不能为空', 'info');
+      return;
+    }
+    const task = lookupFn('addTask')?.(text, list) ?? null;
+    if (task) toast('已添加', 'success');
+    else toast('添加失败，请重试', 'error');
+  }
+
+  function clearDone(): void {
+    const result = lookupFn('clearCompletedTasks')?.();
+    if (result && result.success) toast('已清除 ' + result.count + ' 条已完成任务', 'info');
+    else toast(result && result.message ? String(result.message) : '没有可清除的任务', 'info');
+  }
+
+  async function confirmDelete(id: string): Promise<void> {
+    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    if (!confirm || !(await confirm('删除这条任务？', '删除任务'))) return;
+    lookupFn('deleteTask')?.(id);
+  }
+
+  function onListClick(ev: Event): void {
+    const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-act]');
+    const id = btn?.closest<HTMLElement>('.task-row')?.dataset.id;
+    if (!btn || id === undefined) return;
+    if (btn.dataset.act === 'toggle') lookupFn('toggleTask')?.(id);
+    else if (btn.dataset.act === 'delete') void confirmDelete(id);
+  }
+
+  function initTasks(): void {
+    if (bound) return;
+    bound = true;
+    for (const tab of document.querySelectorAll<HTMLElement>('#tasks-tabs [data-period]')) {
+      tab.addEventListener('click', () => choose(tab.dataset.period));
+    }
+    byId('tasks-list')?.addEventListener('click', onListClick);
+    byId('tasks-add-btn')?.addEventListener('click', () => void addFromPrompt());
+    byId('tasks-clear-done')?.addEventListener('click', clearDone);
+    lookup('Store')?.on('tasks', () => renderTasks());
+  }
+
+  return { initTasks, renderTasks, currentPeriod: () => current };
+}
+
+/** The page's task board. */
+export const taskBoard = createTaskBoard();
