@@ -1,13 +1,46 @@
 /**
  * Bill import: parsing and sorting a 10,000-row GBK export, against the floor of decoding the
- * same bytes and splitting the text plainly into lines and cells.
+ * same bytes and splitting the text plainly into lines and cells; and the whole import of
+ * those rows into a 20,000-record ledger over the real ledger and Store.
  */
 import iconv from 'iconv-lite';
-import { analyzeRows } from '../src/bill-import';
+import { analyzeRows, importRows } from '../src/bill-import';
+import { AutoBook } from '../src/auto-book';
+import { publish, unpublish } from '../src/globals';
+import { createAccounting, type Transaction } from '../src/shared/js/accounting';
+import { createStore } from '../src/shared/js/store';
 import { parseBillFile } from '../src/shared/lib/utils/billCsvParser';
 import type { Report } from './index';
 
 const ROWS = 10000;
+const LEDGER = 20000;
+
+/** Five years of hand-booked and notification-booked records, newest first. */
+function oldLedger(n: number): Transaction[] {
+  const start = Date.UTC(2023, 11, 31, 12);
+  const cats = ['餐饮', '交通', '购物', '娱乐', '其他'];
+  const out: Transaction[] = [];
+  for (let i = 0; i < n; i++) {
+    const ts = start - Math.floor(i / 11) * 86_400_000 - (i % 11) * 60_000;
+    const d = new Date(ts);
+    const date = d.getUTCFullYear() + '-' + String(d.getUTCMonth() + 1).padStart(2, '0') + '-' + String(d.getUTCDate()).padStart(2, '0');
+    const rec: Transaction = { id: 'txn_' + ts + '_' + (i % 1000), type: 'expense', category: cats[i % cats.length], amount: 5 + ((i * 37) % 400), date, note: '午饭', timestamp: ts };
+    if (i % 4 === 0) Object.assign(rec, { source: 'wx-notify', dedupKey: 'wx-notify|expense|' + rec.amount.toFixed(2) + '|' + date + '|' + i });
+    out.push(rec);
+  }
+  return out;
+}
+
+const LEDGER_OPS = ['getTransactions', 'findTransactionByDedupKey', 'addTransaction', 'addTransactions'] as const;
+
+/** A fresh ledger of `n` records over a memory Store, published where bill import finds it. */
+function publishLedger(records: Transaction[]) {
+  const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
+  store.save('transactions', records);
+  const acc = createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
+  for (const name of LEDGER_OPS) publish(name, acc[name] as never);
+  return acc;
+}
 
 function wechatExport(rows: number): string {
   const lines = [
@@ -64,4 +97,25 @@ export async function run(report: Report): Promise<void> {
   report(`analyse alone (dispositions, keys)`, analyseOnly, 'ms');
   report(`parse + analyse, ${ROWS} rows`, parseAnalyse, 'ms');
   report('parse + analyse ÷ floor', parseAnalyse / floor, '×', '≤ 2');
+
+  // The page's sheet also asks the automatic bookkeeping for every row's category.
+  publish('AutoBook', AutoBook);
+  const withGuess = median(() => analyzeRows(parseBillFile(bytes), []));
+  report('parse + analyse with the category guess ÷ floor', withGuess / floor, '×');
+
+  // Pick to booked: parse, sort against the ledger, book the new rows, once per fresh ledger.
+  const records = oldLedger(LEDGER);
+  const times: number[] = [];
+  let booked = 0;
+  for (let run = 0; run < 5; run++) {
+    const acc = publishLedger(structuredClone(records));
+    const t = performance.now();
+    const outcome = importRows(analyzeRows(parseBillFile(bytes), acc.getTransactions()));
+    times.push(performance.now() - t);
+    booked = outcome.imported;
+    if (acc.getTransactions().length !== LEDGER + booked) throw new Error('the ledger lost records');
+  }
+  for (const name of [...LEDGER_OPS, 'AutoBook']) unpublish(name);
+  times.sort((a, b) => a - b);
+  report(`whole import: ${booked} of ${ROWS} rows into ${LEDGER} records`, times[2] / 1000, 's', '≈ 1');
 }

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from './globals';
+import { manualClock, resetClock, setClock } from './platform/clock';
+import { createAccounting, type Transaction } from './shared/js/accounting';
 import { createStore } from './shared/js/store';
 import { parseBillCsv, type BillParseResult, type BillRow } from './shared/lib/utils/billCsvParser';
 import {
@@ -16,69 +18,46 @@ import {
   sheetSubLine,
   sheetTitle,
   type BillAnalysis,
-  type TransactionInput,
 } from './bill-import';
 
 const WECHAT = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/wechat.csv', import.meta.url)), 'utf8');
 const ALIPAY = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay.csv', import.meta.url)), 'utf8');
 
-interface Txn {
-  id: string;
-  type: string;
-  category: string;
-  amount: number;
-  date: string;
-  note: string;
-  timestamp: number;
-  source?: string;
-  dedupKey?: string;
-}
+const T0 = new Date(2024, 3, 2, 9, 30).getTime();
 
 /**
- * A small ledger over a real Store: the neighbour operations bill import looks up, enough to
- * watch what it books and how often the list is saved.
+ * The real ledger over a memory Store, published under the names bill import looks up; `saves`
+ * records every write of the transactions list.
  */
-function fakeLedger(initial: Partial<Txn>[] = [], opts: { batch?: boolean; refuse?: (t: TransactionInput) => boolean } = {}) {
+function realLedger(initial: Partial<Transaction>[] = [], opts: { batch?: boolean; find?: boolean; list?: boolean } = {}) {
   const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
-  let seq = 0;
+  store.save('transactions', initial);
   const saves: unknown[] = [];
   store.on('transactions', (v: unknown) => saves.push(v));
-  store.save('transactions', initial);
-  saves.length = 0;
-  const list = () => store.load<Txn[]>('transactions', []);
-  const make = (t: TransactionInput): Txn | false => {
-    if (opts.refuse?.(t)) return false;
-    return { id: 'txn_' + ++seq, type: t.type, category: t.category, amount: t.amount, date: t.date, note: t.note, timestamp: seq, ...t.opts };
-  };
-  const sortSave = (rows: Txn[]) =>
-    store.save('transactions', rows.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.timestamp - a.timestamp)));
-  const batchCalls: TransactionInput[][] = [];
+  const acc = createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
   const api = {
-    getTransactions: list,
-    findTransactionByDedupKey: vi.fn((key: string) => list().find((t) => t.dedupKey === key)),
-    addTransaction: vi.fn((type: string, category: string, amount: number, date: string, note: string, o: { source: string; dedupKey: string }) => {
-      const rec = make({ type: type as Txn['type'] as TransactionInput['type'], category, amount, date, note, opts: o });
-      if (rec) sortSave([...list(), rec]);
-      return rec;
-    }),
-    addTransactions: (inputs: TransactionInput[]) => {
-      batchCalls.push(inputs);
-      const made = inputs.map(make);
-      sortSave([...list(), ...(made.filter(Boolean) as Txn[])]);
-      return made;
-    },
+    getTransactions: acc.getTransactions,
+    findTransactionByDedupKey: vi.fn(acc.findTransactionByDedupKey),
+    addTransaction: vi.fn(acc.addTransaction),
+    addTransactions: vi.fn(acc.addTransactions),
   };
-  const names = ['getTransactions', 'findTransactionByDedupKey', 'addTransaction', ...(opts.batch === false ? [] : ['addTransactions'])];
-  for (const name of names) publish(name, api[name as keyof typeof api]);
-  return { list, saves, batchCalls, api };
+  if (opts.list !== false) publish('getTransactions', api.getTransactions);
+  if (opts.find !== false) publish('findTransactionByDedupKey', api.findTransactionByDedupKey);
+  publish('addTransaction', api.addTransaction);
+  if (opts.batch !== false) publish('addTransactions', api.addTransactions);
+  return { acc, store, saves, api, list: () => acc.getTransactions() };
 }
 
 const NEIGHBOURS = ['getTransactions', 'findTransactionByDedupKey', 'addTransaction', 'addTransactions', 'AutoBook'];
 
+let clock: ReturnType<typeof manualClock>;
 beforeEach(() => {
+  clock = manualClock(T0, 7);
+  setClock(clock);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
+  resetClock();
   for (const name of NEIGHBOURS) unpublish(name);
 });
 
@@ -261,26 +240,44 @@ describe('isFullRefund', () => {
 });
 
 describe('importRows', () => {
-  it('books the new rows in one batch and one save, each with source and key', () => {
-    const ledger = fakeLedger([{ id: 'old', type: 'expense', amount: 15.9, date: '2024-03-31', source: 'wx-notify', dedupKey: 'wx-notify|x', timestamp: 0 }]);
-    const analysis = analyzeRows(parseBillCsv(WECHAT), ledger.list());
+  const notifyBooked: Partial<Transaction> = {
+    id: 'txn_1_1', type: 'expense', category: '餐饮', amount: 15.9, date: '2024-03-31', note: '', timestamp: 1, source: 'wx-notify', dedupKey: 'wx-notify|x',
+  };
+
+  it('books the new rows in one batch and one save, each exactly the record addTransaction makes', () => {
+    const batch = realLedger([notifyBooked]);
+    const analysis = analyzeRows(parseBillCsv(WECHAT), batch.list());
     expect(importRows(analysis)).toEqual({ imported: 4, skipped: 0 });
-    expect(ledger.batchCalls).toHaveLength(1);
-    expect(ledger.saves).toHaveLength(1);
-    expect(ledger.api.addTransaction).not.toHaveBeenCalled();
-    expect(ledger.batchCalls[0][0]).toEqual({
-      type: 'expense',
-      category: '其他',
-      amount: 1288,
-      date: '2024-03-30',
-      note: '海底捞（万达店） · 堂食 "双人套餐"',
-      opts: { source: 'bill-import', dedupKey: 'bill-import|expense|1288.00|2024-03-30|no:4200002024033019021100002' },
-    });
-    expect(ledger.list().filter((t) => t.source === 'bill-import').map((t) => t.date)).toEqual(['2024-03-30', '2024-03-28', '2024-03-10', '2024-03-05']);
+    expect(batch.api.addTransactions).toHaveBeenCalledTimes(1);
+    expect(batch.api.addTransaction).not.toHaveBeenCalled();
+    expect(batch.saves).toHaveLength(1);
+    const booked = batch.list().filter((t) => t.source === 'bill-import');
+    expect(booked.map((t) => [t.date, t.amount, t.note, t.dedupKey])).toEqual([
+      ['2024-03-30', 1288, '海底捞（万达店） · 堂食 "双人套餐"', 'bill-import|expense|1288.00|2024-03-30|no:4200002024033019021100002'],
+      ['2024-03-28', 1000, '张三 · 转账备注:还你的饭钱', 'bill-import|income|1000.00|2024-03-28|no:1000050001202403280810000003'],
+      ['2024-03-10', 5200, '李四 · /', 'bill-import|income|5200.00|2024-03-10|no:1000039901202403100900000006'],
+      ['2024-03-05', 15, '地铁出行 · 乘车码', 'bill-import|expense|15.00|2024-03-05|no:4200002024030507451200007'],
+    ]);
+
+    // The same rows through addTransaction one by one, from the same clock and draws.
+    unpublish('addTransactions');
+    clock = manualClock(T0, 7);
+    setClock(clock);
+    const single = realLedger([notifyBooked]);
+    for (const item of analysis.rows) {
+      if (item.disposition !== 'new') continue;
+      single.acc.addTransaction(item.direction, item.category, item.amount, item.date, item.note, { source: 'bill-import', dedupKey: item.dedupKey });
+    }
+    expect(batch.list()).toEqual(single.list());
+    for (const t of booked) {
+      expect(Object.keys(t).sort()).toEqual(['amount', 'category', 'date', 'dedupKey', 'id', 'note', 'source', 'timestamp', 'type']);
+      expect(t.id).toMatch(/^txn_\d+_\d{1,3}$/);
+      expect(t.timestamp).toBe(T0);
+    }
   });
 
   it('offers nothing new on a second import of the same file', () => {
-    const ledger = fakeLedger();
+    const ledger = realLedger();
     importRows(analyzeRows(parseBillCsv(WECHAT), ledger.list()));
     const again = analyzeRows(parseBillCsv(WECHAT), ledger.list());
     expect(again.counts).toEqual({ new: 0, conflict: 0, dup: 5, skip: 2 });
@@ -289,36 +286,46 @@ describe('importRows', () => {
   });
 
   it('finds a row without order number as dup on the next import', () => {
-    const ledger = fakeLedger();
+    const ledger = realLedger();
     const file = parsed([row({ orderNo: '' }), row({ orderNo: '', amount: 3 })]);
     expect(importRows(analyzeRows(file, ledger.list()))).toEqual({ imported: 2, skipped: 0 });
     expect(dispositions(analyzeRows(file, ledger.list()))).toEqual(['dup', 'dup']);
   });
 
+  // The ledger refuses a category it does not have: a guess of "夜宵" stands for any refusal.
+  const guessing = () => publish('AutoBook', { guessCategory: (_d: string, t: string) => (t.includes('夜宵') ? '夜宵' : '餐饮') } as never);
+  const threeRows = () => parsed([row(), row({ orderNo: 'W2', amount: 3, goods: '夜宵' }), row({ orderNo: 'W3', amount: 4 })]);
+
   it('skips a row whose key was booked since the preview, and counts refusals as skipped', () => {
-    const ledger = fakeLedger([], { refuse: (t) => t.amount === 3 });
-    const analysis = analyzeRows(parsed([row(), row({ orderNo: 'W2', amount: 3 }), row({ orderNo: 'W3', amount: 4 })]), []);
+    const ledger = realLedger();
+    guessing();
+    const analysis = analyzeRows(threeRows(), []);
     importRows(analyzeRows(parsed([row()]), []));
     expect(importRows(analysis)).toEqual({ imported: 1, skipped: 2 });
     expect(ledger.list().map((t) => t.amount).sort((a, b) => a - b)).toEqual([4, 15.9]);
   });
 
   it('books row by row when the ledger has no batch add, still checking every key', () => {
-    const ledger = fakeLedger([], { batch: false, refuse: (t) => t.amount === 3 });
-    const analysis = analyzeRows(parsed([row(), row({ orderNo: 'W2', amount: 3 }), row({ orderNo: 'W3', amount: 4 })]), []);
-    expect(importRows(analysis)).toEqual({ imported: 2, skipped: 1 });
-    expect(ledger.api.addTransaction).toHaveBeenCalledWith('expense', '其他', 15.9, '2024-03-31', '瑞幸咖啡 · 生椰拿铁', {
+    const ledger = realLedger([], { batch: false });
+    guessing();
+    expect(importRows(analyzeRows(threeRows(), []))).toEqual({ imported: 2, skipped: 1 });
+    expect(ledger.api.addTransaction).toHaveBeenCalledWith('expense', '餐饮', 15.9, '2024-03-31', '瑞幸咖啡 · 生椰拿铁', {
       source: 'bill-import',
       dedupKey: 'bill-import|expense|15.90|2024-03-31|no:W1',
     });
+    expect(ledger.saves).toHaveLength(2);
   });
 
-  it('uses the ledger look-up per key when the list is not available', () => {
-    const ledger = fakeLedger();
+  it('uses the ledger look-up per key when the list is not available, and none when both are missing', () => {
+    const ledger = realLedger();
     importRows(analyzeRows(parsed([row()]), []));
     unpublish('getTransactions');
     expect(importRows(analyzeRows(parsed([row(), row({ orderNo: 'W2' })]), []))).toEqual({ imported: 1, skipped: 1 });
     expect(ledger.api.findTransactionByDedupKey).toHaveBeenCalledTimes(2);
+    unpublish('findTransactionByDedupKey');
+    // Without any look-up the new rows are booked as they are.
+    expect(importRows(analyzeRows(parsed([row({ orderNo: 'W3' })]), []))).toEqual({ imported: 1, skipped: 0 });
+    expect(ledger.list()).toHaveLength(3);
   });
 
   it('counts every new row as skipped without a ledger add operation', () => {
@@ -330,17 +337,23 @@ describe('importRows', () => {
     expect(importRows(input as any)).toEqual({ imported: 0, skipped: 0 });
   });
 
-  it('imports a one-year export of thousands of rows into a large ledger with one save', () => {
-    const old = Array.from({ length: 20000 }, (_, i) => ({ id: 't' + i, type: 'expense', amount: 1 + (i % 50), date: '2023-01-01', timestamp: i, dedupKey: 'k' + i }));
-    const ledger = fakeLedger(old);
+  it('imports a one-year export of thousands of rows into a large ledger with one save, in about a second', () => {
+    // The page's own clock: ids of one batch then spread over the milliseconds it takes.
+    resetClock();
+    const old = Array.from({ length: 20000 }, (_, i) => ({
+      id: 'txn_' + i + '_0', type: 'expense' as const, category: '餐饮', amount: 1 + (i % 50), date: '2023-01-01', note: '', timestamp: i, dedupKey: 'k' + i,
+    }));
+    const ledger = realLedger(old);
     const rows = Array.from({ length: 4000 }, (_, i) => row({ orderNo: 'N' + i, date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-10`, amount: 10 + i / 100 }));
     const started = performance.now();
     const outcome = importRows(analyzeRows(parsed(rows), ledger.list()));
     expect(performance.now() - started).toBeLessThan(1000);
     expect(outcome).toEqual({ imported: 4000, skipped: 0 });
     expect(ledger.saves).toHaveLength(1);
+    expect(ledger.list()).toHaveLength(24000);
   });
 });
+
 
 describe('sheet texts', () => {
   it.each([

@@ -36,14 +36,15 @@ export interface ImportOutcome {
   skipped: number;
 }
 
-/** One record for the ledger's batch add, the arguments of `addTransaction` by name. */
+/** One record for the ledger's batch add: the arguments of `addTransaction`, its options as fields. */
 export interface TransactionInput {
   type: 'income' | 'expense';
   category: string;
   amount: number;
   date: string;
   note: string;
-  opts: { source: string; dedupKey: string };
+  source: string;
+  dedupKey: string;
 }
 
 export const BILL_SOURCE = 'bill-import';
@@ -253,7 +254,8 @@ export function importRows(analysis: BillAnalysis | null | undefined): ImportOut
       amount: item.amount,
       date: item.date,
       note: item.note,
-      opts: { source: BILL_SOURCE, dedupKey: item.dedupKey },
+      source: BILL_SOURCE,
+      dedupKey: item.dedupKey,
     });
   }
   if (!inputs.length) return { imported: 0, skipped };
@@ -264,7 +266,7 @@ export function importRows(analysis: BillAnalysis | null | undefined): ImportOut
     if (addMany) {
       imported = Math.min(countBooked(addMany(inputs)), inputs.length);
     } else if (addOne) {
-      for (const t of inputs) if (addOne(t.type, t.category, t.amount, t.date, t.note, t.opts)) imported++;
+      for (const t of inputs) if (addOne(t.type, t.category, t.amount, t.date, t.note, { source: t.source, dedupKey: t.dedupKey })) imported++;
     }
   } catch (err) {
     console.error('[bill-import] 入账失败:', err);

@@ -16,8 +16,9 @@ import type { NotifyListenerApi } from './bridge/notify-listener';
 import type { AutoBookApi } from './auto-book';
 import type { ModuleRow } from './app/records/modules';
 import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
-import type { BillImportApi } from './bill-import';
-import type { KeepAliveApi } from './keepalive';
+import type { BillImportApi, impTag } from './bill-import';
+import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
+import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 import type { DiaryEntry } from './shared/js/memo';
 
 export interface Globals {
@@ -132,6 +133,13 @@ export interface Globals {
   BillCsvParser: BillCsvParserApi;
   BillImport: BillImportApi;
   KeepAlive: KeepAliveApi;
+  IMP_CHANNEL: Readonly<Record<string, string>>;
+  IMP_SKIP_WHY: Readonly<Record<string, string>>;
+  impTag: typeof impTag;
+  initBillImport: BillImportSheetApi['initBillImport'];
+  openImportSheet: BillImportSheetApi['openImportSheet'];
+  renderImportSheet: BillImportSheetApi['renderImportSheet'];
+  closeImportSheet: BillImportSheetApi['closeImportSheet'];
   // Records boards
   initTasks: () => void;
   renderTasks: () => void;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClock, setClock } from './platform/clock';
 import { createStore } from './shared/js/store';
 import { localDateStr } from './shared/lib/utils/localDate';
-import { createKeepAlive, PERSIST_MIN_GAP, freshnessVerdict, normalizeSetup, normalizeWatch, pruneDays, type KeepAliveDeps } from './keepalive';
+import { ageText, createKeepAlive, PERSIST_MIN_GAP, freshnessVerdict, normalizeSetup, normalizeWatch, pruneDays, type KeepAliveDeps } from './keepalive';
 
 const HOUR = 3600000;
 const MIN = 60000;
@@ -252,6 +252,25 @@ describe('freshness', () => {
   it('measures against the clock when no current time is given', () => {
     expect(freshnessVerdict(Date.now() - 7 * HOUR, 0)).toEqual({ level: 'warn', text: '半天没事件' });
     expect(freshnessVerdict(Date.now() - 7 * HOUR)).toEqual({ level: 'warn', text: '半天没事件' });
+  });
+});
+
+describe('age texts', () => {
+  it.each([
+    [0, '0 分钟'],
+    [-5 * MIN, '0 分钟'],
+    [29_999, '0 分钟'],
+    [30_000, '1 分钟'],
+    [59 * MIN, '59 分钟'],
+    [59 * MIN + 30_000, '1 小时'],
+    [90 * MIN, '2 小时'],
+    [89 * MIN, '1 小时'],
+    [30 * HOUR, '30 小时'],
+    [47 * HOUR + 29 * MIN, '47 小时'],
+    [47 * HOUR + 36 * MIN, '2 天'],
+    [60 * HOUR, '3 天'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(ageText(ms)).toBe(text);
   });
 });
 

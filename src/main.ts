@@ -31,8 +31,9 @@ import { REC_MODULES, STUDY_MODULES } from './app/records/modules';
 import { dispatchChallengeRoute, enterChallengeBoard, initRecords, initStudyFormToggle, openSubpage, openSubpageById } from './app/records/subpage';
 import { closeQuickSheet, openQuickSheet, switchTab, TAB_TITLES } from './app/shell/tabs';
 import { BillCsvParser } from './shared/lib/utils/billCsvParser';
-import { BillImport } from './bill-import';
-import { KeepAlive } from './keepalive';
+import { BillImport, IMP_CHANNEL, IMP_SKIP_WHY, impTag } from './bill-import';
+import { closeImportSheet, initBillImport, openImportSheet, renderImportSheet } from './app/boards/account/bill-import-sheet';
+import { KeepAlive } from './app/boards/keepalive-page/keepalive-page';
 import { taskBoard } from './app/boards/tasks/task-board';
 import { diaryBoard } from './app/boards/diary/diary-board';
 import { reflectBoard } from './app/boards/reflect/reflect-board';
@@ -141,6 +142,14 @@ publish('NotifyListener', NotifyListener);
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
 publish('KeepAlive', KeepAlive);
+// Money: the bill import sheet on the ledger board
+publish('IMP_CHANNEL', IMP_CHANNEL);
+publish('IMP_SKIP_WHY', IMP_SKIP_WHY);
+publish('impTag', impTag);
+publish('initBillImport', initBillImport);
+publish('openImportSheet', openImportSheet);
+publish('renderImportSheet', renderImportSheet);
+publish('closeImportSheet', closeImportSheet);
 
 // Money: the ledger board, its listener card and auto-bookkeeping section (after the notification road)
 publish('initAccount', accountBoard.initAccount);

@@ -163,6 +163,11 @@ describe('cell cleaning', () => {
     ['1.5E-1', 0.15],
     ['.5', 0.5],
     ['5.', 5],
+    ['0.00', 0],
+    ['007.5', 7.5],
+    ['3.14 ', 3.14],
+    ['9.99\t', 9.99],
+    ['1234567890123456', 1234567890123456],
     ['0x10', 0],
     ['-0.001', 0],
     ['', null],
@@ -175,6 +180,17 @@ describe('cell cleaning', () => {
     [undefined, null],
   ])('amount %j gives %j', (cell, value) => {
     expect(cleanAmount(cell)).toBe(value);
+  });
+
+  it('reads back every amount of whole cents as the exports write it', () => {
+    const grouped = (text: string) => text.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 1e13 }), fc.constantFrom('', '¥', '￥', ' ￥'), fc.boolean(), (cents, sign, commas) => {
+        const [whole, frac] = (cents / 100).toFixed(2).split('.');
+        expect(cleanAmount(sign + (commas ? grouped(whole) : whole) + '.' + frac)).toBe(cents / 100);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([

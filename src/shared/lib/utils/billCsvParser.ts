@@ -176,6 +176,23 @@ function quotedRow(lines: string[], li: number, rows: string[][]): number {
 }
 
 /**
+ * The cells of a line whose quotes all stand as `"text"` around a whole cell with no quote or
+ * comma inside (the exports quote amounts so): the plain split with those quotes taken off,
+ * which is what the character machine gives. Null for any other line.
+ */
+function wholeQuotedCells(line: string): string[] | null {
+  const cells = line.split(',');
+  for (let k = 0; k < cells.length; k++) {
+    const cell = cells[k];
+    if (cell.indexOf('"') < 0) continue;
+    const end = cell.length - 1;
+    if (end < 1 || cell.charCodeAt(0) !== QUOTE || cell.indexOf('"', 1) !== end) return null;
+    cells[k] = cell.slice(1, end);
+  }
+  return cells;
+}
+
+/**
  * Splits text into rows of untrimmed cells. CR LF and lone CR count as LF everywhere; a quote
  * opens quoting wherever it stands in a field, `""` inside quotes is one quote, and an
  * unclosed quote runs to the end of the text. Lines without a quote take the plain split,
@@ -191,7 +208,12 @@ export function parseCsvRows(input: string): string[][] {
     // A final line break adds no row.
     if (li === last && line === '') break;
     if (line.indexOf('"') < 0) rows.push(line.split(','));
-    else li = quotedRow(lines, li, rows);
+    else {
+      // The last line is left to the machine, which knows when a final row is no row.
+      const cells = li < last ? wholeQuotedCells(line) : null;
+      if (cells) rows.push(cells);
+      else li = quotedRow(lines, li, rows);
+    }
   }
   return rows;
 }
@@ -206,6 +228,7 @@ export function cleanDirection(cell: unknown): BillDirection {
   return 'neutral';
 }
 
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
 const NUMBER_HEAD = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?/;
 const SPACE = /\s/;
 const CENTS_OR_LESS = /^\d*\.?\d{0,2}$/;
@@ -215,11 +238,34 @@ function isLeadingJunk(c: number, cell: string, i: number): boolean {
   return c > 127 && SPACE.test(cell[i]);
 }
 
+/**
+ * The common cell, digits with at most two decimals and nothing after them, read without the
+ * general path; null for every other cell.
+ */
+function plainCents(cell: string, from: number): number | null {
+  const n = cell.length;
+  let i = from;
+  let digits = 0;
+  while (i < n && isDigit(cell.charCodeAt(i))) i++;
+  digits = i - from;
+  if (digits === 0 || digits > 15) return null;
+  if (i < n) {
+    if (cell.charCodeAt(i) !== 46) return null;
+    const dot = i++;
+    while (i < n && isDigit(cell.charCodeAt(i))) i++;
+    if (i < n || i - dot - 1 > 2) return null;
+  }
+  const value = Number(from === 0 ? cell : cell.slice(from));
+  return value === 0 ? 0 : value;
+}
+
 /** Yuan rounded to whole cents (halves upward), or null when no number leads the cell. */
 export function cleanAmount(cell: unknown): number | null {
   if (typeof cell !== 'string') return null;
   let i = 0;
   while (i < cell.length && isLeadingJunk(cell.charCodeAt(i), cell, i)) i++;
+  const plain = plainCents(cell, i);
+  if (plain !== null) return plain;
   let rest = i > 0 ? cell.slice(i) : cell;
   if (rest.indexOf(',') >= 0) rest = rest.replace(/,/g, '');
   rest = rest.trim();
@@ -307,7 +353,15 @@ function columnIndex(header: string[]): Map<string, number> {
   return index;
 }
 
-const DATE_HEAD = /^\d{4}-\d{2}-\d{2}/;
+/** The leading `YYYY-MM-DD` of a time text, or null. */
+function dateHead(t: string): string | null {
+  if (t.length < 10) return null;
+  for (let i = 0; i < 10; i++) {
+    const c = t.charCodeAt(i);
+    if (i === 4 || i === 7 ? c !== 45 : !isDigit(c)) return null;
+  }
+  return t.length === 10 ? t : t.slice(0, 10);
+}
 
 type Column = number | undefined;
 
@@ -340,11 +394,11 @@ function wxRows(rows: string[][], start: number, index: Map<string, number>): Bi
   for (let r = start; r < rows.length; r++) {
     const cells = rows[r];
     const t = cellAt(cells, time);
-    const date = DATE_HEAD.exec(t);
-    if (!date) continue;
+    const date = dateHead(t);
+    if (date === null) continue;
     out.push({
       time: t,
-      date: date[0],
+      date,
       direction: cleanDirection(cellAt(cells, dir)),
       amount: amountAt(cells, amount),
       counterparty: cellAt(cells, party),
@@ -371,11 +425,11 @@ function aliRows(rows: string[][], start: number, index: Map<string, number>): B
   for (let r = start; r < rows.length; r++) {
     const cells = rows[r];
     const t = cellAt(cells, paid) || cellAt(cells, created);
-    const date = DATE_HEAD.exec(t);
-    if (!date) continue;
+    const date = dateHead(t);
+    if (date === null) continue;
     out.push({
       time: t,
-      date: date[0],
+      date,
       direction: cleanDirection(cellAt(cells, dir)),
       amount: amountAt(cells, amount),
       counterparty: cellAt(cells, party),
