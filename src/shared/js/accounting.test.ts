@@ -137,6 +137,17 @@ describe('addTransaction', () => {
     expect(batch.every((r) => r !== false)).toBe(true);
   });
 
+  it('draws ids for a burst far beyond one millisecond in linear time', () => {
+    setClock({ now: () => T0, random: () => 0.5 });
+    const { acc } = setup();
+    const started = performance.now();
+    const out = acc.addTransactions(Array.from({ length: 20000 }, () => ({ type: 'expense', category: '餐饮', amount: 1, date: '2025-03-05' })));
+    // rescanning every full millisecond would make this about 200 million look-ups
+    expect(performance.now() - started).toBeLessThan(2000);
+    const ids = out.map((r) => (r as Transaction).id);
+    expect(new Set(ids).size).toBe(20000);
+  });
+
   it('reports a failing save as a failure and leaves the list as it was', () => {
     const inner = memoryStore();
     let fail = false;

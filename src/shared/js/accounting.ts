@@ -196,9 +196,14 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     return Array.isArray(list) ? (list as Transaction[]) : [];
   }
 
+  // The last millisecond found with all its ids taken: later draws start after it, so a burst of
+  // more than ID_SPACE records stays linear instead of rescanning the full milliseconds each time.
+  let fullMs = -Infinity;
+
   /** `txn_<ms>_<0-999>`, drawn again until it differs from every id in `taken`. */
   function newId(taken: Set<string>): string {
     let ms = now();
+    if (ms <= fullMs) ms = fullMs + 1;
     const draw = Math.floor(random() * ID_SPACE);
     for (;;) {
       for (let i = 0; i < ID_SPACE; i++) {
@@ -208,6 +213,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
           return id;
         }
       }
+      fullMs = ms;
       ms++;
     }
   }
