@@ -405,6 +405,10 @@ describe('extractMeta', () => {
     ['wx-bill', '共 12 笔记录 收入： 3 笔 支出：9笔 中性交易：0笔', { totalRecords: 12, incomeCount: 3, expenseCount: 9, neutralCount: 0 }],
     ['wx-bill', '起始时间：[a] 起始时间：[b]', { rangeStart: 'a' }],
     ['ali-bill', '支付宝账号：  13800001111,其他', { account: '13800001111' }],
+    // The bracket is no part of the account, even when nothing stands inside it.
+    ['ali-bill', '支付宝账号:[]', { account: '' }],
+    ['ali-bill', '支付宝账号: [ a@b.c]', { account: '' }],
+    ['ali-bill', '支付宝账号:[[a]', { account: '[a' }],
     ['ali-bill', '支付宝账号:[a@b.c] 起始日期： [2024-01-01] 终止日期:[2024-01-31 23:59]', { account: 'a@b.c', rangeStart: '2024-01-01', rangeEnd: '2024-01-31 23:59' }],
     ['ali-bill', '微信昵称：[不找]\n共3笔记录', {}],
   ] as const)('%s %j', (channel, text, meta) => {

@@ -375,7 +375,7 @@ export function extractMeta(text: string, channel: BillChannel): BillMeta {
     put('expenseCount', wholeNumberOf(expense));
     put('neutralCount', wholeNumberOf(neutral));
   } else {
-    put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]+)/));
+    put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]*)/));
     // A range may run over a line end, which reads as LF whatever the file wrote.
     const lf = (range: string | undefined) => (range === undefined ? range : lfText(range));
     put('rangeStart', lf(firstMatch(text, /起始日期[：:]\s*\[([^\]]*)\]/)));
