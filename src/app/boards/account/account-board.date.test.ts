@@ -307,6 +307,21 @@ describe('month list', () => {
     expect(bin.map((b) => [b.type, b.label])).toEqual([['transaction', '2025-03-01 工资 +¥3000.00']]);
     expect(toasts).toEqual([]);
   });
+
+  it('deletes the row tapped when older records share its id', async () => {
+    const { store, bin, dialogs } = setup();
+    store.save('transactions', [
+      rec({ id: 'txn_1_1', category: '餐饮', amount: 12.3, note: '午饭', timestamp: 2 }),
+      rec({ id: 'txn_1_1', type: 'income', category: '工资', amount: 3000, timestamp: 1 }),
+    ]);
+    await flush();
+    document.querySelectorAll<HTMLButtonElement>('#acc-list .acc-row-del')[1].click();
+    dialogs[0].answer(true);
+    await flush();
+    await flush();
+    expect(listRows()).toEqual([['餐饮', '午饭 · 03-05', '-¥12.30']]);
+    expect(bin.map((b) => b.item.category)).toEqual(['工资']);
+  });
 });
 
 describe('missing neighbours', () => {

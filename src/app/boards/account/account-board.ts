@@ -41,7 +41,7 @@ interface LedgerOps {
   getCategories(): Categories;
   getTransactions(): Transaction[];
   addTransaction(type: string, category: unknown, amount: number, date: string, note: string): Transaction | false;
-  deleteTransaction(id: unknown): boolean;
+  deleteTransaction(id: unknown, seen?: unknown): boolean;
   showToast(message: string, type?: string): void;
   showConfirm(message: string, title?: string): Promise<boolean>;
 }
@@ -168,7 +168,7 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     );
   }
 
-  async function askDelete(id: unknown): Promise<void> {
+  async function askDelete(r: Transaction): Promise<void> {
     const confirm = deps.fn('showConfirm');
     if (!confirm) return;
     let yes = false;
@@ -177,7 +177,8 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     } catch {
       yes = false;
     }
-    if (yes) deps.fn('deleteTransaction')?.(id);
+    // The row's record goes along, so a shared id from older data cannot take another row.
+    if (yes) deps.fn('deleteTransaction')?.(r.id, r);
   }
 
   function renderAccList(): void {
@@ -190,7 +191,7 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     list.replaceChildren(
       ...rows.map((r) => {
         const del = el('button', { class: 'acc-row-del', text: '✕', attrs: { type: 'button', 'aria-label': '删除账单' } }, [], doc);
-        del.addEventListener('click', () => void askDelete(r.id));
+        del.addEventListener('click', () => void askDelete(r));
         return ledgerRow(doc, text(r.category), r, del);
       }),
     );
