@@ -36,6 +36,9 @@ export const CAT_ICONS: Readonly<Record<string, string>> = Object.freeze({
 
 export const TXN_KEY = 'transactions';
 
+/** Characters a figure shows at full size; longer ones get a smaller size class. */
+const FIGURE_FITS = 9;
+
 interface LedgerOps {
   getStatistics(period: string): Statistics;
   getCategories(): Categories;
@@ -135,7 +138,10 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     const mon = stats('month-' + month());
     const put = (id: string, value: string) => {
       const node = $(id);
-      if (node) node.textContent = value;
+      if (!node) return;
+      node.textContent = value;
+      node.classList.toggle('is-long', value.length > FIGURE_FITS);
+      node.classList.toggle('is-xlong', value.length > FIGURE_FITS + 2);
     };
     put('acc-today-expense', '¥' + money(today.expense));
     put('acc-today-income', '¥' + money(today.income));
