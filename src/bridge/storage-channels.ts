@@ -51,6 +51,11 @@ function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** Sets `data[key]` as an own entry, also for a key such as "__proto__". */
+function put(data: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(data, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** Compact JSON text of a value; a value without a JSON form is stored as null. */
 function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
@@ -140,7 +145,7 @@ export function createStorageChannels(deps: StorageDeps) {
       return;
     }
     const p = parsed(text);
-    if (p.ok) data[slot.slice(SLOT_PREFIX.length)] = p.value;
+    if (p.ok) put(data, slot.slice(SLOT_PREFIX.length), p.value);
   }
 
   async function loadFileKey(key: string, result: LoadAllResult): Promise<void> {
@@ -153,7 +158,7 @@ export function createStorageChannels(deps: StorageDeps) {
     }
     switch (entry.kind) {
       case 'hit':
-        result.data[key] = entry.value;
+        put(result.data, key, entry.value);
         unreadOnDisk.delete(key);
         return;
       case 'corrupt': {
