@@ -88,7 +88,7 @@ export function createStorageChannels(deps: StorageDeps) {
     if (!text.startsWith(PRIV_PREFIX)) return CORRUPT;
     let plain: string;
     try {
-      plain = await privacy.decrypt(text);
+      plain = await privacy.decryptPrivText(text);
     } catch {
       return UNDECRYPTABLE;
     }
@@ -119,9 +119,14 @@ export function createStorageChannels(deps: StorageDeps) {
       await ss.set(slotOf(key), text);
       return;
     }
-    const stored = cls === 'privacy' ? await privacy.encrypt(text) : text;
+    const stored = cls === 'privacy' ? await privacy.encryptPrivText(text) : text;
     if (unreadOnDisk.has(key)) await setAside(key);
-    await atomicWriteFile(fs, fileOf(key), stored);
+    await atomicWrite(key, stored);
+  }
+
+  /** Journal, then rename over "data/<key>.json"; the old file stays whole when either step fails. */
+  function atomicWrite(key: string, text: string): Promise<void> {
+    return atomicWriteFile(fs, fileOf(key), text);
   }
 
   async function load(key: unknown): Promise<unknown> {
