@@ -138,7 +138,8 @@ describe('addTransaction', () => {
   });
 
   it('draws ids for a burst far beyond one millisecond in linear time', () => {
-    setClock({ now: () => T0, random: () => 0.5 });
+    const draws = manualClock(T0, 7);
+    setClock({ now: () => T0, random: draws.random });
     const { acc } = setup();
     const started = performance.now();
     const out = acc.addTransactions(Array.from({ length: 20000 }, () => ({ type: 'expense', category: '餐饮', amount: 1, date: '2025-03-05' })));
