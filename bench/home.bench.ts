@@ -1,17 +1,17 @@
 /**
- * Start-up to the home tab on the development back end, seeded with as much of a five-year data
- * set as the page's storage holds, against a floor: the same page parsing the same stored texts
- * without the app. Also the built size of the phone page's scripts.
+ * Start-up to the home tab on the development back end, seeded with as much of the shared
+ * five-year data set as the page's storage holds, against a floor: the same page parsing the
+ * same stored texts without the app. Also the built size of the phone page's scripts.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchBrowser, PHONE } from '../tests/browser/harness';
+import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
 import type { Report } from './index';
-import { fiveYearData } from './fixtures/five-year-small';
+import { fiveYearData } from './fixtures/five-year';
 
 const RUNS = 7;
 
@@ -20,36 +20,48 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
-/** Stores each key, newest records first, cutting older records until it fits. */
-async function seed(page: Page, data: Record<string, string>): Promise<number> {
-  return page.evaluate((entries) => {
-    localStorage.clear();
-    let chars = 0;
-    for (const [key, text] of entries) {
-      let list = JSON.parse(text) as unknown[];
+/**
+ * Saves every key through the app's own Store, so it lands where the development back end keeps
+ * it (privacy keys encrypted). A list whose write does not fit is cut to its newer half until it
+ * does (a failed write leaves the key out of the cache). Answers the records kept per list.
+ */
+async function seed(page: Page, data: Record<string, unknown>): Promise<Record<string, number>> {
+  return page.evaluate(async (entries) => {
+    const store = (globalThis as any).Store;
+    const kept: Record<string, number> = {};
+    for (const [key, value] of entries) {
+      let v = value;
       for (;;) {
-        const value = JSON.stringify(list);
-        try {
-          localStorage.setItem(key, value);
-          chars += value.length;
-          break;
-        } catch {
-          if (list.length < 2) break;
-          list = list.slice(0, Math.floor(list.length / 2));
-        }
+        await store.save(key, v);
+        if (store.load(key) !== undefined) break;
+        if (!Array.isArray(v) || v.length < 2) break;
+        v = v.slice(0, Math.floor(v.length / 2));
       }
+      if (Array.isArray(v) && store.load(key) !== undefined) kept[key] = v.length;
     }
-    return chars;
+    return kept;
   }, Object.entries(data));
 }
 
+/** Reads and parses every stored text the app's start reads, then shows the home view. */
 const FLOOR_SCRIPT = `
-  const keys = ${JSON.stringify(['tasks', 'diaries', 'transactions', 'moodRecords', 'dailyReflections', 'stickynotes'])};
   let n = 0;
-  for (const k of keys) { const t = localStorage.getItem(k); if (t !== null) n += JSON.parse(t).length; }
+  for (let i = 0; i < localStorage.length; i++) {
+    const name = localStorage.key(i);
+    if (!name.startsWith('lqfile:') && !name.startsWith('lqss:')) continue;
+    const text = localStorage.getItem(name);
+    try { const v = JSON.parse(text); n += Array.isArray(v) ? v.length : 1; } catch { n += text.length > 0 ? 1 : 0; }
+  }
   document.getElementById('view-home').hidden = false;
   window.__floorRecords = n;
 `;
+
+const storedChars = (page: Page) =>
+  page.evaluate(() => {
+    let chars = 0;
+    for (let i = 0; i < localStorage.length; i++) chars += (localStorage.getItem(localStorage.key(i)!) ?? '').length;
+    return chars;
+  });
 
 async function homeShownAt(page: Page): Promise<number> {
   await page.waitForFunction(() => {
@@ -81,8 +93,12 @@ export async function run(report: Report): Promise<void> {
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
     });
     await page.goto(server.url + 'index.html');
-    const chars = await seed(page, fiveYearData());
-    report('stored data (UTF-16 units)', chars / 1e6, 'M');
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await waitForBoot(page);
+    const kept = await seed(page, fiveYearData());
+    report('stored data (UTF-16 units)', (await storedChars(page)) / 1e6, 'M');
+    for (const key of ['transactions', 'diaries', 'tasks', 'stickynotes']) report(`stored ${key}`, kept[key] ?? 0, 'records');
     const app: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.goto(server.url + 'index.html');
@@ -94,6 +110,7 @@ export async function run(report: Report): Promise<void> {
       await page.goto(server.url + 'index.html');
       floor.push(await homeShownAt(page));
     }
+    report('records parsed by the floor', await page.evaluate(() => (globalThis as any).__floorRecords), 'records');
     report('navigation → home shown (app, median)', median(app), 'ms');
     report('navigation → home shown (floor, median)', median(floor), 'ms');
     report('home shown ÷ floor', median(app) / median(floor), '×', '≤ 3');

@@ -157,8 +157,14 @@ describe('update dialog', () => {
     const answer = showUpdateDialog(evil, document);
     const modal = document.getElementById('update-modal')!;
     expect(modal.querySelector('img, b')).toBeNull();
-    expect(modal.querySelector('.lq-modal-title')!.textContent).toBe('发现新版本 v<img src=x onerror=alert(1)>');
+    expect(modal.querySelector('.lqui-title')!.textContent).toBe('发现新版本 v<img src=x onerror=alert(1)>');
     expect(modal.querySelector('.update-notes')!.textContent).toBe('<b>粗体</b>\n第二行');
+    // the dialog kit's look: its panel and two equal buttons, "下次再说" plain and "去更新" primary
+    expect(modal.closest('.lqui-root')).not.toBeNull();
+    expect([...modal.querySelectorAll('.lqui-panel .lqui-buttons .lqui-btn')].map((b) => [b.textContent, b.classList.contains('lqui-btn-primary')])).toEqual([
+      ['下次再说', false],
+      ['去更新', true],
+    ]);
     (modal.querySelector('[data-answer="go"]') as HTMLElement).click();
     (modal.querySelector('[data-answer="later"]') as HTMLElement).click();
     await expect(answer).resolves.toBe('go');
@@ -171,7 +177,7 @@ describe('update dialog', () => {
   ])('%s answers later; empty notes get the stock text', async (_w, tap, expected) => {
     const answer = showUpdateDialog({ versionCode: 9, apkUrl: 'https://x.test/a.apk', notes: '' }, document);
     const modal = document.getElementById('update-modal')!;
-    expect(modal.querySelector('.lq-modal-title')!.textContent).toBe('发现新版本 v9');
+    expect(modal.querySelector('.lqui-title')!.textContent).toBe('发现新版本 v9');
     expect(modal.querySelector('.update-notes')!.textContent).toBe('优化体验，修复了一些问题。');
     tap(modal);
     await expect(answer).resolves.toBe(expected);

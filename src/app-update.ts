@@ -64,24 +64,33 @@ export function validateManifest(m: unknown): Manifest {
   return o as unknown as Manifest;
 }
 
-/** The update dialog, built on first use and reused; texts from the manifest go in as text. */
+/**
+ * The update dialog, built on first use and reused, in the dialog kit's modal look (its class
+ * names inside a root of the kit's class); texts from the manifest go in as text.
+ */
 export function showUpdateDialog(latest: Manifest, doc: Document = document): Promise<DialogAnswer> {
   let modal = doc.getElementById('update-modal');
   if (!modal) {
+    const holder = doc.createElement('div');
+    holder.className = 'lqui-root update-root';
     modal = doc.createElement('div');
     modal.id = 'update-modal';
-    modal.className = 'lq-modal';
+    modal.className = 'lqui-modal';
     modal.setAttribute('role', 'dialog');
     modal.setAttribute('aria-modal', 'true');
+    modal.setAttribute('aria-labelledby', 'update-title');
     modal.innerHTML =
-      '<div class="lq-modal-panel"><h3 class="lq-modal-title"></h3><p class="lq-modal-msg update-notes"></p>' +
-      '<p class="lq-modal-note">点「去更新」会打开浏览器下载，下载完从通知栏点开安装，数据不会丢。</p>' +
-      '<div class="lq-modal-actions"><button type="button" class="btn" data-answer="later">下次再说</button>' +
-      '<button type="button" class="btn btn-primary" data-answer="go">去更新</button></div></div>';
-    doc.body.appendChild(modal);
+      '<div class="lqui-panel"><div id="update-title" class="lqui-title"></div>' +
+      '<div class="lqui-message update-notes"></div>' +
+      '<div class="lqui-desc update-note">点「去更新」会打开浏览器下载，下载完从通知栏点开安装，数据不会丢。</div>' +
+      '<div class="lqui-buttons"><button type="button" class="lqui-btn lqui-btn-plain" data-answer="later">下次再说</button>' +
+      '<button type="button" class="lqui-btn lqui-btn-primary" data-answer="go">去更新</button></div></div>';
+    holder.appendChild(modal);
+    doc.body.appendChild(holder);
+    void modal.offsetWidth; // fade in from the hidden state on first use
   }
   const name = typeof latest.versionName === 'string' && latest.versionName ? latest.versionName : String(latest.versionCode);
-  modal.querySelector('.lq-modal-title')!.textContent = '发现新版本 v' + name;
+  modal.querySelector('.lqui-title')!.textContent = '发现新版本 v' + name;
   const notes = typeof latest.notes === 'string' && latest.notes ? latest.notes : '优化体验，修复了一些问题。';
   modal.querySelector('.update-notes')!.textContent = notes;
   const root = modal;
@@ -116,6 +125,7 @@ export function createUpdater(deps: UpdateDeps) {
     if (!h) return;
     h.textContent = text;
     h.classList.toggle('hint-new', isNew);
+    h.classList.toggle('is-chev', text === '›');
   };
 
   async function getLocalVersion(): Promise<LocalVersion | undefined> {

@@ -39,10 +39,10 @@ describe('the privacy file format', () => {
     const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('{"a":1}')));
     const file = new Uint8Array([...iv, ...sealed]);
     const pc = createPrivacyCrypto(ss);
-    expect(await pc.decrypt(PRIV_PREFIX + bytesToBase64(file))).toBe('{"a":1}');
+    expect(await pc.decryptPrivText(PRIV_PREFIX + bytesToBase64(file))).toBe('{"a":1}');
     file[file.length - 1] ^= 1;
-    expect(await outcome(pc.decrypt(PRIV_PREFIX + bytesToBase64(file)))).not.toBe('ok');
-    expect(await outcome(pc.decrypt('{"a":1}'))).toBe('非隐私密文格式');
+    expect(await outcome(pc.decryptPrivText(PRIV_PREFIX + bytesToBase64(file)))).not.toBe('ok');
+    expect(await outcome(pc.decryptPrivText('{"a":1}'))).toBe('非隐私密文格式');
   });
 
   it('imports the key once, as a key that cannot be exported', async () => {
@@ -55,8 +55,8 @@ describe('the privacy file format', () => {
       },
     });
     const pc = createPrivacyCrypto(memorySecure(), { subtle, getRandomValues: (a) => crypto.getRandomValues(a) });
-    await pc.encrypt('a');
-    await pc.decrypt(await pc.encrypt('b'));
+    await pc.encryptPrivText('a');
+    await pc.decryptPrivText(await pc.encryptPrivText('b'));
     expect(calls).toHaveLength(1);
     expect(calls[0][2]).toEqual({ name: 'AES-GCM' });
     expect(calls[0][3]).toBe(false);
@@ -103,7 +103,7 @@ describe('obtaining the privacy key', () => {
     const ss = memorySecure(c.slots, { absentLikeError: c.absentLikeError });
     c.faults?.(ss);
     const before = ss.slots.get(SLOT);
-    const result = await outcome(createPrivacyCrypto(ss).encrypt('x'));
+    const result = await outcome(createPrivacyCrypto(ss).encryptPrivText('x'));
     if (c.expect === 'created') {
       expect(result).toBe('ok');
       expect(base64ToBytes(ss.slots.get(SLOT)!)).toHaveLength(32);
@@ -120,18 +120,18 @@ describe('obtaining the privacy key', () => {
   it('lets overlapping requests share one read and one creation', async () => {
     const ss = memorySecure({}, { absentLikeError: true });
     const pc = createPrivacyCrypto(ss);
-    const texts = await Promise.all([pc.encrypt('1'), pc.encrypt('2'), pc.encrypt('3')]);
+    const texts = await Promise.all([pc.encryptPrivText('1'), pc.encryptPrivText('2'), pc.encryptPrivText('3')]);
     expect(ss.reads.get(SLOT)).toBe(1);
     const fresh = createPrivacyCrypto(ss);
-    expect(await Promise.all(texts.map((t) => fresh.decrypt(t)))).toEqual(['1', '2', '3']);
+    expect(await Promise.all(texts.map((t) => fresh.decryptPrivText(t)))).toEqual(['1', '2', '3']);
   });
 
   it('does not remember a failure: the next request reads the slot again', async () => {
     const ss = memorySecure({ [SLOT]: existing });
     ss.faults.fail('get', { error: 'busy' });
     const pc = createPrivacyCrypto(ss);
-    expect(await outcome(pc.encrypt('a'))).toBe('busy');
-    expect(await outcome(pc.encrypt('a'))).toBe('ok');
+    expect(await outcome(pc.encryptPrivText('a'))).toBe('busy');
+    expect(await outcome(pc.encryptPrivText('a'))).toBe('ok');
     expect(ss.slots.get(SLOT)).toBe(existing);
   });
 

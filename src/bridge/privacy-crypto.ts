@@ -18,8 +18,8 @@ const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 
 export interface PrivacyCrypto {
-  encrypt(text: string): Promise<string>;
-  decrypt(text: string): Promise<string>;
+  encryptPrivText(text: string): Promise<string>;
+  decryptPrivText(text: string): Promise<string>;
 }
 
 export type WebCrypto = Pick<Crypto, 'getRandomValues' | 'subtle'>;
@@ -87,7 +87,7 @@ export function createPrivacyCrypto(ss: SecureOps, webCrypto: WebCrypto | null =
   }
 
   /** The key; overlapping requests share one read of the slot and at most one creation. */
-  function getKey(): Promise<CryptoKey> {
+  function getPrivAesKey(): Promise<CryptoKey> {
     if (held) return Promise.resolve(held);
     if (!pending) {
       pending = obtain().then(
@@ -105,9 +105,9 @@ export function createPrivacyCrypto(ss: SecureOps, webCrypto: WebCrypto | null =
     return pending;
   }
 
-  async function encrypt(text: string): Promise<string> {
+  async function encryptPrivText(text: string): Promise<string> {
     const { subtle } = api();
-    const key = await getKey();
+    const key = await getPrivAesKey();
     const iv = randomBytes(IV_BYTES);
     const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, encoder.encode(text)));
     const out = new Uint8Array(IV_BYTES + sealed.length);
@@ -116,12 +116,12 @@ export function createPrivacyCrypto(ss: SecureOps, webCrypto: WebCrypto | null =
     return PRIV_PREFIX + bytesToBase64(out);
   }
 
-  async function decrypt(text: string): Promise<string> {
+  async function decryptPrivText(text: string): Promise<string> {
     if (typeof text !== 'string' || !text.startsWith(PRIV_PREFIX)) throw new Error(ERR_NOT_CIPHERTEXT);
     const bytes = base64ToBytes(text.slice(PRIV_PREFIX.length));
     if (bytes.length < IV_BYTES + TAG_BYTES) throw new Error(ERR_CIPHERTEXT_SHORT);
     const { subtle } = api();
-    const key = await getKey();
+    const key = await getPrivAesKey();
     const plain = await subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), tagLength: 128 },
       key,
@@ -130,5 +130,5 @@ export function createPrivacyCrypto(ss: SecureOps, webCrypto: WebCrypto | null =
     return decoder.decode(plain);
   }
 
-  return { encrypt, decrypt };
+  return { encryptPrivText, decryptPrivText };
 }

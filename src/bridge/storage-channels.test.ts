@@ -239,7 +239,7 @@ describe('store-load-all', () => {
 
   it('quarantines a privacy file whose decrypted text is not JSON', async () => {
     const { bridge, be } = setup();
-    be.fs.files.set('data/userData.json', await createPrivacyCrypto(be.ss).encrypt('{"a":'));
+    be.fs.files.set('data/userData.json', await createPrivacyCrypto(be.ss).encryptPrivText('{"a":'));
     const all = await bridge.invoke('store-load-all');
     expect(all).toEqual({ data: {}, corruptKeys: ['userData'] });
   });

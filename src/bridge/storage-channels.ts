@@ -51,6 +51,11 @@ function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** Sets `data[key]` as an own entry, also for a key such as "__proto__". */
+function put(data: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(data, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** Compact JSON text of a value; a value without a JSON form is stored as null. */
 function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
@@ -83,7 +88,7 @@ export function createStorageChannels(deps: StorageDeps) {
     if (!text.startsWith(PRIV_PREFIX)) return CORRUPT;
     let plain: string;
     try {
-      plain = await privacy.decrypt(text);
+      plain = await privacy.decryptPrivText(text);
     } catch {
       return UNDECRYPTABLE;
     }
@@ -114,9 +119,14 @@ export function createStorageChannels(deps: StorageDeps) {
       await ss.set(slotOf(key), text);
       return;
     }
-    const stored = cls === 'privacy' ? await privacy.encrypt(text) : text;
+    const stored = cls === 'privacy' ? await privacy.encryptPrivText(text) : text;
     if (unreadOnDisk.has(key)) await setAside(key);
-    await atomicWriteFile(fs, fileOf(key), stored);
+    await atomicWrite(key, stored);
+  }
+
+  /** Journal, then rename over "data/<key>.json"; the old file stays whole when either step fails. */
+  function atomicWrite(key: string, text: string): Promise<void> {
+    return atomicWriteFile(fs, fileOf(key), text);
   }
 
   async function load(key: unknown): Promise<unknown> {
@@ -140,7 +150,7 @@ export function createStorageChannels(deps: StorageDeps) {
       return;
     }
     const p = parsed(text);
-    if (p.ok) data[slot.slice(SLOT_PREFIX.length)] = p.value;
+    if (p.ok) put(data, slot.slice(SLOT_PREFIX.length), p.value);
   }
 
   async function loadFileKey(key: string, result: LoadAllResult): Promise<void> {
@@ -153,7 +163,7 @@ export function createStorageChannels(deps: StorageDeps) {
     }
     switch (entry.kind) {
       case 'hit':
-        result.data[key] = entry.value;
+        put(result.data, key, entry.value);
         unreadOnDisk.delete(key);
         return;
       case 'corrupt': {

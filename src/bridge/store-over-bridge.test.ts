@@ -52,6 +52,22 @@ describe('Store over the bridge', () => {
     expect(second.toasts).toEqual([]);
   });
 
+  it('keeps a key named "__proto__" across a restart, as its own entry', async () => {
+    const be = memoryBackend();
+    const first = page(be);
+    await first.store.save('__proto__', [1]);
+    await first.store.save('constructor', { a: 2 });
+
+    const all = await first.bridge.invoke('store-load-all');
+    expect(Object.getPrototypeOf(all.data)).toBe(Object.prototype);
+    expect(Object.keys(all.data).sort()).toEqual(['__proto__', 'constructor']);
+
+    const second = page(be);
+    await second.store.preload();
+    expect(second.store.load('__proto__')).toEqual([1]);
+    expect(second.store.load('constructor')).toEqual({ a: 2 });
+  });
+
   it('rolls the cache back and warns when the write fails, and the disk keeps the old value', async () => {
     const be = memoryBackend({ files: { 'data/tasks.json': '[{"id":"old"}]' } });
     const { store, toasts } = page(be);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, PHONE, screenshot as rawScreenshot, waitForBoot, waitForToast, type AppSession } from './harness';
+import { standInPhoneStorage } from './phone-shell';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -180,11 +181,8 @@ describe('the ledger board in a browser', () => {
   });
 });
 
-/** A stand-in phone shell: storage over in-page maps, a notification listener and local notices. */
-function standInPhone(): void {
-  const files = new Map<string, string>();
-  const slots = new Map<string, string>();
-  const missing = () => Promise.reject(new Error('File does not exist'));
+/** Added to the stand-in phone shell: a notification listener and local notices. */
+function standInNotifications(): void {
   const handlers: Record<string, ((x: unknown) => void)[]> = {};
   const on = (name: string, h: (x: unknown) => void) => {
     (handlers[name] ??= []).push(h);
@@ -196,39 +194,22 @@ function standInPhone(): void {
     post: (n: unknown) => (handlers.notificationPosted ?? []).forEach((h) => h(n)),
     tapNotice: () => (handlers.localNotificationActionPerformed ?? []).forEach((h) => h({})),
   };
-  (globalThis as any).Capacitor = {
-    isNativePlatform: () => true,
-    getPlatform: () => 'android',
-    Plugins: {
-      Filesystem: {
-        readFile: (o: any) => (files.has(o.path) ? Promise.resolve({ data: files.get(o.path) }) : missing()),
-        writeFile: async (o: any) => void files.set(o.path, o.data),
-        rename: (o: any) => (files.has(o.from) ? Promise.resolve(void (files.set(o.to, files.get(o.from)!), files.delete(o.from))) : missing()),
-        deleteFile: (o: any) => (files.delete(o.path) ? Promise.resolve() : missing()),
-        readdir: async (o: any) => ({ files: [...files.keys()].filter((p) => p.startsWith(o.path + '/')).map((p) => ({ name: p.slice(o.path.length + 1) })) }),
-      },
-      SecureStorage: {
-        get: (o: any) => (slots.has(o.key) ? Promise.resolve({ value: slots.get(o.key) }) : Promise.reject(new Error('Item with given key does not exist'))),
-        set: async (o: any) => void slots.set(o.key, o.value),
-        remove: async (o: any) => void slots.delete(o.key),
-        keys: async () => ({ value: [...slots.keys()] }),
-      },
-      NotificationListener: {
-        isPermissionGranted: async () => ({ value: phone.granted }),
-        requestPermission: async () => void (phone.granted = true),
-        startListening: async () => void (phone.listening = phone.granted),
-        isListening: async () => ({ value: phone.listening }),
-        setPackageWhitelist: async () => {},
-        restoreCachedNotifications: async () => {},
-        addListener: on,
-      },
-      LocalNotifications: {
-        schedule: async (o: any) => void phone.scheduled.push(...o.notifications),
-        requestPermissions: async () => ({ display: 'granted' }),
-        addListener: on,
-      },
+  Object.assign((globalThis as any).Capacitor.Plugins, {
+    NotificationListener: {
+      isPermissionGranted: async () => ({ value: phone.granted }),
+      requestPermission: async () => void (phone.granted = true),
+      startListening: async () => void (phone.listening = phone.granted),
+      isListening: async () => ({ value: phone.listening }),
+      setPackageWhitelist: async () => {},
+      restoreCachedNotifications: async () => {},
+      addListener: on,
     },
-  };
+    LocalNotifications: {
+      schedule: async (o: any) => void phone.scheduled.push(...o.notifications),
+      requestPermissions: async () => ({ display: 'granted' }),
+      addListener: on,
+    },
+  });
 }
 
 describe('the ledger board on a phone with notification access', () => {
@@ -245,7 +226,8 @@ describe('the ledger board on a phone with notification access', () => {
 
   beforeAll(async () => {
     context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript(standInPhone);
+    await context.addInitScript(standInPhoneStorage);
+    await context.addInitScript(standInNotifications);
     page = await context.newPage();
     page.on('pageerror', (err) => errors.push(String(err)));
     await page.goto(new URL('index.html', inject('baseUrl')).toString());

@@ -235,7 +235,7 @@ describe('global search', () => {
 
   it('searches a word from the top bar and opens the sticky note it finds', async () => {
     const { page } = app;
-    await page.click('#search-btn');
+    await page.click('#navbar-search-btn');
     await page.locator('#search-modal.show').waitFor();
     await screenshot(page, 'search-open');
     await page.locator('#search-modal-input').pressSequentially('书');
@@ -251,7 +251,7 @@ describe('global search', () => {
     expect(await page.textContent('#subpage-title')).toBe('便利贴');
     await page.click('#sticky-detail-close');
 
-    await page.click('#search-btn');
+    await page.click('#navbar-search-btn');
     await page.locator('#search-modal-input').pressSequentially('图书馆');
     await page.locator('.search-row[data-module="task"]').click();
     await page.locator('#tasks-board').waitFor({ state: 'visible' });

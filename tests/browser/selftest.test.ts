@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openApp, PHONE, screenshot, seedStore, waitForBoot, type AppSession } from './harness';
+import { standInPhoneStorage } from './phone-shell';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -95,32 +96,7 @@ it('runs phase B once the mark is set, showing the mark’s time of day', async 
 it('passes phase A against a phone shell’s plug-ins and writes the mark', async () => {
   const context = await app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
-    // A stand-in phone shell: file and secure storage plug-ins over in-page maps.
-    await context.addInitScript(() => {
-      const files = new Map<string, string>();
-      const slots = new Map<string, string>();
-      const missing = () => Promise.reject(new Error('File does not exist'));
-      (globalThis as any).Capacitor = {
-        isNativePlatform: () => true,
-        getPlatform: () => 'android',
-        version: '6.1.2',
-        Plugins: {
-          Filesystem: {
-            readFile: (o: any) => (files.has(o.path) ? Promise.resolve({ data: files.get(o.path) }) : missing()),
-            writeFile: async (o: any) => void files.set(o.path, o.data),
-            rename: (o: any) => (files.has(o.from) ? Promise.resolve(void (files.set(o.to, files.get(o.from)!), files.delete(o.from))) : missing()),
-            deleteFile: (o: any) => (files.delete(o.path) ? Promise.resolve() : missing()),
-            readdir: async (o: any) => ({ files: [...files.keys()].filter((p) => p.startsWith(o.path + '/')).map((p) => ({ name: p.slice(o.path.length + 1) })) }),
-          },
-          SecureStorage: {
-            get: (o: any) => (slots.has(o.key) ? Promise.resolve({ value: slots.get(o.key) }) : Promise.reject(new Error('Item with given key does not exist'))),
-            set: async (o: any) => void slots.set(o.key, o.value),
-            remove: async (o: any) => void slots.delete(o.key),
-            keys: async () => ({ value: [...slots.keys()] }),
-          },
-        },
-      };
-    });
+    await context.addInitScript(standInPhoneStorage);
     const page = await context.newPage();
     await page.goto(new URL('selftest.html', app.baseUrl).toString());
     await page.waitForSelector('html[data-verdict]', { timeout: 15_000 });

@@ -45,10 +45,11 @@ afterEach(() => {
 
 describe('search panel', () => {
   it('the top bar button does nothing before the store has loaded, and opens the panel after', () => {
-    $('search-btn').click();
+    expect($('navbar-search-btn').getAttribute('aria-label')).toBe('搜索日记、任务、便利贴、账单');
+    $('navbar-search-btn').click();
     expect(shown()).toBe(false);
     panel.initSearch();
-    $('search-btn').click();
+    $('navbar-search-btn').click();
     expect(shown()).toBe(true);
     expect(document.activeElement).toBe($('search-modal-input'));
     expect(results().textContent).toBe('输入关键词开始搜索');

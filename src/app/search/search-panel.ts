@@ -221,7 +221,6 @@ export function createSearchPanel(deps: SearchPanelDeps = {}) {
     const input = field();
     const area = byId('search-modal-results');
     byId('navbar-search-btn')?.addEventListener('click', openSearch);
-    byId('search-btn')?.addEventListener('click', openSearch);
     byId('search-modal-close')?.addEventListener('click', closeSearch);
     panel?.addEventListener('click', (ev) => {
       if (ev.target !== panel) return;

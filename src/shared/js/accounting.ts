@@ -79,7 +79,11 @@ export interface AccountingApi {
   addTransactions(inputs: readonly TransactionInput[]): (Transaction | false)[];
   findTransactionByDedupKey(dedupKey: unknown): Transaction | undefined;
   updateTransaction(id: unknown, type: unknown, category: unknown, amount: unknown, date: unknown, note?: unknown): Transaction | false;
-  deleteTransaction(id: unknown): boolean;
+  /**
+   * Removes one record with the id. `seen`, the record as a screen showed it, picks the right
+   * one where several records share the id (older data); without it the first one goes.
+   */
+  deleteTransaction(id: unknown, seen?: unknown): boolean;
   getStatistics(period?: unknown): Statistics;
   _invalidateStats(): void;
 }
@@ -352,26 +356,56 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     return r.date + ' ' + category + ' ' + (r.type === 'income' ? '+' : '-') + '¥' + amountOf(r.amount).toFixed(2);
   }
 
-  function deleteTransaction(id: unknown): boolean {
+  /** Whether `r` is the record a screen showed as `seen` (same id, entry time and content). */
+  function sameRecord(r: Transaction, seen: Partial<Transaction>): boolean {
+    return r.timestamp === seen.timestamp && r.date === seen.date && r.type === seen.type && r.amount === seen.amount && r.category === seen.category && r.note === seen.note;
+  }
+
+  /** Index of the record to delete, or -1. */
+  function deleteIndex(list: Transaction[], id: unknown, seen: unknown): number {
+    if (!seen || typeof seen !== 'object') return list.findIndex((r) => r && r.id === id);
+    const same: number[] = [];
+    for (let i = 0; i < list.length; i++) if (list[i] && list[i].id === id) same.push(i);
+    const shown = seen as Partial<Transaction>;
+    const exact = same.find((i) => sameRecord(list[i], shown));
+    if (exact !== undefined) return exact;
+    // Edited since it was shown: an edit keeps the entry time, so that still names one record.
+    const edited = same.filter((i) => list[i].timestamp === shown.timestamp);
+    return edited.length === 1 ? edited[0] : -1;
+  }
+
+  function deleteTransaction(id: unknown, seen?: unknown): boolean {
+    let removed: Transaction;
     try {
       const list = getTransactions();
-      // Only the first record with the id goes: it is the one handed to the recycle bin.
-      const at = list.findIndex((r) => r && r.id === id);
+      // Only one record goes: the one handed to the recycle bin.
+      const at = deleteIndex(list, id, seen);
       if (at < 0) return false;
-      const removed = list[at];
+      removed = list[at];
       store.save(TXN_KEY, list.filter((_, i) => i !== at));
       invalidate();
-      const sim = deps.lifeSim();
-      if (sim && typeof sim.invalidateEventsBySource === 'function') sim.invalidateEventsBySource('transaction', removed.id);
-      const trash = deps.moveToTrash();
-      if (trash) trash('transaction', removed, trashLabel(removed));
-      const refresh = deps.welcomeRefresh();
-      if (refresh) refresh();
-      return true;
     } catch (err) {
       console.error('删除账单失败:', err);
       return false;
     }
+    // The record is gone from the list: a failing neighbour must not keep it from the bin.
+    const sim = deps.lifeSim();
+    try {
+      if (sim && typeof sim.invalidateEventsBySource === 'function') sim.invalidateEventsBySource('transaction', removed.id);
+    } catch (err) {
+      console.error('[accounting] 人生养成事件撤回失败:', err);
+    }
+    try {
+      const trash = deps.moveToTrash();
+      if (trash) trash('transaction', removed, trashLabel(removed));
+    } catch (err) {
+      console.error('[accounting] 放入回收站失败:', err);
+    }
+    try {
+      const refresh = deps.welcomeRefresh();
+      if (refresh) refresh();
+    } catch {}
+    return true;
   }
 
   function compute(list: Transaction[], match: (date: unknown) => boolean): Statistics {

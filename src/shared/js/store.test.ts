@@ -178,6 +178,31 @@ describe('failed writes', () => {
   });
 });
 
+describe('failed writes overtaken by an equal value', () => {
+  type Overtake = (store: ReturnType<typeof createStore>) => void;
+  const again: Overtake = (store) => void store.save('appTheme', 'journal');
+  const dropAndAgain: Overtake = (store) => {
+    void store.invalidate('appTheme');
+    void store.save('appTheme', 'journal');
+  };
+  it.each([
+    ['a save of the same text', again],
+    ['an invalidate and a save of the same text', dropAndAgain],
+  ])('keep the newer value after %s', async (_name, overtake) => {
+    const outcomes = ['ok', 'fail', 'ok', 'ok'];
+    const { store } = setup({
+      invoke: async (ch) => {
+        if (ch === 'store-save' && outcomes.shift() === 'fail') throw new Error('io');
+      },
+    });
+    await store.save('appTheme', 'doodle');
+    const failing = store.save('appTheme', 'journal');
+    overtake(store);
+    await failing;
+    expect(store.load('appTheme')).toBe('journal');
+  });
+});
+
 describe('preload', () => {
   it('fills the cache from the disk answer and never reads the small store then', async () => {
     const kv = memoryKv({ tasks: '[9]' });

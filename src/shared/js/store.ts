@@ -89,6 +89,9 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   const cache = new Map<string, unknown>();
   // JSON text of each cached value as Store placed it; taken lazily before the value is first handed out.
   const placed = new Map<string, string | typeof ABSENT>();
+  // A fresh token each time Store places a value, so a failed write can tell whether its own
+  // value is still the cached one, also for equal primitives saved again meanwhile.
+  const placement = new Map<string, object>();
   const listeners = new Map<string, StoreCallback[]>();
   let diskErrorFlag = false;
   const corruptList: string[] = [];
@@ -96,6 +99,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
 
   function place(key: string, value: unknown, text?: string): void {
     cache.set(key, value);
+    placement.set(key, {});
     if (text === undefined) placed.delete(key);
     else placed.set(key, text);
   }
@@ -158,6 +162,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     }
     const before = snapshotOf(key);
     place(key, copy, text);
+    const mine = placement.get(key);
     const ipc = deps.ipc();
     let write: Promise<void> = Promise.resolve();
     if (ipc) {
@@ -171,10 +176,11 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         () => undefined,
         (reason) => {
           console.error('Store.save 磁盘写入失败:', key, reason);
-          if (cache.has(key) && cache.get(key) === copy) {
+          if (cache.has(key) && placement.get(key) === mine) {
             if (before === ABSENT) {
               cache.delete(key);
               placed.delete(key);
+              placement.delete(key);
               notify(key, false);
             } else {
               const restored = JSON.parse(before);
@@ -193,6 +199,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   function invalidate(key: string): Promise<void> {
     cache.delete(key);
     placed.delete(key);
+    placement.delete(key);
     const ipc = deps.ipc();
     if (!ipc) return Promise.resolve();
     let pending: Promise<unknown>;

@@ -123,6 +123,16 @@ describe('figures', () => {
     await flush();
     expect(figures()).toEqual(['¥12.30', '¥20.00', '-¥12.30']);
     expect($('acc-month-balance').classList.contains('is-negative')).toBe(true);
+    expect($('acc-today-expense').className).not.toMatch(/is-x?long/);
+  });
+
+  it('step long figures down in size instead of cutting them', async () => {
+    const { store } = setup();
+    store.save('transactions', [rec({ amount: 9999999.99, date: '2025-03-05' }), rec({ type: 'income', category: '工资', amount: 1234.5, date: '2025-03-05' })]);
+    await flush();
+    const size = (id: string) => ['is-long', 'is-xlong'].filter((c) => $(id).classList.contains(c));
+    expect(figures()).toEqual(['¥9999999.99', '¥1234.50', '-¥9998765.49']);
+    expect([size('acc-today-expense'), size('acc-today-income'), size('acc-month-balance')]).toEqual([['is-long'], [], ['is-long', 'is-xlong']]);
   });
 
   it('move on to the new day after midnight', async () => {
@@ -306,6 +316,21 @@ describe('month list', () => {
     expect(listRows()).toEqual([['餐饮', '午饭 · 03-05', '-¥12.50']]);
     expect(bin.map((b) => [b.type, b.label])).toEqual([['transaction', '2025-03-01 工资 +¥3000.00']]);
     expect(toasts).toEqual([]);
+  });
+
+  it('deletes the row tapped when older records share its id', async () => {
+    const { store, bin, dialogs } = setup();
+    store.save('transactions', [
+      rec({ id: 'txn_1_1', category: '餐饮', amount: 12.3, note: '午饭', timestamp: 2 }),
+      rec({ id: 'txn_1_1', type: 'income', category: '工资', amount: 3000, timestamp: 1 }),
+    ]);
+    await flush();
+    document.querySelectorAll<HTMLButtonElement>('#acc-list .acc-row-del')[1].click();
+    dialogs[0].answer(true);
+    await flush();
+    await flush();
+    expect(listRows()).toEqual([['餐饮', '午饭 · 03-05', '-¥12.30']]);
+    expect(bin.map((b) => b.item.category)).toEqual(['工资']);
   });
 });
 

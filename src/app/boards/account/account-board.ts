@@ -36,12 +36,15 @@ export const CAT_ICONS: Readonly<Record<string, string>> = Object.freeze({
 
 export const TXN_KEY = 'transactions';
 
+/** Characters a figure shows at full size; longer ones get a smaller size class. */
+const FIGURE_FITS = 9;
+
 interface LedgerOps {
   getStatistics(period: string): Statistics;
   getCategories(): Categories;
   getTransactions(): Transaction[];
   addTransaction(type: string, category: unknown, amount: number, date: string, note: string): Transaction | false;
-  deleteTransaction(id: unknown): boolean;
+  deleteTransaction(id: unknown, seen?: unknown): boolean;
   showToast(message: string, type?: string): void;
   showConfirm(message: string, title?: string): Promise<boolean>;
 }
@@ -135,7 +138,10 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     const mon = stats('month-' + month());
     const put = (id: string, value: string) => {
       const node = $(id);
-      if (node) node.textContent = value;
+      if (!node) return;
+      node.textContent = value;
+      node.classList.toggle('is-long', value.length > FIGURE_FITS);
+      node.classList.toggle('is-xlong', value.length > FIGURE_FITS + 2);
     };
     put('acc-today-expense', '¥' + money(today.expense));
     put('acc-today-income', '¥' + money(today.income));
@@ -168,7 +174,7 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     );
   }
 
-  async function askDelete(id: unknown): Promise<void> {
+  async function askDelete(r: Transaction): Promise<void> {
     const confirm = deps.fn('showConfirm');
     if (!confirm) return;
     let yes = false;
@@ -177,7 +183,8 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     } catch {
       yes = false;
     }
-    if (yes) deps.fn('deleteTransaction')?.(id);
+    // The row's record goes along, so a shared id from older data cannot take another row.
+    if (yes) deps.fn('deleteTransaction')?.(r.id, r);
   }
 
   function renderAccList(): void {
@@ -190,7 +197,7 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     list.replaceChildren(
       ...rows.map((r) => {
         const del = el('button', { class: 'acc-row-del', text: '✕', attrs: { type: 'button', 'aria-label': '删除账单' } }, [], doc);
-        del.addEventListener('click', () => void askDelete(r.id));
+        del.addEventListener('click', () => void askDelete(r));
         return ledgerRow(doc, text(r.category), r, del);
       }),
     );

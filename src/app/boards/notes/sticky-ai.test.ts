@@ -42,7 +42,7 @@ describe('AI generation', () => {
   it('asks for keywords first and sends nothing without them', async () => {
     w.put('callAI', model(['x']));
     await ai.aiGenerate();
-    expect(w.toasts).toEqual([['请先在输入框中写下你的想法关键词', undefined]]);
+    expect(w.toasts).toEqual([['请先在输入框中写下你的想法关键词', 'info']]);
     expect(document.activeElement).toBe($('sticky-quick-title'));
     expect(sent).toEqual([]);
   });
@@ -100,11 +100,13 @@ describe('AI generation', () => {
     ['no model call loaded', () => undefined, 'AI 生成失败：AI 模块未加载'],
     ['an unconfigured model', () => () => Promise.reject(new Error('AI 未配置')), 'AI 生成失败：AI 未配置'],
     ['a failure without message', () => () => Promise.reject(new Error('')), 'AI 生成失败：未知错误'],
-  ])('%s is a failure and the fields stay as they were', async (_name, call, message) => {
+    ['a rejection with a plain record', () => () => Promise.reject({ message: '余额不足' }), 'AI 生成失败：余额不足'],
+    ['a rejection with nothing', () => () => Promise.reject(undefined), 'AI 生成失败：未知错误'],
+  ])('%s is a failure shown as an error, and the fields stay as they were', async (_name, call, message) => {
     w.put('callAI', call());
     $<HTMLInputElement>('sticky-quick-title').value = '关键词';
     await ai.aiGenerate();
-    expect(w.toasts).toEqual([[message, undefined]]);
+    expect(w.toasts).toEqual([[message, 'error']]);
     expect(quick()).toEqual(['关键词', '']);
     expect(w.asked).toEqual([]);
     expect(aiButton()).toEqual(['AI 生成', false]);
@@ -167,7 +169,7 @@ describe('AI expansion', () => {
     $<HTMLTextAreaElement>('sticky-detail-content').value = '保留我';
     await ai.aiExpand();
     expect($<HTMLTextAreaElement>('sticky-detail-content').value).toBe('保留我');
-    expect(w.toasts).toEqual([[message, undefined]]);
+    expect(w.toasts).toEqual([[message, 'error']]);
   });
 });
 

@@ -40,9 +40,10 @@ function toast(message: string, type?: string): void {
   lookupFn('showToast')?.(message, type);
 }
 
+/** The failure's own message: an error's, a rejected text, or a `message` field; else 未知错误. */
 function failure(err: unknown): string {
-  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return message || '未知错误';
+  const raw = typeof err === 'string' ? err : err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof raw === 'string' && raw ? raw : '未知错误';
 }
 
 /** Sends one user message and answers the whole reply text (the streamed pieces when the call resolves with none). */
@@ -81,7 +82,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
     const keywords = titleField.value.trim();
     if (!keywords) {
       titleField.focus();
-      toast('请先在输入框中写下你的想法关键词');
+      toast('请先在输入框中写下你的想法关键词', 'info');
       return;
     }
     await busy(byId<HTMLButtonElement>('sticky-ai-btn'), '生成中...', async () => {
@@ -102,7 +103,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
         view.refreshCounters();
         toast('AI 已生成，点击添加保存');
       } catch (err) {
-        toast('AI 生成失败：' + failure(err));
+        toast('AI 生成失败：' + failure(err), 'error');
       }
     });
   }
@@ -129,7 +130,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
         field.value = expanded;
         toast('AI 已扩展，点击保存更新');
       } catch (err) {
-        toast('AI 展开失败：' + failure(err));
+        toast('AI 展开失败：' + failure(err), 'error');
       }
     });
   }

@@ -81,6 +81,14 @@ describe('reflection start card', () => {
     expect(w.toasts).toEqual([]);
   });
 
+  it('去记录 leads to the chat while the reflection module is missing, and is left to the module once it is there', () => {
+    $('reflection-goto-ai-btn').click();
+    expect(calls).toEqual(['switchTab:chat']);
+    w.put('ReflectionModule', reflectionModule());
+    $('reflection-goto-ai-btn').click();
+    expect(calls).toEqual(['switchTab:chat']);
+  });
+
   it('without the guide operation the start is not ready', () => {
     w.put('ReflectionModule', reflectionModule());
     w.put('getAIConfig', () => ({ apiKey: 'sk-test' }));

@@ -63,6 +63,10 @@ export function createReflectBoard() {
     if (bound) return;
     bound = true;
     byId('reflect-start-btn')?.addEventListener('click', start);
+    // the reflection module binds its own empty-state button; until it is there, the button still leads to the chat
+    byId('reflection-goto-ai-btn')?.addEventListener('click', () => {
+      if (!reflectionModule()) lookupFn('switchTab')?.('chat');
+    });
     lookup('Store')?.on('dailyReflections', () => renderReflect());
   }
 

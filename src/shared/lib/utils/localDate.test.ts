@@ -28,6 +28,12 @@ describe('localDateStr / tsToLocalDate', () => {
     expect(tsToLocalDate(new Date(t))).toBe('2026-05-31');
   });
 
+  it('reads a date-time text as local time, and a date-only text as midnight UTC', () => {
+    expect(tsToLocalDate('2026-01-05T00:30:00')).toBe('2026-01-05');
+    const westOfUtc = new Date(Date.UTC(2026, 0, 5)).getTimezoneOffset() > 0;
+    expect(tsToLocalDate('2026-01-05')).toBe(westOfUtc ? '2026-01-04' : '2026-01-05');
+  });
+
   it('differs from the UTC date in the early hours east of UTC', () => {
     const t = new Date(2026, 0, 5, 0, 30).getTime();
     const offsetMin = new Date(t).getTimezoneOffset();
