@@ -3,6 +3,7 @@ import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, PHONE, screenshot as rawScreenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
+import { standInPhoneStorage } from './phone-shell';
 
 const WECHAT = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/wechat.csv', import.meta.url), 'utf8');
 
@@ -167,57 +168,37 @@ describe('the self-check page in a browser', () => {
 });
 
 /**
- * A stand-in phone shell for the self-check page: storage over in-page maps, notification
- * access granted but the listener service unbound until the keep-alive service rebinds it, a
- * battery still optimised, and a phone without the maker's auto-start page.
+ * The self-check page's plug-ins on the stand-in phone: notification access granted but the
+ * listener service unbound until the keep-alive service rebinds it, a battery still
+ * optimised, and a phone without the maker's auto-start page.
  */
-function keepAlivePhone(): void {
-  const files = new Map<string, string>();
-  const slots = new Map<string, string>();
-  const missing = () => Promise.reject(new Error('File does not exist'));
+function keepAlivePlugins(): void {
   const handlers: Record<string, ((x: unknown) => void)[]> = {};
   const phone = { bound: false, calls: [] as string[] };
   (globalThis as any).__phone = { state: phone, post: (n: unknown) => (handlers.notificationPosted ?? []).forEach((h) => h(n)) };
-  (globalThis as any).Capacitor = {
-    isNativePlatform: () => true,
-    getPlatform: () => 'android',
-    Plugins: {
-      Filesystem: {
-        readFile: (o: any) => (files.has(o.path) ? Promise.resolve({ data: files.get(o.path) }) : missing()),
-        writeFile: async (o: any) => void files.set(o.path, o.data),
-        rename: (o: any) => (files.has(o.from) ? Promise.resolve(void (files.set(o.to, files.get(o.from)!), files.delete(o.from))) : missing()),
-        deleteFile: (o: any) => (files.delete(o.path) ? Promise.resolve() : missing()),
-        readdir: async (o: any) => ({ files: [...files.keys()].filter((p) => p.startsWith(o.path + '/')).map((p) => ({ name: p.slice(o.path.length + 1) })) }),
-      },
-      SecureStorage: {
-        get: (o: any) => (slots.has(o.key) ? Promise.resolve({ value: slots.get(o.key) }) : Promise.reject(new Error('Item with given key does not exist'))),
-        set: async (o: any) => void slots.set(o.key, o.value),
-        remove: async (o: any) => void slots.delete(o.key),
-        keys: async () => ({ value: [...slots.keys()] }),
-      },
-      NotificationListener: {
-        isPermissionGranted: async () => ({ value: true }),
-        requestPermission: async () => {},
-        startListening: async () => {},
-        isListening: async () => ({ value: phone.bound }),
-        setPackageWhitelist: async () => {},
-        addListener: (name: string, h: (x: unknown) => void) => {
-          (handlers[name] ??= []).push(h);
-          return Promise.resolve({ remove: () => {} });
-        },
-      },
-      KeepAlive: {
-        batteryState: async () => ({ batteryUnrestricted: false }),
-        rebindListener: async () => {
-          phone.calls.push('rebind');
-          phone.bound = true;
-        },
-        openAutoStart: async () => (phone.calls.push('autostart'), { page: 'app-details' }),
-        openBatterySettings: async () => (phone.calls.push('battery'), {}),
-        openAppDetails: async () => ({}),
+  Object.assign((globalThis as any).Capacitor.Plugins, {
+    NotificationListener: {
+      isPermissionGranted: async () => ({ value: true }),
+      requestPermission: async () => {},
+      startListening: async () => {},
+      isListening: async () => ({ value: phone.bound }),
+      setPackageWhitelist: async () => {},
+      addListener: (name: string, h: (x: unknown) => void) => {
+        (handlers[name] ??= []).push(h);
+        return Promise.resolve({ remove: () => {} });
       },
     },
-  };
+    KeepAlive: {
+      batteryState: async () => ({ batteryUnrestricted: false }),
+      rebindListener: async () => {
+        phone.calls.push('rebind');
+        phone.bound = true;
+      },
+      openAutoStart: async () => (phone.calls.push('autostart'), { page: 'app-details' }),
+      openBatterySettings: async () => (phone.calls.push('battery'), {}),
+      openAppDetails: async () => ({}),
+    },
+  });
 }
 
 describe('the self-check page on a phone', () => {
@@ -226,7 +207,8 @@ describe('the self-check page on a phone', () => {
   const errors: string[] = [];
   beforeAll(async () => {
     context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript(keepAlivePhone);
+    await context.addInitScript(standInPhoneStorage);
+    await context.addInitScript(keepAlivePlugins);
     page = await context.newPage();
     page.on('pageerror', (err) => errors.push(String(err)));
     await page.goto(new URL('index.html', inject('baseUrl')).toString());
