@@ -417,12 +417,12 @@ describe('extractMeta', () => {
 });
 
 describe('extractMeta over any text', () => {
-  const piece = fc.constantFrom(
+  const fragment = fc.constantFrom(
     '微信昵称：[', '起始时间：[', '终止时间：[', '支付宝账号:', '起始日期：', '终止日期:', '[', ']', ',',
     '收入：', '支出：', '中性交易：', '共', '笔记录', '笔', ' ', '12', '3', 'a', '\n', '\r', '\r\n',
     '收入：3笔', '支出： 12 笔', '中性交易：\n3笔', '起始日期:[1\r\n2]',
   );
-  const text = fc.array(piece, { maxLength: 30 }).map((p) => p.join(''));
+  const text = fc.array(fragment, { maxLength: 30 }).map((p) => p.join(''));
 
   it('reads the counts as the first match of each pattern on its own', () => {
     const first = (t: string, re: RegExp) => {
