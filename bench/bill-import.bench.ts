@@ -2,6 +2,10 @@
  * Bill import: parsing and sorting a 10,000-row GBK export, against the floor of decoding the
  * same bytes and splitting the text plainly into lines and cells; and the whole import of
  * those rows into a 20,000-record ledger over the real ledger and Store.
+ *
+ * The parse keeps about twice the data of the plain split alive (every row's record and its
+ * line of the analysis besides the cells), so the ratio moves with the collector: one run may
+ * meet twice the old-generation collections of the next. Read it over a few runs.
  */
 import iconv from 'iconv-lite';
 import { analyzeRows, importRows } from '../src/bill-import';

@@ -222,6 +222,65 @@ describe('analyzeRows', () => {
   });
 });
 
+describe('analyzeRows against the plain rules', () => {
+  // The rules over whole keys in plain sets, without the look-up shortcuts.
+  function plainKey(r: BillRow): string {
+    const fixed = (r.amount ?? 0).toFixed(2);
+    const text = [r.counterparty, r.goods, r.remark].filter((t) => t !== '').join(' ');
+    const tail = r.orderNo ? 'no:' + r.orderNo : 'fp:' + fp(text) + '|' + fixed + '|' + r.date;
+    return ['bill-import', r.direction, fixed, r.date, tail].join('|');
+  }
+  function plainDispositions(rows: BillRow[], ledger: any[], channel: string): string[] {
+    const keys = new Set(ledger.filter((t) => typeof t.dedupKey === 'string' && t.dedupKey !== '').map((t) => t.dedupKey));
+    const days = new Set(ledger.filter((t) => t.date && t.type).map((t) => [t.date, t.type, Number(t.amount).toFixed(2)].join('|')));
+    const file = new Set<string>();
+    return rows.map((r) => {
+      if (r.direction === 'neutral') return 'skip';
+      if (r.amount === null) return 'skip';
+      if (r.amount <= 0) return 'skip';
+      if (isFullRefund(r, channel)) return 'skip';
+      const fixed = r.amount.toFixed(2);
+      const key = plainKey(r);
+      if (keys.has(key) || file.has(key)) return 'dup ' + key;
+      if (days.has([r.date, r.direction, fixed].join('|'))) return 'conflict ' + key;
+      file.add(key);
+      return 'new ' + key;
+    });
+  }
+  const judged = (a: BillAnalysis) => a.rows.map((r) => (r.disposition === 'skip' ? 'skip' : r.disposition + ' ' + r.dedupKey));
+
+  it('gives the dispositions and keys of the plain rules for any mix of rows and ledger', () => {
+    const billRow = fc.record({
+      direction: fc.constantFrom('income', 'expense', 'expense', 'neutral'),
+      amount: fc.constantFrom(null, 0, 1, 2.5, 10, 10),
+      date: fc.constantFrom('2024-01-01', '2024-01-02', 'x', 'x|no:1'),
+      // Order numbers that repeat, are missing, or hold the "|" of a key.
+      orderNo: fc.constantFrom('', 'A', 'B', 'C', '2', '1|no:2'),
+      counterparty: fc.constantFrom('', '店'),
+      status: fc.constantFrom('支付成功', '已全额退款'),
+    }).map((over) => row(over as Partial<BillRow>));
+    const record = fc.oneof(
+      // A record booked from a row of a bill before, or one from elsewhere.
+      billRow.map((r) => ({ type: r.direction, amount: String(r.amount), date: r.date, dedupKey: plainKey(r) })),
+      fc.record({ type: fc.constantFrom('income', 'expense'), amount: fc.constantFrom(1, 10, '2.50'), date: fc.constantFrom('2024-01-01', 'x'), dedupKey: fc.constantFrom(undefined, '', 'wx-notify|k') }),
+    );
+    fc.assert(
+      fc.property(fc.array(billRow, { maxLength: 14 }), fc.array(record, { maxLength: 5 }), fc.constantFrom('wx-bill', 'ali-bill'), fc.boolean(), (rows, ledger, channel, tidy) => {
+        // Half the files as the apps write them: an order number on every row, plain dates.
+        if (tidy) rows = rows.map((r) => ({ ...r, orderNo: r.orderNo.length === 1 ? r.orderNo : 'A', date: r.date.length === 10 ? r.date : '2024-01-03' }));
+        expect(judged(analyzeRows(parsed(rows, channel as 'wx-bill'), ledger))).toEqual(plainDispositions(rows, ledger, channel));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('finds a key that a row with a "|" in its date shares with a row of a plain date', () => {
+    const odd = row({ date: 'x|no:1', orderNo: '2' });
+    const plain = row({ date: 'x', orderNo: '1|no:2' });
+    for (const pair of [[odd, plain], [plain, odd]]) expect(dispositions(analyzeRows(parsed(pair), []))).toEqual(['new', 'dup']);
+  });
+});
+
 describe('isFullRefund', () => {
   it.each([
     ['wx-bill', { status: '已全额退款' }, true],

@@ -74,13 +74,15 @@ export function fp(text: unknown): string {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** ".00" to ".99". */
+const CENTS: readonly string[] = Object.freeze(Array.from({ length: 100 }, (_, c) => (c < 10 ? '.0' : '.') + c));
+
 /** `toFixed(2)`, by whole cents for the amounts of bills (they are whole cents already). */
 export function fixed2(amount: number): string {
   if (!(amount >= 0 && amount < 1e12)) return amount.toFixed(2);
   const cents = Math.round(amount * 100);
   if (Math.abs(cents - amount * 100) > 1e-3) return amount.toFixed(2);
-  const frac = cents % 100;
-  return Math.floor(cents / 100) + (frac < 10 ? '.0' : '.') + frac;
+  return Math.floor(cents / 100) + CENTS[cents % 100];
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -135,13 +137,20 @@ interface LedgerSets {
   days: Map<string, Set<string>>;
 }
 
+const KEY_SOURCE = BILL_SOURCE + '|';
+const KEY_HEAD: Readonly<Record<string, string>> = Object.freeze({
+  income: KEY_SOURCE + 'income|',
+  expense: KEY_SOURCE + 'expense|',
+});
+
+/** The look-ups of the ledger; only keys of bill rows can ever equal a bill row's key. */
 function ledgerSets(transactions: unknown): LedgerSets {
   const keys = new Set<string>();
   const days = new Map<string, Set<string>>();
   if (!Array.isArray(transactions)) return { keys, days };
   for (const t of transactions as LedgerRecord[]) {
     if (!t || typeof t !== 'object') continue;
-    if (typeof t.dedupKey === 'string' && t.dedupKey !== '') keys.add(t.dedupKey);
+    if (typeof t.dedupKey === 'string' && t.dedupKey.startsWith(KEY_SOURCE)) keys.add(t.dedupKey);
     if (!t.date || !t.type) continue;
     const date = String(t.date);
     let day = days.get(date);
@@ -160,6 +169,62 @@ function emptyAnalysis(): BillAnalysis {
   return { channel: '', meta: {}, counts: { new: 0, conflict: 0, dup: 0, skip: 0 }, rows: [] };
 }
 
+/**
+ * The keys of the rows of one file judged new so far, for a file of `size` rows. While every
+ * key has an order number and a date without "|", two keys are equal only when their order
+ * numbers are (the number stands whole at the end), so they sit in a table hashed over the
+ * order number, sized for the whole file: cheaper than a set of the longer keys. The first
+ * other key moves them all into a set.
+ */
+function fileKeySet(size: number) {
+  let bits = 4;
+  while (1 << bits < size * 2 && bits < 24) bits++;
+  const mask = (1 << bits) - 1;
+  const shift = 32 - bits;
+  // An index into `orders` and `keys`, plus one; 0 is an empty slot.
+  const slots = new Int32Array(mask + 1);
+  const orders: string[] = [];
+  const keys: string[] = [];
+  // Further keys of an order number already in the table.
+  const repeats = new Set<string>();
+  let all: Set<string> | null = null;
+
+  /** The slot of the order number, or the empty slot where it would go. */
+  function slotOf(orderNo: string): number {
+    let h = 5381;
+    for (let i = 0; i < orderNo.length; i++) h = (Math.imul(h, 33) + orderNo.charCodeAt(i)) | 0;
+    // Spread: numbers that differ only in their last digits would otherwise sit side by side.
+    let slot = Math.imul(h, 0x9e3779b1) >>> shift;
+    while (slots[slot] !== 0 && orders[slots[slot] - 1] !== orderNo) slot = (slot + 1) & mask;
+    return slot;
+  }
+
+  function keySet(orderNo: string, date: string): Set<string> | null {
+    if (all === null && (orderNo === '' || date.indexOf('|') >= 0 || orders.length >= mask)) {
+      all = new Set(keys);
+      for (const key of repeats) all.add(key);
+    }
+    return all;
+  }
+
+  return {
+    has(key: string, orderNo: string, date: string): boolean {
+      const set = keySet(orderNo, date);
+      if (set !== null) return set.has(key);
+      const at = slots[slotOf(orderNo)] - 1;
+      return at >= 0 && (keys[at] === key || repeats.has(key));
+    },
+    add(key: string, orderNo: string, date: string): void {
+      const set = keySet(orderNo, date);
+      if (set !== null) return void set.add(key);
+      const slot = slotOf(orderNo);
+      if (slots[slot] !== 0) return void repeats.add(key);
+      slots[slot] = orders.push(orderNo);
+      keys.push(key);
+    },
+  };
+}
+
 /** Sorts every row of a parse result against the given ledger records. */
 export function analyzeRows(result: BillParseResult | null | undefined, transactions?: unknown): BillAnalysis {
   if (!result || typeof result !== 'object' || !result.ok || !Array.isArray(result.rows)) return emptyAnalysis();
@@ -169,7 +234,9 @@ export function analyzeRows(result: BillParseResult | null | undefined, transact
   analysis.meta = result.meta && typeof result.meta === 'object' ? result.meta : {};
   const { counts, rows } = analysis;
   const ledger = ledgerSets(transactions);
-  const fileKeys = new Set<string>();
+  const ledgerKeys = ledger.keys.size > 0 ? ledger.keys : null;
+  const ledgerDays = ledger.days.size > 0 ? ledger : null;
+  const fileKeys = fileKeySet(result.rows.length);
   const guess = categoryGuesser();
   for (const entry of result.rows) {
     const row = (entry && typeof entry === 'object' ? entry : {}) as BillRow;
@@ -187,20 +254,21 @@ export function analyzeRows(result: BillParseResult | null | undefined, transact
     const orderNo = text(row.orderNo);
     const fixed = fixed2(amount);
     const description = guess || !orderNo ? descriptionOf(counterparty, goods, text(row.remark)) : '';
-    const tail = orderNo ? 'no:' + orderNo : 'fp:' + fp(description) + '|' + fixed + '|' + date;
-    const dedupKey = BILL_SOURCE + '|' + direction + '|' + fixed + '|' + date + '|' + tail;
+    const dedupKey = orderNo
+      ? KEY_HEAD[direction] + fixed + '|' + date + '|no:' + orderNo
+      : KEY_HEAD[direction] + fixed + '|' + date + '|fp:' + fp(description) + '|' + fixed + '|' + date;
     const category = categoryOf(guess, direction, description);
     const note = noteOf(counterparty, goods);
-    if (ledger.keys.has(dedupKey) || fileKeys.has(dedupKey)) {
+    if ((ledgerKeys !== null && ledgerKeys.has(dedupKey)) || fileKeys.has(dedupKey, orderNo, date)) {
       rows.push({ disposition: 'dup', row, why: 'dup', direction, category, amount, date, note, orderNo, dedupKey });
       counts.dup++;
-    } else if (sameDayInLedger(ledger, date, direction, fixed)) {
+    } else if (ledgerDays !== null && sameDayInLedger(ledgerDays, date, direction, fixed)) {
       rows.push({ disposition: 'conflict', row, direction, category, amount, date, note, orderNo, dedupKey });
       counts.conflict++;
     } else {
       rows.push({ disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey });
       counts.new++;
-      fileKeys.add(dedupKey);
+      fileKeys.add(dedupKey, orderNo, date);
     }
   }
   return analysis;

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import iconv from 'iconv-lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot as rawScreenshot, seedStore, waitForToast, type AppSession } from './harness';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openApp, PHONE, screenshot as rawScreenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
+import { standInPhoneStorage } from './phone-shell';
 
 const WECHAT = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/wechat.csv', import.meta.url), 'utf8');
 
@@ -163,5 +164,90 @@ describe('the self-check page in a browser', () => {
     ]);
     await page.$eval('#keepalive-stats', (e) => e.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'keepalive-page-stats');
+  });
+});
+
+/**
+ * The self-check page's plug-ins on the stand-in phone: notification access granted but the
+ * listener service unbound until the keep-alive service rebinds it, a battery still
+ * optimised, and a phone without the maker's auto-start page.
+ */
+function keepAlivePlugins(): void {
+  const handlers: Record<string, ((x: unknown) => void)[]> = {};
+  const phone = { bound: false, calls: [] as string[] };
+  (globalThis as any).__phone = { state: phone, post: (n: unknown) => (handlers.notificationPosted ?? []).forEach((h) => h(n)) };
+  Object.assign((globalThis as any).Capacitor.Plugins, {
+    NotificationListener: {
+      isPermissionGranted: async () => ({ value: true }),
+      requestPermission: async () => {},
+      startListening: async () => {},
+      isListening: async () => ({ value: phone.bound }),
+      setPackageWhitelist: async () => {},
+      addListener: (name: string, h: (x: unknown) => void) => {
+        (handlers[name] ??= []).push(h);
+        return Promise.resolve({ remove: () => {} });
+      },
+    },
+    KeepAlive: {
+      batteryState: async () => ({ batteryUnrestricted: false }),
+      rebindListener: async () => {
+        phone.calls.push('rebind');
+        phone.bound = true;
+      },
+      openAutoStart: async () => (phone.calls.push('autostart'), { page: 'app-details' }),
+      openBatterySettings: async () => (phone.calls.push('battery'), {}),
+      openAppDetails: async () => ({}),
+    },
+  });
+}
+
+describe('the self-check page on a phone', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+  beforeAll(async () => {
+    context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript(standInPhoneStorage);
+    await context.addInitScript(keepAlivePlugins);
+    page = await context.newPage();
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(new URL('index.html', inject('baseUrl')).toString());
+    await waitForBoot(page);
+  });
+  afterAll(() => context?.close());
+
+  it('finds the unbound listener and the optimised battery, reconnects, and opens the settings pages', async () => {
+    await page.evaluate(() =>
+      (globalThis as any).__phone.post({ packageName: 'com.tencent.mm', appName: '微信', title: '微信支付', text: '你向星空餐厅付款18.00元', time: Date.now() }),
+    );
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: '保活与自检（自动记账保障）' }).click();
+    await page.waitForSelector('#keepalive-page.show');
+    const checks = () =>
+      page.$$eval('#keepalive-checks .ka-check', (els) => els.map((e) => [e.querySelector('.ka-check-label')!.textContent, e.querySelector('.ka-check-detail')!.textContent, e.querySelector('button')?.textContent ?? '']));
+    await page.waitForFunction(() => !document.querySelector('#keepalive-checks .level-pending'));
+    expect(await checks()).toEqual([
+      ['✅ 通知使用权', '已授权', ''],
+      ['⚠️ 监听服务', '权限已授但服务未连接——可能被省电策略解绑', '尝试重连'],
+      ['✅ 最近通知事件', '活跃（0 分钟前 · 微信）', ''],
+      ['⚠️ 系统电池白名单', '标准电池优化未忽略——参考信号，MIUI 以「省电策略→无限制」为准', ''],
+    ]);
+    const today = await page.evaluate(() => (globalThis as any).todayStr() as string);
+    expect(await page.$$eval('#keepalive-stats tbody tr', (trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)))).toEqual([
+      [today.slice(5), '1', '1', '0', '0'],
+    ]);
+    await screenshot(page, 'keepalive-page-phone');
+
+    await page.getByRole('button', { name: '尝试重连' }).click();
+    await waitForToast(page, '已请求重连，稍等两秒再自检');
+    await page.waitForFunction(() => document.querySelector('[data-check="service"] .ka-check-detail')!.textContent === '已连接（通知实时到达）');
+
+    const settings = page.locator('[data-action="settings"]');
+    await settings.nth(0).click();
+    await waitForToast(page, '此机型没有小米设置页，已打开应用详情（自启动/省电策略在里面找）');
+    await settings.nth(1).click();
+    await waitForToast(page, '已打开系统设置');
+    expect(await page.evaluate(() => (globalThis as any).__phone.state.calls)).toEqual(['rebind', 'autostart', 'battery']);
+    expect(errors).toEqual([]);
   });
 });

@@ -97,40 +97,44 @@ describe('parseCsvRows', () => {
     expect(parseCsvRows(text)).toEqual(rows);
   });
 
-  it('splits like the plain character machine on any mix of quotes, commas and line ends', () => {
-    // The rules walked one character at a time, without shortcuts.
-    function reference(input: string): string[][] {
-      const text = input.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
-      const rows: string[][] = [];
-      let row: string[] = [];
-      let field = '';
-      let quoted = false;
-      for (let i = 0; i < text.length; i++) {
-        const ch = text[i];
-        if (quoted) {
-          if (ch === '"' && text[i + 1] === '"') {
-            field += '"';
-            i++;
-          } else if (ch === '"') quoted = false;
-          else field += ch;
-        } else if (ch === '"') quoted = true;
-        else if (ch === ',') {
-          row.push(field);
-          field = '';
-        } else if (ch === '\n') {
-          row.push(field);
-          rows.push(row);
-          row = [];
-          field = '';
-        } else field += ch;
-      }
-      if (field !== '' || row.length > 0) {
+  // The rules walked one character at a time, without shortcuts.
+  function reference(input: string): string[][] {
+    const text = input.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+    const rows: string[][] = [];
+    let row: string[] = [];
+    let field = '';
+    let quoted = false;
+    for (let i = 0; i < text.length; i++) {
+      const ch = text[i];
+      if (quoted) {
+        if (ch === '"' && text[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else if (ch === '"') quoted = false;
+        else field += ch;
+      } else if (ch === '"') quoted = true;
+      else if (ch === ',') {
+        row.push(field);
+        field = '';
+      } else if (ch === '\n') {
         row.push(field);
         rows.push(row);
-      }
-      return rows;
+        row = [];
+        field = '';
+      } else field += ch;
     }
-    const text = fc.array(fc.constantFrom('"', '""', ',', '\n', '\r', '\r\n', 'a', '支', ' '), { maxLength: 40 }).map((p) => p.join(''));
+    if (field !== '' || row.length > 0) {
+      row.push(field);
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  it.each([
+    ['any mix of quotes, commas and line ends', ['"', '""', ',', '\n', '\r', '\r\n', 'a', '支', ' ']],
+    ['CR LF line ends only', ['"', '""', ',', '\r\n', 'a', '支', ' ']],
+  ])('splits like the plain character machine on %s', (_name, tokens) => {
+    const text = fc.array(fc.constantFrom(...tokens), { maxLength: 40 }).map((p) => p.join(''));
     fc.assert(
       fc.property(text, (t) => {
         expect(parseCsvRows(t)).toEqual(reference(t));
@@ -190,6 +194,32 @@ describe('cell cleaning', () => {
         expect(cleanAmount(sign + (commas ? grouped(whole) : whole) + '.' + frac)).toBe(cents / 100);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('reads any cell as the plain rules do', () => {
+    // Leading yen signs and white space off, commas out, trimmed, the longest leading number,
+    // rounded to cents by shifting the point in the text.
+    function plain(cell: string): number | null {
+      const rest = cell.replace(/^[¥￥\s]+/, '').replace(/,/g, '').trim();
+      const m = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?/.exec(rest);
+      if (!m) return null;
+      const [, sign, digits, exp] = m;
+      const value =
+        exp === undefined && /^\d*\.?\d{0,2}$/.test(digits)
+          ? Number(sign + digits)
+          : Math.round(Number(sign + digits + 'e' + (Number(exp ?? 0) + 2))) / 100;
+      if (!Number.isFinite(value)) return null;
+      return value === 0 ? 0 : value;
+    }
+    const cell = fc
+      .array(fc.constantFrom('0', '1', '5', '9', '.', ',', '¥', '￥', ' ', '\u3000', '\t', '-', '+', 'e', 'x', '元'), { maxLength: 24 })
+      .map((p) => p.join(''));
+    fc.assert(
+      fc.property(cell, (c) => {
+        expect(cleanAmount(c)).toBe(plain(c));
+      }),
+      { numRuns: 4000 },
     );
   });
 
@@ -375,10 +405,51 @@ describe('extractMeta', () => {
     ['wx-bill', '共 12 笔记录 收入： 3 笔 支出：9笔 中性交易：0笔', { totalRecords: 12, incomeCount: 3, expenseCount: 9, neutralCount: 0 }],
     ['wx-bill', '起始时间：[a] 起始时间：[b]', { rangeStart: 'a' }],
     ['ali-bill', '支付宝账号：  13800001111,其他', { account: '13800001111' }],
+    // The bracket is no part of the account, even when nothing stands inside it.
+    ['ali-bill', '支付宝账号:[]', { account: '' }],
+    ['ali-bill', '支付宝账号: [ a@b.c]', { account: '' }],
+    ['ali-bill', '支付宝账号:[[a]', { account: '[a' }],
     ['ali-bill', '支付宝账号:[a@b.c] 起始日期： [2024-01-01] 终止日期:[2024-01-31 23:59]', { account: 'a@b.c', rangeStart: '2024-01-01', rangeEnd: '2024-01-31 23:59' }],
     ['ali-bill', '微信昵称：[不找]\n共3笔记录', {}],
   ] as const)('%s %j', (channel, text, meta) => {
     expect(extractMeta(text, channel)).toEqual(meta);
+  });
+});
+
+describe('extractMeta over any text', () => {
+  const fragment = fc.constantFrom(
+    '微信昵称：[', '起始时间：[', '终止时间：[', '支付宝账号:', '起始日期：', '终止日期:', '[', ']', ',',
+    '收入：', '支出：', '中性交易：', '共', '笔记录', '笔', ' ', '12', '3', 'a', '\n', '\r', '\r\n',
+    '收入：3笔', '支出： 12 笔', '中性交易：\n3笔', '起始日期:[1\r\n2]',
+  );
+  const text = fc.array(fragment, { maxLength: 30 }).map((p) => p.join(''));
+
+  it('reads the counts as the first match of each pattern on its own', () => {
+    const first = (t: string, re: RegExp) => {
+      const m = re.exec(t);
+      return m ? Number(m[1]) : undefined;
+    };
+    fc.assert(
+      fc.property(text, (t) => {
+        const meta = extractMeta(t, 'wx-bill');
+        expect([meta.incomeCount, meta.expenseCount, meta.neutralCount]).toEqual([
+          first(t, /收入：\s*(\d+)\s*笔/),
+          first(t, /支出：\s*(\d+)\s*笔/),
+          first(t, /中性交易：\s*(\d+)\s*笔/),
+        ]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('reads the same facts whatever the line ends', () => {
+    fc.assert(
+      fc.property(text, fc.constantFrom('wx-bill', 'ali-bill'), (t, channel) => {
+        const lf = t.replace(/\r\n?/g, '\n');
+        expect(extractMeta(t, channel as 'wx-bill')).toEqual(extractMeta(lf, channel as 'wx-bill'));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -178,18 +178,61 @@ function quotedRow(lines: string[], li: number, rows: string[][]): number {
 /**
  * The cells of a line whose quotes all stand as `"text"` around a whole cell with no quote or
  * comma inside (the exports quote amounts so): the plain split with those quotes taken off,
- * which is what the character machine gives. Null for any other line.
+ * which is what the character machine gives. Null for any other line. The line's quotes are
+ * counted first, so a cell needs no search of its own: when the cells that begin and end with a
+ * quote account for all of them, no quote stands anywhere else.
  */
-function wholeQuotedCells(line: string): string[] | null {
+function wholeQuotedCells(line: string, firstQuote: number): string[] | null {
+  let quotes = 0;
+  for (let q = firstQuote; q >= 0; q = line.indexOf('"', q + 1)) quotes++;
+  if (quotes & 1) return null;
   const cells = line.split(',');
-  for (let k = 0; k < cells.length; k++) {
+  for (let k = 0; k < cells.length && quotes > 0; k++) {
     const cell = cells[k];
-    if (cell.indexOf('"') < 0) continue;
     const end = cell.length - 1;
-    if (end < 1 || cell.charCodeAt(0) !== QUOTE || cell.indexOf('"', 1) !== end) return null;
+    if (end < 1 || cell.charCodeAt(0) !== QUOTE) continue;
+    if (cell.charCodeAt(end) !== QUOTE) return null;
     cells[k] = cell.slice(1, end);
+    quotes -= 2;
   }
-  return cells;
+  return quotes === 0 ? cells : null;
+}
+
+/** Rows of the text's lines, split at line ends of any kind. */
+function splitRows(lines: string[]): string[][] {
+  const rows: string[][] = [];
+  const last = lines.length - 1;
+  for (let li = 0; li <= last; li++) {
+    const line = lines[li];
+    // A final line break adds no row.
+    if (li === last && line === '') break;
+    const quote = line.indexOf('"');
+    if (quote < 0) rows.push(line.split(','));
+    else {
+      // The last line is left to the machine, which knows when a final row is no row.
+      const cells = li < last ? wholeQuotedCells(line, quote) : null;
+      if (cells) rows.push(cells);
+      else li = quotedRow(lines, li, rows);
+    }
+  }
+  return rows;
+}
+
+/** CR LF and lone CR as LF. */
+function lfText(text: string): string {
+  return text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n');
+}
+
+const LONE_BREAK = /\r(?!\n)|(?<!\r)\n/;
+
+/**
+ * The lines of a text, as if every CR LF and then every lone CR had become LF first. A text
+ * with CR LF line ends only is split at them directly, without a changed copy of it.
+ */
+function textLines(text: string): string[] {
+  if (text.indexOf('\r') < 0) return text.split('\n');
+  if (!LONE_BREAK.test(text)) return text.split('\r\n');
+  return lfText(text).split('\n');
 }
 
 /**
@@ -199,23 +242,7 @@ function wholeQuotedCells(line: string): string[] | null {
  * which gives the same cells.
  */
 export function parseCsvRows(input: string): string[][] {
-  const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
-  const lines = text.split('\n');
-  const rows: string[][] = [];
-  const last = lines.length - 1;
-  for (let li = 0; li <= last; li++) {
-    const line = lines[li];
-    // A final line break adds no row.
-    if (li === last && line === '') break;
-    if (line.indexOf('"') < 0) rows.push(line.split(','));
-    else {
-      // The last line is left to the machine, which knows when a final row is no row.
-      const cells = li < last ? wholeQuotedCells(line) : null;
-      if (cells) rows.push(cells);
-      else li = quotedRow(lines, li, rows);
-    }
-  }
-  return rows;
+  return splitRows(textLines(input));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -240,23 +267,28 @@ function isLeadingJunk(c: number, cell: string, i: number): boolean {
 
 /**
  * The common cell, digits with at most two decimals and nothing after them, read without the
- * general path; null for every other cell.
+ * general path; null for every other cell. The cents are counted as a whole number, below
+ * 2^53, and one division by 100 gives the nearest double to the written value, as reading the
+ * text would.
  */
 function plainCents(cell: string, from: number): number | null {
   const n = cell.length;
   let i = from;
-  let digits = 0;
-  while (i < n && isDigit(cell.charCodeAt(i))) i++;
-  digits = i - from;
-  if (digits === 0 || digits > 15) return null;
+  let cents = 0;
+  for (let c = 0; i < n && isDigit((c = cell.charCodeAt(i))); i++) cents = cents * 10 + c - 48;
+  const digits = i - from;
+  if (digits === 0 || digits > 13) return null;
+  let decimals = 0;
   if (i < n) {
-    if (cell.charCodeAt(i) !== 46) return null;
-    const dot = i++;
-    while (i < n && isDigit(cell.charCodeAt(i))) i++;
-    if (i < n || i - dot - 1 > 2) return null;
+    if (cell.charCodeAt(i++) !== 46) return null;
+    for (let c = 0; i < n && isDigit((c = cell.charCodeAt(i))); i++) {
+      if (++decimals > 2) return null;
+      cents = cents * 10 + c - 48;
+    }
+    if (i < n) return null;
   }
-  const value = Number(from === 0 ? cell : cell.slice(from));
-  return value === 0 ? 0 : value;
+  if (decimals < 2) cents *= decimals === 0 ? 100 : 10;
+  return cents / 100;
 }
 
 /** Yuan rounded to whole cents (halves upward), or null when no number leads the cell. */
@@ -296,11 +328,35 @@ function firstMatch(text: string, pattern: RegExp): string | undefined {
   return m ? m[1] : undefined;
 }
 
-function wholeNumber(text: string, pattern: RegExp): number | undefined {
-  const digits = firstMatch(text, pattern);
+function wholeNumberOf(digits: string | undefined): number | undefined {
   if (digits === undefined) return undefined;
   const n = Number(digits);
   return Number.isSafeInteger(n) ? n : undefined;
+}
+
+function wholeNumber(text: string, pattern: RegExp): number | undefined {
+  return wholeNumberOf(firstMatch(text, pattern));
+}
+
+const WX_COUNTS = /(收入|支出|中性交易)：\s*(\d+)\s*笔/g;
+const WX_COUNT_WORDS = Object.freeze(['收入', '支出', '中性交易']);
+
+/**
+ * The digits of the first income, expense and neutral counts of a WeChat file, found in one
+ * walk over the text: no match of one of them can overlap a match of another.
+ */
+function wxCountDigits(text: string): (string | undefined)[] {
+  const digits: (string | undefined)[] = [undefined, undefined, undefined];
+  let missing = 3;
+  WX_COUNTS.lastIndex = 0;
+  for (let m = WX_COUNTS.exec(text); m !== null && missing > 0; m = WX_COUNTS.exec(text)) {
+    const at = WX_COUNT_WORDS.indexOf(m[1]);
+    if (digits[at] !== undefined) continue;
+    digits[at] = m[2];
+    missing--;
+  }
+  WX_COUNTS.lastIndex = 0;
+  return digits;
 }
 
 /** The facts that the header block of a file of the channel states; absent facts stay out. */
@@ -314,13 +370,16 @@ export function extractMeta(text: string, channel: BillChannel): BillMeta {
     put('rangeStart', firstMatch(text, /起始时间：\[([^\]\r\n]*)\]/));
     put('rangeEnd', firstMatch(text, /终止时间：\[([^\]\r\n]*)\]/));
     put('totalRecords', wholeNumber(text, /共\s*(\d+)\s*笔记录/));
-    put('incomeCount', wholeNumber(text, /收入：\s*(\d+)\s*笔/));
-    put('expenseCount', wholeNumber(text, /支出：\s*(\d+)\s*笔/));
-    put('neutralCount', wholeNumber(text, /中性交易：\s*(\d+)\s*笔/));
+    const [income, expense, neutral] = wxCountDigits(text);
+    put('incomeCount', wholeNumberOf(income));
+    put('expenseCount', wholeNumberOf(expense));
+    put('neutralCount', wholeNumberOf(neutral));
   } else {
-    put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]+)/));
-    put('rangeStart', firstMatch(text, /起始日期[：:]\s*\[([^\]]*)\]/));
-    put('rangeEnd', firstMatch(text, /终止日期[：:]\s*\[([^\]]*)\]/));
+    put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]*)/));
+    // A range may run over a line end, which reads as LF whatever the file wrote.
+    const lf = (range: string | undefined) => (range === undefined ? range : lfText(range));
+    put('rangeStart', lf(firstMatch(text, /起始日期[：:]\s*\[([^\]]*)\]/)));
+    put('rangeEnd', lf(firstMatch(text, /终止日期[：:]\s*\[([^\]]*)\]/)));
   }
   return meta;
 }
@@ -353,14 +412,23 @@ function columnIndex(header: string[]): Map<string, number> {
   return index;
 }
 
-/** The leading `YYYY-MM-DD` of a time text, or null. */
-function dateHead(t: string): string | null {
+/**
+ * The leading `YYYY-MM-DD` of a time text, or null. Rows of one day share one date text: the
+ * cache maps the date's digits, read as one number, to it.
+ */
+function dateHead(t: string, cache: Map<number, string>): string | null {
   if (t.length < 10) return null;
+  let key = 0;
   for (let i = 0; i < 10; i++) {
     const c = t.charCodeAt(i);
-    if (i === 4 || i === 7 ? c !== 45 : !isDigit(c)) return null;
+    if (i === 4 || i === 7) {
+      if (c !== 45) return null;
+    } else if (isDigit(c)) key = key * 10 + c - 48;
+    else return null;
   }
-  return t.length === 10 ? t : t.slice(0, 10);
+  let date = cache.get(key);
+  if (date === undefined) cache.set(key, (date = t.length === 10 ? t : t.slice(0, 10)));
+  return date;
 }
 
 type Column = number | undefined;
@@ -391,10 +459,11 @@ function wxRows(rows: string[][], start: number, index: Map<string, number>): Bi
   const time = c('交易时间'), dir = c('收/支'), amount = c('金额(元)'), party = c('交易对方'), goods = c('商品');
   const remark = c('备注'), status = c('当前状态'), order = c('交易单号'), merchant = c('商户单号'), pay = c('支付方式');
   const out: BillRow[] = [];
+  const dates = new Map<number, string>();
   for (let r = start; r < rows.length; r++) {
     const cells = rows[r];
     const t = cellAt(cells, time);
-    const date = dateHead(t);
+    const date = dateHead(t, dates);
     if (date === null) continue;
     out.push({
       time: t,
@@ -422,10 +491,11 @@ function aliRows(rows: string[][], start: number, index: Map<string, number>): B
   const party = c('交易对方'), goods = c('商品名称'), remark = c('备注'), status = c('交易状态'), order = c('交易号');
   const merchant = c('商家订单号'), fund = c('资金状态'), refund = c('成功退款（元）');
   const out: BillRow[] = [];
+  const dates = new Map<number, string>();
   for (let r = start; r < rows.length; r++) {
     const cells = rows[r];
     const t = cellAt(cells, paid) || cellAt(cells, created);
-    const date = dateHead(t);
+    const date = dateHead(t, dates);
     if (date === null) continue;
     out.push({
       time: t,
@@ -451,8 +521,7 @@ function parseText(input: string): BillParseResult {
   if (input.trim() === '') return { ok: false, reason: 'empty-input' };
   const marks = detect(input.slice(0, DETECT_SPAN));
   if (!marks.wx && !marks.ali) return { ok: false, reason: 'unknown-format' };
-  const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
-  const rows = parseCsvRows(text);
+  const rows = splitRows(textLines(input));
   const span = Math.min(rows.length, HEADER_SPAN);
   for (let r = 0; r < span; r++) {
     const row = rows[r];
@@ -464,7 +533,7 @@ function parseText(input: string): BillParseResult {
     const required = channel === 'wx-bill' ? WX_REQUIRED : ALI_REQUIRED;
     if (required.some((name) => !index.has(name))) return { ok: false, reason: 'bad-header' };
     const data = channel === 'wx-bill' ? wxRows(rows, r + 1, index) : aliRows(rows, r + 1, index);
-    return { ok: true, channel, meta: extractMeta(text, channel), rows: data };
+    return { ok: true, channel, meta: extractMeta(input, channel), rows: data };
   }
   return { ok: false, reason: 'bad-header' };
 }
