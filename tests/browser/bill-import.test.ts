@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, PHONE, screenshot as rawScreenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
+import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
 import { standInPhoneStorage } from './phone-shell';
 
 const WECHAT = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/wechat.csv', import.meta.url), 'utf8');
@@ -13,12 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await rawScreenshot(page, name);
-}
-
-const today = (page: Page) => page.evaluate(() => (globalThis as any).todayStr() as string);
+const today = appToday;
 
 /** The fixture export as the WeChat app writes it, in GBK, with every date moved to `date`. */
 function wechatGbk(date: string): Buffer {
@@ -26,12 +21,7 @@ function wechatGbk(date: string): Buffer {
   return Buffer.from(iconv.encode(WECHAT.replace(/2024-03-\d\d/g, date).replace(/¥/g, '￥'), 'gbk'));
 }
 
-async function openLedger(page: Page): Promise<void> {
-  await page.click('#fab-add');
-  await page.waitForSelector('#quick-sheet.open');
-  await page.locator('.quick-item', { hasText: '记一笔' }).click();
-  await page.waitForSelector('#account-board:not([hidden])');
-}
+const openLedger = (page: Page) => quickAdd(page, '记一笔', '#account-board');
 
 async function chooseBill(page: Page, bytes: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

@@ -106,10 +106,28 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
   );
 }
 
-/** Saves a screenshot under .screenshots/ for looking at. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a screenshot under .screenshots/ for looking at, once the 220 ms transitions have
+ * settled; `noToasts` also waits for the toasts to leave.
+ */
+export async function screenshot(page: Page, name: string, opts: { noToasts?: boolean } = {}): Promise<string> {
+  if (opts.noToasts) await page.waitForFunction(() => !document.querySelector('.toast'), null, { timeout: 8000 });
+  await page.waitForTimeout(400);
   mkdirSync('.screenshots', { recursive: true });
   const path = `.screenshots/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** Opens a board the way a user does: the + button, then the quick-add item `label`. */
+export async function quickAdd(page: Page, label: string, board?: string): Promise<void> {
+  await page.click('#fab-add');
+  await page.waitForSelector('#quick-sheet.open');
+  await page.locator('.quick-item', { hasText: label }).click();
+  if (board) await page.waitForSelector(`${board}:not([hidden])`);
+}
+
+/** The app's own "today" (local date text). */
+export function appToday(page: Page): Promise<string> {
+  return page.evaluate(() => (globalThis as any).todayStr() as string);
 }

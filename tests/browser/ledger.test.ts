@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, PHONE, screenshot as rawScreenshot, waitForBoot, waitForToast, type AppSession } from './harness';
+import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, waitForBoot, waitForToast, type AppSession } from './harness';
 import { standInPhoneStorage } from './phone-shell';
 
 let browser: Browser;
@@ -9,18 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await rawScreenshot(page, name);
-}
-
-/** The ledger board the way a user gets there: the + button, then "记一笔". */
-async function openLedger(page: Page): Promise<void> {
-  await page.click('#fab-add');
-  await page.waitForSelector('#quick-sheet.open');
-  await page.locator('.quick-item', { hasText: '记一笔' }).click();
-  await page.waitForSelector('#account-board:not([hidden])');
-}
+const openLedger = (page: Page) => quickAdd(page, '记一笔', '#account-board');
 
 const rows = (page: Page, list = '#acc-list') =>
   page.$$eval(`${list} .acc-row`, (els) =>
@@ -34,7 +23,7 @@ const rows = (page: Page, list = '#acc-list') =>
 const figures = (page: Page) =>
   page.evaluate(() => ['acc-today-expense', 'acc-today-income', 'acc-month-balance'].map((id) => document.getElementById(id)!.textContent));
 
-const today = (page: Page) => page.evaluate(() => (globalThis as any).todayStr() as string);
+const today = appToday;
 
 async function record(page: Page, amount: string, note: string, submit: 'click' | 'enter' = 'click'): Promise<void> {
   await page.fill('#acc-amount', amount);

@@ -1,24 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot as rawScreenshot, seedStore, waitForToast, type AppSession } from './harness';
+import { launchBrowser, openApp, quickAdd, screenshot, seedStore, waitForToast, type AppSession } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-
-/** A screenshot once the 220 ms transitions have settled. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.toast'), null, { timeout: 8000 });
-  await page.waitForTimeout(400);
-  await rawScreenshot(page, name);
-}
-
-async function quickAdd(page: Page, label: string): Promise<void> {
-  await page.click('#fab-add');
-  await page.locator('.quick-item', { hasText: label }).click();
-}
 
 async function answerPrompt(page: Page, text: string): Promise<void> {
   await page.locator('#prompt-input').waitFor({ state: 'visible' });
@@ -46,7 +34,7 @@ describe('task board', () => {
     await quickAdd(page, '加任务');
     await page.locator('#tasks-board').waitFor({ state: 'visible' });
     expect(await page.isVisible('#tasks-empty')).toBe(true);
-    await screenshot(page, 'tasks-empty');
+    await screenshot(page, 'tasks-empty', { noToasts: true });
 
     const added = ['给绿萝浇水', '读完《额尔古纳河右岸》第三章', '周五前交报销单'];
     for (const [i, text] of added.entries()) {
@@ -61,7 +49,7 @@ describe('task board', () => {
     const row = page.locator('#tasks-list .task-row', { hasText: '给绿萝浇水' });
     await row.getByRole('button', { name: '标记为完成' }).click();
     await expect.poll(() => row.getAttribute('class')).toContain('done');
-    await screenshot(page, 'tasks');
+    await screenshot(page, 'tasks', { noToasts: true });
 
     await page.locator('#tasks-list .task-row', { hasText: '周五前交报销单' }).getByRole('button', { name: '删除任务' }).click();
     await confirmOk(page);
@@ -87,12 +75,12 @@ describe('diary board and recycle-bin page', () => {
     const { page } = app;
     await quickAdd(page, '写日记');
     await page.locator('#diary-board').waitFor({ state: 'visible' });
-    await screenshot(page, 'diary-empty');
+    await screenshot(page, 'diary-empty', { noToasts: true });
 
     await page.click('#diary-add');
     await page.locator('#diary-sheet.show').waitFor();
     await page.fill('#ds-content', '下班路上看见晚霞，整条街都是橘色的。');
-    await screenshot(page, 'diary-sheet');
+    await screenshot(page, 'diary-sheet', { noToasts: true });
     await page.click('#ds-save');
     await waitForToast(page, '日记保存成功');
     expect(await diaryTexts(page)).toEqual(['下班路上看见晚霞，整条街都是橘色的。']);
@@ -105,7 +93,7 @@ describe('diary board and recycle-bin page', () => {
     await waitForToast(page, '日记已更新');
     expect(await diaryTexts(page)).toEqual(['下班路上看见晚霞，整条街都是橘色的。回家煮了一碗面。']);
     await page.locator('#diary-sheet').waitFor({ state: 'hidden' });
-    await screenshot(page, 'diary');
+    await screenshot(page, 'diary', { noToasts: true });
 
     const onDisk = () => page.evaluate(() => localStorage.getItem('lqfile:data/diaries.json') ?? '');
     await expect.poll(onDisk).toMatch(/^lqenc-m:v1:/);
@@ -121,11 +109,11 @@ describe('diary board and recycle-bin page', () => {
     await page.click('#me-trash');
     await page.locator('#trash-page.show').waitFor();
     expect(await page.locator('#trash-chips .chip').allTextContents()).toEqual(['全部 1', '日记 1']);
-    await screenshot(page, 'trash-page');
+    await screenshot(page, 'trash-page', { noToasts: true });
     await page.locator('.trash-row', { hasText: '晚霞' }).getByRole('button', { name: '恢复' }).click();
     await waitForToast(page, '已恢复日记');
     expect(await page.textContent('#trash-list')).toBe('回收站是空的');
-    await screenshot(page, 'trash-page-empty');
+    await screenshot(page, 'trash-page-empty', { noToasts: true });
     await page.click('#trash-back');
     await page.locator('#trash-page').waitFor({ state: 'hidden' });
 
@@ -159,7 +147,7 @@ describe('sticky board', () => {
     await quickAdd(page, '便利贴');
     await page.locator('#notes-board').waitFor({ state: 'visible' });
     expect(await page.isVisible('#stickynotes-empty')).toBe(true);
-    await screenshot(page, 'notes-empty');
+    await screenshot(page, 'notes-empty', { noToasts: true });
 
     await page.click('#sub-sticky-new-folder-shell');
     await answerPrompt(page, '读书笔记');
@@ -177,7 +165,7 @@ describe('sticky board', () => {
     await pick(page, '#sticky-quick-folder', '');
     await page.click('#sticky-quick-add');
     await expect.poll(() => cardTitles(page)).toEqual(['周末买绿植', '《置身事内》摘抄']);
-    await screenshot(page, 'notes');
+    await screenshot(page, 'notes', { noToasts: true });
 
     await pick(page, '#sticky-folder-picker', folderId);
     expect(await cardTitles(page)).toEqual(['《置身事内》摘抄']);
@@ -187,9 +175,9 @@ describe('sticky board', () => {
     await page.locator('.sticky-card').click();
     await page.locator('#sticky-detail-modal.show').waitFor();
     expect(await page.textContent('#sticky-detail-title')).toBe('《置身事内》摘抄');
-    await screenshot(page, 'notes-detail');
+    await screenshot(page, 'notes-detail', { noToasts: true });
     await page.click('#sticky-detail-edit');
-    await screenshot(page, 'notes-detail-edit');
+    await screenshot(page, 'notes-detail-edit', { noToasts: true });
     await page.click('#sticky-detail-edit-archive');
     await waitForToast(page, '已归档');
     expect(await page.textContent('#sticky-detail-archive')).toBe('取消归档');
@@ -200,7 +188,7 @@ describe('sticky board', () => {
     await pick(page, '#sticky-folder-picker', '__archived__');
     expect(await cardTitles(page)).toEqual(['《置身事内》摘抄']);
     expect(await page.locator('#sticky-folder-picker option').allTextContents()).toEqual(['全部 · 1', '未分类 · 1', '读书笔记 · 0', '已归档 · 1']);
-    await screenshot(page, 'notes-archived');
+    await screenshot(page, 'notes-archived', { noToasts: true });
     expect(app.pageErrors).toEqual([]);
   });
 });
@@ -211,7 +199,7 @@ describe('reflection board', () => {
     const { page } = app;
     await quickAdd(page, '每日一省');
     await page.locator('#reflect-board').waitFor({ state: 'visible' });
-    await screenshot(page, 'reflect');
+    await screenshot(page, 'reflect', { noToasts: true });
     await page.click('#reflect-start-btn');
     await waitForToast(page, '每日一省组件未就绪');
     await app.close();
@@ -237,12 +225,12 @@ describe('global search', () => {
     const { page } = app;
     await page.click('#navbar-search-btn');
     await page.locator('#search-modal.show').waitFor();
-    await screenshot(page, 'search-open');
+    await screenshot(page, 'search-open', { noToasts: true });
     await page.locator('#search-modal-input').pressSequentially('书');
     await expect.poll(() => page.textContent('.search-summary')).toBe('找到 4 条结果');
     expect(await page.locator('.search-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.module))).toEqual(['diary', 'task', 'task', 'stickynote']);
     expect(await page.locator('.search-row mark').first().textContent()).toBe('书');
-    await screenshot(page, 'search-results');
+    await screenshot(page, 'search-results', { noToasts: true });
 
     await page.locator('.search-row[data-module="stickynote"]').click();
     await page.locator('#sticky-detail-modal.show').waitFor();
@@ -293,12 +281,12 @@ describe('boards in every skin', () => {
         g.switchTab('records');
         g.openSubpageById(id);
       }, board);
-      await screenshot(page, `${board}-${skin}`);
+      await screenshot(page, `${board}-${skin}`, { noToasts: true });
     }
     await page.getByRole('button', { name: '我的', exact: true }).click();
     await page.click('#me-trash');
     await page.locator('#trash-page.show').waitFor();
-    await screenshot(page, `trash-page-${skin}`);
+    await screenshot(page, `trash-page-${skin}`, { noToasts: true });
     expect(app.pageErrors).toEqual([]);
     await app.close();
   });

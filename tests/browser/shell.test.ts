@@ -1,19 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot as rawScreenshot, waitForBoot, waitForToast, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, waitForBoot, waitForToast, type AppSession } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-
-/** A screenshot once the 220 ms transitions have settled. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await rawScreenshot(page, name);
-}
 
 async function open(path = 'index.html'): Promise<AppSession> {
   return openApp(path, { browser });
