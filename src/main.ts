@@ -66,6 +66,25 @@ publish('saveDiary', memo.saveDiary);
 publish('isPetDiary', memo.isPetDiary);
 publish('getMoodEmoji', memo.getMoodEmoji);
 
+// Money: the ledger and the payment parser (after the records modules)
+publish('getCategories', Accounting.getCategories);
+publish('addCustomCategory', Accounting.addCustomCategory);
+publish('removeCustomCategory', Accounting.removeCustomCategory);
+publish('getTransactions', Accounting.getTransactions);
+publish('addTransaction', Accounting.addTransaction);
+publish('addTransactions', Accounting.addTransactions);
+publish('findTransactionByDedupKey', Accounting.findTransactionByDedupKey);
+publish('updateTransaction', Accounting.updateTransaction);
+publish('deleteTransaction', Accounting.deleteTransaction);
+publish('getStatistics', Accounting.getStatistics);
+publish('_invalidateStats', Accounting._invalidateStats);
+publish('PaymentNotifyParser', PaymentNotifyParser);
+publish('BillCsvParser', BillCsvParser);
+
+// Markdown and escaping
+publish('escapeHtml', escapeHtml);
+publish('safeMarkdownRender', safeMarkdownRender);
+
 // recycle bin; its expiry runs once the shell reports the store loaded
 publish('TRASH_TYPE_NAMES', TRASH_TYPE_NAMES);
 publish('moveToTrash', trash.moveToTrash);
@@ -95,6 +114,26 @@ publish('getFolderName', stickyNotes.getFolderName);
 publish('formatTime', formatTime);
 publish('truncateText', truncateText);
 publish('migrateNotes', stickyNotes.migrateNotes);
+
+// UI kit: after the shared modules, before the shell
+publish('showToast', showToast);
+publish('showConfirm', showConfirm);
+publish('showAlert', showAlert);
+publish('showPrompt', showPrompt);
+publish('initNativePickers', initNativePickers);
+
+// Money: the notification road (after the UI kit)
+publish('NotifyListener', NotifyListener);
+publish('AutoBook', AutoBook);
+publish('BillImport', BillImport);
+publish('KeepAlive', KeepAlive);
+
+// app-update: binds its row and schedules its check when the document is ready, before the shell.
+publish('AppUpdate', AppUpdate);
+publish('checkUpdate', AppUpdate.checkUpdate);
+publish('showUpdateDialog', showUpdateDialog);
+AppUpdate.start();
+
 // the sticky board, its AI helpers and the phone folder picker
 publish('initStickyNotesModule', stickyBoard.initStickyNotesModule);
 publish('renderBoard', stickyBoard.renderBoard);
@@ -111,37 +150,7 @@ publish('initStickyFolderPicker', folderPicker.initStickyFolderPicker);
 // global search: the panel binds once the shell reports the store loaded (after the bin's expiry)
 publish('openSearch', searchPanel.openSearch);
 document.addEventListener('store-ready', () => searchPanel.initSearch());
-// Money: the ledger and the payment parser (after the records modules)
-publish('getCategories', Accounting.getCategories);
-publish('addCustomCategory', Accounting.addCustomCategory);
-publish('removeCustomCategory', Accounting.removeCustomCategory);
-publish('getTransactions', Accounting.getTransactions);
-publish('addTransaction', Accounting.addTransaction);
-publish('addTransactions', Accounting.addTransactions);
-publish('findTransactionByDedupKey', Accounting.findTransactionByDedupKey);
-publish('updateTransaction', Accounting.updateTransaction);
-publish('deleteTransaction', Accounting.deleteTransaction);
-publish('getStatistics', Accounting.getStatistics);
-publish('_invalidateStats', Accounting._invalidateStats);
-publish('PaymentNotifyParser', PaymentNotifyParser);
-publish('BillCsvParser', BillCsvParser);
 
-// Markdown and escaping
-publish('escapeHtml', escapeHtml);
-publish('safeMarkdownRender', safeMarkdownRender);
-
-// UI kit: after the shared modules, before the shell
-publish('showToast', showToast);
-publish('showConfirm', showConfirm);
-publish('showAlert', showAlert);
-publish('showPrompt', showPrompt);
-publish('initNativePickers', initNativePickers);
-
-// Money: the notification road (after the UI kit)
-publish('NotifyListener', NotifyListener);
-publish('AutoBook', AutoBook);
-publish('BillImport', BillImport);
-publish('KeepAlive', KeepAlive);
 // Money: the bill import sheet on the ledger board
 publish('IMP_CHANNEL', IMP_CHANNEL);
 publish('IMP_SKIP_WHY', IMP_SKIP_WHY);
@@ -160,13 +169,6 @@ publish('renderNotifyCard', autoBookSection.renderNotifyCard);
 publish('initNotifyCard', autoBookSection.initNotifyCard);
 publish('renderAutoBook', autoBookSection.renderAutoBook);
 publish('initAutoBook', autoBookSection.initAutoBook);
-
-
-// app-update: binds its row and schedules its check when the document is ready, before the shell.
-publish('AppUpdate', AppUpdate);
-publish('checkUpdate', AppUpdate.checkUpdate);
-publish('showUpdateDialog', showUpdateDialog);
-AppUpdate.start();
 
 // records boards: tasks, diary, the reflection start card, the recycle-bin page
 publish('initTasks', taskBoard.initTasks);
