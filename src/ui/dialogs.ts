@@ -4,6 +4,7 @@
  * question at a time and later questions wait their turn, so an answer always reaches the
  * request it belongs to, exactly once, after the 220 ms close.
  */
+import './kit-tokens.css';
 import './dialogs.css';
 
 export const CLOSE_MS = 220;

@@ -3,6 +3,7 @@
  * present and future, opens the kit's option sheet or month sheet. A choice is written into the
  * control and announced with the same input and change events a user's own change would raise.
  */
+import './kit-tokens.css';
 import './pickers.css';
 import { now, nowDate } from '../platform/clock';
 import { localDateStr } from '../shared/lib/utils/localDate';

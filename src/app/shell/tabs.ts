@@ -10,8 +10,6 @@ export const TAB_TITLES: Readonly<Record<TabName, string>> = Object.freeze({
   me: '我的',
 });
 
-export const TAB_NAMES = Object.keys(TAB_TITLES) as TabName[];
-
 export function isTabName(name: unknown): name is TabName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(TAB_TITLES, name);
 }
@@ -54,15 +52,6 @@ export function openQuickSheet(): void {
 export function closeQuickSheet(): void {
   setSheetOpen(false);
 }
-
-/** The quick-add items and the board each opens. */
-export const QUICK_ITEMS: readonly { label: string; module: string }[] = Object.freeze([
-  { label: '记一笔', module: 'account' },
-  { label: '写日记', module: 'diary' },
-  { label: '加任务', module: 'tasks' },
-  { label: '便利贴', module: 'notes' },
-  { label: '每日一省', module: 'reflect' },
-]);
 
 export function initQuickAdd(openById: (id: string) => void): void {
   const sheet = byId('quick-sheet');

@@ -13,9 +13,3 @@ export function tsToLocalDate(ts: unknown): string {
   const d = ts instanceof Date ? ts : new Date(ts as string | number);
   return localDateStr(d);
 }
-
-/** `HH:MM` of a moment in local time. */
-export function localTimeStr(date?: Date): string {
-  const d = date instanceof Date ? date : nowDate();
-  return pad2(d.getHours()) + ':' + pad2(d.getMinutes());
-}
