@@ -1,6 +1,6 @@
 /** The home tab: today's to-do list and the receipt of the day, rebuilt whole from its sources. */
 import { lookup, lookupFn } from '../../globals';
-import { byId, el } from '../dom';
+import { byId, el } from '../../ui/dom';
 import { openSubpageById } from '../records/subpage';
 import { switchTab } from '../shell/tabs';
 import { dateLineText, greetingText, todayStr } from './today';

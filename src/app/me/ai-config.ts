@@ -1,6 +1,6 @@
 /** The Chat settings overlay page inside the chat view. */
 import { lookupFn } from '../../globals';
-import { byId, nextFrame, OVERLAY_MS } from '../dom';
+import { byId, nextFrame, OVERLAY_MS } from '../../ui/dom';
 import { switchTab } from '../shell/tabs';
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;

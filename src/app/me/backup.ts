@@ -8,7 +8,7 @@ import { documents as defaultDocuments, downloadText, type DocumentsService } fr
 import { shareSheet, type ShareService } from '../../platform/share';
 import { nowDate } from '../../platform/clock';
 import type { StoreApi } from '../../shared/js/store';
-import { byId } from '../dom';
+import { byId } from '../../ui/dom';
 import { todayStr } from '../home/today';
 import { shellVersion } from './version';
 

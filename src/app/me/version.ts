@@ -1,6 +1,6 @@
 /** The app's version text, known once the installed app's information has been read. */
 import { appInfo as defaultAppInfo, type AppInfoService } from '../../platform/app-info';
-import { byId } from '../dom';
+import { byId } from '../../ui/dom';
 
 export const DEFAULT_VERSION = '0.1.0';
 

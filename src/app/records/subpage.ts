@@ -1,6 +1,6 @@
 /** The module sub-page inside the records view, the records centre's cards and the board entry hooks. */
 import { lookup, lookupFn } from '../../globals';
-import { byId, el, icon } from '../dom';
+import { byId, el, icon } from '../../ui/dom';
 import { todayStr } from '../home/today';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
 

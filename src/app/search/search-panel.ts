@@ -6,7 +6,7 @@
 import './search-panel.css';
 import { lookupFn } from '../../globals';
 import { GROUP_TITLES, highlight, search as pageSearch, type SearchApi, type SearchHit } from '../../shared/js/search';
-import { byId, el } from '../dom';
+import { byId, el } from '../../ui/dom';
 
 export const TYPING_PAUSE_MS = 300;
 

@@ -1,5 +1,5 @@
 /** The frame: tab views, the bottom bar and the quick-add sheet. */
-import { byId } from '../dom';
+import { byId } from '../../ui/dom';
 
 export type TabName = 'home' | 'chat' | 'records' | 'me';
 

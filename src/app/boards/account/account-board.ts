@@ -9,7 +9,7 @@ import { lookup, lookupFn } from '../../../globals';
 import type { StoreApi } from '../../../shared/js/store';
 import type { Categories, Statistics, Transaction } from '../../../shared/js/accounting';
 import { parseAmount } from '../../../shared/js/accounting';
-import { byId, el, icon } from '../../dom';
+import { byId, el, icon } from '../../../ui/dom';
 import { todayStr } from '../../home/today';
 
 type TxnType = 'expense' | 'income';

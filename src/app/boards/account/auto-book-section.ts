@@ -11,7 +11,7 @@ import type { Transaction } from '../../../shared/js/accounting';
 import type { ListenerState, NotifyListenerApi } from '../../../bridge/notify-listener';
 import { channelName, createConfirmQueue, type AutoBookApi } from '../../../auto-book';
 import type { ModuleRow } from '../../records/modules';
-import { byId } from '../../dom';
+import { byId } from '../../../ui/dom';
 import { ledgerRow, TXN_KEY } from './account-board';
 
 export const AUTO_LIST_MAX = 20;

@@ -8,7 +8,7 @@ import { lookup, lookupFn } from '../../../globals';
 import { browserFilePicker, type FilePicker } from '../../../platform/file-picker';
 import { fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type ImportRow } from '../../../bill-import';
 import type { BillParseResult } from '../../../shared/lib/utils/billCsvParser';
-import { el, nextFrame, OVERLAY_MS } from '../../dom';
+import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
 
 export const IMPORT_ACCEPT: readonly string[] = Object.freeze(['.csv', 'text/csv', 'text/plain']);
 

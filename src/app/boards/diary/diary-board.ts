@@ -8,7 +8,7 @@ import './diary-board.css';
 import { lookup, lookupFn } from '../../../globals';
 import { isAiDiary, type DiaryEntry } from '../../../shared/js/memo';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
-import { byId, el, nextFrame, OVERLAY_MS } from '../../dom';
+import { byId, el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 

@@ -23,7 +23,7 @@ import {
   type ListenerFacts,
   type StepId,
 } from '../../../keepalive';
-import { el, nextFrame, OVERLAY_MS } from '../../dom';
+import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
 
 /** What the page uses of the notification listener. */
 export interface ListenerControl {

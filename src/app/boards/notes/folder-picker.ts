@@ -6,7 +6,7 @@ import { lookupFn } from '../../../globals';
 import type { StoreApi } from '../../../shared/js/store';
 import { Store } from '../../../shared/js/store';
 import { stickyNotes, type StickyFolder, type StickyNotesApi } from '../../../shared/js/stickynotes';
-import { byId, el } from '../../dom';
+import { byId, el } from '../../../ui/dom';
 import { FILTER_ALL, SIDEBAR_DRAWN_EVENT } from './sticky-board';
 
 export interface FolderPickerDeps {

@@ -14,7 +14,7 @@ import {
   stickyNotes,
   type StickyNotesApi,
 } from '../../../shared/js/stickynotes';
-import { byId } from '../../dom';
+import { byId } from '../../../ui/dom';
 import { stickyBoard } from './sticky-board';
 
 type ChatMessage = { role: string; content: string };

@@ -22,7 +22,7 @@ import {
   type StickyNote,
   type StickyNotesApi,
 } from '../../../shared/js/stickynotes';
-import { byId, el } from '../../dom';
+import { byId, el } from '../../../ui/dom';
 
 export const AUTOSAVE_MS = 800;
 export const RENAME_BLUR_MS = 150;

@@ -5,7 +5,7 @@
 import '../boards.css';
 import './reflect-board.css';
 import { lookup, lookupFn } from '../../../globals';
-import { byId } from '../../dom';
+import { byId } from '../../../ui/dom';
 
 interface ReflectionModuleLike {
   getTodayDate?: () => string;

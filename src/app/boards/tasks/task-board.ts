@@ -7,7 +7,7 @@ import '../boards.css';
 import './task-board.css';
 import { lookup, lookupFn } from '../../../globals';
 import { PERIOD_NAMES, periodName, type Task, type TaskPeriod } from '../../../shared/js/memo';
-import { byId, el } from '../../dom';
+import { byId, el } from '../../../ui/dom';
 
 /** The row's text: the task, then " · " with its due date and time when it has either. */
 export function taskLine(task: Partial<Task>): { text: string; meta: string } {

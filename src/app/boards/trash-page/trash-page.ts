@@ -8,7 +8,7 @@ import { lookupFn } from '../../../globals';
 import { TRASH_TYPE_NAMES, trashTypeName, type TrashEntry } from '../../../shared/js/trash';
 import { ownEntry } from '../../../shared/js/neighbours';
 import { now } from '../../../platform/clock';
-import { byId, el, nextFrame, OVERLAY_MS } from '../../dom';
+import { byId, el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
 
 /** "刚刚", "n 分钟前", "n 小时前", "n 天前"; empty without a time. */
 export function trashTimeText(deletedAt: unknown, at = now()): string {

@@ -47,3 +47,56 @@ export function nextFrame(fn: () => void): void {
 
 /** The overlay close delay: the state class goes at once, the element hides after its transition. */
 export const OVERLAY_MS = 220;
+
+export interface Overlay {
+  /** Shows the element and adds the state class on the next frame. */
+  open(): void;
+  /** Removes the state class at once and hides the element after the transition. */
+  close(): void;
+  isOpen(): boolean;
+}
+
+/**
+ * Open/close for a sheet, page or panel: `hidden` goes at once and the state class follows on
+ * the next frame; closing drops the class and hides the element `OVERLAY_MS` later. A close
+ * cancels an open still waiting for its frame, and an open cancels a pending hide.
+ */
+export function overlay(
+  target: HTMLElement | (() => HTMLElement | null),
+  stateClass = 'show',
+  opts: { onHidden?: () => void } = {},
+): Overlay {
+  const elOf = (): HTMLElement | null => (typeof target === 'function' ? target() : target);
+  let wanted = false;
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    open() {
+      const node = elOf();
+      if (!node) return;
+      if (hideTimer !== undefined) {
+        clearTimeout(hideTimer);
+        hideTimer = undefined;
+      }
+      wanted = true;
+      node.hidden = false;
+      nextFrame(() => {
+        if (wanted) node.classList.add(stateClass);
+      });
+    },
+    close() {
+      const node = elOf();
+      if (!node) return;
+      wanted = false;
+      node.classList.remove(stateClass);
+      if (hideTimer !== undefined) clearTimeout(hideTimer);
+      hideTimer = setTimeout(() => {
+        hideTimer = undefined;
+        if (!wanted) {
+          node.hidden = true;
+          opts.onHidden?.();
+        }
+      }, OVERLAY_MS);
+    },
+    isOpen: () => wanted,
+  };
+}
