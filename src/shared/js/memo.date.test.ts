@@ -185,14 +185,20 @@ describe('completing tasks', () => {
     expect(JSON.stringify(tasks())).not.toContain('NaN');
   });
 
-  it('un-completing keeps the copy, completing again makes another', () => {
+  it('un-completing keeps the copy; completing again makes none while that copy is open', () => {
     const { memo, tasks } = setup();
     const t = memo.addTask('跑步', 'daily', '2026-09-17', null, null, { type: 'daily', interval: 1 })!;
     memo.toggleTask(t.id);
     memo.toggleTask(t.id);
     expect(tasks().find((x) => x.id === t.id)).toMatchObject({ completed: false, completedAt: null });
     memo.toggleTask(t.id);
-    expect(tasks().filter((x) => x.dueDate === '2026-09-18')).toHaveLength(2);
+    const copies = tasks().filter((x) => x.dueDate === '2026-09-18');
+    expect(copies).toHaveLength(1);
+    // once that copy is done, a new completion of the source makes another
+    memo.toggleTask(t.id);
+    memo.toggleTask(copies[0].id);
+    memo.toggleTask(t.id);
+    expect(tasks().filter((x) => x.dueDate === '2026-09-18' && !x.completed)).toHaveLength(1);
   });
 
   it('credits and takes back life-simulation points by the day', () => {
@@ -228,15 +234,23 @@ describe('completing tasks', () => {
 });
 
 describe('deleting and clearing', () => {
-  it('moves a deleted task to the bin with its text as label and removes every task with the id', () => {
+  it('moves exactly the task acted on to the bin when two tasks share an id', () => {
     const { memo, store, trash } = setup();
     const twin = { id: 'task_1_1', text: '重复', period: 'daily', completed: false, createdAt: 1 };
-    store.save('tasks', [twin, { ...twin, text: '同号' }, { id: 'task_2_2', text: '留下', period: 'daily', createdAt: 2 }]);
-    expect(memo.deleteTask('task_1_1')).toBe(true);
-    expect(store.load<Task[]>('tasks').map((t) => t.text)).toEqual(['留下']);
+    const other = { ...twin, text: '同号', createdAt: 5 };
+    store.save('tasks', [twin, other, { id: 'task_2_2', text: '留下', period: 'daily', createdAt: 2 }]);
+    // the second one, as the board showed it
+    expect(memo.deleteTask('task_1_1', { ...other })).toBe(true);
+    expect(store.load<Task[]>('tasks').map((t) => t.text).sort()).toEqual(['留下', '重复']);
     expect(trash.getTrash()).toEqual([
-      expect.objectContaining({ type: 'task', label: '重复', item: expect.objectContaining({ id: 'task_1_1', text: '重复' }) }),
+      expect.objectContaining({ type: 'task', label: '同号', item: expect.objectContaining({ id: 'task_1_1', text: '同号' }) }),
     ]);
+    // toggling picks the shown twin too
+    expect(memo.toggleTask('task_1_1', { ...twin })).toBe(true);
+    expect(store.load<Task[]>('tasks').find((t) => t.text === '重复')?.completed).toBe(true);
+    // without a shown record the first of the id goes
+    expect(memo.deleteTask('task_2_2')).toBe(true);
+    expect(store.load<Task[]>('tasks').map((t) => t.text)).toEqual(['重复']);
   });
 
   it('clears done tasks of every list, oldest-created first in the bin, and keeps their points', () => {
@@ -275,12 +289,14 @@ describe('renewal of overdue repeating tasks at start', () => {
     expect(tasks()).toHaveLength(7);
   });
 
-  it('copies a task due today at start, and completing it later makes a second copy', () => {
-    const { memo, tasks } = setup(localMs(2026, 9, 17, 8));
+  it('copies a task due today at start, and completing it later makes no second copy', () => {
+    const { memo, tasks, toasts } = setup(localMs(2026, 9, 17, 8));
     const t = memo.addTask('喝水', 'daily', '2026-09-17', null, null, daily)!;
     memo.generateOverdueRecurringTasks();
-    memo.toggleTask(t.id);
-    expect(tasks().filter((x) => x.dueDate === '2026-09-18')).toHaveLength(2);
+    expect(memo.toggleTask(t.id)).toBe(true);
+    expect(tasks().filter((x) => x.dueDate === '2026-09-18')).toHaveLength(1);
+    expect(tasks().find((x) => x.id === t.id)?.completed).toBe(true);
+    expect(toasts.shown.map(([m]) => m)).not.toContain('已创建下一个重复任务（2026-09-18）');
   });
 
   it('renews an undated task with a copy due today once per day; that copy renews like any dated task', () => {

@@ -5,7 +5,7 @@
  */
 import { now, nowDate } from '../../platform/clock';
 import { localDateStr } from '../lib/utils/localDate';
-import { claim, idSet, numberedId } from '../lib/utils/recordId';
+import { claim, idSet, numberedId, recordIndex } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
@@ -276,17 +276,19 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
     return localDateStr(next ?? today);
   }
 
-  function toggleTask(id: string): boolean {
+  function toggleTask(id: string, shown?: unknown): boolean {
     try {
       const tasks = allTasks();
-      const task = tasks.find((t) => t && t.id === id);
+      const task = tasks[recordIndex(tasks, id, shown)];
       if (!task) return false;
       const done = !task.completed;
       task.completed = done;
       task.completedAt = done ? now() : null;
       if (done && hasRule(task)) {
         const next = task.dueDate ? calcNextDueDate(task.dueDate, task.repeat) : undatedNext(task.repeat);
-        if (next) {
+        // the start-up renewal may already have made this copy
+        const made = tasks.some((t) => t && t !== task && !t.completed && t.dueDate === next && textOf(t.text) === textOf(task.text));
+        if (next && !made) {
           tasks.push(copyFor(task, next, idSet(tasks)));
           callOptional(neighbour, 'showToast', '已创建下一个重复任务（' + next + '）', 'success');
         }
@@ -305,12 +307,14 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
     }
   }
 
-  function deleteTask(id: string): boolean {
+  function deleteTask(id: string, shown?: unknown): boolean {
     try {
       const tasks = allTasks();
-      const task = tasks.find((t) => t && t.id === id);
+      const at = recordIndex(tasks, id, shown);
+      const task = tasks[at];
       if (!task) return false;
-      const rest = tasks.filter((t) => !(t && t.id === id));
+      // only the task acted on goes, and that one reaches the bin
+      const rest = tasks.filter((_, i) => i !== at);
       store.save('tasks', rest);
       withLifeSim((sim) => sim.invalidateEventsBySource?.('task-complete', id));
       trash('task', task, textOf(task.text));
@@ -401,11 +405,11 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
     withLifeSim((sim) => sim.addEvent?.('diary', id, { length, date }));
   }
 
-  function saveDiary(date: string, content: string, editingId?: string | null): boolean {
+  function saveDiary(date: string, content: string, editingId?: string | null, shown?: unknown): boolean {
     try {
       const list = getDiaries();
       if (!Array.isArray(list)) throw new TypeError('diaries 不是数组');
-      const existing = editingId ? list.find((d) => d && d.id === editingId) : undefined;
+      const existing = editingId ? list[recordIndex(list, editingId, shown)] : undefined;
       if (existing) {
         existing.date = date;
         existing.content = content;

@@ -157,6 +157,33 @@ describe('deleting a note', () => {
   });
 });
 
+describe('notes that share an id', () => {
+  it('delete, edit and archive reach only the note acted on', () => {
+    const { sticky, store, notes, trash } = setup();
+    const first = { id: 'sticky_1_a', title: '一', content: '甲', color: 'yellow', folderId: null, createdAt: 1, updatedAt: 1 };
+    const second = { ...first, title: '二', content: '乙', createdAt: 2, updatedAt: 2 };
+    store.save('stickynotes', [first, second]);
+    expect(sticky.updateStickyNote('sticky_1_a', { content: '乙改' }, { ...second })).toMatchObject({ title: '二', content: '乙改' });
+    expect(notes().map((n) => n.content)).toEqual(['甲', '乙改']);
+    sticky.archiveStickyNote('sticky_1_a', notes()[1]);
+    expect(notes().map((n) => !!n.archived)).toEqual([false, true]);
+    sticky.deleteStickyNote('sticky_1_a', { ...notes()[1] });
+    expect(notes().map((n) => n.title)).toEqual(['一']);
+    expect(trash.getTrash().map((e) => e.label)).toEqual(['二']);
+  });
+});
+
+describe('a folder list that is not a list', () => {
+  it('reads as no folders, and adding one starts a fresh list', () => {
+    const { sticky, store, folders } = setup();
+    store.save('stickyFolders', { broken: true });
+    expect(sticky.getFolderName('folder_1')).toBe(sticky.getFolderName('folder_missing'));
+    expect(() => sticky.reorderFolder('a', 'b')).not.toThrow();
+    sticky.addFolder('新分类');
+    expect(folders().map((f) => f.name)).toEqual(['新分类']);
+  });
+});
+
 describe('folders', () => {
   const names = (list: StickyFolder[]) => foldersInOrder(list).map((f) => f.name);
 

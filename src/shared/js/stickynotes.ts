@@ -4,7 +4,7 @@
  */
 import { now } from '../../platform/clock';
 import { localDateStr } from '../lib/utils/localDate';
-import { base36Id, claim, idSet, timeId } from '../lib/utils/recordId';
+import { base36Id, claim, idSet, recordIndex, timeId } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
@@ -149,8 +149,15 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     return store.load<StickyNote[]>('stickynotes', []);
   }
 
+  /** The folder list; a stored value that is not a list (an old backup) reads as none. */
   function folders(): StickyFolder[] {
-    return store.load<StickyFolder[]>('stickyFolders', []);
+    const list = store.load<unknown>('stickyFolders', []);
+    return Array.isArray(list) ? (list as StickyFolder[]) : [];
+  }
+
+  /** The note a user acted on: `shown` picks among notes that share an id. */
+  function noteAt(list: StickyNote[], id: string, shown?: unknown): number {
+    return Array.isArray(list) ? recordIndex(list, id, shown) : -1;
   }
 
   function lifeSim() {
@@ -197,10 +204,15 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     return note;
   }
 
-  function updateStickyNote(id: string, updates: Partial<Pick<StickyNote, 'title' | 'content' | 'color' | 'folderId'>>): StickyNote | null {
+  function updateStickyNote(
+    id: string,
+    updates: Partial<Pick<StickyNote, 'title' | 'content' | 'color' | 'folderId'>>,
+    shown?: unknown,
+  ): StickyNote | null {
     const list = notes();
-    const note = list.find((n) => n && n.id === id);
-    if (!note) return null;
+    const at = noteAt(list, id, shown);
+    if (at < 0) return null;
+    const note = list[at];
     const u = updates || {};
     if ('title' in u) note.title = u.title ?? '';
     if ('content' in u) note.content = u.content ?? '';
@@ -208,26 +220,29 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     if ('folderId' in u) note.folderId = u.folderId || null;
     note.updatedAt = now();
     store.save('stickynotes', list);
-    return getStickyNote(id);
+    return store.load<StickyNote[]>('stickynotes', [])[at] ?? null;
   }
 
-  function setArchived(id: string, archived: boolean): void {
+  function setArchived(id: string, archived: boolean, shown?: unknown): void {
     const list = notes();
-    const note = list.find((n) => n && n.id === id);
-    if (!note) return;
+    const at = noteAt(list, id, shown);
+    if (at < 0) return;
+    const note = list[at];
     note.archived = archived;
     note.updatedAt = now();
     store.save('stickynotes', list);
   }
 
-  function finishDelete(id: string): void {
+  function finishDelete(id: string, shown?: unknown): void {
     const list = notes();
-    const note = list.find((n) => n && n.id === id);
+    const at = noteAt(list, id, shown);
+    const note = at < 0 ? undefined : list[at];
     if (note) {
       const sim = lifeSim();
       if (sim?.invalidateEventsBySource) safely(() => sim.invalidateEventsBySource!('sticky-note', id));
+      // only the note acted on goes, and that one reaches the bin
+      store.save('stickynotes', list.filter((_, i) => i !== at));
     }
-    store.save('stickynotes', list.filter((n) => !(n && n.id === id)));
     if (note) {
       const move = neighbourFn(neighbour, 'moveToTrash');
       if (move) move('stickynote', note, note.title || String(note.content ?? '').slice(0, 30));
@@ -235,11 +250,15 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     callOptional(neighbour, 'renderBoard');
   }
 
-  function deleteStickyNote(id: string): void {
+  function deleteStickyNote(id: string, shown?: unknown): void {
+    // the note as it is now: the list may be saved again during the animation
+    const list = notes();
+    const at = noteAt(list, id, shown);
+    const target = at < 0 ? shown : JSON.parse(JSON.stringify(list[at]));
     let animating = false;
     if (board) safely(() => void (animating = board!.beginDelete(id)));
-    if (animating) setTimeout(() => finishDelete(id), DELETE_ANIMATION_MS);
-    else finishDelete(id);
+    if (animating) setTimeout(() => finishDelete(id, target), DELETE_ANIMATION_MS);
+    else finishDelete(id, target);
   }
 
   function addFolder(name: string): StickyFolder {
@@ -331,8 +350,8 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     addStickyNote,
     updateStickyNote,
     deleteStickyNote,
-    archiveStickyNote: (id: string) => setArchived(id, true),
-    unarchiveStickyNote: (id: string) => setArchived(id, false),
+    archiveStickyNote: (id: string, shown?: unknown) => setArchived(id, true, shown),
+    unarchiveStickyNote: (id: string, shown?: unknown) => setArchived(id, false, shown),
     addFolder,
     renameFolder,
     deleteFolder,

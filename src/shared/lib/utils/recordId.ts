@@ -49,3 +49,39 @@ export function claim(ids: Set<string>, make: (taken: IdTaken) => string): strin
   ids.add(id);
   return id;
 }
+
+/**
+ * The position of the record a user acted on. Restored backups and synced data can hold two
+ * records under one id, so the record as it was shown picks among them: the same object, then
+ * one with the same fields, then the one with the same creation time. Without a shown record,
+ * or when the id is unique, the first record with the id. -1 when nothing matches or the choice
+ * stays ambiguous.
+ */
+export function recordIndex(list: readonly unknown[], id: unknown, shown?: unknown): number {
+  const same: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i];
+    if (r && typeof r === 'object' && (r as { id?: unknown }).id === id) same.push(i);
+  }
+  if (!same.length) return -1;
+  if (same.length === 1 || !shown || typeof shown !== 'object') return same[0];
+  const byRef = same.find((i) => list[i] === shown);
+  if (byRef !== undefined) return byRef;
+  const text = stableText(shown);
+  const equal = same.find((i) => stableText(list[i]) === text);
+  if (equal !== undefined) return equal;
+  const s = shown as Record<string, unknown>;
+  for (const field of ['createdAt', 'timestamp']) {
+    if (s[field] === undefined) continue;
+    const hits = same.filter((i) => (list[i] as Record<string, unknown>)[field] === s[field]);
+    if (hits.length === 1) return hits[0];
+    if (hits.length > 1) return -1;
+  }
+  return -1;
+}
+
+function stableText(value: unknown): string {
+  return JSON.stringify(value, (_k, v) =>
+    v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, v[k]])) : v,
+  );
+}
