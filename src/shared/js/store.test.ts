@@ -168,13 +168,47 @@ describe('failed writes', () => {
     expect(store.load('k')).toBe('new');
     rejecters[1](new Error('e2'));
     await second;
-    expect(store.load('k')).toBe('old');
+    // neither value reached storage, and the key was absent there
+    expect(store.load('k', 'absent')).toBe('absent');
     expect(toasts.map((t) => t[0])).toEqual(['数据保存到磁盘失败：e1']);
     vi.advanceTimersByTime(5000);
     const third = store.save('k', 'x');
     rejecters[2](Object.assign(new Error(''), { message: '' }));
     await third;
     expect(toasts.map((t) => t[0])).toEqual(['数据保存到磁盘失败：e1', '数据保存到磁盘失败：未知错误']);
+  });
+});
+
+describe('two failed saves in a row', () => {
+  it('roll back to the last value known to be written', async () => {
+    const pending: { ok: () => void; fail: () => void }[] = [];
+    const { store } = setup({
+      invoke: (ch) =>
+        ch === 'store-save'
+          ? new Promise<void>((res, rej) => pending.push({ ok: () => res(), fail: () => rej(new Error('io')) }))
+          : Promise.resolve(),
+    });
+    const w0 = store.save('k', 'v0');
+    pending[0].ok();
+    await w0;
+    const a = store.save('k', 'a');
+    const b = store.save('k', 'b');
+    pending[1].fail();
+    await a;
+    expect(store.load('k')).toBe('b');
+    pending[2].fail();
+    await b;
+    expect(store.load('k')).toBe('v0');
+    // a success after failures becomes the new fallback
+    const c = store.save('k', 'c');
+    pending[3].ok();
+    await c;
+    const d = store.save('k', 'd');
+    const e = store.save('k', 'e');
+    pending[4].fail();
+    pending[5].fail();
+    await Promise.all([d, e]);
+    expect(store.load('k')).toBe('c');
   });
 });
 

@@ -92,6 +92,9 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   // A fresh token each time Store places a value, so a failed write can tell whether its own
   // value is still the cached one, also for equal primitives saved again meanwhile.
   const placement = new Map<string, object>();
+  // The value last known to be in storage, for keys with writes in flight or just failed.
+  const written = new Map<string, string | typeof ABSENT>();
+  const inFlight = new Map<string, number>();
   const listeners = new Map<string, StoreCallback[]>();
   let diskErrorFlag = false;
   const corruptList: string[] = [];
@@ -166,6 +169,14 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     const ipc = deps.ipc();
     let write: Promise<void> = Promise.resolve();
     if (ipc) {
+      // with nothing in flight the cache held what storage holds
+      if (!inFlight.get(key)) written.set(key, before);
+      inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
+      const settle = () => {
+        const left = (inFlight.get(key) ?? 1) - 1;
+        if (left > 0) inFlight.set(key, left);
+        else inFlight.delete(key);
+      };
       let pending: Promise<unknown>;
       try {
         pending = Promise.resolve(ipc.invoke('store-save', key, copy));
@@ -173,18 +184,25 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         pending = Promise.reject(err);
       }
       write = pending.then(
-        () => undefined,
+        () => {
+          settle();
+          if (text !== undefined) written.set(key, text);
+          else written.delete(key);
+        },
         (reason) => {
+          settle();
           console.error('Store.save 磁盘写入失败:', key, reason);
           if (cache.has(key) && placement.get(key) === mine) {
-            if (before === ABSENT) {
+            // back to what storage holds, not to an earlier save that failed too
+            const last = written.has(key) ? written.get(key)! : before;
+            if (last === ABSENT) {
               cache.delete(key);
               placed.delete(key);
               placement.delete(key);
               notify(key, false);
             } else {
-              const restored = JSON.parse(before);
-              place(key, restored, before);
+              const restored = JSON.parse(last);
+              place(key, restored, last);
               notify(key, true, restored);
             }
           }
@@ -200,6 +218,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     cache.delete(key);
     placed.delete(key);
     placement.delete(key);
+    written.set(key, ABSENT);
     const ipc = deps.ipc();
     if (!ipc) return Promise.resolve();
     let pending: Promise<unknown>;
