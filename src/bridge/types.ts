@@ -39,8 +39,8 @@ export interface HttpResponseText {
 
 export interface HttpOps {
   postJson(url: string, headers: Record<string, string>, body: unknown, timeoutMs: number): Promise<HttpResponseJson>;
-  /** Never follows a redirect. */
-  getText(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponseText>;
+  /** Never follows a redirect. With `maxBytes`, the body is read no further than that. */
+  getText(url: string, headers: Record<string, string>, timeoutMs: number, maxBytes?: number): Promise<HttpResponseText>;
 }
 
 export interface Flushable {

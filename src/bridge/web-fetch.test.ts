@@ -100,6 +100,23 @@ describe('web-fetch bodies', () => {
   });
 });
 
+describe('web-fetch body limit', () => {
+  it('asks the HTTP layer for at most 2 MB and cuts a longer answer before reading it', async () => {
+    const limits: (number | undefined)[] = [];
+    const huge = '<p>' + '字'.repeat(10) + '</p>' + '<b>'.repeat(1_500_000);
+    const ops: HttpOps = {
+      postJson: async () => ({ status: 200, data: null }),
+      getText: async (_u, _h, _t, maxBytes) => (limits.push(maxBytes), { status: 200, text: huge, location: null }),
+    };
+    const started = Date.now();
+    const res = await webFetch(ops, { url: 'https://pages.example.com/big' });
+    expect(limits).toEqual([2 * 1024 * 1024]);
+    expect(res).toMatchObject({ success: true, error: null });
+    expect(res.result.startsWith('字'.repeat(10))).toBe(true);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+});
+
 describe('web-fetch request failures', () => {
   it('answers a dropped connection inside the result', async () => {
     web.on('pages.example.com', '/drop', 'drop');

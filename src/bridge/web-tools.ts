@@ -101,6 +101,8 @@ const FETCH_TIMEOUT_MS = 10000;
 const MAX_QUERY = 200;
 const MAX_SNIPPET = 300;
 const MAX_PAGE_TEXT = 3000;
+/** A page body is read no further than this. */
+export const MAX_PAGE_BYTES = 2 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 const DEFAULT_RESULTS = 6;
 const MAX_RESULTS = 10;
@@ -239,7 +241,7 @@ export async function webFetch(http: HttpOps, arg: unknown): Promise<FetchAnswer
       return fetchFailure(errorMessage(err));
     }
     for (let redirects = 0; ; redirects++) {
-      const res = await http.getText(current, { ...FETCH_HEADERS }, FETCH_TIMEOUT_MS);
+      const res = await http.getText(current, { ...FETCH_HEADERS }, FETCH_TIMEOUT_MS, MAX_PAGE_BYTES);
       const status = res?.status;
       const location = typeof res?.location === 'string' ? res.location.trim() : '';
       if (typeof status === 'number' && status >= 300 && status <= 399 && location) {
@@ -252,7 +254,9 @@ export async function webFetch(http: HttpOps, arg: unknown): Promise<FetchAnswer
         continue;
       }
       if (!isSuccessStatus(status)) return fetchFailure(`HTTP ${String(status)}`);
-      const body = typeof res.text === 'string' ? res.text : '';
+      const whole = typeof res.text === 'string' ? res.text : '';
+      // a back end that ignored the limit still hands on no more than it
+      const body = whole.length > MAX_PAGE_BYTES ? whole.slice(0, MAX_PAGE_BYTES) : whole;
       const text = body.trim().startsWith('<') ? htmlToText(body) : body;
       return { success: true, result: text.slice(0, MAX_PAGE_TEXT), error: null };
     }
@@ -310,20 +314,26 @@ function dottedQuad(text: string): number[] | null {
   return octets.every((o) => o <= 255) ? octets : null;
 }
 
-/** Refuses this-network, loopback, link-local and private IPv4 ranges, by the first two octets. */
+/**
+ * Refuses this-network, loopback, link-local, private, shared (carrier NAT), benchmarking,
+ * multicast and reserved IPv4 ranges (broadcast included), by the first two octets.
+ */
 export function isBlockedIPv4(a: number, b: number): boolean {
   return (
     a === 0 ||
     a === 127 ||
     a === 10 ||
+    (a === 100 && b >= 64 && b <= 127) ||
     (a === 169 && b === 254) ||
     (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168)
+    (a === 192 && b === 168) ||
+    (a === 198 && (b === 18 || b === 19)) ||
+    a >= 224
   );
 }
 
 /**
- * Refuses unspecified, loopback, link-local and unique-local IPv6 addresses, and IPv6 forms that
+ * Refuses unspecified, loopback, link-local, site-local, unique-local and multicast IPv6 addresses, and IPv6 forms that
  * carry a refused IPv4 address (compatible, mapped and NAT64), in any writing.
  */
 export function isBlockedIPv6Literal(address: string): boolean {
@@ -331,7 +341,7 @@ export function isBlockedIPv6Literal(address: string): boolean {
   if (/^fe[89ab]/.test(text) || /^f[cd]/.test(text)) return true;
   const g = parseIPv6(text);
   if (!g) return false;
-  if ((g[0] & 0xffc0) === 0xfe80 || (g[0] & 0xfe00) === 0xfc00) return true;
+  if ((g[0] & 0xffc0) === 0xfe80 || (g[0] & 0xffc0) === 0xfec0 || (g[0] & 0xfe00) === 0xfc00 || (g[0] & 0xff00) === 0xff00) return true;
   const zeroUpTo = (n: number) => g.slice(0, n).every((x) => x === 0);
   const carriesIPv4 =
     (zeroUpTo(5) && (g[5] === 0 || g[5] === 0xffff)) || // ::a.b.c.d (also :: and ::1), ::ffff:a.b.c.d

@@ -39,6 +39,27 @@ describe('page fetch', () => {
     expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
 
+  it('reads a body no further than the byte limit and never splits a character', async () => {
+    let sent = 0;
+    server = await startScriptedServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      // an endless page: 64 KiB pieces until the client goes away
+      const piece = Buffer.from('页'.repeat(21_845) + 'a'); // 65,536 bytes
+      const pump = () => {
+        while (sent < 64 * 1024 * 1024 && res.write(piece)) sent += piece.length;
+        if (sent < 64 * 1024 * 1024) res.once('drain', pump);
+        else res.end();
+      };
+      res.on('close', () => (sent = Infinity));
+      pump();
+    });
+    const res = await http().getText(server.url, {}, 5000, 100_000);
+    expect(Buffer.byteLength(res.text)).toBeLessThanOrEqual(100_000);
+    expect(Buffer.byteLength(res.text)).toBeGreaterThan(99_990);
+    expect(res.text).not.toContain('\uFFFD');
+    expect(res.text.startsWith('页页')).toBe(true);
+  });
+
   it('fails when no answer arrives within the time limit', async () => {
     server = await startScriptedServer(() => {});
     const started = Date.now();
@@ -75,6 +96,13 @@ describe('native HTTP plug-in', () => {
     const runtime = fakeNativeRuntime();
     runtime.failNext('CapacitorHttp.request', failure);
     await expect(defaultHttpBackend(runtime, null).getText('https://a.example/', {}, 1000)).rejects.toThrow(new Error(text));
+  });
+
+  it('keeps no more of a whole body than the byte limit', async () => {
+    const runtime = fakeNativeRuntime();
+    runtime.httpAnswer = async () => ({ status: 200, data: 'é'.repeat(10), headers: {} });
+    const res = await defaultHttpBackend(runtime, null).getText('https://a.example/', {}, 1000, 5);
+    expect(res.text).toBe('éé');
   });
 
   it('is not used outside the native app, and without any facility creation fails', () => {

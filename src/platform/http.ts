@@ -58,7 +58,7 @@ function nativeHttp(plugin: PluginHandle): HttpOps {
         throw pluginError(err);
       }
     },
-    async getText(url, headers, timeoutMs) {
+    async getText(url, headers, timeoutMs, maxBytes) {
       try {
         const res = await plugin.request({
           method: 'GET',
@@ -69,7 +69,9 @@ function nativeHttp(plugin: PluginHandle): HttpOps {
           readTimeout: timeoutMs,
           disableRedirects: true,
         });
-        return { status: Number(res?.status) || 0, text: bodyText(res?.data), location: headerValue(res?.headers, 'location') };
+        // the plug-in hands the whole body over; keep no more of it than asked
+        const text = bodyText(res?.data);
+        return { status: Number(res?.status) || 0, text: maxBytes && maxBytes > 0 ? capText(text, maxBytes) : text, location: headerValue(res?.headers, 'location') };
       } catch (err) {
         throw pluginError(err);
       }
@@ -78,6 +80,35 @@ function nativeHttp(plugin: PluginHandle): HttpOps {
 }
 
 type Fetch = typeof fetch;
+
+/** At most `maxBytes` of UTF-8 text: the cut falls before a character it would split. */
+function capText(text: string, maxBytes: number): string {
+  if (text.length * 3 <= maxBytes) return text;
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length <= maxBytes) return text;
+  return new TextDecoder().decode(bytes.subarray(0, maxBytes)).replace(/\uFFFD$/, '');
+}
+
+/** The body's first `maxBytes` bytes as text; the rest is never read. */
+async function readCapped(res: Response, maxBytes: number): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return capText(await res.text(), maxBytes);
+  const decoder = new TextDecoder();
+  let out = '';
+  let left = maxBytes;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const chunk = value.byteLength > left ? value.subarray(0, left) : value;
+    left -= chunk.byteLength;
+    out += decoder.decode(chunk, { stream: left > 0 });
+    if (left <= 0) {
+      await reader.cancel().catch(() => {});
+      break;
+    }
+  }
+  return out + decoder.decode();
+}
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
   if (typeof AbortController !== 'function' || !(timeoutMs > 0)) return run(undefined);
@@ -103,12 +134,12 @@ function fetchHttp(fetchFn: Fetch): HttpOps {
         return { status: res.status, data };
       });
     },
-    getText(url, headers, timeoutMs) {
+    getText(url, headers, timeoutMs, maxBytes) {
       return withTimeout(timeoutMs, async (signal) => {
         const res = await fetchFn(url, { method: 'GET', headers, redirect: 'manual', signal });
         let text = '';
         try {
-          text = await res.text();
+          text = maxBytes && maxBytes > 0 ? await readCapped(res, maxBytes) : await res.text();
         } catch {}
         return { status: res.status, text, location: res.headers.get('location') };
       });
