@@ -68,10 +68,10 @@ const CN_CHARS = '零一二三四五六七八九十百千万';
 
 /** Tried in order; the first that matches anywhere gives the amount text (group 1). */
 export const AMOUNT_RES: readonly RegExp[] = Object.freeze([
-  new RegExp('[¥￥]\\s*' + NUMBER),
-  new RegExp('(?:人民币|金额)\\s*[:：]?\\s*' + NUMBER),
-  new RegExp('([' + CN_CHARS + ']{1,14})\\s*元'),
-  new RegExp(NUMBER + '\\s*元'),
+  new RegExp('[¥￥]\\s*' + NUMBER, 'd'),
+  new RegExp('(?:人民币|金额)\\s*[:：]?\\s*' + NUMBER, 'd'),
+  new RegExp('([' + CN_CHARS + ']{1,14})\\s*元', 'd'),
+  new RegExp(NUMBER + '\\s*元', 'd'),
 ]);
 
 const NAME = '[^\\s，。,.的]';
@@ -132,11 +132,26 @@ function channelOf(packageName: string, appName: string): PaymentChannel | null 
   return null;
 }
 
+/** Numeral characters the reader does not know, and digits: a numeral run glued to one is only part of a number. */
+const FOREIGN_NUMERAL = /[两〇○壹贰貳叁參肆伍陆陸柒捌玖拾佰仟萬亿億兆廿卅点點0-9０-９.]/;
+/** What may not touch a number: letters (an exponent, a hex prefix, an order code), more digits, a second decimal point. */
+const GLUED_BEFORE = /[A-Za-z0-9０-９_.]/;
+const GLUED_AFTER = /^(?:[A-Za-z0-9０-９_]|\.[0-9])/;
+
+/** True when the amount text of a match stands whole in the text. */
+function standsWhole(text: string, start: number, raw: string): boolean {
+  const before = start > 0 ? text[start - 1] : '';
+  if (CN_ONLY.test(raw)) return !before || !FOREIGN_NUMERAL.test(before);
+  return (!before || !GLUED_BEFORE.test(before)) && !GLUED_AFTER.test(text.slice(start + raw.length, start + raw.length + 2));
+}
+
 function readAmount(text: string): number | null {
   for (const re of AMOUNT_RES) {
     const m = re.exec(text);
     if (!m) continue;
     const raw = m[1];
+    const start = m.indices?.[1]?.[0] ?? m.index;
+    if (!standsWhole(text, start, raw)) return null;
     const value = CN_ONLY.test(raw) ? cnAmountToNumber(raw) : parseFloat(raw.replace(/,/g, ''));
     return value === null ? null : Math.round(value * 100) / 100;
   }
