@@ -442,6 +442,39 @@ describe('extractMeta over any text', () => {
     );
   });
 
+  it('reads the bracketed facts as the plain patterns would', () => {
+    const bracketed = fc
+      .array(fc.constantFrom('微信昵称', '起始时间', '终止时间', '起始日期', '终止日期', '：', ':', '[', ']', ' ', '\n', '\r', 'x', '2024-01-02'), { maxLength: 30 })
+      .map((p) => p.join(''));
+    const first = (t: string, re: RegExp) => re.exec(t)?.[1];
+    fc.assert(
+      fc.property(bracketed, (t) => {
+        const wx = extractMeta(t, 'wx-bill');
+        expect([wx.nickname, wx.rangeStart, wx.rangeEnd]).toEqual([
+          first(t, /微信昵称：\[([^\]\r\n]*)\]/),
+          first(t, /起始时间：\[([^\]\r\n]*)\]/),
+          first(t, /终止时间：\[([^\]\r\n]*)\]/),
+        ]);
+        const ali = extractMeta(t, 'ali-bill');
+        const lf = (v: string | undefined) => v?.replace(/\r\n?/g, '\n');
+        expect([ali.rangeStart, ali.rangeEnd]).toEqual([
+          lf(first(t, /起始日期[：:]\s*\[([^\]]*)\]/)),
+          lf(first(t, /终止日期[：:]\s*\[([^\]]*)\]/)),
+        ]);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads a hostile 240 KB header in linear time', () => {
+    const wx = '微信昵称：['.repeat(12_000) + '起始时间：['.repeat(12_000) + '\n]';
+    const ali = '起始日期：['.repeat(24_000);
+    const started = performance.now();
+    expect(extractMeta(wx, 'wx-bill')).toEqual({});
+    expect(extractMeta(ali, 'ali-bill')).toEqual({});
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
   it('reads the same facts whatever the line ends', () => {
     fc.assert(
       fc.property(text, fc.constantFrom('wx-bill', 'ali-bill'), (t, channel) => {

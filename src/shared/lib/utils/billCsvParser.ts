@@ -323,6 +323,44 @@ export function cleanAmount(cell: unknown): number | null {
 // ---------------------------------------------------------------------------------------------
 // Header facts
 
+/**
+ * The text inside the first `[...]` that follows `label` and one of `seps`, with only white
+ * space between them. With `oneLine`, the bracket must close before the line ends. One walk
+ * over the text, however many labels lack their closing bracket.
+ */
+function bracketFact(text: string, label: string, seps: string, oneLine: boolean): string | undefined {
+  let close = -2; // next "]" at or after the point looked at; -1: none left
+  let lineEnd = -2; // next CR or LF at or after it
+  const nextClose = (from: number) => {
+    if (close !== -1 && close < from) close = text.indexOf(']', from);
+    return close;
+  };
+  const nextLineEnd = (from: number) => {
+    if (lineEnd !== -1 && lineEnd < from) {
+      const cr = text.indexOf('\r', from);
+      const lf = text.indexOf('\n', from);
+      lineEnd = cr === -1 ? lf : lf === -1 ? cr : Math.min(cr, lf);
+    }
+    return lineEnd;
+  };
+  for (let at = text.indexOf(label); at !== -1; at = text.indexOf(label, at + 1)) {
+    let i = at + label.length;
+    if (!seps.includes(text[i] ?? '\u0000')) continue;
+    i++;
+    if (!oneLine) while (i < text.length && /\s/.test(text[i])) i++;
+    if (text[i] !== '[') continue;
+    const open = i + 1;
+    const end = nextClose(open);
+    if (end === -1) return undefined;
+    if (oneLine) {
+      const brk = nextLineEnd(open);
+      if (brk !== -1 && brk < end) continue;
+    }
+    return text.slice(open, end);
+  }
+  return undefined;
+}
+
 function firstMatch(text: string, pattern: RegExp): string | undefined {
   const m = pattern.exec(text);
   return m ? m[1] : undefined;
@@ -366,9 +404,9 @@ export function extractMeta(text: string, channel: BillChannel): BillMeta {
     if (value !== undefined) meta[key] = value;
   };
   if (channel === 'wx-bill') {
-    put('nickname', firstMatch(text, /微信昵称：\[([^\]\r\n]*)\]/));
-    put('rangeStart', firstMatch(text, /起始时间：\[([^\]\r\n]*)\]/));
-    put('rangeEnd', firstMatch(text, /终止时间：\[([^\]\r\n]*)\]/));
+    put('nickname', bracketFact(text, '微信昵称', '：', true));
+    put('rangeStart', bracketFact(text, '起始时间', '：', true));
+    put('rangeEnd', bracketFact(text, '终止时间', '：', true));
     put('totalRecords', wholeNumber(text, /共\s*(\d+)\s*笔记录/));
     const [income, expense, neutral] = wxCountDigits(text);
     put('incomeCount', wholeNumberOf(income));
@@ -378,8 +416,8 @@ export function extractMeta(text: string, channel: BillChannel): BillMeta {
     put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]*)/));
     // A range may run over a line end, which reads as LF whatever the file wrote.
     const lf = (range: string | undefined) => (range === undefined ? range : lfText(range));
-    put('rangeStart', lf(firstMatch(text, /起始日期[：:]\s*\[([^\]]*)\]/)));
-    put('rangeEnd', lf(firstMatch(text, /终止日期[：:]\s*\[([^\]]*)\]/)));
+    put('rangeStart', lf(bracketFact(text, '起始日期', '：:', false)));
+    put('rangeEnd', lf(bracketFact(text, '终止日期', '：:', false)));
   }
   return meta;
 }

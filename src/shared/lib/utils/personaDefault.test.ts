@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PERSONA, normalizePersonaText, PERSONA_MAX_LENGTH } from './personaDefault';
+import { DEFAULT_PERSONA, normalizePersonaText, PERSONA_MAX_LENGTH, validatePersonaSave } from './personaDefault';
 
 describe('DEFAULT_PERSONA', () => {
   it('is 1494 units of Markdown in 43 lines without a trailing line end', () => {
@@ -16,5 +16,16 @@ describe('DEFAULT_PERSONA', () => {
     expect(lines.filter((l) => l.startsWith('### '))).toHaveLength(5);
     expect(lines.filter((l) => /^\d\. \*\*/.test(l))).toHaveLength(4);
     expect(DEFAULT_PERSONA).not.toMatch(/\{\{|\$\{|<[a-z]/i);
+  });
+});
+
+describe('edge space', () => {
+  it('trims a 100,000-character run of space in linear time', () => {
+    const spaces = ' \u3000\t\ufeff'.repeat(25_000);
+    const started = performance.now();
+    const inner = ' \u3000'.repeat(49_990);
+    expect(normalizePersonaText(spaces + '人' + inner + '格' + spaces) === '人' + inner + '格').toBe(true);
+    expect(validatePersonaSave(spaces)).toEqual({ ok: false, error: '人格内容不能为空' });
+    expect(performance.now() - started).toBeLessThan(500);
   });
 });

@@ -56,10 +56,15 @@ export const DEFAULT_PERSONA = [
 ].join('\n');
 
 // White space of every kind, line ends, no-break space, ideographic space and the byte-order mark.
-const EDGE_SPACE = /^[\s\u00a0\u3000\ufeff]+|[\s\u00a0\u3000\ufeff]+$/g;
+const SPACE_CHAR = /[\s\u00a0\u3000\ufeff]/;
 
+/** The text without edge space, found by one walk from each end. */
 function trimAll(text: string): string {
-  return text.replace(EDGE_SPACE, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && SPACE_CHAR.test(text[start])) start++;
+  while (end > start && SPACE_CHAR.test(text[end - 1])) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 export function normalizePersonaText(raw: unknown): string | null {
