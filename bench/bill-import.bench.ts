@@ -3,9 +3,9 @@
  * same bytes and splitting the text plainly into lines and cells; and the whole import of
  * those rows into a 20,000-record ledger over the real ledger and Store.
  *
- * The parse keeps about twice the data of the plain split alive (every row's record and its
- * line of the analysis besides the cells), so the ratio moves with the collector: one run may
- * meet twice the old-generation collections of the next. Read it over a few runs.
+ * Each figure is the median of repeated runs after a warm-up, with the heap collected before
+ * each run. Also: the header facts of a hostile header and the persona trim, which must stay
+ * linear in their input.
  */
 import iconv from 'iconv-lite';
 import { analyzeRows, importRows } from '../src/bill-import';
@@ -13,7 +13,8 @@ import { AutoBook } from '../src/auto-book';
 import { publish, unpublish } from '../src/globals';
 import { createAccounting, type Transaction } from '../src/shared/js/accounting';
 import { createStore } from '../src/shared/js/store';
-import { parseBillFile } from '../src/shared/lib/utils/billCsvParser';
+import { extractMeta, parseBillFile } from '../src/shared/lib/utils/billCsvParser';
+import { normalizePersonaText } from '../src/shared/lib/utils/personaDefault';
 import type { Report } from './index';
 
 const ROWS = 10000;
@@ -69,15 +70,28 @@ function wechatExport(rows: number): string {
   return lines.join('\r\n') + '\r\n';
 }
 
-function median(fn: () => unknown, runs = 15): number {
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Median of repeated runs after a warm-up. With `--expose-gc` (as `npm run bench` starts it)
+ * the heap is collected before each run, so a run does not pay for the garbage of the last.
+ */
+function median(fn: () => unknown, runs = 21, warmup = 5): number {
+  for (let i = 0; i < warmup; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    gc?.();
     const t = performance.now();
     fn();
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(runs / 2)];
+}
+
+/** A WeChat header block of about 240 KB whose labels never close their brackets. */
+function hostileHeader(): string {
+  return '微信支付账单明细\r\n' + '微信昵称：['.repeat(7_000) + '起始时间：['.repeat(3_500) + '终止时间：['.repeat(3_500) + '\r\n';
 }
 
 export async function run(report: Report): Promise<void> {
@@ -101,6 +115,18 @@ export async function run(report: Report): Promise<void> {
   report(`analyse alone (dispositions, keys)`, analyseOnly, 'ms');
   report(`parse + analyse, ${ROWS} rows`, parseAnalyse, 'ms');
   report('parse + analyse ÷ floor', parseAnalyse / floor, '×', '≤ 2');
+
+  // Hostile input: header facts and the persona trim stay linear.
+  const hostile = hostileHeader();
+  const plainHeader = '微信支付账单明细\r\n' + 'x'.repeat(hostile.length) + '\r\n';
+  const hostileMeta = median(() => extractMeta(hostile, 'wx-bill'), 11, 2);
+  const plainMeta = median(() => extractMeta(plainHeader, 'wx-bill'), 11, 2);
+  const scan = median(() => hostile.indexOf('\u0000'), 11, 2);
+  report(`header facts of a hostile ${Math.round(new TextEncoder().encode(hostile).length / 1024)} KB header`, hostileMeta, 'ms');
+  report('hostile header ÷ plain header of the same length', hostileMeta / Math.max(plainMeta, scan, 1e-3), '×');
+  const persona = '岚' + ' \u3000'.repeat(50_000) + '栖';
+  const trim = median(() => normalizePersonaText(persona), 11, 2);
+  report('persona trim, 100,000 characters of inner space', trim, 'ms', '≪ 1 s');
 
   // The page's sheet also asks the automatic bookkeeping for every row's category.
   publish('AutoBook', AutoBook);

@@ -223,16 +223,16 @@ function lfText(text: string): string {
   return text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n');
 }
 
-const LONE_BREAK = /\r(?!\n)|(?<!\r)\n/;
-
 /**
  * The lines of a text, as if every CR LF and then every lone CR had become LF first. A text
- * with CR LF line ends only is split at them directly, without a changed copy of it.
+ * with CR LF line ends only is split at them directly, without a changed copy of it: it is
+ * that text when no piece between its CR LFs holds a CR or LF of its own.
  */
 function textLines(text: string): string[] {
   if (text.indexOf('\r') < 0) return text.split('\n');
-  if (!LONE_BREAK.test(text)) return text.split('\r\n');
-  return lfText(text).split('\n');
+  const lines = text.split('\r\n');
+  for (const line of lines) if (line.indexOf('\n') >= 0 || line.indexOf('\r') >= 0) return lfText(text).split('\n');
+  return lines;
 }
 
 /**
