@@ -26,9 +26,23 @@ export function currentTheme(): SkinId {
   return isSkinId(v) ? v : 'doodle';
 }
 
+let doodleFont: Promise<unknown> | null = null;
+
+/** The doodle skin's brush-script title face ships with the app and is fetched only once that skin is shown. */
+export function loadDoodleFont(load: () => Promise<unknown> = () => import('../../styles/fonts/doodle-title.css')): Promise<unknown> {
+  if (!doodleFont) {
+    doodleFont = load().catch((err) => {
+      doodleFont = null;
+      console.warn('[shell] 手绘标题字体未能加载:', err);
+    });
+  }
+  return doodleFont;
+}
+
 export function applyThemeSkin(skin: string): void {
   const root = document.documentElement;
   const attr = isSkinId(skin) ? THEME_SKINS[skin] : null;
+  if (attr === 'doodle') void loadDoodleFont();
   if (attr) root.setAttribute('data-theme', attr);
   else root.removeAttribute('data-theme');
   const chosen = skin || 'classic';
