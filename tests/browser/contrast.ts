@@ -1,0 +1,69 @@
+/**
+ * A text-contrast audit run in the page: every visible element with its own text is measured
+ * against the colour behind it (the nearest painted background, with opacity folded in).
+ */
+import type { Page } from 'playwright-core';
+
+export interface LowContrast {
+  text: string;
+  ratio: number;
+  where: string;
+}
+
+export function lowContrastTexts(page: Page, min = 4.5): Promise<LowContrast[]> {
+  return page.evaluate((limit) => {
+    const parse = (c: string): [number, number, number, number] | null => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (!m) return null;
+      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const over = (top: number[], bottom: number[]) => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + bottom[i] * (1 - a)).concat(1);
+    };
+    const backdrop = (el: Element): number[] => {
+      const layers: number[][] = [];
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const bg = parse(getComputedStyle(n).backgroundColor);
+        if (bg && bg[3] > 0) {
+          layers.push(bg);
+          if (bg[3] >= 1) break;
+        }
+      }
+      let color = [255, 255, 255, 1];
+      for (let i = layers.length - 1; i >= 0; i--) color = over(layers[i], color);
+      return color;
+    };
+    const opacityOf = (el: Element) => {
+      let o = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+      return o;
+    };
+    const out: { text: string; ratio: number; where: string }[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].filter((n) => n.nodeType === 3 && (n.textContent ?? '').trim()).map((n) => n.textContent!.trim()).join(' ');
+      if (!own) continue;
+      const box = (el as HTMLElement).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || (el as HTMLElement).closest('[hidden],[aria-hidden="true"],:disabled')) continue;
+      const fg = parse(style.color);
+      if (!fg) continue;
+      const bg = backdrop(el);
+      const o = opacityOf(el);
+      const ink = over([fg[0], fg[1], fg[2], fg[3] * o], bg);
+      const [l1, l2] = [lum(ink), lum(bg)].sort((a, b) => b - a);
+      const ratio = (l1 + 0.05) / (l2 + 0.05);
+      if (ratio < limit) out.push({ text: own.slice(0, 30), ratio: Math.round(ratio * 100) / 100, where: el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.split(' ').join('.') : '') });
+    }
+    return out;
+  }, min);
+}
