@@ -195,4 +195,21 @@ describe('diary board', () => {
     expect(w.trash.getTrash()).toEqual([]);
     expect(w.toasts).toEqual([]);
   });
+
+  it('of two entries that share an id, edits and deletes the card tapped and leaves the other', async () => {
+    w.store.save('diaries', [
+      { id: 'diary_dup', date: '2026-09-20', content: '恢复的那篇', timestamp: 5 },
+      { id: 'diary_dup', date: '2026-09-19', content: '同步来的那篇', timestamp: 4 },
+    ]);
+    cardOf('同步来的那篇').click();
+    expect($<HTMLTextAreaElement>('ds-content').value).toBe('同步来的那篇');
+    fill('2026-09-19', '同步来的那篇，改过');
+    $('ds-save').click();
+    expect(w.store.load<any[]>('diaries').map((d) => d.content)).toEqual(['恢复的那篇', '同步来的那篇，改过']);
+    vi.advanceTimersByTime(300);
+    cardOf('恢复的那篇').querySelector<HTMLElement>('.diary-del')!.click();
+    await settle();
+    expect(cards().map((c) => c.text)).toEqual(['同步来的那篇，改过']);
+    expect(w.trash.getTrash().map((e) => e.item.content)).toEqual(['恢复的那篇']);
+  });
 });

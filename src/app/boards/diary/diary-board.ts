@@ -9,6 +9,7 @@ import { lookup, lookupFn } from '../../../globals';
 import { isAiDiary, type DiaryEntry } from '../../../shared/js/memo';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { recordIndex } from '../../../shared/lib/utils/recordId';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -45,6 +46,9 @@ function isPet(entry: unknown): boolean {
 
 export function createDiaryBoard() {
   let diaryEditingId: string | null = null;
+  // the entry in the sheet as it was opened: it names that entry among entries sharing an id
+  let diaryEditingShown: DiaryEntry | null = null;
+  const cardEntries = new WeakMap<Element, DiaryEntry>();
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
   let sheetWanted = false;
   let bound = false;
@@ -66,6 +70,7 @@ export function createDiaryBoard() {
       main,
     ]);
     node.dataset.id = String(entry.id ?? '');
+    cardEntries.set(node, JSON.parse(JSON.stringify(entry)));
     return node;
   }
 
@@ -88,6 +93,7 @@ export function createDiaryBoard() {
     const date = byId<HTMLInputElement>('ds-date');
     const content = byId<HTMLTextAreaElement>('ds-content');
     diaryEditingId = entry ? String(entry.id) : null;
+    diaryEditingShown = entry ? JSON.parse(JSON.stringify(entry)) : null;
     if (title) title.textContent = entry ? '编辑日记' : '写日记';
     if (sub) sub.textContent = entry ? '原文已载入，改完点保存' : '补哪天都可以，日期可改';
     if (date) date.value = entry ? (typeof entry.date === 'string' ? entry.date : '') : localDateStr();
@@ -122,17 +128,18 @@ export function createDiaryBoard() {
       toast('写点什么再保存吧', 'info');
       return;
     }
-    const saveDiary = lookupFn<(d: string, c: string, id: string | null) => boolean>('saveDiary');
+    const saveDiary = lookupFn<(d: string, c: string, id: string | null, shown?: unknown) => boolean>('saveDiary');
     if (!saveDiary || !lookupFn('getDiaries')) {
       toast('日记组件未就绪', 'error');
       return;
     }
     const edited = diaryEditingId !== null;
-    if (!saveDiary(date, text, diaryEditingId)) {
+    if (!saveDiary(date, text, diaryEditingId, diaryEditingShown)) {
       toast('保存失败，请重试', 'error');
       return;
     }
     diaryEditingId = null;
+    diaryEditingShown = null;
     closeDiarySheet();
     toast(edited ? '日记已更新' : '日记保存成功', 'success');
   }
@@ -146,13 +153,15 @@ export function createDiaryBoard() {
     closeDiarySheet();
   }
 
-  async function deleteDiaryById(id: string): Promise<void> {
+  async function deleteDiaryById(id: string, shown?: DiaryEntry): Promise<void> {
     const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
     if (!confirm || !(await confirm('确定要删除这条日记吗？删除后可在回收站恢复', '删除日记'))) return;
     const list = diaries();
-    const entry = list.find((d) => d && d.id === id);
+    // only the entry acted on goes, and that one reaches the bin
+    const at = recordIndex(list, id, shown);
+    const entry = list[at];
     if (!entry) return;
-    const rest = list.filter((d) => !(d && d.id === id));
+    const rest = list.filter((_, i) => i !== at);
     lookup('Store')?.save('diaries', rest);
     lookupFn('moveToTrash')?.('diary', entry, String(entry.date ?? '') + ' ' + contentOf(entry).slice(0, 30));
     toast('日记已移入回收站', 'info');
@@ -163,11 +172,13 @@ export function createDiaryBoard() {
     const cardNode = target?.closest<HTMLElement>('.diary-card');
     const id = cardNode?.dataset.id;
     if (!cardNode || id === undefined) return;
+    const shown = cardEntries.get(cardNode);
     if (target?.closest('[data-act="delete"]')) {
-      void deleteDiaryById(id);
+      void deleteDiaryById(id, shown);
       return;
     }
-    const entry = diaries().find((d) => d && d.id === id);
+    const list = diaries();
+    const entry = list[recordIndex(list, id, shown)];
     if (entry) openDiarySheet(entry);
   }
 

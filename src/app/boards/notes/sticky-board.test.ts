@@ -289,6 +289,31 @@ describe('sticky board', () => {
     expect(w.toasts.at(-1)).toEqual(['已取消归档', undefined]);
   });
 
+  it('of two notes that share an id, the card tapped is the one viewed, edited, archived and deleted', async () => {
+    w.store.save('stickynotes', [note('dup', { title: '甲', createdAt: T0 }), note('dup', { title: '乙', createdAt: T0 + 1 })]);
+    board.initStickyNotesModule();
+    const second = [...document.querySelectorAll<HTMLElement>('#stickynotes-board .sticky-card')].find((c) => c.querySelector('.sticky-title')!.textContent === '乙')!;
+    second.click();
+    expect($('sticky-detail-title').textContent).toBe('乙');
+    $('sticky-detail-edit').click();
+    expect($<HTMLInputElement>('sticky-detail-title-input').value).toBe('乙');
+    type('sticky-detail-content', '乙的内容');
+    vi.advanceTimersByTime(1000);
+    $('sticky-detail-edit-archive').click();
+    vi.runAllTimers();
+    const stored = () => w.store.load<StickyNote[]>('stickynotes').map((n) => [n.title, n.content, !!n.archived]);
+    expect(stored()).toEqual([
+      ['甲', '', false],
+      ['乙', '乙的内容', true],
+    ]);
+    w.confirmWith(true);
+    $('sticky-detail-delete').click();
+    await settle();
+    vi.runAllTimers();
+    expect(stored()).toEqual([['甲', '', false]]);
+    expect(w.trash.getTrash().map((e) => e.label)).toEqual(['乙']);
+  });
+
   it('opening another note while an autosave is pending saves the typing to its own note first', () => {
     w.store.save('stickynotes', [note('n1', { title: '甲' }), note('n2', { title: '乙' })]);
     board.initStickyNotesModule();

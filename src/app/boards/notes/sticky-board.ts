@@ -23,6 +23,7 @@ import {
   type StickyNotesApi,
 } from '../../../shared/js/stickynotes';
 import { byId, el } from '../../../ui/dom';
+import { recordIndex } from '../../../shared/lib/utils/recordId';
 
 export const AUTOSAVE_MS = 800;
 export const RENAME_BLUR_MS = 150;
@@ -169,6 +170,17 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
 
   let currentFolderFilter = FILTER_ALL;
   let currentEditingId: string | null = null;
+  // the note in the detail view as last read: it names that note among notes sharing its id
+  let currentShown: StickyNote | null = null;
+  // the note each card on the board was drawn from
+  const cardNotes = new WeakMap<Element, StickyNote>();
+  const copyOf = (note: StickyNote): StickyNote => JSON.parse(JSON.stringify(note));
+  /** The note open in the detail view, or null once it is gone. */
+  const editing = (): StickyNote | null => {
+    if (!currentEditingId) return null;
+    const list = notes();
+    return list[recordIndex(list, currentEditingId, currentShown)] ?? null;
+  };
   let pendingBoardRender = false;
   let autosave: ReturnType<typeof setTimeout> | undefined;
   let bound = false;
@@ -345,6 +357,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
       el('span', { class: 'sticky-time', text: formatTime(Number(note.updatedAt)) }),
     ]);
     node.dataset.id = String(note.id ?? '');
+    cardNotes.set(node, note);
     node.draggable = true;
     node.style.setProperty('--card-bg', dark ? color.bgDark : color.bg);
     node.style.setProperty('--card-border', color.border);
@@ -384,7 +397,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
   function onBoardClick(ev: Event): void {
     const node = (ev.target as Element | null)?.closest<HTMLElement>('.sticky-card');
     if (!node || node.classList.contains('deleting') || node.dataset.id === undefined) return;
-    openDetailModal(node.dataset.id);
+    openDetailModal(node.dataset.id, cardNotes.get(node));
   }
 
   // ---- detail view ----
@@ -451,13 +464,15 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     }
   }
 
-  function openDetailModal(id: string): void {
+  function openDetailModal(id: string, shown?: StickyNote): void {
     const overlay = modal();
-    const note = ops.getStickyNote(id);
+    const list = notes();
+    const note = list[recordIndex(list, id, shown)];
     if (!overlay || !note) return;
     // a pending automatic save belongs to the note still in the fields
     if (autosave !== undefined) saveEditsSilently();
     currentEditingId = String(note.id);
+    currentShown = copyOf(note);
     fillView(note);
     clearInlineHiding(overlay);
     showMode(false);
@@ -477,7 +492,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
   }
 
   function enterEditMode(): void {
-    const note = currentEditingId ? ops.getStickyNote(currentEditingId) : null;
+    const note = editing();
     if (!note) return;
     const title = byId<HTMLInputElement>('sticky-detail-title-input');
     const content = byId<HTMLTextAreaElement>('sticky-detail-content');
@@ -496,14 +511,19 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     cancelAutosave();
     const title = byId<HTMLInputElement>('sticky-detail-title-input');
     const content = byId<HTMLTextAreaElement>('sticky-detail-content');
-    if (!currentEditingId || !title || !content || !ops.getStickyNote(currentEditingId)) return;
+    if (!currentEditingId || !title || !content || !editing()) return;
     const folder = byId<HTMLSelectElement>('sticky-detail-folder-select')?.value || null;
-    ops.updateStickyNote(currentEditingId, {
-      title: title.value.trim(),
-      content: content.value.trim(),
-      color: activeDot(byId('sticky-detail-colors')),
-      folderId: folder,
-    });
+    const saved = ops.updateStickyNote(
+      currentEditingId,
+      {
+        title: title.value.trim(),
+        content: content.value.trim(),
+        color: activeDot(byId('sticky-detail-colors')),
+        folderId: folder,
+      },
+      currentShown,
+    );
+    if (saved) currentShown = copyOf(saved);
   }
 
   function backToViewMode(): void {
@@ -513,7 +533,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     }
     cancelAutosave();
     saveEditsSilently();
-    const note = ops.getStickyNote(currentEditingId);
+    const note = editing();
     if (note) fillView(note);
     showMode(false);
   }
@@ -534,6 +554,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     }
     cancelAutosave();
     currentEditingId = null;
+    currentShown = null;
     if (pendingBoardRender) {
       pendingBoardRender = false;
       renderBoard({ silent: true });
@@ -542,14 +563,15 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
 
   async function deleteDetailNote(): Promise<void> {
     const id = currentEditingId;
+    const shown = currentShown;
     if (!id || !(await confirm('确定要删除这张便利贴吗？', '删除便利贴'))) return;
     closeDetailModal();
-    ops.deleteStickyNote(id);
+    ops.deleteStickyNote(id, shown);
     toast('便利贴已删除');
   }
 
   async function copyDetailNote(): Promise<void> {
-    const note = currentEditingId ? ops.getStickyNote(currentEditingId) : null;
+    const note = editing();
     if (!note) return;
     const text = copyText(note);
     if (!text) {
@@ -581,18 +603,23 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
 
   function toggleArchiveDetail(): void {
     const id = currentEditingId;
-    const note = id ? ops.getStickyNote(id) : null;
-    if (!id || !note) return;
+    if (!id || !editing()) return;
     if (inEditMode()) saveEditsSilently();
+    const note = editing();
+    if (!note) return;
+    const shown = copyOf(note);
     if (isArchived(note)) {
-      ops.unarchiveStickyNote(id);
+      ops.unarchiveStickyNote(id, shown);
       toast('已取消归档');
     } else {
-      ops.archiveStickyNote(id);
+      ops.archiveStickyNote(id, shown);
       toast('已归档');
     }
+    // the same note, now with its new archive state
+    const list = notes();
+    const after = list[recordIndex(list, id, { ...shown, archived: !isArchived(note) })];
     renderBoard();
-    openDetailModal(id);
+    openDetailModal(id, after);
   }
 
   // ---- quick create ----

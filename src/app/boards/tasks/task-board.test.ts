@@ -169,3 +169,22 @@ describe('task board', () => {
     expect(rows()[0].text).toBe('<img src=x onerror=alert(1)>');
   });
 });
+
+describe('tasks that share an id', () => {
+  it('a tap toggles or deletes the row tapped, not its twin', async () => {
+    w.store.save('tasks', [
+      { id: 'task_dup', text: '恢复的', period: 'daily', completed: false, createdAt: 2 },
+      { id: 'task_dup', text: '同步的', period: 'daily', completed: false, createdAt: 1 },
+    ]);
+    rowButton('同步的', 'toggle').click();
+    expect(rows().map((r) => [r.text, r.done])).toEqual([
+      ['恢复的', false],
+      ['同步的', true],
+    ]);
+    rowButton('恢复的', 'delete').click();
+    await settle();
+    expect(rows().map((r) => r.text)).toEqual(['同步的']);
+    expect(w.trash.getTrash().map((e) => e.label)).toEqual(['恢复的']);
+  });
+});
+

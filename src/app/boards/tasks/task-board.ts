@@ -23,6 +23,8 @@ function toast(message: string, type: string): void {
 export function createTaskBoard() {
   let current: TaskPeriod = 'daily';
   let bound = false;
+  // the task each row was drawn from, as it was then: it names that task among tasks sharing an id
+  const rowTasks = new WeakMap<Element, Task>();
 
   function row(task: Task): HTMLElement {
     const done = !!task.completed;
@@ -38,6 +40,7 @@ export function createTaskBoard() {
       el('button', { class: 'task-del', text: '✕', attrs: { type: 'button', 'data-act': 'delete', 'aria-label': '删除任务' } }),
     ]);
     li.dataset.id = String(task.id ?? '');
+    rowTasks.set(li, JSON.parse(JSON.stringify(task)));
     return li;
   }
 
@@ -88,18 +91,20 @@ export function createTaskBoard() {
     else toast(result && result.message ? String(result.message) : '没有可清除的任务', 'info');
   }
 
-  async function confirmDelete(id: string): Promise<void> {
+  async function confirmDelete(id: string, shown: Task | undefined): Promise<void> {
     const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
     if (!confirm || !(await confirm('删除这条任务？', '删除任务'))) return;
-    lookupFn('deleteTask')?.(id);
+    lookupFn<(id: string, shown?: unknown) => boolean>('deleteTask')?.(id, shown);
   }
 
   function onListClick(ev: Event): void {
     const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-act]');
-    const id = btn?.closest<HTMLElement>('.task-row')?.dataset.id;
-    if (!btn || id === undefined) return;
-    if (btn.dataset.act === 'toggle') lookupFn('toggleTask')?.(id);
-    else if (btn.dataset.act === 'delete') void confirmDelete(id);
+    const rowNode = btn?.closest<HTMLElement>('.task-row');
+    const id = rowNode?.dataset.id;
+    if (!btn || !rowNode || id === undefined) return;
+    const shown = rowTasks.get(rowNode);
+    if (btn.dataset.act === 'toggle') lookupFn<(id: string, shown?: unknown) => boolean>('toggleTask')?.(id, shown);
+    else if (btn.dataset.act === 'delete') void confirmDelete(id, shown);
   }
 
   function initTasks(): void {
