@@ -26,7 +26,8 @@ export interface Ctx {
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
   el<K extends keyof HTMLElementTagNameMap>(tag: K, opts?: { class?: string; text?: string; attrs?: Record<string, string> }, children?: (Node | null | undefined)[]): HTMLElementTagNameMap[K];
   toast(message: string, type?: string): void;
-  confirm(message: string, title?: string): Promise<boolean>;
+  /** The dialog kit's confirmation; without it the platform's plain one, with `plain` when given. */
+  confirm(message: string, title?: string, plain?: string): Promise<boolean>;
   getAIConfig(): AIConfigRecord;
   saveAIConfig(config: AIConfigRecord): void;
 }
@@ -54,11 +55,11 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
         lookupFn('showToast')?.(message, type);
       } catch {}
     },
-    async confirm(message, title) {
+    async confirm(message, title, plain) {
       const ask = lookupFn<(m: string, t?: string) => Promise<boolean>>('showConfirm');
       try {
         if (ask) return (await ask(message, title)) === true;
-        return typeof globalThis.confirm === 'function' ? globalThis.confirm(message) === true : false;
+        return typeof globalThis.confirm === 'function' ? globalThis.confirm(plain ?? message) === true : false;
       } catch {
         return false;
       }

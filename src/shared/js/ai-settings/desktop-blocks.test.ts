@@ -25,6 +25,8 @@ const FIXTURE = `
 <input id="model-preset-api-key" type="password"><button id="model-preset-key-toggle">显示</button><button id="model-preset-add">添加</button><button id="model-preset-cancel" hidden>取消</button><div id="model-preset-list"></div>
 <label><input type="radio" name="proxy-mode" value="system"></label><label><input type="radio" name="proxy-mode" value="direct"></label><label><input type="radio" name="proxy-mode" value="manual"></label>
 <div id="proxy-manual-http-row"><input id="proxy-http"></div><div id="proxy-manual-https-row"><input id="proxy-https"></div><div id="proxy-status"></div>
+<input id="ai-utility-base-url"><input id="ai-utility-api-key"><input id="ai-utility-model"><button id="ai-utility-test-btn"></button><div id="ai-utility-test-status"></div>
+<input id="ai-vision-base-url"><input id="ai-vision-api-key"><input id="ai-vision-model"><input id="ai-vision-enabled" type="checkbox"><button id="ai-vision-test-btn"></button><div id="ai-vision-test-status"></div>
 <div id="mcp-preset-list"></div><div id="mcp-custom-list"></div>
 <button id="mcp-custom-add-btn"></button><div id="mcp-custom-form" hidden><input id="mcp-custom-name"><input id="mcp-custom-url"><input id="mcp-custom-command"><input id="mcp-custom-args"><input id="mcp-custom-timeout"><div class="ai-config-status"></div><button id="mcp-custom-cancel-btn"></button><button id="mcp-custom-save-btn"></button></div>
 `;
@@ -268,6 +270,29 @@ describe('quota query', () => {
     $('ai-api-key').value = '';
     $('ai-quota-btn').click();
     expect($('ai-config-status').textContent).toBe('查额度需要先填写 Base URL 和 API Key');
+  });
+});
+
+describe('utility and vision cards', () => {
+  it('fill from their records, save with the page, and test with the main model as fallback', async () => {
+    void store.save('aiConfig', { baseUrl: 'https://main.example/v1/', apiKey: 'mk', model: 'mm' });
+    void store.save('visionConfig', { baseUrl: 'https://v.example/v1', model: 'vm', enabled: false });
+    fetchFn.mockImplementation(async () => new Response('{}', { status: 200 }));
+    start();
+    expect([$('ai-vision-base-url').value, $<HTMLInputElement>('ai-vision-enabled').checked]).toEqual(['https://v.example/v1', false]);
+    $('ai-utility-base-url').value = 'https://u.example/v1';
+    $('ai-utility-test-btn').click();
+    expect($('ai-utility-test-status').textContent).toBe('小工具未完整配置，按主模型测试…');
+    await vi.waitFor(() => expect($('ai-utility-test-status').textContent).toBe('连接成功 ✓（主模型回落）'));
+    expect(fetchFn.mock.calls[0][0]).toBe('https://main.example/v1/chat/completions');
+    $('ai-vision-test-btn').click();
+    await vi.waitFor(() => expect($('ai-vision-test-status').textContent).toBe('连接成功 ✓'));
+    expect(fetchFn.mock.calls[1][0]).toBe('https://main.example/v1/chat/completions');
+    const sw = $<HTMLInputElement>('ai-vision-enabled');
+    sw.checked = true;
+    sw.dispatchEvent(new Event('change'));
+    expect(store.load('visionConfig')).toEqual({ baseUrl: 'https://v.example/v1', apiKey: '', model: 'vm', enabled: true });
+    expect(store.load('aiUtilityModel')).toEqual({ baseUrl: 'https://u.example/v1', apiKey: '', model: '' });
   });
 });
 

@@ -4,6 +4,7 @@ import { loadPage } from '../../../../tests/unit/page';
 import { EMPTY_KEY, GOOD_KEY, MISSING_MODEL, startFakeProvider, type FakeProvider } from '../../../../tests/support/fake-provider';
 import { memoryStore } from '../records-test-kit';
 import { createAISettings, type AISettings } from './settings-page';
+import { ARK_HINT } from '../../lib/utils/modelPresets';
 
 let store: ReturnType<typeof memoryStore>;
 let page: AISettings;
@@ -202,6 +203,13 @@ describe('test buttons against the stand-in service', () => {
     expect(call.path).toBe('/v1/chat/completions');
     expect(call.headers.authorization).toBe('Bearer ' + key);
     expect(JSON.parse(call.body)).toEqual({ model, messages: [{ role: 'user', content: 'hi' }], max_tokens: 5 });
+  });
+
+  it('ends a successful test on a pay-as-you-go Ark address with the billing hint as a warning', async () => {
+    type('ai-base-url', fake.url + '/ark.cn-beijing.volces.com/api/v3');
+    type('ai-api-key', GOOD_KEY);
+    type('ai-model', 'doubao-seed');
+    expect(await press('ai-config-test', 'ai-config-status')).toEqual({ cls: 'ai-config-status warning', text: ARK_HINT });
   });
 
   it('refuses an empty key without a request, and stores nothing', async () => {
