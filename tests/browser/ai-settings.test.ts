@@ -60,6 +60,7 @@ describe('Chat settings as a user', () => {
     await page.click('#ai-config-test');
     await page.waitForSelector('#ai-config-status.error');
     expect(await page.textContent('#ai-config-status')).toBe('连接失败：Incorrect API key provided: ***');
+    await screenshot(page, 'ai-settings-test-failed');
 
     await page.click('#ai-key-toggle');
     expect(await page.getAttribute('#ai-api-key', 'type')).toBe('text');
