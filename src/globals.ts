@@ -20,6 +20,9 @@ import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 import type { DiaryEntry } from './shared/js/memo';
+import type { ModelPresetsApi, ModelPreset } from './shared/lib/utils/modelPresets';
+import type { ImageUtilsApi, VisionModelApi } from './shared/js/vision-model';
+import type { AIConfigRecord, SearchProviderId, SearchProviderMeta } from './shared/js/ai-settings/records';
 
 export interface Globals {
   electron: ElectronApi;
@@ -181,6 +184,32 @@ export interface Globals {
   initNotifyCard: () => void;
   renderAutoBook: () => void;
   initAutoBook: () => void;
+  // AI settings and model providers: provider table, settings page, tests, presets, persona, vision
+  ModelPresets: ModelPresetsApi;
+  VisionModel?: VisionModelApi;
+  SEARCH_PROVIDER_META: Readonly<Record<SearchProviderId, SearchProviderMeta>>;
+  refreshAIConfigForm: () => void;
+  bindAIConfigEvents: () => void;
+  getAIUtilityModelConfig: () => { baseUrl: string; apiKey: string; model: string } | null;
+  updateSearchProviderUI: () => void;
+  setStatus: (el: HTMLElement | null | undefined, type: 'loading' | 'success' | 'warning' | 'error' | '' | undefined, msg: string) => void;
+  loadModelPresetsWithMigration: () => ModelPreset[];
+  saveModelPresets: (list?: ModelPreset[] | null) => void;
+  queryQuota: (baseUrl: string, apiKey: string, statusEl: HTMLElement | null, btn: HTMLButtonElement | null) => Promise<void>;
+  refreshMcpPresetsPanel: () => Promise<void>;
+  refreshMcpCustomServers: () => Promise<void>;
+  // Neighbours of the settings that the AI engine owns; looked up, optional until it is loaded.
+  getAIConfig?: () => AIConfigRecord;
+  saveAIConfig?: (config: AIConfigRecord) => void;
+  loadPersonaFile?: (force?: boolean) => Promise<void>;
+  getEffectivePersonaText?: () => string;
+  /** Sets the engine's persona cache after a persona save. */
+  setPersonaFileText?: (text: string) => void;
+  _personaFileText?: string;
+  recordLanqiUsage?: (model: string, baseUrl: string, usage: { prompt: number; completion: number; total: number } | null) => void;
+  refreshAIView?: () => void;
+  /** The image unit of the desktop edition; not part of this edition. */
+  ImageUtils?: ImageUtilsApi;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

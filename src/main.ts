@@ -45,6 +45,9 @@ import { formatTime, truncateText } from './shared/js/stickynotes';
 import { searchPanel } from './app/search/search-panel';
 import { accountBoard } from './app/boards/account/account-board';
 import { autoBookSection } from './app/boards/account/auto-book-section';
+import { ModelPresets } from './shared/lib/utils/modelPresets';
+import { createAISettings } from './shared/js/ai-settings/settings-page';
+import { SEARCH_PROVIDER_META } from './shared/js/ai-settings/records';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -127,6 +130,23 @@ publish('NotifyListener', NotifyListener);
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
 publish('KeepAlive', KeepAlive);
+
+// AI settings: the provider table before the chat module, then the chat settings page, which
+// wires itself at store-ready and fills its form once a second after load.
+publish('ModelPresets', ModelPresets);
+publish('SEARCH_PROVIDER_META', SEARCH_PROVIDER_META);
+const aiSettings = createAISettings();
+publish('refreshAIConfigForm', aiSettings.refreshAIConfigForm);
+publish('bindAIConfigEvents', aiSettings.bindAIConfigEvents);
+publish('getAIUtilityModelConfig', aiSettings.getAIUtilityModelConfig);
+publish('updateSearchProviderUI', aiSettings.updateSearchProviderUI);
+publish('setStatus', aiSettings.setStatus);
+publish('loadModelPresetsWithMigration', aiSettings.loadModelPresetsWithMigration);
+publish('saveModelPresets', aiSettings.saveModelPresets);
+publish('queryQuota', aiSettings.queryQuota);
+publish('refreshMcpPresetsPanel', aiSettings.refreshMcpPresetsPanel);
+publish('refreshMcpCustomServers', aiSettings.refreshMcpCustomServers);
+aiSettings.start();
 
 // app-update: binds its row and schedules its check when the document is ready, before the shell.
 publish('AppUpdate', AppUpdate);

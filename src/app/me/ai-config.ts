@@ -1,4 +1,6 @@
 /** The Chat settings overlay page inside the chat view. */
+import '../boards/boards.css';
+import '../chat/ai-config.css';
 import { lookupFn } from '../../globals';
 import { byId, nextFrame, OVERLAY_MS } from '../../ui/dom';
 import { switchTab } from '../shell/tabs';

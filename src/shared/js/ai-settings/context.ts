@@ -1,0 +1,162 @@
+/**
+ * What the settings units share: the document, the Store, the HTTP call, the channel interface
+ * and the dialog kit, each looked up at the moment of use; plus the status line, a small element
+ * helper, a fetch with a time limit and the key redaction every shown text passes through.
+ */
+import { lookup, lookupFn } from '../../../globals';
+import type { IpcRenderer } from '../../../bridge/types';
+import { Store, type StoreApi } from '../store';
+import { readAIConfig, writeAIConfig, type AIConfigRecord, type SearchProviderId } from './records';
+
+export interface SettingsDeps {
+  doc?: Document;
+  store?: () => StoreApi | undefined;
+  fetch?: () => typeof fetch | undefined;
+  ipc?: () => IpcRenderer | undefined;
+  /** Host overrides of the search test endpoints (tests point them at a local server). */
+  searchHosts?: Partial<Record<SearchProviderId, string>>;
+}
+
+export interface Ctx {
+  doc: Document;
+  store(): StoreApi | undefined;
+  fetch(): typeof fetch | undefined;
+  ipc(): IpcRenderer | undefined;
+  searchHosts: Partial<Record<SearchProviderId, string>>;
+  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
+  el<K extends keyof HTMLElementTagNameMap>(tag: K, opts?: { class?: string; text?: string; attrs?: Record<string, string> }, children?: (Node | null | undefined)[]): HTMLElementTagNameMap[K];
+  toast(message: string, type?: string): void;
+  /** The dialog kit's confirmation; without it the platform's plain one, with `plain` when given. */
+  confirm(message: string, title?: string, plain?: string): Promise<boolean>;
+  getAIConfig(): AIConfigRecord;
+  saveAIConfig(config: AIConfigRecord): void;
+}
+
+export function makeCtx(deps: SettingsDeps = {}): Ctx {
+  const doc = deps.doc ?? document;
+  const store = deps.store ?? (() => lookup('Store') ?? Store);
+  return {
+    doc,
+    store,
+    fetch: deps.fetch ?? (() => (typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined)),
+    ipc: deps.ipc ?? (() => lookup('electron')?.ipcRenderer),
+    searchHosts: deps.searchHosts ?? {},
+    byId: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,
+    el(tag, opts = {}, children = []) {
+      const node = doc.createElement(tag);
+      if (opts.class) node.className = opts.class;
+      if (opts.text !== undefined) node.textContent = opts.text;
+      if (opts.attrs) for (const [k, v] of Object.entries(opts.attrs)) node.setAttribute(k, v);
+      for (const c of children) if (c) node.appendChild(c);
+      return node;
+    },
+    toast(message, type) {
+      try {
+        lookupFn('showToast')?.(message, type);
+      } catch {}
+    },
+    async confirm(message, title, plain) {
+      const ask = lookupFn<(m: string, t?: string) => Promise<boolean>>('showConfirm');
+      try {
+        if (ask) return (await ask(message, title)) === true;
+        return typeof globalThis.confirm === 'function' ? globalThis.confirm(plain ?? message) === true : false;
+      } catch {
+        return false;
+      }
+    },
+    getAIConfig() {
+      const engine = lookupFn<() => AIConfigRecord>('getAIConfig');
+      if (engine) {
+        try {
+          const value = engine();
+          return value && typeof value === 'object' ? value : {};
+        } catch {
+          return {};
+        }
+      }
+      return readAIConfig(store());
+    },
+    saveAIConfig(config) {
+      const engine = lookupFn<(c: AIConfigRecord) => void>('saveAIConfig');
+      if (engine) engine(config);
+      else writeAIConfig(store(), config);
+    },
+  };
+}
+
+export type StatusType = 'loading' | 'success' | 'warning' | 'error';
+
+/** Writes a status line: class "ai-config-status " + the type, and the text. */
+export function setStatus(el: HTMLElement | null | undefined, type: StatusType | '' | undefined, msg: string): void {
+  if (!el) return;
+  el.className = 'ai-config-status' + (type ? ' ' + type : '');
+  el.textContent = msg;
+}
+
+/** The text with every occurrence of a secret replaced, so a key never reaches the screen. */
+export function redact(text: string, ...secrets: (string | undefined)[]): string {
+  let out = text;
+  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join('***');
+  return out;
+}
+
+export function errorMessage(err: unknown): string {
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
+  return typeof err === 'string' ? err : '';
+}
+
+export interface TimedAnswer {
+  status: number;
+  ok: boolean;
+  /** The body as text; empty when it could not be read. */
+  text: string;
+}
+
+/**
+ * One request with an abort after `ms`; the limit covers reading the body. Fails with the
+ * platform's error (an abort error when the limit fired: `timedOut` is then set on it).
+ */
+export async function timedFetch(fetchFn: typeof fetch, url: string, init: RequestInit, ms: number): Promise<TimedAnswer> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let fired = false;
+  const timer = controller
+    ? setTimeout(() => {
+        fired = true;
+        controller.abort();
+      }, ms)
+    : undefined;
+  try {
+    const res = await fetchFn(url, { ...init, signal: controller?.signal });
+    let text = '';
+    try {
+      text = await res.text();
+    } catch (err) {
+      if (fired) throw err;
+    }
+    return { status: res.status, ok: res.ok, text };
+  } catch (err) {
+    if (fired && err && typeof err === 'object') (err as { timedOut?: boolean }).timedOut = true;
+    throw err;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export function parseJson(text: string): any {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Only http and https addresses may become links. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,196 @@
+/**
+ * VisionModel: describes images with one non-streamed call to a model that can see, resolving
+ * the vision settings field by field against the main model; also a minimal connection test.
+ * Every fault ends in a result with `ok` false; nothing is thrown to the caller.
+ */
+import { lookup, lookupFn } from '../../globals';
+
+export interface VisionResolved {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  source: 'vision' | 'main';
+}
+
+export interface VisionImage {
+  dataUrl: string;
+  mediaType?: string;
+}
+
+export type DescribeResult = { ok: true; text: string } | { ok: false; error: string; status?: number };
+export type VisionTestResult = { ok: true } | { ok: false; error: string };
+
+export interface DescribeOptions {
+  fetch?: typeof fetch;
+  promptText?: string;
+  languageHint?: string;
+  maxTokens?: number;
+  temperature?: number;
+  abortController?: AbortController;
+  timeoutMs?: number;
+}
+
+export interface ImageUtilsApi {
+  buildVisionContentBlocks(images: VisionImage[], promptText: string, isAnthropic: boolean): unknown[];
+}
+
+export const DEFAULT_VISION_MAX_TOKENS = 1024;
+export const DEFAULT_VISION_TEMPERATURE = 0.3;
+const DEFAULT_TIMEOUT_MS = 60000;
+const TEST_TIMEOUT_MS = 15000;
+const SYSTEM_TEXT = '你是图像描述助手，只输出客观描述，不附加解释。';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object';
+
+export function isVisionConfigComplete(cfg: unknown): boolean {
+  if (!isObject(cfg)) return false;
+  return [cfg.baseUrl, cfg.apiKey, cfg.model].every((v) => typeof v === 'string' && v.trim() !== '');
+}
+
+export function resolveVisionConfig(aiConfig?: unknown, visionConfig?: unknown): VisionResolved {
+  const main = isObject(aiConfig) ? aiConfig : {};
+  const vision = isObject(visionConfig) ? visionConfig : {};
+  const enabled = vision.enabled !== false;
+  const pick = (field: 'baseUrl' | 'apiKey' | 'model') => (enabled && text(vision[field]).trim()) || text(main[field]).trim();
+  const anyVision = enabled && (['baseUrl', 'apiKey', 'model'] as const).some((f) => text(vision[f]) !== '');
+  return { baseUrl: pick('baseUrl'), apiKey: pick('apiKey'), model: pick('model'), source: anyVision ? 'vision' : 'main' };
+}
+
+export function buildVisionPrompt(imageCount: unknown, languageHint?: string): string {
+  const n = Math.max(1, Math.floor(Number(imageCount)) || 1);
+  const lang = (languageHint ?? 'zh') === 'zh' ? '中文' : 'English';
+  if (n === 1) return '请用' + lang + '简洁描述这张图片的内容，包括图中文字、场景、物品、图表、界面元素等关键信息。只输出描述，不要解释。';
+  return (
+    '共有 ' + n + ' 张图片。请用' + lang +
+    '依次描述每张图片的内容，包括图中文字、场景、物品、图表、界面元素等关键信息。按「图片1：...」「图片2：...」的格式输出。只输出描述，不要解释。'
+  );
+}
+
+const isAnthropic = (baseUrl: string) => baseUrl.includes('/anthropic');
+const baseOf = (baseUrl: string) => baseUrl.replace(/\/$/, '');
+
+function endpoint(cfg: VisionResolved): { url: string; headers: Record<string, string>; anthropic: boolean } {
+  const anthropic = isAnthropic(cfg.baseUrl);
+  const base = baseOf(cfg.baseUrl);
+  return anthropic
+    ? { url: base + '/messages', headers: { 'Content-Type': 'application/json', 'x-api-key': cfg.apiKey, 'anthropic-version': '2023-06-01' }, anthropic }
+    : { url: base + '/chat/completions', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + cfg.apiKey }, anthropic };
+}
+
+function platformFetch(given?: typeof fetch): typeof fetch | undefined {
+  if (typeof given === 'function') return given;
+  return typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined;
+}
+
+const isAbort = (err: unknown) => isObject(err) && err.name === 'AbortError';
+
+function usageOf(usage: unknown): { prompt: number; completion: number; total: number } | null {
+  if (!isObject(usage)) return null;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const prompt = num(usage.prompt_tokens ?? usage.input_tokens);
+  const completion = num(usage.completion_tokens ?? usage.output_tokens);
+  if (!prompt && !completion) return null;
+  return { prompt, completion, total: num(usage.total_tokens) || prompt + completion };
+}
+
+function imageUtils(): ImageUtilsApi | undefined {
+  const unit = lookup('ImageUtils');
+  return unit && typeof unit.buildVisionContentBlocks === 'function' ? unit : undefined;
+}
+
+export async function describeImages(cfg: VisionResolved, images: VisionImage[], options: DescribeOptions = {}): Promise<DescribeResult> {
+  const fetchFn = platformFetch(options.fetch);
+  if (!fetchFn) return { ok: false, error: '当前环境不支持 fetch' };
+  if (!isVisionConfigComplete(cfg)) return { ok: false, error: 'Vision 配置不完整' };
+  if (!Array.isArray(images) || images.length === 0) return { ok: false, error: '没有可识别的图片' };
+  const resolved = { ...cfg, baseUrl: cfg.baseUrl.trim(), apiKey: cfg.apiKey.trim(), model: cfg.model.trim() };
+  const { url, headers, anthropic } = endpoint(resolved);
+  const maxTokens = options.maxTokens || DEFAULT_VISION_MAX_TOKENS;
+  const temperature = typeof options.temperature === 'number' ? options.temperature : DEFAULT_VISION_TEMPERATURE;
+  const controller = options.abortController ?? (typeof AbortController === 'function' ? new AbortController() : undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const units = imageUtils();
+    if (!units) throw new Error('缺少图片处理模块 ImageUtils');
+    const prompt = options.promptText ?? buildVisionPrompt(images.length, options.languageHint ?? 'zh');
+    const parts = units.buildVisionContentBlocks(images, prompt, anthropic);
+    const user = { role: 'user', content: parts };
+    const messages = anthropic ? [user] : [{ role: 'system', content: SYSTEM_TEXT }, user];
+    const body = JSON.stringify({ model: resolved.model, messages, max_tokens: maxTokens, temperature, stream: false });
+    if (!options.abortController && controller) timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    const res = await fetchFn(url, { method: 'POST', headers, body, signal: controller?.signal });
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (!res.ok) {
+      let detail = '';
+      try {
+        detail = await res.text();
+      } catch {}
+      return { ok: false, status: res.status, error: 'Vision 服务错误 ' + res.status + (detail ? ': ' + detail.slice(0, 200) : '') };
+    }
+    const json = await res.json();
+    const out = anthropic
+      ? (Array.isArray(json?.content) ? json.content : []).map((p: unknown) => (isObject(p) ? text(p.text) : '')).join('')
+      : text(json?.choices?.[0]?.message?.content);
+    if (!out.trim()) return { ok: false, error: '图片识别未返回内容' };
+    const record = lookupFn('recordLanqiUsage');
+    if (record) {
+      try {
+        record(resolved.model, resolved.baseUrl, usageOf(json?.usage));
+      } catch {}
+    }
+    return { ok: true, text: out.trim() };
+  } catch (err) {
+    if (isAbort(err)) return { ok: false, error: '图片识别请求已取消或超时' };
+    return { ok: false, error: (isObject(err) && text(err.message)) || '图片识别请求失败' };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export async function testConnection(cfg: VisionResolved, options: { fetch?: typeof fetch; timeoutMs?: number } = {}): Promise<VisionTestResult> {
+  const fetchFn = platformFetch(options.fetch);
+  if (!fetchFn) return { ok: false, error: '当前环境不支持 fetch' };
+  if (!isVisionConfigComplete(cfg)) return { ok: false, error: 'Vision 配置不完整' };
+  const resolved = { ...cfg, baseUrl: cfg.baseUrl.trim(), apiKey: cfg.apiKey.trim(), model: cfg.model.trim() };
+  const { url, headers } = endpoint(resolved);
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs ?? TEST_TIMEOUT_MS) : undefined;
+  try {
+    const body = JSON.stringify({ model: resolved.model, messages: [{ role: 'user', content: 'hi' }], max_tokens: 1, temperature: DEFAULT_VISION_TEMPERATURE });
+    const res = await fetchFn(url, { method: 'POST', headers, body, signal: controller?.signal });
+    if (res.ok) return { ok: true };
+    let json: any = null;
+    try {
+      json = JSON.parse(await res.text());
+    } catch {}
+    const message = json?.error?.message;
+    return { ok: false, error: typeof message === 'string' && message ? message : 'HTTP ' + res.status };
+  } catch (err) {
+    if (isAbort(err)) return { ok: false, error: '连接超时（15 秒无响应）' };
+    return { ok: false, error: (isObject(err) && text(err.message)) || '连接请求失败' };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export interface VisionModelApi {
+  isVisionConfigComplete: typeof isVisionConfigComplete;
+  resolveVisionConfig: typeof resolveVisionConfig;
+  buildVisionPrompt: typeof buildVisionPrompt;
+  describeImages: typeof describeImages;
+  testConnection: typeof testConnection;
+  DEFAULT_VISION_MAX_TOKENS: number;
+  DEFAULT_VISION_TEMPERATURE: number;
+}
+
+export const VisionModel: VisionModelApi = Object.freeze({
+  isVisionConfigComplete,
+  resolveVisionConfig,
+  buildVisionPrompt,
+  describeImages,
+  testConnection,
+  DEFAULT_VISION_MAX_TOKENS,
+  DEFAULT_VISION_TEMPERATURE,
+});
