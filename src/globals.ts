@@ -20,6 +20,8 @@ import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 import type { DiaryEntry } from './shared/js/memo';
+import type { SyncEngineApi } from './shared/js/sync-engine';
+import type { SyncClientApi } from './bridge/lanqi-sync';
 
 export interface Globals {
   electron: ElectronApi;
@@ -181,6 +183,14 @@ export interface Globals {
   initNotifyCard: () => void;
   renderAutoBook: () => void;
   initAutoBook: () => void;
+  // Sync with the desktop: the shared engine, the phone's client and the sync page
+  SyncEngine: SyncEngineApi;
+  SyncClient: SyncClientApi;
+  initSyncPage: () => void;
+  openSyncPage: () => void;
+  closeSyncPage: () => void;
+  renderSyncPage: () => void;
+  fmtSyncTime: (ms: unknown, at?: number) => string;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

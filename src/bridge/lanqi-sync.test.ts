@@ -269,15 +269,29 @@ describe('sync runs against the desktop', () => {
     expect(peer.get('userName')).toBe('乙');
   });
 
-  it('51 conflict copies in one run keep the newest 50 and count 51', async () => {
+  it('a tie on the first sync keeps the desktop version everywhere and the phone version as a copy', async () => {
+    peer.set('stickynotes', [{ id: 'n1', content: 'desk' }]);
+    const { client, store } = await paired();
+    await store.save('stickynotes', [{ id: 'n1', content: 'phone' }]);
+    expect(await client.syncNow()).toMatchObject({ ok: true, pulled: 1, pushed: 1, conflicts: 2 });
+    expect(store.load('stickynotes')).toEqual([{ id: 'n1', content: 'desk' }]);
+    expect(client.conflicts().map((c) => [c.note, (c.value as { content: string }).content])).toEqual([
+      ['stickynotes#n1', 'desk'],
+      ['stickynotes#n1', 'phone'],
+    ]);
+  });
+
+  it('more than 50 copies in one run keep the newest 50 and count every copy appended', async () => {
     const ids = Array.from({ length: 51 }, (_, i) => 'r' + i);
     peer.set('stickynotes', ids.map((id) => ({ id, content: 'desk ' + id })));
     const { client, store } = await paired();
     await store.save('stickynotes', ids.map((id) => ({ id, content: 'phone ' + id })));
-    expect(await client.syncNow()).toMatchObject({ ok: true, conflicts: 51 });
+    // 51 desktop versions from the merge, then 51 phone versions the desktop kept its own over.
+    expect(await client.syncNow()).toMatchObject({ ok: true, conflicts: 102 });
     const list = client.conflicts();
     expect(list).toHaveLength(50);
-    expect(list[0]).toMatchObject({ note: 'stickynotes#r1', value: { id: 'r1', content: 'desk r1' } });
+    expect(list[0]).toMatchObject({ note: 'stickynotes#r1', value: { id: 'r1', content: 'phone r1' } });
+    expect(list[49]).toMatchObject({ note: 'stickynotes#r50', value: { content: 'phone r50' } });
     expect(client.clearConflicts()).toEqual({ ok: true });
     expect(client.conflicts()).toEqual([]);
   });

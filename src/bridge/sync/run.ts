@@ -148,6 +148,31 @@ export function createRun(ctx: RunContext) {
     st.valBase[key] = typeof b === 'string' ? b : null;
   }
 
+  /**
+   * The phone's records that the desktop's answer replaces with its own version although the
+   * phone changed them and times did not decide: copies, so the phone's edit is not lost here.
+   */
+  async function replacedRecords(key: string, sent: unknown, answer: unknown, base: SyncBase): Promise<ConflictEntry[]> {
+    if (!engine.isRecordArray(sent) || !Array.isArray(answer)) return [];
+    const baseHashes = base && typeof base === 'object' && !Array.isArray(base) && '__recHashes' in base ? (base.__recHashes as Record<string, unknown>) : null;
+    const theirs = new Map<string, unknown>();
+    for (const r of answer) if (r && typeof r === 'object' && 'id' in r) theirs.set(String((r as { id: unknown }).id), r);
+    const out: ConflictEntry[] = [];
+    for (const mine of sent) {
+      const id = String(mine.id);
+      const other = theirs.get(id);
+      if (other === undefined) continue;
+      const mh = await engine.hashValue(mine);
+      if (mh === (await engine.hashValue(other))) continue;
+      if (baseHashes && has(baseHashes, id) && baseHashes[id] === mh) continue; // unchanged on the phone
+      const mt = engine.recTs(mine);
+      const ot = engine.recTs(other);
+      if (mt && ot && ot > mt) continue; // a later edit on the desktop
+      out.push({ value: mine, note: key + '#' + id });
+    }
+    return out;
+  }
+
   const hashOf = (v: unknown) => (v === undefined ? Promise.resolve(null) : engine.hashValue(v));
 
   async function waitForStore(): Promise<boolean> {
@@ -193,7 +218,7 @@ export function createRun(ctx: RunContext) {
     let pulled = 0;
     let pushed = 0;
     let copies = 0;
-    const repull: { key: string; value: unknown; hash: string | null }[] = [];
+    const repull: { key: string; value: unknown; hash: string | null; base: SyncBase }[] = [];
 
     for (const key of engine.SYNC_KEYS) {
       const entry = has(keys, key) ? keys[key] : undefined;
@@ -256,7 +281,7 @@ export function createRun(ctx: RunContext) {
         });
         pushed++;
         const answered = ans && typeof ans === 'object' && has(ans, 'hash') ? ans.hash : sentHash;
-        if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash });
+        if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base });
         // Settled on what was pushed; a local edit made meanwhile differs from it and goes next run.
         else await settleAs(st, key, sent, sentHash);
       }
@@ -272,6 +297,7 @@ export function createRun(ctx: RunContext) {
         continue;
       }
       if (ans && typeof ans === 'object' && ans.key === item.key && has(ans, 'value') && ans.value !== undefined) {
+        copies += appendConflicts(await replacedRecords(item.key, item.value, ans.value, item.base));
         void suppressSave(item.key, ans.value);
         const h = await engine.hashValue(ans.value);
         st.lastHashes[item.key] = h;
