@@ -352,6 +352,9 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
     const page = byId('sync-page');
     if (!page) return;
     bound = true;
+    // The copy sheet covers the tab bar too, so it lives outside the page's stacking context.
+    const sheet = byId('sync-copy-sheet');
+    if (sheet && doc().body && sheet.parentElement !== doc().body) doc().body.appendChild(sheet);
     byId('me-sync')?.addEventListener('click', openSyncPage);
     byId('sync-back')?.addEventListener('click', closeSyncPage);
     byId('sync-pair-go')?.addEventListener('click', () => void doPair());
