@@ -336,6 +336,18 @@ describe('sync runs against the desktop', () => {
     }
   });
 
+  it('an answer naming another key is not merged; stored hosts other than IPv4 literals are never called', async () => {
+    const { client, store, calls } = await paired();
+    await store.save('syncPairing', { ...store.load('syncPairing'), hosts: ['evil.example', '127.0.0.1', '300.1.1.1'] });
+    peer.set('userName', '电脑');
+    peer.answerKeyAs = 'aiConfig';
+    calls.length = 0;
+    expect(await client.syncNow()).toMatchObject({ ok: true, pulled: 0 });
+    expect(store.load('userName')).toBeUndefined();
+    expect(store.load('aiConfig')).toBeUndefined();
+    expect(calls.every((c) => c.includes(' 127.0.0.1:'))).toBe(true);
+  });
+
   it('guards: unpaired, dev back end, store never ready', async () => {
     const dev = await phone({ bridge: { storeReady: async () => true, getMode: () => 'dev' } });
     expect(await dev.client.syncNow()).toEqual({ error: '未配对' });

@@ -40,6 +40,8 @@ export interface FakeDesktopPeer {
   silent: boolean;
   /** Answers pushes with a digest of this value instead of the merged one, once. */
   mergeOnPush?: (key: string, merged: unknown) => unknown;
+  /** Names this key in every answer to GET /key/<k> while set (a confused or hostile desktop). */
+  answerKeyAs: string | null;
   /** Called once a request has been answered. */
   onRequest?: (req: PeerRequest) => void;
   set(key: string, value: unknown, mtime?: number): void;
@@ -76,6 +78,7 @@ export async function startFakeDesktopPeer(opts: { code?: string; now?: () => nu
     deviceName: null,
     failStatus: null,
     silent: false,
+    answerKeyAs: null,
     set(key, value, mtime = now()) {
       peer.data.set(key, { value: JSON.parse(JSON.stringify(value)), mtime });
     },
@@ -141,7 +144,7 @@ export async function startFakeDesktopPeer(opts: { code?: string; now?: () => nu
     const m = /^\/key\/([A-Za-z0-9_-]{1,128})$/.exec(path);
     if (m && req.method === 'GET') {
       const e = peer.data.get(m[1]);
-      return sealed(res, e ? { key: m[1], value: e.value, mtime: e.mtime } : { missing: true });
+      return sealed(res, e ? { key: peer.answerKeyAs ?? m[1], value: e.value, mtime: e.mtime } : { missing: true });
     }
     if (m && req.method === 'PUT') {
       const b = json();

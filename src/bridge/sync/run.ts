@@ -136,14 +136,14 @@ export function createRun(ctx: RunContext) {
     return undefined;
   }
 
-  async function settleAs(st: SyncState, key: string, value: unknown, hash: string | null): Promise<void> {
+  async function settleAs(st: SyncState, key: string, value: unknown, hash: string | null, known?: unknown): Promise<void> {
     st.lastHashes[key] = hash;
     if (value === undefined) {
       st.recBase[key] = null;
       st.valBase[key] = null;
       return;
     }
-    const b = await engine.baseOf(value);
+    const b = known !== undefined ? (known as Awaited<ReturnType<typeof engine.baseOf>>) : await engine.baseOf(value);
     st.recBase[key] = b;
     st.valBase[key] = typeof b === 'string' ? b : null;
   }
@@ -229,6 +229,8 @@ export function createRun(ctx: RunContext) {
       const base = baseFor(st, key);
       const settled = has(st.lastHashes, key);
       const lastHash = settled ? st.lastHashes[key] : null;
+      // The base form of the value the merge left, so a push of that value need not digest it again.
+      let mergedBase = null as { value: unknown; base: unknown } | null;
 
       if (remoteHash !== lastHash) {
         const ans = await transport.sealedCall('/key/' + key, 'GET');
@@ -265,6 +267,7 @@ export function createRun(ctx: RunContext) {
           st.lastHashes[key] = localHash;
           st.recBase[key] = res.baseOut;
           st.valBase[key] = typeof res.baseOut === 'string' ? res.baseOut : null;
+          if (res.baseOut && local !== undefined && (typeof res.baseOut === 'string' ? res.baseOut === localHash : engine.isRecordArray(local))) mergedBase = { value: local, base: res.baseOut };
           copies += appendConflicts(res.conflicts);
           pulled++;
         }
@@ -283,7 +286,7 @@ export function createRun(ctx: RunContext) {
         const answered = ans && typeof ans === 'object' && has(ans, 'hash') ? ans.hash : sentHash;
         if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base });
         // Settled on what was pushed; a local edit made meanwhile differs from it and goes next run.
-        else await settleAs(st, key, sent, sentHash);
+        else await settleAs(st, key, sent, sentHash, mergedBase !== null && mergedBase.value === sent ? mergedBase.base : undefined);
       }
 
       if (store.load(key) !== undefined) st.keyMtimes[key] = ctx.now();

@@ -159,6 +159,7 @@ describe('merge properties', () => {
         const base = baseList ? await mapOf(baseList) : null;
         const once = await E.mergeKey('tasks', local, remote, base);
         if (once.merged === undefined) return;
+        expect(once.changed).toBe((await E.hashValue(once.merged)) !== (await E.hashValue(local)));
         const twice = await E.mergeKey('tasks', once.merged, remote, base);
         expect(twice.merged).toEqual(once.merged);
         expect(twice.changed).toBe(false);

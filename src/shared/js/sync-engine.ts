@@ -368,12 +368,14 @@ export async function mergeKey(key: string, local: unknown, remote: unknown, bas
       return { merged: local, baseOut: null, conflicts: [{ value: remote, note: key + '#type-mutated-unknown' }], changed: false };
     }
     const res = await mergeRecords(key, local, remote, await baseRecordHashes(base));
-    const [mh, lh] = await Promise.all([hashValue(res.merged), hashValue(local)]);
+    // The merged array's digest equals the local one exactly when it holds the local elements
+    // themselves, in local order: every record taken from the other side differs in digest.
+    const same = res.merged.length === local.length && res.merged.every((r, i) => r === local[i]);
     return {
       merged: res.merged,
       baseOut: { __recHashes: res.baseOut },
       conflicts: res.conflicts.map((r) => ({ value: r, note: key + '#' + String(r.id) })),
-      changed: mh !== lh,
+      changed: !same,
     };
   }
   return _mergeScalar(key, local, remote, base, opts);
