@@ -338,7 +338,7 @@ describe('sync runs against the desktop', () => {
 
   it('an answer naming another key is not merged; stored hosts other than IPv4 literals are never called', async () => {
     const { client, store, calls } = await paired();
-    await store.save('syncPairing', { ...store.load('syncPairing'), hosts: ['evil.example', '127.0.0.1', '300.1.1.1'] });
+    await store.save('syncPairing', { ...store.load<Record<string, unknown>>('syncPairing'), hosts: ['evil.example', '127.0.0.1', '300.1.1.1'] });
     peer.set('userName', '电脑');
     peer.answerKeyAs = 'aiConfig';
     calls.length = 0;
