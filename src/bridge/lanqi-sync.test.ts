@@ -369,7 +369,7 @@ describe('sync runs against the desktop', () => {
   });
 
   it('undo writes the snapshot back, forgets the bases, and the next run brings desktop-only records back', async () => {
-    const { client, store } = await paired();
+    const { client, store, be } = await paired();
     expect(client.undoLastSync()).toEqual({ ok: false, error: '没有可撤销的同步快照' });
     await store.save('tasks', [task('a', 'A')]);
     peer.set('tasks', [task('a', 'A'), task('b', 'B')]);
@@ -378,6 +378,11 @@ describe('sync runs against the desktop', () => {
     await client.syncNow();
     expect(store.load('tasks')).toHaveLength(2);
     const snapAt = store.load('syncSnapshot').at;
+    // Snapshot and copies hold secret and private values: on disk they are sealed files.
+    await store.save('syncConflicts', [{ at: 1, note: 'aiConfig', value: { apiKey: 'sk-on-disk-1' } }]);
+    await vi.waitFor(() => expect(be.fs.files.get('data/syncSnapshot.json')).toMatch(/^lqenc-m:v1:/));
+    await vi.waitFor(() => expect(be.fs.files.get('data/syncConflicts.json')).toMatch(/^lqenc-m:v1:/));
+    expect([...be.fs.files.values()].some((t) => t.includes('sk-on-disk-1'))).toBe(false);
     expect(await client.syncNow()).toMatchObject({ pulled: 0, pushed: 0 });
     expect(store.load('syncSnapshot').at).toBe(snapAt); // a run that moved nothing keeps it
     expect(client.undoLastSync()).toEqual({ ok: true, keys: 2 });
