@@ -248,7 +248,7 @@ export function createRun(ctx: RunContext) {
           }
           st.lastHashes[key] = null;
           pulled++;
-        } else if (ans && typeof ans === 'object' && ans.key === key) {
+        } else if (ans && typeof ans === 'object' && ans.key === key && has(ans, 'value')) {
           const opts = { localMtime: st.keyMtimes[key] ?? 0, remoteMtime: Number(ans.mtime) || 0 };
           let res = await engine.mergeKey(key, local, ans.value, base, opts);
           let tries = 0;
