@@ -143,6 +143,8 @@ describe('the page', () => {
     expect(rows[1].querySelector('.sync-conflict-preview')!.textContent).toBe(('<img src=x onerror=alert(1)>' + '字'.repeat(60)).slice(0, 40));
     expect(rows[1].querySelector('.sync-conflict-time')!.textContent).toBe('2 分钟前');
     expect(document.querySelector('#sync-conflict-list img')).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(document.querySelector('#sync-conflict-list .sync-conflict')).toBe(rows[0]); // a refresh leaves unchanged rows in place
     (rows[0] as HTMLElement).click();
     expect($('sync-copy-sheet').hidden).toBe(false);
     expect($('sync-copy-text').textContent).not.toContain('sk-secret-1');

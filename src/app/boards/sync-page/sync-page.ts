@@ -106,6 +106,8 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
   let wanted = false;
   let shown: ConflictCopy[] = [];
+  // The list is rebuilt only when the copies or the minute change, so a refresh never swaps a row under a finger.
+  let drawnFrom: { list: ConflictCopy[]; minute: number } | null = null;
   let viewing: { copy: ConflictCopy; reveal: boolean } | null = null;
 
   function line(label: string, value: string): HTMLElement {
@@ -120,10 +122,14 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
     if (!all.length) {
       card.hidden = true;
       shown = [];
+      drawnFrom = null;
       list.replaceChildren();
       return;
     }
     card.hidden = false;
+    const minute = Math.floor(now() / 60000);
+    if (drawnFrom && drawnFrom.list === all && drawnFrom.minute === minute && list.childElementCount) return;
+    drawnFrom = { list: all, minute };
     shown = all.slice(-20).reverse();
     list.replaceChildren(
       ...shown.map((copy, i) => {
