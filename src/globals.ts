@@ -23,6 +23,8 @@ import type { DiaryEntry } from './shared/js/memo';
 import type { ModelPresetsApi, ModelPreset } from './shared/lib/utils/modelPresets';
 import type { ImageUtilsApi, VisionModelApi } from './shared/js/vision-model';
 import type { AIConfigRecord, SearchProviderId, SearchProviderMeta } from './shared/js/ai-settings/records';
+import type { SyncEngineApi } from './shared/js/sync-engine';
+import type { SyncClientApi } from './bridge/lanqi-sync';
 
 export interface Globals {
   electron: ElectronApi;
@@ -210,6 +212,14 @@ export interface Globals {
   refreshAIView?: () => void;
   /** The image unit of the desktop edition; not part of this edition. */
   ImageUtils?: ImageUtilsApi;
+  // Sync with the desktop: the shared engine, the phone's client and the sync page
+  SyncEngine: SyncEngineApi;
+  SyncClient: SyncClientApi;
+  initSyncPage: () => void;
+  openSyncPage: () => void;
+  closeSyncPage: () => void;
+  renderSyncPage: () => void;
+  fmtSyncTime: (ms: unknown, at?: number) => string;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

@@ -3,7 +3,7 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { publish } from './globals';
+import { lookup, publish } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
@@ -48,11 +48,19 @@ import { autoBookSection } from './app/boards/account/auto-book-section';
 import { ModelPresets } from './shared/lib/utils/modelPresets';
 import { createAISettings } from './shared/js/ai-settings/settings-page';
 import { SEARCH_PROVIDER_META } from './shared/js/ai-settings/records';
+import { SyncEngine } from './shared/js/sync-engine';
+import { createSyncClient } from './bridge/lanqi-sync';
+import { lanHttpBackend } from './platform/http';
+import { now } from './platform/clock';
+import { browserAppResume } from './platform/app-resume';
+import { fmtSyncTime, syncPage } from './app/boards/sync-page/sync-page';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
 publish('tsToLocalDate', tsToLocalDate);
 publish('PersonaDefault', PersonaDefault);
+// the sync engine: after Store, before every feature module
+publish('SyncEngine', SyncEngine);
 
 // records: tasks and diary
 publish('getTasks', memo.getTasks);
@@ -127,6 +135,31 @@ publish('initNativePickers', initNativePickers);
 
 // Money: the notification road (after the UI kit)
 publish('NotifyListener', NotifyListener);
+
+// Sync with the desktop: the client after the notification listener, before the pipelines
+{
+  const engine = lookup('SyncEngine');
+  if (!engine) console.warn('[sync] 同步引擎缺失，手机同步不可用');
+  else {
+    let kv: Storage | undefined;
+    try {
+      kv = globalThis.localStorage;
+    } catch {}
+    publish(
+      'SyncClient',
+      createSyncClient({
+        engine,
+        store: Store,
+        http: lanHttpBackend(),
+        now,
+        bridge: lookup('LanqiBridge'),
+        kv,
+        visible: () => document.visibilityState !== 'hidden',
+        onVisible: (cb) => browserAppResume.onResume(cb),
+      }),
+    );
+  }
+}
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
 publish('KeepAlive', KeepAlive);
@@ -207,6 +240,11 @@ publish('trashTimeText', trashPage.trashTimeText);
 publish('trashEntryLabel', trashPage.trashEntryLabel);
 publish('renderTrashChips', trashPage.renderTrashChips);
 publish('renderTrashList', trashPage.renderTrashList);
+publish('initSyncPage', syncPage.initSyncPage);
+publish('openSyncPage', syncPage.openSyncPage);
+publish('closeSyncPage', syncPage.closeSyncPage);
+publish('renderSyncPage', syncPage.renderSyncPage);
+publish('fmtSyncTime', fmtSyncTime);
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../tests/support/scripted-server';
 import { fakeNativeRuntime } from './fake-storage';
-import { defaultHttpBackend, HTTP_UNAVAILABLE } from './http';
+import { defaultHttpBackend, HTTP_UNAVAILABLE, lanHttpBackend } from './http';
 
 let server: ScriptedServer | undefined;
 afterEach(async () => {
@@ -111,5 +111,36 @@ describe('native HTTP plug-in', () => {
     defaultHttpBackend(runtime, fetchFn);
     expect(runtime.calls).toEqual([]);
     expect(() => defaultHttpBackend(runtime, null)).toThrow(HTTP_UNAVAILABLE);
+  });
+});
+
+describe('plain HTTP to the home network', () => {
+  it('page fetch: method, headers and a body only for methods with one; the answer as text', async () => {
+    server = await startScriptedServer((req, res) => void res.writeHead(200).end(JSON.stringify({ got: req.method })));
+    const lan = lanHttpBackend(undefined, fetch);
+    const put = await lan({ method: 'PUT', url: server.url + '/key/tasks', headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' }, body: '{"a":1}', timeoutMs: 2000 });
+    expect(put).toEqual({ status: 200, text: '{"got":"PUT"}' });
+    await lan({ method: 'GET', url: server.url + '/manifest', headers: {}, body: '{"ignored":1}', timeoutMs: 2000 });
+    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PUT', '/key/tasks', '{"a":1}'],
+      ['GET', '/manifest', ''],
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer t');
+  });
+
+  it('page fetch gives up at the time limit', async () => {
+    server = await startScriptedServer(() => {});
+    await expect(lanHttpBackend(undefined, fetch)({ method: 'GET', url: server.url, headers: {}, timeoutMs: 100 })).rejects.toThrow();
+  });
+
+  it('native: the plug-in gets the JSON body as an object, the limits and no redirects; errors keep their text', async () => {
+    const runtime = fakeNativeRuntime();
+    runtime.httpAnswer = async () => ({ status: 200, data: { hash: 'abc' }, headers: {} });
+    const lan = lanHttpBackend(runtime, null);
+    expect(await lan({ method: 'PUT', url: 'http://192.168.1.5:37215/key/x', headers: { A: '1' }, body: '{"v":2}', timeoutMs: 15000 })).toEqual({ status: 200, text: '{"hash":"abc"}' });
+    const [, opts] = runtime.calls.find(([n]) => n === 'CapacitorHttp.request')!;
+    expect(opts).toMatchObject({ method: 'PUT', headers: { A: '1' }, data: { v: 2 }, connectTimeout: 15000, readTimeout: 15000, disableRedirects: true });
+    runtime.failNext('CapacitorHttp.request', { message: 'Failed to connect' });
+    await expect(lan({ method: 'GET', url: 'http://192.168.1.5:37215/manifest', headers: {}, timeoutMs: 100 })).rejects.toThrow('Failed to connect');
   });
 });

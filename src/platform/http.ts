@@ -161,3 +161,84 @@ export function defaultHttpBackend(
   if (fetchFn) return fetchHttp(fetchFn);
   throw new Error(HTTP_UNAVAILABLE);
 }
+
+/** One plain HTTP call to an address on the local network (the desktop's sync service). */
+export interface LanRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** The body text; sent only for methods other than GET and HEAD. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface LanResponse {
+  status: number;
+  text: string;
+}
+
+export type LanHttp = (req: LanRequest) => Promise<LanResponse>;
+
+const hasBody = (method: string) => method !== 'GET' && method !== 'HEAD';
+
+function nativeLan(plugin: PluginHandle): LanHttp {
+  return async (req) => {
+    let data: unknown;
+    if (req.body !== undefined && hasBody(req.method)) {
+      // The plug-in serialises a JSON body itself; a text that is not JSON goes as it is.
+      try {
+        data = JSON.parse(req.body);
+      } catch {
+        data = req.body;
+      }
+    }
+    try {
+      const res = await plugin.request({
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        data,
+        responseType: 'text',
+        connectTimeout: req.timeoutMs,
+        readTimeout: req.timeoutMs,
+        disableRedirects: true,
+      });
+      return { status: Number(res?.status) || 0, text: bodyText(res?.data) };
+    } catch (err) {
+      throw pluginError(err);
+    }
+  };
+}
+
+function fetchLan(fetchFn: Fetch): LanHttp {
+  return (req) =>
+    withTimeout(req.timeoutMs, async (signal) => {
+      const res = await fetchFn(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body !== undefined && hasBody(req.method) ? req.body : undefined,
+        redirect: 'manual',
+        signal,
+      });
+      return { status: res.status, text: await res.text() };
+    });
+}
+
+/**
+ * Plain HTTP to the home network: the native HTTP plug-in on the phone (the WebView's fetch
+ * may not reach plain-HTTP LAN addresses), the page's fetch elsewhere.
+ */
+export function lanHttpBackend(
+  runtime: NativeRuntime | undefined = nativeRuntime(),
+  fetchFn: Fetch | null = typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : null,
+): LanHttp {
+  let plugin: PluginHandle | undefined;
+  try {
+    plugin = isNative(runtime) ? ensurePlugin(runtime, PLUGIN.http) : undefined;
+  } catch {
+    plugin = undefined;
+  }
+  if (plugin && typeof plugin.request === 'function') return nativeLan(plugin);
+  if (fetchFn) return fetchLan(fetchFn);
+  return () => Promise.reject(new Error(HTTP_UNAVAILABLE));
+}

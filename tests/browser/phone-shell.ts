@@ -28,3 +28,35 @@ export function standInPhoneStorage(): void {
     },
   };
 }
+
+/**
+ * The shell's native HTTP plug-in and app lifecycle plug-in, over the page's own fetch, so that
+ * the page's plain HTTP reaches a loopback test server. The App stand-in keeps its URL-open
+ * listeners so a test can open a link with `__openAppUrl(url)`. Run after `standInPhoneStorage`.
+ */
+export function standInPhoneHttp(): void {
+  const cap = (globalThis as any).Capacitor;
+  const urlOpen: ((ev: { url: string }) => void)[] = [];
+  cap.Plugins.CapacitorHttp = {
+    async request(o: any) {
+      const controller = new AbortController();
+      const timer = o.readTimeout ? setTimeout(() => controller.abort(), o.readTimeout) : undefined;
+      try {
+        const body = o.data === undefined || o.method === 'GET' ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
+        const res = await fetch(o.url, { method: o.method, headers: o.headers, body, signal: controller.signal, redirect: 'manual' });
+        return { status: res.status, data: await res.text(), headers: {} };
+      } catch (err: any) {
+        throw { message: err?.name === 'AbortError' ? 'timeout' : 'Could not connect to the server.' };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+  cap.Plugins.App = {
+    addListener(name: string, cb: any) {
+      if (name === 'appUrlOpen') urlOpen.push(cb);
+      return Promise.resolve({ remove() {} });
+    },
+  };
+  (globalThis as any).__openAppUrl = (url: string) => urlOpen.forEach((cb) => cb({ url }));
+}

@@ -1,0 +1,398 @@
+/**
+ * The sync page over the me page: pairing by code or pairing string, the status of the paired
+ * desktop with sync, undo and unpair, and the conflict copies. It only reads `SyncClient` and
+ * calls its members. It also answers the app's "lanqi://sync" and "lanqi://page" links.
+ */
+import '../boards.css';
+import './sync-page.css';
+import { lookup, lookupFn } from '../../../globals';
+import type { ConflictCopy, SyncClientApi } from '../../../bridge/lanqi-sync';
+import { appInfo as defaultAppInfo, type AppInfoService } from '../../../platform/app-info';
+import { now as clockNow } from '../../../platform/clock';
+import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+
+export const SYNC_PAGE_REFRESH_MS = 3000;
+const SYNC_LINK = 'lanqi://sync';
+const PAGE_LINK = 'lanqi://page';
+/** Conflict copies of these keys may hold API keys. */
+const SECRET_NOTE_KEYS = new Set(['aiConfig', 'aiUtilityModel', 'aiModelPresets', 'searchConfig', 'visionConfig', 'qweatherApiKey']);
+const SECRET_MEMBER = /key|token|secret|password/i;
+const MASK = '••••••';
+
+/** "从未", "刚刚", "n 分钟前", "n 小时前", "n 天前". */
+export function fmtSyncTime(ms: unknown, at = clockNow()): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms === 0) return '从未';
+  const m = Math.floor((at - ms) / 60000);
+  if (m < 1) return '刚刚';
+  if (m < 60) return m + ' 分钟前';
+  if (m < 1440) return Math.floor(m / 60) + ' 小时前';
+  return Math.floor(m / 1440) + ' 天前';
+}
+
+const noteKey = (note: unknown) => (typeof note === 'string' ? note.split('#')[0] : '');
+export const isSecretNote = (note: unknown) => SECRET_NOTE_KEYS.has(noteKey(note));
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    if (value && typeof value === 'object') {
+      const v = value as Record<string, unknown>;
+      for (const name of ['content', 'text', 'name']) {
+        if (v[name] !== undefined && v[name] !== null && v[name] !== '') return typeof v[name] === 'string' ? (v[name] as string) : JSON.stringify(v[name]) ?? '';
+      }
+    }
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The row preview of a copy: empty for the keys that hold API keys. */
+export function conflictPreview(copy: Partial<ConflictCopy>): string {
+  if (isSecretNote(copy.note)) return '';
+  return textOf(copy.value);
+}
+
+/** The value with every key- or token-like member replaced by dots. */
+export function maskSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 20) return value;
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1));
+  if (!value || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = SECRET_MEMBER.test(k) && v !== null && v !== '' && typeof v !== 'object' ? MASK : maskSecrets(v, depth + 1);
+  }
+  return out;
+}
+
+/** The whole copy as text; secret keys' key members masked unless `reveal`. */
+export function conflictFullText(copy: Partial<ConflictCopy>, reveal = false): string {
+  let value = copy.value;
+  if (isSecretNote(copy.note) && !reveal) value = typeof value === 'string' ? MASK : maskSecrets(value);
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value, null, 2) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export interface SyncPageDeps {
+  doc?: () => Document;
+  client?: () => SyncClientApi | undefined;
+  toast?: (message: string, type?: string) => void;
+  confirm?: (message: string, title: string) => Promise<boolean>;
+  appInfo?: AppInfoService;
+  now?: () => number;
+  clipboard?: () => { writeText(text: string): Promise<void> } | undefined;
+}
+
+export function createSyncPage(deps: SyncPageDeps = {}) {
+  const doc = deps.doc ?? (() => document);
+  const client = deps.client ?? (() => lookup('SyncClient'));
+  const toast = deps.toast ?? ((m: string, t?: string) => lookupFn('showToast')?.(m, t));
+  const confirm =
+    deps.confirm ??
+    (async (m: string, t: string) => {
+      const ask = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+      return ask ? !!(await ask(m, t)) : false;
+    });
+  const now = deps.now ?? clockNow;
+  const clipboard = deps.clipboard ?? (() => globalThis.navigator?.clipboard);
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc().getElementById(id) as T | null;
+
+  let bound = false;
+  let syncPageTimer: ReturnType<typeof setInterval> | undefined;
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let wanted = false;
+  let shown: ConflictCopy[] = [];
+  // The list is rebuilt only when the copies or the minute change, so a refresh never swaps a row under a finger.
+  let drawnFrom: { list: ConflictCopy[]; minute: number } | null = null;
+  let viewing: { copy: ConflictCopy; reveal: boolean } | null = null;
+
+  function line(label: string, value: string): HTMLElement {
+    return el('div', { class: 'sync-line' }, [el('dt', { text: label }), el('dd', {}, [el('b', { text: value })])]);
+  }
+
+  function renderConflicts(c: SyncClientApi): void {
+    const card = byId('sync-conflict-card');
+    const list = byId('sync-conflict-list');
+    if (!card || !list) return;
+    const all = c.conflicts();
+    if (!all.length) {
+      card.hidden = true;
+      shown = [];
+      drawnFrom = null;
+      list.replaceChildren();
+      return;
+    }
+    card.hidden = false;
+    const minute = Math.floor(now() / 60000);
+    if (drawnFrom && drawnFrom.list === all && drawnFrom.minute === minute && list.childElementCount) return;
+    drawnFrom = { list: all, minute };
+    shown = all.slice(-20).reverse();
+    list.replaceChildren(
+      ...shown.map((copy, i) => {
+        const row = el('li', {}, [
+          el('button', { class: 'sync-conflict tap', attrs: { type: 'button', 'data-index': String(i) } }, [
+            el('span', { class: 'sync-conflict-top' }, [
+              el('span', { class: 'sync-conflict-note', text: String(copy?.note ?? '').slice(0, 30) }),
+              el('span', { class: 'sync-conflict-time', text: fmtSyncTime(copy?.at, now()) }),
+            ]),
+            el('span', { class: 'sync-conflict-preview', text: conflictPreview(copy ?? {}).slice(0, 40) }),
+          ]),
+        ]);
+        return row;
+      }),
+    );
+  }
+
+  function renderSyncPage(): void {
+    const c = client();
+    const pairCard = byId('sync-pair-card');
+    const statusCard = byId('sync-status-card');
+    if (!c || !pairCard || !statusCard) return;
+    const st = c.status();
+    pairCard.hidden = st.paired;
+    statusCard.hidden = !st.paired;
+    const hint = byId('me-sync-hint');
+    if (hint) hint.textContent = st.paired ? '已配对 ›' : '›';
+    if (!st.paired) return;
+    const lines = byId('sync-status-lines');
+    if (lines) {
+      const rows = [line('电脑地址', (st.hosts[0] ?? '') + ':' + st.port), line('最近同步', fmtSyncTime(st.lastSyncAt, now()))];
+      const r = st.lastResult;
+      if (r) rows.push(line('上次结果', '收 ' + r.pulled + ' 项 · 发 ' + r.pushed + ' 项' + (r.conflicts > 0 ? ' · 冲突 ' + r.conflicts + ' 份' : '')));
+      rows.push(line('状态', st.syncing ? '同步中…' : st.online ? '在线' : '电脑不在线（回家连上 WiFi 自动补）'));
+      lines.replaceChildren(...rows);
+    }
+    const dot = byId('sync-status-dot');
+    if (dot) dot.className = 'sync-dot ' + (st.syncing ? 'busy' : st.online ? 'on' : 'off');
+    const nowBtn = byId<HTMLButtonElement>('sync-now-btn');
+    if (nowBtn) nowBtn.disabled = st.syncing;
+    renderConflicts(c);
+  }
+
+  function openSyncPage(): void {
+    const page = byId('sync-page');
+    if (!page) return;
+    if (hideTimer !== undefined) {
+      clearTimeout(hideTimer);
+      hideTimer = undefined;
+    }
+    wanted = true;
+    page.hidden = false;
+    nextFrame(() => {
+      if (wanted) page.classList.add('show');
+    });
+    renderSyncPage();
+    if (syncPageTimer !== undefined) clearInterval(syncPageTimer);
+    syncPageTimer = setInterval(renderSyncPage, SYNC_PAGE_REFRESH_MS);
+  }
+
+  function closeSyncPage(): void {
+    const page = byId('sync-page');
+    if (syncPageTimer !== undefined) clearInterval(syncPageTimer);
+    syncPageTimer = undefined;
+    closeCopy();
+    if (!page) return;
+    wanted = false;
+    page.classList.remove('show');
+    if (hideTimer !== undefined) clearTimeout(hideTimer);
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined;
+      if (!wanted) page.hidden = true;
+    }, OVERLAY_MS);
+  }
+
+  const messageOf = (err: unknown) => {
+    const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+    return typeof m === 'string' && m ? m : '未知错误';
+  };
+
+  async function doPair(): Promise<void> {
+    const c = client();
+    const input = byId<HTMLInputElement>('sync-pair-input');
+    const btn = byId<HTMLButtonElement>('sync-pair-go');
+    if (!c || !input || !input.value.trim()) return;
+    if (btn) {
+      btn.disabled = true;
+      btn.textContent = '配对中…';
+    }
+    let paired = false;
+    try {
+      await c.pair(input.value, undefined, {
+        confirmHost: (host, port) => confirm('找到电脑 ' + host + ':' + port + '，把配对码发给它完成配对？', '确认电脑'),
+      });
+      paired = true;
+    } catch (err) {
+      if ((err as { cancelled?: boolean })?.cancelled) toast('已取消配对', 'info');
+      else toast('配对失败：' + messageOf(err), 'error');
+    } finally {
+      if (btn) {
+        btn.disabled = false;
+        btn.textContent = '配对';
+      }
+    }
+    if (!paired) return;
+    toast('配对成功，正在首次同步', 'success');
+    input.value = '';
+    renderSyncPage();
+    try {
+      const r = await c.syncNow();
+      if ('ok' in r && r.ok) toast('首次同步完成：收 ' + r.pulled + ' 项 · 发 ' + r.pushed + ' 项', 'success');
+    } catch {}
+    renderSyncPage();
+  }
+
+  async function doSyncNow(): Promise<void> {
+    const c = client();
+    const btn = byId<HTMLButtonElement>('sync-now-btn');
+    if (!c) return;
+    if (btn) btn.disabled = true;
+    try {
+      const r = await c.syncNow();
+      if ('error' in r) toast(r.error, 'error');
+      else if ('ok' in r) toast('同步完成：收 ' + r.pulled + ' 项 · 发 ' + r.pushed + ' 项' + (r.conflicts > 0 ? '（' + r.conflicts + ' 份冲突已存副本）' : ''), 'success');
+    } catch (err) {
+      toast('同步失败：' + messageOf(err), 'error');
+    }
+    renderSyncPage();
+  }
+
+  async function doUndo(): Promise<void> {
+    const c = client();
+    if (!c || !(await confirm('把所有同步过的数据恢复到上次同步之前的样子？', '撤销同步'))) return;
+    const r = c.undoLastSync();
+    if (r.ok) toast('已恢复 ' + r.keys + ' 项到同步前', 'success');
+    else toast(r.error || '没有可撤销的快照', 'error');
+    renderSyncPage();
+  }
+
+  async function doUnpair(): Promise<void> {
+    const c = client();
+    if (!c || !(await confirm('解除配对后自动同步停止（数据都还在），确定解除？', '解除配对'))) return;
+    const r = c.unpair();
+    if (r.ok) toast('已解除配对', 'success');
+    else toast(r.error, 'error');
+    renderSyncPage();
+  }
+
+  async function doClear(): Promise<void> {
+    const c = client();
+    if (!c || !(await confirm('冲突副本清掉就找不回了，确定清空？', '清空冲突副本'))) return;
+    c.clearConflicts();
+    renderSyncPage();
+  }
+
+  function drawCopy(): void {
+    if (!viewing) return;
+    const { copy, reveal } = viewing;
+    const text = byId('sync-copy-text');
+    if (text) text.textContent = conflictFullText(copy, reveal);
+    const meta = byId('sync-copy-meta');
+    if (meta) meta.textContent = String(copy.note ?? '') + ' · ' + fmtSyncTime(copy.at, now());
+    const revealBtn = byId('sync-copy-reveal');
+    if (revealBtn) {
+      revealBtn.hidden = !isSecretNote(copy.note);
+      revealBtn.textContent = reveal ? '隐藏密钥' : '显示密钥';
+    }
+  }
+
+  function openCopy(copy: ConflictCopy): void {
+    const sheet = byId('sync-copy-sheet');
+    if (!sheet) return;
+    viewing = { copy, reveal: false };
+    drawCopy();
+    sheet.hidden = false;
+    nextFrame(() => sheet.classList.add('show'));
+  }
+
+  function closeCopy(): void {
+    viewing = null;
+    const sheet = byId('sync-copy-sheet');
+    if (!sheet || sheet.hidden) return;
+    sheet.classList.remove('show');
+    sheet.hidden = true;
+    const text = byId('sync-copy-text');
+    if (text) text.textContent = '';
+  }
+
+  async function copyText(): Promise<void> {
+    if (!viewing) return;
+    const text = conflictFullText(viewing.copy, viewing.reveal);
+    try {
+      const cb = clipboard();
+      if (!cb) throw new Error('no clipboard');
+      await cb.writeText(text);
+      toast('已复制', 'success');
+    } catch {
+      // Without a clipboard the text is selected for the system's own copy.
+      const pre = byId('sync-copy-text');
+      const sel = doc().getSelection?.();
+      if (pre && sel) {
+        const range = doc().createRange();
+        range.selectNodeContents(pre);
+        sel.removeAllRanges();
+        sel.addRange(range);
+      }
+      toast('复制失败，已选中全文，可长按复制', 'error');
+    }
+  }
+
+  /** The app's URL-open handler. */
+  function handleAppUrl(url: unknown): void {
+    if (typeof url !== 'string') return;
+    if (url.startsWith(SYNC_LINK)) {
+      openSyncPage();
+      const input = byId<HTMLInputElement>('sync-pair-input');
+      if (input) input.value = url;
+      toast('已填入配对串，点「配对」完成连接', 'success');
+    } else if (url.startsWith(PAGE_LINK)) {
+      lookupFn('handlePageLink')?.(url);
+    }
+  }
+
+  function initSyncPage(): void {
+    if (bound) return;
+    const page = byId('sync-page');
+    if (!page) return;
+    bound = true;
+    // The copy sheet covers the tab bar too, so it lives outside the page's stacking context.
+    const sheet = byId('sync-copy-sheet');
+    if (sheet && doc().body && sheet.parentElement !== doc().body) doc().body.appendChild(sheet);
+    byId('me-sync')?.addEventListener('click', openSyncPage);
+    byId('sync-back')?.addEventListener('click', closeSyncPage);
+    byId('sync-pair-go')?.addEventListener('click', () => void doPair());
+    byId('sync-pair-input')?.addEventListener('keydown', (ev) => {
+      if ((ev as KeyboardEvent).key === 'Enter') void doPair();
+    });
+    byId('sync-now-btn')?.addEventListener('click', () => void doSyncNow());
+    byId('sync-undo-btn')?.addEventListener('click', () => void doUndo());
+    byId('sync-unpair-btn')?.addEventListener('click', () => void doUnpair());
+    byId('sync-conflict-clear')?.addEventListener('click', () => void doClear());
+    byId('sync-conflict-list')?.addEventListener('click', (ev) => {
+      const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-index]');
+      const copy = btn ? shown[Number(btn.dataset.index)] : undefined;
+      if (copy) openCopy(copy);
+    });
+    byId('sync-copy-close')?.addEventListener('click', closeCopy);
+    byId('sync-copy-sheet')?.addEventListener('click', (ev) => {
+      if (ev.target === ev.currentTarget) closeCopy();
+    });
+    byId('sync-copy-btn')?.addEventListener('click', () => void copyText());
+    byId('sync-copy-reveal')?.addEventListener('click', () => {
+      if (!viewing) return;
+      viewing.reveal = !viewing.reveal;
+      drawCopy();
+    });
+    try {
+      (deps.appInfo ?? defaultAppInfo).onUrlOpen(handleAppUrl);
+    } catch {}
+  }
+
+  return { initSyncPage, openSyncPage, closeSyncPage, renderSyncPage, handleAppUrl, isOpen: () => wanted };
+}
+
+/** The page's sync page. */
+export const syncPage = createSyncPage();

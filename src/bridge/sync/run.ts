@@ -1,0 +1,386 @@
+/**
+ * One sync run over every synced key (pull, three-way merge, push, one re-pull pass), the
+ * bookkeeping of the last settlement, conflict copies, undo from the snapshot, and the
+ * automatic mode (after local changes, periodically while visible, on becoming visible).
+ */
+import type { StoreApi } from '../../shared/js/store';
+import type { ConflictEntry, SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
+import type { Transport } from './transport';
+
+export const PUSH_DEBOUNCE_MS = 30000;
+export const PROBE_INTERVAL_MS = 30000;
+export const STORE_WAIT_MS = 8000;
+export const MAX_CONFLICTS = 50;
+export const SELF_KEYS: readonly string[] = Object.freeze(['syncState', 'syncPairing', 'syncSnapshot', 'syncConflicts']);
+
+export const ERR_UNPAIRED = '未配对';
+export const ERR_NOT_LOADED = '本地数据还没加载完，稍后再试';
+export const ERR_DEV_MODE = '本地存储异常（dev 兜底模式），已停止同步保护数据';
+export const ERR_NO_SNAPSHOT = '没有可撤销的同步快照';
+export const ERR_BUSY = '正在同步，请稍后再试';
+
+export interface SyncState {
+  deviceId: string;
+  lastSyncAt: number;
+  lastHashes: Record<string, string | null>;
+  recBase: Record<string, unknown>;
+  valBase: Record<string, string | null>;
+  keyMtimes: Record<string, number>;
+}
+
+export interface ConflictCopy {
+  at: number;
+  note: string;
+  value: unknown;
+}
+
+export interface RunOk {
+  at: number;
+  pulled: number;
+  pushed: number;
+  conflicts: number;
+  ok: true;
+}
+export type RunResult = RunOk | { skipped: true } | { error: string };
+
+export interface RunContext {
+  engine: SyncEngineApi;
+  store: StoreApi;
+  bridge?: { storeReady?: () => Promise<unknown>; getMode?: () => string };
+  transport: Transport;
+  now(): number;
+  paired(): boolean;
+  /** Whether the page is visible now, and a hook for its becoming visible. */
+  visible?: () => boolean;
+  onVisible?: (cb: () => void) => void;
+  /** Raised while a pairing is under way: runs stay away from it. */
+  pairingBusy(): boolean;
+}
+
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function plainMap<T>(v: unknown, ok: (x: unknown) => boolean): Record<string, T> {
+  const out: Record<string, T> = {};
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return out;
+  for (const [k, x] of Object.entries(v)) if (ok(x)) out[k] = x as T;
+  return out;
+}
+
+/** The stored sync state, or the empty one for anything that is not an object. */
+export function readSyncState(raw: unknown): SyncState {
+  const s = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  return {
+    deviceId: typeof s.deviceId === 'string' ? s.deviceId : '',
+    lastSyncAt: typeof s.lastSyncAt === 'number' && Number.isFinite(s.lastSyncAt) ? s.lastSyncAt : 0,
+    lastHashes: plainMap(s.lastHashes, (x) => x === null || typeof x === 'string'),
+    recBase: plainMap(s.recBase, () => true),
+    valBase: plainMap(s.valBase, (x) => x === null || typeof x === 'string'),
+    keyMtimes: plainMap(s.keyMtimes, (x) => typeof x === 'number' && Number.isFinite(x)),
+  };
+}
+
+export function freshSyncState(deviceId: string): SyncState {
+  return { deviceId, lastSyncAt: 0, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: {} };
+}
+
+/** A deep copy of a stored JSON value, so later in-place edits cannot reach the snapshot. */
+const copyOf = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+
+export function createRun(ctx: RunContext) {
+  const { engine, store, transport } = ctx;
+  let busy = false;
+  let suppress = false;
+  let pushTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastResult: RunOk | null = null;
+  let autoStarted = false;
+
+  /** Stores a value of the client's own; the change listener ignores it. */
+  function suppressSave(key: string, value: unknown): Promise<void> {
+    suppress = true;
+    let pending: Promise<void>;
+    try {
+      pending = store.save(key, value);
+    } finally {
+      suppress = false;
+    }
+    return pending;
+  }
+
+  function state(): SyncState {
+    return readSyncState(store.load('syncState'));
+  }
+
+  function appendConflicts(list: ConflictEntry[]): number {
+    if (!list.length) return 0;
+    const stored = store.load<unknown>('syncConflicts');
+    const all: ConflictCopy[] = Array.isArray(stored) ? [...stored] : [];
+    const at = ctx.now();
+    for (const c of list) all.push({ at, note: c.note, value: c.value });
+    void suppressSave('syncConflicts', all.slice(-MAX_CONFLICTS));
+    return list.length;
+  }
+
+  function conflicts(): ConflictCopy[] {
+    const stored = store.load<unknown>('syncConflicts');
+    return Array.isArray(stored) ? stored : [];
+  }
+
+  function clearConflicts(): { ok: true } {
+    void suppressSave('syncConflicts', []);
+    return { ok: true };
+  }
+
+  function baseFor(st: SyncState, key: string): SyncBase {
+    if (has(st.recBase, key) && st.recBase[key] !== null && st.recBase[key] !== undefined) return st.recBase[key] as SyncBase;
+    if (has(st.valBase, key) && st.valBase[key] !== null) return st.valBase[key];
+    return undefined;
+  }
+
+  async function settleAs(st: SyncState, key: string, value: unknown, hash: string | null, known?: unknown): Promise<void> {
+    st.lastHashes[key] = hash;
+    if (value === undefined) {
+      st.recBase[key] = null;
+      st.valBase[key] = null;
+      return;
+    }
+    const b = known !== undefined ? (known as Awaited<ReturnType<typeof engine.baseOf>>) : await engine.baseOf(value);
+    st.recBase[key] = b;
+    st.valBase[key] = typeof b === 'string' ? b : null;
+  }
+
+  /**
+   * The phone's records that the desktop's answer replaces with its own version although the
+   * phone changed them and times did not decide: copies, so the phone's edit is not lost here.
+   */
+  async function replacedRecords(key: string, sent: unknown, answer: unknown, base: SyncBase): Promise<ConflictEntry[]> {
+    if (!engine.isRecordArray(sent) || !Array.isArray(answer)) return [];
+    const baseHashes = base && typeof base === 'object' && !Array.isArray(base) && '__recHashes' in base ? (base.__recHashes as Record<string, unknown>) : null;
+    const theirs = new Map<string, unknown>();
+    for (const r of answer) if (r && typeof r === 'object' && 'id' in r) theirs.set(String((r as { id: unknown }).id), r);
+    const out: ConflictEntry[] = [];
+    for (const mine of sent) {
+      const id = String(mine.id);
+      const other = theirs.get(id);
+      if (other === undefined) continue;
+      const mh = await engine.hashValue(mine);
+      if (mh === (await engine.hashValue(other))) continue;
+      if (baseHashes && has(baseHashes, id) && baseHashes[id] === mh) continue; // unchanged on the phone
+      const mt = engine.recTs(mine);
+      const ot = engine.recTs(other);
+      if (mt && ot && ot > mt) continue; // a later edit on the desktop
+      out.push({ value: mine, note: key + '#' + id });
+    }
+    return out;
+  }
+
+  const hashOf = (v: unknown) => (v === undefined ? Promise.resolve(null) : engine.hashValue(v));
+
+  async function waitForStore(): Promise<boolean> {
+    const ready = ctx.bridge?.storeReady;
+    if (typeof ready !== 'function') return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const out = await Promise.race([
+      Promise.resolve()
+        .then(() => ready.call(ctx.bridge))
+        .then(
+          () => true,
+          () => true,
+        ),
+      new Promise<boolean>((ok) => (timer = setTimeout(() => ok(false), STORE_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    return out;
+  }
+
+  async function syncNow(): Promise<RunResult> {
+    if (busy || ctx.pairingBusy()) return { skipped: true };
+    if (!ctx.paired()) return { error: ERR_UNPAIRED };
+    // Taken before the first wait, so nothing else starts a run, undoes or pairs meanwhile.
+    busy = true;
+    try {
+      if (!(await waitForStore())) return { error: ERR_NOT_LOADED };
+      if (ctx.bridge?.getMode?.() === 'dev') return { error: ERR_DEV_MODE };
+      return await runOnce();
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function runOnce(): Promise<RunOk> {
+    const snapshot: Record<string, unknown> = {};
+    for (const key of engine.SYNC_KEYS) {
+      const v = store.load(key);
+      if (v !== undefined) snapshot[key] = copyOf(v);
+    }
+    const st = state();
+    const manifest = await transport.sealedCall('/manifest', 'GET');
+    const keys = manifest && typeof manifest === 'object' && manifest.keys && typeof manifest.keys === 'object' ? manifest.keys : {};
+    let pulled = 0;
+    let pushed = 0;
+    let copies = 0;
+    const repull: { key: string; value: unknown; hash: string | null; base: SyncBase }[] = [];
+
+    for (const key of engine.SYNC_KEYS) {
+      const entry = has(keys, key) ? keys[key] : undefined;
+      const remoteHash: string | null = entry && typeof entry === 'object' && typeof entry.hash === 'string' ? entry.hash : null;
+      let local = store.load(key);
+      if (local === null) continue;
+      let localHash = await hashOf(local);
+      const base = baseFor(st, key);
+      const settled = has(st.lastHashes, key);
+      const lastHash = settled ? st.lastHashes[key] : null;
+      // The base form of the value the merge left, so a push of that value need not digest it again.
+      let mergedBase = null as { value: unknown; base: unknown } | null;
+
+      if (remoteHash !== lastHash) {
+        const ans = await transport.sealedCall('/key/' + key, 'GET');
+        // The user may have changed the key while the answer was on its way.
+        if (store.load(key) !== local) {
+          local = store.load(key);
+          if (local === null) continue;
+          localHash = await hashOf(local);
+        }
+        if (ans && typeof ans === 'object' && ans.missing === true) {
+          if (local !== undefined && settled && localHash === lastHash) {
+            await store.invalidate(key);
+            local = undefined;
+            localHash = null;
+          }
+          st.lastHashes[key] = null;
+          pulled++;
+        } else if (ans && typeof ans === 'object' && ans.key === key && has(ans, 'value')) {
+          const opts = { localMtime: st.keyMtimes[key] ?? 0, remoteMtime: Number(ans.mtime) || 0 };
+          let res = await engine.mergeKey(key, local, ans.value, base, opts);
+          let tries = 0;
+          while (store.load(key) !== local && tries++ < 2) {
+            local = store.load(key);
+            res = await engine.mergeKey(key, local, ans.value, base, opts);
+          }
+          if (store.load(key) !== local || local === null) continue; // still being edited: the next run takes it
+          if (res.merged === undefined) {
+            if (local !== undefined) await store.invalidate(key);
+          } else if (res.changed) {
+            void suppressSave(key, res.merged);
+          }
+          local = store.load(key);
+          localHash = await hashOf(local);
+          st.lastHashes[key] = localHash;
+          st.recBase[key] = res.baseOut;
+          st.valBase[key] = typeof res.baseOut === 'string' ? res.baseOut : null;
+          if (res.baseOut && local !== undefined && (typeof res.baseOut === 'string' ? res.baseOut === localHash : engine.isRecordArray(local))) mergedBase = { value: local, base: res.baseOut };
+          copies += appendConflicts(res.conflicts);
+          pulled++;
+        }
+      }
+
+      if (localHash !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
+        const sent = local;
+        const sentHash = localHash;
+        const ans = await transport.sealedCall('/key/' + key, 'PUT', {
+          value: sent === undefined ? null : sent,
+          mtime: ctx.now(),
+          deviceId: st.deviceId || 'phone',
+          base: base ?? null,
+        });
+        pushed++;
+        const answered = ans && typeof ans === 'object' && has(ans, 'hash') ? ans.hash : sentHash;
+        if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base });
+        // Settled on what was pushed; a local edit made meanwhile differs from it and goes next run.
+        else await settleAs(st, key, sent, sentHash, mergedBase !== null && mergedBase.value === sent ? mergedBase.base : undefined);
+      }
+
+      if (store.load(key) !== undefined) st.keyMtimes[key] = ctx.now();
+    }
+
+    for (const item of repull) {
+      const ans = await transport.sealedCall('/key/' + item.key, 'GET');
+      if (store.load(item.key) !== item.value) {
+        // Edited since the push: keep the edit, and merge against what was pushed next time.
+        await settleAs(st, item.key, item.value, item.hash);
+        continue;
+      }
+      if (ans && typeof ans === 'object' && ans.key === item.key && has(ans, 'value') && ans.value !== undefined) {
+        copies += appendConflicts(await replacedRecords(item.key, item.value, ans.value, item.base));
+        void suppressSave(item.key, ans.value);
+        const h = await engine.hashValue(ans.value);
+        st.lastHashes[item.key] = h;
+        if (engine.isRecordArray(ans.value)) {
+          st.recBase[item.key] = await engine.baseOf(ans.value);
+          st.valBase[item.key] = null;
+        } else {
+          st.recBase[item.key] = h;
+          st.valBase[item.key] = h;
+        }
+      }
+    }
+
+    const at = ctx.now();
+    st.lastSyncAt = at;
+    void suppressSave('syncState', st);
+    if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot });
+    lastResult = { at, pulled, pushed, conflicts: copies, ok: true };
+    return lastResult;
+  }
+
+  function undoLastSync(): { ok: true; keys: number } | { ok: false; error: string } {
+    if (busy) return { ok: false, error: ERR_BUSY };
+    const snap = store.load<unknown>('syncSnapshot');
+    const data = snap && typeof snap === 'object' ? (snap as { data?: unknown }).data : undefined;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false, error: ERR_NO_SNAPSHOT };
+    let n = 0;
+    for (const [key, value] of Object.entries(data)) {
+      void suppressSave(key, value);
+      n++;
+    }
+    const st = state();
+    void suppressSave('syncState', { ...st, lastHashes: {}, recBase: {}, valBase: {} });
+    return { ok: true, keys: n };
+  }
+
+  const quietRun = () => {
+    if (!ctx.paired() || busy) return;
+    syncNow().catch(() => {});
+  };
+
+  function markDirty(): void {
+    cancelPushTimer();
+    pushTimer = setTimeout(() => {
+      pushTimer = undefined;
+      quietRun();
+    }, PUSH_DEBOUNCE_MS);
+  }
+
+  function cancelPushTimer(): void {
+    if (pushTimer !== undefined) clearTimeout(pushTimer);
+    pushTimer = undefined;
+  }
+
+  function initAutoSync(): void {
+    if (autoStarted) return;
+    autoStarted = true;
+    store.on('*', (key: unknown) => {
+      if (suppress || (typeof key === 'string' && SELF_KEYS.includes(key)) || !ctx.paired()) return;
+      markDirty();
+    });
+    const visible = ctx.visible ?? (() => typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    setInterval(() => {
+      if (visible()) quietRun();
+    }, PROBE_INTERVAL_MS);
+    ctx.onVisible?.(quietRun);
+  }
+
+  return {
+    syncNow,
+    undoLastSync,
+    initAutoSync,
+    conflicts,
+    clearConflicts,
+    appendConflicts,
+    suppressSave,
+    markDirty,
+    cancelPushTimer,
+    isBusy: () => busy,
+    lastResult: () => lastResult,
+    state,
+  };
+}

@@ -1,0 +1,253 @@
+import { createHash, webcrypto } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import * as E from './sync-engine';
+
+const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
+
+describe('stable text', () => {
+  it.each([
+    ['members sorted', { b: 1, a: [true, null], A: 'x' }, '{"A":"x","a":[true,null],"b":1}'],
+    ['no JSON value becomes null', { u: undefined, f: () => 1, l: [undefined] }, '{"f":null,"l":[null],"u":null}'],
+    ['numbers', [1, -0, 1.5, 1e21, 1e-7, 123456789012345680000, 0.000001, NaN, -Infinity, 2 ** 53], '[1,0,1.5,1e+21,1e-7,123456789012345680000,0.000001,null,null,9007199254740992]'],
+    ['escapes', '"\\\b\f\n\r\t\u0001\u001f/é😀\ud800', '"\\"\\\\\\b\\f\\n\\r\\t\\u0001\\u001f/é😀\\ud800"'],
+    ['code-unit order', { 'é': 1, z: 2, 'Z': 3, '😀': 4, '\uffff': 5 }, '{"Z":3,"z":2,"é":1,"😀":4,"\uffff":5}'],
+  ])('%s', (_w, value, text) => {
+    expect(E.stableStringify(value)).toBe(text);
+  });
+
+  it('digest is SHA-256 hex of the UTF-8 stable text; member order never changes it, element order does', async () => {
+    const a = { title: '日记', n: 2 };
+    expect(await E.hashValue(a)).toBe(sha('{"n":2,"title":"日记"}'));
+    expect(await E.hashValue({ n: 2, title: '日记' })).toBe(await E.hashValue(a));
+    expect(await E.hashValue([1, 2])).not.toBe(await E.hashValue([2, 1]));
+  });
+});
+
+describe('record tests and times', () => {
+  it.each([
+    [[{ id: 1 }, { id: 'a' }], true],
+    [[], false],
+    [[{ id: 1 }, { name: 'x' }], false],
+    [[{ id: null }], false],
+    [[[1]], false],
+    [{ id: 1 }, false],
+  ])('isRecordArray(%j) = %s', (v, want) => expect(E.isRecordArray(v)).toBe(want));
+
+  it.each([
+    [{ updatedAt: 5, createdAt: 9 }, 5],
+    [{ updatedAt: 0, modifiedAt: 0, createdAt: 7 }, 7],
+    [{ updatedAt: 'junk', date: '2026-03-01' }, Date.UTC(2026, 2, 1)],
+    [{ date: '2026-03-01T08:00:00Z' }, Date.UTC(2026, 2, 1, 8)],
+    [{ date: '2026-03-01T08:00:00' }, new Date(2026, 2, 1, 8).getTime()],
+    [{ date: '2026-03-01 08:00' }, new Date(2026, 2, 1, 8).getTime()],
+    [{ date: '3月1日' }, 0],
+    [{ updatedAt: -3 }, 0],
+  ])('recTs(%j)', (rec, ms) => expect(E.recTs(rec)).toBe(ms));
+});
+
+const t = (id: string, text: string, extra: Record<string, unknown> = {}) => ({ id, text, createdAt: 100, ...extra });
+const mapOf = async (list: { id: string | number }[]) => ({ __recHashes: Object.fromEntries(await Promise.all(list.map(async (r) => [String(r.id), await E.hashValue(r)]))) });
+
+describe('mergeKey: records', () => {
+  it('first sync without a base is the union; differing records follow the later time or become a copy', async () => {
+    const local = [t('a', 'A'), t('b', 'B-phone', { updatedAt: 300 }), t('c', 'C-phone')];
+    const remote = [t('d', 'D'), t('b', 'B-desk', { updatedAt: 200 }), t('c', 'C-desk')];
+    const r = await E.mergeKey('tasks', local, remote, null);
+    expect(r.merged).toEqual([local[0], local[1], local[2], remote[0]]);
+    expect(r.conflicts).toEqual([{ value: remote[2], note: 'tasks#c' }]);
+    expect(r.changed).toBe(true);
+    expect(Object.keys((r.baseOut as E.RecordDigestMap).__recHashes).sort()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('a change on one side only follows that side even when times do not decide', async () => {
+    const base = [t('a', 'old'), t('b', 'old')];
+    const local = [t('a', 'phone'), t('b', 'old')];
+    const remote = [t('a', 'old'), t('b', 'desk')];
+    const r = await E.mergeKey('tasks', local, remote, await mapOf(base));
+    expect(r.merged).toEqual([t('a', 'phone'), t('b', 'desk')]);
+    expect(r.conflicts).toEqual([]);
+  });
+
+  it('deletions: unchanged on the other side goes, changed on the other side stays', async () => {
+    const base = [t('a', 'A'), t('b', 'B'), t('c', 'C')];
+    const local = [t('b', 'B'), t('c', 'C2')]; // phone deleted a, changed c
+    const remote = [t('a', 'A'), t('c', 'C')]; // desk deleted b
+    const r = await E.mergeKey('tasks', local, remote, await mapOf(base));
+    expect(r.merged).toEqual([t('c', 'C2')]);
+    const r2 = await E.mergeKey('tasks', [t('a', 'A')], [t('b', 'B2')], await mapOf([t('a', 'A'), t('b', 'B')]));
+    expect(r2.merged).toEqual([t('b', 'B2')]); // desk deleted unchanged a, phone deleted b but desk changed it
+  });
+
+  it('an emptied local array drops the unchanged remote records but keeps a remotely changed one', async () => {
+    const base = [t('a', 'A'), t('b', 'B')];
+    expect((await E.mergeKey('tasks', [], base, await mapOf(base))).merged).toEqual([]);
+    expect((await E.mergeKey('tasks', [], [t('a', 'A'), t('b', 'B2')], await mapOf(base))).merged).toEqual([t('b', 'B2')]);
+  });
+
+  it('ids 7 and "7" are one record; the later duplicate stands for the id; an unchanged merge keeps local order', async () => {
+    const r = await E.mergeRecords('x', [{ id: 7, v: 1 }, { id: 'k', v: 0 }, { id: 7, v: 2 }], [{ id: '7', v: 2 }], null);
+    expect(r.merged).toEqual([{ id: 7, v: 2 }, { id: 'k', v: 0 }]);
+    const list = [t('z', 'Z'), t('a', 'A')];
+    const same = await E.mergeKey('tasks', list, [...list].reverse(), null);
+    expect(same.merged).toEqual(list);
+    expect(same.changed).toBe(false);
+  });
+
+  it.each([
+    ['map base, remote array wins over local {}', 'map', {}, true, '#type-mutated-local'],
+    ['no base, local {} stays', null, {}, false, '#type-mutated-unknown'],
+  ])('shape clash: %s', async (_w, baseKind, local, takesRemote, note) => {
+    const remote = [t('a', 'A')];
+    const base = baseKind === 'map' ? await mapOf(remote) : null;
+    const r = await E.mergeKey('tasks', local, remote, base);
+    expect(r.merged).toEqual(takesRemote ? remote : local);
+    expect(r.conflicts).toEqual([{ value: takesRemote ? local : remote, note: 'tasks' + note }]);
+    expect(r.baseOut).toBeNull();
+    expect(r.changed).toBe(takesRemote);
+  });
+
+  it('shape clash with an array-shaped base and a non-array remote keeps local', async () => {
+    const local = [t('a', 'A')];
+    const r = await E.mergeKey('tasks', local, 'text', local);
+    expect(r).toEqual({ merged: local, baseOut: null, conflicts: [{ value: 'text', note: 'tasks#type-mutated-remote' }], changed: false });
+  });
+});
+
+describe('mergeKey: whole values and absence', () => {
+  it.each([
+    ['remote only changed', { v: 'base' }, { v: 'base' }, { v: 'desk' }, 0, 0, { v: 'desk' }, 0],
+    ['local only changed', { v: 'base' }, { v: 'phone' }, { v: 'base' }, 0, 0, { v: 'phone' }, 0],
+    ['both changed, remote later', { v: 'base' }, { v: 'phone' }, { v: 'desk' }, 1, 2, { v: 'desk' }, 0],
+    ['both changed, local later', { v: 'base' }, { v: 'phone' }, { v: 'desk' }, 3, 2, { v: 'phone' }, 0],
+    ['both changed, equal times', { v: 'base' }, { v: 'phone' }, { v: 'desk' }, 2, 2, { v: 'phone' }, 1],
+    ['no base, no times', undefined, 'a', 'b', 0, 0, 'a', 1],
+  ])('%s', async (_w, baseValue, local, remote, lm, rm, want, copies) => {
+    const base = baseValue === undefined ? null : await E.hashValue(baseValue);
+    const r = await E.mergeKey('aiConfig', local, remote, base, { localMtime: lm, remoteMtime: rm });
+    expect(r.merged).toEqual(want);
+    expect(r.conflicts).toHaveLength(copies);
+    if (copies) expect(r.conflicts[0]).toEqual({ value: remote, note: 'aiConfig' });
+    expect(r.baseOut).toBe(await E.hashValue(want));
+  });
+
+  it('moodRecords without ids and empty arrays merge as one value', async () => {
+    const r = await E.mergeKey('moodRecords', [{ date: '2026-01-01', mood: 'happy' }], [{ date: '2026-01-02', mood: 'calm' }], null);
+    expect(r.conflicts).toEqual([{ value: [{ date: '2026-01-02', mood: 'calm' }], note: 'moodRecords' }]);
+    expect(typeof (await E.mergeKey('tasks', [], [], null)).baseOut).toBe('string');
+  });
+
+  it('absence: deletes only what the base shows unchanged; a missing local value takes the remote', async () => {
+    const v = { name: 'x' };
+    const list = [t('a', 'A')];
+    expect(await E.mergeKey('k', undefined, undefined, null)).toEqual({ merged: undefined, baseOut: null, conflicts: [], changed: false });
+    expect(await E.mergeKey('k', v, undefined, await E.hashValue(v))).toMatchObject({ merged: undefined, changed: true });
+    expect(await E.mergeKey('k', list, undefined, await mapOf(list))).toMatchObject({ merged: undefined, changed: true });
+    expect(await E.mergeKey('k', v, undefined, await E.hashValue({ name: 'y' }))).toMatchObject({ merged: v, changed: false });
+    expect(await E.mergeKey('k', undefined, v, await E.hashValue(v))).toEqual({ merged: v, baseOut: null, conflicts: [], changed: true });
+  });
+});
+
+// Property tests over small task arrays drawn from a shared pool of ids.
+const recArb = fc.record({ id: fc.constantFrom('a', 'b', 'c', 'd', 'e'), text: fc.constantFrom('x', 'y', 'z'), updatedAt: fc.constantFrom(0, 10, 20) });
+const listArb = fc.uniqueArray(recArb, { selector: (r) => r.id, maxLength: 5 });
+
+describe('merge properties', () => {
+  it('merging the result again against the same remote and base changes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(listArb, listArb, fc.option(listArb, { nil: null }), async (local, remote, baseList) => {
+        const base = baseList ? await mapOf(baseList) : null;
+        const once = await E.mergeKey('tasks', local, remote, base);
+        if (once.merged === undefined) return;
+        expect(once.changed).toBe((await E.hashValue(once.merged)) !== (await E.hashValue(local)));
+        const twice = await E.mergeKey('tasks', once.merged, remote, base);
+        expect(twice.merged).toEqual(once.merged);
+        expect(twice.changed).toBe(false);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('a record that one side changed since the base is never lost without a copy', async () => {
+    await fc.assert(
+      fc.asyncProperty(listArb, listArb, listArb, async (local, remote, baseList) => {
+        const base = await mapOf(baseList);
+        const r = await E.mergeKey('tasks', local, remote, base);
+        const kept = new Set([...(Array.isArray(r.merged) ? r.merged : []), ...r.conflicts.map((c) => c.value)].map((x) => E.stableStringify(x)));
+        for (const [side, otherSide] of [[local, remote], [remote, local]]) {
+          for (const rec of side) {
+            if (base.__recHashes[rec.id] === (await E.hashValue(rec))) continue;
+            const other = otherSide.find((o) => o.id === rec.id);
+            // The only loss allowed: a version superseded by a later record time on the other side.
+            const superseded = !!other && E.recTs(rec) > 0 && E.recTs(other) > E.recTs(rec) && kept.has(E.stableStringify(other));
+            expect(kept.has(E.stableStringify(rec)) || superseded).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('sealing and keys', () => {
+  it('seals twice differently and opens both; altered bytes or a missing c fail', async () => {
+    const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
+    const v = { a: '你好', n: [1, 2] };
+    const s1 = await E.sealPayload(key, v);
+    const s2 = await E.sealPayload(key, v);
+    expect(s1.n).toHaveLength(16);
+    expect(s1.n).not.toBe(s2.n);
+    expect(s1.c).not.toBe(s2.c);
+    expect(await E.openPayload(key, s1)).toEqual(v);
+    expect(await E.openPayload(key, s2)).toEqual(v);
+    await expect(E.openPayload(key, { n: s1.n })).rejects.toThrow('密文载荷格式不对');
+    await expect(E.openPayload(key, null)).rejects.toThrow('密文载荷格式不对');
+    const bytes = E.b64decode(s1.c);
+    bytes[0] ^= 1;
+    await expect(E.openPayload(key, { n: s1.n, c: E.b64encode(bytes) })).rejects.toThrow();
+    // The plaintext is ordinary JSON, read by a plain AES-GCM decrypt.
+    const raw = await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv: E.b64decode(s1.n) }, key, E.b64decode(s1.c));
+    expect(new TextDecoder().decode(raw)).toBe(JSON.stringify(v));
+  });
+
+  it('both sides reach the same long secret; swapped nonces or other nonces do not', async () => {
+    const phone = await E.genEcdhKeyPair();
+    const desk = await E.genEcdhKeyPair();
+    const pubP = await E.exportPubRaw(phone);
+    const pubD = await E.exportPubRaw(desk);
+    expect(pubP).toHaveLength(88);
+    const nC = E.b64encode(E.randBytes(12));
+    const nS = E.b64encode(E.randBytes(16));
+    const a = await E.deriveLongSecretB64(phone.privateKey, pubD, nC, nS);
+    const b = await E.deriveLongSecretB64(desk.privateKey, pubP, nC, nS);
+    expect(a).toBe(b);
+    expect(a).toHaveLength(44);
+    expect(await E.deriveLongSecretB64(phone.privateKey, pubD, nS, nC)).not.toBe(a);
+    const sealed = await E.sealPayload(await E.deriveLongKey(desk.privateKey, pubP, nC, nS), { ok: 1 });
+    expect(await E.openPayload(await E.importLongKey(a), sealed)).toEqual({ ok: 1 });
+    const other = await E.deriveLongKey(phone.privateKey, pubD, nC, E.b64encode(E.randBytes(16)));
+    await expect(E.openPayload(other, sealed)).rejects.toThrow();
+    await expect(E.deriveLongSecretB64(phone.privateKey, E.b64encode(E.randBytes(65)), nC, nS)).rejects.toThrow();
+  });
+
+  it('handshake key from a code seals and opens', async () => {
+    const salt = E.b64encode(E.randBytes(16));
+    const k1 = await E.deriveHandshakeKey('123456', salt);
+    const k2 = await E.deriveHandshakeKey('123456', salt);
+    expect(await E.openPayload(k2, await E.sealPayload(k1, 'x'))).toBe('x');
+  });
+
+  it('ids and base64', () => {
+    for (let i = 0; i < 50; i++) {
+      expect(E.deviceShortId()).toMatch(/^[0-9a-f]{8}$/);
+      expect(E.newJti()).toMatch(/^[0-9a-f]{32}$/);
+    }
+    for (let n = 0; n < 40; n++) {
+      const bytes = E.randBytes(n);
+      const text = E.b64encode(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(E.b64decode(text)).toEqual(bytes);
+    }
+    expect(() => E.b64decode('ab$=')).toThrow();
+  });
+});

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, PHONE, screenshot, waitForBoot, waitForToast } from './harness';
+import { standInPhoneHttp, standInPhoneStorage } from './phone-shell';
+import { startFakeDesktopPeer, type FakeDesktopPeer } from '../support/fake-desktop-peer';
+
+const note = (content: string) => ({ id: 'sticky_1', title: '购物清单', content, color: 'yellow', createdAt: 1767225600000 });
+const deskTask = { id: 'task_desk', text: '电脑上加的：交水费', completed: false, period: 'daily', createdAt: 1767225600000 };
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let peer: FakeDesktopPeer;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  peer = await startFakeDesktopPeer();
+  peer.set('tasks', [deskTask], 1767225600000);
+  peer.set('stickynotes', [note('电脑上的版本：牛奶、面包、<b>鸡蛋</b>')], 1767225600000);
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await context.addInitScript(standInPhoneStorage);
+  await context.addInitScript(standInPhoneHttp);
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(new URL('index.html', inject('baseUrl')).toString());
+  await waitForBoot(page);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await peer?.close();
+});
+
+const lines = () => page.$$eval('#sync-status-lines .sync-line', (els) => els.map((e) => (e.textContent ?? '').trim()));
+const skins = ['doodle', 'journal', 'classic'] as const;
+async function shootAll(name: string) {
+  for (const skin of skins) {
+    await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+    await screenshot(page, `sync-${name}-${skin}`, { noToasts: true });
+  }
+  await page.evaluate(() => (globalThis as any).applyThemeSkin('doodle'));
+}
+
+describe('sync with the desktop, as a user', () => {
+  it('pairs from the sync page, runs the first sync, shows the result and the conflict copy', async () => {
+    expect(await page.evaluate(() => (globalThis as any).LanqiBridge.getMode())).toBe('native');
+    await page.evaluate((n) => (globalThis as any).Store.save('stickynotes', [n]), note('手机上的版本：牛奶'));
+
+    await page.click('.tab-btn[data-tab="me"]');
+    await expect(page.textContent('#me-sync-hint')).resolves.toBe('›');
+    await page.click('#me-sync');
+    await page.waitForSelector('#sync-page.show');
+    expect(await page.isVisible('#sync-pair-card')).toBe(true);
+    expect(await page.isVisible('#sync-status-card')).toBe(false);
+    await shootAll('unpaired');
+
+    // The desktop's pairing window offers a link for the camera; the app fills it in.
+    await page.evaluate((u) => (globalThis as any).__openAppUrl(u), `lanqi://sync?h=127.0.0.1&p=${peer.port}&c=${peer.code}`);
+    await waitForToast(page, '已填入配对串，点「配对」完成连接');
+    expect(await page.inputValue('#sync-pair-input')).toContain('lanqi://sync');
+    await page.click('#sync-pair-go');
+    await waitForToast(page, '配对成功，正在首次同步');
+    await waitForToast(page, '首次同步完成：收 2 项 · 发 1 项');
+    expect(await page.inputValue('#sync-pair-input')).toBe('');
+
+    await page.waitForSelector('#sync-status-card:not([hidden])');
+    expect(await page.isVisible('#sync-pair-card')).toBe(false);
+    expect(await lines()).toEqual([`电脑地址127.0.0.1:${peer.port}`, '最近同步刚刚', '上次结果收 2 项 · 发 1 项 · 冲突 2 份', '状态在线']);
+    expect(await page.getAttribute('#sync-status-dot', 'class')).toBe('sync-dot on');
+    expect(await page.textContent('#me-sync-hint')).toBe('已配对 ›');
+
+    // The desktop's task arrived on the phone. Both sides changed the note: the desktop kept its
+    // version, the phone took it, and both versions wait in the conflict list, newest first.
+    const tasks = await page.evaluate(() => (globalThis as any).Store.load('tasks'));
+    expect(tasks).toEqual([deskTask]);
+    expect(await page.evaluate(() => (globalThis as any).Store.load('stickynotes'))).toEqual(peer.get('stickynotes'));
+    const rows = page.locator('#sync-conflict-list .sync-conflict');
+    await expect(rows.count()).resolves.toBe(2);
+    expect(await rows.locator('.sync-conflict-note').allTextContents()).toEqual(['stickynotes#sticky_1', 'stickynotes#sticky_1']);
+    expect(await rows.locator('.sync-conflict-preview').allTextContents()).toEqual(['手机上的版本：牛奶', '电脑上的版本：牛奶、面包、<b>鸡蛋</b>']);
+    expect(await page.locator('#sync-conflict-list b').count()).toBe(0);
+    const row = rows.nth(1);
+    await shootAll('paired');
+
+    await row.click();
+    await page.waitForSelector('#sync-copy-sheet:not([hidden])');
+    expect(await page.textContent('#sync-copy-text')).toContain('"content": "电脑上的版本：牛奶、面包、<b>鸡蛋</b>"');
+    await screenshot(page, 'sync-conflict-copy');
+    await page.click('#sync-copy-close');
+    expect(await page.isHidden('#sync-copy-sheet')).toBe(true);
+  });
+
+  it('syncs again by hand, then undoes the last run', async () => {
+    await page.click('#sync-now-btn');
+    await waitForToast(page, '同步完成：收 0 项 · 发 0 项');
+    await page.evaluate(() => (globalThis as any).Store.save('userName', '小林'));
+    await page.click('#sync-now-btn');
+    await waitForToast(page, '同步完成：收 0 项 · 发 1 项');
+    expect(peer.get('userName')).toBe('小林');
+    peer.set('userName', '电脑上改的名字');
+    await page.click('#sync-now-btn');
+    await waitForToast(page, '同步完成：收 1 项 · 发 0 项');
+    expect(await page.evaluate(() => (globalThis as any).Store.load('userName'))).toBe('电脑上改的名字');
+
+    await page.click('#sync-undo-btn');
+    await page.waitForSelector('#confirm-modal.show');
+    expect(await page.textContent('#confirm-message')).toBe('把所有同步过的数据恢复到上次同步之前的样子？');
+    await page.click('#confirm-ok');
+    await waitForToast(page, '已恢复 3 项到同步前');
+    expect(await page.evaluate(() => (globalThis as any).Store.load('userName'))).toBe('小林');
+  });
+
+  it('unpairs after confirming; the conflict copies stay', async () => {
+    await page.click('#sync-unpair-btn');
+    await page.waitForSelector('#confirm-modal.show');
+    await page.click('#confirm-ok');
+    await waitForToast(page, '已解除配对');
+    await page.waitForSelector('#sync-pair-card:not([hidden])');
+    expect(await page.isVisible('#sync-status-card')).toBe(false);
+    expect(await page.isVisible('#sync-conflict-card')).toBe(true);
+    expect(await page.textContent('#me-sync-hint')).toBe('›');
+    await page.click('#sync-back');
+    await page.waitForSelector('#sync-page', { state: 'hidden' });
+    expect(errors).toEqual([]);
+    // Every call to the desktop went to the loopback peer.
+    expect(peer.requests.length).toBeGreaterThan(5);
+  });
+});
