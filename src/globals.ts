@@ -20,6 +20,14 @@ import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 import type { DiaryEntry } from './shared/js/memo';
+import type { SketchApi } from './shared/lib/lq/sketch';
+import type { ShapesApi } from './shared/lib/lq/shapes';
+import type { PartsApi } from './shared/lib/lq/parts';
+import type { PortraitApi } from './shared/lib/lq/portrait';
+import type { ParticlesApi } from './shared/lib/lq/particles';
+import type { MotionApi } from './shared/lib/lq/motion';
+import type { LQHostApi } from './shared/js/lq-host';
+import type { PetSpeechApi } from './shared/js/pet-speech';
 
 export interface Globals {
   electron: ElectronApi;
@@ -181,6 +189,10 @@ export interface Globals {
   initNotifyCard: () => void;
   renderAutoBook: () => void;
   initAutoBook: () => void;
+  // Companion character engine (subsystem 13): loaded idle on the phone page
+  LQEngine: { sketch: SketchApi; shapes: ShapesApi; parts: PartsApi; portrait: PortraitApi; particles: ParticlesApi; motion: MotionApi };
+  LQHost: LQHostApi;
+  PetSpeech: PetSpeechApi;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

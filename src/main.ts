@@ -45,6 +45,14 @@ import { formatTime, truncateText } from './shared/js/stickynotes';
 import { searchPanel } from './app/search/search-panel';
 import { accountBoard } from './app/boards/account/account-board';
 import { autoBookSection } from './app/boards/account/auto-book-section';
+import { sketch } from './shared/lib/lq/sketch';
+import { shapes } from './shared/lib/lq/shapes';
+import { parts } from './shared/lib/lq/parts';
+import { portrait } from './shared/lib/lq/portrait';
+import { particles } from './shared/lib/lq/particles';
+import { motion } from './shared/lib/lq/motion';
+import { LQHost } from './shared/js/lq-host';
+import { PetSpeech } from './shared/js/pet-speech';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -187,6 +195,12 @@ publish('trashTimeText', trashPage.trashTimeText);
 publish('trashEntryLabel', trashPage.trashEntryLabel);
 publish('renderTrashChips', trashPage.renderTrashChips);
 publish('renderTrashList', trashPage.renderTrashList);
+
+// companion character engine: loaded idle (no screen of the phone mounts a character);
+// the modules in their load order, then the host adapter and the speech lines
+publish('LQEngine', { sketch, shapes, parts, portrait, particles, motion });
+publish('LQHost', LQHost);
+publish('PetSpeech', PetSpeech);
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);
