@@ -174,6 +174,29 @@ describe('controller', () => {
     expect(a.fx!.angerOn).toBe(true);
   });
 
+  it.each([
+    ['calm', 'sad', {}, 'scalar', true],
+    ['calm', 'smug', { mouth: 'flat' }, 'scalar', false],
+    ['happy', 'shy', {}, null, false],
+    ['sleepy', 'bored', {}, 'fade', true],
+    ['sleepy', 'bored', { mouth: 'oh' }, null, false],
+    ['calm', 'star', {}, 'form', true],
+    ['star', 'love', {}, 'form', false],
+  ] as const)('%s to %s %j gives %s (mouth crossfade %s)', (from, to, extra, kind, fade) => {
+    const c = mount({ emotion: from, ...extra }, { entrance: false, active: false });
+    c.setEmotion(to);
+    expect(c.trans?.kind ?? null).toBe(kind);
+    expect(!!c.svg!.querySelector('.lq-mo-b')).toBe(fade);
+    play(c, 0.6);
+    expect(c.trans).toBeNull();
+    expect(c.svg!.querySelector('.lq-mo-a')).toBeNull();
+    const fresh = document.createElement('div');
+    fresh.innerHTML = buildSVG({ emotion: to, ...extra });
+    const strip = (el: Element) => el.outerHTML.replace(/<g class="lq-(eye|pupil)[^>]*>/g, (m) => m.replace(/ transform="[^"]*"/, ''));
+    expect(strip(c.svg!.querySelector('.lq-face')!)).toBe(strip(fresh.querySelector('.lq-face')!));
+    expect(c.svg!.querySelector('.lq-mouth')!.outerHTML.replace(/ transform="translate\([^"]*\)"(?=>)/g, '')).toContain(fresh.querySelector('.lq-mouth-inner')!.innerHTML);
+  });
+
   it('stays sleepy when it falls asleep in a temporary emotion', () => {
     const c = mount({}, { entrance: false, active: false, idle: { standbyAfter: 0.1, drowsyAfter: 0.1, sleepAfter: 0.1 } });
     c.antic('nod');
