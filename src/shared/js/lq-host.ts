@@ -171,7 +171,7 @@ export function loadAppearance(): unknown {
 /** Replaces every operation of this one emitter with a no-op; its class stays untouched. */
 function silence(fx: object): void {
   const names = new Set<string>();
-  for (let o: object | null = fx; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+  for (let o: object | null = Object.getPrototypeOf(fx); o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
     for (const n of Object.getOwnPropertyNames(o)) {
       if (n !== 'constructor' && typeof (fx as Record<string, unknown>)[n] === 'function') names.add(n);
     }
