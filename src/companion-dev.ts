@@ -3,6 +3,9 @@
  * chosen emotion and accessory, action buttons, celebration, lite mode, speed, the live
  * particle count and a speech panel. Everything on screen is set as text.
  */
+import './styles/skins/classic.css';
+import './styles/skins/doodle.css';
+import './styles/skins/journal.css';
 import './companion-dev.css';
 import { publish } from './globals';
 import { sketch } from './shared/lib/lq/sketch';
@@ -15,6 +18,7 @@ import { LQHost, type HostController } from './shared/js/lq-host';
 import { PetSpeech, type SpeechContext } from './shared/js/pet-speech';
 import { byId, el } from './ui/dom';
 import { now } from './platform/clock';
+import { SKIN_NAMES, THEME_SKINS, type SkinId } from './app/me/skins';
 
 publish('LQEngine', { sketch, shapes, parts, portrait, particles, motion });
 publish('LQHost', LQHost);
@@ -53,6 +57,14 @@ const hostSel = fillSelect('cd-host-emo', [['', '—'], ...Object.keys(LQHost.EM
 const speedSel = fillSelect('cd-speed', SPEEDS.map((s) => [String(s), `${s}×`] as const), '1');
 const densitySel = fillSelect('cd-density', [['quiet', '安静（30 分钟）'], ['normal', '普通（15 分钟）'], ['rich', '活跃（5 分钟）']], 'normal');
 const liteBox = byId<HTMLInputElement>('cd-lite')!;
+const skinSel = fillSelect('cd-skin', (Object.keys(SKIN_NAMES) as SkinId[]).map((id) => [id, SKIN_NAMES[id]] as const), 'doodle');
+const applySkin = () => {
+  const attr = THEME_SKINS[skinSel.value as SkinId];
+  if (attr) document.documentElement.setAttribute('data-theme', attr);
+  else document.documentElement.removeAttribute('data-theme');
+};
+skinSel.addEventListener('change', applySkin);
+applySkin();
 
 function statusText(c: Card): string {
   const s = c.host?._ctl.getState();

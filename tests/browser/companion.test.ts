@@ -41,7 +41,10 @@ it('the development page mounts every body and drives actions, lite mode and spe
     await page.getByRole('button', { name: '转圈' }).click();
     await page.waitForTimeout(600);
     expect(await page.locator('#cd-stage [data-kind="star"]').count()).toBeGreaterThan(0);
-    await screenshot(page, 'companion-dev-phone');
+    for (const skin of ['doodle', 'journal', 'classic']) {
+      await page.selectOption('#cd-skin', skin);
+      await screenshot(page, `companion-dev-phone-${skin}`);
+    }
     await page.locator('#cd-lite').check();
     await page.waitForFunction(() => document.querySelector('#cd-count')!.textContent === '0', null, { timeout: 8000 });
     await page.getByRole('button', { name: '庆祝' }).click();
