@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildInner, buildSVG, layer, LAYERS, normalize, paletteOf, type CharacterSpec } from './portrait';
 import { ACCESSORIES, BODIES, EMOTIONS, EMOTION_IDS, EMOTION_LABELS, FACES, MOUTHS, accessoryIds, bodyIds, parts } from './parts';
 import { bodyPaths, duckMouth, faceTrait, metrics, shapes, traitsBack, traitsFront } from './shapes';
-import { keyed, rng } from './sketch';
+import { hash, keyed, rng } from './sketch';
 
 const parse = (svg: string) => new DOMParser().parseFromString(svg, 'image/svg+xml');
 const layerText = (inner: string, name: string) => {
@@ -84,6 +84,21 @@ describe('portrait composer', () => {
         expect(inner).toBe(`<g class="lq-root">${joined}</g>`);
         for (const name of ['face', 'mouth', 'body']) expect(layerText(inner, name)).toBe(layer(spec, name));
       }
+    }
+  });
+
+  it('keeps the drawn text of known characters from one version to the next', () => {
+    // fingerprints of the whole markup: any change of a draw order, seed key or number format shows here
+    const golden: [CharacterSpec, number, number][] = [
+      [{}, 2391471165, 4792],
+      [{ body: 'cat', accessory: 'wings', emotion: 'love' }, 189636958, 6455],
+      [{ body: 'rabbit', accessory: 'scarf', emotion: 'wronged', face: 'wide' }, 4113731855, 9415],
+      [{ body: 'bear', accessory: 'bow', emotion: 'angry' }, 2226293614, 6958],
+      [{ body: 'duck', accessory: 'crown', emotion: 'off', mouth: 'smirk' }, 3277559568, 4916],
+    ];
+    for (const [spec, h, len] of golden) {
+      const svg = buildSVG(spec);
+      expect([hash(svg), svg.length]).toEqual([h, len]);
     }
   });
 
