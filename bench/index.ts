@@ -11,6 +11,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'bill-import', load: () => import('./bill-import.bench') },
   { name: 'store', load: () => import('./store.bench') },
   { name: 'sync', load: () => import('./sync.bench') },
+  { name: 'companion', load: () => import('./companion.bench') },
 ];
 
 const only = process.argv[2];

@@ -25,6 +25,14 @@ import type { ImageUtilsApi, VisionModelApi } from './shared/js/vision-model';
 import type { AIConfigRecord, SearchProviderId, SearchProviderMeta } from './shared/js/ai-settings/records';
 import type { SyncEngineApi } from './shared/js/sync-engine';
 import type { SyncClientApi } from './bridge/lanqi-sync';
+import type { SketchApi } from './shared/lib/lq/sketch';
+import type { ShapesApi } from './shared/lib/lq/shapes';
+import type { PartsApi } from './shared/lib/lq/parts';
+import type { PortraitApi } from './shared/lib/lq/portrait';
+import type { ParticlesApi } from './shared/lib/lq/particles';
+import type { MotionApi } from './shared/lib/lq/motion';
+import type { LQHostApi } from './shared/js/lq-host';
+import type { PetSpeechApi } from './shared/js/pet-speech';
 
 export interface Globals {
   electron: ElectronApi;
@@ -220,6 +228,10 @@ export interface Globals {
   closeSyncPage: () => void;
   renderSyncPage: () => void;
   fmtSyncTime: (ms: unknown, at?: number) => string;
+  // Companion character engine (subsystem 13): loaded idle on the phone page
+  LQEngine: { sketch: SketchApi; shapes: ShapesApi; parts: PartsApi; portrait: PortraitApi; particles: ParticlesApi; motion: MotionApi };
+  LQHost: LQHostApi;
+  PetSpeech: PetSpeechApi;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

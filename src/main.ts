@@ -54,6 +54,14 @@ import { lanHttpBackend } from './platform/http';
 import { now } from './platform/clock';
 import { browserAppResume } from './platform/app-resume';
 import { fmtSyncTime, syncPage } from './app/boards/sync-page/sync-page';
+import { sketch } from './shared/lib/lq/sketch';
+import { shapes } from './shared/lib/lq/shapes';
+import { parts } from './shared/lib/lq/parts';
+import { portrait } from './shared/lib/lq/portrait';
+import { particles } from './shared/lib/lq/particles';
+import { motion } from './shared/lib/lq/motion';
+import { LQHost } from './shared/js/lq-host';
+import { PetSpeech } from './shared/js/pet-speech';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -245,6 +253,12 @@ publish('openSyncPage', syncPage.openSyncPage);
 publish('closeSyncPage', syncPage.closeSyncPage);
 publish('renderSyncPage', syncPage.renderSyncPage);
 publish('fmtSyncTime', fmtSyncTime);
+
+// companion character engine: loaded idle (no screen of the phone mounts a character);
+// the modules in their load order, then the host adapter and the speech lines
+publish('LQEngine', { sketch, shapes, parts, portrait, particles, motion });
+publish('LQHost', LQHost);
+publish('PetSpeech', PetSpeech);
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, openApp, screenshot, type AppSession } from './harness';
+import type { Browser } from 'playwright-core';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+it('the phone page loads the engine idle: published with no character mounted', async () => {
+  const app: AppSession = await openApp('index.html', { browser });
+  try {
+    const probe = await app.page.evaluate(() => {
+      const g = globalThis as any;
+      return {
+        engine: Object.keys(g.LQEngine ?? {}),
+        host: typeof g.LQHost?.create,
+        speech: typeof g.PetSpeech?.line,
+        roots: document.querySelectorAll('.lq-root').length,
+      };
+    });
+    expect(probe).toEqual({ engine: ['sketch', 'shapes', 'parts', 'portrait', 'particles', 'motion'], host: 'function', speech: 'function', roots: 0 });
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+it('the development page mounts every body and drives actions, lite mode and speech', async () => {
+  const app = await openApp('companion.html', { browser });
+  const { page } = app;
+  try {
+    await page.waitForFunction(() => document.querySelectorAll('#cd-stage .lq-root').length === 5);
+    await page.selectOption('#cd-accessory', 'crown');
+    await page.selectOption('#cd-emotion', 'love');
+    await page.waitForTimeout(400);
+    expect(await page.locator('#cd-stage .lq-acc-front .lq-acc-inner path').count()).toBeGreaterThan(5);
+    await page.getByRole('button', { name: '庆祝' }).click();
+    await page.waitForFunction(() => Number(document.querySelector('#cd-count')!.textContent) > 0);
+    await page.getByRole('button', { name: '转圈' }).click();
+    await page.waitForTimeout(600);
+    expect(await page.locator('#cd-stage [data-kind="star"]').count()).toBeGreaterThan(0);
+    for (const skin of ['doodle', 'journal', 'classic']) {
+      await page.selectOption('#cd-skin', skin);
+      await screenshot(page, `companion-dev-phone-${skin}`);
+    }
+    await page.locator('#cd-lite').check();
+    await page.waitForFunction(() => document.querySelector('#cd-count')!.textContent === '0', null, { timeout: 8000 });
+    await page.getByRole('button', { name: '庆祝' }).click();
+    await page.waitForTimeout(500);
+    expect(await page.textContent('#cd-count')).toBe('0');
+    await page.fill('#cd-address', '<b onclick=x>林</b>');
+    await page.fill('#cd-dnd', '00:00-00:00');
+    await page.getByRole('button', { name: '说一句' }).click();
+    expect(await page.textContent('#cd-line')).toMatch(/^<b onclick=x>林<\/b>，/);
+    expect(await page.locator('#cd-line b').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
