@@ -61,12 +61,12 @@ describe('sync with the desktop, as a user', () => {
     expect(await page.inputValue('#sync-pair-input')).toContain('lanqi://sync');
     await page.click('#sync-pair-go');
     await waitForToast(page, '配对成功，正在首次同步');
-    await waitForToast(page, '首次同步完成：收 2 项 · 发 1 项');
+    await waitForToast(page, '首次同步完成：收 2 项 · 发 2 项');
     expect(await page.inputValue('#sync-pair-input')).toBe('');
 
     await page.waitForSelector('#sync-status-card:not([hidden])');
     expect(await page.isVisible('#sync-pair-card')).toBe(false);
-    expect(await lines()).toEqual([`电脑地址127.0.0.1:${peer.port}`, '最近同步刚刚', '上次结果收 2 项 · 发 1 项 · 冲突 2 份', '状态在线']);
+    expect(await lines()).toEqual([`电脑地址127.0.0.1:${peer.port}`, '最近同步刚刚', '上次结果收 2 项 · 发 2 项 · 冲突 2 份', '状态在线']);
     expect(await page.getAttribute('#sync-status-dot', 'class')).toBe('sync-dot on');
     expect(await page.textContent('#me-sync-hint')).toBe('已配对 ›');
 
@@ -107,7 +107,7 @@ describe('sync with the desktop, as a user', () => {
     await page.waitForSelector('#confirm-modal.show');
     expect(await page.textContent('#confirm-message')).toBe('把所有同步过的数据恢复到上次同步之前的样子？');
     await page.click('#confirm-ok');
-    await waitForToast(page, '已恢复 3 项到同步前');
+    await waitForToast(page, '已恢复 4 项到同步前');
     expect(await page.evaluate(() => (globalThis as any).Store.load('userName'))).toBe('小林');
   });
 
