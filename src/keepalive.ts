@@ -6,7 +6,7 @@
  */
 import { lookup } from './globals';
 import { now } from './platform/clock';
-import type { StoreApi } from './shared/js/store';
+import { Store, type StoreApi } from './shared/js/store';
 import { localDateStr } from './shared/lib/utils/localDate';
 
 export const WATCH_KEY = 'notifyWatch';
@@ -61,9 +61,9 @@ export interface KeepAliveDeps {
 }
 
 const defaultDeps: KeepAliveDeps = {
-  store: () => lookup('Store'),
-  listener: () => lookup('NotifyListener') as ListenerView | undefined,
-  autoBook: () => lookup('AutoBook') as AutoBookView | undefined,
+  store: () => Store,
+  listener: () => lookup('NotifyListener'),
+  autoBook: () => lookup('AutoBook'),
   doc: () => (typeof document === 'undefined' ? undefined : document),
 };
 

@@ -3,10 +3,11 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { publish } from './globals';
+import { publish, publishGetter } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
+import { UserID } from './shared/js/user-id';
 import { memo } from './shared/js/memo';
 import { trash, TRASH_TYPE_NAMES } from './shared/js/trash';
 import { STICKY_COLORS, stickyNotes } from './shared/js/stickynotes';
@@ -50,6 +51,7 @@ publish('Store', Store);
 publish('localDateStr', localDateStr);
 publish('tsToLocalDate', tsToLocalDate);
 publish('PersonaDefault', PersonaDefault);
+publish('UserID', UserID);
 
 // records: tasks and diary
 publish('getTasks', memo.getTasks);
@@ -223,6 +225,6 @@ publish('exportBackup', backup.exportBackup);
 publish('handleImportText', backup.handleImportText);
 publish('doImportData', backup.doImportData);
 publish('initBackup', backup.initBackup);
-Object.defineProperty(globalThis, 'shellVersion', { get: shellVersion, configurable: true });
+publishGetter('shellVersion', shellVersion);
 
 shell.start();

@@ -1,9 +1,14 @@
 /** Test fixtures shared by the records modules' tests: an in-memory store and fake neighbours. */
-import { createStore } from './store';
+import { createStore, Store } from './store';
 import type { Neighbour } from './neighbours';
 
 export function memoryStore() {
   return createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
+}
+
+/** The page's own `Store` (which the app modules import) over a fresh in-memory cache. */
+export function pageStore(): typeof Store {
+  return Object.assign(Store, memoryStore());
 }
 
 /** A neighbour lookup over a map that tests fill and change. */

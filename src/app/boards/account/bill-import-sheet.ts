@@ -31,7 +31,7 @@ let pagePicker: FilePicker | null = null;
 const defaultDeps: BillImportSheetDeps = {
   doc: () => document,
   picker: () => (pagePicker ??= browserFilePicker(document)),
-  toast: (message, type) => lookupFn<(m: string, t: string) => void>('showToast')?.(message, type),
+  toast: (message, type) => lookupFn('showToast')?.(message, type),
 };
 
 /** A cell of the file as the sheet shows it: trimmed, a lone "/" counting as empty. */
@@ -165,7 +165,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       deps.toast(PARSE_TOASTS[reason] || '解析失败', 'error');
       return;
     }
-    const getTransactions = lookupFn<() => unknown>('getTransactions');
+    const getTransactions = lookupFn('getTransactions');
     current = pipeline.analyzeRows(result, getTransactions ? getTransactions() : []);
     renderImportSheet();
     show();

@@ -5,10 +5,11 @@
  */
 import '../boards.css';
 import './diary-board.css';
-import { lookup, lookupFn } from '../../../globals';
+import { lookupFn } from '../../../globals';
 import { isAiDiary, type DiaryEntry } from '../../../shared/js/memo';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { Store } from '../../../shared/js/store';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -37,7 +38,7 @@ function toast(message: string, type: string): void {
 }
 
 function isPet(entry: unknown): boolean {
-  const probe = lookupFn<(e: unknown) => boolean>('isPetDiary');
+  const probe = lookupFn('isPetDiary');
   if (probe) return probe(entry);
   const e = entry as { pet?: unknown; id?: unknown };
   return e.pet === true || String(e.id).startsWith('petdiary_');
@@ -50,7 +51,7 @@ export function createDiaryBoard() {
   let bound = false;
 
   const diaries = (): DiaryEntry[] => {
-    const list = lookupFn<() => DiaryEntry[]>('getDiaries')?.();
+    const list = lookupFn('getDiaries')?.();
     return Array.isArray(list) ? list : [];
   };
 
@@ -122,7 +123,7 @@ export function createDiaryBoard() {
       toast('写点什么再保存吧', 'info');
       return;
     }
-    const saveDiary = lookupFn<(d: string, c: string, id: string | null) => boolean>('saveDiary');
+    const saveDiary = lookupFn('saveDiary');
     if (!saveDiary || !lookupFn('getDiaries')) {
       toast('日记组件未就绪', 'error');
       return;
@@ -140,20 +141,20 @@ export function createDiaryBoard() {
   async function cancelSheet(): Promise<void> {
     const text = (byId<HTMLTextAreaElement>('ds-content')?.value ?? '').trim();
     if (text) {
-      const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+      const confirm = lookupFn('showConfirm');
       if (!confirm || !(await confirm('还没保存，放弃这篇日记？', '放弃日记'))) return;
     }
     closeDiarySheet();
   }
 
   async function deleteDiaryById(id: string): Promise<void> {
-    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    const confirm = lookupFn('showConfirm');
     if (!confirm || !(await confirm('确定要删除这条日记吗？删除后可在回收站恢复', '删除日记'))) return;
     const list = diaries();
     const entry = list.find((d) => d && d.id === id);
     if (!entry) return;
     const rest = list.filter((d) => !(d && d.id === id));
-    lookup('Store')?.save('diaries', rest);
+    Store.save('diaries', rest);
     lookupFn('moveToTrash')?.('diary', entry, String(entry.date ?? '') + ' ' + contentOf(entry).slice(0, 30));
     toast('日记已移入回收站', 'info');
   }
@@ -178,7 +179,7 @@ export function createDiaryBoard() {
     byId('ds-save')?.addEventListener('click', saveDiaryFromSheet);
     byId('ds-cancel')?.addEventListener('click', () => void cancelSheet());
     byId('diary-list')?.addEventListener('click', onListClick);
-    lookup('Store')?.on('diaries', () => renderDiaries());
+    Store.on('diaries', () => renderDiaries());
   }
 
   return {

@@ -331,7 +331,7 @@ let pageService: KeepAliveService | undefined;
 export const KeepAlive: KeepAliveApi = createKeepAliveModule({
   doc: () => document,
   diag: keepAliveDiagnostics,
-  listener: () => lookup('NotifyListener') as ListenerControl | undefined,
+  listener: () => lookup('NotifyListener'),
   service: () => (pageService ??= keepAliveService()),
-  toast: (message, type) => lookupFn<(m: string, t: string) => void>('showToast')?.(message, type),
+  toast: (message, type) => lookupFn('showToast')?.(message, type),
 });

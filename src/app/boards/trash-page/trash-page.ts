@@ -44,7 +44,7 @@ export function createTrashPage() {
   let wanted = false;
 
   const entries = (): TrashEntry[] => {
-    const bin = lookupFn<() => TrashEntry[]>('getTrash')?.();
+    const bin = lookupFn('getTrash')?.();
     return Array.isArray(bin) ? bin.filter((e) => e && typeof e === 'object') : [];
   };
 
@@ -144,7 +144,7 @@ export function createTrashPage() {
 
   async function purge(id: string): Promise<void> {
     const entry = find(id);
-    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    const confirm = lookupFn('showConfirm');
     if (!entry || !confirm || !(await confirm('彻底删除后无法找回，确定吗？', '彻底删除'))) return;
     if (lookupFn('permanentlyDeleteTrash')?.(entry.id)) redraw();
   }
@@ -154,7 +154,7 @@ export function createTrashPage() {
       toast('回收站已经是空的', 'info');
       return;
     }
-    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    const confirm = lookupFn('showConfirm');
     if (!confirm || !(await confirm('清空后所有删除项都无法找回，确定吗？', '清空回收站'))) return;
     lookupFn('clearAllTrash')?.();
     redraw();
