@@ -15,7 +15,8 @@
  */
 import type { StoreApi } from './shared/js/store';
 import type { PersonaDefaultApi } from './shared/lib/utils/personaDefault';
-import type { ElectronApi, LanqiBridgeApi } from './bridge/types';
+import type { ElectronApi } from './platform/channels';
+import type { LanqiBridgeApi } from './bridge/types';
 import type { MemoApi } from './shared/js/memo';
 import type { TrashApi } from './shared/js/trash';
 import type { StickyColor, StickyNotesApi } from './shared/js/stickynotes';

@@ -3,7 +3,7 @@ import { memoryBackend, type MemoryBackend } from '../platform/fake-storage';
 import { createStore } from '../shared/js/store';
 import { createBridge } from './lanqi-bridge';
 import { PRIV_PREFIX } from './privacy-crypto';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 
 const noHttp = {} as HttpOps;
 

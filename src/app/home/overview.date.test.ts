@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
-import { pageStore } from '../../shared/js/records-test-kit';
+import { pageStore } from '../../../tests/unit/records-test-kit';
 import { loadPage } from '../../../tests/unit/page';
 import { digest, initOverview, renderOverview, writeDateLine, writeGreeting } from './overview';
 import { dateLineText, greetingText, todayStr } from './today';

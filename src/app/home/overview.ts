@@ -3,7 +3,8 @@ import { lookup, lookupFn } from '../../globals';
 import { byId, el } from '../../ui/dom';
 import { openSubpageById } from '../records/subpage';
 import { switchTab } from '../shell/tabs';
-import { dateLineText, greetingText, todayStr } from './today';
+import { localDateStr } from '../../shared/lib/utils/localDate';
+import { dateLineText, greetingText } from './today';
 import { Store } from '../../shared/js/store';
 
 interface TaskLike {
@@ -68,7 +69,7 @@ function renderTodo(tasks: TaskLike[]): void {
 }
 
 export function renderOverview(): void {
-  const today = todayStr();
+  const today = localDateStr();
   const getStatistics = lookupFn('getStatistics');
   const stats = getStatistics ? safe(() => getStatistics('today'), null) : null;
   const expense = num(stats?.expense);

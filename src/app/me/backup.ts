@@ -9,7 +9,7 @@ import { shareSheet, type ShareService } from '../../platform/share';
 import { nowDate } from '../../platform/clock';
 import { Store, type StoreApi } from '../../shared/js/store';
 import { byId } from '../../ui/dom';
-import { todayStr } from '../home/today';
+import { localDateStr } from '../../shared/lib/utils/localDate';
 import { shellVersion } from './version';
 
 export const MOBILE_EXPORT_KEY_WHITELIST: readonly string[] = Object.freeze([
@@ -194,7 +194,7 @@ export const backup = createBackup({
   },
   reload: () => globalThis.location.reload(),
   now: nowDate,
-  today: todayStr,
+  today: () => localDateStr(),
   version: shellVersion,
   log: console,
 });

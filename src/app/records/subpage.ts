@@ -1,7 +1,7 @@
 /** The module sub-page inside the records view, the records centre's cards and the board entry hooks. */
 import { lookup, lookupFn, type GlobalFnName } from '../../globals';
 import { byId, el, icon } from '../../ui/dom';
-import { todayStr } from '../home/today';
+import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
 
 /** Every board laid out in the sub-page body; ids outside this list open the placeholder. */
@@ -19,7 +19,7 @@ const ENTRY_HOOKS: Record<string, () => void> = {
   tasks: () => call('renderTasks'),
   account: () => {
     const date = byId<HTMLInputElement>('acc-date');
-    if (date && !date.value) date.value = todayStr();
+    if (date && !date.value) date.value = localDateStr();
     call('renderAccStats');
     call('renderAccCats');
     call('renderAccList');

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish, type GlobalName } from '../../globals';
 import { fakeAppInfo } from '../../platform/app-info';
-import { pageStore } from '../../shared/js/records-test-kit';
+import { pageStore } from '../../../tests/unit/records-test-kit';
 import { loadPage } from '../../../tests/unit/page';
 import { closeAIConfig, initAIChat, openAIConfig } from '../me/ai-config';
 import { applyThemeSkin, bindSkinCards, currentTheme } from '../me/skins';

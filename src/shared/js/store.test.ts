@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IpcRenderer } from '../../bridge/types';
+import type { IpcRenderer } from '../../platform/channels';
 import { createStore, MIGRATE_KEYS } from './store';
 
 type Invoke = (channel: string, ...args: any[]) => Promise<any>;

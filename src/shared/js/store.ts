@@ -3,7 +3,7 @@
  * saves keep a private copy, notify at once and write through the channel interface in the
  * background, rolling back when the write fails.
  */
-import type { IpcRenderer } from '../../bridge/types';
+import type { IpcRenderer } from '../../platform/channels';
 import { lookup } from '../../globals';
 
 export type StoreCallback = (...args: any[]) => void;

@@ -10,7 +10,7 @@ import { Store, type StoreApi } from '../../../shared/js/store';
 import type { Transaction } from '../../../shared/js/accounting';
 import { parseAmount } from '../../../shared/js/accounting';
 import { byId, el, icon } from '../../../ui/dom';
-import { todayStr } from '../../home/today';
+import { localDateStr } from '../../../shared/lib/utils/localDate';
 
 type TxnType = 'expense' | 'income';
 
@@ -53,7 +53,7 @@ const defaultDeps: AccountBoardDeps = {
   doc: () => document,
   store: () => Store,
   fn: (name) => lookupFn(name),
-  today: todayStr,
+  today: () => localDateStr(),
 };
 
 /** Two decimals; an amount that is not a finite number shows as 0.00. */

@@ -2,13 +2,13 @@
  * Test fixtures for the record boards: the page's markup, a fresh store with the records
  * modules over it published as page globals, and dialog stand-ins that answer from a script.
  */
-import { publish, unpublish, type GlobalName } from '../../globals';
-import { createMemo } from '../../shared/js/memo';
-import { createSearch } from '../../shared/js/search';
-import { createStickyNotes } from '../../shared/js/stickynotes';
-import { createTrash } from '../../shared/js/trash';
-import { pageStore } from '../../shared/js/records-test-kit';
-import { loadPage } from '../../../tests/unit/page';
+import { publish, unpublish, type GlobalName } from '../../src/globals';
+import { createMemo } from '../../src/shared/js/memo';
+import { createSearch } from '../../src/shared/js/search';
+import { createStickyNotes } from '../../src/shared/js/stickynotes';
+import { createTrash } from '../../src/shared/js/trash';
+import { pageStore } from './records-test-kit';
+import { loadPage } from './page';
 
 export interface Asked {
   kind: 'confirm' | 'prompt';

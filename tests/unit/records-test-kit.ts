@@ -1,6 +1,6 @@
 /** Test fixtures shared by the records modules' tests: an in-memory store and fake neighbours. */
-import { createStore, Store } from './store';
-import type { Neighbour } from './neighbours';
+import { createStore, Store } from '../../src/shared/js/store';
+import type { Neighbour } from '../../src/shared/js/neighbours';
 
 export function memoryStore() {
   return createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
