@@ -8,7 +8,7 @@ const root = dirname(fileURLToPath(import.meta.url));
 
 // Import arrows point one way: platform → bridge → Store → feature modules → boards → shell.
 // Each zone: the files it covers and what they must never import (paths from the project root).
-const PIPELINES = ['src/auto-book', 'src/bill-import', 'src/keepalive', 'src/app-update'];
+const PIPELINES = ['src/auto-book', 'src/bill-import', 'src/keepalive', 'src/keepalive-diagnostics', 'src/app-update'];
 const ENTRY = ['src/main'];
 const TESTS_OFF = ['**/*.test.ts'];
 

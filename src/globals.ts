@@ -28,7 +28,7 @@ import type { ModuleRow } from './app/records/modules';
 import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
 import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
-import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
+import type { KeepAliveApi } from './keepalive';
 import type { DiaryEntry } from './shared/js/memo';
 import type { HelpManual } from './shared/js/search';
 import type { UserIdApi } from './shared/js/user-id';

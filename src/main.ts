@@ -34,7 +34,9 @@ import { closeQuickSheet, openQuickSheet, switchTab, TAB_TITLES } from './app/sh
 import { BillCsvParser } from './shared/lib/utils/billCsvParser';
 import { BillImport, IMP_CHANNEL, IMP_SKIP_WHY, impTag } from './bill-import';
 import { closeImportSheet, initBillImport, openImportSheet, renderImportSheet } from './app/boards/account/bill-import-sheet';
-import { KeepAlive } from './app/boards/keepalive-page/keepalive-page';
+import { keepAliveDiagnostics } from './keepalive-diagnostics';
+import { createKeepAliveModule } from './keepalive';
+import { keepAlivePage } from './app/boards/keepalive-page/keepalive-page';
 import { taskBoard } from './app/boards/tasks/task-board';
 import { diaryBoard } from './app/boards/diary/diary-board';
 import { reflectBoard } from './app/boards/reflect/reflect-board';
@@ -128,7 +130,7 @@ publish('initNativePickers', initNativePickers);
 publish('NotifyListener', NotifyListener);
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
-publish('KeepAlive', KeepAlive);
+publish('KeepAlive', createKeepAliveModule(keepAliveDiagnostics, keepAlivePage));
 
 // app-update: binds its row and schedules its check when the document is ready, before the shell.
 publish('AppUpdate', AppUpdate);

@@ -12,8 +12,8 @@ function memoryKv(entries: Record<string, string> = {}) {
   const map = new Map(Object.entries(entries));
   return {
     map,
-    getItem: (k: string) => (map.has(k) ? map.get(k)! : null),
-    removeItem: (k: string) => void map.delete(k),
+    get: (k: string) => (map.has(k) ? map.get(k)! : null),
+    remove: (k: string) => void map.delete(k),
   };
 }
 

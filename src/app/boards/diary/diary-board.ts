@@ -8,7 +8,7 @@ import './diary-board.css';
 import { lookupFn } from '../../../globals';
 import { isAiDiary, type DiaryEntry } from '../../../shared/js/memo';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
-import { byId, el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { byId, el, overlay } from '../../../ui/dom';
 import { Store } from '../../../shared/js/store';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
@@ -46,8 +46,7 @@ function isPet(entry: unknown): boolean {
 
 export function createDiaryBoard() {
   let diaryEditingId: string | null = null;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
-  let sheetWanted = false;
+  const sheetOverlay = overlay(() => byId('diary-sheet'));
   let bound = false;
 
   const diaries = (): DiaryEntry[] => {
@@ -93,27 +92,11 @@ export function createDiaryBoard() {
     if (sub) sub.textContent = entry ? '原文已载入，改完点保存' : '补哪天都可以，日期可改';
     if (date) date.value = entry ? (typeof entry.date === 'string' ? entry.date : '') : localDateStr();
     if (content) content.value = entry ? contentOf(entry) : '';
-    if (hideTimer !== undefined) {
-      clearTimeout(hideTimer);
-      hideTimer = undefined;
-    }
-    sheet.hidden = false;
-    sheetWanted = true;
-    nextFrame(() => {
-      if (sheetWanted) sheet.classList.add('show');
-    });
+    sheetOverlay.open();
   }
 
   function closeDiarySheet(): void {
-    const sheet = byId('diary-sheet');
-    if (!sheet) return;
-    sheetWanted = false;
-    sheet.classList.remove('show');
-    if (hideTimer !== undefined) clearTimeout(hideTimer);
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined;
-      if (!sheetWanted) sheet.hidden = true;
-    }, OVERLAY_MS);
+    sheetOverlay.close();
   }
 
   function saveDiaryFromSheet(): void {

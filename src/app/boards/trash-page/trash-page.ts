@@ -8,7 +8,7 @@ import { lookupFn } from '../../../globals';
 import { TRASH_TYPE_NAMES, trashTypeName, type TrashEntry } from '../../../shared/js/trash';
 import { ownEntry } from '../../../shared/js/neighbours';
 import { now } from '../../../platform/clock';
-import { byId, el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { byId, el, overlay } from '../../../ui/dom';
 
 /** "刚刚", "n 分钟前", "n 小时前", "n 天前"; empty without a time. */
 export function trashTimeText(deletedAt: unknown, at = now()): string {
@@ -40,8 +40,7 @@ function toast(message: string, type: string): void {
 export function createTrashPage() {
   let filter = '';
   let bound = false;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
-  let wanted = false;
+  const pageOverlay = overlay(() => byId('trash-page'));
 
   const entries = (): TrashEntry[] => {
     const bin = lookupFn('getTrash')?.();
@@ -108,27 +107,11 @@ export function createTrashPage() {
     redraw();
     const view = page.closest<HTMLElement>('.tab-view');
     if (view) view.scrollTop = 0;
-    if (hideTimer !== undefined) {
-      clearTimeout(hideTimer);
-      hideTimer = undefined;
-    }
-    page.hidden = false;
-    wanted = true;
-    nextFrame(() => {
-      if (wanted) page.classList.add('show');
-    });
+    pageOverlay.open();
   }
 
   function closeTrashPage(): void {
-    const page = byId('trash-page');
-    if (!page) return;
-    wanted = false;
-    page.classList.remove('show');
-    if (hideTimer !== undefined) clearTimeout(hideTimer);
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined;
-      if (!wanted) page.hidden = true;
-    }, OVERLAY_MS);
+    pageOverlay.close();
   }
 
   const find = (id: string) => entries().find((e) => String(e.id) === id);
