@@ -61,7 +61,7 @@ export function createDiaryBoard() {
       el('p', { class: 'diary-text', text: contentOf(entry) }),
       el('button', { class: 'diary-del', text: '删除', attrs: { type: 'button', 'data-act': 'delete' } }),
     ]);
-    const node = el('article', { class: 'diary-card' }, [
+    const node = el('article', { class: 'card diary-card' }, [
       el('div', { class: 'diary-date' }, [el('span', { class: 'diary-day', text: day }), el('span', { class: 'diary-month', text: month })]),
       main,
     ]);

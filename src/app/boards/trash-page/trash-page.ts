@@ -68,7 +68,7 @@ export function createTrashPage() {
   }
 
   function row(entry: TrashEntry): HTMLElement {
-    const node = el('li', { class: 'trash-row' }, [
+    const node = el('li', { class: 'card trash-row' }, [
       el('div', { class: 'trash-row-top' }, [
         el('span', { class: 'trash-badge', text: trashTypeName(entry.type) }),
         el('span', { class: 'trash-label', text: trashEntryLabel(entry) }),
