@@ -8,6 +8,10 @@
  * - `electron` and `LanqiBridge`: the channel bridge, loaded in the page head before any other
  *   unit (`bridge/lanqi-bridge`, `bridge/entry`); `PUBLISHED_ELSEWHERE` names them.
  * - `PersonaDefault` on the bridge self-test page, which has its own entry.
+ * `shellVersion` is published by the page entry too, as a read-only getter (`publishGetter`).
+ *
+ * The app's own modules reach `Store` by importing it (shared/js/store); `lookup('Store')` is
+ * left to the bridge, which sits below Store and must not import it.
  *
  * Shape: one interface in blocks by subsystem. A unit that is not built yet has its names in the
  * block "not built yet" as optional members, each with the unit that will publish it; the unit
@@ -35,6 +39,7 @@ import type { UserIdApi } from './shared/js/user-id';
 import type { AppUpdate, showUpdateDialog } from './app-update';
 
 export interface Globals {
+  // Storage bridge, Store and the shared helpers
   electron: ElectronApi;
   LanqiBridge: LanqiBridgeApi;
   Store: StoreApi;
