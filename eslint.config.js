@@ -1,11 +1,54 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layersPlugin } from './scripts/lint-layers.mjs';
+
+const root = dirname(fileURLToPath(import.meta.url));
 
 // Import arrows point one way: platform → bridge → Store → feature modules → boards → shell.
-const layer = (files, patterns, message) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message, allowTypeImports: true }] }] },
-});
+// Each zone: the files it covers and what they must never import (paths from the project root).
+const PIPELINES = ['src/auto-book', 'src/bill-import', 'src/keepalive', 'src/keepalive-diagnostics', 'src/app-update'];
+const ENTRY = ['src/main'];
+const SYNC_CLIENT = ['src/bridge/lanqi-sync.ts', 'src/bridge/sync/**'];
+const TESTS_OFF = ['**/*.test.ts'];
+
+export const ZONES = [
+  { files: ['src/**'], ignores: TESTS_OFF, forbid: ['tests/**', 'bench/**', '**/*-test-kit'], message: 'test code lives in tests/; the app never imports it' },
+  { files: ['src/**'], ignores: [...TESTS_OFF, 'src/main.ts'], forbid: ENTRY, message: 'nothing imports the page entry' },
+  { files: ['src/globals.ts'], forbid: ['src/**'], typesAllowed: true, message: 'the registry imports types only' },
+  { files: ['src/platform/**'], ignores: TESTS_OFF, forbid: ['src/**'], allow: ['src/platform/**'], message: 'platform adapters sit below everything: they import only each other' },
+  {
+    files: ['src/bridge/**'],
+    ignores: [...TESTS_OFF, ...SYNC_CLIENT],
+    forbid: ['src/shared/js/**', 'src/ui/**', 'src/app/**', ...PIPELINES],
+    message: 'the bridge never reaches up to Store, the UI kit or the app',
+  },
+  // The sync client sits in bridge/ but is a phone pipeline over Store and the merge engine.
+  { files: SYNC_CLIENT, ignores: TESTS_OFF, forbid: ['src/ui/**', 'src/app/**', ...PIPELINES], message: 'the sync client never imports the UI kit, the app or the other pipelines' },
+  {
+    files: ['src/shared/lib/**'],
+    ignores: TESTS_OFF,
+    forbid: ['src/**'],
+    allow: ['src/shared/lib/**', 'src/platform/clock'],
+    message: 'shared/lib is pure: no Store, no page globals, no platform but the controllable clock',
+  },
+  {
+    files: ['src/shared/js/**'],
+    ignores: TESTS_OFF,
+    forbid: ['src/app/**', 'src/bridge/**', 'src/ui/**', ...PIPELINES],
+    allow: ['src/ui/dom'],
+    message: "shared modules never import the app, the UI kit's screens, the bridge or the pipelines",
+  },
+  { files: ['src/ui/**'], ignores: TESTS_OFF, forbid: ['src/app/**', 'src/bridge/**', ...PIPELINES], message: 'the UI kit never imports the app, the bridge or the pipelines' },
+  { files: PIPELINES.map((p) => p + '.ts'), forbid: ['src/app/**'], message: 'the pipelines never import boards or the shell' },
+  {
+    files: ['src/app/boards/**'],
+    ignores: TESTS_OFF,
+    forbid: ['src/app/app', 'src/app/boot', 'src/app/shell/**', 'src/app/nav/**', 'src/app/home/**'],
+    message: 'boards never import the shell controller',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -19,15 +62,28 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  layer(['src/platform/**/*.ts'], ['**/bridge/**', '**/shared/**', '**/app/**', '**/ui/**'], 'platform adapters sit below everything'),
-  layer(['src/bridge/**/*.ts'], ['**/shared/js/**', '**/app/**', '**/ui/**'], 'the bridge never reaches up to Store or the screens'),
-  layer(['src/shared/**/*.ts'], ['**/app/**', '**/ui/**', '../../platform/native*', '**/bridge/**'], 'shared modules never import boards, the shell or the bridge'),
+  {
+    files: ['src/**/*.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': ['error', { root, zones: ZONES }] },
+  },
+  {
+    // shared/lib is pure: no page, no storage, no network
+    files: ['src/shared/lib/**/*.ts'],
+    ignores: TESTS_OFF,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['document', 'window', 'localStorage', 'sessionStorage', 'navigator', 'location', 'fetch', 'XMLHttpRequest'].map((name) => ({ name, message: 'shared/lib is pure' })),
+      ],
+    },
+  },
   {
     files: ['scripts/**/*.mjs', '*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   {
     files: ['**/*.test.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
-    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
 );

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { expandIncludes } from './scripts/fragments';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -11,15 +11,9 @@ const root = dirname(fileURLToPath(import.meta.url));
  * or built, so the built page holds the markup of every screen.
  */
 export function includeFragments(): Plugin {
-  const pattern = /<!--\s*@include\s+([\w./-]+)\s*-->/g;
-  const expand = (html: string, depth = 0): string =>
-    html.replace(pattern, (_m, rel: string) => {
-      if (depth > 8) throw new Error(`include nesting too deep at ${rel}`);
-      return expand(readFileSync(resolve(root, rel), 'utf8'), depth + 1);
-    });
   return {
     name: 'lanqi-include-fragments',
-    transformIndexHtml: { order: 'pre', handler: (html) => expand(html) },
+    transformIndexHtml: { order: 'pre', handler: (html) => expandIncludes(html, root) },
     handleHotUpdate({ file, server }) {
       if (file.endsWith('.html')) server.ws.send({ type: 'full-reload' });
     },

@@ -5,7 +5,7 @@
  */
 import { createBridge } from '../src/bridge/lanqi-bridge';
 import { createSyncClient } from '../src/bridge/lanqi-sync';
-import type { HttpOps } from '../src/bridge/types';
+import type { HttpOps } from '../src/platform/http';
 import { memoryBackend } from '../src/platform/fake-storage';
 import { lanHttpBackend } from '../src/platform/http';
 import { createStore } from '../src/shared/js/store';

@@ -7,6 +7,7 @@ import { lookupFn } from './globals';
 import { appInfo as defaultAppInfo, type AppInfoService } from './platform/app-info';
 import { openExternal as defaultOpenExternal } from './platform/external-url';
 import { flags as defaultFlags, type FlagStore } from './platform/flags';
+import { byId, el } from './ui/dom';
 
 export const MAKER_SITE = 'https://lanqi.app';
 export const DEFAULT_MANIFEST_URL = MAKER_SITE + '/download/mobile-latest.json';
@@ -69,24 +70,19 @@ export function validateManifest(m: unknown): Manifest {
  * names inside a root of the kit's class); texts from the manifest go in as text.
  */
 export function showUpdateDialog(latest: Manifest, doc: Document = document): Promise<DialogAnswer> {
-  let modal = doc.getElementById('update-modal');
+  let modal = byId('update-modal', doc);
   if (!modal) {
-    const holder = doc.createElement('div');
-    holder.className = 'lqui-root update-root';
-    modal = doc.createElement('div');
-    modal.id = 'update-modal';
-    modal.className = 'lqui-modal';
-    modal.setAttribute('role', 'dialog');
-    modal.setAttribute('aria-modal', 'true');
-    modal.setAttribute('aria-labelledby', 'update-title');
-    modal.innerHTML =
-      '<div class="lqui-panel"><div id="update-title" class="lqui-title"></div>' +
-      '<div class="lqui-message update-notes"></div>' +
-      '<div class="lqui-desc update-note">点「去更新」会打开浏览器下载，下载完从通知栏点开安装，数据不会丢。</div>' +
-      '<div class="lqui-buttons"><button type="button" class="lqui-btn lqui-btn-plain" data-answer="later">下次再说</button>' +
-      '<button type="button" class="lqui-btn lqui-btn-primary" data-answer="go">去更新</button></div></div>';
-    holder.appendChild(modal);
-    doc.body.appendChild(holder);
+    const answer = (kind: DialogAnswer, cls: string, text: string) =>
+      el('button', { class: 'lqui-btn ' + cls, text, attrs: { type: 'button', 'data-answer': kind } }, [], doc);
+    modal = el('div', { id: 'update-modal', class: 'lqui-modal', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'update-title' } }, [
+      el('div', { class: 'lqui-panel' }, [
+        el('div', { id: 'update-title', class: 'lqui-title' }, [], doc),
+        el('div', { class: 'lqui-message update-notes' }, [], doc),
+        el('div', { class: 'lqui-desc update-note', text: '点「去更新」会打开浏览器下载，下载完从通知栏点开安装，数据不会丢。' }, [], doc),
+        el('div', { class: 'lqui-buttons' }, [answer('later', 'lqui-btn-plain', '下次再说'), answer('go', 'lqui-btn-primary', '去更新')], doc),
+      ], doc),
+    ], doc);
+    doc.body.appendChild(el('div', { class: 'lqui-root update-root' }, [modal], doc));
     void modal.offsetWidth; // fade in from the hidden state on first use
   }
   const name = typeof latest.versionName === 'string' && latest.versionName ? latest.versionName : String(latest.versionCode);
@@ -119,7 +115,7 @@ const message = (err: unknown): string => {
 export function createUpdater(deps: UpdateDeps) {
   let busy = false;
 
-  const hint = () => deps.doc.getElementById('me-update-hint');
+  const hint = () => byId('me-update-hint', deps.doc);
   const setHint = (text: string, isNew = false) => {
     const h = hint();
     if (!h) return;
@@ -211,7 +207,7 @@ export function createUpdater(deps: UpdateDeps) {
 
   function start(): void {
     const run = () => {
-      deps.doc.getElementById('me-check-update')?.addEventListener('click', () => void checkUpdate(true));
+      byId('me-check-update', deps.doc)?.addEventListener('click', () => void checkUpdate(true));
       setTimeout(() => void checkUpdate(false), AUTO_CHECK_DELAY_MS);
     };
     if (deps.doc.readyState === 'loading') deps.doc.addEventListener('DOMContentLoaded', run, { once: true });

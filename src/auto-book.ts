@@ -8,7 +8,7 @@ import { lookup, lookupFn } from './globals';
 import { now } from './platform/clock';
 import { localNoticeService, type LocalNoticeService } from './platform/local-notifications';
 import { localDateStr } from './shared/lib/utils/localDate';
-import type { StoreApi } from './shared/js/store';
+import { Store, type StoreApi } from './shared/js/store';
 import type { Transaction } from './shared/js/accounting';
 import type { PaymentNotifyParserApi, PaymentRejectReason } from './shared/lib/utils/paymentNotifyParser';
 import type { NotifyEvent } from './bridge/notify-listener';
@@ -146,7 +146,7 @@ const defaultDeps: AutoBookDeps = {
   parser: () => lookup('PaymentNotifyParser'),
   addTransaction: () => lookupFn('addTransaction'),
   findTransactionByDedupKey: () => lookupFn('findTransactionByDedupKey'),
-  store: () => lookup('Store'),
+  store: () => Store,
   listener: () => lookup('NotifyListener'),
   notices: () => {
     const service = localNoticeService();

@@ -59,10 +59,6 @@ interface LedgerRecord {
 }
 
 type GuessCategory = (direction: string, text: string) => unknown;
-type AddTransaction = (type: string, category: string, amount: number, date: string, note: string, opts: object) => unknown;
-type AddTransactions = (inputs: TransactionInput[]) => unknown;
-type FindByKey = (key: string) => unknown;
-type GetTransactions = () => unknown;
 
 /** Content fingerprint: djb2 over UTF-16 code units, unsigned 32-bit, base 36. For comparing only. */
 export function fp(text: unknown): string {
@@ -104,8 +100,8 @@ function skipReason(row: Partial<BillRow>, channel: string): SkipWhy | null {
 }
 
 function categoryGuesser(): GuessCategory | null {
-  const book = lookup('AutoBook') as { guessCategory?: GuessCategory } | undefined;
-  return typeof book?.guessCategory === 'function' ? (direction, description) => book.guessCategory!(direction, description) : null;
+  const book = lookup('AutoBook');
+  return typeof book?.guessCategory === 'function' ? (direction, description) => book.guessCategory(direction, description) : null;
 }
 
 function categoryOf(guess: GuessCategory | null, direction: string, description: string): string {
@@ -279,7 +275,7 @@ export function analyzeRows(result: BillParseResult | null | undefined, transact
  * the list in one pass, else the ledger's own look-up per key, else none.
  */
 function currentKeyCheck(): ((key: string) => boolean) | null {
-  const getTransactions = lookupFn<GetTransactions>('getTransactions');
+  const getTransactions = lookupFn('getTransactions');
   if (getTransactions) {
     const { keys } = ledgerSets(getTransactions());
     return (key) => {
@@ -288,7 +284,7 @@ function currentKeyCheck(): ((key: string) => boolean) | null {
       return false;
     };
   }
-  const find = lookupFn<FindByKey>('findTransactionByDedupKey');
+  const find = lookupFn('findTransactionByDedupKey');
   if (find) return (key) => !!find(key);
   return null;
 }
@@ -328,8 +324,8 @@ export function importRows(analysis: BillAnalysis | null | undefined): ImportOut
   }
   if (!inputs.length) return { imported: 0, skipped };
   let imported = 0;
-  const addMany = lookupFn<AddTransactions>('addTransactions');
-  const addOne = lookupFn<AddTransaction>('addTransaction');
+  const addMany = lookupFn('addTransactions');
+  const addOne = lookupFn('addTransaction');
   try {
     if (addMany) {
       imported = Math.min(countBooked(addMany(inputs)), inputs.length);

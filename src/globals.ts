@@ -1,12 +1,26 @@
 /**
- * The page's published globals, declared once. Modules publish through `publish` and look
- * optional neighbours up through `lookup`, which answers undefined when a unit is not loaded.
- * The page entry (`main.ts`) makes every publication, so one file shows every global the
- * page has.
+ * The page's published globals, declared once with their types. Modules publish through
+ * `publish` and look optional neighbours up through `lookup` / `lookupFn`, which answer
+ * undefined when a unit is not loaded; only declared names are accepted.
+ *
+ * The page entry (`main.ts`) makes every publication, so one file shows every global the page
+ * has. The documented exceptions, published before or beside the page entry:
+ * - `electron` and `LanqiBridge`: the channel bridge, loaded in the page head before any other
+ *   unit (`bridge/lanqi-bridge`, `bridge/entry`); `PUBLISHED_ELSEWHERE` names them.
+ * - `PersonaDefault` on the bridge self-test page, which has its own entry.
+ * `shellVersion` is published by the page entry too, as a read-only getter (`publishGetter`).
+ *
+ * The app's own modules reach `Store` by importing it (shared/js/store); `lookup('Store')` is
+ * left to the bridge, which sits below Store and must not import it.
+ *
+ * Shape: one interface in blocks by subsystem. A unit that is not built yet has its names in the
+ * block "not built yet" as optional members, each with the unit that will publish it; the unit
+ * that lands moves them into its own block as required members and publishes them in main.ts.
  */
 import type { StoreApi } from './shared/js/store';
 import type { PersonaDefaultApi } from './shared/lib/utils/personaDefault';
-import type { ElectronApi, LanqiBridgeApi } from './bridge/types';
+import type { ElectronApi } from './platform/channels';
+import type { LanqiBridgeApi } from './bridge/types';
 import type { MemoApi } from './shared/js/memo';
 import type { TrashApi } from './shared/js/trash';
 import type { StickyColor, StickyNotesApi } from './shared/js/stickynotes';
@@ -18,7 +32,7 @@ import type { ModuleRow } from './app/records/modules';
 import type { BillCsvParserApi } from './shared/lib/utils/billCsvParser';
 import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
-import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
+import type { KeepAliveApi } from './keepalive';
 import type { DiaryEntry } from './shared/js/memo';
 import type { ModelPresetsApi, ModelPreset } from './shared/lib/utils/modelPresets';
 import type { ImageUtilsApi, VisionModelApi } from './shared/js/vision-model';
@@ -33,15 +47,19 @@ import type { ParticlesApi } from './shared/lib/lq/particles';
 import type { MotionApi } from './shared/lib/lq/motion';
 import type { LQHostApi } from './shared/js/lq-host';
 import type { PetSpeechApi } from './shared/js/pet-speech';
+import type { HelpManual } from './shared/js/search';
+import type { UserIdApi } from './shared/js/user-id';
+import type { AppUpdate, showUpdateDialog } from './app-update';
 
 export interface Globals {
+  // Storage bridge, Store and the shared helpers
   electron: ElectronApi;
   LanqiBridge: LanqiBridgeApi;
   Store: StoreApi;
   PersonaDefault: PersonaDefaultApi;
   localDateStr: (date?: Date) => string;
   tsToLocalDate: (ts: unknown) => string;
-  UserID: { init(): Promise<string>; getId(): string };
+  UserID: UserIdApi;
   // UI kit
   showToast: (message: string, type?: string | number, customDuration?: number) => void;
   showConfirm: (message: string, title?: string) => Promise<boolean>;
@@ -50,7 +68,6 @@ export interface Globals {
   initNativePickers: () => void;
   escapeHtml: (text: unknown) => string;
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
-  Motion: { reduce?: boolean; [k: string]: unknown };
   // Records: tasks and diary (memo), recycle bin (trash), sticky notes
   getTasks: MemoApi['getTasks'];
   addTask: MemoApi['addTask'];
@@ -140,8 +157,9 @@ export interface Globals {
   handleImportText: (text: string) => Promise<void>;
   doImportData: (data: Record<string, unknown>) => Promise<boolean>;
   initBackup: () => void;
-  AppUpdate: { checkUpdate(manual: boolean): Promise<void>; getLocalVersion(): Promise<{ code: number; name: string } | undefined>; [k: string]: unknown };
-  checkUpdate: (manual: boolean) => Promise<void>;
+  AppUpdate: typeof AppUpdate;
+  checkUpdate: (typeof AppUpdate)['checkUpdate'];
+  showUpdateDialog: typeof showUpdateDialog;
   // Money: bill import and listener diagnostics
   BillCsvParser: BillCsvParserApi;
   BillImport: BillImportApi;
@@ -232,33 +250,114 @@ export interface Globals {
   LQEngine: { sketch: SketchApi; shapes: ShapesApi; parts: PartsApi; portrait: PortraitApi; particles: ParticlesApi; motion: MotionApi };
   LQHost: LQHostApi;
   PetSpeech: PetSpeechApi;
-  // Optional neighbours probed by callers; each is present only once its unit exists.
-  LifeSim: {
+  // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
+  /** shared/js/lifesim */
+  LifeSim?: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];
     removeEvent(type: string, sourceId: string, date: string): void;
     invalidateEventsBySource(type: string, sourceId: string): void;
-    getConsecutiveActiveDays?(): number;
-    [k: string]: unknown;
+    getConsecutiveActiveDays(): number;
   };
-  [name: string]: unknown;
+  /** shared/js/reflection */
+  ReflectionModule?: {
+    getReflectionByDate(date: string): ReflectionRecord | null;
+    getTodayDate(): string;
+  };
+  /** shared/js/reflection */
+  renderReflectionList?: () => void;
+  /** shared/js/ai (guided modes) */
+  startDailyReflection?: () => void;
+  /** shared/js/ai */
+  callAI?: (
+    messages: { role: string; content: string }[],
+    onChunk?: (piece: string, soFar?: string) => void,
+    options?: { systemPrompt?: string; temperature?: number; maxTokens?: number; timeoutMs?: number },
+  ) => Promise<unknown>;
+  /** shared/js/pomodoro */
+  initPomodoroHistory?: () => void;
+  /** shared/js/pomodoro */
+  renderPomoHistory?: () => void;
+  /** shared/js/pomodoro */
+  resetPomoHistoryPage?: () => void;
+  /** shared/js/exercise */
+  initExerciseModule?: () => void;
+  /** shared/js/study */
+  bootStudy?: () => void;
+  /** shared/js/media */
+  renderMediaCollection?: () => void;
+  /** shared/js/challenge-store */
+  ChallengeStore?: {
+    bootstrap(): void;
+    getProgress(): Record<string, unknown>;
+    saveProgress(progress: Record<string, unknown>): void;
+    getEvents(): any[];
+    saveEvents(events: any[]): void;
+    getInstances(): any[];
+    saveInstances(instances: any[]): void;
+    resetInstance(instanceId: string): unknown;
+  };
+  /** shared/js/challenge */
+  ChallengeModule?: {
+    init(): void;
+    onRouteChange(route: { module: string; subModule: string | null }): void;
+  };
+  /** the calendar board (calendar and moods) */
+  initCalendarPage?: () => void;
+  /** the calendar board (calendar and moods) */
+  renderCalendarPage?: () => void;
+  /** shared/lib/calendar-lunar (the mood vocabulary and the calendar's mood save) */
+  CalendarMood?: { save(date: string, mood: string): unknown };
+  /** shared/js/motion (desktop screens; the phone page does not load it) */
+  Motion?: { reduce?: boolean; staggerIn?(els: HTMLElement[], opts?: unknown): void };
+
+  // ---- The desktop edition's hooks: called only when present; the phone has none ----
+  updateWelcomeData?: () => void;
+  triggerActivityGreet?: (kind: string) => void;
+  _setModalJustOpened?: () => void;
+  _calendarMoods?: Readonly<Record<string, string>>;
+  PetBus?: { emit(event: string, data: unknown): unknown };
+  PlanToMemo?: Record<string, unknown>;
+  HelpManual?: HelpManual;
 }
 
-type Host = Record<string, unknown>;
-const host = globalThis as unknown as Host;
+/** A daily reflection record as its readers here use it. */
+export interface ReflectionRecord {
+  date?: string;
+  reflectionList?: { type: 'good' | 'bad'; text: string }[];
+  qaList?: { question: string; answer: string }[];
+}
 
-export function publish<K extends keyof Globals & string>(name: K, value: Globals[K]): void {
+/** Declared names published outside the page entry (see the header). */
+export const PUBLISHED_ELSEWHERE: readonly GlobalName[] = Object.freeze(['electron', 'LanqiBridge'] as const);
+
+type Fn = (...args: any[]) => any;
+
+export type GlobalName = keyof Globals & string;
+/** The value type of a declared global. */
+export type GlobalValue<K extends GlobalName> = NonNullable<Globals[K]>;
+/** The declared names whose value is an operation. */
+export type GlobalFnName = { [K in GlobalName]-?: GlobalValue<K> extends Fn ? K : never }[GlobalName];
+
+const host = globalThis as unknown as Record<string, unknown>;
+
+export function publish<K extends GlobalName>(name: K, value: GlobalValue<K>): void {
   host[name] = value;
 }
 
-export function lookup<K extends keyof Globals & string>(name: K): Globals[K] | undefined {
+/** Publishes a read-only global whose value is read at each access. */
+export function publishGetter<K extends GlobalName>(name: K, get: () => GlobalValue<K>): void {
+  Object.defineProperty(globalThis, name, { get, configurable: true });
+}
+
+export function lookup<K extends GlobalName>(name: K): GlobalValue<K> | undefined {
   const value = host[name];
-  return value === undefined || value === null ? undefined : (value as Globals[K]);
+  return value === undefined || value === null ? undefined : (value as GlobalValue<K>);
 }
 
 /** A global operation by name, when it exists as a function. */
-export function lookupFn<F extends (...args: any[]) => any = (...args: any[]) => any>(name: string): F | undefined {
+export function lookupFn<K extends GlobalFnName>(name: K): GlobalValue<K> | undefined {
   const value = host[name];
-  return typeof value === 'function' ? (value as F) : undefined;
+  return typeof value === 'function' ? (value as GlobalValue<K>) : undefined;
 }
 
 /** Removes a published name (tests only). */

@@ -3,10 +3,11 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { lookup, publish } from './globals';
+import { lookup, publish, publishGetter } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
+import { UserID } from './shared/js/user-id';
 import { memo } from './shared/js/memo';
 import { trash, TRASH_TYPE_NAMES } from './shared/js/trash';
 import { STICKY_COLORS, stickyNotes } from './shared/js/stickynotes';
@@ -33,7 +34,9 @@ import { closeQuickSheet, openQuickSheet, switchTab, TAB_TITLES } from './app/sh
 import { BillCsvParser } from './shared/lib/utils/billCsvParser';
 import { BillImport, IMP_CHANNEL, IMP_SKIP_WHY, impTag } from './bill-import';
 import { closeImportSheet, initBillImport, openImportSheet, renderImportSheet } from './app/boards/account/bill-import-sheet';
-import { KeepAlive } from './app/boards/keepalive-page/keepalive-page';
+import { keepAliveDiagnostics } from './keepalive-diagnostics';
+import { createKeepAliveModule } from './keepalive';
+import { keepAlivePage } from './app/boards/keepalive-page/keepalive-page';
 import { taskBoard } from './app/boards/tasks/task-board';
 import { diaryBoard } from './app/boards/diary/diary-board';
 import { reflectBoard } from './app/boards/reflect/reflect-board';
@@ -67,6 +70,7 @@ publish('Store', Store);
 publish('localDateStr', localDateStr);
 publish('tsToLocalDate', tsToLocalDate);
 publish('PersonaDefault', PersonaDefault);
+publish('UserID', UserID);
 // the sync engine: after Store, before every feature module
 publish('SyncEngine', SyncEngine);
 
@@ -170,7 +174,7 @@ publish('NotifyListener', NotifyListener);
 }
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
-publish('KeepAlive', KeepAlive);
+publish('KeepAlive', createKeepAliveModule(keepAliveDiagnostics, keepAlivePage));
 
 // AI settings: the provider table before the chat module, then the chat settings page, which
 // wires itself at store-ready and fills its form once a second after load.
@@ -295,6 +299,6 @@ publish('exportBackup', backup.exportBackup);
 publish('handleImportText', backup.handleImportText);
 publish('doImportData', backup.doImportData);
 publish('initBackup', backup.initBackup);
-Object.defineProperty(globalThis, 'shellVersion', { get: shellVersion, configurable: true });
+publishGetter('shellVersion', shellVersion);
 
 shell.start();

@@ -8,11 +8,12 @@ import { initMe } from './me/me';
 import { applyThemeSkin, currentTheme } from './me/skins';
 import { dispatchChallengeRoute, initRecords, initStudyFormToggle, openSubpageById } from './records/subpage';
 import { bindTabs, initQuickAdd, switchTab } from './shell/tabs';
+import { Store } from '../shared/js/store';
 
 export const shell = createBoot({
   doc: document,
   win: window,
-  store: () => lookup('Store'),
+  store: () => Store,
   fn: (name) => lookupFn(name),
   obj: (name) => {
     const v = lookup(name);

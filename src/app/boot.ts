@@ -3,6 +3,7 @@
  * every screen and board in a fixed order, exactly once per page load, fires `store-ready` and
  * shows the home tab. Operations of other units are looked up by name and skipped when missing.
  */
+import type { GlobalFnName, GlobalName } from '../globals';
 import type { StoreApi } from '../shared/js/store';
 
 type Fn = (...args: any[]) => any;
@@ -29,9 +30,9 @@ export interface BootDeps {
   win: Pick<Window, 'addEventListener'>;
   store(): StoreApi | undefined;
   /** A global operation by name, or undefined. */
-  fn(name: string): Fn | undefined;
+  fn(name: GlobalFnName): Fn | undefined;
   /** A global module object by name, or undefined. */
-  obj(name: string): Record<string, unknown> | undefined;
+  obj(name: GlobalName): Record<string, unknown> | undefined;
   shell: ShellSteps;
   log: Pick<Console, 'error'>;
 }
@@ -40,7 +41,7 @@ export function createBoot(deps: BootDeps) {
   let booted = false;
   let started = false;
 
-  const member = (objName: string, op: string): Fn | undefined => {
+  const member = (objName: GlobalName, op: string): Fn | undefined => {
     const o = deps.obj(objName);
     const f = o?.[op];
     return typeof f === 'function' ? (f as Fn).bind(o) : undefined;
@@ -54,7 +55,7 @@ export function createBoot(deps: BootDeps) {
       deps.log.error('[shell] 启动步骤失败 ' + name + ':', err);
     }
   };
-  const optional = (name: string) => step(name, () => deps.fn(name)?.());
+  const optional = (name: GlobalFnName) => step(name, () => deps.fn(name)?.());
   const guarded = (message: string | null, run: () => void) => {
     try {
       run();

@@ -1,5 +1,5 @@
 /** Replacing a file without a moment in which neither the old nor the new text is whole. */
-import type { FileOps } from './types';
+import type { FileOps } from '../platform/storage';
 
 /**
  * Writes `text` to "<path>.journal", then renames the journal over `path`. When either step

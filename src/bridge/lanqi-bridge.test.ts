@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookup, unpublish } from '../globals';
 import { fakeNativeRuntime, memoryBackend, memoryKeyValue } from '../platform/fake-storage';
 import { createBridge, createBridgeUnit } from './lanqi-bridge';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 
 const noHttp: HttpOps = {
   postJson: async () => ({ status: 0, data: null }),

@@ -13,17 +13,10 @@ import { createPersonaChannels } from './persona-channels';
 import { createPrivacyCrypto, type WebCrypto } from './privacy-crypto';
 import { createQueue } from './queue';
 import { createStorageChannels } from './storage-channels';
-import type {
-  Bridge,
-  BridgeBackend,
-  BridgeMode,
-  ChannelHandler,
-  ElectronApi,
-  FileOps,
-  HttpOps,
-  LanqiBridgeApi,
-  SecureOps,
-} from './types';
+import type { Bridge, BridgeMode, ChannelHandler, LanqiBridgeApi } from './types';
+import type { BridgeBackend, FileOps, SecureOps } from '../platform/storage';
+import type { ElectronApi } from '../platform/channels';
+import type { HttpOps } from '../platform/http';
 import { webFetch, webSearch } from './web-tools';
 
 export const ERR_NO_PAGE = 'install 仅浏览器环境';

@@ -7,7 +7,7 @@ import { SyncEngine } from '../shared/js/sync-engine';
 import { classOf } from './keys';
 import { createBridge } from './lanqi-bridge';
 import { createSyncClient, parsePairString, type SyncClientDeps } from './lanqi-sync';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 
 function kvOf() {
   const map = new Map<string, string>();

@@ -7,7 +7,7 @@ import { lookup } from '../globals';
 import type { PersonaDefaultApi } from '../shared/lib/utils/personaDefault';
 import { atomicWriteFile } from './atomic-write';
 import { createQueue } from './queue';
-import type { FileOps } from './types';
+import type { FileOps } from '../platform/storage';
 
 export const PERSONA_FILE = 'persona.md';
 

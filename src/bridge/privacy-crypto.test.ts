@@ -3,7 +3,7 @@ import { memoryBackend, memorySecure } from '../platform/fake-storage';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { createBridge } from './lanqi-bridge';
 import { createPrivacyCrypto, PRIV_PREFIX } from './privacy-crypto';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 
 const SLOT = 'lqkey:__privAesKey';
 const noHttp = {} as HttpOps;

@@ -4,7 +4,7 @@
  */
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { PRIV_KEY_SLOT } from './keys';
-import type { SecureOps } from './types';
+import type { SecureOps } from '../platform/storage';
 
 export const PRIV_PREFIX = 'lqenc-m:v1:';
 export const ERR_NO_WEBCRYPTO = 'Web Crypto 不可用';

@@ -4,7 +4,8 @@ import { memoryBackend, type MemoryBackend } from '../platform/fake-storage';
 import { PersonaDefault } from '../shared/lib/utils/personaDefault';
 import { createBridge } from './lanqi-bridge';
 import { PERSONA_BACKUP, runSelftest, SELFTEST_MARK, VERDICT, type SelftestDeps } from './selftest-run';
-import type { BridgeMode, HttpOps } from './types';
+import type { BridgeMode } from './types';
+import type { HttpOps } from '../platform/http';
 
 const noHttp = {} as HttpOps;
 const T0 = new Date(2026, 8, 22, 9, 8, 7).getTime();

@@ -7,7 +7,9 @@
 import { atomicWriteFile } from './atomic-write';
 import { SELFTEST_KEYS } from './keys';
 import { PERSONA_FILE } from './persona-channels';
-import type { BridgeMode, FileOps, IpcRenderer } from './types';
+import type { BridgeMode } from './types';
+import type { FileOps } from '../platform/storage';
+import type { IpcRenderer } from '../platform/channels';
 
 export const SELFTEST_MARK = 'p12-selftest-mark';
 /** Where the user's persona text waits while the test has replaced it. */

@@ -3,7 +3,8 @@ import { manualClock, resetClock, setClock } from '../platform/clock';
 import { memoryBackend, type MemoryBackend } from '../platform/fake-storage';
 import { createBridge } from './lanqi-bridge';
 import { createPrivacyCrypto, PRIV_PREFIX } from './privacy-crypto';
-import type { Bridge, HttpOps } from './types';
+import type { Bridge } from './types';
+import type { HttpOps } from '../platform/http';
 
 const noHttp: HttpOps = {
   postJson: async () => ({ status: 0, data: null }),

@@ -17,7 +17,7 @@ import {
 } from './keys';
 import { PRIV_PREFIX, type PrivacyCrypto } from './privacy-crypto';
 import type { SerialQueue } from './queue';
-import type { FileOps, SecureOps } from './types';
+import type { FileOps, SecureOps } from '../platform/storage';
 
 export type KeyEntry =
   | { kind: 'hit'; value: unknown }

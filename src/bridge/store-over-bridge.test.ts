@@ -3,13 +3,13 @@ import { memoryBackend, type MemoryBackend } from '../platform/fake-storage';
 import { createStore } from '../shared/js/store';
 import { createBridge } from './lanqi-bridge';
 import { PRIV_PREFIX } from './privacy-crypto';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 
 const noHttp = {} as HttpOps;
 
 function kvOf(entries: Record<string, string>) {
   const map = new Map(Object.entries(entries));
-  return { map, getItem: (k: string) => map.get(k) ?? null, removeItem: (k: string) => void map.delete(k) };
+  return { map, get: (k: string) => map.get(k) ?? null, remove: (k: string) => void map.delete(k) };
 }
 
 /** A fresh page over the same storage: a new bridge and a new Store, as after a restart. */

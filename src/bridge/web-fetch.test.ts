@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeWeb, type FakeWeb } from '../../tests/support/fake-web';
 import { loopbackHttp } from '../../tests/support/loopback-http';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 import { FETCH_UA, webFetch } from './web-tools';
 
 let web: FakeWeb;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../globals';
 import { startFakeWeb, type FakeWeb } from '../../tests/support/fake-web';
 import { loopbackHttp } from '../../tests/support/loopback-http';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 import { SEARCH_ENDPOINTS, SEARCH_PROVIDER_IDS, webSearch } from './web-tools';
 
 const KEY = 'sk-test-7f3a9c';

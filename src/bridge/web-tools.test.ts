@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 import { assertSafeUrlLiteral, htmlToText, isBlockedIPv4, isBlockedIPv6Literal, webFetch } from './web-tools';
 
 const BLOCKED = '已拦截：内网/本机地址不可访问';

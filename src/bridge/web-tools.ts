@@ -5,7 +5,7 @@
  * problem inside their result and never reject.
  */
 import { lookup } from '../globals';
-import type { HttpOps } from './types';
+import type { HttpOps } from '../platform/http';
 
 export interface SearchRow {
   title: string;

@@ -122,6 +122,15 @@ describe('flags', () => {
     }));
     expect(broken.get('x')).toBeNull();
     expect(broken.set('x', 'y')).toBe(false);
+    expect(() => createFlagStore(() => ({ removeItem: () => { throw new Error('denied'); } })).remove('x')).not.toThrow();
     expect(createFlagStore(() => undefined).set('x', 'y')).toBe(false);
+  });
+
+  it('removes a stored value', () => {
+    const data = new Map([['a', '1']]);
+    const store = createFlagStore(() => ({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) }));
+    expect(store.get('a')).toBe('1');
+    store.remove('a');
+    expect(store.get('a')).toBeNull();
   });
 });

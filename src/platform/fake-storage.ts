@@ -2,7 +2,7 @@
  * In-memory back ends for tests and benchmarks: a file area and a secure store with fault
  * injection, and a fake native runtime whose plug-ins speak the shell's plug-in protocol.
  */
-import type { BridgeBackend, FileOps, Flushable, SecureOps } from '../bridge/types';
+import type { BridgeBackend, FileOps, Flushable, SecureOps } from './storage';
 import type { NativeRuntime, PluginHandle } from './native';
 
 export type FaultOp = 'read' | 'write' | 'rename' | 'delete' | 'readdir' | 'get' | 'set' | 'remove' | 'keys';

@@ -1,19 +1,22 @@
 /**
  * The page's small persistent key-value store for flags (the update notice already shown, the
- * update-address override, the pre-import snapshot without a file area). Every failure reads as
+ * update-address override, the pre-import snapshot without a file area, the values of an old
+ * edition that Store moves to disk once). Every failure reads as
  * "nothing there" or is swallowed, so a locked-down WebView never breaks a caller.
  */
 export interface FlagStore {
   get(name: string): string | null;
   /** True when the value was stored. */
   set(name: string, value: string): boolean;
+  /** Forgets the value; a failure is swallowed. */
+  remove(name: string): void;
 }
 
-export function createFlagStore(storage: () => Pick<Storage, 'getItem' | 'setItem'> | undefined): FlagStore {
+export function createFlagStore(storage: () => Partial<Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>> | undefined): FlagStore {
   return {
     get(name) {
       try {
-        return storage()?.getItem(name) ?? null;
+        return storage()?.getItem?.(name) ?? null;
       } catch {
         return null;
       }
@@ -21,12 +24,17 @@ export function createFlagStore(storage: () => Pick<Storage, 'getItem' | 'setIte
     set(name, value) {
       try {
         const s = storage();
-        if (!s) return false;
+        if (!s?.setItem) return false;
         s.setItem(name, value);
         return true;
       } catch {
         return false;
       }
+    },
+    remove(name) {
+      try {
+        storage()?.removeItem?.(name);
+      } catch {}
     },
   };
 }
@@ -51,5 +59,6 @@ export function fakeFlags(initial: Record<string, string> = {}, failWrites = fal
       data.set(name, value);
       return true;
     },
+    remove: (name) => void data.delete(name),
   };
 }

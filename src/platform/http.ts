@@ -3,8 +3,25 @@
  * natively (not bound by cross-origin rules), otherwise the page's own fetch. Neither path
  * ever follows a redirect for `getText`.
  */
-import type { HttpOps } from '../bridge/types';
 import { ensurePlugin, isNative, nativeRuntime, PLUGIN, type NativeRuntime, type PluginHandle } from './native';
+
+export interface HttpResponseJson {
+  status: number;
+  data: unknown;
+}
+
+export interface HttpResponseText {
+  status: number;
+  text: string;
+  location: string | null;
+}
+
+/** The HTTP contract of the web tools and the model calls. */
+export interface HttpOps {
+  postJson(url: string, headers: Record<string, string>, body: unknown, timeoutMs: number): Promise<HttpResponseJson>;
+  /** Never follows a redirect. With `maxBytes`, the body is read no further than that. */
+  getText(url: string, headers: Record<string, string>, timeoutMs: number, maxBytes?: number): Promise<HttpResponseText>;
+}
 
 export const HTTP_UNAVAILABLE = 'HTTP 不可用：既没有原生 HTTP 插件，也没有页面的网络请求功能';
 

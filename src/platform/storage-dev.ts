@@ -2,7 +2,7 @@
  * Development back end: files and secure slots kept in the page's small persistent key-value
  * store, for running the app in a desktop browser. Nothing here is protected.
  */
-import type { BridgeBackend, FileOps, SecureOps } from '../bridge/types';
+import type { BridgeBackend, FileOps, SecureOps } from './storage';
 
 export const DEV_FILE_PREFIX = 'lqfile:';
 export const DEV_SLOT_PREFIX = 'lqss:';

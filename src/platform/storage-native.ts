@@ -2,7 +2,7 @@
  * Native back end: the phone shell's file plug-in (the app's private data area) and its
  * secure storage plug-in (backed by the system key store).
  */
-import type { BridgeBackend, FileOps, SecureOps } from '../bridge/types';
+import type { BridgeBackend, FileOps, SecureOps } from './storage';
 import { watchAppState } from './lifecycle';
 import { ensurePlugin, nativeRuntime, PLUGIN, type NativeRuntime } from './native';
 

@@ -6,6 +6,7 @@
  */
 import './kit-tokens.css';
 import './dialogs.css';
+import { el } from './dom';
 
 export const CLOSE_MS = 220;
 export const TOAST_DEFAULT_MS = 2000;
@@ -52,28 +53,20 @@ interface Slot {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: { id?: string; className?: string; text?: string } = {}): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (props.id) node.id = props.id;
-  if (props.className) node.className = props.className;
-  if (props.text !== undefined) node.textContent = props.text;
-  return node;
-}
-
 function buildModal(doc: Document, id: string, labelledBy: string): { modal: HTMLElement; panel: HTMLElement } {
-  const modal = el(doc, 'div', { id, className: 'lqui-modal' });
+  const modal = el('div', { id, class: 'lqui-modal' }, [], doc);
   modal.setAttribute('role', 'dialog');
   modal.setAttribute('aria-modal', 'true');
   modal.setAttribute('aria-labelledby', labelledBy);
-  const panel = el(doc, 'div', { className: 'lqui-panel' });
+  const panel = el('div', { class: 'lqui-panel' }, [], doc);
   modal.append(panel);
   return { modal, panel };
 }
 
 function buildButtons(doc: Document, prefix: string): HTMLElement {
-  const row = el(doc, 'div', { className: 'lqui-buttons' });
-  const cancel = el(doc, 'button', { id: `${prefix}-cancel`, className: 'lqui-btn lqui-btn-plain', text: '取消' });
-  const ok = el(doc, 'button', { id: `${prefix}-ok`, className: 'lqui-btn lqui-btn-primary', text: '确定' });
+  const row = el('div', { class: 'lqui-buttons' }, [], doc);
+  const cancel = el('button', { id: `${prefix}-cancel`, class: 'lqui-btn lqui-btn-plain', text: '取消' }, [], doc);
+  const ok = el('button', { id: `${prefix}-ok`, class: 'lqui-btn lqui-btn-primary', text: '确定' }, [], doc);
   cancel.type = 'button';
   ok.type = 'button';
   row.append(cancel, ok);
@@ -81,17 +74,17 @@ function buildButtons(doc: Document, prefix: string): HTMLElement {
 }
 
 function buildRoot(doc: Document): HTMLElement {
-  const root = el(doc, 'div', { id: 'lqui-root', className: 'lqui-root' });
+  const root = el('div', { id: 'lqui-root', class: 'lqui-root' }, [], doc);
 
   const confirm = buildModal(doc, 'confirm-modal', 'confirm-title');
   confirm.panel.append(
-    el(doc, 'div', { id: 'confirm-title', className: 'lqui-title' }),
-    el(doc, 'div', { id: 'confirm-message', className: 'lqui-message' }),
+    el('div', { id: 'confirm-title', class: 'lqui-title' }, [], doc),
+    el('div', { id: 'confirm-message', class: 'lqui-message' }, [], doc),
     buildButtons(doc, 'confirm'),
   );
 
   const prompt = buildModal(doc, 'prompt-modal', 'prompt-title');
-  const input = el(doc, 'input', { id: 'prompt-input', className: 'lqui-input' });
+  const input = el('input', { id: 'prompt-input', class: 'lqui-input' }, [], doc);
   input.type = 'text';
   input.autocomplete = 'off';
   input.spellcheck = false;
@@ -100,13 +93,13 @@ function buildRoot(doc: Document): HTMLElement {
   input.setAttribute('enterkeyhint', 'done');
   input.setAttribute('aria-labelledby', 'prompt-title');
   prompt.panel.append(
-    el(doc, 'div', { id: 'prompt-title', className: 'lqui-title' }),
-    el(doc, 'div', { id: 'prompt-description', className: 'lqui-desc' }),
+    el('div', { id: 'prompt-title', class: 'lqui-title' }, [], doc),
+    el('div', { id: 'prompt-description', class: 'lqui-desc' }, [], doc),
     input,
     buildButtons(doc, 'prompt'),
   );
 
-  const toasts = el(doc, 'div', { id: 'toast-container', className: 'lqui-toasts' });
+  const toasts = el('div', { id: 'toast-container', class: 'lqui-toasts' }, [], doc);
   toasts.setAttribute('role', 'status');
   toasts.setAttribute('aria-live', 'polite');
 
@@ -275,9 +268,7 @@ export function createDialogKit(deps: DialogKitDeps = {}): DialogKit {
       if (typeof customDuration === 'number' && Number.isFinite(customDuration) && customDuration > 0) duration = customDuration;
       duration = Math.min(duration, MAX_DELAY_MS);
       const safeKind = /^[\w-]+$/.test(kind) ? kind : 'info';
-      const toast = stack.ownerDocument.createElement('div');
-      toast.className = `toast lqui-toast lqui-toast-${safeKind}`;
-      toast.textContent = text(message);
+      const toast = el('div', { class: `toast lqui-toast lqui-toast-${safeKind}`, text: text(message) }, [], stack.ownerDocument);
       stack.append(toast);
       nextFrame(() => toast.classList.add('in'));
       setTimeout(() => {

@@ -5,6 +5,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, doc: Docum
 }
 
 export interface ElOptions {
+  id?: string;
   class?: string;
   text?: string;
   attrs?: Record<string, string>;
@@ -18,6 +19,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document = document,
 ): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
+  if (opts.id) node.id = opts.id;
   if (opts.class) node.className = opts.class;
   if (opts.text !== undefined) node.textContent = opts.text;
   if (opts.attrs) for (const [k, v] of Object.entries(opts.attrs)) node.setAttribute(k, v);
@@ -59,12 +61,13 @@ export interface Overlay {
 /**
  * Open/close for a sheet, page or panel: `hidden` goes at once and the state class follows on
  * the next frame; closing drops the class and hides the element `OVERLAY_MS` later. A close
- * cancels an open still waiting for its frame, and an open cancels a pending hide.
+ * cancels an open still waiting for its frame, and an open cancels a pending hide. `ariaHidden`
+ * also keeps the element's aria-hidden in step; `onHidden` runs when a close has hidden it.
  */
 export function overlay(
   target: HTMLElement | (() => HTMLElement | null),
   stateClass = 'show',
-  opts: { onHidden?: () => void } = {},
+  opts: { onHidden?: () => void; ariaHidden?: boolean } = {},
 ): Overlay {
   const elOf = (): HTMLElement | null => (typeof target === 'function' ? target() : target);
   let wanted = false;
@@ -79,6 +82,7 @@ export function overlay(
       }
       wanted = true;
       node.hidden = false;
+      if (opts.ariaHidden) node.setAttribute('aria-hidden', 'false');
       nextFrame(() => {
         if (wanted) node.classList.add(stateClass);
       });
@@ -88,6 +92,7 @@ export function overlay(
       if (!node) return;
       wanted = false;
       node.classList.remove(stateClass);
+      if (opts.ariaHidden) node.setAttribute('aria-hidden', 'true');
       if (hideTimer !== undefined) clearTimeout(hideTimer);
       hideTimer = setTimeout(() => {
         hideTimer = undefined;

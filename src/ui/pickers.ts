@@ -7,6 +7,7 @@ import './kit-tokens.css';
 import './pickers.css';
 import { now, nowDate } from '../platform/clock';
 import { localDateStr } from '../shared/lib/utils/localDate';
+import { el } from './dom';
 
 /** Less than this after an opening, another tap opens nothing (touch, mouse-down and click of one tap). */
 export const REOPEN_GUARD_MS = 500;
@@ -73,15 +74,8 @@ export function createPickers(deps: PickerDeps = {}): Pickers {
   let lastOpenAt = 0;
   let touchStart: { x: number; y: number } | null = null;
 
-  function make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-    const node = getDoc().createElement(tag);
-    if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  }
-
   function button(className: string, text: string, onTap: () => void): HTMLButtonElement {
-    const b = make('button', className, text);
+    const b = el('button', { class: className, text }, [], getDoc());
     b.type = 'button';
     b.addEventListener('click', onTap);
     return b;
@@ -102,12 +96,8 @@ export function createPickers(deps: PickerDeps = {}): Pickers {
   function ensureSheet(): HTMLElement {
     if (sheet?.isConnected) return sheet;
     const doc = getDoc();
-    sheet = doc.createElement('div');
-    sheet.id = 'pick-sheet';
-    sheet.className = 'pick-sheet';
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    sheet.append(make('div', 'pk-panel'));
+    sheet = el('div', { id: 'pick-sheet', class: 'pick-sheet', attrs: { role: 'dialog', 'aria-modal': 'true' } }, [], doc);
+    sheet.append(el('div', { class: 'pk-panel' }, [], getDoc()));
     const root = sheet;
     root.addEventListener('click', (e) => {
       if (e.target === root) close();
@@ -121,7 +111,7 @@ export function createPickers(deps: PickerDeps = {}): Pickers {
     const root = ensureSheet();
     let p = root.querySelector<HTMLElement>(':scope > .pk-panel');
     if (!p) {
-      p = make('div', 'pk-panel');
+      p = el('div', { class: 'pk-panel' }, [], getDoc());
       root.append(p);
     }
     return p;
@@ -142,7 +132,7 @@ export function createPickers(deps: PickerDeps = {}): Pickers {
     state = { kind: 'select', control };
     const p = panel();
     const title = control.title || '请选择';
-    const list = make('div', 'pk-list');
+    const list = el('div', { class: 'pk-list' }, [], getDoc());
     list.setAttribute('role', 'listbox');
     list.setAttribute('aria-label', title);
     let selectedRow: HTMLElement | null = null;
@@ -150,16 +140,16 @@ export function createPickers(deps: PickerDeps = {}): Pickers {
     Array.from(control.options).forEach((option, index) => {
       const parent = option.parentElement;
       const group = parent?.localName === 'optgroup' ? (parent as HTMLOptGroupElement) : null;
-      if (group && (index === 0 || prevParent !== group)) list.append(make('div', 'pk-group', group.label));
+      if (group && (index === 0 || prevParent !== group)) list.append(el('div', { class: 'pk-group', text: group.label }, [], getDoc()));
       prevParent = parent;
       const disabled = option.disabled || (group?.disabled ?? false);
       const selected = index === control.selectedIndex;
-      const row = make('button', 'pk-opt');
+      const row = el('button', { class: 'pk-opt' }, [], getDoc());
       row.type = 'button';
       row.setAttribute('role', 'option');
       row.setAttribute('aria-selected', String(selected));
       row.dataset.value = option.value;
-      row.append(make('span', 'pk-opt-text', option.text));
+      row.append(el('span', { class: 'pk-opt-text', text: option.text }, [], getDoc()));
       if (selected) {
         row.classList.add('on');
         row.append(checkIcon());
@@ -180,7 +170,7 @@ export function createPickers(deps: PickerDeps = {}): Pickers {
       });
       list.append(row);
     });
-    p.replaceChildren(make('div', 'pk-grab'), make('div', 'pk-title', title), list);
+    p.replaceChildren(el('div', { class: 'pk-grab' }, [], getDoc()), el('div', { class: 'pk-title', text: title }, [], getDoc()), list);
     show();
     const on = selectedRow as HTMLElement | null;
     if (on) list.scrollTop = Math.max(0, on.offsetTop - (list.clientHeight - on.offsetHeight) / 2);
@@ -240,14 +230,14 @@ export function createPickers(deps: PickerDeps = {}): Pickers {
     next.setAttribute('aria-label', '下一月');
     const todayBtn = button('pk-today', '今天', () => chooseDate(control, today));
     if (!inRange(control, today)) todayBtn.classList.add('disabled');
-    const head = make('div', 'pk-head');
-    head.append(prev, make('div', 'pk-month', `${year}年${month + 1}月`), next, todayBtn);
+    const head = el('div', { class: 'pk-head' }, [], getDoc());
+    head.append(prev, el('div', { class: 'pk-month', text: `${year}年${month + 1}月` }, [], getDoc()), next, todayBtn);
 
-    const week = make('div', 'pk-week');
-    for (const name of WEEKDAYS) week.append(make('span', 'pk-wd', name));
+    const week = el('div', { class: 'pk-week' }, [], getDoc());
+    for (const name of WEEKDAYS) week.append(el('span', { class: 'pk-wd', text: name }, [], getDoc()));
 
-    const grid = make('div', 'pk-grid');
-    for (let i = firstWeekday(year, month); i > 0; i--) grid.append(make('span', 'pk-blank'));
+    const grid = el('div', { class: 'pk-grid' }, [], getDoc());
+    for (let i = firstWeekday(year, month); i > 0; i--) grid.append(el('span', { class: 'pk-blank' }, [], getDoc()));
     const days = daysInMonth(year, month);
     for (let d = 1; d <= days; d++) {
       const value = dateValue(year, month, d);
@@ -261,7 +251,7 @@ export function createPickers(deps: PickerDeps = {}): Pickers {
       }
       grid.append(cell);
     }
-    panel().replaceChildren(make('div', 'pk-grab'), head, week, grid);
+    panel().replaceChildren(el('div', { class: 'pk-grab' }, [], getDoc()), head, week, grid);
   }
 
   // Interception

@@ -4,7 +4,7 @@
  * HTTP to that server. Like the real operations it never follows a redirect.
  */
 import { request } from 'node:http';
-import type { HttpOps } from '../../src/bridge/types';
+import type { HttpOps } from '../../src/platform/http';
 
 export interface LoopbackCall {
   method: 'GET' | 'POST';

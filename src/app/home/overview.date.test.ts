@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
-import { createStore } from '../../shared/js/store';
+import { pageStore } from '../../../tests/unit/records-test-kit';
 import { loadPage } from '../../../tests/unit/page';
 import { digest, initOverview, renderOverview, writeDateLine, writeGreeting } from './overview';
 import { dateLineText, greetingText, todayStr } from './today';
@@ -147,8 +147,7 @@ describe('initOverview', () => {
   it('renders a ledger change one turn later, other keys at once', async () => {
     vi.useFakeTimers();
     try {
-      const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
-      put('Store', store);
+      const store = pageStore();
       let stats = { expense: 0, income: 0 };
       put('getStatistics', () => stats);
       put('getTasks', () => store.load('tasks', []));

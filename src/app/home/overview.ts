@@ -3,7 +3,9 @@ import { lookup, lookupFn } from '../../globals';
 import { byId, el } from '../../ui/dom';
 import { openSubpageById } from '../records/subpage';
 import { switchTab } from '../shell/tabs';
-import { dateLineText, greetingText, todayStr } from './today';
+import { localDateStr } from '../../shared/lib/utils/localDate';
+import { dateLineText, greetingText } from './today';
+import { Store } from '../../shared/js/store';
 
 interface TaskLike {
   text?: unknown;
@@ -67,7 +69,7 @@ function renderTodo(tasks: TaskLike[]): void {
 }
 
 export function renderOverview(): void {
-  const today = todayStr();
+  const today = localDateStr();
   const getStatistics = lookupFn('getStatistics');
   const stats = getStatistics ? safe(() => getStatistics('today'), null) : null;
   const expense = num(stats?.expense);
@@ -98,7 +100,7 @@ export function renderOverview(): void {
   const diaryText = digest(first?.content);
   setValue('home-diary-val', diaryText || '还没写', !diaryText);
 
-  const reflection = lookup('ReflectionModule') as { getReflectionByDate?: (d: string) => any } | undefined;
+  const reflection = lookup('ReflectionModule');
   const entry = typeof reflection?.getReflectionByDate === 'function' ? safe(() => reflection.getReflectionByDate!(today), null) : null;
   let reflectText = '';
   if (entry) {
@@ -142,11 +144,8 @@ export function initOverview(): void {
       openSubpageById(board);
     });
   }
-  const store = lookup('Store');
-  if (store) {
-    for (const key of ['tasks', 'diaries', 'dailyReflections', 'lifeSimEvents']) store.on(key, () => renderOverview());
-    // The ledger renews its statistics after the save that notifies; read them one turn later.
-    store.on('transactions', () => setTimeout(renderOverview, 0));
-  }
+  for (const key of ['tasks', 'diaries', 'dailyReflections', 'lifeSimEvents']) Store.on(key, () => renderOverview());
+  // The ledger renews its statistics after the save that notifies; read them one turn later.
+  Store.on('transactions', () => setTimeout(renderOverview, 0));
   renderOverview();
 }

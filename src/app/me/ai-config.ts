@@ -2,32 +2,20 @@
 import '../boards/boards.css';
 import '../chat/ai-config.css';
 import { lookupFn } from '../../globals';
-import { byId, nextFrame, OVERLAY_MS } from '../../ui/dom';
+import { byId, overlay } from '../../ui/dom';
 import { switchTab } from '../shell/tabs';
 
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const page = overlay(() => byId('ai-config-page'));
 
 export function openAIConfig(): void {
-  const page = byId('ai-config-page');
-  if (!page) return;
+  if (!byId('ai-config-page')) return;
   lookupFn('refreshAIConfigForm')?.();
-  if (hideTimer !== undefined) {
-    clearTimeout(hideTimer);
-    hideTimer = undefined;
-  }
-  page.hidden = false;
-  nextFrame(() => page.classList.add('show'));
+  page.open();
 }
 
 export function closeAIConfig(): void {
-  const page = byId('ai-config-page');
-  if (!page) return;
-  page.classList.remove('show');
-  if (hideTimer !== undefined) clearTimeout(hideTimer);
-  hideTimer = setTimeout(() => {
-    hideTimer = undefined;
-    if (!page.classList.contains('show')) page.hidden = true;
-  }, OVERLAY_MS);
+  if (!byId('ai-config-page')) return;
+  page.close();
   lookupFn('refreshAIView')?.();
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { IpcRenderer } from '../../bridge/types';
+import type { IpcRenderer } from '../../platform/channels';
 import { fakeDocuments } from '../../platform/documents';
 import { fakeFlags } from '../../platform/flags';
 import { fakeShare } from '../../platform/share';

@@ -2,14 +2,14 @@
  * Whole-data backup: export the white-listed keys into one JSON file (API keys blanked on
  * copies), import such a file after a confirmation and a snapshot of the current data.
  */
-import { lookup, lookupFn } from '../../globals';
+import { lookupFn } from '../../globals';
 import { flags as defaultFlags, type FlagStore } from '../../platform/flags';
 import { documents as defaultDocuments, downloadText, type DocumentsService } from '../../platform/documents';
 import { shareSheet, type ShareService } from '../../platform/share';
 import { nowDate } from '../../platform/clock';
-import type { StoreApi } from '../../shared/js/store';
+import { Store, type StoreApi } from '../../shared/js/store';
 import { byId } from '../../ui/dom';
-import { todayStr } from '../home/today';
+import { localDateStr } from '../../shared/lib/utils/localDate';
 import { shellVersion } from './version';
 
 export const MOBILE_EXPORT_KEY_WHITELIST: readonly string[] = Object.freeze([
@@ -182,19 +182,19 @@ export function createBackup(deps: BackupDeps) {
 }
 
 export const backup = createBackup({
-  store: () => lookup('Store'),
+  store: () => Store,
   documents: defaultDocuments,
   share: shareSheet,
   flags: defaultFlags,
   download: (name, text) => downloadText(name, text),
   toast: (message, type) => lookupFn('showToast')?.(message, type),
   confirm: (message, title) => {
-    const ask = lookupFn<(m: string, t?: string) => Promise<boolean>>('showConfirm');
+    const ask = lookupFn('showConfirm');
     return ask ? ask(message, title) : Promise.resolve(globalThis.confirm?.(message) ?? false);
   },
   reload: () => globalThis.location.reload(),
   now: nowDate,
-  today: todayStr,
+  today: () => localDateStr(),
   version: shellVersion,
   log: console,
 });

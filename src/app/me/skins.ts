@@ -1,5 +1,6 @@
 /** The three skins: token sets selected by the root's theme attribute. */
-import { lookup, lookupFn } from '../../globals';
+import { lookupFn } from '../../globals';
+import { Store } from '../../shared/js/store';
 
 export type SkinId = 'doodle' | 'journal' | 'classic';
 
@@ -21,8 +22,7 @@ export function isSkinId(v: unknown): v is SkinId {
 }
 
 export function currentTheme(): SkinId {
-  const store = lookup('Store');
-  const v = store ? store.load('appTheme', 'doodle') : 'doodle';
+  const v = Store.load('appTheme', 'doodle');
   return isSkinId(v) ? v : 'doodle';
 }
 
@@ -57,7 +57,7 @@ export function applyThemeSkin(skin: string): void {
 
 /** A tap on a skin card: store, apply, confirm. */
 export function chooseSkin(skin: string): void {
-  void lookup('Store')?.save('appTheme', skin);
+  void Store.save('appTheme', skin);
   applyThemeSkin(skin);
   const name = isSkinId(skin) ? SKIN_NAMES[skin] : skin;
   lookupFn('showToast')?.('已切换到' + name + '皮肤', 'success');

@@ -61,7 +61,7 @@ export function navigateToSearchResult(module: unknown, id: unknown): void {
   if (!board) return;
   openBoard(board);
   if (module === 'stickynote') {
-    setTimeout(() => lookupFn('openStickyDetail')?.(id), STICKY_DETAIL_DELAY_MS);
+    setTimeout(() => lookupFn('openStickyDetail')?.(String(id)), STICKY_DETAIL_DELAY_MS);
   }
 }
 

@@ -1,7 +1,7 @@
 /** The module sub-page inside the records view, the records centre's cards and the board entry hooks. */
-import { lookup, lookupFn } from '../../globals';
+import { lookup, lookupFn, type GlobalFnName } from '../../globals';
 import { byId, el, icon } from '../../ui/dom';
-import { todayStr } from '../home/today';
+import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
 
 /** Every board laid out in the sub-page body; ids outside this list open the placeholder. */
@@ -9,8 +9,9 @@ export const BOARD_IDS: readonly string[] = Object.freeze([
   'tasks', 'account', 'diary', 'reflect', 'pomodoro', 'calendar', 'notes', 'sport', 'study', 'media', 'challenge',
 ]);
 
-const call = (name: string, ...args: unknown[]): void => {
-  lookupFn(name)?.(...args);
+/** Runs a board's entry operation (they take no arguments) when its unit is loaded. */
+const call = (name: GlobalFnName): void => {
+  (lookupFn(name) as (() => unknown) | undefined)?.();
 };
 
 /** What opening a board runs; a hook whose module is missing is skipped. */
@@ -18,7 +19,7 @@ const ENTRY_HOOKS: Record<string, () => void> = {
   tasks: () => call('renderTasks'),
   account: () => {
     const date = byId<HTMLInputElement>('acc-date');
-    if (date && !date.value) date.value = todayStr();
+    if (date && !date.value) date.value = localDateStr();
     call('renderAccStats');
     call('renderAccCats');
     call('renderAccList');
@@ -142,7 +143,7 @@ function fragmentParts(): string[] {
 }
 
 export function dispatchChallengeRoute(): void {
-  const mod = lookup('ChallengeModule') as { onRouteChange?: (r: { module: string; subModule: string | null }) => void } | undefined;
+  const mod = lookup('ChallengeModule');
   if (!mod || typeof mod.onRouteChange !== 'function') return;
   const [first, second] = fragmentParts();
   if (first !== 'challenge') return;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, recordsWorld, type RecordsWorld } from '../boards/board-test-kit';
+import { $, recordsWorld, type RecordsWorld } from '../../../tests/unit/board-test-kit';
 import { createSearchPanel } from './search-panel';
 
 let w: RecordsWorld;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../globals';
+import { publish, unpublish, type GlobalName } from '../../globals';
 import { fakeAppInfo } from '../../platform/app-info';
-import { createStore } from '../../shared/js/store';
+import { pageStore } from '../../../tests/unit/records-test-kit';
 import { loadPage } from '../../../tests/unit/page';
 import { closeAIConfig, initAIChat, openAIConfig } from '../me/ai-config';
 import { applyThemeSkin, bindSkinCards, currentTheme } from '../me/skins';
@@ -18,12 +18,13 @@ const shownBoards = () => [...document.querySelectorAll<HTMLElement>('.board')].
 const sheetOpen = () => $('quick-sheet').classList.contains('open');
 
 const published: string[] = [];
-function use(name: string, value: unknown) {
+function use(name: GlobalName, value: unknown) {
   published.push(name);
-  publish(name, value);
+  publish(name, value as never);
 }
 
 beforeEach(() => {
+  pageStore();
   loadPage();
   history.replaceState(null, '', '#');
 });
@@ -125,9 +126,8 @@ describe('skins', () => {
     ['journal', 'journal', '已切换到手绘手账皮肤'],
     ['classic', null, '已切换到经典暖陶皮肤'],
   ])('choosing %s stores it, sets the theme and toasts', (skin, attr, toast) => {
-    const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
+    const store = pageStore();
     const toasts: unknown[][] = [];
-    use('Store', store);
     use('showToast', (...a: unknown[]) => toasts.push(a));
     bindSkinCards();
     document.querySelector<HTMLElement>(`.skin-card[data-skin="${skin}"]`)!.click();
@@ -145,9 +145,8 @@ describe('skins', () => {
     ['neon', 'doodle'],
     [42, 'doodle'],
   ])('a stored %s reads as %s', (stored, skin) => {
-    const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
+    const store = pageStore();
     if (stored !== undefined) void store.save('appTheme', stored);
-    use('Store', store);
     expect(currentTheme()).toBe(skin);
   });
 
@@ -191,7 +190,7 @@ describe('sub-page host', () => {
     ['media', ['renderMediaCollection']],
   ])('opening %s runs its entry hooks in order', (id, hooks) => {
     const calls: string[] = [];
-    for (const h of hooks) use(h, () => calls.push(h));
+    for (const h of hooks) use(h as GlobalName, () => calls.push(h));
     openSubpageById(id);
     expect(calls).toEqual(hooks);
     expect(shownBoards()).toEqual([id]);

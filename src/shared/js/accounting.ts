@@ -102,7 +102,7 @@ const defaultDeps = (): AccountingDeps => ({
   store: Store,
   lifeSim: () => lookup('LifeSim'),
   moveToTrash: () => lookupFn('moveToTrash'),
-  petBus: () => lookup('PetBus') as { emit?: (name: string, payload: unknown) => unknown } | undefined,
+  petBus: () => lookup('PetBus'),
   welcomeRefresh: () => lookupFn('updateWelcomeData'),
 });
 

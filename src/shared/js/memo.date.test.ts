@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { createMemo, type Task } from './memo';
 import { createTrash } from './trash';
-import { draws, fakeLifeSim, localMs, memoryStore, neighbours, toastLog } from './records-test-kit';
+import { draws, fakeLifeSim, localMs, memoryStore, neighbours, toastLog } from '../../../tests/unit/records-test-kit';
 
 function setup(start = localMs(2026, 9, 17, 10)) {
   const clock = manualClock(start);

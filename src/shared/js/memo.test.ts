@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { createMemo, isAiDiary, periodName, type DiaryEntry } from './memo';
-import { draws, fakeLifeSim, memoryStore, neighbours } from './records-test-kit';
+import { draws, fakeLifeSim, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
 function setup() {
   const clock = manualClock(1_790_000_000_000);

@@ -166,11 +166,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
   }
 
   function lifeSim() {
-    return neighbourObject<{
-      addEvent?: (type: string, sourceId: string, meta?: Record<string, unknown>) => unknown;
-      removeEvent?: (type: string, sourceId: string, date: string) => void;
-      invalidateEventsBySource?: (type: string, sourceId: string) => void;
-    }>(neighbour, 'LifeSim');
+    return neighbourObject(neighbour, 'LifeSim');
   }
 
   function withLifeSim(act: (sim: NonNullable<ReturnType<typeof lifeSim>>) => void): void {
@@ -429,7 +425,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       list.push(entry);
       list.sort(byTimestampDesc);
       store.save('diaries', list);
-      const bus = neighbourObject<{ emit?: (event: string, data: unknown) => void }>(neighbour, 'PetBus');
+      const bus = neighbourObject(neighbour, 'PetBus');
       if (bus && typeof bus.emit === 'function') {
         try {
           bus.emit('diary_added', { id: entry.id, length: textOf(content).length });
@@ -449,7 +445,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       if (!Array.isArray(records)) throw new TypeError('moodRecords 不是数组');
       const record = records.find((r) => r && r.date === date);
       if (!record || !record.mood) return '';
-      const host = neighbourObject<Record<string, unknown>>(neighbour, '_calendarMoods');
+      const host = neighbourObject(neighbour, '_calendarMoods');
       const hostEmoji = host ? ownEntry(host, record.mood) : undefined;
       if (host) return typeof hostEmoji === 'string' && hostEmoji ? hostEmoji : UNKNOWN_MOOD;
       return ownEntry(MOOD_EMOJI, record.mood) ?? UNKNOWN_MOOD;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSearch, highlight, type HelpManual } from './search';
-import { localMs, memoryStore, neighbours } from './records-test-kit';
+import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
 function setup(data: Record<string, unknown> = {}, help?: HelpManual) {
   const store = memoryStore();

@@ -294,7 +294,7 @@ export function createSearch({ store, neighbour = pageNeighbour }: SearchDeps) {
       }),
     );
 
-    const help = neighbourObject<HelpManual>(neighbour, 'HelpManual');
+    const help = neighbourObject(neighbour, 'HelpManual');
     if (help && Array.isArray(help.sections) && help.loaded && typeof help.getSearchText === 'function') {
       add(
         'help',

@@ -16,7 +16,7 @@ import {
   type StickyNote,
 } from './stickynotes';
 import { createTrash } from './trash';
-import { draws, fakeLifeSim, localMs, memoryStore, neighbours } from './records-test-kit';
+import { draws, fakeLifeSim, localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
 const T0 = 1_790_000_000_000;
 

@@ -161,10 +161,7 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
   }
 
   function lifeSim() {
-    return neighbourObject<{
-      addEvent?: (type: string, sourceId: string, meta?: Record<string, unknown>) => unknown;
-      invalidateEventsBySource?: (type: string, sourceId: string) => void;
-    }>(neighbour, 'LifeSim');
+    return neighbourObject(neighbour, 'LifeSim');
   }
 
   function safely(act: () => void): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IpcRenderer } from '../../bridge/types';
+import type { IpcRenderer } from '../../platform/channels';
 import { createStore, MIGRATE_KEYS } from './store';
 
 type Invoke = (channel: string, ...args: any[]) => Promise<any>;
@@ -12,8 +12,8 @@ function memoryKv(entries: Record<string, string> = {}) {
   const map = new Map(Object.entries(entries));
   return {
     map,
-    getItem: (k: string) => (map.has(k) ? map.get(k)! : null),
-    removeItem: (k: string) => void map.delete(k),
+    get: (k: string) => (map.has(k) ? map.get(k)! : null),
+    remove: (k: string) => void map.delete(k),
   };
 }
 

@@ -3,8 +3,9 @@
  * saves keep a private copy, notify at once and write through the channel interface in the
  * background, rolling back when the write fails.
  */
-import type { IpcRenderer } from '../../bridge/types';
+import type { IpcRenderer } from '../../platform/channels';
 import { lookup } from '../../globals';
+import { flags, type FlagStore } from '../../platform/flags';
 
 export type StoreCallback = (...args: any[]) => void;
 
@@ -56,8 +57,8 @@ export interface StoreDeps {
   ipc(): IpcRenderer | undefined;
   /** The dialog kit's toast at the moment of use, or undefined. */
   toast(): Toast | undefined;
-  /** The page's small persistent key-value store, or undefined. */
-  kv(): Pick<Storage, 'getItem' | 'removeItem'> | undefined;
+  /** The page's flags, where an old edition's values wait to be moved to disk, or undefined. */
+  kv(): Pick<FlagStore, 'get' | 'remove'> | undefined;
 }
 
 const defaultDeps: StoreDeps = {
@@ -66,13 +67,7 @@ const defaultDeps: StoreDeps = {
     const fn = lookup('showToast');
     return typeof fn === 'function' ? fn : undefined;
   },
-  kv: () => {
-    try {
-      return globalThis.localStorage ?? undefined;
-    } catch {
-      return undefined;
-    }
-  },
+  kv: () => flags,
 };
 
 const ABSENT = Symbol('absent');
@@ -276,12 +271,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     if (!kv) return;
     let moved = 0;
     for (const key of MIGRATE_KEYS) {
-      let raw: string | null;
-      try {
-        raw = kv.getItem(key);
-      } catch {
-        raw = null;
-      }
+      const raw = kv.get(key);
       if (raw === null) continue;
       let value: unknown;
       try {
@@ -293,9 +283,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
       if (!ipc) continue;
       try {
         await ipc.invoke('store-save', key, value);
-        try {
-          kv.removeItem(key);
-        } catch {}
+        kv.remove(key);
         moved++;
       } catch (err) {
         console.error('[Store] 迁移 key 失败:', key, errorMessage(err) || err);

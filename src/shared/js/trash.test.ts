@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { createTrash, TRASH_RETENTION_MS, trashTypeName, type TrashEntry } from './trash';
-import { draws, memoryStore, neighbours, toastLog } from './records-test-kit';
+import { draws, memoryStore, neighbours, toastLog } from '../../../tests/unit/records-test-kit';
 
 const T0 = 1_790_000_000_000;
 

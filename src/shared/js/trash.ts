@@ -37,15 +37,6 @@ export function trashTypeName(type: unknown): string {
 
 export const TRASH_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
-interface ChallengeStoreApi {
-  getProgress(): Record<string, unknown>;
-  saveProgress(progress: Record<string, unknown>): void;
-  getEvents(): any[];
-  saveEvents(events: any[]): void;
-  getInstances(): any[];
-  saveInstances(instances: any[]): void;
-}
-
 export interface TrashDeps {
   store: StoreApi;
   neighbour?: Neighbour;
@@ -102,7 +93,7 @@ export function createTrash({ store, neighbour = pageNeighbour, reload = () => g
   }
 
   function restoreChallengeReset(snapshot: any): boolean {
-    const challenges = neighbourObject<ChallengeStoreApi>(neighbour, 'ChallengeStore');
+    const challenges = neighbourObject(neighbour, 'ChallengeStore');
     if (!challenges || !snapshot || !snapshot.instanceId) return false;
     const instanceId = String(snapshot.instanceId);
     if (snapshot.progress) {

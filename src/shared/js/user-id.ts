@@ -2,8 +2,7 @@
  * The installation's short, permanent user id under the store key `userId`: 8 upper-case
  * hexadecimal digits, made once from a random UUID and never changed afterwards.
  */
-import { lookup } from '../../globals';
-import type { StoreApi } from './store';
+import { Store, type StoreApi } from './store';
 
 export const USER_ID_KEY = 'userId';
 
@@ -20,7 +19,7 @@ export interface UserIdDeps {
 }
 
 const defaultDeps: UserIdDeps = {
-  store: () => lookup('Store'),
+  store: () => Store,
   crypto: () => globalThis.crypto,
 };
 

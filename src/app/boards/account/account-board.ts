@@ -5,12 +5,12 @@
  * the chosen type and category.
  */
 import './account-board.css';
-import { lookup, lookupFn } from '../../../globals';
-import type { StoreApi } from '../../../shared/js/store';
-import type { Categories, Statistics, Transaction } from '../../../shared/js/accounting';
+import { lookupFn, type Globals } from '../../../globals';
+import { Store, type StoreApi } from '../../../shared/js/store';
+import type { Transaction } from '../../../shared/js/accounting';
 import { parseAmount } from '../../../shared/js/accounting';
 import { byId, el, icon } from '../../../ui/dom';
-import { todayStr } from '../../home/today';
+import { localDateStr } from '../../../shared/lib/utils/localDate';
 
 type TxnType = 'expense' | 'income';
 
@@ -39,15 +39,7 @@ export const TXN_KEY = 'transactions';
 /** Characters a figure shows at full size; longer ones get a smaller size class. */
 const FIGURE_FITS = 9;
 
-interface LedgerOps {
-  getStatistics(period: string): Statistics;
-  getCategories(): Categories;
-  getTransactions(): Transaction[];
-  addTransaction(type: string, category: unknown, amount: number, date: string, note: string): Transaction | false;
-  deleteTransaction(id: unknown, seen?: unknown): boolean;
-  showToast(message: string, type?: string): void;
-  showConfirm(message: string, title?: string): Promise<boolean>;
-}
+type LedgerOps = Pick<Globals, 'getStatistics' | 'getCategories' | 'getTransactions' | 'addTransaction' | 'deleteTransaction' | 'showToast' | 'showConfirm'>;
 
 export interface AccountBoardDeps {
   doc(): Document;
@@ -59,9 +51,9 @@ export interface AccountBoardDeps {
 
 const defaultDeps: AccountBoardDeps = {
   doc: () => document,
-  store: () => lookup('Store'),
+  store: () => Store,
   fn: (name) => lookupFn(name),
-  today: todayStr,
+  today: () => localDateStr(),
 };
 
 /** Two decimals; an amount that is not a finite number shows as 0.00. */

@@ -6,7 +6,7 @@
  * ledger board when a posted notice is tapped.
  */
 import { lookup, lookupFn } from '../../../globals';
-import type { StoreApi } from '../../../shared/js/store';
+import { Store, type StoreApi } from '../../../shared/js/store';
 import type { Transaction } from '../../../shared/js/accounting';
 import type { ListenerState, NotifyListenerApi } from '../../../bridge/notify-listener';
 import { channelName, createConfirmQueue, type AutoBookApi } from '../../../auto-book';
@@ -39,7 +39,7 @@ export function openLedgerBoard(): void {
 
 const defaultDeps: AutoBookSectionDeps = {
   doc: () => document,
-  store: () => lookup('Store'),
+  store: () => Store,
   listener: () => lookup('NotifyListener'),
   autoBook: () => lookup('AutoBook'),
   getTransactions: () => lookupFn('getTransactions'),

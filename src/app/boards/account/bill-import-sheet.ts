@@ -8,7 +8,7 @@ import { lookup, lookupFn } from '../../../globals';
 import { browserFilePicker, type FilePicker } from '../../../platform/file-picker';
 import { fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type ImportRow } from '../../../bill-import';
 import type { BillParseResult } from '../../../shared/lib/utils/billCsvParser';
-import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { byId as kitById, el, overlay } from '../../../ui/dom';
 
 export const IMPORT_ACCEPT: readonly string[] = Object.freeze(['.csv', 'text/csv', 'text/plain']);
 
@@ -31,7 +31,7 @@ let pagePicker: FilePicker | null = null;
 const defaultDeps: BillImportSheetDeps = {
   doc: () => document,
   picker: () => (pagePicker ??= browserFilePicker(document)),
-  toast: (message, type) => lookupFn<(m: string, t: string) => void>('showToast')?.(message, type),
+  toast: (message, type) => lookupFn('showToast')?.(message, type),
 };
 
 /** A cell of the file as the sheet shows it: trimmed, a lone "/" counting as empty. */
@@ -65,10 +65,15 @@ const LINE_CLASS: Readonly<Record<ImportRow['disposition'], string>> = Object.fr
 
 export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
   let current: BillAnalysis | null = null;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  const sheetOverlay = overlay(() => sheet(), 'open', {
+    ariaHidden: true,
+    onHidden: () => {
+      current = null;
+    },
+  });
   let bound = false;
 
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) => deps.doc().getElementById(id) as T | null;
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => kitById<T>(id, deps.doc());
   const sheet = () => byId('bill-import-sheet');
 
   function line(item: ImportRow, doc: Document): HTMLLIElement {
@@ -120,30 +125,13 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
   }
 
   function show(): void {
-    const s = sheet();
-    if (!s) return;
-    if (hideTimer !== undefined) {
-      clearTimeout(hideTimer);
-      hideTimer = undefined;
-    }
-    s.hidden = false;
-    s.setAttribute('aria-hidden', 'false');
-    nextFrame(() => {
-      if (current) s.classList.add('open');
-    });
+    sheetOverlay.open();
   }
 
   /** Closes the sheet; 220 ms later it hides and the analysis is forgotten. */
   function closeImportSheet(): void {
-    const s = sheet();
-    s?.classList.remove('open');
-    s?.setAttribute('aria-hidden', 'true');
-    if (hideTimer !== undefined) clearTimeout(hideTimer);
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined;
-      current = null;
-      if (s && !s.classList.contains('open')) s.hidden = true;
-    }, OVERLAY_MS);
+    if (!sheet()) current = null;
+    sheetOverlay.close();
   }
 
   /** Parses and analyses the bytes of a bill file, then shows the sheet. */
@@ -165,7 +153,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       deps.toast(PARSE_TOASTS[reason] || '解析失败', 'error');
       return;
     }
-    const getTransactions = lookupFn<() => unknown>('getTransactions');
+    const getTransactions = lookupFn('getTransactions');
     current = pipeline.analyzeRows(result, getTransactions ? getTransactions() : []);
     renderImportSheet();
     show();

@@ -5,10 +5,11 @@
  */
 import '../boards.css';
 import './diary-board.css';
-import { lookup, lookupFn } from '../../../globals';
+import { lookupFn } from '../../../globals';
 import { isAiDiary, type DiaryEntry } from '../../../shared/js/memo';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
-import { byId, el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { byId, el, overlay } from '../../../ui/dom';
+import { Store } from '../../../shared/js/store';
 import { recordIndex } from '../../../shared/lib/utils/recordId';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
@@ -38,7 +39,7 @@ function toast(message: string, type: string): void {
 }
 
 function isPet(entry: unknown): boolean {
-  const probe = lookupFn<(e: unknown) => boolean>('isPetDiary');
+  const probe = lookupFn('isPetDiary');
   if (probe) return probe(entry);
   const e = entry as { pet?: unknown; id?: unknown };
   return e.pet === true || String(e.id).startsWith('petdiary_');
@@ -49,12 +50,11 @@ export function createDiaryBoard() {
   // the entry in the sheet as it was opened: it names that entry among entries sharing an id
   let diaryEditingShown: DiaryEntry | null = null;
   const cardEntries = new WeakMap<Element, DiaryEntry>();
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
-  let sheetWanted = false;
+  const sheetOverlay = overlay(() => byId('diary-sheet'));
   let bound = false;
 
   const diaries = (): DiaryEntry[] => {
-    const list = lookupFn<() => DiaryEntry[]>('getDiaries')?.();
+    const list = lookupFn('getDiaries')?.();
     return Array.isArray(list) ? list : [];
   };
 
@@ -65,7 +65,7 @@ export function createDiaryBoard() {
       el('p', { class: 'diary-text', text: contentOf(entry) }),
       el('button', { class: 'diary-del', text: '删除', attrs: { type: 'button', 'data-act': 'delete' } }),
     ]);
-    const node = el('article', { class: 'diary-card' }, [
+    const node = el('article', { class: 'card diary-card' }, [
       el('div', { class: 'diary-date' }, [el('span', { class: 'diary-day', text: day }), el('span', { class: 'diary-month', text: month })]),
       main,
     ]);
@@ -98,27 +98,11 @@ export function createDiaryBoard() {
     if (sub) sub.textContent = entry ? '原文已载入，改完点保存' : '补哪天都可以，日期可改';
     if (date) date.value = entry ? (typeof entry.date === 'string' ? entry.date : '') : localDateStr();
     if (content) content.value = entry ? contentOf(entry) : '';
-    if (hideTimer !== undefined) {
-      clearTimeout(hideTimer);
-      hideTimer = undefined;
-    }
-    sheet.hidden = false;
-    sheetWanted = true;
-    nextFrame(() => {
-      if (sheetWanted) sheet.classList.add('show');
-    });
+    sheetOverlay.open();
   }
 
   function closeDiarySheet(): void {
-    const sheet = byId('diary-sheet');
-    if (!sheet) return;
-    sheetWanted = false;
-    sheet.classList.remove('show');
-    if (hideTimer !== undefined) clearTimeout(hideTimer);
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined;
-      if (!sheetWanted) sheet.hidden = true;
-    }, OVERLAY_MS);
+    sheetOverlay.close();
   }
 
   function saveDiaryFromSheet(): void {
@@ -128,7 +112,7 @@ export function createDiaryBoard() {
       toast('写点什么再保存吧', 'info');
       return;
     }
-    const saveDiary = lookupFn<(d: string, c: string, id: string | null, shown?: unknown) => boolean>('saveDiary');
+    const saveDiary = lookupFn('saveDiary');
     if (!saveDiary || !lookupFn('getDiaries')) {
       toast('日记组件未就绪', 'error');
       return;
@@ -147,14 +131,14 @@ export function createDiaryBoard() {
   async function cancelSheet(): Promise<void> {
     const text = (byId<HTMLTextAreaElement>('ds-content')?.value ?? '').trim();
     if (text) {
-      const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+      const confirm = lookupFn('showConfirm');
       if (!confirm || !(await confirm('还没保存，放弃这篇日记？', '放弃日记'))) return;
     }
     closeDiarySheet();
   }
 
   async function deleteDiaryById(id: string, shown?: DiaryEntry): Promise<void> {
-    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    const confirm = lookupFn('showConfirm');
     if (!confirm || !(await confirm('确定要删除这条日记吗？删除后可在回收站恢复', '删除日记'))) return;
     const list = diaries();
     // only the entry acted on goes, and that one reaches the bin
@@ -162,7 +146,7 @@ export function createDiaryBoard() {
     const entry = list[at];
     if (!entry) return;
     const rest = list.filter((_, i) => i !== at);
-    lookup('Store')?.save('diaries', rest);
+    Store.save('diaries', rest);
     lookupFn('moveToTrash')?.('diary', entry, String(entry.date ?? '') + ' ' + contentOf(entry).slice(0, 30));
     toast('日记已移入回收站', 'info');
   }
@@ -189,7 +173,7 @@ export function createDiaryBoard() {
     byId('ds-save')?.addEventListener('click', saveDiaryFromSheet);
     byId('ds-cancel')?.addEventListener('click', () => void cancelSheet());
     byId('diary-list')?.addEventListener('click', onListClick);
-    lookup('Store')?.on('diaries', () => renderDiaries());
+    Store.on('diaries', () => renderDiaries());
   }
 
   return {

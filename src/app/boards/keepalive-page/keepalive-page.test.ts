@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClock, setClock } from '../../../platform/clock';
-import { browserKeepAlive, createFakeKeepAlive, type KeepAliveService } from '../../../platform/keep-alive';
-import { createKeepAlive } from '../../../keepalive';
+import { browserKeepAlive, createFakeKeepAlive, type KeepAliveService } from '../../../platform/keep-alive-service';
+import { createKeepAlive } from '../../../keepalive-diagnostics';
+import { createKeepAliveModule } from '../../../keepalive';
 import { createStore, type StoreApi } from '../../../shared/js/store';
 import { loadPage } from '../../../../tests/unit/page';
-import { createKeepAliveModule } from './keepalive-page';
+import { createKeepAlivePage } from './keepalive-page';
 
 const HOUR = 3600000;
 const NOW = new Date(2024, 2, 10, 9, 0).getTime();
@@ -47,13 +48,14 @@ function setup(opts: { state?: State; service?: KeepAliveService; store?: StoreA
   const listener = fakeListener(opts.state ?? PREVIEW);
   const toasts: [string, string][] = [];
   const diag = createKeepAlive({ store: () => store, listener: () => (opts.noListener ? undefined : listener), autoBook: () => undefined, doc: () => document });
-  const ka = createKeepAliveModule({
+  const page = createKeepAlivePage({
     doc: () => document,
     diag,
     listener: () => (opts.noListener ? undefined : listener),
     service: () => opts.service ?? browserKeepAlive,
     toast: (m, t) => void toasts.push([m, t]),
   });
+  const ka = createKeepAliveModule(diag, page);
   ka.init();
   return { ka, store, listener, toasts };
 }

@@ -1,12 +1,12 @@
 /**
  * The self-check page over the me page: four checks of the payment-notification listener, the
  * daily counts of the diagnostics, and the three keep-alive steps the user ticks by hand.
- * Joined with the diagnostics, it is the page's `KeepAlive` module.
+ * The `keepalive` unit joins it with the diagnostics into the page's `KeepAlive` module.
  */
 import './keepalive-page.css';
 import { lookup, lookupFn } from '../../../globals';
 import { now } from '../../../platform/clock';
-import { keepAliveService, type KeepAliveService, type SettingsAnswer } from '../../../platform/keep-alive';
+import { keepAliveService, type KeepAliveService, type SettingsAnswer } from '../../../platform/keep-alive-service';
 import {
   batteryCheck,
   CIRCLED,
@@ -22,8 +22,8 @@ import {
   type KeepAliveDiagnostics,
   type ListenerFacts,
   type StepId,
-} from '../../../keepalive';
-import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+} from '../../../keepalive-diagnostics';
+import { byId as kitById, el, overlay } from '../../../ui/dom';
 
 /** What the page uses of the notification listener. */
 export interface ListenerControl {
@@ -45,14 +45,16 @@ export interface KeepAlivePageDeps {
 const BUTTON_TEXT = Object.freeze({ grant: '去授权', reconnect: '尝试重连' });
 const PREVIEW_SETTINGS = '装到手机上才能跳系统设置（浏览器预览）';
 
+export type KeepAlivePage = ReturnType<typeof createKeepAlivePage>;
+
 export function createKeepAlivePage(deps: KeepAlivePageDeps) {
   const { diag } = deps;
   let latest: KeepAliveCheck[] = [];
-  let opened = false;
   let bound = false;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) => deps.doc().getElementById(id) as T | null;
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => kitById<T>(id, deps.doc());
+  const pageOverlay = overlay(() => byId('keepalive-page'));
+  const opened = () => pageOverlay.isOpen();
 
   function listenerState(listener: ListenerControl | undefined): ListenerFacts | null {
     if (!listener || typeof listener.getState !== 'function') return null;
@@ -173,22 +175,14 @@ export function createKeepAlivePage(deps: KeepAlivePageDeps) {
     renderChecks();
     renderStats();
     renderSteps();
-    if (hideTimer !== undefined) {
-      clearTimeout(hideTimer);
-      hideTimer = undefined;
-    }
-    opened = true;
-    page.hidden = false;
-    nextFrame(() => {
-      if (opened) page.classList.add('show');
-    });
+    pageOverlay.open();
     const listener = deps.listener();
     if (typeof listener?.checkLive === 'function') {
       Promise.resolve()
         .then(() => listener.checkLive!())
         .then(
           () => {
-            if (!opened) return;
+            if (!opened()) return;
             runChecks();
             renderChecks();
           },
@@ -198,15 +192,7 @@ export function createKeepAlivePage(deps: KeepAlivePageDeps) {
   }
 
   function closePage(): void {
-    const page = byId('keepalive-page');
-    if (!page) return;
-    opened = false;
-    page.classList.remove('show');
-    if (hideTimer !== undefined) clearTimeout(hideTimer);
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined;
-      if (!opened) page.hidden = true;
-    }, OVERLAY_MS);
+    pageOverlay.close();
   }
 
   function recheck(): void {
@@ -291,47 +277,26 @@ export function createKeepAlivePage(deps: KeepAlivePageDeps) {
     const listener = deps.listener();
     if (typeof listener?.onState === 'function') {
       listener.onState(() => {
-        if (!opened) return;
+        if (!opened()) return;
         runChecks();
         renderChecks();
       });
     }
     diag._onCount(() => {
-      if (opened) renderStats();
+      if (opened()) renderStats();
     });
   }
 
-  return { bind, openPage, closePage, runChecks, renderChecks, renderStats, renderSteps, _latest: () => latest, _isOpen: () => opened };
+  return { bind, openPage, closePage, runChecks, renderChecks, renderStats, renderSteps, _latest: () => latest, _isOpen: opened };
 }
-
-/** The diagnostics and the self-check page as one module. */
-export function createKeepAliveModule(deps: KeepAlivePageDeps) {
-  const page = createKeepAlivePage(deps);
-  return {
-    ...deps.diag,
-    /** Once: the diagnostics' subscriptions, then the page's controls. */
-    init(): void {
-      deps.diag.init();
-      page.bind();
-    },
-    openPage: page.openPage,
-    closePage: page.closePage,
-    runChecks: page.runChecks,
-    renderChecks: page.renderChecks,
-    renderStats: page.renderStats,
-    renderSteps: page.renderSteps,
-    _latestChecks: page._latest,
-  };
-}
-
-export type KeepAliveApi = ReturnType<typeof createKeepAliveModule>;
 
 let pageService: KeepAliveService | undefined;
 
-export const KeepAlive: KeepAliveApi = createKeepAliveModule({
+/** The page's self-check page. */
+export const keepAlivePage: KeepAlivePage = createKeepAlivePage({
   doc: () => document,
   diag: keepAliveDiagnostics,
-  listener: () => lookup('NotifyListener') as ListenerControl | undefined,
+  listener: () => lookup('NotifyListener'),
   service: () => (pageService ??= keepAliveService()),
-  toast: (message, type) => lookupFn<(m: string, t: string) => void>('showToast')?.(message, type),
+  toast: (message, type) => lookupFn('showToast')?.(message, type),
 });

@@ -14,8 +14,6 @@ export interface FolderPickerDeps {
   store?: StoreApi;
 }
 
-type Prompt = (title: string, defaultValue?: string) => Promise<string | null>;
-
 export function createFolderPicker(deps: FolderPickerDeps = {}) {
   const ops = deps.notes ?? stickyNotes;
   const store = deps.store ?? Store;
@@ -68,7 +66,7 @@ export function createFolderPicker(deps: FolderPickerDeps = {}) {
       const id = picker.value;
       const folders = store.load<StickyFolder[]>('stickyFolders', []);
       const folder = Array.isArray(folders) ? folders.find((f) => f && f.id === id) : undefined;
-      const prompt = lookupFn<Prompt>('showPrompt');
+      const prompt = lookupFn('showPrompt');
       if (!folder || !prompt) return;
       const current = String(folder.name ?? '');
       const answer = await prompt('重命名分类', current);
@@ -78,7 +76,7 @@ export function createFolderPicker(deps: FolderPickerDeps = {}) {
     });
 
     byId('sub-sticky-new-folder-shell')?.addEventListener('click', async () => {
-      const prompt = lookupFn<Prompt>('showPrompt');
+      const prompt = lookupFn('showPrompt');
       if (!prompt) return;
       const answer = await prompt('新建分类', '');
       const name = typeof answer === 'string' ? answer.trim() : '';

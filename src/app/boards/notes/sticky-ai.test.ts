@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, recordsWorld, settle, type RecordsWorld } from '../board-test-kit';
+import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createStickyAI, QUICK_CAPTURE_SYSTEM_PROMPT } from './sticky-ai';
 import { createStickyBoard } from './sticky-board';
 

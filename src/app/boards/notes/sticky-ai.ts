@@ -3,7 +3,7 @@
  * in the detail view, and the desktop's quick capture with a made-up title. A reply that carries
  * no text is a failure: the fields keep what they held.
  */
-import { lookupFn } from '../../../globals';
+import { lookupFn, type GlobalValue } from '../../../globals';
 import {
   expandPrompt,
   generatePrompt,
@@ -17,8 +17,7 @@ import {
 import { byId } from '../../../ui/dom';
 import { stickyBoard } from './sticky-board';
 
-type ChatMessage = { role: string; content: string };
-type CallAI = (messages: ChatMessage[], onChunk?: (piece: string, soFar?: string) => void, options?: Record<string, unknown>) => Promise<unknown>;
+type CallAI = GlobalValue<'callAI'>;
 
 export const EMPTY_REPLY_MESSAGE = 'AI 没有返回内容';
 
@@ -87,14 +86,14 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
     }
     await busy(byId<HTMLButtonElement>('sticky-ai-btn'), '生成中...', async () => {
       try {
-        const call = lookupFn<CallAI>('callAI');
+        const call = lookupFn('callAI');
         if (!call) throw new Error('AI 模块未加载');
         const reply = await ask(call, generatePrompt(keywords));
         if (isEmptyReply(reply)) throw new Error(EMPTY_REPLY_MESSAGE);
         const { title, content } = parseGenerated(reply, keywords);
         if (!content.trim()) throw new Error(EMPTY_REPLY_MESSAGE);
         if (titleField.value.trim() || contentField.value.trim()) {
-          const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+          const confirm = lookupFn('showConfirm');
           if (!confirm || !(await confirm('是否用 AI 生成内容替换当前内容？', '替换确认'))) return;
         }
         titleField.value = title;
@@ -115,7 +114,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
       try {
         const note = notes.getStickyNote(id);
         if (!note) return;
-        const call = lookupFn<CallAI>('callAI');
+        const call = lookupFn('callAI');
         if (!call) throw new Error('AI 模块未加载');
         const title = typeof note.title === 'string' ? note.title : '';
         const content = typeof note.content === 'string' ? note.content : '';
@@ -158,7 +157,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
     if (save) save.disabled = true;
     input.disabled = true;
     let title = '';
-    const call = lookupFn<CallAI>('callAI');
+    const call = lookupFn('callAI');
     if (call) {
       try {
         title = quickCaptureTitle(await ask(call, text, { systemPrompt: QUICK_CAPTURE_SYSTEM_PROMPT, temperature: 0.3, maxTokens: 200, timeoutMs: 20000 }));

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
-import { localMs } from '../../../shared/js/records-test-kit';
+import { localMs } from '../../../../tests/unit/records-test-kit';
 import type { StickyNote } from '../../../shared/js/stickynotes';
-import { $, recordsWorld, settle, type RecordsWorld } from '../board-test-kit';
+import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createFolderPicker } from './folder-picker';
 import { copyText, counterText, createStickyBoard, notesForFilter, placeMenu, sidebarEntries } from './sticky-board';
 

@@ -119,7 +119,7 @@ function toast(message: string): void {
 }
 
 async function confirm(message: string, title: string): Promise<boolean> {
-  const ask = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+  const ask = lookupFn('showConfirm');
   return ask ? !!(await ask(message, title)) : false;
 }
 
@@ -386,7 +386,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     board.hidden = false;
     const cards = shown.map(card);
     board.replaceChildren(...cards);
-    const motion = lookup('Motion') as { staggerIn?: (els: HTMLElement[], o?: unknown) => void; reduce?: boolean } | undefined;
+    const motion = lookup('Motion');
     if (!opts.silent && motion && typeof motion.staggerIn === 'function' && !motion.reduce) {
       try {
         motion.staggerIn(cards, { y: 0 });

@@ -6,15 +6,11 @@ import '../boards.css';
 import './reflect-board.css';
 import { lookup, lookupFn } from '../../../globals';
 import { byId } from '../../../ui/dom';
+import { Store } from '../../../shared/js/store';
 
-interface ReflectionModuleLike {
-  getTodayDate?: () => string;
-  getReflectionByDate?: (date: string) => unknown;
-}
-
-function reflectionModule(): ReflectionModuleLike | undefined {
+function reflectionModule() {
   const mod = lookup('ReflectionModule');
-  return mod && typeof mod === 'object' ? (mod as ReflectionModuleLike) : undefined;
+  return mod && typeof mod === 'object' ? mod : undefined;
 }
 
 function toast(message: string, type: string): void {
@@ -67,7 +63,7 @@ export function createReflectBoard() {
     byId('reflection-goto-ai-btn')?.addEventListener('click', () => {
       if (!reflectionModule()) lookupFn('switchTab')?.('chat');
     });
-    lookup('Store')?.on('dailyReflections', () => renderReflect());
+    Store.on('dailyReflections', () => renderReflect());
   }
 
   return { initReflect, renderReflect };

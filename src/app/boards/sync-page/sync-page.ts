@@ -94,7 +94,7 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
   const confirm =
     deps.confirm ??
     (async (m: string, t: string) => {
-      const ask = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+      const ask = lookupFn('showConfirm');
       return ask ? !!(await ask(m, t)) : false;
     });
   const now = deps.now ?? clockNow;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
-import { localMs } from '../../../shared/js/records-test-kit';
-import { $, recordsWorld, settle, type RecordsWorld } from '../board-test-kit';
+import { localMs } from '../../../../tests/unit/records-test-kit';
+import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createTaskBoard, taskLine } from './task-board';
 
 let w: RecordsWorld;

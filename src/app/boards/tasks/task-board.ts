@@ -5,9 +5,10 @@
  */
 import '../boards.css';
 import './task-board.css';
-import { lookup, lookupFn } from '../../../globals';
+import { lookupFn } from '../../../globals';
 import { PERIOD_NAMES, periodName, type Task, type TaskPeriod } from '../../../shared/js/memo';
 import { byId, el } from '../../../ui/dom';
+import { Store } from '../../../shared/js/store';
 
 /** The row's text: the task, then " · " with its due date and time when it has either. */
 export function taskLine(task: Partial<Task>): { text: string; meta: string } {
@@ -46,7 +47,7 @@ export function createTaskBoard() {
 
   function renderTasks(): void {
     const list = byId('tasks-list');
-    const getTasks = lookupFn<(period?: string) => Task[]>('getTasks');
+    const getTasks = lookupFn('getTasks');
     if (!list || !getTasks) return;
     const tasks = getTasks(current);
     const rows = Array.isArray(tasks) ? tasks.filter((t) => t && typeof t === 'object').map(row) : [];
@@ -70,7 +71,7 @@ export function createTaskBoard() {
   }
 
   async function addFromPrompt(): Promise<void> {
-    const prompt = lookupFn<(t: string, d: string, p: string) => Promise<string | null>>('showPrompt');
+    const prompt = lookupFn('showPrompt');
     if (!prompt) return;
     const list = current;
     const answer = await prompt('添加到' + PERIOD_NAMES[list], '', '想完成什么？');
@@ -92,9 +93,9 @@ export function createTaskBoard() {
   }
 
   async function confirmDelete(id: string, shown: Task | undefined): Promise<void> {
-    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    const confirm = lookupFn('showConfirm');
     if (!confirm || !(await confirm('删除这条任务？', '删除任务'))) return;
-    lookupFn<(id: string, shown?: unknown) => boolean>('deleteTask')?.(id, shown);
+    lookupFn('deleteTask')?.(id, shown);
   }
 
   function onListClick(ev: Event): void {
@@ -103,7 +104,7 @@ export function createTaskBoard() {
     const id = rowNode?.dataset.id;
     if (!btn || !rowNode || id === undefined) return;
     const shown = rowTasks.get(rowNode);
-    if (btn.dataset.act === 'toggle') lookupFn<(id: string, shown?: unknown) => boolean>('toggleTask')?.(id, shown);
+    if (btn.dataset.act === 'toggle') lookupFn('toggleTask')?.(id, shown);
     else if (btn.dataset.act === 'delete') void confirmDelete(id, shown);
   }
 
@@ -116,7 +117,7 @@ export function createTaskBoard() {
     byId('tasks-list')?.addEventListener('click', onListClick);
     byId('tasks-add-btn')?.addEventListener('click', () => void addFromPrompt());
     byId('tasks-clear-done')?.addEventListener('click', clearDone);
-    lookup('Store')?.on('tasks', () => renderTasks());
+    Store.on('tasks', () => renderTasks());
   }
 
   return { initTasks, renderTasks, currentPeriod: () => current };

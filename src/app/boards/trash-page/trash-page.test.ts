@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
-import { localMs } from '../../../shared/js/records-test-kit';
-import { $, recordsWorld, settle, type RecordsWorld } from '../board-test-kit';
+import { localMs } from '../../../../tests/unit/records-test-kit';
+import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createTrashPage, trashEntryLabel, trashTimeText } from './trash-page';
 
 const T0 = localMs(2026, 9, 21, 12);

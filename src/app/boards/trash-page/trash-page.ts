@@ -8,7 +8,7 @@ import { lookupFn } from '../../../globals';
 import { TRASH_TYPE_NAMES, trashTypeName, type TrashEntry } from '../../../shared/js/trash';
 import { ownEntry } from '../../../shared/js/neighbours';
 import { now } from '../../../platform/clock';
-import { byId, el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { byId, el, overlay } from '../../../ui/dom';
 
 /** "刚刚", "n 分钟前", "n 小时前", "n 天前"; empty without a time. */
 export function trashTimeText(deletedAt: unknown, at = now()): string {
@@ -40,11 +40,10 @@ function toast(message: string, type: string): void {
 export function createTrashPage() {
   let filter = '';
   let bound = false;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
-  let wanted = false;
+  const pageOverlay = overlay(() => byId('trash-page'));
 
   const entries = (): TrashEntry[] => {
-    const bin = lookupFn<() => TrashEntry[]>('getTrash')?.();
+    const bin = lookupFn('getTrash')?.();
     return Array.isArray(bin) ? bin.filter((e) => e && typeof e === 'object') : [];
   };
 
@@ -69,7 +68,7 @@ export function createTrashPage() {
   }
 
   function row(entry: TrashEntry): HTMLElement {
-    const node = el('li', { class: 'trash-row' }, [
+    const node = el('li', { class: 'card trash-row' }, [
       el('div', { class: 'trash-row-top' }, [
         el('span', { class: 'trash-badge', text: trashTypeName(entry.type) }),
         el('span', { class: 'trash-label', text: trashEntryLabel(entry) }),
@@ -108,27 +107,11 @@ export function createTrashPage() {
     redraw();
     const view = page.closest<HTMLElement>('.tab-view');
     if (view) view.scrollTop = 0;
-    if (hideTimer !== undefined) {
-      clearTimeout(hideTimer);
-      hideTimer = undefined;
-    }
-    page.hidden = false;
-    wanted = true;
-    nextFrame(() => {
-      if (wanted) page.classList.add('show');
-    });
+    pageOverlay.open();
   }
 
   function closeTrashPage(): void {
-    const page = byId('trash-page');
-    if (!page) return;
-    wanted = false;
-    page.classList.remove('show');
-    if (hideTimer !== undefined) clearTimeout(hideTimer);
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined;
-      if (!wanted) page.hidden = true;
-    }, OVERLAY_MS);
+    pageOverlay.close();
   }
 
   const find = (id: string) => entries().find((e) => String(e.id) === id);
@@ -144,7 +127,7 @@ export function createTrashPage() {
 
   async function purge(id: string): Promise<void> {
     const entry = find(id);
-    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    const confirm = lookupFn('showConfirm');
     if (!entry || !confirm || !(await confirm('彻底删除后无法找回，确定吗？', '彻底删除'))) return;
     if (lookupFn('permanentlyDeleteTrash')?.(entry.id)) redraw();
   }
@@ -154,7 +137,7 @@ export function createTrashPage() {
       toast('回收站已经是空的', 'info');
       return;
     }
-    const confirm = lookupFn<(m: string, t: string) => Promise<boolean>>('showConfirm');
+    const confirm = lookupFn('showConfirm');
     if (!confirm || !(await confirm('清空后所有删除项都无法找回，确定吗？', '清空回收站'))) return;
     lookupFn('clearAllTrash')?.();
     redraw();

@@ -4,7 +4,7 @@
  * helper, a fetch with a time limit and the key redaction every shown text passes through.
  */
 import { lookup, lookupFn } from '../../../globals';
-import type { IpcRenderer } from '../../../bridge/types';
+import type { IpcRenderer } from '../../../platform/channels';
 import { Store, type StoreApi } from '../store';
 import { readAIConfig, writeAIConfig, type AIConfigRecord, type SearchProviderId } from './records';
 
@@ -56,7 +56,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
       } catch {}
     },
     async confirm(message, title, plain) {
-      const ask = lookupFn<(m: string, t?: string) => Promise<boolean>>('showConfirm');
+      const ask = lookupFn('showConfirm');
       try {
         if (ask) return (await ask(message, title)) === true;
         return typeof globalThis.confirm === 'function' ? globalThis.confirm(plain ?? message) === true : false;
@@ -65,7 +65,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
       }
     },
     getAIConfig() {
-      const engine = lookupFn<() => AIConfigRecord>('getAIConfig');
+      const engine = lookupFn('getAIConfig');
       if (engine) {
         try {
           const value = engine();
@@ -77,7 +77,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
       return readAIConfig(store());
     },
     saveAIConfig(config) {
-      const engine = lookupFn<(c: AIConfigRecord) => void>('saveAIConfig');
+      const engine = lookupFn('saveAIConfig');
       if (engine) engine(config);
       else writeAIConfig(store(), config);
     },

@@ -38,7 +38,7 @@ export function createPersonaEditor(ctx: Ctx) {
   function setPersonaCache(text: string): void {
     const pd = lookup('PersonaDefault');
     const normalised = pd ? pd.normalizePersonaText(text) : text.trim();
-    const engine = lookupFn<(t: string) => void>('setPersonaFileText');
+    const engine = lookupFn('setPersonaFileText');
     if (engine) engine(normalised ?? '');
     else (globalThis as { _personaFileText?: string })._personaFileText = normalised ?? '';
   }
@@ -47,10 +47,10 @@ export function createPersonaEditor(ctx: Ctx) {
     const ed = editor();
     if (!ed || _personaTemplateFilled) return;
     try {
-      await lookupFn<(force?: boolean) => Promise<void>>('loadPersonaFile')?.();
+      await lookupFn('loadPersonaFile')?.();
     } catch {}
     if (_personaTemplateFilled) return;
-    const effective = lookupFn<() => string>('getEffectivePersonaText');
+    const effective = lookupFn('getEffectivePersonaText');
     ed.value = effective ? effective() : (lookup('PersonaDefault')?.DEFAULT_PERSONA ?? '');
     _personaTemplateFilled = true;
   }

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../../../tests/unit/page';
 import { EMPTY_KEY, GOOD_KEY, MISSING_MODEL, startFakeProvider, type FakeProvider } from '../../../../tests/support/fake-provider';
-import { memoryStore } from '../records-test-kit';
+import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { createAISettings, type AISettings } from './settings-page';
 import { ARK_HINT } from '../../lib/utils/modelPresets';
 

@@ -2,13 +2,13 @@
  * Test fixtures for the record boards: the page's markup, a fresh store with the records
  * modules over it published as page globals, and dialog stand-ins that answer from a script.
  */
-import { publish, unpublish } from '../../globals';
-import { createMemo } from '../../shared/js/memo';
-import { createSearch } from '../../shared/js/search';
-import { createStickyNotes } from '../../shared/js/stickynotes';
-import { createTrash } from '../../shared/js/trash';
-import { memoryStore } from '../../shared/js/records-test-kit';
-import { loadPage } from '../../../tests/unit/page';
+import { publish, unpublish, type GlobalName } from '../../src/globals';
+import { createMemo } from '../../src/shared/js/memo';
+import { createSearch } from '../../src/shared/js/search';
+import { createStickyNotes } from '../../src/shared/js/stickynotes';
+import { createTrash } from '../../src/shared/js/trash';
+import { pageStore } from './records-test-kit';
+import { loadPage } from './page';
 
 export interface Asked {
   kind: 'confirm' | 'prompt';
@@ -18,11 +18,11 @@ export interface Asked {
 export function recordsWorld() {
   loadPage();
   const names: string[] = [];
-  const put = (name: string, value: unknown) => {
+  const put = (name: GlobalName, value: unknown) => {
     names.push(name);
-    publish(name, value);
+    publish(name, value as never);
   };
-  const store = memoryStore();
+  const store = pageStore();
   const memo = createMemo({ store });
   const trash = createTrash({ store, reload: () => undefined });
   const notes = createStickyNotes({ store });
@@ -33,9 +33,9 @@ export function recordsWorld() {
   const promptAnswers: (string | null)[] = [];
 
   put('Store', store);
-  for (const [k, v] of Object.entries(memo)) put(k, v);
-  for (const [k, v] of Object.entries(trash)) put(k, v);
-  for (const [k, v] of Object.entries(notes)) if (k !== 'attachBoard') put(k, v);
+  for (const [k, v] of Object.entries(memo)) put(k as GlobalName, v);
+  for (const [k, v] of Object.entries(trash)) put(k as GlobalName, v);
+  for (const [k, v] of Object.entries(notes)) if (k !== 'attachBoard') put(k as GlobalName, v);
   put('showToast', (message: string, type?: unknown) => void toasts.push([message, type]));
   put('showConfirm', (...args: unknown[]) => {
     asked.push({ kind: 'confirm', args });

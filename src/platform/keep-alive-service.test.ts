@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserKeepAlive, createFakeKeepAlive, keepAliveService } from './keep-alive';
+import { browserKeepAlive, createFakeKeepAlive, keepAliveService } from './keep-alive-service';
 import type { NativeRuntime } from './native';
 
 function runtime(plugin: Record<string, unknown> | undefined, native = true): NativeRuntime {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClock, setClock } from './platform/clock';
 import { createStore } from './shared/js/store';
 import { localDateStr } from './shared/lib/utils/localDate';
-import { ageText, createKeepAlive, PERSIST_MIN_GAP, freshnessVerdict, normalizeSetup, normalizeWatch, pruneDays, type KeepAliveDeps } from './keepalive';
+import { ageText, createKeepAlive, PERSIST_MIN_GAP, freshnessVerdict, normalizeSetup, normalizeWatch, pruneDays, type KeepAliveDeps } from './keepalive-diagnostics';
 
 const HOUR = 3600000;
 const MIN = 60000;

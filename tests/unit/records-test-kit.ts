@@ -1,9 +1,14 @@
 /** Test fixtures shared by the records modules' tests: an in-memory store and fake neighbours. */
-import { createStore } from './store';
-import type { Neighbour } from './neighbours';
+import { createStore, Store } from '../../src/shared/js/store';
+import type { Neighbour } from '../../src/shared/js/neighbours';
 
 export function memoryStore() {
   return createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
+}
+
+/** The page's own `Store` (which the app modules import) over a fresh in-memory cache. */
+export function pageStore(): typeof Store {
+  return Object.assign(Store, memoryStore());
 }
 
 /** A neighbour lookup over a map that tests fill and change. */
