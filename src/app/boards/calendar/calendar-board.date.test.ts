@@ -217,6 +217,18 @@ describe('day sheet', () => {
     expect(text('cal-detail-title')).toBe('3月5日 · 星期四');
   });
 
+  it('draws months past the lunar table without lunar labels', () => {
+    page.renderCalendarPage();
+    page.calNav((2150 - 2026) * 12);
+    expect(text('cal-title')).toBe('2150年3月');
+    expect(sub('2150-03-01')).toBe('');
+    expect($('cal-grid').textContent).not.toContain('undefined');
+    page.calNav((1900 - 2150) * 12 - 2);
+    expect(text('cal-title')).toBe('1900年1月');
+    expect(sub('1900-01-30')).toBe('');
+    expect(sub('1900-01-31')).toBe('春节');
+  });
+
   it('shows no lunar text or almanac outside the lunar table, never "undefined"', () => {
     page.renderCalendarPage();
     page.openCalDetail('2150-03-05');

@@ -902,10 +902,7 @@ export class Calendar {
     popup.style.display = 'block';
     const popupAt = lookupFn<(el: HTMLElement, e: MouseEvent) => void>('popupAt');
     if (popupAt && event) popupAt(popup, event);
-    else {
-      popup.style.left = '';
-      popup.style.top = '';
-    }
+    else for (const prop of ['left', 'top', 'bottom', 'transform'] as const) popup.style[prop] = ''; // the default place
     popup.classList.add('show');
     this._detailDate = date;
   }
