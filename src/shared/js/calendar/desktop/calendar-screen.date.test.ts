@@ -201,6 +201,21 @@ describe('day-detail popup', () => {
     expect(box.textContent).toBe('<img src=x>宜读书、散步忌熬夜冲午煞北');
   });
 
+  it('places the card through popupAt at the pointer, and in its default place without one', async () => {
+    const cal = setup();
+    await flush();
+    put('popupAt', (card: HTMLElement, e: MouseEvent) => {
+      card.style.left = e.clientX + 'px';
+      card.style.bottom = 'auto';
+    });
+    cell('2026-03-05').dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 300, clientY: 200 }));
+    expect($('day-detail-popup').style.left).toBe('300px');
+    cal.openDayDetail('2026-03-06');
+    expect($('day-detail-popup').style.left).toBe('');
+    expect($('day-detail-popup').style.bottom).toBe('');
+    expect(cal._detailDate).toBe('2026-03-06');
+  });
+
   it('opens from a month cell and closes on an outside click', async () => {
     const cal = setup();
     await flush();
