@@ -322,7 +322,11 @@ export class Calendar {
     const add = (data: HolidayYear | null | undefined) => {
       if (!data) return;
       for (const [src, dst] of [[data.holidays, holidays], [data.workdays, workdays]] as const) {
-        if (src && typeof src === 'object') for (const k of Object.keys(src)) dst[k] = String(src[k]);
+        if (!src || typeof src !== 'object') continue;
+        for (const k of Object.keys(src)) {
+          const v: unknown = src[k];
+          if (typeof v === 'string' || typeof v === 'number') dst[k] = String(v);
+        }
       }
     };
     add(await sync(y));
