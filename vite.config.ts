@@ -33,6 +33,7 @@ export default defineConfig({
         selftest: resolve(root, 'selftest.html'),
         privacy: resolve(root, 'privacy.html'),
         companion: resolve(root, 'companion.html'),
+        desktop: resolve(root, 'desktop.html'),
       },
     },
   },

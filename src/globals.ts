@@ -50,6 +50,10 @@ import type { PetSpeechApi } from './shared/js/pet-speech';
 import type { HelpManual } from './shared/js/search';
 import type { UserIdApi } from './shared/js/user-id';
 import type { AppUpdate, showUpdateDialog } from './app-update';
+import type { CalendarLibrary } from './shared/js/calendar';
+import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
+import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
+import type { getJianChuIndex } from './shared/lib/calendar-lunar';
 
 export interface Globals {
   // Storage bridge, Store and the shared helpers
@@ -250,6 +254,48 @@ export interface Globals {
   LQEngine: { sketch: SketchApi; shapes: ShapesApi; parts: PartsApi; portrait: PortraitApi; particles: ParticlesApi; motion: MotionApi };
   LQHost: LQHostApi;
   PetSpeech: PetSpeechApi;
+  // Calendar and moods: the calendar library, the phone calendar page, the desktop calendar screen
+  CalendarLunar: CalendarLibrary['CalendarLunar'];
+  CalendarMood: CalendarLibrary['CalendarMood'];
+  solarToLunar: CalendarLibrary['CalendarLunar']['solarToLunar'];
+  formatLunarDay: CalendarLibrary['CalendarLunar']['formatLunarDay'];
+  getDayGanZhi: CalendarLibrary['CalendarLunar']['getDayGanZhi'];
+  getLocalHuangliData: CalendarLibrary['CalendarLunar']['getLocalHuangliData'];
+  getJianChuIndex: typeof getJianChuIndex;
+  getHolidays: CalendarLibrary['CalendarLunar']['getHolidays'];
+  getLocalHolidays: CalendarLibrary['CalendarLunar']['getLocalHolidays'];
+  getLocalWorkdays: CalendarLibrary['CalendarLunar']['getLocalWorkdays'];
+  syncHolidays: CalendarLibrary['syncHolidays'];
+  syncMonthHuangli: CalendarLibrary['syncMonthHuangli'];
+  getBirthdayDateStr: CalendarLibrary['getBirthdayDateStr'];
+  cacheHuangli: CalendarLibrary['cacheHuangli'];
+  getCachedHuangli: CalendarLibrary['getCachedHuangli'];
+  fetchHuangliFromAPI: CalendarLibrary['fetchHuangliFromAPI'];
+  cacheHolidays: CalendarLibrary['cacheHolidays'];
+  getCachedHolidays: CalendarLibrary['getCachedHolidays'];
+  fetchHolidaysFromAPI: CalendarLibrary['fetchHolidaysFromAPI'];
+  fetchWithTimeout: CalendarLibrary['fetchWithTimeout'];
+  initCalendarPage: CalendarPageApi['initCalendarPage'];
+  renderCalendarPage: CalendarPageApi['renderCalendarPage'];
+  calEnsureYearData: CalendarPageApi['calEnsureYearData'];
+  calNav: CalendarPageApi['calNav'];
+  renderCalMoodCard: CalendarPageApi['renderCalMoodCard'];
+  openCalDetail: CalendarPageApi['openCalDetail'];
+  openCalMoodModal: CalendarPageApi['openCalMoodModal'];
+  /** Desktop page only: the calendar screen, its date picker and quick task dialog. */
+  CalendarInstance?: CalendarScreen;
+  datePicker?: DatePickerApi;
+  openTaskQuickModal?: (dateStr?: string) => void;
+  initTaskQuickModal?: () => void;
+  CHINA_CITIES?: Readonly<Record<string, readonly string[]>>;
+  // Neighbours the calendar looks up; absent in this edition until their units exist.
+  getGoals?: () => unknown[];
+  renderTaskList?: (period: string, filter?: unknown, stagger?: unknown) => void;
+  popupAt?: (el: HTMLElement, event: MouseEvent) => void;
+  renderTaskMentions?: (text: string) => string;
+  updateWelcomeData?: () => void;
+  triggerActivityGreet?: (activity: string) => void;
+  _setModalJustOpened?: () => void;
   // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
   /** shared/js/lifesim */
   LifeSim?: {
@@ -301,19 +347,10 @@ export interface Globals {
     init(): void;
     onRouteChange(route: { module: string; subModule: string | null }): void;
   };
-  /** the calendar board (calendar and moods) */
-  initCalendarPage?: () => void;
-  /** the calendar board (calendar and moods) */
-  renderCalendarPage?: () => void;
-  /** shared/lib/calendar-lunar (the mood vocabulary and the calendar's mood save) */
-  CalendarMood?: { save(date: string, mood: string): unknown };
   /** shared/js/motion (desktop screens; the phone page does not load it) */
   Motion?: { reduce?: boolean; staggerIn?(els: HTMLElement[], opts?: unknown): void };
 
   // ---- The desktop edition's hooks: called only when present; the phone has none ----
-  updateWelcomeData?: () => void;
-  triggerActivityGreet?: (kind: string) => void;
-  _setModalJustOpened?: () => void;
   _calendarMoods?: Readonly<Record<string, string>>;
   PetBus?: { emit(event: string, data: unknown): unknown };
   PlanToMemo?: Record<string, unknown>;

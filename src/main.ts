@@ -65,6 +65,9 @@ import { particles } from './shared/lib/lq/particles';
 import { motion } from './shared/lib/lq/motion';
 import { LQHost } from './shared/js/lq-host';
 import { PetSpeech } from './shared/js/pet-speech';
+import { calendarLibrary } from './shared/js/calendar';
+import { getJianChuIndex } from './shared/lib/calendar-lunar';
+import { calendarPage } from './app/boards/calendar/calendar-board';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -137,6 +140,33 @@ publish('getFolderName', stickyNotes.getFolderName);
 publish('formatTime', formatTime);
 publish('truncateText', truncateText);
 publish('migrateNotes', stickyNotes.migrateNotes);
+
+// calendar library: lunar dates, almanac, holidays, moods and birthdays
+// the calendar library: CalendarLunar and each of its operations under its own name
+{
+  const lib = calendarLibrary;
+  const L = lib.CalendarLunar;
+  publish('CalendarLunar', L);
+  publish('CalendarMood', lib.CalendarMood);
+  publish('solarToLunar', L.solarToLunar);
+  publish('formatLunarDay', L.formatLunarDay);
+  publish('getDayGanZhi', L.getDayGanZhi);
+  publish('getLocalHuangliData', L.getLocalHuangliData);
+  publish('getJianChuIndex', getJianChuIndex);
+  publish('getHolidays', L.getHolidays);
+  publish('getLocalHolidays', L.getLocalHolidays);
+  publish('getLocalWorkdays', L.getLocalWorkdays);
+  publish('syncHolidays', lib.syncHolidays);
+  publish('syncMonthHuangli', lib.syncMonthHuangli);
+  publish('getBirthdayDateStr', lib.getBirthdayDateStr);
+  publish('cacheHuangli', lib.cacheHuangli);
+  publish('getCachedHuangli', lib.getCachedHuangli);
+  publish('fetchHuangliFromAPI', lib.fetchHuangliFromAPI);
+  publish('cacheHolidays', lib.cacheHolidays);
+  publish('getCachedHolidays', lib.getCachedHolidays);
+  publish('fetchHolidaysFromAPI', lib.fetchHolidaysFromAPI);
+  publish('fetchWithTimeout', lib.fetchWithTimeout);
+}
 
 // UI kit: after the shared modules, before the shell
 publish('showToast', showToast);
@@ -264,6 +294,15 @@ publish('LQEngine', { sketch, shapes, parts, portrait, particles, motion });
 publish('LQHost', LQHost);
 publish('PetSpeech', PetSpeech);
 
+// the phone calendar page (its start-up binds it; the sub-page draws it when opened)
+publish('initCalendarPage', calendarPage.initCalendarPage);
+publish('renderCalendarPage', calendarPage.renderCalendarPage);
+publish('calEnsureYearData', calendarPage.calEnsureYearData);
+publish('calNav', calendarPage.calNav);
+publish('renderCalMoodCard', calendarPage.renderCalMoodCard);
+publish('openCalDetail', calendarPage.openCalDetail);
+publish('openCalMoodModal', calendarPage.openCalMoodModal);
+
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);
 publish('navigateToSearchResult', navigateToSearchResult);
@@ -302,3 +341,4 @@ publish('initBackup', backup.initBackup);
 publishGetter('shellVersion', shellVersion);
 
 shell.start();
+

@@ -46,7 +46,7 @@ const BROKEN: [string, string, string][] = [
   ['src/app/boards/tasks/x.ts', "import { todayStr } from '../../home/today';\nexport const x = todayStr;", IMPORTS],
   ['src/globals.ts', "import { Store } from './shared/js/store';\nexport const x = Store;", IMPORTS],
   ['src/main.ts', "import { loadPage } from '../tests/unit/page';\nloadPage();", IMPORTS],
-  ['src/app/me/x.ts', "import { pageStore } from '../../../tests/unit/records-test-kit';\nexport const x = pageStore;", IMPORTS],
+  ['src/app/me/x.ts', "import { pageStore } from './records-test-kit';\nexport const x = pageStore;", IMPORTS],
 ];
 
 // imports the layers may make
