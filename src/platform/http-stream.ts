@@ -30,7 +30,7 @@ export function fetchHttpStream(fetchFn?: typeof fetch): HttpStream {
       const res = await f(url, { method: 'POST', headers, body, signal });
       const reader = res.body ? res.body.getReader() : null;
       let done = !reader;
-      return {
+      const out: StreamResponse = {
         status: res.status,
         contentType: res.headers.get('content-type') ?? '',
         async read() {
@@ -44,15 +44,16 @@ export function fetchHttpStream(fetchFn?: typeof fetch): HttpStream {
         },
         async text() {
           const dec = new TextDecoder();
-          let out = '';
+          let text = '';
           for (;;) {
-            const chunk = await this.read();
+            const chunk = await out.read();
             if (!chunk) break;
-            out += dec.decode(chunk, { stream: true });
+            text += dec.decode(chunk, { stream: true });
           }
-          return out + dec.decode();
+          return text + dec.decode();
         },
       };
+      return out;
     },
   };
 }
