@@ -20,6 +20,7 @@ import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 import type { DiaryEntry } from './shared/js/memo';
+import type { LanqiAIApi } from './shared/js/ai';
 
 export interface Globals {
   electron: ElectronApi;
@@ -181,6 +182,47 @@ export interface Globals {
   initNotifyCard: () => void;
   renderAutoBook: () => void;
   initAutoBook: () => void;
+  // AI conversation engine and actions (subsystems 5 and 6)
+  LanqiAI: LanqiAIApi;
+  getAIConfig: LanqiAIApi['getAIConfig'];
+  saveAIConfig: LanqiAIApi['saveAIConfig'];
+  isConfigured: LanqiAIApi['isConfigured'];
+  callAPIStream: LanqiAIApi['callAPIStream'];
+  recordLanqiUsage: LanqiAIApi['recordLanqiUsage'];
+  sendMessage: LanqiAIApi['sendMessage'];
+  stopAIStream: LanqiAIApi['stopAIStream'];
+  startDailyReflection: LanqiAIApi['startDailyReflection'];
+  executeActions: LanqiAIApi['executeActions'];
+  // Neighbours the engine probes (optional; built by other units or only on the desktop)
+  ModelPresets?: { inferProviderFromBaseUrl(baseUrl: unknown): string; getProvider(id: unknown): { thinking?: { field?: string; offValue?: unknown } } | null };
+  ReflectionModule?: {
+    getTodayDate(): string;
+    getReflectionByDate(date: string): unknown;
+    pickDailyQuestions(date: string): { id: string; category: string; text: string }[];
+    saveReflection(entry: Record<string, unknown>): unknown;
+    setReflectionAICallFn(fn: (prompt: string, cb: (err: Error | null, text?: string) => void) => void): void;
+  };
+  CalendarMood?: { save(date: string, mood: string): unknown };
+  ChallengeStore?: Record<string, (...args: any[]) => any>;
+  ChallengeDefinitions?: Record<string, (...args: any[]) => any>;
+  ChallengeModule?: { renderDetail?(instanceId: string): void };
+  ExerciseModule?: Record<string, (...args: any[]) => any>;
+  getGoals?: () => unknown[];
+  addGoal?: (title: unknown, total: unknown, unit: unknown, category: unknown, deadline: unknown) => unknown;
+  updateGoalProgress?: (id: unknown, completed: unknown) => unknown;
+  deleteGoal?: (id: unknown) => boolean;
+  renderGoalList?: () => void;
+  renderGoalStats?: () => void;
+  renderTaskList?: (period: string) => void;
+  renderAccountingView?: (period: string) => void;
+  handleLifeDesignInput?: (text: string) => unknown;
+  LifeDesignCore?: { isActive?(): boolean; [k: string]: unknown };
+  AgentScope?: { accumulateChatCost?(record: Record<string, unknown>): void };
+  AgentModule?: { prefillTask?(task: string): void };
+  LanqiAvatar?: Record<string, (...args: any[]) => any>;
+  LanqiPet?: Record<string, (...args: any[]) => any>;
+  KnowledgeFeynman?: { onAssistantReply?(text: string): void };
+  updateWelcomeData?: () => void;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

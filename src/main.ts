@@ -45,6 +45,7 @@ import { formatTime, truncateText } from './shared/js/stickynotes';
 import { searchPanel } from './app/search/search-panel';
 import { accountBoard } from './app/boards/account/account-board';
 import { autoBookSection } from './app/boards/account/auto-book-section';
+import { initAIEngine, LanqiAI } from './shared/js/ai';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -187,6 +188,19 @@ publish('trashTimeText', trashPage.trashTimeText);
 publish('trashEntryLabel', trashPage.trashEntryLabel);
 publish('renderTrashChips', trashPage.renderTrashChips);
 publish('renderTrashList', trashPage.renderTrashList);
+
+// AI conversation engine and actions: after the records, the ledger and the reflection module
+publish('LanqiAI', LanqiAI);
+publish('getAIConfig', LanqiAI.getAIConfig);
+publish('saveAIConfig', LanqiAI.saveAIConfig);
+publish('isConfigured', LanqiAI.isConfigured);
+publish('callAPIStream', LanqiAI.callAPIStream);
+publish('recordLanqiUsage', LanqiAI.recordLanqiUsage);
+publish('sendMessage', LanqiAI.sendMessage);
+publish('stopAIStream', LanqiAI.stopAIStream);
+publish('startDailyReflection', LanqiAI.startDailyReflection);
+publish('executeActions', LanqiAI.executeActions);
+initAIEngine();
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);
