@@ -59,7 +59,7 @@ export function fetchHttpStream(fetchFn?: typeof fetch): HttpStream {
 }
 
 /** A step of a scripted response body: bytes, text, a pause, or a broken connection. */
-export type FakeStep = string | Uint8Array | { waitMs: number } | { fail: string };
+export type FakeStep = string | Uint8Array | { waitMs: number } | { fail: string } | { cut: true };
 
 export interface FakeReply {
   status?: number;
@@ -127,7 +127,7 @@ export function fakeHttpStream(replies: (FakeReply | ((call: FakeCall) => FakeRe
               await sleep(step.waitMs, signal);
               continue;
             }
-            throw new TypeError(step.fail);
+            throw new TypeError('fail' in step ? step.fail : 'terminated');
           }
         },
         async text() {
