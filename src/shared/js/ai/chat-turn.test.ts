@@ -7,6 +7,7 @@ import { resetAIEnv, setAIEnv } from './env';
 import { parseQuickInput, sendMessage } from './chat-turn';
 import { resetTurnState, stopAIStream } from './turn-state';
 import { createDomChatViewPort, setChatViewPort } from './view-port';
+import { streamDisplayText } from './actions/protocol';
 import { _resetProfileFlag } from './profile';
 
 let fake: FakeModel;
@@ -152,6 +153,25 @@ describe('a chat turn end to end', () => {
     await sendMessage('再聊聊');
     expect(fake.requests.filter((r) => r.body.includes('用户画像分析助手'))).toHaveLength(1);
   });
+});
+
+describe('quotes and the stream display', () => {
+  it('a quoted message stores the quote block, shows 引用, and the tests read the quoted text', async () => {
+    let cleared = false;
+    setChatViewPort({ ...createDomChatViewPort(document), pendingQuotes: () => ['花了 30 块\n买咖啡'], clearAIQuotes: () => void (cleared = true) });
+    await sendMessage('这笔对吗');
+    expect(history()[0].content).toBe('> 花了 30 块\n> 买咖啡\n\n这笔对吗');
+    expect(document.querySelector('.ai-message.user')!.textContent).toBe('↩ 引用\n\n这笔对吗');
+    expect(cleared).toBe(true);
+    expect(lastUserContent(chatRequests()[0])).toContain('[系统指令：刚才的消息是记账/写入请求');
+  });
+
+  it.each([
+    ['<think>想一想', '<think>想一想'],
+    ['<THINK>想</think>答案', '答案'],
+    ['正文@@ACTION_START[{"type":"a"', '正文'],
+    ['你好@@EMOTION_START{"id":"happy"}@@EMOTION_END', '你好'],
+  ])('display of %s', (full, shown) => expect(streamDisplayText(full)).toBe(shown));
 });
 
 describe('parseQuickInput', () => {

@@ -148,6 +148,18 @@ export async function sendMessage(userText: string): Promise<string | undefined>
   }
 
   busy = true;
+  let prepared: { textToSend: string; apiText: string; config: ReturnType<typeof getAIConfig> };
+  try {
+    prepared = await prepareTurn(view, raw);
+  } catch (err) {
+    busy = false;
+    throw err;
+  }
+  return runTurn(view, prepared.textToSend, prepared.apiText, prepared.config);
+}
+
+/** Quotes, settings, the persona re-read, hints, and the stored and shown user message. */
+async function prepareTurn(view: ReturnType<typeof chatView>, raw: string) {
   let textToSend = raw;
   let textShown = raw;
   const quotes = view.pendingQuotes();
@@ -170,7 +182,11 @@ export async function sendMessage(userText: string): Promise<string | undefined>
   }
   const userRec = view.addMessage('user', textToSend);
   view.appendBubble('user', textShown, userRec.ts, userRec.id);
+  return { textToSend, apiText, config };
+}
 
+async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, apiTextIn: string, config: ReturnType<typeof getAIConfig>): Promise<string> {
+  let apiText = apiTextIn;
   const controller = new AbortController();
   turnState.streaming = true;
   turnState.userStopped = false;
