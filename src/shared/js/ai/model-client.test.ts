@@ -125,6 +125,14 @@ describe('reading the stream', () => {
     await callAPIStream(cfg(), msgs, '');
     expect(seen[0]).toMatchObject({ prompt: 2, completion: 1, total: 3, usageMissing: false });
   });
+
+  it('reads message.content frames of a local model server over ndjson; a call without usage reports it missing', async () => {
+    const seen: any[] = [];
+    neighbours.set('AgentScope', { accumulateChatCost: (r: unknown) => seen.push(r) });
+    script = () => ({ contentType: 'application/x-ndjson', steps: ['data: {"message":{"content":"本地"}}\n', 'data: {"message":{"content":"模型"},"done":true}\n'] });
+    expect(await callAPIStream({ baseUrl: fake.url, apiKey: 'k' }, msgs, '')).toBe('本地模型');
+    expect(seen).toEqual([{ model: '', baseUrl: fake.url, prompt: 0, completion: 0, total: 0, usageMissing: true }]);
+  });
 });
 
 describe('failures, repeats and time-outs', () => {

@@ -92,7 +92,7 @@ export function handleDeleteTransaction(a: ActionRecord): boolean {
     const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
     const note = text(a.note);
     const date = text(a.date);
-    const category = text(a.category);
+    const category = a.category === undefined || a.category === null ? undefined : a.category;
     const amount = typeof a.amount === 'number' ? a.amount : typeof a.amount === 'string' && a.amount.trim() ? Number(a.amount) : undefined;
     if (amount !== undefined && !Number.isFinite(amount)) return false;
     if (date && !isDateText(date)) return false;
@@ -103,7 +103,7 @@ export function handleDeleteTransaction(a: ActionRecord): boolean {
         (!note || (typeof t.note === 'string' && t.note.includes(note))) &&
         (amount === undefined || Number(t.amount) === amount) &&
         (!date || t.date === date) &&
-        (!category || t.category === category),
+        (category === undefined || t.category === category),
     );
     if (hit.length > 5) {
       console.warn('[ai] delete_transaction 删除了 ' + hit.length + ' 条（>5），拒绝执行');
