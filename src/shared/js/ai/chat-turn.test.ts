@@ -137,6 +137,8 @@ describe('a chat turn end to end', () => {
     await sendMessage('今天好累，压力好大');
     const req = chatRequests()[0];
     expect(req.json.messages[0].content).toContain('近7天情绪记录：tired 1次');
+    await sendMessage('有点伤心');
+    expect(chatRequests()[1].json.messages[0].content).toContain('近7天情绪记录：tired 1次、sad 1次');
   });
 
   it('the daily profile runs once a day at the first message, beside the turn', async () => {

@@ -175,7 +175,11 @@ describe('ledger, day and person handlers', () => {
     expect(run({ type: 'set_user_profile', birthday: '09-03', occupation: null }).success).toBe(1);
     expect(store.load('userData', {})).toMatchObject({ birthday: '9-3', occupation: '' });
     expect(run({ type: 'set_user_profile', comfort_style: 'hug' }).fail).toBe(1);
+    document.body.innerHTML = '<span id="mbti-personality"></span>';
     expect(run({ type: 'set_mbti', mbti: '<img src=x onerror=alert(1)>' }).success).toBe(1);
+    expect(document.getElementById('mbti-personality')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('img')).toBeNull();
+    expect(run({ type: 'set_mbti', mbti: { x: 1 } }).fail).toBe(1);
   });
 
   it('add_body_record goes through the body-data module and sends health once per new date', () => {
