@@ -88,6 +88,17 @@ describe('daily-reflection guide', () => {
     ['做得好：按时起床\n不足: 拖延', [{ type: 'good', text: '按时起床' }, { type: 'bad', text: '拖延' }]],
   ])('parses %s', (raw, points) => expect(parseReflectionList(raw)).toEqual(points));
 
+  it('the summary call sends the prompt as the one user message under the chat prompt and its instruction', async () => {
+    const http = fakeHttpStream([{ body: openAIStream([' 摘要 ']) }]);
+    setAIEnv({ http: () => http });
+    const got = await new Promise<[unknown, unknown]>((ok) => callReflectionLLM('最近五天的记录', (err, text) => ok([err, text])));
+    expect(got).toEqual([null, ' 摘要 ']);
+    const body = JSON.parse(http.calls[0].body);
+    expect(body.messages).toHaveLength(1);
+    expect(body.messages[0].content).toContain('[系统指令：请根据用户最近的每日一省记录，生成一段不超过 300 字的用户画像摘要。只输出摘要文本，不要有任何解释。]\n\n最近五天的记录');
+    expect(body.max_tokens).toBe(1200);
+  });
+
   it('the summary call answers at once without settings', () => {
     store.save('aiConfig', {});
     let got: unknown;

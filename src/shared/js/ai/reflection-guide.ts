@@ -112,8 +112,9 @@ export function parseReflectionList(raw: unknown): ReflectionPoint[] {
         .filter((p) => isObj(p) && (p.type === 'good' || p.type === 'bad') && p.text !== undefined && p.text !== null && String(p.text).trim())
         .map((p) => ({ type: p.type, text: String(p.text).trim().slice(0, 30) }));
     }
-  } catch (err) {
-    console.info('[ai] 反省要点不是 JSON，按行读取', err instanceof Error ? err.message : '');
+  } catch {
+    // the parse error quotes the reply, so only the fact goes to the console
+    console.info('[ai] 反省要点不是 JSON，按行读取');
   }
   const out: ReflectionPoint[] = [];
   const pick = (line: string, words: string[]): string | null => {
