@@ -115,6 +115,11 @@ export async function sendMessage(userText: string): Promise<string | undefined>
   if (!trimmed) return undefined;
 
   if (reflectionState.active) {
+    if (reflectionState.finishing) {
+      // no question is open while the points are drawn up: the text waits and goes back to the input box
+      view.queueAIInterrupt(raw);
+      return undefined;
+    }
     const rec = view.addMessage('user', raw);
     view.appendBubble('user', raw, rec.ts, rec.id);
     handleReflectionAnswer(trimmed);

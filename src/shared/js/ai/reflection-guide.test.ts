@@ -33,7 +33,7 @@ beforeEach(() => {
   });
   setAIEnv({ store, neighbour: (n) => neighbours.get(n) });
   store.save('aiConfig', { baseUrl: 'https://model.example/v1', apiKey: 'k', model: 'm' });
-  document.body.innerHTML = '<div id="ai-messages"></div>';
+  document.body.innerHTML = '<div id="ai-messages"></div><textarea id="ai-input"></textarea>';
   setChatViewPort(createDomChatViewPort(document));
   resetReflectionGuide();
   resetTurnState();
@@ -67,6 +67,9 @@ describe('daily-reflection guide', () => {
     expect(saved[0].qaList.map((q: any) => q.answer)).toEqual(['写完了报告', '@quick 午饭20', '早点睡']);
     expect(saved[0].reflectionList).toEqual([{ type: 'good', text: '主动推进了任务' }, { type: 'bad', text: '分'.repeat(30) }]);
     expect(history().at(-1)).toContain('我帮你整理了 2 条反省：\n- 做得好：主动推进了任务');
+    expect(history()).not.toContain('这句不是答案');
+    expect((document.getElementById('ai-input') as HTMLTextAreaElement).value).toBe('这句不是答案');
+    expect(toasts).toContain('插话内容已退回输入框');
     startDailyReflection();
     expect(history().at(-1)).toBe('今天的每日一省已经完成啦。');
   });

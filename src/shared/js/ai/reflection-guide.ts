@@ -9,6 +9,7 @@ import { getAIConfig, hasModelSettings } from './config';
 import { callAPIStream } from './model-client';
 import { buildSystemPrompt } from './prompt';
 import { chatView } from './view-port';
+import { turnState } from './turn-state';
 
 export interface ReflectionQuestion {
   id: string;
@@ -88,7 +89,7 @@ export function startDailyReflection(): void {
 
 export function handleReflectionAnswer(answer: string): void {
   const st = reflectionState;
-  // While the points are drawn up no question is open: the text is not an answer.
+  // while the points are drawn up no question is open: the text is not an answer
   if (!st.active || st.finishing || st.step >= st.questions.length) return;
   const q = st.questions[st.step];
   st.qaList.push({ questionId: q.id, category: q.category, question: q.text, answer: String(answer).trim() });
@@ -198,6 +199,7 @@ export async function finishReflectionGuide(): Promise<void> {
     view.setInputDisabled(false);
     st.active = false;
     st.finishing = false;
+    if (!turnState.streaming) view.flushAIInterruptQueue(false, () => {});
   }
 }
 
