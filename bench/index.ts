@@ -12,6 +12,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'store', load: () => import('./store.bench') },
   { name: 'sync', load: () => import('./sync.bench') },
   { name: 'companion', load: () => import('./companion.bench') },
+  { name: 'ai', load: () => import('./ai.bench') },
 ];
 
 const only = process.argv[2];

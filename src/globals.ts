@@ -36,7 +36,7 @@ import type { KeepAliveApi } from './keepalive';
 import type { DiaryEntry } from './shared/js/memo';
 import type { ModelPresetsApi, ModelPreset } from './shared/lib/utils/modelPresets';
 import type { ImageUtilsApi, VisionModelApi } from './shared/js/vision-model';
-import type { AIConfigRecord, SearchProviderId, SearchProviderMeta } from './shared/js/ai-settings/records';
+import type { SearchProviderId, SearchProviderMeta } from './shared/js/ai-settings/records';
 import type { SyncEngineApi } from './shared/js/sync-engine';
 import type { SyncClientApi } from './bridge/lanqi-sync';
 import type { SketchApi } from './shared/lib/lq/sketch';
@@ -54,6 +54,7 @@ import type { CalendarLibrary } from './shared/js/calendar';
 import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
 import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
 import type { getJianChuIndex } from './shared/lib/calendar-lunar';
+import type { LanqiAIApi } from './shared/js/ai';
 
 export interface Globals {
   // Storage bridge, Store and the shared helpers
@@ -124,7 +125,7 @@ export interface Globals {
   NotifyListener: NotifyListenerApi;
   AutoBook: AutoBookApi;
   // App shell
-  Router: { navigateTo(page: unknown, sub?: unknown): void };
+  Router: { navigateTo(page: unknown, sub?: unknown): void; currentRoute?: unknown; current?: unknown };
   navigateToSearchResult: (module: unknown, id: unknown) => void;
   /** Handles a `lanqi://page` link; false when it is not one or cannot be decoded. */
   handlePageLink: (url: unknown) => boolean;
@@ -231,14 +232,11 @@ export interface Globals {
   refreshMcpPresetsPanel: () => Promise<void>;
   refreshMcpCustomServers: () => Promise<void>;
   // Neighbours of the settings that the AI engine owns; looked up, optional until it is loaded.
-  getAIConfig?: () => AIConfigRecord;
-  saveAIConfig?: (config: AIConfigRecord) => void;
   loadPersonaFile?: (force?: boolean) => Promise<void>;
   getEffectivePersonaText?: () => string;
   /** Sets the engine's persona cache after a persona save. */
   setPersonaFileText?: (text: string) => void;
   _personaFileText?: string;
-  recordLanqiUsage?: (model: string, baseUrl: string, usage: { prompt: number; completion: number; total: number } | null) => void;
   refreshAIView?: () => void;
   /** The image unit of the desktop edition; not part of this edition. */
   ImageUtils?: ImageUtilsApi;
@@ -296,6 +294,33 @@ export interface Globals {
   updateWelcomeData?: () => void;
   triggerActivityGreet?: (activity: string) => void;
   _setModalJustOpened?: () => void;
+  // AI conversation engine and actions (subsystems 5 and 6)
+  LanqiAI: LanqiAIApi;
+  getAIConfig: LanqiAIApi['getAIConfig'];
+  saveAIConfig: LanqiAIApi['saveAIConfig'];
+  isConfigured: LanqiAIApi['isConfigured'];
+  callAPIStream: LanqiAIApi['callAPIStream'];
+  recordLanqiUsage: LanqiAIApi['recordLanqiUsage'];
+  sendMessage: LanqiAIApi['sendMessage'];
+  stopAIStream: LanqiAIApi['stopAIStream'];
+  startDailyReflection: LanqiAIApi['startDailyReflection'];
+  executeActions: LanqiAIApi['executeActions'];
+  // Neighbours the engine probes (optional; built by other units or only on the desktop)
+  ChallengeDefinitions?: Record<string, (...args: any[]) => any>;
+  ExerciseModule?: Record<string, (...args: any[]) => any>;
+  addGoal?: (title: unknown, total: unknown, unit: unknown, category: unknown, deadline: unknown) => unknown;
+  updateGoalProgress?: (id: unknown, completed: unknown) => unknown;
+  deleteGoal?: (id: unknown) => boolean;
+  renderGoalList?: () => void;
+  renderGoalStats?: () => void;
+  renderAccountingView?: (period: string) => void;
+  handleLifeDesignInput?: (text: string) => unknown;
+  LifeDesignCore?: { isActive?(): boolean; [k: string]: unknown };
+  AgentScope?: { accumulateChatCost?(record: Record<string, unknown>): void };
+  AgentModule?: { prefillTask?(task: string): void };
+  LanqiAvatar?: Record<string, (...args: any[]) => any>;
+  LanqiPet?: Record<string, (...args: any[]) => any>;
+  KnowledgeFeynman?: { onAssistantReply?(text: string): void };
   // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
   /** shared/js/lifesim */
   LifeSim?: {
@@ -303,16 +328,19 @@ export interface Globals {
     removeEvent(type: string, sourceId: string, date: string): void;
     invalidateEventsBySource(type: string, sourceId: string): void;
     getConsecutiveActiveDays(): number;
+    ATTRS?: readonly string[];
+    ATTR_META?: Readonly<Record<string, { name?: string; icon?: string; [k: string]: unknown }>>;
   };
   /** shared/js/reflection */
   ReflectionModule?: {
     getReflectionByDate(date: string): ReflectionRecord | null;
     getTodayDate(): string;
+    pickDailyQuestions?(date: string): { id: string; category: string; text: string }[];
+    saveReflection?(entry: Record<string, unknown>): unknown;
+    setReflectionAICallFn?(fn: (prompt: string, cb: (err: Error | null, text?: string) => void) => void): void;
   };
   /** shared/js/reflection */
   renderReflectionList?: () => void;
-  /** shared/js/ai (guided modes) */
-  startDailyReflection?: () => void;
   /** shared/js/ai */
   callAI?: (
     messages: { role: string; content: string }[],
@@ -341,11 +369,13 @@ export interface Globals {
     getInstances(): any[];
     saveInstances(instances: any[]): void;
     resetInstance(instanceId: string): unknown;
+    [op: string]: unknown;
   };
   /** shared/js/challenge */
   ChallengeModule?: {
     init(): void;
     onRouteChange(route: { module: string; subModule: string | null }): void;
+    renderDetail?(instanceId: string): void;
   };
   /** shared/js/motion (desktop screens; the phone page does not load it) */
   Motion?: { reduce?: boolean; staggerIn?(els: HTMLElement[], opts?: unknown): void };

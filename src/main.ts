@@ -68,6 +68,7 @@ import { PetSpeech } from './shared/js/pet-speech';
 import { calendarLibrary } from './shared/js/calendar';
 import { getJianChuIndex } from './shared/lib/calendar-lunar';
 import { calendarPage } from './app/boards/calendar/calendar-board';
+import { initAIEngine, LanqiAI } from './shared/js/ai';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -302,6 +303,19 @@ publish('calNav', calendarPage.calNav);
 publish('renderCalMoodCard', calendarPage.renderCalMoodCard);
 publish('openCalDetail', calendarPage.openCalDetail);
 publish('openCalMoodModal', calendarPage.openCalMoodModal);
+
+// AI conversation engine and actions: after the records, the ledger and the reflection module
+publish('LanqiAI', LanqiAI);
+publish('getAIConfig', LanqiAI.getAIConfig);
+publish('saveAIConfig', LanqiAI.saveAIConfig);
+publish('isConfigured', LanqiAI.isConfigured);
+publish('callAPIStream', LanqiAI.callAPIStream);
+publish('recordLanqiUsage', LanqiAI.recordLanqiUsage);
+publish('sendMessage', LanqiAI.sendMessage);
+publish('stopAIStream', LanqiAI.stopAIStream);
+publish('startDailyReflection', LanqiAI.startDailyReflection);
+publish('executeActions', LanqiAI.executeActions);
+initAIEngine();
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);

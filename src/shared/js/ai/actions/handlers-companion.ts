@@ -1,0 +1,47 @@
+/** Handlers that change the companion itself: memories, the user profile, the custom persona, the agent. */
+import { nowDate } from '../../../../platform/clock';
+import { isObj, member, neighbourObj, store } from '../env';
+import type { ActionRecord } from './protocol';
+import { addMemory } from '../memory';
+import { updateUserProfile } from '../profile';
+
+const holds = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+export function handleSaveMemory(a: ActionRecord): boolean {
+  if (holds(a.profile_update)) {
+    if (typeof a.profile_update !== 'string') return false;
+    updateUserProfile(a.profile_update);
+    return true;
+  }
+  if (holds(a.content)) return addMemory(a) !== null;
+  return false;
+}
+
+export interface CustomPersona {
+  history: { ts: string; instruction: string }[];
+  instructions: string;
+}
+
+export function handleUpdateCustomPersona(a: ActionRecord): boolean {
+  if (!holds(a.instructions) || (typeof a.instructions !== 'string' && typeof a.instructions !== 'number')) return false;
+  const stored = store().load<unknown>('aiCustomPersona', null);
+  const persona: CustomPersona = isObj(stored) ? { ...(stored as any) } : { instructions: '', history: [] };
+  const history = Array.isArray(persona.history) ? persona.history.filter(isObj).slice() : [];
+  const next = String(a.instructions).trim();
+  const dup = history.some((h) => {
+    const t = String(h.instruction ?? '').trim();
+    return t === next || (t.length > 20 && next.length > 20 && (t.includes(next) || next.includes(t)));
+  });
+  if (!dup) history.push({ ts: nowDate().toISOString(), instruction: next });
+  persona.history = history;
+  persona.instructions = history.map((h) => h.instruction).join('\n\n');
+  void store().save('aiCustomPersona', persona);
+  return true;
+}
+
+export function handleInvokeAgent(a: ActionRecord): boolean {
+  const prefill = member(neighbourObj('AgentModule'), 'prefillTask');
+  if (!holds(a.task) || !prefill) return false;
+  prefill(String(a.task));
+  return true;
+}

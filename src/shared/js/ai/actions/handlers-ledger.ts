@@ -1,0 +1,324 @@
+/** Handlers of the companion's ledger, day (check-in, mood, challenge) and person actions. */
+import { now } from '../../../../platform/clock';
+import { isObj, loadList, loadObj, member, neighbourFn, neighbourObj, own, store, swallow } from '../env';
+import type { ActionRecord } from './protocol';
+import { actionDate, isDateText, isMonthText, today } from './dates';
+import { keyword } from './handlers-records';
+
+type Rec = Record<string, any>;
+
+export const MOOD_KEYS = ['happy', 'sad', 'angry', 'fear', 'surprised', 'disgusted', 'anxious', 'lonely', 'jealous', 'guilty', 'expectant', 'calm', 'bored', 'confused', 'positive', 'negative', 'love', 'grateful', 'ashamed'] as const;
+
+const MOOD_WORDS: [string, string[]][] = [
+  ['happy', ['开心', '快乐']], ['sad', ['悲伤', '难过', '伤心']], ['angry', ['愤怒', '生气', '恼火']], ['fear', ['恐惧', '害怕', '担心']],
+  ['surprised', ['惊讶', '意外', '吃惊']], ['disgusted', ['厌恶', '反感', '嫌弃']], ['anxious', ['焦虑', '紧张']], ['lonely', ['孤独', '寂寞']],
+  ['jealous', ['嫉妒', '羡慕']], ['guilty', ['愧疚', '内疚']], ['expectant', ['期待', '期盼']], ['calm', ['平静', '安宁', '放松']],
+  ['bored', ['无聊', '乏味']], ['confused', ['困惑', '迷茫', '犹豫']], ['positive', ['积极', '积极心境']], ['negative', ['消极', '消极心境']],
+  ['love', ['爱', '喜爱']], ['grateful', ['感恩', '感谢']], ['ashamed', ['羞耻', '羞愧', '尴尬']],
+];
+
+export const MOOD_KEY_MAP: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(MOOD_WORDS.flatMap(([key, words]) => words.map((w) => [w, key]))),
+);
+
+function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[]): void {
+  if (!fn) return;
+  try {
+    fn(...args);
+  } catch (err) {
+    swallow(err);
+  }
+}
+
+const renderLedger = () => guarded(neighbourFn('renderAccountingView'), 'today');
+
+function sortTxns(list: Rec[]): void {
+  list.sort((a, b) => {
+    const da = String(a?.date ?? '');
+    const db = String(b?.date ?? '');
+    if (da !== db) return da < db ? 1 : -1;
+    return (Number(b?.timestamp) || 0) - (Number(a?.timestamp) || 0);
+  });
+}
+
+export function handleAddTransaction(a: ActionRecord): boolean {
+  const add = neighbourFn('addTransaction');
+  if (!add) return false;
+  const date = actionDate(a.date);
+  if (!date) return false;
+  const note = a.note === undefined || a.note === null ? '' : a.note;
+  if (typeof note !== 'string') return false;
+  const rec = add(a.txn_type || 'expense', a.category, a.amount, date, note);
+  if (!rec) return false;
+  renderLedger();
+  return true;
+}
+
+const given = (v: unknown) => v !== undefined && v !== null;
+
+export function handleUpdateTransaction(a: ActionRecord): boolean {
+  const list = loadList<Rec>('transactions');
+  let rec: Rec | undefined;
+  if (a.id !== undefined && a.id !== null && a.id !== '') rec = list.find((t) => isObj(t) && t.id === a.id);
+  else {
+    const k = keyword(a.note_keyword);
+    if (!k) return false;
+    rec = list.find((t) => isObj(t) && typeof t.note === 'string' && t.note.includes(k));
+  }
+  if (!rec) return false;
+  let amount: number | undefined;
+  if (given(a.new_amount)) {
+    amount = typeof a.new_amount === 'number' ? a.new_amount : typeof a.new_amount === 'string' && a.new_amount.trim() ? Number(a.new_amount) : NaN;
+    if (!Number.isFinite(amount) || amount <= 0) return false;
+  }
+  if (given(a.new_category) && (typeof a.new_category !== 'string' || !a.new_category.trim())) return false;
+  if (given(a.new_note) && typeof a.new_note !== 'string') return false;
+  if (given(a.new_date) && !isDateText(a.new_date)) return false;
+  if (amount !== undefined) rec.amount = amount;
+  if (given(a.new_category)) rec.category = a.new_category;
+  if (given(a.new_note)) rec.note = a.new_note;
+  if (given(a.new_date)) rec.date = a.new_date;
+  sortTxns(list);
+  void store().save('transactions', list);
+  renderLedger();
+  return true;
+}
+
+export function handleDeleteTransaction(a: ActionRecord): boolean {
+  const list = loadList<Rec>('transactions');
+  let hit: Rec[];
+  if (a.id !== undefined && a.id !== null && a.id !== '') hit = list.filter((t) => isObj(t) && t.id === a.id);
+  else {
+    const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
+    const note = text(a.note);
+    const date = text(a.date);
+    const category = a.category === undefined || a.category === null ? undefined : a.category;
+    const amount = typeof a.amount === 'number' ? a.amount : typeof a.amount === 'string' && a.amount.trim() ? Number(a.amount) : undefined;
+    if (amount !== undefined && !Number.isFinite(amount)) return false;
+    if (date && !isDateText(date)) return false;
+    if (!note && amount === undefined && !date) return false;
+    hit = list.filter(
+      (t) =>
+        isObj(t) &&
+        (!note || (typeof t.note === 'string' && t.note.includes(note))) &&
+        (amount === undefined || Number(t.amount) === amount) &&
+        (!date || t.date === date) &&
+        (category === undefined || t.category === category),
+    );
+    if (hit.length > 5) {
+      console.warn('[ai] delete_transaction 删除了 ' + hit.length + ' 条（>5），拒绝执行');
+      return false;
+    }
+  }
+  if (!hit.length) return false;
+  void store().save('transactions', list.filter((t) => !hit.includes(t)));
+  renderLedger();
+  return true;
+}
+
+export function handleSetBudget(a: ActionRecord): boolean {
+  const month = a.month === undefined || a.month === null || a.month === '' ? today().slice(0, 7) : a.month;
+  if (!isMonthText(month)) return false;
+  const budgets = { ...loadObj('budgets') };
+  const v = Number(a.amount);
+  budgets[month] = Number.isFinite(v) ? v : 0;
+  void store().save('budgets', budgets);
+  return true;
+}
+
+export function handleCheckIn(a: ActionRecord): boolean {
+  const date = actionDate(a.date);
+  if (!date) return false;
+  const data = { ...loadObj('checkInData') };
+  data[date] = true;
+  void store().save('checkInData', data);
+  return true;
+}
+
+export function handleRecordMood(a: ActionRecord): boolean {
+  const date = actionDate(a.date);
+  if (!date) return false;
+  const mood = own(MOOD_KEY_MAP, a.mood) ? MOOD_KEY_MAP[a.mood as string] : a.mood;
+  if (typeof mood !== 'string' || !(MOOD_KEYS as readonly string[]).includes(mood)) return false;
+  const list = loadList<Rec>('moodRecords');
+  const t = now();
+  const rec = list.find((m) => isObj(m) && m.date === date);
+  if (rec) {
+    rec.mood = mood;
+    rec.updatedAt = t;
+  } else list.push({ date, mood, createdAt: t, updatedAt: t });
+  void store().save('moodRecords', list);
+  void store().save('currentMood', mood);
+  return true;
+}
+
+export function handleCheckInChallenge(a: ActionRecord): boolean {
+  try {
+    const cs = neighbourObj('ChallengeStore');
+    const inst = member(cs, 'getActiveInstance')?.();
+    if (!isObj(inst)) return false;
+    if ((a.date === undefined || a.date === null || a.date === '' ? today() : a.date) !== today()) return false;
+    if (!Array.isArray(a.tasks) || a.tasks.length < 1 || a.tasks.length > 5) return false;
+    const def = member(neighbourObj('ChallengeDefinitions'), 'getChallengeDef')?.(inst.definitionId);
+    if (!isObj(def) || !Array.isArray(def.items)) return false;
+    const record = member(cs, 'recordItemEvent');
+    if (!record) return false;
+    for (const e of a.tasks) {
+      const item = isObj(e) ? def.items.find((it: Rec) => isObj(it) && ((e.taskId !== undefined && it.id === e.taskId) || (e.taskName !== undefined && it.name === e.taskName))) : undefined;
+      if (!item) return false;
+      record(inst.id, item.id, 'complete', 'ai');
+    }
+    member(cs, 'checkAchievements')?.(inst.id);
+    member(neighbourObj('ChallengeModule'), 'renderDetail')?.(inst.id);
+    return true;
+  } catch (err) {
+    console.warn('[ai] check_in_challenge failed', err instanceof Error ? err.message : err);
+    return false;
+  }
+}
+
+function setText(id: string, text: string): void {
+  const node = typeof document !== 'undefined' ? document.getElementById(id) : null;
+  if (node) node.textContent = text;
+}
+
+export function handleSetMbti(a: ActionRecord): boolean {
+  if (given(a.mbti) && typeof a.mbti !== 'string') return false;
+  const data = { ...loadObj('userData') };
+  if (given(a.mbti)) data.mbti = a.mbti;
+  else delete data.mbti;
+  void store().save('userData', data);
+  setText('mbti-personality', typeof a.mbti === 'string' ? a.mbti : '');
+  return true;
+}
+
+export function handleSetNickname(a: ActionRecord): boolean {
+  const v = a.nickname;
+  const name = v === undefined || v === null ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : null;
+  if (name === null) return false;
+  void store().save('userName', name);
+  return true;
+}
+
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+export function normalizeBirthday(v: unknown): string | null {
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  const parts = String(v).split('-');
+  if (parts.length !== 2) return null;
+  const whole = (s: string) => (/^\s*\d+\s*$/.test(s) ? parseInt(s, 10) : 0);
+  const m = whole(parts[0]);
+  const d = whole(parts[1]);
+  if (m < 1 || m > 12 || d < 1 || d > MONTH_DAYS[m - 1]) return null;
+  return `${m}-${d}`;
+}
+
+const CHRONOTYPES = ['early', 'night', 'flexible'];
+const COMFORT = ['reason', 'listen', 'cheer', 'solve'];
+
+export function handleSetUserProfile(a: ActionRecord): boolean {
+  const data = { ...loadObj('userData') };
+  let taken = 0;
+  const textField = (v: unknown) => (v === null ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : undefined);
+  if (own(a, 'occupation')) {
+    const t = textField(a.occupation);
+    if (t !== undefined) {
+      data.occupation = t;
+      taken++;
+    }
+  }
+  if (own(a, 'avoid_topics')) {
+    const t = textField(a.avoid_topics);
+    if (t !== undefined) {
+      data.avoidTopics = t;
+      taken++;
+    }
+  }
+  if (own(a, 'birthday')) {
+    const b = normalizeBirthday(a.birthday);
+    if (b) {
+      data.birthday = b;
+      taken++;
+    } else console.warn('[ai] set_user_profile 生日非法，忽略:', String(a.birthday).slice(0, 20));
+  }
+  if (own(a, 'chronotype')) {
+    if (typeof a.chronotype === 'string' && CHRONOTYPES.includes(a.chronotype)) {
+      data.chronotype = a.chronotype;
+      taken++;
+    } else console.warn('[ai] set_user_profile 作息非法，忽略:', String(a.chronotype).slice(0, 20));
+  }
+  if (own(a, 'comfort_style')) {
+    if (typeof a.comfort_style === 'string' && COMFORT.includes(a.comfort_style)) {
+      data.comfortStyle = a.comfort_style;
+      taken++;
+    } else console.warn('[ai] set_user_profile 安慰方式非法，忽略:', String(a.comfort_style).slice(0, 20));
+  }
+  if (!taken) return false;
+  void store().save('userData', data);
+  syncProfileControls(data);
+  return true;
+}
+
+function syncProfileControls(data: Rec): void {
+  if (typeof document === 'undefined') return;
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+  const job = field('settings-user-job');
+  if (job) job.value = data.occupation ?? '';
+  const topics = field('settings-avoid-topics');
+  if (topics) topics.value = data.avoidTopics ?? '';
+  const month = field('settings-birthday-month') as HTMLSelectElement | null;
+  const day = field('settings-birthday-day') as HTMLSelectElement | null;
+  if (data.birthday && month && day) {
+    const [m, d] = String(data.birthday).split('-');
+    day.textContent = '';
+    const empty = document.createElement('option');
+    empty.value = '';
+    empty.textContent = '日期';
+    day.appendChild(empty);
+    for (let i = 1; i <= MONTH_DAYS[Number(m) - 1]; i++) {
+      const o = document.createElement('option');
+      o.value = String(i);
+      o.textContent = i + '日';
+      day.appendChild(o);
+    }
+    month.value = m;
+    day.value = d;
+  }
+  for (const [name, value] of [['chronotype', data.chronotype], ['comfort-style', data.comfortStyle]] as const) {
+    if (!value) continue;
+    for (const r of Array.from(document.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${name}"]`))) r.checked = r.value === value;
+  }
+}
+
+const positive = (v: unknown): number | undefined => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+};
+
+export function handleAddBodyRecord(a: ActionRecord): boolean {
+  const mod = neighbourObj('ExerciseModule');
+  const upsert = member(mod, 'upsertBodyRecord');
+  if (!mod || !upsert) return false;
+  const date = actionDate(a.date);
+  if (!date) return false;
+  const metrics = { weight: positive(a.weight), bodyFat: positive(a.bodyFat), muscle: positive(a.muscle), waist: positive(a.waist) };
+  const height = positive(a.height);
+  const anyMetric = Object.values(metrics).some((v) => v !== undefined);
+  if (!anyMetric && height === undefined) return false;
+  if (height !== undefined) {
+    const data = member(mod, 'loadBodyStats')?.() ?? { heightCm: null, records: [] };
+    data.heightCm = height;
+    member(mod, 'saveBodyStats')?.(data);
+  }
+  if (anyMetric) {
+    const records = member(mod, 'getBodyRecords')?.() ?? [];
+    const had = Array.isArray(records) && records.some((r: Rec) => isObj(r) && r.date === date);
+    upsert(date, metrics, typeof a.note === 'string' ? a.note : undefined);
+    if (!had) {
+      const sim = neighbourObj('LifeSim');
+      guarded(member(sim, 'addEvent'), 'health', 'health-' + date, { source: 'ai-body-stats' });
+    }
+  }
+  guarded(member(mod, 'renderBodyStatsView'));
+  return true;
+}

@@ -1,0 +1,49 @@
+/** The main model settings as the engine reads them. */
+import { isObj, store } from './env';
+
+export interface AIConfig {
+  baseUrl?: string;
+  apiKey?: string;
+  model?: string;
+  persona?: string;
+  permissions?: string[];
+  [k: string]: unknown;
+}
+
+function withWeather(config: AIConfig): AIConfig {
+  if (Array.isArray(config.permissions) && !config.permissions.includes('weather')) config.permissions.push('weather');
+  return config;
+}
+
+/** The stored settings record itself (weather added to a permission list in memory), or an empty one. */
+export function getAIConfig(): AIConfig {
+  try {
+    const v = store().load<unknown>('aiConfig', null);
+    return isObj(v) ? withWeather(v as AIConfig) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function saveAIConfig(config: AIConfig): void {
+  if (!isObj(config)) return;
+  void store().save('aiConfig', withWeather(config));
+}
+
+export function hasModelSettings(config: unknown): config is AIConfig & { baseUrl: string; apiKey: string; model: string } {
+  if (!isObj(config)) return false;
+  const { baseUrl, apiKey, model } = config as AIConfig;
+  return !!baseUrl && !!apiKey && !!model && typeof baseUrl === 'string' && typeof apiKey === 'string' && typeof model === 'string';
+}
+
+export function isConfigured(): boolean {
+  try {
+    return hasModelSettings(store().load<unknown>('aiConfig', null));
+  } catch {
+    return false;
+  }
+}
+
+export function isAnthropicFormat(baseUrl: unknown): boolean {
+  return typeof baseUrl === 'string' && baseUrl.includes('/anthropic');
+}

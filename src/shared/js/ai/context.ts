@@ -1,0 +1,370 @@
+/**
+ * The context block: a short plain-text picture of the user's present state from the stored
+ * records, keyed on the newest user message, gated by the permission list. Reads only.
+ */
+import { now, nowDate } from '../../../platform/clock';
+import { localDateStr } from '../../lib/utils/localDate';
+import { isObj, loadList, loadObj, member, neighbourObj, own, store, swallow } from './env';
+import { detectEmotionSignal, getEmotionTrend, isNegativeSignal } from './emotion-log';
+import { buildUserFactLines, buildUserRuleLines, getLastUserMessage, getMemories, isUserBirthdayToday, selectMemoriesForContext } from './memory';
+import { getUserProfile } from './profile';
+
+const relates = (text: string, words: readonly string[]) => !!text && words.some((w) => text.includes(w));
+
+const ROUTE_NAMES: Readonly<Record<string, string>> = {
+  welcome: '首页', ai: '岚栖', calendar: '日历', memo: '记录', finance: '记账', study: '学习规划', stickynotes: '便利贴', settings: '设置', challenge: '挑战',
+};
+
+const TYPE_LABELS: Readonly<Record<string, string>> = {
+  happy_moment: '快乐', tough_time: '艰难', achievement: '成就', preference: '偏好', trait: '性格', person: '重要的人', dream: '梦想',
+};
+
+const FINANCE_WORDS = ['记账', '花了', '买了', '吃了', '消费', '收入', '支出', '钱', '预算', '分析', '统计', '报表', '报告', '结构', '类别', '排行', '超支', '结余', '总结', '明细', '消费习惯'];
+const ANALYSIS_WORDS = ['分析', '统计', '报表', '报告', '结构', '类别', '排行', '超支', '结余', '总结', '明细', '消费习惯', '建议', '节约', '花了多少'];
+
+/** Shortest decimal form of a number from a record. */
+const n = (v: unknown) => String(Number(v));
+const money = (v: number) => v.toFixed(2);
+const isPet = (e: Record<string, any>) => !!e.pet || (typeof e.id === 'string' && e.id.startsWith('petdiary_'));
+
+function memoryAge(created: number): string {
+  const d = Math.floor((now() - created) / 86_400_000);
+  if (d < 1) return '今天';
+  if (d < 7) return d + '天前';
+  if (d < 30) return Math.floor(d / 7) + '周前';
+  return Math.floor(d / 30) + '个月前';
+}
+
+function currentRoute(): string {
+  const router = neighbourObj('Router');
+  const r = router && (typeof router.currentRoute === 'string' ? router.currentRoute : typeof router.current === 'string' ? router.current : '');
+  if (r) return r;
+  const hash = typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : '';
+  return hash || 'welcome';
+}
+
+export function buildChallengeContext(): string {
+  try {
+    const cs = neighbourObj('ChallengeStore');
+    const defs = neighbourObj('ChallengeDefinitions');
+    if (!cs || !defs) return '';
+    const inst = member(cs, 'getActiveInstance')?.();
+    if (!isObj(inst)) return '';
+    const def = member(defs, 'getChallengeDef')?.(inst.definitionId);
+    if (!isObj(def)) return '';
+    const items: Record<string, any>[] = Array.isArray(def.items) ? def.items.filter(isObj) : [];
+    const stats = member(cs, 'computeInstanceStats')?.(inst.id) ?? {};
+    const state = member(cs, 'getDailyState')?.(inst.id, localDateStr(nowDate())) ?? {};
+    const isDone = (id: unknown) => isObj(state) && own(state, id) && !!state[id as string];
+    const done = items.filter((it) => isDone(it.id)).length;
+    const lines = [
+      `进行中：${def.name}（累计 ${stats.totalDays ?? 0} 天 / 最长连续 ${stats.maxStreak ?? 0} 天）`,
+      `今日进度：${done}/${items.length} 项完成`,
+      '任务清单（id:name:已完成？）：',
+      ...items.map((it) => `- ${it.id}:${it.name}:${isDone(it.id) ? '是' : '否'}`),
+    ];
+    const achs = member(cs, 'getAchievements')?.() ?? [];
+    const names = (Array.isArray(achs) ? achs : [])
+      .map((a: Record<string, any>) => member(defs, 'getAchievementDef')?.(a?.definitionId))
+      .filter(isObj)
+      .map((d: Record<string, any>) => d.name);
+    if (names.length) lines.push('已解锁成就：' + names.join('、'));
+    return '【挑战与成就】\n' + lines.join('\n');
+  } catch {
+    return '';
+  }
+}
+
+export function buildLifeSimContext(): string {
+  try {
+    const sim = neighbourObj('LifeSim');
+    if (!sim) return '';
+    const call = (name: string, ...a: unknown[]) => member(sim, name)?.(...a);
+    const stats = call('getStats') ?? {};
+    const events: Record<string, any>[] = call('getEvents') ?? [];
+    const milestones: Record<string, any>[] = call('getMilestones') ?? [];
+    const force = Number(call('getGrowthForce') ?? 0) || 0;
+    const variety = call('getBehaviorVariety', 7) ?? 0;
+    const days = call('getConsecutiveActiveDays') ?? 0;
+    const ids: string[] = Array.isArray(sim.ATTRS) ? sim.ATTRS : ['strength', 'wisdom', 'experience', 'wealth', 'composure'];
+    const meta = isObj(sim.ATTR_META) ? sim.ATTR_META : {};
+    const label = (id: string) => (own(meta, id) && isObj(meta[id]) && meta[id].label) || id;
+    const lines = [`成长力：${Math.floor(force + 0.5)}（连续活跃 ${days} 天，近7天行为类型 ${variety} 种）`, '五维属性（等级 经验/升级所需）：'];
+    for (const id of ids) {
+      const s = own(stats, id) && isObj(stats[id]) ? stats[id] : { level: 1, exp: 0 };
+      const level = s.level ?? 1;
+      const need = member(sim, 'expForNextLevel')?.(level) ?? level * 10;
+      lines.push(`- ${label(id)}：Lv.${level}（${s.exp ?? 0}/${need}）`);
+    }
+    const valid = (Array.isArray(events) ? events : []).filter((e) => isObj(e) && e.valid !== false);
+    if (valid.length) {
+      lines.push('最近成长事件（最多5条）：');
+      for (const e of valid.slice(-5).reverse()) {
+        const time = typeof e.timestamp === 'string' ? e.timestamp.slice(0, 16).replace('T', ' ') : '';
+        lines.push(`- ${time} ${e.actionType} → ${label(e.attribute)} +${e.value}`);
+      }
+    }
+    if (Array.isArray(milestones) && milestones.length) lines.push('最近里程碑：' + milestones.slice(-5).map((m) => m?.title).join('、'));
+    const cs = neighbourObj('ChallengeStore');
+    const defs = neighbourObj('ChallengeDefinitions');
+    if (cs && defs) {
+      const achs = member(cs, 'getAchievements')?.() ?? [];
+      const names = (Array.isArray(achs) ? achs : [])
+        .map((a: Record<string, any>) => member(defs, 'getAchievementDef')?.(a?.definitionId))
+        .filter((d: unknown) => isObj(d) && typeof d.id === 'string' && d.id.startsWith('ls-'))
+        .map((d: Record<string, any>) => d.name);
+      if (names.length) lines.push('已解锁人生养成成就：' + names.join('、'));
+    }
+    return '【人生养成】\n' + lines.join('\n');
+  } catch {
+    return '';
+  }
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+export function buildBodyStatsContext(): string {
+  try {
+    const data = store().load<unknown>('bodyStats', null);
+    if (!isObj(data) || !Array.isArray(data.records) || !data.records.length) return '';
+    const lines = ['【身体数据】'];
+    if (present(data.heightCm)) lines.push(`身高：${n(data.heightCm)} cm`);
+    const recs = data.records
+      .filter(isObj)
+      .map((r: Record<string, any>, i: number) => ({ r, i }))
+      .sort((a: any, b: any) => (String(b.r.date) > String(a.r.date) ? 1 : String(b.r.date) < String(a.r.date) ? -1 : a.i - b.i))
+      .map((x: any) => x.r as Record<string, any>);
+    const calcBMI = member(neighbourObj('ExerciseModule'), 'calcBMI');
+    for (const r of recs.slice(0, 7)) {
+      const parts: string[] = [];
+      if (present(r.weight)) parts.push(`体重 ${n(r.weight)}kg`);
+      if (present(r.bodyFat)) parts.push(`体脂率 ${n(r.bodyFat)}%`);
+      if (present(r.muscle)) parts.push(`肌肉量 ${n(r.muscle)}kg`);
+      if (present(r.waist)) parts.push(`腰围 ${n(r.waist)}cm`);
+      if (!parts.length) continue;
+      if (present(r.weight) && present(data.heightCm) && calcBMI) {
+        const bmi = calcBMI(r.weight, data.heightCm);
+        if (bmi !== null && bmi !== undefined) parts.push('BMI ' + bmi);
+      }
+      lines.push(`${r.date}：${parts.join(' · ')}`);
+    }
+    if (recs.length > 7) lines.push('仅展示最近 7 条记录。');
+    return lines.join('\n');
+  } catch {
+    return '';
+  }
+}
+
+export function collectRichContext(perms: readonly string[]): string {
+  const has = (p: string) => Array.isArray(perms) && perms.includes(p);
+  const key = getLastUserMessage();
+  const signal = detectEmotionSignal(key);
+  const isNegative = isNegativeSignal(signal);
+  const wantsDiary = isNegative || relates(key, ['日记', '写了', '记录', '感受', '心情', '情绪', '今天', '昨天', '最近']);
+  const wantsTasks = relates(key, ['任务', '待办', '逾期', '截止', '完成', '计划', '今天要', '记得']);
+  const wantsFinance = relates(key, FINANCE_WORDS);
+  const wantsFinanceAnalysis = wantsFinance && relates(key, ANALYSIS_WORDS);
+  const wantsStudy = relates(key, ['学习', '目标', '进度', '背了', '练了', '读了', '练习', '打卡']);
+  const wantsSticky = relates(key, ['便利贴', '想法', '笔记', '收藏', '文件夹']);
+  const wantsLifeSim = relates(key, ['五维', '成长力', '力量', '智慧', '阅历', '财富', '从容', '人生养成', '里程碑', '等级', '属性', '升级']);
+  const wantsWorkspace = relates(key, ['思维链', '工作模式', '节点', '连线', '项目', '画布']);
+  const isChat = !wantsTasks && !wantsFinance && !wantsStudy && !wantsSticky && !wantsLifeSim;
+  const day = localDateStr(nowDate());
+  const month = day.slice(0, 7);
+  let overdueCount = 0;
+  const parts: string[] = [];
+  const block = (gate: boolean, build: () => void) => {
+    if (!gate) return;
+    try {
+      build();
+    } catch (err) {
+      swallow(err);
+    }
+  };
+  const push = (t: string) => t && parts.push(t);
+
+  block(true, () => {
+    const route = currentRoute();
+    push('【当前页面】' + (own(ROUTE_NAMES, route) ? ROUTE_NAMES[route] : route));
+  });
+  block(true, () => {
+    const userData = loadObj('userData');
+    const facts = buildUserFactLines(userData);
+    if (facts.length) push('【用户基础资料】' + facts.join('；'));
+    const rules = buildUserRuleLines(userData);
+    if (rules.length) push('【与用户相处守则（用户亲自设定，优先级高于你自己的习惯）】' + rules.join('；'));
+    if (isUserBirthdayToday(userData)) push('【今天很特别】今天是用户的生日！回复时记得送上真诚的生日祝福，别只顾着答问题。');
+  });
+  block(true, () => {
+    const profile = getUserProfile();
+    const memories = getMemories();
+    if (!profile && !memories.length) return;
+    const lines: string[] = [];
+    if (profile) lines.push('用户综合画像（内部参考，用来调整语气、预期和引导方向；不要主动说“根据画像/记忆银行”）：' + profile);
+    for (const m of selectMemoriesForContext(memories, signal, isNegative ? 3 : 2)) {
+      const label = own(TYPE_LABELS, m.type) ? TYPE_LABELS[m.type] : String(m.type);
+      const age = typeof m.created_at === 'number' ? '·' + memoryAge(m.created_at) : '';
+      lines.push(`  [${label}${age}] ${m.content}`);
+    }
+    push('【记忆银行】\n' + lines.join('\n'));
+  });
+  block(isNegative || isChat, () => push(getEmotionTrend()));
+  block(true, () => {
+    const checks = loadObj('checkInData');
+    const total = Object.keys(checks).length;
+    let streak = 0;
+    const d = nowDate();
+    for (let i = 0; i < 366; i++) {
+      if (checks[localDateStr(d)] !== true) break;
+      streak++;
+      d.setDate(d.getDate() - 1);
+    }
+    const moods = loadList('moodRecords').filter(isObj);
+    const todayMood = moods.find((m) => m.date === day)?.mood;
+    push(`【签到】累计 ${total} 天，连续 ${streak} 天，今日${checks[day] === true ? '已签到' : '⚠️ 未签到'}` + (todayMood ? '，今日心情：' + todayMood : ''));
+    if (isNegative || wantsDiary) {
+      const recent = moods.slice(-7).map((m) => m.mood);
+      if (recent.length >= 2) push('  近期心情：' + recent.join('→'));
+    }
+  });
+  block(has('challenge'), () => push(buildChallengeContext()));
+  block(has('exercise'), () => push(buildBodyStatsContext()));
+  block(has('lifesim') && wantsLifeSim, () => push(buildLifeSimContext()));
+  const budgets = () => loadObj('budgets');
+  block(wantsFinance, () => {
+    const b = budgets();
+    const v = own(b, month) ? Number(b[month]) : 0;
+    if (v) push('【预算】本月预算 ¥' + money(v));
+  });
+  block(has('diary') && (wantsDiary || isChat), () => {
+    const list = loadList('diaries').filter((e) => isObj(e) && !isPet(e)).slice(0, 3);
+    if (!list.length) return;
+    const lines = list.map((e) => {
+      const c = typeof e.content === 'string' ? e.content : '';
+      return `${e.date}${e.ai ? '（AI 代记）' : ''}：${c.slice(0, 200).replace(/[\r\n]+/g, ' ')}${c.length > 200 ? '…' : ''}`;
+    });
+    push('【近期日记】\n' + lines.join('\n'));
+  });
+  block(has('tasks') && (wantsTasks || isChat), () => {
+    const tasks = loadList('tasks').filter(isObj);
+    const open = tasks.filter((t) => !t.completed);
+    const overdue = open.filter((t) => t.dueDate && String(t.dueDate) < day);
+    overdueCount = overdue.length;
+    const q = (t: Record<string, any>) => '「' + t.text + '」';
+    if (wantsTasks) {
+      push(`【任务】未完成 ${open.length} 条`);
+      if (overdue.length) push(`  逾期（${overdue.length} 条）：` + overdue.slice(0, 5).map((t) => `${q(t)}（截止${t.dueDate}）`).join('、'));
+      const todays = open.filter((t) => t.dueDate === day);
+      if (todays.length) push('  今日：' + todays.map(q).join('、'));
+      const high = open.filter((t) => t.priority === 'high');
+      if (high.length) push('  高优先级：' + high.slice(0, 5).map(q).join('、'));
+    } else if (open.length) {
+      push(`【任务】未完成 ${open.length} 条` + (overdueCount ? `，其中逾期 ${overdueCount} 条` : ''));
+    }
+  });
+  block(isNegative || isChat, () => {
+    const items: string[] = [];
+    const checks = Object.keys(loadObj('checkInData')).length;
+    if (checks) items.push(`打卡累计 ${checks} 天`);
+    const goals = loadList('studyGoals').filter((g) => isObj(g) && Number(g.completed) >= Number(g.total)).length;
+    if (goals) items.push(`已完成学习目标 ${goals} 个`);
+    const done = loadList('tasks').filter((t) => isObj(t) && t.completed).length;
+    if (done) items.push(`累计完成任务 ${done} 条`);
+    if (items.length) push('【你的成长】' + items.join('，'));
+  });
+  block(has('finance') && wantsFinance, () => {
+    const txns = loadList('transactions').filter(isObj);
+    const inMonth = txns.filter((t) => typeof t.date === 'string' && t.date.startsWith(month));
+    const amt = (t: Record<string, any>) => Number(t.amount) || 0;
+    const sum = (type: string) => inMonth.filter((t) => t.type === type).reduce((s, t) => s + amt(t), 0);
+    const E = sum('expense');
+    const I = sum('income');
+    if (!wantsFinanceAnalysis) {
+      const T = txns.filter((t) => t.type === 'expense' && t.date === day).reduce((s, t) => s + amt(t), 0);
+      push(`【记账】本月收入 ¥${money(I)} 支出 ¥${money(E)}，今日支出 ¥${money(T)}`);
+      return;
+    }
+    const lines = ['【记账·本月分析】', `总收入 ¥${money(I)} / 总支出 ¥${money(E)} / 结余 ¥${money(I - E)}`];
+    let B = 0;
+    try {
+      const b = budgets();
+      B = own(b, month) ? Number(b[month]) || 0 : 0;
+    } catch {
+      B = 0;
+    }
+    if (B > 0) {
+      const R = B - E;
+      lines.push(`预算 ¥${money(B)}，已用 ¥${money(E)}，余额 ¥${money(R)}` + (R < 0 ? `（已超支 ¥${money(Math.abs(R))}）` : '（正常）'));
+    } else lines.push('预算：未设置');
+    const byCat = (type: string) => {
+      const m = new Map<string, number>();
+      for (const t of inMonth) if (t.type === type) m.set(t.category || '其他', (m.get(t.category || '其他') ?? 0) + amt(t));
+      return [...m].sort((a, b) => b[1] - a[1]);
+    };
+    const expenses = inMonth.filter((t) => t.type === 'expense');
+    if (expenses.length) lines.push('支出分类（降序）：' + byCat('expense').slice(0, 8).map(([c, s]) => `${c} ¥${money(s)}(${E ? ((s / E) * 100).toFixed(1) : '0.0'}%)`).join('、'));
+    if (I > 0) lines.push('收入分类：' + byCat('income').map(([c, s]) => `${c} ¥${money(s)}`).join('、'));
+    if (expenses.length) {
+      const top = expenses.map((t, i) => ({ t, i })).sort((a, b) => amt(b.t) - amt(a.t) || a.i - b.i).slice(0, 5);
+      lines.push(`大额支出 Top ${top.length}：`);
+      top.forEach(({ t }, i) => lines.push(`  ${i + 1}. ¥${money(amt(t))} ${t.category || '其他'}｜${t.note ? String(t.note).slice(0, 20) : '无备注'}（${t.date}）`));
+    }
+    push(lines.join('\n'));
+  });
+  block(has('study') && (wantsStudy || isChat), () => {
+    const active = loadList('studyGoals').filter((g) => isObj(g) && Number(g.completed) < Number(g.total));
+    if (active.length) push(`【学习】进行中 ${active.length} 个：` + active.map((g) => `「${g.title}」(${g.completed}/${g.total}${g.unit ?? ''})`).join('、'));
+  });
+  block(has('stickynotes') && wantsSticky, () => {
+    const notes = loadList('stickynotes').filter(isObj);
+    if (!notes.length) return;
+    const folders = loadList('stickyFolders').filter(isObj);
+    const groups = new Map<string, Record<string, any>[]>();
+    for (const note of notes) {
+      const f = note.folderId !== null && note.folderId !== undefined ? folders.find((x) => String(x.id) === String(note.folderId)) : undefined;
+      const name = f ? String(f.name) : '未分类';
+      if (!groups.has(name)) groups.set(name, []);
+      groups.get(name)!.push(note);
+    }
+    const lines = [`【便利贴】共 ${notes.length} 条`];
+    for (const [name, list] of groups) {
+      lines.push(`  · ${name}（${list.length} 条）`);
+      for (const note of list.slice(0, 5)) {
+        const c = typeof note.content === 'string' ? note.content : '';
+        lines.push('    - ' + (note.title || '无标题') + (c ? '：' + c.slice(0, 50).replace(/[\r\n]/g, ' ') + (c.length > 50 ? '…' : '') : ''));
+      }
+      if (list.length > 5) lines.push(`    …还有 ${list.length - 5} 条`);
+    }
+    push(lines.join('\n'));
+  });
+  block(has('weather'), () => {
+    const w = loadObj('weatherCache');
+    if (!isObj(w.data)) return;
+    const d = w.data;
+    push(`【天气】${d.desc ?? ''} ${d.temp}°C，湿度${d.humidity}%` + (d.city ? '，' + d.city : ''));
+  });
+  block(has('workspace') && wantsWorkspace, () => {
+    const projects = loadList('workModeProjects').filter(isObj);
+    if (!projects.length) return;
+    const lines = ['【思维链项目】'];
+    for (const p of projects.slice(0, 5)) {
+      const nodes = Array.isArray(p.nodes) ? p.nodes.filter(isObj) : [];
+      lines.push(`项目「${p.name}」（${nodes.length} 个节点）`);
+      if (nodes.length) {
+        lines.push(
+          '  节点：' +
+            nodes
+              .slice(0, 8)
+              .map((nd: Record<string, any>) => {
+                const c = typeof nd.content === 'string' ? nd.content : '';
+                return `「${nd.title || '无标题'}」` + (c ? '：' + c.slice(0, 40) + (c.length > 40 ? '…' : '') : '');
+              })
+              .join('，'),
+        );
+      }
+    }
+    push(lines.join('\n'));
+  });
+  block(overdueCount >= 3, () => push(`⚡ 洞察：用户有 ${overdueCount} 条逾期任务`));
+  return parts.join('\n');
+}
