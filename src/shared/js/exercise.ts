@@ -120,7 +120,7 @@ export function findBodyRecordById(records: readonly BodyRecord[], id: unknown):
 export function getBodyMetricValue(record: BodyRecord | null | undefined, key: BodyMetricKey, heightCm: unknown): number | null {
   if (!record) return null;
   if (key === 'bmi') return calcBMI(record.weight, heightCm);
-  const v = record[key];
+  const v: unknown = record[key];
   if (v === null || v === undefined || v === '') return null;
   return Number(v);
 }
