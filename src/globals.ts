@@ -20,6 +20,14 @@ import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 import type { DiaryEntry } from './shared/js/memo';
+import type { LifeSimApi } from './shared/js/lifesim';
+import type { StudyApi } from './shared/js/study';
+import type { StudyBoardApi } from './app/boards/study/study-board';
+import type { PomodoroApi } from './shared/js/pomodoro';
+import type { PomoHistoryApi } from './app/boards/pomodoro/pomo-history';
+import type { ReflectionModuleApi } from './app/boards/growth-modules';
+import type { ReflectionCall } from './shared/js/reflection';
+import type { MediaModuleApi, ExerciseModuleApi } from './app/boards/growth-modules';
 
 export interface Globals {
   electron: ElectronApi;
@@ -181,14 +189,58 @@ export interface Globals {
   initNotifyCard: () => void;
   renderAutoBook: () => void;
   initAutoBook: () => void;
-  // Optional neighbours probed by callers; each is present only once its unit exists.
-  LifeSim: {
-    addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];
-    removeEvent(type: string, sourceId: string, date: string): void;
-    invalidateEventsBySource(type: string, sourceId: string): void;
-    getConsecutiveActiveDays?(): number;
-    [k: string]: unknown;
-  };
+  // Growth boards and the life simulation
+  LifeSim: LifeSimApi;
+  GOAL_CATEGORIES: StudyApi['GOAL_CATEGORIES'];
+  getGoals: StudyApi['getGoals'];
+  addGoal: StudyApi['addGoal'];
+  updateGoalProgress: StudyApi['updateGoalProgress'];
+  updateGoalSubtargets: StudyApi['updateGoalSubtargets'];
+  deleteGoal: StudyApi['deleteGoal'];
+  editGoal: StudyApi['editGoal'];
+  calcStreak: StudyApi['calcStreak'];
+  bootStudy: StudyBoardApi['bootStudy'];
+  initStudyModule: StudyBoardApi['initStudyModule'];
+  renderGoalStats: StudyBoardApi['renderGoalStats'];
+  renderGoalList: StudyBoardApi['renderGoalList'];
+  filterGoals: StudyBoardApi['filterGoals'];
+  showCelebrateModal: StudyBoardApi['showCelebrateModal'];
+  showEditMode: StudyBoardApi['showEditMode'];
+  saveGoalEdit: StudyBoardApi['saveGoalEdit'];
+  PomodoroTimer: PomodoroApi['PomodoroTimer'];
+  startPomodoro: PomodoroApi['startPomodoro'];
+  pausePomodoro: PomodoroApi['pausePomodoro'];
+  stopPomodoro: PomodoroApi['stopPomodoro'];
+  tickPomodoro: PomodoroApi['tickPomodoro'];
+  updatePomodoroUI: PomodoroApi['updatePomodoroUI'];
+  updatePomodoroRing: PomodoroApi['updatePomodoroRing'];
+  updatePomodoroPanelButtons: PomodoroApi['updatePomodoroPanelButtons'];
+  showPomodoroCompleteModal: PomodoroApi['showPomodoroCompleteModal'];
+  hidePomodoroCompleteModal: PomodoroApi['hidePomodoroCompleteModal'];
+  playPomodoroSound: PomodoroApi['playPomodoroSound'];
+  bindPomodoroEvents: PomodoroApi['bindPomodoroEvents'];
+  initPomodoroHistory: PomoHistoryApi['initPomodoroHistory'];
+  recordPomodoroDone: PomoHistoryApi['recordPomodoroDone'];
+  renderPomoHistory: PomoHistoryApi['renderPomoHistory'];
+  formatPomoTime: PomoHistoryApi['formatPomoTime'];
+  getPomoHistory: PomoHistoryApi['getPomoHistory'];
+  resetPomoHistoryPage: PomoHistoryApi['resetPomoHistoryPage'];
+  ReflectionModule: ReflectionModuleApi;
+  renderReflectionList: ReflectionModuleApi['renderReflectionList'];
+  MediaModule: MediaModuleApi;
+  renderMediaCollection: MediaModuleApi['render'];
+  ExerciseModule: ExerciseModuleApi;
+  initExerciseModule: ExerciseModuleApi['init'];
+  // Optional neighbours of the growth boards; each is present only once its unit exists.
+  /** The AI actions' model call for the reflection summary (handed over through setReflectionAICallFn). */
+  callReflectionLLM?: ReflectionCall;
+  /** The challenge store's global seal check, run after life-simulation changes. */
+  ChallengeStore?: { checkGlobalAchievements?: () => unknown; [k: string]: unknown };
+  /** Desktop-only hooks and the companion event bus; absent on the phone. */
+  PetBus?: { emit?: (name: string, payload: unknown) => unknown };
+  updateWelcomeData?: () => void;
+  triggerActivityGreet?: (kind: string) => void;
+  _setModalJustOpened?: () => void;
   [name: string]: unknown;
 }
 
