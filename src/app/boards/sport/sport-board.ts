@@ -318,7 +318,10 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     const canvas = byId('bs-chart');
     canvas?.addEventListener('pointermove', (ev) => chart.handleBsChartMove((ev as PointerEvent).clientX));
     canvas?.addEventListener('pointerdown', (ev) => chart.handleBsChartMove((ev as PointerEvent).clientX));
-    canvas?.addEventListener('pointerleave', () => chart.handleBsChartLeave());
+    // a finger lifts off with a leave; its tooltip stays until the next plain redraw
+    canvas?.addEventListener('pointerleave', (ev) => {
+      if ((ev as PointerEvent).pointerType !== 'touch') chart.handleBsChartLeave();
+    });
     globalThis.addEventListener?.('resize', () => chart.onResize());
     byId('bs-history')?.addEventListener('click', (ev) => {
       const btn = (ev.target as HTMLElement).closest<HTMLElement>('[data-act]');
