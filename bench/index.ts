@@ -10,6 +10,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'home', load: () => import('./home.bench') },
   { name: 'bill-import', load: () => import('./bill-import.bench') },
   { name: 'store', load: () => import('./store.bench') },
+  { name: 'growth', load: () => import('./growth.bench') },
 ];
 
 const only = process.argv[2];

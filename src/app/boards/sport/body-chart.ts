@@ -143,7 +143,7 @@ export function paintChart(ctx: Ctx2D, layout: ChartLayout, w: number, h: number
   }
 
   for (const l of lines) {
-    const pts = l.points.map((p) => ({ ...p, x: xOf.get(p.date)!, y: yOf(p.value, l) }));
+    const pts = l.points.map((p) => ({ date: p.date, value: p.value, x: xOf.get(p.date)!, y: yOf(p.value, l) }));
     ctx.strokeStyle = l.metric.color;
     ctx.lineWidth = 2.5;
     ctx.lineJoin = 'round';
