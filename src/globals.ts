@@ -218,6 +218,8 @@ export interface Globals {
   showPomodoroCompleteModal: PomodoroApi['showPomodoroCompleteModal'];
   hidePomodoroCompleteModal: PomodoroApi['hidePomodoroCompleteModal'];
   playPomodoroSound: PomodoroApi['playPomodoroSound'];
+  togglePomodoroPanel: PomodoroApi['togglePomodoroPanel'];
+  positionPomodoroPanel: PomodoroApi['positionPomodoroPanel'];
   bindPomodoroEvents: PomodoroApi['bindPomodoroEvents'];
   initPomodoroHistory: PomoHistoryApi['initPomodoroHistory'];
   recordPomodoroDone: PomoHistoryApi['recordPomodoroDone'];

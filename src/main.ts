@@ -143,6 +143,8 @@ publish('updatePomodoroPanelButtons', pomodoro.updatePomodoroPanelButtons);
 publish('showPomodoroCompleteModal', pomodoro.showPomodoroCompleteModal);
 publish('hidePomodoroCompleteModal', pomodoro.hidePomodoroCompleteModal);
 publish('playPomodoroSound', pomodoro.playPomodoroSound);
+publish('togglePomodoroPanel', pomodoro.togglePomodoroPanel);
+publish('positionPomodoroPanel', pomodoro.positionPomodoroPanel);
 publish('bindPomodoroEvents', pomodoro.bindPomodoroEvents);
 pomodoro.bindPomodoroEvents();
 publish('ReflectionModule', ReflectionModule);

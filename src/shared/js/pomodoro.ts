@@ -219,6 +219,47 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
     refresh();
   }
 
+  function panelShown(panel: HTMLElement): boolean {
+    return panel.style.display !== 'none' && panel.classList.contains('open');
+  }
+
+  /** Desktop: under the top-bar button, right-aligned to it, kept 8 px inside the window. */
+  function positionPomodoroPanel(): void {
+    const top = byId('pomodoro-topbar-btn');
+    const panel = byId('pomodoro-panel');
+    const win = doc?.defaultView;
+    if (!top || !panel || !win) return;
+    const wasHidden = !panelShown(panel);
+    const saved = { display: panel.style.display, visibility: panel.style.visibility };
+    if (wasHidden) {
+      panel.style.visibility = 'hidden';
+      panel.style.display = 'block';
+    }
+    const width = panel.offsetWidth;
+    if (wasHidden) {
+      panel.style.display = saved.display;
+      panel.style.visibility = saved.visibility;
+    }
+    const b = top.getBoundingClientRect();
+    const left = Math.max(8, Math.min(Math.round(b.right - width), win.innerWidth - width - 8));
+    panel.style.left = left + 'px';
+    panel.style.top = Math.round(b.bottom + 8) + 'px';
+  }
+
+  function togglePomodoroPanel(): void {
+    const panel = byId('pomodoro-panel');
+    if (!panel) return;
+    if (panelShown(panel)) {
+      panel.classList.remove('open');
+      panel.style.display = 'none';
+      return;
+    }
+    positionPomodoroPanel();
+    panel.style.display = '';
+    panel.classList.add('open');
+    refresh();
+  }
+
   function bindPomodoroEvents(): void {
     if (bound || !doc) return;
     const run = () => {
@@ -227,6 +268,20 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
       const panel = byId('pomodoro-panel');
       if (!top || !panel) return;
       bound = true;
+      top.addEventListener('click', (ev) => {
+        ev.stopPropagation();
+        togglePomodoroPanel();
+      });
+      doc.addEventListener('click', (ev) => {
+        const t = ev.target as Node | null;
+        if (panelShown(panel) && t && !panel.contains(t) && !top.contains(t)) {
+          panel.classList.remove('open');
+          panel.style.display = 'none';
+        }
+      });
+      doc.defaultView?.addEventListener('resize', () => {
+        if (panelShown(panel)) positionPomodoroPanel();
+      });
       byId('pomodoro-start')?.addEventListener('click', onStart);
       byId('pomodoro-reset')?.addEventListener('click', onReset);
       for (const b of doc.querySelectorAll<HTMLElement>('[data-pomo-minutes]')) {
@@ -257,6 +312,8 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
     showPomodoroCompleteModal,
     hidePomodoroCompleteModal,
     playPomodoroSound,
+    togglePomodoroPanel,
+    positionPomodoroPanel,
     bindPomodoroEvents,
     PomodoroTimer: Object.freeze({ start: startPomodoro, pause: pausePomodoro, stop: stopPomodoro }),
     /** Tests: the private state. */

@@ -130,6 +130,24 @@ describe('pomodoro timer', () => {
   });
 });
 
+describe('desktop panel', () => {
+  it('the top-bar button toggles the panel under it, clamped to the window; a click outside hides it', () => {
+    const top = $('pomodoro-topbar-btn');
+    const panel = $('pomodoro-panel');
+    vi.spyOn(top, 'getBoundingClientRect').mockReturnValue({ right: 100, bottom: 40.4 } as DOMRect);
+    Object.defineProperty(panel, 'offsetWidth', { value: 300, configurable: true });
+    top.click();
+    expect(panel.classList.contains('open')).toBe(true);
+    expect([panel.style.left, panel.style.top]).toEqual(['8px', '48px']);
+    expect($('pomodoro-topbar-label').textContent).toBe('番茄');
+    $('pomodoro-start').click();
+    expect(panel.classList.contains('open')).toBe(true);
+    expect($('pomodoro-topbar-label').textContent).toBe('25:00');
+    document.body.click();
+    expect([panel.classList.contains('open'), panel.style.display]).toEqual([false, 'none']);
+  });
+});
+
 describe('pomodoro history', () => {
   const rows = () => [...document.querySelectorAll('#pomo-history-list .pomo-row')].map((r) => r.textContent);
 
