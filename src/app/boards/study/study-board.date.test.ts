@@ -151,3 +151,23 @@ describe('study board', () => {
     expect((w.store.load('trash') as any[])[0]).toMatchObject({ type: 'goal', label: '<b>x</b>' });
   });
 });
+
+describe('desktop progress history', () => {
+  it('one node per local day, oldest first, with the day\u2019s direction; the entry texts follow the panel', async () => {
+    const { historyDays } = await import('./study-board');
+    const at = (d: number, h: number) => localMs(2026, 3, d, h);
+    expect(historyDays([{ from: 3, to: 2, at: at(9, 20) }, { from: 1, to: 3, at: at(9, 10) }, { from: 0, to: 1, at: at(8, 9) }, { from: 1, to: 1, at: at(7, 9) }])).toEqual([
+      { date: '3/7', arrow: '' },
+      { date: '3/8', arrow: '↑' },
+      { date: '3/9', arrow: '↑' },
+    ]);
+    add('A', '5', '次');
+    const toggle = () => document.querySelector<HTMLElement>('.goal-history-toggle')!;
+    expect(toggle().textContent).toBe('▸ 暂无进度记录');
+    button('A', 'plus').click();
+    expect(toggle().textContent).toBe('▼ 进度历史 (1)');
+    toggle().click();
+    expect(toggle().textContent).toBe('▲ 进度历史 (1)');
+    expect(document.querySelector('.goal-history-node')!.textContent).toBe('3/10↑');
+  });
+});

@@ -72,6 +72,30 @@ function sortGoals(goals: StudyGoal[], sort: string): StudyGoal[] {
   return goals.slice().sort((a, b) => sign * cmp(a, b));
 }
 
+/** One node per local day of the log, oldest first: "M/D" and the day's direction. */
+export function historyDays(log: unknown): { date: string; arrow: string }[] {
+  if (!Array.isArray(log)) return [];
+  const days = new Map<string, { first: number; last: number; firstAt: number; lastAt: number }>();
+  for (const e of log) {
+    const at = Number(e?.at);
+    if (!Number.isFinite(at)) continue;
+    const day = localDateStr(new Date(at));
+    const d = days.get(day);
+    if (!d) days.set(day, { first: Number(e.from), last: Number(e.to), firstAt: at, lastAt: at });
+    else {
+      if (at < d.firstAt) Object.assign(d, { first: Number(e.from), firstAt: at });
+      if (at >= d.lastAt) Object.assign(d, { last: Number(e.to), lastAt: at });
+    }
+  }
+  return [...days.entries()]
+    .sort((a, b) => (a[0] < b[0] ? -1 : 1))
+    .map(([day, d]) => {
+      const [, m, dd] = day.split('-').map(Number);
+      // the day's net change: from its first entry's start to its last entry's end
+      return { date: m + '/' + dd, arrow: d.last > d.first ? '↑' : d.last < d.first ? '↓' : '' };
+    });
+}
+
 function api(): Partial<StudyApi> {
   return {
     getGoals: lookupFn('getGoals'),
@@ -139,8 +163,30 @@ export function createStudyBoard() {
         ]),
       ]),
     ]);
+    node.appendChild(historyPart(g));
     node.dataset.id = String(g.id ?? '');
     return node;
+  }
+
+  /** The desktop's progress history under a card (the phone's styles hide it). */
+  function historyPart(g: StudyGoal): HTMLElement {
+    const count = Array.isArray(g.progressLog) ? g.progressLog.length : 0;
+    const closed = count ? '▼ 进度历史 (' + count + ')' : '▸ 暂无进度记录';
+    const toggle = el('button', { class: 'goal-history-toggle', text: closed, attrs: { type: 'button', 'aria-expanded': 'false' } });
+    const days = historyDays(g.progressLog);
+    const panel = el(
+      'div',
+      { class: 'goal-history', attrs: { hidden: '' } },
+      days.length
+        ? days.map((d) => el('span', { class: 'goal-history-node' }, [el('span', { text: d.date }), el('span', { class: 'goal-history-arrow', text: d.arrow })]))
+        : [el('p', { class: 'goal-history-empty', text: '开始记录进度后，每次变更都会显示在这里' })],
+    );
+    toggle.addEventListener('click', () => {
+      panel.hidden = !panel.hidden;
+      toggle.textContent = panel.hidden ? closed : '▲ 进度历史' + (count ? ' (' + count + ')' : '');
+      toggle.setAttribute('aria-expanded', String(!panel.hidden));
+    });
+    return el('div', { class: 'goal-history-part' }, [toggle, panel]);
   }
 
   function renderGoalList(): void {
