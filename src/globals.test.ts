@@ -99,7 +99,7 @@ const publishers = (name: string) => uses.filter((u) => u.name === name && (u.ca
 describe('the global registry', () => {
   it('reads the declarations and the uses it checks', () => {
     expect(declared.get('Store')).toBe(false);
-    expect(declared.get('LifeSim')).toBe(true);
+    expect(declared.get('Motion')).toBe(true);
     expect(uses.some((u) => u.file === 'main.ts' && u.call === 'publish' && u.name === 'Store')).toBe(true);
     const fixture = [
       "publish('Stroe', Store);",

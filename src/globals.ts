@@ -55,6 +55,14 @@ import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
 import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
 import type { getJianChuIndex } from './shared/lib/calendar-lunar';
 import type { LanqiAIApi } from './shared/js/ai';
+import type { LifeSimApi } from './shared/js/lifesim';
+import type { StudyApi } from './shared/js/study';
+import type { StudyBoardApi } from './app/boards/study/study-board';
+import type { PomodoroApi } from './shared/js/pomodoro';
+import type { PomoHistoryApi } from './app/boards/pomodoro/pomo-history';
+import type { ReflectionModuleApi } from './app/boards/growth-modules';
+import type { ReflectionCall } from './shared/js/reflection';
+import type { MediaModuleApi, ExerciseModuleApi } from './app/boards/growth-modules';
 
 export interface Globals {
   // Storage bridge, Store and the shared helpers
@@ -287,7 +295,6 @@ export interface Globals {
   initTaskQuickModal?: () => void;
   CHINA_CITIES?: Readonly<Record<string, readonly string[]>>;
   // Neighbours the calendar looks up; absent in this edition until their units exist.
-  getGoals?: () => unknown[];
   renderTaskList?: (period: string, filter?: unknown, stagger?: unknown) => void;
   popupAt?: (el: HTMLElement, event: MouseEvent) => void;
   renderTaskMentions?: (text: string) => string;
@@ -307,12 +314,6 @@ export interface Globals {
   executeActions: LanqiAIApi['executeActions'];
   // Neighbours the engine probes (optional; built by other units or only on the desktop)
   ChallengeDefinitions?: Record<string, (...args: any[]) => any>;
-  ExerciseModule?: Record<string, (...args: any[]) => any>;
-  addGoal?: (title: unknown, total: unknown, unit: unknown, category: unknown, deadline: unknown) => unknown;
-  updateGoalProgress?: (id: unknown, completed: unknown) => unknown;
-  deleteGoal?: (id: unknown) => boolean;
-  renderGoalList?: () => void;
-  renderGoalStats?: () => void;
   renderAccountingView?: (period: string) => void;
   handleLifeDesignInput?: (text: string) => unknown;
   LifeDesignCore?: { isActive?(): boolean; [k: string]: unknown };
@@ -322,43 +323,12 @@ export interface Globals {
   LanqiPet?: Record<string, (...args: any[]) => any>;
   KnowledgeFeynman?: { onAssistantReply?(text: string): void };
   // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
-  /** shared/js/lifesim */
-  LifeSim?: {
-    addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];
-    removeEvent(type: string, sourceId: string, date: string): void;
-    invalidateEventsBySource(type: string, sourceId: string): void;
-    getConsecutiveActiveDays(): number;
-    ATTRS?: readonly string[];
-    ATTR_META?: Readonly<Record<string, { name?: string; icon?: string; [k: string]: unknown }>>;
-  };
-  /** shared/js/reflection */
-  ReflectionModule?: {
-    getReflectionByDate(date: string): ReflectionRecord | null;
-    getTodayDate(): string;
-    pickDailyQuestions?(date: string): { id: string; category: string; text: string }[];
-    saveReflection?(entry: Record<string, unknown>): unknown;
-    setReflectionAICallFn?(fn: (prompt: string, cb: (err: Error | null, text?: string) => void) => void): void;
-  };
-  /** shared/js/reflection */
-  renderReflectionList?: () => void;
   /** shared/js/ai */
   callAI?: (
     messages: { role: string; content: string }[],
     onChunk?: (piece: string, soFar?: string) => void,
     options?: { systemPrompt?: string; temperature?: number; maxTokens?: number; timeoutMs?: number },
   ) => Promise<unknown>;
-  /** shared/js/pomodoro */
-  initPomodoroHistory?: () => void;
-  /** shared/js/pomodoro */
-  renderPomoHistory?: () => void;
-  /** shared/js/pomodoro */
-  resetPomoHistoryPage?: () => void;
-  /** shared/js/exercise */
-  initExerciseModule?: () => void;
-  /** shared/js/study */
-  bootStudy?: () => void;
-  /** shared/js/media */
-  renderMediaCollection?: () => void;
   /** shared/js/challenge-store */
   ChallengeStore?: {
     bootstrap(): void;
@@ -385,6 +355,53 @@ export interface Globals {
   PetBus?: { emit(event: string, data: unknown): unknown };
   PlanToMemo?: Record<string, unknown>;
   HelpManual?: HelpManual;
+  // Growth boards and the life simulation
+  LifeSim: LifeSimApi;
+  GOAL_CATEGORIES: StudyApi['GOAL_CATEGORIES'];
+  getGoals: StudyApi['getGoals'];
+  addGoal: StudyApi['addGoal'];
+  updateGoalProgress: StudyApi['updateGoalProgress'];
+  updateGoalSubtargets: StudyApi['updateGoalSubtargets'];
+  deleteGoal: StudyApi['deleteGoal'];
+  editGoal: StudyApi['editGoal'];
+  calcStreak: StudyApi['calcStreak'];
+  bootStudy: StudyBoardApi['bootStudy'];
+  initStudyModule: StudyBoardApi['initStudyModule'];
+  renderGoalStats: StudyBoardApi['renderGoalStats'];
+  renderGoalList: StudyBoardApi['renderGoalList'];
+  filterGoals: StudyBoardApi['filterGoals'];
+  showCelebrateModal: StudyBoardApi['showCelebrateModal'];
+  showEditMode: StudyBoardApi['showEditMode'];
+  saveGoalEdit: StudyBoardApi['saveGoalEdit'];
+  PomodoroTimer: PomodoroApi['PomodoroTimer'];
+  startPomodoro: PomodoroApi['startPomodoro'];
+  pausePomodoro: PomodoroApi['pausePomodoro'];
+  stopPomodoro: PomodoroApi['stopPomodoro'];
+  tickPomodoro: PomodoroApi['tickPomodoro'];
+  updatePomodoroUI: PomodoroApi['updatePomodoroUI'];
+  updatePomodoroRing: PomodoroApi['updatePomodoroRing'];
+  updatePomodoroPanelButtons: PomodoroApi['updatePomodoroPanelButtons'];
+  showPomodoroCompleteModal: PomodoroApi['showPomodoroCompleteModal'];
+  hidePomodoroCompleteModal: PomodoroApi['hidePomodoroCompleteModal'];
+  playPomodoroSound: PomodoroApi['playPomodoroSound'];
+  togglePomodoroPanel: PomodoroApi['togglePomodoroPanel'];
+  positionPomodoroPanel: PomodoroApi['positionPomodoroPanel'];
+  bindPomodoroEvents: PomodoroApi['bindPomodoroEvents'];
+  initPomodoroHistory: PomoHistoryApi['initPomodoroHistory'];
+  recordPomodoroDone: PomoHistoryApi['recordPomodoroDone'];
+  renderPomoHistory: PomoHistoryApi['renderPomoHistory'];
+  formatPomoTime: PomoHistoryApi['formatPomoTime'];
+  getPomoHistory: PomoHistoryApi['getPomoHistory'];
+  resetPomoHistoryPage: PomoHistoryApi['resetPomoHistoryPage'];
+  ReflectionModule: ReflectionModuleApi;
+  renderReflectionList: ReflectionModuleApi['renderReflectionList'];
+  MediaModule: MediaModuleApi;
+  renderMediaCollection: MediaModuleApi['render'];
+  ExerciseModule: ExerciseModuleApi;
+  initExerciseModule: ExerciseModuleApi['init'];
+  // Optional neighbours of the growth boards; each is present only once its unit exists.
+  /** The AI actions' model call for the reflection summary (handed over through setReflectionAICallFn). */
+  callReflectionLLM?: ReflectionCall;
 }
 
 /** A daily reflection record as its readers here use it. */

@@ -3,7 +3,7 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { lookup, publish, publishGetter } from './globals';
+import { lookup, lookupFn, publish, publishGetter } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
@@ -69,6 +69,13 @@ import { calendarLibrary } from './shared/js/calendar';
 import { getJianChuIndex } from './shared/lib/calendar-lunar';
 import { calendarPage } from './app/boards/calendar/calendar-board';
 import { initAIEngine, LanqiAI } from './shared/js/ai';
+import { LifeSim } from './shared/js/lifesim';
+import { study, GOAL_CATEGORIES } from './shared/js/study';
+import { pomodoro } from './shared/js/pomodoro';
+import { studyBoard } from './app/boards/study/study-board';
+import { pomoHistory } from './app/boards/pomodoro/pomo-history';
+import { reflectionList } from './app/boards/reflect/reflection-list';
+import { ExerciseModule, MediaModule, ReflectionModule } from './app/boards/growth-modules';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -168,6 +175,43 @@ publish('migrateNotes', stickyNotes.migrateNotes);
   publish('fetchHolidaysFromAPI', lib.fetchHolidaysFromAPI);
   publish('fetchWithTimeout', lib.fetchWithTimeout);
 }
+// growth: the life simulation, study goals, the focus timer, reflections, the shelf, body data
+publish('LifeSim', LifeSim);
+publish('GOAL_CATEGORIES', GOAL_CATEGORIES);
+publish('getGoals', study.getGoals);
+publish('addGoal', study.addGoal);
+publish('updateGoalProgress', study.updateGoalProgress);
+publish('updateGoalSubtargets', study.updateGoalSubtargets);
+publish('deleteGoal', study.deleteGoal);
+publish('editGoal', study.editGoal);
+publish('calcStreak', study.calcStreak);
+publish('PomodoroTimer', pomodoro.PomodoroTimer);
+publish('startPomodoro', pomodoro.startPomodoro);
+publish('pausePomodoro', pomodoro.pausePomodoro);
+publish('stopPomodoro', pomodoro.stopPomodoro);
+publish('tickPomodoro', pomodoro.tickPomodoro);
+publish('updatePomodoroUI', pomodoro.updatePomodoroUI);
+publish('updatePomodoroRing', pomodoro.updatePomodoroRing);
+publish('updatePomodoroPanelButtons', pomodoro.updatePomodoroPanelButtons);
+publish('showPomodoroCompleteModal', pomodoro.showPomodoroCompleteModal);
+publish('hidePomodoroCompleteModal', pomodoro.hidePomodoroCompleteModal);
+publish('playPomodoroSound', pomodoro.playPomodoroSound);
+publish('togglePomodoroPanel', pomodoro.togglePomodoroPanel);
+publish('positionPomodoroPanel', pomodoro.positionPomodoroPanel);
+publish('bindPomodoroEvents', pomodoro.bindPomodoroEvents);
+pomodoro.bindPomodoroEvents();
+publish('ReflectionModule', ReflectionModule);
+publish('renderReflectionList', ReflectionModule.renderReflectionList);
+reflectionList.bindStatic();
+// the AI engine hands its reflection call over when it loads; one already published is taken now
+{
+  const call = lookupFn('callReflectionLLM');
+  if (call) ReflectionModule.setReflectionAICallFn(call);
+}
+publish('MediaModule', MediaModule);
+publish('renderMediaCollection', MediaModule.render);
+publish('ExerciseModule', ExerciseModule);
+publish('initExerciseModule', ExerciseModule.init);
 
 // UI kit: after the shared modules, before the shell
 publish('showToast', showToast);
@@ -316,6 +360,22 @@ publish('stopAIStream', LanqiAI.stopAIStream);
 publish('startDailyReflection', LanqiAI.startDailyReflection);
 publish('executeActions', LanqiAI.executeActions);
 initAIEngine();
+
+// growth boards: the study board and the pomodoro history
+publish('bootStudy', studyBoard.bootStudy);
+publish('initStudyModule', studyBoard.initStudyModule);
+publish('renderGoalStats', studyBoard.renderGoalStats);
+publish('renderGoalList', studyBoard.renderGoalList);
+publish('filterGoals', studyBoard.filterGoals);
+publish('showCelebrateModal', studyBoard.showCelebrateModal);
+publish('showEditMode', studyBoard.showEditMode);
+publish('saveGoalEdit', studyBoard.saveGoalEdit);
+publish('initPomodoroHistory', pomoHistory.initPomodoroHistory);
+publish('recordPomodoroDone', pomoHistory.recordPomodoroDone);
+publish('renderPomoHistory', pomoHistory.renderPomoHistory);
+publish('formatPomoTime', pomoHistory.formatPomoTime);
+publish('getPomoHistory', pomoHistory.getPomoHistory);
+publish('resetPomoHistoryPage', pomoHistory.resetPomoHistoryPage);
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);

@@ -86,8 +86,8 @@ export function buildLifeSimContext(): string {
     const force = Number(call('getGrowthForce') ?? 0) || 0;
     const variety = call('getBehaviorVariety', 7) ?? 0;
     const days = call('getConsecutiveActiveDays') ?? 0;
-    const ids: string[] = Array.isArray(sim.ATTRS) ? sim.ATTRS : ['strength', 'wisdom', 'experience', 'wealth', 'composure'];
-    const meta = isObj(sim.ATTR_META) ? sim.ATTR_META : {};
+    const ids: readonly string[] = Array.isArray(sim.ATTRS) ? sim.ATTRS : ['strength', 'wisdom', 'experience', 'wealth', 'composure'];
+    const meta: Record<string, any> = isObj(sim.ATTR_META) ? sim.ATTR_META : {};
     const label = (id: string) => (own(meta, id) && isObj(meta[id]) && meta[id].label) || id;
     const lines = [`成长力：${Math.floor(force + 0.5)}（连续活跃 ${days} 天，近7天行为类型 ${variety} 种）`, '五维属性（等级 经验/升级所需）：'];
     for (const id of ids) {

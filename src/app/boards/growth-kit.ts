@@ -1,0 +1,48 @@
+/** Small pieces the growth boards share: Enter outside composition, dialogs by their state class, dates. */
+import { lookupFn } from '../../globals';
+
+/** Runs `fn` on Enter, never while an input method is composing. */
+export function onEnter(input: HTMLElement | null, fn: () => void): void {
+  input?.addEventListener('keydown', (ev) => {
+    const e = ev as KeyboardEvent;
+    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229 || e.shiftKey) return;
+    e.preventDefault();
+    fn();
+  });
+}
+
+export function toast(message: string, type?: string): void {
+  lookupFn('showToast')?.(message, type);
+}
+
+/** Asks through the dialog kit; without it the answer is yes. */
+export async function confirmed(message: string, title: string): Promise<boolean> {
+  const ask = lookupFn('showConfirm');
+  if (!ask) return true;
+  return (await ask(message, title)) === true;
+}
+
+export function showModal(node: HTMLElement | null): void {
+  if (!node) return;
+  node.classList.add('show');
+  node.setAttribute('aria-hidden', 'false');
+}
+
+export function hideModal(node: HTMLElement | null): void {
+  if (!node) return;
+  node.classList.remove('show');
+  node.setAttribute('aria-hidden', 'true');
+}
+
+export function isShown(node: HTMLElement | null): boolean {
+  return !!node && node.classList.contains('show');
+}
+
+/** Calendar days from local date a to local date b ("YYYY-MM-DD"). */
+export function daysBetween(a: string, b: string): number {
+  const [ya, ma, da] = a.split('-').map(Number);
+  const [yb, mb, db] = b.split('-').map(Number);
+  return Math.round((Date.UTC(yb, mb - 1, db) - Date.UTC(ya, ma - 1, da)) / 86_400_000);
+}
+
+export { cutText } from '../../shared/lib/utils/cutText';

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appToday, launchBrowser, openApp, quickAdd, screenshot, seedStore, waitForToast, type AppSession } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const SKINS = ['doodle', 'journal', 'classic'] as const;
+
+/** Screenshots the current screen once per skin, ending in the first. */
+async function inEverySkin(page: Page, name: string): Promise<void> {
+  for (const skin of SKINS) {
+    await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+    await screenshot(page, `${name}-${skin}`, { noToasts: true });
+  }
+  await page.evaluate(() => (globalThis as any).applyThemeSkin('doodle'));
+}
+
+async function openStudyModule(page: Page, name: string, board: string): Promise<void> {
+  await page.getByRole('button', { name: '学习', exact: true }).click();
+  await page.locator('.module-card', { hasText: name }).click();
+  await page.locator(board).waitFor({ state: 'visible' });
+}
+
+describe('study board', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('adds a goal, advances it to its total and sees the celebration', async () => {
+    const { page } = app;
+    await openStudyModule(page, '学习规划', '#study-board');
+    expect(await page.locator('#goal-list').textContent()).toBe('暂无学习目标，添加第一个吧！');
+    await page.getByRole('button', { name: '＋ 新目标' }).click();
+    await page.fill('#goal-title', '读完《置身事内》');
+    await page.fill('#goal-total', '3');
+    await page.fill('#goal-unit', '章');
+    await page.selectOption('#goal-category', '阅读');
+    await page.click('#goal-add-btn');
+    await waitForToast(page, '目标已添加');
+    await page.fill('#goal-title', '每天跑步');
+    await page.fill('#goal-total', '10');
+    await page.fill('#goal-unit', '公里');
+    await page.selectOption('#goal-category', '运动');
+    await page.press('#goal-unit', 'Enter');
+    await waitForToast(page, '目标已添加');
+    await page.getByRole('button', { name: '收起表单' }).click();
+
+    const card = page.locator('.goal-card', { hasText: '读完《置身事内》' });
+    await card.getByRole('button', { name: '加 1' }).click();
+    await expect.poll(() => card.locator('.goal-pct').textContent()).toBe('33%');
+    await page.locator('.goal-card', { hasText: '每天跑步' }).getByRole('button', { name: '加 1' }).click();
+    await inEverySkin(page, 'study-board');
+
+    await card.getByRole('button', { name: '加 1' }).click();
+    await card.getByRole('button', { name: '加 1' }).click();
+    await page.locator('#celebrate-modal.show').waitFor();
+    expect(await page.locator('#celebrate-goal-title').textContent()).toBe('读完《置身事内》');
+    await inEverySkin(page, 'study-celebrate');
+    await page.click('#celebrate-ok');
+    expect(await page.locator('#goal-stat-done').textContent()).toBe('1');
+    expect(await card.locator('.goal-tags').textContent()).toContain('🔥 连续 1 天');
+
+    const events = await page.evaluate(() => (globalThis as any).LifeSim.getEvents().map((e: any) => e.actionType));
+    expect(new Set(events)).toEqual(new Set(['study-progress', 'exercise']));
+
+    await card.getByRole('button', { name: '编辑目标' }).click();
+    await page.locator('#goal-edit-modal.show').waitFor();
+    await inEverySkin(page, 'study-edit');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#goal-edit-modal').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('pomodoro', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+    await app.page.clock.install();
+    await app.page.reload();
+    await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  });
+  afterAll(() => app?.close());
+
+  it('runs a one-minute focus period on a fast clock, rings, records it and lists it', async () => {
+    const { page } = app;
+    await openStudyModule(page, '番茄钟', '#pomodoro-board');
+    expect(await page.locator('#pomo-history-list').textContent()).toBe('还没有完成的番茄，先专注一轮试试 🍅');
+    await inEverySkin(page, 'pomodoro-idle');
+    await page.locator('.pomo-len', { hasText: /^1$/ }).click();
+    expect(await page.locator('.pomo-digits').textContent()).toBe('01:00');
+    await page.click('#pomodoro-start');
+    expect(await page.locator('#pomodoro-start').textContent()).toBe('暂停');
+    await page.clock.runFor(20_000);
+    expect(await page.locator('.pomo-digits').textContent()).toBe('00:40');
+    await inEverySkin(page, 'pomodoro-running');
+    await page.clock.runFor(41_000);
+    await page.locator('#pomodoro-complete-modal.show').waitFor();
+    expect(await page.locator('#pomodoro-done-heading').textContent()).toBe('一轮终了');
+    await inEverySkin(page, 'pomodoro-done');
+    await page.click('#pomodoro-complete-ok');
+    expect(await page.locator('.pomo-digits').textContent()).toBe('01:00');
+    expect(await page.locator('#pomo-history-total').textContent()).toBe('累计 1 轮 · 1 分钟');
+    expect(await page.locator('#pomo-history-list .pomo-row-min').allTextContents()).toEqual(['1 分钟']);
+    expect(await page.locator('#pomo-history-list .pomo-row-time').first().textContent()).toMatch(/^今天 \d\d:\d\d$/);
+    const stored = await page.evaluate(() => (globalThis as any).Store.load('pomodoroHistory'));
+    expect(stored).toHaveLength(1);
+    await inEverySkin(page, 'pomodoro-history');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('media shelf', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('adds a book with a rating and sees it on the wall and in the list', async () => {
+    const { page } = app;
+    await openStudyModule(page, '书影音', '#media-board');
+    expect(await page.locator('#media-empty').textContent()).toBe('还没有收藏，点「收藏书影音」记下第一本书、一部电影或一张专辑。');
+    await page.click('#media-add-btn');
+    await page.locator('#media-modal.show').waitFor();
+    await page.fill('#media-title-input', '额尔古纳河右岸');
+    await page.getByRole('button', { name: '4 星' }).click();
+    await page.locator('#media-status-seg').getByRole('button', { name: '完成' }).click();
+    await page.getByRole('button', { name: '青瓷' }).click();
+    await page.fill('#media-review-input', '像一条安静的河。');
+    await inEverySkin(page, 'media-dialog');
+    await page.click('#media-save-btn');
+    await waitForToast(page, '已加入收藏');
+    for (const [title, type, status] of [['沙丘', '影', '进行中'], ['Kind of Blue', '音', '想看']]) {
+      await page.click('#media-add-btn');
+      await page.fill('#media-title-input', title);
+      await page.locator('#media-type-seg').getByRole('button', { name: type }).click();
+      await page.locator('#media-status-seg').getByRole('button', { name: status }).click();
+      await page.press('#media-title-input', 'Enter');
+      await waitForToast(page, '已加入收藏');
+    }
+    const book = page.locator('.media-cover', { hasText: '额尔古纳河右岸' });
+    expect(await book.locator('.media-cover-stars').textContent()).toBe('★★★★☆');
+    expect(await page.locator('#media-stat-book').textContent()).toBe('1');
+    expect(await page.locator('#media-stat-avg').textContent()).toBe('4.0');
+    await inEverySkin(page, 'media-wall');
+    await page.locator('#media-view-switch').getByRole('button', { name: '列表' }).click();
+    expect(await page.locator('.media-row', { hasText: '额尔古纳河右岸' }).locator('.media-row-review').textContent()).toBe('像一条安静的河。');
+    await inEverySkin(page, 'media-list');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('body data', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('records body data for two dates and sees the trend chart with a tooltip', async () => {
+    const { page } = app;
+    // no module row opens this board; the shell's sub-page operation does
+    await page.getByRole('button', { name: '学习', exact: true }).click();
+    await page.evaluate(() => (globalThis as any).openSubpage({ id: 'sport', icon: 'i-study', name: '身体数据' }));
+    await page.locator('#sport-board').waitFor({ state: 'visible' });
+    expect(await page.locator('#bs-history').textContent()).toBe('还没有身体数据，记录第一条开始追踪变化吧');
+    const today = await appToday(page);
+    const [y, m, d] = today.split('-').map(Number);
+    const yesterday = await page.evaluate(([yy, mm, dd]) => (globalThis as any).localDateStr(new Date(yy, mm - 1, dd - 1)), [y, m, d]);
+    await page.fill('#bs-date', yesterday);
+    await page.fill('#bs-weight', '65.8');
+    await page.fill('#bs-bodyfat', '23.1');
+    await page.fill('#bs-height', '172');
+    await page.click('#bs-save-btn');
+    await waitForToast(page, '已保存');
+    await page.fill('#bs-date', today);
+    await page.locator('#bs-weight').pressSequentially('6５.2.');
+    expect(await page.inputValue('#bs-weight')).toBe('6.2');
+    await page.fill('#bs-weight', '65.2');
+    await page.fill('#bs-bodyfat', '22.6');
+    await page.click('#bs-save-btn');
+    await expect.poll(() => page.locator('#bs-history .bs-row').count()).toBe(2);
+    expect(await page.locator('[data-metric="weight"] .bs-sum-change').textContent()).toBe('▼ 0.6');
+    expect(await page.locator('[data-metric="bmi"] .bs-sum-value').textContent()).toBe('22');
+
+    await page.locator('.bs-chip', { hasText: '体脂率' }).click();
+    const painted = await page.evaluate(() => {
+      const c = document.getElementById('bs-chart') as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let inked = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) inked++;
+      return { w: c.width, css: c.getBoundingClientRect().width, inked };
+    });
+    expect(painted.w).toBe(Math.round(painted.css * 2));
+    expect(painted.inked).toBeGreaterThan(500);
+    const box = (await page.locator('#bs-chart').boundingBox())!;
+    await page.locator('#bs-chart').tap({ position: { x: box.width - 32, y: box.height / 2 } });
+    await page.locator('#bs-tooltip.show').waitFor();
+    expect(await page.locator('#bs-tooltip .bs-tip-date').textContent()).toBe(today);
+    expect(await page.locator('#bs-tooltip').textContent()).toContain('65.2 kg');
+    await inEverySkin(page, 'body-data');
+    const health = await page.evaluate(() => (globalThis as any).LifeSim.getEvents().filter((e: any) => e.actionType === 'health').map((e: any) => e.sourceId));
+    expect(health).toEqual(['health-' + yesterday]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('reflection board', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('lists the records and edits points in the detail dialog', async () => {
+    const { page } = app;
+    const today = await appToday(page);
+    await seedStore(page, {
+      dailyReflections: [
+        {
+          id: 'reflection_1',
+          date: today,
+          qaList: [
+            { questionId: 'gratitude_3', category: 'gratitude', question: '今天你收到了怎样的善意，哪怕只是很小的一点？', answer: '同事帮我带了伞。' },
+            { questionId: 'meaning_1', category: 'meaning', question: '今天哪一段时间，让你觉得过得格外有意义？', answer: '' },
+          ],
+          reflectionList: [{ type: 'good', text: '按时吃了早饭' }, { type: 'bad', text: '又熬夜刷手机' }],
+          createdAt: 1,
+          updatedAt: 1,
+        },
+      ],
+    });
+    await quickAdd(page, '每日一省', '#reflect-board');
+    expect(await page.locator('#rs-title').textContent()).toBe('今天的一省已完成');
+    expect(await page.locator('.reflection-card .rc-preview').textContent()).toBe('按时吃了早饭 / 又熬夜刷手机');
+    await inEverySkin(page, 'reflect-list');
+    await page.locator('.reflection-card').click();
+    await page.locator('#reflection-detail-modal.show').waitFor();
+    await page.getByRole('button', { name: '+ 添加做得好' }).click();
+    await page.fill('.rd-input', '下班散步了二十分钟');
+    await page.press('.rd-input', 'Enter');
+    await expect.poll(() => page.locator('#reflection-detail-body .rd-point-text').allTextContents()).toEqual(['按时吃了早饭', '又熬夜刷手机', '下班散步了二十分钟']);
+    await inEverySkin(page, 'reflect-detail');
+    await page.click('#reflection-detail-close');
+    expect(await page.locator('.rc-badge').allTextContents()).toEqual(['做得好的 2', '不足的 1']);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
