@@ -38,6 +38,7 @@ export default defineConfig({
         index: resolve(root, 'index.html'),
         selftest: resolve(root, 'selftest.html'),
         privacy: resolve(root, 'privacy.html'),
+        desktop: resolve(root, 'desktop.html'),
       },
     },
   },

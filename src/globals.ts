@@ -20,6 +20,10 @@ import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 import type { DiaryEntry } from './shared/js/memo';
+import type { CalendarLibrary } from './shared/js/calendar';
+import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
+import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
+import type { getJianChuIndex } from './shared/lib/calendar-lunar';
 
 export interface Globals {
   electron: ElectronApi;
@@ -181,6 +185,50 @@ export interface Globals {
   initNotifyCard: () => void;
   renderAutoBook: () => void;
   initAutoBook: () => void;
+  // Calendar and moods: the calendar library, the phone calendar page, the desktop calendar screen
+  CalendarLunar: CalendarLibrary['CalendarLunar'];
+  CalendarMood: CalendarLibrary['CalendarMood'];
+  solarToLunar: CalendarLibrary['CalendarLunar']['solarToLunar'];
+  formatLunarDay: CalendarLibrary['CalendarLunar']['formatLunarDay'];
+  getDayGanZhi: CalendarLibrary['CalendarLunar']['getDayGanZhi'];
+  getLocalHuangliData: CalendarLibrary['CalendarLunar']['getLocalHuangliData'];
+  getJianChuIndex: typeof getJianChuIndex;
+  getHolidays: CalendarLibrary['CalendarLunar']['getHolidays'];
+  getLocalHolidays: CalendarLibrary['CalendarLunar']['getLocalHolidays'];
+  getLocalWorkdays: CalendarLibrary['CalendarLunar']['getLocalWorkdays'];
+  syncHolidays: CalendarLibrary['syncHolidays'];
+  syncMonthHuangli: CalendarLibrary['syncMonthHuangli'];
+  getBirthdayDateStr: CalendarLibrary['getBirthdayDateStr'];
+  cacheHuangli: CalendarLibrary['cacheHuangli'];
+  getCachedHuangli: CalendarLibrary['getCachedHuangli'];
+  fetchHuangliFromAPI: CalendarLibrary['fetchHuangliFromAPI'];
+  cacheHolidays: CalendarLibrary['cacheHolidays'];
+  getCachedHolidays: CalendarLibrary['getCachedHolidays'];
+  fetchHolidaysFromAPI: CalendarLibrary['fetchHolidaysFromAPI'];
+  fetchWithTimeout: CalendarLibrary['fetchWithTimeout'];
+  initCalendarPage: CalendarPageApi['initCalendarPage'];
+  renderCalendarPage: CalendarPageApi['renderCalendarPage'];
+  calEnsureYearData: CalendarPageApi['calEnsureYearData'];
+  calNav: CalendarPageApi['calNav'];
+  renderCalMoodCard: CalendarPageApi['renderCalMoodCard'];
+  openCalDetail: CalendarPageApi['openCalDetail'];
+  openCalMoodModal: CalendarPageApi['openCalMoodModal'];
+  /** Desktop page only: the calendar screen, its date picker and quick task dialog. */
+  CalendarInstance?: CalendarScreen;
+  datePicker?: DatePickerApi;
+  openTaskQuickModal?: (dateStr?: string) => void;
+  initTaskQuickModal?: () => void;
+  CHINA_CITIES?: Readonly<Record<string, readonly string[]>>;
+  // Neighbours the calendar looks up; absent in this edition until their units exist.
+  getGoals?: () => unknown[];
+  getAIUtilityModelConfig?: () => { baseUrl?: string; apiKey?: string; model?: string } | null;
+  recordLanqiUsage?: (model: string, baseUrl: string, usage: { prompt: number; completion: number; total: number } | null) => void;
+  renderTaskList?: (period: string, filter?: unknown, stagger?: unknown) => void;
+  popupAt?: (el: HTMLElement, event: MouseEvent) => void;
+  renderTaskMentions?: (text: string) => string;
+  updateWelcomeData?: () => void;
+  triggerActivityGreet?: (activity: string) => void;
+  _setModalJustOpened?: () => void;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

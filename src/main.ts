@@ -45,6 +45,8 @@ import { formatTime, truncateText } from './shared/js/stickynotes';
 import { searchPanel } from './app/search/search-panel';
 import { accountBoard } from './app/boards/account/account-board';
 import { autoBookSection } from './app/boards/account/auto-book-section';
+import { publishCalendarLibrary } from './shared/js/calendar/publish';
+import { calendarPage } from './app/boards/calendar/calendar-board';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -114,6 +116,9 @@ publish('getFolderName', stickyNotes.getFolderName);
 publish('formatTime', formatTime);
 publish('truncateText', truncateText);
 publish('migrateNotes', stickyNotes.migrateNotes);
+
+// calendar library: lunar dates, almanac, holidays, moods and birthdays
+publishCalendarLibrary();
 
 // UI kit: after the shared modules, before the shell
 publish('showToast', showToast);
@@ -188,6 +193,15 @@ publish('trashEntryLabel', trashPage.trashEntryLabel);
 publish('renderTrashChips', trashPage.renderTrashChips);
 publish('renderTrashList', trashPage.renderTrashList);
 
+// the phone calendar page (its start-up binds it; the sub-page draws it when opened)
+publish('initCalendarPage', calendarPage.initCalendarPage);
+publish('renderCalendarPage', calendarPage.renderCalendarPage);
+publish('calEnsureYearData', calendarPage.calEnsureYearData);
+publish('calNav', calendarPage.calNav);
+publish('renderCalMoodCard', calendarPage.renderCalMoodCard);
+publish('openCalDetail', calendarPage.openCalDetail);
+publish('openCalMoodModal', calendarPage.openCalMoodModal);
+
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);
 publish('navigateToSearchResult', navigateToSearchResult);
@@ -226,3 +240,4 @@ publish('initBackup', backup.initBackup);
 Object.defineProperty(globalThis, 'shellVersion', { get: shellVersion, configurable: true });
 
 shell.start();
+

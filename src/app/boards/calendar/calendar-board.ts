@@ -1,0 +1,425 @@
+/**
+ * The phone calendar page: a Sunday-first month grid with lunar days, holidays, make-up
+ * workdays, the day's mood and record dots; a day sheet with tasks, diaries, money and the
+ * almanac; today's mood card with the streak and a mood picker. All calendar knowledge comes
+ * from the calendar library; data reaches the screen as text only.
+ */
+import '../boards.css';
+import './calendar-board.css';
+import { lookup, lookupFn } from '../../../globals';
+import type { CalendarLunarApi } from '../../../shared/js/calendar';
+import type { MoodRecord } from '../../../shared/js/calendar/mood';
+import { escapeHtml } from '../../../shared/lib/escape-html';
+import { daysInMonth } from '../../../shared/lib/calendar-lunar';
+import { localDateStr } from '../../../shared/lib/utils/localDate';
+import { nowDate } from '../../../platform/clock';
+import { byId, el, overlay, type Overlay } from '../../../ui/dom';
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+const MAX_TASK_ROWS = 8;
+const MAX_DIARY_PREVIEWS = 2;
+const PREVIEW_CHARS = 60;
+
+export const calPad = (n: number): string => (n < 10 ? '0' + n : String(n));
+export const calDateStr = (y: number, m: number, d: number): string => y + '-' + calPad(m) + '-' + calPad(d);
+/** The escape helper for the few places that build markup text; the page itself sets text. */
+export const calEsc = (text: unknown): string => escapeHtml(text);
+
+interface TaskLike {
+  id?: unknown;
+  text?: unknown;
+  completed?: unknown;
+  dueDate?: unknown;
+}
+interface DiaryLike {
+  id?: unknown;
+  date?: unknown;
+  content?: unknown;
+  pet?: unknown;
+}
+interface TxnLike {
+  date?: unknown;
+  type?: unknown;
+  amount?: unknown;
+}
+
+const listOf = <T>(name: string): T[] => {
+  try {
+    const v = lookupFn<() => unknown>(name)?.();
+    return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
+  } catch {
+    return [];
+  }
+};
+
+export const isPetDiary = (d: DiaryLike): boolean => !!d.pet || (typeof d.id === 'string' && d.id.startsWith('petdiary_'));
+
+/** Content without markup tags, cut to `max` characters with "…" when longer. */
+export function diaryPreview(content: unknown, max = PREVIEW_CHARS, more = '…'): string {
+  const plain = String(content ?? '').replace(/<[^>]*>/g, '');
+  return plain.length > max ? plain.slice(0, max) + more : plain;
+}
+
+const amountOf = (t: TxnLike): number => {
+  const n = Number(t.amount);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function createCalendarPage() {
+  let calYear = 0;
+  let calMonth = 1;
+  const calHolidays: Record<string, string> = {};
+  const calWorkdays: Record<string, string> = {};
+  const calSyncedYears = new Set<number>();
+  let bound = false;
+  const sheets = new Map<string, Overlay>();
+
+  const lib = (): CalendarLunarApi | undefined => lookup('CalendarLunar') as CalendarLunarApi | undefined;
+  const today = (): string => {
+    const fn = lookupFn<() => string>('todayStr');
+    return fn ? fn() : localDateStr(nowDate());
+  };
+  const has = (map: Record<string, string>, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
+
+  function sheet(id: string): Overlay {
+    let s = sheets.get(id);
+    if (!s) {
+      s = overlay(() => byId(id));
+      sheets.set(id, s);
+    }
+    return s;
+  }
+  const openCalSheet = (id: string): void => sheet(id).open();
+  const closeCalSheet = (id: string): void => sheet(id).close();
+
+  function copyInto(year: { holidays?: unknown; workdays?: unknown } | null | undefined): void {
+    if (!year) return;
+    for (const [src, dst] of [[year.holidays, calHolidays], [year.workdays, calWorkdays]] as const) {
+      if (!src || typeof src !== 'object') continue;
+      for (const k of Object.keys(src)) {
+        const v = (src as Record<string, unknown>)[k];
+        if (typeof v === 'string' || typeof v === 'number') dst[k] = String(v);
+      }
+    }
+  }
+
+  function calEnsureYearData(year: number, rerender: boolean): void {
+    if (calSyncedYears.has(year)) return;
+    calSyncedYears.add(year);
+    const L = lib();
+    if (!L) return;
+    copyInto(L.getHolidays(year));
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(L.syncHolidays(year));
+    } catch {
+      return;
+    }
+    pending.then(
+      (data) => {
+        copyInto(data as { holidays?: unknown; workdays?: unknown });
+        if (rerender) renderCalendarPage();
+      },
+      () => undefined,
+    );
+  }
+
+  function boardShown(): boolean {
+    const board = byId('calendar-board');
+    return !!board && !board.hidden;
+  }
+
+  function calNav(delta: number): void {
+    const d = new Date(calYear || nowDate().getFullYear(), (calMonth || 1) - 1 + delta, 1);
+    calYear = d.getFullYear();
+    calMonth = d.getMonth() + 1;
+    calEnsureYearData(calYear, true);
+    renderCalendarPage();
+  }
+
+  function goToday(): void {
+    const now = nowDate();
+    calYear = now.getFullYear();
+    calMonth = now.getMonth() + 1;
+    calEnsureYearData(calYear, true);
+    renderCalendarPage();
+  }
+
+  interface Marks {
+    task: Set<string>;
+    overdue: Set<string>;
+    diary: Set<string>;
+    expense: Set<string>;
+  }
+
+  function collectMarks(t: string): Marks {
+    const marks: Marks = { task: new Set(), overdue: new Set(), diary: new Set(), expense: new Set() };
+    for (const task of listOf<TaskLike>('getTasks')) {
+      if (task.completed || typeof task.dueDate !== 'string' || !task.dueDate) continue;
+      (task.dueDate < t ? marks.overdue : marks.task).add(task.dueDate);
+    }
+    for (const d of listOf<DiaryLike>('getDiaries')) {
+      if (typeof d.date === 'string' && d.date && !isPetDiary(d)) marks.diary.add(d.date);
+    }
+    for (const x of listOf<TxnLike>('getTransactions')) {
+      if (typeof x.date === 'string' && x.date && x.type === 'expense') marks.expense.add(x.date);
+    }
+    return marks;
+  }
+
+  function dayCell(date: string, day: number, weekday: number, t: string, marks: Marks, birthday: string, L: CalendarLunarApi): HTMLElement {
+    const cell = el('button', { class: 'cal-cell', attrs: { type: 'button', 'data-date': date } });
+    if (weekday === 0 || weekday === 6) cell.classList.add('weekend');
+    if (date === t) cell.classList.add('today');
+    cell.appendChild(el('span', { class: 'cal-num', text: String(day) }));
+    let sub = '';
+    if (has(calHolidays, date)) {
+      sub = calHolidays[date];
+      cell.classList.add('holiday');
+    } else if (has(calWorkdays, date) && (weekday === 0 || weekday === 6)) {
+      sub = '班';
+      cell.classList.add('workday');
+    } else {
+      const lunar = L.solarToLunar(calYear, calMonth, day);
+      sub = L.formatLunarDay(lunar);
+      if (lunar && ((lunar.month === 1 && lunar.day === 1) || (lunar.month === 5 && lunar.day === 5) || (lunar.month === 8 && lunar.day === 15) || (lunar.month === 9 && lunar.day === 9))) {
+        cell.classList.add('holiday');
+      }
+    }
+    cell.appendChild(el('span', { class: 'cal-sub', text: sub }));
+    const mood = L.CalendarMood.forDate(date);
+    if (mood) cell.appendChild(el('span', { class: 'cal-cell-mood', text: L.CalendarMood.icon(mood), attrs: { 'aria-hidden': 'true' } }));
+    const dots: string[] = [];
+    if (marks.task.has(date)) dots.push('dot-task');
+    if (marks.overdue.has(date)) dots.push('dot-overdue');
+    if (marks.diary.has(date)) dots.push('dot-diary');
+    if (marks.expense.has(date)) dots.push('dot-expense');
+    if (birthday && date === birthday) dots.push('dot-birthday');
+    if (dots.length) cell.appendChild(el('span', { class: 'cal-dots' }, dots.map((d) => el('i', { class: 'cal-dot ' + d }))));
+    const label = [calMonth + '月' + day + '日', sub, mood ? L.CalendarMood.name(mood) : ''].filter(Boolean).join(' ');
+    cell.setAttribute('aria-label', label);
+    return cell;
+  }
+
+  function renderCalendarPage(): void {
+    if (!boardShown()) return;
+    const L = lib();
+    const grid = byId('cal-grid');
+    if (!L || !grid) return;
+    if (calYear === 0) {
+      const now = nowDate();
+      calYear = now.getFullYear();
+      calMonth = now.getMonth() + 1;
+      calEnsureYearData(calYear, true);
+      calEnsureYearData(calYear - 1, false);
+      calEnsureYearData(calYear + 1, false);
+    }
+    const title = byId('cal-title');
+    if (title) title.textContent = calYear + '年' + calMonth + '月';
+    const t = today();
+    const marks = collectMarks(t);
+    const birthday = L.getBirthdayDateStr(calYear);
+    const first = new Date(calYear, calMonth - 1, 1).getDay();
+    const cells: HTMLElement[] = [];
+    for (let i = 0; i < first; i++) cells.push(el('span', { class: 'cal-cell empty', attrs: { 'aria-hidden': 'true' } }));
+    const last = daysInMonth(calYear, calMonth);
+    for (let day = 1; day <= last; day++) {
+      const weekday = (first + day - 1) % 7;
+      cells.push(dayCell(calDateStr(calYear, calMonth, day), day, weekday, t, marks, birthday, L));
+    }
+    grid.replaceChildren(...cells);
+    renderCalMoodCard();
+  }
+
+  function moodRecords(): MoodRecord[] {
+    const raw = lookup('Store')?.load('moodRecords', []);
+    return Array.isArray(raw) ? (raw.filter((r) => r && typeof r === 'object') as MoodRecord[]) : [];
+  }
+
+  function renderCalMoodCard(): void {
+    const L = lib();
+    if (!L) return;
+    const M = L.CalendarMood;
+    const line = byId('cal-mood-today');
+    const btn = byId('cal-mood-btn');
+    const mood = M.forDate(today());
+    if (line) {
+      if (mood) {
+        const streak = M.consecutiveDays();
+        line.replaceChildren(
+          el('span', { class: 'cal-mood-emoji', text: M.icon(mood) }),
+          el('span', { text: '今天 · ' + M.name(mood) + (streak >= 2 ? ' · 已连签 ' + streak + ' 天' : '') }),
+        );
+      } else {
+        line.replaceChildren(el('span', { class: 'cal-mood-emoji', text: '\u{1F324}\u{FE0F}' }), el('span', { text: '今天还没打卡' }));
+      }
+    }
+    if (btn) btn.textContent = mood ? '换个心情' : '心情打卡';
+    const history = byId('cal-mood-history');
+    if (!history) return;
+    const list = moodRecords()
+      .filter((r) => typeof r.date === 'string')
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+      .slice(0, 7);
+    if (!list.length) {
+      history.replaceChildren(el('p', { class: 'cal-mood-hint', text: '连续打卡 7 天、21 天、100 天会有小里程碑' }));
+      return;
+    }
+    const chips: HTMLElement[] = [];
+    for (const r of list) {
+      const parts = r.date.split('-');
+      if (parts.length !== 3) continue;
+      const key = M.normalize(r.mood);
+      chips.push(el('span', { class: 'cal-mood-chip', text: Number(parts[1]) + '月' + Number(parts[2]) + '日 ' + (key ? M.icon(key) : '😐') }));
+    }
+    history.replaceChildren(...chips);
+  }
+
+  function section(title: string, children: HTMLElement[]): HTMLElement {
+    return el('section', { class: 'cal-sec' }, [el('h4', { class: 'cal-sec-title', text: title }), ...children]);
+  }
+  const empty = (text: string): HTMLElement => el('p', { class: 'cal-empty', text });
+
+  function taskRow(task: TaskLike): HTMLElement {
+    let done = !!task.completed;
+    const mark = el('span', { class: 'cal-task-mark', text: done ? '✓' : '○', attrs: { 'aria-hidden': 'true' } });
+    const row = el('button', { class: 'cal-task' + (done ? ' done' : ''), attrs: { type: 'button', 'aria-pressed': String(done) } }, [
+      mark,
+      el('span', { class: 'cal-task-text', text: String(task.text ?? '') }),
+    ]);
+    row.addEventListener('click', () => {
+      const toggle = lookupFn<(id: unknown) => unknown>('toggleTask');
+      if (!toggle) return;
+      toggle(task.id);
+      done = !done;
+      row.classList.toggle('done', done);
+      row.setAttribute('aria-pressed', String(done));
+      mark.textContent = done ? '✓' : '○';
+    });
+    return row;
+  }
+
+  function openCalDetail(dateStr: string): void {
+    const L = lib();
+    const body = byId('cal-detail-body');
+    if (!L || !body) return;
+    const [y, m, d] = dateStr.split('-').map(Number);
+    const weekday = new Date(y, m - 1, d).getDay();
+    const title = byId('cal-detail-title');
+    if (title) title.textContent = m + '月' + d + '日 · 星期' + WEEKDAYS[weekday];
+    const lunar = L.solarToLunar(y, m, d);
+    const subParts: string[] = [];
+    if (lunar) subParts.push('农历' + (lunar.leap ? '闰' : '') + lunar.month + '月' + L.formatLunarDay(lunar));
+    if (has(calHolidays, dateStr)) subParts.push(calHolidays[dateStr]);
+    const sub = byId('cal-detail-sub');
+    if (sub) sub.textContent = subParts.join(' · ');
+
+    const tasks = listOf<TaskLike>('getTasks').filter((t) => t.dueDate === dateStr);
+    const taskEls: HTMLElement[] = tasks.length ? tasks.slice(0, MAX_TASK_ROWS).map(taskRow) : [empty('当天无任务')];
+    if (tasks.length > MAX_TASK_ROWS) taskEls.push(el('p', { class: 'cal-more', text: '还有 ' + (tasks.length - MAX_TASK_ROWS) + ' 项…' }));
+
+    const diaries = listOf<DiaryLike>('getDiaries').filter((x) => x.date === dateStr && !isPetDiary(x));
+    const diaryEls = diaries.length
+      ? diaries.slice(0, MAX_DIARY_PREVIEWS).map((x) => el('p', { class: 'cal-diary', text: diaryPreview(x.content) }))
+      : [empty('当天无日记')];
+
+    const txns = listOf<TxnLike>('getTransactions').filter((x) => x.date === dateStr);
+    let moneyEls: HTMLElement[];
+    if (!txns.length) moneyEls = [empty('当天无记录')];
+    else {
+      let income = 0;
+      let expense = 0;
+      for (const x of txns) {
+        if (x.type === 'income') income += amountOf(x);
+        else expense += amountOf(x);
+      }
+      moneyEls = [
+        el('p', { class: 'cal-money' }, [
+          el('span', { class: 'cal-income', text: '收 ¥' + income.toFixed(2) }),
+          el('span', { class: 'cal-expense', text: '支 ¥' + expense.toFixed(2) }),
+        ]),
+      ];
+    }
+
+    const sections = [section('任务', taskEls), section('日记', diaryEls), section('收支', moneyEls)];
+    const hl = L.getLocalHuangliData(y, m, d);
+    if (hl) {
+      const rows: HTMLElement[] = [];
+      if (hl.yi) rows.push(el('p', { class: 'cal-hl-row' }, [el('span', { class: 'cal-hl-label yi', text: '宜' }), el('span', { text: hl.yi })]));
+      if (hl.ji) rows.push(el('p', { class: 'cal-hl-row' }, [el('span', { class: 'cal-hl-label ji', text: '忌' }), el('span', { text: hl.ji })]));
+      rows.push(el('p', { class: 'cal-hl-chong', text: hl.chong }));
+      sections.push(section(hl.ganZhi + '日 · ' + (hl.jiri ? '黄道吉日' : hl.jianChu + '日'), rows));
+    }
+    body.replaceChildren(...sections);
+    body.scrollTop = 0;
+    openCalSheet('cal-detail-modal');
+  }
+
+  function openCalMoodModal(): void {
+    const L = lib();
+    const grid = byId('cal-mood-grid');
+    if (!L || !grid) return;
+    const M = L.CalendarMood;
+    const t = today();
+    const current = M.forDate(t);
+    const buttons = Object.keys(M.defs).map((key) => {
+      const def = M.defs[key];
+      const btn = el('button', { class: 'cal-mood-opt' + (key === current ? ' active' : ''), attrs: { type: 'button', 'data-mood': key, 'aria-pressed': String(key === current) } }, [
+        el('span', { class: 'cal-mood-opt-emoji', text: def.emoji, attrs: { 'aria-hidden': 'true' } }),
+        el('span', { class: 'cal-mood-opt-name', text: def.name }),
+      ]);
+      btn.addEventListener('click', () => {
+        const streak = M.save(t, key);
+        closeCalSheet('cal-mood-modal');
+        renderCalendarPage();
+        renderCalMoodCard();
+        const quote = M.randomQuote(key);
+        const message = def.emoji + ' 打卡成功' + (streak >= 2 ? ' · 已连签 ' + streak + ' 天' : '') + (quote ? '：' + quote : '');
+        lookupFn('showToast')?.(message, 'success');
+      });
+      return btn;
+    });
+    grid.replaceChildren(...buttons);
+    openCalSheet('cal-mood-modal');
+  }
+
+  function initCalendarPage(): void {
+    if (bound) return;
+    const grid = byId('cal-grid');
+    if (!grid) return;
+    bound = true;
+    byId('cal-prev')?.addEventListener('click', () => calNav(-1));
+    byId('cal-next')?.addEventListener('click', () => calNav(1));
+    byId('cal-today')?.addEventListener('click', goToday);
+    byId('cal-mood-btn')?.addEventListener('click', openCalMoodModal);
+    grid.addEventListener('click', (e) => {
+      const cell = (e.target as HTMLElement | null)?.closest<HTMLElement>('.cal-cell[data-date]');
+      if (cell?.dataset.date) openCalDetail(cell.dataset.date);
+    });
+    for (const [modal, close] of [['cal-detail-modal', 'cal-detail-close'], ['cal-mood-modal', 'cal-mood-close']] as const) {
+      byId(close)?.addEventListener('click', () => closeCalSheet(modal));
+      byId(modal)?.addEventListener('click', (e) => {
+        if (e.target === e.currentTarget) closeCalSheet(modal);
+      });
+    }
+    const store = lookup('Store');
+    if (store) for (const key of ['tasks', 'diaries', 'transactions', 'moodRecords']) store.on(key, () => renderCalendarPage());
+  }
+
+  return {
+    initCalendarPage,
+    renderCalendarPage,
+    calEnsureYearData,
+    calNav,
+    renderCalMoodCard,
+    openCalDetail,
+    openCalMoodModal,
+    openCalSheet,
+    closeCalSheet,
+    /** The viewed month and the years loaded (for tests and the shell). */
+    state: () => ({ calYear, calMonth, calSyncedYears: [...calSyncedYears], calHolidays: { ...calHolidays }, calWorkdays: { ...calWorkdays } }),
+  };
+}
+
+export const calendarPage = createCalendarPage();
+export type CalendarPageApi = ReturnType<typeof createCalendarPage>;

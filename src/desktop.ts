@@ -1,0 +1,116 @@
+/**
+ * The desktop test page's entry: the shared modules over the development back end, the desktop
+ * screens' units, a sidebar that switches between the screens (see desktop/screens.ts), and the
+ * page's `store-ready` once the Store has loaded. It stands in for the desktop shell, so it also
+ * offers the shell's `popupAt`.
+ */
+import './styles/index.css';
+import './desktop/desktop.css';
+import './desktop/screens/calendar/calendar-screen.css';
+import { lookup, publish } from './globals';
+import { Store } from './shared/js/store';
+import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
+import { memo } from './shared/js/memo';
+import { Accounting } from './shared/js/accounting';
+import { escapeHtml } from './shared/lib/escape-html';
+import { showAlert, showConfirm, showPrompt, showToast } from './ui';
+import { publishCalendarLibrary } from './shared/js/calendar/publish';
+import { installDesktopCalendar } from './shared/js/calendar/desktop';
+import { CHINA_CITIES } from './shared/js/city-data';
+import { DESKTOP_SCREENS, type DesktopScreen } from './desktop/screens';
+
+publish('Store', Store);
+publish('localDateStr', localDateStr);
+publish('tsToLocalDate', tsToLocalDate);
+publish('getTasks', memo.getTasks);
+publish('addTask', memo.addTask);
+publish('toggleTask', memo.toggleTask);
+publish('getDiaries', memo.getDiaries);
+publish('isPetDiary', memo.isPetDiary);
+publish('getTransactions', Accounting.getTransactions);
+publish('addTransaction', Accounting.addTransaction);
+publish('escapeHtml', escapeHtml);
+publish('showToast', showToast);
+publish('showConfirm', showConfirm);
+publish('showAlert', showAlert);
+publish('showPrompt', showPrompt);
+publishCalendarLibrary();
+publish('CHINA_CITIES', CHINA_CITIES);
+publish('popupAt', popupAt);
+installDesktopCalendar();
+
+/** Places a floating card beside the pointer, inside the window. */
+export function popupAt(card: HTMLElement, event: MouseEvent): void {
+  const margin = 12;
+  const rect = card.getBoundingClientRect();
+  const w = rect.width || card.offsetWidth;
+  const h = rect.height || card.offsetHeight;
+  let left = event.clientX + margin;
+  let top = event.clientY + margin;
+  if (left + w > window.innerWidth - margin) left = Math.max(margin, event.clientX - w - margin);
+  if (top + h > window.innerHeight - margin) top = Math.max(margin, window.innerHeight - h - margin);
+  card.style.left = left + 'px';
+  card.style.top = top + 'px';
+  card.style.bottom = 'auto';
+  card.style.transform = 'none';
+}
+
+const mounted = new Set<string>();
+
+function showScreen(screen: DesktopScreen): void {
+  for (const s of document.querySelectorAll<HTMLElement>('.desk-screen')) s.hidden = s.dataset.screen !== screen.id;
+  for (const b of document.querySelectorAll<HTMLElement>('.desk-screen-btn')) {
+    const on = b.dataset.screen === screen.id;
+    b.classList.toggle('active', on);
+    b.setAttribute('aria-selected', String(on));
+  }
+  if (!mounted.has(screen.id)) {
+    mounted.add(screen.id);
+    screen.mount?.();
+  }
+  screen.show?.();
+  history.replaceState(null, '', '#' + screen.id);
+}
+
+function buildSidebar(): void {
+  const list = document.getElementById('desk-screen-list');
+  if (!list) return;
+  for (const screen of DESKTOP_SCREENS) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'desk-screen-btn';
+    btn.dataset.screen = screen.id;
+    btn.setAttribute('role', 'tab');
+    btn.textContent = screen.title;
+    btn.addEventListener('click', () => showScreen(screen));
+    list.appendChild(btn);
+  }
+  for (const b of document.querySelectorAll<HTMLElement>('.desk-skin')) {
+    b.addEventListener('click', () => applySkin(b.dataset.skin ?? 'doodle'));
+  }
+}
+
+function applySkin(skin: string): void {
+  const root = document.documentElement;
+  if (skin === 'doodle' || skin === 'journal') root.setAttribute('data-theme', skin);
+  else root.removeAttribute('data-theme');
+  for (const b of document.querySelectorAll<HTMLElement>('.desk-skin')) b.classList.toggle('active', b.dataset.skin === (skin || 'classic'));
+}
+
+async function start(): Promise<void> {
+  buildSidebar();
+  try {
+    await Store.preload();
+  } catch (err) {
+    console.error('[desktop] Store.preload 失败（降级内存态）:', err);
+  }
+  const skin = lookup('Store')?.load('appTheme', 'doodle');
+  applySkin(typeof skin === 'string' ? skin : 'doodle');
+  document.dispatchEvent(new Event('store-ready'));
+  const wanted = location.hash.slice(1);
+  showScreen(DESKTOP_SCREENS.find((s) => s.id === wanted) ?? DESKTOP_SCREENS[0]);
+  document.documentElement.dataset.booted = '1';
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void start(), { once: true });
+else void start();

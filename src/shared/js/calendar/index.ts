@@ -1,0 +1,68 @@
+/**
+ * The calendar library as the pages use it: lunar dates, the almanac and its cache, holidays,
+ * moods and birthdays over the app's Store and HTTP layer, gathered in `CalendarLunar`.
+ */
+import { Store } from '../store';
+import type { StoreApi } from '../store';
+import type { HttpOps } from '../../../bridge/types';
+import { defaultHttpBackend } from '../../../platform/http';
+import { flags } from '../../../platform/flags';
+import { pageNeighbour, type Neighbour } from '../neighbours';
+import { formatLunarDay, getDayGanZhi, getLocalHuangliData, solarToLunar } from '../../lib/calendar-lunar';
+import { createAlmanac } from './almanac';
+import { createHolidays, getHolidays, getLocalHolidays, getLocalWorkdays } from './holidays';
+import { createCalendarMood } from './mood';
+
+/** The page flag that holds the holiday service's address; there is no built-in one. */
+export const HOLIDAY_API_FLAG = 'lqHolidayApiBase';
+
+export interface CalendarDeps {
+  store: StoreApi;
+  http: () => HttpOps | null;
+  apiBase: () => string;
+  neighbour: Neighbour;
+  log?: Pick<Console, 'warn' | 'error'>;
+}
+
+export function createCalendarLibrary(deps: CalendarDeps) {
+  const holidays = createHolidays({ store: deps.store, http: deps.http, apiBase: deps.apiBase, log: deps.log });
+  const almanac = createAlmanac({ store: deps.store, fetchWithTimeout: holidays.fetchWithTimeout, apiBase: deps.apiBase, log: deps.log });
+  const { CalendarMood, getBirthdayDateStr } = createCalendarMood({ store: deps.store, neighbour: deps.neighbour });
+  const CalendarLunar = Object.freeze({
+    solarToLunar,
+    formatLunarDay,
+    getDayGanZhi,
+    getLocalHuangliData,
+    getHolidays,
+    getLocalHolidays,
+    getLocalWorkdays,
+    syncHolidays: holidays.syncHolidays,
+    syncMonthHuangli: almanac.syncMonthHuangli,
+    CalendarMood,
+    getBirthdayDateStr,
+  });
+  return { CalendarLunar, CalendarMood, getBirthdayDateStr, ...holidays, ...almanac };
+}
+
+export type CalendarLibrary = ReturnType<typeof createCalendarLibrary>;
+export type CalendarLunarApi = CalendarLibrary['CalendarLunar'];
+
+let pageHttp: HttpOps | null | undefined;
+function lazyHttp(): HttpOps | null {
+  if (pageHttp === undefined) {
+    try {
+      pageHttp = defaultHttpBackend();
+    } catch {
+      pageHttp = null;
+    }
+  }
+  return pageHttp;
+}
+
+/** The page's calendar library. */
+export const calendarLibrary: CalendarLibrary = createCalendarLibrary({
+  store: Store,
+  http: lazyHttp,
+  apiBase: () => flags.get(HOLIDAY_API_FLAG) ?? '',
+  neighbour: pageNeighbour,
+});

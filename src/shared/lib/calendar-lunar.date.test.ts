@@ -1,0 +1,209 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import {
+  dayNumber,
+  formatLunarDay,
+  formatLunarMonth,
+  getDayGanZhi,
+  getJianChuIndex,
+  getLocalHuangliData,
+  leapDays,
+  leapMonth,
+  lunarYearDays,
+  monthDays,
+  solarToLunar,
+  type LunarDate,
+} from './calendar-lunar';
+
+// The reference library (devDependency only) the table was generated from.
+interface RefLunar {
+  getYear(): number;
+  getMonth(): number;
+  getDay(): number;
+}
+interface RefMonth {
+  getMonth(): number;
+  getDayCount(): number;
+}
+interface RefLib {
+  Solar: { fromYmd(y: number, m: number, d: number): { getLunar(): RefLunar } };
+  LunarYear: { fromYear(y: number): { getLeapMonth(): number; getDayCount(): number; getMonthsInYear(): RefMonth[] } };
+}
+const ref = createRequire(import.meta.url)('lunar-javascript') as RefLib;
+
+const L = (year: number, month: number, day: number, leap = false): LunarDate => ({ year, month, day, leap });
+
+describe('lunar year table', () => {
+  it('answers the reference library for every lunar year 1900 to 2100', () => {
+    for (let y = 1900; y <= 2100; y++) {
+      const ry = ref.LunarYear.fromYear(y);
+      expect(leapMonth(y), `leap month of ${y}`).toBe(ry.getLeapMonth());
+      expect(lunarYearDays(y), `days of ${y}`).toBe(ry.getDayCount());
+      for (const m of ry.getMonthsInYear()) {
+        const n = m.getMonth();
+        if (n < 0) expect(leapDays(y), `leap month of ${y}`).toBe(m.getDayCount());
+        else expect(monthDays(y, n), `month ${n} of ${y}`).toBe(m.getDayCount());
+      }
+    }
+  });
+
+  it('converts every day from 1900-01-31 to 2101-01-28 as the reference library does', () => {
+    const cursor = new Date(Date.UTC(1900, 0, 31));
+    const end = Date.UTC(2101, 0, 28);
+    let wrong = 0;
+    let first = '';
+    for (; cursor.getTime() <= end; cursor.setUTCDate(cursor.getUTCDate() + 1)) {
+      const y = cursor.getUTCFullYear();
+      const m = cursor.getUTCMonth() + 1;
+      const d = cursor.getUTCDate();
+      const r = ref.Solar.fromYmd(y, m, d).getLunar();
+      const got = solarToLunar(y, m, d);
+      const want = L(r.getYear(), Math.abs(r.getMonth()), r.getDay(), r.getMonth() < 0);
+      if (!got || got.year !== want.year || got.month !== want.month || got.day !== want.day || got.leap !== want.leap) {
+        wrong++;
+        if (!first) first = `${y}-${m}-${d}: ${JSON.stringify(got)} vs ${JSON.stringify(want)}`;
+      }
+    }
+    expect(first).toBe('');
+    expect(wrong).toBe(0);
+  }, 30_000);
+});
+
+describe('solarToLunar', () => {
+  it.each([
+    ['start of the table', [1900, 1, 31], L(1900, 1, 1)],
+    ['day before 春节 2026', [2026, 2, 16], L(2025, 12, 29)],
+    ['春节 2026', [2026, 2, 17], L(2026, 1, 1)],
+    ['last day of normal month 6, 2025', [2025, 7, 24], L(2025, 6, 30)],
+    ['first day of leap month 6, 2025', [2025, 7, 25], L(2025, 6, 1, true)],
+    ['last day of leap month 6, 2025', [2025, 8, 22], L(2025, 6, 29, true)],
+    ['first day of month 7 after the leap month', [2025, 8, 23], L(2025, 7, 1)],
+    ['端午 2027', [2027, 6, 9], L(2027, 5, 5)],
+    ['中秋 2027', [2027, 9, 15], L(2027, 8, 15)],
+    ['leap month 5, 2009, day 5', [2009, 6, 27], L(2009, 5, 5, true)],
+    ['Gregorian year end', [2025, 12, 31], L(2025, 11, 12)],
+    ['leap day 2024', [2024, 2, 29], L(2024, 1, 20)],
+    ['last day of lunar year 2100', [2101, 1, 28], L(2100, 12, 29)],
+  ] as const)('%s', (_name, [y, m, d], want) => {
+    expect(solarToLunar(y, m, d)).toEqual(want);
+  });
+
+  it.each([
+    ['before the table', [1900, 1, 30]],
+    ['after the table', [2101, 1, 29]],
+    ['far future', [2300, 5, 1]],
+    ['a date that does not exist', [2025, 2, 29]],
+    ['a two-digit year', [50, 3, 1]],
+  ] as const)('%s gives no lunar date and an empty label', (_name, [y, m, d]) => {
+    const lunar = solarToLunar(y, m, d);
+    expect(lunar).toBeNull();
+    expect(formatLunarDay(lunar)).toBe('');
+    expect(formatLunarMonth(lunar)).toBe('');
+    expect(getLocalHuangliData(y, m, d)).toBeNull();
+  });
+
+  it('does not shift a day across the summer-time changes of the zone', () => {
+    // 2026-03-08 and 2026-11-01 are the US changes; 2026-03-29 the European one.
+    for (const [y, m, d] of [[2026, 3, 7], [2026, 3, 8], [2026, 3, 9], [2026, 10, 31], [2026, 11, 1], [2026, 11, 2], [2026, 3, 29]] as const) {
+      const r = ref.Solar.fromYmd(y, m, d).getLunar();
+      expect(solarToLunar(y, m, d)).toEqual(L(r.getYear(), Math.abs(r.getMonth()), r.getDay(), r.getMonth() < 0));
+    }
+    expect(dayNumber(2026, 3, 9) - dayNumber(2026, 3, 8)).toBe(1);
+    expect(getDayGanZhi(2026, 3, 8).ganIdx).toBe((getDayGanZhi(2026, 3, 7).ganIdx + 1) % 10);
+  });
+});
+
+describe('formatLunarDay', () => {
+  it.each([
+    [L(2026, 1, 1), '春节'],
+    [L(2026, 5, 5), '端午'],
+    [L(2009, 5, 5, true), '端午'],
+    [L(2026, 8, 15), '中秋'],
+    [L(2026, 9, 9), '重阳'],
+    [L(2026, 1, 2), '初二'],
+    [L(2026, 3, 9), '初九'],
+    [L(2026, 3, 10), '初十'],
+    [L(2026, 3, 11), '十一'],
+    [L(2026, 3, 19), '十九'],
+    [L(2026, 3, 20), '二十'],
+    [L(2026, 3, 21), '廿一'],
+    [L(2026, 3, 29), '廿九'],
+    [L(2026, 3, 30), '三十'],
+    [L(2026, 8, 14), '十四'],
+  ])('%o → %s', (lunar, label) => {
+    expect(formatLunarDay(lunar)).toBe(label);
+  });
+
+  it('names lunar months for titles, leap months with 闰', () => {
+    expect(formatLunarMonth(L(2026, 1, 1))).toBe('正月');
+    expect(formatLunarMonth(L(2026, 11, 1))).toBe('冬月');
+    expect(formatLunarMonth(L(2026, 12, 1))).toBe('腊月');
+    expect(formatLunarMonth(L(2025, 6, 1, true))).toBe('闰六月');
+  });
+});
+
+describe('getDayGanZhi', () => {
+  it.each([
+    [[1900, 1, 1], '甲戌', 0, 10],
+    [[1899, 12, 31], '癸酉', 9, 9],
+    [[2000, 1, 1], '戊午', 4, 6],
+    [[2026, 2, 17], '壬戌', 8, 10],
+    [[1800, 6, 1], null, null, null],
+  ] as const)('%o', ([y, m, d], name, gan, zhi) => {
+    const p = getDayGanZhi(y, m, d);
+    expect(p.ganIdx).toBeGreaterThanOrEqual(0);
+    expect(p.zhiIdx).toBeGreaterThanOrEqual(0);
+    if (name) {
+      expect(p.gan + p.zhi).toBe(name);
+      expect([p.ganIdx, p.zhiIdx]).toEqual([gan, zhi]);
+    }
+    // 60-day cycle: stems and branches move by one a day
+    const next = getDayGanZhi(y, m, d + 1);
+    expect(next.ganIdx).toBe((p.ganIdx + 1) % 10);
+    expect(next.zhiIdx).toBe((p.zhiIdx + 1) % 12);
+  });
+});
+
+describe('local almanac', () => {
+  it('computes the record of 春节 2026', () => {
+    expect(getLocalHuangliData(2026, 2, 17)).toEqual({
+      lunar: '农历1月壬戌日',
+      ganZhi: '壬戌',
+      jianChu: '成',
+      yi: '嫁娶 出行 开业',
+      ji: '诉讼 争斗',
+      chong: '冲辰煞南',
+      jiri: true,
+    });
+  });
+
+  it('places the officer by the lunar month and the day branch', () => {
+    expect(getJianChuIndex(11, 0)).toBe(0); // 子 day of month 11: 建
+    expect(getJianChuIndex(1, 3)).toBe(1); // 卯 day of month 1: 除
+    expect(getJianChuIndex(12, 1)).toBe(0); // 丑 day of month 12: 建
+    expect(getJianChuIndex(10, 0)).toBe(1);
+  });
+
+  it('writes leap months with 闰 and two-digit month numbers as they are', () => {
+    const leap = getLocalHuangliData(2025, 8, 1)!;
+    expect(leap.lunar.startsWith('农历闰6月')).toBe(true);
+    expect(leap.lunar).toBe('农历闰6月' + leap.ganZhi + '日');
+    expect(getLocalHuangliData(2025, 12, 1)!.lunar.startsWith('农历10月')).toBe(true);
+    expect(getLocalHuangliData(2025, 12, 25)!.lunar.startsWith('农历11月')).toBe(true);
+    expect(getLocalHuangliData(2026, 1, 25)!.lunar.startsWith('农历12月')).toBe(true);
+  });
+
+  it('gives each branch its clash line and marks the auspicious officers', () => {
+    const seen = new Map<string, string>();
+    for (let d = 1; d <= 12; d++) {
+      const r = getLocalHuangliData(2026, 4, d)!;
+      seen.set(r.ganZhi[1], r.chong);
+      expect(r.jiri).toBe(['除', '定', '执', '危', '成', '开'].includes(r.jianChu));
+      expect(r.yi.split(' ').length).toBeGreaterThan(0);
+    }
+    expect(Object.fromEntries(seen)).toEqual({
+      子: '冲午煞北', 丑: '冲未煞北', 寅: '冲申煞北', 卯: '冲酉煞北', 辰: '冲戌煞北', 巳: '冲亥煞北',
+      午: '冲子煞南', 未: '冲丑煞南', 申: '冲寅煞南', 酉: '冲卯煞南', 戌: '冲辰煞南', 亥: '冲巳煞南',
+    });
+  });
+});

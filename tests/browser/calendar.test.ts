@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { appToday, launchBrowser, openApp, screenshot, seedStore, waitForToast, type AppSession } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const SKINS = ['doodle', 'journal', 'classic'] as const;
+
+/** This edition has no module row for the calendar; the shell's sub-page opens it by its id. */
+async function openCalendarBoard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as any).switchTab('records');
+    (globalThis as any).openSubpage({ id: 'calendar', icon: 'i-cal', name: '日历' });
+  });
+  await page.locator('#calendar-board').waitFor({ state: 'visible' });
+  await page.locator('#cal-grid .cal-cell[data-date]').first().waitFor();
+}
+
+async function pageTo(page: Page, title: string, button: '#cal-prev' | '#cal-next'): Promise<void> {
+  for (let i = 0; i < 60 && (await page.textContent('#cal-title')) !== title; i++) await page.click(button);
+  expect(await page.textContent('#cal-title')).toBe(title);
+}
+
+const cellSub = (page: Page, date: string) => page.locator(`#cal-grid [data-date="${date}"] .cal-sub`).textContent();
+
+describe('phone calendar page', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('pages to February 2026 and reads the marks, opens a day sheet and checks in a mood', async () => {
+    const { page } = app;
+    const today = await appToday(page);
+    await seedStore(page, {
+      tasks: [
+        { id: 'task_1', text: '贴春联', completed: false, dueDate: '2026-02-16', period: 'daily', createdAt: 1 },
+        { id: 'task_2', text: '给外婆打电话', completed: false, dueDate: '2026-02-17', period: 'daily', createdAt: 2 },
+      ],
+      diaries: [{ id: 'diary_1', date: '2026-02-17', content: '<p>今天是<b>春节</b>，一家人包了饺子，窗外放了很久的烟花。</p>', timestamp: 1 }],
+      transactions: [{ id: 'txn_1', type: 'expense', category: '红包', amount: 600, date: '2026-02-17', note: '', timestamp: 1 }],
+      userData: { birthday: '2-20' },
+      moodRecords: [{ date: '2026-02-17', mood: 'happy', createdAt: 1, updatedAt: 1 }],
+    });
+    await openCalendarBoard(page);
+    await pageTo(page, '2026年2月', '#cal-prev');
+    expect(await page.locator('#cal-grid .cal-cell.empty').count()).toBe(0);
+    expect(await cellSub(page, '2026-02-14')).toBe('班');
+    expect(await cellSub(page, '2026-02-17')).toBe('春节');
+    expect(await cellSub(page, '2026-02-24')).toBe('初八');
+    expect(await page.locator('#cal-grid [data-date="2026-02-17"] .cal-cell-mood').textContent()).toBe('😊');
+    const dots = await page.locator('#cal-grid [data-date="2026-02-17"] .cal-dot').evaluateAll((els) => els.map((e) => e.classList[1]));
+    expect(dots).toEqual(['dot-overdue', 'dot-diary', 'dot-expense']);
+    expect(await page.locator('#cal-grid [data-date="2026-02-20"] .cal-dot.dot-birthday').count()).toBe(1);
+    for (const skin of SKINS) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await screenshot(page, `calendar-phone-feb2026-${skin}`);
+    }
+    await page.evaluate(() => (globalThis as any).applyThemeSkin('doodle'));
+
+    await page.click('#cal-grid [data-date="2026-02-17"]');
+    await page.locator('#cal-detail-modal.show').waitFor();
+    expect(await page.textContent('#cal-detail-title')).toBe('2月17日 · 星期二');
+    expect(await page.textContent('#cal-detail-sub')).toBe('农历1月春节 · 春节');
+    const body = page.locator('#cal-detail-body');
+    expect(await body.locator('.cal-diary').textContent()).toBe('今天是春节，一家人包了饺子，窗外放了很久的烟花。');
+    expect(await body.locator('.cal-money').textContent()).toBe('收 ¥0.00支 ¥600.00');
+    expect(await body.textContent()).toContain('壬戌日 · 黄道吉日');
+    for (const skin of SKINS) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await screenshot(page, `calendar-phone-daysheet-${skin}`);
+    }
+    await page.evaluate(() => (globalThis as any).applyThemeSkin('doodle'));
+    await body.locator('.cal-task', { hasText: '给外婆打电话' }).click();
+    await expect.poll(() => body.locator('.cal-task', { hasText: '给外婆打电话' }).getAttribute('class')).toContain('done');
+    await page.click('#cal-detail-close');
+    await page.locator('#cal-detail-modal').waitFor({ state: 'hidden' });
+    expect(await page.locator('#cal-grid [data-date="2026-02-17"] .cal-dot.dot-overdue').count()).toBe(0);
+
+    await page.click('#cal-today');
+    const [ty, tm] = today.split('-').map(Number);
+    expect(await page.textContent('#cal-title')).toBe(`${ty}年${tm}月`);
+    expect(await page.textContent('#cal-mood-today')).toContain('今天还没打卡');
+    await page.click('#cal-mood-btn');
+    await page.locator('#cal-mood-modal.show').waitFor();
+    expect(await page.locator('#cal-mood-grid .cal-mood-opt').count()).toBe(19);
+    for (const skin of SKINS) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await screenshot(page, `calendar-phone-moodpicker-${skin}`);
+    }
+    await page.evaluate(() => (globalThis as any).applyThemeSkin('doodle'));
+    await page.click('#cal-mood-grid [data-mood="calm"]');
+    await waitForToast(page, '😌 打卡成功');
+    await page.locator('#cal-mood-modal').waitFor({ state: 'hidden' });
+    expect(await page.textContent('#cal-mood-today')).toContain('今天 · 平静');
+    expect(await page.textContent('#cal-mood-btn')).toBe('换个心情');
+    expect(await page.locator(`#cal-grid [data-date="${today}"] .cal-cell-mood`).textContent()).toBe('😌');
+    const stored = await page.evaluate((t) => [(globalThis as any).Store.load('checkInData')[t], (globalThis as any).CalendarMood.forDate(t)], today);
+    expect(stored).toEqual([true, 'calm']);
+    for (const skin of SKINS) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await screenshot(page, `calendar-phone-month-${skin}`, { noToasts: true });
+    }
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('desktop calendar screen', () => {
+  let page: Page;
+  const errors: string[] = [];
+  beforeAll(async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(new URL('desktop.html', inject('baseUrl')).toString());
+    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  });
+  afterAll(() => page?.context().close());
+
+  // the sidebar's skin buttons sit under open dialogs, so the shots set the skin directly
+  const setSkin = (skin: string) =>
+    page.evaluate((s) => (s === 'classic' ? document.documentElement.removeAttribute('data-theme') : document.documentElement.setAttribute('data-theme', s)), skin);
+  const skinShots = async (name: string) => {
+    for (const skin of SKINS) {
+      await setSkin(skin);
+      await screenshot(page, `calendar-desktop-${name}-${skin}`);
+    }
+    await setSkin('doodle');
+  };
+
+  it('switches skins from the sidebar', async () => {
+    await page.click('.desk-skin[data-skin="journal"]');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('journal');
+    await page.click('.desk-skin[data-skin="doodle"]');
+  });
+
+  it('shows the month, steps to February 2026, opens a day card and the month picker', async () => {
+    await page.evaluate(async () => {
+      const s = (globalThis as any).Store;
+      await s.save('tasks', [
+        { id: 'task_a', text: '写年终总结', completed: false, dueDate: '2026-02-10', period: 'daily', priority: 'high', createdAt: 1 },
+        { id: 'task_b', text: '订回家的车票', completed: false, dueDate: '2026-02-10', period: 'daily', priority: 'low', createdAt: 2 },
+      ]);
+      await s.save('diaries', [{ id: 'diary_x', date: '2026-02-11', content: '小年，扫了房子，晚上吃了糖瓜。' }]);
+      await s.save('transactions', [{ id: 'txn_a', type: 'expense', category: '年货', amount: 268, date: '2026-02-11', note: '坚果礼盒' }]);
+    });
+    await page.click('.desk-screen-btn[data-screen="calendar"]');
+    await page.locator('#calendar-days .calendar-day[data-date]').first().waitFor();
+    const title = page.locator('#current-month');
+    for (let i = 0; i < 40 && !((await title.textContent()) ?? '').startsWith('02FEBRUARY2026'); i++) {
+      const before = await title.getAttribute('data-bn');
+      await page.click('#prev-month');
+      await page.waitForFunction((b) => document.getElementById('current-month')?.getAttribute('data-bn') !== b, before);
+    }
+    await expect.poll(() => title.textContent()).toContain('2026 · 腊月');
+    expect(await title.getAttribute('data-bn')).toBe('02');
+    await expect.poll(() => page.locator('#calendar-days [data-date="2026-02-17"] .holiday-name').textContent()).toBe('春节');
+    expect(await page.locator('#calendar-days [data-date="2026-02-14"] .workday-name').textContent()).toBe('班');
+    expect(await page.locator('#calendar-days [data-date="2026-02-10"] .dot-overdue').getAttribute('title')).toBe('过期任务 ×2');
+    await expect.poll(() => page.locator('#calendar-days .dot-jiri').count()).toBeGreaterThan(0);
+    await skinShots('month');
+
+    await page.click('#calendar-days [data-date="2026-02-11"]');
+    await page.locator('#day-detail-popup.show').waitFor();
+    expect(await page.textContent('#day-detail-date')).toBe('2026年2月11日');
+    expect(await page.textContent('#day-detail-finance-summary')).toBe('收入 ¥0.00支出 ¥268.00');
+    expect(await page.textContent('#day-detail-diary-preview')).toContain('小年');
+    expect(await page.textContent('#day-detail-huangli-content')).toContain('农历12月');
+    await skinShots('daydetail');
+    await page.keyboard.press('Escape');
+    await page.locator('#day-detail-popup').waitFor({ state: 'hidden' });
+
+    await page.click('#current-month');
+    await page.locator('#month-picker-overlay').waitFor({ state: 'visible' });
+    expect(await page.textContent('#mp-year')).toBe('2026年');
+    await page.click('#mp-next-year');
+    await page.locator('.month-picker-btn', { hasText: /^三月$/ }).click();
+    await page.locator('#month-picker-overlay').waitFor({ state: 'hidden' });
+    await expect.poll(() => title.textContent()).toContain('MARCH2027');
+  });
+
+  it('switches to the week view, creates a task from a column and checks in a mood', async () => {
+    await page.click('.view-switch-btn[data-view="week"]');
+    await page.locator('#calendar-week-view').waitFor({ state: 'visible' });
+    expect(await page.locator('#week-header .week-day-header').count()).toBe(7);
+    await page.locator('#week-grid .week-column').nth(3).click();
+    await page.locator('#task-quick-modal.show').waitFor();
+    await page.fill('#task-quick-text', '复盘一季度');
+    await page.fill('#task-quick-start', '09:00');
+    await page.fill('#task-quick-end', '10:30');
+    await skinShots('quicktask');
+    await page.click('#task-quick-save');
+    await page.locator('#task-quick-modal').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('#week-grid .week-task-text').allTextContents()).toContain('复盘一季度（09:00-10:30）');
+    await skinShots('week');
+
+    await page.click('#mood-checkin-btn');
+    await page.locator('#mood-select-modal.show').waitFor();
+    expect(await page.locator('#mood-select-grid .mood-option').count()).toBe(19);
+    await skinShots('moodpicker');
+    await page.click('#mood-select-grid [data-mood="grateful"]');
+    await page.locator('#mood-select-modal').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.textContent('#sub-today-mood')).toContain('感恩');
+    expect(await page.textContent('#consecutive-checkin')).toBe('1');
+    await expect.poll(() => page.textContent('#sub-mood-history-list')).toContain('🙏感恩');
+  });
+
+  it('picks a date through the date picker', async () => {
+    await page.click('#dcal-jump-date');
+    await page.locator('#date-picker-overlay.visible').waitFor();
+    await skinShots('datepicker');
+    await page.click('#dp-prev-year');
+    await page.locator('.dp-month', { hasText: /^十月$/ }).click();
+    await page.click('#dp-day-grid [data-date$="-10-01"]');
+    await page.locator('#date-picker-overlay').waitFor({ state: 'hidden' });
+    const value = await page.inputValue('#dcal-jump-date');
+    expect(value).toMatch(/^\d{4}-10-01$/);
+    await expect.poll(() => page.textContent('#week-range')).toMatch(/^9月\d+日 - 10月\d+日$|^10月/);
+    expect(errors).toEqual([]);
+  });
+});
