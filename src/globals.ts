@@ -24,6 +24,9 @@ import type { CalendarLibrary } from './shared/js/calendar';
 import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
 import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
 import type { getJianChuIndex } from './shared/lib/calendar-lunar';
+import type { ChallengeDefinitionsApi } from './shared/js/challenge-definitions';
+import type { ChallengeStoreApi } from './shared/js/challenge-store';
+import type { ChallengeModuleApi } from './shared/js/challenge';
 
 export interface Globals {
   electron: ElectronApi;
@@ -229,6 +232,10 @@ export interface Globals {
   updateWelcomeData?: () => void;
   triggerActivityGreet?: (activity: string) => void;
   _setModalJustOpened?: () => void;
+  // Challenges: the catalogue, the store and the board
+  ChallengeDefinitions: ChallengeDefinitionsApi;
+  ChallengeStore: ChallengeStoreApi;
+  ChallengeModule: ChallengeModuleApi;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

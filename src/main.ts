@@ -47,6 +47,9 @@ import { accountBoard } from './app/boards/account/account-board';
 import { autoBookSection } from './app/boards/account/auto-book-section';
 import { publishCalendarLibrary } from './shared/js/calendar/publish';
 import { calendarPage } from './app/boards/calendar/calendar-board';
+import { ChallengeDefinitions } from './shared/js/challenge-definitions';
+import { ChallengeStore } from './shared/js/challenge-store';
+import { ChallengeModule } from './shared/js/challenge';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -119,6 +122,11 @@ publish('migrateNotes', stickyNotes.migrateNotes);
 
 // calendar library: lunar dates, almanac, holidays, moods and birthdays
 publishCalendarLibrary();
+
+// challenges: catalogue, store, board (the shell bootstraps and routes them; the phone never shows the board)
+publish('ChallengeDefinitions', ChallengeDefinitions);
+publish('ChallengeStore', ChallengeStore);
+publish('ChallengeModule', ChallengeModule);
 
 // UI kit: after the shared modules, before the shell
 publish('showToast', showToast);
