@@ -440,6 +440,7 @@ export function createChallengeModule({
     }
     store.checkAchievements(id);
     renderDetail(id);
+    renderSidebar();
   }
 
   async function confirmResetChallenge(instanceId: string): Promise<void> {
@@ -542,6 +543,8 @@ export function createChallengeModule({
     store.recordItemEvent(id, item, box.checked ? 'complete' : 'uncomplete', 'manual');
     store.checkAchievements(id);
     renderDetail(id);
+    // the desktop's side panel stands beside the detail: keep its "今日 n/5" current
+    renderSidebar();
   }
 
   let bound = false;
