@@ -8,6 +8,7 @@ import './styles/index.css';
 import './desktop/desktop.css';
 import './desktop/screens/calendar/calendar-screen.css';
 import './desktop/screens/challenge/challenge-screen.css';
+import './desktop/screens/lifesim/lifesim-screen.css';
 import { lookup, publish } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
@@ -25,6 +26,8 @@ import { ChallengeModule } from './shared/js/challenge';
 import { LifeSim } from './shared/js/lifesim';
 import { trash } from './shared/js/trash';
 import { installChallengeScreen } from './desktop/screens/challenge/challenge-screen';
+import { installLifeSimViews } from './shared/js/lifesim-views';
+import { installLifeSimScreen } from './desktop/screens/lifesim/lifesim-screen';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -49,11 +52,13 @@ installDesktopCalendar();
 publish('moveToTrash', trash.moveToTrash);
 publish('getTrash', trash.getTrash);
 publish('restoreFromTrash', trash.restoreFromTrash);
+installLifeSimViews(LifeSim);
 publish('LifeSim', LifeSim);
 publish('ChallengeDefinitions', ChallengeDefinitions);
 publish('ChallengeStore', ChallengeStore);
 publish('ChallengeModule', ChallengeModule);
 installChallengeScreen();
+installLifeSimScreen();
 
 /** Places a floating card beside the pointer, inside the window. */
 export function popupAt(card: HTMLElement, event: MouseEvent): void {

@@ -50,6 +50,8 @@ import { calendarPage } from './app/boards/calendar/calendar-board';
 import { ChallengeDefinitions } from './shared/js/challenge-definitions';
 import { ChallengeStore } from './shared/js/challenge-store';
 import { ChallengeModule } from './shared/js/challenge';
+import { LifeSim } from './shared/js/lifesim';
+import { installLifeSimViews } from './shared/js/lifesim-views';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -127,6 +129,8 @@ publishCalendarLibrary();
 publish('ChallengeDefinitions', ChallengeDefinitions);
 publish('ChallengeStore', ChallengeStore);
 publish('ChallengeModule', ChallengeModule);
+// the life simulation's views ride on its object (idle on the phone: no element of theirs is here)
+installLifeSimViews(LifeSim);
 
 // UI kit: after the shared modules, before the shell
 publish('showToast', showToast);
