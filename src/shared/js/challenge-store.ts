@@ -525,8 +525,9 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
       return;
     }
     const data = unwrap(r.value);
-    if (fits(data)) store.save(key, data);
-    else console.warn('[ChallengeStore] invalid data for ' + key + ', left as it is');
+    if (fits(data)) {
+      if (data !== r.value) store.save(key, data);
+    } else console.warn('[ChallengeStore] invalid data for ' + key + ', left as it is');
   }
 
   function bootstrap(): void {
