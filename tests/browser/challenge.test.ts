@@ -52,6 +52,9 @@ describe('challenge board on the desktop page', () => {
     expect(await page.locator('.chl-matrix-cell[data-day="1"]').getAttribute('class')).toContain('today');
     expect(await text('#challenge-sidebar-summary')).toContain('今日 5/5');
     await skinShots('detail');
+    await page.evaluate(() => document.querySelector('.chl-main')?.scrollTo(0, 10_000));
+    await skinShots('detail-matrix');
+    await page.evaluate(() => document.querySelector('.chl-main')?.scrollTo(0, 0));
   });
 
   it('undoes one item, brings it back with 全部完成 and keeps the detail over a reload', async () => {
