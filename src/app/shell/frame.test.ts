@@ -275,6 +275,7 @@ describe('study form toggle', () => {
   });
 
   it('does nothing without the section', () => {
+    document.getElementById('goal-input-section')?.remove();
     initStudyFormToggle();
     expect(document.querySelector('.btn-toggle-form')).toBeNull();
   });

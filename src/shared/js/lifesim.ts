@@ -109,7 +109,6 @@ export interface CreatedItem {
 }
 
 const BONUS = ':bonus';
-const DAY_MS = 86_400_000;
 
 const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -147,21 +146,10 @@ function statOf(stats: unknown, attr: AttrId): AttrStat {
   };
 }
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
 /** Local midnight of a "YYYY-MM-DD" text. */
 function midnightOf(date: string): number {
   const [y, m, d] = date.split('-').map(Number);
   return new Date(y, m - 1, d).getTime();
-}
-
-/** Calendar days from a to b (local dates), robust to daylight-saving days of 23 or 25 hours. */
-function dayDiff(a: string, b: string): number {
-  const [ya, ma, da] = a.split('-').map(Number);
-  const [yb, mb, db] = b.split('-').map(Number);
-  return Math.round((Date.UTC(yb, mb - 1, db) - Date.UTC(ya, ma - 1, da)) / DAY_MS);
 }
 
 function shiftDate(date: string, days: number): string {
