@@ -121,4 +121,23 @@ describe('challenge board on the desktop page', () => {
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'doodle'));
     expect(errors).toEqual([]);
   });
+
+  it('resets the challenge behind its confirmation and the bin gives the progress back', async () => {
+    await page.click('.desk-screen-btn[data-screen="challenge"]');
+    await page.locator('#challenge-list-view [data-action="open"]').click();
+    await page.locator('#challenge-detail-view [data-action="reset"]').click();
+    await page.locator('#confirm-modal').getByText('重置后，当前挑战的全部打卡记录').waitFor();
+    await screenshot(page, 'challenge-desktop-reset-confirm-doodle');
+    await page.click('#confirm-ok');
+    await page.waitForFunction(() => document.querySelector('#challenge-detail-view .chl-figures')?.textContent?.includes('0/5'));
+    expect(await text('#challenge-detail-view .chl-figures')).toMatch(/^0\s*天/);
+    const entry = await page.evaluate(() => (globalThis as any).getTrash().find((e: any) => e.type === 'challengeReset'));
+    expect(entry.label).toBe('50 天自驱力挑战 的重置前进度');
+    expect(await page.evaluate((id) => (globalThis as any).restoreFromTrash(id), entry.id)).toBe(true);
+    await page.click('[data-action="back"]');
+    await page.locator('#challenge-list-view [data-action="open"]').click();
+    await page.waitForFunction(() => document.querySelectorAll('#challenge-detail-view .chl-item.done').length === 5);
+    expect(await text('#challenge-detail-view .chl-figures')).toMatch(/^1\s*天/);
+    expect(errors).toEqual([]);
+  });
 });
