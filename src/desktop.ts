@@ -7,6 +7,8 @@
 import './styles/index.css';
 import './desktop/desktop.css';
 import './desktop/screens/calendar/calendar-screen.css';
+import './desktop/screens/challenge/challenge-screen.css';
+import './desktop/screens/lifesim/lifesim-screen.css';
 import { lookup, publish } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
@@ -19,6 +21,14 @@ import { getJianChuIndex } from './shared/lib/calendar-lunar';
 import { installDesktopCalendar } from './shared/js/calendar/desktop';
 import { CHINA_CITIES } from './shared/js/city-data';
 import { DESKTOP_SCREENS, type DesktopScreen } from './desktop/screens';
+import { ChallengeDefinitions } from './shared/js/challenge-definitions';
+import { ChallengeStore } from './shared/js/challenge-store';
+import { ChallengeModule } from './shared/js/challenge';
+import { LifeSim } from './shared/js/lifesim';
+import { trash } from './shared/js/trash';
+import { installChallengeScreen } from './desktop/screens/challenge/challenge-screen';
+import { installLifeSimViews } from './shared/js/lifesim-views';
+import { installLifeSimScreen } from './desktop/screens/lifesim/lifesim-screen';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -69,6 +79,17 @@ publish('popupAt', popupAt);
   publish('openTaskQuickModal', calendar.quick.openTaskQuickModal);
   publish('initTaskQuickModal', calendar.quick.initTaskQuickModal);
 }
+// challenges and the life simulation
+publish('moveToTrash', trash.moveToTrash);
+publish('getTrash', trash.getTrash);
+publish('restoreFromTrash', trash.restoreFromTrash);
+installLifeSimViews(LifeSim);
+publish('LifeSim', LifeSim);
+publish('ChallengeDefinitions', ChallengeDefinitions);
+publish('ChallengeStore', ChallengeStore);
+publish('ChallengeModule', ChallengeModule);
+installChallengeScreen();
+installLifeSimScreen();
 
 /** Places a floating card beside the pointer, inside the window. */
 export function popupAt(card: HTMLElement, event: MouseEvent): void {
@@ -99,8 +120,14 @@ function showScreen(screen: DesktopScreen): void {
     mounted.add(screen.id);
     screen.mount?.();
   }
+  // a screen's own deeper route ("#challenge/<id>") stays as it is
+  if (hashScreen() !== screen.id) history.replaceState(null, '', '#' + screen.id);
   screen.show?.();
-  history.replaceState(null, '', '#' + screen.id);
+}
+
+/** The screen that the location hash names: its first segment, matched by equality. */
+function hashScreen(): string {
+  return location.hash.replace(/^#/, '').split('/')[0];
 }
 
 function buildSidebar(): void {
@@ -138,8 +165,13 @@ async function start(): Promise<void> {
   const skin = lookup('Store')?.load('appTheme', 'doodle');
   applySkin(typeof skin === 'string' ? skin : 'doodle');
   document.dispatchEvent(new Event('store-ready'));
-  const wanted = location.hash.slice(1);
+  const wanted = hashScreen();
   showScreen(DESKTOP_SCREENS.find((s) => s.id === wanted) ?? DESKTOP_SCREENS[0]);
+  window.addEventListener('hashchange', () => {
+    const next = DESKTOP_SCREENS.find((s) => s.id === hashScreen());
+    const shown = document.querySelector<HTMLElement>('.desk-screen:not([hidden])')?.dataset.screen;
+    if (next && next.id !== shown) showScreen(next);
+  });
   document.documentElement.dataset.booted = '1';
 }
 

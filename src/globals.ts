@@ -63,6 +63,9 @@ import type { PomoHistoryApi } from './app/boards/pomodoro/pomo-history';
 import type { ReflectionModuleApi } from './app/boards/growth-modules';
 import type { ReflectionCall } from './shared/js/reflection';
 import type { MediaModuleApi, ExerciseModuleApi } from './app/boards/growth-modules';
+import type { ChallengeDefinitionsApi } from './shared/js/challenge-definitions';
+import type { ChallengeStoreApi } from './shared/js/challenge-store';
+import type { ChallengeModuleApi } from './shared/js/challenge';
 
 export interface Globals {
   // Storage bridge, Store and the shared helpers
@@ -313,7 +316,6 @@ export interface Globals {
   startDailyReflection: LanqiAIApi['startDailyReflection'];
   executeActions: LanqiAIApi['executeActions'];
   // Neighbours the engine probes (optional; built by other units or only on the desktop)
-  ChallengeDefinitions?: Record<string, (...args: any[]) => any>;
   renderAccountingView?: (period: string) => void;
   handleLifeDesignInput?: (text: string) => unknown;
   LifeDesignCore?: { isActive?(): boolean; [k: string]: unknown };
@@ -322,6 +324,10 @@ export interface Globals {
   LanqiAvatar?: Record<string, (...args: any[]) => any>;
   LanqiPet?: Record<string, (...args: any[]) => any>;
   KnowledgeFeynman?: { onAssistantReply?(text: string): void };
+  // Challenges: the catalogue, the store and the board
+  ChallengeDefinitions: ChallengeDefinitionsApi;
+  ChallengeStore: ChallengeStoreApi;
+  ChallengeModule: ChallengeModuleApi;
   // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
   /** shared/js/ai */
   callAI?: (
@@ -329,26 +335,12 @@ export interface Globals {
     onChunk?: (piece: string, soFar?: string) => void,
     options?: { systemPrompt?: string; temperature?: number; maxTokens?: number; timeoutMs?: number },
   ) => Promise<unknown>;
-  /** shared/js/challenge-store */
-  ChallengeStore?: {
-    bootstrap(): void;
-    getProgress(): Record<string, unknown>;
-    saveProgress(progress: Record<string, unknown>): void;
-    getEvents(): any[];
-    saveEvents(events: any[]): void;
-    getInstances(): any[];
-    saveInstances(instances: any[]): void;
-    resetInstance(instanceId: string): unknown;
-    [op: string]: unknown;
-  };
-  /** shared/js/challenge */
-  ChallengeModule?: {
-    init(): void;
-    onRouteChange(route: { module: string; subModule: string | null }): void;
-    renderDetail?(instanceId: string): void;
-  };
   /** shared/js/motion (desktop screens; the phone page does not load it) */
-  Motion?: { reduce?: boolean; staggerIn?(els: HTMLElement[], opts?: unknown): void };
+  Motion?: {
+    reduce?: boolean;
+    staggerIn?(els: HTMLElement[], opts?: unknown): void;
+    tickTo?(el: Element, value: number, options?: { prefix?: string; suffix?: string; decimals?: number; duration?: number }): void;
+  };
 
   // ---- The desktop edition's hooks: called only when present; the phone has none ----
   _calendarMoods?: Readonly<Record<string, string>>;

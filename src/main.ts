@@ -76,6 +76,10 @@ import { studyBoard } from './app/boards/study/study-board';
 import { pomoHistory } from './app/boards/pomodoro/pomo-history';
 import { reflectionList } from './app/boards/reflect/reflection-list';
 import { ExerciseModule, MediaModule, ReflectionModule } from './app/boards/growth-modules';
+import { ChallengeDefinitions } from './shared/js/challenge-definitions';
+import { ChallengeStore } from './shared/js/challenge-store';
+import { ChallengeModule } from './shared/js/challenge';
+import { installLifeSimViews } from './shared/js/lifesim-views';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -212,6 +216,13 @@ publish('MediaModule', MediaModule);
 publish('renderMediaCollection', MediaModule.render);
 publish('ExerciseModule', ExerciseModule);
 publish('initExerciseModule', ExerciseModule.init);
+
+// challenges: catalogue, store, board (the shell bootstraps and routes them; the phone never shows the board)
+publish('ChallengeDefinitions', ChallengeDefinitions);
+publish('ChallengeStore', ChallengeStore);
+publish('ChallengeModule', ChallengeModule);
+// the life simulation's views ride on its object (idle on the phone: no element of theirs is here)
+installLifeSimViews(LifeSim);
 
 // UI kit: after the shared modules, before the shell
 publish('showToast', showToast);

@@ -194,14 +194,23 @@ describe('sticky board', () => {
 });
 
 describe('reflection board', () => {
-  it('shows the start card; without the reflection module the start says it is not ready', async () => {
+  it('shows the start card; without a key it leads to the settings, with one it starts the day\'s questions in the chat', async () => {
     const app = await openApp('index.html', { browser });
     const { page } = app;
     await quickAdd(page, '每日一省');
     await page.locator('#reflect-board').waitFor({ state: 'visible' });
     await screenshot(page, 'reflect', { noToasts: true });
     await page.click('#reflect-start-btn');
-    await waitForToast(page, '每日一省组件未就绪');
+    await waitForToast(page, '先在 AI 设置里配好 Key，才能开始每日一省');
+    await seedStore(page, { aiConfig: { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', model: 'm' } });
+    await quickAdd(page, '每日一省');
+    await page.click('#reflect-start-btn');
+    await page.waitForFunction(
+      () => JSON.stringify((globalThis as any).Store.load('aiChatHistory', [])).includes('我们来做个今日反省吧'),
+      null,
+      { timeout: 10_000 },
+    );
+    expect(await page.isVisible('[data-view="chat"]')).toBe(true);
     await app.close();
   });
 });

@@ -116,7 +116,12 @@ describe('skins', () => {
   ])('a stored %s starts the app in its skin', async (stored, attr, name) => {
     const app = await open();
     try {
-      await app.page.evaluate((v) => localStorage.setItem('appTheme', JSON.stringify(v)), stored);
+      // a device of the older edition: the skin in the page storage and no store files yet (the
+      // first boot above wrote the challenge keys, which would make the store skip its migration)
+      await app.page.evaluate((v) => {
+        for (const k of Object.keys(localStorage)) if (k.startsWith('lqfile:')) localStorage.removeItem(k);
+        localStorage.setItem('appTheme', JSON.stringify(v));
+      }, stored);
       await app.page.reload();
       await waitForBoot(app.page);
       expect(await app.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(attr);

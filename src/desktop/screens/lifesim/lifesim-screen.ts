@@ -1,0 +1,41 @@
+/**
+ * The life simulation as a desktop screen: its full page beside the three home widgets. The
+ * widgets are redrawn whenever the event log changes while the screen is shown (the views
+ * themselves do not listen).
+ */
+import { lookup } from '../../../globals';
+import { registerDesktopScreen } from '../../screens';
+
+interface Views {
+  render?(id?: string): void;
+  renderAttributes?(c: string): void;
+  renderGrowthForce?(): void;
+  renderLogs?(c: string, limit?: number): void;
+}
+
+const views = (): Views | undefined => lookup('LifeSim') as Views | undefined;
+
+function drawWidgets(): void {
+  const sim = views();
+  sim?.renderGrowthForce?.();
+  sim?.renderAttributes?.('life-sim-home-attrs');
+  sim?.renderLogs?.('life-sim-home-logs', 5);
+}
+
+const shown = (): boolean => document.querySelector<HTMLElement>('.desk-screen[data-screen="lifesim"]')?.hidden === false;
+
+export function installLifeSimScreen(): void {
+  registerDesktopScreen({
+    id: 'lifesim',
+    title: '人生养成',
+    mount: () => {
+      lookup('Store')?.on('lifeSimEvents', () => {
+        if (shown()) drawWidgets();
+      });
+    },
+    show: () => {
+      views()?.render?.();
+      drawWidgets();
+    },
+  });
+}

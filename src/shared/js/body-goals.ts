@@ -1,0 +1,254 @@
+/**
+ * Body goals (start and target weight, target body fat, daily calories) kept as `goals` inside
+ * `bodyStats`, with a summary line and a weight-progress bar; and the weekly training plan under
+ * `weeklyTrainingPlan`: seven day lists, Monday first. The body-data board calls the views and
+ * binds the controls; without their elements every operation returns at once.
+ */
+import { now, random } from '../../platform/clock';
+import { escapeHtml as esc } from '../lib/escape-html';
+import type { StoreApi } from './store';
+import { Store } from './store';
+import { neighbourFn, pageNeighbour, type Neighbour } from './neighbours';
+
+export interface BodyGoals {
+  startWeight: number | null;
+  targetWeight: number | null;
+  targetBodyFat: number | null;
+  dailyKcal: number | null;
+}
+
+export interface PlanItem {
+  id: string;
+  text: string;
+}
+
+export interface WeeklyPlan {
+  days: PlanItem[][];
+}
+
+/** What the goals use of the body-data records. */
+export interface BodyDataApi {
+  loadBodyStats(): { heightCm?: unknown; records?: unknown; goals?: unknown; [k: string]: unknown };
+  saveBodyStats(stats: unknown): unknown;
+  calcBMI(weightKg: unknown, heightCm: unknown): number | null;
+  sortBodyRecords(records: unknown): { weight?: unknown; date?: unknown }[];
+  formatBsValue(v: unknown): string;
+}
+
+export const BS_DAY_LABELS: readonly string[] = Object.freeze(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
+export const PLAN_TEXT_MAX = 50;
+
+/** Element ids of the goals card and the week grid. */
+export const GOAL_FIELDS = Object.freeze({
+  startWeight: 'bs-goal-start-weight',
+  targetWeight: 'bs-goal-target-weight',
+  targetBodyFat: 'bs-goal-target-fat',
+  dailyKcal: 'bs-goal-kcal',
+});
+export const GOALS_SAVE_ID = 'bs-goals-save';
+export const GOALS_SUMMARY_ID = 'bs-goals-summary';
+export const WEEK_GRID_ID = 'bs-week-grid';
+
+const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
+const positive = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && LEADING_NUMBER.test(v) ? Number(LEADING_NUMBER.exec(v)![0]) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+};
+
+export function planItemId(): string {
+  return 'tp-' + now() + '-' + (1000 + Math.floor(random() * 9000));
+}
+
+/** Exactly seven day lists of {id, text}; anything else is dropped. */
+export function normalizeWeeklyPlan(raw: unknown): WeeklyPlan {
+  const src = raw && typeof raw === 'object' && Array.isArray((raw as { days?: unknown }).days) ? ((raw as { days: unknown[] }).days) : [];
+  const days: PlanItem[][] = [];
+  for (let i = 0; i < 7; i++) {
+    const day = Array.isArray(src[i]) ? (src[i] as unknown[]) : [];
+    const items: PlanItem[] = [];
+    for (const it of day) {
+      if (!it || typeof it !== 'object') continue;
+      const t = (it as { text?: unknown }).text;
+      const text = (t === undefined || t === null ? '' : String(t)).trim().slice(0, PLAN_TEXT_MAX);
+      if (!text) continue;
+      const id = (it as { id?: unknown }).id;
+      items.push({ id: typeof id === 'string' && id ? id : planItemId(), text });
+    }
+    days.push(items);
+  }
+  return { days };
+}
+
+/** Today's index with Monday as 0 and Sunday as 6. */
+export function todayIndex(date = new Date(now())): number {
+  return (date.getDay() + 6) % 7;
+}
+
+export interface BodyGoalsDeps {
+  body: BodyDataApi;
+  store?: StoreApi | null;
+  neighbour?: Neighbour;
+  doc?: Document;
+}
+
+export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour, doc = globalThis.document }: BodyGoalsDeps) {
+  const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => (doc ? (doc.getElementById(id) as T | null) : null);
+  const toast = (message: string, type: string): void => {
+    const fn = neighbourFn(neighbour, 'showToast');
+    if (fn) fn(message, type);
+  };
+
+  function loadGoals(): BodyGoals {
+    const g = body.loadBodyStats()?.goals;
+    const o = g && typeof g === 'object' && !Array.isArray(g) ? (g as Record<string, unknown>) : {};
+    return { startWeight: positive(o.startWeight), targetWeight: positive(o.targetWeight), targetBodyFat: positive(o.targetBodyFat), dailyKcal: positive(o.dailyKcal) };
+  }
+
+  function handleGoalsSave(): void {
+    const read = (key: keyof typeof GOAL_FIELDS): number | null => {
+      const el = byId<HTMLInputElement>(GOAL_FIELDS[key]);
+      return el ? positive(el.value) : null;
+    };
+    const goals: BodyGoals = { startWeight: read('startWeight'), targetWeight: read('targetWeight'), targetBodyFat: read('targetBodyFat'), dailyKcal: read('dailyKcal') };
+    const out = (v: number | null, lo: number, hi: number) => v !== null && (v < lo || v > hi);
+    if (Object.values(goals).every((v) => v === null)) return toast('请至少填写一个目标值', 'warning');
+    if (out(goals.startWeight, 1, 500) || out(goals.targetWeight, 1, 500)) return toast('体重请在 1-500 kg 之间', 'warning');
+    if (out(goals.targetBodyFat, 1, 80)) return toast('体脂率请在 1-80% 之间', 'warning');
+    if (out(goals.dailyKcal, 100, 20000)) return toast('热量请在 100-20000 kcal 之间', 'warning');
+    const stats = body.loadBodyStats();
+    stats.goals = goals;
+    body.saveBodyStats(stats);
+    renderGoalsView();
+    toast('目标已保存', 'success');
+  }
+
+  function latestWeight(records: unknown): number | null {
+    const sorted = body.sortBodyRecords(records);
+    for (let i = sorted.length - 1; i >= 0; i--) {
+      const w = Number(sorted[i]?.weight);
+      if (sorted[i]?.weight !== null && sorted[i]?.weight !== '' && Number.isFinite(w) && w > 0) return w;
+    }
+    return null;
+  }
+
+  function progressLine(goals: BodyGoals, latest: number | null): string {
+    const { startWeight: start, targetWeight: target } = goals;
+    if (start !== null && target !== null && latest !== null) {
+      const total = target - start;
+      if (Math.abs(total) < 0.05) return '<p class="bs-goal-muted">起始体重与目标体重相同，无需进度</p>';
+      const progress = Math.min(1, Math.max(0, (latest - start) / total));
+      const percent = Math.round(progress * 100);
+      const level = percent < 40 ? 'low' : percent < 75 ? 'medium' : 'high';
+      const remaining = Math.abs(target - latest);
+      const f = body.formatBsValue;
+      const below =
+        progress === 1
+          ? `<span class="bs-goal-done">已达标</span>${latest === target ? '' : `（当前 ${f(latest)} kg）`}`
+          : `距目标还差 <b>${remaining.toFixed(1)} kg</b>（${f(latest)} → ${f(target)} kg）`;
+      return (
+        `<div class="bs-goal-progress" data-level="${level}"><div class="goal-bar"><div class="goal-bar-fill band-${level}" style="width:${(progress * 100).toFixed(1)}%" data-progress="${progress.toFixed(3)}">` +
+        `<span>${percent}%</span></div></div><span class="progress-percent band-${level}">${percent}%</span></div><p class="bs-goal-remain">${below}</p>`
+      );
+    }
+    if (start !== null || target !== null) return '<p class="bs-goal-muted">补齐起始体重、目标体重并记录当前体重后，显示进度条</p>';
+    return '';
+  }
+
+  function renderGoalsView(): void {
+    const summary = byId(GOALS_SUMMARY_ID);
+    if (!summary) return;
+    const stats = body.loadBodyStats();
+    const goals = loadGoals();
+    const latest = latestWeight(stats.records);
+    for (const key of Object.keys(GOAL_FIELDS) as (keyof typeof GOAL_FIELDS)[]) {
+      const el = byId<HTMLInputElement>(GOAL_FIELDS[key]);
+      if (el && !el.value.trim() && goals[key] !== null) el.value = String(goals[key]);
+    }
+    const bmi = latest !== null ? body.calcBMI(latest, stats.heightCm) : null;
+    const parts: string[] = [
+      bmi !== null ? `<span>BMI <b>${esc(body.formatBsValue(bmi))}</b></span>` : '<span class="bs-goal-muted">记录身高和体重后自动计算 BMI</span>',
+    ];
+    if (goals.targetBodyFat !== null) parts.push(`<span>目标体脂 <b>${esc(body.formatBsValue(goals.targetBodyFat))}%</b></span>`);
+    if (goals.dailyKcal !== null) parts.push(`<span>每日热量 <b>${Math.round(goals.dailyKcal)} kcal</b></span>`);
+    summary.innerHTML = `<div class="bs-goal-line">${parts.join('')}</div>${progressLine(goals, latest)}`;
+  }
+
+  function loadWeeklyPlan(): WeeklyPlan {
+    return normalizeWeeklyPlan(store ? store.load<unknown>('weeklyTrainingPlan', undefined) : undefined);
+  }
+
+  function saveWeeklyPlan(plan: WeeklyPlan): void {
+    if (store) void store.save('weeklyTrainingPlan', plan);
+  }
+
+  function renderWeeklyPlan(): void {
+    const grid = byId(WEEK_GRID_ID);
+    if (!grid) return;
+    const plan = loadWeeklyPlan();
+    const today = todayIndex();
+    grid.innerHTML = plan.days
+      .map((items, i) => {
+        const rows = items.length
+          ? items
+              .map((it) => `<li class="bs-plan-item"><span class="bs-plan-text">${esc(it.text)}</span><button type="button" class="bs-plan-del" title="删除这条" data-item-id="${esc(it.id)}">×</button></li>`)
+              .join('')
+          : '<li class="bs-plan-rest">休息日</li>';
+        return (
+          `<div class="bs-plan-day${i === today ? ' today' : ''}" data-day-idx="${i}"><h5>${BS_DAY_LABELS[i]}${i === today ? '<span class="bs-plan-tag">今天</span>' : ''}</h5>` +
+          `<ul>${rows}</ul><div class="bs-plan-add"><input type="text" maxlength="${PLAN_TEXT_MAX}" placeholder="如：卧推 4组×8" data-day-idx="${i}"><button type="button" class="bs-plan-add-btn" data-day-idx="${i}">添加</button></div></div>`
+        );
+      })
+      .join('');
+  }
+
+  function handleAddPlanItem(dayIdx: number, inputEl: HTMLInputElement | null | undefined): void {
+    const text = (inputEl?.value ?? '').trim().slice(0, PLAN_TEXT_MAX);
+    if (!text) return;
+    const plan = loadWeeklyPlan();
+    const day = plan.days[dayIdx] ?? plan.days[0];
+    day.push({ id: planItemId(), text });
+    saveWeeklyPlan(plan);
+    renderWeeklyPlan();
+    byId(WEEK_GRID_ID)?.querySelector<HTMLInputElement>(`input[data-day-idx="${plan.days.indexOf(day)}"]`)?.focus();
+  }
+
+  function handleDeletePlanItem(dayIdx: number, itemId: string): void {
+    const plan = loadWeeklyPlan();
+    if (plan.days[dayIdx]) plan.days[dayIdx] = plan.days[dayIdx].filter((it) => it.id !== itemId);
+    saveWeeklyPlan(plan);
+    renderWeeklyPlan();
+  }
+
+  const dayOf = (el: Element | null): number => {
+    const n = Number(el?.closest<HTMLElement>('[data-day-idx]')?.dataset.dayIdx);
+    return Number.isInteger(n) && n >= 0 && n < 7 ? n : 0;
+  };
+
+  /** Binds the goal fields, the save button and the week grid; `filter` is the board's numeric input filter. */
+  function bindGoalControls(filter?: (input: HTMLInputElement, allowDecimal: boolean) => void): void {
+    for (const key of ['startWeight', 'targetWeight', 'targetBodyFat', 'dailyKcal'] as const) {
+      const el = byId<HTMLInputElement>(GOAL_FIELDS[key]);
+      if (el && filter) filter(el, key !== 'dailyKcal');
+    }
+    byId(GOALS_SAVE_ID)?.addEventListener('click', () => handleGoalsSave());
+    const grid = byId(WEEK_GRID_ID);
+    if (!grid) return;
+    grid.addEventListener('click', (e) => {
+      const t = e.target as Element;
+      const add = t.closest('.bs-plan-add-btn');
+      if (add) return handleAddPlanItem(dayOf(add), add.closest('.bs-plan-day')?.querySelector<HTMLInputElement>('input'));
+      const del = t.closest<HTMLElement>('.bs-plan-del');
+      if (del && del.dataset.itemId) handleDeletePlanItem(dayOf(del), del.dataset.itemId);
+    });
+    grid.addEventListener('keydown', (e) => {
+      const input = e.target as HTMLInputElement;
+      if (e.key !== 'Enter' || input.tagName !== 'INPUT' || e.isComposing) return;
+      e.preventDefault();
+      handleAddPlanItem(dayOf(input), input);
+    });
+  }
+
+  return { loadGoals, handleGoalsSave, renderGoalsView, normalizeWeeklyPlan, loadWeeklyPlan, saveWeeklyPlan, renderWeeklyPlan, handleAddPlanItem, handleDeletePlanItem, bindGoalControls };
+}
+
+export type BodyGoalsApi = ReturnType<typeof createBodyGoals>;
