@@ -9,15 +9,14 @@ import './desktop/desktop.css';
 import './desktop/screens/calendar/calendar-screen.css';
 import './desktop/screens/challenge/challenge-screen.css';
 import './desktop/screens/lifesim/lifesim-screen.css';
-import { lookup, publish } from './globals';
+import { lookup, publish, type GlobalName } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { memo } from './shared/js/memo';
 import { Accounting } from './shared/js/accounting';
 import { escapeHtml } from './shared/lib/escape-html';
 import { showAlert, showConfirm, showPrompt, showToast } from './ui';
-import { calendarLibrary } from './shared/js/calendar';
-import { getJianChuIndex } from './shared/lib/calendar-lunar';
+import { calendarGlobals } from './shared/js/calendar';
 import { installDesktopCalendar } from './shared/js/calendar/desktop';
 import { CHINA_CITIES } from './shared/js/city-data';
 import { DESKTOP_SCREENS, type DesktopScreen } from './desktop/screens';
@@ -45,31 +44,8 @@ publish('showToast', showToast);
 publish('showConfirm', showConfirm);
 publish('showAlert', showAlert);
 publish('showPrompt', showPrompt);
-// the calendar library: CalendarLunar and each of its operations under its own name
-{
-  const lib = calendarLibrary;
-  const L = lib.CalendarLunar;
-  publish('CalendarLunar', L);
-  publish('CalendarMood', lib.CalendarMood);
-  publish('solarToLunar', L.solarToLunar);
-  publish('formatLunarDay', L.formatLunarDay);
-  publish('getDayGanZhi', L.getDayGanZhi);
-  publish('getLocalHuangliData', L.getLocalHuangliData);
-  publish('getJianChuIndex', getJianChuIndex);
-  publish('getHolidays', L.getHolidays);
-  publish('getLocalHolidays', L.getLocalHolidays);
-  publish('getLocalWorkdays', L.getLocalWorkdays);
-  publish('syncHolidays', lib.syncHolidays);
-  publish('syncMonthHuangli', lib.syncMonthHuangli);
-  publish('getBirthdayDateStr', lib.getBirthdayDateStr);
-  publish('cacheHuangli', lib.cacheHuangli);
-  publish('getCachedHuangli', lib.getCachedHuangli);
-  publish('fetchHuangliFromAPI', lib.fetchHuangliFromAPI);
-  publish('cacheHolidays', lib.cacheHolidays);
-  publish('getCachedHolidays', lib.getCachedHolidays);
-  publish('fetchHolidaysFromAPI', lib.fetchHolidaysFromAPI);
-  publish('fetchWithTimeout', lib.fetchWithTimeout);
-}
+// the calendar library, as the phone page publishes it
+for (const [name, value] of Object.entries(calendarGlobals())) publish(name as GlobalName, value as never);
 publish('CHINA_CITIES', CHINA_CITIES);
 publish('popupAt', popupAt);
 {

@@ -14,6 +14,8 @@ import { createHolidays, getHolidays, getLocalHolidays, getLocalWorkdays } from 
 import { createCalendarMood } from './mood';
 
 /** The page flag that holds the holiday service's address; there is no built-in one. */
+import { getJianChuIndex } from '../../lib/calendar-lunar';
+
 export const HOLIDAY_API_FLAG = 'lqHolidayApiBase';
 
 export interface CalendarDeps {
@@ -66,3 +68,30 @@ export const calendarLibrary: CalendarLibrary = createCalendarLibrary({
   apiBase: () => flags.get(HOLIDAY_API_FLAG) ?? '',
   neighbour: pageNeighbour,
 });
+
+/** The calendar library's globals by name: `CalendarLunar`, `CalendarMood` and each operation under its own name. */
+export function calendarGlobals(lib: CalendarLibrary = calendarLibrary) {
+  const L = lib.CalendarLunar;
+  return {
+    CalendarLunar: L,
+    CalendarMood: lib.CalendarMood,
+    solarToLunar: L.solarToLunar,
+    formatLunarDay: L.formatLunarDay,
+    getDayGanZhi: L.getDayGanZhi,
+    getLocalHuangliData: L.getLocalHuangliData,
+    getJianChuIndex,
+    getHolidays: L.getHolidays,
+    getLocalHolidays: L.getLocalHolidays,
+    getLocalWorkdays: L.getLocalWorkdays,
+    syncHolidays: lib.syncHolidays,
+    syncMonthHuangli: lib.syncMonthHuangli,
+    getBirthdayDateStr: lib.getBirthdayDateStr,
+    cacheHuangli: lib.cacheHuangli,
+    getCachedHuangli: lib.getCachedHuangli,
+    fetchHuangliFromAPI: lib.fetchHuangliFromAPI,
+    cacheHolidays: lib.cacheHolidays,
+    getCachedHolidays: lib.getCachedHolidays,
+    fetchHolidaysFromAPI: lib.fetchHolidaysFromAPI,
+    fetchWithTimeout: lib.fetchWithTimeout,
+  } as const;
+}
