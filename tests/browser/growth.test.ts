@@ -210,6 +210,54 @@ describe('body data', () => {
     expect(health).toEqual(['health-' + yesterday]);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('sets a weight goal and plans a training day on the body board', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: '学习', exact: true }).click();
+    await page.evaluate(() => (globalThis as any).openSubpage({ id: 'sport', icon: 'i-study', name: '身体数据' }));
+    await page.locator('#sport-board').waitFor({ state: 'visible' });
+    await page.fill('#bs-date', await appToday(page));
+    await page.fill('#bs-weight', '65.2');
+    await page.click('#bs-save-btn');
+    await waitForToast(page, '已保存');
+    const card = page.locator('.bs-goals-card');
+    await card.scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: '保存目标' }).click();
+    await waitForToast(page, '请至少填写一个目标值');
+    await card.getByLabel('起始体重').pressSequentially('68');
+    await card.getByLabel('目标体重').fill('62');
+    await card.getByLabel('每日热量').pressSequentially('18.00');
+    expect(await card.getByLabel('每日热量').inputValue()).toBe('1800');
+    await page.getByRole('button', { name: '保存目标' }).click();
+    await waitForToast(page, '目标已保存');
+    expect(await card.locator('.bs-goal-remain').textContent()).toBe('距目标还差 3.2 kg（65.2 → 62 kg）');
+    expect(await card.locator('.progress-percent').textContent()).toBe('47%');
+    expect(await card.locator('.bs-goal-line').textContent()).toContain('每日热量 1800 kcal');
+    await card.evaluate((n) => n.scrollIntoView({ block: 'start' }));
+    await inEverySkin(page, 'body-goals');
+
+    const today = page.locator('.bs-plan-day.today');
+    expect(await today.locator('h5').textContent()).toMatch(/^周.今天$/);
+    await today.getByPlaceholder('如：卧推 4组×8').fill('卧推 4组×8');
+    await today.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => page.locator('.bs-plan-day.today .bs-plan-text').allTextContents()).toEqual(['卧推 4组×8']);
+    // the field of the same day takes the next item at once
+    await page.keyboard.type('平板支撑 3组×60秒');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.bs-plan-day.today .bs-plan-text').allTextContents()).toEqual(['卧推 4组×8', '平板支撑 3组×60秒']);
+    await page.locator('.bs-plan-day.today .bs-plan-item', { hasText: '平板支撑' }).getByRole('button', { name: '×' }).click();
+    await expect.poll(() => page.locator('.bs-plan-day.today .bs-plan-text').allTextContents()).toEqual(['卧推 4组×8']);
+    const other = page.locator('.bs-plan-day:not(.today)').first();
+    await other.getByPlaceholder('如：卧推 4组×8').fill('慢跑 30 分钟');
+    await other.getByPlaceholder('如：卧推 4组×8').press('Enter');
+    await expect.poll(() => page.locator('.bs-plan-day:not(.today)').first().locator('.bs-plan-text').textContent()).toBe('慢跑 30 分钟');
+    const stored = await page.evaluate(() => (globalThis as any).Store.load('weeklyTrainingPlan').days.flat().map((i: any) => i.text));
+    expect(stored.sort()).toEqual(['卧推 4组×8', '慢跑 30 分钟'].sort());
+    await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
+    await page.locator('.bs-plan-card').evaluate((n) => n.scrollIntoView({ block: 'start' }));
+    await inEverySkin(page, 'body-plan');
+    expect(app.pageErrors).toEqual([]);
+  });
 });
 
 describe('reflection board', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { createBodyGoals, GOAL_FIELDS, normalizeWeeklyPlan, type BodyDataApi } from './body-goals';
 import { localMs, memoryStore, neighbours, toastLog } from '../../../tests/unit/records-test-kit';
@@ -130,5 +130,23 @@ describe('weekly plan', () => {
     expect(document.querySelector('.bs-plan-text')!.textContent).toBe('卧推 4组×8 <b>');
     document.querySelector<HTMLElement>('.bs-plan-del')!.click();
     expect(store.load<any>('weeklyTrainingPlan').days[2]).toEqual([]);
+  });
+
+  it('keeps an id made up on reading, so the item can be deleted', () => {
+    store.save('weeklyTrainingPlan', { days: [[], [{ text: '深蹲 5组×5' }, { id: 'tp-1-1234', text: '硬拉' }]] });
+    const first = goals.loadWeeklyPlan().days[1][0].id;
+    expect(first).toMatch(/^tp-\d+-\d{4}$/);
+    expect(store.load<any>('weeklyTrainingPlan').days[1]).toEqual([{ id: first, text: '深蹲 5组×5' }, { id: 'tp-1-1234', text: '硬拉' }]);
+    const saves = vi.spyOn(store, 'save');
+    expect(goals.loadWeeklyPlan().days[1][0].id).toBe(first);
+    expect(saves).not.toHaveBeenCalled();
+    goals.renderWeeklyPlan();
+    document.querySelector<HTMLElement>('[data-day-idx="1"] .bs-plan-del')!.click();
+    expect(store.load<any>('weeklyTrainingPlan').days[1]).toEqual([{ id: 'tp-1-1234', text: '硬拉' }]);
+  });
+
+  it('cuts a long item without splitting an emoji', () => {
+    const text = 'a'.repeat(49) + '💪💪';
+    expect(normalizeWeeklyPlan({ days: [[{ id: 'x', text }]] }).days[0][0].text).toBe('a'.repeat(49));
   });
 });

@@ -6,6 +6,7 @@
  */
 import { now, random } from '../../platform/clock';
 import { escapeHtml as esc } from '../lib/escape-html';
+import { cutText } from '../lib/utils/cutText';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { neighbourFn, pageNeighbour, type Neighbour } from './neighbours';
@@ -59,24 +60,33 @@ export function planItemId(): string {
   return 'tp-' + now() + '-' + (1000 + Math.floor(random() * 9000));
 }
 
-/** Exactly seven day lists of {id, text}; anything else is dropped. */
-export function normalizeWeeklyPlan(raw: unknown): WeeklyPlan {
+/** Exactly seven day lists of {id, text}; anything else is dropped. `invented` tells whether an item got a fresh id. */
+export function normalizePlanWithInfo(raw: unknown): { plan: WeeklyPlan; invented: boolean } {
   const src = raw && typeof raw === 'object' && Array.isArray((raw as { days?: unknown }).days) ? ((raw as { days: unknown[] }).days) : [];
   const days: PlanItem[][] = [];
+  let invented = false;
   for (let i = 0; i < 7; i++) {
     const day = Array.isArray(src[i]) ? (src[i] as unknown[]) : [];
     const items: PlanItem[] = [];
     for (const it of day) {
       if (!it || typeof it !== 'object') continue;
       const t = (it as { text?: unknown }).text;
-      const text = (t === undefined || t === null ? '' : String(t)).trim().slice(0, PLAN_TEXT_MAX);
+      const text = cutText((t === undefined || t === null ? '' : String(t)).trim(), PLAN_TEXT_MAX);
       if (!text) continue;
       const id = (it as { id?: unknown }).id;
-      items.push({ id: typeof id === 'string' && id ? id : planItemId(), text });
+      if (typeof id === 'string' && id) items.push({ id, text });
+      else {
+        invented = true;
+        items.push({ id: planItemId(), text });
+      }
     }
     days.push(items);
   }
-  return { days };
+  return { plan: { days }, invented };
+}
+
+export function normalizeWeeklyPlan(raw: unknown): WeeklyPlan {
+  return normalizePlanWithInfo(raw).plan;
 }
 
 /** Today's index with Monday as 0 and Sunday as 6. */
@@ -174,7 +184,11 @@ export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour
   }
 
   function loadWeeklyPlan(): WeeklyPlan {
-    return normalizeWeeklyPlan(store ? store.load<unknown>('weeklyTrainingPlan', undefined) : undefined);
+    if (!store) return normalizeWeeklyPlan(undefined);
+    const { plan, invented } = normalizePlanWithInfo(store.load<unknown>('weeklyTrainingPlan', undefined));
+    // an id made up on reading would change at every reading: keep it, so the item can be deleted
+    if (invented) saveWeeklyPlan(plan);
+    return plan;
   }
 
   function saveWeeklyPlan(plan: WeeklyPlan): void {
@@ -202,7 +216,7 @@ export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour
   }
 
   function handleAddPlanItem(dayIdx: number, inputEl: HTMLInputElement | null | undefined): void {
-    const text = (inputEl?.value ?? '').trim().slice(0, PLAN_TEXT_MAX);
+    const text = cutText((inputEl?.value ?? '').trim(), PLAN_TEXT_MAX);
     if (!text) return;
     const plan = loadWeeklyPlan();
     const day = plan.days[dayIdx] ?? plan.days[0];
@@ -242,7 +256,7 @@ export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour
     });
     grid.addEventListener('keydown', (e) => {
       const input = e.target as HTMLInputElement;
-      if (e.key !== 'Enter' || input.tagName !== 'INPUT' || e.isComposing) return;
+      if (e.key !== 'Enter' || input.tagName !== 'INPUT' || e.isComposing || e.keyCode === 229) return;
       e.preventDefault();
       handleAddPlanItem(dayOf(input), input);
     });

@@ -159,3 +159,50 @@ describe('chart drawing on the page', () => {
     expect(calls.find((c) => c[0] === 'fillText')![1]).toBe('暂无身体数据，记录后即可查看趋势');
   });
 });
+
+describe('goals and weekly plan on the board', () => {
+  const goalSummary = () => ($('bs-goals-summary').textContent ?? '').replace(/\s+/g, ' ').trim();
+  const type = (id: string, v: string) => {
+    val(id, v);
+    $(id).dispatchEvent(new Event('input'));
+  };
+
+  it('sets goals through the filtered fields; the board refresh redraws the progress', () => {
+    w.store.save('bodyStats', { heightCm: 170, records: [{ id: 'a', date: '2026-05-01', weight: 75, bodyFat: null, muscle: null, waist: null, note: '' }] });
+    board.init();
+    expect(goalSummary()).toBe('BMI 26');
+    type('bs-goal-start-weight', '8o0');
+    type('bs-goal-target-weight', '70');
+    type('bs-goal-kcal', '1800.5');
+    expect([($('bs-goal-start-weight') as HTMLInputElement).value, ($('bs-goal-kcal') as HTMLInputElement).value]).toEqual(['80', '18005']);
+    type('bs-goal-kcal', '1800');
+    $('bs-goals-save').click();
+    expect(w.toasts.at(-1)).toEqual(['目标已保存', 'success']);
+    expect(w.store.load<any>('bodyStats').goals).toEqual({ startWeight: 80, targetWeight: 70, targetBodyFat: null, dailyKcal: 1800 });
+    expect(goalSummary()).toBe('BMI 26每日热量 1800 kcal50%50%距目标还差 5.0 kg（75 → 70 kg）');
+    val('bs-weight', '72');
+    $('bs-save-btn').click();
+    expect(document.querySelector('.bs-goal-progress')!.getAttribute('data-level')).toBe('high');
+    expect(document.querySelector('.bs-goal-remain')!.textContent).toBe('距目标还差 2.0 kg（72 → 70 kg）');
+  });
+
+  it('draws the week on entry, adds by button and by Enter once per tap after re-entry, and deletes', () => {
+    const day = (i: number) => document.querySelector<HTMLElement>(`#bs-week-grid .bs-plan-day[data-day-idx="${i}"]`)!;
+    expect(document.querySelectorAll('#bs-week-grid .bs-plan-day')).toHaveLength(7);
+    expect(day(2).classList.contains('today')).toBe(true);
+    expect(day(2).querySelector('h5')!.textContent).toBe('周三今天');
+    board.init();
+    day(2).querySelector<HTMLInputElement>('input')!.value = '卧推 4组×8';
+    day(2).querySelector<HTMLElement>('.bs-plan-add-btn')!.click();
+    const input5 = day(5).querySelector<HTMLInputElement>('input')!;
+    input5.value = '跑步 5 公里';
+    input5.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const plan = w.store.load<any>('weeklyTrainingPlan');
+    expect(plan.days.map((d: any[]) => d.map((x) => x.text))).toEqual([[], [], ['卧推 4组×8'], [], [], ['跑步 5 公里'], []]);
+    expect(day(2).querySelector('.bs-plan-text')!.textContent).toBe('卧推 4组×8');
+    expect(day(0).textContent).toContain('休息日');
+    day(2).querySelector<HTMLElement>('.bs-plan-del')!.click();
+    expect(w.store.load<any>('weeklyTrainingPlan').days[2]).toEqual([]);
+    expect(day(2).textContent).toContain('休息日');
+  });
+});

@@ -18,6 +18,7 @@ import {
   sortBodyRecords,
   STORED_METRICS,
   type BodyRecord,
+  type BodyStats,
   type ExerciseRecordsApi,
   type MetricInput,
   type StoredMetric,
@@ -27,6 +28,7 @@ import { now } from '../../../platform/clock';
 import { byId, el, nextFrame } from '../../../ui/dom';
 import { confirmed, hideModal, showModal, toast } from '../growth-kit';
 import { createBodyChart } from './body-chart';
+import { createBodyGoals } from '../../../shared/js/body-goals';
 
 const FIELD_IDS: Readonly<Record<StoredMetric, string>> = Object.freeze({ weight: 'weight', bodyFat: 'bodyfat', muscle: 'muscle', waist: 'waist' });
 const WEEK = '日一二三四五六';
@@ -66,6 +68,16 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     tooltip: () => byId('bs-tooltip'),
     data: () => records().loadBodyStats(),
     hidden: () => viewHidden(),
+  });
+
+  const goals = createBodyGoals({
+    body: {
+      loadBodyStats: () => records().loadBodyStats(),
+      saveBodyStats: (stats) => records().saveBodyStats(stats as BodyStats),
+      calcBMI: (w, h) => records().calcBMI(w, h),
+      sortBodyRecords,
+      formatBsValue,
+    },
   });
 
   function viewHidden(): boolean {
@@ -151,6 +163,7 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
   function renderBodyStatsView(): void {
     renderBodySummary();
     renderBodyHistory();
+    goals.renderGoalsView();
     if (!viewHidden()) nextFrame(() => chart.drawBodyTrendChart());
   }
 
@@ -333,6 +346,7 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     byId('bs-edit-save')?.addEventListener('click', handleBsEditSave);
     byId('bs-edit-cancel')?.addEventListener('click', closeBsEditModal);
     byId('bs-edit-delete')?.addEventListener('click', () => void handleBsEditDelete());
+    goals.bindGoalControls((input, allowDecimal) => bindBsNumericInput(input.id, allowDecimal));
   }
 
   function init(): void {
@@ -341,6 +355,7 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     const field = byId<HTMLInputElement>('bs-height');
     if (field && h) field.value = String(h);
     bindBodyStatsEvents();
+    goals.renderWeeklyPlan();
   }
 
   return {
@@ -356,6 +371,7 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     bindBodyStatsEvents,
     renderBsMetricChips,
     chart,
+    goals,
   };
 }
 
