@@ -24,6 +24,7 @@ import type { CalendarLibrary } from './shared/js/calendar';
 import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
 import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
 import type { getJianChuIndex } from './shared/lib/calendar-lunar';
+import type { MotionApi } from './shared/js/motion';
 
 export interface Globals {
   electron: ElectronApi;
@@ -41,7 +42,7 @@ export interface Globals {
   initNativePickers: () => void;
   escapeHtml: (text: unknown) => string;
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
-  Motion: { reduce?: boolean; [k: string]: unknown };
+  Motion: Partial<MotionApi>;
   // Records: tasks and diary (memo), recycle bin (trash), sticky notes
   getTasks: MemoApi['getTasks'];
   addTask: MemoApi['addTask'];
