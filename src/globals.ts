@@ -25,6 +25,7 @@ import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
 import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
 import type { getJianChuIndex } from './shared/lib/calendar-lunar';
 import type { MotionApi } from './shared/js/motion';
+import type { DiaryDraftApi } from './shared/lib/utils/diaryDraft';
 
 export interface Globals {
   electron: ElectronApi;
@@ -230,6 +231,17 @@ export interface Globals {
   updateWelcomeData?: () => void;
   triggerActivityGreet?: (activity: string) => void;
   _setModalJustOpened?: () => void;
+  // Desktop records, ledger and motion (desktop page only; the phone page has none of these)
+  bootstrapMemo?: () => void;
+  initMemoModule?: () => void;
+  renderItinerary?: () => void;
+  renderDiaryList?: (keyword?: string) => void;
+  renderPetDiaryList?: () => void;
+  showDiaryPreview?: (entry: DiaryEntry) => void;
+  showDiaryPreviewById?: (id: string) => void;
+  DiaryDraft?: DiaryDraftApi;
+  renderAccountingDesktop?: () => void;
+  PlanToMemo?: { label?: string };
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];

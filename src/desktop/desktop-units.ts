@@ -1,0 +1,27 @@
+/**
+ * The desktop page's own units beside the calendar: the motion layer over its animation
+ * library, the focus trap, and the records and ledger screens. Only desktop.html loads this;
+ * the phone page never loads the motion layer or the focus trap.
+ */
+import { gsap } from 'gsap';
+import { Flip } from 'gsap/Flip';
+import './screens/records.css';
+import { publish } from '../globals';
+import { createMotion } from '../shared/js/motion';
+import { installFocusTrap } from '../shared/js/focus-trap';
+import { Store } from '../shared/js/store';
+import { memo } from '../shared/js/memo';
+import { createMemoDesktop } from '../shared/js/memo-desktop';
+import { registerDesktopScreen } from './screens';
+
+publish('Motion', createMotion({ gsap, Flip }));
+installFocusTrap();
+
+const memoDesktop = createMemoDesktop({ memo, store: Store });
+publish('bootstrapMemo', memoDesktop.bootstrapMemo);
+publish('renderTaskList', (period, filter, stagger) => memoDesktop.renderTaskList(period, typeof filter === 'string' ? filter : 'all', stagger !== false));
+publish('renderItinerary', memoDesktop.renderItinerary);
+publish('deleteTask', memo.deleteTask);
+publish('clearCompletedTasks', memo.clearCompletedTasks);
+
+registerDesktopScreen({ id: 'tasks', title: '任务', mount: () => memoDesktop.bootstrapMemo() });
