@@ -240,7 +240,10 @@ export interface Globals {
   showDiaryPreview?: (entry: DiaryEntry) => void;
   showDiaryPreviewById?: (id: string) => void;
   DiaryDraft?: DiaryDraftApi;
-  renderAccountingDesktop?: () => void;
+  initAccounting?: () => void;
+  renderAccountingView?: (period: string) => void;
+  updateFinanceView?: (view: string) => void;
+  openEditModal?: (id: string) => void;
   PlanToMemo?: { label?: string };
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {

@@ -6,12 +6,15 @@
 import { gsap } from 'gsap';
 import { Flip } from 'gsap/Flip';
 import './screens/records.css';
+import './screens/ledger/ledger-screen.css';
 import { publish } from '../globals';
 import { createMotion } from '../shared/js/motion';
 import { installFocusTrap } from '../shared/js/focus-trap';
 import { Store } from '../shared/js/store';
 import { memo } from '../shared/js/memo';
 import { createMemoDesktop } from '../shared/js/memo-desktop';
+import { Accounting } from '../shared/js/accounting';
+import { createAccountingDesktop } from '../shared/js/accounting-desktop';
 import { registerDesktopScreen } from './screens';
 
 publish('Motion', createMotion({ gsap, Flip }));
@@ -25,3 +28,10 @@ publish('deleteTask', memo.deleteTask);
 publish('clearCompletedTasks', memo.clearCompletedTasks);
 
 registerDesktopScreen({ id: 'tasks', title: '任务', mount: () => memoDesktop.bootstrapMemo() });
+
+const ledger = createAccountingDesktop({ accounting: Accounting, store: Store });
+publish('initAccounting', ledger.initAccounting);
+publish('renderAccountingView', ledger.renderAccountingView);
+publish('updateFinanceView', ledger.updateFinanceView);
+publish('openEditModal', ledger.openEditModal);
+registerDesktopScreen({ id: 'ledger', title: '账本', mount: () => ledger.initAccounting(), show: () => ledger.renderCharts() });

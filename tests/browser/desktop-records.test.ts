@@ -13,7 +13,7 @@ const setSkin = (skin: string) =>
 async function skinShots(name: string): Promise<void> {
   for (const skin of SKINS) {
     await setSkin(skin);
-    await screenshot(page, `desktop-${name}-${skin}`);
+    await screenshot(page, `desktop-${name}-${skin}`, { noToasts: true });
   }
   await setSkin('doodle');
 }
@@ -76,6 +76,60 @@ describe('desktop task screen', () => {
     await page.click('.task-filter-btn[data-filter="completed"]');
     await expect.poll(() => page.locator('#task-list .task-item').count()).toBe(1);
     await page.click('.task-filter-btn[data-filter="all"]');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('desktop ledger screen', () => {
+  it('books through the form, pages, filters, edits, budgets and draws both charts', async () => {
+    const month = await page.evaluate(() => (globalThis as any).localDateStr().slice(0, 7));
+    await page.evaluate(async (m) => {
+      const rows = [];
+      for (let i = 1; i <= 22; i++) rows.push({ id: 'txn_s' + i, type: 'expense', category: i % 3 ? '餐饮' : '交通', amount: 10 + i, date: m + '-01', note: i === 1 ? '<img src=x onerror=alert(1)>' : '', timestamp: i });
+      rows.push({ id: 'txn_pay', type: 'income', category: '工资', amount: 8000, date: m + '-01', note: '月薪', timestamp: 99 });
+      await (globalThis as any).Store.save('transactions', rows);
+      await (globalThis as any).Store.save('budgets', { [m]: 500 });
+    }, month);
+    await open('ledger');
+    await expect.poll(() => page.textContent('#fin-pager')).toContain('1 / 2 · 共 23 条');
+    expect(await page.locator('#fin-list img').count()).toBe(0);
+    await page.fill('#fin-amount', '3a5.5.0');
+    expect(await page.inputValue('#fin-amount')).toBe('35.50');
+    await page.selectOption('#fin-category', '娱乐');
+    await page.fill('#fin-note', '电影');
+    await page.click('#fin-add-btn');
+    await waitForToast(page, '记账成功');
+    await expect.poll(() => page.textContent('#fin-pager')).toContain('共 24 条');
+    expect(await page.textContent('#fin-budget-text')).toContain('预算 ¥500.00');
+    expect(await page.getAttribute('#fin-budget-bar', 'class')).toContain('danger');
+    const painted = await page.evaluate(() =>
+      ['fin-trend-chart', 'fin-donut-chart'].map((id) => {
+        const c = document.getElementById(id) as HTMLCanvasElement;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let coloured = 0;
+        for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - d[i + 1]) > 40) coloured++;
+        return coloured;
+      }),
+    );
+    expect(painted[0]).toBeGreaterThan(50);
+    expect(painted[1]).toBeGreaterThan(50);
+    await skinShots('ledger');
+    await page.selectOption('#fin-filter-category', { label: '交通' });
+    await expect.poll(() => page.locator('#fin-list .transaction-item').count()).toBe(7);
+    await page.locator('#fin-list .transaction-item').first().click();
+    await page.locator('#fin-edit-modal.show').waitFor();
+    // the focus trap put focus inside the dialog
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#fin-edit-modal'))).toBe(true);
+    await screenshot(page, 'desktop-ledger-edit-doodle');
+    await page.fill('#fin-edit-amount', '99');
+    await page.click('#fin-edit-save');
+    await waitForToast(page, '账单已更新');
+    expect(await page.textContent('#fin-list')).toContain('-¥99.00');
+    await page.click('#fin-filter-clear');
+    await page.click('.fin-tab[data-view="yearly"]');
+    expect(await page.textContent('#fin-year-label')).toMatch(/^\d{4} 年$/);
+    expect(await page.locator('#fin-month-overview').isVisible()).toBe(false);
+    await page.click('.fin-tab[data-view="monthly"]');
     expect(errors).toEqual([]);
   });
 });
