@@ -133,3 +133,61 @@ describe('desktop ledger screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('desktop diary screen', () => {
+  it('writes an entry, lists and previews it, exports the PDF and clears the pet tab', async () => {
+    await page.evaluate(async () => {
+      await (globalThis as any).Store.save('diaries', [
+        { id: 'petdiary_1', date: '2026-12-30', content: '🐾 今天主人很早就出门了，回来时带着桂花糕。', timestamp: 5, pet: true },
+        { id: 'diary_old', date: '2026-12-29', content: '# 冬至之后\n\n和朋友去看了**灯展**，回家煮了汤圆。', timestamp: 4 },
+      ]);
+    });
+    await open('diary');
+    await expect.poll(() => page.locator('#diary-list .diary-card').count()).toBe(1);
+    await page.click('#write-diary-btn');
+    await page.locator('#diary-edit-modal.show').waitFor();
+    await page.click('#diary-text');
+    await page.keyboard.type('今天整理了书架，把旧杂志捐了出去。');
+    await expect.poll(() => page.textContent('#diary-autosave-status'), { timeout: 5000 }).toContain('草稿已保存');
+    expect(await page.textContent('#diary-char-count')).toBe('17 字');
+    await page.selectOption('#diary-template', 'gratitude');
+    expect(await page.evaluate(() => (document.getElementById('diary-text') as HTMLElement).innerText)).toContain('感恩日记：');
+    await screenshot(page, 'desktop-diary-edit-doodle');
+    await page.click('#save-diary');
+    await waitForToast(page, '日记保存成功');
+    await expect.poll(() => page.locator('#diary-list .diary-card').count()).toBe(2);
+    const today = await page.evaluate(() => (globalThis as any).localDateStr());
+    expect(await page.evaluate((d) => localStorage.getItem('diaryDraft_' + d), today)).toBeNull();
+    await skinShots('diary');
+    await page.locator('#diary-list .diary-card', { hasText: '冬至' }).click();
+    await page.locator('#diary-preview-modal.show').waitFor();
+    expect(await page.textContent('#diary-preview-body h1')).toBe('冬至之后');
+    await screenshot(page, 'desktop-diary-preview-doodle');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#diary-export-pdf')]);
+    expect(download.suggestedFilename()).toBe('岚栖日记-2026-12-29.pdf');
+    const { PDFDocument } = await import('pdf-lib');
+    const { readFileSync } = await import('node:fs');
+    const file = readFileSync((await download.path())!);
+    const pdf = await PDFDocument.load(file);
+    // keep the page image for looking at
+    const start = file.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+    const end = file.lastIndexOf(Buffer.from([0xff, 0xd9]));
+    (await import('node:fs')).writeFileSync('.screenshots/desktop-diary-pdf-page.jpg', file.subarray(start, end + 2));
+    expect(pdf.getPageCount()).toBe(1);
+    expect(pdf.getSubject()).toContain('和朋友去看了**灯展**，回家煮了汤圆。');
+    expect(pdf.getTitle()).toBe('岚栖日记 · 2026-12-29');
+    await waitForToast(page, 'PDF 导出成功');
+    await page.click('#diary-preview-close');
+    await page.fill('#diary-search', '汤圆');
+    await expect.poll(() => page.locator('#diary-list .diary-card').count()).toBe(1);
+    await page.click('.tab-btn[data-tab="petdiary"]');
+    expect(await page.textContent('#pet-diary-list .diary-card-text')).toBe('今天主人很早就出门了，回来时带着桂花糕。');
+    await skinShots('petdiary');
+    await page.click('#clear-pet-diary-btn');
+    await page.getByRole('button', { name: '确定' }).click();
+    await waitForToast(page, '已清除 1 篇宠物日记，可在回收站找回');
+    expect(await page.evaluate(() => (globalThis as any).Store.load('diaries').length)).toBe(2);
+    await page.click('.tab-btn[data-tab="diary"]');
+    expect(errors).toEqual([]);
+  });
+});

@@ -694,7 +694,8 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
       main.appendChild(b);
     }
     const raw = pet ? withoutPaw(String(entry.content ?? '')) : String(entry.content ?? '');
-    const text = node('div', 'diary-card-text', cut(raw, 100));
+    // blank lines fold for the card; the entry keeps them
+    const text = node('div', 'diary-card-text', cut(raw, 100).replace(/\n\s*\n/g, '\n').trim());
     if (raw.length > 100) text.classList.add('clamped');
     main.appendChild(text);
     const actions = node('div', 'diary-card-actions');
