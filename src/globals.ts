@@ -25,6 +25,7 @@ import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
 import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
 import type { getJianChuIndex } from './shared/lib/calendar-lunar';
 import type { MotionApi } from './shared/js/motion';
+import type { LifeDesignChatHost, LifeDesignCoreApi, LifeDesignEngine, LifeDesignUIApi } from './shared/js/ai/life-design';
 import type { DiaryDraftApi } from './shared/lib/utils/diaryDraft';
 
 export interface Globals {
@@ -245,6 +246,12 @@ export interface Globals {
   updateFinanceView?: (view: string) => void;
   openEditModal?: (id: string) => void;
   PlanToMemo?: { label?: string };
+  // Life-design mode: the engine (not started on the phone), its core, screen module, facilitator text and chat host
+  LifeDesign?: LifeDesignEngine['LifeDesign'];
+  LifeDesignCore?: LifeDesignCoreApi;
+  LifeDesignUI?: LifeDesignUIApi;
+  LifeDesignPrompt?: { LIFE_DESIGN_PROMPT: string };
+  LifeDesignChat?: LifeDesignChatHost;
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];
