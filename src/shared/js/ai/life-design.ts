@@ -234,7 +234,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     if (hidden) window.push({ role: 'user', content: apiUserContent });
     else {
       let idx = -1;
-      for (let i = window.length - 1; i >= 0; i--) if (window[i].role === 'user') (idx = i), (i = -1);
+      for (let i = window.length - 1; i >= 0 && idx < 0; i--) if (window[i].role === 'user') idx = i;
       if (idx >= 0) window[idx] = { role: 'user', content: apiUserContent };
       else window.push({ role: 'user', content: apiUserContent });
     }
