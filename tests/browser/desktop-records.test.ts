@@ -191,3 +191,69 @@ describe('desktop diary screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('motion demo screen', () => {
+  it('plays list, number, dialog (with the focus trap), celebration, disc and page effects', async () => {
+    await open('motion');
+    expect(await page.evaluate(() => typeof (globalThis as any).Motion.pageTo)).toBe('function');
+    await page.click('#dmo-add');
+    await expect.poll(() => page.locator('#dmo-list li').count()).toBe(6);
+    await page.locator('#dmo-list li').first().locator('button').click();
+    await expect.poll(() => page.locator('#dmo-list li').count()).toBe(5);
+    await page.click('#dmo-tick');
+    await expect.poll(() => page.textContent('#dmo-number')).toMatch(/^\d{1,2},\d{3}$/);
+    await page.click('#dmo-complete');
+    await page.click('#dmo-modal');
+    await page.locator('#dmo-modal-overlay.show').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-input');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-close');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-input');
+    await screenshot(page, 'desktop-motion-modal-doodle');
+    await page.click('#dmo-modal-close');
+    await page.locator('#dmo-modal-overlay.show').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal');
+    await page.click('#dmo-bgm');
+    await page.click('[data-dmo-page="dmo-page-a"]');
+    await page.waitForTimeout(500);
+    expect(await page.locator('#dmo-page-a').isVisible()).toBe(true);
+    expect(await page.locator('#welcome-section').isVisible()).toBe(false);
+    await skinShots('motion');
+    await page.click('#dmo-celebrate');
+    await page.waitForTimeout(350);
+    await screenshot(page, 'desktop-motion-celebrate-doodle');
+    // reduced motion: the page switch is instant
+    await page.check('#dmo-reduce');
+    await page.click('[data-dmo-page="dmo-page-b"]');
+    expect(await page.locator('#dmo-page-b').isVisible()).toBe(true);
+    expect(await page.locator('#dmo-page-a').isVisible()).toBe(false);
+    await page.click('#dmo-bgm');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('phone page', () => {
+  it('loads neither the motion layer nor the focus trap', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const phone = await context.newPage();
+    await phone.goto(new URL('index.html', inject('baseUrl')).toString());
+    await phone.waitForFunction(() => document.documentElement.dataset.booted === '1' || !!(globalThis as any).Store);
+    expect(await phone.evaluate(() => [typeof (globalThis as any).Motion, typeof (globalThis as any).gsap, typeof (globalThis as any).LifeDesign])).toEqual(['undefined', 'undefined', 'undefined']);
+    // an open .modal on the phone keeps no trapped focus
+    const focused = await phone.evaluate(async () => {
+      const b = document.createElement('button');
+      b.id = 'outside';
+      document.body.appendChild(b);
+      const d = document.createElement('div');
+      d.className = 'modal show';
+      d.innerHTML = '<button id="inside">x</button>';
+      document.body.appendChild(d);
+      b.focus();
+      await new Promise((r) => setTimeout(r, 50));
+      return document.activeElement?.id;
+    });
+    expect(focused).toBe('outside');
+    await context.close();
+  });
+});

@@ -116,4 +116,16 @@ describe('focus trap', () => {
     await settle();
     expect(document.activeElement).toBe(document.body);
   });
+
+  it('a dialog whose controls become visible a little later still gets focus', async () => {
+    trap.dispose();
+    let shown = false;
+    trap = installFocusTrap(document, (el) => (el.classList.contains('modal') ? true : shown));
+    const d = dialog('d1', '<input id="late">');
+    d.classList.add('show');
+    await settle();
+    shown = true;
+    await new Promise((r) => setTimeout(r, 60));
+    expect(document.activeElement?.id).toBe('late');
+  });
 });

@@ -53,6 +53,21 @@ export function installFocusTrap(doc: Document = document, isVisible: VisibleChe
     remembered.set(dialog, current);
     if (current && dialog.contains(current)) return;
     focusFirst(dialog);
+    // a dialog still fading in can refuse focus (its controls are not yet visible): try again
+    let tries = 30;
+    const retry = () => {
+      const a = doc.activeElement;
+      if (!remembered.has(dialog) || (a && dialog.contains(a)) || --tries < 0) return;
+      focusFirst(dialog);
+      frame(retry);
+    };
+    if (!dialog.contains(doc.activeElement)) frame(retry);
+  }
+
+  function frame(fn: () => void): void {
+    const raf = doc.defaultView?.requestAnimationFrame;
+    if (raf) raf(fn);
+    else setTimeout(fn, 16);
   }
 
   function deactivate(dialog: HTMLElement): void {
