@@ -57,11 +57,12 @@ export function installFocusTrap(doc: Document = document, isVisible: VisibleChe
     let tries = 30;
     const retry = () => {
       const a = doc.activeElement;
-      if (!remembered.has(dialog) || (a && dialog.contains(a)) || --tries < 0) return;
+      if (!remembered.has(dialog) || (a && a !== dialog && dialog.contains(a)) || --tries < 0) return;
       focusFirst(dialog);
       frame(retry);
     };
-    if (!dialog.contains(doc.activeElement)) frame(retry);
+    const a = doc.activeElement;
+    if (!(a && a !== dialog && dialog.contains(a))) frame(retry);
   }
 
   function frame(fn: () => void): void {
