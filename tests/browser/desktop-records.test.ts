@@ -200,12 +200,16 @@ describe('motion demo screen', () => {
     await expect.poll(() => page.locator('#dmo-list li').count()).toBe(6);
     await page.locator('#dmo-list li').first().locator('button').click();
     await expect.poll(() => page.locator('#dmo-list li').count()).toBe(5);
+    // after the glide the rows stand in the list's flow again
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#dmo-list li')).map((li) => li.style.position + li.style.transform))).toEqual(['', '', '', '', '']);
     await page.click('#dmo-tick');
     await expect.poll(() => page.textContent('#dmo-number')).toMatch(/^\d{1,2},\d{3}$/);
     await page.click('#dmo-complete');
     await page.click('#dmo-modal');
     await page.locator('#dmo-modal-overlay.show').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-input');
+    await page.waitForTimeout(500); // the entrance has ended
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-close');
     await page.keyboard.press('Tab');
@@ -222,6 +226,7 @@ describe('motion demo screen', () => {
     await skinShots('motion');
     await page.click('#dmo-celebrate');
     await page.waitForTimeout(350);
+    expect(await page.locator('#checkin-celebrate-text').isVisible()).toBe(true);
     await screenshot(page, 'desktop-motion-celebrate-doodle');
     // reduced motion: the page switch is instant
     await page.check('#dmo-reduce');

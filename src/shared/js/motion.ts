@@ -632,10 +632,11 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     return Array.from(list.children).filter((c) => c !== except && (!sel || c.matches(sel)));
   }
 
-  function glide(state: ReturnType<Flip['getState']> | null): void {
+  function glide(state: ReturnType<Flip['getState']> | null, els: Element[]): void {
     if (!state || !Flip) return;
+    const clear = () => g.set(els, { clearProps: 'transform,position,width,height,top,left' });
     try {
-      Flip.from(state, { duration: dur(0.32), ease: E_INOUT, absolute: true, clearProps: 'transform,position,width,height,top,left' });
+      Flip.from(state, { duration: dur(0.32), ease: E_INOUT, onComplete: clear, onInterrupt: clear });
     } catch (err) {
       swallowed(err);
     }
@@ -643,6 +644,8 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
 
   function capture(els: Element[]): ReturnType<Flip['getState']> | null {
     if (!els.length || !registerFlip() || !Flip) return null;
+    // an entrance still running on the rows jumps to its end first, so the glide starts from rest
+    for (const t of g.getTweensOf(els)) t.progress(1);
     try {
       return Flip.getState(els);
     } catch (err) {
@@ -653,7 +656,8 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
 
   function flipRemove(item: HTMLElement, options: { siblingSel?: string; onDone?: Done } = {}): void {
     const list = item.parentElement;
-    const state = capture(siblings(list, options.siblingSel, item));
+    const others = siblings(list, options.siblingSel, item);
+    const state = capture(others);
     item.style.transition = 'none';
     g.to(item, {
       autoAlpha: 0,
@@ -662,17 +666,18 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
       ease: E_IN,
       onComplete: () => {
         item.parentNode?.removeChild(item);
-        glide(state);
+        glide(state, others);
         options.onDone?.();
       },
     });
   }
 
   function flipAdd(list: HTMLElement, newEl: HTMLElement, options: { siblingSel?: string; prepend?: boolean } = {}): void {
-    const state = capture(siblings(list, options.siblingSel));
+    const earlier = siblings(list, options.siblingSel);
+    const state = capture(earlier);
     if (options.prepend === false) list.appendChild(newEl);
     else list.insertBefore(newEl, list.firstChild);
-    glide(state);
+    glide(state, earlier);
     newEl.style.transition = 'none';
     g.fromTo(newEl, { autoAlpha: 0, x: -14 }, { autoAlpha: 1, x: 0, duration: dur(0.35), ease: E_OUT, overwrite: 'auto', onComplete: () => g.set(newEl, { clearProps: 'transition' }) });
   }
@@ -749,11 +754,13 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     const gen = ++generation;
     closing = false;
     const withBadge = !!badge && badge.classList.contains('show');
-    const withQuote = !!quote && !!quote.textContent?.trim() && quote.style.display !== 'none';
+    const withQuote = !!quote && !!quote.textContent?.trim() && quote.style.display !== 'none' && !quote.hidden;
     const centre = [emoji, text, ...(withBadge ? [badge] : []), ...(withQuote ? [quote] : [])];
     g.killTweensOf([overlay, emoji, text, badge, quote].filter(Boolean));
     g.set(centre, { clearProps: 'transform,opacity,visibility' });
     overlay.style.transition = 'none';
+    // an overlay whose style sheet takes it out of the layout is laid out for the celebration
+    if (win.getComputedStyle(overlay).display === 'none') overlay.style.display = 'flex';
     clearParticles(layer);
     if (reduced()) {
       count = Math.max(4, Math.floor(count / 3));
