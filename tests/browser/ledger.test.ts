@@ -94,7 +94,7 @@ describe('the ledger board in a browser', () => {
     await page.waitForTimeout(600);
     await page.click('#acc-date');
     await page.waitForSelector('#pick-sheet.in');
-    await page.click('[aria-label="上一月"]');
+    await page.click('#pick-sheet [aria-label="上一月"]');
     const [y, m] = (await today(page)).split('-').map(Number);
     const earlier = m === 1 ? `${y - 1}-12-15` : `${y}-${String(m - 1).padStart(2, '0')}-15`;
     await page.click(`.pk-day[data-value="${earlier}"]`);

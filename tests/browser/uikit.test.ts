@@ -221,7 +221,7 @@ describe('picker sheets', () => {
     expect(await page.$eval('.pk-day.sel', (e) => e.textContent)).toBe('15');
     await page.waitForTimeout(300);
     await screenshot(page, 'uikit-picker-month');
-    await page.click('[aria-label="下一月"]');
+    await page.click('#pick-sheet [aria-label="下一月"]');
     expect(await page.$eval('.pk-month', (e) => e.textContent)).toBe('2026年4月');
     await page.click('.pk-day[data-value="2026-04-08"]');
     expect(await page.$eval('#t-date', (s) => (s as HTMLInputElement).value)).toBe('2026-04-08');
