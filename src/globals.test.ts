@@ -130,8 +130,8 @@ describe('the global registry', () => {
   });
 
   it('publishes outside the page entry only the documented exceptions', () => {
-    // the development pages (companion figure, desktop screens) have entries of their own
-    const entries = new Set(['main.ts', 'companion-dev.ts', 'desktop.ts']);
+    // the development pages (companion figure, desktop screens with their desktop-only units) have entries of their own
+    const entries = new Set(['main.ts', 'companion-dev.ts', 'desktop.ts', join('desktop', 'desktop-units.ts')]);
     const outside = uses.filter((u) => (u.call === 'publish' || u.call === 'publishGetter') && !entries.has(u.file));
     // the bridge self-test page has its own entry and publishes the persona helper for itself
     const allowed = (u: Use) => PUBLISHED_ELSEWHERE.includes(u.name as never) || (u.file === join('bridge', 'selftest-persona.ts') && u.name === 'PersonaDefault');

@@ -66,6 +66,9 @@ import type { MediaModuleApi, ExerciseModuleApi } from './app/boards/growth-modu
 import type { ChallengeDefinitionsApi } from './shared/js/challenge-definitions';
 import type { ChallengeStoreApi } from './shared/js/challenge-store';
 import type { ChallengeModuleApi } from './shared/js/challenge';
+import type { MotionApi as UiMotionApi } from './shared/js/motion';
+import type { LifeDesignChatHost, LifeDesignCoreApi, LifeDesignEngine, LifeDesignUIApi } from './shared/js/ai/life-design';
+import type { DiaryDraftApi } from './shared/lib/utils/diaryDraft';
 
 export interface Globals {
   // Storage bridge, Store and the shared helpers
@@ -318,7 +321,6 @@ export interface Globals {
   // Neighbours the engine probes (optional; built by other units or only on the desktop)
   renderAccountingView?: (period: string) => void;
   handleLifeDesignInput?: (text: string) => unknown;
-  LifeDesignCore?: { isActive?(): boolean; [k: string]: unknown };
   AgentScope?: { accumulateChatCost?(record: Record<string, unknown>): void };
   AgentModule?: { prefillTask?(task: string): void };
   LanqiAvatar?: Record<string, (...args: any[]) => any>;
@@ -335,17 +337,33 @@ export interface Globals {
     onChunk?: (piece: string, soFar?: string) => void,
     options?: { systemPrompt?: string; temperature?: number; maxTokens?: number; timeoutMs?: number },
   ) => Promise<unknown>;
-  /** shared/js/motion (desktop screens; the phone page does not load it) */
-  Motion?: {
+  // Desktop records, ledger and motion (desktop page only; the phone page has none of these)
+  bootstrapMemo?: () => void;
+  initMemoModule?: () => void;
+  renderItinerary?: () => void;
+  renderDiaryList?: (keyword?: string) => void;
+  renderPetDiaryList?: () => void;
+  showDiaryPreview?: (entry: DiaryEntry) => void;
+  showDiaryPreviewById?: (id: string) => void;
+  DiaryDraft?: DiaryDraftApi;
+  initAccounting?: () => void;
+  updateFinanceView?: (view: string) => void;
+  openEditModal?: (id: string) => void;
+  PlanToMemo?: { label?: string };
+  // Life-design mode: the engine (not started on the phone), its core, screen module, facilitator text and chat host
+  LifeDesign?: LifeDesignEngine['LifeDesign'];
+  LifeDesignCore?: LifeDesignCoreApi;
+  LifeDesignUI?: LifeDesignUIApi;
+  LifeDesignPrompt?: { LIFE_DESIGN_PROMPT: string };
+  LifeDesignChat?: LifeDesignChatHost;
+  /** shared/js/motion (desktop page only; the phone page does not load it) */
+  Motion?: Partial<UiMotionApi> & {
     reduce?: boolean;
-    staggerIn?(els: HTMLElement[], opts?: unknown): void;
-    tickTo?(el: Element, value: number, options?: { prefix?: string; suffix?: string; decimals?: number; duration?: number }): void;
   };
 
   // ---- The desktop edition's hooks: called only when present; the phone has none ----
   _calendarMoods?: Readonly<Record<string, string>>;
   PetBus?: { emit(event: string, data: unknown): unknown };
-  PlanToMemo?: Record<string, unknown>;
   HelpManual?: HelpManual;
   // Growth boards and the life simulation
   LifeSim: LifeSimApi;

@@ -152,7 +152,7 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
   const shownLevel = new Map<string, number>();
   const motion = (): MotionLike | undefined => {
     const m = neighbourObject(neighbour, 'Motion');
-    return m && typeof m.tickTo === 'function' ? m : undefined;
+    return m && typeof m.tickTo === 'function' ? (m as unknown as MotionLike) : undefined;
   };
   const find = (c: string | Element | null | undefined): HTMLElement | null =>
     typeof c === 'string' ? doc.getElementById(c) : c && typeof (c as Element).nodeType === 'number' ? (c as HTMLElement) : null;

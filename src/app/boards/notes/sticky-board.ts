@@ -389,7 +389,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     const motion = lookup('Motion');
     if (!opts.silent && motion && typeof motion.staggerIn === 'function' && !motion.reduce) {
       try {
-        motion.staggerIn(cards, { y: 0 });
+        motion.staggerIn(board, cards, { y: 0 });
       } catch {}
     }
   }

@@ -82,7 +82,7 @@ function lifeDesignActive(): boolean {
   try {
     const core = neighbourObj('LifeDesignCore');
     const active = member<() => unknown>(core, 'isActive');
-    return !!(active ? active() : core && (core as Record<string, unknown>).active === true);
+    return !!(active ? active() : core && (core as unknown as Record<string, unknown>).active === true);
   } catch {
     return false;
   }

@@ -1,0 +1,664 @@
+/**
+ * The desktop ledger view: month and year totals with navigation, the month comparison, the
+ * entry form, the monthly budget bar, a paged and filtered list with an edit dialog, category
+ * statistics, the two charts and the category manager. It draws only into its own screen
+ * elements; the phone page has none, so `renderAccountingView` does nothing there.
+ */
+import { lookup, lookupFn } from '../../globals';
+import { nowDate } from '../../platform/clock';
+import { localDateStr } from '../lib/utils/localDate';
+import type { AccountingApi, Transaction } from './accounting';
+import { drawDonut, drawTrend, lastSixMonths, prepareCanvas, tapLegend, type Legend, type Prepared } from './accounting-charts';
+import type { StoreApi } from './store';
+
+export const MONTH_NAMES = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
+export const TXN_PAGE_SIZE = 22;
+
+type Toast = (message: string, type?: string) => void;
+type Confirm = (message: string, title?: string) => Promise<boolean>;
+
+export const money = (n: number) => '¥' + (Number(n) || 0).toFixed(2);
+
+/** Keeps digits (and one point where decimals are allowed). */
+export function filterNumeric(text: string, decimals: boolean): string {
+  let out = '';
+  let point = false;
+  for (const ch of text) {
+    if (ch >= '0' && ch <= '9') out += ch;
+    else if (ch === '.' && decimals && !point) {
+      point = true;
+      out += ch;
+    }
+  }
+  return out;
+}
+
+/** "+50.0%" / "-20.0%" / "0.0%" / "-" and whether it is a rise. */
+export function comparison(prev: number, cur: number): { text: string; rise: boolean } {
+  if (prev === 0) return { text: '-', rise: false };
+  const v = ((cur - prev) / prev) * 100;
+  return { text: (v > 0 ? '+' : '') + v.toFixed(1) + '%', rise: v > 0 };
+}
+
+export interface AccountingDesktopDeps {
+  accounting: AccountingApi;
+  store: StoreApi;
+  doc?: Document;
+  /** Canvas preparation (tests hand in a recording context). */
+  prepare?: (canvas: HTMLCanvasElement | null) => Prepared | null;
+  frame?: (fn: () => void) => void;
+}
+
+export function createAccountingDesktop({ accounting, store, doc = document, prepare = prepareCanvas, frame = (fn) => requestAnimationFrame(() => fn()) }: AccountingDesktopDeps) {
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  const toast: Toast = (m, t) => lookupFn('showToast')?.(m, t);
+  const confirm: Confirm = (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false);
+  const welcome = () => lookupFn('updateWelcomeData')?.();
+  const modalOpened = () => lookupFn('_setModalJustOpened')?.();
+
+  let viewMonth: string | null = null;
+  let viewYear = nowDate().getFullYear();
+  let nav: { year: number; month: number } | null = null;
+  let editingId: string | null = null;
+  let listItems: Transaction[] = [];
+  let page = 1;
+  let legend: Legend = { income: true, expense: true };
+  let booted = false;
+  let budgetMonth = '';
+
+  function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+    const n = doc.createElement(tag);
+    if (cls) n.className = cls;
+    if (text !== undefined) n.textContent = text;
+    return n;
+  }
+
+  function currentMonthKey(): string {
+    return localDateStr(nowDate()).slice(0, 7);
+  }
+
+  function activeView(): string | null {
+    return doc.querySelector<HTMLElement>('.fin-tab.active')?.dataset.view ?? null;
+  }
+
+  function fillCategorySelect(select: HTMLSelectElement | null, type: string): void {
+    if (!select) return;
+    const cats = accounting.getCategories();
+    const list = type === 'income' ? cats.income : cats.expense;
+    const keep = select.value;
+    select.replaceChildren(...list.map((c) => Object.assign(node('option', undefined, c), { value: c })));
+    if (list.includes(keep)) select.value = keep;
+  }
+
+  function rebuildFilterCategories(): void {
+    const sel = byId<HTMLSelectElement>('fin-filter-category');
+    if (!sel) return;
+    const keep = sel.value;
+    const cats = accounting.getCategories();
+    const all = Object.assign(node('option', undefined, '全部分类'), { value: '' });
+    sel.replaceChildren(all, ...[...cats.expense, ...cats.income].map((c) => Object.assign(node('option', undefined, c), { value: c })));
+    sel.value = keep;
+    if (sel.value !== keep) sel.value = '';
+  }
+
+  function periodRecords(period: string): Transaction[] {
+    const all = accounting.getTransactions();
+    if (period === 'today') {
+      const t = localDateStr(nowDate());
+      return all.filter((x) => x.date === t);
+    }
+    if (period.startsWith('month-') || period.startsWith('year-')) {
+      const prefix = period.slice(period.indexOf('-') + 1);
+      return all.filter((x) => typeof x.date === 'string' && x.date.startsWith(prefix));
+    }
+    return [];
+  }
+
+  function filtersActive(): boolean {
+    return ['fin-filter-category', 'fin-filter-start', 'fin-filter-end'].some((id) => !!byId<HTMLInputElement>(id)?.value);
+  }
+
+  function renderList(period: string, withFilters: boolean): void {
+    let items = periodRecords(period);
+    if (withFilters) {
+      const cat = byId<HTMLSelectElement>('fin-filter-category')?.value ?? '';
+      const start = byId<HTMLInputElement>('fin-filter-start')?.value ?? '';
+      const end = byId<HTMLInputElement>('fin-filter-end')?.value ?? '';
+      items = items.filter((t) => (!cat || t.category === cat) && (!start || t.date >= start) && (!end || t.date <= end));
+    }
+    listItems = items;
+    page = 1;
+    renderPage();
+  }
+
+  function renderPage(): void {
+    const list = byId('fin-list');
+    if (!list) return;
+    const pages = Math.max(1, Math.ceil(listItems.length / TXN_PAGE_SIZE));
+    page = Math.min(Math.max(1, page), pages);
+    list.replaceChildren();
+    byId('fin-pager')?.remove();
+    if (!listItems.length) {
+      const cat = byId<HTMLSelectElement>('fin-filter-category')?.value;
+      list.appendChild(node('div', 'desk-empty', cat ? '没有找到匹配的账单' : '暂无账单记录'));
+      return;
+    }
+    for (const t of listItems.slice((page - 1) * TXN_PAGE_SIZE, page * TXN_PAGE_SIZE)) {
+      const row = node('div', 'transaction-item fin-row ' + (t.type === 'income' ? 'income' : 'expense'));
+      row.dataset.id = String(t.id);
+      row.append(
+        node('span', 'fin-row-date', String(t.date)),
+        node('span', 'fin-row-cat', String(t.category)),
+        node('span', 'fin-row-note', t.note ? String(t.note) : '-'),
+        node('span', 'fin-row-amount', (t.type === 'income' ? '+' : '-') + money(t.amount)),
+      );
+      list.appendChild(row);
+    }
+    lookup('Motion')?.staggerIn?.(list, '.transaction-item');
+    const end = byId('fin-list-end');
+    if (pages > 1 && end) {
+      const pager = node('div', 'fin-pager');
+      pager.id = 'fin-pager';
+      const prev = node('button', 'fin-page-btn', '上一页');
+      prev.type = 'button';
+      prev.disabled = page <= 1;
+      const next = node('button', 'fin-page-btn', '下一页');
+      next.type = 'button';
+      next.disabled = page >= pages;
+      const go = (d: number) => {
+        page += d;
+        renderPage();
+        list.scrollTop = 0;
+      };
+      prev.addEventListener('click', () => go(-1));
+      next.addEventListener('click', () => go(1));
+      pager.append(prev, node('span', 'fin-page-info', page + ' / ' + pages + ' · 共 ' + listItems.length + ' 条'), next);
+      end.before(pager);
+    }
+  }
+
+  function renderCategoryStats(breakdown: Record<string, number>, total: number): void {
+    const box = byId('fin-category-stats');
+    if (!box) return;
+    box.replaceChildren();
+    const entries = Object.keys(breakdown).map((k) => [k, Number(breakdown[k]) || 0] as const);
+    if (!entries.length) {
+      box.appendChild(node('div', 'desk-empty', '暂无支出记录'));
+      return;
+    }
+    entries.sort((a, b) => b[1] - a[1]);
+    for (const [name, amount] of entries) {
+      const share = total > 0 ? (amount / total) * 100 : 0;
+      const line = node('div', 'fin-cat-line');
+      const bar = node('span', 'fin-cat-bar');
+      const fill = node('span', 'fin-cat-fill');
+      fill.style.width = share.toFixed(1) + '%';
+      bar.appendChild(fill);
+      line.append(node('span', 'fin-cat-name', name), bar, node('span', 'fin-cat-amount', money(amount)), node('span', 'fin-cat-share', share.toFixed(1) + '%'));
+      box.appendChild(line);
+    }
+  }
+
+  function renderCharts(): void {
+    const screen = byId('fin-screen');
+    if (!screen || screen.closest('[hidden]') || screen.offsetParent === null) return;
+    frame(() => {
+      const trend = prepare(byId<HTMLCanvasElement>('fin-trend-chart'));
+      if (trend) drawTrend(trend, lastSixMonths(nowDate()), accounting.getStatistics, legend);
+      const donut = prepare(byId<HTMLCanvasElement>('fin-donut-chart'));
+      if (donut) drawDonut(donut, accounting.getStatistics('month-' + (viewMonth ?? currentMonthKey())).categoryBreakdown);
+    });
+  }
+
+  function renderAccountingView(period: string): void {
+    const income = byId('fin-total-income');
+    if (!income) return;
+    const s = accounting.getStatistics(period);
+    income.textContent = money(s.income);
+    const exp = byId('fin-total-expense');
+    if (exp) exp.textContent = money(s.expense);
+    const bal = byId('fin-total-balance');
+    if (bal) bal.textContent = money(s.balance);
+    renderList(period, filtersActive());
+    const stats = byId('fin-category-section');
+    const isPeriod = period.startsWith('month-') || period.startsWith('year-');
+    if (stats) stats.hidden = !isPeriod;
+    if (isPeriod) renderCategoryStats(s.categoryBreakdown, s.expense);
+    renderCharts();
+    setTimeout(() => {
+      const host = byId('fin-screen')?.closest('.desk-main') ?? doc.scrollingElement;
+      if (host) host.scrollTop = 0;
+    }, 50);
+  }
+
+  function renderOverview(month: string): void {
+    const box = byId('fin-month-overview');
+    if (!box) return;
+    box.hidden = false;
+    const [y, m] = month.split('-').map(Number);
+    const ys = byId<HTMLSelectElement>('fin-pick-year');
+    const ms = byId<HTMLSelectElement>('fin-pick-month');
+    if (ys) ys.value = String(y);
+    if (ms) ms.value = String(m).padStart(2, '0');
+    const prev = m === 1 ? y - 1 + '-12' : y + '-' + String(m - 1).padStart(2, '0');
+    const pe = accounting.getStatistics('month-' + prev).expense;
+    const ce = accounting.getStatistics('month-' + month).expense;
+    const pEl = byId('fin-compare-prev');
+    if (pEl) pEl.textContent = money(pe);
+    const cEl = byId('fin-compare-cur');
+    if (cEl) cEl.textContent = money(ce);
+    const ch = byId('fin-compare-change');
+    if (ch) {
+      const c = comparison(pe, ce);
+      ch.textContent = c.text;
+      ch.classList.toggle('rise', c.text !== '-' && c.rise);
+      ch.classList.toggle('fall', c.text !== '-' && !c.rise);
+    }
+  }
+
+  function showMonthNav(year: number, month: number): void {
+    nav = { year, month };
+    const label = byId('fin-month-label');
+    if (label) label.textContent = year + ' 年 ' + MONTH_NAMES[month - 1];
+    const row = byId('fin-month-nav');
+    if (row) row.hidden = false;
+  }
+
+  function showYearNav(year: number): void {
+    const label = byId('fin-year-label');
+    if (label) label.textContent = year + ' 年';
+    const row = byId('fin-year-nav');
+    if (row) row.hidden = false;
+  }
+
+  function monthMode(on: boolean): void {
+    for (const id of ['fin-month-overview', 'fin-month-nav']) {
+      const e = byId(id);
+      if (e) e.hidden = !on;
+    }
+    const y = byId('fin-year-nav');
+    if (y) y.hidden = on;
+  }
+
+  function refreshCurrentView(): void {
+    const view = activeView();
+    if (view === 'monthly' || view === null) {
+      // the comparison row follows the month's figures too
+      if (view === 'monthly') renderOverview(viewMonth ?? currentMonthKey());
+      renderAccountingView('month-' + (viewMonth ?? currentMonthKey()));
+    } else {
+      showYearNav(viewYear);
+      renderAccountingView('year-' + viewYear);
+    }
+  }
+
+  function selectView(view: string, tellRouter: boolean): void {
+    let found = false;
+    for (const t of Array.from(doc.querySelectorAll<HTMLElement>('.fin-tab'))) {
+      const on = t.dataset.view === view;
+      t.classList.toggle('active', on);
+      found ||= on;
+    }
+    if (view === 'monthly' && found) {
+      viewMonth = currentMonthKey();
+      monthMode(true);
+      const d = nowDate();
+      showMonthNav(d.getFullYear(), d.getMonth() + 1);
+      renderOverview(viewMonth);
+      renderAccountingView('month-' + viewMonth);
+    } else {
+      viewYear = nowDate().getFullYear();
+      monthMode(false);
+      showYearNav(viewYear);
+      renderAccountingView('year-' + viewYear);
+    }
+    if (tellRouter) lookup('Router')?.navigateTo('finance', view);
+  }
+
+  function renderBudgetBar(month: string): void {
+    const wrap = byId('fin-budget-bar');
+    if (!wrap) return;
+    const budgets = store.load<Record<string, unknown>>('budgets', {});
+    const raw = budgets && typeof budgets === 'object' && Object.prototype.hasOwnProperty.call(budgets, month) ? Number(budgets[month]) : 0;
+    if (!(raw > 0)) {
+      wrap.hidden = true;
+      return;
+    }
+    wrap.hidden = false;
+    const spent = accounting
+      .getTransactions()
+      .filter((t) => t.type === 'expense' && typeof t.date === 'string' && t.date.startsWith(month))
+      .reduce((s, t) => s + (Number(t.amount) || 0), 0);
+    const pct = Math.min(100, Math.floor((spent / raw) * 100 + 0.5));
+    const fill = byId('fin-budget-fill');
+    if (fill) fill.style.width = pct + '%';
+    wrap.classList.toggle('warning', pct >= 80 && pct < 100);
+    wrap.classList.toggle('danger', pct >= 100);
+    const text = byId('fin-budget-text');
+    if (text) text.textContent = '已用 ' + money(spent) + ' / 预算 ' + money(raw) + ' · ' + pct + '%';
+  }
+
+  function saveBudget(): void {
+    const v = parseFloat(byId<HTMLInputElement>('fin-budget-amount')?.value ?? '') || 0;
+    const loaded = store.load<Record<string, number>>('budgets', {});
+    const budgets: Record<string, number> = loaded && typeof loaded === 'object' && !Array.isArray(loaded) ? { ...loaded } : {};
+    if (v > 0) budgets[budgetMonth] = v;
+    else delete budgets[budgetMonth];
+    store.save('budgets', budgets);
+    renderBudgetBar(budgetMonth);
+    toast(v > 0 ? '预算已保存' : '预算已清除', 'success');
+    welcome();
+    if (v > 0) lookup('LifeSim')?.addEvent('budget-category', 'budget-' + localDateStr(nowDate()).slice(0, 7), { month: budgetMonth, amount: v });
+  }
+
+  function formType(): string {
+    return doc.querySelector<HTMLElement>('#fin-form .fin-type-btn.active')?.dataset.type ?? 'expense';
+  }
+
+  function addFromForm(): void {
+    const type = formType();
+    const cat = byId<HTMLSelectElement>('fin-category')?.value ?? '';
+    const amount = byId<HTMLInputElement>('fin-amount')?.value ?? '';
+    const date = byId<HTMLInputElement>('fin-date')?.value ?? '';
+    const note = byId<HTMLInputElement>('fin-note')?.value ?? '';
+    if (!cat || !amount || !date) {
+      toast('请填写完整信息', 'warning');
+      return;
+    }
+    if (!accounting.addTransaction(type, cat, amount, date, note)) {
+      toast('记账失败，请检查输入', 'error');
+      return;
+    }
+    const a = byId<HTMLInputElement>('fin-amount');
+    if (a) a.value = '';
+    const n = byId<HTMLInputElement>('fin-note');
+    if (n) n.value = '';
+    const d = byId<HTMLInputElement>('fin-date');
+    if (d) d.value = localDateStr(nowDate());
+    refreshCurrentView();
+    welcome();
+    renderBudgetBar(currentMonthKey());
+    toast('记账成功', 'success');
+  }
+
+  function openEditModal(id: string): void {
+    const t = accounting.getTransactions().find((x) => x.id === id);
+    if (!t) return;
+    editingId = id;
+    for (const b of Array.from(doc.querySelectorAll<HTMLElement>('#fin-edit-modal .fin-type-btn'))) b.classList.toggle('active', b.dataset.type === t.type);
+    const sel = byId<HTMLSelectElement>('fin-edit-category');
+    fillCategorySelect(sel, t.type);
+    if (sel) {
+      if (!Array.from(sel.options).some((o) => o.value === t.category)) sel.appendChild(Object.assign(node('option', undefined, t.category), { value: t.category }));
+      sel.value = t.category;
+    }
+    const set = (fid: string, v: unknown) => {
+      const f = byId<HTMLInputElement>(fid);
+      if (f) f.value = v === null || v === undefined ? '' : String(v);
+    };
+    set('fin-edit-amount', t.amount);
+    set('fin-edit-date', t.date);
+    set('fin-edit-note', t.note ?? '');
+    byId('fin-edit-modal')?.classList.add('show');
+    modalOpened();
+  }
+
+  function closeEdit(): void {
+    byId('fin-edit-modal')?.classList.remove('show');
+    editingId = null;
+  }
+
+  function afterEdit(message: string, kind: string): void {
+    closeEdit();
+    refreshCurrentView();
+    renderBudgetBar(currentMonthKey());
+    toast(message, kind);
+  }
+
+  function bindEdit(): void {
+    const modal = byId('fin-edit-modal');
+    if (!modal) return;
+    for (const b of Array.from(modal.querySelectorAll<HTMLElement>('.fin-type-btn'))) {
+      b.addEventListener('click', () => {
+        for (const o of Array.from(modal.querySelectorAll('.fin-type-btn'))) o.classList.toggle('active', o === b);
+        fillCategorySelect(byId<HTMLSelectElement>('fin-edit-category'), b.dataset.type ?? 'expense');
+      });
+    }
+    byId('fin-edit-save')?.addEventListener('click', () => {
+      if (!editingId) return;
+      const type = modal.querySelector<HTMLElement>('.fin-type-btn.active')?.dataset.type ?? 'expense';
+      const cat = byId<HTMLSelectElement>('fin-edit-category')?.value ?? '';
+      const amount = byId<HTMLInputElement>('fin-edit-amount')?.value ?? '';
+      const date = byId<HTMLInputElement>('fin-edit-date')?.value ?? '';
+      const note = byId<HTMLInputElement>('fin-edit-note')?.value ?? '';
+      if (!cat || !amount || !date) {
+        toast('请填写完整信息', 'warning');
+        return;
+      }
+      if (accounting.updateTransaction(editingId, type, cat, amount, date, note)) afterEdit('账单已更新', 'success');
+      else toast('更新失败', 'error');
+    });
+    byId('fin-edit-delete')?.addEventListener('click', async () => {
+      const id = editingId;
+      if (!id) return;
+      if (!(await confirm('确定要删除这笔账单吗？', '删除账单'))) return;
+      if (accounting.deleteTransaction(id)) afterEdit('账单已删除', 'info');
+      else toast('删除失败', 'error');
+    });
+    byId('fin-edit-cancel')?.addEventListener('click', closeEdit);
+    modal.addEventListener('click', (e) => {
+      if (e.target === modal) closeEdit();
+    });
+    doc.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && modal.classList.contains('show')) closeEdit();
+    });
+  }
+
+  function renderTagList(type: 'expense' | 'income'): void {
+    const box = byId('fin-cat-tags-' + type);
+    if (!box) return;
+    const custom = store.load<unknown>('customCategories', []);
+    const customNames = new Set(Array.isArray(custom) ? custom.filter((c) => c && c.type === type).map((c) => String(c.name)) : []);
+    const cats = accounting.getCategories()[type];
+    box.replaceChildren(
+      ...cats.map((name) => {
+        const tag = node('span', 'fin-tag', name);
+        if (customNames.has(name)) {
+          const x = node('button', 'fin-tag-x', '×');
+          x.type = 'button';
+          x.title = '删除分类';
+          x.addEventListener('click', () => {
+            if (!accounting.removeCustomCategory(type, name)) return;
+            categoriesChanged(type);
+            toast('分类已删除', 'success');
+            modalOpened();
+          });
+          tag.appendChild(x);
+        }
+        return tag;
+      }),
+    );
+  }
+
+  function categoriesChanged(type: 'expense' | 'income'): void {
+    renderTagList(type);
+    fillCategorySelect(byId<HTMLSelectElement>('fin-category'), formType());
+    fillCategorySelect(byId<HTMLSelectElement>('fin-edit-category'), formType());
+    rebuildFilterCategories();
+  }
+
+  function bindCategoryManager(): void {
+    const modal = byId('fin-cat-modal');
+    if (!modal) return;
+    byId('fin-open-cat-manager')?.addEventListener('click', () => {
+      renderTagList('expense');
+      renderTagList('income');
+      modal.classList.add('show');
+      modalOpened();
+    });
+    for (const type of ['expense', 'income'] as const) {
+      const input = byId<HTMLInputElement>('fin-cat-new-' + type);
+      const add = () => {
+        const name = (input?.value ?? '').trim();
+        if (!name) return;
+        if (!accounting.addCustomCategory(type, name)) {
+          toast('分类名已存在或无效', 'error');
+          return;
+        }
+        categoriesChanged(type);
+        if (input) input.value = '';
+        toast('分类已添加', 'success');
+        modalOpened();
+      };
+      byId('fin-cat-add-' + type)?.addEventListener('click', add);
+      input?.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') add();
+      });
+    }
+    for (const b of Array.from(modal.querySelectorAll('.fin-cat-close'))) b.addEventListener('click', () => modal.classList.remove('show'));
+    modal.addEventListener('click', (e) => {
+      if (e.target === modal) modal.classList.remove('show');
+    });
+  }
+
+  function filterPeriod(): string {
+    const v = activeView();
+    if (v === 'monthly') return 'month-' + (viewMonth ?? currentMonthKey());
+    if (v === 'daily' || v === null) return 'today';
+    return 'year-' + viewYear;
+  }
+
+  function initAccounting(): void {
+    if (booted) return;
+    booted = true;
+    const today = localDateStr(nowDate());
+    const d = byId<HTMLInputElement>('fin-date');
+    if (d) d.value = today;
+    fillCategorySelect(byId<HTMLSelectElement>('fin-category'), 'expense');
+    const now = nowDate();
+    const ys = byId<HTMLSelectElement>('fin-pick-year');
+    if (ys) {
+      for (let y = now.getFullYear() - 5; y <= now.getFullYear() + 1; y++) ys.appendChild(Object.assign(node('option', undefined, y + '年'), { value: String(y) }));
+      ys.value = String(now.getFullYear());
+    }
+    const ms = byId<HTMLSelectElement>('fin-pick-month');
+    if (ms) {
+      for (let m = 1; m <= 12; m++) {
+        const mm = String(m).padStart(2, '0');
+        ms.appendChild(Object.assign(node('option', undefined, mm + '月'), { value: mm }));
+      }
+      ms.value = String(now.getMonth() + 1).padStart(2, '0');
+    }
+    const pickChange = () => {
+      if (!ys || !ms) return;
+      viewMonth = ys.value + '-' + ms.value;
+      renderOverview(viewMonth);
+      renderList('month-' + viewMonth, false);
+      const s = accounting.getStatistics('month-' + viewMonth);
+      const set = (id: string, v: number) => {
+        const e = byId(id);
+        if (e) e.textContent = money(v);
+      };
+      set('fin-total-income', s.income);
+      set('fin-total-expense', s.expense);
+      set('fin-total-balance', s.balance);
+    };
+    ys?.addEventListener('change', pickChange);
+    ms?.addEventListener('change', pickChange);
+    bindEdit();
+    byId('fin-add-btn')?.addEventListener('click', addFromForm);
+    for (const id of ['fin-amount', 'fin-note']) {
+      byId(id)?.addEventListener('keydown', (e) => {
+        if ((e as KeyboardEvent).key === 'Enter' && !(e as KeyboardEvent).isComposing) addFromForm();
+      });
+    }
+    for (const [id, dec] of [
+      ['fin-amount', true],
+      ['fin-edit-amount', true],
+      ['fin-budget-amount', true],
+      ['task-repeat-interval', false],
+    ] as const) {
+      const f = byId<HTMLInputElement>(id);
+      f?.addEventListener('input', () => {
+        const v = filterNumeric(f.value, dec);
+        if (v !== f.value) f.value = v;
+      });
+    }
+    for (const b of Array.from(doc.querySelectorAll<HTMLElement>('#fin-form .fin-type-btn'))) {
+      b.addEventListener('click', () => {
+        for (const o of Array.from(doc.querySelectorAll('.fin-type-btn'))) o.classList.toggle('active', o === b);
+        fillCategorySelect(byId<HTMLSelectElement>('fin-category'), b.dataset.type ?? 'expense');
+      });
+    }
+    for (const t of Array.from(doc.querySelectorAll<HTMLElement>('.fin-tab'))) t.addEventListener('click', () => selectView(t.dataset.view ?? '', true));
+    const yearStep = (d: number) => {
+      viewYear += d;
+      showYearNav(viewYear);
+      renderAccountingView('year-' + viewYear);
+    };
+    byId('fin-year-prev')?.addEventListener('click', () => yearStep(-1));
+    byId('fin-year-next')?.addEventListener('click', () => yearStep(1));
+    const monthStep = (d: number) => {
+      if (!nav) return;
+      let { year, month } = nav;
+      month += d;
+      if (month < 1) {
+        month = 12;
+        year--;
+      } else if (month > 12) {
+        month = 1;
+        year++;
+      }
+      viewMonth = year + '-' + String(month).padStart(2, '0');
+      showMonthNav(year, month);
+      renderOverview(viewMonth);
+      renderAccountingView('month-' + viewMonth);
+    };
+    byId('fin-month-prev')?.addEventListener('click', () => monthStep(-1));
+    byId('fin-month-next')?.addEventListener('click', () => monthStep(1));
+    byId('fin-list')?.addEventListener('click', (e) => {
+      const row = (e.target as HTMLElement).closest?.<HTMLElement>('.transaction-item');
+      if (row?.dataset.id) openEditModal(row.dataset.id);
+    });
+    rebuildFilterCategories();
+    for (const id of ['fin-filter-category', 'fin-filter-start', 'fin-filter-end']) byId(id)?.addEventListener('change', () => renderList(filterPeriod(), true));
+    byId('fin-filter-clear')?.addEventListener('click', () => {
+      for (const id of ['fin-filter-category', 'fin-filter-start', 'fin-filter-end']) {
+        const f = byId<HTMLInputElement>(id);
+        if (f) f.value = '';
+      }
+      renderList(filterPeriod(), true);
+    });
+    bindCategoryManager();
+    budgetMonth = currentMonthKey();
+    const bl = byId('fin-budget-month');
+    if (bl) bl.textContent = now.getFullYear() + '年' + MONTH_NAMES[now.getMonth()];
+    const budgets = store.load<Record<string, unknown>>('budgets', {});
+    const cur = budgets && Object.prototype.hasOwnProperty.call(budgets, budgetMonth) ? Number(budgets[budgetMonth]) : 0;
+    const bf = byId<HTMLInputElement>('fin-budget-amount');
+    if (bf && cur > 0) bf.value = String(cur);
+    byId('fin-budget-save')?.addEventListener('click', saveBudget);
+    renderBudgetBar(budgetMonth);
+    for (const item of Array.from(doc.querySelectorAll<HTMLElement>('.fin-legend-item'))) {
+      item.addEventListener('click', () => {
+        legend = tapLegend(legend, item.dataset.type === 'income' ? 'income' : 'expense');
+        for (const o of Array.from(doc.querySelectorAll<HTMLElement>('.fin-legend-item'))) o.classList.toggle('active', legend[o.dataset.type === 'income' ? 'income' : 'expense']);
+        frame(() => {
+          const trend = prepare(byId<HTMLCanvasElement>('fin-trend-chart'));
+          if (trend) drawTrend(trend, lastSixMonths(nowDate()), accounting.getStatistics, legend);
+        });
+      });
+    }
+    store.on('transactions', () => {
+      if (activeView() !== null) setTimeout(refreshCurrentView, 0);
+    });
+    viewMonth = currentMonthKey();
+    showMonthNav(now.getFullYear(), now.getMonth() + 1);
+    renderOverview(viewMonth);
+    renderAccountingView('month-' + viewMonth);
+  }
+
+  return { initAccounting, renderAccountingView, updateFinanceView: (view: string) => selectView(view, false), openEditModal, refreshCurrentView, renderBudgetBar, renderCharts };
+}
+
+export type AccountingDesktopApi = ReturnType<typeof createAccountingDesktop>;

@@ -1,0 +1,659 @@
+/**
+ * The life-design mode: a separate guided conversation with its own session, system prompt and
+ * two actions, and the seven-chapter blueprint writer. It borrows the chat screen through a host
+ * (`LifeDesignChat`, looked up), and calls the pure core (`LifeDesignCore`) and the screen module
+ * (`LifeDesignUI`), which are looked up too. Nothing on the phone starts it.
+ */
+import { lookup, lookupFn } from '../../../globals';
+import { now, random } from '../../../platform/clock';
+import type { StoreApi } from '../store';
+import { Store } from '../store';
+
+export const LD_SESSION_KEY = 'lifeDesignSession';
+export const LD_BLUEPRINTS_KEY = 'lifeDesignBlueprints';
+export const LD_TURN_MAX_TOKENS = 4096;
+const ARCHIVE_MAX = 20;
+const FAILED_CHAPTER = '（本章生成失败，可稍后重试）';
+const NOT_LOADED = '人生设计模块未加载';
+const OFFLINE = '网络已断开，AI 功能暂时不可用';
+const GUIDE_FIRST = '先答完每日一省的三个问题，再来开始人生设计';
+const NEED_CONFIG_ENTER = '请先在设置页配置 AI，才能开始人生设计';
+
+export const LD_MODE_RULES = [
+  '## 人生设计模式专属规则（优先级高于你作为日常助手的默认行为）',
+  '',
+  '1. 这是独立的人生设计对话，记录与日常聊天分开。本模式没有记账、任务、日记等工具：用户提到日常事务时，不要尝试去处理，温和地把话题带回设计主线；用户明显只想闲聊时，建议他退出人生设计模式。',
+  '2. 严格保持引导节奏：每轮只问一个问题，先对用户的回答给一两句走心的反馈，再问下一个问题；每次回复不超过 500 字。',
+  '3. 退出标记：当用户明确表示想停下、结束或回到日常聊天（例如「不想聊了」「先到这吧」「我想正常跟你聊天」），用一两句话温暖地收尾，并在回复末尾附加 @@ACTION_START[{"type":"exit_life_design"}]@@ACTION_END 。拿不准时先用一句话向用户确认，绝不自行退出。',
+  '4. 蓝图触发：当四个阶段都已覆盖、素材足够丰富，或用户主动要蓝图、要报告时，先用一小段话说明马上为他整理《个人人生设计蓝图》，共七章，需要几分钟；然后在回复末尾附加 @@ACTION_START[{"type":"start_life_blueprint"}]@@ACTION_END 。章节由系统撰写，你只负责触发。',
+  '5. 除本提示中的 action 外不要使用其他 action 类型；情绪标记（@@EMOTION_START）可照常使用。',
+].join('\n');
+
+export interface LDMessage {
+  id: string;
+  role: 'user' | 'assistant';
+  content: string;
+  ts: number;
+  kind?: string;
+}
+
+export interface LDChapter {
+  index: number;
+  title: string;
+  content: string;
+}
+
+export interface LDSession {
+  messages: LDMessage[];
+  updatedAt?: number;
+  stage?: string;
+  blueprint?: { chapters: LDChapter[]; startedAt: number; finishedAt: number | null };
+  [k: string]: unknown;
+}
+
+export interface ChapterDef {
+  title: string;
+  target: number;
+  instruction: string;
+}
+
+export interface LifeDesignCoreApi {
+  createSession(): LDSession;
+  buildAPIMessages(session: LDSession, budget: number): { role: string; content: string }[];
+  BLUEPRINT_CHAPTERS: ChapterDef[];
+  buildDigest(session: LDSession, budget: number): string;
+  createBlueprintRecord(chapters: LDChapter[]): { chapters: { title: string; content: string }[]; [k: string]: unknown };
+  parseInsightActions(raw: string): { type: string; content?: string }[];
+}
+
+export interface LifeDesignUIApi {
+  showEntryMenu?: () => void;
+}
+
+/** A bubble of the chat screen with its stream renderer. */
+export interface ChatBubble {
+  stream(text: string): void;
+  cancel(): void;
+  /** Safe Markdown into the bubble. */
+  setMarkdown(text: string): void;
+  setText(text: string): void;
+  remove(): void;
+}
+
+export interface ChatAction {
+  type: string;
+  [k: string]: unknown;
+}
+
+/** What the engine borrows from the chat screen and engine. */
+export interface LifeDesignChatHost {
+  /** The chat's one turn state. */
+  turn: { streaming: boolean; userStopped: boolean; lastStreamText: string; lastSendOk: boolean; abort: AbortController | null };
+  isConfigured(): boolean;
+  isOnline(): boolean;
+  reflectionActive(): boolean;
+  mainConfig(): unknown;
+  reloadPersona(): Promise<void>;
+  persona(): string;
+  toneHeader(persona: string): string;
+  memoryFacts(): string[];
+  memoryRules(): string[];
+  /** Streams a model reply; the error of a user stop carries `userStopped`. */
+  stream(config: unknown, messages: { role: string; content: string }[], system: string, opts: { signal?: AbortSignal; maxTokens: number; onChunk?: (full: string) => void }): Promise<string>;
+  parseReply(raw: string): { text: string; actions: ChatAction[]; emotion?: string | null };
+  appendBubble(role: 'user' | 'assistant', text?: string): ChatBubble;
+  showTyping(on: boolean): void;
+  refreshSendButton(): void;
+  setInputEnabled(on: boolean): void;
+  /** Hands queued interrupts on (after a successful turn) or back into the input box. */
+  flushInterrupts(sendOn: boolean): void;
+  queueInterrupt(text: string): void;
+  renderSession(messages: LDMessage[]): void;
+  updateAIView(): void;
+  stopAIStream(): void;
+  showConfirmCard(actions: ChatAction[]): void;
+  setModeUI(on: boolean): void;
+}
+
+export interface LifeDesignDeps {
+  store: StoreApi;
+  host: () => LifeDesignChatHost | undefined;
+  core: () => LifeDesignCoreApi | undefined;
+  ui?: () => LifeDesignUIApi | undefined;
+  prompt?: () => string | undefined;
+  toast?: (message: string, type?: string) => void;
+  confirm?: (message: string, title?: string) => Promise<boolean>;
+  navigate?: (page: string) => void;
+  /** Timers (tests run them on fake time). */
+  setTimer?: (fn: () => void, ms: number) => void;
+}
+
+function stripForDisplay(raw: string, hideActions: boolean): string {
+  let t = raw.replace(/<think>[\s\S]*?<\/think>/gi, '');
+  if (hideActions) {
+    const i = t.indexOf('@@ACTION_START');
+    if (i >= 0) t = t.slice(0, i);
+    t = t.replace(/@@EMOTION_START[\s\S]*?@@EMOTION_END/g, '');
+  }
+  return t.trim();
+}
+
+const RESUME = /^(继续|继续写|接着写|接着|继续蓝图)[。！!～~\s]*$/;
+
+export function createLifeDesign(deps: LifeDesignDeps) {
+  const { store } = deps;
+  const toast = deps.toast ?? ((m: string, t?: string) => lookupFn('showToast')?.(m, t));
+  const confirm = deps.confirm ?? ((m: string, t?: string) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false));
+  const navigate = deps.navigate ?? ((page: string) => lookup('Router')?.navigateTo(page));
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+
+  let active = false;
+  /** Raised by every new round: work of an older round writes nothing. */
+  let round = 0;
+  /** True from a blueprint start (before its first wait) until the run ends. */
+  let blueprintRunning = false;
+
+  const getLDCore = () => deps.core();
+
+  function getLDSession(): LDSession | null {
+    try {
+      const s = store.load<LDSession | null>(LD_SESSION_KEY, null);
+      return s && typeof s === 'object' && Array.isArray(s.messages) ? s : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function saveLDSession(session: LDSession, ofRound = round): boolean {
+    if (ofRound !== round) return false;
+    try {
+      store.save(LD_SESSION_KEY, session);
+      return true;
+    } catch (err) {
+      console.error('[ai] 人生设计会话保存失败:', err);
+      return false;
+    }
+  }
+
+  function ldAddMessage(session: LDSession, role: 'user' | 'assistant', content: string, kind?: string, ofRound = round): LDMessage {
+    const t = now();
+    const msg: LDMessage = { id: 'ldm_' + t + '_' + Math.floor(random() * 36 ** 6).toString(36).padStart(6, '0'), role, content, ts: t };
+    if (kind) msg.kind = kind;
+    if (ofRound !== round) return msg;
+    session.messages.push(msg);
+    session.updatedAt = t;
+    saveLDSession(session, ofRound);
+    return msg;
+  }
+
+  const ldShowToast = (msg: string, type = 'info') => toast(msg, type);
+
+  function ldAssistantNotice(session: LDSession, text: string, ofRound = round): void {
+    ldAddMessage(session, 'assistant', text, undefined, ofRound);
+    if (active && ofRound === round) deps.host()?.appendBubble('assistant').setMarkdown(text);
+  }
+
+  function buildLifeDesignSystemPrompt(host: LifeDesignChatHost): string {
+    const persona = host.persona() || 'default';
+    const parts: string[] = [
+      '你是岚栖，岚栖应用的专属智能助手，你的创造者是 Ylvane。此刻你正在「人生设计模式」的独立对话中，以斯坦福人生设计师的身份陪伴用户。',
+      host.toneHeader(persona),
+    ];
+    const facts = host.memoryFacts();
+    if (facts.length) parts.push('【用户基础资料】\n' + facts.join('\n'));
+    const rules = host.memoryRules();
+    if (rules.length) parts.push('【与用户相处守则（用户亲自设定，优先级高于你自己的习惯）】\n' + rules.map((r) => '- ' + r).join('\n'));
+    parts.push(deps.prompt?.() ?? '', LD_MODE_RULES);
+    if (persona === 'custom') {
+      const custom = store.load<{ instructions?: unknown } | null>('aiCustomPersona', null);
+      let ins = custom && typeof custom.instructions === 'string' ? custom.instructions : '';
+      if (ins.trim()) {
+        if (ins.length > 2000) ins = '...（人格规则较长，保留最近训练的内容）\n' + ins.slice(-1800);
+        parts.push('## 人格锁定（最高优先级）\n以下是你通过对话训练形成的人格设定，回复风格必须符合：\n\n' + ins);
+      }
+    }
+    return parts.filter((p) => p && p.trim()).join('\n\n');
+  }
+
+  function releaseTurn(host: LifeDesignChatHost): void {
+    host.turn.streaming = false;
+    host.turn.abort = null;
+    host.turn.userStopped = false;
+    host.setInputEnabled(true);
+    host.refreshSendButton();
+  }
+
+  async function ldModelTurn(session: LDSession, apiUserContent: string, { hidden = false } = {}): Promise<string | null> {
+    const host = deps.host();
+    const core = getLDCore();
+    if (!host || !core) return null;
+    const myRound = round;
+    const config = host.mainConfig();
+    await host.reloadPersona().catch(() => undefined);
+    const window = core.buildAPIMessages(session, 24000);
+    if (hidden) window.push({ role: 'user', content: apiUserContent });
+    else {
+      let idx = -1;
+      for (let i = window.length - 1; i >= 0 && idx < 0; i--) if (window[i].role === 'user') idx = i;
+      if (idx >= 0) window[idx] = { role: 'user', content: apiUserContent };
+      else window.push({ role: 'user', content: apiUserContent });
+    }
+    const turn = host.turn;
+    turn.streaming = true;
+    turn.userStopped = false;
+    turn.lastStreamText = '';
+    turn.lastSendOk = false;
+    const abort = new AbortController();
+    turn.abort = abort;
+    host.refreshSendButton();
+    host.showTyping(true);
+    host.showTyping(false);
+    const bubble = active ? host.appendBubble('assistant') : null;
+    let ok = false;
+    try {
+      const raw = await host.stream(config, window, buildLifeDesignSystemPrompt(host), {
+        signal: abort.signal,
+        maxTokens: LD_TURN_MAX_TOKENS,
+        onChunk: (full) => {
+          turn.lastStreamText = full;
+          const shown = stripForDisplay(full, true);
+          if (shown && active && myRound === round) bubble?.stream(shown);
+        },
+      });
+      const reply = host.parseReply(raw);
+      bubble?.cancel();
+      if (active && myRound === round) bubble?.setMarkdown(reply.text);
+      ldAddMessage(session, 'assistant', reply.text, undefined, myRound);
+      turn.lastSendOk = true;
+      ok = true;
+      ldDispatchActions(reply.actions);
+      return reply.text;
+    } catch (err) {
+      bubble?.cancel();
+      host.showTyping(false);
+      if ((err as { userStopped?: boolean })?.userStopped) {
+        const partial = stripForDisplay(turn.lastStreamText, true);
+        if (partial) {
+          if (active && myRound === round) bubble?.setMarkdown(partial);
+          ldAddMessage(session, 'assistant', partial, undefined, myRound);
+        } else if (active && myRound === round) bubble?.setText('（已停止生成）');
+        ldShowToast('已停止');
+      } else {
+        const m = (err as Error)?.message || '未知错误';
+        const notice = '（这一轮出了点问题：' + m + '。你可以把刚才的话再说一遍，或点「退出设计」回到日常聊天。）';
+        if (active && myRound === round) (bubble ?? host.appendBubble('assistant')).setText(notice);
+        ldAddMessage(session, 'assistant', notice, undefined, myRound);
+        ldShowToast('人生设计对话请求失败：' + m, 'error');
+      }
+      return null;
+    } finally {
+      releaseTurn(host);
+      host.flushInterrupts(ok);
+    }
+  }
+
+  function ldDispatchActions(actions: unknown): void {
+    if (!Array.isArray(actions) || !actions.length) return;
+    const memories: ChatAction[] = [];
+    for (const a of actions) {
+      if (!a || typeof a !== 'object' || typeof (a as ChatAction).type !== 'string') continue;
+      const type = (a as ChatAction).type;
+      if (type === 'exit_life_design') setTimer(() => exitLifeDesign(true), 800);
+      else if (type === 'start_life_blueprint') setTimer(() => void runLifeDesignBlueprint(0), 800);
+      else if (type === 'save_memory') memories.push(a as ChatAction);
+      else console.warn('[ai] 人生设计模式忽略未知 action:', type);
+    }
+    if (memories.length) deps.host()?.showConfirmCard(memories);
+  }
+
+  function unfinished(session: LDSession, core: LifeDesignCoreApi): boolean {
+    const bp = session.blueprint;
+    return session.stage === 'blueprint' && !!bp && !bp.finishedAt && bp.chapters.length < core.BLUEPRINT_CHAPTERS.length;
+  }
+
+  async function handleLifeDesignInput(userText: string): Promise<void> {
+    const text = String(userText ?? '');
+    if (!text.trim()) return;
+    const host = deps.host();
+    if (!host) return;
+    if (host.turn.streaming) {
+      host.queueInterrupt(text);
+      ldShowToast('已排队插话，回复结束后自动发送');
+      return;
+    }
+    if (!host.isConfigured()) return void ldShowToast('请先在设置页配置 AI', 'warning');
+    if (!host.isOnline()) return void ldShowToast(OFFLINE, 'warning');
+    const core = getLDCore();
+    if (!core) return void ldShowToast(NOT_LOADED, 'error');
+    const session = getLDSession();
+    if (!session) {
+      exitLifeDesign(false);
+      return;
+    }
+    const open = unfinished(session, core);
+    host.appendBubble('user', text);
+    ldAddMessage(session, 'user', text);
+    if (open && RESUME.test(text.trim())) {
+      void runLifeDesignBlueprint(session.blueprint!.chapters.length);
+      return;
+    }
+    let api = text;
+    if (open) {
+      api =
+        text +
+        '\n\n[系统：用户的《个人人生设计蓝图》还没写完（当前 ' +
+        session.blueprint!.chapters.length +
+        '/' +
+        core.BLUEPRINT_CHAPTERS.length +
+        ' 章）。先简短回应用户这句话，再询问是否继续把蓝图写完；用户同意时在回复末尾附加 @@ACTION_START[{"type":"start_life_blueprint"}]@@ACTION_END。]';
+    }
+    await ldModelTurn(session, api);
+  }
+
+  function enterLifeDesign(): void {
+    if (active) return;
+    const host = deps.host();
+    const core = getLDCore();
+    if (!core || !host) return void ldShowToast(NOT_LOADED, 'error');
+    if (!host.isConfigured()) {
+      ldShowToast(NEED_CONFIG_ENTER, 'warning');
+      navigate('settings');
+      return;
+    }
+    if (!host.isOnline()) return void ldShowToast(OFFLINE, 'warning');
+    if (host.reflectionActive()) return void ldShowToast(GUIDE_FIRST, 'warning');
+    let session = getLDSession();
+    if (!session) {
+      session = core.createSession();
+      saveLDSession(session);
+    }
+    active = true;
+    host.renderSession(session.messages.slice(-80));
+    host.setModeUI(true);
+    const chapters = session.blueprint?.chapters.length ?? 0;
+    if (unfinished(session, core) && chapters > 0) {
+      ldAssistantNotice(session, '欢迎回来。你的《个人人生设计蓝图》还差 ' + (core.BLUEPRINT_CHAPTERS.length - chapters) + ' 章，我这就接着写。');
+      void runLifeDesignBlueprint(chapters);
+    } else if (!session.messages.length) {
+      void ldModelTurn(
+        session,
+        '[系统：用户刚从侧栏进入人生设计模式，这是你们的第一次人生设计对话。请按引导文本「开场」部分开场：用朴素的话说明这套方法来自斯坦福最受欢迎的人生设计课，概括流程（四个阶段、大约 6 到 9 个主问题、大约 30 到 60 分钟）和目标，并告诉用户开始之前不需要知道自己热爱什么；然后提出第一个主问题：给健康、工作、娱乐、爱四个仪表盘打分。只说这一轮的话，绝不一次问多个问题。]',
+        { hidden: true },
+      );
+    } else {
+      const last = [...session.messages].reverse().find((m) => m.role === 'assistant' && m.kind !== 'chapter');
+      let quote = last ? String(last.content) : '';
+      if (quote.length > 200) quote = quote.slice(0, 200) + '……';
+      let extra = '';
+      if (session.stage === 'done')
+        extra =
+          '另外：这一轮设计已经完成，蓝图也已交付，用户是回来继续聊的。请自然地接着聊，可以深化或调整三个五年计划，或者问问原型行动进展如何，不要重新开始整个流程；如果用户想完全重来，提醒他点侧栏「人生设计」里的「重新开始一轮设计」。';
+      else if (unfinished(session, core)) extra = '另外：《个人人生设计蓝图》还没开始写，欢迎回来之后先问用户现在是否开始写蓝图，同意就附加 start_life_blueprint action。';
+      const ins = '[系统：用户回到了人生设计对话。简短欢迎回来（一两句就好，不要重复完整开场介绍），然后自然接上进度。' + (quote ? '你上一轮的最后一个问题是：' + quote + ' ' : '') + extra + ']';
+      void ldModelTurn(session, ins, { hidden: true });
+    }
+  }
+
+  function exitLifeDesign(showToastMsg = false): void {
+    if (!active) return;
+    const host = deps.host();
+    if (host?.turn.streaming) host.stopAIStream();
+    active = false;
+    host?.setModeUI(false);
+    host?.updateAIView();
+    if (showToastMsg) ldShowToast('已回到日常聊天');
+  }
+
+  function ldSidebarClick(): void {
+    const host = deps.host();
+    if (active) return exitLifeDesign(true);
+    if (host?.reflectionActive()) return void ldShowToast(GUIDE_FIRST, 'warning');
+    if (host && !host.isConfigured()) {
+      ldShowToast(NEED_CONFIG_ENTER, 'warning');
+      navigate('settings');
+      return;
+    }
+    const s = getLDSession();
+    const menu = deps.ui?.()?.showEntryMenu;
+    if (s?.stage === 'done' && menu) return menu();
+    enterLifeDesign();
+  }
+
+  async function ldStartNewRound(): Promise<void> {
+    const s = getLDSession();
+    if (s && s.messages.length > 4 && !(await confirm('重新开始会清掉当前这轮设计对话（已存档的蓝图不受影响，随时可回看），确定吗？', '重新开始一轮设计'))) return;
+    // stop the old round's work first: it must not write its session over the new one
+    const host = deps.host();
+    round++;
+    if (host?.turn.streaming) {
+      host.turn.userStopped = true;
+      host.stopAIStream();
+    }
+    void store.invalidate(LD_SESSION_KEY);
+    active = false;
+    host?.setModeUI(false);
+    enterLifeDesign();
+  }
+
+  // ---- blueprint ----
+  function ldWaitForIdle(timeoutMs = 30000): Promise<boolean> {
+    return new Promise((resolve) => {
+      const start = now();
+      const tick = () => {
+        if (!deps.host()?.turn.streaming) return resolve(true);
+        if (now() - start >= timeoutMs) return resolve(false);
+        setTimer(tick, 300);
+      };
+      setTimer(tick, 300);
+    });
+  }
+
+  function ldChapterSystemPrompt(host: LifeDesignChatHost): string {
+    return (
+      '你是岚栖，岚栖应用的专属智能助手。你刚陪用户完成了一段「斯坦福人生设计课」式的深度对话，现在正在为他撰写《个人人生设计蓝图》的章节正文。用 markdown 自然分段，正文里可以用小标题和列表组织长内容，但不要写一级大标题（系统会自动加章标题）。\n\n' +
+      host.toneHeader(host.persona() || 'default')
+    ).trim();
+  }
+
+  function ldChapterUserPrompt(digest: string, idx: number, defs: ChapterDef[]): string {
+    const d = defs[idx];
+    return [
+      '请基于下面这段真实的「人生设计」对话记录，为用户撰写《个人人生设计蓝图》的第 ' + (idx + 1) + ' 章「' + d.title + '」。',
+      '',
+      '写作要求：',
+      '- 只输出本章正文（不要写章节标题、不要前言后语），目标 ' + d.target + ' 字左右，可上下浮动两成',
+      '- 所有判断必须有对话依据，不得编造用户没有说过的细节；信息不足处用「从你提到的情况看」这类措辞自然带过，不要硬编',
+      '- 用第二人称「你」直接对用户说话，语气温暖而犀利，像岚栖本人在交付这份蓝图',
+      '- 本章内容：' + d.instruction,
+      '',
+      '=== 人生设计对话记录 ===',
+      digest || '（对话记录为空，请基于常识谨慎生成，并在文中说明信息有限）',
+    ].join('\n');
+  }
+
+  async function runLifeDesignBlueprint(fromIdx: number): Promise<void> {
+    // a second start while a run is in progress does nothing
+    if (blueprintRunning) return;
+    const core = getLDCore();
+    const host = deps.host();
+    if (!core || !host || !getLDSession()) return;
+    if (!host.isConfigured()) return void ldShowToast('请先在设置页配置 AI', 'warning');
+    blueprintRunning = true;
+    const myRound = round;
+    try {
+      if (host.turn.streaming) {
+        let idle = await ldWaitForIdle(30000);
+        if (!idle) {
+          ldShowToast('岚栖还在回复，蓝图稍后自动开始');
+          // keep waiting until the reply is done, then start as announced
+          while (!idle && myRound === round) idle = await ldWaitForIdle(30000);
+        }
+        if (myRound !== round) return;
+      }
+      await writeBlueprint(fromIdx, core, host, myRound);
+    } finally {
+      blueprintRunning = false;
+    }
+  }
+
+  async function writeBlueprint(fromIdx: number, core: LifeDesignCoreApi, host: LifeDesignChatHost, myRound: number): Promise<void> {
+    const session = getLDSession();
+    if (!session) return;
+    const defs = core.BLUEPRINT_CHAPTERS;
+    const N = defs.length;
+    if (!session.blueprint) session.blueprint = { chapters: [], startedAt: now(), finishedAt: null };
+    const bp = session.blueprint;
+    if (bp.finishedAt || bp.chapters.length >= N) return;
+    let start = Math.min(Math.max(0, Math.floor(Number(fromIdx) || 0)), N - 1);
+    if (start < bp.chapters.length) start = bp.chapters.length;
+    session.stage = 'blueprint';
+    saveLDSession(session, myRound);
+    const config = host.mainConfig();
+    await host.reloadPersona().catch(() => undefined);
+    const digest = core.buildDigest(session, 30000);
+    const live = () => active && myRound === round;
+    const status = host.appendBubble('assistant');
+    if (live()) status.setText('开始整理你的《个人人生设计蓝图》，一共 ' + N + ' 章，每章写完会接着写下一章，请稍等……');
+    const turn = host.turn;
+    turn.streaming = true;
+    turn.userStopped = false;
+    turn.lastSendOk = false;
+    host.refreshSendButton();
+    let stopped = false;
+    let failed = false;
+    for (let i = start; i < N; i++) {
+      if (turn.userStopped || myRound !== round) {
+        stopped = true;
+        break;
+      }
+      if (live()) status.setText('正在撰写第 ' + (i + 1) + '/' + N + ' 章：「' + defs[i].title + '」……');
+      turn.lastStreamText = '';
+      const abort = new AbortController();
+      turn.abort = abort;
+      const bubble = host.appendBubble('assistant');
+      try {
+        const raw = await host.stream(config, [{ role: 'user', content: ldChapterUserPrompt(digest, i, defs) }], ldChapterSystemPrompt(host), {
+          signal: abort.signal,
+          maxTokens: 4096,
+          onChunk: (full) => {
+            turn.lastStreamText = full;
+            const shown = stripForDisplay(full, false);
+            if (shown && live()) bubble.stream(shown);
+          },
+        });
+        bubble.cancel();
+        if (myRound !== round) {
+          stopped = true;
+          break;
+        }
+        const text = host.parseReply(raw).text || FAILED_CHAPTER;
+        if (live()) bubble.setMarkdown(text);
+        bp.chapters.push({ index: i, title: defs[i].title, content: text });
+        ldAddMessage(session, 'assistant', '## ' + (i + 1) + '. ' + defs[i].title + '\n\n' + text, 'chapter', myRound);
+      } catch (err) {
+        bubble.cancel();
+        if ((err as { userStopped?: boolean })?.userStopped || myRound !== round) {
+          stopped = true;
+          break;
+        }
+        console.error('[ai] 人生设计蓝图第 ' + (i + 1) + ' 章生成失败:', err);
+        if (live()) bubble.setText('（第 ' + (i + 1) + ' 章生成失败：' + ((err as Error)?.message || '未知错误') + '。进度已保留，稍后说「继续」可从这里接着写。）');
+        failed = true;
+        break;
+      }
+    }
+    status.remove();
+    releaseTurn(host);
+    if (myRound === round) {
+      if (bp.chapters.length >= N) {
+        bp.finishedAt = now();
+        session.stage = 'done';
+        saveLDSession(session, myRound);
+        const record = core.createBlueprintRecord(bp.chapters);
+        const loaded = store.load<unknown>(LD_BLUEPRINTS_KEY, []);
+        const archive = Array.isArray(loaded) ? loaded : [];
+        store.save(LD_BLUEPRINTS_KEY, [record, ...archive].slice(0, ARCHIVE_MAX));
+        ldAssistantNotice(session, '你的《个人人生设计蓝图》七章全部写完，已经存进「人生设计档案」。以后随时点侧栏「人生设计」就能回看或导出。', myRound);
+        void ldOfferInsights(record);
+      } else {
+        saveLDSession(session, myRound);
+        if (stopped) ldAssistantNotice(session, '蓝图先写到这儿（' + bp.chapters.length + '/' + N + ' 章）。进度已保留：下次进入人生设计会自动接着写，或者你现在说「继续」，我从下一章接着写。', myRound);
+        else if (failed) ldShowToast('蓝图生成中断，进度已保留', 'warning');
+      }
+    }
+    host.flushInterrupts(false);
+  }
+
+  async function ldOfferInsights(record: { chapters: { title: string; content: string }[] } | null | undefined): Promise<void> {
+    const core = getLDCore();
+    const host = deps.host();
+    if (!core || !host || !record) return;
+    if (host.turn.streaming && !(await ldWaitForIdle(20000))) return;
+    const myRound = round;
+    const text = record.chapters
+      .map((c) => '【' + c.title + '】\n' + c.content)
+      .join('\n\n')
+      .slice(0, 20000);
+    const request =
+      '请从下面这份用户的《个人人生设计蓝图》里，提炼出 3 到 6 条「值得岚栖长期记住的用户洞察」——例如他的指南针方向、能量模式、三个五年计划的要点、他要开始的原型行动。\n要求：每条一句话、不超过 60 字、必须完全基于蓝图内容；只输出 JSON 数组，格式 [{"type":"save_memory","content":"……"}]，不要输出任何解释文字。\n\n=== 蓝图全文 ===\n' +
+      text;
+    host.showTyping(true);
+    host.turn.streaming = true;
+    host.refreshSendButton();
+    try {
+      const raw = await host.stream(host.mainConfig(), [{ role: 'user', content: request }], '你是岚栖，岚栖应用的专属智能助手。你只输出 JSON 数组，不输出任何其他内容。', { maxTokens: 1024 });
+      host.showTyping(false);
+      const actions = core.parseInsightActions(raw);
+      if (actions.length && myRound === round) {
+        const s = getLDSession();
+        if (s) ldAssistantNotice(s, '如果愿意，可以把这几条从蓝图里提炼的要点存进我的记忆，以后日常聊天我也记得你的方向（不存也完全没问题，随时能让我手动记）：', myRound);
+        host.showConfirmCard(actions as ChatAction[]);
+      }
+    } catch (err) {
+      host.showTyping(false);
+      console.warn('[ai] 人生设计洞察提取失败:', (err as Error)?.message);
+    } finally {
+      host.turn.streaming = false;
+      host.refreshSendButton();
+    }
+  }
+
+  const LifeDesign = Object.freeze({
+    isActive: () => active,
+    enter: enterLifeDesign,
+    exit: exitLifeDesign,
+    onSidebarClick: ldSidebarClick,
+    startNewRound: ldStartNewRound,
+  });
+
+  return {
+    LifeDesign,
+    handleLifeDesignInput,
+    runLifeDesignBlueprint,
+    ldWaitForIdle,
+    ldChapterSystemPrompt,
+    ldChapterUserPrompt,
+    ldOfferInsights,
+    buildLifeDesignSystemPrompt,
+    ldModelTurn,
+    ldDispatchActions,
+    getLDSession,
+    saveLDSession,
+    ldAddMessage,
+    ldAssistantNotice,
+    isActive: () => active,
+  };
+}
+
+export type LifeDesignEngine = ReturnType<typeof createLifeDesign>;
+
+/** The engine over the page's globals: the chat host, core, screen module and facilitator text. */
+export function createPageLifeDesign(): LifeDesignEngine {
+  return createLifeDesign({
+    store: Store,
+    host: () => lookup('LifeDesignChat'),
+    core: () => lookup('LifeDesignCore'),
+    ui: () => lookup('LifeDesignUI'),
+    prompt: () => lookup('LifeDesignPrompt')?.LIFE_DESIGN_PROMPT,
+  });
+}
