@@ -98,16 +98,16 @@ describe('challenge board on the desktop page', () => {
 
   it('shows the check-ins on the life-simulation screen', async () => {
     await page.click('.desk-screen-btn[data-screen="lifesim"]');
-    await page.locator('#welcome-section .ls-page').waitFor();
+    await page.locator('#lifesim-home .ls-page').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#lifesim');
-    expect(await text('#welcome-section .ls-logs')).toContain('挑战打卡');
+    expect(await text('#lifesim-home .ls-logs')).toContain('挑战打卡');
     expect(await text('#life-sim-home-logs')).toContain('挑战打卡');
     expect(await text('#life-sim-growth-force-stage')).not.toBe('');
     await page.click('[data-ls="edit"]');
     await page.fill('#ls-height', '170');
     await page.fill('#ls-weight', '65');
     await page.click('[data-ls="save"]');
-    await page.locator('#welcome-section .ls-profile-cards', { hasText: 'BMI 22.5' }).waitFor();
+    await page.locator('#lifesim-home .ls-profile-cards', { hasText: 'BMI 22.5' }).waitFor();
     const shots = async (name: string) => {
       for (const skin of SKINS) {
         await page.evaluate((s) => (s === 'classic' ? document.documentElement.removeAttribute('data-theme') : document.documentElement.setAttribute('data-theme', s)), skin);

@@ -187,7 +187,11 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
     return gender + (gender && age !== '—' ? ' · ' : '') + age;
   }
 
-  function render(containerId = 'welcome-section'): void {
+  // the page's host of the life-simulation view; a redraw after the profile dialog goes back there
+  let host = 'welcome-section';
+
+  function render(containerId = host): void {
+    host = containerId;
     migrate();
     const box = find(containerId);
     if (!box) return;

@@ -34,7 +34,8 @@ export function installLifeSimScreen(): void {
       });
     },
     show: () => {
-      views()?.render?.();
+      // its own host: the motion demo's page transition owns #welcome-section on this page
+      views()?.render?.('lifesim-home');
       drawWidgets();
     },
   });
