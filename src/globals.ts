@@ -20,6 +20,11 @@ import type { BillImportApi, impTag } from './bill-import';
 import type { BillImportSheetApi } from './app/boards/account/bill-import-sheet';
 import type { KeepAliveApi } from './app/boards/keepalive-page/keepalive-page';
 import type { DiaryEntry } from './shared/js/memo';
+import type { ChatScreenApi } from './shared/js/ai/chat-screen';
+import type { AIConfig, CallAPIStream } from './shared/js/ai/chat-screen/engine';
+import type { QuoteBlockApi } from './shared/lib/utils/quoteBlock';
+import type { WelcomeAnimator } from './shared/js/welcome-animator';
+import type { PendingQuote } from './shared/js/ai/chat-screen/state';
 
 export interface Globals {
   electron: ElectronApi;
@@ -181,6 +186,70 @@ export interface Globals {
   initNotifyCard: () => void;
   renderAutoBook: () => void;
   initAutoBook: () => void;
+  // AI chat screen (subsystem 7): published by the chat screen
+  refreshAIView: ChatScreenApi['updateAIView'];
+  aiScrollToBottom: ChatScreenApi['scrollToBottom'];
+  refreshWelcomeMessage: ChatScreenApi['refreshWelcomeMessage'];
+  clearChatHistory: ChatScreenApi['clearChatHistory'];
+  addMessage: ChatScreenApi['addMessage'];
+  saveChatHistory: ChatScreenApi['saveChatHistory'];
+  loadChatHistory: ChatScreenApi['loadChatHistory'];
+  appendBubble: ChatScreenApi['appendBubble'];
+  appendTyping: ChatScreenApi['appendTyping'];
+  updateAIStatus: ChatScreenApi['updateAIStatus'];
+  setInputDisabled: ChatScreenApi['setInputDisabled'];
+  stopAIStream: ChatScreenApi['stopAIStream'];
+  updateAIInputState: ChatScreenApi['updateAIInputState'];
+  queueAIInterrupt: ChatScreenApi['queueAIInterrupt'];
+  renderAIInterruptQueue: ChatScreenApi['renderAIInterruptQueue'];
+  flushAIInterruptQueue: ChatScreenApi['flushAIInterruptQueue'];
+  createBubbleStreamRenderer: ChatScreenApi['createBubbleStreamRenderer'];
+  setAIInputValue: ChatScreenApi['setAIInputValue'];
+  callAI: ChatScreenApi['callAI'];
+  updateAIWebSearchToggle: ChatScreenApi['updateAIWebSearchToggle'];
+  runWebSearchForChat: ChatScreenApi['runWebSearchForChat'];
+  buildWebSearchSourcesBar: ChatScreenApi['buildWebSearchSourcesBar'];
+  _hideAiContextMenu: ChatScreenApi['hideContextMenu'];
+  addAIQuote: ChatScreenApi['addAIQuote'];
+  clearAIQuotes: ChatScreenApi['clearAIQuotes'];
+  renderAIQuoteChips: ChatScreenApi['renderAIQuoteChips'];
+  showDialog: ChatScreenApi['showDialog'];
+  escapeAttr: ChatScreenApi['escapeAttr'];
+  generateWeeklyReport: ChatScreenApi['generateWeeklyReport'];
+  QuoteBlock: QuoteBlockApi;
+  getWelcomePhrases: (typeof WelcomeAnimator)['getWelcomePhrases'];
+  startWelcomeTypewriter: (typeof WelcomeAnimator)['startWelcomeTypewriter'];
+  stopWelcomeTypewriter: (typeof WelcomeAnimator)['stopWelcomeTypewriter'];
+  // AI chat screen: live state, read and written by the chat turn (getters and setters)
+  _aiStreaming: boolean;
+  _aiAbortController: AbortController | null;
+  _aiUserStopped: boolean;
+  _aiInterruptQueue: string[];
+  _aiLastStreamText: string;
+  _aiLastSendOk: boolean;
+  _lastDividerTs: number;
+  _aiWebSearchEnabled: boolean;
+  _aiQuotes: PendingQuote[];
+  _multiSelectMode: boolean;
+  // AI chat screen: looked up, optional (the conversation engine, actions, guided modes, settings)
+  sendMessage: (userText: string) => Promise<void> | void;
+  getAIConfig: () => AIConfig;
+  isConfigured: () => boolean;
+  removeTyping: () => void;
+  today: () => string;
+  isPetDiaryEntry: (diary: unknown) => boolean;
+  callAPIStream: CallAPIStream;
+  buildSystemPrompt: (config: AIConfig) => string;
+  parseReply: (raw: string) => { text: string; actions: unknown[]; emotionId?: unknown };
+  renderInlineActions: (replyText: string) => void;
+  _lifeDesignActive: boolean;
+  startDailyReflection: () => void;
+  bindAIConfigEvents: () => void;
+  _aiSettingsEventsBound: boolean;
+  refreshWeather: () => void;
+  LanqiAvatar: { setEmotion?(emotion: string): void; [k: string]: unknown };
+  KnowledgeDistill: { detectUrl(text: string): string | null | undefined; isVideoUrl(url: string): boolean; runFromUrl(url: string): Promise<unknown> };
+  KnowledgeModule: { bumpNewBadge?(): void; [k: string]: unknown };
   // Optional neighbours probed by callers; each is present only once its unit exists.
   LifeSim: {
     addEvent(type: string, sourceId: string, meta?: Record<string, unknown>): unknown[];
@@ -208,6 +277,11 @@ export function lookup<K extends keyof Globals & string>(name: K): Globals[K] | 
 export function lookupFn<F extends (...args: any[]) => any = (...args: any[]) => any>(name: string): F | undefined {
   const value = host[name];
   return typeof value === 'function' ? (value as F) : undefined;
+}
+
+/** Publishes a live value by name: reads and writes of the global go to `get` and `set`. */
+export function publishLive(name: keyof Globals & string, access: { get(): unknown; set(v: unknown): void }): void {
+  Object.defineProperty(host, name, { get: access.get, set: access.set, configurable: true, enumerable: true });
 }
 
 /** Removes a published name (tests only). */

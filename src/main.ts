@@ -3,7 +3,7 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { publish } from './globals';
+import { publish, publishLive } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
@@ -45,6 +45,9 @@ import { formatTime, truncateText } from './shared/js/stickynotes';
 import { searchPanel } from './app/search/search-panel';
 import { accountBoard } from './app/boards/account/account-board';
 import { autoBookSection } from './app/boards/account/auto-book-section';
+import { ChatScreen, liveState } from './shared/js/ai/chat-screen';
+import { QuoteBlock } from './shared/lib/utils/quoteBlock';
+import { WelcomeAnimator } from './shared/js/welcome-animator';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -187,6 +190,42 @@ publish('trashTimeText', trashPage.trashTimeText);
 publish('trashEntryLabel', trashPage.trashEntryLabel);
 publish('renderTrashChips', trashPage.renderTrashChips);
 publish('renderTrashList', trashPage.renderTrashList);
+
+// AI chat screen: its operations, the live state the chat turn drives, the start-up on store-ready
+publish('QuoteBlock', QuoteBlock);
+publish('getWelcomePhrases', WelcomeAnimator.getWelcomePhrases);
+publish('startWelcomeTypewriter', WelcomeAnimator.startWelcomeTypewriter);
+publish('stopWelcomeTypewriter', WelcomeAnimator.stopWelcomeTypewriter);
+publish('refreshAIView', ChatScreen.updateAIView);
+publish('aiScrollToBottom', ChatScreen.scrollToBottom);
+publish('clearChatHistory', ChatScreen.clearChatHistory);
+publish('addMessage', ChatScreen.addMessage);
+publish('saveChatHistory', ChatScreen.saveChatHistory);
+publish('loadChatHistory', ChatScreen.loadChatHistory);
+publish('appendBubble', ChatScreen.appendBubble);
+publish('appendTyping', ChatScreen.appendTyping);
+publish('updateAIStatus', ChatScreen.updateAIStatus);
+publish('setInputDisabled', ChatScreen.setInputDisabled);
+publish('stopAIStream', ChatScreen.stopAIStream);
+publish('updateAIInputState', ChatScreen.updateAIInputState);
+publish('queueAIInterrupt', ChatScreen.queueAIInterrupt);
+publish('renderAIInterruptQueue', ChatScreen.renderAIInterruptQueue);
+publish('flushAIInterruptQueue', ChatScreen.flushAIInterruptQueue);
+publish('createBubbleStreamRenderer', ChatScreen.createBubbleStreamRenderer);
+publish('setAIInputValue', ChatScreen.setAIInputValue);
+publish('callAI', ChatScreen.callAI);
+publish('updateAIWebSearchToggle', ChatScreen.updateAIWebSearchToggle);
+publish('runWebSearchForChat', ChatScreen.runWebSearchForChat);
+publish('buildWebSearchSourcesBar', ChatScreen.buildWebSearchSourcesBar);
+publish('_hideAiContextMenu', ChatScreen.hideContextMenu);
+publish('addAIQuote', ChatScreen.addAIQuote);
+publish('clearAIQuotes', ChatScreen.clearAIQuotes);
+publish('renderAIQuoteChips', ChatScreen.renderAIQuoteChips);
+publish('showDialog', ChatScreen.showDialog);
+publish('escapeAttr', ChatScreen.escapeAttr);
+publish('generateWeeklyReport', ChatScreen.generateWeeklyReport);
+for (const name of Object.keys(liveState) as (keyof typeof liveState)[]) publishLive(name, liveState[name]);
+ChatScreen.load();
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);

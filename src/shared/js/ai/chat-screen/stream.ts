@@ -1,0 +1,166 @@
+/** The send button's three states, stopping a reply, the interrupt queue and the throttled renderer. */
+import { byId, el } from '../../../../ui/dom';
+import { now } from '../../../../platform/clock';
+import { state } from './state';
+import { fillRich, scrollToBottom } from './view';
+import { sendToEngine, toast } from './engine';
+import { inputEl, setAIInputValue, doSend, refusalText } from './input';
+
+export const CHIP_MAX = 24;
+
+export function setInputDisabled(disabled: boolean): void {
+  const input = byId<HTMLTextAreaElement>('ai-input');
+  const btn = byId<HTMLButtonElement>('ai-send-btn');
+  if (input) input.disabled = disabled;
+  if (btn) btn.disabled = disabled;
+}
+
+export function updateAIInputState(): void {
+  const btn = byId<HTMLButtonElement>('ai-send-btn');
+  if (!btn) return;
+  btn.disabled = false;
+  const typed = (inputEl()?.value ?? '').trim() !== '';
+  let label = '发送';
+  let tip = '发送';
+  if (state.aiStreaming) {
+    label = typed ? '插话' : '停止';
+    tip = typed ? '排队插话，回复结束后自动发送' : '停止生成';
+  }
+  btn.textContent = label;
+  btn.title = tip;
+  btn.setAttribute('aria-label', tip);
+  btn.classList.toggle('ai-send-btn-danger', state.aiStreaming && !typed);
+}
+
+export function stopAIStream(): void {
+  if (!state.aiStreaming || !state.aiAbortController) return;
+  state.aiUserStopped = true;
+  try {
+    state.aiAbortController.abort();
+  } catch {}
+}
+
+export function onPrimaryAction(): void {
+  if (state.aiStreaming) {
+    const text = (inputEl()?.value ?? '').trim();
+    if (text) queueAIInterrupt(text);
+    else if (state.aiQuotes.length > 0) toast('已挂起引用，将随下一条消息发出；如需停止请先移除引用', 'warning');
+    else stopAIStream();
+    return;
+  }
+  doSend();
+}
+
+export function queueAIInterrupt(text: string): void {
+  state.aiInterruptQueue.push(String(text));
+  const input = inputEl();
+  if (input) setAIInputValue(input, '');
+  renderAIInterruptQueue();
+  updateAIInputState();
+  toast('已排队插话，回复结束后自动发送', 'info');
+}
+
+export function chipText(text: string): string {
+  return '插话：' + (text.length > CHIP_MAX ? text.slice(0, CHIP_MAX) + '…' : text);
+}
+
+export function renderAIInterruptQueue(): void {
+  const row = document.querySelector<HTMLElement>('.ai-input-row');
+  let bar = byId('ai-interrupt-bar');
+  if (state.aiInterruptQueue.length === 0) {
+    bar?.remove();
+    return;
+  }
+  if (!row) return;
+  if (!bar) {
+    bar = el('div', { class: 'ai-interrupt-bar', attrs: { id: 'ai-interrupt-bar' } });
+    row.parentElement?.insertBefore(bar, row);
+  }
+  bar.replaceChildren(
+    ...state.aiInterruptQueue.map((text, i) => {
+      const remove = el('button', { class: 'ai-chip-x', text: '✕', attrs: { type: 'button', title: '取消这条插话', 'aria-label': '取消这条插话' } });
+      remove.addEventListener('click', () => {
+        state.aiInterruptQueue.splice(i, 1);
+        renderAIInterruptQueue();
+      });
+      return el('span', { class: 'ai-chip ai-interrupt-chip', attrs: { title: text } }, [el('span', { class: 'ai-chip-text', text: chipText(text) }), remove]);
+    }),
+  );
+}
+
+function handBack(joined: string): void {
+  const input = inputEl();
+  if (input) {
+    const current = input.value.trim();
+    setAIInputValue(input, current ? current + '\n' + joined : joined);
+  }
+  toast('插话内容已退回输入框', 'info');
+}
+
+export function flushAIInterruptQueue(): void {
+  if (state.aiInterruptQueue.length === 0) return;
+  const texts = state.aiInterruptQueue.splice(0);
+  renderAIInterruptQueue();
+  const joined = texts.join('\n\n');
+  if (!state.aiLastSendOk) {
+    handBack(joined);
+    return;
+  }
+  // a send the turn would refuse hands the text back rather than dropping it
+  const refused = refusalText();
+  if (refused) {
+    toast(refused, 'warning');
+    handBack(joined);
+    return;
+  }
+  if (!sendToEngine(joined)) handBack(joined);
+}
+
+export interface StreamRenderer {
+  update(display: string): void;
+  cancel(): void;
+}
+
+export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interval?: number; maxPendingDeltas?: number } = {}): StreamRenderer {
+  const interval = opts.interval || 100;
+  const maxPending = opts.maxPendingDeltas || 5;
+  let pending: string | null = null;
+  let count = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let lastRender = 0;
+  let rendered = false;
+
+  function render(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (pending === null) return;
+    const text = pending;
+    pending = null;
+    count = 0;
+    lastRender = now();
+    rendered = true;
+    if (text === '') bubbleEl.textContent = '…';
+    else fillRich(bubbleEl, text);
+    scrollToBottom();
+  }
+
+  return {
+    update(display: string) {
+      pending = display;
+      count++;
+      const since = now() - lastRender;
+      if (!rendered || since >= interval || count >= maxPending) {
+        render();
+        return;
+      }
+      if (timer === undefined) timer = setTimeout(render, interval - since);
+    },
+    cancel() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      pending = null;
+      count = 0;
+    },
+  };
+}
+
