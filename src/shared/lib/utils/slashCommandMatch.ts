@@ -19,8 +19,9 @@ export function scoreSlashCommand(cmd: unknown, desc: unknown, query: unknown): 
   const c = lower(cmd);
   if (c === q) return 100;
   if (c.startsWith(q)) return 80;
-  if (c.includes(q)) return 60;
   const word = q.startsWith('/') ? q.slice(1) : q;
+  // "/pact" finds "/compact": inside the name the query's own slash is not required
+  if (c.includes(q) || (word !== '' && c.includes(word))) return 60;
   if (word !== '' && lower(desc).includes(word)) return 30;
   return -1;
 }
