@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Store } from '../../store';
+import { createBubbleStreamRenderer, flushAIInterruptQueue, onPrimaryAction, queueAIInterrupt, stopAIStream, updateAIInputState, chipText } from './stream';
+import { state } from './state';
+import { chatWorld } from './chat-test-kit';
+import { initChatInput } from './input';
+import { unpublish } from '../../../../globals';
+
+let world: ReturnType<typeof chatWorld>;
+beforeEach(() => {
+  world = chatWorld();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  world.cleanup();
+});
+const input = () => document.getElementById('ai-input') as HTMLTextAreaElement;
+const btn = () => document.getElementById('ai-send-btn') as HTMLButtonElement;
+const chips = () => Array.from(document.querySelectorAll('#ai-interrupt-bar .ai-chip-text')).map((c) => c.textContent);
+
+describe('stream renderer', () => {
+  it('draws the first piece at once, then every fifth piece or after 100 ms', () => {
+    vi.useFakeTimers();
+    const bubble = document.createElement('div');
+    const md = vi.fn((t: string) => '<p>' + t + '</p>');
+    world.put('safeMarkdownRender', md);
+    const r = createBubbleStreamRenderer(bubble);
+    r.update('p1');
+    expect(md).toHaveBeenCalledTimes(1);
+    for (let i = 2; i <= 5; i++) {
+      vi.advanceTimersByTime(10);
+      r.update('p' + i);
+    }
+    expect(md).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10);
+    r.update('p6');
+    expect(md).toHaveBeenCalledTimes(2);
+    expect(bubble.innerHTML).toBe('<p>p6</p>');
+    // pieces 30 ms apart: the timer draws 100 ms after the last draw
+    vi.advanceTimersByTime(30);
+    r.update('p7');
+    vi.advanceTimersByTime(30);
+    r.update('p8');
+    expect(md).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(39);
+    expect(md).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1);
+    expect(md).toHaveBeenCalledTimes(3);
+    expect(bubble.innerHTML).toBe('<p>p8</p>');
+  });
+
+  it('cancel drops an armed timer so it never draws over the final text', () => {
+    vi.useFakeTimers();
+    const bubble = document.createElement('div');
+    const r = createBubbleStreamRenderer(bubble);
+    r.update('first');
+    vi.advanceTimersByTime(10);
+    r.update('pending');
+    r.cancel();
+    bubble.textContent = 'final';
+    vi.advanceTimersByTime(500);
+    expect(bubble.textContent).toBe('final');
+  });
+
+  it('an empty text shows "…" and a failing renderer falls back to plain text', () => {
+    const bubble = document.createElement('div');
+    createBubbleStreamRenderer(bubble).update('');
+    expect(bubble.textContent).toBe('…');
+    world.put('safeMarkdownRender', () => {
+      throw new Error('boom');
+    });
+    createBubbleStreamRenderer(bubble).update('**x**');
+    expect(bubble.textContent).toBe('**x**');
+  });
+});
+
+describe('send button and interrupts', () => {
+  beforeEach(() => initChatInput());
+
+  it('shows send, stop or interrupt from the stream state and the input', () => {
+    updateAIInputState();
+    expect([btn().textContent, btn().title, btn().classList.contains('ai-send-btn-danger')]).toEqual(['发送', '发送', false]);
+    state.aiStreaming = true;
+    updateAIInputState();
+    expect([btn().textContent, btn().title, btn().classList.contains('ai-send-btn-danger')]).toEqual(['停止', '停止生成', true]);
+    input().value = 'a';
+    input().dispatchEvent(new Event('input'));
+    expect([btn().textContent, btn().title, btn().classList.contains('ai-send-btn-danger')]).toEqual(['插话', '排队插话，回复结束后自动发送', false]);
+    input().value = '';
+    input().dispatchEvent(new Event('input'));
+    expect(btn().textContent).toBe('停止');
+  });
+
+  it('the primary action queues, warns about pending quotes, or stops', () => {
+    state.aiStreaming = true;
+    const ctl = new AbortController();
+    state.aiAbortController = ctl;
+    input().value = '  顺便记一下 ';
+    onPrimaryAction();
+    expect(state.aiInterruptQueue).toEqual(['顺便记一下']);
+    expect(input().value).toBe('');
+    expect(world.toasts.at(-1)).toEqual(['已排队插话，回复结束后自动发送', 'info']);
+    state.aiQuotes.push({ text: '引文', label: '' });
+    onPrimaryAction();
+    expect(world.toasts.at(-1)?.[0]).toBe('已挂起引用，将随下一条消息发出；如需停止请先移除引用');
+    expect(ctl.signal.aborted).toBe(false);
+    state.aiQuotes.splice(0);
+    onPrimaryAction();
+    expect(ctl.signal.aborted).toBe(true);
+    expect(state.aiUserStopped).toBe(true);
+  });
+
+  it('stop without a reply or a handle does nothing', () => {
+    stopAIStream();
+    expect(state.aiUserStopped).toBe(false);
+    state.aiStreaming = true;
+    stopAIStream();
+    expect(state.aiUserStopped).toBe(false);
+  });
+
+  it('chips show 24 characters and remove their own entry; the last one takes the bar', () => {
+    expect(chipText('x'.repeat(24))).toBe('插话：' + 'x'.repeat(24));
+    expect(chipText('x'.repeat(25))).toBe('插话：' + 'x'.repeat(24) + '…');
+    state.aiStreaming = true;
+    queueAIInterrupt('a');
+    queueAIInterrupt('b');
+    expect(chips()).toEqual(['插话：a', '插话：b']);
+    const bar = document.getElementById('ai-interrupt-bar')!;
+    expect(bar.nextElementSibling?.classList.contains('ai-input-row')).toBe(true);
+    (bar.querySelector('.ai-chip-x') as HTMLElement).click();
+    expect(state.aiInterruptQueue).toEqual(['b']);
+    (document.querySelector('#ai-interrupt-bar .ai-chip-x') as HTMLElement).click();
+    expect(document.getElementById('ai-interrupt-bar')).toBeNull();
+  });
+
+  it('after a completed turn the queue goes out as one message', () => {
+    state.aiInterruptQueue.push('a', 'b');
+    state.aiLastSendOk = true;
+    flushAIInterruptQueue();
+    expect(world.sent).toEqual(['a\n\nb']);
+    expect(state.aiInterruptQueue).toEqual([]);
+  });
+
+  it('after a stop the queue goes back to the input behind its text', () => {
+    input().value = 'x';
+    state.aiInterruptQueue.push('a');
+    state.aiLastSendOk = false;
+    flushAIInterruptQueue();
+    expect(input().value).toBe('x\na');
+    expect(world.sent).toEqual([]);
+    expect(world.toasts.at(-1)).toEqual(['插话内容已退回输入框', 'info']);
+  });
+
+  it('a send the turn would refuse hands the queue back instead of dropping it', async () => {
+    await Store.invalidate('aiConfig');
+    state.aiInterruptQueue.push('别丢下我');
+    state.aiLastSendOk = true;
+    flushAIInterruptQueue();
+    expect(world.sent).toEqual([]);
+    expect(input().value).toBe('别丢下我');
+    expect(world.toasts.map((t) => t[0])).toEqual(['请先在设置页配置 AI', '插话内容已退回输入框']);
+    unpublish('sendMessage');
+  });
+});
