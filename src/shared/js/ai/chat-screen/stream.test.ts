@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
-import { createBubbleStreamRenderer, flushAIInterruptQueue, onPrimaryAction, queueAIInterrupt, stopAIStream, updateAIInputState, chipText } from './stream';
+import { settledEnd, createBubbleStreamRenderer, flushAIInterruptQueue, onPrimaryAction, queueAIInterrupt, stopAIStream, updateAIInputState, chipText } from './stream';
 import { state } from './state';
 import { chatWorld } from './chat-test-kit';
 import { initChatInput } from './input';
 import { unpublish } from '../../../../globals';
+import { safeMarkdownRender } from '../../safe-markdown';
 
 let world: ReturnType<typeof chatWorld>;
 beforeEach(() => {
@@ -72,6 +73,57 @@ describe('stream renderer', () => {
     });
     createBubbleStreamRenderer(bubble).update('**x**');
     expect(bubble.textContent).toBe('**x**');
+  });
+});
+
+describe('incremental frames', () => {
+  it.each([
+    ['a\n\nb', 3],
+    ['a\n\n  b', 0],
+    ['a\n\n', 0],
+    ['```\ncode\n\nmore\n```\n\nafter', 20],
+    ['```\ncode\n\nstill open', 0],
+    ['p1\n\np2\n\n- x', 8],
+  ])('the settled end of %j is %i', (text, end) => {
+    expect(settledEnd(text, 0)).toBe(end);
+  });
+
+  const reply = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? '## 第' + i + '节\n\n' : '') + '这是第' + i + '段，**重点**在这里。\n\n' + (i % 4 === 0 ? '- 条目一\n- 条目二\n\n' : '')).join('') + '最后一句';
+
+  it('the streamed frames end as the full rendering, and the work per frame does not grow with the reply', () => {
+    let rendered = 0;
+    world.put('safeMarkdownRender', (t: string) => {
+      rendered += t.length;
+      return safeMarkdownRender(t);
+    });
+    const bubble = document.createElement('div');
+    bubble.textContent = '岚栖正在回复';
+    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    const step = 7;
+    let frames = 0;
+    for (let i = step; i < reply.length + step; i += step) {
+      r.update(reply.slice(0, i));
+      frames++;
+    }
+    const full = document.createElement('div');
+    full.innerHTML = safeMarkdownRender(reply);
+    expect(bubble.innerHTML).toBe(full.innerHTML);
+    // re-rendering the whole text each frame would cost about frames × length / 2
+    expect(frames).toBeGreaterThan(100);
+    expect(rendered).toBeLessThan(reply.length * 3);
+  });
+
+  it('a text that stops being an extension of the shown one is drawn anew', () => {
+    const bubble = document.createElement('div');
+    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    r.update('第一段\n\n第二段');
+    r.update('');
+    expect(bubble.textContent).toBe('…');
+    r.update('另一段\n\n结尾');
+    expect(bubble.innerHTML).toBe('<p>另一段</p>\n<p>结尾</p>\n');
+    bubble.innerHTML = '<p>owner drew this</p>';
+    r.update('另一段\n\n结尾！');
+    expect(bubble.textContent).toBe('另一段\n结尾！\n');
   });
 });
 

@@ -1,8 +1,9 @@
 /** The send button's three states, stopping a reply, the interrupt queue and the throttled renderer. */
-import { byId, el } from '../../../../ui/dom';
+import { byId, el } from './dom';
 import { now } from '../../../../platform/clock';
 import { state } from './state';
-import { fillRich, scrollToBottom } from './view';
+import { scrollToBottom } from './view';
+import { lookupFn } from '../../../../globals';
 import { sendToEngine, toast } from './engine';
 import { inputEl, setAIInputValue, doSend, refusalText } from './input';
 
@@ -121,6 +122,47 @@ export interface StreamRenderer {
   cancel(): void;
 }
 
+/**
+ * The end of the last settled Markdown block of `text` after `from`: just past a blank line that
+ * stands outside a code fence and is followed by an unindented line. Blocks before it no longer
+ * change as the reply grows.
+ */
+export function settledEnd(text: string, from: number): number {
+  let end = from;
+  let fence = false;
+  let i = from;
+  for (;;) {
+    const nl = text.indexOf('\n', i);
+    if (nl < 0) break;
+    const line = text.slice(i, nl);
+    if (/^ {0,3}(```|~~~)/.test(line)) fence = !fence;
+    else if (!fence && i > from && line.trim() === '') {
+      const next = text.charAt(nl + 1);
+      if (next !== '' && next !== ' ' && next !== '\t' && next !== '\n') end = nl + 1;
+    }
+    i = nl + 1;
+  }
+  return end;
+}
+
+function renderNodes(source: string): Node[] {
+  const render = lookupFn<(t: string) => string>('safeMarkdownRender');
+  if (render) {
+    try {
+      const tpl = document.createElement('template');
+      tpl.innerHTML = render(source);
+      return Array.from(tpl.content.childNodes);
+    } catch {}
+  }
+  return [document.createTextNode(source)];
+}
+
+/**
+ * Draws a growing reply into its bubble at most once per `interval`, at once for the first piece
+ * and after `maxPendingDeltas` pieces. Each frame renders through safe Markdown only the blocks
+ * that are still open; settled blocks are rendered once and kept, so a frame costs the same at
+ * the end of a long reply as at its start.
+ */
 export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interval?: number; maxPendingDeltas?: number } = {}): StreamRenderer {
   const interval = opts.interval || 100;
   const maxPending = opts.maxPendingDeltas || 5;
@@ -129,6 +171,36 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
   let timer: ReturnType<typeof setTimeout> | undefined;
   let lastRender = 0;
   let rendered = false;
+  // settled prefix of the shown text, its nodes in the bubble and the open tail's nodes
+  let prefix = '';
+  let settledCount = 0;
+  let tail: Node[] = [];
+
+  function restart(): void {
+    prefix = '';
+    settledCount = 0;
+    tail = [];
+    bubbleEl.replaceChildren();
+  }
+
+  function draw(text: string): void {
+    const intact = bubbleEl.childNodes.length === settledCount + tail.length && (tail.length === 0 || tail[0].parentNode === bubbleEl);
+    if (!rendered || !intact || !text.startsWith(prefix)) restart();
+    for (const n of tail) n.parentNode?.removeChild(n);
+    tail = [];
+    const end = settledEnd(text, prefix.length);
+    if (end > prefix.length) {
+      const nodes = renderNodes(text.slice(prefix.length, end));
+      bubbleEl.append(...nodes);
+      settledCount += nodes.length;
+      prefix = text.slice(0, end);
+    }
+    const rest = text.slice(prefix.length);
+    if (rest !== '') {
+      tail = renderNodes(rest);
+      bubbleEl.append(...tail);
+    }
+  }
 
   function render(): void {
     if (timer !== undefined) clearTimeout(timer);
@@ -138,9 +210,12 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
     pending = null;
     count = 0;
     lastRender = now();
+    if (text === '') {
+      restart();
+      bubbleEl.textContent = '…';
+      tail = Array.from(bubbleEl.childNodes);
+    } else draw(text);
     rendered = true;
-    if (text === '') bubbleEl.textContent = '…';
-    else fillRich(bubbleEl, text);
     scrollToBottom();
   }
 
@@ -163,4 +238,3 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
     },
   };
 }
-

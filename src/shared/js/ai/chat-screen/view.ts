@@ -1,7 +1,7 @@
 /** The message list: bubbles, time dividers, the typing indicator, pinning and the view switch. */
 import { lookup, lookupFn } from '../../../../globals';
 import { Store } from '../../store';
-import { byId, el } from '../../../../ui/dom';
+import { byId, el } from './dom';
 import { nowDate, now } from '../../../../platform/clock';
 import { getWelcomePhrases, startWelcomeTypewriter, stopWelcomeTypewriter } from '../../welcome-animator';
 import { chatHistory, saveChatHistory, replayId, HISTORY_KEY, ARCHIVE_KEY, type ChatMessage } from './history';
