@@ -10,6 +10,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'home', load: () => import('./home.bench') },
   { name: 'bill-import', load: () => import('./bill-import.bench') },
   { name: 'store', load: () => import('./store.bench') },
+  { name: 'chat', load: () => import('./chat.bench') },
 ];
 
 const only = process.argv[2];

@@ -56,7 +56,9 @@ export function domPurifySanitizer(win: Window | undefined = globalThis.window):
     if ((el.getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox') el.setAttribute('disabled', '');
     else el.remove();
   });
-  return (markup) => purifier.sanitize(markup, SANITIZE_CONFIG) as string;
+  // set once: passing the configuration with every call parses it again each time
+  purifier.setConfig(SANITIZE_CONFIG);
+  return (markup) => purifier.sanitize(markup) as string;
 }
 
 export interface SafeMarkdownDeps {

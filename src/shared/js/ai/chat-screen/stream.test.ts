@@ -88,12 +88,12 @@ describe('incremental frames', () => {
     expect(settledEnd(text, 0)).toBe(end);
   });
 
-  const reply = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? '## 第' + i + '节\n\n' : '') + '这是第' + i + '段，**重点**在这里。\n\n' + (i % 4 === 0 ? '- 条目一\n- 条目二\n\n' : '')).join('') + '最后一句';
+  const reply = Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? '## 第' + i + '节\n\n' : '') + '这是第' + i + '段，**重点**在这里。\n\n' + (i % 4 === 0 ? '- 条目一\n- 条目二\n\n' : '')).join('') + '最后一句';
 
   it('the streamed frames end as the full rendering, and the work per frame does not grow with the reply', () => {
-    let rendered = 0;
+    let largest = 0;
     world.put('safeMarkdownRender', (t: string) => {
-      rendered += t.length;
+      largest = Math.max(largest, t.length);
       return safeMarkdownRender(t);
     });
     const bubble = document.createElement('div');
@@ -108,9 +108,10 @@ describe('incremental frames', () => {
     const full = document.createElement('div');
     full.innerHTML = safeMarkdownRender(reply);
     expect(bubble.innerHTML).toBe(full.innerHTML);
-    // re-rendering the whole text each frame would cost about frames × length / 2
+    // a frame renders the open block (and the blocks settled since the last frame), never the whole reply
     expect(frames).toBeGreaterThan(100);
-    expect(rendered).toBeLessThan(reply.length * 3);
+    expect(reply.length).toBeGreaterThan(2000);
+    expect(largest).toBeLessThan(200);
   });
 
   it('a text that stops being an extension of the shown one is drawn anew', () => {

@@ -8,6 +8,8 @@ import { sendToEngine, toast } from './engine';
 import { inputEl, setAIInputValue, doSend, refusalText } from './input';
 
 export const CHIP_MAX = 24;
+const SPLIT_CLASS = 'ai-stream-split';
+const SPLIT_BLOCK = '\n\n<div class="' + SPLIT_CLASS + '"></div>\n\n';
 
 export function setInputDisabled(disabled: boolean): void {
   const input = byId<HTMLTextAreaElement>('ai-input');
@@ -189,17 +191,29 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
     for (const n of tail) n.parentNode?.removeChild(n);
     tail = [];
     const end = settledEnd(text, prefix.length);
-    if (end > prefix.length) {
-      const nodes = renderNodes(text.slice(prefix.length, end));
-      bubbleEl.append(...nodes);
-      settledCount += nodes.length;
+    const fresh = text.slice(prefix.length, end);
+    const rest = text.slice(end);
+    let settled: Node[] = [];
+    if (fresh !== '' && rest !== '') {
+      // one rendering call for both parts, cut apart at a marker block between them
+      const nodes = renderNodes(fresh + SPLIT_BLOCK + rest);
+      const at = nodes.findIndex((n) => n instanceof Element && n.classList.contains(SPLIT_CLASS));
+      if (at >= 0) {
+        settled = nodes.slice(0, at);
+        // the marker's own line break goes with it
+        tail = nodes.slice(nodes[at + 1] instanceof Text && nodes[at + 1].textContent === '\n' ? at + 2 : at + 1);
+      } else {
+        settled = renderNodes(fresh);
+        tail = renderNodes(rest);
+      }
+    } else if (fresh !== '') settled = renderNodes(fresh);
+    else if (rest !== '') tail = renderNodes(rest);
+    if (fresh !== '') {
+      bubbleEl.append(...settled);
+      settledCount += settled.length;
       prefix = text.slice(0, end);
     }
-    const rest = text.slice(prefix.length);
-    if (rest !== '') {
-      tail = renderNodes(rest);
-      bubbleEl.append(...tail);
-    }
+    bubbleEl.append(...tail);
   }
 
   function render(): void {
