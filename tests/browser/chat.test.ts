@@ -260,3 +260,44 @@ describe('a chat turn against the fake model service', () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+describe('chat tab in the three skins', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+    const now = Date.now();
+    await seedStore(app.page, {
+      aiConfig: config(),
+      aiChatHistory: [
+        { id: 'msg_s1', role: 'user', content: '这周花了多少钱？', ts: now - 3_600_000 },
+        { id: 'msg_s2', role: 'assistant', content: '本周支出 **¥326.50**：\n\n- 餐饮 ¥180\n- 交通 ¥46.50\n- 其他 ¥100\n\n比上周少了一点，继续保持～', ts: now - 3_590_000, sources: [{ title: '记账小贴士', url: 'https://tips.example/a' }] },
+        { id: 'msg_s3', role: 'user', content: '> 比上周少了一点\n\n那下周能再省点吗', ts: now - 60_000 },
+      ],
+    });
+    await openChat(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it.each(['doodle', 'journal', 'classic'])('%s', async (skin) => {
+    const { page } = app;
+    await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+    await page.evaluate(() => (globalThis as any).addAIQuote('比上周少了一点，继续保持'));
+    await screenshot(page, 'chat-' + skin, { noToasts: true });
+    await page.evaluate(() => (globalThis as any).clearAIQuotes());
+    expect(await page.locator('#ai-messages .ai-message').count()).toBe(3);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the welcome card after clearing', async () => {
+    const { page } = app;
+    await page.evaluate(() => (globalThis as any).applyThemeSkin('journal'));
+    await page.click('#ai-clear-btn');
+    await page.locator('#confirm-ok').waitFor({ state: 'visible' });
+    await page.click('#confirm-ok');
+    await waitForToast(page, '聊天记录已清除');
+    expect(await page.isVisible('#ai-welcome-msg')).toBe(true);
+    await expect.poll(() => page.textContent('.ai-welcome-title'), { timeout: 5000 }).toMatch(/^(早上好|下午好|晚上好|夜深了)，朋友 ✦$/);
+    await screenshot(page, 'chat-welcome-journal', { noToasts: true });
+    expect(await page.evaluate(() => (globalThis as any).Store.load('aiChatHistory'))).toEqual([]);
+  });
+});

@@ -82,6 +82,8 @@ export function rotateAIPlaceholder(input: HTMLTextAreaElement | null): void {
   if (idx === lastPlaceholderIdx && n > 1) idx = (idx + 1) % n;
   lastPlaceholderIdx = idx;
   input.placeholder = AI_INPUT_PLACEHOLDERS[idx];
+  // an empty box is as tall as its tip, so a two-line tip is never cut off
+  if (input.value === '') resizeAIInput(input);
 }
 
 export function persistAIDraft(input: HTMLTextAreaElement | null): void {
