@@ -152,3 +152,15 @@ describe('tips', () => {
     for (let i = 1; i < seen.length; i++) expect(seen[i]).not.toBe(seen[i - 1]);
   });
 });
+
+describe('draft when the app goes to the background', () => {
+  it('is saved at once when the page becomes hidden', () => {
+    vi.useFakeTimers();
+    initChatInput();
+    type('切到后台');
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(Store.load('aiInputDraft')).toBe('切到后台');
+    vi.restoreAllMocks();
+  });
+});

@@ -258,6 +258,10 @@ export function initChatInput(): void {
   });
   globalThis.addEventListener?.('beforeunload', flushAIDraft);
   globalThis.addEventListener?.('pagehide', flushAIDraft);
+  // a phone app sent to the background may be ended there without an unload
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushAIDraft();
+  });
   input.addEventListener('input', () => {
     resizeAIInput(input);
     scheduleAIDraftSave(input);

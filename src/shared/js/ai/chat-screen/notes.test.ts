@@ -153,3 +153,30 @@ describe('multi-select', () => {
     expect(document.getElementById('ai-multiselect-bar')!.hidden).toBe(true);
   });
 });
+
+describe('dialog keys', () => {
+  it('Enter in a field confirms, Escape closes without confirming', () => {
+    stickyFromMessage('一条消息');
+    expect(document.activeElement?.id).toBe('dlg-sticky-title');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(world.stickies.length).toBe(1);
+    expect(document.getElementById('ai-dialog-overlay')).toBeNull();
+    stickyFromMessage('另一条');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('ai-dialog-overlay')).toBeNull();
+    expect(world.stickies.length).toBe(1);
+  });
+});
+
+describe('multi-select and redraws', () => {
+  it('a replay or a clear during multi-select ends the mode, so the menu opens again', async () => {
+    await Store.save('aiChatHistory', records(2));
+    loadChatHistory();
+    enterMultiSelect();
+    loadChatHistory();
+    expect(state.multiSelectMode).toBe(false);
+    expect(document.getElementById('ai-multiselect-bar')!.hidden).toBe(true);
+    expect(world.list().classList.contains('multi-select-active')).toBe(false);
+    expect(world.list().querySelectorAll('.ai-message').length).toBe(2);
+  });
+});

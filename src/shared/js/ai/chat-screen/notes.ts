@@ -41,7 +41,18 @@ export function showDialog(spec: DialogSpec): HTMLElement {
     el('div', { class: 'ai-dialog-actions' }, [cancel, ok]),
   ]);
   const overlay = el('div', { class: 'ai-dialog-overlay', attrs: { id: 'ai-dialog-overlay' } }, [box]);
-  const close = (): void => overlay.remove();
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape') close();
+    else if (e.key === 'Enter' && !e.isComposing && e.target instanceof HTMLInputElement && e.target.type === 'text') {
+      e.preventDefault();
+      ok.click();
+    }
+  };
+  const close = (): void => {
+    overlay.remove();
+    document.removeEventListener('keydown', onKey);
+  };
+  document.addEventListener('keydown', onKey);
   cancel.addEventListener('click', close);
   overlay.addEventListener('click', (e) => {
     if (e.target === overlay) close();
@@ -56,6 +67,7 @@ export function showDialog(spec: DialogSpec): HTMLElement {
   });
   document.body.appendChild(overlay);
   spec.onOpen?.(box);
+  box.querySelector<HTMLInputElement>('.ai-dialog-input')?.focus();
   return overlay;
 }
 

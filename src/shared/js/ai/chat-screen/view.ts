@@ -129,7 +129,18 @@ export function removeTyping(): void {
   else byId('ai-typing-indicator')?.remove();
 }
 
+/** A redraw drops the multi-select rows, so the mode ends with them (else the menu stays locked). */
+function dropMultiSelect(list: HTMLElement): void {
+  if (!state.multiSelectMode) return;
+  state.multiSelectMode = false;
+  state.selectedMsgIds = [];
+  list.classList.remove('multi-select-active');
+  const bar = byId('ai-multiselect-bar');
+  if (bar) bar.hidden = true;
+}
+
 function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
+  dropMultiSelect(list);
   const selector = '.ai-message, .ai-msg-row, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
   for (const node of Array.from(list.querySelectorAll(selector))) if (node.parentElement === list || node.closest('#ai-messages') === list) node.remove();
 }
