@@ -244,6 +244,49 @@ describe('a chat turn against the fake model service', () => {
     expect(await page.locator('#ai-messages .ai-msg-row').count()).toBe(0);
   });
 
+  it('web search: without a search key the turn goes on quietly; with results the answer shows its sources, also after a reload', async () => {
+    const { page } = app;
+    model.replies.splice(0, model.replies.length, { pieces: ['没有联网也能回答'], delayMs: 10 }, { pieces: ['根据搜索结果，', '明天晴。'], delayMs: 10 });
+    await page.click('#ai-websearch-toggle');
+    await waitForToast(page, '联网搜索已开启（发送时会先搜索，稍慢几秒）');
+    expect(await page.getAttribute('#ai-websearch-toggle', 'class')).toContain('on');
+    await page.fill('#ai-input', '明天北京天气');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('没有联网也能回答');
+    await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
+    expect(await page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources').count()).toBe(0);
+    expect(model.bodies.at(-1).messages.at(-1).content).toBe('明天北京天气');
+
+    // a search service answering through the bridge channels
+    await page.evaluate(() => {
+      const ipc = (globalThis as any).electron.ipcRenderer;
+      const real = ipc.invoke.bind(ipc);
+      ipc.invoke = async (channel: string, arg: any, ...more: unknown[]) => {
+        if (channel === 'web-search')
+          return { success: true, result: { results: [{ title: '天气预报', url: 'https://weather.example/bj', snippet: '晴，15°C' }, { title: '不安全', url: 'javascript:alert(1)' }] } };
+        if (channel === 'web-fetch') return arg.url.startsWith('https:') ? { success: true, result: '北京明天晴，最高 15°C。' } : { success: false, result: '', error: 'blocked' };
+        return real(channel, arg, ...more);
+      };
+    });
+    await page.fill('#ai-input', '明天北京天气');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('根据搜索结果，明天晴。');
+    const bar = page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources');
+    await expect.poll(() => bar.locator('.ai-websearch-label').textContent()).toBe('🌐 已联网搜索 · 2 个来源');
+    const sent = model.bodies.at(-1).messages.at(-1).content as string;
+    expect(sent.startsWith('明天北京天气\n\n[联网搜索结果：系统已根据用户消息自动搜索「明天北京天气」')).toBe(true);
+    expect(sent).toContain('【天气预报】\nhttps://weather.example/bj\n北京明天晴，最高 15°C。');
+    const h = await stored(page);
+    expect(h.at(-2)?.content).toBe('明天北京天气');
+    expect(h.at(-1)?.sources).toEqual([
+      { title: '天气预报', url: 'https://weather.example/bj' },
+      { title: '不安全', url: 'javascript:alert(1)' },
+    ]);
+    await screenshot(page, 'chat-websearch', { noToasts: true });
+    await page.click('#ai-websearch-toggle');
+    await waitForToast(page, '联网搜索已关闭');
+  });
+
   it('after a reload the history and an unsent draft come back', async () => {
     const { page } = app;
     const users = await bubbleTexts(page, 'user');
@@ -253,6 +296,8 @@ describe('a chat turn against the fake model service', () => {
     await waitForBoot(page);
     await openChat(page);
     expect(await page.inputValue('#ai-input')).toBe('明天再问你');
+    expect(await page.locator('#ai-messages .ai-websearch-sources').count()).toBe(1);
+    expect(await page.locator('#ai-messages .ai-websearch-link').count()).toBe(1);
     // the quoted turn replays with its stored quote block as plain text
     const replayed = await bubbleTexts(page, 'user');
     expect(replayed.length).toBe(users.length);

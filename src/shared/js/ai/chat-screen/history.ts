@@ -67,10 +67,8 @@ export function addMessage(role: string, content: string): ChatMessage {
   let id = newMessageId(ts);
   while (taken.has(id)) id = newMessageId(ts);
   const record: ChatMessage = { id, role, content, ts };
-  const list = Store.load<unknown>(HISTORY_KEY);
-  const target = Array.isArray(list) ? (list as ChatMessage[]) : [];
-  target.push({ ...record });
-  saveChatHistory(target);
+  history.push({ ...record });
+  saveChatHistory(history);
   return record;
 }
 

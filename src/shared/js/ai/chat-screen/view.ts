@@ -1,5 +1,5 @@
 /** The message list: bubbles, time dividers, the typing indicator, pinning and the view switch. */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup, lookupFn, publish } from '../../../../globals';
 import { Store } from '../../store';
 import { byId, el } from './dom';
 import { nowDate, now } from '../../../../platform/clock';
@@ -142,7 +142,7 @@ function dropMultiSelect(list: HTMLElement): void {
 function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
   dropMultiSelect(list);
   const selector = '.ai-message, .ai-msg-row, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
-  for (const node of Array.from(list.querySelectorAll(selector))) if (node.parentElement === list || node.closest('#ai-messages') === list) node.remove();
+  for (const node of Array.from(list.querySelectorAll(selector))) node.remove();
 }
 
 export function loadChatHistory(): void {
@@ -190,7 +190,7 @@ export function updateAIStatus(): void {
 }
 
 export function refreshWelcomeMessage(): void {
-  (globalThis as Record<string, unknown>).refreshWelcomeMessage = refreshWelcomeMessage;
+  publish('refreshWelcomeMessage', refreshWelcomeMessage);
   if (chatHistory().length > 0) return;
   const card = welcomeCard();
   if (!card) return;
