@@ -216,3 +216,19 @@ describe('send button and interrupts', () => {
     unpublish('sendMessage');
   });
 });
+
+describe('unchanged display text', () => {
+  it('is not rendered again', () => {
+    const md = vi.fn((t: string) => '<p>' + t + '</p>');
+    world.put('safeMarkdownRender', md);
+    const bubble = document.createElement('div');
+    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    r.update('同一句');
+    r.update('同一句');
+    expect(md).toHaveBeenCalledTimes(1);
+    bubble.textContent = '';
+    r.update('同一句');
+    expect(md).toHaveBeenCalledTimes(2);
+    expect(bubble.innerHTML).toBe('<p>同一句</p>');
+  });
+});

@@ -177,6 +177,7 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
   let prefix = '';
   let settledCount = 0;
   let tail: Node[] = [];
+  let shown: string | null = null;
 
   function restart(): void {
     prefix = '';
@@ -224,6 +225,9 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
     pending = null;
     count = 0;
     lastRender = now();
+    // nothing new to show (pieces inside a think block, say): the bubble stays as drawn
+    if (rendered && text === shown && bubbleEl.childNodes.length === settledCount + tail.length) return;
+    shown = text;
     if (text === '') {
       restart();
       bubbleEl.textContent = '…';
