@@ -42,6 +42,8 @@ export interface Globals {
   initNativePickers: () => void;
   escapeHtml: (text: unknown) => string;
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
+  /** The same rendering as nodes ready to insert; null without a working sanitiser. */
+  safeMarkdownFragment: (text: unknown, opts?: { breaks?: boolean }) => DocumentFragment | null;
   Motion: { reduce?: boolean; [k: string]: unknown };
   // Records: tasks and diary (memo), recycle bin (trash), sticky notes
   getTasks: MemoApi['getTasks'];

@@ -15,7 +15,7 @@ import { PaymentNotifyParser } from './shared/lib/utils/paymentNotifyParser';
 import { NotifyListener } from './bridge/notify-listener';
 import { AutoBook } from './auto-book';
 import { escapeHtml } from './shared/lib/escape-html';
-import { safeMarkdownRender } from './shared/js/safe-markdown';
+import { safeMarkdownFragment, safeMarkdownRender } from './shared/js/safe-markdown';
 import { initNativePickers, showAlert, showConfirm, showPrompt, showToast } from './ui';
 import { AppUpdate, showUpdateDialog } from './app-update';
 import { shell } from './app/app';
@@ -87,6 +87,7 @@ publish('BillCsvParser', BillCsvParser);
 // Markdown and escaping
 publish('escapeHtml', escapeHtml);
 publish('safeMarkdownRender', safeMarkdownRender);
+publish('safeMarkdownFragment', safeMarkdownFragment);
 
 // recycle bin; its expiry runs once the shell reports the store loaded
 publish('TRASH_TYPE_NAMES', TRASH_TYPE_NAMES);

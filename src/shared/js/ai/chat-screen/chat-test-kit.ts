@@ -5,7 +5,7 @@
 import { publish, unpublish } from '../../../../globals';
 import { Store } from '../../store';
 import { loadPage } from '../../../../../tests/unit/page';
-import { safeMarkdownRender } from '../../safe-markdown';
+import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 import { resetState } from './state';
 import { resetChatScreen } from './index';
 
@@ -45,6 +45,7 @@ export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript
     return Promise.resolve(confirmAnswers.length ? confirmAnswers.shift()! : true);
   });
   put('safeMarkdownRender', safeMarkdownRender);
+  put('safeMarkdownFragment', safeMarkdownFragment);
   put('addStickyNote', (...args: unknown[]) => void stickies.push(args));
   put('addTask', (...args: unknown[]) => void tasks.push(args));
   put('sendMessage', (text: string) => void sent.push(text));

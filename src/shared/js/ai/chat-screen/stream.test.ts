@@ -6,7 +6,7 @@ import { state } from './state';
 import { chatWorld } from './chat-test-kit';
 import { initChatInput } from './input';
 import { unpublish } from '../../../../globals';
-import { safeMarkdownRender } from '../../safe-markdown';
+import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 
 let world: ReturnType<typeof chatWorld>;
 beforeEach(() => {
@@ -26,6 +26,7 @@ describe('stream renderer', () => {
     const bubble = document.createElement('div');
     const md = vi.fn((t: string) => '<p>' + t + '</p>');
     world.put('safeMarkdownRender', md);
+    unpublish('safeMarkdownFragment');
     const r = createBubbleStreamRenderer(bubble);
     r.update('p1');
     expect(md).toHaveBeenCalledTimes(1);
@@ -71,6 +72,9 @@ describe('stream renderer', () => {
     world.put('safeMarkdownRender', () => {
       throw new Error('boom');
     });
+    world.put('safeMarkdownFragment', () => {
+      throw new Error('boom');
+    });
     createBubbleStreamRenderer(bubble).update('**x**');
     expect(bubble.textContent).toBe('**x**');
   });
@@ -92,9 +96,9 @@ describe('incremental frames', () => {
 
   it('the streamed frames end as the full rendering, and the work per frame does not grow with the reply', () => {
     let largest = 0;
-    world.put('safeMarkdownRender', (t: string) => {
+    world.put('safeMarkdownFragment', (t: string) => {
       largest = Math.max(largest, t.length);
-      return safeMarkdownRender(t);
+      return safeMarkdownFragment(t);
     });
     const bubble = document.createElement('div');
     bubble.textContent = '岚栖正在回复';
@@ -111,6 +115,7 @@ describe('incremental frames', () => {
     // a frame renders the open block (and the blocks settled since the last frame), never the whole reply
     expect(frames).toBeGreaterThan(100);
     expect(reply.length).toBeGreaterThan(2000);
+    expect(largest).toBeGreaterThan(0);
     expect(largest).toBeLessThan(200);
   });
 
@@ -221,6 +226,7 @@ describe('unchanged display text', () => {
   it('is not rendered again', () => {
     const md = vi.fn((t: string) => '<p>' + t + '</p>');
     world.put('safeMarkdownRender', md);
+    unpublish('safeMarkdownFragment');
     const bubble = document.createElement('div');
     const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
     r.update('同一句');

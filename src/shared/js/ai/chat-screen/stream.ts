@@ -148,6 +148,13 @@ export function settledEnd(text: string, from: number): number {
 }
 
 function renderNodes(source: string): Node[] {
+  const fragment = lookupFn<(t: string) => DocumentFragment | null>('safeMarkdownFragment');
+  if (fragment) {
+    try {
+      const nodes = fragment(source);
+      if (nodes) return Array.from(nodes.childNodes);
+    } catch {}
+  }
   const render = lookupFn<(t: string) => string>('safeMarkdownRender');
   if (render) {
     try {
