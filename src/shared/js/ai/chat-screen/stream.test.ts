@@ -238,3 +238,15 @@ describe('unchanged display text', () => {
     expect(bubble.innerHTML).toBe('<p>同一句</p>');
   });
 });
+
+describe('marker-like markup in a reply', () => {
+  it('does not disturb the cut between settled and open blocks', () => {
+    const bubble = document.createElement('div');
+    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    const text = '开头\n\n<div class="ai-stream-split"></div>\n\n中间\n\n结尾';
+    for (let i = 1; i <= text.length; i++) r.update(text.slice(0, i));
+    const full = document.createElement('div');
+    full.innerHTML = safeMarkdownRender(text);
+    expect(bubble.innerHTML).toBe(full.innerHTML);
+  });
+});

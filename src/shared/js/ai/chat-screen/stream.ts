@@ -1,6 +1,6 @@
 /** The send button's three states, stopping a reply, the interrupt queue and the throttled renderer. */
 import { byId, el } from './dom';
-import { now } from '../../../../platform/clock';
+import { now, random } from '../../../../platform/clock';
 import { state } from './state';
 import { scrollToBottom } from './view';
 import { lookupFn } from '../../../../globals';
@@ -8,7 +8,8 @@ import { sendToEngine, toast } from './engine';
 import { inputEl, setAIInputValue, doSend, refusalText } from './input';
 
 export const CHIP_MAX = 24;
-const SPLIT_CLASS = 'ai-stream-split';
+// a class no reply can guess, so a reply's own markup never passes for the marker
+const SPLIT_CLASS = 'ai-stream-split-' + Math.floor(random() * 2 ** 40).toString(36);
 const SPLIT_BLOCK = '\n\n<div class="' + SPLIT_CLASS + '"></div>\n\n';
 
 export function setInputDisabled(disabled: boolean): void {
