@@ -330,6 +330,13 @@ describe('chat tab in the three skins', () => {
     await screenshot(page, 'chat-' + skin, { noToasts: true });
     await page.evaluate(() => (globalThis as any).clearAIQuotes());
     expect(await page.locator('#ai-messages .ai-message').count()).toBe(3);
+    await openMenuOn(page, '#ai-messages .ai-message.assistant');
+    await screenshot(page, 'chat-menu-' + skin);
+    await page.click('#ai-ctx-menu [data-action="reminder"]');
+    await page.locator('#dlg-task-text').waitFor();
+    await screenshot(page, 'chat-reminder-' + skin);
+    await page.click('#ai-dialog-cancel');
+    expect(await page.locator('#ai-dialog-overlay').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 

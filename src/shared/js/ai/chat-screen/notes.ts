@@ -67,7 +67,13 @@ export function showDialog(spec: DialogSpec): HTMLElement {
   });
   document.body.appendChild(overlay);
   spec.onOpen?.(box);
-  box.querySelector<HTMLInputElement>('.ai-dialog-input')?.focus();
+  const first = box.querySelector<HTMLInputElement>('.ai-dialog-input');
+  if (first) {
+    first.focus();
+    // the start of a long proposed text stays in view
+    first.setSelectionRange?.(0, 0);
+    first.scrollLeft = 0;
+  }
   return overlay;
 }
 
