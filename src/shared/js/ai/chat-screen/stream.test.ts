@@ -250,3 +250,47 @@ describe('marker-like markup in a reply', () => {
     expect(bubble.innerHTML).toBe(full.innerHTML);
   });
 });
+
+describe('plain words on the open line', () => {
+  const setup = () => {
+    const calls: string[] = [];
+    world.put('safeMarkdownFragment', (t: string) => {
+      calls.push(t);
+      return safeMarkdownFragment(t);
+    });
+    const bubble = document.createElement('div');
+    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    return { calls, bubble, r };
+  };
+
+  it('extend the shown text without rendering the block again, and end as the full rendering', () => {
+    const { calls, bubble, r } = setup();
+    r.update('今天**心情**不错');
+    r.update('今天**心情**不错，出去走了走');
+    r.update('今天**心情**不错，出去走了走 and had tea');
+    expect(calls.length).toBe(1);
+    r.update('今天**心情**不错，出去走了走 and had tea.');
+    expect(calls.length).toBe(2);
+    const full = document.createElement('div');
+    full.innerHTML = safeMarkdownRender('今天**心情**不错，出去走了走 and had tea.');
+    expect(bubble.innerHTML).toBe(full.innerHTML);
+  });
+
+  it('a link on the open line is rendered again, so its address follows its text', () => {
+    const { calls, bubble, r } = setup();
+    r.update('见 www.example.com/pa');
+    r.update('见 www.example.com/path');
+    expect(calls.length).toBe(2);
+    expect(bubble.querySelector('a')?.getAttribute('href')).toBe('http://www.example.com/path');
+  });
+
+  it('an open emphasis or code span stays literal as the full rendering shows it', () => {
+    const { bubble, r } = setup();
+    for (const t of ['说 **重点', '说 **重点在这里', '说 `代码', '说 `代码片段']) {
+      r.update(t);
+      const full = document.createElement('div');
+      full.innerHTML = safeMarkdownRender(t);
+      expect(bubble.innerHTML).toBe(full.innerHTML);
+    }
+  });
+});

@@ -148,6 +148,26 @@ export function settledEnd(text: string, from: number): number {
   return end;
 }
 
+/** Text that cannot change the Markdown structure when it extends a line: letters, digits, spaces, CJK punctuation. */
+const PLAIN_DELTA = /^[\p{L}\p{N}\p{Zs}\u3000-\u303F\uFF01-\uFF5E\u2018-\u201D\u2026\u2014,?'"-]+$/u;
+
+/** The last text node with visible text among `nodes`, unless it sits in a link. */
+function lastVisibleText(nodes: Node[]): Text | null {
+  for (let i = nodes.length - 1; i >= 0; i--) {
+    const root = nodes[i];
+    if (root instanceof Text) {
+      if (root.data.trim() !== '') return root;
+      continue;
+    }
+    if (!(root instanceof Element)) continue;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let found: Text | null = null;
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if ((n as Text).data.trim() !== '') found = n as Text;
+    if (found) return found.parentElement?.closest('a') ? null : found;
+  }
+  return null;
+}
+
 function renderNodes(source: string): Node[] {
   const fragment = lookupFn<(t: string) => DocumentFragment | null>('safeMarkdownFragment');
   if (fragment) {
@@ -186,9 +206,11 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
   let settledCount = 0;
   let tail: Node[] = [];
   let shown: string | null = null;
+  let tailSource = '';
 
   function restart(): void {
     prefix = '';
+    tailSource = '';
     settledCount = 0;
     tail = [];
     bubbleEl.replaceChildren();
@@ -197,6 +219,17 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
   function draw(text: string): void {
     const intact = bubbleEl.childNodes.length === settledCount + tail.length && (tail.length === 0 || tail[0].parentNode === bubbleEl);
     if (!rendered || !intact || !text.startsWith(prefix)) restart();
+    // plain words added to the open line: extend its last text instead of rendering the block again
+    const rest0 = text.slice(prefix.length);
+    if (tailSource !== '' && rest0.length > tailSource.length && rest0.startsWith(tailSource) && tail.length > 0) {
+      const added = rest0.slice(tailSource.length);
+      const last = PLAIN_DELTA.test(added) ? lastVisibleText(tail) : null;
+      if (last && last.data.endsWith(tailSource.charAt(tailSource.length - 1))) {
+        last.appendData(added);
+        tailSource = rest0;
+        return;
+      }
+    }
     for (const n of tail) n.parentNode?.removeChild(n);
     tail = [];
     const end = settledEnd(text, prefix.length);
@@ -223,6 +256,7 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
       prefix = text.slice(0, end);
     }
     bubbleEl.append(...tail);
+    tailSource = rest;
   }
 
   function render(): void {
