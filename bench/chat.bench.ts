@@ -49,6 +49,9 @@ export async function run(report: Report): Promise<void> {
         for (let i = 0; i < text.length; i += 10) pieces.push(text.slice(i, i + 10));
         const streamed: number[] = [];
         const once: number[] = [];
+        const firstTenth: number[] = [];
+        const lastTenth: number[] = [];
+        const tenth = Math.floor(pieces.length / 10);
         const list = document.getElementById('ai-messages')!;
         for (let r = 0; r < runs; r++) {
           const msg = g.appendBubble('assistant', '');
@@ -56,10 +59,14 @@ export async function run(report: Report): Promise<void> {
           const renderer = g.createBubbleStreamRenderer(bubble);
           let acc = '';
           const t0 = performance.now();
-          for (const p of pieces) {
+          let mark = t0;
+          pieces.forEach((p, i) => {
+            if (i === tenth) firstTenth.push(performance.now() - t0);
+            if (i === pieces.length - tenth) mark = performance.now();
             acc += p;
             renderer.update(acc);
-          }
+          });
+          lastTenth.push(performance.now() - mark);
           renderer.cancel();
           void list.scrollHeight;
           streamed.push(performance.now() - t0);
@@ -73,13 +80,20 @@ export async function run(report: Report): Promise<void> {
           once.push(performance.now() - t1);
           msg2.remove();
         }
-        return { streamed: streamed.sort((a, b) => a - b)[Math.floor(streamed.length / 2)], once: once.sort((a, b) => a - b)[Math.floor(once.length / 2)], pieces: pieces.length };
+        return {
+          streamed: streamed.sort((a, b) => a - b)[Math.floor(streamed.length / 2)],
+          once: once.sort((a, b) => a - b)[Math.floor(once.length / 2)],
+          first: firstTenth.sort((a, b) => a - b)[Math.floor(firstTenth.length / 2)],
+          last: lastTenth.sort((a, b) => a - b)[Math.floor(lastTenth.length / 2)],
+          pieces: pieces.length,
+        };
       },
       { text, runs: RUNS },
     );
     report('stream 20,000 chars in ' + stream.pieces + ' pieces: total render', stream.streamed, 'ms');
     report('render the final text once', stream.once, 'ms');
     report('streamed ÷ once', stream.streamed / stream.once, '×', '≤ 5');
+    report('last tenth of the pieces ÷ first tenth (cost per piece as the reply grows)', stream.last / stream.first, '×', '≈ 1');
 
     const history = Array.from({ length: 60 }, (_, i) => ({
       id: 'msg_b' + i,
