@@ -78,6 +78,29 @@ describe('the small model client', () => {
     vi.unstubAllGlobals();
   });
 
+  it('gives up after the idle limit with the limit in seconds', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))));
+    const call = basicStream({ baseUrl: 'u', apiKey: 'k', model: 'm' }, [], '', undefined, { timeoutMs: 2000 });
+    const seen = expect(call).rejects.toThrow('AI 请求超时（2 秒无新内容），请检查网络或稍后重试');
+    await vi.advanceTimersByTimeAsync(2000);
+    await seen;
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('speaks the Anthropic form at "/messages" when the base holds "/anthropic"', async () => {
+    const body = 'data: ' + JSON.stringify({ type: 'content_block_delta', delta: { text: '嗨' } }) + '\n\n';
+    const fetchMock = vi.fn(async () => new Response(body, { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    expect(await basicStream({ baseUrl: 'https://x.example/api/anthropic', apiKey: 'k', model: 'm' }, [{ role: 'user', content: 'a' }], 'sys')).toBe('嗨');
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('https://x.example/api/anthropic/messages');
+    expect((init.headers as Record<string, string>)['x-api-key']).toBe('k');
+    expect(JSON.parse(String(init.body))).toMatchObject({ system: 'sys', messages: [{ role: 'user', content: 'a' }], stream: true });
+    vi.unstubAllGlobals();
+  });
+
   it('reads both wire forms', () => {
     expect(sseDelta(JSON.stringify({ choices: [{ delta: { content: 'a' } }] }))).toBe('a');
     expect(sseDelta(JSON.stringify({ type: 'content_block_delta', delta: { text: 'b' } }))).toBe('b');
