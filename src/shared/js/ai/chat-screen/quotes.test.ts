@@ -91,3 +91,22 @@ describe('floating quote button', () => {
     expect(btn.hidden).toBe(true);
   });
 });
+
+describe('selection made with touch handles', () => {
+  it('shows the button once the selection has settled', () => {
+    vi.useFakeTimers();
+    initAISelectionQuote();
+    const msg = appendBubble('assistant', '手机上选中的一段话', undefined, 'm1')!;
+    const range = document.createRange();
+    range.selectNodeContents(msg.querySelector('.ai-message-bubble')!);
+    (range as any).getBoundingClientRect = () => ({ top: 200, bottom: 220, left: 40, width: 120, right: 160, height: 20 });
+    window.getSelection()!.removeAllRanges();
+    window.getSelection()!.addRange(range);
+    document.dispatchEvent(new Event('selectionchange'));
+    vi.advanceTimersByTime(299);
+    expect(document.querySelector('.ai-quote-float')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect((document.querySelector('.ai-quote-float') as HTMLElement).hidden).toBe(false);
+    vi.useRealTimers();
+  });
+});

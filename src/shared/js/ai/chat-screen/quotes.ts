@@ -7,6 +7,8 @@ import { toast } from './engine';
 let floatBtn: HTMLButtonElement | null = null;
 let floatText = '';
 let selectionBound = false;
+/** Quiet time after the last selection change before the button follows it. */
+export const SELECTION_SETTLE_MS = 300;
 
 export function renderAIQuoteChips(): void {
   const bar = byId('ai-quote-bar');
@@ -131,6 +133,16 @@ export function initAISelectionQuote(): void {
   });
   document.addEventListener('pointerdown', (e) => {
     if (floatBtn && !floatBtn.hidden && e.target instanceof Node && !floatBtn.contains(e.target)) hideAIQuoteFloatBtn();
+  });
+  // on a phone the selection is made and adjusted with handles, without a pointer release over the list
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  document.addEventListener('selectionchange', () => {
+    if (settle !== undefined) clearTimeout(settle);
+    settle = setTimeout(() => {
+      settle = undefined;
+      const sel = globalThis.getSelection?.();
+      if (sel && !sel.isCollapsed && sel.rangeCount > 0 && list.contains(sel.getRangeAt(0).commonAncestorContainer)) handleAISelectionQuote();
+    }, SELECTION_SETTLE_MS);
   });
   list.addEventListener('scroll', hideAIQuoteFloatBtn, { passive: true });
   globalThis.addEventListener?.('hashchange', hideAIQuoteFloatBtn);
