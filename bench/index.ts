@@ -13,6 +13,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'sync', load: () => import('./sync.bench') },
   { name: 'companion', load: () => import('./companion.bench') },
   { name: 'ai', load: () => import('./ai.bench') },
+  { name: 'chat', load: () => import('./chat.bench') },
 ];
 
 const only = process.argv[2];

@@ -55,6 +55,11 @@ import type { CalendarPageApi } from './app/boards/calendar/calendar-board';
 import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop/calendar-screen';
 import type { getJianChuIndex } from './shared/lib/calendar-lunar';
 import type { LanqiAIApi } from './shared/js/ai';
+import type { ChatScreenApi } from './shared/js/ai/chat-screen';
+import type { AIConfig, CallAPIStream } from './shared/js/ai/chat-screen/engine';
+import type { QuoteBlockApi } from './shared/lib/utils/quoteBlock';
+import type { WelcomeAnimator } from './shared/js/welcome-animator';
+import type { PendingQuote } from './shared/js/ai/chat-screen/state';
 
 export interface Globals {
   // Storage bridge, Store and the shared helpers
@@ -73,6 +78,9 @@ export interface Globals {
   initNativePickers: () => void;
   escapeHtml: (text: unknown) => string;
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
+  /** The same rendering as nodes ready to insert; null without a working sanitiser. */
+  safeMarkdownFragment: (text: unknown, opts?: { breaks?: boolean }) => DocumentFragment | null;
+  Motion: { reduce?: boolean; [k: string]: unknown };
   // Records: tasks and diary (memo), recycle bin (trash), sticky notes
   getTasks: MemoApi['getTasks'];
   addTask: MemoApi['addTask'];
@@ -237,7 +245,6 @@ export interface Globals {
   /** Sets the engine's persona cache after a persona save. */
   setPersonaFileText?: (text: string) => void;
   _personaFileText?: string;
-  refreshAIView?: () => void;
   /** The image unit of the desktop edition; not part of this edition. */
   ImageUtils?: ImageUtilsApi;
   // Sync with the desktop: the shared engine, the phone's client and the sync page
@@ -318,9 +325,65 @@ export interface Globals {
   LifeDesignCore?: { isActive?(): boolean; [k: string]: unknown };
   AgentScope?: { accumulateChatCost?(record: Record<string, unknown>): void };
   AgentModule?: { prefillTask?(task: string): void };
-  LanqiAvatar?: Record<string, (...args: any[]) => any>;
   LanqiPet?: Record<string, (...args: any[]) => any>;
   KnowledgeFeynman?: { onAssistantReply?(text: string): void };
+  // AI chat screen (subsystem 7): published by the chat screen
+  refreshAIView: ChatScreenApi['updateAIView'];
+  aiScrollToBottom: ChatScreenApi['scrollToBottom'];
+  refreshWelcomeMessage: ChatScreenApi['refreshWelcomeMessage'];
+  clearChatHistory: ChatScreenApi['clearChatHistory'];
+  addMessage: ChatScreenApi['addMessage'];
+  saveChatHistory: ChatScreenApi['saveChatHistory'];
+  loadChatHistory: ChatScreenApi['loadChatHistory'];
+  appendBubble: ChatScreenApi['appendBubble'];
+  appendTyping: ChatScreenApi['appendTyping'];
+  updateAIStatus: ChatScreenApi['updateAIStatus'];
+  setInputDisabled: ChatScreenApi['setInputDisabled'];
+  updateAIInputState: ChatScreenApi['updateAIInputState'];
+  queueAIInterrupt: ChatScreenApi['queueAIInterrupt'];
+  renderAIInterruptQueue: ChatScreenApi['renderAIInterruptQueue'];
+  flushAIInterruptQueue: ChatScreenApi['flushAIInterruptQueue'];
+  createBubbleStreamRenderer: ChatScreenApi['createBubbleStreamRenderer'];
+  setAIInputValue: ChatScreenApi['setAIInputValue'];
+  callAI: ChatScreenApi['callAI'];
+  updateAIWebSearchToggle: ChatScreenApi['updateAIWebSearchToggle'];
+  runWebSearchForChat: ChatScreenApi['runWebSearchForChat'];
+  buildWebSearchSourcesBar: ChatScreenApi['buildWebSearchSourcesBar'];
+  _hideAiContextMenu: ChatScreenApi['hideContextMenu'];
+  addAIQuote: ChatScreenApi['addAIQuote'];
+  clearAIQuotes: ChatScreenApi['clearAIQuotes'];
+  renderAIQuoteChips: ChatScreenApi['renderAIQuoteChips'];
+  showDialog: ChatScreenApi['showDialog'];
+  escapeAttr: ChatScreenApi['escapeAttr'];
+  generateWeeklyReport: ChatScreenApi['generateWeeklyReport'];
+  QuoteBlock: QuoteBlockApi;
+  getWelcomePhrases: (typeof WelcomeAnimator)['getWelcomePhrases'];
+  startWelcomeTypewriter: (typeof WelcomeAnimator)['startWelcomeTypewriter'];
+  stopWelcomeTypewriter: (typeof WelcomeAnimator)['stopWelcomeTypewriter'];
+  // AI chat screen: live state, read and written by the chat turn (getters and setters)
+  _aiStreaming: boolean;
+  _aiAbortController: AbortController | null;
+  _aiUserStopped: boolean;
+  _aiInterruptQueue: string[];
+  _aiLastStreamText: string;
+  _aiLastSendOk: boolean;
+  _lastDividerTs: number;
+  _aiWebSearchEnabled: boolean;
+  _aiQuotes: PendingQuote[];
+  _multiSelectMode: boolean;
+  // AI chat screen: looked up, optional (the conversation engine, actions, guided modes, settings)
+  removeTyping: () => void;
+  today: () => string;
+  isPetDiaryEntry: (diary: unknown) => boolean;
+  buildSystemPrompt: (config: AIConfig) => string;
+  parseReply: (raw: string) => { text: string; actions: unknown[]; emotionId?: unknown };
+  renderInlineActions: (replyText: string) => void;
+  _lifeDesignActive: boolean;
+  _aiSettingsEventsBound: boolean;
+  refreshWeather: () => void;
+  LanqiAvatar: { setEmotion?(emotion: string): void; [k: string]: unknown };
+  KnowledgeDistill: { detectUrl(text: string): string | null | undefined; isVideoUrl(url: string): boolean; runFromUrl(url: string): Promise<unknown> };
+  KnowledgeModule: { bumpNewBadge?(): void; [k: string]: unknown };
   // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
   /** shared/js/lifesim */
   LifeSim?: {
@@ -341,12 +404,6 @@ export interface Globals {
   };
   /** shared/js/reflection */
   renderReflectionList?: () => void;
-  /** shared/js/ai */
-  callAI?: (
-    messages: { role: string; content: string }[],
-    onChunk?: (piece: string, soFar?: string) => void,
-    options?: { systemPrompt?: string; temperature?: number; maxTokens?: number; timeoutMs?: number },
-  ) => Promise<unknown>;
   /** shared/js/pomodoro */
   initPomodoroHistory?: () => void;
   /** shared/js/pomodoro */
@@ -377,8 +434,6 @@ export interface Globals {
     onRouteChange(route: { module: string; subModule: string | null }): void;
     renderDetail?(instanceId: string): void;
   };
-  /** shared/js/motion (desktop screens; the phone page does not load it) */
-  Motion?: { reduce?: boolean; staggerIn?(els: HTMLElement[], opts?: unknown): void };
 
   // ---- The desktop edition's hooks: called only when present; the phone has none ----
   _calendarMoods?: Readonly<Record<string, string>>;
@@ -425,6 +480,11 @@ export function lookup<K extends GlobalName>(name: K): GlobalValue<K> | undefine
 export function lookupFn<K extends GlobalFnName>(name: K): GlobalValue<K> | undefined {
   const value = host[name];
   return typeof value === 'function' ? (value as GlobalValue<K>) : undefined;
+}
+
+/** Publishes a live value by name: reads and writes of the global go to `get` and `set`. */
+export function publishLive(name: keyof Globals & string, access: { get(): unknown; set(v: unknown): void }): void {
+  Object.defineProperty(host, name, { get: access.get, set: access.set, configurable: true, enumerable: true });
 }
 
 /** Removes a published name (tests only). */

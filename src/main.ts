@@ -3,7 +3,7 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { lookup, publish, publishGetter } from './globals';
+import { lookup, publish, publishGetter, publishLive } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
@@ -16,7 +16,7 @@ import { PaymentNotifyParser } from './shared/lib/utils/paymentNotifyParser';
 import { NotifyListener } from './bridge/notify-listener';
 import { AutoBook } from './auto-book';
 import { escapeHtml } from './shared/lib/escape-html';
-import { safeMarkdownRender } from './shared/js/safe-markdown';
+import { safeMarkdownFragment, safeMarkdownRender } from './shared/js/safe-markdown';
 import { initNativePickers, showAlert, showConfirm, showPrompt, showToast } from './ui';
 import { AppUpdate, showUpdateDialog } from './app-update';
 import { shell } from './app/app';
@@ -69,6 +69,9 @@ import { calendarLibrary } from './shared/js/calendar';
 import { getJianChuIndex } from './shared/lib/calendar-lunar';
 import { calendarPage } from './app/boards/calendar/calendar-board';
 import { initAIEngine, LanqiAI } from './shared/js/ai';
+import { ChatScreen, liveState } from './shared/js/ai/chat-screen';
+import { QuoteBlock } from './shared/lib/utils/quoteBlock';
+import { WelcomeAnimator } from './shared/js/welcome-animator';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -111,6 +114,7 @@ publish('BillCsvParser', BillCsvParser);
 // Markdown and escaping
 publish('escapeHtml', escapeHtml);
 publish('safeMarkdownRender', safeMarkdownRender);
+publish('safeMarkdownFragment', safeMarkdownFragment);
 
 // recycle bin; its expiry runs once the shell reports the store loaded
 publish('TRASH_TYPE_NAMES', TRASH_TYPE_NAMES);
@@ -316,6 +320,42 @@ publish('stopAIStream', LanqiAI.stopAIStream);
 publish('startDailyReflection', LanqiAI.startDailyReflection);
 publish('executeActions', LanqiAI.executeActions);
 initAIEngine();
+
+// AI chat screen: its operations, the live state the chat turn drives, the start-up on store-ready
+publish('QuoteBlock', QuoteBlock);
+publish('getWelcomePhrases', WelcomeAnimator.getWelcomePhrases);
+publish('startWelcomeTypewriter', WelcomeAnimator.startWelcomeTypewriter);
+publish('stopWelcomeTypewriter', WelcomeAnimator.stopWelcomeTypewriter);
+publish('refreshAIView', ChatScreen.updateAIView);
+publish('aiScrollToBottom', ChatScreen.scrollToBottom);
+publish('clearChatHistory', ChatScreen.clearChatHistory);
+publish('addMessage', ChatScreen.addMessage);
+publish('saveChatHistory', ChatScreen.saveChatHistory);
+publish('loadChatHistory', ChatScreen.loadChatHistory);
+publish('appendBubble', ChatScreen.appendBubble);
+publish('appendTyping', ChatScreen.appendTyping);
+publish('updateAIStatus', ChatScreen.updateAIStatus);
+publish('setInputDisabled', ChatScreen.setInputDisabled);
+publish('stopAIStream', ChatScreen.stopAIStream);
+publish('updateAIInputState', ChatScreen.updateAIInputState);
+publish('queueAIInterrupt', ChatScreen.queueAIInterrupt);
+publish('renderAIInterruptQueue', ChatScreen.renderAIInterruptQueue);
+publish('flushAIInterruptQueue', ChatScreen.flushAIInterruptQueue);
+publish('createBubbleStreamRenderer', ChatScreen.createBubbleStreamRenderer);
+publish('setAIInputValue', ChatScreen.setAIInputValue);
+publish('callAI', ChatScreen.callAI);
+publish('updateAIWebSearchToggle', ChatScreen.updateAIWebSearchToggle);
+publish('runWebSearchForChat', ChatScreen.runWebSearchForChat);
+publish('buildWebSearchSourcesBar', ChatScreen.buildWebSearchSourcesBar);
+publish('_hideAiContextMenu', ChatScreen.hideContextMenu);
+publish('addAIQuote', ChatScreen.addAIQuote);
+publish('clearAIQuotes', ChatScreen.clearAIQuotes);
+publish('renderAIQuoteChips', ChatScreen.renderAIQuoteChips);
+publish('showDialog', ChatScreen.showDialog);
+publish('escapeAttr', ChatScreen.escapeAttr);
+publish('generateWeeklyReport', ChatScreen.generateWeeklyReport);
+for (const name of Object.keys(liveState) as (keyof typeof liveState)[]) publishLive(name, liveState[name]);
+ChatScreen.load();
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);
