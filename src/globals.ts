@@ -56,7 +56,6 @@ import type { CalendarScreen, DatePickerApi } from './shared/js/calendar/desktop
 import type { getJianChuIndex } from './shared/lib/calendar-lunar';
 import type { LanqiAIApi } from './shared/js/ai';
 import type { ChatScreenApi } from './shared/js/ai/chat-screen';
-import type { AIConfig, CallAPIStream } from './shared/js/ai/chat-screen/engine';
 import type { QuoteBlockApi } from './shared/lib/utils/quoteBlock';
 import type { WelcomeAnimator } from './shared/js/welcome-animator';
 import type { PendingQuote } from './shared/js/ai/chat-screen/state';
@@ -80,7 +79,8 @@ export interface Globals {
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
   /** The same rendering as nodes ready to insert; null without a working sanitiser. */
   safeMarkdownFragment: (text: unknown, opts?: { breaks?: boolean }) => DocumentFragment | null;
-  Motion: { reduce?: boolean; [k: string]: unknown };
+  /** shared/js/motion (desktop screens; the phone page does not load it) */
+  Motion?: { reduce?: boolean; [k: string]: unknown };
   // Records: tasks and diary (memo), recycle bin (trash), sticky notes
   getTasks: MemoApi['getTasks'];
   addTask: MemoApi['addTask'];
@@ -371,19 +371,14 @@ export interface Globals {
   _aiWebSearchEnabled: boolean;
   _aiQuotes: PendingQuote[];
   _multiSelectMode: boolean;
-  // AI chat screen: looked up, optional (the conversation engine, actions, guided modes, settings)
-  removeTyping: () => void;
-  today: () => string;
-  isPetDiaryEntry: (diary: unknown) => boolean;
-  buildSystemPrompt: (config: AIConfig) => string;
-  parseReply: (raw: string) => { text: string; actions: unknown[]; emotionId?: unknown };
-  renderInlineActions: (replyText: string) => void;
-  _lifeDesignActive: boolean;
-  _aiSettingsEventsBound: boolean;
-  refreshWeather: () => void;
-  LanqiAvatar: { setEmotion?(emotion: string): void; [k: string]: unknown };
-  KnowledgeDistill: { detectUrl(text: string): string | null | undefined; isVideoUrl(url: string): boolean; runFromUrl(url: string): Promise<unknown> };
-  KnowledgeModule: { bumpNewBadge?(): void; [k: string]: unknown };
+  // AI chat screen: looked up, optional (guided modes, settings, the weather card, the companion figure, the knowledge base)
+  isPetDiaryEntry?: (diary: unknown) => boolean;
+  _lifeDesignActive?: boolean;
+  _aiSettingsEventsBound?: boolean;
+  refreshWeather?: () => void;
+  LanqiAvatar?: { setEmotion?(emotion: string): void; [k: string]: unknown };
+  KnowledgeDistill?: { detectUrl(text: string): string | null | undefined; isVideoUrl(url: string): boolean; runFromUrl(url: string): Promise<unknown> };
+  KnowledgeModule?: { bumpNewBadge?(): void; [k: string]: unknown };
   // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
   /** shared/js/lifesim */
   LifeSim?: {
@@ -483,7 +478,7 @@ export function lookupFn<K extends GlobalFnName>(name: K): GlobalValue<K> | unde
 }
 
 /** Publishes a live value by name: reads and writes of the global go to `get` and `set`. */
-export function publishLive(name: keyof Globals & string, access: { get(): unknown; set(v: unknown): void }): void {
+export function publishLive(name: GlobalName, access: { get(): unknown; set(v: unknown): void }): void {
   Object.defineProperty(host, name, { get: access.get, set: access.set, configurable: true, enumerable: true });
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../store';
 import { addMessage, saveChatHistory, chatHistory, ARCHIVE_KEY } from './history';
-import { chatWorld, records } from './chat-test-kit';
+import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 
 let world: ReturnType<typeof chatWorld>;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { init, liveState } from './index';
 import { state } from './state';
-import { chatWorld, records } from './chat-test-kit';
+import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
 import { publishLive } from '../../../../globals';
 
 let world: ReturnType<typeof chatWorld>;

@@ -17,6 +17,8 @@ import * as notes from './notes';
 import * as weekly from './weekly';
 import { callAI } from './call-ai';
 import { fillPendingLine } from './pending';
+import { createChatScreenPort } from './port';
+import { setChatViewPort } from '../view-port';
 
 let started = false;
 
@@ -71,6 +73,7 @@ export function init(): void {
 
 /** Binds what must be in place when the module loads: the start-up and the message menu. */
 export function load(): void {
+  setChatViewPort(createChatScreenPort());
   document.addEventListener('store-ready', init, { once: true });
   menu.bindMessageMenu();
 }
@@ -129,7 +132,6 @@ export const ChatScreen = {
   clearChatHistory: view.clearChatHistory,
   // streaming, send control, interrupts
   setInputDisabled: stream.setInputDisabled,
-  stopAIStream: stream.stopAIStream,
   updateAIInputState: stream.updateAIInputState,
   onPrimaryAction: stream.onPrimaryAction,
   queueAIInterrupt: stream.queueAIInterrupt,

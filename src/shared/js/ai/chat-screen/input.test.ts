@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { AI_INPUT_PLACEHOLDERS, handleQuickCommand, initChatInput, rotateAIPlaceholder } from './input';
 import { state } from './state';
-import { chatWorld } from './chat-test-kit';
+import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { resetClock, setClock } from '../../../../platform/clock';
 
 let world: ReturnType<typeof chatWorld>;

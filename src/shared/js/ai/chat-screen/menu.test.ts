@@ -4,7 +4,7 @@ import { Store } from '../../store';
 import { bindMessageMenu, copyMessage, deleteMessageById, hideContextMenu, showContextMenu, _handleRightClick, _menuState, ensureMenu } from './menu';
 import { loadChatHistory } from './view';
 import { state } from './state';
-import { chatWorld, records } from './chat-test-kit';
+import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
 
 let world: ReturnType<typeof chatWorld>;
 beforeEach(async () => {

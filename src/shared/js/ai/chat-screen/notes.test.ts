@@ -4,7 +4,7 @@ import { Store } from '../../store';
 import { deleteSelectedMessages, enterMultiSelect, escapeAttr, exitMultiSelect, exportSelectedAsSticky, isRealDate, remindFromMessage, selectAllMessages, stickyFromMessage } from './notes';
 import { loadChatHistory } from './view';
 import { state } from './state';
-import { chatWorld, records } from './chat-test-kit';
+import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
 import { resetClock, setClock } from '../../../../platform/clock';
 import { unpublish } from '../../../../globals';
 

@@ -90,8 +90,6 @@ function field(id: string, value: string, placeholder = ''): HTMLInputElement {
   return input;
 }
 
-type AddSticky = (title: string, content: string, color?: string) => unknown;
-type AddTask = (text: string, period?: string, dueDate?: string) => unknown;
 
 export function stickyFromMessage(content: string): void {
   const add = lookupFn('addStickyNote');

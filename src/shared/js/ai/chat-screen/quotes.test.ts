@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addAIQuote, applyQuotes, clearAIQuotes, handleAISelectionQuote, initAISelectionQuote, quoteMessage } from './quotes';
 import { state } from './state';
-import { chatWorld } from './chat-test-kit';
+import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { appendBubble } from './view';
 
 let world: ReturnType<typeof chatWorld>;

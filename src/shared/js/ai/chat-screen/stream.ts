@@ -4,6 +4,7 @@ import { now, random } from '../../../../platform/clock';
 import { state } from './state';
 import { scrollToBottom } from './view';
 import { lookupFn } from '../../../../globals';
+import { stopAIStream } from '../turn-state';
 import { sendToEngine, toast } from './engine';
 import { inputEl, setAIInputValue, doSend, refusalText } from './input';
 
@@ -34,14 +35,6 @@ export function updateAIInputState(): void {
   btn.title = tip;
   btn.setAttribute('aria-label', tip);
   btn.classList.toggle('ai-send-btn-danger', state.aiStreaming && !typed);
-}
-
-export function stopAIStream(): void {
-  if (!state.aiStreaming || !state.aiAbortController) return;
-  state.aiUserStopped = true;
-  try {
-    state.aiAbortController.abort();
-  } catch {}
 }
 
 export function onPrimaryAction(): void {

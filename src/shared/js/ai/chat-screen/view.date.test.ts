@@ -4,7 +4,7 @@ import { Store } from '../../store';
 import { resetClock, setClock } from '../../../../platform/clock';
 import { appendBubble, clearChatHistory, formatTime, loadChatHistory, updateAIView, refreshWelcomeMessage } from './view';
 import { state } from './state';
-import { chatWorld, records } from './chat-test-kit';
+import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
 import { publish } from '../../../../globals';
 
 let world: ReturnType<typeof chatWorld>;

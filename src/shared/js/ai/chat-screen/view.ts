@@ -1,5 +1,5 @@
 /** The message list: bubbles, time dividers, the typing indicator, pinning and the view switch. */
-import { lookup, lookupFn, publish } from '../../../../globals';
+import { lookup, lookupFn } from '../../../../globals';
 import { Store } from '../../store';
 import { byId, el } from './dom';
 import { nowDate, now } from '../../../../platform/clock';
@@ -124,9 +124,7 @@ export function appendTyping(): HTMLElement | undefined {
 }
 
 export function removeTyping(): void {
-  const fn = lookupFn('removeTyping');
-  if (fn) fn();
-  else byId('ai-typing-indicator')?.remove();
+  byId('ai-typing-indicator')?.remove();
 }
 
 /** A redraw drops the multi-select rows, so the mode ends with them (else the menu stays locked). */
@@ -190,7 +188,6 @@ export function updateAIStatus(): void {
 }
 
 export function refreshWelcomeMessage(): void {
-  publish('refreshWelcomeMessage', refreshWelcomeMessage);
   if (chatHistory().length > 0) return;
   const card = welcomeCard();
   if (!card) return;
@@ -250,7 +247,7 @@ export async function clearChatHistory(): Promise<void> {
   state.lastDividerTs = 0;
   setWelcomeVisible(true);
   toast('聊天记录已清除', 'success');
-  lookupFn('refreshWelcomeMessage')?.();
+  refreshWelcomeMessage();
 }
 
 export type { ChatMessage };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildWebSearchSourcesBar, runWebSearchForChat, _wsWithTimeout } from './websearch';
-import { chatWorld } from './chat-test-kit';
+import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
 
 let world: ReturnType<typeof chatWorld> | undefined;
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../store';
 import { buildWeeklyData, generateWeeklyReport, getWeekRange, isInWeek, weekLabel } from './weekly';
-import { chatWorld } from './chat-test-kit';
+import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { resetClock, setClock } from '../../../../platform/clock';
 
 let world: ReturnType<typeof chatWorld>;

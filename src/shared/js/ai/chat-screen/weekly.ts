@@ -34,9 +34,9 @@ export function weekLabel(week: Week): string {
 }
 
 const yuan = (n: number): string => '¥' + n.toFixed(2);
-const list = (name: string): any[] => {
+const list = (name: 'getTransactions' | 'getDiaries' | 'getStickyNotes'): any[] => {
   try {
-    const fn = lookupFn(name);
+    const fn = lookupFn(name) as (() => unknown) | undefined;
     const v = fn ? fn() : undefined;
     return Array.isArray(v) ? v : [];
   } catch {

@@ -2,12 +2,12 @@
  * Fixtures for the chat screen's unit tests: the page markup, the app's Store over a fake
  * channel bridge, and recording stand-ins for the toast, the confirm dialog and the records.
  */
-import { publish, unpublish } from '../../../../globals';
-import { Store } from '../../store';
-import { loadPage } from '../../../../../tests/unit/page';
-import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
-import { resetState } from './state';
-import { resetChatScreen } from './index';
+import { publish, unpublish, type GlobalName } from '../../src/globals';
+import { Store } from '../../src/shared/js/store';
+import { loadPage } from './page';
+import { safeMarkdownFragment, safeMarkdownRender } from '../../src/shared/js/safe-markdown';
+import { resetState } from '../../src/shared/js/ai/chat-screen/state';
+import { resetChatScreen } from '../../src/shared/js/ai/chat-screen/index';
 
 const KEYS = ['aiChatHistory', 'aiChatHistoryArchive', 'aiInputDraft', 'aiWebSearchEnabled', 'aiConfig', 'tasks', 'userName', 'stickynotes'];
 
@@ -19,9 +19,9 @@ export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript
   resetChatScreen();
   for (const k of KEYS) void Store.invalidate(k);
   const names: string[] = [];
-  const put = (name: string, value: unknown): void => {
+  const put = (name: GlobalName, value: unknown): void => {
     names.push(name);
-    publish(name, value);
+    publish(name, value as never);
   };
   const toasts: [string, unknown][] = [];
   const confirms: unknown[][] = [];
