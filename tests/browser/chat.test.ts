@@ -1,21 +1,44 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
-import { startFakeModelChat, type FakeModelChat } from '../support/fake-model-chat';
-import { installFakeChatEngine } from '../support/fake-chat-engine';
+import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
+
+/** A scripted reply of the fake model service: its pieces with a pause before each. */
+interface Reply {
+  pieces: string[];
+  delayMs?: number;
+}
 
 let browser: Browser;
-let model: FakeModelChat;
+let model: FakeModel;
+// replies handed out in order to chat turns (each taken once, the last one repeats)
+const replies: Reply[] = [{ pieces: ['你好', '，我是', '岚栖。'] }];
+const queue = (...next: Reply[]) => replies.splice(0, replies.length, ...next);
+// a chat turn asks for 8192 tokens; the engine's other calls (the daily profile) get a short answer
+const isTurn = (json: any) => json?.max_tokens === 8192;
+const bodies = () => model.requests.map((r) => r.json).filter(isTurn);
+
+function steps(reply: Reply): ModelStep[] {
+  const out: ModelStep[] = [];
+  for (const p of reply.pieces) out.push({ waitMs: reply.delayMs ?? 20 }, sse({ choices: [{ index: 0, delta: { content: p } }] }));
+  out.push(sse({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }), sse('[DONE]'));
+  return out;
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
-  model = await startFakeModelChat([{ pieces: ['你好', '，我是', '岚栖。'] }]);
+  model = await startFakeModel((req) => {
+    if (!isTurn(req.json)) return { steps: steps({ pieces: ['好的'] }) };
+    const reply = (replies.length > 1 ? replies.shift() : replies[0]) ?? { pieces: ['好的'] };
+    return { steps: steps(reply) };
+  });
 });
 afterAll(async () => {
   await browser?.close();
   await model?.close();
 });
 
-const config = () => ({ baseUrl: model.baseUrl, apiKey: 'sk-test-key', model: 'fake-chat-1' });
+const config = () => ({ baseUrl: model.url + '/v1', apiKey: 'sk-test-key', model: 'fake-chat-1' });
 
 async function openChat(page: Page): Promise<void> {
   await page.click('.tab-btn[data-tab="chat"]');
@@ -24,12 +47,6 @@ async function openChat(page: Page): Promise<void> {
 
 const bubbleTexts = (page: Page, role: string) => page.locator(`#ai-messages .ai-message.${role} .ai-message-bubble`).allInnerTexts();
 const stored = (page: Page) => page.evaluate(() => (globalThis as any).Store.load('aiChatHistory') as any[]);
-
-async function withEngine(page: Page): Promise<void> {
-  await page.addInitScript(installFakeChatEngine);
-  await page.reload();
-  await waitForBoot(page);
-}
 
 async function openMenuOn(page: Page, selector: string): Promise<void> {
   await page.locator(selector).scrollIntoViewIfNeeded();
@@ -106,15 +123,14 @@ describe('a chat turn against the fake model service', () => {
   let app: AppSession;
   beforeAll(async () => {
     app = await openApp('index.html', { browser });
-    await seedStore(app.page, { aiConfig: config() }, false);
-    await withEngine(app.page);
+    await seedStore(app.page, { aiConfig: config() });
     await openChat(app.page);
   });
   afterAll(() => app?.close());
 
   it('Enter sends, the reply streams into its bubble and both messages are stored', async () => {
     const { page } = app;
-    model.replies.splice(0, model.replies.length, { pieces: ['你好', '，我是', '**岚栖**。'], delayMs: 60 });
+    queue({ pieces: ['你好', '，我是', '**岚栖**。'], delayMs: 60 });
     expect(await page.isVisible('#ai-welcome-msg')).toBe(true);
     await page.fill('#ai-input', '你好呀');
     await page.press('#ai-input', 'Enter');
@@ -129,6 +145,12 @@ describe('a chat turn against the fake model service', () => {
       ['assistant', '你好，我是**岚栖**。'],
     ]);
     expect(await page.locator(`#ai-messages .ai-message[data-msg-id="${h[1].id}"]`).count()).toBe(1);
+    // the engine's request: its system prompt with the user's data, then the stored turn
+    const body = bodies().at(-1);
+    expect(body.messages[0].role).toBe('system');
+    expect(body.messages[0].content).toContain('=== 用户当前数据');
+    expect(body.messages.at(-1)).toEqual({ role: 'user', content: '你好呀' });
+    expect(model.requests.at(-1)?.headers.authorization).toBe('Bearer sk-test-key');
     await screenshot(page, 'chat-turn', { noToasts: true });
   });
 
@@ -153,7 +175,7 @@ describe('a chat turn against the fake model service', () => {
 
   it('stop keeps the partial reply; an interrupt typed during a reply is sent after it', async () => {
     const { page } = app;
-    model.replies.splice(0, model.replies.length, { pieces: Array.from({ length: 40 }, (_, i) => '段' + i + '。'), delayMs: 80 }, { pieces: ['收到插话'], delayMs: 20 });
+    queue({ pieces: Array.from({ length: 40 }, (_, i) => '段' + i + '。'), delayMs: 80 }, { pieces: ['收到插话'], delayMs: 20 });
     await page.fill('#ai-input', '讲个长故事');
     await page.click('#ai-send-btn');
     await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1) ?? '').toContain('段2');
@@ -165,7 +187,7 @@ describe('a chat turn against the fake model service', () => {
     expect(partial).not.toContain('段39');
     expect((await stored(page)).at(-1)?.content).toBe(partial);
 
-    model.replies.splice(0, model.replies.length, { pieces: Array.from({ length: 12 }, (_, i) => '句' + i), delayMs: 60 }, { pieces: ['收到插话'], delayMs: 20 });
+    queue({ pieces: Array.from({ length: 12 }, (_, i) => '句' + i), delayMs: 60 }, { pieces: ['收到插话'], delayMs: 20 });
     await page.fill('#ai-input', '再讲一个');
     await page.press('#ai-input', 'Enter');
     await expect.poll(() => page.textContent('#ai-send-btn')).toBe('停止');
@@ -182,7 +204,7 @@ describe('a chat turn against the fake model service', () => {
 
   it('quotes a reply from the message menu; the quote travels in front of the next message', async () => {
     const { page } = app;
-    model.replies.splice(0, model.replies.length, { pieces: ['好的，继续聊'], delayMs: 10 });
+    queue({ pieces: ['好的，继续聊'], delayMs: 10 });
     await openMenuOn(page, '#ai-messages .ai-message.assistant >> nth=0');
     expect(await page.locator('#ai-ctx-menu .ai-ctx-item').allTextContents()).toEqual(['引用', '复制', '删除', '添加为便利贴', '多选', '提醒']);
     await screenshot(page, 'chat-menu');
@@ -195,7 +217,7 @@ describe('a chat turn against the fake model service', () => {
     await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('好的，继续聊');
     const h = await stored(page);
     expect(h.at(-2)?.content).toBe('> 你好，我是**岚栖**。\n\n这句话什么意思');
-    expect(model.bodies.at(-1).messages.at(-1).content).toBe('> 你好，我是**岚栖**。\n\n这句话什么意思');
+    expect(bodies().at(-1).messages.at(-1).content).toBe('> 你好，我是**岚栖**。\n\n这句话什么意思');
   });
 
   it('turns a reply into a sticky note and a reminder; a reminder needs a real date', async () => {
@@ -246,7 +268,7 @@ describe('a chat turn against the fake model service', () => {
 
   it('web search: without a search key the turn goes on quietly; with results the answer shows its sources, also after a reload', async () => {
     const { page } = app;
-    model.replies.splice(0, model.replies.length, { pieces: ['没有联网也能回答'], delayMs: 10 }, { pieces: ['根据搜索结果，', '明天晴。'], delayMs: 10 });
+    queue({ pieces: ['没有联网也能回答'], delayMs: 10 }, { pieces: ['根据搜索结果，', '明天晴。'], delayMs: 10 });
     await page.click('#ai-websearch-toggle');
     await waitForToast(page, '联网搜索已开启（发送时会先搜索，稍慢几秒）');
     expect(await page.getAttribute('#ai-websearch-toggle', 'class')).toContain('on');
@@ -255,7 +277,7 @@ describe('a chat turn against the fake model service', () => {
     await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('没有联网也能回答');
     await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
     expect(await page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources').count()).toBe(0);
-    expect(model.bodies.at(-1).messages.at(-1).content).toBe('明天北京天气');
+    expect(bodies().at(-1).messages.at(-1).content).toBe('明天北京天气');
 
     // a search service answering through the bridge channels
     await page.evaluate(() => {
@@ -273,7 +295,7 @@ describe('a chat turn against the fake model service', () => {
     await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('根据搜索结果，明天晴。');
     const bar = page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources');
     await expect.poll(() => bar.locator('.ai-websearch-label').textContent()).toBe('🌐 已联网搜索 · 2 个来源');
-    const sent = model.bodies.at(-1).messages.at(-1).content as string;
+    const sent = bodies().at(-1).messages.at(-1).content as string;
     expect(sent.startsWith('明天北京天气\n\n[联网搜索结果：系统已根据用户消息自动搜索「明天北京天气」')).toBe(true);
     expect(sent).toContain('【天气预报】\nhttps://weather.example/bj\n北京明天晴，最高 15°C。');
     const h = await stored(page);
