@@ -145,11 +145,11 @@ describe('a chat turn against the fake model service', () => {
       ['assistant', '你好，我是**岚栖**。'],
     ]);
     expect(await page.locator(`#ai-messages .ai-message[data-msg-id="${h[1].id}"]`).count()).toBe(1);
-    // the engine's request: its system prompt with the user's data, then the stored turn
+    // the engine's request: its system prompt with the user's data in front of the stored turn
     const body = bodies().at(-1);
-    expect(body.messages[0].role).toBe('system');
-    expect(body.messages[0].content).toContain('=== 用户当前数据');
-    expect(body.messages.at(-1)).toEqual({ role: 'user', content: '你好呀' });
+    expect(body.messages).toHaveLength(1);
+    expect(body.messages[0].role).toBe('user');
+    expect(body.messages[0].content).toMatch(/^\[系统指令\] [\s\S]*=== 用户当前数据[\s\S]*\n\n你好呀$/);
     expect(model.requests.at(-1)?.headers.authorization).toBe('Bearer sk-test-key');
     await screenshot(page, 'chat-turn', { noToasts: true });
   });
