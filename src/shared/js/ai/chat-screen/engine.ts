@@ -7,6 +7,7 @@ import { parseReply } from '../actions/protocol';
 import { renderInlineActions as renderNavRows } from '../actions/card';
 import { today } from '../actions/dates';
 import { buildSystemPrompt } from '../prompt';
+import { toast as envToast } from '../env';
 
 export { getAIConfig, isConfigured, today, buildSystemPrompt, type AIConfig };
 
@@ -53,7 +54,7 @@ export function lifeDesignActive(): boolean {
 }
 
 export function toast(message: string, type?: string): void {
-  lookupFn('showToast')?.(message, type);
+  envToast(message, type);
 }
 
 export function confirmDialog(message: string, title: string): Promise<boolean> {

@@ -1,5 +1,5 @@
-/** The stored chat history: the message record, the 200-record cap and the archive. */
-import { Store } from '../../store';
+/** The stored chat history: the message record, the 200-record cap and the archive (the one store of the chat). */
+import { store } from '../env';
 import { now, random } from '../../../../platform/clock';
 
 export const HISTORY_KEY = 'aiChatHistory';
@@ -37,7 +37,7 @@ export function replayId(ts: unknown): string {
 /** The cached history array itself; an empty array when absent or unreadable. */
 export function chatHistory(): ChatMessage[] {
   try {
-    const h = Store.load<unknown>(HISTORY_KEY);
+    const h = store().load<unknown>(HISTORY_KEY);
     return Array.isArray(h) ? (h as ChatMessage[]) : [];
   } catch {
     return [];
@@ -49,15 +49,15 @@ export function saveChatHistory(history: ChatMessage[]): void {
   if (list.length > MAX_HISTORY) {
     const overflow = list.slice(0, list.length - MAX_HISTORY);
     try {
-      const stored = Store.load<unknown>(ARCHIVE_KEY);
+      const stored = store().load<unknown>(ARCHIVE_KEY);
       let archive = Array.isArray(stored) ? stored.concat(overflow) : overflow;
       if (archive.length > ARCHIVE_MAX) archive = archive.slice(archive.length - ARCHIVE_MAX);
-      void Store.save(ARCHIVE_KEY, archive);
+      void store().save(ARCHIVE_KEY, archive);
     } catch (err) {
       console.warn('[ai] 被吞掉的异常:', err);
     }
   }
-  void Store.save(HISTORY_KEY, list.length > MAX_HISTORY ? list.slice(list.length - MAX_HISTORY) : list);
+  void store().save(HISTORY_KEY, list.length > MAX_HISTORY ? list.slice(list.length - MAX_HISTORY) : list);
 }
 
 export function addMessage(role: string, content: string): ChatMessage {

@@ -17,8 +17,6 @@ import * as notes from './notes';
 import * as weekly from './weekly';
 import { callAI } from './call-ai';
 import { fillPendingLine } from './pending';
-import { createChatScreenPort } from './port';
-import { setChatViewPort } from '../view-port';
 
 let started = false;
 
@@ -73,7 +71,6 @@ export function init(): void {
 
 /** Binds what must be in place when the module loads: the start-up and the message menu. */
 export function load(): void {
-  setChatViewPort(createChatScreenPort());
   document.addEventListener('store-ready', init, { once: true });
   menu.bindMessageMenu();
 }

@@ -114,9 +114,9 @@ export function flushAIDraft(): void {
 }
 
 /** The warning the chat turn would answer with instead of sending, or '' when it would send. */
-export function refusalText(): string {
+export function refusalText(engineKnown = false): string {
   if (lifeDesignActive()) return '';
-  if (!lookupFn('sendMessage')) return ENGINE_MISSING_TEXT;
+  if (!engineKnown && !lookupFn('sendMessage')) return ENGINE_MISSING_TEXT;
   if (!isConfigured()) return NOT_CONFIGURED_TEXT;
   if (!isOnline()) return OFFLINE_TEXT;
   return '';

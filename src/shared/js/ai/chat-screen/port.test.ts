@@ -7,7 +7,7 @@ import { fetchHttpStream } from '../../../../platform/http-stream';
 import { resetAIEnv, setAIEnv } from '../env';
 import { sendMessage } from '../chat-turn';
 import { resetTurnState, turnState } from '../turn-state';
-import { setChatViewPort } from '../view-port';
+import { chatView, setChatViewPort } from '../view-port';
 import { createChatScreenPort } from './port';
 import { initChatInput } from './input';
 import { state } from './state';
@@ -82,5 +82,22 @@ describe('the engine drives the chat screen', () => {
     expect(input.value).toBe('顺便提醒我喝水');
     expect(texts('assistant')).toEqual(['第一段']);
     expect(Store.load<any[]>('aiChatHistory').map((m) => m.content)).toEqual(['讲个故事', '第一段']);
+  });
+
+  it('the queue follows the caller\'s verdict: sent through its send, or handed back when the turn did not go well', () => {
+    const port = chatView();
+    const sent: string[] = [];
+    const input = document.getElementById('ai-input') as HTMLTextAreaElement;
+    turnState.lastSendOk = true;
+    port.queueAIInterrupt('甲');
+    port.queueAIInterrupt('乙');
+    port.flushAIInterruptQueue(true, (t) => sent.push(t));
+    expect(sent).toEqual(['甲\n\n乙']);
+    // a guided mode ends without a turn: its texts come back even after an earlier good turn
+    port.queueAIInterrupt('丙');
+    port.flushAIInterruptQueue(false, (t) => sent.push(t));
+    expect(sent).toEqual(['甲\n\n乙']);
+    expect(input.value).toBe('丙');
+    expect(world.toasts.map((t) => t[0])).toContain('插话内容已退回输入框');
   });
 });

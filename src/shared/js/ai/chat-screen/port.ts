@@ -50,7 +50,7 @@ export function createChatScreenPort(): ChatViewPort {
     updateAIInputState,
     setInputDisabled,
     queueAIInterrupt,
-    flushAIInterruptQueue: () => flushAIInterruptQueue(),
+    flushAIInterruptQueue: (lastSendOk, send) => flushAIInterruptQueue(send, lastSendOk),
     pendingQuotes: () => state.aiQuotes.map((q) => q.text),
     clearAIQuotes,
     buildQuoteBlock,

@@ -4,6 +4,7 @@ import { now, random } from '../../../../platform/clock';
 import { state } from './state';
 import { scrollToBottom } from './view';
 import { lookupFn } from '../../../../globals';
+import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 import { stopAIStream } from '../turn-state';
 import { sendToEngine, toast } from './engine';
 import { inputEl, setAIInputValue, doSend, refusalText } from './input';
@@ -94,23 +95,28 @@ function handBack(joined: string): void {
   toast('插话内容已退回输入框', 'info');
 }
 
-export function flushAIInterruptQueue(): void {
+/**
+ * Sends the queued texts as one turn through `send` (the engine's `sendMessage` when not given)
+ * when the last turn went well, else hands them back to the input.
+ */
+export function flushAIInterruptQueue(send?: (text: string) => unknown, lastSendOk: boolean = state.aiLastSendOk): void {
   if (state.aiInterruptQueue.length === 0) return;
   const texts = state.aiInterruptQueue.splice(0);
   renderAIInterruptQueue();
   const joined = texts.join('\n\n');
-  if (!state.aiLastSendOk) {
+  if (!lastSendOk) {
     handBack(joined);
     return;
   }
   // a send the turn would refuse hands the text back rather than dropping it
-  const refused = refusalText();
+  const refused = refusalText(send !== undefined);
   if (refused) {
     toast(refused, 'warning');
     handBack(joined);
     return;
   }
-  if (!sendToEngine(joined)) handBack(joined);
+  if (send) void Promise.resolve(send(joined)).catch((err) => console.error('[ai] 发送失败:', err));
+  else if (!sendToEngine(joined)) handBack(joined);
 }
 
 export interface StreamRenderer {
@@ -161,15 +167,17 @@ function lastVisibleText(nodes: Node[]): Text | null {
   return null;
 }
 
+// the page's published renderers when it has them, else the module's own
 function renderNodes(source: string): Node[] {
-  const fragment = lookupFn('safeMarkdownFragment');
+  const published = lookupFn('safeMarkdownFragment') !== undefined || lookupFn('safeMarkdownRender') !== undefined;
+  const fragment = published ? lookupFn('safeMarkdownFragment') : safeMarkdownFragment;
+  const render = published ? lookupFn('safeMarkdownRender') : safeMarkdownRender;
   if (fragment) {
     try {
       const nodes = fragment(source);
       if (nodes) return Array.from(nodes.childNodes);
     } catch {}
   }
-  const render = lookupFn('safeMarkdownRender');
   if (render) {
     try {
       const tpl = document.createElement('template');

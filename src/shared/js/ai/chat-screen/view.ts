@@ -1,6 +1,8 @@
 /** The message list: bubbles, time dividers, the typing indicator, pinning and the view switch. */
 import { lookup, lookupFn } from '../../../../globals';
 import { Store } from '../../store';
+import { store } from '../env';
+import { safeMarkdownRender } from '../../safe-markdown';
 import { byId, el } from './dom';
 import { nowDate, now } from '../../../../platform/clock';
 import { getWelcomePhrases, startWelcomeTypewriter, stopWelcomeTypewriter } from '../../welcome-animator';
@@ -18,10 +20,8 @@ export function messagesEl(): HTMLElement | null {
 }
 
 function renderMarkdown(text: string): string | null {
-  const render = lookupFn('safeMarkdownRender');
-  if (!render) return null;
   try {
-    return render(text);
+    return safeMarkdownRender(text);
   } catch {
     return null;
   }
@@ -239,9 +239,9 @@ export async function clearChatHistory(): Promise<void> {
     return;
   }
   if (!(await confirmDialog('确定要清除所有聊天记录吗？此操作不可撤销。', '清除聊天记录'))) return;
-  void Store.invalidate(HISTORY_KEY);
-  void Store.invalidate(ARCHIVE_KEY);
-  void Store.save(HISTORY_KEY, []);
+  void store().invalidate(HISTORY_KEY);
+  void store().invalidate(ARCHIVE_KEY);
+  void store().save(HISTORY_KEY, []);
   const list = messagesEl();
   if (list) removeDrawn(list, true);
   state.lastDividerTs = 0;
