@@ -52,6 +52,14 @@ function quietPort(): ChatViewPort & { renders: number } {
     setBubbleText: () => {},
     setBubbleWaiting: () => {},
     tagBubble: () => {},
+    appendTyping: () => {},
+    removeTyping: () => {},
+    setTypingLabel: () => {},
+    scrollToBottom: () => {},
+    messageList: () => null,
+    updateAIInputState: () => {},
+    setInputDisabled: () => {},
+    flushAIInterruptQueue: () => {},
     createBubbleStreamRenderer: () => ({
       update: () => {
         port.renders++;

@@ -4,7 +4,7 @@
  * the operations and live state collected here.
  */
 import { lookup, lookupFn } from '../../../../globals';
-import { byId } from './dom';
+import { byId } from '../../../../ui/dom';
 import { state } from './state';
 import * as history from './history';
 import * as view from './view';

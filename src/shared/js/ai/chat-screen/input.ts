@@ -1,7 +1,7 @@
 /** The input row: growing text box, rotating tips, Enter to send, the draft and the web-search switch. */
 import { lookup, lookupFn } from '../../../../globals';
 import { Store } from '../../store';
-import { byId } from './dom';
+import { byId } from '../../../../ui/dom';
 import { random } from '../../../../platform/clock';
 import { state } from './state';
 import { isConfigured, isOnline, lifeDesignActive, sendToEngine, toast } from './engine';

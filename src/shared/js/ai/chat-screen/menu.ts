@@ -1,5 +1,5 @@
 /** The message menu on a secondary click or long press: quote, copy, delete, note, multi-select, reminder. */
-import { el } from './dom';
+import { el } from '../../../../ui/dom';
 import { chatHistory, findMessage, saveChatHistory } from './history';
 import { state } from './state';
 import { messagesEl, setWelcomeVisible } from './view';

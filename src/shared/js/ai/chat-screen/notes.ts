@@ -1,6 +1,6 @@
 /** Messages to sticky notes and task reminders, the small dialog, and multi-select. */
 import { lookupFn } from '../../../../globals';
-import { byId, el } from './dom';
+import { byId, el } from '../../../../ui/dom';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
 import { chatHistory, saveChatHistory, type ChatMessage } from './history';

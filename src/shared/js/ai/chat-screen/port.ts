@@ -9,7 +9,7 @@ import { clearAIQuotes } from './quotes';
 import { buildWebSearchSourcesBar, runWebSearchForChat, WEB_SEARCH_KEY } from './websearch';
 import { fillPendingLine } from './pending';
 import { isOnline } from './engine';
-import { el } from './dom';
+import { el } from '../../../../ui/dom';
 import { state } from './state';
 
 const inner = (msg: HTMLElement | null): HTMLElement | null => (msg ? (msg.querySelector<HTMLElement>('.ai-message-bubble') ?? msg) : null);

@@ -1,5 +1,5 @@
 /** Pending quotes: the chips above the input and the floating button over a selected passage. */
-import { byId, el } from './dom';
+import { byId, el } from '../../../../ui/dom';
 import { buildQuoteBlock, canAddQuote, quotePreview, QUOTE_TOTAL_LIMIT } from '../../../lib/utils/quoteBlock';
 import { state } from './state';
 import { toast } from './engine';

@@ -1,5 +1,5 @@
 /** The send button's three states, stopping a reply, the interrupt queue and the throttled renderer. */
-import { byId, el } from './dom';
+import { byId, el } from '../../../../ui/dom';
 import { now, random } from '../../../../platform/clock';
 import { state } from './state';
 import { scrollToBottom } from './view';

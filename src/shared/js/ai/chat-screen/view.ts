@@ -3,7 +3,7 @@ import { lookup, lookupFn } from '../../../../globals';
 import { Store } from '../../store';
 import { store } from '../env';
 import { safeMarkdownRender } from '../../safe-markdown';
-import { byId, el } from './dom';
+import { byId, el } from '../../../../ui/dom';
 import { nowDate, now } from '../../../../platform/clock';
 import { getWelcomePhrases, startWelcomeTypewriter, stopWelcomeTypewriter } from '../../welcome-animator';
 import { chatHistory, saveChatHistory, replayId, HISTORY_KEY, ARCHIVE_KEY, type ChatMessage } from './history';

@@ -1,7 +1,7 @@
 /** Web search for a chat turn: the switch, the search step and the sources bar. */
 import { lookup } from '../../../../globals';
 import { Store } from '../../store';
-import { byId, el } from './dom';
+import { byId, el } from '../../../../ui/dom';
 import { state } from './state';
 import type { ChatSource } from './history';
 

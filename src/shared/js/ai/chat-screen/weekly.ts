@@ -1,7 +1,7 @@
 /** The weekly report: this week's records summed up and one streamed report from the main model. */
 import { lookupFn } from '../../../../globals';
 import { Store } from '../../store';
-import { byId } from './dom';
+import { byId } from '../../../../ui/dom';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
 import { addMessage } from './history';
