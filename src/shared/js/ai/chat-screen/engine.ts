@@ -25,20 +25,7 @@ export function sendToEngine(text: string): boolean {
 
 /** Think blocks and every marker block removed, trimmed. */
 export function parseReplyText(raw: string): string {
-  try {
-    return parseReply(raw).text;
-  } catch {
-    return stripForDisplay(raw);
-  }
-}
-
-/** The display text of a growing reply: no think blocks, nothing from the action block on, no emotion markers. */
-export function stripForDisplay(accumulated: string): string {
-  let text = accumulated.replace(/<think>[\s\S]*?(<\/think>|$)/gi, '');
-  const cut = text.indexOf('@@ACTION_START');
-  if (cut >= 0) text = text.slice(0, cut);
-  text = text.replace(/@@EMOTION_START[\s\S]*?(@@EMOTION_END|$)/g, '');
-  return text.trim();
+  return parseReply(raw).text;
 }
 
 export function renderInlineActions(text: string): void {
