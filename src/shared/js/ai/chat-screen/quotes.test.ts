@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addAIQuote, applyQuotes, clearAIQuotes, handleAISelectionQuote, initAISelectionQuote, quoteMessage } from './quotes';
+import { addAIQuote, clearAIQuotes, handleAISelectionQuote, initAISelectionQuote, quoteMessage } from './quotes';
 import { state } from './state';
 import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { appendBubble } from './view';
+import { createChatScreenPort } from './port';
 
 let world: ReturnType<typeof chatWorld>;
 beforeEach(() => {
@@ -36,12 +37,14 @@ describe('pending quotes', () => {
     expect(chips()).toEqual(['引用 · 同一句话', '引用 · 同一句话', '摘录 · ' + '第一行 第二行'.repeat(10).slice(0, 40) + '…']);
     expect(bar().hidden).toBe(false);
     expect(document.activeElement?.id).toBe('ai-input');
-    expect(applyQuotes('问题')).toEqual({ sent: '> 同一句话\n>\n> 同一句话\n>\n' + ('第一行\n第二行'.repeat(10)).split('\n').map((l) => '> ' + l).join('\n') + '\n\n问题', shown: '↩ 引用\n\n问题' });
+    // what the chat turn reads of the pending quotes
+    const port = createChatScreenPort();
+    expect(port.buildQuoteBlock(port.pendingQuotes())).toBe('> 同一句话\n>\n> 同一句话\n>\n' + ('第一行\n第二行'.repeat(10)).split('\n').map((l) => '> ' + l).join('\n'));
     (bar().querySelector('.ai-chip-x') as HTMLElement).click();
     expect(state.aiQuotes.length).toBe(2);
     clearAIQuotes();
     expect(bar().hidden).toBe(true);
-    expect(applyQuotes('问题')).toEqual({ sent: '问题', shown: '问题' });
+    expect(port.pendingQuotes()).toEqual([]);
   });
 });
 

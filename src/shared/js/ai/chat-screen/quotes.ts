@@ -1,6 +1,6 @@
 /** Pending quotes: the chips above the input and the floating button over a selected passage. */
 import { byId, el } from '../../../../ui/dom';
-import { buildQuoteBlock, canAddQuote, quotePreview, QUOTE_TOTAL_LIMIT } from '../../../lib/utils/quoteBlock';
+import { canAddQuote, quotePreview, QUOTE_TOTAL_LIMIT } from '../../../lib/utils/quoteBlock';
 import { state } from './state';
 import { toast } from './engine';
 
@@ -60,13 +60,6 @@ export function quoteMessage(content: string): void {
 export function clearAIQuotes(): void {
   state.aiQuotes.splice(0);
   renderAIQuoteChips();
-}
-
-/** The sent text and the bubble text for a turn with the pending quotes. */
-export function applyQuotes(typed: string): { sent: string; shown: string } {
-  if (state.aiQuotes.length === 0) return { sent: typed, shown: typed };
-  const block = buildQuoteBlock(state.aiQuotes.map((q) => q.text));
-  return { sent: block ? block + '\n\n' + typed : typed, shown: '↩ 引用\n\n' + typed };
 }
 
 export function hideAIQuoteFloatBtn(): void {
