@@ -17,6 +17,8 @@ import * as notes from './notes';
 import * as weekly from './weekly';
 import { callAI } from './call-ai';
 import { fillPendingLine } from './pending';
+import { createChatScreenPort } from './port';
+import { setChatViewPort } from '../view-port';
 
 let started = false;
 
@@ -69,8 +71,9 @@ export function init(): void {
   input.initChatInput();
 }
 
-/** Binds what must be in place when the module loads: the start-up and the message menu. */
+/** Binds what must be in place when the module loads: the engine's view, the start-up and the message menu. */
 export function load(): void {
+  setChatViewPort(createChatScreenPort());
   document.addEventListener('store-ready', init, { once: true });
   menu.bindMessageMenu();
 }
