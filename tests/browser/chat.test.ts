@@ -64,7 +64,7 @@ describe('chat tab', () => {
   });
   afterAll(() => app?.close());
 
-  it('shows the empty state until a model is configured, and "去配置" opens the Chat settings page', async () => {
+  it('shows the empty state until a model is configured on the Chat settings page that "去配置" opens, then sends there', async () => {
     const { page } = app;
     await openChat(page);
     expect(await page.isVisible('#ai-empty-state')).toBe(true);
@@ -72,8 +72,20 @@ describe('chat tab', () => {
     await screenshot(page, 'chat-empty');
     await page.click('#ai-go-settings-btn');
     await page.locator('#ai-config-page.show').waitFor();
+    await page.selectOption('#ai-config-provider', 'custom');
+    await page.fill('#ai-base-url', config().baseUrl);
+    await page.fill('#ai-model', config().model);
+    await page.fill('#ai-api-key', config().apiKey);
+    await page.waitForFunction((key) => (globalThis as any).Store.load('aiConfig')?.apiKey === key, config().apiKey, { timeout: 3000 });
     await page.click('#ai-config-back');
     await page.locator('#ai-config-page').waitFor({ state: 'hidden' });
+    await page.locator('#ai-chat-area').waitFor({ state: 'visible' });
+    queue({ pieces: ['配置好了，', '我们聊吧。'] });
+    await page.fill('#ai-input', '在吗');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(() => bubbleTexts(page, 'assistant')).toEqual(['配置好了，我们聊吧。']);
+    expect(bodies().at(-1).model).toBe('fake-chat-1');
+    await page.evaluate(() => (globalThis as any).Store.save('aiChatHistory', []));
   });
 
   it('replays a stored history with dividers, the sources bar and the draft', async () => {
