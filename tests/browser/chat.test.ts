@@ -147,6 +147,8 @@ describe('a chat turn against the fake model service', () => {
     await page.fill('#ai-input', '你好呀');
     await page.press('#ai-input', 'Enter');
     await expect.poll(() => page.textContent('#ai-send-btn')).toBe('停止');
+    // the published live state is the engine's turn state
+    expect(await page.evaluate(() => [(globalThis as any)._aiStreaming, (globalThis as any).LanqiAI.turnState.streaming])).toEqual([true, true]);
     await expect.poll(() => bubbleTexts(page, 'assistant')).toEqual(['你好，我是岚栖。']);
     await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
     expect(await bubbleTexts(page, 'user')).toEqual(['你好呀']);
