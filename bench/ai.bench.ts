@@ -11,7 +11,8 @@ import { manualClock, setClock } from '../src/platform/clock';
 import type { HttpStream, StreamResponse } from '../src/platform/http-stream';
 import { setAIEnv } from '../src/shared/js/ai/env';
 import { sendMessage } from '../src/shared/js/ai/chat-turn';
-import { createDomChatViewPort, setChatViewPort, type ChatViewPort } from '../src/shared/js/ai/view-port';
+import { setChatViewPort, type ChatViewPort } from '../src/shared/js/ai/view-port';
+import { createChatScreenPort } from '../src/shared/js/ai/chat-screen/port';
 import { PersonaDefault } from '../src/shared/lib/utils/personaDefault';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -42,7 +43,7 @@ function replyChunks(chars: number): Uint8Array[] {
 
 /** A screen port without a DOM whose renderer only keeps the last text. */
 function quietPort(): ChatViewPort & { renders: number } {
-  const base = createDomChatViewPort(undefined);
+  const base = createChatScreenPort();
   const bubble = {} as HTMLElement;
   const port = {
     ...base,
@@ -51,6 +52,14 @@ function quietPort(): ChatViewPort & { renders: number } {
     setBubbleText: () => {},
     setBubbleWaiting: () => {},
     tagBubble: () => {},
+    appendTyping: () => {},
+    removeTyping: () => {},
+    setTypingLabel: () => {},
+    scrollToBottom: () => {},
+    messageList: () => null,
+    updateAIInputState: () => {},
+    setInputDisabled: () => {},
+    flushAIInterruptQueue: () => {},
     createBubbleStreamRenderer: () => ({
       update: () => {
         port.renders++;

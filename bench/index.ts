@@ -14,6 +14,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'companion', load: () => import('./companion.bench') },
   { name: 'ai', load: () => import('./ai.bench') },
   { name: 'growth', load: () => import('./growth.bench') },
+  { name: 'chat', load: () => import('./chat.bench') },
 ];
 
 const only = process.argv[2];

@@ -14,6 +14,7 @@ const SRC = resolve(import.meta.dirname);
 const NAME_ARG: Readonly<Record<string, number>> = {
   publish: 0,
   publishGetter: 0,
+  publishLive: 0,
   lookup: 0,
   lookupFn: 0,
   neighbourFn: 1,
@@ -94,7 +95,7 @@ function sourceFiles(dir: string): string[] {
 
 const declared = declaredNames(readFileSync(join(SRC, 'globals.ts'), 'utf8'));
 const uses = sourceFiles(SRC).flatMap((path) => namesUsed(relative(SRC, path), readFileSync(path, 'utf8')));
-const publishers = (name: string) => uses.filter((u) => u.name === name && (u.call === 'publish' || u.call === 'publishGetter'));
+const publishers = (name: string) => uses.filter((u) => u.name === name && (u.call === 'publish' || u.call === 'publishGetter' || u.call === 'publishLive'));
 
 describe('the global registry', () => {
   it('reads the declarations and the uses it checks', () => {
@@ -123,7 +124,7 @@ describe('the global registry', () => {
   });
 
   it('has every required name published by the page entry, once', () => {
-    const entry = uses.filter((u) => u.file === 'main.ts' && (u.call === 'publish' || u.call === 'publishGetter')).map((u) => u.name);
+    const entry = uses.filter((u) => u.file === 'main.ts' && (u.call === 'publish' || u.call === 'publishGetter' || u.call === 'publishLive')).map((u) => u.name);
     const missing = [...declared].filter(([name, optional]) => !optional && !entry.includes(name) && !PUBLISHED_ELSEWHERE.includes(name as never));
     expect(missing.map(([name]) => name)).toEqual([]);
     expect(entry.filter((name, i) => entry.indexOf(name) !== i)).toEqual([]);
@@ -132,7 +133,7 @@ describe('the global registry', () => {
   it('publishes outside the page entry only the documented exceptions', () => {
     // the development pages (companion figure, desktop screens with their desktop-only units) have entries of their own
     const entries = new Set(['main.ts', 'companion-dev.ts', 'desktop.ts', join('desktop', 'desktop-units.ts')]);
-    const outside = uses.filter((u) => (u.call === 'publish' || u.call === 'publishGetter') && !entries.has(u.file));
+    const outside = uses.filter((u) => (u.call === 'publish' || u.call === 'publishGetter' || u.call === 'publishLive') && !entries.has(u.file));
     // the bridge self-test page has its own entry and publishes the persona helper for itself
     const allowed = (u: Use) => PUBLISHED_ELSEWHERE.includes(u.name as never) || (u.file === join('bridge', 'selftest-persona.ts') && u.name === 'PersonaDefault');
     expect(outside.filter((u) => !allowed(u)).map((u) => `${u.file}: ${u.name}`)).toEqual([]);

@@ -69,6 +69,10 @@ import type { ChallengeModuleApi } from './shared/js/challenge';
 import type { MotionApi as UiMotionApi } from './shared/js/motion';
 import type { LifeDesignChatHost, LifeDesignCoreApi, LifeDesignEngine, LifeDesignUIApi } from './shared/js/ai/life-design';
 import type { DiaryDraftApi } from './shared/lib/utils/diaryDraft';
+import type { ChatScreenApi } from './shared/js/ai/chat-screen';
+import type { QuoteBlockApi } from './shared/lib/utils/quoteBlock';
+import type { WelcomeAnimator } from './shared/js/welcome-animator';
+import type { PendingQuote } from './shared/js/ai/chat-screen/state';
 
 export interface Globals {
   // Storage bridge, Store and the shared helpers
@@ -87,6 +91,9 @@ export interface Globals {
   initNativePickers: () => void;
   escapeHtml: (text: unknown) => string;
   safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => string;
+  /** The same rendering as nodes ready to insert; null without a working sanitiser. */
+  safeMarkdownFragment: (text: unknown, opts?: { breaks?: boolean }) => DocumentFragment | null;
+  /** shared/js/motion (desktop screens; the phone page does not load it) */
   // Records: tasks and diary (memo), recycle bin (trash), sticky notes
   getTasks: MemoApi['getTasks'];
   addTask: MemoApi['addTask'];
@@ -251,7 +258,6 @@ export interface Globals {
   /** Sets the engine's persona cache after a persona save. */
   setPersonaFileText?: (text: string) => void;
   _personaFileText?: string;
-  refreshAIView?: () => void;
   /** The image unit of the desktop edition; not part of this edition. */
   ImageUtils?: ImageUtilsApi;
   // Sync with the desktop: the shared engine, the phone's client and the sync page
@@ -323,7 +329,6 @@ export interface Globals {
   handleLifeDesignInput?: (text: string) => unknown;
   AgentScope?: { accumulateChatCost?(record: Record<string, unknown>): void };
   AgentModule?: { prefillTask?(task: string): void };
-  LanqiAvatar?: Record<string, (...args: any[]) => any>;
   LanqiPet?: Record<string, (...args: any[]) => any>;
   KnowledgeFeynman?: { onAssistantReply?(text: string): void };
   // Challenges: the catalogue, the store and the board
@@ -331,12 +336,6 @@ export interface Globals {
   ChallengeStore: ChallengeStoreApi;
   ChallengeModule: ChallengeModuleApi;
   // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
-  /** shared/js/ai */
-  callAI?: (
-    messages: { role: string; content: string }[],
-    onChunk?: (piece: string, soFar?: string) => void,
-    options?: { systemPrompt?: string; temperature?: number; maxTokens?: number; timeoutMs?: number },
-  ) => Promise<unknown>;
   // Desktop records, ledger and motion (desktop page only; the phone page has none of these)
   bootstrapMemo?: () => void;
   initMemoModule?: () => void;
@@ -360,6 +359,58 @@ export interface Globals {
   Motion?: Partial<UiMotionApi> & {
     reduce?: boolean;
   };
+  // AI chat screen (subsystem 7): published by the chat screen
+  refreshAIView: ChatScreenApi['updateAIView'];
+  aiScrollToBottom: ChatScreenApi['scrollToBottom'];
+  refreshWelcomeMessage: ChatScreenApi['refreshWelcomeMessage'];
+  clearChatHistory: ChatScreenApi['clearChatHistory'];
+  addMessage: ChatScreenApi['addMessage'];
+  saveChatHistory: ChatScreenApi['saveChatHistory'];
+  loadChatHistory: ChatScreenApi['loadChatHistory'];
+  appendBubble: ChatScreenApi['appendBubble'];
+  appendTyping: ChatScreenApi['appendTyping'];
+  updateAIStatus: ChatScreenApi['updateAIStatus'];
+  setInputDisabled: ChatScreenApi['setInputDisabled'];
+  updateAIInputState: ChatScreenApi['updateAIInputState'];
+  queueAIInterrupt: ChatScreenApi['queueAIInterrupt'];
+  renderAIInterruptQueue: ChatScreenApi['renderAIInterruptQueue'];
+  flushAIInterruptQueue: ChatScreenApi['flushAIInterruptQueue'];
+  createBubbleStreamRenderer: ChatScreenApi['createBubbleStreamRenderer'];
+  setAIInputValue: ChatScreenApi['setAIInputValue'];
+  callAI: ChatScreenApi['callAI'];
+  updateAIWebSearchToggle: ChatScreenApi['updateAIWebSearchToggle'];
+  runWebSearchForChat: ChatScreenApi['runWebSearchForChat'];
+  buildWebSearchSourcesBar: ChatScreenApi['buildWebSearchSourcesBar'];
+  _hideAiContextMenu: ChatScreenApi['hideContextMenu'];
+  addAIQuote: ChatScreenApi['addAIQuote'];
+  clearAIQuotes: ChatScreenApi['clearAIQuotes'];
+  renderAIQuoteChips: ChatScreenApi['renderAIQuoteChips'];
+  showDialog: ChatScreenApi['showDialog'];
+  escapeAttr: ChatScreenApi['escapeAttr'];
+  generateWeeklyReport: ChatScreenApi['generateWeeklyReport'];
+  QuoteBlock: QuoteBlockApi;
+  getWelcomePhrases: (typeof WelcomeAnimator)['getWelcomePhrases'];
+  startWelcomeTypewriter: (typeof WelcomeAnimator)['startWelcomeTypewriter'];
+  stopWelcomeTypewriter: (typeof WelcomeAnimator)['stopWelcomeTypewriter'];
+  // AI chat screen: live state, read and written by the chat turn (getters and setters)
+  _aiStreaming: boolean;
+  _aiAbortController: AbortController | null;
+  _aiUserStopped: boolean;
+  _aiInterruptQueue: string[];
+  _aiLastStreamText: string;
+  _aiLastSendOk: boolean;
+  _lastDividerTs: number;
+  _aiWebSearchEnabled: boolean;
+  _aiQuotes: PendingQuote[];
+  _multiSelectMode: boolean;
+  // AI chat screen: looked up, optional (guided modes, settings, the weather card, the companion figure, the knowledge base)
+  isPetDiaryEntry?: (diary: unknown) => boolean;
+  _lifeDesignActive?: boolean;
+  _aiSettingsEventsBound?: boolean;
+  refreshWeather?: () => void;
+  LanqiAvatar?: { setEmotion?(emotion: string): void; [k: string]: unknown };
+  KnowledgeDistill?: { detectUrl(text: string): string | null | undefined; isVideoUrl(url: string): boolean; runFromUrl(url: string): Promise<unknown> };
+  KnowledgeModule?: { bumpNewBadge?(): void; [k: string]: unknown };
 
   // ---- The desktop edition's hooks: called only when present; the phone has none ----
   _calendarMoods?: Readonly<Record<string, string>>;
@@ -452,6 +503,11 @@ export function lookup<K extends GlobalName>(name: K): GlobalValue<K> | undefine
 export function lookupFn<K extends GlobalFnName>(name: K): GlobalValue<K> | undefined {
   const value = host[name];
   return typeof value === 'function' ? (value as GlobalValue<K>) : undefined;
+}
+
+/** Publishes a live value by name: reads and writes of the global go to `get` and `set`. */
+export function publishLive(name: GlobalName, access: { get(): unknown; set(v: unknown): void }): void {
+  Object.defineProperty(host, name, { get: access.get, set: access.set, configurable: true, enumerable: true });
 }
 
 /** Removes a published name (tests only). */

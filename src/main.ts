@@ -3,7 +3,7 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { lookup, lookupFn, publish, publishGetter } from './globals';
+import { lookup, lookupFn, publish, publishGetter, publishLive } from './globals';
 import { Store } from './shared/js/store';
 import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
@@ -16,7 +16,7 @@ import { PaymentNotifyParser } from './shared/lib/utils/paymentNotifyParser';
 import { NotifyListener } from './bridge/notify-listener';
 import { AutoBook } from './auto-book';
 import { escapeHtml } from './shared/lib/escape-html';
-import { safeMarkdownRender } from './shared/js/safe-markdown';
+import { safeMarkdownFragment, safeMarkdownRender } from './shared/js/safe-markdown';
 import { initNativePickers, showAlert, showConfirm, showPrompt, showToast } from './ui';
 import { AppUpdate, showUpdateDialog } from './app-update';
 import { shell } from './app/app';
@@ -80,6 +80,9 @@ import { ChallengeDefinitions } from './shared/js/challenge-definitions';
 import { ChallengeStore } from './shared/js/challenge-store';
 import { ChallengeModule } from './shared/js/challenge';
 import { installLifeSimViews } from './shared/js/lifesim-views';
+import { ChatScreen, liveState } from './shared/js/ai/chat-screen';
+import { QuoteBlock } from './shared/lib/utils/quoteBlock';
+import { WelcomeAnimator } from './shared/js/welcome-animator';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -122,6 +125,7 @@ publish('BillCsvParser', BillCsvParser);
 // Markdown and escaping
 publish('escapeHtml', escapeHtml);
 publish('safeMarkdownRender', safeMarkdownRender);
+publish('safeMarkdownFragment', safeMarkdownFragment);
 
 // recycle bin; its expiry runs once the shell reports the store loaded
 publish('TRASH_TYPE_NAMES', TRASH_TYPE_NAMES);
@@ -387,6 +391,50 @@ publish('renderPomoHistory', pomoHistory.renderPomoHistory);
 publish('formatPomoTime', pomoHistory.formatPomoTime);
 publish('getPomoHistory', pomoHistory.getPomoHistory);
 publish('resetPomoHistoryPage', pomoHistory.resetPomoHistoryPage);
+// AI chat screen: its operations, the live state the chat turn drives, the start-up on store-ready
+publish('QuoteBlock', QuoteBlock);
+publish('getWelcomePhrases', WelcomeAnimator.getWelcomePhrases);
+publish('startWelcomeTypewriter', WelcomeAnimator.startWelcomeTypewriter);
+publish('stopWelcomeTypewriter', WelcomeAnimator.stopWelcomeTypewriter);
+publish('refreshAIView', ChatScreen.updateAIView);
+publish('aiScrollToBottom', ChatScreen.scrollToBottom);
+publish('refreshWelcomeMessage', ChatScreen.refreshWelcomeMessage);
+publish('clearChatHistory', ChatScreen.clearChatHistory);
+publish('addMessage', ChatScreen.addMessage);
+publish('saveChatHistory', ChatScreen.saveChatHistory);
+publish('loadChatHistory', ChatScreen.loadChatHistory);
+publish('appendBubble', ChatScreen.appendBubble);
+publish('appendTyping', ChatScreen.appendTyping);
+publish('updateAIStatus', ChatScreen.updateAIStatus);
+publish('setInputDisabled', ChatScreen.setInputDisabled);
+publish('updateAIInputState', ChatScreen.updateAIInputState);
+publish('queueAIInterrupt', ChatScreen.queueAIInterrupt);
+publish('renderAIInterruptQueue', ChatScreen.renderAIInterruptQueue);
+publish('flushAIInterruptQueue', ChatScreen.flushAIInterruptQueue);
+publish('createBubbleStreamRenderer', ChatScreen.createBubbleStreamRenderer);
+publish('setAIInputValue', ChatScreen.setAIInputValue);
+publish('callAI', ChatScreen.callAI);
+publish('updateAIWebSearchToggle', ChatScreen.updateAIWebSearchToggle);
+publish('runWebSearchForChat', ChatScreen.runWebSearchForChat);
+publish('buildWebSearchSourcesBar', ChatScreen.buildWebSearchSourcesBar);
+publish('_hideAiContextMenu', ChatScreen.hideContextMenu);
+publish('addAIQuote', ChatScreen.addAIQuote);
+publish('clearAIQuotes', ChatScreen.clearAIQuotes);
+publish('renderAIQuoteChips', ChatScreen.renderAIQuoteChips);
+publish('showDialog', ChatScreen.showDialog);
+publish('escapeAttr', ChatScreen.escapeAttr);
+publish('generateWeeklyReport', ChatScreen.generateWeeklyReport);
+publishLive('_aiStreaming', liveState._aiStreaming);
+publishLive('_aiAbortController', liveState._aiAbortController);
+publishLive('_aiUserStopped', liveState._aiUserStopped);
+publishLive('_aiInterruptQueue', liveState._aiInterruptQueue);
+publishLive('_aiLastStreamText', liveState._aiLastStreamText);
+publishLive('_aiLastSendOk', liveState._aiLastSendOk);
+publishLive('_lastDividerTs', liveState._lastDividerTs);
+publishLive('_aiWebSearchEnabled', liveState._aiWebSearchEnabled);
+publishLive('_aiQuotes', liveState._aiQuotes);
+publishLive('_multiSelectMode', liveState._multiSelectMode);
+ChatScreen.load();
 
 // app: the shell controller, last. The navigation entry points work before boot.
 publish('Router', Router);

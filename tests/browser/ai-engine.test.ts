@@ -1,8 +1,7 @@
 /**
  * The companion engine in Chromium against the fake model service: a turn in the Messages form
  * from the page (CORS preflight, the direct-browser-access header), the streamed reply stored,
- * the memory note saved at once, the card confirmed and the task on its board. The chat screen
- * is not on the page yet, so a plain message list stands in for it.
+ * the memory note saved at once, the card confirmed in the chat and the task on its board.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anthropicStream, startFakeModel, type FakeModel } from '../support/fake-model';
@@ -27,18 +26,15 @@ afterAll(async () => {
 describe('companion engine in the page', () => {
   it('streams a Messages-form reply, stores it, and a confirmed card writes the task', async () => {
     const { page } = app;
-    await page.evaluate(() => {
-      const w = globalThis as any;
-      w.switchTab('chat');
-      document.getElementById('ai-empty-state')?.setAttribute('hidden', '');
-      const list = document.createElement('div');
-      list.id = 'ai-messages';
-      list.style.cssText = 'flex:1;overflow:auto;padding:12px 0';
-      document.getElementById('chat-panel')!.appendChild(list);
-    });
-    const out = await page.evaluate(() => (globalThis as any).sendMessage('明天下午三点开会，帮我记一下，中午吃饭花了28.5'));
-    expect(out).toBe('好的，帮你建一个明天下午三点开会的任务，也记下你最近在准备答辩。');
-    const req = fake.requests[0];
+    await page.click('.tab-btn[data-tab="chat"]');
+    await page.locator('#ai-chat-area').waitFor({ state: 'visible' });
+    const text = '明天下午三点开会，帮我记一下，中午吃饭花了28.5';
+    const out = '好的，帮你建一个明天下午三点开会的任务，也记下你最近在准备答辩。';
+    await page.fill('#ai-input', text);
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(() => page.locator('#ai-messages .ai-message.assistant .ai-message-bubble').allInnerTexts()).toEqual([out]);
+    expect(await page.locator('#ai-messages .ai-message.user .ai-message-bubble').allInnerTexts()).toEqual([text]);
+    const req = fake.requests.find((r) => r.json?.max_tokens === 8192)!;
     expect(req.path).toBe('/api/anthropic/v1/messages');
     expect(req.headers['anthropic-dangerous-direct-browser-access']).toBe('true');
     expect(req.headers['x-api-key']).toBe('sk-browser-key');
@@ -47,7 +43,7 @@ describe('companion engine in the page', () => {
     expect(req.json.system).toContain('=== 用户当前数据');
     expect(req.json.messages.at(-1).content).toContain('[系统指令：刚才的消息是记账/写入请求');
     const stored = await page.evaluate(() => (globalThis as any).Store.load('aiChatHistory', []).map((m: any) => m.content));
-    expect(stored).toEqual(['明天下午三点开会，帮我记一下，中午吃饭花了28.5', out]);
+    expect(stored).toEqual([text, out]);
     expect(await page.evaluate(() => (globalThis as any).Store.load('aiMemories', []).length)).toBe(1);
     expect(app.consoleLines.join('\n')).not.toContain('sk-browser-key');
 

@@ -156,3 +156,15 @@ describe('createSafeMarkdown without its parts', () => {
     expect(box.textContent).toBe(text);
   });
 });
+
+describe('safeMarkdownFragment', () => {
+  it('gives the same sanitised nodes as the markup of safeMarkdownRender', async () => {
+    const { safeMarkdownFragment } = await import('./safe-markdown');
+    for (const text of ['**粗体** [链接](https://a.example/)', '<img src="x.png" onerror="window.__xss=1">', '[tap](javascript:alert(1))', '- [x] 完成\n- [ ] 未完成', '<svg onload="alert(1)"><circle r="4"/></svg>']) {
+      const box = document.createElement('div');
+      box.append(safeMarkdownFragment(text)!);
+      expect(box.innerHTML).toBe(parse(safeMarkdownRender(text)).innerHTML);
+      expectInert(box.innerHTML);
+    }
+  });
+});

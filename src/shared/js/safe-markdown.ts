@@ -41,11 +41,8 @@ export function markedRenderer(): MarkdownRenderer {
   return (source, breaks) => (breaks ? hard : soft).parse(source, { async: false });
 }
 
-/**
- * A private sanitiser instance over `win`, or null when that window cannot host one (the library
- * would then hand its input back untouched, which must never pass for sanitised).
- */
-export function domPurifySanitizer(win: Window | undefined = globalThis.window): HtmlSanitizer | null {
+/** A private sanitiser instance over `win` set to `config`, or null when that window cannot host one. */
+function purifierFor(win: Window | undefined, config: Record<string, unknown>) {
   if (!win?.document) return null;
   const purifier = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
   if (!purifier.isSupported) return null;
@@ -56,7 +53,24 @@ export function domPurifySanitizer(win: Window | undefined = globalThis.window):
     if ((el.getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox') el.setAttribute('disabled', '');
     else el.remove();
   });
-  return (markup) => purifier.sanitize(markup, SANITIZE_CONFIG) as string;
+  // set once: passing the configuration with every call parses it again each time
+  purifier.setConfig(config);
+  return purifier;
+}
+
+/**
+ * A private sanitiser instance over `win`, or null when that window cannot host one (the library
+ * would then hand its input back untouched, which must never pass for sanitised).
+ */
+export function domPurifySanitizer(win: Window | undefined = globalThis.window): HtmlSanitizer | null {
+  const purifier = purifierFor(win, SANITIZE_CONFIG);
+  return purifier ? (markup) => purifier.sanitize(markup) as string : null;
+}
+
+/** The same sanitiser answering with nodes, for callers that insert the result (no second parse). */
+export function domPurifyFragmentSanitizer(win: Window | undefined = globalThis.window): ((markup: string) => DocumentFragment) | null {
+  const purifier = purifierFor(win, { ...SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true });
+  return purifier ? (markup) => purifier.sanitize(markup) as unknown as DocumentFragment : null;
 }
 
 export interface SafeMarkdownDeps {
@@ -81,4 +95,19 @@ let pageRender: ((text: unknown, opts?: SafeMarkdownOptions) => string) | null =
 export function safeMarkdownRender(text: unknown, opts?: SafeMarkdownOptions): string {
   pageRender ??= createSafeMarkdown({ render: markedRenderer(), sanitize: domPurifySanitizer() });
   return pageRender(text, opts);
+}
+
+let pageFragment: ((markup: string) => DocumentFragment) | null | undefined;
+let fragmentMarked: MarkdownRenderer | null = null;
+
+/**
+ * `safeMarkdownRender` as nodes ready to insert, through the same renderer and allow-lists;
+ * null without a working sanitiser (the caller then shows plain text).
+ */
+export function safeMarkdownFragment(text: unknown, opts?: SafeMarkdownOptions): DocumentFragment | null {
+  if (pageFragment === undefined) pageFragment = domPurifyFragmentSanitizer();
+  if (!pageFragment) return null;
+  fragmentMarked ??= markedRenderer();
+  const source = text === undefined || text === null ? '' : String(text);
+  return pageFragment(fragmentMarked(source, opts?.breaks === true));
 }

@@ -6,7 +6,8 @@ import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { resetAIEnv, setAIEnv } from './env';
 import { parseQuickInput, sendMessage } from './chat-turn';
 import { resetTurnState, stopAIStream } from './turn-state';
-import { createDomChatViewPort, setChatViewPort } from './view-port';
+import { setChatViewPort } from './view-port';
+import { createChatScreenPort } from './chat-screen/port';
 import { streamDisplayText } from './actions/protocol';
 import { _resetProfileFlag } from './profile';
 
@@ -34,7 +35,7 @@ beforeEach(() => {
   });
   setAIEnv({ store, http: () => fetchHttpStream(), neighbour: (n) => neighbours.get(n) });
   document.body.innerHTML = '<div id="ai-messages"></div><textarea id="ai-input"></textarea>';
-  setChatViewPort(createDomChatViewPort(document));
+  setChatViewPort(createChatScreenPort());
   store.save('aiConfig', { baseUrl: fake.url + '/v1', apiKey: 'sk-secret', model: 'm1' });
   store.save('aiUserProfileMeta', { lastUpdatedDate: '2999-01-01', profileVersion: 2 });
   resetTurnState();
@@ -160,7 +161,7 @@ describe('a chat turn end to end', () => {
 describe('quotes and the stream display', () => {
   it('a quoted message stores the quote block, shows 引用, and the tests read the quoted text', async () => {
     let cleared = false;
-    setChatViewPort({ ...createDomChatViewPort(document), pendingQuotes: () => ['花了 30 块\n买咖啡'], clearAIQuotes: () => void (cleared = true) });
+    setChatViewPort({ ...createChatScreenPort(), pendingQuotes: () => ['花了 30 块\n买咖啡'], clearAIQuotes: () => void (cleared = true) });
     await sendMessage('这笔对吗');
     expect(history()[0].content).toBe('> 花了 30 块\n> 买咖啡\n\n这笔对吗');
     expect(document.querySelector('.ai-message.user')!.textContent).toBe('↩ 引用\n\n这笔对吗');

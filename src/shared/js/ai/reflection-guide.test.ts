@@ -6,7 +6,8 @@ import { fakeHttpStream } from '../../../platform/http-stream';
 import { openAIStream } from '../../../../tests/support/fake-model';
 import { callReflectionLLM, parseReflectionList, reflectionState, resetReflectionGuide, startDailyReflection } from './reflection-guide';
 import { sendMessage } from './chat-turn';
-import { createDomChatViewPort, setChatViewPort } from './view-port';
+import { setChatViewPort } from './view-port';
+import { createChatScreenPort } from './chat-screen/port';
 import { resetTurnState } from './turn-state';
 
 let store: ReturnType<typeof memoryStore>;
@@ -34,7 +35,7 @@ beforeEach(() => {
   setAIEnv({ store, neighbour: (n) => neighbours.get(n) });
   store.save('aiConfig', { baseUrl: 'https://model.example/v1', apiKey: 'k', model: 'm' });
   document.body.innerHTML = '<div id="ai-messages"></div><textarea id="ai-input"></textarea>';
-  setChatViewPort(createDomChatViewPort(document));
+  setChatViewPort(createChatScreenPort());
   resetReflectionGuide();
   resetTurnState();
 });

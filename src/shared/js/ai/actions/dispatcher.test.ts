@@ -7,7 +7,8 @@ import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 import { ACTION_HANDLERS, executeActions } from './dispatcher';
 import { ACTION_LABELS, cardWording, describeAction, navMatches, renderConfirmCard } from './card';
 import { parseReply } from './protocol';
-import { createDomChatViewPort, setChatViewPort } from '../view-port';
+import { setChatViewPort } from '../view-port';
+import { createChatScreenPort } from '../chat-screen/port';
 
 let store: ReturnType<typeof memoryStore>;
 const neighbours = new Map<string, unknown>();
@@ -239,7 +240,7 @@ describe('the confirmation card', () => {
 
   it('confirm runs once and shows the counts; cancel removes the card; model text stays text', () => {
     document.body.innerHTML = '<div id="ai-messages"></div>';
-    setChatViewPort(createDomChatViewPort(document));
+    setChatViewPort(createChatScreenPort());
     renderConfirmCard([{ type: 'add_task', text: '<img src=x onerror=alert(1)>' }, { type: 'nope' }]);
     const card = document.querySelector('.ai-confirm-card')!;
     expect(card.querySelector('img')).toBeNull();

@@ -1,0 +1,135 @@
+/**
+ * The chat screen in Chromium on the built app: a 20,000-character reply streamed in 2,000
+ * pieces into its bubble (every piece at once, the worst case for the throttle) against
+ * rendering the final text once; and the replay of a 60-bubble history.
+ */
+import { build } from 'vite';
+import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
+import { serveStatic } from '../tests/support/static-server';
+import type { Report } from './index';
+
+// no named helpers inside page.evaluate: the bench runner adds name wrappers the page lacks
+const RUNS = 5;
+
+function replyText(chars: number): string {
+  const parts: string[] = [];
+  let n = 0;
+  for (let i = 0; n < chars; i++) {
+    const block =
+      i % 5 === 0
+        ? '## 第' + i + '部分：今天的安排\n\n'
+        : i % 5 === 1
+          ? '- 早上跑步 **30 分钟**，记得拉伸\n- 中午和朋友吃饭，预算 `80` 元\n- 晚上读书一小时\n\n'
+          : '这是第' + i + '段回复，说说*生活*里的小事：天气转凉，多穿一件外套；记账的时候别忘了把咖啡算进去。\n\n';
+    parts.push(block);
+    n += block.length;
+  }
+  return parts.join('').slice(0, chars);
+}
+
+export async function run(report: Report): Promise<void> {
+  await build({ logLevel: 'silent' });
+  const server = await serveStatic('dist');
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(server.url + 'index.html');
+    await waitForBoot(page);
+    await page.evaluate(() => (globalThis as any).Store.save('aiConfig', { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-bench', model: 'bench' }));
+    await page.reload();
+    await waitForBoot(page);
+    await page.click('.tab-btn[data-tab="chat"]');
+
+    const text = replyText(20_000);
+    const stream = await page.evaluate(
+      ({ text, runs }) => {
+        const g = globalThis as any;
+        const pieces: string[] = [];
+        for (let i = 0; i < text.length; i += 10) pieces.push(text.slice(i, i + 10));
+        const streamed: number[] = [];
+        const once: number[] = [];
+        const firstTenth: number[] = [];
+        const lastTenth: number[] = [];
+        const tenth = Math.floor(pieces.length / 10);
+        const list = document.getElementById('ai-messages')!;
+        for (let r = 0; r < runs; r++) {
+          const msg = g.appendBubble('assistant', '');
+          const bubble = msg.querySelector('.ai-message-bubble');
+          const renderer = g.createBubbleStreamRenderer(bubble);
+          let acc = '';
+          const t0 = performance.now();
+          let mark = t0;
+          pieces.forEach((p, i) => {
+            if (i === tenth) firstTenth.push(performance.now() - t0);
+            if (i === pieces.length - tenth) mark = performance.now();
+            acc += p;
+            renderer.update(acc);
+          });
+          lastTenth.push(performance.now() - mark);
+          renderer.cancel();
+          void list.scrollHeight;
+          streamed.push(performance.now() - t0);
+          msg.remove();
+
+          const msg2 = g.appendBubble('assistant', '');
+          const bubble2 = msg2.querySelector('.ai-message-bubble');
+          const t1 = performance.now();
+          bubble2.innerHTML = g.safeMarkdownRender(text);
+          list.scrollTop = list.scrollHeight;
+          once.push(performance.now() - t1);
+          msg2.remove();
+        }
+        return {
+          streamed: streamed.sort((a, b) => a - b)[Math.floor(streamed.length / 2)],
+          once: once.sort((a, b) => a - b)[Math.floor(once.length / 2)],
+          first: firstTenth.sort((a, b) => a - b)[Math.floor(firstTenth.length / 2)],
+          last: lastTenth.sort((a, b) => a - b)[Math.floor(lastTenth.length / 2)],
+          pieces: pieces.length,
+        };
+      },
+      { text, runs: RUNS },
+    );
+    report('stream 20,000 chars in ' + stream.pieces + ' pieces: total render', stream.streamed, 'ms');
+    report('render the final text once', stream.once, 'ms');
+    report('streamed ÷ once', stream.streamed / stream.once, '×', '≤ 5');
+    report('last tenth of the pieces ÷ first tenth (cost per piece as the reply grows)', stream.last / stream.first, '×', '≈ 1');
+
+    const history = Array.from({ length: 60 }, (_, i) => ({
+      id: 'msg_b' + i,
+      role: i % 2 ? 'assistant' : 'user',
+      content: i % 2 ? replyText(320) : '帮我看看第' + i + '件事怎么安排？',
+      ts: Date.now() - (60 - i) * 7 * 60_000,
+    }));
+    const replay = await page.evaluate(
+      async ({ history, runs }) => {
+        const g = globalThis as any;
+        await g.Store.save('aiChatHistory', history);
+        const list = document.getElementById('ai-messages')!;
+        const times: number[] = [];
+        const floor: number[] = [];
+        for (let r = 0; r < runs; r++) {
+          const t0 = performance.now();
+          g.loadChatHistory();
+          void list.scrollHeight;
+          times.push(performance.now() - t0);
+          const box = document.createElement('div');
+          list.appendChild(box);
+          const t1 = performance.now();
+          box.innerHTML = history.map((m: any) => '<div class="ai-message ' + m.role + '"><div class="ai-message-bubble">' + g.safeMarkdownRender(m.content) + '</div></div>').join('');
+          void list.scrollHeight;
+          floor.push(performance.now() - t1);
+          box.remove();
+        }
+        return { replay: times.sort((a, b) => a - b)[Math.floor(times.length / 2)], floor: floor.sort((a, b) => a - b)[Math.floor(floor.length / 2)], bubbles: list.querySelectorAll('.ai-message').length };
+      },
+      { history, runs: RUNS },
+    );
+    report('replay of ' + replay.bubbles + ' bubbles', replay.replay, 'ms');
+    report('replay ÷ one markup string of the same 60 bubbles', replay.replay / replay.floor, '×');
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,50 @@
+/**
+ * The chat screen's one seam to the conversation engine and the action layer.
+ */
+import { lookup, lookupFn } from '../../../../globals';
+import { getAIConfig, isConfigured, type AIConfig } from '../config';
+import { parseReply } from '../actions/protocol';
+import { renderInlineActions as renderNavRows } from '../actions/card';
+import { today } from '../actions/dates';
+import { buildSystemPrompt } from '../prompt';
+import { toast as envToast } from '../env';
+
+export { getAIConfig, isConfigured, today, buildSystemPrompt, type AIConfig };
+
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** Hands a text to the chat turn; false when no engine is loaded. */
+export function sendToEngine(text: string): boolean {
+  const send = lookupFn('sendMessage');
+  if (!send) return false;
+  void Promise.resolve(send(text)).catch((err) => console.error('[ai] 发送失败:', err));
+  return true;
+}
+
+/** Think blocks and every marker block removed, trimmed. */
+export function parseReplyText(raw: string): string {
+  return parseReply(raw).text;
+}
+
+export function renderInlineActions(text: string): void {
+  try {
+    renderNavRows(text);
+  } catch (err) {
+    console.warn('[ai] 导航按钮失败:', err);
+  }
+}
+
+export function lifeDesignActive(): boolean {
+  return lookup('_lifeDesignActive') === true;
+}
+
+export function toast(message: string, type?: string): void {
+  envToast(message, type);
+}
+
+export function confirmDialog(message: string, title: string): Promise<boolean> {
+  const fn = lookupFn('showConfirm');
+  return fn ? fn(message, title) : Promise.resolve(false);
+}

@@ -1,0 +1,92 @@
+/** The stored chat history: the message record, the 200-record cap and the archive (the one store of the chat). */
+import { store } from '../env';
+import { now, random } from '../../../../platform/clock';
+
+export const HISTORY_KEY = 'aiChatHistory';
+export const MAX_HISTORY = 200;
+export const ARCHIVE_KEY = 'aiChatHistoryArchive';
+export const ARCHIVE_MAX = 2000;
+
+export interface ChatSource {
+  title: string;
+  url: string;
+}
+
+export interface ChatMessage {
+  id: string;
+  role: string;
+  content: string;
+  ts: number;
+  sources?: ChatSource[];
+}
+
+function base36(n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i++) out += Math.floor(random() * 36).toString(36);
+  return out;
+}
+
+export function newMessageId(ts = now()): string {
+  return 'msg_' + ts + '_' + base36(6);
+}
+
+export function replayId(ts: unknown): string {
+  return 'msg_' + String(ts) + '_' + base36(4);
+}
+
+/** The cached history array itself; an empty array when absent or unreadable. */
+export function chatHistory(): ChatMessage[] {
+  try {
+    const h = store().load<unknown>(HISTORY_KEY);
+    return Array.isArray(h) ? (h as ChatMessage[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function saveChatHistory(history: ChatMessage[]): void {
+  const list = Array.isArray(history) ? history : [];
+  if (list.length > MAX_HISTORY) {
+    const overflow = list.slice(0, list.length - MAX_HISTORY);
+    try {
+      const stored = store().load<unknown>(ARCHIVE_KEY);
+      let archive = Array.isArray(stored) ? stored.concat(overflow) : overflow;
+      if (archive.length > ARCHIVE_MAX) archive = archive.slice(archive.length - ARCHIVE_MAX);
+      void store().save(ARCHIVE_KEY, archive);
+    } catch (err) {
+      console.warn('[ai] 被吞掉的异常:', err);
+    }
+  }
+  void store().save(HISTORY_KEY, list.length > MAX_HISTORY ? list.slice(list.length - MAX_HISTORY) : list);
+}
+
+export function addMessage(role: string, content: string): ChatMessage {
+  const ts = now();
+  const history = chatHistory();
+  const taken = new Set(history.map((m) => m?.id));
+  let id = newMessageId(ts);
+  while (taken.has(id)) id = newMessageId(ts);
+  const record: ChatMessage = { id, role, content, ts };
+  history.push({ ...record });
+  saveChatHistory(history);
+  return record;
+}
+
+/** Sets a field on the stored record of that id and saves; false when it is gone. */
+export function updateStoredMessage(id: string, patch: Partial<ChatMessage>): boolean {
+  const history = chatHistory();
+  for (let i = history.length - 1; i >= 0; i--) {
+    if (history[i] && history[i].id === id) {
+      Object.assign(history[i], patch);
+      saveChatHistory(history);
+      return true;
+    }
+  }
+  return false;
+}
+
+export function findMessage(id: string): ChatMessage | undefined {
+  const history = chatHistory();
+  for (let i = history.length - 1; i >= 0; i--) if (history[i] && history[i].id === id) return history[i];
+  return undefined;
+}

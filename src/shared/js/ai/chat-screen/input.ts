@@ -1,0 +1,297 @@
+/** The input row: growing text box, rotating tips, Enter to send, the draft and the web-search switch. */
+import { lookup, lookupFn } from '../../../../globals';
+import { Store } from '../../store';
+import { byId } from '../../../../ui/dom';
+import { random } from '../../../../platform/clock';
+import { state } from './state';
+import { isConfigured, isOnline, lifeDesignActive, sendToEngine, toast } from './engine';
+import { onPrimaryAction, updateAIInputState } from './stream';
+import { updateAIWebSearchToggle, WEB_SEARCH_KEY } from './websearch';
+
+export const AI_DRAFT_KEY = 'aiInputDraft';
+export const AI_DRAFT_MAX_LEN = 10000;
+export const AI_DRAFT_DEBOUNCE = 800;
+export const NOT_CONFIGURED_TEXT = '请先在设置页配置 AI';
+export const OFFLINE_TEXT = '网络已断开，AI 功能暂时不可用';
+export const ENGINE_MISSING_TEXT = 'AI 对话模块未加载';
+
+export const AI_INPUT_PLACEHOLDERS: readonly string[] = Object.freeze([
+  '试试说「今天喝咖啡花了 35 元」，我帮你记账',
+  '说「明天下午三点开会」，我帮你加进任务',
+  '问问我「这个月花钱情况怎么样？」',
+  '睡不着的夜里，也可以来和我聊聊',
+  '告诉我你的小偏好，我会记在心里',
+  '说「帮我写今天的日记」，我陪你回顾一天',
+  '想知道学习目标的进度？问我就好',
+  '周末了？让我帮你做一次本周回顾',
+  '心情低落的时候，跟我说说吧',
+  '以 @quick 开头，一句话快速记账或记任务',
+  '长按我的回复选「引用」，可以接着那段话问',
+  'Shift+Enter 换行，Enter 直接发送',
+  '写到一半的内容，刷新页面也不会丢',
+]);
+
+export const QUICK_CMD_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
+  'daily-summary': '请根据我今天的日记、任务完成情况、收支记录和学习进度，给我做一个今日综合总结（150字以内），语气轻松自然。',
+  'weekly-review': '请帮我回顾这一周：任务完成情况、收支情况、学习进度，并给我下周的建议。',
+  'finance-overview': '请分析我这个月的收支情况：收支结构、主要消费类别、是否有超支风险，以及可以节省的地方。',
+  'study-progress': '请看看我所有学习目标的进度：哪些进展顺利、哪些需要加快，并给我学习节奏上的建议。',
+  'anomaly-detect': '请找出我这个月的异常支出（比同类别平均值高出 50% 以上的），并给我建议。',
+  'learning-curve': '请分析我所有学习目标的完成趋势，看看我什么时候学习效率最高，并给我建议。',
+  'mood-expense': '请分析我的心情记录和消费之间的关系，看看我有没有“情绪消费”的倾向，并给我建议。',
+});
+
+let draftTimer: ReturnType<typeof setTimeout> | undefined;
+let lastPlaceholderIdx = -1;
+let bound = false;
+const distill = { text: '', mode: 'link' as 'link' | 'video', dismissed: '' };
+
+export function inputEl(): HTMLTextAreaElement | null {
+  return byId<HTMLTextAreaElement>('ai-input');
+}
+
+export function resizeAIInput(input: HTMLTextAreaElement | null): void {
+  if (!input) return;
+  input.style.height = 'auto';
+  const cap = Math.min(260, Math.floor(0.38 * (globalThis.innerHeight || 0)));
+  input.style.height = Math.min(input.scrollHeight, cap) + 'px';
+}
+
+export function setAIInputValue(input: HTMLTextAreaElement | null, value: string): void {
+  if (!input) return;
+  input.value = value;
+  resizeAIInput(input);
+  scheduleAIDraftSave(input);
+  if (state.aiStreaming) updateAIInputState();
+}
+
+export function focusAIInputEnd(input: HTMLTextAreaElement | null): void {
+  if (!input) return;
+  input.focus();
+  const end = input.value.length;
+  try {
+    input.setSelectionRange(end, end);
+  } catch {}
+  input.scrollTop = input.scrollHeight;
+}
+
+export function rotateAIPlaceholder(input: HTMLTextAreaElement | null): void {
+  if (!input) return;
+  const n = AI_INPUT_PLACEHOLDERS.length;
+  let idx = Math.floor(random() * n) % n;
+  if (idx === lastPlaceholderIdx && n > 1) idx = (idx + 1) % n;
+  lastPlaceholderIdx = idx;
+  input.placeholder = AI_INPUT_PLACEHOLDERS[idx];
+  // an empty box is as tall as its tip, so a two-line tip is never cut off
+  if (input.value === '') resizeAIInput(input);
+}
+
+export function persistAIDraft(input: HTMLTextAreaElement | null): void {
+  const text = input?.value ?? '';
+  if (text === '') void Store.invalidate(AI_DRAFT_KEY);
+  else void Store.save(AI_DRAFT_KEY, text.slice(0, AI_DRAFT_MAX_LEN));
+}
+
+export function scheduleAIDraftSave(input: HTMLTextAreaElement | null): void {
+  if (draftTimer !== undefined) clearTimeout(draftTimer);
+  draftTimer = setTimeout(() => {
+    draftTimer = undefined;
+    persistAIDraft(input);
+  }, AI_DRAFT_DEBOUNCE);
+}
+
+export function clearAIDraftNow(): void {
+  if (draftTimer !== undefined) clearTimeout(draftTimer);
+  draftTimer = undefined;
+  void Store.invalidate(AI_DRAFT_KEY);
+}
+
+export function flushAIDraft(): void {
+  if (draftTimer === undefined) return;
+  clearTimeout(draftTimer);
+  draftTimer = undefined;
+  persistAIDraft(inputEl());
+}
+
+/** The warning the chat turn would answer with instead of sending, or '' when it would send. */
+export function refusalText(engineKnown = false): string {
+  if (lifeDesignActive()) return '';
+  if (!engineKnown && !lookupFn('sendMessage')) return ENGINE_MISSING_TEXT;
+  if (!isConfigured()) return NOT_CONFIGURED_TEXT;
+  if (!isOnline()) return OFFLINE_TEXT;
+  return '';
+}
+
+type Distiller = { detectUrl(t: string): string | null | undefined; isVideoUrl(u: string): boolean; runFromUrl(u: string): Promise<any> };
+const distiller = (): Distiller | undefined => lookup('KnowledgeDistill') as Distiller | undefined;
+
+export function doSend(): void {
+  const input = inputEl();
+  if (!input) return;
+  const text = input.value.trim();
+  if (!text) return;
+  const kd = distiller();
+  if (kd && text !== distill.dismissed) {
+    distill.dismissed = '';
+    let url: string | null | undefined = null;
+    try {
+      url = kd.detectUrl(text);
+    } catch {}
+    if (url && showDistillBar(text, url)) return;
+  }
+  // a refused send keeps the typed text (and the draft) in the input
+  const refused = refusalText();
+  if (refused) {
+    toast(refused, 'warning');
+    return;
+  }
+  setAIInputValue(input, '');
+  clearAIDraftNow();
+  sendToEngine(text);
+}
+
+export function handleQuickCommand(cmd: string): void {
+  const request = Object.prototype.hasOwnProperty.call(QUICK_CMD_PROMPTS, cmd) ? QUICK_CMD_PROMPTS[cmd] : undefined;
+  const input = inputEl();
+  if (!request || !input) return;
+  setAIInputValue(input, '');
+  clearAIDraftNow();
+  if (!state.aiStreaming) {
+    const refused = refusalText();
+    if (refused) {
+      toast(refused, 'warning');
+      return;
+    }
+  }
+  sendToEngine(request);
+}
+
+export function showDistillBar(text: string, url: string): boolean {
+  const bar = byId('ai-distill-bar');
+  const kd = distiller();
+  if (!bar || !kd) return false;
+  let video = false;
+  try {
+    video = !!kd.isVideoUrl(url);
+  } catch {}
+  distill.text = text;
+  distill.mode = video ? 'video' : 'link';
+  const label = byId('ai-distill-text');
+  if (label) label.textContent = video ? '检测到视频链接，收入知识库待补？（不调用 AI）' : '检测到链接，蒸馏成知识卡？（会调用一次 AI）';
+  const ok = byId('ai-distill-ok');
+  if (ok) ok.textContent = video ? '收入待补' : '蒸馏成卡';
+  bar.hidden = false;
+  return true;
+}
+
+export function hideDistillBar(): void {
+  const bar = byId('ai-distill-bar');
+  if (bar) bar.hidden = true;
+  distill.text = '';
+}
+
+export function kdDistillToast(result: any): void {
+  if (result?.video) toast('已收入待补，视频蒸馏二期上线后可补炼', 'success');
+  else if (result?.pending) toast('本次没蒸馏成功，已存待补卡（稍后可重试蒸馏）', 'warning');
+  else if (result?.ok) toast(result.card?.title ? '已蒸馏成知识卡：' + result.card.title : '已蒸馏成知识卡', 'success');
+  else toast(typeof result?.error === 'string' && result.error ? result.error : '蒸馏失败', 'error');
+}
+
+export function bindDistillBar(): void {
+  const ok = byId('ai-distill-ok');
+  const skip = byId('ai-distill-skip');
+  if (!ok || ok.dataset.bound === '1') return;
+  ok.dataset.bound = '1';
+  ok.addEventListener('click', async () => {
+    const text = distill.text;
+    const mode = distill.mode;
+    hideDistillBar();
+    const kd = distiller();
+    if (!text || !kd) return;
+    const url = kd.detectUrl(text);
+    if (!url) return;
+    setAIInputValue(inputEl(), '');
+    clearAIDraftNow();
+    if (mode !== 'video') toast('正在后台蒸馏，完成后告诉你…', 'info');
+    let result: any = null;
+    try {
+      result = await kd.runFromUrl(url);
+    } catch {}
+    kdDistillToast(result);
+    if (result && (result.ok || result.video || result.pending)) (lookup('KnowledgeModule') as { bumpNewBadge?(): void } | undefined)?.bumpNewBadge?.();
+  });
+  skip?.addEventListener('click', () => {
+    const text = distill.text;
+    hideDistillBar();
+    if (!text) return;
+    distill.dismissed = text;
+    setAIInputValue(inputEl(), '');
+    clearAIDraftNow();
+    sendToEngine(text);
+  });
+}
+
+function onWebSearchToggle(): void {
+  if (state.aiStreaming) {
+    toast('回复生成中，请完成后再切换联网');
+    return;
+  }
+  state.aiWebSearchEnabled = !state.aiWebSearchEnabled;
+  void Store.save(WEB_SEARCH_KEY, state.aiWebSearchEnabled);
+  updateAIWebSearchToggle();
+  toast('联网搜索已' + (state.aiWebSearchEnabled ? '开启（发送时会先搜索，稍慢几秒）' : '关闭'));
+}
+
+export function initChatInput(): void {
+  const input = inputEl();
+  const send = byId<HTMLButtonElement>('ai-send-btn');
+  if (!input || !send || bound) return;
+  bound = true;
+  const draft = Store.load<unknown>(AI_DRAFT_KEY);
+  if (typeof draft === 'string' && draft !== '' && input.value === '') {
+    input.value = draft.slice(0, AI_DRAFT_MAX_LEN);
+    resizeAIInput(input);
+  }
+  if (input.value === '') rotateAIPlaceholder(input);
+  input.addEventListener('focus', () => {
+    if (input.value === '') rotateAIPlaceholder(input);
+  });
+  globalThis.addEventListener?.('beforeunload', flushAIDraft);
+  globalThis.addEventListener?.('pagehide', flushAIDraft);
+  // a phone app sent to the background may be ended there without an unload
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushAIDraft();
+  });
+  input.addEventListener('input', () => {
+    resizeAIInput(input);
+    scheduleAIDraftSave(input);
+    if (state.aiStreaming) updateAIInputState();
+  });
+  input.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.shiftKey) return;
+    // an input method's Enter confirms its candidate; it never sends
+    if (e.isComposing || e.keyCode === 229) return;
+    e.preventDefault();
+    onPrimaryAction();
+  });
+  send.addEventListener('click', () => onPrimaryAction());
+  bindDistillBar();
+  const toggle = byId('ai-websearch-toggle');
+  if (toggle) {
+    updateAIWebSearchToggle();
+    toggle.addEventListener('click', onWebSearchToggle);
+  }
+  for (const btn of Array.from(document.querySelectorAll<HTMLElement>('.ai-suggestion-chip[data-cmd], .sub-action-btn[data-cmd]'))) {
+    btn.addEventListener('click', () => handleQuickCommand(btn.dataset.cmd ?? ''));
+  }
+}
+
+/** Tests: forget the binding and pending timers. */
+export function resetInput(): void {
+  bound = false;
+  if (draftTimer !== undefined) clearTimeout(draftTimer);
+  draftTimer = undefined;
+  lastPlaceholderIdx = -1;
+  distill.text = '';
+  distill.dismissed = '';
+}

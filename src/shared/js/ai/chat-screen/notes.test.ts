@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Store } from '../../store';
+import { deleteSelectedMessages, enterMultiSelect, escapeAttr, exitMultiSelect, exportSelectedAsSticky, isRealDate, remindFromMessage, selectAllMessages, stickyFromMessage } from './notes';
+import { loadChatHistory } from './view';
+import { state } from './state';
+import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
+import { resetClock, setClock } from '../../../../platform/clock';
+import { unpublish } from '../../../../globals';
+
+let world: ReturnType<typeof chatWorld>;
+beforeEach(() => {
+  world = chatWorld();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetClock();
+  world.cleanup();
+});
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const ok = () => (document.getElementById('ai-dialog-ok') as HTMLElement).click();
+
+describe('sticky note and reminder dialogs', () => {
+  it('proposes the first 30 characters as title and keeps the whole message; fields come from the DOM, not markup', () => {
+    const content = '第一行"<b>有标签</b>&amp;\n' + '二'.repeat(40);
+    stickyFromMessage(content);
+    expect(field('dlg-sticky-title').value).toBe(content.replace('\n', ' ').slice(0, 30));
+    expect(document.querySelector('.ai-dialog b')).toBeNull();
+    field('dlg-sticky-title').value = '   ';
+    ok();
+    expect(world.stickies).toEqual([[content.replace('\n', ' ').slice(0, 30), content, 'yellow']]);
+    expect(world.toasts.at(-1)).toEqual(['已添加为便利贴', 'success']);
+    expect(document.getElementById('ai-dialog-overlay')).toBeNull();
+  });
+
+  it('a reminder left untouched is a daily task for tomorrow with the first 100 characters', () => {
+    setClock({ now: () => new Date(2026, 11, 31, 23, 30).getTime() });
+    remindFromMessage('事'.repeat(120));
+    expect(field('dlg-task-date').placeholder).toBe('2027-01-01');
+    ok();
+    expect(world.tasks).toEqual([['事'.repeat(100), 'daily', '2027-01-01']]);
+    expect(world.toasts.at(-1)).toEqual(['已添加任务提醒', 'success']);
+  });
+
+  it('a reminder date must be a real YYYY-MM-DD date', () => {
+    remindFromMessage('交房租');
+    for (const bad of ['2027-02-30', '2027-1-5', '明天', '2027-13-01']) {
+      field('dlg-task-date').value = bad;
+      ok();
+      expect(world.tasks).toEqual([]);
+      expect(document.getElementById('ai-dialog-overlay')).not.toBeNull();
+    }
+    expect(world.toasts.at(-1)?.[1]).toBe('warning');
+    field('dlg-task-date').value = ' 2028-02-29 ';
+    ok();
+    expect(world.tasks).toEqual([['交房租', 'daily', '2028-02-29']]);
+    expect(isRealDate('2027-02-28')).toBe(true);
+  });
+
+  it('without the records modules the actions say so', () => {
+    unpublish('addStickyNote');
+    unpublish('addTask');
+    stickyFromMessage('x');
+    remindFromMessage('x');
+    expect(world.toasts).toEqual([
+      ['便利贴模块未加载', 'warning'],
+      ['任务模块未加载', 'warning'],
+    ]);
+  });
+
+  it('escapeAttr escapes ampersands first', () => {
+    expect(escapeAttr('a&"<>')).toBe('a&amp;&quot;&lt;&gt;');
+    expect(escapeAttr('&lt;')).toBe('&amp;lt;');
+  });
+});
+
+describe('multi-select', () => {
+  beforeEach(async () => {
+    await Store.save('aiChatHistory', records(4));
+    loadChatHistory();
+  });
+  const row = (id: string) => document.querySelector(`.ai-msg-check[data-msg-id="${id}"]`)!.parentElement as HTMLElement;
+
+  it('wraps bubbles in rows, ticks in click order, and a merged export lists that order', () => {
+    enterMultiSelect();
+    expect(document.getElementById('ai-multiselect-bar')!.hidden).toBe(false);
+    expect(world.list().classList.contains('multi-select-active')).toBe(true);
+    expect(document.querySelectorAll('.ai-msg-row').length).toBe(4);
+    row('msg_2').click();
+    row('msg_0').click();
+    expect(state.selectedMsgIds).toEqual(['msg_2', 'msg_0']);
+    expect(document.getElementById('ai-ms-count')!.textContent).toBe('已选 2 条');
+    exportSelectedAsSticky();
+    expect(state.multiSelectMode).toBe(false);
+    expect(document.querySelector('.ai-dialog-title')!.textContent).toBe('导出为便利贴（2 条）');
+    expect(field('dlg-sticky-title').value).toBe('第2条');
+    ok();
+    expect(world.stickies).toEqual([['第2条', '我：第2条\n\n我：第0条', 'yellow']]);
+    expect(world.toasts.at(-1)).toEqual(['已导出为一张便利贴', 'success']);
+    expect(document.querySelectorAll('.ai-msg-row').length).toBe(0);
+  });
+
+  it('a split export makes one yellow note per message', () => {
+    vi.useFakeTimers();
+    enterMultiSelect();
+    selectAllMessages();
+    exportSelectedAsSticky();
+    vi.advanceTimersByTime(50);
+    const split = document.querySelectorAll<HTMLElement>('.ai-dialog-radio')[1];
+    split.click();
+    expect(split.classList.contains('checked')).toBe(true);
+    ok();
+    expect(world.stickies.map((s) => s[0])).toEqual(['第0条', '第1条', '第2条', '第3条']);
+    expect(world.toasts.at(-1)).toEqual(['已导出 4 张便利贴', 'success']);
+  });
+
+  it('select all ticks the rest, or unticks everything when all are ticked', () => {
+    enterMultiSelect();
+    row('msg_3').click();
+    selectAllMessages();
+    expect(state.selectedMsgIds).toEqual(['msg_3', 'msg_0', 'msg_1', 'msg_2']);
+    selectAllMessages();
+    expect(state.selectedMsgIds).toEqual([]);
+    expect(document.querySelectorAll('.ai-msg-check.selected').length).toBe(0);
+  });
+
+  it('a cancelled delete keeps everything; a confirmed one removes the records and ends the mode', async () => {
+    enterMultiSelect();
+    selectAllMessages();
+    world.confirmAnswers.push(false);
+    await deleteSelectedMessages();
+    expect(world.confirms[0]).toEqual(['确定删除选中的 4 条消息吗？', '删除消息']);
+    expect(state.multiSelectMode).toBe(true);
+    expect(document.querySelectorAll('.ai-msg-check.selected').length).toBe(4);
+    await deleteSelectedMessages();
+    expect(Store.load('aiChatHistory')).toEqual([]);
+    expect(state.multiSelectMode).toBe(false);
+    expect(world.list().querySelectorAll('.ai-message').length).toBe(0);
+    expect(document.getElementById('ai-welcome-msg')!.hidden).toBe(false);
+  });
+
+  it('leaving puts the bubbles back in place; rows without a stored message cannot be ticked', () => {
+    const stray = document.createElement('div');
+    stray.className = 'ai-message assistant';
+    world.list().appendChild(stray);
+    enterMultiSelect();
+    (stray.parentElement as HTMLElement).click();
+    expect(state.selectedMsgIds).toEqual([]);
+    exitMultiSelect();
+    const kids = Array.from(world.list().children).filter((c) => c.classList.contains('ai-message'));
+    expect(kids.length).toBe(5);
+    expect(kids.some((k) => k.classList.contains('multi-select-mode'))).toBe(false);
+    expect(document.getElementById('ai-multiselect-bar')!.hidden).toBe(true);
+  });
+});
+
+describe('dialog keys', () => {
+  it('Enter in a field confirms, Escape closes without confirming', () => {
+    stickyFromMessage('一条消息');
+    expect(document.activeElement?.id).toBe('dlg-sticky-title');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(world.stickies.length).toBe(1);
+    expect(document.getElementById('ai-dialog-overlay')).toBeNull();
+    stickyFromMessage('另一条');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('ai-dialog-overlay')).toBeNull();
+    expect(world.stickies.length).toBe(1);
+  });
+});
+
+describe('multi-select and redraws', () => {
+  it('a replay or a clear during multi-select ends the mode, so the menu opens again', async () => {
+    await Store.save('aiChatHistory', records(2));
+    loadChatHistory();
+    enterMultiSelect();
+    loadChatHistory();
+    expect(state.multiSelectMode).toBe(false);
+    expect(document.getElementById('ai-multiselect-bar')!.hidden).toBe(true);
+    expect(world.list().classList.contains('multi-select-active')).toBe(false);
+    expect(world.list().querySelectorAll('.ai-message').length).toBe(2);
+  });
+});

@@ -1,0 +1,306 @@
+/** Messages to sticky notes and task reminders, the small dialog, and multi-select. */
+import { lookupFn } from '../../../../globals';
+import { byId, el } from '../../../../ui/dom';
+import { nowDate } from '../../../../platform/clock';
+import { localDateStr } from '../../../lib/utils/localDate';
+import { chatHistory, saveChatHistory, type ChatMessage } from './history';
+import { state } from './state';
+import { messagesEl, setWelcomeVisible } from './view';
+import { confirmDialog, toast } from './engine';
+import { hideContextMenu } from './menu';
+
+export interface DialogSpec {
+  title: string;
+  /** Field markup written by code (never from data), or ready nodes. */
+  body: string | Node | Node[];
+  onConfirm?: () => void;
+  /** Called after the body is in place: the place to set field values from data. */
+  onOpen?: (box: HTMLElement) => void;
+  /** Return false to keep the dialog open (for example on a bad field). */
+  validate?: () => boolean;
+}
+
+export function escapeAttr(s: unknown): string {
+  return String(s ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+export function showDialog(spec: DialogSpec): HTMLElement {
+  byId('ai-dialog-overlay')?.remove();
+  const body = el('div', { class: 'ai-dialog-body' });
+  if (typeof spec.body === 'string') body.innerHTML = spec.body;
+  else body.append(...(Array.isArray(spec.body) ? spec.body : [spec.body]));
+  const cancel = el('button', { class: 'ai-dialog-btn', text: '取消', attrs: { type: 'button', id: 'ai-dialog-cancel' } });
+  const ok = el('button', { class: 'ai-dialog-btn primary', text: '确定', attrs: { type: 'button', id: 'ai-dialog-ok' } });
+  const box = el('div', { class: 'ai-dialog', attrs: { role: 'dialog', 'aria-modal': 'true' } }, [
+    el('div', { class: 'ai-dialog-title', text: spec.title }),
+    body,
+    el('div', { class: 'ai-dialog-actions' }, [cancel, ok]),
+  ]);
+  const overlay = el('div', { class: 'ai-dialog-overlay', attrs: { id: 'ai-dialog-overlay' } }, [box]);
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape') close();
+    else if (e.key === 'Enter' && !e.isComposing && e.target instanceof HTMLInputElement && e.target.type === 'text') {
+      e.preventDefault();
+      ok.click();
+    }
+  };
+  const close = (): void => {
+    overlay.remove();
+    document.removeEventListener('keydown', onKey);
+  };
+  document.addEventListener('keydown', onKey);
+  cancel.addEventListener('click', close);
+  overlay.addEventListener('click', (e) => {
+    if (e.target === overlay) close();
+  });
+  ok.addEventListener('click', () => {
+    if (spec.validate && !spec.validate()) return;
+    try {
+      spec.onConfirm?.();
+    } finally {
+      close();
+    }
+  });
+  document.body.appendChild(overlay);
+  spec.onOpen?.(box);
+  const first = box.querySelector<HTMLInputElement>('.ai-dialog-input');
+  if (first) {
+    first.focus();
+    // the start of a long proposed text stays in view
+    first.setSelectionRange?.(0, 0);
+    first.scrollLeft = 0;
+  }
+  return overlay;
+}
+
+const flat = (text: string, max: number): string => text.replace(/\r?\n/g, ' ').slice(0, max);
+
+function label(text: string, extra = ''): HTMLElement {
+  return el('div', { class: 'ai-dialog-label' + extra, text });
+}
+
+function field(id: string, value: string, placeholder = ''): HTMLInputElement {
+  const input = el('input', { class: 'ai-dialog-input', attrs: { id, type: 'text', autocomplete: 'off' } });
+  input.value = value;
+  if (placeholder) input.placeholder = placeholder;
+  return input;
+}
+
+
+export function stickyFromMessage(content: string): void {
+  const add = lookupFn('addStickyNote');
+  if (!add) {
+    toast('便利贴模块未加载', 'warning');
+    return;
+  }
+  const text = typeof content === 'string' ? content : '';
+  const fallback = flat(text, 30);
+  const titleField = field('dlg-sticky-title', fallback);
+  showDialog({
+    title: '添加为便利贴',
+    body: [label('标题'), titleField],
+    onConfirm: () => {
+      add(titleField.value.trim() || fallback, text, 'yellow');
+      toast('已添加为便利贴', 'success');
+    },
+  });
+}
+
+/** A real calendar date written as YYYY-MM-DD. */
+export function isRealDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
+}
+
+export function tomorrowStr(): string {
+  const n = nowDate();
+  return localDateStr(new Date(n.getFullYear(), n.getMonth(), n.getDate() + 1));
+}
+
+export function remindFromMessage(content: string): void {
+  const add = lookupFn('addTask');
+  if (!add) {
+    toast('任务模块未加载', 'warning');
+    return;
+  }
+  const text = typeof content === 'string' ? content : '';
+  const fallbackText = flat(text, 100);
+  const fallbackDate = tomorrowStr();
+  const textField = field('dlg-task-text', fallbackText);
+  const dateField = field('dlg-task-date', fallbackDate, fallbackDate);
+  dateField.inputMode = 'numeric';
+  const readDate = (): string => dateField.value.trim() || fallbackDate;
+  showDialog({
+    title: '添加任务提醒',
+    body: [label('任务内容'), textField, label('截止日期（YYYY-MM-DD）', ' ai-dialog-label-gap'), dateField],
+    validate: () => {
+      if (isRealDate(readDate())) return true;
+      dateField.classList.add('invalid');
+      dateField.focus();
+      toast('请输入有效日期，例如 ' + fallbackDate, 'warning');
+      return false;
+    },
+    onConfirm: () => {
+      add(textField.value.trim() || fallbackText, 'daily', readDate());
+      toast('已添加任务提醒', 'success');
+    },
+  });
+}
+
+// ---- multi-select
+
+function checkOf(row: Element): HTMLElement | null {
+  return row.querySelector(':scope > .ai-msg-check');
+}
+
+function toggleRow(row: HTMLElement): void {
+  const check = checkOf(row);
+  const id = check?.dataset.msgId ?? '';
+  if (!check) return;
+  const on = !check.classList.contains('selected');
+  check.classList.toggle('selected', on);
+  row.classList.toggle('selected', on);
+  const at = state.selectedMsgIds.indexOf(id);
+  if (at >= 0) state.selectedMsgIds.splice(at, 1);
+  if (on && id) state.selectedMsgIds.push(id);
+  updateMultiSelectCount();
+}
+
+function updateMultiSelectCount(): void {
+  const count = byId('ai-ms-count');
+  if (count) count.textContent = '已选 ' + state.selectedMsgIds.length + ' 条';
+}
+
+export function enterMultiSelect(): void {
+  state.multiSelectMode = true;
+  state.selectedMsgIds = [];
+  hideContextMenu();
+  const list = messagesEl();
+  if (!list) return;
+  list.classList.add('multi-select-active');
+  for (const msg of Array.from(list.querySelectorAll<HTMLElement>(':scope > .ai-message'))) {
+    const role = msg.classList.contains('user') ? 'user' : 'assistant';
+    const check = el('span', { class: 'ai-msg-check', attrs: { 'aria-hidden': 'true' } });
+    if (msg.dataset.msgId) check.dataset.msgId = msg.dataset.msgId;
+    else check.classList.add('disabled');
+    const row = el('div', { class: 'ai-msg-row ai-msg-row--' + role });
+    list.insertBefore(row, msg);
+    row.append(check, msg);
+    msg.classList.add('multi-select-mode');
+    row.addEventListener('click', () => {
+      // rows without a stored message cannot be ticked
+      if (state.multiSelectMode && check.dataset.msgId) toggleRow(row);
+    });
+  }
+  const bar = byId('ai-multiselect-bar');
+  if (bar) {
+    bar.hidden = false;
+    bar.classList.add('show');
+  }
+  updateMultiSelectCount();
+}
+
+export function exitMultiSelect(): void {
+  state.multiSelectMode = false;
+  state.selectedMsgIds = [];
+  const list = messagesEl();
+  if (list) {
+    list.classList.remove('multi-select-active');
+    for (const row of Array.from(list.querySelectorAll<HTMLElement>(':scope > .ai-msg-row'))) {
+      const msg = row.querySelector<HTMLElement>(':scope > .ai-message');
+      if (msg) {
+        msg.classList.remove('multi-select-mode');
+        list.insertBefore(msg, row);
+      }
+      row.remove();
+    }
+  }
+  const bar = byId('ai-multiselect-bar');
+  if (bar) {
+    bar.classList.remove('show');
+    bar.hidden = true;
+  }
+}
+
+export function selectAllMessages(): void {
+  const list = messagesEl();
+  if (!list) return;
+  const checks = Array.from(list.querySelectorAll<HTMLElement>('.ai-msg-check[data-msg-id]'));
+  const allOn = checks.every((c) => c.classList.contains('selected'));
+  for (const c of checks) {
+    const row = c.parentElement as HTMLElement;
+    if (allOn === c.classList.contains('selected')) toggleRow(row);
+  }
+}
+
+export async function deleteSelectedMessages(): Promise<void> {
+  const ids = state.selectedMsgIds.slice();
+  if (ids.length === 0) return;
+  if (!(await confirmDialog('确定删除选中的 ' + ids.length + ' 条消息吗？', '删除消息'))) return;
+  const drop = new Set(ids);
+  const history = chatHistory();
+  saveChatHistory(history.filter((m) => !(m && drop.has(m.id))));
+  const list = messagesEl();
+  for (const msg of Array.from(list?.querySelectorAll<HTMLElement>('.ai-message[data-msg-id]') ?? [])) {
+    if (!drop.has(msg.dataset.msgId ?? '')) continue;
+    const row = msg.parentElement?.classList.contains('ai-msg-row') ? msg.parentElement : msg;
+    row.remove();
+  }
+  exitMultiSelect();
+  if (chatHistory().length === 0) setWelcomeVisible(true);
+}
+
+export function exportSelectedAsSticky(): void {
+  const add = lookupFn('addStickyNote');
+  if (!add || state.selectedMsgIds.length === 0) return;
+  const history = chatHistory();
+  const chosen: ChatMessage[] = [];
+  for (const id of state.selectedMsgIds) {
+    const rec = history.find((m) => m && m.id === id);
+    if (rec) chosen.push(rec);
+  }
+  if (chosen.length === 0) return;
+  const n = chosen.length;
+  const contentOf = (m: ChatMessage): string => (typeof m.content === 'string' ? m.content : '');
+  const fallback = flat(contentOf(chosen[0]), 30);
+  const titleField = field('dlg-sticky-title', fallback);
+  const choice = (value: string, text: string, checked: boolean): HTMLElement => {
+    const radio = el('input', { attrs: { type: 'radio', name: 'dlg-export-mode', value } });
+    radio.checked = checked;
+    return el('label', { class: 'ai-dialog-radio' + (checked ? ' checked' : '') }, [radio, el('span', { text })]);
+  };
+  const group = el('div', { class: 'ai-dialog-radio-group' }, [choice('merge', '合并为一张便利贴', true), choice('split', '每条消息一张便利贴（' + n + ' 张）', false)]);
+  showDialog({
+    title: '导出为便利贴（' + n + ' 条）',
+    body: [label('导出方式'), group, label('标题', ' ai-dialog-label-gap'), titleField],
+    onOpen: () => {
+      setTimeout(() => {
+        for (const opt of Array.from(group.querySelectorAll<HTMLElement>('.ai-dialog-radio'))) {
+          opt.addEventListener('click', () => {
+            for (const o of Array.from(group.querySelectorAll('.ai-dialog-radio'))) o.classList.toggle('checked', o === opt);
+            const r = opt.querySelector('input');
+            if (r) r.checked = true;
+          });
+        }
+      }, 50);
+    },
+    onConfirm: () => {
+      const mode = group.querySelector<HTMLInputElement>('input:checked')?.value ?? 'merge';
+      if (mode === 'split') {
+        for (const m of chosen) add(flat(contentOf(m), 30), contentOf(m), 'yellow');
+        toast('已导出 ' + n + ' 张便利贴', 'success');
+      } else {
+        const content = chosen.map((m) => (m.role === 'user' ? '我：' : '岚栖：') + contentOf(m)).join('\n\n');
+        add(titleField.value.trim() || fallback, content, 'yellow');
+        toast('已导出为一张便利贴', 'success');
+      }
+    },
+  });
+  exitMultiSelect();
+}

@@ -1,0 +1,65 @@
+/** The chat screen's side of the engine's view port: the engine drives one chat turn through these. */
+import { Store } from '../../store';
+import { buildQuoteBlock } from '../../../lib/utils/quoteBlock';
+import type { ChatRecord, ChatViewPort } from '../view-port';
+import { addMessage, chatHistory, saveChatHistory } from './history';
+import { appendBubble, appendTyping, fillRich, messagesEl, removeTyping, scrollToBottom } from './view';
+import { createBubbleStreamRenderer, flushAIInterruptQueue, queueAIInterrupt, setInputDisabled, updateAIInputState } from './stream';
+import { clearAIQuotes } from './quotes';
+import { buildWebSearchSourcesBar, runWebSearchForChat, WEB_SEARCH_KEY } from './websearch';
+import { fillPendingLine } from './pending';
+import { isOnline } from './engine';
+import { el } from '../../../../ui/dom';
+import { state } from './state';
+
+const inner = (msg: HTMLElement | null): HTMLElement | null => (msg ? (msg.querySelector<HTMLElement>('.ai-message-bubble') ?? msg) : null);
+
+// only "user" and "assistant" records are ever stored
+const asRecord = (m: { role: string }): ChatRecord => m as ChatRecord;
+
+export function createChatScreenPort(): ChatViewPort {
+  return {
+    getChatHistory: () => chatHistory().map(asRecord),
+    addMessage: (role, content) => asRecord(addMessage(role, content)),
+    saveChatHistory: (history) => saveChatHistory(history),
+    appendBubble: (role, content, ts, msgId, scroll) => appendBubble(role, content, ts, msgId, scroll) ?? null,
+    tagBubble(msg, msgId) {
+      if (msg) msg.dataset.msgId = msgId;
+    },
+    setBubbleText(msg, text, plain) {
+      const bubble = inner(msg);
+      if (!bubble) return;
+      if (plain) bubble.textContent = text;
+      else fillRich(bubble, text);
+    },
+    setBubbleWaiting(msg) {
+      const bubble = inner(msg);
+      if (bubble) fillPendingLine(bubble);
+    },
+    appendTyping: () => void appendTyping(),
+    removeTyping,
+    setTypingLabel(text) {
+      const bubble = document.querySelector<HTMLElement>('#ai-typing-indicator .ai-message-bubble');
+      if (!bubble) return;
+      bubble.querySelector('.ai-typing-label')?.remove();
+      if (text !== null) bubble.prepend(el('div', { class: 'ai-typing-label', text }));
+    },
+    createBubbleStreamRenderer: (msg) => createBubbleStreamRenderer(inner(msg) ?? msg),
+    scrollToBottom,
+    messageList: messagesEl,
+    updateAIInputState,
+    setInputDisabled,
+    queueAIInterrupt,
+    flushAIInterruptQueue: (lastSendOk, send) => flushAIInterruptQueue(send, lastSendOk),
+    pendingQuotes: () => state.aiQuotes.map((q) => q.text),
+    clearAIQuotes,
+    buildQuoteBlock,
+    webSearchEnabled: () => Store.load<unknown>(WEB_SEARCH_KEY) === true,
+    runWebSearchForChat: async (text) => (await runWebSearchForChat(text)) ?? null,
+    addSourcesBar(msg, sources) {
+      const bar = buildWebSearchSourcesBar(sources);
+      if (bar) msg.appendChild(bar);
+    },
+    isOnline,
+  };
+}

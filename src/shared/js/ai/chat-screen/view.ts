@@ -1,0 +1,253 @@
+/** The message list: bubbles, time dividers, the typing indicator, pinning and the view switch. */
+import { lookup, lookupFn } from '../../../../globals';
+import { Store } from '../../store';
+import { store } from '../env';
+import { safeMarkdownRender } from '../../safe-markdown';
+import { byId, el } from '../../../../ui/dom';
+import { nowDate, now } from '../../../../platform/clock';
+import { getWelcomePhrases, startWelcomeTypewriter, stopWelcomeTypewriter } from '../../welcome-animator';
+import { chatHistory, saveChatHistory, replayId, HISTORY_KEY, ARCHIVE_KEY, type ChatMessage } from './history';
+import { state } from './state';
+import { isConfigured, lifeDesignActive, today, toast, confirmDialog } from './engine';
+import { buildWebSearchSourcesBar } from './websearch';
+
+export const DIVIDER_GAP_MS = 5 * 60 * 1000;
+const PIN_FRAMES = 9;
+const HIDDEN_NOTE = /\n\n\[系统指令：[^\]]*\]/g;
+
+export function messagesEl(): HTMLElement | null {
+  return byId('ai-messages');
+}
+
+function renderMarkdown(text: string): string | null {
+  try {
+    return safeMarkdownRender(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Rich text of a reply through safe Markdown; plain text when rendering is missing or fails. */
+export function fillRich(bubble: HTMLElement, text: string): void {
+  const html = renderMarkdown(text);
+  if (html === null) bubble.textContent = text;
+  else bubble.innerHTML = html;
+}
+
+const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
+
+export function formatTime(ts: number): string {
+  const d = new Date(ts);
+  const hm = pad2(d.getHours()) + ':' + pad2(d.getMinutes());
+  const nowD = nowDate();
+  const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  if (sameDay(d, nowD)) return hm;
+  const yesterday = new Date(nowD.getFullYear(), nowD.getMonth(), nowD.getDate() - 1);
+  if (sameDay(d, yesterday)) return '昨天 ' + hm;
+  if (d.getFullYear() === nowD.getFullYear()) return d.getMonth() + 1 + '月' + d.getDate() + '日 ' + hm;
+  return d.getFullYear() + '年' + (d.getMonth() + 1) + '月' + d.getDate() + '日 ' + hm;
+}
+
+export function maybeAppendTimeDivider(container: HTMLElement, ts: number, animate: boolean): void {
+  if (ts - state.lastDividerTs > DIVIDER_GAP_MS) {
+    const divider = el('div', { class: 'ai-time-divider', text: formatTime(ts) });
+    container.appendChild(divider);
+    const motion = lookup('Motion');
+    if (animate && motion && !motion.reduce && typeof divider.animate === 'function') {
+      divider.animate(
+        [
+          { opacity: 0, transform: 'translateY(4px)' },
+          { opacity: 1, transform: 'none' },
+        ],
+        { duration: 220, easing: 'ease-out' },
+      );
+    }
+  }
+  state.lastDividerTs = ts;
+}
+
+export function scrollToBottom(): void {
+  const list = messagesEl();
+  if (!list) return;
+  list.scrollTop = list.scrollHeight;
+  let last = list.scrollTop;
+  let frames = 0;
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== 'function') return;
+  const tick = (): void => {
+    frames++;
+    list.scrollTop = list.scrollHeight;
+    const reached = list.scrollTop;
+    if (reached === last || frames >= PIN_FRAMES) return;
+    last = reached;
+    raf(tick);
+  };
+  raf(tick);
+}
+
+function welcomeCard(): HTMLElement | null {
+  return byId('ai-welcome-msg');
+}
+
+export function setWelcomeVisible(visible: boolean): void {
+  const card = welcomeCard();
+  if (card) card.hidden = !visible;
+}
+
+export function appendBubble(role: string, content: string, ts?: number, msgId?: string, scroll?: boolean): HTMLElement | undefined {
+  const list = messagesEl();
+  if (!list) return undefined;
+  let text = typeof content === 'string' ? content : content == null ? '' : String(content);
+  if (role === 'user') text = text.replace(HIDDEN_NOTE, '');
+  setWelcomeVisible(false);
+  const live = scroll !== false;
+  const msg = el('div', { class: 'ai-message ' + role });
+  if (msgId) msg.dataset.msgId = msgId;
+  const bubble = el('div', { class: 'ai-message-bubble' });
+  if (role === 'assistant' && text !== '') fillRich(bubble, text);
+  else bubble.textContent = text;
+  msg.appendChild(bubble);
+  maybeAppendTimeDivider(list, typeof ts === 'number' && Number.isFinite(ts) ? ts : now(), live);
+  list.appendChild(msg);
+  if (live) scrollToBottom();
+  return msg;
+}
+
+export function appendTyping(): HTMLElement | undefined {
+  const list = messagesEl();
+  if (!list) return undefined;
+  const dots = el('div', { class: 'ai-typing' }, [el('span'), el('span'), el('span')]);
+  const indicator = el('div', { class: 'ai-message assistant', attrs: { id: 'ai-typing-indicator' } }, [el('div', { class: 'ai-message-bubble' }, [dots])]);
+  list.appendChild(indicator);
+  scrollToBottom();
+  return indicator;
+}
+
+export function removeTyping(): void {
+  byId('ai-typing-indicator')?.remove();
+}
+
+/** A redraw drops the multi-select rows, so the mode ends with them (else the menu stays locked). */
+function dropMultiSelect(list: HTMLElement): void {
+  if (!state.multiSelectMode) return;
+  state.multiSelectMode = false;
+  state.selectedMsgIds = [];
+  list.classList.remove('multi-select-active');
+  const bar = byId('ai-multiselect-bar');
+  if (bar) bar.hidden = true;
+}
+
+function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
+  dropMultiSelect(list);
+  const selector = '.ai-message, .ai-msg-row, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
+  for (const node of Array.from(list.querySelectorAll(selector))) node.remove();
+}
+
+export function loadChatHistory(): void {
+  const list = messagesEl();
+  if (!list) return;
+  removeDrawn(list, false);
+  state.lastDividerTs = 0;
+  const history = chatHistory();
+  if (history.length === 0) {
+    setWelcomeVisible(true);
+    return;
+  }
+  setWelcomeVisible(false);
+  let filledIds = false;
+  for (const record of history.slice(-60)) {
+    if (!record || typeof record !== 'object') continue;
+    if (record.role !== 'user' && record.role !== 'assistant') continue;
+    if (!record.id) {
+      record.id = replayId(record.ts);
+      filledIds = true;
+    }
+    const msg = appendBubble(record.role, record.content, Number(record.ts), String(record.id), false);
+    if (msg && record.role === 'assistant' && Array.isArray(record.sources) && record.sources.length > 0) {
+      const bar = buildWebSearchSourcesBar(record.sources);
+      if (bar) msg.appendChild(bar);
+    }
+  }
+  if (filledIds) saveChatHistory(history);
+  scrollToBottom();
+}
+
+export function updateAIStatus(): void {
+  const status = byId('ai-status');
+  if (!status) return;
+  const avatar = lookup('LanqiAvatar') as { setEmotion?(e: string): void } | undefined;
+  if (!isConfigured()) {
+    status.textContent = '离线';
+    status.classList.add('offline');
+    avatar?.setEmotion?.('offline');
+  } else {
+    status.textContent = '在线';
+    status.classList.remove('offline');
+    avatar?.setEmotion?.('idle');
+  }
+}
+
+export function refreshWelcomeMessage(): void {
+  if (chatHistory().length > 0) return;
+  const card = welcomeCard();
+  if (!card) return;
+  const title = card.querySelector<HTMLElement>('.ai-welcome-title');
+  if (title) {
+    stopWelcomeTypewriter(title);
+    startWelcomeTypewriter(title, getWelcomePhrases(), { holdDuration: 5000 });
+  }
+  const hint = byId('ai-welcome-context');
+  if (!hint) return;
+  try {
+    const tasks = Store.load<unknown>('tasks');
+    const open = Array.isArray(tasks) ? tasks.filter((t) => t && typeof t === 'object' && !t.completed) : [];
+    const day = today();
+    const overdue = open.filter((t) => typeof t.dueDate === 'string' && t.dueDate !== '' && t.dueDate < day).length;
+    const dueToday = open.filter((t) => t.dueDate === day).length;
+    if (overdue > 0) hint.textContent = '你有 ' + overdue + ' 条逾期任务需要关注';
+    else if (dueToday > 0) hint.textContent = '今天还有 ' + dueToday + ' 条任务待完成';
+    else {
+      hint.hidden = true;
+      return;
+    }
+    hint.hidden = false;
+  } catch {
+    hint.hidden = true;
+  }
+}
+
+export function updateAIView(): void {
+  const empty = byId('ai-empty-state');
+  const area = byId('ai-chat-area');
+  if (!empty || !area) return;
+  if (isConfigured()) {
+    empty.hidden = true;
+    area.hidden = false;
+    loadChatHistory();
+    refreshWelcomeMessage();
+    lookupFn('refreshWeather')?.();
+  } else {
+    empty.hidden = false;
+    area.hidden = true;
+  }
+  updateAIStatus();
+}
+
+export async function clearChatHistory(): Promise<void> {
+  if (lifeDesignActive()) {
+    toast('人生设计模式下不能清空聊天，请先退出人生设计模式', 'warning');
+    return;
+  }
+  if (!(await confirmDialog('确定要清除所有聊天记录吗？此操作不可撤销。', '清除聊天记录'))) return;
+  void store().invalidate(HISTORY_KEY);
+  void store().invalidate(ARCHIVE_KEY);
+  void store().save(HISTORY_KEY, []);
+  const list = messagesEl();
+  if (list) removeDrawn(list, true);
+  state.lastDividerTs = 0;
+  setWelcomeVisible(true);
+  toast('聊天记录已清除', 'success');
+  refreshWelcomeMessage();
+}
+
+export type { ChatMessage };

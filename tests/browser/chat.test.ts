@@ -1,0 +1,391 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
+import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
+
+/** A scripted reply of the fake model service: its pieces with a pause before each. */
+interface Reply {
+  pieces: string[];
+  delayMs?: number;
+}
+
+let browser: Browser;
+let model: FakeModel;
+// replies handed out in order to chat turns (each taken once, the last one repeats)
+const replies: Reply[] = [{ pieces: ['你好', '，我是', '岚栖。'] }];
+const queue = (...next: Reply[]) => replies.splice(0, replies.length, ...next);
+// a chat turn asks for 8192 tokens; the engine's other calls (the daily profile) get a short answer
+const isTurn = (json: any) => json?.max_tokens === 8192;
+const bodies = () => model.requests.map((r) => r.json).filter(isTurn);
+
+function steps(reply: Reply): ModelStep[] {
+  const out: ModelStep[] = [];
+  for (const p of reply.pieces) out.push({ waitMs: reply.delayMs ?? 20 }, sse({ choices: [{ index: 0, delta: { content: p } }] }));
+  out.push(sse({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }), sse('[DONE]'));
+  return out;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  model = await startFakeModel((req) => {
+    if (!isTurn(req.json)) return { steps: steps({ pieces: ['好的'] }) };
+    const reply = (replies.length > 1 ? replies.shift() : replies[0]) ?? { pieces: ['好的'] };
+    return { steps: steps(reply) };
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await model?.close();
+});
+
+const config = () => ({ baseUrl: model.url + '/v1', apiKey: 'sk-test-key', model: 'fake-chat-1' });
+
+async function openChat(page: Page): Promise<void> {
+  await page.click('.tab-btn[data-tab="chat"]');
+  await page.locator('#view-chat').waitFor({ state: 'visible' });
+}
+
+const bubbleTexts = (page: Page, role: string) => page.locator(`#ai-messages .ai-message.${role} .ai-message-bubble`).allInnerTexts();
+const stored = (page: Page) => page.evaluate(() => (globalThis as any).Store.load('aiChatHistory') as any[]);
+
+async function openMenuOn(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error('no bubble ' + selector);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+  await page.locator('#ai-ctx-menu.ai-ctx-show').waitFor();
+  await page.waitForTimeout(220);
+}
+
+describe('chat tab', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('shows the empty state until a model is configured on the Chat settings page that "去配置" opens, then sends there', async () => {
+    const { page } = app;
+    await openChat(page);
+    expect(await page.isVisible('#ai-empty-state')).toBe(true);
+    expect(await page.isVisible('#ai-chat-area')).toBe(false);
+    await screenshot(page, 'chat-empty');
+    await page.click('#ai-go-settings-btn');
+    await page.locator('#ai-config-page.show').waitFor();
+    await page.selectOption('#ai-config-provider', 'custom');
+    await page.fill('#ai-base-url', config().baseUrl);
+    await page.fill('#ai-model', config().model);
+    await page.fill('#ai-api-key', config().apiKey);
+    await page.waitForFunction((key) => (globalThis as any).Store.load('aiConfig')?.apiKey === key, config().apiKey, { timeout: 3000 });
+    await page.click('#ai-config-back');
+    await page.locator('#ai-config-page').waitFor({ state: 'hidden' });
+    await page.locator('#ai-chat-area').waitFor({ state: 'visible' });
+    queue({ pieces: ['配置好了，', '我们聊吧。'] });
+    await page.fill('#ai-input', '在吗');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(() => bubbleTexts(page, 'assistant')).toEqual(['配置好了，我们聊吧。']);
+    expect(bodies().at(-1).model).toBe('fake-chat-1');
+    await page.evaluate(() => (globalThis as any).Store.save('aiChatHistory', []));
+  });
+
+  it('replays a stored history with dividers, the sources bar and the draft', async () => {
+    const { page } = app;
+    const base = new Date(2026, 11, 30, 9, 0).getTime();
+    const history = [
+      { id: 'msg_1_aaaaaa', role: 'user', content: '明天天气怎么样？\n\n[系统指令：只用一句话回答]', ts: base },
+      {
+        id: 'msg_2_bbbbbb',
+        role: 'assistant',
+        content: '明天**晴**，15°C。',
+        ts: base + 60_000,
+        sources: [
+          { title: '天气网', url: 'https://weather.example/bj' },
+          { title: '坏链接', url: 'javascript:alert(1)' },
+        ],
+      },
+      { id: 'msg_3_cccccc', role: 'system', content: '不显示', ts: base + 61_000 },
+      { role: 'user', content: '谢谢', ts: base + 10 * 60_000 },
+    ];
+    await seedStore(page, { aiConfig: config(), aiChatHistory: history, aiInputDraft: '写到一半的话' });
+    await openChat(page);
+    expect(await page.isVisible('#ai-chat-area')).toBe(true);
+    expect(await page.textContent('#ai-status')).toBe('在线');
+    expect(await bubbleTexts(page, 'user')).toEqual(['明天天气怎么样？', '谢谢']);
+    expect(await bubbleTexts(page, 'assistant')).toEqual(['明天晴，15°C。']);
+    expect(await page.locator('#ai-messages strong').count()).toBe(1);
+    expect(await page.locator('#ai-messages .ai-time-divider').count()).toBe(2);
+    expect(await page.isVisible('#ai-welcome-msg')).toBe(false);
+    expect(await page.inputValue('#ai-input')).toBe('写到一半的话');
+    const label = page.locator('.ai-websearch-label');
+    expect(await label.textContent()).toBe('🌐 已联网搜索 · 2 个来源');
+    await label.click();
+    expect(await label.textContent()).toBe('🌐 收起来源');
+    const links = page.locator('.ai-websearch-link');
+    expect(await links.count()).toBe(1);
+    expect(await links.getAttribute('href')).toBe('https://weather.example/bj');
+    expect(await links.getAttribute('rel')).toBe('noopener noreferrer');
+    // the record without an id got one and was saved
+    const after = await stored(page);
+    expect(after[3].id).toMatch(/^msg_\d+_[0-9a-z]{4}$/);
+    await screenshot(page, 'chat-history', { noToasts: true });
+  });
+});
+
+describe('a chat turn against the fake model service', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+    await seedStore(app.page, { aiConfig: config() });
+    await openChat(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it('Enter sends, the reply streams into its bubble and both messages are stored', async () => {
+    const { page } = app;
+    queue({ pieces: ['你好', '，我是', '**岚栖**。'], delayMs: 60 });
+    expect(await page.isVisible('#ai-welcome-msg')).toBe(true);
+    await page.fill('#ai-input', '你好呀');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(() => page.textContent('#ai-send-btn')).toBe('停止');
+    // the published live state is the engine's turn state
+    expect(await page.evaluate(() => [(globalThis as any)._aiStreaming, (globalThis as any).LanqiAI.turnState.streaming])).toEqual([true, true]);
+    await expect.poll(() => bubbleTexts(page, 'assistant')).toEqual(['你好，我是岚栖。']);
+    await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
+    expect(await bubbleTexts(page, 'user')).toEqual(['你好呀']);
+    expect(await page.inputValue('#ai-input')).toBe('');
+    const h = await stored(page);
+    expect(h.map((m) => [m.role, m.content])).toEqual([
+      ['user', '你好呀'],
+      ['assistant', '你好，我是**岚栖**。'],
+    ]);
+    expect(await page.locator(`#ai-messages .ai-message[data-msg-id="${h[1].id}"]`).count()).toBe(1);
+    // the engine's request: its system prompt with the user's data in front of the stored turn
+    const body = bodies().at(-1);
+    expect(body.messages).toHaveLength(1);
+    expect(body.messages[0].role).toBe('user');
+    expect(body.messages[0].content).toMatch(/^\[系统指令\] [\s\S]*=== 用户当前数据[\s\S]*\n\n你好呀$/);
+    expect(model.requests.at(-1)?.headers.authorization).toBe('Bearer sk-test-key');
+    await screenshot(page, 'chat-turn', { noToasts: true });
+  });
+
+  it('Shift+Enter breaks the line and an Enter while an input method composes never sends', async () => {
+    const { page } = app;
+    const before = (await stored(page)).length;
+    await page.fill('#ai-input', '第一行');
+    await page.press('#ai-input', 'Shift+Enter');
+    await page.keyboard.type('第二行');
+    expect(await page.inputValue('#ai-input')).toBe('第一行\n第二行');
+    const sent = await page.evaluate(() => {
+      const input = document.getElementById('ai-input')!;
+      const e = new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true });
+      input.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+    expect(sent).toBe(false);
+    await page.waitForTimeout(150);
+    expect((await stored(page)).length).toBe(before);
+    await page.fill('#ai-input', '');
+  });
+
+  it('stop keeps the partial reply; an interrupt typed during a reply is sent after it', async () => {
+    const { page } = app;
+    queue({ pieces: Array.from({ length: 40 }, (_, i) => '段' + i + '。'), delayMs: 80 }, { pieces: ['收到插话'], delayMs: 20 });
+    await page.fill('#ai-input', '讲个长故事');
+    await page.click('#ai-send-btn');
+    await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1) ?? '').toContain('段2');
+    await page.click('#ai-send-btn');
+    await waitForToast(page, '已停止');
+    await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
+    const partial = (await bubbleTexts(page, 'assistant')).at(-1) ?? '';
+    expect(partial).toMatch(/^段0。段1。段2。/);
+    expect(partial).not.toContain('段39');
+    expect((await stored(page)).at(-1)?.content).toBe(partial);
+
+    queue({ pieces: Array.from({ length: 12 }, (_, i) => '句' + i), delayMs: 60 }, { pieces: ['收到插话'], delayMs: 20 });
+    await page.fill('#ai-input', '再讲一个');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(() => page.textContent('#ai-send-btn')).toBe('停止');
+    await page.fill('#ai-input', '顺便提醒我喝水');
+    expect(await page.textContent('#ai-send-btn')).toBe('插话');
+    await page.click('#ai-send-btn');
+    await expect.poll(() => page.locator('#ai-interrupt-bar .ai-chip-text').allTextContents()).toEqual(['插话：顺便提醒我喝水']);
+    expect(await page.inputValue('#ai-input')).toBe('');
+    await screenshot(page, 'chat-interrupt');
+    await expect.poll(() => bubbleTexts(page, 'user'), { timeout: 15_000 }).toContain('顺便提醒我喝水');
+    await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('收到插话');
+    expect(await page.locator('#ai-interrupt-bar').count()).toBe(0);
+  });
+
+  it('quotes a reply from the message menu; the quote travels in front of the next message', async () => {
+    const { page } = app;
+    queue({ pieces: ['好的，继续聊'], delayMs: 10 });
+    await openMenuOn(page, '#ai-messages .ai-message.assistant >> nth=0');
+    expect(await page.locator('#ai-ctx-menu .ai-ctx-item').allTextContents()).toEqual(['引用', '复制', '删除', '添加为便利贴', '多选', '提醒']);
+    await screenshot(page, 'chat-menu');
+    await page.click('#ai-ctx-menu [data-action="quote"]');
+    await expect.poll(() => page.locator('#ai-quote-bar .ai-chip-text').allTextContents()).toEqual(['引用 · 你好，我是**岚栖**。']);
+    await page.fill('#ai-input', '这句话什么意思');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(async () => (await bubbleTexts(page, 'user')).at(-1)).toBe('↩ 引用\n\n这句话什么意思');
+    expect(await page.isVisible('#ai-quote-bar')).toBe(false);
+    await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('好的，继续聊');
+    const h = await stored(page);
+    expect(h.at(-2)?.content).toBe('> 你好，我是**岚栖**。\n\n这句话什么意思');
+    expect(bodies().at(-1).messages.at(-1).content).toBe('> 你好，我是**岚栖**。\n\n这句话什么意思');
+  });
+
+  it('turns a reply into a sticky note and a reminder; a reminder needs a real date', async () => {
+    const { page } = app;
+    await openMenuOn(page, '#ai-messages .ai-message.assistant >> nth=0');
+    await page.click('#ai-ctx-menu [data-action="sticky"]');
+    await page.locator('#dlg-sticky-title').waitFor();
+    expect(await page.inputValue('#dlg-sticky-title')).toBe('你好，我是**岚栖**。');
+    await screenshot(page, 'chat-sticky-dialog');
+    await page.fill('#dlg-sticky-title', '岚栖的自我介绍');
+    await page.click('#ai-dialog-ok');
+    await waitForToast(page, '已添加为便利贴');
+    const notes = await page.evaluate(() => (globalThis as any).Store.load('stickynotes') as any[]);
+    expect(notes[0]).toMatchObject({ title: '岚栖的自我介绍', content: '你好，我是**岚栖**。', color: 'yellow' });
+
+    await openMenuOn(page, '#ai-messages .ai-message.user >> nth=0');
+    await page.click('#ai-ctx-menu [data-action="reminder"]');
+    await page.locator('#dlg-task-date').waitFor();
+    expect(await page.inputValue('#dlg-task-text')).toBe('你好呀');
+    await page.fill('#dlg-task-date', '2027-02-30');
+    await page.click('#ai-dialog-ok');
+    await waitForToast(page, '请输入有效日期');
+    expect(await page.isVisible('#dlg-task-date')).toBe(true);
+    await page.fill('#dlg-task-date', '2027-02-14');
+    await page.click('#ai-dialog-ok');
+    await waitForToast(page, '已添加任务提醒');
+    const tasks = await page.evaluate(() => (globalThis as any).Store.load('tasks') as any[]);
+    expect(tasks.at(-1)).toMatchObject({ text: '你好呀', period: 'daily', dueDate: '2027-02-14' });
+  });
+
+  it('multi-select has a bar on the phone: tick, cancel, and delete with confirmation', async () => {
+    const { page } = app;
+    const before = (await stored(page)).length;
+    await openMenuOn(page, '#ai-messages .ai-message.user >> nth=0');
+    await page.click('#ai-ctx-menu [data-action="multiselect"]');
+    await page.locator('#ai-multiselect-bar').waitFor({ state: 'visible' });
+    await page.locator('#ai-messages .ai-msg-row').first().click();
+    expect(await page.textContent('#ai-ms-count')).toBe('已选 1 条');
+    await screenshot(page, 'chat-multiselect');
+    await page.click('#ai-ms-delete');
+    await page.locator('#confirm-ok').waitFor({ state: 'visible' });
+    await page.click('#confirm-ok');
+    await page.locator('#ai-multiselect-bar').waitFor({ state: 'hidden' });
+    expect(await page.isVisible('#ai-input')).toBe(true);
+    expect((await stored(page)).length).toBe(before - 1);
+    expect(await page.locator('#ai-messages .ai-msg-row').count()).toBe(0);
+  });
+
+  it('web search: without a search key the turn goes on quietly; with results the answer shows its sources, also after a reload', async () => {
+    const { page } = app;
+    queue({ pieces: ['没有联网也能回答'], delayMs: 10 }, { pieces: ['根据搜索结果，', '明天晴。'], delayMs: 10 });
+    await page.click('#ai-websearch-toggle');
+    await waitForToast(page, '联网搜索已开启（发送时会先搜索，稍慢几秒）');
+    expect(await page.getAttribute('#ai-websearch-toggle', 'class')).toContain('on');
+    await page.fill('#ai-input', '明天北京天气');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('没有联网也能回答');
+    await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
+    expect(await page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources').count()).toBe(0);
+    expect(bodies().at(-1).messages.at(-1).content).toBe('明天北京天气');
+
+    // a search service answering through the bridge channels
+    await page.evaluate(() => {
+      const ipc = (globalThis as any).electron.ipcRenderer;
+      const real = ipc.invoke.bind(ipc);
+      ipc.invoke = async (channel: string, arg: any, ...more: unknown[]) => {
+        if (channel === 'web-search')
+          return { success: true, result: { results: [{ title: '天气预报', url: 'https://weather.example/bj', snippet: '晴，15°C' }, { title: '不安全', url: 'javascript:alert(1)' }] } };
+        if (channel === 'web-fetch') return arg.url.startsWith('https:') ? { success: true, result: '北京明天晴，最高 15°C。' } : { success: false, result: '', error: 'blocked' };
+        return real(channel, arg, ...more);
+      };
+    });
+    await page.fill('#ai-input', '明天北京天气');
+    await page.press('#ai-input', 'Enter');
+    await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('根据搜索结果，明天晴。');
+    const bar = page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources');
+    await expect.poll(() => bar.locator('.ai-websearch-label').textContent()).toBe('🌐 已联网搜索 · 2 个来源');
+    const sent = bodies().at(-1).messages.at(-1).content as string;
+    expect(sent.startsWith('明天北京天气\n\n[联网搜索结果：系统已根据用户消息自动搜索「明天北京天气」')).toBe(true);
+    expect(sent).toContain('【天气预报】\nhttps://weather.example/bj\n北京明天晴，最高 15°C。');
+    const h = await stored(page);
+    expect(h.at(-2)?.content).toBe('明天北京天气');
+    expect(h.at(-1)?.sources).toEqual([
+      { title: '天气预报', url: 'https://weather.example/bj' },
+      { title: '不安全', url: 'javascript:alert(1)' },
+    ]);
+    await screenshot(page, 'chat-websearch', { noToasts: true });
+    await page.click('#ai-websearch-toggle');
+    await waitForToast(page, '联网搜索已关闭');
+  });
+
+  it('after a reload the history and an unsent draft come back', async () => {
+    const { page } = app;
+    const users = await bubbleTexts(page, 'user');
+    await page.fill('#ai-input', '明天再问你');
+    await page.waitForTimeout(900);
+    await page.reload();
+    await waitForBoot(page);
+    await openChat(page);
+    expect(await page.inputValue('#ai-input')).toBe('明天再问你');
+    expect(await page.locator('#ai-messages .ai-websearch-sources').count()).toBe(1);
+    expect(await page.locator('#ai-messages .ai-websearch-link').count()).toBe(1);
+    // the quoted turn replays with its stored quote block as plain text
+    const replayed = await bubbleTexts(page, 'user');
+    expect(replayed.length).toBe(users.length);
+    expect(replayed).toContain('> 你好，我是**岚栖**。\n\n这句话什么意思');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('chat tab in the three skins', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+    const now = Date.now();
+    await seedStore(app.page, {
+      aiConfig: config(),
+      aiChatHistory: [
+        { id: 'msg_s1', role: 'user', content: '这周花了多少钱？', ts: now - 3_600_000 },
+        { id: 'msg_s2', role: 'assistant', content: '本周支出 **¥326.50**：\n\n- 餐饮 ¥180\n- 交通 ¥46.50\n- 其他 ¥100\n\n比上周少了一点，继续保持～', ts: now - 3_590_000, sources: [{ title: '记账小贴士', url: 'https://tips.example/a' }] },
+        { id: 'msg_s3', role: 'user', content: '> 比上周少了一点\n\n那下周能再省点吗', ts: now - 60_000 },
+      ],
+    });
+    await openChat(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it.each(['doodle', 'journal', 'classic'])('%s', async (skin) => {
+    const { page } = app;
+    await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+    await page.evaluate(() => (globalThis as any).addAIQuote('比上周少了一点，继续保持'));
+    await screenshot(page, 'chat-' + skin, { noToasts: true });
+    await page.evaluate(() => (globalThis as any).clearAIQuotes());
+    expect(await page.locator('#ai-messages .ai-message').count()).toBe(3);
+    await openMenuOn(page, '#ai-messages .ai-message.assistant');
+    await screenshot(page, 'chat-menu-' + skin);
+    await page.click('#ai-ctx-menu [data-action="reminder"]');
+    await page.locator('#dlg-task-text').waitFor();
+    await screenshot(page, 'chat-reminder-' + skin);
+    await page.click('#ai-dialog-cancel');
+    expect(await page.locator('#ai-dialog-overlay').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the welcome card after clearing', async () => {
+    const { page } = app;
+    await page.evaluate(() => (globalThis as any).applyThemeSkin('journal'));
+    await page.click('#ai-clear-btn');
+    await page.locator('#confirm-ok').waitFor({ state: 'visible' });
+    await page.click('#confirm-ok');
+    await waitForToast(page, '聊天记录已清除');
+    expect(await page.isVisible('#ai-welcome-msg')).toBe(true);
+    await expect.poll(() => page.textContent('.ai-welcome-title'), { timeout: 5000 }).toMatch(/^(早上好|下午好|晚上好|夜深了)，朋友 ✦$/);
+    await screenshot(page, 'chat-welcome-journal', { noToasts: true });
+    expect(await page.evaluate(() => (globalThis as any).Store.load('aiChatHistory'))).toEqual([]);
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * Fixtures for the chat screen's unit tests: the page markup, the app's Store over a fake
+ * channel bridge, and recording stand-ins for the toast, the confirm dialog and the records.
+ */
+import { publish, unpublish, type GlobalName } from '../../src/globals';
+import { Store } from '../../src/shared/js/store';
+import { loadPage } from './page';
+import { safeMarkdownFragment, safeMarkdownRender } from '../../src/shared/js/safe-markdown';
+import { resetState } from '../../src/shared/js/ai/chat-screen/state';
+import { resetChatScreen } from '../../src/shared/js/ai/chat-screen/index';
+
+const KEYS = ['aiChatHistory', 'aiChatHistoryArchive', 'aiInputDraft', 'aiWebSearchEnabled', 'aiConfig', 'tasks', 'userName', 'stickynotes'];
+
+export type ChannelScript = (channel: string, arg: any) => unknown;
+
+export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript } = {}) {
+  loadPage();
+  resetState();
+  resetChatScreen();
+  for (const k of KEYS) void Store.invalidate(k);
+  const names: string[] = [];
+  const put = (name: GlobalName, value: unknown): void => {
+    names.push(name);
+    publish(name, value as never);
+  };
+  const toasts: [string, unknown][] = [];
+  const confirms: unknown[][] = [];
+  const confirmAnswers: boolean[] = [];
+  const invoked: [string, unknown][] = [];
+  const stickies: unknown[][] = [];
+  const tasks: unknown[][] = [];
+  const sent: string[] = [];
+  put('electron', {
+    ipcRenderer: {
+      invoke: async (channel: string, arg: unknown) => {
+        invoked.push([channel, arg]);
+        if (channel.startsWith('store-')) return { ok: true };
+        return opts.channels ? opts.channels(channel, arg) : { success: false, result: null, error: 'none' };
+      },
+    },
+  });
+  put('showToast', (message: string, type?: unknown) => void toasts.push([message, type]));
+  put('showConfirm', (...args: unknown[]) => {
+    confirms.push(args);
+    return Promise.resolve(confirmAnswers.length ? confirmAnswers.shift()! : true);
+  });
+  put('safeMarkdownRender', safeMarkdownRender);
+  put('safeMarkdownFragment', safeMarkdownFragment);
+  put('addStickyNote', (...args: unknown[]) => void stickies.push(args));
+  put('addTask', (...args: unknown[]) => void tasks.push(args));
+  put('sendMessage', (text: string) => void sent.push(text));
+  if (opts.configured !== false) void Store.save('aiConfig', { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-x', model: 'm' });
+  return {
+    toasts,
+    confirms,
+    confirmAnswers,
+    invoked,
+    stickies,
+    tasks,
+    sent,
+    put,
+    list: () => document.getElementById('ai-messages')!,
+    cleanup() {
+      for (const n of names) unpublish(n);
+      document.body.innerHTML = '';
+    },
+  };
+}
+
+/** A history of `n` alternating records one minute apart, starting at `start`. */
+export function records(n: number, start = 1_700_000_000_000, gapMs = 60_000) {
+  return Array.from({ length: n }, (_, i) => ({ id: 'msg_' + i, role: i % 2 ? 'assistant' : 'user', content: '第' + i + '条', ts: start + i * gapMs }));
+}
