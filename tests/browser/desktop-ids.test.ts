@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './harness';
+
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(new URL('desktop.html', inject('baseUrl')).toString());
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const duplicateIds = () =>
+  page.evaluate(() => {
+    const seen = new Map<string, number>();
+    for (const e of document.querySelectorAll('[id]')) seen.set(e.id, (seen.get(e.id) ?? 0) + 1);
+    return [...seen].filter(([, n]) => n > 1).map(([id]) => id);
+  });
+
+describe('desktop page element ids', () => {
+  it('stay unique while every screen is opened and drawn in turn', async () => {
+    const screens = await page.$$eval('.desk-screen-btn', (bs) => bs.map((b) => (b as HTMLElement).dataset.screen!));
+    expect(screens).toEqual(expect.arrayContaining(['calendar', 'challenge', 'lifesim', 'tasks', 'diary', 'ledger', 'motion']));
+    expect(await duplicateIds()).toEqual([]);
+    for (const screen of screens) {
+      await page.click(`.desk-screen-btn[data-screen="${screen}"]`);
+      await page.locator(`.desk-screen[data-screen="${screen}"]`).waitFor({ state: 'visible' });
+      await page.waitForTimeout(150);
+      expect({ screen, duplicates: await duplicateIds() }).toEqual({ screen, duplicates: [] });
+    }
+    expect(errors).toEqual([]);
+  });
+});
