@@ -63,6 +63,15 @@ describe('scales, axis and range', () => {
     expect(weightLine).toEqual([50, 350]);
   });
 
+  it('two lines ending at the same spot get their value labels apart', () => {
+    const data = stats([rec('2026-05-01', { weight: 65.8, bodyFat: 23.1 }), rec('2026-05-02', { weight: 65.2, bodyFat: 22.6 })]);
+    const c = recordingCanvas();
+    paintChart(c.ctx, layoutChart(data, ['weight', 'bodyFat'], 'all'), 380, 254);
+    const labels = c.ops.filter((o) => o.op === 'fillText' && o.font.startsWith('10px')).map((o) => ({ text: o.args[0], y: o.args[2] as number }));
+    expect(labels.map((l) => l.text)).toEqual(['65.2', '22.6']);
+    expect(Math.abs(labels[0].y - labels[1].y)).toBeGreaterThanOrEqual(12);
+  });
+
   it('equal values lie in the middle of the plot', () => {
     const layout = layoutChart(stats([rec('2026-05-29', { weight: 70 }), rec('2026-05-30', { weight: 70 })]), ['weight'], '30');
     const cols = paintChart(recordingCanvas().ctx, layout, 380, 254);

@@ -142,6 +142,9 @@ export function paintChart(ctx: Ctx2D, layout: ChartLayout, w: number, h: number
     }
   }
 
+  // value labels already drawn, so another line's label at the same spot moves aside
+  const placed: { x: number; y: number }[] = [];
+  const clear = (x: number, y: number) => placed.every((q) => Math.abs(q.x - x) >= 28 || Math.abs(q.y - y) >= 12);
   for (const l of lines) {
     const pts = l.points.map((p) => ({ date: p.date, value: p.value, x: xOf.get(p.date)!, y: yOf(p.value, l) }));
     ctx.strokeStyle = l.metric.color;
@@ -161,7 +164,12 @@ export function paintChart(ctx: Ctx2D, layout: ChartLayout, w: number, h: number
     ctx.textAlign = 'center';
     ctx.textBaseline = 'bottom';
     const labelled = lines.length === 1 && n <= 10 ? pts : pts.slice(-1);
-    for (const p of labelled) ctx.fillText(formatBsValue(p.value), p.x, p.y - 7);
+    for (const p of labelled) {
+      const spots = [p.y - 7, p.y + 19, p.y - 19, p.y + 31, p.y - 31].filter((y) => y >= 12 && y <= h - 24);
+      const y = spots.find((s) => clear(p.x, s)) ?? p.y - 7;
+      placed.push({ x: p.x, y });
+      ctx.fillText(formatBsValue(p.value), p.x, y);
+    }
   }
 
   ctx.fillStyle = '#888';
