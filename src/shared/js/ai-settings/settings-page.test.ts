@@ -68,6 +68,20 @@ describe('auto-save', () => {
     expect(store.load('visionConfig')).toBeUndefined();
   });
 
+  it('stores a pending keystroke at once when the page is left by its back button', () => {
+    boot();
+    vi.advanceTimersByTime(1000);
+    saves.length = 0;
+    type('ai-api-key', 'sk-typed');
+    $<HTMLButtonElement>('ai-config-back').click();
+    expect(saves).toEqual(['aiConfig', 'searchConfig']);
+    expect(store.load<{ apiKey: string }>('aiConfig')?.apiKey).toBe('sk-typed');
+    vi.advanceTimersByTime(600);
+    expect(saves).toEqual(['aiConfig', 'searchConfig']);
+    $<HTMLButtonElement>('ai-config-back').click();
+    expect(saves).toEqual(['aiConfig', 'searchConfig']);
+  });
+
   it('stores no persona or permissions for a record that never had them; the search source waits 600 ms', () => {
     boot();
     choose('search-provider', 'serper');

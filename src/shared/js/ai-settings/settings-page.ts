@@ -170,6 +170,15 @@ export function createAISettings(deps: SettingsDeps = {}) {
       provider.replaceChildren(...PROVIDERS.map((row) => ctx.el('option', { text: row.name, attrs: { value: row.id } })));
       provider.addEventListener('change', () => onProviderChange(provider));
     }
+    // Leaving the page stores what was typed, before the page's own close handler redraws the chat.
+    ctx.doc.addEventListener(
+      'click',
+      (ev) => {
+        const target = ev.target as Element | null;
+        if (_aiCfgSaveTimer !== undefined && target?.closest?.('#ai-config-back')) collectAndSaveAIConfig();
+      },
+      true,
+    );
     saveBtn.hidden = true;
     tests.bindTestButtons();
     mcp.setUp();
