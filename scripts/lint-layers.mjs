@@ -31,8 +31,8 @@ const matcher = (globs) => {
 };
 
 /** The project-relative path of an import target, without a script extension; a folder counts as its index. */
-function targetPath(root, fromFile, spec) {
-  let abs = resolve(dirname(fromFile), spec);
+function targetPath(root, fromFile, specifier) {
+  let abs = resolve(dirname(fromFile), specifier);
   try {
     if (existsSync(abs) && statSync(abs).isDirectory()) abs = resolve(abs, 'index');
   } catch {}

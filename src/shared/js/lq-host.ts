@@ -113,17 +113,17 @@ export function isValidEmotion(id: unknown): boolean {
 }
 
 export function translateSpec(stored: unknown): CharacterSpec {
-  const spec: Record<string, unknown> = { ...DEFAULT_SPEC };
-  if (!isRecord(stored)) return spec;
-  if (typeof stored.body === 'string') spec.body = stored.body;
-  if (typeof stored.bodyColor === 'string') spec.bodyColor = stored.bodyColor;
+  const appearance: Record<string, unknown> = { ...DEFAULT_SPEC };
+  if (!isRecord(stored)) return appearance;
+  if (typeof stored.body === 'string') appearance.body = stored.body;
+  if (typeof stored.bodyColor === 'string') appearance.bodyColor = stored.bodyColor;
   for (const part of ['face', 'mouth', 'accessory'] as const) {
     const v = stored[part];
     if (v === undefined || v === null) continue;
     const clean = sanitizePart(v, PART_OPT_KEYS[part], part === 'accessory' ? mapAccId : undefined);
-    if (clean !== null) spec[part] = clean;
+    if (clean !== null) appearance[part] = clean;
   }
-  return spec as CharacterSpec;
+  return appearance as CharacterSpec;
 }
 
 export function planEmotion(prev: Bookkeeping | null | undefined, id: unknown): EmotionPlan {
@@ -191,14 +191,14 @@ export function create(el: Element, opts?: HostCreateOpts | null): HostControlle
     return null;
   }
   const o: HostCreateOpts = isRecord(opts) ? opts : {};
-  const spec = translateSpec(o.appearance !== undefined && o.appearance !== null ? o.appearance : loadAppearance());
+  const appearance = translateSpec(o.appearance !== undefined && o.appearance !== null ? o.appearance : loadAppearance());
   const emoKey = o.emotion === undefined || o.emotion === null ? '02' : String(o.emotion);
   const startEmo = (translateEmotion(emoKey) ?? CALM).emo;
-  spec.emotion = startEmo;
+  appearance.emotion = startEmo;
   const speed = num(o.speed) && o.speed > 0 ? o.speed : undefined;
   let idle = mapIdle(o.idle);
   if (idle && speed !== undefined) idle = scaleIdleForSpeed(idle, speed);
-  const ctl = eng.motion.create(el, spec, {
+  const ctl = eng.motion.create(el, appearance, {
     idle,
     speed,
     viewBox: o.viewBox,

@@ -34,10 +34,10 @@ function fakeFrames() {
 
 let frames: ReturnType<typeof fakeFrames>;
 const made: MotionController[] = [];
-function mount(spec: object = {}, opts: object = {}) {
+function mount(appearance: object = {}, opts: object = {}) {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const c = create(el, spec, { rng: rng(7), ...opts });
+  const c = create(el, appearance, { rng: rng(7), ...opts });
   made.push(c);
   return c;
 }
@@ -270,12 +270,12 @@ describe('particles', () => {
 
   it('pools dead elements per shape and moves them between layers', () => {
     const fx = new FX(svgEl(), { rng: rng(1) });
-    const spec: ParticleSpec = { shape: 'circle', x: 1, y: 1, vx: 0, vy: 0, r: 2, color: '#fff', life: 0.1, age: 0 };
-    fx.emitSpecs([spec]);
+    const emission: ParticleSpec = { shape: 'circle', x: 1, y: 1, vx: 0, vy: 0, r: 2, color: '#fff', life: 0.1, age: 0 };
+    fx.emitSpecs([emission]);
     const el = fx.particles[0].el;
     fx.tick(0.2);
     expect(el.getAttribute('opacity')).toBe('0');
-    fx.emitSpecs([{ ...spec, back: true }]);
+    fx.emitSpecs([{ ...emission, back: true }]);
     expect(fx.particles[0].el).toBe(el);
     expect(el.parentNode).toBe(fx.back);
     fx.destroy();

@@ -663,10 +663,10 @@ export interface CreateOpts {
 }
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-function copySpec(spec: unknown): Record<string, any> {
-  if (typeof spec !== 'object' || spec === null) return {};
+function copySpec(appearance: unknown): Record<string, any> {
+  if (typeof appearance !== 'object' || appearance === null) return {};
   try {
-    return JSON.parse(JSON.stringify(spec)) ?? {};
+    return JSON.parse(JSON.stringify(appearance)) ?? {};
   } catch {
     return {};
   }
@@ -700,10 +700,10 @@ export class MotionController {
   private mouthExplicit: boolean;
   private opts: CreateOpts;
 
-  constructor(container: Element, spec: CharacterSpec | null | undefined, opts: CreateOpts = {}) {
+  constructor(container: Element, appearance: CharacterSpec | null | undefined, opts: CreateOpts = {}) {
     this.container = container;
     this.opts = opts ?? {};
-    this.workSpec = copySpec(spec);
+    this.workSpec = copySpec(appearance);
     this.mouthExplicit = this.workSpec.mouth !== undefined && this.workSpec.mouth !== null;
     this.drawWhole();
     const accBob = typeof this.opts.accBob === 'number' ? this.opts.accBob : accIdOf(this.workSpec.accessory) === 'speech' ? 1.1 : 0;
@@ -995,8 +995,8 @@ export class MotionController {
   }
 }
 
-export function create(container: Element, spec?: CharacterSpec | null, opts?: CreateOpts): MotionController {
-  return new MotionController(container, spec, opts);
+export function create(container: Element, appearance?: CharacterSpec | null, opts?: CreateOpts): MotionController {
+  return new MotionController(container, appearance, opts);
 }
 
 export const motion = { create, MotionCore, Applier, MOTION, ANTIC_EMO, ANTICS, ANTIC_GAZE, TRANS, profileOf, renderOf, lerpEmo, eyeFace, setFrameSource };

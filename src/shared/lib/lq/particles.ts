@@ -384,17 +384,17 @@ export class FX {
     if (!this.front || !this.back) return 0;
     const kept = trimTo(specs, CAP - live);
     let emitted = 0;
-    for (const spec of kept) {
+    for (const emission of kept) {
       // a shape without a pool is refused
-      if (!Object.prototype.hasOwnProperty.call(this.free, spec.shape)) continue;
-      const pool = this.free[spec.shape];
-      const el = pool.pop() ?? this.makeEl(spec.shape);
-      const target = spec.back ? this.back : this.front;
+      if (!Object.prototype.hasOwnProperty.call(this.free, emission.shape)) continue;
+      const pool = this.free[emission.shape];
+      const el = pool.pop() ?? this.makeEl(emission.shape);
+      const target = emission.back ? this.back : this.front;
       if (el.parentNode !== target) target.appendChild(el);
-      if (spec.kind) el.setAttribute('data-kind', spec.kind);
+      if (emission.kind) el.setAttribute('data-kind', emission.kind);
       else el.removeAttribute('data-kind');
-      writeEmission(el, spec);
-      this.particles.push({ ...spec, el });
+      writeEmission(el, emission);
+      this.particles.push({ ...emission, el });
       live++;
       emitted++;
     }

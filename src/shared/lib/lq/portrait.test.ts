@@ -64,7 +64,7 @@ describe('body shapes', () => {
 });
 
 describe('portrait composer', () => {
-  it('draws the default dog for an empty spec', () => {
+  it('draws the default dog for an empty appearance', () => {
     const svg = buildSVG({});
     expect(svg.startsWith('<svg viewBox="0 0 240 240" xmlns="http://www.w3.org/2000/svg" width="100%" height="100%" preserveAspectRatio="xMidYMid meet">')).toBe(true);
     expect(normalize({})).toMatchObject({ body: 'dog', face: 'droopy', mouth: 'flat', emotion: 'calm', accessory: 'none', bodyColor: '#FFF8EC' });
@@ -76,13 +76,13 @@ describe('portrait composer', () => {
     const emotions = ['calm', 'happy', 'angry', 'off', 'wronged', 'star', 'love', 'dizzy', 'surprise'];
     for (const body of bodyIds) {
       for (const [i, emotion] of emotions.entries()) {
-        const spec: CharacterSpec = { body, emotion, accessory: accessoryIds[i % accessoryIds.length], face: i % 2 ? 'wide' : undefined };
-        const inner = buildInner(spec);
-        expect(buildInner(spec)).toBe(inner);
+        const appearance: CharacterSpec = { body, emotion, accessory: accessoryIds[i % accessoryIds.length], face: i % 2 ? 'wide' : undefined };
+        const inner = buildInner(appearance);
+        expect(buildInner(appearance)).toBe(inner);
         let joined = '';
-        for (const name of LAYERS) joined += layer(spec, name);
+        for (const name of LAYERS) joined += layer(appearance, name);
         expect(inner).toBe(`<g class="lq-root">${joined}</g>`);
-        for (const name of ['face', 'mouth', 'body']) expect(layerText(inner, name)).toBe(layer(spec, name));
+        for (const name of ['face', 'mouth', 'body']) expect(layerText(inner, name)).toBe(layer(appearance, name));
       }
     }
   });
@@ -96,8 +96,8 @@ describe('portrait composer', () => {
       [{ body: 'bear', accessory: 'bow', emotion: 'angry' }, 2226293614, 6958],
       [{ body: 'duck', accessory: 'crown', emotion: 'off', mouth: 'smirk' }, 3277559568, 4916],
     ];
-    for (const [spec, h, len] of golden) {
-      const svg = buildSVG(spec);
+    for (const [appearance, h, len] of golden) {
+      const svg = buildSVG(appearance);
       expect([hash(svg), svg.length]).toEqual([h, len]);
     }
   });
@@ -134,8 +134,8 @@ describe('portrait composer', () => {
     expect(opacity('happy')).toBe('0.51');
     expect(opacity('calm')).toBeUndefined();
     expect(opacity('calm', { blushEmotion: 'shy' })).toBe('0.85');
-    const doc = (spec: CharacterSpec) => parse(`<svg xmlns="http://www.w3.org/2000/svg">${layer(spec, 'face')}</svg>`);
-    const strokes = (spec: CharacterSpec, side: string) => doc(spec).querySelectorAll(`.lq-eye-${side} path[fill="none"]`).length;
+    const doc = (appearance: CharacterSpec) => parse(`<svg xmlns="http://www.w3.org/2000/svg">${layer(appearance, 'face')}</svg>`);
+    const strokes = (appearance: CharacterSpec, side: string) => doc(appearance).querySelectorAll(`.lq-eye-${side} path[fill="none"]`).length;
     expect([strokes({ face: 'bean', emotion: 'doubt' }, 'L'), strokes({ face: 'bean', emotion: 'doubt' }, 'R')]).toEqual([0, 1]);
     expect([strokes({ face: 'bean', emotion: 'angry' }, 'L'), strokes({ face: 'bean', emotion: 'angry' }, 'R')]).toEqual([1, 1]);
     expect(doc({ emotion: 'wronged' }).querySelectorAll('path[fill="#8FC7FF"]')).toHaveLength(2);
@@ -150,7 +150,7 @@ describe('portrait composer', () => {
     expect(m).toContain(`fill="${BODIES.duck.accent}"`);
   });
 
-  it('falls back for unknown ids, keeping the spec colour', () => {
+  it('falls back for unknown ids, keeping the appearance colour', () => {
     const n = normalize({ body: 'dragon', bodyColor: '#123456', emotion: 'constructor', face: '__proto__', accessory: 'toString' });
     expect(n).toMatchObject({ body: 'dog', bodyColor: '#123456', emotion: 'calm', face: 'droopy', accessory: 'none' });
     expect(paletteOf(n)).toEqual({ skin: '#123456', traitA: BODIES.dog.traitA, cheek: BODIES.dog.cheek, accent: BODIES.dog.accent, ink: parts.INK });
@@ -170,8 +170,8 @@ describe('portrait composer', () => {
       ['svg options', {}, { viewBox: `0 0 240 240" onload="alert(1)`, size: '100%" onload="x', bg: evil }],
       ['view box of three numbers', {}, { viewBox: '0 0 240' }],
     ];
-    it.each(cases)('%s', (_name, spec, opts) => {
-      const svg = buildSVG(spec, opts as never);
+    it.each(cases)('%s', (_name, appearance, opts) => {
+      const svg = buildSVG(appearance, opts as never);
       const doc = parse(svg);
       expect(doc.querySelector('parsererror')).toBeNull();
       expect(doc.documentElement.tagName).toBe('svg');

@@ -1,6 +1,6 @@
 /**
  * Portrait composer: a CharacterSpec becomes layered vector markup. Every piece draws from its
- * own generator keyed by ids only, so the same spec always gives the same text and any one
+ * own generator keyed by ids only, so the same appearance always gives the same text and any one
  * layer can be rebuilt identically. Values from the record are checked before they reach markup.
  */
 import { ellipseFill, ellipseStroke, jitter, keyed, line, num, r2, smoothClosed, smoothOpen, type Pt, type Rng } from './sketch';
@@ -56,8 +56,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const partId = (v: unknown): unknown => (isRecord(v) ? v.id : v);
 const partRec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 
-export function normalize(spec?: CharacterSpec | null): NormalizedSpec {
-  const s: CharacterSpec = isRecord(spec) ? spec : {};
+export function normalize(appearance?: CharacterSpec | null): NormalizedSpec {
+  const s: CharacterSpec = isRecord(appearance) ? appearance : {};
   const bodyEntry = own(BODIES, partId(s.body)) ?? BODIES.dog;
   const emoEntry = own(EMOTIONS, s.emotion) ?? EMOTIONS.calm;
   const face = own(FACES, partId(s.face))?.id ?? bodyEntry.persona.face;
@@ -268,13 +268,13 @@ function buildLayer(n: NormalizedSpec, name: string, opts?: LayerOpts | null): s
   }
 }
 
-export function layer(spec: CharacterSpec | null | undefined, name: string, opts?: LayerOpts | null): string {
+export function layer(appearance: CharacterSpec | null | undefined, name: string, opts?: LayerOpts | null): string {
   if (!(LAYERS as readonly string[]).includes(name)) return '';
-  return buildLayer(normalize(spec), name, opts);
+  return buildLayer(normalize(appearance), name, opts);
 }
 
-export function buildInner(spec?: CharacterSpec | null): string {
-  const n = normalize(spec);
+export function buildInner(appearance?: CharacterSpec | null): string {
+  const n = normalize(appearance);
   return `<g class="lq-root">${LAYERS.map((name) => buildLayer(n, name)).join('')}</g>`;
 }
 
@@ -294,11 +294,11 @@ function cleanSize(v: unknown): string {
   return '100%';
 }
 
-export function buildSVG(spec?: CharacterSpec | null, opts?: SvgOpts | null): string {
+export function buildSVG(appearance?: CharacterSpec | null, opts?: SvgOpts | null): string {
   const vb = cleanViewBox(opts?.viewBox);
   const size = cleanSize(opts?.size);
   const bg = isColor(opts?.bg) ? `<rect x="0" y="0" width="240" height="240" fill="${attr(opts!.bg as string)}"/>` : '';
-  return `<svg viewBox="${attr(vb)}" xmlns="http://www.w3.org/2000/svg" width="${attr(size)}" height="${attr(size)}" preserveAspectRatio="xMidYMid meet">${bg}${buildInner(spec)}</svg>`;
+  return `<svg viewBox="${attr(vb)}" xmlns="http://www.w3.org/2000/svg" width="${attr(size)}" height="${attr(size)}" preserveAspectRatio="xMidYMid meet">${bg}${buildInner(appearance)}</svg>`;
 }
 
 export const portrait = { normalize, paletteOf, buildInner, buildSVG, layer };

@@ -28,15 +28,15 @@ export function escapeAttr(s: unknown): string {
     .replace(/>/g, '&gt;');
 }
 
-export function showDialog(spec: DialogSpec): HTMLElement {
+export function showDialog(request: DialogSpec): HTMLElement {
   byId('ai-dialog-overlay')?.remove();
   const body = el('div', { class: 'ai-dialog-body' });
-  if (typeof spec.body === 'string') body.innerHTML = spec.body;
-  else body.append(...(Array.isArray(spec.body) ? spec.body : [spec.body]));
+  if (typeof request.body === 'string') body.innerHTML = request.body;
+  else body.append(...(Array.isArray(request.body) ? request.body : [request.body]));
   const cancel = el('button', { class: 'ai-dialog-btn', text: '取消', attrs: { type: 'button', id: 'ai-dialog-cancel' } });
   const ok = el('button', { class: 'ai-dialog-btn primary', text: '确定', attrs: { type: 'button', id: 'ai-dialog-ok' } });
   const box = el('div', { class: 'ai-dialog', attrs: { role: 'dialog', 'aria-modal': 'true' } }, [
-    el('div', { class: 'ai-dialog-title', text: spec.title }),
+    el('div', { class: 'ai-dialog-title', text: request.title }),
     body,
     el('div', { class: 'ai-dialog-actions' }, [cancel, ok]),
   ]);
@@ -58,15 +58,15 @@ export function showDialog(spec: DialogSpec): HTMLElement {
     if (e.target === overlay) close();
   });
   ok.addEventListener('click', () => {
-    if (spec.validate && !spec.validate()) return;
+    if (request.validate && !request.validate()) return;
     try {
-      spec.onConfirm?.();
+      request.onConfirm?.();
     } finally {
       close();
     }
   });
   document.body.appendChild(overlay);
-  spec.onOpen?.(box);
+  request.onOpen?.(box);
   const first = box.querySelector<HTMLInputElement>('.ai-dialog-input');
   if (first) {
     first.focus();
