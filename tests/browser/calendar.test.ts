@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { appToday, launchBrowser, openApp, screenshot, seedStore, waitForToast, type AppSession } from './harness';
+import { appToday, launchBrowser, openApp, openDesktopPage, screenshot, seedStore, waitForToast, type AppSession } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -115,11 +114,7 @@ describe('desktop calendar screen', () => {
   let page: Page;
   const errors: string[] = [];
   beforeAll(async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(new URL('desktop.html', inject('baseUrl')).toString());
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    page = await openDesktopPage(browser, errors);
   });
   afterAll(() => page?.context().close());
 

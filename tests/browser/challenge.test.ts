@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser, screenshot } from './harness';
+import { launchBrowser, openDesktopPage, screenshot } from './harness';
 
 const SKINS = ['doodle', 'journal', 'classic'] as const;
 
@@ -11,11 +10,7 @@ describe('challenge board on the desktop page', () => {
   const errors: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(new URL('desktop.html#challenge', inject('baseUrl')).toString());
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    page = await openDesktopPage(browser, errors, 'desktop.html#challenge');
   });
   afterAll(() => browser?.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser, screenshot, waitForToast } from './harness';
+import { launchBrowser, openDesktopPage, screenshot, waitForToast } from './harness';
 
 const SKINS = ['doodle', 'journal', 'classic'] as const;
 let browser: Browser;
@@ -25,11 +25,7 @@ async function open(screen: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(new URL('desktop.html', inject('baseUrl')).toString());
-  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  page = await openDesktopPage(browser, errors);
 });
 afterAll(async () => {
   await browser?.close();

@@ -131,3 +131,15 @@ export async function quickAdd(page: Page, label: string, board?: string): Promi
 export function appToday(page: Page): Promise<string> {
   return page.evaluate(() => (globalThis as any).todayStr() as string);
 }
+
+export const DESKTOP = { width: 1280, height: 800 };
+
+/** Opens `path` of the desktop test page at 1280×800 in a fresh context, page errors collected into `errors`. */
+export async function openDesktopPage(browser: Browser, errors: string[], path = 'desktop.html'): Promise<Page> {
+  const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(new URL(path, inject('baseUrl')).toString());
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  return page;
+}
