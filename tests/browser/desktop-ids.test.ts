@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openDesktopPage } from './harness';
+import { launchBrowser, openDesktopPage, settled } from './harness';
 
 let browser: Browser;
 let page: Page;
@@ -29,7 +29,7 @@ describe('desktop page element ids', () => {
     for (const screen of screens) {
       await page.click(`.desk-screen-btn[data-screen="${screen}"]`);
       await page.locator(`.desk-screen[data-screen="${screen}"]`).waitFor({ state: 'visible' });
-      await page.waitForTimeout(150);
+      await settled(page);
       expect({ screen, duplicates: await duplicateIds() }).toEqual({ screen, duplicates: [] });
     }
     expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, seedStore } from './harness';
+import { launchBrowser, openApp, screenshot, seedStore, settled } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +17,8 @@ describe('the doodle title face', () => {
     });
     try {
       await seedStore(app.page, { appTheme: 'journal' });
-      await app.page.waitForTimeout(500);
+      await app.page.evaluate(() => document.fonts.ready);
+      await settled(app.page);
       expect(fontFiles).toEqual([]);
 
       await seedStore(app.page, { appTheme: 'doodle' });

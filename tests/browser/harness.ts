@@ -107,12 +107,29 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Saves a screenshot under .screenshots/ for looking at, once the 220 ms transitions have
- * settled; `noToasts` also waits for the toasts to leave.
+ * Waits until every finite CSS transition and animation of the page has ended (endless ones,
+ * such as spinners, are left running), then for one more frame so the result is painted.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        if (a.playState !== 'running' && !a.pending) return true;
+        return a.effect?.getComputedTiming().endTime === Infinity;
+      }),
+    null,
+    { timeout: 10_000, polling: 'raf' },
+  );
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+}
+
+/**
+ * Saves a screenshot under .screenshots/ for looking at, once the transitions have settled;
+ * `noToasts` also waits for the toasts to leave.
  */
 export async function screenshot(page: Page, name: string, opts: { noToasts?: boolean } = {}): Promise<string> {
   if (opts.noToasts) await page.waitForFunction(() => !document.querySelector('.toast'), null, { timeout: 8000 });
-  await page.waitForTimeout(400);
+  await settled(page);
   mkdirSync('.screenshots', { recursive: true });
   const path = `.screenshots/${name}.png`;
   await page.screenshot({ path });

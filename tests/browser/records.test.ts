@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { REOPEN_GUARD_MS } from '../../src/ui/pickers';
 import { launchBrowser, openApp, quickAdd, screenshot, seedStore, waitForToast, type AppSession } from './harness';
 
 let browser: Browser;
@@ -125,8 +126,9 @@ describe('diary board and recycle-bin page', () => {
   });
 });
 
+/** Picks `value` from the sheet of `select`; the page's clock first moves past the sheet's reopen guard. */
 async function pick(page: Page, select: string, value: string): Promise<void> {
-  await page.waitForTimeout(550);
+  await page.clock.fastForward(REOPEN_GUARD_MS);
   await page.tap(select);
   await page.waitForSelector('#pick-sheet.in');
   await page.tap(`.pk-opt[data-value="${value}"]`);
@@ -139,6 +141,7 @@ describe('sticky board', () => {
   let app: AppSession;
   beforeAll(async () => {
     app = await openApp('index.html', { browser });
+    await app.page.clock.install();
   });
   afterAll(() => app?.close());
 

@@ -1,11 +1,14 @@
 /** The UI kit on the built page: dialogs, toasts, picker sheets and safe Markdown in Chromium. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, screenshot, toastTexts, waitForToast, type AppSession } from './harness';
+import { REOPEN_GUARD_MS } from '../../src/ui/pickers';
+import { openApp, screenshot, settled, toastTexts, waitForToast, type AppSession } from './harness';
 
 let app: AppSession;
 
 beforeAll(async () => {
   app = await openApp();
+  // page timers on a clock the tests can stop and move; it runs at real speed until told otherwise
+  await app.page.clock.install();
 });
 afterAll(() => app?.close());
 
@@ -44,7 +47,7 @@ describe('toasts', () => {
       w.showToast('已复制到剪贴板', 1500);
     });
     await waitForToast(page, '已复制到剪贴板');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await toastTexts(page)).toEqual(['已保存', '同步失败：<b>网络</b>错误', '预算快用完了', '已复制到剪贴板']);
     const boxes = await page.$$eval('.toast', (els) =>
       els.map((e) => {
@@ -72,11 +75,10 @@ describe('toasts', () => {
 });
 
 describe('confirm and alert', () => {
-  it('OK answers true once the dialog has faded, about 220 ms after the click', async () => {
+  it('OK answers true once the dialog has faded, 220 ms after the click', async () => {
     const { page } = app;
     await ask(`showConfirm('确定要删除「晨跑」这条任务吗？\\n删除后可在回收站找回。', '删除任务')`);
     await page.waitForSelector('#confirm-modal.show');
-    await page.waitForTimeout(300);
     await screenshot(page, 'uikit-confirm');
     const box = await page.$eval('#confirm-modal .lqui-panel', (p) => {
       const r = p.getBoundingClientRect();
@@ -85,16 +87,18 @@ describe('confirm and alert', () => {
     expect(box.width).toBeLessThanOrEqual(340);
     expect(Math.abs(box.centre - 422)).toBeLessThan(4);
     expect(box.zRoot).toBe('100002');
-    const clickedAt = await page.evaluate(() => performance.now());
-    await page.click('#confirm-ok');
-    expect(await answer()).toBeUndefined();
-    await waitAnswer();
-    const elapsed = (await page.evaluate(() => (globalThis as any).__answeredAt)) - clickedAt;
-    expect(await answer()).toBe(true);
-    expect(elapsed).toBeGreaterThanOrEqual(215);
-    expect(elapsed).toBeLessThan(1000);
-    await page.waitForTimeout(100);
-    expect(await page.$eval('#confirm-modal', (m) => getComputedStyle(m).visibility)).toBe('hidden');
+    // the page's timers stand still, so the close is measured on the page's own clock
+    await page.clock.pauseAt(Date.now() + 60_000);
+    try {
+      await page.click('#confirm-ok');
+      await page.clock.runFor(219);
+      expect(await answer()).toBeUndefined();
+      await page.clock.runFor(1);
+      expect(await answer()).toBe(true);
+    } finally {
+      await page.clock.resume();
+    }
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('confirm-modal')!).visibility === 'hidden');
   });
 
   it('a tap on the backdrop answers false; a tap on the panel does nothing', async () => {
@@ -102,8 +106,9 @@ describe('confirm and alert', () => {
     await ask(`showConfirm('继续吗？')`);
     await page.waitForSelector('#confirm-modal.show');
     await page.tap('#confirm-message');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await answer()).toBeUndefined();
+    expect(await page.$eval('#confirm-modal', (m) => m.classList.contains('show'))).toBe(true);
     await page.touchscreen.tap(20, 30);
     await waitAnswer();
     expect(await answer()).toBe(false);
@@ -138,7 +143,7 @@ describe('prompt', () => {
     const { page } = app;
     await ask(`showPrompt('重命名便签', '周末采购清单', '输入新的标题', '标题最多 20 个字，可随时修改。')`);
     await page.waitForSelector('#prompt-modal.show');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(
       await page.evaluate(() => {
         const input = document.getElementById('prompt-input') as HTMLInputElement;
@@ -156,7 +161,7 @@ describe('prompt', () => {
     const { page } = app;
     await ask(`showPrompt('新建文件夹')`);
     await page.waitForSelector('#prompt-modal.show');
-    await page.waitForTimeout(200);
+    await settled(page);
     await page.keyboard.press('Escape');
     await waitAnswer();
     expect(await answer()).toBeNull();
@@ -188,12 +193,13 @@ describe('picker sheets', () => {
 
   const changes = () => app.page.evaluate(() => (globalThis as any).__changes.splice(0));
   const sheetOpen = () => app.page.$eval('#pick-sheet', (s) => s.classList.contains('in')).catch(() => false);
+  /** Moves the page's clock past the sheet's guard against a second opening by the same tap. */
+  const pastReopenGuard = () => app.page.clock.fastForward(REOPEN_GUARD_MS);
 
   it('a tap on a select opens the option sheet; a tap on a row writes it and announces the change', async () => {
     const { page } = app;
     await page.tap('#t-cat');
     await page.waitForSelector('#pick-sheet.in');
-    await page.waitForTimeout(300);
     await screenshot(page, 'uikit-picker-options');
     const panel = await page.$eval('#pick-sheet .pk-panel', (p) => {
       const r = p.getBoundingClientRect();
@@ -214,19 +220,18 @@ describe('picker sheets', () => {
 
   it('a mouse click opens the month sheet once; a day writes the date; the backdrop dismisses', async () => {
     const { page } = app;
-    await page.waitForTimeout(600);
+    await pastReopenGuard();
     await page.click('#t-date');
     await page.waitForSelector('#pick-sheet.in');
     expect(await page.$eval('.pk-month', (e) => e.textContent)).toBe('2026年3月');
     expect(await page.$eval('.pk-day.sel', (e) => e.textContent)).toBe('15');
-    await page.waitForTimeout(300);
     await screenshot(page, 'uikit-picker-month');
     await page.click('.pk-step[aria-label="下一月"]');
     expect(await page.$eval('.pk-month', (e) => e.textContent)).toBe('2026年4月');
     await page.click('.pk-day[data-value="2026-04-08"]');
     expect(await page.$eval('#t-date', (s) => (s as HTMLInputElement).value)).toBe('2026-04-08');
     expect(await changes()).toEqual(['input:t-date=2026-04-08', 'change:t-date=2026-04-08']);
-    await page.waitForTimeout(600);
+    await pastReopenGuard();
     await page.tap('#t-date');
     await page.waitForSelector('#pick-sheet.in');
     await page.touchscreen.tap(195, 40);
@@ -237,9 +242,9 @@ describe('picker sheets', () => {
 
   it('a disabled select gets no sheet', async () => {
     const { page } = app;
-    await page.waitForTimeout(600);
+    await pastReopenGuard();
     await page.click('#t-off', { force: true });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await sheetOpen()).toBe(false);
     expect(app.pageErrors).toEqual([]);
   });

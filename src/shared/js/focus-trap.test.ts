@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFocusTrap, type FocusTrap } from './focus-trap';
 
 // jsdom lays nothing out: an element counts as visible unless it or an ancestor is `hidden`
@@ -125,7 +125,6 @@ describe('focus trap', () => {
     d.classList.add('show');
     await settle();
     shown = true;
-    await new Promise((r) => setTimeout(r, 60));
-    expect(document.activeElement?.id).toBe('late');
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('late'), { timeout: 2000 });
   });
 });

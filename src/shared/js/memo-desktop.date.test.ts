@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { publish, unpublish } from '../../globals';
@@ -106,12 +106,18 @@ describe('desktop task list', () => {
     document.querySelector<HTMLElement>('.task-filter-btn[data-filter="active"]')!.click();
     expect(texts()).toEqual(['二', '一']);
     const box = document.querySelector<HTMLInputElement>('#task-list .task-checkbox')!;
-    box.checked = true;
-    box.dispatchEvent(new Event('change', { bubbles: true }));
-    // still drawn while it animates
-    expect(texts()).toEqual(['二', '一']);
-    await new Promise((r) => setTimeout(r, 650));
-    expect(texts()).toEqual(['一']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      box.checked = true;
+      box.dispatchEvent(new Event('change', { bubbles: true }));
+      // still drawn while it animates
+      vi.advanceTimersByTime(599);
+      expect(texts()).toEqual(['二', '一']);
+      vi.advanceTimersByTime(1);
+      expect(texts()).toEqual(['一']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -144,8 +144,7 @@ describe('motion layer with the library', () => {
     m.pageTo(b, c, 1, doneC);
     expect(doneB).toHaveBeenCalledTimes(1);
     expect(a.style.display).toBe('none');
-    await new Promise((r) => setTimeout(r, 700));
-    expect(doneC).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(doneC).toHaveBeenCalledTimes(1), { timeout: 3000 });
     expect(b.style.display).toBe('none');
     expect(m.isBusy).toBe(false);
   });
