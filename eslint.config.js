@@ -30,8 +30,8 @@ export const ZONES = [
     files: ['src/shared/lib/**'],
     ignores: TESTS_OFF,
     forbid: ['src/**'],
-    allow: ['src/shared/lib/**', 'src/platform/clock'],
-    message: 'shared/lib is pure: no Store, no page globals, no platform but the controllable clock',
+    allow: ['src/shared/lib/**', 'src/platform/clock', 'src/platform/log'],
+    message: 'shared/lib is pure: no Store, no page globals, no platform but the controllable clock and the logging port',
   },
   {
     files: ['src/shared/js/**'],

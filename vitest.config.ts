@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const common = { environment: 'node' as const, restoreMocks: true, unstubGlobals: true };
+const common = { environment: 'node' as const, restoreMocks: true, unstubGlobals: true, setupFiles: ['tests/unit/quiet-logs.ts'] };
 
 // Date-sensitive tests run once east of UTC and once west of it.
 const zoned = ['src/**/*.date.test.ts', 'src/shared/lib/utils/localDate.test.ts'];
