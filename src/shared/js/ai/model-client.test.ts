@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { anthropicStream, openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } from '../../../../tests/support/fake-model';
+import { startRedirectPair } from '../../../../tests/support/redirect-pair';
 import { fetchHttpStream, fakeHttpStream } from '../../../platform/http-stream';
+import { REDIRECT_REFUSED } from '../../../platform/http-redirect';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { resetAIEnv, setAIEnv } from './env';
 import { callAPIStream, normalizeChatUsage, type ChatMessage } from './model-client';
@@ -159,6 +161,27 @@ describe('failures, repeats and time-outs', () => {
     expect(err.message).toBe('Invalid API key');
     expect(err.status).toBe(401);
     expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each(['/anthropic/v1', '/v1'])('a 307 to another origin under %s fails at once with a text free of the key; the key never travels', async (path) => {
+    const pair = await startRedirectPair(307);
+    try {
+      const key = 'sk-must-not-travel-7781';
+      const err = await callAPIStream({ baseUrl: pair.first.url + path, apiKey: key, model: 'm1' }, msgs, '').catch((e) => e);
+      expect(err.message).toBe(REDIRECT_REFUSED);
+      expect(err.message).not.toContain(key);
+      expect(pair.first.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+      expect(pair.targetSaw(key)).toBe(false);
+    } finally {
+      await pair.close();
+    }
+  });
+
+  it('a scripted back end answering a redirect fails the same way', async () => {
+    const http = fakeHttpStream([{ status: 308, body: ['{}'] }]);
+    setAIEnv({ store: memoryStore(), http: () => http, neighbour: () => undefined });
+    await expect(callAPIStream(cfg(), msgs, '')).rejects.toThrow(REDIRECT_REFUSED);
+    expect(http.calls).toHaveLength(1);
   });
 
   it('a connection cut after text fails at once; the caller keeps the text', async () => {

@@ -5,6 +5,7 @@
  * spent its whole budget thinking.
  */
 import type { StreamResponse } from '../../../platform/http-stream';
+import { isRedirectAnswer, RedirectRefusedError, REDIRECT_REFUSED } from '../../../platform/http-redirect';
 import { aiEnv, isObj, member, neighbourObj } from './env';
 import { isAnthropicFormat } from './config';
 import { turnState } from './turn-state';
@@ -358,7 +359,13 @@ export async function callAPIStream(
       const diag: StreamDiag = { stopReason: '', thinkingLen: 0, fullLen: 0 };
       try {
         const req = buildRequest(config, messages, typeof systemPrompt === 'string' ? systemPrompt : '', temperature, maxTokens);
-        const res = await aiEnv().http().post(req.url, req.headers, req.body, controller.signal);
+        const res = await aiEnv()
+          .http()
+          .post(req.url, req.headers, req.body, controller.signal)
+          .catch((err: unknown) => {
+            throw err instanceof RedirectRefusedError ? new ModelCallError(REDIRECT_REFUSED, { status: err.status }) : err;
+          });
+        if (isRedirectAnswer(res)) throw new ModelCallError(REDIRECT_REFUSED, { status: res.status });
         if (res.status < 200 || res.status > 299) throw new ModelCallError(await errorText(res), { status: res.status });
         const text = await readSSEStream(res, piece, { onActivity: arm, diag, usage });
         disarm();
