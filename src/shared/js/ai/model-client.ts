@@ -132,10 +132,7 @@ function recordUsage(raw: unknown, st: FrameState): void {
 /** Applies one parsed frame; answers the reply piece it carries, or the empty text. Fails on an error frame. */
 function applyFrame(f: Record<string, any>, st: FrameState): string {
   if (f.type === 'error' || (isObj(f.error) && !Array.isArray(f.choices))) throw new ModelCallError(streamErrorText(f), { inStream: true });
-  if (f.type === 'message_start' && isObj(f.message) && isObj(f.message.usage)) {
-    st.startPrompt = num(f.message.usage.input_tokens);
-    recordUsage(f.message.usage, st);
-  }
+  if (f.type === 'message_start' && isObj(f.message) && isObj(f.message.usage)) st.startPrompt = num(f.message.usage.input_tokens);
   if (isObj(f.usage)) recordUsage(f.usage, st);
   const c0 = Array.isArray(f.choices) && isObj(f.choices[0]) ? f.choices[0] : undefined;
   if (c0 && c0.finish_reason) st.stop = String(c0.finish_reason);
