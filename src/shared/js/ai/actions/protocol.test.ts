@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { isObj } from '../env';
-import { parseReply, streamDisplayText, type ActionRecord, type ParsedReply } from './protocol';
+import { lastEmotionId, parseReply, streamDisplayText, type ActionRecord, type ParsedReply } from './protocol';
 
 // The regular-expression parser the scanner replaced, kept as the reference for its results.
 const REF_ACTION_RE = /@@ACTION_START([\s\S]*?)@@ACTION_END/g;
@@ -33,6 +33,17 @@ function referenceParse(raw: unknown): ParsedReply {
     if (isObj(v)) actions.push(v);
   }
   return { text, actions: actions.length ? actions : null, emotionId };
+}
+
+function referenceLastEmotion(full: string): string | null {
+  const all = [...full.matchAll(/@@EMOTION_START([\s\S]*?)@@EMOTION_END/g)];
+  if (!all.length) return null;
+  try {
+    const v = JSON.parse(all[all.length - 1][1].trim());
+    return v && typeof v.id === 'string' ? v.id : null;
+  } catch {
+    return null;
+  }
 }
 
 function referenceDisplay(full: string): string {
@@ -90,8 +101,14 @@ describe('reply parsing', () => {
     fc.assert(fc.property(soup, (raw) => void expect(parseReply(raw)).toEqual(referenceParse(raw))), { numRuns: 3000 });
   });
 
-  it('agrees with the reference display on random marker soup', () => {
-    fc.assert(fc.property(soup, (raw) => void expect(streamDisplayText(raw)).toBe(referenceDisplay(raw))), { numRuns: 3000 });
+  it('agrees with the reference display and emotion reading on random marker soup', () => {
+    fc.assert(
+      fc.property(soup, (raw) => {
+        expect(streamDisplayText(raw)).toBe(referenceDisplay(raw));
+        expect(lastEmotionId(raw)).toBe(referenceLastEmotion(raw));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   // the reference takes seconds on each of these; a linear scan takes a few milliseconds
@@ -104,6 +121,7 @@ describe('reply parsing', () => {
     const t0 = performance.now();
     const parsed = parseReply(hostile);
     const shown = streamDisplayText(hostile);
+    expect(lastEmotionId(hostile)).toBeNull();
     const ms = performance.now() - t0;
     expect(hostile.length).toBeGreaterThanOrEqual(210_000);
     expect(parsed.text).toBe(hostile);

@@ -101,6 +101,18 @@ export function parseReply(raw: unknown): ParsedReply {
   return { text, actions: actions.length ? actions : null, emotionId };
 }
 
+/** The id of the last closed emotion tag in a text (reasoning blocks included), or null. */
+export function lastEmotionId(text: string): string | null {
+  const all = spans(text, EMOTION.open, EMOTION.close);
+  if (!all.length) return null;
+  try {
+    const v = JSON.parse(all[all.length - 1].inner.trim());
+    return v && typeof v.id === 'string' ? v.id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The display text of a reply while it streams: reasoning blocks, actions and emotion tags hidden. */
 export function streamDisplayText(full: string): string {
   let t = withoutThinking(full);
