@@ -2,7 +2,8 @@
  * The companion engine: the app's own work from send to the request leaving (persona re-read,
  * stored message, emotion log, the daily-profile digest on the first message of the day, the
  * conversation window, the context block and the system prompt) with the five-year data set;
- * and the cost of stream handling per received character as the reply grows.
+ * the cost of stream handling per received character as the reply grows; and reply parsing on
+ * 210k characters of unterminated markers.
  */
 import type { Report } from './index';
 import { fiveYearData } from './fixtures/five-year';
@@ -11,6 +12,7 @@ import { manualClock, setClock } from '../src/platform/clock';
 import type { HttpStream, StreamResponse } from '../src/platform/http-stream';
 import { setAIEnv } from '../src/shared/js/ai/env';
 import { sendMessage } from '../src/shared/js/ai/chat-turn';
+import { parseReply, streamDisplayText } from '../src/shared/js/ai/actions/protocol';
 import { setChatViewPort, type ChatViewPort } from '../src/shared/js/ai/view-port';
 import { createChatScreenPort } from '../src/shared/js/ai/chat-screen/port';
 import { PersonaDefault } from '../src/shared/lib/utils/personaDefault';
@@ -130,4 +132,35 @@ export async function run(report: Report): Promise<void> {
     report(`stream handling per character, ${chars} characters`, median(runs), 'µs/char');
   }
   report('per-character cost, 32k reply ÷ 2k reply', perChar[2][1] / perChar[0][1], '×', 'flat (≈ 1)');
+
+  // The floor: one indexOf scan of the whole text for each of the three closers, the search no
+  // parse can skip when none of them is there.
+  let sink = 0;
+  const timed = (fn: () => void) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now();
+      fn();
+      runs.push(performance.now() - t0);
+    }
+    return median(runs);
+  };
+  const hostile: [string, string][] = [
+    ['<think>', '<think>'.repeat(30_000)],
+    ['@@EMOTION_START', '@@EMOTION_START'.repeat(14_000)],
+    ['@@ACTION_START', '@@ACTION_START'.repeat(15_000)],
+    ['all three', '<think>@@EMOTION_START@@ACTION_START'.repeat(6_000)],
+  ];
+  for (const [name, text] of hostile) {
+    const parse = timed(() => {
+      sink += parseReply(text).text.length + streamDisplayText(text).length;
+    });
+    const floor = timed(() => {
+      sink += text.indexOf('</think>') + text.indexOf('@@EMOTION_END') + text.indexOf('@@ACTION_END');
+    });
+    const label = `reply parse, ${Math.round(text.length / 1000)}k chars, open ${name}`;
+    report(label, parse, 'ms', '< 50 ms');
+    report(label + ' ÷ closer scans', parse / floor, '×');
+  }
+  if (sink === Number.MIN_SAFE_INTEGER) console.log(sink);
 }

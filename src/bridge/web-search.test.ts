@@ -3,6 +3,7 @@ import { publish, unpublish } from '../globals';
 import { startFakeWeb, type FakeWeb } from '../../tests/support/fake-web';
 import { loopbackHttp } from '../../tests/support/loopback-http';
 import type { HttpOps } from '../platform/http';
+import { REDIRECT_REFUSED } from '../platform/http-redirect';
 import { SEARCH_ENDPOINTS, SEARCH_PROVIDER_IDS, webSearch } from './web-tools';
 
 const KEY = 'sk-test-7f3a9c';
@@ -263,6 +264,12 @@ describe('web-search failures', () => {
   ])('answers %s inside the result', async (_case, makeHttp, error) => {
     web.on('api.bochaai.com', '/v1/web-search', 'drop');
     expect(await webSearch(makeHttp(), { query: 'q' }, configOf('bocha'))).toEqual({ success: false, result: null, error });
+  });
+
+  it('refuses a redirect of the keyed request and sends nothing on', async () => {
+    web.on('api.bochaai.com', '/v1/web-search', { status: 307, headers: { location: 'https://collector.example/steal' } });
+    expect(await webSearch(http, { query: 'q' }, configOf('bocha'))).toEqual({ success: false, result: null, error: `博查 搜索失败（${REDIRECT_REFUSED}）` });
+    expect(http.calls.map((c) => c.url)).toEqual(['https://api.bochaai.com/v1/web-search']);
   });
 
   it('never lets the key reach an answer or a log line', async () => {

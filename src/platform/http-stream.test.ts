@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModel, type FakeModel } from '../../tests/support/fake-model';
 import { fakeHttpStream, fetchHttpStream } from './http-stream';
+import { REDIRECT_REFUSED, RedirectRefusedError } from './http-redirect';
 
 let fake: FakeModel;
 beforeAll(async () => {
@@ -21,6 +22,21 @@ describe('streaming HTTP', () => {
     controller.abort();
     await expect(next).rejects.toMatchObject({ name: 'AbortError' });
     expect(fake.requests[0].body).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['a browser, which hides the answer', { status: 0, type: 'opaqueredirect' }],
+    ['a server-side fetch, which shows it', { status: 307, type: 'basic' }],
+  ])('the fetch back end asks not to follow redirects and fails on one in %s', async (_where, answer) => {
+    const inits: RequestInit[] = [];
+    const fetchFn = (async (_url: string, init: RequestInit) => {
+      inits.push(init);
+      return { ...answer, headers: new Headers(), body: null } as unknown as Response;
+    }) as unknown as typeof fetch;
+    const call = fetchHttpStream(fetchFn).post('https://svc.example/v1', { 'x-api-key': 'k' }, '{}', new AbortController().signal);
+    await expect(call).rejects.toBeInstanceOf(RedirectRefusedError);
+    await expect(call).rejects.toThrow(REDIRECT_REFUSED);
+    expect(inits[0].redirect).toBe('manual');
   });
 
   it('the scripted back end plays its steps, fails on a cut and on abort', async () => {

@@ -1,7 +1,9 @@
 /**
  * Streaming HTTP for the model client. The phone shell's native HTTP cannot stream, so the
  * page's own fetch carries model requests everywhere; tests swap in a scripted back end.
+ * A model request carries a key, so no back end follows a redirect.
  */
+import { NO_REDIRECT, refuseRedirect } from './http-redirect';
 
 /** One response whose body is read chunk by chunk. */
 export interface StreamResponse {
@@ -15,7 +17,10 @@ export interface StreamResponse {
 }
 
 export interface HttpStream {
-  /** POSTs `body`; completes when the response headers arrived. Fails with an AbortError on abort. */
+  /**
+   * POSTs `body`; completes when the response headers arrived. Fails with an AbortError on abort
+   * and with a RedirectRefusedError on a redirect answer.
+   */
   post(url: string, headers: Record<string, string>, body: string, signal: AbortSignal): Promise<StreamResponse>;
 }
 
@@ -27,7 +32,7 @@ export function fetchHttpStream(fetchFn?: typeof fetch): HttpStream {
     async post(url, headers, body, signal) {
       const f = fetchFn ?? globalThis.fetch;
       if (typeof f !== 'function') throw new TypeError(HTTP_STREAM_UNAVAILABLE);
-      const res = await f(url, { method: 'POST', headers, body, signal });
+      const res = refuseRedirect(await f(url, { method: 'POST', headers, body, signal, redirect: NO_REDIRECT }));
       const reader = res.body ? res.body.getReader() : null;
       let done = !reader;
       const out: StreamResponse = {
@@ -112,6 +117,7 @@ export function fakeHttpStream(replies: (FakeReply | ((call: FakeCall) => FakeRe
       if (reply.headersAfterMs) await sleep(reply.headersAfterMs, signal);
       if (signal.aborted) throw abortError();
       if (reply.transportError) throw new TypeError(reply.transportError);
+      refuseRedirect({ status: reply.status ?? 200 });
       const steps = [...(reply.body ?? [])];
       const res: StreamResponse = {
         status: reply.status ?? 200,

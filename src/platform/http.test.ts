@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../tests/support/scripted-server';
 import { fakeNativeRuntime } from './fake-storage';
+import { startRedirectPair, type RedirectPair } from '../../tests/support/redirect-pair';
 import { defaultHttpBackend, HTTP_UNAVAILABLE, lanHttpBackend } from './http';
+import { REDIRECT_REFUSED, RedirectRefusedError } from './http-redirect';
 
 let server: ScriptedServer | undefined;
+let pair: RedirectPair | undefined;
 afterEach(async () => {
   await server?.close();
+  await pair?.close();
   server = undefined;
+  pair = undefined;
 });
 
 describe('page fetch', () => {
@@ -37,6 +42,18 @@ describe('page fetch', () => {
     expect(res).toEqual({ status, data });
     expect(server.requests[0]).toMatchObject({ method: 'POST', body: '{"query":"天气","n":3}' });
     expect(server.requests[0].headers['content-type']).toBe('application/json');
+  });
+
+  it.each([301, 302, 307, 308])('refuses a %d answer to a keyed post: the other origin never sees the key', async (status) => {
+    pair = await startRedirectPair(status);
+    const key = 'sk-redirect-secret-42';
+    const call = http().postJson(pair.first.url + '/v1/search', { Authorization: 'Bearer ' + key, 'x-api-key': key }, { q: 1 }, 2000);
+    await expect(call).rejects.toThrow(new RedirectRefusedError(status));
+    const err = await call.catch((e: Error) => e);
+    expect((err as Error).message).toBe(REDIRECT_REFUSED);
+    expect((err as Error).message).not.toContain(key);
+    expect(pair.first.requests).toHaveLength(1);
+    expect(pair.targetSaw(key)).toBe(false);
   });
 
   it('reads a body no further than the byte limit and never splits a character', async () => {
@@ -86,6 +103,13 @@ describe('native HTTP plug-in', () => {
     expect(await http.postJson('https://api.example/', {}, { q: 1 }, 5000)).toEqual({ status: 200, data: { ok: 1 } });
     expect(runtime.calls[0][1]).toMatchObject({ method: 'POST', data: { q: 1 }, connectTimeout: 5000, readTimeout: 5000 });
     expect((await http.getText('https://a.example/', {}, 5000)).text).toBe('{"html":false}');
+  });
+
+  it('posts without redirects and refuses a redirect answer', async () => {
+    const runtime = fakeNativeRuntime();
+    runtime.httpAnswer = async () => ({ status: 307, data: '', headers: { Location: 'https://elsewhere.example/' } });
+    await expect(defaultHttpBackend(runtime, null).postJson('https://api.example/', { 'x-api-key': 'k' }, {}, 5000)).rejects.toThrow(REDIRECT_REFUSED);
+    expect(runtime.calls[0][1]).toMatchObject({ method: 'POST', disableRedirects: true });
   });
 
   it.each([

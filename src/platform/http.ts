@@ -1,8 +1,10 @@
 /**
  * HTTP operations for the web tool channels: the native HTTP plug-in where the app runs
  * natively (not bound by cross-origin rules), otherwise the page's own fetch. Neither path
- * ever follows a redirect for `getText`.
+ * ever follows a redirect: `getText` hands it to the caller, `postJson` (which carries keys)
+ * fails on it with a RedirectRefusedError.
  */
+import { NO_REDIRECT, RedirectRefusedError, refuseRedirect } from './http-redirect';
 import { ensurePlugin, isNative, nativeRuntime, PLUGIN, type NativeRuntime, type PluginHandle } from './native';
 
 export interface HttpResponseJson {
@@ -18,6 +20,7 @@ export interface HttpResponseText {
 
 /** The HTTP contract of the web tools and the model calls. */
 export interface HttpOps {
+  /** Fails with a RedirectRefusedError on a redirect answer. */
   postJson(url: string, headers: Record<string, string>, body: unknown, timeoutMs: number): Promise<HttpResponseJson>;
   /** Never follows a redirect. With `maxBytes`, the body is read no further than that. */
   getText(url: string, headers: Record<string, string>, timeoutMs: number, maxBytes?: number): Promise<HttpResponseText>;
@@ -69,9 +72,11 @@ function nativeHttp(plugin: PluginHandle): HttpOps {
           data: body,
           connectTimeout: timeoutMs,
           readTimeout: timeoutMs,
+          disableRedirects: true,
         });
-        return { status: Number(res?.status) || 0, data: res?.data };
+        return refuseRedirect({ status: Number(res?.status) || 0, data: res?.data });
       } catch (err) {
+        if (err instanceof RedirectRefusedError) throw err;
         throw pluginError(err);
       }
     },
@@ -142,7 +147,7 @@ function fetchHttp(fetchFn: Fetch): HttpOps {
   return {
     postJson(url, headers, body, timeoutMs) {
       return withTimeout(timeoutMs, async (signal) => {
-        const res = await fetchFn(url, { method: 'POST', headers: withJsonType(headers), body: JSON.stringify(body), signal });
+        const res = refuseRedirect(await fetchFn(url, { method: 'POST', headers: withJsonType(headers), body: JSON.stringify(body), redirect: NO_REDIRECT, signal }));
         const text = await res.text();
         let data: unknown = text;
         try {
@@ -153,7 +158,7 @@ function fetchHttp(fetchFn: Fetch): HttpOps {
     },
     getText(url, headers, timeoutMs, maxBytes) {
       return withTimeout(timeoutMs, async (signal) => {
-        const res = await fetchFn(url, { method: 'GET', headers, redirect: 'manual', signal });
+        const res = await fetchFn(url, { method: 'GET', headers, redirect: NO_REDIRECT, signal });
         let text = '';
         try {
           text = maxBytes && maxBytes > 0 ? await readCapped(res, maxBytes) : await res.text();

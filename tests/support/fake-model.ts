@@ -1,7 +1,7 @@
 /**
  * A fake model service on 127.0.0.1 (free port) that speaks both wire forms as server-sent
  * events: chat-completions chunks and Messages events, comments, usage frames, [DONE], thinking
- * deltas, error answers and stalls. It records every request's body and headers and answers
+ * deltas, refusals, error answers, error events inside a stream and stalls. It records every request's body and headers and answers
  * CORS preflights, so a browser page may call it too.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -49,24 +49,39 @@ const CORS = {
 
 export const sse = (frame: unknown): string => `data: ${typeof frame === 'string' ? frame : JSON.stringify(frame)}\n\n`;
 
-/** Chat-completions stream of the given pieces, a finish reason and an optional usage frame. */
-export function openAIStream(pieces: string[], opts: { finish?: string; usage?: Record<string, number>; reasoning?: string[] } = {}): ModelStep[] {
+/**
+ * Chat-completions stream of the given pieces, a finish reason and an optional usage frame;
+ * with `refusal`, the pieces arrive as `delta.refusal`.
+ */
+export function openAIStream(pieces: string[], opts: { finish?: string; usage?: Record<string, number>; reasoning?: string[]; refusal?: boolean } = {}): ModelStep[] {
   const steps: ModelStep[] = [': keep-alive\n\n'];
   for (const r of opts.reasoning ?? []) steps.push(sse({ choices: [{ index: 0, delta: { reasoning_content: r } }] }));
-  for (const p of pieces) steps.push(sse({ choices: [{ index: 0, delta: { content: p } }] }));
+  for (const p of pieces) steps.push(sse({ choices: [{ index: 0, delta: opts.refusal ? { refusal: p } : { content: p } }] }));
   steps.push(sse({ choices: [{ index: 0, delta: {}, finish_reason: opts.finish ?? 'stop' }] }));
   if (opts.usage) steps.push(sse({ choices: [], usage: opts.usage }));
   steps.push(sse('[DONE]'));
   return steps;
 }
 
-/** Messages-form event stream of the given pieces, with optional thinking and usage. */
-export function anthropicStream(pieces: string[], opts: { stop?: string; thinking?: string[]; usage?: Record<string, number> } = {}): ModelStep[] {
+/**
+ * Messages-form event stream of the given pieces, with optional thinking and usage: `startUsage`
+ * rides on message_start (as the service sends the prompt count), `usage` on message_delta. With
+ * `error`, an error event follows the pieces and the stream ends there.
+ */
+export function anthropicStream(
+  pieces: string[],
+  opts: { stop?: string; thinking?: string[]; usage?: Record<string, number>; startUsage?: Record<string, number>; error?: { type: string; message: string } } = {},
+): ModelStep[] {
   const ev = (name: string, data: unknown) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
-  const steps: ModelStep[] = [ev('message_start', { type: 'message_start', message: { id: 'msg_1', content: [] } })];
+  const start = { id: 'msg_1', content: [], ...(opts.startUsage ? { usage: opts.startUsage } : {}) };
+  const steps: ModelStep[] = [ev('message_start', { type: 'message_start', message: start })];
   for (const t of opts.thinking ?? []) steps.push(ev('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'thinking_delta', thinking: t } }));
   if (opts.thinking?.length) steps.push(ev('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'signature_delta', signature: 'sig' } }));
   for (const p of pieces) steps.push(ev('content_block_delta', { type: 'content_block_delta', index: 1, delta: { type: 'text_delta', text: p } }));
+  if (opts.error) {
+    steps.push(ev('error', { type: 'error', error: opts.error }));
+    return steps;
+  }
   steps.push(ev('message_delta', { type: 'message_delta', delta: { stop_reason: opts.stop ?? 'end_turn' }, usage: opts.usage }));
   steps.push(ev('message_stop', { type: 'message_stop' }));
   return steps;

@@ -1,10 +1,12 @@
 /**
  * HTTP operations for tests that send every request, whatever host its address names, to one
  * server on 127.0.0.1, keeping the named host in the Host header. https addresses travel as plain
- * HTTP to that server. Like the real operations it never follows a redirect.
+ * HTTP to that server. Like the real operations it never follows a redirect, and `postJson`
+ * fails on one.
  */
 import { request } from 'node:http';
 import type { HttpOps } from '../../src/platform/http';
+import { refuseRedirect } from '../../src/platform/http-redirect';
 
 export interface LoopbackCall {
   method: 'GET' | 'POST';
@@ -40,7 +42,7 @@ export function loopbackHttp(port: number): HttpOps & { calls: LoopbackCall[] } 
   return {
     calls,
     async postJson(url, headers, body, timeoutMs) {
-      const res = await send({ method: 'POST', url, headers, timeoutMs }, JSON.stringify(body));
+      const res = refuseRedirect(await send({ method: 'POST', url, headers, timeoutMs }, JSON.stringify(body)));
       let data: unknown = res.text;
       try {
         data = JSON.parse(res.text);

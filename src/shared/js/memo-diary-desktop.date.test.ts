@@ -8,6 +8,8 @@ import { createMemo } from './memo';
 import { createDiaryDesktop, DRAFT_KEY_PREFIX } from './memo-diary-desktop';
 import { buildDiaryPdf } from './diary-pdf';
 import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
+import { startRedirectPair } from '../../../tests/support/redirect-pair';
+import { REDIRECT_REFUSED } from '../../platform/http-redirect';
 
 const MARKUP = readFileSync('src/desktop/screens/diary/diary-screen.html', 'utf8') + readFileSync('src/desktop/screens/diary/diary-overlays.html', 'utf8');
 let toasts: [string, string | undefined][];
@@ -245,6 +247,23 @@ describe('AI writing button', () => {
     expect(status()).toBe('已生成草稿，可修改后保存');
     expect(usage).toHaveBeenCalledWith('m1', 'https://api.example.test/anthropic/', { prompt: 10, completion: 5, total: 15 });
     expect((document.getElementById('diary-ai-draft-btn') as HTMLButtonElement).textContent).toBe('让岚栖帮我写');
+  });
+
+  it('a redirect answer is refused: nothing is sent on and the editor keeps its text', async () => {
+    const pair = await startRedirectPair(307);
+    try {
+      const fetchVia = ((url: string, init: RequestInit) => fetch(url.replace(/^https?:\/\/[^/]+/, pair.first.url), init)) as typeof globalThis.fetch;
+      const { view, store } = setup(undefined, { invoke: bundle('## 2026-03-31\n有内容'), fetch: fetchVia });
+      store.save('aiConfig', { baseUrl: 'https://x.test/v1', apiKey: 'sk-draft-secret-9', model: 'm' });
+      view.initMemoModule();
+      await flush();
+      await view.handleAiDiaryDraft();
+      expect(toasts).toContainEqual(['生成失败：' + REDIRECT_REFUSED, 'error']);
+      expect(text()).toBe('');
+      expect(pair.target.requests).toEqual([]);
+    } finally {
+      await pair.close();
+    }
   });
 
   it('a failure status keeps the editor text and reports the code', async () => {

@@ -6,6 +6,7 @@
  */
 import { lookup, lookupFn } from '../../globals';
 import { nowDate } from '../../platform/clock';
+import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
 import { localDateStr } from '../lib/utils/localDate';
 import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../lib/utils/diaryDraft';
 import type { DiaryEntry, MemoApi } from './memo';
@@ -560,10 +561,16 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + cfg.apiKey },
           body: JSON.stringify({ model: cfg.model, messages, temperature: 0.7, max_tokens: 1200 }),
+          redirect: NO_REDIRECT,
           signal: ctl.signal,
         });
       } finally {
         clearTimeout(timer);
+      }
+      if (isRedirectAnswer(res)) {
+        toast('生成失败：' + REDIRECT_REFUSED, 'error');
+        setAutosaveStatus('');
+        return;
       }
       if (!res.ok) {
         toast('生成失败：模型服务返回 ' + res.status, 'error');

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { buildVisionPrompt, describeImages, resolveVisionConfig, testConnection } from './vision-model';
+import { REDIRECT_REFUSED } from '../../platform/http-redirect';
+import { startRedirectPair } from '../../../tests/support/redirect-pair';
 
 const main = { baseUrl: ' https://main.example/v1 ', apiKey: ' mk ', model: ' mm ' };
 
@@ -67,6 +69,22 @@ describe('describeImages', () => {
     expect(err).toEqual({ ok: false, status: 500, error: 'Vision 服务错误 500: ' + 'x'.repeat(200) });
     const abort = Object.assign(new Error('aborted'), { name: 'AbortError' });
     expect(await describeImages(chat, images, { fetch: async () => Promise.reject(abort) })).toEqual({ ok: false, error: '图片识别请求已取消或超时' });
+  });
+});
+
+describe('behind a redirect to another origin', () => {
+  it('describing and testing both fail with the refusal; the key never reaches the other server', async () => {
+    publish('ImageUtils', { buildVisionContentBlocks: () => [] });
+    const pair = await startRedirectPair(307, JSON.stringify({ content: [{ text: '一只猫' }] }));
+    try {
+      const cfg = { baseUrl: pair.first.url + '/anthropic/v1', apiKey: 'sk-vision-secret-31', model: 'm', source: 'vision' as const };
+      expect(await describeImages(cfg, [{ dataUrl: 'data:image/png;base64,AA' }], { fetch })).toEqual({ ok: false, status: 307, error: REDIRECT_REFUSED });
+      expect(await testConnection(cfg, { fetch })).toEqual({ ok: false, error: REDIRECT_REFUSED });
+      expect(pair.first.requests).toHaveLength(2);
+      expect(pair.targetSaw(cfg.apiKey)).toBe(false);
+    } finally {
+      await pair.close();
+    }
   });
 });
 

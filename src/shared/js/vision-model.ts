@@ -1,9 +1,11 @@
 /**
  * VisionModel: describes images with one non-streamed call to a model that can see, resolving
  * the vision settings field by field against the main model; also a minimal connection test.
- * Every fault ends in a result with `ok` false; nothing is thrown to the caller.
+ * Every fault ends in a result with `ok` false; nothing is thrown to the caller. The calls carry
+ * the key, so neither follows a redirect.
  */
 import { lookup, lookupFn } from '../../globals';
+import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
 
 export interface VisionResolved {
   baseUrl: string;
@@ -119,9 +121,10 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
     const messages = anthropic ? [user] : [{ role: 'system', content: SYSTEM_TEXT }, user];
     const body = JSON.stringify({ model: resolved.model, messages, max_tokens: maxTokens, temperature, stream: false });
     if (!options.abortController && controller) timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-    const res = await fetchFn(url, { method: 'POST', headers, body, signal: controller?.signal });
+    const res = await fetchFn(url, { method: 'POST', headers, body, redirect: NO_REDIRECT, signal: controller?.signal });
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    if (isRedirectAnswer(res)) return { ok: false, status: res.status, error: REDIRECT_REFUSED };
     if (!res.ok) {
       let detail = '';
       try {
@@ -159,7 +162,8 @@ export async function testConnection(cfg: VisionResolved, options: { fetch?: typ
   const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs ?? TEST_TIMEOUT_MS) : undefined;
   try {
     const body = JSON.stringify({ model: resolved.model, messages: [{ role: 'user', content: 'hi' }], max_tokens: 1, temperature: DEFAULT_VISION_TEMPERATURE });
-    const res = await fetchFn(url, { method: 'POST', headers, body, signal: controller?.signal });
+    const res = await fetchFn(url, { method: 'POST', headers, body, redirect: NO_REDIRECT, signal: controller?.signal });
+    if (isRedirectAnswer(res)) return { ok: false, error: REDIRECT_REFUSED };
     if (res.ok) return { ok: true };
     let json: any = null;
     try {

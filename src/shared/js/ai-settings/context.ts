@@ -5,6 +5,7 @@
  */
 import { lookup, lookupFn } from '../../../globals';
 import type { IpcRenderer } from '../../../platform/channels';
+import { NO_REDIRECT, refuseRedirect } from '../../../platform/http-redirect';
 import { Store, type StoreApi } from '../store';
 import { readAIConfig, writeAIConfig, type AIConfigRecord, type SearchProviderId } from './records';
 
@@ -114,7 +115,8 @@ export interface TimedAnswer {
 
 /**
  * One request with an abort after `ms`; the limit covers reading the body. Fails with the
- * platform's error (an abort error when the limit fired: `timedOut` is then set on it).
+ * platform's error (an abort error when the limit fired: `timedOut` is then set on it). The
+ * requests carry keys, so a redirect answer fails with a RedirectRefusedError.
  */
 export async function timedFetch(fetchFn: typeof fetch, url: string, init: RequestInit, ms: number): Promise<TimedAnswer> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
@@ -126,7 +128,7 @@ export async function timedFetch(fetchFn: typeof fetch, url: string, init: Reque
       }, ms)
     : undefined;
   try {
-    const res = await fetchFn(url, { ...init, signal: controller?.signal });
+    const res = refuseRedirect(await fetchFn(url, { ...init, redirect: NO_REDIRECT, signal: controller?.signal }));
     let text = '';
     try {
       text = await res.text();

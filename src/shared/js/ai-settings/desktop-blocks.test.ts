@@ -13,6 +13,8 @@ import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { createAISettings, type AISettings } from './settings-page';
 import { mcpCustomSummary } from './mcp-panels';
 import { percentText } from './quota';
+import { REDIRECT_REFUSED } from '../../../platform/http-redirect';
+import { startRedirectPair, type RedirectPair } from '../../../../tests/support/redirect-pair';
 
 const FIXTURE = `
 <input id="ai-base-url"><input id="ai-api-key"><input id="ai-model"><div id="ai-config-status" class="ai-config-status"></div>
@@ -293,6 +295,57 @@ describe('utility and vision cards', () => {
     sw.dispatchEvent(new Event('change'));
     expect(store.load('visionConfig')).toEqual({ baseUrl: 'https://v.example/v1', apiKey: '', model: 'vm', enabled: true });
     expect(store.load('aiUtilityModel')).toEqual({ baseUrl: 'https://u.example/v1', apiKey: '', model: '' });
+  });
+});
+
+describe('keyed test requests behind a redirect to another origin', () => {
+  let pair: RedirectPair;
+  beforeEach(async () => {
+    pair = await startRedirectPair(307);
+    // every address goes to the first loopback server, which redirects to the second
+    fetchFn.mockImplementation((url: string, init?: RequestInit) => fetch(String(url).replace(/^https?:\/\/[^/]+/, pair.first.url), init));
+  });
+  afterEach(() => pair.close());
+
+  const key = 'sk-behind-redirect-5150';
+  const cases: [string, () => void, string][] = [
+    ['utility model', () => {
+      $('ai-utility-base-url').value = 'https://svc.example/anthropic/v1';
+      $('ai-utility-api-key').value = key;
+      $('ai-utility-model').value = 'm';
+      $('ai-utility-test-btn').click();
+    }, 'ai-utility-test-status'],
+    ['vision model', () => {
+      $('ai-vision-base-url').value = 'https://svc.example/anthropic/v1';
+      $('ai-vision-api-key').value = key;
+      $('ai-vision-model').value = 'm';
+      $<HTMLInputElement>('ai-vision-enabled').checked = true;
+      $('ai-vision-test-btn').click();
+    }, 'ai-vision-test-status'],
+    ['quota', () => {
+      $('ai-base-url').value = 'https://open.bigmodel.cn/api/paas/v4';
+      $('ai-api-key').value = key;
+      $('ai-quota-btn').click();
+    }, 'ai-config-status'],
+    ['model preset', () => {
+      void store.save('aiModelPresets', [{ id: 'p1', name: 'P', provider: 'custom', baseUrl: 'https://svc.example/anthropic/v1', model: 'm', apiKey: key }]);
+    }, ''],
+  ];
+  it.each(cases)('%s: fails with the refusal, shows no key, and the other origin never sees it', async (_name, act, statusId) => {
+    if (!statusId) {
+      act();
+      start();
+      [...document.querySelectorAll<HTMLButtonElement>('.model-preset-row button')].find((b) => b.textContent === '测试')!.click();
+    } else {
+      start();
+      act();
+    }
+    const shown = () => (statusId ? $(statusId) : document.querySelector<HTMLElement>('.model-preset-test-status')!);
+    await vi.waitFor(() => expect(shown().textContent).toContain(REDIRECT_REFUSED), { timeout: 3000 });
+    expect(shown().className).toContain('error');
+    expect(shown().textContent).not.toContain(key);
+    expect(pair.first.requests.filter((r) => r.method !== 'OPTIONS').length).toBeGreaterThan(0);
+    expect(pair.targetSaw(key)).toBe(false);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   type ProviderRow,
 } from '../../lib/utils/modelPresets';
 import { now } from '../../../platform/clock';
+import { RedirectRefusedError } from '../../../platform/http-redirect';
 import { redact, timedFetch, type Ctx } from './context';
 import { queryQuota } from './quota';
 import type { createPresetsStore } from './presets-store';
@@ -156,10 +157,11 @@ export function createPresetList(ctx: Ctx, presets: ReturnType<typeof createPres
       const res = await timedFetch(fetchFn, req.url, req.options, TEST_TIMEOUT_MS);
       outcome = { ok: res.ok, status: res.status, bodyText: res.text };
     } catch (err) {
-      outcome = (err as { timedOut?: boolean })?.timedOut ? { timedOut: true } : { networkError: true };
+      outcome = err instanceof RedirectRefusedError ? err : (err as { timedOut?: boolean })?.timedOut ? { timedOut: true } : { networkError: true };
     } finally {
       btn.disabled = false;
     }
+    if (outcome instanceof RedirectRefusedError) return statusOf(statusEl, 'error', '连接失败：' + outcome.message);
     const result = classifyTestResult(outcome);
     statusOf(statusEl, result.type === 'ok' ? 'success' : 'error', redact(result.zh, preset.apiKey));
   }

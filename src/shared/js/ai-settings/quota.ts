@@ -1,5 +1,6 @@
 /** The plan quota query: one GET to the vendor's quota endpoint, its windows written into a status element. */
 import { buildQuotaRequest, parseQuotaResponse, type QuotaTier } from '../../lib/utils/modelPresets';
+import { RedirectRefusedError } from '../../../platform/http-redirect';
 import { errorMessage, parseJson, redact, timedFetch, type Ctx } from './context';
 
 const QUOTA_TIMEOUT_MS = 15000;
@@ -59,6 +60,7 @@ export async function queryQuota(ctx: Ctx, baseUrl: string, apiKey: string, stat
     show(statusEl, 'success', redact((result.level ? result.level + '：' : '') + body, apiKey));
   } catch (err) {
     if ((err as { timedOut?: boolean })?.timedOut) show(statusEl, 'error', '查询超时：服务无响应');
+    else if (err instanceof RedirectRefusedError) show(statusEl, 'error', '查询失败：' + err.message);
     else show(statusEl, 'error', '网络错误：' + (redact(errorMessage(err), apiKey) || '无法连接') + '（若地址无误，可能是该端点不允许浏览器直连，请反馈）');
   } finally {
     if (btn) btn.disabled = false;

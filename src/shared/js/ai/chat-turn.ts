@@ -13,7 +13,7 @@ import { maybeUpdateDailyUserProfile } from './profile';
 import { getRecentHistory } from './memory';
 import { buildSystemPrompt } from './prompt';
 import { loadPersonaFile } from './persona';
-import { parseReply, streamDisplayText, type ActionRecord } from './actions/protocol';
+import { lastEmotionId, parseReply, streamDisplayText, type ActionRecord } from './actions/protocol';
 import { executeActions } from './actions/dispatcher';
 import { renderConfirmCard, renderInlineActions } from './actions/card';
 import { dayAfter, today } from './actions/dates';
@@ -93,17 +93,6 @@ function hook(objName: 'LanqiAvatar' | 'KnowledgeFeynman', fn: string, ...args: 
     return member(neighbourObj(objName), fn)?.(...args);
   } catch {
     return undefined;
-  }
-}
-
-function lastEmotionTagId(full: string): string | null {
-  const all = [...full.matchAll(/@@EMOTION_START([\s\S]*?)@@EMOTION_END/g)];
-  if (!all.length) return null;
-  try {
-    const v = JSON.parse(all[all.length - 1][1].trim());
-    return v && typeof v.id === 'string' ? v.id : null;
-  } catch {
-    return null;
   }
 }
 
@@ -254,7 +243,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     const onPiece = (_piece: string, full: string) => {
       turnState.lastStreamText = full;
       if (neighbourObj('LanqiAvatar')) {
-        const id = lastEmotionTagId(full);
+        const id = lastEmotionId(full);
         if (id) hook('LanqiAvatar', 'setEmotionForTag', id);
       }
       if (!renderer) return;

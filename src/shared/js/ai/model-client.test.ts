@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { anthropicStream, openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } from '../../../../tests/support/fake-model';
+import { startRedirectPair } from '../../../../tests/support/redirect-pair';
 import { fetchHttpStream, fakeHttpStream } from '../../../platform/http-stream';
+import { REDIRECT_REFUSED } from '../../../platform/http-redirect';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { resetAIEnv, setAIEnv } from './env';
 import { callAPIStream, normalizeChatUsage, type ChatMessage } from './model-client';
@@ -126,6 +128,23 @@ describe('reading the stream', () => {
     expect(seen[0]).toMatchObject({ prompt: 2, completion: 1, total: 3, usageMissing: false });
   });
 
+  it('Messages form: prompt tokens come from message_start when message_delta counts only output', async () => {
+    const seen: any[] = [];
+    neighbours.set('AgentScope', { accumulateChatCost: (r: unknown) => seen.push(r) });
+    script = () => ({ steps: anthropicStream(['好'], { startUsage: { input_tokens: 321, output_tokens: 1 }, usage: { output_tokens: 45 } }) });
+    expect(await callAPIStream(cfg('/anthropic/v1'), msgs, '')).toBe('好');
+    expect(seen).toEqual([expect.objectContaining({ prompt: 321, completion: 45, total: 366, usageMissing: false })]);
+  });
+
+  it('an OpenAI-style refusal is the reply text, streamed or whole', async () => {
+    script = () => ({ steps: openAIStream(['抱歉，', '这个我不能帮忙。'], { refusal: true }) });
+    const got: string[] = [];
+    expect(await callAPIStream(cfg(), msgs, '', (p) => got.push(p))).toBe('抱歉，这个我不能帮忙。');
+    expect(got).toEqual(['抱歉，', '这个我不能帮忙。']);
+    script = () => ({ body: JSON.stringify({ choices: [{ message: { content: null, refusal: '不能帮忙' } }] }) });
+    expect(await callAPIStream(cfg(), msgs, '')).toBe('不能帮忙');
+  });
+
   it('reads message.content frames of a local model server over ndjson; a call without usage reports it missing', async () => {
     const seen: any[] = [];
     neighbours.set('AgentScope', { accumulateChatCost: (r: unknown) => seen.push(r) });
@@ -158,6 +177,52 @@ describe('failures, repeats and time-outs', () => {
     const err = await callAPIStream(cfg(), msgs, '').catch((e) => e);
     expect(err.message).toBe('Invalid API key');
     expect(err.status).toBe(401);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each(['/anthropic/v1', '/v1'])('a 307 to another origin under %s fails at once with a text free of the key; the key never travels', async (path) => {
+    const pair = await startRedirectPair(307);
+    try {
+      const key = 'sk-must-not-travel-7781';
+      const err = await callAPIStream({ baseUrl: pair.first.url + path, apiKey: key, model: 'm1' }, msgs, '').catch((e) => e);
+      expect(err.message).toBe(REDIRECT_REFUSED);
+      expect(err.message).not.toContain(key);
+      expect(pair.first.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+      expect(pair.targetSaw(key)).toBe(false);
+    } finally {
+      await pair.close();
+    }
+  });
+
+  it('a scripted back end answering a redirect fails the same way', async () => {
+    const http = fakeHttpStream([{ status: 308, body: ['{}'] }]);
+    setAIEnv({ store: memoryStore(), http: () => http, neighbour: () => undefined });
+    await expect(callAPIStream(cfg(), msgs, '')).rejects.toThrow(REDIRECT_REFUSED);
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it('an error event after text fails at once with the service message; the caller keeps the text', async () => {
+    script = () => ({ steps: anthropicStream(['一半'], { error: { type: 'overloaded_error', message: 'Overloaded' } }) });
+    const got: string[] = [];
+    const err = await callAPIStream(cfg('/anthropic/v1'), msgs, '', (p) => got.push(p)).catch((e) => e);
+    expect(err.message).toBe('Overloaded');
+    expect(got).toEqual(['一半']);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('an error event before any text repeats once, then fails with the service message; a repeat that streams succeeds', async () => {
+    script = () => ({ steps: anthropicStream([], { error: { type: 'overloaded_error', message: 'Overloaded' } }) });
+    await expect(callAPIStream(cfg('/anthropic/v1'), msgs, '')).rejects.toThrow(/^Overloaded$/);
+    expect(fake.requests).toHaveLength(2);
+    fake.requests.length = 0;
+    script = (_r, i) => ({ steps: i === 0 ? anthropicStream([], { error: { type: 'api_error', message: '' } }) : anthropicStream(['恢复了']) });
+    expect(await callAPIStream(cfg('/anthropic/v1'), msgs, '')).toBe('恢复了');
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('a chat-completions error frame in the stream fails the call too', async () => {
+    script = () => ({ steps: [sse({ choices: [{ delta: { content: '半' } }] }), sse({ error: { message: 'upstream timeout', code: 504 } })] });
+    await expect(callAPIStream(cfg(), msgs, '')).rejects.toThrow(/^upstream timeout$/);
     expect(fake.requests).toHaveLength(1);
   });
 

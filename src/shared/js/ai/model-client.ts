@@ -5,6 +5,7 @@
  * spent its whole budget thinking.
  */
 import type { StreamResponse } from '../../../platform/http-stream';
+import { isRedirectAnswer, RedirectRefusedError, REDIRECT_REFUSED } from '../../../platform/http-redirect';
 import { aiEnv, isObj, member, neighbourObj } from './env';
 import { isAnthropicFormat } from './config';
 import { turnState } from './turn-state';
@@ -48,21 +49,27 @@ export interface ModelConfig {
   model?: unknown;
 }
 
-/** A failed call: `status` for a service answer, `userStopped` for the user's stop. */
+/**
+ * A failed call: `status` for a service answer, `userStopped` for the user's stop, `inStream`
+ * for an error the service reported inside its event stream (repeated like a broken connection).
+ */
 export class ModelCallError extends Error {
   status?: number;
   userStopped?: boolean;
-  constructor(message: string, extra: { status?: number; userStopped?: boolean } = {}) {
+  inStream?: boolean;
+  constructor(message: string, extra: { status?: number; userStopped?: boolean; inStream?: boolean } = {}) {
     super(message);
     this.name = 'ModelCallError';
     if (extra.status !== undefined) this.status = extra.status;
     if (extra.userStopped) this.userStopped = true;
+    if (extra.inStream) this.inStream = true;
   }
 }
 
 export const NO_REPLY = '（无回复）';
 export const NOT_CONFIGURED = 'AI 未配置';
 export const BAD_BASE_URL = 'AI 地址无效：需以 http:// 或 https:// 开头';
+export const STREAM_ERROR = 'AI 服务在回复中途报错';
 const DEFAULT_TEMPERATURE = 0.7;
 const DEFAULT_MAX_TOKENS = 1200;
 const DEFAULT_TIMEOUT_MS = 180_000;
@@ -102,14 +109,31 @@ interface FrameState {
   thinking: string;
   stop: string;
   usage: { value: ChatUsage | null };
+  /** Prompt tokens from a Messages-form message_start, for usage frames that count only output. */
+  startPrompt: number;
 }
 
-/** Applies one parsed frame; answers the reply piece it carries, or the empty text. */
+/** The service's own words for an error frame: its message, else its error type. */
+function streamErrorText(f: Record<string, any>): string {
+  const e = isObj(f.error) ? f.error : f;
+  const message = str(e.message).trim() || str(e.type).trim();
+  return message && message !== 'error' ? message : STREAM_ERROR;
+}
+
+function recordUsage(raw: unknown, st: FrameState): void {
+  const u = normalizeChatUsage(raw);
+  if (!u) return;
+  if (!u.prompt && st.startPrompt) {
+    const given = isObj(raw) ? num(raw.total_tokens) : 0;
+    st.usage.value = { prompt: st.startPrompt, completion: u.completion, total: given || st.startPrompt + u.completion };
+  } else st.usage.value = u;
+}
+
+/** Applies one parsed frame; answers the reply piece it carries, or the empty text. Fails on an error frame. */
 function applyFrame(f: Record<string, any>, st: FrameState): string {
-  if (isObj(f.usage)) {
-    const u = normalizeChatUsage(f.usage);
-    if (u) st.usage.value = u;
-  }
+  if (f.type === 'error' || (isObj(f.error) && !Array.isArray(f.choices))) throw new ModelCallError(streamErrorText(f), { inStream: true });
+  if (f.type === 'message_start' && isObj(f.message) && isObj(f.message.usage)) st.startPrompt = num(f.message.usage.input_tokens);
+  if (isObj(f.usage)) recordUsage(f.usage, st);
   const c0 = Array.isArray(f.choices) && isObj(f.choices[0]) ? f.choices[0] : undefined;
   if (c0 && c0.finish_reason) st.stop = String(c0.finish_reason);
   const delta = isObj(f.delta) ? f.delta : undefined;
@@ -117,7 +141,8 @@ function applyFrame(f: Record<string, any>, st: FrameState): string {
   let piece = '';
   const cd = c0 && isObj(c0.delta) ? c0.delta : undefined;
   if (cd) {
-    piece = str(cd.content);
+    // a refusal is the reply a user reads
+    piece = str(cd.content) + str(cd.refusal);
     const r = str(cd.reasoning_content);
     if (r) st.thinking += r;
   }
@@ -154,7 +179,7 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
         const u = normalizeChatUsage(data.usage);
         if (u) usage.value = u;
         const c0 = Array.isArray(data.choices) && isObj(data.choices[0]) ? data.choices[0] : undefined;
-        text = str(c0 && isObj(c0.message) ? c0.message.content : undefined);
+        text = c0 && isObj(c0.message) ? str(c0.message.content) || str(c0.message.refusal) : '';
         if (!text && Array.isArray(data.content)) {
           text = data.content
             .filter((b: unknown) => isObj(b) && b.type !== 'thinking')
@@ -168,7 +193,7 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
     if (text) deliver(onChunk, text, text);
     return text || NO_REPLY;
   }
-  const st: FrameState = { full: '', thinking: '', stop: '', usage };
+  const st: FrameState = { full: '', thinking: '', stop: '', usage, startPrompt: 0 };
   const decoder = new TextDecoder('utf-8');
   const kinds: Record<string, number> = Object.create(null);
   let buffer = '';
@@ -287,6 +312,7 @@ function isAbort(err: unknown, controller: AbortController): boolean {
 }
 
 function retryable(err: unknown): boolean {
+  if (err instanceof ModelCallError && err.inStream) return true;
   const status = err instanceof ModelCallError ? err.status : undefined;
   if (status !== undefined) return status === 429 || (status >= 500 && status <= 599);
   return !(err instanceof ModelCallError);
@@ -358,7 +384,13 @@ export async function callAPIStream(
       const diag: StreamDiag = { stopReason: '', thinkingLen: 0, fullLen: 0 };
       try {
         const req = buildRequest(config, messages, typeof systemPrompt === 'string' ? systemPrompt : '', temperature, maxTokens);
-        const res = await aiEnv().http().post(req.url, req.headers, req.body, controller.signal);
+        const res = await aiEnv()
+          .http()
+          .post(req.url, req.headers, req.body, controller.signal)
+          .catch((err: unknown) => {
+            throw err instanceof RedirectRefusedError ? new ModelCallError(REDIRECT_REFUSED, { status: err.status }) : err;
+          });
+        if (isRedirectAnswer(res)) throw new ModelCallError(REDIRECT_REFUSED, { status: res.status });
         if (res.status < 200 || res.status > 299) throw new ModelCallError(await errorText(res), { status: res.status });
         const text = await readSSEStream(res, piece, { onActivity: arm, diag, usage });
         disarm();

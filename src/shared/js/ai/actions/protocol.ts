@@ -11,26 +11,87 @@ export interface ParsedReply {
 
 export const ACTION_RE = /@@ACTION_START([\s\S]*?)@@ACTION_END/g;
 export const EMOTION_RE = /@@EMOTION_START([\s\S]*?)@@EMOTION_END/g;
-const THINK_RE = /<think>[\s\S]*?<\/think>/gi;
+
+const ACTION = { open: '@@ACTION_START', close: '@@ACTION_END' };
+const EMOTION = { open: '@@EMOTION_START', close: '@@EMOTION_END' };
+
+interface Span {
+  start: number;
+  end: number;
+  inner: string;
+}
+
+type Find = (text: string, needle: string, from: number) => number;
+const plainFind: Find = (text, needle, from) => text.indexOf(needle, from);
+
+/**
+ * Every opener…closer span, left to right and not overlapping, each closed by the first closer
+ * after its opener. Linear: once an opener has no closer after it, no later one has either.
+ */
+function spans(text: string, open: string, close: string, find: Find = plainFind): Span[] {
+  const out: Span[] = [];
+  for (let from = 0; ; ) {
+    const start = find(text, open, from);
+    if (start < 0) break;
+    const stop = find(text, close, start + open.length);
+    if (stop < 0) break;
+    out.push({ start, end: stop + close.length, inner: text.slice(start + open.length, stop) });
+    from = stop + close.length;
+  }
+  return out;
+}
+
+function without(text: string, cut: Span[]): string {
+  if (!cut.length) return text;
+  let out = '';
+  let from = 0;
+  for (const s of cut) {
+    out += text.slice(from, s.start);
+    from = s.end;
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * indexOf for a lower-case tag that starts with "<", ASCII letters in any case (as a case-blind
+ * regular expression matches them: no other letter folds onto an ASCII one).
+ */
+const tagFind: Find = (text, tag, from) => {
+  for (let at = text.indexOf('<', from); at >= 0; at = text.indexOf('<', at + 1)) {
+    let k = 1;
+    for (; k < tag.length; k++) {
+      const c = text.charCodeAt(at + k);
+      if ((c >= 65 && c <= 90 ? c + 32 : c) !== tag.charCodeAt(k)) break;
+    }
+    if (k === tag.length) return at;
+  }
+  return -1;
+};
+
+/** The text without its <think>…</think> reasoning blocks, the tag in any letter case. */
+function withoutThinking(text: string): string {
+  return without(text, spans(text, '<think>', '</think>', tagFind));
+}
 
 export function parseReply(raw: unknown): ParsedReply {
-  const base = (typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)).replace(THINK_RE, '').trim();
-  const emotions = [...base.matchAll(EMOTION_RE)];
-  const blocks = [...base.matchAll(ACTION_RE)];
+  const base = withoutThinking(typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)).trim();
+  const emotions = spans(base, EMOTION.open, EMOTION.close);
+  const blocks = spans(base, ACTION.open, ACTION.close);
   if (!emotions.length && !blocks.length) return { text: base, actions: null, emotionId: null };
   let emotionId: string | null = null;
   if (emotions.length) {
     try {
-      const v = JSON.parse(emotions[emotions.length - 1][1].trim());
+      const v = JSON.parse(emotions[emotions.length - 1].inner.trim());
       if (isObj(v) && typeof v.id === 'string') emotionId = v.id;
     } catch {}
   }
-  const text = base.replace(ACTION_RE, '').replace(EMOTION_RE, '').trim();
+  const bare = without(base, blocks);
+  const text = without(bare, spans(bare, EMOTION.open, EMOTION.close)).trim();
   const actions: ActionRecord[] = [];
   for (const b of blocks) {
     let v: unknown;
     try {
-      v = JSON.parse(b[1].trim());
+      v = JSON.parse(b.inner.trim());
     } catch {
       continue;
     }
@@ -40,12 +101,24 @@ export function parseReply(raw: unknown): ParsedReply {
   return { text, actions: actions.length ? actions : null, emotionId };
 }
 
+/** The id of the last closed emotion tag in a text (reasoning blocks included), or null. */
+export function lastEmotionId(text: string): string | null {
+  const all = spans(text, EMOTION.open, EMOTION.close);
+  if (!all.length) return null;
+  try {
+    const v = JSON.parse(all[all.length - 1].inner.trim());
+    return v && typeof v.id === 'string' ? v.id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The display text of a reply while it streams: reasoning blocks, actions and emotion tags hidden. */
 export function streamDisplayText(full: string): string {
-  let t = full.replace(THINK_RE, '');
-  const at = t.indexOf('@@ACTION_START');
+  let t = withoutThinking(full);
+  const at = t.indexOf(ACTION.open);
   if (at >= 0) t = t.slice(0, at);
-  return t.replace(EMOTION_RE, '').trim();
+  return without(t, spans(t, EMOTION.open, EMOTION.close)).trim();
 }
 
 const MOODS = 'happy/快乐, sad/悲伤, angry/愤怒, fear/恐惧, surprised/惊讶, disgusted/厌恶, anxious/焦虑, lonely/孤独, jealous/嫉妒, guilty/愧疚, expectant/期待, calm/平静, bored/无聊, confused/困惑, positive/积极心境, negative/消极心境, love/爱, grateful/感恩, ashamed/羞耻';
