@@ -62,6 +62,16 @@ export interface ChatViewPort {
   addSourcesBar(bubble: HTMLElement, sources: { title: string; url: string }[]): void;
   /** The screen host's network flag. */
   isOnline(): boolean;
+  /** Redraws the daily chat: its history, the welcome card and the status. */
+  updateAIView(): void;
+  /**
+   * Shows a separate conversation in place of the daily chat: the chat area shown, the list's
+   * bubbles, cards, rows and dividers removed, the divider time reset, the welcome card hidden,
+   * the records drawn (dividers by their own times, no scrolling per bubble), then scrolled down.
+   */
+  renderLifeDesignMessages(records: readonly { role: string; content: string; ts?: number }[]): void;
+  /** The life-design mode's screen parts on or off: banner, sidebar button, body class. */
+  setLifeDesignUI(on: boolean): void;
 }
 
 const noop = (): void => {};
@@ -92,6 +102,9 @@ export const idleChatViewPort: ChatViewPort = Object.freeze({
   runWebSearchForChat: async () => null,
   addSourcesBar: noop,
   isOnline: () => true,
+  updateAIView: noop,
+  renderLifeDesignMessages: noop,
+  setLifeDesignUI: noop,
 });
 
 let current: ChatViewPort | undefined;

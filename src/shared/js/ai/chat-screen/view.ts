@@ -137,7 +137,7 @@ function dropMultiSelect(list: HTMLElement): void {
   if (bar) bar.hidden = true;
 }
 
-function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
+export function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
   dropMultiSelect(list);
   const selector = '.ai-message, .ai-msg-row, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
   for (const node of Array.from(list.querySelectorAll(selector))) node.remove();
