@@ -78,7 +78,8 @@ export function scrollToBottom(): void {
     frames++;
     list.scrollTop = list.scrollHeight;
     const reached = list.scrollTop;
-    if (reached === last || frames >= PIN_FRAMES) return;
+    // bubbles off screen are sized by estimate until a frame has rendered them: look twice before settling
+    if ((reached === last && frames > 1) || frames >= PIN_FRAMES) return;
     last = reached;
     raf(tick);
   };
