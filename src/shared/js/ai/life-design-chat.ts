@@ -42,8 +42,15 @@ function bubbleOf(role: 'user' | 'assistant', text?: string): ChatBubble {
       renderer.update(shown);
     },
     cancel: () => renderer?.cancel(),
-    setMarkdown: (t) => view.setBubbleText(msg, t),
-    setText: (t) => view.setBubbleText(msg, t, true),
+    // a notice or final text may be taller than the placeholder it replaces
+    setMarkdown(t) {
+      view.setBubbleText(msg, t);
+      if (msg) view.scrollToBottom();
+    },
+    setText(t) {
+      view.setBubbleText(msg, t, true);
+      if (msg) view.scrollToBottom();
+    },
     remove: () => msg?.remove(),
   };
 }
