@@ -8,10 +8,9 @@ import { sendToEngine, toast } from './engine';
 import { stopAIStream } from '../turn-state';
 import { queueAIInterrupt } from './stream';
 import { AI_DRAFT_KEY, AI_DRAFT_MAX_LEN, clearAIDraftNow, flushAIDraft, inputEl, refusalText, resetField, resizeAIInput, scheduleAIDraftSave, setAIInputValue, updateAIInputState } from './field';
-
-export * from './field';
 import { updateAIWebSearchToggle, WEB_SEARCH_KEY } from './websearch';
 
+export * from './field';
 
 export const AI_INPUT_PLACEHOLDERS: readonly string[] = Object.freeze([
   '试试说「今天喝咖啡花了 35 元」，我帮你记账',
