@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { layersPlugin } from './scripts/lint-layers.mjs';
+import { cyclesPlugin } from './scripts/lint-cycles.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -40,6 +41,13 @@ export const ZONES = [
     allow: ['src/ui/dom'],
     message: "shared modules never import the app, the UI kit's screens, the bridge or the pipelines",
   },
+  // the engine declares what it needs of its screen (view-port); the page entry installs the screen
+  {
+    files: ['src/shared/js/ai/**'],
+    ignores: [...TESTS_OFF, 'src/shared/js/ai/chat-screen/**'],
+    forbid: ['src/shared/js/ai/chat-screen/**'],
+    message: 'the conversation engine never imports its chat screen',
+  },
   { files: ['src/ui/**'], ignores: TESTS_OFF, forbid: ['src/app/**', 'src/bridge/**', ...PIPELINES], message: 'the UI kit never imports the app, the bridge or the pipelines' },
   { files: PIPELINES.map((p) => p + '.ts'), forbid: ['src/app/**'], message: 'the pipelines never import boards or the shell' },
   {
@@ -66,6 +74,12 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/imports': ['error', { root, zones: ZONES }] },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: TESTS_OFF,
+    plugins: { cycles: cyclesPlugin },
+    rules: { 'cycles/imports': ['error', { root }] },
   },
   {
     // shared/lib is pure: no page, no storage, no network

@@ -8,7 +8,7 @@
  * - `electron` and `LanqiBridge`: the channel bridge, loaded in the page head before any other
  *   unit (`bridge/lanqi-bridge`, `bridge/entry`); `PUBLISHED_ELSEWHERE` names them.
  * - `PersonaDefault` on the bridge self-test page, which has its own entry.
- * `shellVersion` is published by the page entry too, as a read-only getter (`publishGetter`).
+ * `shellVersion` and `_lifeDesignActive` are published by the page entry too, as read-only getters (`publishGetter`).
  *
  * The app's own modules reach `Store` by importing it (shared/js/store); `lookup('Store')` is
  * left to the bridge, which sits below Store and must not import it.
@@ -67,7 +67,7 @@ import type { ChallengeDefinitionsApi } from './shared/js/challenge-definitions'
 import type { ChallengeStoreApi } from './shared/js/challenge-store';
 import type { ChallengeModuleApi } from './shared/js/challenge';
 import type { MotionApi as UiMotionApi } from './shared/js/motion';
-import type { LifeDesignChatHost, LifeDesignCoreApi, LifeDesignEngine, LifeDesignUIApi } from './shared/js/ai/life-design';
+import type { LifeDesignCoreApi, LifeDesignEngine, LifeDesignUIApi } from './shared/js/ai/life-design';
 import type { DiaryDraftApi } from './shared/lib/utils/diaryDraft';
 import type { ChatScreenApi } from './shared/js/ai/chat-screen';
 import type { QuoteBlockApi } from './shared/lib/utils/quoteBlock';
@@ -324,9 +324,12 @@ export interface Globals {
   stopAIStream: LanqiAIApi['stopAIStream'];
   startDailyReflection: LanqiAIApi['startDailyReflection'];
   executeActions: LanqiAIApi['executeActions'];
+  // Life-design mode: the engine's object, its input path and its mode flag (a read-only getter)
+  LifeDesign: LifeDesignEngine['LifeDesign'];
+  handleLifeDesignInput: LifeDesignEngine['handleLifeDesignInput'];
+  readonly _lifeDesignActive: boolean;
   // Neighbours the engine probes (optional; built by other units or only on the desktop)
   renderAccountingView?: (period: string) => void;
-  handleLifeDesignInput?: (text: string) => unknown;
   AgentScope?: { accumulateChatCost?(record: Record<string, unknown>): void };
   AgentModule?: { prefillTask?(task: string): void };
   LanqiPet?: Record<string, (...args: any[]) => any>;
@@ -349,12 +352,10 @@ export interface Globals {
   updateFinanceView?: (view: string) => void;
   openEditModal?: (id: string) => void;
   PlanToMemo?: { label?: string };
-  // Life-design mode: the engine (not started on the phone), its core, screen module, facilitator text and chat host
-  LifeDesign?: LifeDesignEngine['LifeDesign'];
+  // Life-design mode: the core, the screen module and the facilitator text the engine looks up (not in this edition)
   LifeDesignCore?: LifeDesignCoreApi;
   LifeDesignUI?: LifeDesignUIApi;
   LifeDesignPrompt?: { LIFE_DESIGN_PROMPT: string };
-  LifeDesignChat?: LifeDesignChatHost;
   /** shared/js/motion (desktop page only; the phone page does not load it) */
   Motion?: Partial<UiMotionApi> & {
     reduce?: boolean;
@@ -405,7 +406,6 @@ export interface Globals {
   _multiSelectMode: boolean;
   // AI chat screen: looked up, optional (guided modes, settings, the weather card, the companion figure, the knowledge base)
   isPetDiaryEntry?: (diary: unknown) => boolean;
-  _lifeDesignActive?: boolean;
   _aiSettingsEventsBound?: boolean;
   refreshWeather?: () => void;
   LanqiAvatar?: { setEmotion?(emotion: string): void; [k: string]: unknown };

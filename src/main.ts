@@ -69,6 +69,8 @@ import { calendarLibrary } from './shared/js/calendar';
 import { getJianChuIndex } from './shared/lib/calendar-lunar';
 import { calendarPage } from './app/boards/calendar/calendar-board';
 import { initAIEngine, LanqiAI } from './shared/js/ai';
+import { pageLifeDesign } from './shared/js/ai/life-design-chat';
+import { lifeDesignActive } from './shared/js/ai/life-design';
 import { LifeSim } from './shared/js/lifesim';
 import { study, GOAL_CATEGORIES } from './shared/js/study';
 import { pomodoro } from './shared/js/pomodoro';
@@ -374,6 +376,9 @@ publish('sendMessage', LanqiAI.sendMessage);
 publish('stopAIStream', LanqiAI.stopAIStream);
 publish('startDailyReflection', LanqiAI.startDailyReflection);
 publish('executeActions', LanqiAI.executeActions);
+publish('LifeDesign', pageLifeDesign.LifeDesign);
+publish('handleLifeDesignInput', pageLifeDesign.handleLifeDesignInput);
+publishGetter('_lifeDesignActive', lifeDesignActive);
 initAIEngine();
 
 // growth boards: the study board and the pomodoro history

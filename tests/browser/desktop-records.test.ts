@@ -240,7 +240,11 @@ describe('phone page', () => {
     const phone = await context.newPage();
     await phone.goto(new URL('index.html', inject('baseUrl')).toString());
     await phone.waitForFunction(() => document.documentElement.dataset.booted === '1' || !!(globalThis as any).Store);
-    expect(await phone.evaluate(() => [typeof (globalThis as any).Motion, typeof (globalThis as any).gsap, typeof (globalThis as any).LifeDesign])).toEqual(['undefined', 'undefined', 'undefined']);
+    expect(await phone.evaluate(() => [typeof (globalThis as any).Motion, typeof (globalThis as any).gsap])).toEqual(['undefined', 'undefined']);
+    // the life-design engine is published but idle: no mode screen parts, the flag off
+    expect(
+      await phone.evaluate(() => [(globalThis as any).LifeDesign.isActive(), (globalThis as any)._lifeDesignActive, !!document.getElementById('ld-banner'), !!document.getElementById('ai-life-design-btn')]),
+    ).toEqual([false, false, false, false]);
     // an open .modal on the phone keeps no trapped focus
     const focused = await phone.evaluate(async () => {
       const b = document.createElement('button');

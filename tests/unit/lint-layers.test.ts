@@ -47,6 +47,8 @@ const BROKEN: [string, string, string][] = [
   ['src/globals.ts', "import { Store } from './shared/js/store';\nexport const x = Store;", IMPORTS],
   ['src/main.ts', "import { loadPage } from '../tests/unit/page';\nloadPage();", IMPORTS],
   ['src/app/me/x.ts', "import { pageStore } from './records-test-kit';\nexport const x = pageStore;", IMPORTS],
+  ['src/shared/js/ai/x.ts', "import { appendBubble } from './chat-screen/view';\nexport const x = appendBubble;", IMPORTS],
+  ['src/shared/js/ai/actions/x.ts', "import type { ChatMessage } from '../chat-screen/history';\nexport type X = ChatMessage;", IMPORTS],
 ];
 
 // imports the layers may make
@@ -58,6 +60,7 @@ const ALLOWED: [string, string][] = [
   ['src/globals.ts', "import type { StoreApi } from './shared/js/store';\nexport type X = StoreApi;"],
   ['src/app/boards/tasks/x.ts', "import { memo } from '../../../shared/js/memo';\nimport { AutoBook } from '../../../auto-book';\nexport const x = [memo, AutoBook];"],
   ['src/main.ts', "import { shell } from './app/app';\nshell.start();"],
+  ['src/shared/js/ai/chat-screen/x.ts', "import { chatView } from '../view-port';\nexport const x = chatView;"],
   ['src/app/boards/tasks/x.test.ts', "import { loadPage } from '../../../../tests/unit/page';\nloadPage();"],
 ];
 

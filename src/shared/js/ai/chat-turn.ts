@@ -20,6 +20,7 @@ import { dayAfter, today } from './actions/dates';
 import { turnState } from './turn-state';
 import { chatView, type StreamRenderer } from './view-port';
 import { handleReflectionAnswer, reflectionState } from './reflection-guide';
+import { lifeDesignActive } from './life-design';
 
 /** Entries with ".*" match the first part followed anywhere later by the second. */
 function holdsAny(text: string, words: readonly string[]): boolean {
@@ -77,16 +78,6 @@ export function parseQuickInput(userText: string): ActionRecord[] | null {
 }
 
 let busy = false;
-
-function lifeDesignActive(): boolean {
-  try {
-    const core = neighbourObj('LifeDesignCore');
-    const active = member<() => unknown>(core, 'isActive');
-    return !!(active ? active() : core && (core as unknown as Record<string, unknown>).active === true);
-  } catch {
-    return false;
-  }
-}
 
 function hook(objName: 'LanqiAvatar' | 'KnowledgeFeynman', fn: string, ...args: unknown[]): unknown {
   try {

@@ -1,13 +1,30 @@
 /**
  * The life-design mode: a separate guided conversation with its own session, system prompt and
  * two actions, and the seven-chapter blueprint writer. It borrows the chat screen through a host
- * (`LifeDesignChat`, looked up), and calls the pure core (`LifeDesignCore`) and the screen module
- * (`LifeDesignUI`), which are looked up too. Nothing on the phone starts it.
+ * (life-design-chat.ts builds the page's over the view port), and calls the pure core
+ * (`LifeDesignCore`) and the screen module (`LifeDesignUI`), which are looked up. The page's mode
+ * flag lives here: the chat turn, the reflection guide and the chat screen read it.
  */
 import { lookup, lookupFn } from '../../../globals';
 import { now, random } from '../../../platform/clock';
 import type { StoreApi } from '../store';
 import { Store } from '../store';
+
+/** The page's mode flag: on while the mode owns the chat screen; never stored. */
+export interface ModeFlag {
+  on: boolean;
+}
+
+const pageMode: ModeFlag = { on: false };
+
+export function lifeDesignActive(): boolean {
+  return pageMode.on;
+}
+
+/** Tests: stands in for entering or leaving the page's mode. */
+export function setLifeDesignActive(on: boolean): void {
+  pageMode.on = on;
+}
 
 export const LD_SESSION_KEY = 'lifeDesignSession';
 export const LD_BLUEPRINTS_KEY = 'lifeDesignBlueprints';
@@ -107,8 +124,10 @@ export interface LifeDesignChatHost {
   setInputEnabled(on: boolean): void;
   /** Hands queued interrupts on (after a successful turn) or back into the input box. */
   flushInterrupts(sendOn: boolean): void;
+  /** Queues an interrupt: a chip, the input box cleared and the queued toast. */
   queueInterrupt(text: string): void;
-  renderSession(messages: LDMessage[]): void;
+  /** Shows the session in place of the daily chat. */
+  renderSession(session: LDSession): void;
   updateAIView(): void;
   stopAIStream(): void;
   showConfirmCard(actions: ChatAction[]): void;
@@ -124,6 +143,8 @@ export interface LifeDesignDeps {
   toast?: (message: string, type?: string) => void;
   confirm?: (message: string, title?: string) => Promise<boolean>;
   navigate?: (page: string) => void;
+  /** The mode flag (the page's by default for the page engine; a fresh one otherwise). */
+  flag?: ModeFlag;
   /** Timers (tests run them on fake time). */
   setTimer?: (fn: () => void, ms: number) => void;
 }
@@ -147,7 +168,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
   const navigate = deps.navigate ?? ((page: string) => lookup('Router')?.navigateTo(page));
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
 
-  let active = false;
+  const mode = deps.flag ?? { on: false };
   /** Raised by every new round: work of an older round writes nothing. */
   let round = 0;
   /** True from a blueprint start (before its first wait) until the run ends. */
@@ -190,7 +211,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
 
   function ldAssistantNotice(session: LDSession, text: string, ofRound = round): void {
     ldAddMessage(session, 'assistant', text, undefined, ofRound);
-    if (active && ofRound === round) deps.host()?.appendBubble('assistant').setMarkdown(text);
+    if (mode.on && ofRound === round) deps.host()?.appendBubble('assistant').setMarkdown(text);
   }
 
   function buildLifeDesignSystemPrompt(host: LifeDesignChatHost): string {
@@ -248,7 +269,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     host.refreshSendButton();
     host.showTyping(true);
     host.showTyping(false);
-    const bubble = active ? host.appendBubble('assistant') : null;
+    const bubble = mode.on ? host.appendBubble('assistant') : null;
     let ok = false;
     try {
       const raw = await host.stream(config, window, buildLifeDesignSystemPrompt(host), {
@@ -257,12 +278,12 @@ export function createLifeDesign(deps: LifeDesignDeps) {
         onChunk: (full) => {
           turn.lastStreamText = full;
           const shown = stripForDisplay(full, true);
-          if (shown && active && myRound === round) bubble?.stream(shown);
+          if (shown && mode.on && myRound === round) bubble?.stream(shown);
         },
       });
       const reply = host.parseReply(raw);
       bubble?.cancel();
-      if (active && myRound === round) bubble?.setMarkdown(reply.text);
+      if (mode.on && myRound === round) bubble?.setMarkdown(reply.text);
       ldAddMessage(session, 'assistant', reply.text, undefined, myRound);
       turn.lastSendOk = true;
       ok = true;
@@ -274,14 +295,14 @@ export function createLifeDesign(deps: LifeDesignDeps) {
       if ((err as { userStopped?: boolean })?.userStopped) {
         const partial = stripForDisplay(turn.lastStreamText, true);
         if (partial) {
-          if (active && myRound === round) bubble?.setMarkdown(partial);
+          if (mode.on && myRound === round) bubble?.setMarkdown(partial);
           ldAddMessage(session, 'assistant', partial, undefined, myRound);
-        } else if (active && myRound === round) bubble?.setText('（已停止生成）');
+        } else if (mode.on && myRound === round) bubble?.setText('（已停止生成）');
         ldShowToast('已停止');
       } else {
         const m = (err as Error)?.message || '未知错误';
         const notice = '（这一轮出了点问题：' + m + '。你可以把刚才的话再说一遍，或点「退出设计」回到日常聊天。）';
-        if (active && myRound === round) (bubble ?? host.appendBubble('assistant')).setText(notice);
+        if (mode.on && myRound === round) (bubble ?? host.appendBubble('assistant')).setText(notice);
         ldAddMessage(session, 'assistant', notice, undefined, myRound);
         ldShowToast('人生设计对话请求失败：' + m, 'error');
       }
@@ -318,7 +339,6 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     if (!host) return;
     if (host.turn.streaming) {
       host.queueInterrupt(text);
-      ldShowToast('已排队插话，回复结束后自动发送');
       return;
     }
     if (!host.isConfigured()) return void ldShowToast('请先在设置页配置 AI', 'warning');
@@ -351,7 +371,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
   }
 
   function enterLifeDesign(): void {
-    if (active) return;
+    if (mode.on) return;
     const host = deps.host();
     const core = getLDCore();
     if (!core || !host) return void ldShowToast(NOT_LOADED, 'error');
@@ -367,8 +387,8 @@ export function createLifeDesign(deps: LifeDesignDeps) {
       session = core.createSession();
       saveLDSession(session);
     }
-    active = true;
-    host.renderSession(session.messages.slice(-80));
+    mode.on = true;
+    host.renderSession(session);
     host.setModeUI(true);
     const chapters = session.blueprint?.chapters.length ?? 0;
     if (unfinished(session, core) && chapters > 0) {
@@ -395,10 +415,10 @@ export function createLifeDesign(deps: LifeDesignDeps) {
   }
 
   function exitLifeDesign(showToastMsg = false): void {
-    if (!active) return;
+    if (!mode.on) return;
     const host = deps.host();
     if (host?.turn.streaming) host.stopAIStream();
-    active = false;
+    mode.on = false;
     host?.setModeUI(false);
     host?.updateAIView();
     if (showToastMsg) ldShowToast('已回到日常聊天');
@@ -406,7 +426,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
 
   function ldSidebarClick(): void {
     const host = deps.host();
-    if (active) return exitLifeDesign(true);
+    if (mode.on) return exitLifeDesign(true);
     if (host?.reflectionActive()) return void ldShowToast(GUIDE_FIRST, 'warning');
     if (host && !host.isConfigured()) {
       ldShowToast(NEED_CONFIG_ENTER, 'warning');
@@ -430,7 +450,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
       host.stopAIStream();
     }
     void store.invalidate(LD_SESSION_KEY);
-    active = false;
+    mode.on = false;
     host?.setModeUI(false);
     enterLifeDesign();
   }
@@ -511,7 +531,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     const config = host.mainConfig();
     await host.reloadPersona().catch(() => undefined);
     const digest = core.buildDigest(session, 30000);
-    const live = () => active && myRound === round;
+    const live = () => mode.on && myRound === round;
     const status = host.appendBubble('assistant');
     if (live()) status.setText('开始整理你的《个人人生设计蓝图》，一共 ' + N + ' 章，每章写完会接着写下一章，请稍等……');
     const turn = host.turn;
@@ -619,7 +639,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
   }
 
   const LifeDesign = Object.freeze({
-    isActive: () => active,
+    isActive: () => mode.on,
     enter: enterLifeDesign,
     exit: exitLifeDesign,
     onSidebarClick: ldSidebarClick,
@@ -641,17 +661,18 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     saveLDSession,
     ldAddMessage,
     ldAssistantNotice,
-    isActive: () => active,
+    isActive: () => mode.on,
   };
 }
 
 export type LifeDesignEngine = ReturnType<typeof createLifeDesign>;
 
-/** The engine over the page's globals: the chat host, core, screen module and facilitator text. */
-export function createPageLifeDesign(): LifeDesignEngine {
+/** The page's engine: the page's mode flag, the given chat host, and the core, screen module and facilitator text looked up. */
+export function createPageLifeDesign(host: () => LifeDesignChatHost | undefined): LifeDesignEngine {
   return createLifeDesign({
     store: Store,
-    host: () => lookup('LifeDesignChat'),
+    flag: pageMode,
+    host,
     core: () => lookup('LifeDesignCore'),
     ui: () => lookup('LifeDesignUI'),
     prompt: () => lookup('LifeDesignPrompt')?.LIFE_DESIGN_PROMPT,

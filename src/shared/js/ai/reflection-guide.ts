@@ -10,6 +10,7 @@ import { callAPIStream } from './model-client';
 import { buildSystemPrompt } from './prompt';
 import { chatView } from './view-port';
 import { turnState } from './turn-state';
+import { lifeDesignActive } from './life-design';
 
 export interface ReflectionQuestion {
   id: string;
@@ -42,16 +43,6 @@ export interface DailyReflectionState {
 export const reflectionState: DailyReflectionState = { active: false, step: 0, qaList: [], date: null, questions: [], finishing: false };
 
 const module = () => neighbourObj('ReflectionModule');
-
-function lifeDesignActive(): boolean {
-  try {
-    const core = neighbourObj('LifeDesignCore');
-    const active = member<() => unknown>(core, 'isActive');
-    return !!(active ? active() : core && (core as unknown as Record<string, unknown>).active === true);
-  } catch {
-    return false;
-  }
-}
 
 function say(text: string): void {
   const view = chatView();

@@ -1,10 +1,13 @@
 /**
  * What the engine needs of the chat screen: the stored history, bubbles, the typing indicator,
- * the stream renderer, the send button, the interrupt queue, quotes and web search. The chat
- * screen's implementation is the one in use; `setChatViewPort` replaces it (benchmarks, tests).
+ * the stream renderer, the send button, the interrupt queue, quotes and web search. The engine
+ * only declares it; the page entry installs the chat screen's implementation with
+ * `setChatViewPort`. Until then the idle port answers: the stored history read as it is, nothing
+ * drawn and nothing written.
  */
-import { isObj } from './env';
-import { createChatScreenPort } from './chat-screen/port';
+import { isObj, loadList } from './env';
+import { buildQuoteBlock } from '../../lib/utils/quoteBlock';
+import { now } from '../../../platform/clock';
 
 export interface ChatRecord {
   id: string;
@@ -59,15 +62,58 @@ export interface ChatViewPort {
   addSourcesBar(bubble: HTMLElement, sources: { title: string; url: string }[]): void;
   /** The screen host's network flag. */
   isOnline(): boolean;
+  /** Redraws the daily chat: its history, the welcome card and the status. */
+  updateAIView(): void;
+  /**
+   * Shows a separate conversation in place of the daily chat: the chat area shown, the list's
+   * bubbles, cards, rows and dividers removed, the divider time reset, the welcome card hidden,
+   * the records drawn (dividers by their own times, no scrolling per bubble), then scrolled down.
+   */
+  renderLifeDesignMessages(records: readonly { role: string; content: string; ts?: number }[]): void;
+  /** The life-design mode's screen parts on or off: banner, sidebar button, body class. */
+  setLifeDesignUI(on: boolean): void;
 }
+
+const noop = (): void => {};
+
+/** The port with no screen behind it: the stored history to read, no list, every drawing and write a no-op. */
+export const idleChatViewPort: ChatViewPort = Object.freeze({
+  getChatHistory: () => loadList('aiChatHistory').filter(isChatRecord),
+  addMessage: (role: 'user' | 'assistant', content: string): ChatRecord => ({ id: 'm' + now(), role, content, ts: now() }),
+  saveChatHistory: noop,
+  appendBubble: () => null,
+  tagBubble: noop,
+  setBubbleText: noop,
+  setBubbleWaiting: noop,
+  appendTyping: noop,
+  removeTyping: noop,
+  setTypingLabel: noop,
+  createBubbleStreamRenderer: () => ({ update: noop, cancel: noop }),
+  scrollToBottom: noop,
+  messageList: () => null,
+  updateAIInputState: noop,
+  setInputDisabled: noop,
+  queueAIInterrupt: noop,
+  flushAIInterruptQueue: noop,
+  pendingQuotes: () => [],
+  clearAIQuotes: noop,
+  buildQuoteBlock,
+  webSearchEnabled: () => false,
+  runWebSearchForChat: async () => null,
+  addSourcesBar: noop,
+  isOnline: () => true,
+  updateAIView: noop,
+  renderLifeDesignMessages: noop,
+  setLifeDesignUI: noop,
+});
 
 let current: ChatViewPort | undefined;
 
 export function chatView(): ChatViewPort {
-  return current ?? (current = createChatScreenPort());
+  return current ?? idleChatViewPort;
 }
 
-/** Replaces the port in use; undefined goes back to the chat screen's. */
+/** Replaces the port in use; undefined goes back to the idle one. */
 export function setChatViewPort(port: ChatViewPort | undefined): void {
   current = port;
 }

@@ -1,15 +1,16 @@
 /**
  * The chat screen's one seam to the conversation engine and the action layer.
  */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../globals';
 import { getAIConfig, isConfigured, type AIConfig } from '../config';
 import { parseReply } from '../actions/protocol';
 import { renderInlineActions as renderNavRows } from '../actions/card';
 import { today } from '../actions/dates';
 import { buildSystemPrompt } from '../prompt';
 import { toast as envToast } from '../env';
+import { lifeDesignActive } from '../life-design';
 
-export { getAIConfig, isConfigured, today, buildSystemPrompt, type AIConfig };
+export { getAIConfig, isConfigured, today, buildSystemPrompt, lifeDesignActive, type AIConfig };
 
 export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -34,10 +35,6 @@ export function renderInlineActions(text: string): void {
   } catch (err) {
     console.warn('[ai] 导航按钮失败:', err);
   }
-}
-
-export function lifeDesignActive(): boolean {
-  return lookup('_lifeDesignActive') === true;
 }
 
 export function toast(message: string, type?: string): void {

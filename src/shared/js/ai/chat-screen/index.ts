@@ -133,7 +133,7 @@ export const ChatScreen = {
   // streaming, send control, interrupts
   setInputDisabled: stream.setInputDisabled,
   updateAIInputState: stream.updateAIInputState,
-  onPrimaryAction: stream.onPrimaryAction,
+  onPrimaryAction: input.onPrimaryAction,
   queueAIInterrupt: stream.queueAIInterrupt,
   renderAIInterruptQueue: stream.renderAIInterruptQueue,
   flushAIInterruptQueue: stream.flushAIInterruptQueue,
@@ -154,7 +154,10 @@ export const ChatScreen = {
   renderAIQuoteChips: quotes.renderAIQuoteChips,
   showDialog: notes.showDialog,
   escapeAttr: notes.escapeAttr,
-  enterMultiSelect: notes.enterMultiSelect,
+  enterMultiSelect(): void {
+    menu.hideContextMenu();
+    notes.enterMultiSelect();
+  },
   exitMultiSelect: notes.exitMultiSelect,
   generateWeeklyReport: weekly.generateWeeklyReport,
 };

@@ -1,19 +1,16 @@
 /** The input row: growing text box, rotating tips, Enter to send, the draft and the web-search switch. */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup } from '../../../../globals';
 import { Store } from '../../store';
 import { byId } from '../../../../ui/dom';
 import { random } from '../../../../platform/clock';
 import { state } from './state';
-import { isConfigured, isOnline, lifeDesignActive, sendToEngine, toast } from './engine';
-import { onPrimaryAction, updateAIInputState } from './stream';
+import { sendToEngine, toast } from './engine';
+import { stopAIStream } from '../turn-state';
+import { queueAIInterrupt } from './stream';
+import { AI_DRAFT_KEY, AI_DRAFT_MAX_LEN, clearAIDraftNow, flushAIDraft, inputEl, refusalText, resetField, resizeAIInput, scheduleAIDraftSave, setAIInputValue, updateAIInputState } from './field';
 import { updateAIWebSearchToggle, WEB_SEARCH_KEY } from './websearch';
 
-export const AI_DRAFT_KEY = 'aiInputDraft';
-export const AI_DRAFT_MAX_LEN = 10000;
-export const AI_DRAFT_DEBOUNCE = 800;
-export const NOT_CONFIGURED_TEXT = '请先在设置页配置 AI';
-export const OFFLINE_TEXT = '网络已断开，AI 功能暂时不可用';
-export const ENGINE_MISSING_TEXT = 'AI 对话模块未加载';
+export * from './field';
 
 export const AI_INPUT_PLACEHOLDERS: readonly string[] = Object.freeze([
   '试试说「今天喝咖啡花了 35 元」，我帮你记账',
@@ -41,29 +38,9 @@ export const QUICK_CMD_PROMPTS: Readonly<Record<string, string>> = Object.freeze
   'mood-expense': '请分析我的心情记录和消费之间的关系，看看我有没有“情绪消费”的倾向，并给我建议。',
 });
 
-let draftTimer: ReturnType<typeof setTimeout> | undefined;
 let lastPlaceholderIdx = -1;
 let bound = false;
 const distill = { text: '', mode: 'link' as 'link' | 'video', dismissed: '' };
-
-export function inputEl(): HTMLTextAreaElement | null {
-  return byId<HTMLTextAreaElement>('ai-input');
-}
-
-export function resizeAIInput(input: HTMLTextAreaElement | null): void {
-  if (!input) return;
-  input.style.height = 'auto';
-  const cap = Math.min(260, Math.floor(0.38 * (globalThis.innerHeight || 0)));
-  input.style.height = Math.min(input.scrollHeight, cap) + 'px';
-}
-
-export function setAIInputValue(input: HTMLTextAreaElement | null, value: string): void {
-  if (!input) return;
-  input.value = value;
-  resizeAIInput(input);
-  scheduleAIDraftSave(input);
-  if (state.aiStreaming) updateAIInputState();
-}
 
 export function focusAIInputEnd(input: HTMLTextAreaElement | null): void {
   if (!input) return;
@@ -84,42 +61,6 @@ export function rotateAIPlaceholder(input: HTMLTextAreaElement | null): void {
   input.placeholder = AI_INPUT_PLACEHOLDERS[idx];
   // an empty box is as tall as its tip, so a two-line tip is never cut off
   if (input.value === '') resizeAIInput(input);
-}
-
-export function persistAIDraft(input: HTMLTextAreaElement | null): void {
-  const text = input?.value ?? '';
-  if (text === '') void Store.invalidate(AI_DRAFT_KEY);
-  else void Store.save(AI_DRAFT_KEY, text.slice(0, AI_DRAFT_MAX_LEN));
-}
-
-export function scheduleAIDraftSave(input: HTMLTextAreaElement | null): void {
-  if (draftTimer !== undefined) clearTimeout(draftTimer);
-  draftTimer = setTimeout(() => {
-    draftTimer = undefined;
-    persistAIDraft(input);
-  }, AI_DRAFT_DEBOUNCE);
-}
-
-export function clearAIDraftNow(): void {
-  if (draftTimer !== undefined) clearTimeout(draftTimer);
-  draftTimer = undefined;
-  void Store.invalidate(AI_DRAFT_KEY);
-}
-
-export function flushAIDraft(): void {
-  if (draftTimer === undefined) return;
-  clearTimeout(draftTimer);
-  draftTimer = undefined;
-  persistAIDraft(inputEl());
-}
-
-/** The warning the chat turn would answer with instead of sending, or '' when it would send. */
-export function refusalText(engineKnown = false): string {
-  if (lifeDesignActive()) return '';
-  if (!engineKnown && !lookupFn('sendMessage')) return ENGINE_MISSING_TEXT;
-  if (!isConfigured()) return NOT_CONFIGURED_TEXT;
-  if (!isOnline()) return OFFLINE_TEXT;
-  return '';
 }
 
 type Distiller = { detectUrl(t: string): string | null | undefined; isVideoUrl(u: string): boolean; runFromUrl(u: string): Promise<any> };
@@ -148,6 +89,17 @@ export function doSend(): void {
   setAIInputValue(input, '');
   clearAIDraftNow();
   sendToEngine(text);
+}
+
+export function onPrimaryAction(): void {
+  if (state.aiStreaming) {
+    const text = (inputEl()?.value ?? '').trim();
+    if (text) queueAIInterrupt(text);
+    else if (state.aiQuotes.length > 0) toast('已挂起引用，将随下一条消息发出；如需停止请先移除引用', 'warning');
+    else stopAIStream();
+    return;
+  }
+  doSend();
 }
 
 export function handleQuickCommand(cmd: string): void {
@@ -289,8 +241,7 @@ export function initChatInput(): void {
 /** Tests: forget the binding and pending timers. */
 export function resetInput(): void {
   bound = false;
-  if (draftTimer !== undefined) clearTimeout(draftTimer);
-  draftTimer = undefined;
+  resetField();
   lastPlaceholderIdx = -1;
   distill.text = '';
   distill.dismissed = '';

@@ -7,7 +7,6 @@ import { chatHistory, saveChatHistory, type ChatMessage } from './history';
 import { state } from './state';
 import { messagesEl, setWelcomeVisible } from './view';
 import { confirmDialog, toast } from './engine';
-import { hideContextMenu } from './menu';
 
 export interface DialogSpec {
   title: string;
@@ -180,7 +179,6 @@ function updateMultiSelectCount(): void {
 export function enterMultiSelect(): void {
   state.multiSelectMode = true;
   state.selectedMsgIds = [];
-  hideContextMenu();
   const list = messagesEl();
   if (!list) return;
   list.classList.add('multi-select-active');

@@ -3,13 +3,13 @@ import { Store } from '../../store';
 import { buildQuoteBlock } from '../../../lib/utils/quoteBlock';
 import type { ChatRecord, ChatViewPort } from '../view-port';
 import { addMessage, chatHistory, saveChatHistory } from './history';
-import { appendBubble, appendTyping, fillRich, messagesEl, removeTyping, scrollToBottom } from './view';
+import { appendBubble, appendTyping, fillRich, messagesEl, removeDrawn, removeTyping, scrollToBottom, setWelcomeVisible, updateAIView } from './view';
 import { createBubbleStreamRenderer, flushAIInterruptQueue, queueAIInterrupt, setInputDisabled, updateAIInputState } from './stream';
 import { clearAIQuotes } from './quotes';
 import { buildWebSearchSourcesBar, runWebSearchForChat, WEB_SEARCH_KEY } from './websearch';
 import { fillPendingLine } from './pending';
 import { isOnline } from './engine';
-import { el } from '../../../../ui/dom';
+import { byId, el } from '../../../../ui/dom';
 import { state } from './state';
 
 const inner = (msg: HTMLElement | null): HTMLElement | null => (msg ? (msg.querySelector<HTMLElement>('.ai-message-bubble') ?? msg) : null);
@@ -61,5 +61,27 @@ export function createChatScreenPort(): ChatViewPort {
       if (bar) msg.appendChild(bar);
     },
     isOnline,
+    updateAIView,
+    renderLifeDesignMessages(records) {
+      const empty = byId('ai-empty-state');
+      const area = byId('ai-chat-area');
+      if (empty) empty.hidden = true;
+      if (area) area.hidden = false;
+      const list = messagesEl();
+      if (!list) return;
+      removeDrawn(list, true);
+      state.lastDividerTs = 0;
+      setWelcomeVisible(false);
+      for (const r of records) {
+        if (r.role === 'user' || r.role === 'assistant') appendBubble(r.role, r.content, r.ts, undefined, false);
+      }
+      scrollToBottom();
+    },
+    setLifeDesignUI(on) {
+      const banner = byId('ld-banner');
+      if (banner) banner.style.display = on ? 'flex' : 'none';
+      byId('ai-life-design-btn')?.classList.toggle('active', on);
+      document.body.classList.toggle('life-design-active', on);
+    },
   };
 }

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
-import { settledEnd, createBubbleStreamRenderer, flushAIInterruptQueue, onPrimaryAction, queueAIInterrupt, updateAIInputState, chipText } from './stream';
+import { settledEnd, createBubbleStreamRenderer, flushAIInterruptQueue, queueAIInterrupt, updateAIInputState, chipText } from './stream';
 import { stopAIStream } from '../turn-state';
 import { state } from './state';
 import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
-import { initChatInput } from './input';
+import { initChatInput, onPrimaryAction } from './input';
 import { unpublish } from '../../../../globals';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 

@@ -5,49 +5,15 @@ import { state } from './state';
 import { scrollToBottom } from './view';
 import { lookupFn } from '../../../../globals';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
-import { stopAIStream } from '../turn-state';
 import { sendToEngine, toast } from './engine';
-import { inputEl, setAIInputValue, doSend, refusalText } from './input';
+import { inputEl, refusalText, setAIInputValue, updateAIInputState } from './field';
+
+export { setInputDisabled, updateAIInputState } from './field';
 
 export const CHIP_MAX = 24;
 // a class no reply can guess, so a reply's own markup never passes for the marker
 const SPLIT_CLASS = 'ai-stream-split-' + Math.floor(random() * 2 ** 40).toString(36);
 const SPLIT_BLOCK = '\n\n<div class="' + SPLIT_CLASS + '"></div>\n\n';
-
-export function setInputDisabled(disabled: boolean): void {
-  const input = byId<HTMLTextAreaElement>('ai-input');
-  const btn = byId<HTMLButtonElement>('ai-send-btn');
-  if (input) input.disabled = disabled;
-  if (btn) btn.disabled = disabled;
-}
-
-export function updateAIInputState(): void {
-  const btn = byId<HTMLButtonElement>('ai-send-btn');
-  if (!btn) return;
-  btn.disabled = false;
-  const typed = (inputEl()?.value ?? '').trim() !== '';
-  let label = '发送';
-  let tip = '发送';
-  if (state.aiStreaming) {
-    label = typed ? '插话' : '停止';
-    tip = typed ? '排队插话，回复结束后自动发送' : '停止生成';
-  }
-  btn.textContent = label;
-  btn.title = tip;
-  btn.setAttribute('aria-label', tip);
-  btn.classList.toggle('ai-send-btn-danger', state.aiStreaming && !typed);
-}
-
-export function onPrimaryAction(): void {
-  if (state.aiStreaming) {
-    const text = (inputEl()?.value ?? '').trim();
-    if (text) queueAIInterrupt(text);
-    else if (state.aiQuotes.length > 0) toast('已挂起引用，将随下一条消息发出；如需停止请先移除引用', 'warning');
-    else stopAIStream();
-    return;
-  }
-  doSend();
-}
 
 export function queueAIInterrupt(text: string): void {
   state.aiInterruptQueue.push(String(text));

@@ -5,7 +5,7 @@ import { resetClock, setClock } from '../../../../platform/clock';
 import { appendBubble, clearChatHistory, formatTime, loadChatHistory, updateAIView, refreshWelcomeMessage } from './view';
 import { state } from './state';
 import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
-import { publish } from '../../../../globals';
+import { setLifeDesignActive } from '../life-design';
 
 let world: ReturnType<typeof chatWorld>;
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
@@ -136,11 +136,11 @@ describe('view switch, welcome card and clearing', () => {
     expect(bubbles().length).toBe(3);
     expect(world.confirms[0]).toEqual(['确定要清除所有聊天记录吗？此操作不可撤销。', '清除聊天记录']);
 
-    publish('_lifeDesignActive', true);
+    setLifeDesignActive(true);
     await clearChatHistory();
     expect(world.toasts.at(-1)).toEqual(['人生设计模式下不能清空聊天，请先退出人生设计模式', 'warning']);
     expect(world.confirms.length).toBe(1);
-    publish('_lifeDesignActive', false);
+    setLifeDesignActive(false);
 
     await clearChatHistory();
     expect(Store.load('aiChatHistory')).toEqual([]);

@@ -78,7 +78,8 @@ export function scrollToBottom(): void {
     frames++;
     list.scrollTop = list.scrollHeight;
     const reached = list.scrollTop;
-    if (reached === last || frames >= PIN_FRAMES) return;
+    // bubbles off screen are sized by estimate until a frame has rendered them: look twice before settling
+    if ((reached === last && frames > 1) || frames >= PIN_FRAMES) return;
     last = reached;
     raf(tick);
   };
@@ -137,7 +138,7 @@ function dropMultiSelect(list: HTMLElement): void {
   if (bar) bar.hidden = true;
 }
 
-function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
+export function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
   dropMultiSelect(list);
   const selector = '.ai-message, .ai-msg-row, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
   for (const node of Array.from(list.querySelectorAll(selector))) node.remove();

@@ -1,0 +1,100 @@
+/** The input row's text box and send button: the field, its draft, the send button's label, and why a send would be refused. */
+import { lookupFn } from '../../../../globals';
+import { Store } from '../../store';
+import { byId } from '../../../../ui/dom';
+import { state } from './state';
+import { isConfigured, isOnline, lifeDesignActive } from './engine';
+
+export const AI_DRAFT_KEY = 'aiInputDraft';
+export const AI_DRAFT_MAX_LEN = 10000;
+export const AI_DRAFT_DEBOUNCE = 800;
+export const NOT_CONFIGURED_TEXT = '请先在设置页配置 AI';
+export const OFFLINE_TEXT = '网络已断开，AI 功能暂时不可用';
+export const ENGINE_MISSING_TEXT = 'AI 对话模块未加载';
+
+let draftTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function inputEl(): HTMLTextAreaElement | null {
+  return byId<HTMLTextAreaElement>('ai-input');
+}
+
+export function resizeAIInput(input: HTMLTextAreaElement | null): void {
+  if (!input) return;
+  input.style.height = 'auto';
+  const cap = Math.min(260, Math.floor(0.38 * (globalThis.innerHeight || 0)));
+  input.style.height = Math.min(input.scrollHeight, cap) + 'px';
+}
+
+export function setAIInputValue(input: HTMLTextAreaElement | null, value: string): void {
+  if (!input) return;
+  input.value = value;
+  resizeAIInput(input);
+  scheduleAIDraftSave(input);
+  if (state.aiStreaming) updateAIInputState();
+}
+
+export function persistAIDraft(input: HTMLTextAreaElement | null): void {
+  const text = input?.value ?? '';
+  if (text === '') void Store.invalidate(AI_DRAFT_KEY);
+  else void Store.save(AI_DRAFT_KEY, text.slice(0, AI_DRAFT_MAX_LEN));
+}
+
+export function scheduleAIDraftSave(input: HTMLTextAreaElement | null): void {
+  if (draftTimer !== undefined) clearTimeout(draftTimer);
+  draftTimer = setTimeout(() => {
+    draftTimer = undefined;
+    persistAIDraft(input);
+  }, AI_DRAFT_DEBOUNCE);
+}
+
+export function clearAIDraftNow(): void {
+  if (draftTimer !== undefined) clearTimeout(draftTimer);
+  draftTimer = undefined;
+  void Store.invalidate(AI_DRAFT_KEY);
+}
+
+export function flushAIDraft(): void {
+  if (draftTimer === undefined) return;
+  clearTimeout(draftTimer);
+  draftTimer = undefined;
+  persistAIDraft(inputEl());
+}
+
+/** The warning the chat turn would answer with instead of sending, or '' when it would send. */
+export function refusalText(engineKnown = false): string {
+  if (lifeDesignActive()) return '';
+  if (!engineKnown && !lookupFn('sendMessage')) return ENGINE_MISSING_TEXT;
+  if (!isConfigured()) return NOT_CONFIGURED_TEXT;
+  if (!isOnline()) return OFFLINE_TEXT;
+  return '';
+}
+
+export function setInputDisabled(disabled: boolean): void {
+  const input = byId<HTMLTextAreaElement>('ai-input');
+  const btn = byId<HTMLButtonElement>('ai-send-btn');
+  if (input) input.disabled = disabled;
+  if (btn) btn.disabled = disabled;
+}
+
+export function updateAIInputState(): void {
+  const btn = byId<HTMLButtonElement>('ai-send-btn');
+  if (!btn) return;
+  btn.disabled = false;
+  const typed = (inputEl()?.value ?? '').trim() !== '';
+  let label = '发送';
+  let tip = '发送';
+  if (state.aiStreaming) {
+    label = typed ? '插话' : '停止';
+    tip = typed ? '排队插话，回复结束后自动发送' : '停止生成';
+  }
+  btn.textContent = label;
+  btn.title = tip;
+  btn.setAttribute('aria-label', tip);
+  btn.classList.toggle('ai-send-btn-danger', state.aiStreaming && !typed);
+}
+
+/** Tests: no pending draft save. */
+export function resetField(): void {
+  if (draftTimer !== undefined) clearTimeout(draftTimer);
+  draftTimer = undefined;
+}
