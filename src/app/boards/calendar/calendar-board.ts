@@ -11,7 +11,7 @@ import type { GlobalFnName } from '../../../globals';
 import type { CalendarLunarApi } from '../../../shared/js/calendar';
 import type { MoodRecord } from '../../../shared/js/calendar/mood';
 import { escapeHtml } from '../../../shared/lib/escape-html';
-import { daysInMonth } from '../../../shared/lib/calendar-lunar';
+import { daysInMonth, lunarFestival } from '../../../shared/lib/calendar-lunar';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { nowDate } from '../../../platform/clock';
 import { byId, el, overlay, type Overlay } from '../../../ui/dom';
@@ -183,7 +183,7 @@ export function createCalendarPage() {
     } else {
       const lunar = L.solarToLunar(calYear, calMonth, day);
       sub = L.formatLunarDay(lunar);
-      if (lunar && ((lunar.month === 1 && lunar.day === 1) || (lunar.month === 5 && lunar.day === 5) || (lunar.month === 8 && lunar.day === 15) || (lunar.month === 9 && lunar.day === 9))) {
+      if (lunarFestival(lunar)) {
         cell.classList.add('holiday');
       }
     }

@@ -12,7 +12,7 @@ import type { HttpOps } from '../../../../platform/http';
 import { defaultHttpBackend } from '../../../../platform/http';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
-import { daysInMonth, formatLunarMonth, type HuangliRecord, type LunarDate } from '../../../lib/calendar-lunar';
+import { daysInMonth, formatLunarMonth, lunarFestival, type HuangliRecord, type LunarDate } from '../../../lib/calendar-lunar';
 import type { CalendarMoodApi, MoodDef, MoodRecord } from '../mood';
 import type { HolidayYear } from '../holidays';
 
@@ -392,7 +392,7 @@ export class Calendar {
       } else {
         const lunar = toLunar?.(year, month0 + 1, day) ?? null;
         const label = fmt?.(lunar) ?? '';
-        const festival = lunar && ((lunar.month === 1 && lunar.day === 1) || (lunar.month === 5 && lunar.day === 5) || (lunar.month === 8 && lunar.day === 15) || (lunar.month === 9 && lunar.day === 9));
+        const festival = lunarFestival(lunar) !== '';
         if (label) cell.appendChild(mk('div', festival ? 'holiday-name lunar-holiday' : 'lunar-info', label));
       }
       const m = this.getMoodForDate(date);
