@@ -356,11 +356,18 @@ describe('check-in and side column', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('draws the mini calendar Monday first and the mood history with old names', async () => {
+  it('draws the mini calendar Sunday first, as the month grid, and the mood history with old names', async () => {
     const cal = setup();
     await store.save('moodRecords', Array.from({ length: 10 }, (_, i) => ({ date: '2026-03-' + String(10 + i), mood: i === 9 ? '快乐' : 'calm' })));
     await flush();
-    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(6); // March 2026 starts on a Sunday
+    const weekdays = [...document.querySelectorAll('#sub-mini-calendar .mini-cal-wd')].map((c) => c.textContent);
+    expect(weekdays).toEqual(['日', '一', '二', '三', '四', '五', '六']);
+    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(0); // March 2026 starts on a Sunday
+    cal.currentMonth = 4;
+    cal.renderMiniCalendar();
+    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(3); // April 2026 starts on a Wednesday
+    cal.currentMonth = 3;
+    cal.renderMiniCalendar();
     expect(document.querySelector('#sub-mini-calendar .mini-cal-header')!.textContent).toBe('2026年 3月');
     const items = [...document.querySelectorAll('#sub-mood-history-list .mood-history-item')].map((i) => i.textContent);
     expect(items).toHaveLength(7);
