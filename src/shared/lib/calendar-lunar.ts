@@ -107,6 +107,16 @@ export function lunarYearDays(year: number): number {
   return sum + leapDays(year);
 }
 
+let starts: number[] | null = null;
+/** Days from the table's first lunar new year to each lunar year's first day. */
+function yearStarts(): number[] {
+  if (!starts) {
+    starts = [];
+    for (let y = LUNAR_FIRST_YEAR, at = 0; y <= LUNAR_LAST_YEAR; at += lunarYearDays(y), y++) starts.push(at);
+  }
+  return starts;
+}
+
 /**
  * The lunar date of a Gregorian date; null outside the table (before 1900-01-31 or after the
  * last day of lunar year 2100) and for a date that does not exist.
@@ -115,11 +125,17 @@ export function solarToLunar(year: number, month: number, day: number): LunarDat
   if (!validDate(year, month, day)) return null;
   let offset = dayNumber(year, month, day) - LUNAR_EPOCH;
   if (offset < 0) return null;
-  let y = LUNAR_FIRST_YEAR;
-  while (y < LUNAR_LAST_YEAR && offset >= lunarYearDays(y)) {
-    offset -= lunarYearDays(y);
-    y++;
+  const starts = yearStarts();
+  // the last lunar year that starts on or before the day
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= offset) lo = mid;
+    else hi = mid - 1;
   }
+  const y = LUNAR_FIRST_YEAR + lo;
+  offset -= starts[lo];
   if (offset >= lunarYearDays(y)) return null;
   const leap = leapMonth(y);
   for (let m = 1; m <= 12; m++) {

@@ -70,6 +70,14 @@ describe('month grid', () => {
     expect(requested.map((u) => u.slice(-4))).toEqual(['2026', '2025', '2027']);
   });
 
+  it('draws once when the synced years only repeat the built-in tables', async () => {
+    page.renderCalendarPage();
+    const drawn = cell('2026-03-05');
+    await settle();
+    expect(requested).toHaveLength(3);
+    expect(cell('2026-03-05')).toBe(drawn);
+  });
+
   it('does nothing while the board is hidden', () => {
     $('calendar-board').hidden = true;
     page.renderCalendarPage();

@@ -121,8 +121,17 @@ export function createCalendarMood(deps: MoodDeps) {
     return Array.isArray(raw) ? (raw as MoodRecord[]) : [];
   }
 
+  // The first record of each date, kept while the Store holds the same list.
+  let indexed: unknown = null;
+  let byDate = new Map<unknown, MoodRecord>();
   function forDate(date: string): string | null {
-    const rec = records().find((r) => r && typeof r === 'object' && r.date === date);
+    const list = records();
+    if (list !== indexed) {
+      indexed = list;
+      byDate = new Map();
+      for (const r of list) if (r && typeof r === 'object' && !byDate.has(r.date)) byDate.set(r.date, r);
+    }
+    const rec = byDate.get(date);
     return rec ? normalize(rec.mood) : null;
   }
 
