@@ -179,6 +179,16 @@ describe('CalendarMood', () => {
     expect(store.load('checkInData')).toEqual({ '2026-03-05': true });
   });
 
+  it('checks a day in alone, keeping the other days and writing no mood', async () => {
+    const { lib, store } = world();
+    await store.save('checkInData', { '2026-03-01': true, '2026-03-02': 'kept' });
+    const order: string[] = [];
+    store.on('*', (key: string) => void order.push(key));
+    lib.CalendarMood.checkIn('2026-03-05');
+    expect(order).toEqual(['checkInData']);
+    expect(store.load('checkInData')).toEqual({ '2026-03-01': true, '2026-03-02': 'kept', '2026-03-05': true });
+  });
+
   it('appends new dates at the end and works without a life simulation', async () => {
     const { lib, store, hood } = world();
     hood.set('LifeSim', undefined);

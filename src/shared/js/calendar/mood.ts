@@ -169,8 +169,13 @@ export function createCalendarMood(deps: MoodDeps) {
         console.error('[calendar] 被吞掉的异常:', err);
       }
     }
-    void store.save('checkInData', { ...checkIns(), [date]: true });
+    checkIn(date);
     return consecutiveDays();
+  }
+
+  /** Marks the date as checked in, keeping every other stored day. */
+  function checkIn(date: string): void {
+    void store.save('checkInData', { ...checkIns(), [date]: true });
   }
 
   /** The birthday of `userData.birthday` ("M-D") in `year`, or '' when none valid is set. */
@@ -203,6 +208,7 @@ export function createCalendarMood(deps: MoodDeps) {
     randomQuote,
     forDate,
     save,
+    checkIn,
     consecutiveDays,
   };
   return { CalendarMood, getBirthdayDateStr };

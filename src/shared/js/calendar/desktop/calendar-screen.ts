@@ -210,12 +210,7 @@ export class Calendar {
     return streak;
   }
   updateCheckInData(date: string): number {
-    const store = lookup('Store');
-    if (store) {
-      const raw = store.load('checkInData', {});
-      const data = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
-      void store.save('checkInData', { ...data, [date]: true });
-    }
+    mood()?.checkIn(date);
     return this.updateCheckInStats();
   }
   getConsecutiveCheckinDays(): number {
