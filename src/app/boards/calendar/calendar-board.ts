@@ -10,6 +10,7 @@ import { lookup, lookupFn } from '../../../globals';
 import type { GlobalFnName } from '../../../globals';
 import type { CalendarLunarApi } from '../../../shared/js/calendar';
 import type { MoodRecord } from '../../../shared/js/calendar/mood';
+import { isPetDiary, listOf, type DiaryLike, type TaskLike, type TxnLike } from '../../../shared/js/calendar/records';
 import { escapeHtml } from '../../../shared/lib/escape-html';
 import { daysInMonth, lunarFestival } from '../../../shared/lib/calendar-lunar';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
@@ -25,35 +26,6 @@ export const calPad = (n: number): string => (n < 10 ? '0' + n : String(n));
 export const calDateStr = (y: number, m: number, d: number): string => y + '-' + calPad(m) + '-' + calPad(d);
 /** The escape helper for the few places that build markup text; the page itself sets text. */
 export const calEsc = (text: unknown): string => escapeHtml(text);
-
-interface TaskLike {
-  id?: unknown;
-  text?: unknown;
-  completed?: unknown;
-  dueDate?: unknown;
-}
-interface DiaryLike {
-  id?: unknown;
-  date?: unknown;
-  content?: unknown;
-  pet?: unknown;
-}
-interface TxnLike {
-  date?: unknown;
-  type?: unknown;
-  amount?: unknown;
-}
-
-const listOf = <T>(name: GlobalFnName): T[] => {
-  try {
-    const v = (lookupFn(name) as (() => unknown) | undefined)?.();
-    return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
-  } catch {
-    return [];
-  }
-};
-
-export const isPetDiary = (d: DiaryLike): boolean => !!d.pet || (typeof d.id === 'string' && d.id.startsWith('petdiary_'));
 
 /** Content without markup tags, cut to `max` characters with "…" when longer. */
 export function diaryPreview(content: unknown, max = PREVIEW_CHARS, more = '…'): string {

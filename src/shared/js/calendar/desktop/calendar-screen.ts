@@ -7,7 +7,6 @@
  * desktop page); every text from data is set as text.
  */
 import { lookup, lookupFn } from '../../../../globals';
-import type { GlobalFnName } from '../../../../globals';
 import type { HttpOps } from '../../../../platform/http';
 import { defaultHttpBackend } from '../../../../platform/http';
 import { nowDate } from '../../../../platform/clock';
@@ -15,6 +14,7 @@ import { localDateStr } from '../../../lib/utils/localDate';
 import { daysInMonth, formatLunarMonth, lunarFestival, type HuangliRecord, type LunarDate } from '../../../lib/calendar-lunar';
 import type { CalendarMoodApi, MoodDef, MoodRecord } from '../mood';
 import type { HolidayYear } from '../holidays';
+import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 
 const MONTHS_EN = ['JANUARY', 'FEBRUARY', 'MARCH', 'APRIL', 'MAY', 'JUNE', 'JULY', 'AUGUST', 'SEPTEMBER', 'OCTOBER', 'NOVEMBER', 'DECEMBER'];
 const MONTHS_ZH = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
@@ -44,43 +44,6 @@ function mk<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: stri
   return node;
 }
 
-interface TaskLike {
-  id?: unknown;
-  text?: unknown;
-  dueDate?: unknown;
-  completed?: unknown;
-  priority?: unknown;
-}
-interface DiaryLike {
-  id?: unknown;
-  date?: unknown;
-  content?: unknown;
-  pet?: unknown;
-}
-interface TxnLike {
-  date?: unknown;
-  type?: unknown;
-  amount?: unknown;
-  category?: unknown;
-  note?: unknown;
-}
-interface GoalLike {
-  title?: unknown;
-  deadline?: unknown;
-  completed?: unknown;
-  total?: unknown;
-}
-
-function listOf<T>(name: GlobalFnName): T[] {
-  try {
-    const v = (lookupFn(name) as (() => unknown) | undefined)?.();
-    return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-const isPetDiary = (d: DiaryLike): boolean => !!d.pet || (typeof d.id === 'string' && d.id.startsWith('petdiary_'));
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
