@@ -4,6 +4,7 @@
  */
 import { lookup, lookupFn } from '../../../../globals';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
+import { refreshHuangli } from '../almanac';
 import type { HolidayYear } from '../holidays';
 import type { Calendar } from './calendar-screen';
 import { $, libFn, own, pad2, swallow } from './screen-kit';
@@ -35,7 +36,8 @@ export function loadHuangliFromCache(cal: Calendar): void {
     for (const k of Object.keys(dates)) {
       const rec = dates[k];
       if (rec && typeof rec === 'object') {
-        cal.huangliData[k] = rec;
+        // in memory only: the month fill stores the mended records
+        cal.huangliData[k] = refreshHuangli(k, rec);
         n++;
       }
     }

@@ -10,6 +10,7 @@ import { createCalendarLibrary } from '../index';
 import { publishCalendarLibrary } from '../../../../../tests/unit/calendar-publish';
 import { Calendar, createDatePicker, createTaskQuickModal, enrichEndpoint, parseEnrichLine, shiftMonthClamped } from './calendar-screen';
 import type { HttpOps } from '../../../../platform/http';
+import { getLocalHuangliData } from '../../../lib/calendar-lunar';
 
 const root = resolve(import.meta.dirname, '../../../../..');
 const fragment = (p: string) => readFileSync(resolve(root, p), 'utf8');
@@ -379,6 +380,17 @@ describe('check-in and side column', () => {
 });
 
 describe('full-year almanac sync and enrichment', () => {
+  it('reads almanac records cached under older rules as the local computation gives them, writing nothing', async () => {
+    const cal = setup();
+    const fresh = getLocalHuangliData(2026, 3, 10)!;
+    await store.save('huangliCache', { dates: { '2026-03-10': { ...fresh, jianChu: '满', yi: '祭祀 祈福', ji: '开仓 出货财' } }, syncedAt: 1 });
+    const saved: string[] = [];
+    store.on('*', (key: string) => void saved.push(key));
+    cal.loadHuangliFromCache();
+    expect(cal.huangliData['2026-03-10']).toEqual(fresh);
+    expect(saved).toEqual([]);
+  });
+
   it('fills the year, shows progress, restores the button and enriches from the model answer', async () => {
     const cal = setup();
     await store.save('aiConfig', { baseUrl: 'https://api.example/anthropic/', apiKey: 'sk-1', model: 'm1' });
