@@ -150,10 +150,16 @@ export function createCalendarPage() {
         source = list;
         dates = new Set();
         if (Array.isArray(list)) {
-          for (const x of list) {
+          // records come grouped by day, so a date like the one before needs no set look-up
+          let last: string | null = null;
+          for (let i = 0; i < list.length; i++) {
+            const x: unknown = list[i];
             if (!x || typeof x !== 'object') continue;
             const date = pick(x as Record<string, unknown>);
-            if (date) dates.add(date);
+            if (date && date !== last) {
+              dates.add(date);
+              last = date;
+            }
           }
         }
       }
