@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appToday, launchBrowser, openApp, openDesktopPage, screenshot, seedStore, waitForToast, type AppSession } from './harness';
+import { lowContrastTexts } from './contrast';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,6 +24,25 @@ async function openCalendarBoard(page: Page): Promise<void> {
 async function pageTo(page: Page, title: string, button: '#cal-prev' | '#cal-next'): Promise<void> {
   for (let i = 0; i < 60 && (await page.textContent('#cal-title')) !== title; i++) await page.click(button);
   expect(await page.textContent('#cal-title')).toBe(title);
+}
+
+/** The hue (degrees) of an element's text colour. */
+async function textHue(page: Page, selector: string): Promise<number> {
+  const rgb = await page.locator(selector).evaluate((e) => getComputedStyle(e).color.match(/[\d.]+/g)!.slice(0, 3).map(Number));
+  const [r, g, b] = rgb.map((v) => v / 255);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+/** Make-up workdays read apart from holidays: a hue at least 60° away, and 4.5:1 legible. */
+async function expectWorkdayApart(page: Page, workday: string, holiday: string): Promise<void> {
+  const [w, h] = [await textHue(page, workday), await textHue(page, holiday)];
+  const apart = Math.min(Math.abs(w - h), 360 - Math.abs(w - h));
+  expect(apart).toBeGreaterThanOrEqual(60);
+  expect((await lowContrastTexts(page)).filter((t) => t.text === '班')).toEqual([]);
 }
 
 const cellSub = (page: Page, date: string) => page.locator(`#cal-grid [data-date="${date}"] .cal-sub`).textContent();
@@ -59,6 +79,7 @@ describe('phone calendar page', () => {
     expect(await page.locator('#cal-grid [data-date="2026-02-20"] .cal-dot.dot-birthday').count()).toBe(1);
     for (const skin of SKINS) {
       await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await expectWorkdayApart(page, '#cal-grid [data-date="2026-02-14"] .cal-sub', '#cal-grid [data-date="2026-02-17"] .cal-sub');
       await screenshot(page, `calendar-phone-feb2026-${skin}`);
     }
     await page.evaluate(() => (globalThis as any).applyThemeSkin('doodle'));
@@ -159,6 +180,12 @@ describe('desktop calendar screen', () => {
     expect(await page.locator('#calendar-days [data-date="2026-02-14"] .workday-name').textContent()).toBe('班');
     expect(await page.locator('#calendar-days [data-date="2026-02-10"] .dot-overdue').getAttribute('title')).toBe('过期任务 ×2');
     await expect.poll(() => page.locator('#calendar-days .dot-jiri').count()).toBeGreaterThan(0);
+    for (const skin of SKINS) {
+      await setSkin(skin);
+      await expectWorkdayApart(page, '#calendar-days [data-date="2026-02-14"] .workday-name', '#calendar-days [data-date="2026-02-17"] .holiday-name');
+    }
+    await setSkin('doodle');
+    expect(await page.locator('#sub-mini-calendar .mini-cal-wd').allTextContents()).toEqual(['日', '一', '二', '三', '四', '五', '六']);
     await skinShots('month');
 
     await page.click('#calendar-days [data-date="2026-02-11"]');

@@ -6,6 +6,8 @@ import {
   formatLunarMonth,
   getDayGanZhi,
   getJianChuIndex,
+  jieDay,
+  lunarFestival,
   getLocalHuangliData,
   leapDays,
   leapMonth,
@@ -20,6 +22,11 @@ interface RefLunar {
   getYear(): number;
   getMonth(): number;
   getDay(): number;
+  getJie(): string;
+  getZhiXing(): string;
+  getDayChong(): string;
+  getDaySha(): string;
+  getFestivals(): string[];
 }
 interface RefMonth {
   getMonth(): number;
@@ -117,7 +124,9 @@ describe('formatLunarDay', () => {
   it.each([
     [L(2026, 1, 1), '春节'],
     [L(2026, 5, 5), '端午'],
-    [L(2009, 5, 5, true), '端午'],
+    [L(2009, 5, 5, true), '初五'],
+    [L(2014, 9, 9, true), '初九'],
+    [L(2052, 8, 15, true), '十五'],
     [L(2026, 8, 15), '中秋'],
     [L(2026, 9, 9), '重阳'],
     [L(2026, 1, 2), '初二'],
@@ -172,7 +181,7 @@ describe('local almanac', () => {
       jianChu: '成',
       yi: '嫁娶 出行 开业',
       ji: '诉讼 争斗',
-      chong: '冲辰煞南',
+      chong: '冲辰煞北',
       jiri: true,
     });
   });
@@ -202,8 +211,67 @@ describe('local almanac', () => {
       expect(r.yi.split(' ').length).toBeGreaterThan(0);
     }
     expect(Object.fromEntries(seen)).toEqual({
-      子: '冲午煞北', 丑: '冲未煞北', 寅: '冲申煞北', 卯: '冲酉煞北', 辰: '冲戌煞北', 巳: '冲亥煞北',
-      午: '冲子煞南', 未: '冲丑煞南', 申: '冲寅煞南', 酉: '冲卯煞南', 戌: '冲辰煞南', 亥: '冲巳煞南',
+      子: '冲午煞南', 丑: '冲未煞东', 寅: '冲申煞北', 卯: '冲酉煞西', 辰: '冲戌煞南', 巳: '冲亥煞东',
+      午: '冲子煞北', 未: '冲丑煞西', 申: '冲寅煞南', 酉: '冲卯煞东', 戌: '冲辰煞北', 亥: '冲巳煞西',
     });
+  });
+});
+
+describe('almanac against the reference library', () => {
+  // The library's festival names of the four lunar festivals the calendar knows.
+  const FESTIVALS: Record<string, string> = { 春节: '春节', 端午节: '端午', 中秋节: '中秋', 重阳节: '重阳' };
+
+  it('places every 节 of 1900 to 2101 on the library\'s day', () => {
+    let first = '';
+    for (let y = 1900; y <= 2101 && !first; y++) {
+      for (let m = 1; m <= 12; m++) {
+        const d = jieDay(y, m);
+        if (!ref.Solar.fromYmd(y, m, d).getLunar().getJie() || ref.Solar.fromYmd(y, m, d - 1).getLunar().getJie()) {
+          first = `${y}-${m}: 节 on day ${d}`;
+          break;
+        }
+      }
+    }
+    expect(first).toBe('');
+  });
+
+  it('gives every day from 1900-01-31 to 2101-01-28 the library\'s officer, clash line and festival', () => {
+    const cursor = new Date(Date.UTC(1900, 0, 31));
+    const end = Date.UTC(2101, 0, 28);
+    const wrong: string[] = [];
+    for (; cursor.getTime() <= end && wrong.length < 5; cursor.setUTCDate(cursor.getUTCDate() + 1)) {
+      const y = cursor.getUTCFullYear();
+      const m = cursor.getUTCMonth() + 1;
+      const d = cursor.getUTCDate();
+      const r = ref.Solar.fromYmd(y, m, d).getLunar();
+      const rec = getLocalHuangliData(y, m, d);
+      const festival = r.getFestivals().map((f) => FESTIVALS[f]).find(Boolean) ?? '';
+      const want = { jianChu: r.getZhiXing(), chong: '冲' + r.getDayChong() + '煞' + r.getDaySha(), festival };
+      const got = { jianChu: rec?.jianChu, chong: rec?.chong, festival: lunarFestival(solarToLunar(y, m, d)) };
+      if (got.jianChu !== want.jianChu || got.chong !== want.chong || got.festival !== want.festival) {
+        wrong.push(`${y}-${m}-${d}: ${JSON.stringify(got)} vs ${JSON.stringify(want)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    ['闰五月初五 2009', [2009, 6, 27]],
+    ['闰五月初五 2028', [2028, 6, 27]],
+    ['闰九月初九 2014', [2014, 11, 1]],
+  ] as const)('%s carries no festival', (_, [y, m, d]) => {
+    const lunar = solarToLunar(y, m, d);
+    expect(lunar?.leap).toBe(true);
+    expect(lunarFestival(lunar)).toBe('');
+  });
+
+  it.each([
+    // 立春 2026 falls on 02-04 (lunar 12-17): the officer repeats as the 寅 month opens.
+    ['last 丑-month day before 立春', [2026, 2, 3], '危'],
+    ['立春 opens the 寅 month', [2026, 2, 4], '危'],
+    // 2025-07-25 opens leap lunar month 6, while the 未 month runs from 小暑 (07-07).
+    ['a leap-month day counts by its solar month', [2025, 7, 25], '建'],
+  ] as const)('%s', (_, [y, m, d], officer) => {
+    expect(getLocalHuangliData(y, m, d)?.jianChu).toBe(officer);
   });
 });

@@ -4,6 +4,7 @@
  * computations: nothing stored, no network. Every day count is a difference of UTC day numbers,
  * so the device's zone and its summer time never shift a day.
  */
+import { JIE_DAYS, JIE_FIRST_YEAR } from './calendar-lunar-jie';
 import { LUNAR_FIRST_YEAR, LUNAR_INFO, LUNAR_LAST_YEAR } from './calendar-lunar-table';
 
 export interface LunarDate {
@@ -106,6 +107,16 @@ export function lunarYearDays(year: number): number {
   return sum + leapDays(year);
 }
 
+let starts: number[] | null = null;
+/** Days from the table's first lunar new year to each lunar year's first day. */
+function yearStarts(): number[] {
+  if (!starts) {
+    starts = [];
+    for (let y = LUNAR_FIRST_YEAR, at = 0; y <= LUNAR_LAST_YEAR; at += lunarYearDays(y), y++) starts.push(at);
+  }
+  return starts;
+}
+
 /**
  * The lunar date of a Gregorian date; null outside the table (before 1900-01-31 or after the
  * last day of lunar year 2100) and for a date that does not exist.
@@ -114,11 +125,17 @@ export function solarToLunar(year: number, month: number, day: number): LunarDat
   if (!validDate(year, month, day)) return null;
   let offset = dayNumber(year, month, day) - LUNAR_EPOCH;
   if (offset < 0) return null;
-  let y = LUNAR_FIRST_YEAR;
-  while (y < LUNAR_LAST_YEAR && offset >= lunarYearDays(y)) {
-    offset -= lunarYearDays(y);
-    y++;
+  const starts = yearStarts();
+  // the last lunar year that starts on or before the day
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= offset) lo = mid;
+    else hi = mid - 1;
   }
+  const y = LUNAR_FIRST_YEAR + lo;
+  offset -= starts[lo];
   if (offset >= lunarYearDays(y)) return null;
   const leap = leapMonth(y);
   for (let m = 1; m <= 12; m++) {
@@ -134,9 +151,9 @@ export function solarToLunar(year: number, month: number, day: number): LunarDat
   return null;
 }
 
-/** The lunar festival of a lunar date (month and day alone, the leap flag not consulted). */
+/** The lunar festival of a lunar date; a day of a leap month has none. */
 export function lunarFestival(lunar: LunarDate | null | undefined): string {
-  if (!lunar) return '';
+  if (!lunar || lunar.leap) return '';
   const { month, day } = lunar;
   if (month === 1 && day === 1) return '春节';
   if (month === 5 && day === 5) return '端午';
@@ -176,20 +193,46 @@ export function getDayGanZhi(year: number, month: number, day: number): DayPilla
 
 /** The day officer: 建 falls on the day whose branch is the month's own (month 1 is 寅). */
 export function getJianChuIndex(lunarMonth: number, dayZhiIdx: number): number {
-  return (((dayZhiIdx - ((lunarMonth + 1) % 12) + 12) % 12) + 12) % 12;
+  return officerIndex((lunarMonth + 1) % 12, dayZhiIdx);
 }
 
-/** The clash line of a day branch: 冲, the opposite branch, 煞 and 北 or 南. */
+/** The officer of a day branch in the month of the given branch: 建 on the month's own branch. */
+export function officerIndex(monthZhiIdx: number, dayZhiIdx: number): number {
+  return (((dayZhiIdx - monthZhiIdx) % 12) + 12) % 12;
+}
+
+/** The day of Gregorian month `month` (1-12) on which its 节 falls; 0 outside the table. */
+export function jieDay(year: number, month: number): number {
+  const code = JIE_DAYS[year - JIE_FIRST_YEAR];
+  if (!code || !(month >= 1 && month <= 12)) return 0;
+  return code.charCodeAt(month - 1) - 48;
+}
+
+/**
+ * The branch of the solar month holding the date: each 节 opens a month on its own day (立春
+ * opens 寅, 小寒 opens 丑, 大雪 opens 子). -1 outside the table.
+ */
+export function solarMonthZhi(year: number, month: number, day: number): number {
+  const jie = jieDay(year, month);
+  if (!jie) return -1;
+  return (day >= jie ? month : month + 11) % 12;
+}
+
+/** The sha direction of a day branch: 申子辰 南, 寅午戌 北, 亥卯未 西, 巳酉丑 东. */
+const SHA_BY_ZHI = Object.freeze(['南', '东', '北', '西', '南', '东', '北', '西', '南', '东', '北', '西']);
+
+/** The clash line of a day branch: 冲, the opposite branch, 煞 and its direction. */
 export function chongLine(zhiIdx: number): string {
-  return '冲' + DI_ZHI[(zhiIdx + 6) % 12] + '煞' + (zhiIdx < 6 ? '北' : '南');
+  return '冲' + DI_ZHI[(zhiIdx + 6) % 12] + '煞' + SHA_BY_ZHI[zhiIdx];
 }
 
 /** The local almanac of a date; null outside the lunar table. */
 export function getLocalHuangliData(year: number, month: number, day: number): HuangliRecord | null {
   const lunar = solarToLunar(year, month, day);
-  if (!lunar) return null;
+  const monthZhi = solarMonthZhi(year, month, day);
+  if (!lunar || monthZhi < 0) return null;
   const pillar = getDayGanZhi(year, month, day);
-  const officer = getJianChuIndex(lunar.month, pillar.zhiIdx);
+  const officer = officerIndex(monthZhi, pillar.zhiIdx);
   const ganZhi = pillar.gan + pillar.zhi;
   return {
     lunar: '农历' + (lunar.leap ? '闰' : '') + lunar.month + '月' + ganZhi + '日',

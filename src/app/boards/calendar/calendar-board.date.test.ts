@@ -70,6 +70,14 @@ describe('month grid', () => {
     expect(requested.map((u) => u.slice(-4))).toEqual(['2026', '2025', '2027']);
   });
 
+  it('draws once when the synced years only repeat the built-in tables', async () => {
+    page.renderCalendarPage();
+    const drawn = cell('2026-03-05');
+    await settle();
+    expect(requested).toHaveLength(3);
+    expect(cell('2026-03-05')).toBe(drawn);
+  });
+
   it('does nothing while the board is hidden', () => {
     $('calendar-board').hidden = true;
     page.renderCalendarPage();
@@ -98,6 +106,15 @@ describe('month grid', () => {
     goTo(2026, 10);
     expect(sub('2026-10-18')).toBe('重阳');
     expect(cell('2026-10-18').classList.contains('holiday')).toBe(true);
+  });
+
+  it('gives a leap-month day its plain lunar label, not the festival', () => {
+    page.renderCalendarPage();
+    goTo(2028, 5);
+    expect(sub('2028-05-28')).toBe('端午');
+    goTo(2028, 6);
+    expect(sub('2028-06-27')).toBe('初五');
+    expect(cell('2028-06-27').classList.contains('holiday')).toBe(false);
   });
 
   it('shows a weekday make-up day by its lunar label', async () => {
@@ -192,7 +209,7 @@ describe('day sheet', () => {
     const titles = [...body.querySelectorAll('.cal-sec-title')].map((t) => t.textContent);
     expect(titles).toEqual(['任务', '日记', '收支', '壬戌日 · 黄道吉日']);
     expect(body.textContent).toContain('嫁娶 出行 开业');
-    expect(body.textContent).toContain('冲辰煞南');
+    expect(body.textContent).toContain('冲辰煞北');
   });
 
   it('ticks a task in place and the grid follows', async () => {

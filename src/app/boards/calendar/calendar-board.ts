@@ -10,8 +10,9 @@ import { lookup, lookupFn } from '../../../globals';
 import type { GlobalFnName } from '../../../globals';
 import type { CalendarLunarApi } from '../../../shared/js/calendar';
 import type { MoodRecord } from '../../../shared/js/calendar/mood';
+import { isPetDiary, listOf, type DiaryLike, type TaskLike, type TxnLike } from '../../../shared/js/calendar/records';
 import { escapeHtml } from '../../../shared/lib/escape-html';
-import { daysInMonth } from '../../../shared/lib/calendar-lunar';
+import { daysInMonth, lunarFestival } from '../../../shared/lib/calendar-lunar';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { nowDate } from '../../../platform/clock';
 import { byId, el, overlay, type Overlay } from '../../../ui/dom';
@@ -25,35 +26,6 @@ export const calPad = (n: number): string => (n < 10 ? '0' + n : String(n));
 export const calDateStr = (y: number, m: number, d: number): string => y + '-' + calPad(m) + '-' + calPad(d);
 /** The escape helper for the few places that build markup text; the page itself sets text. */
 export const calEsc = (text: unknown): string => escapeHtml(text);
-
-interface TaskLike {
-  id?: unknown;
-  text?: unknown;
-  completed?: unknown;
-  dueDate?: unknown;
-}
-interface DiaryLike {
-  id?: unknown;
-  date?: unknown;
-  content?: unknown;
-  pet?: unknown;
-}
-interface TxnLike {
-  date?: unknown;
-  type?: unknown;
-  amount?: unknown;
-}
-
-const listOf = <T>(name: GlobalFnName): T[] => {
-  try {
-    const v = (lookupFn(name) as (() => unknown) | undefined)?.();
-    return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
-  } catch {
-    return [];
-  }
-};
-
-export const isPetDiary = (d: DiaryLike): boolean => !!d.pet || (typeof d.id === 'string' && d.id.startsWith('petdiary_'));
 
 /** Content without markup tags, cut to `max` characters with "…" when longer. */
 export function diaryPreview(content: unknown, max = PREVIEW_CHARS, more = '…'): string {
@@ -93,15 +65,22 @@ export function createCalendarPage() {
   const openCalSheet = (id: string): void => sheet(id).open();
   const closeCalSheet = (id: string): void => sheet(id).close();
 
-  function copyInto(year: { holidays?: unknown; workdays?: unknown } | null | undefined): void {
-    if (!year) return;
+  /** Lays a year's holidays and make-up days over the loaded ones; true when any entry changed. */
+  function copyInto(year: { holidays?: unknown; workdays?: unknown } | null | undefined): boolean {
+    if (!year) return false;
+    let changed = false;
     for (const [src, dst] of [[year.holidays, calHolidays], [year.workdays, calWorkdays]] as const) {
       if (!src || typeof src !== 'object') continue;
       for (const k of Object.keys(src)) {
         const v = (src as Record<string, unknown>)[k];
-        if (typeof v === 'string' || typeof v === 'number') dst[k] = String(v);
+        if (typeof v !== 'string' && typeof v !== 'number') continue;
+        const text = String(v);
+        if (has(dst, k) && dst[k] === text) continue;
+        dst[k] = text;
+        changed = true;
       }
     }
+    return changed;
   }
 
   function calEnsureYearData(year: number, rerender: boolean): void {
@@ -118,8 +97,8 @@ export function createCalendarPage() {
     }
     pending.then(
       (data) => {
-        copyInto(data as { holidays?: unknown; workdays?: unknown });
-        if (rerender) renderCalendarPage();
+        // an answer that only repeats the built-in tables leaves the drawn grid as it is
+        if (copyInto(data as { holidays?: unknown; workdays?: unknown }) && rerender) renderCalendarPage();
       },
       () => undefined,
     );
@@ -147,28 +126,72 @@ export function createCalendarPage() {
   }
 
   interface Marks {
-    task: Set<string>;
-    overdue: Set<string>;
+    /** Due dates of open tasks; those before today are overdue. */
+    open: Set<string>;
     diary: Set<string>;
     expense: Set<string>;
   }
 
-  function collectMarks(t: string): Marks {
-    const marks: Marks = { task: new Set(), overdue: new Set(), diary: new Set(), expense: new Set() };
-    for (const task of listOf<TaskLike>('getTasks')) {
-      if (task.completed || typeof task.dueDate !== 'string' || !task.dueDate) continue;
-      (task.dueDate < t ? marks.overdue : marks.task).add(task.dueDate);
-    }
-    for (const d of listOf<DiaryLike>('getDiaries')) {
-      if (typeof d.date === 'string' && d.date && !isPetDiary(d)) marks.diary.add(d.date);
-    }
-    for (const x of listOf<TxnLike>('getTransactions')) {
-      if (typeof x.date === 'string' && x.date && x.type === 'expense') marks.expense.add(x.date);
-    }
-    return marks;
+  /**
+   * The dates of one list that carry a mark, kept while the list's getter answers the same
+   * array (the Store places a new one on every save).
+   */
+  function markCache(name: GlobalFnName, pick: (x: Record<string, unknown>) => string | null): () => Set<string> {
+    let source: unknown = null;
+    let dates = new Set<string>();
+    return () => {
+      let list: unknown;
+      try {
+        list = (lookupFn(name) as (() => unknown) | undefined)?.();
+      } catch {
+        list = null;
+      }
+      if (list !== source || !Array.isArray(list)) {
+        source = list;
+        dates = new Set();
+        if (Array.isArray(list)) {
+          // records come grouped by day, so a date like the one before needs no set look-up
+          let last: string | null = null;
+          for (let i = 0; i < list.length; i++) {
+            const x: unknown = list[i];
+            if (!x || typeof x !== 'object') continue;
+            const date = pick(x as Record<string, unknown>);
+            if (date && date !== last) {
+              dates.add(date);
+              last = date;
+            }
+          }
+        }
+      }
+      return dates;
+    };
+  }
+  const dateOf = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
+  const openTaskDates = markCache('getTasks', (task) => (task.completed ? null : dateOf(task.dueDate)));
+  const diaryDates = markCache('getDiaries', (d) => (isPetDiary(d) ? null : dateOf(d.date)));
+  const expenseDates = markCache('getTransactions', (x) => (x.type === 'expense' ? dateOf(x.date) : null));
+
+  function collectMarks(): Marks {
+    return { open: openTaskDates(), diary: diaryDates(), expense: expenseDates() };
   }
 
-  function dayCell(date: string, day: number, weekday: number, t: string, marks: Marks, birthday: string, L: CalendarLunarApi): HTMLElement {
+  /** Lunar labels of a month's days (index day - 1), with whether each is a lunar festival. */
+  const lunarMonths = new Map<string, { label: string; festival: boolean }[]>();
+  function lunarDays(L: CalendarLunarApi, year: number, month: number): { label: string; festival: boolean }[] {
+    const key = year + '-' + month;
+    let days = lunarMonths.get(key);
+    if (!days) {
+      days = [];
+      for (let day = 1, last = daysInMonth(year, month); day <= last; day++) {
+        const lunar = L.solarToLunar(year, month, day);
+        days.push({ label: L.formatLunarDay(lunar), festival: !!lunarFestival(lunar) });
+      }
+      lunarMonths.set(key, days);
+    }
+    return days;
+  }
+
+  function dayCell(date: string, day: number, weekday: number, t: string, marks: Marks, birthday: string, L: CalendarLunarApi, lunar: { label: string; festival: boolean }): HTMLElement {
     const cell = el('button', { class: 'cal-cell', attrs: { type: 'button', 'data-date': date } });
     if (weekday === 0 || weekday === 6) cell.classList.add('weekend');
     if (date === t) cell.classList.add('today');
@@ -181,18 +204,14 @@ export function createCalendarPage() {
       sub = '班';
       cell.classList.add('workday');
     } else {
-      const lunar = L.solarToLunar(calYear, calMonth, day);
-      sub = L.formatLunarDay(lunar);
-      if (lunar && ((lunar.month === 1 && lunar.day === 1) || (lunar.month === 5 && lunar.day === 5) || (lunar.month === 8 && lunar.day === 15) || (lunar.month === 9 && lunar.day === 9))) {
-        cell.classList.add('holiday');
-      }
+      sub = lunar.label;
+      if (lunar.festival) cell.classList.add('holiday');
     }
     cell.appendChild(el('span', { class: 'cal-sub', text: sub }));
     const mood = L.CalendarMood.forDate(date);
     if (mood) cell.appendChild(el('span', { class: 'cal-cell-mood', text: L.CalendarMood.icon(mood), attrs: { 'aria-hidden': 'true' } }));
     const dots: string[] = [];
-    if (marks.task.has(date)) dots.push('dot-task');
-    if (marks.overdue.has(date)) dots.push('dot-overdue');
+    if (marks.open.has(date)) dots.push(date < t ? 'dot-overdue' : 'dot-task');
     if (marks.diary.has(date)) dots.push('dot-diary');
     if (marks.expense.has(date)) dots.push('dot-expense');
     if (birthday && date === birthday) dots.push('dot-birthday');
@@ -218,7 +237,8 @@ export function createCalendarPage() {
     const title = byId('cal-title');
     if (title) title.textContent = calYear + '年' + calMonth + '月';
     const t = today();
-    const marks = collectMarks(t);
+    const marks = collectMarks();
+    const lunar = lunarDays(L, calYear, calMonth);
     const birthday = L.getBirthdayDateStr(calYear);
     const first = new Date(calYear, calMonth - 1, 1).getDay();
     const cells: HTMLElement[] = [];
@@ -226,10 +246,20 @@ export function createCalendarPage() {
     const last = daysInMonth(calYear, calMonth);
     for (let day = 1; day <= last; day++) {
       const weekday = (first + day - 1) % 7;
-      cells.push(dayCell(calDateStr(calYear, calMonth, day), day, weekday, t, marks, birthday, L));
+      cells.push(dayCell(calDateStr(calYear, calMonth, day), day, weekday, t, marks, birthday, L, lunar[day - 1]));
     }
     grid.replaceChildren(...cells);
+    refreshMoodCard();
+  }
+
+  // What the mood card was last drawn from: it changes only with the moods, check-ins or the day.
+  let moodCardFrom: unknown[] = [];
+  function refreshMoodCard(): void {
+    const store = lookup('Store');
+    const from = [store?.load('moodRecords'), store?.load('checkInData'), today()];
+    if (from.length === moodCardFrom.length && from.every((v, i) => v === moodCardFrom[i]) && from[0] !== undefined) return;
     renderCalMoodCard();
+    moodCardFrom = from;
   }
 
   function moodRecords(): MoodRecord[] {

@@ -6,7 +6,7 @@
  */
 import type { StoreApi } from '../store';
 import { now } from '../../../platform/clock';
-import { daysInMonth, getLocalHuangliData, type HuangliRecord } from '../../lib/calendar-lunar';
+import { daysInMonth, getLocalHuangliData, JIAN_CHU, OFFICER_JI, OFFICER_YI, type HuangliRecord } from '../../lib/calendar-lunar';
 import { API_TIMEOUT, normalizeApiBase, type HttpResponse } from './holidays';
 
 export const HUANGLI_CACHE_LIMIT = 800;
@@ -41,6 +41,30 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : Array.isArray(v) ? v.filter((x) => typeof x === 'string').join(' ') : '');
+
+/**
+ * A cached record brought up to the local computation of its date: the computed fields are
+ * taken afresh, and 宜 and 忌 too when they are the table's texts of the cached officer (a
+ * model's answer is kept). Other fields stay. The same record when nothing differs.
+ */
+export function refreshHuangli(date: string, cached: HuangliRecord): HuangliRecord {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const fresh = m ? getLocalHuangliData(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+  if (!fresh) return cached;
+  const officer = JIAN_CHU.indexOf(cached.jianChu);
+  const tableTexts = officer >= 0 && cached.yi === OFFICER_YI[officer] && cached.ji === OFFICER_JI[officer];
+  const next: HuangliRecord = {
+    ...cached,
+    lunar: fresh.lunar,
+    ganZhi: fresh.ganZhi,
+    jianChu: fresh.jianChu,
+    chong: fresh.chong,
+    jiri: fresh.jiri,
+    ...(tableTexts ? { yi: fresh.yi, ji: fresh.ji } : {}),
+  };
+  const same = (Object.keys(next) as (keyof HuangliRecord)[]).every((k) => next[k] === cached[k]);
+  return same ? cached : next;
+}
 
 export function createAlmanac(deps: AlmanacDeps) {
   const { store } = deps;
@@ -92,7 +116,10 @@ export function createAlmanac(deps: AlmanacDeps) {
       const date = year + '-' + pad2(month + 1) + '-' + pad2(day);
       const cached = getCachedHuangli(date);
       if (cached) {
-        out[date] = cached;
+        // records cached under older rules are mended once, a model's 宜 and 忌 kept
+        const current = refreshHuangli(date, cached);
+        out[date] = current;
+        if (current !== cached) fresh.push([date, current]);
         continue;
       }
       const computed = getLocalHuangliData(year, month + 1, day);

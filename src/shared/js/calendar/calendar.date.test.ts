@@ -64,6 +64,20 @@ describe('almanac cache', () => {
     expect(lib.getCachedHuangli('2026-03-01')).toEqual(rec);
   });
 
+  it.each([
+    ['the table texts of the old officer follow the new one', { yi: '祭祀 祈福', ji: '开仓 出货财' }, null],
+    ['a model answer stays', { yi: '读书、散步', ji: '熬夜' }, { yi: '读书、散步', ji: '熬夜' }],
+  ])('mends a record cached under older rules: %s', (_name, texts, kept) => {
+    const { lib, store } = world();
+    const fresh = getLocalHuangliData(2026, 3, 10)!;
+    expect(fresh.jianChu).not.toBe('满');
+    const stale = { ...fresh, jianChu: '满', jiri: !fresh.jiri, chong: fresh.chong.slice(0, 3) + (fresh.chong.endsWith('北') ? '南' : '北'), note: '旧', ...texts };
+    lib.cacheHuangli('2026-03-10', stale);
+    const want = { ...fresh, note: '旧', ...(kept ?? {}) };
+    expect(lib.syncMonthHuangli(2026, 2)['2026-03-10']).toEqual(want);
+    expect(store.load('huangliCache').dates['2026-03-10']).toEqual(want);
+  });
+
   it('keeps the 800 latest dates', () => {
     const { lib, store } = world();
     const dates: Record<string, unknown> = {};
@@ -177,6 +191,16 @@ describe('CalendarMood', () => {
     expect(list[0]).toEqual({ date: '2026-03-05', mood: 'calm', createdAt: first.createdAt, updatedAt: clock.now() });
     expect(lifeSim.calls).toHaveLength(2);
     expect(store.load('checkInData')).toEqual({ '2026-03-05': true });
+  });
+
+  it('checks a day in alone, keeping the other days and writing no mood', async () => {
+    const { lib, store } = world();
+    await store.save('checkInData', { '2026-03-01': true, '2026-03-02': 'kept' });
+    const order: string[] = [];
+    store.on('*', (key: string) => void order.push(key));
+    lib.CalendarMood.checkIn('2026-03-05');
+    expect(order).toEqual(['checkInData']);
+    expect(store.load('checkInData')).toEqual({ '2026-03-01': true, '2026-03-02': 'kept', '2026-03-05': true });
   });
 
   it('appends new dates at the end and works without a life simulation', async () => {

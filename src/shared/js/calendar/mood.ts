@@ -121,8 +121,17 @@ export function createCalendarMood(deps: MoodDeps) {
     return Array.isArray(raw) ? (raw as MoodRecord[]) : [];
   }
 
+  // The first record of each date, kept while the Store holds the same list.
+  let indexed: unknown = null;
+  let byDate = new Map<unknown, MoodRecord>();
   function forDate(date: string): string | null {
-    const rec = records().find((r) => r && typeof r === 'object' && r.date === date);
+    const list = records();
+    if (list !== indexed) {
+      indexed = list;
+      byDate = new Map();
+      for (const r of list) if (r && typeof r === 'object' && !byDate.has(r.date)) byDate.set(r.date, r);
+    }
+    const rec = byDate.get(date);
     return rec ? normalize(rec.mood) : null;
   }
 
@@ -160,8 +169,13 @@ export function createCalendarMood(deps: MoodDeps) {
         console.error('[calendar] 被吞掉的异常:', err);
       }
     }
-    void store.save('checkInData', { ...checkIns(), [date]: true });
+    checkIn(date);
     return consecutiveDays();
+  }
+
+  /** Marks the date as checked in, keeping every other stored day. */
+  function checkIn(date: string): void {
+    void store.save('checkInData', { ...checkIns(), [date]: true });
   }
 
   /** The birthday of `userData.birthday` ("M-D") in `year`, or '' when none valid is set. */
@@ -194,6 +208,7 @@ export function createCalendarMood(deps: MoodDeps) {
     randomQuote,
     forDate,
     save,
+    checkIn,
     consecutiveDays,
   };
   return { CalendarMood, getBirthdayDateStr };

@@ -10,6 +10,7 @@ import { createCalendarLibrary } from '../index';
 import { publishCalendarLibrary } from '../../../../../tests/unit/calendar-publish';
 import { Calendar, createDatePicker, createTaskQuickModal, enrichEndpoint, parseEnrichLine, shiftMonthClamped } from './calendar-screen';
 import type { HttpOps } from '../../../../platform/http';
+import { getLocalHuangliData } from '../../../lib/calendar-lunar';
 
 const root = resolve(import.meta.dirname, '../../../../..');
 const fragment = (p: string) => readFileSync(resolve(root, p), 'utf8');
@@ -356,11 +357,18 @@ describe('check-in and side column', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('draws the mini calendar Monday first and the mood history with old names', async () => {
+  it('draws the mini calendar Sunday first, as the month grid, and the mood history with old names', async () => {
     const cal = setup();
     await store.save('moodRecords', Array.from({ length: 10 }, (_, i) => ({ date: '2026-03-' + String(10 + i), mood: i === 9 ? '快乐' : 'calm' })));
     await flush();
-    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(6); // March 2026 starts on a Sunday
+    const weekdays = [...document.querySelectorAll('#sub-mini-calendar .mini-cal-wd')].map((c) => c.textContent);
+    expect(weekdays).toEqual(['日', '一', '二', '三', '四', '五', '六']);
+    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(0); // March 2026 starts on a Sunday
+    cal.currentMonth = 4;
+    cal.renderMiniCalendar();
+    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(3); // April 2026 starts on a Wednesday
+    cal.currentMonth = 3;
+    cal.renderMiniCalendar();
     expect(document.querySelector('#sub-mini-calendar .mini-cal-header')!.textContent).toBe('2026年 3月');
     const items = [...document.querySelectorAll('#sub-mood-history-list .mood-history-item')].map((i) => i.textContent);
     expect(items).toHaveLength(7);
@@ -372,6 +380,17 @@ describe('check-in and side column', () => {
 });
 
 describe('full-year almanac sync and enrichment', () => {
+  it('reads almanac records cached under older rules as the local computation gives them, writing nothing', async () => {
+    const cal = setup();
+    const fresh = getLocalHuangliData(2026, 3, 10)!;
+    await store.save('huangliCache', { dates: { '2026-03-10': { ...fresh, jianChu: '满', yi: '祭祀 祈福', ji: '开仓 出货财' } }, syncedAt: 1 });
+    const saved: string[] = [];
+    store.on('*', (key: string) => void saved.push(key));
+    cal.loadHuangliFromCache();
+    expect(cal.huangliData['2026-03-10']).toEqual(fresh);
+    expect(saved).toEqual([]);
+  });
+
   it('fills the year, shows progress, restores the button and enriches from the model answer', async () => {
     const cal = setup();
     await store.save('aiConfig', { baseUrl: 'https://api.example/anthropic/', apiKey: 'sk-1', model: 'm1' });

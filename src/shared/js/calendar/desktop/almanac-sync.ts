@@ -1,0 +1,177 @@
+/**
+ * Holidays and almanac for the desktop calendar: the cached almanac, three years of holidays,
+ * the month and week fills, the full-year sync and its optional model enrichment over HTTP.
+ */
+import { lookup, lookupFn } from '../../../../globals';
+import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
+import { refreshHuangli } from '../almanac';
+import type { HolidayYear } from '../holidays';
+import type { Calendar } from './calendar-screen';
+import { $, libFn, own, pad2, swallow } from './screen-kit';
+
+const AI_TIMEOUT_MS = 30_000;
+
+/** Parses the model's reply lines "YYYY-MM-DD: 宜=…; 忌=…". */
+export function parseEnrichLine(line: string): { date: string; yi: string | null; ji: string | null } | null {
+  const date = /\d{4}-\d{2}-\d{2}/.exec(line)?.[0];
+  if (!date) return null;
+  const yi = /宜[=:：]\s*(.*?)[;；]/.exec(line)?.[1]?.trim() ?? null;
+  const ji = /忌[=:：]\s*(.*)$/.exec(line)?.[1]?.trim() ?? null;
+  return { date, yi: yi || null, ji: ji || null };
+}
+
+/** The chat-completions address of a base URL: one trailing "/" and a final "/anthropic" dropped. */
+export function enrichEndpoint(baseUrl: string): string {
+  let base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+  if (base.endsWith('/anthropic')) base = base.slice(0, -'/anthropic'.length);
+  return base + '/chat/completions';
+}
+
+export function loadHuangliFromCache(cal: Calendar): void {
+  try {
+    const cache = lookup('Store')?.load('huangliCache', null) as { dates?: Record<string, HuangliRecord> } | null;
+    const dates = cache && typeof cache === 'object' && cache.dates && typeof cache.dates === 'object' ? cache.dates : null;
+    if (!dates) return;
+    let n = 0;
+    for (const k of Object.keys(dates)) {
+      const rec = dates[k];
+      if (rec && typeof rec === 'object') {
+        // in memory only: the month fill stores the mended records
+        cal.huangliData[k] = refreshHuangli(k, rec);
+        n++;
+      }
+    }
+    if (n > 0) console.log('从缓存加载了 ' + n + ' 天黄历数据');
+  } catch {}
+}
+
+export async function loadHolidaysData(cal: Calendar): Promise<void> {
+  const sync = libFn('syncHolidays');
+  if (!sync) return;
+  const y = cal.currentYear;
+  const holidays: Record<string, string> = {};
+  const workdays: Record<string, string> = {};
+  const add = (data: HolidayYear | null | undefined) => {
+    if (!data) return;
+    for (const [src, dst] of [[data.holidays, holidays], [data.workdays, workdays]] as const) {
+      if (!src || typeof src !== 'object') continue;
+      for (const k of Object.keys(src)) {
+        const v: unknown = src[k];
+        if (typeof v === 'string' || typeof v === 'number') dst[k] = String(v);
+      }
+    }
+  };
+  add(await sync(y));
+  add(await sync(y - 1));
+  add(await sync(y + 1));
+  cal.holidaysData = holidays;
+  cal.workdaysData = workdays;
+}
+
+export async function loadHuangliData(cal: Calendar): Promise<void> {
+  const month = libFn('syncMonthHuangli')?.(cal.currentYear, cal.currentMonth - 1);
+  if (month) Object.assign(cal.huangliData, month);
+}
+
+export async function loadHuangliForWeek(cal: Calendar): Promise<void> {
+  const start = cal.getWeekStart(cal.currentDate);
+  const pairs = new Set<string>();
+  for (let i = 0; i < 7; i++) {
+    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
+    pairs.add(d.getFullYear() + '-' + d.getMonth());
+  }
+  const sync = libFn('syncMonthHuangli');
+  if (!sync) return;
+  for (const p of pairs) {
+    const [y, m0] = p.split('-').map(Number);
+    Object.assign(cal.huangliData, sync(y, m0));
+  }
+}
+
+export async function syncFullYear(cal: Calendar): Promise<void> {
+  const btn = $('sync-calendar-btn');
+  if (!btn) return;
+  btn.classList.add('loading');
+  const saved = [...btn.childNodes].map((n) => n.cloneNode(true));
+  try {
+    btn.textContent = '📅';
+    await cal.loadHolidaysData();
+    const y = cal.currentYear;
+    const compute = libFn('getLocalHuangliData');
+    const cache = libFn('cacheHuangli');
+    for (let month = 1; month <= 12; month++) {
+      const last = daysInMonth(y, month);
+      for (let day = 1; day <= last; day++) {
+        const rec = compute?.(y, month, day);
+        if (!rec) continue;
+        const date = y + '-' + pad2(month) + '-' + pad2(day);
+        cal.huangliData[date] = rec;
+        cache?.(date, rec);
+      }
+      btn.textContent = Math.round((month / 12) * 100) + '%';
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    void cal.enrichHuangliWithAI(y);
+    cal.renderCalendar();
+  } catch (err) {
+    console.error('同步黄历数据失败:', err);
+    try {
+      cal.renderCalendar();
+    } catch (e) {
+      swallow(e);
+    }
+  } finally {
+    btn.classList.remove('loading');
+    btn.replaceChildren(...saved);
+  }
+}
+
+export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<void> {
+  try {
+    const util = lookupFn('getAIUtilityModelConfig')?.();
+    const raw = util && typeof util === 'object' ? util : lookup('Store')?.load('aiConfig', {});
+    const cfg = (raw && typeof raw === 'object' ? raw : {}) as { apiKey?: unknown; baseUrl?: unknown; model?: unknown };
+    const apiKey = typeof cfg.apiKey === 'string' ? cfg.apiKey : '';
+    const baseUrl = typeof cfg.baseUrl === 'string' ? cfg.baseUrl : '';
+    const model = typeof cfg.model === 'string' ? cfg.model : '';
+    if (!apiKey || !baseUrl || !model) return;
+    const http = cal.http();
+    if (!http) return;
+    const dates = Array.from({ length: 12 }, (_, i) => year + '-' + pad2(i + 1) + '-01');
+    const prompt =
+      '请按中国传统黄历，给出下面 12 个日期各自的宜与忌事项，事项之间用"、"分隔，格式为"日期: 宜=事项1、事项2; 忌=事项1、事项2"：\n' +
+      dates.join('\n') +
+      '\n只按这个格式输出，每个日期一行，不要输出其他内容。';
+    const res = await http.postJson(
+      enrichEndpoint(baseUrl),
+      { 'Content-Type': 'application/json', Authorization: 'Bearer ' + apiKey },
+      { model, messages: [{ role: 'user', content: prompt }], temperature: 0.3, max_tokens: 2000 },
+      AI_TIMEOUT_MS,
+    );
+    if (!(res.status >= 200 && res.status < 300)) return;
+    const data = (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as {
+      choices?: { message?: { content?: unknown } }[];
+      usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number };
+    };
+    const record = lookupFn('recordLanqiUsage');
+    if (record) {
+      const u = data?.usage;
+      const usage = u ? { prompt: u.prompt_tokens || 0, completion: u.completion_tokens || 0, total: u.total_tokens || (u.prompt_tokens || 0) + (u.completion_tokens || 0) } : null;
+      record(model, baseUrl, usage);
+    }
+    const content = data?.choices?.[0]?.message?.content;
+    if (typeof content !== 'string' || !content) return;
+    const cache = libFn('cacheHuangli');
+    for (const line of content.split('\n')) {
+      const p = parseEnrichLine(line);
+      if (!p || !own(cal.huangliData, p.date) || (!p.yi && !p.ji)) continue;
+      const rec = { ...cal.huangliData[p.date] };
+      if (p.yi) rec.yi = p.yi;
+      if (p.ji) rec.ji = p.ji;
+      cal.huangliData[p.date] = rec;
+      cache?.(p.date, rec);
+    }
+  } catch (err) {
+    console.warn('AI 增强黄历失败，使用本地数据:', err instanceof Error ? err.message : String(err));
+  }
+}
