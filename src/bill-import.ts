@@ -83,11 +83,18 @@ export function fixed2(amount: number): string {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Whether a bill row was refunded in full. */
+/** The status the Alipay app export gives a purchase whose money all came back. */
+const ALI_CLOSED = '交易关闭';
+
+/**
+ * Whether a bill row was refunded in full. An Alipay file without a refunded amount (the app
+ * export lists refunds as rows of their own) marks such a purchase as closed.
+ */
 export function isFullRefund(row: Partial<BillRow> | null | undefined, channel: string): boolean {
   if (!row || typeof row !== 'object') return false;
   if (channel === 'wx-bill') return text(row.status).includes('全额退款');
   const { refunded, amount } = row;
+  if (refunded === null || refunded === undefined) return text(row.status) === ALI_CLOSED;
   return finite(refunded) && finite(amount) && amount > 0 && refunded + 0.005 >= amount;
 }
 
