@@ -287,6 +287,12 @@ describe('analyzeRows against the plain rules', () => {
     );
   });
 
+  it('keeps to the plain rules when the order numbers of a file all end alike', () => {
+    // Numbers of one length that differ only in front of a long shared tail, some repeated.
+    const rows = Array.from({ length: 300 }, (_, i) => row({ orderNo: String(i % 250).padStart(4, '0') + '-0000000000', amount: 1 + (i % 3) }));
+    expect(judged(analyzeRows(parsed(rows), []))).toEqual(plainDispositions(rows, [], 'wx-bill'));
+  });
+
   it('finds a key that a row with a "|" in its date shares with a row of a plain date', () => {
     const odd = row({ date: 'x|no:1', orderNo: '2' });
     const plain = row({ date: 'x', orderNo: '1|no:2' });

@@ -189,24 +189,25 @@ function quotedRow(lines: string[], li: number, rows: string[][]): number {
 /**
  * The cells of a line whose quotes all stand as `"text"` around a whole cell with no quote or
  * comma inside (the exports quote amounts so): the plain split with those quotes taken off,
- * which is what the character machine gives. Null for any other line. The line's quotes are
- * counted first, so a cell needs no search of its own: when the cells that begin and end with a
- * quote account for all of them, no quote stands anywhere else.
+ * which is what the character machine gives. Null for any other line. The walk goes from one
+ * quote of the line to the next, so cells without a quote cost nothing.
  */
 function wholeQuotedCells(line: string, firstQuote: number): string[] | null {
-  let quotes = 0;
-  for (let q = firstQuote; q >= 0; q = line.indexOf('"', q + 1)) quotes++;
-  if (quotes & 1) return null;
   const cells = line.split(',');
-  for (let k = 0; k < cells.length && quotes > 0; k++) {
+  let quote = firstQuote;
+  let at = 0;
+  for (let k = 0; k < cells.length; k++) {
     const cell = cells[k];
-    const end = cell.length - 1;
-    if (end < 1 || cell.charCodeAt(0) !== QUOTE) continue;
-    if (cell.charCodeAt(end) !== QUOTE) return null;
-    cells[k] = cell.slice(1, end);
-    quotes -= 2;
+    const end = at + cell.length;
+    if (quote < end) {
+      if (quote !== at || cell.length < 2 || line.indexOf('"', at + 1) !== end - 1) return null;
+      cells[k] = cell.slice(1, -1);
+      quote = line.indexOf('"', end);
+      if (quote < 0) return cells;
+    }
+    at = end + 1;
   }
-  return quotes === 0 ? cells : null;
+  return null;
 }
 
 /** Rows of the text's lines, split at line ends of any kind. */
@@ -633,7 +634,9 @@ function billRows(rows: string[][], start: number, index: Map<string, number>, c
   const party = c(columns.counterparty), goods = c(columns.goods), remark = c(columns.remark), status = c(columns.status);
   const order = c(columns.orderNo), merchant = c(columns.merchantOrderNo), pay = c(columns.payMethod);
   const fund = c(columns.fundStatus), refund = c(columns.refunded);
-  const out: BillRow[] = [];
+  // Made at its longest and cut to the rows kept, rather than grown row by row.
+  const out: BillRow[] = new Array(Math.max(0, rows.length - start));
+  let kept = 0;
   const dates = new Map<number, string>();
   for (let r = start; r < rows.length; r++) {
     const cells = rows[r];
@@ -641,7 +644,7 @@ function billRows(rows: string[][], start: number, index: Map<string, number>, c
     if (t === '' && fallback !== undefined) t = cellAt(cells, fallback);
     const date = dateHead(t, dates);
     if (date === null) continue;
-    out.push({
+    out[kept++] = {
       time: t,
       date,
       direction: cleanDirection(cellAt(cells, dir)),
@@ -656,8 +659,9 @@ function billRows(rows: string[][], start: number, index: Map<string, number>, c
       fundStatus: cellAt(cells, fund),
       refunded: amountAt(cells, refund),
       raw: cells,
-    });
+    };
   }
+  out.length = kept;
   return out;
 }
 
