@@ -289,7 +289,7 @@ describe('analyzeRows against the plain rules', () => {
 
   it('keeps to the plain rules when the order numbers of a file all end alike', () => {
     // Numbers of one length that differ only in front of a long shared tail, some repeated.
-    const rows = Array.from({ length: 300 }, (_, i) => row({ orderNo: String(i % 250).padStart(4, '0') + '-0000000000', amount: 1 + (i % 3) }));
+    const rows = Array.from({ length: 300 }, (_, i) => row({ orderNo: String(i % 250).padStart(4, '0') + '-00000000', amount: 1 + (i % 3) }));
     expect(judged(analyzeRows(parsed(rows), []))).toEqual(plainDispositions(rows, [], 'wx-bill'));
   });
 

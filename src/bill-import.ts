@@ -141,7 +141,7 @@ interface LedgerSets {
 }
 
 const KEY_SOURCE = BILL_SOURCE + '|';
-const HASHED_TAIL = 10;
+const HASHED_TAIL = 8;
 const MAX_PROBE = 64;
 const KEY_HEAD: Readonly<Record<string, string>> = Object.freeze({
   income: KEY_SOURCE + 'income|',
