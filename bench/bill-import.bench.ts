@@ -70,6 +70,60 @@ function wechatExport(rows: number): string {
   return lines.join('\r\n') + '\r\n';
 }
 
+/** The Alipay app export: a header block and notice, padded cells, tab-ended order numbers. */
+function alipayAppExport(rows: number): string {
+  const lines = [
+    '------------------------------------------------------------------------------------',
+    '导出信息：',
+    '姓名：岚栖',
+    '支付宝账户：lanqi@example.com',
+    '起始时间：[2024-01-01 00:00:00]    终止时间：[2024-12-31 23:59:59]',
+    '导出交易类型：[全部]',
+    `共${rows}笔记录`,
+    '特别提示：',
+    ...Array.from({ length: 8 }, (_, i) => `${i + 1}. 本明细仅供个人对账参考，收/支一栏为不计收支的记录不计入收入与支出的合计。`),
+    '------------------------------------------------------------------------------------电子客户回单------------------------------------------------------------------------------------',
+    '交易时间,交易分类,交易对方,对方账号,商品说明,收/支,金额,收/付款方式,交易状态,交易订单号,商家订单号,备注',
+  ];
+  const shops = ['瑞幸咖啡', '美团外卖', '地铁出行', '盒马鲜生', '滴滴出行', '京东商城'];
+  const pad = (text: string, width: number) => text + ' '.repeat(Math.max(1, width - text.length));
+  for (let i = 0; i < rows; i++) {
+    const month = String(12 - (i % 12)).padStart(2, '0');
+    const day = String(28 - (i % 28)).padStart(2, '0');
+    const amount = (((i * 37) % 100000) / 100 + 1).toFixed(2);
+    const goods = i % 7 === 0 ? `"商品${i},加料"` : `商品${i}`;
+    const dir = i % 10 === 0 ? '收入' : i % 23 === 0 ? '不计收支' : '支出';
+    const status = i % 31 === 0 ? '交易关闭' : i % 17 === 0 ? '等待确认收货' : '交易成功';
+    lines.push(
+      [
+        `2024-${month}-${day} 12:${String(i % 60).padStart(2, '0')}:00`,
+        pad('餐饮美食', 8),
+        pad(shops[i % shops.length], 12),
+        pad('/', 10),
+        pad(goods, 16),
+        pad(dir, 6),
+        pad(amount, 10),
+        pad('余额', 8),
+        pad(status, 8),
+        `20240${String(i).padStart(8, '0')}22001400${String(i % 1000).padStart(3, '0')}\t`,
+        `T${i}\t`,
+        pad('', 8),
+        '',
+      ].join(','),
+    );
+  }
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** The decoder the parser reads GBK exports with: GB18030 where the engine knows it. */
+function gbDecoder(): TextDecoder {
+  try {
+    return new TextDecoder('gb18030');
+  } catch {
+    return new TextDecoder('gbk');
+  }
+}
+
 const gc = (globalThis as { gc?: () => void }).gc;
 
 /**
@@ -96,10 +150,8 @@ function hostileHeader(): string {
 
 export async function run(report: Report): Promise<void> {
   const bytes = new Uint8Array(iconv.encode(wechatExport(ROWS), 'gbk'));
-  const floor = median(() => {
-    const text = new TextDecoder('gbk').decode(bytes);
-    return text.split('\n').map((line) => line.split(','));
-  });
+  const plainSplit = (file: Uint8Array) => gbDecoder().decode(file).split('\n').map((line) => line.split(','));
+  const floor = median(() => plainSplit(bytes));
   const parseOnly = median(() => parseBillFile(bytes));
   const parsedOnce = parseBillFile(bytes);
   const analyseOnly = median(() => analyzeRows(parsedOnce, []));
@@ -115,6 +167,19 @@ export async function run(report: Report): Promise<void> {
   report(`analyse alone (dispositions, keys)`, analyseOnly, 'ms');
   report(`parse + analyse, ${ROWS} rows`, parseAnalyse, 'ms');
   report('parse + analyse ÷ floor', parseAnalyse / floor, '×', '≤ 2');
+
+  // The Alipay app export, against the floor of its own bytes.
+  const aliBytes = new Uint8Array(iconv.encode(alipayAppExport(ROWS), 'gbk'));
+  const aliFloor = median(() => plainSplit(aliBytes));
+  let aliRows = 0;
+  const aliParseAnalyse = median(() => {
+    const result = parseBillFile(aliBytes);
+    aliRows = result.ok && result.channel === 'ali-bill' ? result.rows.length : 0;
+    return analyzeRows(result, []);
+  });
+  if (aliRows !== ROWS) throw new Error(`parsed ${aliRows} of ${ROWS} Alipay rows`);
+  report(`Alipay app export: floor, ${ROWS} rows`, aliFloor, 'ms');
+  report('Alipay app export: parse + analyse ÷ floor', aliParseAnalyse / aliFloor, '×');
 
   // Hostile input: header facts and the persona trim stay linear.
   const hostile = hostileHeader();

@@ -22,6 +22,8 @@ import {
 
 const WECHAT = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/wechat.csv', import.meta.url)), 'utf8');
 const ALIPAY = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay.csv', import.meta.url)), 'utf8');
+const ALIPAY_APP = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay-app.csv', import.meta.url)), 'utf8');
+const ALIPAY_WEB = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay-web.csv', import.meta.url)), 'utf8');
 
 const T0 = new Date(2024, 3, 2, 9, 30).getTime();
 
@@ -179,6 +181,17 @@ describe('analyzeRows', () => {
     expect(ali.rows[2]).toMatchObject({ amount: 80, note: '某书店 · 图书两本' });
   });
 
+  it('keeps Alipay refunds neutral, holds closed purchases back as refunded and books pending ones', () => {
+    const app = analyzeRows(parseBillCsv(ALIPAY_APP), []);
+    // Refund row, closed shoes, pending storage boxes, lunch, metro, income, fund transfer.
+    expect(dispositions(app)).toEqual(['skip:neutral', 'skip:refunded', 'new', 'new', 'new', 'new', 'skip:neutral']);
+    expect(app.meta).toMatchObject({ account: 'lanqi@example.com', rangeStart: '2024-03-01 00:00:00', totalRecords: 7 });
+    expect(app.rows[2]).toMatchObject({ amount: 56.8, note: '某网店 · 收纳盒,两只装', dedupKey: 'bill-import|expense|56.80|2024-03-28|no:2024032822001400012' });
+    const web = analyzeRows(parseBillCsv(ALIPAY_WEB), []);
+    // The same month in the old web export, with a yield row whose 收/支 is empty.
+    expect(dispositions(web)).toEqual(['skip:neutral', 'skip:refunded', 'new', 'new', 'skip:neutral', 'new', 'skip:neutral']);
+  });
+
   it('builds notes from counterparty and goods, cut to 40 code units', () => {
     const long = '长'.repeat(45);
     const a = analyzeRows(
@@ -274,6 +287,12 @@ describe('analyzeRows against the plain rules', () => {
     );
   });
 
+  it('keeps to the plain rules when the order numbers of a file all end alike', () => {
+    // Numbers of one length that differ only in front of a long shared tail, some repeated.
+    const rows = Array.from({ length: 300 }, (_, i) => row({ orderNo: String(i % 250).padStart(4, '0') + '-00000000', amount: 1 + (i % 3) }));
+    expect(judged(analyzeRows(parsed(rows), []))).toEqual(plainDispositions(rows, [], 'wx-bill'));
+  });
+
   it('finds a key that a row with a "|" in its date shares with a row of a plain date', () => {
     const odd = row({ date: 'x|no:1', orderNo: '2' });
     const plain = row({ date: 'x', orderNo: '1|no:2' });
@@ -291,6 +310,11 @@ describe('isFullRefund', () => {
     ['ali-bill', { amount: 10, refunded: 9.99 }, false],
     ['ali-bill', { amount: 0, refunded: 0 }, false],
     ['ali-bill', { amount: 10, refunded: null }, false],
+    // The app export has no refunded amount: a purchase refunded in full is closed.
+    ['ali-bill', { amount: 10, refunded: null, status: '交易关闭' }, true],
+    ['ali-bill', { amount: 10, refunded: null, status: '等待确认收货' }, false],
+    ['ali-bill', { amount: 10, refunded: 0, status: '交易关闭' }, false],
+    ['wx-bill', { amount: 10, refunded: null, status: '交易关闭' }, false],
     ['other', { amount: 5, refunded: 6 }, true],
     ['ali-bill', null, false],
   ])('%s %j → %s', (channel, r, expected) => {
@@ -342,6 +366,18 @@ describe('importRows', () => {
     expect(again.counts).toEqual({ new: 0, conflict: 0, dup: 5, skip: 2 });
     expect(importRows(again)).toEqual({ imported: 0, skipped: 0 });
     expect(ledger.list()).toHaveLength(5);
+  });
+
+  it.each([
+    ['the Alipay app export', ALIPAY_APP, 4, 3],
+    ['the old Alipay web export', ALIPAY_WEB, 3, 4],
+  ])('books %s once and nothing on its second import', (_name, text, booked, skipped) => {
+    const ledger = realLedger();
+    expect(importRows(analyzeRows(parseBillCsv(text), ledger.list()))).toEqual({ imported: booked, skipped: 0 });
+    const again = analyzeRows(parseBillCsv(text), ledger.list());
+    expect(again.counts).toEqual({ new: 0, conflict: 0, dup: booked, skip: skipped });
+    expect(importRows(again)).toEqual({ imported: 0, skipped: 0 });
+    expect(ledger.list()).toHaveLength(booked);
   });
 
   it('finds a row without order number as dup on the next import', () => {

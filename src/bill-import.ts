@@ -83,11 +83,18 @@ export function fixed2(amount: number): string {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Whether a bill row was refunded in full. */
+/** The status the Alipay app export gives a purchase whose money all came back. */
+const ALI_CLOSED = '交易关闭';
+
+/**
+ * Whether a bill row was refunded in full. An Alipay file without a refunded amount (the app
+ * export lists refunds as rows of their own) marks such a purchase as closed.
+ */
 export function isFullRefund(row: Partial<BillRow> | null | undefined, channel: string): boolean {
   if (!row || typeof row !== 'object') return false;
   if (channel === 'wx-bill') return text(row.status).includes('全额退款');
   const { refunded, amount } = row;
+  if (refunded === null || refunded === undefined) return text(row.status) === ALI_CLOSED;
   return finite(refunded) && finite(amount) && amount > 0 && refunded + 0.005 >= amount;
 }
 
@@ -134,6 +141,8 @@ interface LedgerSets {
 }
 
 const KEY_SOURCE = BILL_SOURCE + '|';
+const HASHED_TAIL = 8;
+const MAX_PROBE = 64;
 const KEY_HEAD: Readonly<Record<string, string>> = Object.freeze({
   income: KEY_SOURCE + 'income|',
   expense: KEY_SOURCE + 'expense|',
@@ -169,8 +178,9 @@ function emptyAnalysis(): BillAnalysis {
  * The keys of the rows of one file judged new so far, for a file of `size` rows. While every
  * key has an order number and a date without "|", two keys are equal only when their order
  * numbers are (the number stands whole at the end), so they sit in a table hashed over the
- * order number, sized for the whole file: cheaper than a set of the longer keys. The first
- * other key moves them all into a set.
+ * order number, sized for the whole file: cheaper than a set of the longer keys. Order numbers
+ * differ in their last characters, so those are what is hashed; should the numbers of a file
+ * crowd one part of the table all the same, or any other key come, they all move into a set.
  */
 function fileKeySet(size: number) {
   let bits = 4;
@@ -184,39 +194,72 @@ function fileKeySet(size: number) {
   // Further keys of an order number already in the table.
   const repeats = new Set<string>();
   let all: Set<string> | null = null;
+  // The slot that the last look-up found, kept for the insertion that follows it.
+  let lastOrder: string | null = null;
+  let lastSlot = 0;
+  // The last date found free of "|": the rows of one day share one date text.
+  let plainDate: string | null = null;
 
-  /** The slot of the order number, or the empty slot where it would go. */
+  /** The slot of the order number, or the empty slot where it would go; -1 past a long run. */
   function slotOf(orderNo: string): number {
-    let h = 5381;
-    for (let i = 0; i < orderNo.length; i++) h = (Math.imul(h, 33) + orderNo.charCodeAt(i)) | 0;
+    let h = orderNo.length;
+    for (let i = Math.max(0, orderNo.length - HASHED_TAIL); i < orderNo.length; i++) h = (Math.imul(h, 33) + orderNo.charCodeAt(i)) | 0;
     // Spread: numbers that differ only in their last digits would otherwise sit side by side.
     let slot = Math.imul(h, 0x9e3779b1) >>> shift;
-    while (slots[slot] !== 0 && orders[slots[slot] - 1] !== orderNo) slot = (slot + 1) & mask;
+    for (let probe = 0; slots[slot] !== 0 && orders[slots[slot] - 1] !== orderNo; probe++) {
+      if (probe === MAX_PROBE) return -1;
+      slot = (slot + 1) & mask;
+    }
     return slot;
   }
 
-  function keySet(orderNo: string, date: string): Set<string> | null {
-    if (all === null && (orderNo === '' || date.indexOf('|') >= 0 || orders.length >= mask)) {
-      all = new Set(keys);
-      for (const key of repeats) all.add(key);
-    }
+  function toSet(): Set<string> {
+    all = new Set(keys);
+    for (const key of repeats) all.add(key);
     return all;
+  }
+
+  function keySet(orderNo: string, date: string): Set<string> | null {
+    if (all !== null) return all;
+    if (orderNo === '' || orders.length >= mask) return toSet();
+    if (date !== plainDate) {
+      if (date.indexOf('|') >= 0) return toSet();
+      plainDate = date;
+    }
+    return null;
   }
 
   return {
     has(key: string, orderNo: string, date: string): boolean {
-      const set = keySet(orderNo, date);
-      if (set !== null) return set.has(key);
-      const at = slots[slotOf(orderNo)] - 1;
-      return at >= 0 && (keys[at] === key || repeats.has(key));
+      let set = keySet(orderNo, date);
+      if (set === null) {
+        const slot = slotOf(orderNo);
+        if (slot >= 0) {
+          lastOrder = orderNo;
+          lastSlot = slot;
+          const at = slots[slot] - 1;
+          return at >= 0 && (keys[at] === key || repeats.has(key));
+        }
+        set = toSet();
+      }
+      return set.has(key);
     },
     add(key: string, orderNo: string, date: string): void {
-      const set = keySet(orderNo, date);
-      if (set !== null) return void set.add(key);
-      const slot = slotOf(orderNo);
-      if (slots[slot] !== 0) return void repeats.add(key);
-      slots[slot] = orders.push(orderNo);
-      keys.push(key);
+      let set = keySet(orderNo, date);
+      if (set === null) {
+        const slot = lastOrder === orderNo ? lastSlot : slotOf(orderNo);
+        lastOrder = null;
+        if (slot >= 0) {
+          if (slots[slot] !== 0) repeats.add(key);
+          else {
+            slots[slot] = orders.push(orderNo);
+            keys.push(key);
+          }
+          return;
+        }
+        set = toSet();
+      }
+      set.add(key);
     },
   };
 }
@@ -228,18 +271,22 @@ export function analyzeRows(result: BillParseResult | null | undefined, transact
   const channel = typeof result.channel === 'string' ? result.channel : '';
   analysis.channel = channel;
   analysis.meta = result.meta && typeof result.meta === 'object' ? result.meta : {};
-  const { counts, rows } = analysis;
+  const { counts } = analysis;
   const ledger = ledgerSets(transactions);
   const ledgerKeys = ledger.keys.size > 0 ? ledger.keys : null;
   const ledgerDays = ledger.days.size > 0 ? ledger : null;
   const fileKeys = fileKeySet(result.rows.length);
   const guess = categoryGuesser();
-  for (const entry of result.rows) {
+  // One line per row: the list is made at its final length.
+  const n = result.rows.length;
+  const rows: ImportRow[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const entry: unknown = result.rows[i];
     const row = (entry && typeof entry === 'object' ? entry : {}) as BillRow;
     const why = skipReason(row, channel);
     if (why) {
-      rows.push({ disposition: 'skip', row, why });
       counts.skip++;
+      rows[i] = { disposition: 'skip', row, why };
       continue;
     }
     const direction = row.direction as 'income' | 'expense';
@@ -256,17 +303,20 @@ export function analyzeRows(result: BillParseResult | null | undefined, transact
     const category = categoryOf(guess, direction, description);
     const note = noteOf(counterparty, goods);
     if ((ledgerKeys !== null && ledgerKeys.has(dedupKey)) || fileKeys.has(dedupKey, orderNo, date)) {
-      rows.push({ disposition: 'dup', row, why: 'dup', direction, category, amount, date, note, orderNo, dedupKey });
       counts.dup++;
-    } else if (ledgerDays !== null && sameDayInLedger(ledgerDays, date, direction, fixed)) {
-      rows.push({ disposition: 'conflict', row, direction, category, amount, date, note, orderNo, dedupKey });
-      counts.conflict++;
-    } else {
-      rows.push({ disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey });
-      counts.new++;
-      fileKeys.add(dedupKey, orderNo, date);
+      rows[i] = { disposition: 'dup', row, why: 'dup', direction, category, amount, date, note, orderNo, dedupKey };
+      continue;
     }
+    if (ledgerDays !== null && sameDayInLedger(ledgerDays, date, direction, fixed)) {
+      counts.conflict++;
+      rows[i] = { disposition: 'conflict', row, direction, category, amount, date, note, orderNo, dedupKey };
+      continue;
+    }
+    counts.new++;
+    fileKeys.add(dedupKey, orderNo, date);
+    rows[i] = { disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey };
   }
+  analysis.rows = rows;
   return analysis;
 }
 

@@ -6,6 +6,9 @@ import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStor
 import { standInPhoneStorage } from './phone-shell';
 
 const WECHAT = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/wechat.csv', import.meta.url), 'utf8');
+const ALIPAY_APP = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-app.csv', import.meta.url), 'utf8');
+// The default skin last, so the tests after these run in it.
+const SKINS = ['journal', 'classic', 'doodle'];
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,10 +26,14 @@ function wechatGbk(date: string): Buffer {
 
 const openLedger = (page: Page) => quickAdd(page, '记一笔', '#account-board');
 
-async function chooseBill(page: Page, bytes: Buffer): Promise<void> {
+async function pickFile(page: Page, bytes: Buffer, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入账单' }).click();
-  await (await chooser).setFiles({ name: '微信支付账单(20240301-20240331).csv', mimeType: 'text/csv', buffer: bytes });
+  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: bytes });
+}
+
+async function chooseBill(page: Page, bytes: Buffer, name = '微信支付账单(20240301-20240331).csv'): Promise<void> {
+  await pickFile(page, bytes, name);
   await page.waitForSelector('#bill-import-sheet.open');
 }
 
@@ -74,6 +81,39 @@ describe('bill import in a browser', () => {
     await page.click('#bi-cancel');
     await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('previews a GBK Alipay app export as Alipay with its account and range, and books it once', async () => {
+    const page = app.page;
+    await seedStore(page, { transactions: [] });
+    await openLedger(page);
+    const bill = Buffer.from(iconv.encode(ALIPAY_APP, 'gbk'));
+    await chooseBill(page, bill, '支付宝交易明细(20240301-20240331).csv');
+    expect(await page.textContent('#bi-title')).toBe('支付宝交易流水');
+    expect(await page.textContent('#bi-sub')).toBe('lanqi@example.com · 2024-03-01 ~ 2024-03-31');
+    expect(await chips(page)).toEqual(['将导入 4', '疑似重复 0', '已导入过 0', '跳过 3']);
+    expect(await page.locator('#bi-list .bi-tag').allTextContents()).toEqual(['不计收支', '已全额退款', '导入', '导入', '导入', '导入', '不计收支']);
+    for (const skin of SKINS) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await screenshot(page, `bill-import-alipay-${skin}`);
+    }
+    await page.click('#bi-import');
+    await waitForToast(page, '已导入 4 条，跳过 3 条');
+    await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
+
+    await chooseBill(page, bill, '支付宝交易明细(20240301-20240331).csv');
+    expect(await chips(page)).toEqual(['将导入 0', '疑似重复 0', '已导入过 4', '跳过 3']);
+    expect(await page.isDisabled('#bi-import')).toBe(true);
+    await page.click('#bi-cancel');
+    await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('asks for a workbook to be saved as CSV first', async () => {
+    const page = app.page;
+    await pickFile(page, Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00]), '支付宝交易明细.xlsx');
+    await waitForToast(page, '这是 Excel 表格文件——请先在表格软件里另存为 CSV 再导入');
+    expect(await page.isHidden('#bill-import-sheet')).toBe(true);
   });
 
   it('answers a file that is no bill with a toast and no sheet', async () => {

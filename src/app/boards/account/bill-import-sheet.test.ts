@@ -15,6 +15,7 @@ import { createBillImportSheet, IMPORT_ACCEPT, lineAmount, lineText } from './bi
 
 const fixture = (name: string) => readFileSync(resolve(import.meta.dirname, '../../../shared/lib/utils/__fixtures__', name), 'utf8');
 const WECHAT = fixture('wechat.csv');
+const ALIPAY_APP = fixture('alipay-app.csv');
 // GBK has no U+00A5: its exports write the full-width yen sign.
 const gbk = (text: string) => new Uint8Array(iconv.encode(text.replace(/¥/g, '￥'), 'gbk'));
 const file = (bytes: Uint8Array): PickedFile => ({ ok: true, name: 'bill.csv', bytes });
@@ -133,6 +134,7 @@ describe('the preview sheet', () => {
     ['blank text', gbk(' \r\n \t'), '文件是空的'],
     ['some other file', gbk('姓名,电话\n张三,123'), '没认出来——请选微信或支付宝导出的账单 CSV'],
     ['a WeChat file without its header row', gbk(WECHAT.replace('交易时间,交易类型', '时间,交易类型')), '账单格式对不上（渠道可能改版了）'],
+    ['a workbook', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]), '这是 Excel 表格文件——请先在表格软件里另存为 CSV 再导入'],
   ])('answers %s with a toast and leaves the sheet and ledger alone', async (_name, bytes, toast) => {
     const acc = ledger();
     const { toasts } = setup([file(bytes)]);
@@ -140,6 +142,25 @@ describe('the preview sheet', () => {
     expect(toasts).toEqual([[toast, 'error']]);
     expect(sheetEl().hidden).toBe(true);
     expect(acc.getTransactions()).toEqual([]);
+  });
+
+  it.each(['账单.xlsx', '支付宝交易明细.XLS '])('answers a file named %j as a workbook, whatever its bytes', async (name) => {
+    const acc = ledger();
+    const { toasts } = setup([{ ok: true, name, bytes: gbk(WECHAT) }]);
+    await chooseFile();
+    expect(toasts).toEqual([['这是 Excel 表格文件——请先在表格软件里另存为 CSV 再导入', 'error']]);
+    expect(sheetEl().hidden).toBe(true);
+    expect(acc.getTransactions()).toEqual([]);
+  });
+
+  it('previews the Alipay app export with its account and range', async () => {
+    ledger();
+    setup([file(gbk(ALIPAY_APP))]);
+    await chooseFile();
+    expect($('#bi-title').textContent).toBe('支付宝交易流水');
+    expect($('#bi-sub').textContent).toBe('lanqi@example.com · 2024-03-01 ~ 2024-03-31');
+    expect(texts('.bi-chip')).toEqual(['将导入 4', '疑似重复 0', '已导入过 0', '跳过 3']);
+    expect(texts('.bi-row .bi-tag')).toEqual(['不计收支', '已全额退款', '导入', '导入', '导入', '导入', '不计收支']);
   });
 
   it('names any other parse failure plainly', async () => {

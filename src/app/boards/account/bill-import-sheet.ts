@@ -16,7 +16,11 @@ const PARSE_TOASTS: Readonly<Record<string, string>> = Object.freeze({
   'empty-input': '文件是空的',
   'unknown-format': '没认出来——请选微信或支付宝导出的账单 CSV',
   'bad-header': '账单格式对不上（渠道可能改版了）',
+  workbook: '这是 Excel 表格文件——请先在表格软件里另存为 CSV 再导入',
 });
+
+/** Names of spreadsheet workbooks, which are answered before their bytes are read as text. */
+const WORKBOOK_NAME = /\.xlsx?$/i;
 
 const NO_TEXT = '（无描述）';
 
@@ -134,8 +138,8 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
     sheetOverlay.close();
   }
 
-  /** Parses and analyses the bytes of a bill file, then shows the sheet. */
-  function openImportSheet(bytes: unknown): void {
+  /** Parses and analyses the bytes of a bill file (a workbook by its name is not read), then shows the sheet. */
+  function openImportSheet(bytes: unknown, name?: unknown): void {
     const parser = lookup('BillCsvParser');
     const pipeline = lookup('BillImport');
     if (typeof parser?.parseBillFile !== 'function' || typeof pipeline?.analyzeRows !== 'function') {
@@ -143,10 +147,13 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       return;
     }
     let result: BillParseResult | undefined;
-    try {
-      result = parser.parseBillFile(bytes);
-    } catch (err) {
-      console.error('[bill-import] 解析失败:', err);
+    if (typeof name === 'string' && WORKBOOK_NAME.test(name.trim())) result = { ok: false, reason: 'workbook' };
+    else {
+      try {
+        result = parser.parseBillFile(bytes);
+      } catch (err) {
+        console.error('[bill-import] 解析失败:', err);
+      }
     }
     if (!result || !result.ok) {
       const reason = result && 'reason' in result ? result.reason : '';
@@ -181,7 +188,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
     } catch {
       answer = { ok: false as const, error: 'read-failed' as const };
     }
-    if (answer.ok) openImportSheet(answer.bytes);
+    if (answer.ok) openImportSheet(answer.bytes, answer.name);
     else if (answer.error === 'read-failed') deps.toast('文件读取失败', 'error');
   }
 

@@ -18,6 +18,8 @@ import {
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`./__fixtures__/${name}`, import.meta.url)), 'utf8');
 const WECHAT = fixture('wechat.csv');
 const ALIPAY = fixture('alipay.csv');
+const ALIPAY_APP = fixture('alipay-app.csv');
+const ALIPAY_WEB = fixture('alipay-web.csv');
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const withBom = (text: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(text)]);
@@ -63,13 +65,33 @@ describe('decodeBillFile', () => {
     expect(decodeBillFile(new Uint8Array([...gbk('支出'), 0x81, 0x20, 0x41]))).toBe('支出\uFFFD A');
   });
 
+  it('reads GB18030 where the engine knows the label, and GBK where it does not', () => {
+    // The yen sign exists only as a four-byte GB18030 sequence.
+    const bytes = new Uint8Array(iconv.encode('金额 ¥15.90', 'gb18030'));
+    expect(decodeBillFile(bytes)).toBe('金额 ¥15.90');
+    const Real = TextDecoder;
+    const labels: string[] = [];
+    vi.stubGlobal(
+      'TextDecoder',
+      class extends Real {
+        constructor(label?: string, options?: TextDecoderOptions) {
+          labels.push(String(label));
+          if (label === 'gb18030') throw new RangeError('unsupported');
+          super(label, options);
+        }
+      },
+    );
+    expect(decodeBillFile(gbk('支出,收入'))).toBe('支出,收入');
+    expect(labels.slice(-2)).toEqual(['gb18030', 'gbk']);
+  });
+
   it('falls back to lenient UTF-8 when no GBK decoder exists', () => {
     const Real = TextDecoder;
     vi.stubGlobal(
       'TextDecoder',
       class extends Real {
         constructor(label?: string, options?: TextDecoderOptions) {
-          if (label === 'gbk') throw new RangeError('unsupported');
+          if (label === 'gbk' || label === 'gb18030') throw new RangeError('unsupported');
           super(label, options);
         }
       },
@@ -335,6 +357,100 @@ describe('parseBillCsv: Alipay', () => {
   });
 });
 
+describe('parseBillCsv: the Alipay app export', () => {
+  const result = parseBillCsv(ALIPAY_APP);
+
+  it('recognises the header block although its own marker stands past the 600th character', () => {
+    expect(ALIPAY_APP.indexOf('电子客户回单')).toBeGreaterThan(600);
+    expect(result.ok && result.channel).toBe('ali-bill');
+    expect(result.ok && result.meta).toEqual({
+      account: 'lanqi@example.com',
+      rangeStart: '2024-03-01 00:00:00',
+      rangeEnd: '2024-03-31 23:59:59',
+      totalRecords: 7,
+      incomeCount: 1,
+      expenseCount: 4,
+      neutralCount: 2,
+    });
+  });
+
+  it('maps its columns, trims padded cells and tab-ended order numbers, and keeps refunds as rows', () => {
+    expect(pick(okRows(result), 'time', 'date', 'direction', 'amount', 'counterparty', 'goods', 'status', 'orderNo', 'merchantOrderNo', 'payMethod', 'remark', 'refunded', 'fundStatus')).toEqual([
+      { time: '2024-03-31 12:00:00', date: '2024-03-31', direction: 'neutral', amount: 399, counterparty: '某旗舰店', goods: '退款-运动鞋 42码', status: '退款成功', orderNo: '2024033122001400011_R1', merchantOrderNo: 'T2024032900011', payMethod: '花呗', remark: '', refunded: null, fundStatus: '' },
+      { time: '2024-03-29 20:11:02', date: '2024-03-29', direction: 'expense', amount: 399, counterparty: '某旗舰店', goods: '运动鞋 42码', status: '交易关闭', orderNo: '2024032922001400011', merchantOrderNo: 'T2024032900011', payMethod: '花呗', remark: '', refunded: null, fundStatus: '' },
+      { time: '2024-03-28 09:00:00', date: '2024-03-28', direction: 'expense', amount: 56.8, counterparty: '某网店', goods: '收纳盒,两只装', status: '等待确认收货', orderNo: '2024032822001400012', merchantOrderNo: 'T2024032800012', payMethod: '余额宝', remark: '', refunded: null, fundStatus: '' },
+      { time: '2024-03-26 11:58:40', date: '2024-03-26', direction: 'expense', amount: 28.6, counterparty: '楼下便利店', goods: '午饭', status: '交易成功', orderNo: '2024032622001400013', merchantOrderNo: '', payMethod: '余额', remark: '加了个鸡腿', refunded: null, fundStatus: '' },
+      { time: '2024-03-22 08:30:00', date: '2024-03-22', direction: 'expense', amount: 4, counterparty: '城市地铁', goods: '地铁出行', status: '交易成功', orderNo: '2024032222001400014', merchantOrderNo: 'M2024032200014', payMethod: '余额', remark: '', refunded: null, fundStatus: '' },
+      { time: '2024-03-20 18:00:00', date: '2024-03-20', direction: 'income', amount: 300, counterparty: '王五', goods: '收款', status: '交易成功', orderNo: '2024032022001400015', merchantOrderNo: '', payMethod: '', remark: '', refunded: null, fundStatus: '' },
+      { time: '2024-03-15 08:00:00', date: '2024-03-15', direction: 'neutral', amount: 300, counterparty: '余额宝', goods: '余额宝-单次转入', status: '交易成功', orderNo: '2024031522001400016', merchantOrderNo: '', payMethod: '余额', remark: '', refunded: null, fundStatus: '' },
+    ]);
+    // Rows run one cell past the header; the split cells stay as they were.
+    expect(okRows(result)[0].raw).toHaveLength(13);
+    expect(okRows(result)[0].raw[9]).toBe('2024033122001400011_R1\t');
+  });
+
+  it('reads the GBK file, and UTF-8 with and without BOM, alike', () => {
+    expect(result).toMatchObject({ ok: true, channel: 'ali-bill' });
+    expect(parseBillFile(gbk(ALIPAY_APP))).toEqual(result);
+    expect(parseBillFile(utf8(ALIPAY_APP))).toEqual(result);
+    expect(parseBillFile(withBom(ALIPAY_APP))).toEqual(result);
+  });
+
+  const HEAD = '交易时间,交易分类,交易对方,商品说明,收/支,金额,交易状态,交易订单号';
+  const ROW = '2024-05-01 10:00:00,餐饮美食,食堂,午饭,支出,12.00,交易成功,O1\t';
+  it.each([
+    ['the account line alone', '支付宝账户：a@b.c\n' + HEAD + '\n' + ROW, { ok: false, reason: 'unknown-format' }],
+    ['the block label alone', '导出信息：\n' + HEAD + '\n' + ROW, { ok: false, reason: 'unknown-format' }],
+    ['a header without 金额', '导出信息：\n支付宝账户：a\n' + HEAD.replace(',金额,', ',钱,') + '\n' + ROW, { ok: false, reason: 'bad-header' }],
+    ['its header in a WeChat file', '微信支付账单明细\n' + HEAD + '\n' + ROW, { ok: false, reason: 'bad-header' }],
+    ['a WeChat header under its block', '导出信息：\n支付宝账户：a\n交易时间,收/支,金额(元),交易单号\n' + ROW, { ok: false, reason: 'bad-header' }],
+  ])('tells %s apart', (_name, text, expected) => {
+    expect(parseBillCsv(text)).toEqual(expected);
+  });
+});
+
+describe('parseBillCsv: the old Alipay web export', () => {
+  const result = parseBillCsv(ALIPAY_WEB);
+
+  it('recognises its title with the list mark and reads the account after 账号', () => {
+    expect(result.ok && result.channel).toBe('ali-bill');
+    expect(result.ok && result.meta).toEqual({ account: 'lanqi@example.com', rangeStart: '2024-03-01 00:00:00', rangeEnd: '2024-03-31 23:59:59' });
+  });
+
+  it('maps the columns, keeps an empty 收/支 neutral and drops the summary block', () => {
+    expect(pick(okRows(result), 'time', 'direction', 'amount', 'goods', 'status', 'orderNo', 'merchantOrderNo', 'refunded', 'fundStatus')).toEqual([
+      { time: '2024-03-31 12:00:00', direction: 'neutral', amount: 399, goods: '退款-运动鞋 42码', status: '退款成功', orderNo: '2024033122001400021', merchantOrderNo: 'T200P2024033100021', refunded: 0, fundStatus: '资金转移' },
+      { time: '2024-03-29 20:11:05', direction: 'expense', amount: 399, goods: '运动鞋 42码', status: '交易关闭', orderNo: '2024032922001400022', merchantOrderNo: 'T200P2024032900022', refunded: 399, fundStatus: '已退款' },
+      { time: '2024-03-28 09:00:03', direction: 'expense', amount: 56.8, goods: '收纳盒,两只装', status: '等待确认收货', orderNo: '2024032822001400023', merchantOrderNo: 'T200P2024032800023', refunded: 0, fundStatus: '已支出' },
+      { time: '2024-03-26 11:58:45', direction: 'expense', amount: 28.6, goods: '午饭', status: '交易成功', orderNo: '2024032622001400024', merchantOrderNo: '', refunded: 0, fundStatus: '已支出' },
+      { time: '2024-03-25 03:00:00', direction: 'neutral', amount: 0.52, goods: '余额宝-收益发放', status: '交易成功', orderNo: '2024032522001400025', merchantOrderNo: '', refunded: 0, fundStatus: '已收入' },
+      { time: '2024-03-20 18:00:01', direction: 'income', amount: 300, goods: '收款', status: '交易成功', orderNo: '2024032022001400026', merchantOrderNo: '', refunded: 0, fundStatus: '已收入' },
+      { time: '2024-03-15 08:00:00', direction: 'neutral', amount: 300, goods: '转入', status: '交易成功', orderNo: '2024031522001400027', merchantOrderNo: '', refunded: 0, fundStatus: '资金转移' },
+    ]);
+  });
+
+  it('reads the GBK file, and UTF-8 with and without BOM, alike', () => {
+    expect(result).toMatchObject({ ok: true, channel: 'ali-bill' });
+    expect(parseBillFile(gbk(ALIPAY_WEB))).toEqual(result);
+    expect(parseBillFile(utf8(ALIPAY_WEB))).toEqual(result);
+    expect(parseBillFile(withBom(ALIPAY_WEB))).toEqual(result);
+  });
+
+  it('needs the list mark beside its title', () => {
+    expect(parseBillCsv(ALIPAY_WEB.replace('交易记录明细列表', '明细'))).toEqual({ ok: false, reason: 'unknown-format' });
+  });
+});
+
+describe('parseBillFile: workbooks', () => {
+  it('answers the bytes of a workbook as such, and reads text that only begins like one', () => {
+    // .xlsx is a zip archive, .xls a compound file.
+    expect(parseBillFile(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00]))).toEqual({ ok: false, reason: 'workbook' });
+    expect(parseBillFile(new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0x00]))).toEqual({ ok: false, reason: 'workbook' });
+    expect(parseBillFile(utf8('PK\x03'))).toEqual({ ok: false, reason: 'unknown-format' });
+    expect(parseBillFile('PK\x03\x04' + WECHAT)).toMatchObject({ ok: true, channel: 'wx-bill' });
+  });
+});
+
 describe('parseBillCsv: failures and header search', () => {
   const WX_HEAD = '交易时间,收/支,金额(元),交易单号';
   const filler = (n: number) => Array.from({ length: n }, (_, i) => `说明第${i}行`).join('\n');
@@ -411,6 +527,8 @@ describe('extractMeta', () => {
     ['ali-bill', '支付宝账号:[[a]', { account: '[a' }],
     ['ali-bill', '支付宝账号:[a@b.c] 起始日期： [2024-01-01] 终止日期:[2024-01-31 23:59]', { account: 'a@b.c', rangeStart: '2024-01-01', rangeEnd: '2024-01-31 23:59' }],
     ['ali-bill', '微信昵称：[不找]\n共3笔记录', {}],
+    ['ali-bill', '账号:[a@b.c]', { account: 'a@b.c' }],
+    ['ali-bill', '对方账号:[x]\n支付宝账号:[a@b.c]', { account: 'a@b.c' }],
   ] as const)('%s %j', (channel, text, meta) => {
     expect(extractMeta(text, channel)).toEqual(meta);
   });

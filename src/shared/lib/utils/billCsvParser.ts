@@ -6,7 +6,7 @@
 
 export type BillChannel = 'wx-bill' | 'ali-bill';
 export type BillDirection = 'income' | 'expense' | 'neutral';
-export type BillFailure = 'empty-input' | 'unknown-format' | 'bad-header';
+export type BillFailure = 'empty-input' | 'unknown-format' | 'bad-header' | 'workbook';
 
 export interface BillRow {
   time: string;
@@ -47,6 +47,11 @@ const WX_MARKER = '微信支付账单明细';
 const ALI_MARKER = '支付宝交易流水明细清单';
 const ALI_ACCOUNT_MARK = '支付宝账号';
 const ALI_LIST_MARK = '交易记录明细列表';
+/** The old web export's title line; its account line has no "支付宝" in front. */
+const ALI_WEB_MARK = '支付宝交易记录明细查询';
+/** The app export's header block; its own marker stands past the detection span. */
+const ALI_APP_ACCOUNT_MARK = '支付宝账户';
+const ALI_APP_BLOCK_MARK = '导出信息';
 const DETECT_SPAN = 600;
 const HEADER_SPAN = 60;
 
@@ -77,13 +82,19 @@ function strictUtf8(bytes: Bytes): string | null {
   }
 }
 
-function gbk(bytes: Bytes): string | null {
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder('gbk');
-  } catch {
-    return null;
+/** GB18030 where the engine knows the label (its four-byte forms hold the yen sign), else GBK. */
+function chineseDecoder(): TextDecoder | null {
+  for (const label of ['gb18030', 'gbk']) {
+    try {
+      return new TextDecoder(label);
+    } catch {}
   }
+  return null;
+}
+
+function gbk(bytes: Bytes): string | null {
+  const decoder = chineseDecoder();
+  if (!decoder) return null;
   try {
     return decoder.decode(bytes);
   } catch {
@@ -91,7 +102,7 @@ function gbk(bytes: Bytes): string | null {
   }
 }
 
-/** The text of a bill file: BOM'd UTF-8, else strict UTF-8, else GBK, else lenient UTF-8. */
+/** The text of a bill file: BOM'd UTF-8, else strict UTF-8, else GB18030/GBK, else lenient UTF-8. */
 export function decodeBillFile(input: unknown): string {
   if (typeof input === 'string') return input;
   try {
@@ -178,24 +189,25 @@ function quotedRow(lines: string[], li: number, rows: string[][]): number {
 /**
  * The cells of a line whose quotes all stand as `"text"` around a whole cell with no quote or
  * comma inside (the exports quote amounts so): the plain split with those quotes taken off,
- * which is what the character machine gives. Null for any other line. The line's quotes are
- * counted first, so a cell needs no search of its own: when the cells that begin and end with a
- * quote account for all of them, no quote stands anywhere else.
+ * which is what the character machine gives. Null for any other line. The walk goes from one
+ * quote of the line to the next, so cells without a quote cost nothing.
  */
 function wholeQuotedCells(line: string, firstQuote: number): string[] | null {
-  let quotes = 0;
-  for (let q = firstQuote; q >= 0; q = line.indexOf('"', q + 1)) quotes++;
-  if (quotes & 1) return null;
   const cells = line.split(',');
-  for (let k = 0; k < cells.length && quotes > 0; k++) {
+  let quote = firstQuote;
+  let at = 0;
+  for (let k = 0; k < cells.length; k++) {
     const cell = cells[k];
-    const end = cell.length - 1;
-    if (end < 1 || cell.charCodeAt(0) !== QUOTE) continue;
-    if (cell.charCodeAt(end) !== QUOTE) return null;
-    cells[k] = cell.slice(1, end);
-    quotes -= 2;
+    const end = at + cell.length;
+    if (quote < end) {
+      if (quote !== at || cell.length < 2 || line.indexOf('"', at + 1) !== end - 1) return null;
+      cells[k] = cell.slice(1, -1);
+      quote = line.indexOf('"', end);
+      if (quote < 0) return cells;
+    }
+    at = end + 1;
   }
-  return quotes === 0 ? cells : null;
+  return null;
 }
 
 /** Rows of the text's lines, split at line ends of any kind. */
@@ -378,42 +390,66 @@ function wholeNumber(text: string, pattern: RegExp): number | undefined {
 
 const WX_COUNTS = /(收入|支出|中性交易)：\s*(\d+)\s*笔/g;
 const WX_COUNT_WORDS = Object.freeze(['收入', '支出', '中性交易']);
+const ALI_APP_COUNTS = /(收入|支出|不计收支)[：:]\s*(\d+)\s*笔/g;
+const ALI_APP_COUNT_WORDS = Object.freeze(['收入', '支出', '不计收支']);
 
 /**
- * The digits of the first income, expense and neutral counts of a WeChat file, found in one
- * walk over the text: no match of one of them can overlap a match of another.
+ * The digits of the first income, expense and neutral counts, found in one walk over the
+ * text: no match of one of them can overlap a match of another.
  */
-function wxCountDigits(text: string): (string | undefined)[] {
+function countDigits(text: string, pattern: RegExp, words: readonly string[]): (string | undefined)[] {
   const digits: (string | undefined)[] = [undefined, undefined, undefined];
   let missing = 3;
-  WX_COUNTS.lastIndex = 0;
-  for (let m = WX_COUNTS.exec(text); m !== null && missing > 0; m = WX_COUNTS.exec(text)) {
-    const at = WX_COUNT_WORDS.indexOf(m[1]);
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(text); m !== null && missing > 0; m = pattern.exec(text)) {
+    const at = words.indexOf(m[1]);
     if (digits[at] !== undefined) continue;
     digits[at] = m[2];
     missing--;
   }
-  WX_COUNTS.lastIndex = 0;
+  pattern.lastIndex = 0;
   return digits;
+}
+
+type PutFact = <K extends keyof BillMeta>(key: K, value: BillMeta[K] | undefined) => void;
+
+function putCounts(put: PutFact, text: string, pattern: RegExp, words: readonly string[]): void {
+  put('totalRecords', wholeNumber(text, /共\s*(\d+)\s*笔记录/));
+  const [income, expense, neutral] = countDigits(text, pattern, words);
+  put('incomeCount', wholeNumberOf(income));
+  put('expenseCount', wholeNumberOf(expense));
+  put('neutralCount', wholeNumberOf(neutral));
+}
+
+function factSink(meta: BillMeta): PutFact {
+  return (key, value) => {
+    if (value !== undefined) meta[key] = value;
+  };
+}
+
+/** The header facts of the Alipay app export: account, bracketed range and the counts. */
+function aliAppMeta(text: string): BillMeta {
+  const meta: BillMeta = {};
+  const put = factSink(meta);
+  put('account', firstMatch(text, /支付宝账户[：:]\s*\[?([^\],\s]*)/));
+  put('rangeStart', bracketFact(text, '起始时间', '：:', true));
+  put('rangeEnd', bracketFact(text, '终止时间', '：:', true));
+  putCounts(put, text, ALI_APP_COUNTS, ALI_APP_COUNT_WORDS);
+  return meta;
 }
 
 /** The facts that the header block of a file of the channel states; absent facts stay out. */
 export function extractMeta(text: string, channel: BillChannel): BillMeta {
   const meta: BillMeta = {};
-  const put = <K extends keyof BillMeta>(key: K, value: BillMeta[K] | undefined) => {
-    if (value !== undefined) meta[key] = value;
-  };
+  const put = factSink(meta);
   if (channel === 'wx-bill') {
     put('nickname', bracketFact(text, '微信昵称', '：', true));
     put('rangeStart', bracketFact(text, '起始时间', '：', true));
     put('rangeEnd', bracketFact(text, '终止时间', '：', true));
-    put('totalRecords', wholeNumber(text, /共\s*(\d+)\s*笔记录/));
-    const [income, expense, neutral] = wxCountDigits(text);
-    put('incomeCount', wholeNumberOf(income));
-    put('expenseCount', wholeNumberOf(expense));
-    put('neutralCount', wholeNumberOf(neutral));
+    putCounts(put, text, WX_COUNTS, WX_COUNT_WORDS);
   } else {
-    put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]*)/));
+    // The old web export writes the account line as plain "账号:[…]".
+    put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]*)/) ?? firstMatch(text, /账号[：:]\s*\[?([^\],\s]*)/));
     // A range may run over a line end, which reads as LF whatever the file wrote.
     const lf = (range: string | undefined) => (range === undefined ? range : lfText(range));
     put('rangeStart', lf(bracketFact(text, '起始日期', '：:', false)));
@@ -425,11 +461,110 @@ export function extractMeta(text: string, channel: BillChannel): BillMeta {
 // ---------------------------------------------------------------------------------------------
 // Parsing
 
-function detect(head: string): { wx: boolean; ali: boolean } {
-  return {
-    wx: head.includes(WX_MARKER),
-    ali: head.includes(ALI_MARKER) || (head.includes(ALI_ACCOUNT_MARK) && head.includes(ALI_LIST_MARK)),
-  };
+/** Where each field of a bill row is read: header names; an absent name gives an empty field. */
+interface Columns {
+  time: string;
+  /** Read when the time cell is empty. */
+  timeFallback?: string;
+  direction: string;
+  amount: string;
+  counterparty: string;
+  goods: string;
+  remark: string;
+  status: string;
+  orderNo: string;
+  merchantOrderNo: string;
+  payMethod?: string;
+  fundStatus?: string;
+  refunded?: string;
+}
+
+/** One export layout: how its header row is told apart, what it must hold and how it maps. */
+interface Layout {
+  channel: BillChannel;
+  firstCell: string;
+  someCell: string;
+  required: readonly string[];
+  columns: Columns;
+  meta(text: string): BillMeta;
+}
+
+export const ALI_APP_REQUIRED: readonly string[] = Object.freeze(['交易时间', '收/支', '金额', '交易订单号']);
+
+const WX_LAYOUT: Layout = {
+  channel: 'wx-bill',
+  firstCell: '交易时间',
+  someCell: '交易单号',
+  required: WX_REQUIRED,
+  columns: {
+    time: '交易时间',
+    direction: '收/支',
+    amount: '金额(元)',
+    counterparty: '交易对方',
+    goods: '商品',
+    remark: '备注',
+    status: '当前状态',
+    orderNo: '交易单号',
+    merchantOrderNo: '商户单号',
+    payMethod: '支付方式',
+  },
+  meta: (text) => extractMeta(text, 'wx-bill'),
+};
+
+/** The Alipay web exports: the transaction list and the old record query. */
+const ALI_WEB_LAYOUT: Layout = {
+  channel: 'ali-bill',
+  firstCell: '交易号',
+  someCell: '交易创建时间',
+  required: ALI_REQUIRED,
+  columns: {
+    time: '付款时间',
+    timeFallback: '交易创建时间',
+    direction: '收/支',
+    amount: '金额（元）',
+    counterparty: '交易对方',
+    goods: '商品名称',
+    remark: '备注',
+    status: '交易状态',
+    orderNo: '交易号',
+    merchantOrderNo: '商家订单号',
+    fundStatus: '资金状态',
+    refunded: '成功退款（元）',
+  },
+  meta: (text) => extractMeta(text, 'ali-bill'),
+};
+
+/** The Alipay app export; its header begins with 交易时间 as WeChat's does. */
+const ALI_APP_LAYOUT: Layout = {
+  channel: 'ali-bill',
+  firstCell: '交易时间',
+  someCell: '交易订单号',
+  required: ALI_APP_REQUIRED,
+  columns: {
+    time: '交易时间',
+    direction: '收/支',
+    amount: '金额',
+    counterparty: '交易对方',
+    goods: '商品说明',
+    remark: '备注',
+    status: '交易状态',
+    orderNo: '交易订单号',
+    merchantOrderNo: '商家订单号',
+    payMethod: '收/付款方式',
+  },
+  meta: aliAppMeta,
+};
+
+/** The layouts whose markers stand in the head of the text, in the order their headers are tried. */
+function detect(head: string): Layout[] {
+  const layouts: Layout[] = [];
+  if (head.includes(WX_MARKER)) layouts.push(WX_LAYOUT);
+  const web =
+    head.includes(ALI_MARKER) ||
+    (head.includes(ALI_LIST_MARK) && (head.includes(ALI_ACCOUNT_MARK) || head.includes(ALI_WEB_MARK)));
+  if (web) layouts.push(ALI_WEB_LAYOUT);
+  if (head.includes(ALI_APP_ACCOUNT_MARK) && head.includes(ALI_APP_BLOCK_MARK)) layouts.push(ALI_APP_LAYOUT);
+  return layouts;
 }
 
 function firstCellIs(row: string[], name: string): boolean {
@@ -492,18 +627,24 @@ function amountAt(row: string[], col: Column): number | null {
   return cleanAmount(row[col]);
 }
 
-function wxRows(rows: string[][], start: number, index: Map<string, number>): BillRow[] {
-  const c = (name: string) => index.get(name);
-  const time = c('交易时间'), dir = c('收/支'), amount = c('金额(元)'), party = c('交易对方'), goods = c('商品');
-  const remark = c('备注'), status = c('当前状态'), order = c('交易单号'), merchant = c('商户单号'), pay = c('支付方式');
-  const out: BillRow[] = [];
+/** The bill rows after the header row, each read through the layout's column map. */
+function billRows(rows: string[][], start: number, index: Map<string, number>, columns: Columns): BillRow[] {
+  const c = (name: string | undefined): Column => (name === undefined ? undefined : index.get(name));
+  const time = c(columns.time), fallback = c(columns.timeFallback), dir = c(columns.direction), amount = c(columns.amount);
+  const party = c(columns.counterparty), goods = c(columns.goods), remark = c(columns.remark), status = c(columns.status);
+  const order = c(columns.orderNo), merchant = c(columns.merchantOrderNo), pay = c(columns.payMethod);
+  const fund = c(columns.fundStatus), refund = c(columns.refunded);
+  // Made at its longest and cut to the rows kept, rather than grown row by row.
+  const out: BillRow[] = new Array(Math.max(0, rows.length - start));
+  let kept = 0;
   const dates = new Map<number, string>();
   for (let r = start; r < rows.length; r++) {
     const cells = rows[r];
-    const t = cellAt(cells, time);
+    let t = cellAt(cells, time);
+    if (t === '' && fallback !== undefined) t = cellAt(cells, fallback);
     const date = dateHead(t, dates);
     if (date === null) continue;
-    out.push({
+    out[kept++] = {
       time: t,
       date,
       direction: cleanDirection(cellAt(cells, dir)),
@@ -515,63 +656,28 @@ function wxRows(rows: string[][], start: number, index: Map<string, number>): Bi
       orderNo: cellAt(cells, order),
       merchantOrderNo: cellAt(cells, merchant),
       payMethod: cellAt(cells, pay),
-      fundStatus: '',
-      refunded: null,
-      raw: cells,
-    });
-  }
-  return out;
-}
-
-function aliRows(rows: string[][], start: number, index: Map<string, number>): BillRow[] {
-  const c = (name: string) => index.get(name);
-  const paid = c('付款时间'), created = c('交易创建时间'), dir = c('收/支'), amount = c('金额（元）');
-  const party = c('交易对方'), goods = c('商品名称'), remark = c('备注'), status = c('交易状态'), order = c('交易号');
-  const merchant = c('商家订单号'), fund = c('资金状态'), refund = c('成功退款（元）');
-  const out: BillRow[] = [];
-  const dates = new Map<number, string>();
-  for (let r = start; r < rows.length; r++) {
-    const cells = rows[r];
-    const t = cellAt(cells, paid) || cellAt(cells, created);
-    const date = dateHead(t, dates);
-    if (date === null) continue;
-    out.push({
-      time: t,
-      date,
-      direction: cleanDirection(cellAt(cells, dir)),
-      amount: amountAt(cells, amount),
-      counterparty: cellAt(cells, party),
-      goods: cellAt(cells, goods),
-      remark: cellAt(cells, remark),
-      status: cellAt(cells, status),
-      orderNo: cellAt(cells, order),
-      merchantOrderNo: cellAt(cells, merchant),
-      payMethod: '',
       fundStatus: cellAt(cells, fund),
       refunded: amountAt(cells, refund),
       raw: cells,
-    });
+    };
   }
+  out.length = kept;
   return out;
 }
 
 function parseText(input: string): BillParseResult {
   if (input.trim() === '') return { ok: false, reason: 'empty-input' };
-  const marks = detect(input.slice(0, DETECT_SPAN));
-  if (!marks.wx && !marks.ali) return { ok: false, reason: 'unknown-format' };
+  const layouts = detect(input.slice(0, DETECT_SPAN));
+  if (layouts.length === 0) return { ok: false, reason: 'unknown-format' };
   const rows = splitRows(textLines(input));
   const span = Math.min(rows.length, HEADER_SPAN);
   for (let r = 0; r < span; r++) {
     const row = rows[r];
-    let channel: BillChannel | null = null;
-    if (marks.wx && firstCellIs(row, '交易时间') && someCellHas(row, '交易单号')) channel = 'wx-bill';
-    else if (marks.ali && firstCellIs(row, '交易号') && someCellHas(row, '交易创建时间')) channel = 'ali-bill';
-    if (!channel) continue;
+    const layout = layouts.find((l) => firstCellIs(row, l.firstCell) && someCellHas(row, l.someCell));
+    if (!layout) continue;
     const index = columnIndex(row);
-    const required = channel === 'wx-bill' ? WX_REQUIRED : ALI_REQUIRED;
-    if (required.some((name) => !index.has(name))) return { ok: false, reason: 'bad-header' };
-    const data = channel === 'wx-bill' ? wxRows(rows, r + 1, index) : aliRows(rows, r + 1, index);
-    return { ok: true, channel, meta: extractMeta(input, channel), rows: data };
+    if (layout.required.some((name) => !index.has(name))) return { ok: false, reason: 'bad-header' };
+    return { ok: true, channel: layout.channel, meta: layout.meta(input), rows: billRows(rows, r + 1, index, layout.columns) };
   }
   return { ok: false, reason: 'bad-header' };
 }
@@ -587,8 +693,25 @@ export function parseBillCsv(text: unknown): BillParseResult {
   }
 }
 
-/** Decodes and parses the bytes of a bill file. */
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+function startsWith(bytes: Bytes, signature: readonly number[]): boolean {
+  if (bytes.length < signature.length) return false;
+  for (let i = 0; i < signature.length; i++) if (bytes[i] !== signature[i]) return false;
+  return true;
+}
+
+/** Whether the bytes are a spreadsheet workbook (.xlsx is a zip archive, .xls a compound file). */
+export function isWorkbook(input: unknown): boolean {
+  if (typeof input === 'string') return false;
+  const bytes = asBytes(input);
+  return !!bytes && (startsWith(bytes, ZIP_SIGNATURE) || startsWith(bytes, OLE_SIGNATURE));
+}
+
+/** Decodes and parses the bytes of a bill file; a workbook is answered as such, unread. */
 export function parseBillFile(bytes: unknown): BillParseResult {
+  if (isWorkbook(bytes)) return { ok: false, reason: 'workbook' };
   return parseBillCsv(decodeBillFile(bytes));
 }
 
