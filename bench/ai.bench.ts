@@ -51,6 +51,7 @@ function quietPort(): ChatViewPort & { renders: number } {
     appendBubble: () => bubble,
     setBubbleText: () => {},
     setBubbleWaiting: () => {},
+    markBubbleFailed: () => {},
     tagBubble: () => {},
     appendTyping: () => {},
     removeTyping: () => {},
