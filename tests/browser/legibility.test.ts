@@ -151,6 +151,10 @@ const EVERY_SCREEN: [string, (page: Page) => Promise<void>][] = [
     ],
   ),
   ['trash', async (page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-trash'), await page.locator('#trash-page.show').waitFor())],
+  ['sync', async (page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-sync'), await page.locator('#sync-page.show').waitFor())],
+  ['keepalive', async (page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-keepalive'), await page.locator('#keepalive-page.show').waitFor())],
+  ['search', async (page) => (await page.click('.topbar-search'), await page.locator('#search-modal[aria-hidden="false"]').waitFor())],
+  ['quick-add', async (page) => (await page.click('#fab-add'), await page.locator('#quick-sheet.open').waitFor())],
   ['ai-config', async (page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-ai-config'), await page.locator('#ai-config-page.show').waitFor())],
 ];
 
