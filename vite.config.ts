@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { expandIncludes } from './scripts/fragments';
+import { expandIncludes } from './scripts/fragments.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 

@@ -53,6 +53,7 @@ function quietPort(): ChatViewPort & { renders: number } {
     appendBubble: () => bubble,
     setBubbleText: () => {},
     setBubbleWaiting: () => {},
+    markBubbleFailed: () => {},
     tagBubble: () => {},
     appendTyping: () => {},
     removeTyping: () => {},

@@ -6,6 +6,29 @@ import { readFileSync, writeFileSync } from 'node:fs';
 const pkg = 'node_modules/@fontsource/ma-shan-zheng';
 const css = readFileSync(`${pkg}/400.css`, 'utf8');
 const { version } = JSON.parse(readFileSync(`${pkg}/package.json`, 'utf8'));
+// Numerals stay in the body face: the brush draws "1" as a slash and "0" as an oval.
+const NUMERALS = [
+  [0x30, 0x39],
+  [0xff10, 0xff19],
+];
+const hex = (n) => n.toString(16);
+function withoutNumerals(range) {
+  const out = [];
+  for (const piece of range.split(',')) {
+    const m = /^\s*U\+([0-9a-f]+)(?:-([0-9a-f]+))?\s*$/i.exec(piece);
+    if (!m) {
+      out.push(piece.trim());
+      continue;
+    }
+    let spans = [[parseInt(m[1], 16), parseInt(m[2] ?? m[1], 16)]];
+    for (const [lo, hi] of NUMERALS) {
+      spans = spans.flatMap(([a, b]) => (b < lo || a > hi ? [[a, b]] : [a < lo ? [a, lo - 1] : null, b > hi ? [hi + 1, b] : null].filter(Boolean)));
+    }
+    for (const [a, b] of spans) out.push(a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`);
+  }
+  return out.join(',');
+}
+
 const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
   const file = /url\(\.\/files\/([\w.-]+\.woff2)\)/.exec(body)?.[1];
   const range = /unicode-range:\s*([^;]+);/.exec(body)?.[1];
@@ -17,7 +40,7 @@ const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
     '  font-weight: 400;',
     '  font-display: swap;',
     `  src: url('../../../${pkg}/files/${file}') format('woff2');`,
-    range ? `  unicode-range: ${range.trim()};` : null,
+    `  unicode-range: ${withoutNumerals(range ? range.trim() : 'U+0-10ffff')};`,
     '}',
   ].filter(Boolean).join('\n');
 });

@@ -50,7 +50,7 @@ function fillSelect(id: string, options: readonly (readonly [string, string])[],
   return sel;
 }
 
-const emotionSel = fillSelect('cd-emotion', parts.EMOTION_IDS.map((id) => [id, `${parts.EMOTION_LABELS[id]}（${id}）`] as const), 'calm');
+const emotionSel = fillSelect('cd-emotion', parts.EMOTION_IDS.map((id) => [id, parts.EMOTION_LABELS[id] ?? id] as const), 'calm');
 const accSel = fillSelect('cd-accessory', ACC_OPTS, 'none');
 const faceSel = fillSelect('cd-face', FACE_OPTS, '');
 const hostSel = fillSelect('cd-host-emo', [['', '—'], ...Object.keys(LQHost.EMOTION_MAP).map((k) => [k, `${k} → ${LQHost.EMOTION_MAP[k].emo}${LQHost.EMOTION_MAP[k].antic ? ' + ' + LQHost.EMOTION_MAP[k].antic : ''}`] as const)], '');

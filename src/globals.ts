@@ -146,7 +146,7 @@ export interface Globals {
   NotifyListener: NotifyListenerApi;
   AutoBook: AutoBookApi;
   // App shell
-  Router: { navigateTo(page: unknown, sub?: unknown): void; currentRoute?: unknown; current?: unknown };
+  Router: { navigateTo(page: unknown, sub?: unknown): void; opens?(page: unknown): boolean; currentRoute?: unknown; current?: unknown };
   navigateToSearchResult: (module: unknown, id: unknown) => void;
   /** Handles a `lanqi://page` link; false when it is not one or cannot be decoded. */
   handlePageLink: (url: unknown) => boolean;

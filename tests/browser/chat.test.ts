@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
+import { AI_INPUT_PLACEHOLDERS } from '../../src/shared/js/ai/chat-screen/input';
 
 /** A scripted reply of the fake model service: its pieces with a pause before each. */
 interface Reply {
@@ -29,6 +30,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   model = await startFakeModel((req) => {
     if (!isTurn(req.json)) return { steps: steps({ pieces: ['好的'] }) };
+    if (JSON.stringify(req.json).includes('这次请求会失败')) return { status: 401, body: JSON.stringify({ error: { message: '密钥无效' } }) };
     const reply = (replies.length > 1 ? replies.shift() : replies[0]) ?? { pieces: ['好的'] };
     return { steps: steps(reply) };
   });
@@ -280,7 +282,7 @@ describe('a chat turn against the fake model service', () => {
     expect(await page.locator('#ai-messages .ai-msg-row').count()).toBe(0);
   });
 
-  it('web search: without a search key the turn goes on quietly; with results the answer shows its sources, also after a reload', async () => {
+  it('web search: without a search key the turn goes on and says the search was skipped; with results the answer shows its sources, also after a reload', async () => {
     const { page } = app;
     queue({ pieces: ['没有联网也能回答'], delayMs: 10 }, { pieces: ['根据搜索结果，', '明天晴。'], delayMs: 10 });
     await page.click('#ai-websearch-toggle');
@@ -288,6 +290,7 @@ describe('a chat turn against the fake model service', () => {
     expect(await page.getAttribute('#ai-websearch-toggle', 'class')).toContain('on');
     await page.fill('#ai-input', '明天北京天气');
     await page.press('#ai-input', 'Enter');
+    await waitForToast(page, '本次没有联网搜索：还没有配置搜索 API Key');
     await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('没有联网也能回答');
     await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
     expect(await page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources').count()).toBe(0);
@@ -387,5 +390,117 @@ describe('chat tab in the three skins', () => {
     await expect.poll(() => page.textContent('.ai-welcome-title'), { timeout: 5000 }).toMatch(/^(早上好|下午好|晚上好|夜深了)，朋友 ✦$/);
     await screenshot(page, 'chat-welcome-journal', { noToasts: true });
     expect(await page.evaluate(() => (globalThis as any).Store.load('aiChatHistory'))).toEqual([]);
+  });
+});
+
+/** A history whose replies hold wide Markdown: a table, a long code line, nested lists and a picture that cannot load. */
+function wideHistory(now: number): any[] {
+  const out: any[] = [];
+  for (let i = 0; i < 30; i++) {
+    out.push({ id: 'msg_u' + i, role: 'user', content: '第 ' + i + ' 个问题', ts: now - (60 - i) * 60_000 });
+    out.push({ id: 'msg_a' + i, role: 'assistant', content: '第 ' + i + ' 个回答，内容比较长一些，要占两行左右的位置才行。', ts: now - (60 - i) * 60_000 + 5000 });
+  }
+  out.push({
+    id: 'msg_wide',
+    role: 'assistant',
+    content:
+      '本月开销：\n\n| 日期 | 类别 | 金额 | 备注 | 支付方式 | 地点 |\n|---|---|---|---|---|---|\n| 2026-12-01 | 餐饮 | ¥35.00 | 和同事一起吃午饭 | 微信支付 | 公司楼下 |\n\n' +
+      '```\nconst total = records.filter((r) => r.type === "expense").reduce((sum, r) => sum + r.amount, 0); // 本月合计\n```\n\n' +
+      '- 餐饮\n  - 午饭\n    - 食堂\n- 交通\n\n![小票](missing-receipt-picture.png)\n\n最后一行',
+    ts: now - 60_000,
+  });
+  return out;
+}
+
+describe('the message list', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+    await seedStore(app.page, { aiConfig: config(), aiChatHistory: wideHistory(Date.now()) });
+  });
+  afterAll(() => app?.close());
+
+  const atBottom = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.getElementById('ai-messages')!;
+      return list.scrollHeight > list.clientHeight * 2 && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    });
+
+  it('opens at the newest message after a reload and on every switch to the chat tab', async () => {
+    const { page } = app;
+    await openChat(page);
+    await expect.poll(() => atBottom(page)).toBe(true);
+    await page.evaluate(() => (document.getElementById('ai-messages')!.scrollTop = 0));
+    await page.click('.tab-btn[data-tab="home"]');
+    await page.locator('#view-chat').waitFor({ state: 'hidden' });
+    await openChat(page);
+    await expect.poll(() => atBottom(page)).toBe(true);
+  });
+
+  it('wide tables and code scroll inside the bubble, nested items keep bullets, a broken picture leaves no icon', async () => {
+    const { page } = app;
+    await openChat(page);
+    const msg = page.locator('#ai-messages .ai-message[data-msg-id="msg_wide"]');
+    await msg.scrollIntoViewIfNeeded();
+    const shape = await msg.evaluate((m) => {
+      const bubble = m.querySelector('.ai-message-bubble')!;
+      const wide = (sel: string) => {
+        const e = bubble.querySelector<HTMLElement>(sel)!;
+        return { scrolls: e.scrollWidth > e.clientWidth, style: getComputedStyle(e).overflowX };
+      };
+      return {
+        right: bubble.getBoundingClientRect().right,
+        table: wide('table'),
+        pre: wide('pre'),
+        bullets: Array.from(bubble.querySelectorAll('li')).map((li) => getComputedStyle(li).listStyleType),
+      };
+    });
+    expect(shape.right).toBeLessThanOrEqual(390);
+    expect(shape.table).toEqual({ scrolls: true, style: 'auto' });
+    expect(shape.pre).toEqual({ scrolls: true, style: 'auto' });
+    expect(shape.bullets).toHaveLength(4);
+    expect(shape.bullets).not.toContain('none');
+    await msg.locator('img').waitFor({ state: 'hidden' });
+    await screenshot(page, 'chat-wide', { noToasts: true });
+  });
+
+  it('every rotating hint stands on one line inside the input at 390 px, and gives way to typing', async () => {
+    const { page } = app;
+    await openChat(page);
+    for (const hint of AI_INPUT_PLACEHOLDERS) {
+      const shape = await page.evaluate(async (text) => {
+        const input = document.getElementById('ai-input') as HTMLTextAreaElement;
+        input.placeholder = text;
+        await Promise.resolve();
+        const line = document.querySelector<HTMLElement>('.ai-input-hint');
+        if (!line) return null;
+        const box = input.getBoundingClientRect();
+        const r = line.getBoundingClientRect();
+        return { text: line.textContent, shown: getComputedStyle(line).display !== 'none', oneLine: r.height <= box.height && line.getClientRects().length === 1, inside: r.left >= box.left && r.right <= box.right, inputHeight: box.height };
+      }, hint);
+      expect(shape).toEqual({ text: hint, shown: true, oneLine: true, inside: true, inputHeight: 52 });
+    }
+    await page.fill('#ai-input', '我自己的话');
+    expect(await page.locator('.ai-input-hint').isVisible()).toBe(false);
+    await page.fill('#ai-input', '');
+    for (const skin of ['doodle', 'journal', 'classic']) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await screenshot(page, 'chat-hint-' + skin);
+    }
+  });
+
+  it('a failed model call shows as a failure, apart from the replies', async () => {
+    const { page } = app;
+    await page.fill('#ai-input', '这次请求会失败');
+    await page.press('#ai-input', 'Enter');
+    const failed = page.locator('#ai-messages .ai-message.assistant.failed');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('请求失败：');
+    const look = (sel: string) => page.locator(sel).last().evaluate((b) => getComputedStyle(b).backgroundColor);
+    expect(await look('#ai-messages .ai-message.failed .ai-message-bubble')).not.toBe(await look('#ai-messages .ai-message.assistant:not(.failed) .ai-message-bubble'));
+    for (const skin of ['doodle', 'journal', 'classic']) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await screenshot(page, 'chat-failed-' + skin);
+    }
   });
 });

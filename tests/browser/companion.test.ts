@@ -60,3 +60,33 @@ it('the development page mounts every body and drives actions, lite mode and spe
     await app.close();
   }
 });
+
+it('the development page: every figure, crown included, has room under the card\'s top edge, and the emotion menu reads in Chinese', async () => {
+  const app = await openApp('companion.html', { browser });
+  const { page } = app;
+  try {
+    await page.waitForFunction(() => document.querySelectorAll('#cd-stage .lq-root').length === 5);
+    await page.selectOption('#cd-accessory', 'crown');
+    await page.locator('#cd-stage .lq-acc-front .lq-acc-inner path').first().waitFor();
+    const emotions = await page.$$eval('#cd-emotion option', (os) => os.map((o) => o.textContent ?? ''));
+    expect(emotions.filter((t) => /[A-Za-z]/.test(t))).toEqual([]);
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+      const room = await page.$$eval('#cd-stage .cd-card', (cards) =>
+        cards.map((card) => {
+          let top = Infinity;
+          for (const n of card.querySelectorAll('svg path, svg circle, svg ellipse')) {
+            const r = n.getBoundingClientRect();
+            if (r.width > 0) top = Math.min(top, r.top);
+          }
+          return Math.round(top - card.getBoundingClientRect().top);
+        }),
+      );
+      expect(room.filter((gap) => gap < 12)).toEqual([]);
+      await screenshot(page, `companion-dev-room-${width}`);
+    }
+  } finally {
+    await app.close();
+  }
+});

@@ -35,4 +35,32 @@ describe('the doodle title face', () => {
       await app.close();
     }
   });
+
+  it('draws numerals in a title in the body face, the Chinese around them in the brush', async () => {
+    const app = await openApp('index.html', { browser });
+    try {
+      await seedStore(app.page, { appTheme: 'doodle' });
+      const page = app.page;
+      await page.evaluate(async () => {
+        const probe = document.createElement('div');
+        probe.id = 'numeral-probe';
+        probe.style.fontFamily = 'var(--font-title)';
+        probe.textContent = '2027年10月1日';
+        document.body.appendChild(probe);
+        await document.fonts.load('20px "Ma Shan Zheng"', '2027年10月1日');
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#numeral-probe' });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      const brush = fonts.filter((f) => f.familyName === 'Ma Shan Zheng').reduce((n, f) => n + f.glyphCount, 0);
+      const others = fonts.filter((f) => f.familyName !== 'Ma Shan Zheng').reduce((n, f) => n + f.glyphCount, 0);
+      // 年 月 日 in the brush, the seven digits elsewhere
+      expect([brush, others]).toEqual([3, 7]);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -4,7 +4,7 @@ import { fakeDocuments } from '../../platform/documents';
 import { fakeFlags } from '../../platform/flags';
 import { fakeShare } from '../../platform/share';
 import { createStore } from '../../shared/js/store';
-import { createBackup, MOBILE_EXPORT_KEY_WHITELIST, redactForMobileExport, type BackupDeps } from './backup';
+import { createBackup, EXPORT_KEYS_NOTE, IMPORT_KEYS_NOTE, KEYS_NOTE_FLAG, lacksKeys, MOBILE_EXPORT_KEY_WHITELIST, redactForMobileExport, type BackupDeps } from './backup';
 
 /** An in-memory disk behind the channel interface; keys in `failSaves` refuse their writes. */
 function fakeDisk(initial: Record<string, unknown> = {}) {
@@ -70,7 +70,7 @@ async function setup(opts: { disk?: Record<string, unknown>; documents?: BackupD
     version: () => '0.1.0',
     log: { error: (...a: unknown[]) => errors.push(a) },
   };
-  return { disk, store, toasts, downloads, docs, share, flags, reload, confirm, errors, backup: createBackup(deps) };
+  return { disk, store, toasts, downloads, docs, share, flags, reload, confirm, errors, deps, backup: createBackup(deps) };
 }
 
 describe('export', () => {
@@ -97,7 +97,10 @@ describe('export', () => {
     expect(t.store.load('aiConfig').apiKey).toBe('sk-live-123');
     expect(t.store.load('aiModelPresets')[0].apiKey).toBe('sk-p1');
     expect(t.store.load('qweatherApiKey')).toBe('qw-secret');
-    expect(t.toasts).toEqual([['已导出到 Documents/lanqi-backup-2026-03-07.json', 'success']]);
+    expect(t.toasts).toEqual([
+      ['已导出到 Documents/lanqi-backup-2026-03-07.json', 'success'],
+      [EXPORT_KEYS_NOTE, 'info'],
+    ]);
     expect(t.share.shared).toEqual([{ title: '岚栖备份', url: 'file:///Documents/lanqi-backup-2026-03-07.json', mime: 'application/json' }]);
   });
 
@@ -110,7 +113,10 @@ describe('export', () => {
     const t = await setup({ documents: { ...fakeDocuments(), supported: () => false } });
     await t.backup.exportBackup();
     expect(t.downloads.map((d) => d[0])).toEqual(['lanqi-backup-2026-03-07.json']);
-    expect(t.toasts).toEqual([['备份已下载（lanqi-backup-2026-03-07.json）', 'success']]);
+    expect(t.toasts).toEqual([
+      ['备份已下载（lanqi-backup-2026-03-07.json）', 'success'],
+      [EXPORT_KEYS_NOTE, 'info'],
+    ]);
   });
 
   it.each([
@@ -171,6 +177,30 @@ describe('import', () => {
     expect(t.toasts).toEqual([[toast, 'error']]);
     expect(t.confirm).not.toHaveBeenCalled();
   });
+
+  it('after importing a backup without keys, the next start says the keys must be filled in again, once', async () => {
+    const t = await setup();
+    await t.backup.exportBackup();
+    const text = (t.docs as ReturnType<typeof fakeDocuments>).publicFiles.get('lanqi-backup-2026-03-07.json')!;
+    await t.backup.handleImportText(text);
+    expect(t.flags.get(KEYS_NOTE_FLAG)).not.toBeNull();
+    // the page reloads; the start-up binds the backup rows again
+    const after = createBackup({ ...t.deps, toast: (m, ty) => t.toasts.push([m, ty]) });
+    t.toasts.length = 0;
+    const page = { getElementById: () => null } as unknown as Document;
+    after.initBackup(page);
+    expect(t.toasts).toEqual([[IMPORT_KEYS_NOTE, 'warning']]);
+    after.initBackup(page);
+    expect(t.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['a blanked chat key', { aiConfig: { baseUrl: 'b', apiKey: '', model: 'm' } }, true],
+    ['a blanked preset key', { aiModelPresets: [{ id: 'p', apiKey: '' }] }, true],
+    ['a blanked weather key', { qweatherApiKey: '' }, true],
+    ['keys kept by another edition', { aiConfig: { apiKey: 'sk-1' }, qweatherApiKey: 'q' }, false],
+    ['no key-bearing settings', { diaries: [] }, false],
+  ])('lacksKeys: %s → %s', (_w, data, expected) => expect(lacksKeys(data)).toBe(expected));
 
   it('a cancelled confirmation changes nothing', async () => {
     const t = await setup();

@@ -30,6 +30,10 @@ export const MOBILE_REDACT_SPECS: Readonly<Record<string, RedactRule>> = Object.
 export const SNAPSHOT_FILE = 'pre-import-snapshot.json';
 export const SNAPSHOT_FLAG = 'lanqiPreImportSnapshot';
 export const RELOAD_DELAY_MS = 600;
+/** Set by an import whose file had its keys blanked; read once by the start-up after the reload. */
+export const KEYS_NOTE_FLAG = 'lanqiImportKeysNote';
+export const EXPORT_KEYS_NOTE = '备份不含 API Key：在新设备导入后，需要到「我的 → Chat 设置」重新填写';
+export const IMPORT_KEYS_NOTE = '备份已导入，但备份不含 API Key：请到「我的 → Chat 设置」重新填写，岚栖才能继续聊天';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -44,6 +48,18 @@ export function redactForMobileExport<T extends Record<string, unknown>>(payload
     else if (rule === 'string' && typeof v === 'string') p[key] = '';
   }
   return payload;
+}
+
+/** True when the file holds a key-bearing setting whose key is blank (as every export leaves it). */
+export function lacksKeys(data: Record<string, unknown>): boolean {
+  const blank = (v: unknown) => isPlainObject(v) && (typeof v.apiKey !== 'string' || v.apiKey.trim() === '');
+  return Object.entries(MOBILE_REDACT_SPECS).some(([key, rule]) => {
+    if (!Object.prototype.hasOwnProperty.call(data, key)) return false;
+    const v = data[key];
+    if (rule === 'field:apiKey') return blank(v);
+    if (rule === 'arrayField:apiKey') return Array.isArray(v) && v.some(blank);
+    return v === '';
+  });
 }
 
 export interface BackupDeps {
@@ -89,6 +105,7 @@ export function createBackup(deps: BackupDeps) {
     if (!deps.documents.supported()) {
       deps.download(name, text);
       deps.toast('备份已下载（' + name + '）', 'success');
+      deps.toast(EXPORT_KEYS_NOTE, 'info');
       return;
     }
     let uri: string;
@@ -100,6 +117,7 @@ export function createBackup(deps: BackupDeps) {
       return;
     }
     deps.toast('已导出到 Documents/' + name, 'success');
+    deps.toast(EXPORT_KEYS_NOTE, 'info');
     try {
       if (await deps.share.canShare()) await deps.share.share({ title: '岚栖备份', url: uri, mime: 'application/json' });
     } catch {}
@@ -143,6 +161,7 @@ export function createBackup(deps: BackupDeps) {
       return false;
     }
     deps.toast('数据导入成功，即将刷新', 'success');
+    if (lacksKeys(data)) deps.flags.set(KEYS_NOTE_FLAG, '1');
     setTimeout(() => deps.reload(), RELOAD_DELAY_MS);
     return true;
   }
@@ -164,6 +183,10 @@ export function createBackup(deps: BackupDeps) {
   }
 
   function initBackup(doc: Document = document): void {
+    if (deps.flags.get(KEYS_NOTE_FLAG) !== null) {
+      deps.flags.remove(KEYS_NOTE_FLAG);
+      deps.toast(IMPORT_KEYS_NOTE, 'warning');
+    }
     byId('me-export', doc)?.addEventListener('click', () => void exportBackup());
     const input = byId<HTMLInputElement>('import-file-input', doc);
     byId('me-import', doc)?.addEventListener('click', () => input?.click());

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { loadPage } from '../../../tests/unit/page';
-import { handlePageLink, navigateTo, navigateToSearchResult, parsePageLink } from './router';
+import { handlePageLink, navigateTo, navigateToSearchResult, opens, parsePageLink } from './router';
 
 function state() {
   const shownView = [...document.querySelectorAll<HTMLElement>('.tab-view')].filter((v) => !v.hidden).map((v) => v.dataset.view);
@@ -97,6 +97,17 @@ describe('navigateTo', () => {
     expect(document.getElementById('ai-config-page')!.hidden).toBe(false);
     expect(refresh).toHaveBeenCalledOnce();
   });
+});
+
+describe('opens', () => {
+  it.each([
+    ['finance', true],
+    ['memo', true],
+    ['settings', true],
+    ['challenge', false],
+    ['welcome', false],
+    ['chat', false],
+  ])('%s → %s', (page, expected) => expect(opens(page)).toBe(expected));
 });
 
 describe('navigateToSearchResult', () => {

@@ -36,8 +36,15 @@ export function navigateTo(page: unknown, sub?: unknown): void {
   }
 }
 
-/** The desktop router's one operation; there is deliberately no "current page" member. */
-export const Router = Object.freeze({ navigateTo });
+const OWN_PAGES = new Set<unknown>(['settings', 'memo', 'finance', 'study', 'stickynotes']);
+
+/** False for a page this shell has no screen of (`navigateTo` then only shows the chat tab). */
+export function opens(page: unknown): boolean {
+  return OWN_PAGES.has(page);
+}
+
+/** The desktop router's operation and what it can open; there is deliberately no "current page" member. */
+export const Router = Object.freeze({ navigateTo, opens });
 
 export const STICKY_DETAIL_DELAY_MS = 120;
 export const PAGE_LINK_SUB_DELAY_MS = 150;

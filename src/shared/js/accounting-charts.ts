@@ -59,13 +59,29 @@ export function lastSixMonths(today: Date): string[] {
   return out;
 }
 
+const NICE_STEPS = [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8];
+
+/**
+ * The top of the chart's scale: four equal steps of a round amount that is a whole multiple of
+ * ¥100, so each grid label ("¥" + thousands with one decimal + "k") is exact and differs from the next.
+ */
+export function trendScale(highest: number): number {
+  const want = Math.max(highest, 0) / 4;
+  for (let magnitude = 100; ; magnitude *= 10) {
+    for (const c of NICE_STEPS) {
+      const step = c * magnitude;
+      if (step % 100 === 0 && step >= want) return step * 4;
+    }
+  }
+}
+
 export function drawTrend(p: Prepared, months: string[], stats: (period: string) => Statistics, legend: Legend): void {
   const { ctx, width, height } = p;
   const data = months.map((m) => {
     const s = stats('month-' + m);
     return { label: Number(m.slice(5)) + '月', income: s.income || 0, expense: s.expense || 0 };
   });
-  const max = Math.max(0, ...data.map((d) => d.income), ...data.map((d) => d.expense)) || 100;
+  const max = trendScale(Math.max(0, ...data.map((d) => d.income), ...data.map((d) => d.expense)));
   const top = 20;
   const right = width - 30;
   const bottom = height - 30;

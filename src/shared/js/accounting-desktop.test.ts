@@ -5,7 +5,7 @@ import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { publish, unpublish } from '../../globals';
 import { createAccounting } from './accounting';
 import { createAccountingDesktop, comparison, filterNumeric } from './accounting-desktop';
-import { drawDonut, drawTrend, lastSixMonths, tapLegend, type Prepared } from './accounting-charts';
+import { drawDonut, drawTrend, lastSixMonths, tapLegend, trendScale, type Prepared } from './accounting-charts';
 import { createStore } from './store';
 
 const MARKUP = readFileSync('src/desktop/screens/ledger/ledger-screen.html', 'utf8') + readFileSync('src/desktop/screens/ledger/ledger-overlays.html', 'utf8');
@@ -116,6 +116,22 @@ describe('ledger view', () => {
     expect(document.getElementById('fin-list')!.textContent).toBe('暂无账单记录');
   });
 
+  it('the category filter offers each name once, and 其他 finds both kinds', () => {
+    const { store, view } = setup();
+    seedMonth(store, '2025-01', 0, [
+      { id: 'txn_o1', type: 'expense', category: '其他', amount: 5, date: '2025-01-03', note: '', timestamp: 1 },
+      { id: 'txn_o2', type: 'income', category: '其他', amount: 9, date: '2025-01-04', note: '', timestamp: 2 },
+    ]);
+    view.initAccounting();
+    const cat = document.getElementById('fin-filter-category') as HTMLSelectElement;
+    const names = Array.from(cat.options).map((o) => o.text);
+    expect(names.filter((n) => n === '其他')).toEqual(['其他']);
+    expect(new Set(names).size).toBe(names.length);
+    cat.value = '其他';
+    cat.dispatchEvent(new Event('change'));
+    expect(Array.from(document.querySelectorAll('.fin-row-date')).map((e) => e.textContent)).toEqual(['2025-01-03', '2025-01-04']);
+  });
+
   it('year mode moved back a year lists that year after a filter change', () => {
     const { store, view } = setup();
     seedMonth(store, '2024-06', 2, [{ id: 'txn_now', type: 'expense', category: '餐饮', amount: 5, date: '2025-01-03', note: '', timestamp: 9 }]);
@@ -211,12 +227,25 @@ describe('ledger view', () => {
 describe('ledger charts over a recording canvas', () => {
   const none = () => ({ income: 0, expense: 0, balance: 0, categoryBreakdown: {} });
 
-  it('with no records the scale is 100 and no line is drawn', () => {
+  it('with no records the axis still reads in distinct steps and no line is drawn', () => {
     const c = recordingCanvas();
     drawTrend(c, lastSixMonths(new Date(2025, 0, 15)), none, { income: true, expense: true });
-    expect(c.texts.slice(0, 5)).toEqual(['¥0.1k', '¥0.1k', '¥0.1k', '¥0.0k', '¥0.0k']);
+    expect(c.texts.slice(0, 5)).toEqual(['¥0.4k', '¥0.3k', '¥0.2k', '¥0.1k', '¥0.0k']);
     expect(c.texts.slice(5)).toEqual(['8月', '9月', '10月', '11月', '12月', '1月']);
     expect(c.arcs).toBe(0);
+  });
+
+  it.each([
+    [321.6, ['¥0.4k', '¥0.3k', '¥0.2k', '¥0.1k', '¥0.0k']],
+    [1234, ['¥1.6k', '¥1.2k', '¥0.8k', '¥0.4k', '¥0.0k']],
+    [8000, ['¥8.0k', '¥6.0k', '¥4.0k', '¥2.0k', '¥0.0k']],
+    [45_000, ['¥60.0k', '¥45.0k', '¥30.0k', '¥15.0k', '¥0.0k']],
+  ])('a highest month of ¥%s gets the round axis %j above it', (highest, labels) => {
+    const c = recordingCanvas();
+    const stats = (p: string) => ({ income: 0, expense: p === 'month-2025-01' ? highest : 0, balance: 0, categoryBreakdown: {} });
+    drawTrend(c, lastSixMonths(new Date(2025, 0, 15)), stats, { income: true, expense: true });
+    expect(c.texts.slice(0, 5)).toEqual(labels);
+    expect(trendScale(highest)).toBeGreaterThanOrEqual(highest);
   });
 
   it('one line shown carries its amount labels; both shown carry none', () => {

@@ -96,7 +96,9 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
     const keep = sel.value;
     const cats = accounting.getCategories();
     const all = Object.assign(node('option', undefined, '全部分类'), { value: '' });
-    sel.replaceChildren(all, ...[...cats.expense, ...cats.income].map((c) => Object.assign(node('option', undefined, c), { value: c })));
+    // a name used for both kinds (其他) is one choice: the filter matches the name, not the kind
+    const names = [...new Set([...cats.expense, ...cats.income])];
+    sel.replaceChildren(all, ...names.map((c) => Object.assign(node('option', undefined, c), { value: c })));
     sel.value = keep;
     if (sel.value !== keep) sel.value = '';
   }

@@ -60,6 +60,17 @@ describe('growth force card', () => {
     expect(Number(ring.style.strokeDasharray)).toBeCloseTo(c, 3);
     expect(Number(ring.style.strokeDashoffset)).toBeCloseTo(c * (1 - 35 / 130), 3);
   });
+
+  it('shows no trend before any growth is recorded, and the trend once there is some', () => {
+    document.body.innerHTML = '<div id="life-sim-growth-force-card"><b id="life-sim-growth-force-value"></b><i id="life-sim-growth-force-trend"></i></div>';
+    const stub = { ...sim, getGrowthForce: () => 35 };
+    const views = createLifeSimViews({ sim: stub, store, neighbour: neighbours(), doc: document });
+    views.renderGrowthForce();
+    expect(document.getElementById('life-sim-growth-force-trend')!.textContent).toBe('');
+    sim.addEvent('task-complete', 'task_1');
+    views.renderGrowthForce();
+    expect(document.getElementById('life-sim-growth-force-trend')!.textContent).toBe('↓');
+  });
 });
 
 describe('log rows and milestones', () => {

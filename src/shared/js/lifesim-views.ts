@@ -218,7 +218,7 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
       '<div class="ls-page">' +
       '<header class="ls-page-head"><h2>人生养成</h2><button type="button" class="ls-btn" data-ls="edit">编辑资料</button></header>' +
       `<section class="ls-card ls-character"><div class="ls-avatar">🐾</div><div class="ls-char-main"><h3>${esc(name)}</h3><p>${esc(characterLine())}</p></div>` +
-      `<div class="ls-char-figure"><span>成长力</span><b>${Math.round(g)}</b><em>${trendArrow(g)}</em></div>` +
+      `<div class="ls-char-figure"><span>成长力</span><b>${Math.round(g)}</b><em>${shownTrend(g)}</em></div>` +
       `<div class="ls-char-figure"><span>连续活跃 ${sim.getConsecutiveActiveDays()} 天</span></div></section>` +
       `<section class="ls-card ls-attrs">${rows}</section>` +
       '<div class="ls-profile-cards">' +
@@ -296,6 +296,12 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
     }, 50);
   }
 
+  /** The trend beside the growth force; none before the first recorded growth (a new user has no trend). */
+  function shownTrend(g: number): string {
+    const events = sim.getEvents();
+    return Array.isArray(events) && events.some((ev) => ev && ev.valid === true) ? trendArrow(g) : '';
+  }
+
   function renderGrowthForce(): void {
     migrate();
     const card = doc.getElementById('life-sim-growth-force-card');
@@ -313,7 +319,7 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
       const el = doc.getElementById(id);
       if (el) el.textContent = text;
     };
-    set('life-sim-growth-force-trend', trendArrow(g));
+    set('life-sim-growth-force-trend', shownTrend(g));
     set('life-sim-growth-force-stage', stage);
     set('life-sim-growth-force-hint', hint);
     const ring = doc.getElementById('life-sim-growth-ring');

@@ -4,7 +4,7 @@ import { openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } f
 import { fetchHttpStream } from '../../../platform/http-stream';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { resetAIEnv, setAIEnv } from './env';
-import { parseQuickInput, sendMessage } from './chat-turn';
+import { parseQuickInput, PERSONA_HINT, sendMessage } from './chat-turn';
 import { resetTurnState, stopAIStream } from './turn-state';
 import { setChatViewPort } from './view-port';
 import { createChatScreenPort } from './chat-screen/port';
@@ -102,6 +102,7 @@ describe('a chat turn end to end', () => {
     expect(history().map((m) => m.role)).toEqual(['user']);
     expect(toasts).toContainEqual(['请求失败：密钥无效', 'error']);
     expect(document.querySelectorAll('.ai-message.assistant .ai-message-bubble')[0].textContent).toBe('请求失败：密钥无效');
+    expect(document.querySelector('.ai-message.assistant')!.classList.contains('failed')).toBe(true);
   });
 
   it('a user stop keeps the partial text without markers; queued input goes back to the input box', async () => {
@@ -159,14 +160,25 @@ describe('a chat turn end to end', () => {
 });
 
 describe('quotes and the stream display', () => {
-  it('a quoted message stores the quote block, shows 引用, and the tests read the quoted text', async () => {
+  it('a quoted message stores the quote block, shows 引用, and the hints read only the user\'s own words', async () => {
     let cleared = false;
     setChatViewPort({ ...createChatScreenPort(), pendingQuotes: () => ['花了 30 块\n买咖啡'], clearAIQuotes: () => void (cleared = true) });
     await sendMessage('这笔对吗');
     expect(history()[0].content).toBe('> 花了 30 块\n> 买咖啡\n\n这笔对吗');
     expect(document.querySelector('.ai-message.user')!.textContent).toBe('↩ 引用\n\n这笔对吗');
     expect(cleared).toBe(true);
-    expect(lastUserContent(chatRequests()[0])).toContain('[系统指令：刚才的消息是记账/写入请求');
+    expect(lastUserContent(chatRequests()[0])).not.toContain('[系统指令：');
+    await sendMessage('帮我记下来');
+    expect(lastUserContent(chatRequests()[1])).toContain('[系统指令：刚才的消息是记账/写入请求');
+  });
+
+  it('a persona quote does not invite the persona hint; the user\'s own persona words do', async () => {
+    store.save('aiConfig', { baseUrl: fake.url + '/v1', apiKey: 'sk-secret', model: 'm1', persona: 'custom' });
+    setChatViewPort({ ...createChatScreenPort(), pendingQuotes: () => ['你以后说话正式一点'], clearAIQuotes: () => {} });
+    await sendMessage('这句话是什么意思');
+    expect(lastUserContent(chatRequests()[0])).not.toContain('[系统指令：');
+    await sendMessage('你以后说话正式一点');
+    expect(lastUserContent(chatRequests()[1])).toContain(PERSONA_HINT);
   });
 
   it.each([

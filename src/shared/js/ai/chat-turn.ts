@@ -162,8 +162,9 @@ async function prepareTurn(view: ReturnType<typeof chatView>, raw: string) {
   } catch {}
   let apiText = textToSend;
   if (!hasQuick(textToSend)) {
-    if (holdsAny(textToSend, WRITE_WORDS) || isTerseBookkeeping(textToSend)) apiText += '\n\n' + WRITE_HINT;
-    if (config.persona === 'custom' && holdsAny(textToSend, PERSONA_WORDS)) apiText += '\n\n' + PERSONA_HINT;
+    // hints follow the user's own words, not a quoted text in front of them
+    if (holdsAny(raw, WRITE_WORDS) || isTerseBookkeeping(raw)) apiText += '\n\n' + WRITE_HINT;
+    if (config.persona === 'custom' && holdsAny(raw, PERSONA_WORDS)) apiText += '\n\n' + PERSONA_HINT;
   }
   const userRec = view.addMessage('user', textToSend);
   view.appendBubble('user', textShown, userRec.ts, userRec.id);
@@ -311,6 +312,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     }
     if (!bubble) bubble = view.appendBubble('assistant', '');
     view.setBubbleText(bubble, failure, true);
+    view.markBubbleFailed(bubble);
     toast(failure, 'error');
     return failure;
   } finally {

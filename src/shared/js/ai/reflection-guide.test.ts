@@ -68,6 +68,7 @@ describe('daily-reflection guide', () => {
     expect(saved[0].qaList.map((q: any) => q.answer)).toEqual(['写完了报告', '@quick 午饭20', '早点睡']);
     expect(saved[0].reflectionList).toEqual([{ type: 'good', text: '主动推进了任务' }, { type: 'bad', text: '分'.repeat(30) }]);
     expect(history().at(-1)).toContain('我帮你整理了 2 条反省：\n- 做得好：主动推进了任务');
+    expect(history().at(-1)!.split('每日一省')).toHaveLength(2);
     expect(history()).not.toContain('这句不是答案');
     expect((document.getElementById('ai-input') as HTMLTextAreaElement).value).toBe('这句不是答案');
     expect(toasts).toContain('插话内容已退回输入框');

@@ -171,8 +171,9 @@ export async function finishReflectionGuide(): Promise<void> {
     const points = entry.reflectionList;
     const part = points.length
       ? `我帮你整理了 ${points.length} 条反省：\n` + points.map((p) => `- ${p.type === 'good' ? '做得好' : '不足'}：${p.text}`).join('\n')
-      : '今天的回答已保存，你可以稍后在「记录 → 每日一省」里补充反省要点。';
-    say('反省已保存到「记录 → 每日一省」。\n\n' + part + '\n\n你可以在「记录 → 每日一省」里查看完整记录。');
+      : '你可以稍后在那里补充反省要点。';
+    // the place is named once, in the first line
+    say('反省已保存到「记录 → 每日一省」。\n\n' + part + (points.length ? '\n\n你可以在那里查看完整记录。' : ''));
   } catch (err) {
     view.removeTyping();
     console.warn('[ai] 反省提炼失败:', err instanceof Error ? err.message : String(err));

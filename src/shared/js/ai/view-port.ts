@@ -37,6 +37,8 @@ export interface ChatViewPort {
   tagBubble(bubble: HTMLElement | null, msgId: string): void;
   /** Puts the final text into a bubble: Markdown for a reply, or plain text. */
   setBubbleText(bubble: HTMLElement | null, text: string, plain?: boolean): void;
+  /** Shows a bubble as a failed call rather than a reply. */
+  markBubbleFailed(bubble: HTMLElement | null): void;
   /** The waiting placeholder of a fresh reply bubble. */
   setBubbleWaiting(bubble: HTMLElement | null): void;
   appendTyping(): void;

@@ -294,11 +294,19 @@ export function navigateFromAI(action: string): void {
   go(page, sub);
 }
 
+/** Whether the page's router would take the user somewhere by this action. */
+function leadsSomewhere(action: string): boolean {
+  const router = neighbourObj('Router');
+  if (!own(NAV_TARGETS, action) || !member(router, 'navigateTo')) return false;
+  const opens = member(router, 'opens');
+  return !opens || opens(NAV_TARGETS[action][0]) === true;
+}
+
 export function renderInlineActions(replyText: string): void {
   const view = chatView();
   const list = view.messageList();
   if (!list || typeof replyText !== 'string') return;
-  const rows = navMatches(replyText);
+  const rows = navMatches(replyText).filter((r) => leadsSomewhere(r.action));
   if (!rows.length) return;
   const doc = list.ownerDocument;
   const bar = node(doc, 'div', 'ai-inline-actions');

@@ -5,7 +5,7 @@ import { createMemo } from '../../memo';
 import { resetAIEnv, setAIEnv } from '../env';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 import { ACTION_HANDLERS, executeActions } from './dispatcher';
-import { ACTION_LABELS, cardWording, describeAction, navMatches, renderConfirmCard } from './card';
+import { ACTION_LABELS, cardWording, describeAction, navMatches, renderConfirmCard, renderInlineActions } from './card';
 import { parseReply } from './protocol';
 import { setChatViewPort } from '../view-port';
 import { createChatScreenPort } from '../chat-screen/port';
@@ -256,6 +256,19 @@ describe('the confirmation card', () => {
   it('navigation rows follow the wording, A…B only on one line', () => {
     expect(navMatches('记得记账，也别忘了打卡').map((r) => r.label)).toEqual(['查看记账本', '查看挑战']);
     expect(navMatches('查看\n任务')).toEqual([]);
+  });
+
+  it.each([
+    ['a router that opens the ledger but not the challenge board', { navigateTo: () => {}, opens: (p: unknown) => p === 'finance' }, ['查看记账本']],
+    ['a router that does not say what it opens', { navigateTo: () => {} }, ['查看记账本', '查看挑战']],
+    ['no router on the page', undefined, []],
+  ])('navigation buttons under a reply, with %s', (_name, router, labels) => {
+    document.body.innerHTML = '<div id="ai-messages"></div>';
+    setChatViewPort(createChatScreenPort());
+    if (router) neighbours.set('Router', router);
+    renderInlineActions('记得记账，也别忘了打卡');
+    expect([...document.querySelectorAll('.ai-inline-btn')].map((b) => b.textContent)).toEqual(labels);
+    setChatViewPort(undefined);
   });
 });
 

@@ -16,6 +16,7 @@ import * as menu from './menu';
 import * as notes from './notes';
 import * as weekly from './weekly';
 import { callAI } from './call-ai';
+import { bindHintLine } from './hint-line';
 import { fillPendingLine } from './pending';
 import { createChatScreenPort } from './port';
 import { setChatViewPort } from '../view-port';
@@ -66,9 +67,11 @@ export function init(): void {
   on('ai-ms-export', notes.exportSelectedAsSticky);
   on('ai-ms-cancel', notes.exitMultiSelect);
   quotes.initAISelectionQuote();
+  view.pinWhenShown();
   bindTipsPanel();
   lookupFn('bindAIConfigEvents')?.();
   input.initChatInput();
+  bindHintLine();
 }
 
 /** Binds what must be in place when the module loads: the engine's view, the start-up and the message menu. */

@@ -32,6 +32,9 @@ export function createChatScreenPort(): ChatViewPort {
       if (plain) bubble.textContent = text;
       else fillRich(bubble, text);
     },
+    markBubbleFailed(msg) {
+      msg?.classList.add('failed');
+    },
     setBubbleWaiting(msg) {
       const bubble = inner(msg);
       if (bubble) fillPendingLine(bubble);

@@ -31,7 +31,21 @@ function renderMarkdown(text: string): string | null {
 export function fillRich(bubble: HTMLElement, text: string): void {
   const html = renderMarkdown(text);
   if (html === null) bubble.textContent = text;
-  else bubble.innerHTML = html;
+  else {
+    bubble.innerHTML = html;
+    hideBrokenImages(bubble);
+  }
+}
+
+/** A picture that cannot load leaves no broken-image icon in the bubble. */
+export function hideBrokenImages(root: HTMLElement): void {
+  for (const img of Array.from(root.querySelectorAll('img'))) {
+    const hide = (): void => {
+      img.hidden = true;
+    };
+    img.addEventListener('error', hide, { once: true });
+    if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) hide();
+  }
 }
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
@@ -84,6 +98,21 @@ export function scrollToBottom(): void {
     raf(tick);
   };
   raf(tick);
+}
+
+/**
+ * Pins the list each time it comes into view: a pin while the chat tab is hidden has no height
+ * to reach, and a list that was hidden opens at its top.
+ */
+export function pinWhenShown(): void {
+  const list = messagesEl();
+  if (!list || typeof ResizeObserver !== 'function') return;
+  let shown = list.clientHeight > 0;
+  new ResizeObserver(() => {
+    const now = list.clientHeight > 0;
+    if (now && !shown) scrollToBottom();
+    shown = now;
+  }).observe(list);
 }
 
 function welcomeCard(): HTMLElement | null {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildWebSearchSourcesBar, runWebSearchForChat, _wsWithTimeout } from './websearch';
+import { buildWebSearchSourcesBar, runWebSearchForChat, SKIPPED_NO_KEY, _wsWithTimeout } from './websearch';
 import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
 
 let world: ReturnType<typeof chatWorld> | undefined;
@@ -46,6 +46,16 @@ describe('web search step', () => {
   ])('ends with nothing on %s', async (_name, answer) => {
     world = chatWorld({ channels: () => answer });
     expect(await runWebSearchForChat('天气')).toBeUndefined();
+  });
+
+  it('says the search was skipped when no search key is set, and only then', async () => {
+    world = chatWorld({ channels: () => ({ success: false, result: null, error: '未配置搜索 API Key——请到「AI 设置 → 网页搜索」配置博查 Bocha的 Key' }) });
+    await runWebSearchForChat('天气');
+    expect(world.toasts).toEqual([[SKIPPED_NO_KEY, 'warning']]);
+    world.cleanup();
+    world = chatWorld({ channels: () => ({ success: false, result: null, error: 'HTTP 500' }) });
+    await runWebSearchForChat('天气');
+    expect(world.toasts).toEqual([]);
   });
 
   it('ends with nothing for a blank text or a failing channel', async () => {

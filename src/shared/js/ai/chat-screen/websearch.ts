@@ -3,6 +3,7 @@ import { lookup } from '../../../../globals';
 import { Store } from '../../store';
 import { byId, el } from '../../../../ui/dom';
 import { state } from './state';
+import { toast } from './engine';
 import type { ChatSource } from './history';
 
 export const WEB_SEARCH_KEY = 'aiWebSearchEnabled';
@@ -10,6 +11,8 @@ export const SEARCH_LIMIT_MS = 12_000;
 export const FETCH_LIMIT_MS = 9_000;
 const TIP_ON = '联网搜索已开启（点击关闭）。发送时会先联网搜索再回答，稍慢几秒';
 const TIP_OFF = '联网搜索已关闭（点击开启）';
+const NO_KEY_ERROR = '未配置搜索 API Key';
+export const SKIPPED_NO_KEY = '本次没有联网搜索：还没有配置搜索 API Key（AI 设置 → 网页搜索），已直接回答';
 
 export interface WebSearchResult {
   sources: ChatSource[];
@@ -58,6 +61,7 @@ export async function runWebSearchForChat(userText: string): Promise<WebSearchRe
       .slice(0, 80);
     if (!query) return undefined;
     const answer = await _wsWithTimeout(invoke('web-search', { query, num: 6 }), SEARCH_LIMIT_MS);
+    if (answer && !answer.success && str(answer.error).startsWith(NO_KEY_ERROR)) toast(SKIPPED_NO_KEY, 'warning');
     if (!answer || !answer.success || !answer.result) return undefined;
     const results = answer.result.results;
     if (!Array.isArray(results) || results.length === 0) return undefined;
