@@ -87,6 +87,7 @@ export const idleChatViewPort: ChatViewPort = Object.freeze({
   tagBubble: noop,
   setBubbleText: noop,
   setBubbleWaiting: noop,
+  markBubbleFailed: noop,
   appendTyping: noop,
   removeTyping: noop,
   setTypingLabel: noop,
