@@ -28,6 +28,7 @@ import { trash } from './shared/js/trash';
 import { installChallengeScreen } from './desktop/screens/challenge/challenge-screen';
 import { installLifeSimViews } from './shared/js/lifesim-views';
 import { installLifeSimScreen } from './desktop/screens/lifesim/lifesim-screen';
+import { installSettingsScreen } from './desktop/screens/settings/settings-screen';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -66,6 +67,7 @@ publish('ChallengeStore', ChallengeStore);
 publish('ChallengeModule', ChallengeModule);
 installChallengeScreen();
 installLifeSimScreen();
+installSettingsScreen();
 
 /** Places a floating card beside the pointer, inside the window. */
 export function popupAt(card: HTMLElement, event: MouseEvent): void {
