@@ -1,8 +1,8 @@
 /**
  * The desktop page's settings screen: the main model card and the blocks only the desktop
  * edition holds (presets, utility and vision models, persona, data permissions, search, proxy,
- * tool servers), driven by the shared settings page logic. The page wires itself at
- * store-ready and fills the form again each time the screen is shown.
+ * tool servers), driven by the shared settings page logic. The page shows its screens only after
+ * store-ready, so the screen wires itself on first display and fills the form on every display.
  */
 import '../../../app/chat/ai-config.css';
 import './settings-screen.css';
@@ -20,13 +20,13 @@ export function installSettingsScreen(): void {
   publish('getEffectivePersonaText', getEffectivePersonaText);
   const settings = createAISettings();
   publish('refreshAIConfigForm', settings.refreshAIConfigForm);
-  settings.start();
   registerDesktopScreen({
     id: 'settings',
     title: '设置',
-    show: () => {
+    mount: () => {
+      settings.markStoreReady();
       settings.bindAIConfigEvents();
-      settings.refreshAIConfigForm();
     },
+    show: () => settings.refreshAIConfigForm(),
   });
 }
