@@ -91,6 +91,11 @@ describe('desktop settings screen', () => {
     await page.click('#confirm-ok');
     await expect.poll(() => page.textContent('#persona-template-status')).toBe('已恢复默认');
     expect(await editor.inputValue()).toBe(builtIn);
+    await page.check('input[name="ai-persona"][value="custom"]');
+    await page.locator('#custom-persona-status:not([hidden])').waitFor();
+    expect(await page.textContent('#custom-persona-status')).toContain('自定义人格尚未训练');
+    await page.evaluate(() => document.getElementById('desk-main')!.scrollTo(0, 0));
+    await skinShots('settings-persona');
   });
 
   it('switching the proxy mode shows the refusal of this page and stores nothing', async () => {
@@ -104,7 +109,8 @@ describe('desktop settings screen', () => {
   });
 
   it('the tool-server panels show that their lists could not be loaded', async () => {
-    await page.locator('#mcp-preset-list', { hasText: '预置列表加载失败' }).waitFor();
+    await page.locator('#mcp-preset-list .mcp-failed[role="alert"]').waitFor();
+    await page.locator('#mcp-custom-list .mcp-failed[role="alert"]').waitFor();
     expect(await page.textContent('#mcp-preset-list')).toBe('预置列表加载失败：Blocked invoke: mcp-preset-list');
     expect(await page.textContent('#mcp-custom-list')).toBe('列表加载失败：Blocked invoke: mcp-server-list');
     await page.click('#mcp-custom-add-btn');
