@@ -243,7 +243,7 @@ describe('model preset list', () => {
     const other = { id: 'p2', name: 'Q', provider: 'custom', baseUrl: 'https://y', model: 'q', apiKey: 'k2', desktopOnly: true };
     void store.save('aiModelPresets', [{ name: '无号', model: 'x' }, { id: 'p1', name: 'P', provider: 'custom', baseUrl: 'https://x', model: 'm', apiKey: 'k', tag: '工作' }, 7, other]);
     start();
-    const btn = (row: number, label: string) => [...document.querySelectorAll('.model-preset-row')][row].querySelector<HTMLButtonElement>(`button`) && [...[...document.querySelectorAll('.model-preset-row')][row].querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === label)!;
+    const btn = (row: number, label: string) => [...document.querySelectorAll('.model-preset-row')[row].querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === label)!;
     btn(0, '编辑').click();
     $('model-preset-model').value = 'm2';
     $('model-preset-add').click();
