@@ -28,7 +28,6 @@ import { trash } from './shared/js/trash';
 import { installChallengeScreen } from './desktop/screens/challenge/challenge-screen';
 import { installLifeSimViews } from './shared/js/lifesim-views';
 import { installLifeSimScreen } from './desktop/screens/lifesim/lifesim-screen';
-import { installSettingsScreen } from './desktop/screens/settings/settings-screen';
 
 publish('Store', Store);
 publish('localDateStr', localDateStr);
@@ -67,7 +66,6 @@ publish('ChallengeStore', ChallengeStore);
 publish('ChallengeModule', ChallengeModule);
 installChallengeScreen();
 installLifeSimScreen();
-installSettingsScreen();
 
 /** Places a floating card beside the pointer, inside the window. */
 export function popupAt(card: HTMLElement, event: MouseEvent): void {

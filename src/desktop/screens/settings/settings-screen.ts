@@ -6,20 +6,12 @@
  */
 import '../../../app/chat/ai-config.css';
 import './settings-screen.css';
-import { publish } from '../../../globals';
-import { createAISettings } from '../../../shared/js/ai-settings/settings-page';
-import { getEffectivePersonaText, loadPersonaFile } from '../../../shared/js/ai/persona';
-import { ModelPresets } from '../../../shared/lib/utils/modelPresets';
-import { PersonaDefault } from '../../../shared/lib/utils/personaDefault';
+import { createAISettings, type AISettings } from '../../../shared/js/ai-settings/settings-page';
 import { registerDesktopScreen } from '../../screens';
 
-export function installSettingsScreen(): void {
-  publish('PersonaDefault', PersonaDefault);
-  publish('ModelPresets', ModelPresets);
-  publish('loadPersonaFile', loadPersonaFile);
-  publish('getEffectivePersonaText', getEffectivePersonaText);
+/** Registers the screen; the page entry publishes the persona and provider helpers it reads. */
+export function installSettingsScreen(): AISettings {
   const settings = createAISettings();
-  publish('refreshAIConfigForm', settings.refreshAIConfigForm);
   registerDesktopScreen({
     id: 'settings',
     title: '设置',
@@ -29,4 +21,5 @@ export function installSettingsScreen(): void {
     },
     show: () => settings.refreshAIConfigForm(),
   });
+  return settings;
 }
