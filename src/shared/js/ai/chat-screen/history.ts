@@ -90,7 +90,8 @@ export function updateStoredMessage(id: string, patch: Partial<ChatMessage>): bo
   const at = messageIndex(history, id);
   if (at < 0) return false;
   // a record shown under a derived id keeps that id from its first change on
-  Object.assign(history[at], { id }, patch);
+  if (!history[at].id) history[at].id = id;
+  Object.assign(history[at], patch);
   saveChatHistory(history);
   return true;
 }
