@@ -1,6 +1,6 @@
 /**
  * The desktop page's own units beside the calendar: the motion layer over its animation
- * library, the focus trap, and the records and ledger screens. Only desktop.html loads this;
+ * library, the focus trap, and the records, ledger and settings screens. Only desktop.html loads this;
  * the phone page never loads the motion layer or the focus trap.
  */
 import { gsap } from 'gsap';
@@ -24,6 +24,10 @@ import { safeMarkdownRender } from '../shared/js/safe-markdown';
 import { Accounting } from '../shared/js/accounting';
 import { createAccountingDesktop } from '../shared/js/accounting-desktop';
 import { registerDesktopScreen } from './screens';
+import { installSettingsScreen } from './screens/settings/settings-screen';
+import { getEffectivePersonaText, loadPersonaFile } from '../shared/js/ai/persona';
+import { ModelPresets } from '../shared/lib/utils/modelPresets';
+import { PersonaDefault } from '../shared/lib/utils/personaDefault';
 
 publish('Motion', createMotion({ gsap, Flip }));
 installFocusTrap();
@@ -55,3 +59,10 @@ publish('updateFinanceView', ledger.updateFinanceView);
 publish('openEditModal', ledger.openEditModal);
 registerDesktopScreen({ id: 'ledger', title: '账本', mount: () => ledger.initAccounting(), show: () => ledger.renderCharts() });
 registerDesktopScreen({ id: 'motion', title: '动效', mount: mountMotionScreen });
+
+// the settings screen reads the built-in persona, the persona file and the provider table
+publish('PersonaDefault', PersonaDefault);
+publish('loadPersonaFile', loadPersonaFile);
+publish('getEffectivePersonaText', getEffectivePersonaText);
+publish('ModelPresets', ModelPresets);
+publish('refreshAIConfigForm', installSettingsScreen().refreshAIConfigForm);

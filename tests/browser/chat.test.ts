@@ -126,9 +126,10 @@ describe('chat tab', () => {
     expect(await links.count()).toBe(1);
     expect(await links.getAttribute('href')).toBe('https://weather.example/bj');
     expect(await links.getAttribute('rel')).toBe('noopener noreferrer');
-    // the record without an id got one and was saved
+    // the record without an id is shown under a derived id and stays as stored
     const after = await stored(page);
-    expect(after[3].id).toMatch(/^msg_\d+_[0-9a-z]{4}$/);
+    expect(after[3]).toEqual(history[3]);
+    expect(await page.getAttribute('#ai-messages .ai-message.user >> nth=1', 'data-msg-id')).toMatch(/^msg_m[0-9a-z]+$/);
     await screenshot(page, 'chat-history', { noToasts: true });
   });
 });

@@ -116,6 +116,34 @@ describe('pomodoro', () => {
   });
 });
 
+describe('stored goals from another edition', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  it('a goal stored without a count shows 0 % and 0/total, and its + button counts from 0', async () => {
+    const { page } = app;
+    await seedStore(page, {
+      studyGoals: [
+        { id: 'goal_1', title: '读《乡土中国》', total: 10, unit: '章', category: '阅读', createdAt: 2 },
+        { id: 'goal_2', title: '练习听力', total: 20, unit: '小时', category: '语言', completed: '半', createdAt: 1 },
+      ],
+    });
+    await openStudyModule(page, '学习规划', '#study-board');
+    const card = page.locator('.goal-card', { hasText: '读《乡土中国》' });
+    expect(await card.locator('.goal-pct').textContent()).toBe('0%');
+    expect(await card.locator('.goal-amount').textContent()).toBe('0/10 章');
+    expect(await page.locator('.goal-card', { hasText: '练习听力' }).locator('.goal-amount').textContent()).toBe('0/20 小时');
+    expect(await page.locator('#study-board').textContent()).not.toMatch(/NaN|undefined/);
+    await inEverySkin(page, 'study-board-stored');
+    await card.getByRole('button', { name: '加 1' }).click();
+    await expect.poll(() => card.locator('.goal-amount').textContent()).toBe('1/10 章');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
 describe('media shelf', () => {
   let app: AppSession;
   beforeAll(async () => {
@@ -153,6 +181,31 @@ describe('media shelf', () => {
     await page.locator('#media-view-switch').getByRole('button', { name: '列表' }).click();
     expect(await page.locator('.media-row', { hasText: '额尔古纳河右岸' }).locator('.media-row-review').textContent()).toBe('像一条安静的河。');
     await inEverySkin(page, 'media-list');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('opening a shelf synced from the desktop writes nothing; editing an item without an id keeps the rest as stored', async () => {
+    const { page } = app;
+    const shelf = [
+      { title: '小王子', type: 'book', status: 'done', star: 5, desktopTags: ['童话'] },
+      { id: 'media-9', title: '海上钢琴师', type: 'movie', status: 'want', isbn: '', coverColor: 'mist' },
+      'desktop-note',
+    ];
+    await seedStore(page, { mediaCollection: shelf });
+    await openStudyModule(page, '书影音', '#media-board');
+    await page.locator('.media-cover', { hasText: '小王子' }).waitFor();
+    const stored = () => page.evaluate(() => (globalThis as any).Store.load('mediaCollection'));
+    expect(await stored()).toEqual(shelf);
+    await inEverySkin(page, 'media-wall-synced');
+    await page.locator('.media-cover', { hasText: '小王子' }).click();
+    await page.locator('#media-modal.show').waitFor();
+    await page.fill('#media-review-input', '重读一遍。');
+    await page.click('#media-save-btn');
+    await waitForToast(page, '已保存');
+    const after = await stored();
+    expect(after).toHaveLength(3);
+    expect(after[0]).toMatchObject({ title: '小王子', review: '重读一遍。', desktopTags: ['童话'], id: expect.any(String) });
+    expect(after.slice(1)).toEqual(shelf.slice(1));
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -98,6 +98,13 @@ describe('goal save', () => {
     expect(store.load<any>('bodyStats')).toEqual({ heightCm: 170, records: [{ date: '2026-03-01', weight: 70 }], goals: { startWeight: null, targetWeight: null, targetBodyFat: null, dailyKcal: 1800 } });
     expect(toasts.shown).toEqual([['目标已保存', 'success']]);
   });
+
+  it('keeps goal fields it does not know', () => {
+    store.save('bodyStats', { heightCm: 170, records: [], goals: { startWeight: 80, targetSteps: 9000 } });
+    setField('targetWeight', '70');
+    document.getElementById('bs-goals-save')!.click();
+    expect(store.load<any>('bodyStats').goals).toEqual({ startWeight: null, targetWeight: 70, targetBodyFat: null, dailyKcal: null, targetSteps: 9000 });
+  });
 });
 
 describe('weekly plan', () => {
@@ -107,7 +114,7 @@ describe('weekly plan', () => {
     expect(normalizeWeeklyPlan({ days: nine, other: 1 }).days.map((d) => d.map((i) => i.text))).toEqual([['d0'], ['d1'], ['d2'], ['d3'], ['d4'], ['d5'], ['d6']]);
     const three = normalizeWeeklyPlan({ days: [[{ text: '  ' }, null, { text: long }], 'x', []] });
     expect(three.days).toHaveLength(7);
-    expect(three.days[0]).toEqual([{ id: expect.stringMatching(/^tp-\d+-\d{4}$/), text: 'x'.repeat(50) }]);
+    expect(three.days[0]).toEqual([{ id: expect.stringMatching(/^tp-m0-[0-9a-z]+$/), text: 'x'.repeat(50) }]);
     expect(three.days.slice(1).every((d) => d.length === 0)).toBe(true);
     expect(normalizeWeeklyPlan('junk').days).toEqual([[], [], [], [], [], [], []]);
   });
@@ -132,17 +139,32 @@ describe('weekly plan', () => {
     expect(store.load<any>('weeklyTrainingPlan').days[2]).toEqual([]);
   });
 
-  it('keeps an id made up on reading, so the item can be deleted', () => {
-    store.save('weeklyTrainingPlan', { days: [[], [{ text: '深蹲 5组×5' }, { id: 'tp-1-1234', text: '硬拉' }]] });
-    const first = goals.loadWeeklyPlan().days[1][0].id;
-    expect(first).toMatch(/^tp-\d+-\d{4}$/);
-    expect(store.load<any>('weeklyTrainingPlan').days[1]).toEqual([{ id: first, text: '深蹲 5组×5' }, { id: 'tp-1-1234', text: '硬拉' }]);
+  it('reading writes nothing; an id-less item keeps its id across reads and can be deleted', () => {
+    const stored = { days: [[], [{ text: '深蹲 5组×5' }, { id: 'tp-1-1234', text: '硬拉' }]] };
+    store.save('weeklyTrainingPlan', stored);
     const saves = vi.spyOn(store, 'save');
+    const first = goals.loadWeeklyPlan().days[1][0].id;
+    goals.renderWeeklyPlan();
     expect(goals.loadWeeklyPlan().days[1][0].id).toBe(first);
     expect(saves).not.toHaveBeenCalled();
-    goals.renderWeeklyPlan();
+    expect(store.load('weeklyTrainingPlan')).toEqual(stored);
     document.querySelector<HTMLElement>('[data-day-idx="1"] .bs-plan-del')!.click();
     expect(store.load<any>('weeklyTrainingPlan').days[1]).toEqual([{ id: 'tp-1-1234', text: '硬拉' }]);
+  });
+
+  it('a change writes back the other items, their fields and the rest of the plan as stored', () => {
+    const keep = { id: 'tp-2', text: '硬拉', sets: 5 };
+    store.save('weeklyTrainingPlan', { owner: 'desk', days: [[keep, 'note', { text: '' }], [{ id: 'tp-3', text: '跑步', km: 5 }], [], [], [], [], [], [{ id: 'x' }]] });
+    goals.renderWeeklyPlan();
+    const input = document.querySelector<HTMLInputElement>('input[data-day-idx="0"]')!;
+    input.value = '卧推';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const plan = store.load<any>('weeklyTrainingPlan');
+    expect(plan.owner).toBe('desk');
+    expect(plan.days[0]).toEqual([keep, 'note', { text: '' }, { id: expect.any(String), text: '卧推' }]);
+    expect(plan.days.slice(1)).toEqual([[{ id: 'tp-3', text: '跑步', km: 5 }], [], [], [], [], [], [{ id: 'x' }]]);
+    document.querySelector<HTMLElement>('[data-item-id="tp-2"]')!.click();
+    expect(store.load<any>('weeklyTrainingPlan').days[0]).toEqual(['note', { text: '' }, plan.days[0][3]]);
   });
 
   it('cuts a long item without splitting an emoji', () => {

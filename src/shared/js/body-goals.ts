@@ -7,6 +7,7 @@
 import { now, random } from '../../platform/clock';
 import { escapeHtml as esc } from '../lib/escape-html';
 import { cutText } from '../lib/utils/cutText';
+import { isRecord, keepUnknown, memoryIds, type StoredRecord } from '../lib/utils/storedRecords';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { neighbourFn, pageNeighbour, type Neighbour } from './neighbours';
@@ -60,33 +61,29 @@ export function planItemId(): string {
   return 'tp-' + now() + '-' + (1000 + Math.floor(random() * 9000));
 }
 
-/** Exactly seven day lists of {id, text}; anything else is dropped. `invented` tells whether an item got a fresh id. */
-export function normalizePlanWithInfo(raw: unknown): { plan: WeeklyPlan; invented: boolean } {
-  const src = raw && typeof raw === 'object' && Array.isArray((raw as { days?: unknown }).days) ? ((raw as { days: unknown[] }).days) : [];
+const ownPlanId = (r: StoredRecord): string | null => (typeof r.id === 'string' && r.id ? r.id : null);
+
+/** A stored day list's ids as shown: own ids, or ids derived in memory for items that have none. */
+const dayIds = (day: readonly unknown[], dayIdx: number): (string | null)[] => memoryIds(day, 'tp-m' + dayIdx + '-', ownPlanId);
+
+/** Exactly seven day lists of {id, text} as shown; items without a text are not shown. */
+export function normalizeWeeklyPlan(raw: unknown): WeeklyPlan {
+  const src = isRecord(raw) && Array.isArray(raw.days) ? raw.days : [];
   const days: PlanItem[][] = [];
-  let invented = false;
   for (let i = 0; i < 7; i++) {
     const day = Array.isArray(src[i]) ? (src[i] as unknown[]) : [];
+    const ids = dayIds(day, i);
     const items: PlanItem[] = [];
-    for (const it of day) {
-      if (!it || typeof it !== 'object') continue;
-      const t = (it as { text?: unknown }).text;
+    day.forEach((it, j) => {
+      const id = ids[j];
+      if (!isRecord(it) || id === null) return;
+      const t = it.text;
       const text = cutText((t === undefined || t === null ? '' : String(t)).trim(), PLAN_TEXT_MAX);
-      if (!text) continue;
-      const id = (it as { id?: unknown }).id;
-      if (typeof id === 'string' && id) items.push({ id, text });
-      else {
-        invented = true;
-        items.push({ id: planItemId(), text });
-      }
-    }
+      if (text) items.push({ id, text });
+    });
     days.push(items);
   }
-  return { plan: { days }, invented };
-}
-
-export function normalizeWeeklyPlan(raw: unknown): WeeklyPlan {
-  return normalizePlanWithInfo(raw).plan;
+  return { days };
 }
 
 /** Today's index with Monday as 0 and Sunday as 6. */
@@ -126,7 +123,7 @@ export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour
     if (out(goals.targetBodyFat, 1, 80)) return toast('体脂率请在 1-80% 之间', 'warning');
     if (out(goals.dailyKcal, 100, 20000)) return toast('热量请在 100-20000 kcal 之间', 'warning');
     const stats = body.loadBodyStats();
-    stats.goals = goals;
+    stats.goals = keepUnknown(stats.goals, goals);
     body.saveBodyStats(stats);
     renderGoalsView();
     toast('目标已保存', 'success');
@@ -184,15 +181,23 @@ export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour
   }
 
   function loadWeeklyPlan(): WeeklyPlan {
-    if (!store) return normalizeWeeklyPlan(undefined);
-    const { plan, invented } = normalizePlanWithInfo(store.load<unknown>('weeklyTrainingPlan', undefined));
-    // an id made up on reading would change at every reading: keep it, so the item can be deleted
-    if (invented) saveWeeklyPlan(plan);
-    return plan;
+    return normalizeWeeklyPlan(store ? store.load<unknown>('weeklyTrainingPlan', undefined) : undefined);
   }
 
   function saveWeeklyPlan(plan: WeeklyPlan): void {
     if (store) void store.save('weeklyTrainingPlan', plan);
+  }
+
+  /** Writes one day's stored list back changed; the other days, fields and items stay as stored. */
+  function changeStoredDay(dayIdx: number, change: (day: unknown[]) => unknown[]): void {
+    if (!store) return;
+    const raw = store.load<unknown>('weeklyTrainingPlan', undefined);
+    const root = isRecord(raw) ? raw : {};
+    const days = Array.isArray(root.days) ? root.days.slice() : [];
+    while (days.length < 7) days.push([]);
+    const day = days[dayIdx];
+    days[dayIdx] = change(Array.isArray(day) ? day : []);
+    void store.save('weeklyTrainingPlan', { ...root, days });
   }
 
   function renderWeeklyPlan(): void {
@@ -218,18 +223,19 @@ export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour
   function handleAddPlanItem(dayIdx: number, inputEl: HTMLInputElement | null | undefined): void {
     const text = cutText((inputEl?.value ?? '').trim(), PLAN_TEXT_MAX);
     if (!text) return;
-    const plan = loadWeeklyPlan();
-    const day = plan.days[dayIdx] ?? plan.days[0];
-    day.push({ id: planItemId(), text });
-    saveWeeklyPlan(plan);
+    const at = Number.isInteger(dayIdx) && dayIdx >= 0 && dayIdx < 7 ? dayIdx : 0;
+    changeStoredDay(at, (day) => [...day, { id: planItemId(), text }]);
     renderWeeklyPlan();
-    byId(WEEK_GRID_ID)?.querySelector<HTMLInputElement>(`input[data-day-idx="${plan.days.indexOf(day)}"]`)?.focus();
+    byId(WEEK_GRID_ID)?.querySelector<HTMLInputElement>(`input[data-day-idx="${at}"]`)?.focus();
   }
 
   function handleDeletePlanItem(dayIdx: number, itemId: string): void {
-    const plan = loadWeeklyPlan();
-    if (plan.days[dayIdx]) plan.days[dayIdx] = plan.days[dayIdx].filter((it) => it.id !== itemId);
-    saveWeeklyPlan(plan);
+    if (Number.isInteger(dayIdx) && dayIdx >= 0 && dayIdx < 7) {
+      changeStoredDay(dayIdx, (day) => {
+        const ids = dayIds(day, dayIdx);
+        return day.filter((_it, j) => ids[j] !== itemId);
+      });
+    }
     renderWeeklyPlan();
   }
 

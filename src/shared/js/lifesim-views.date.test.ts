@@ -133,6 +133,17 @@ describe('full page', () => {
     expect(document.querySelector('.ls-profile-cards')!.textContent).toContain('身高 170cm · 体重 66kg · BMI 22.8');
   });
 
+  it('saving the profile keeps fields the dialog does not edit', () => {
+    store.save('lifeSimProfile', { learning: '旧', identity: '', goal: '', health: { height: 160, weight: null, bmi: null, waist: 70 }, motto: '慢慢来' });
+    document.body.innerHTML = '<div id="welcome-section"></div>';
+    views.render();
+    (document.querySelector('[data-ls="edit"]') as HTMLElement).click();
+    (document.getElementById('ls-height') as HTMLInputElement).value = '170';
+    (document.getElementById('ls-learning') as HTMLInputElement).value = '新';
+    (document.querySelector('[data-ls="save"]') as HTMLElement).click();
+    expect(store.load('lifeSimProfile')).toEqual({ learning: '新', identity: '', goal: '', health: { height: 170, weight: null, bmi: null, waist: 70 }, motto: '慢慢来' });
+  });
+
   it('draws the attribute grid bars to their targets and rolls levels through the motion layer', () => {
     document.body.innerHTML = '<div id="grid"></div>';
     const ticks: [number, number | undefined][] = [];

@@ -7,6 +7,7 @@
 import { now } from '../../platform/clock';
 import { escapeHtml as esc } from '../lib/escape-html';
 import { tsToLocalDate } from '../lib/utils/localDate';
+import { isRecord, keepUnknown } from '../lib/utils/storedRecords';
 import { ATTR_META, ATTRS, getLevelTitle, type LifeSimApi, type LifeSimEvent, type LifeSimMilestone } from './lifesim';
 import type { StoreApi } from './store';
 import { Store } from './store';
@@ -261,7 +262,10 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
       const height = num('ls-height');
       const weight = num('ls-weight');
       const bmi = height && weight ? Math.round((weight / (height / 100) ** 2) * 10) / 10 : null;
-      sim.setProfile({ learning: val('ls-learning'), identity: val('ls-identity'), goal: val('ls-goal'), health: { height, weight, bmi } });
+      // laid over the stored profile, so fields this dialog does not edit stay
+      const stored = sim.getProfile();
+      const health = keepUnknown(isRecord(stored) ? stored.health : undefined, { height, weight, bmi });
+      sim.setProfile(keepUnknown(stored, { learning: val('ls-learning'), identity: val('ls-identity'), goal: val('ls-goal'), health }));
       if (height !== null || weight !== null) sim.addEvent('health', 'health-' + sim.getTodayString(), { source: 'profile-edit' });
       hide();
       render();

@@ -72,6 +72,14 @@ describe('levels and titles', () => {
 });
 
 describe('addEvent', () => {
+  it('earning and taking back keep the stored statistics\u2019 unknown fields', () => {
+    store.save('lifeSimStats', { wealth: { level: 2, exp: 1, peak: 9 }, wisdom: { level: 3, exp: 4, note: 'x' }, syncedAt: 5 });
+    store.save('lifeSimEvents', [ev([2026, 3, 10], { actionType: 'study-progress', sourceId: 'g', attribute: 'wisdom', value: 3 })]);
+    sim.addEvent('budget-category', 'b1', {});
+    sim.invalidateEventsBySource('study-progress', 'g');
+    expect(store.load('lifeSimStats')).toMatchObject({ wealth: { level: 2, exp: 4, peak: 9 }, wisdom: { level: 3, exp: 1, note: 'x' }, syncedAt: 5 });
+  });
+
   it('refuses an unknown type without touching anything', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(sim.addEvent('flying', 'x', {})).toEqual([]);

@@ -5,6 +5,7 @@
  */
 import { now, random } from '../../platform/clock';
 import { localDateStr } from '../lib/utils/localDate';
+import { keepUnknown } from '../lib/utils/storedRecords';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
@@ -238,7 +239,7 @@ export function createLifeSim({ store = Store, neighbour = pageNeighbour, defer 
     const stored = store.load<unknown>('lifeSimStats');
     const base = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as object) } : {};
     const out = base as LifeSimStats;
-    for (const a of ATTRS) out[a] = statOf(stored, a);
+    for (const a of ATTRS) out[a] = keepUnknown(own(base, a) ? (base as Record<string, unknown>)[a] : undefined, statOf(stored, a));
     return out;
   }
 

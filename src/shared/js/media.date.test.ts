@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { coverHex, createMedia, isCoverColor, normalizeItem, pickCoverByTitle, shadeColor, type MediaItem } from './media';
 import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
@@ -45,13 +45,33 @@ describe('normalising', () => {
     expect(shadeColor('#ffffff80', -50)).toBe('#80808080');
   });
 
-  it('an item without an id gets one that stays: the normalised list is saved once', () => {
-    store.save('mediaCollection', [{ title: '无名' }, { id: 'media-2', title: '有名' }]);
+  it('reading writes nothing; an item without an id gets the same id on every read and can be deleted', () => {
+    const stored = [{ title: '无名' }, { id: 'media-2', title: '有名', isbn: '978-7' }, 'loose', { title: '无名' }];
+    store.save('mediaCollection', stored);
+    const save = vi.spyOn(store, 'save');
     const first = m.loadCollection();
-    expect(first[0].id).toMatch(/^media-\d+-\d{4}$/);
-    expect(m.loadCollection()[0].id).toBe(first[0].id);
-    m.deleteItem(first[0].id);
-    expect(m.loadCollection().map((x) => x.title)).toEqual(['有名']);
+    expect(first.map((x) => x.title)).toEqual(['无名', '有名', '无名']);
+    expect(m.loadCollection().map((x) => x.id)).toEqual(first.map((x) => x.id));
+    expect(new Set(first.map((x) => x.id)).size).toBe(3);
+    m.getFilteredItems();
+    expect(save).not.toHaveBeenCalled();
+    expect(store.load('mediaCollection')).toEqual(stored);
+    m.deleteItem(first[2].id);
+    expect(store.load('mediaCollection')).toEqual(stored.slice(0, 3));
+  });
+
+  it('an edit writes back every stored element as it was except the edited item, which keeps its unknown fields', () => {
+    const other = { id: 'media-2', title: '有名', desktopTags: ['枕边'], isbn: '978-7', star: 'x' };
+    store.save('mediaCollection', [{ title: '无名', isbn: '111' }, other, 7, null]);
+    const idless = m.loadCollection()[0];
+    m.upsertItem({ id: idless.id, title: '有名字了', status: 'done', star: 3 });
+    const after = store.load<unknown[]>('mediaCollection');
+    expect(after[0]).toMatchObject({ id: idless.id, title: '有名字了', isbn: '111', status: 'done', star: 3 });
+    expect(after.slice(1)).toEqual([other, 7, null]);
+    const added = m.upsertItem({ title: '新书' });
+    expect(store.load<unknown[]>('mediaCollection')).toEqual([after[0], other, 7, null, expect.objectContaining({ id: added.id, title: '新书' })]);
+    m.upsertItem({ id: 'media-2', title: '改名' });
+    expect(store.load<unknown[]>('mediaCollection')[1]).toMatchObject({ id: 'media-2', title: '改名', desktopTags: ['枕边'], isbn: '978-7' });
   });
 
   it('a stored non-array reads as empty', () => {
@@ -75,7 +95,7 @@ describe('writing', () => {
     expect(m.upsertItem({ id: 'missing', title: 'x' }).id).not.toBe('missing');
   });
 
-  it('deletes into the recycle bin with the title or the fallback label; unknown ids still save', () => {
+  it('deletes into the recycle bin with the title or the fallback label; unknown ids change nothing', () => {
     const a = m.upsertItem({ title: '' });
     m.deleteItem('nope');
     expect(trash).toEqual([]);

@@ -1,10 +1,12 @@
 /**
  * The book/film/music shelf under `mediaCollection`: items with type, status, rating, review
- * and cover colour, normalised on reading, written whole on every change, filtered and
- * counted by year. The board draws it.
+ * and cover colour, normalised in memory on reading, filtered and counted by year. A change
+ * writes back the stored list with only the changed item replaced; other items, their unknown
+ * fields and elements that are not records stay as stored. The board draws it.
  */
 import { now, random } from '../../platform/clock';
 import { cutText } from '../lib/utils/cutText';
+import { isRecord, keepUnknown, memoryIds, replaceAt } from '../lib/utils/storedRecords';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { neighbourFn, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
@@ -99,11 +101,14 @@ function positiveTime(v: unknown): number | null {
   return v !== null && v !== '' && Number.isFinite(n) && n > 0 ? n : null;
 }
 
-export function normalizeItem(raw: unknown): MediaItem {
+const ownMediaId = (r: Record<string, unknown>): string | null => (typeof r.id === 'string' && r.id !== '' ? r.id : null);
+
+/** The item as the shelf shows it; `idIfNone` stands in for a missing id. */
+export function normalizeItem(raw: unknown, idIfNone?: string): MediaItem {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const t = now();
   return {
-    id: typeof r.id === 'string' && r.id !== '' ? r.id : generateMediaId(),
+    id: ownMediaId(r) ?? idIfNone ?? generateMediaId(),
     type: isMediaType(r.type) ? r.type : 'book',
     title: cutText(textOf(r.title), TITLE_MAX),
     status: isMediaStatus(r.status) ? r.status : 'want',
@@ -133,24 +138,36 @@ export function createMedia({ store = Store, neighbour = pageNeighbour }: MediaD
     store.save('mediaCollection', Array.isArray(list) ? list : []);
   }
 
+  /** The stored list as it is, its items normalised, and where each item sits in it. */
+  function readShelf(): { stored: unknown[]; items: MediaItem[]; at: number[] } {
+    const raw = store.load<unknown>('mediaCollection');
+    const stored = Array.isArray(raw) ? raw : [];
+    const ids = memoryIds(stored, 'media-m', ownMediaId);
+    const items: MediaItem[] = [];
+    const at: number[] = [];
+    stored.forEach((r, i) => {
+      const id = ids[i];
+      if (!isRecord(r) || id === null) return;
+      items.push(normalizeItem(r, id));
+      at.push(i);
+    });
+    return { stored, items, at };
+  }
+
   function loadCollection(): MediaItem[] {
-    const stored = store.load<unknown>('mediaCollection');
-    if (!Array.isArray(stored)) return [];
-    const list = stored.map(normalizeItem);
-    // an item read without an id got one just now: keep it, so it can be edited and deleted
-    if (stored.some((raw) => !(raw && typeof raw === 'object' && typeof (raw as { id?: unknown }).id === 'string' && (raw as { id: string }).id !== ''))) {
-      saveCollection(list);
-    }
-    return list;
+    return readShelf().items;
   }
 
   function upsertItem(fields: Partial<Record<keyof MediaItem, unknown>> = {}): MediaItem {
-    const list = loadCollection();
+    const { stored, items, at } = readShelf();
     const t = now();
-    let item = fields.id ? list.find((x) => x.id === fields.id) : undefined;
-    const isNew = !item;
+    const found = fields.id ? items.findIndex((x) => x.id === fields.id) : -1;
+    let item = found >= 0 ? items[found] : undefined;
     if (!item) {
-      item = { id: generateMediaId(), type: 'book', title: '', status: 'want', star: 0, review: '', coverColor: '', createdAt: t, updatedAt: t, doneAt: null };
+      const taken = new Set(items.map((x) => x.id));
+      let id = generateMediaId();
+      while (taken.has(id)) id = generateMediaId();
+      item = { id, type: 'book', title: '', status: 'want', star: 0, review: '', coverColor: '', createdAt: t, updatedAt: t, doneAt: null };
     }
     item.type = isMediaType(fields.type) ? fields.type : isMediaType(item.type) ? item.type : 'book';
     item.title = cutText(textOf(fields.title).trim(), TITLE_MAX);
@@ -163,20 +180,19 @@ export function createMedia({ store = Store, neighbour = pageNeighbour }: MediaD
       if (!item.doneAt) item.doneAt = t;
     } else item.doneAt = null;
     item.updatedAt = t;
-    if (isNew) list.push(item);
-    saveCollection(list);
+    const slot = found >= 0 ? at[found] : -1;
+    saveCollection(replaceAt(stored, slot, keepUnknown(slot >= 0 ? stored[slot] : undefined, item)));
     return item;
   }
 
   function deleteItem(id: unknown): void {
-    const list = loadCollection();
-    const at = list.findIndex((x) => x.id === id);
-    if (at >= 0) {
-      const [removed] = list.splice(at, 1);
-      const move = neighbourFn(neighbour, 'moveToTrash');
-      if (move) move('mediaItem', removed, removed.title || '书影音收藏');
-    }
-    saveCollection(list);
+    const { stored, items, at } = readShelf();
+    const found = items.findIndex((x) => x.id === id);
+    if (found < 0) return;
+    const removed = items[found];
+    const move = neighbourFn(neighbour, 'moveToTrash');
+    if (move) move('mediaItem', keepUnknown(stored[at[found]], removed), removed.title || '书影音收藏');
+    saveCollection(stored.filter((_r, i) => i !== at[found]));
   }
 
   function getFilteredItems(): MediaItem[] {

@@ -131,6 +131,14 @@ describe('summaries', () => {
     expect(r.getReflectionSummaries().map((s) => s.summary)).toEqual(['第二版']);
   });
 
+  it('regenerating keeps fields of the stored summary it does not know', () => {
+    for (let d = 1; d <= 5; d++) store.save('dailyReflections', [...r.getReflections(), rec('2026-03-0' + d)]);
+    store.save('dailyReflectionSummaries', [{ date: '2026-03-01', summary: '旧', sourceDates: [], updatedAt: 1, pinned: true }]);
+    r.setReflectionAICallFn((_p, done) => done(null, '新'));
+    r.regenerateReflectionSummary(() => undefined);
+    expect(r.getReflectionSummaries()).toEqual([{ date: '2026-03-01', summary: '新', sourceDates: expect.any(Array), updatedAt: clock.now(), pinned: true }]);
+  });
+
   it('regenerating needs five records and an injected call', () => {
     const errs: string[] = [];
     r.regenerateReflectionSummary((e) => errs.push((e as Error).message));

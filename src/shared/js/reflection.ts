@@ -5,6 +5,7 @@
  */
 import { now } from '../../platform/clock';
 import { cutText } from '../lib/utils/cutText';
+import { keepUnknown } from '../lib/utils/storedRecords';
 import { localDateStr } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
@@ -155,7 +156,7 @@ export function createReflection({ store = Store, neighbour = pageNeighbour }: R
     const list = getReflectionSummaries().slice();
     const entry: ReflectionSummary = { date: key, summary, sourceDates: dates, updatedAt: now() };
     const at = list.findIndex((s) => s && s.date === key);
-    if (at >= 0) list[at] = entry;
+    if (at >= 0) list[at] = keepUnknown(list[at], entry);
     else list.push(entry);
     store.save('dailyReflectionSummaries', list);
   }

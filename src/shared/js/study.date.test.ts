@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { fakeLifeSim, localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
-import { calcStreak, createStudy, readNumber, type StudyGoal } from './study';
+import { calcStreak, createStudy, goalAmount, readNumber, type StudyGoal } from './study';
 
 let store: ReturnType<typeof memoryStore>;
 let clock: ReturnType<typeof manualClock>;
@@ -33,6 +33,10 @@ describe('reading numbers', () => {
   it.each([
     [3, 3], ['3', 3], ['12.5', 12.5], ['10小时', 10], ['abc', NaN], ['', NaN], [null, NaN], ['.5', 0.5], ['-2', -2],
   ])('%j reads %d', (v, n) => expect(readNumber(v)).toBe(n));
+
+  it.each([
+    [undefined, 0], [null, 0], ['abc', 0], ['', 0], [NaN, 0], [Infinity, 0], [-3, 0], [{}, 0], [4, 4], ['4', 4], [2.5, 2.5],
+  ])('a stored amount %j counts as %d', (v, n) => expect(goalAmount(v)).toBe(n));
 });
 
 describe('adding and editing', () => {

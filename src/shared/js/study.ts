@@ -44,6 +44,12 @@ export function readNumber(value: unknown): number {
   return m ? Number(m[0]) : NaN;
 }
 
+/** A stored count or total: a finite number or numeric text at or above 0, anything else 0. */
+export function goalAmount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Days between two local dates, by calendar. */
@@ -144,8 +150,8 @@ export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyD
       const goals = getGoals();
       const goal = goals.find((g) => g && g.id === id);
       if (!goal) return false;
-      const total = Number(goal.total);
-      const old = Number(goal.completed) || 0;
+      const total = goalAmount(goal.total);
+      const old = goalAmount(goal.completed);
       const next = Math.min(value, total);
       const ms = now();
       goal.completed = next;
@@ -216,7 +222,7 @@ export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyD
       if (!goal) return false;
       goal.title = f.title;
       goal.total = f.total;
-      if (Number(goal.completed) > f.total) goal.completed = f.total;
+      if (goalAmount(goal.completed) > f.total) goal.completed = f.total;
       goal.unit = f.unit;
       goal.category = textOf(category) || '其他';
       goal.deadline = textOf(deadline) || null;

@@ -85,4 +85,22 @@ describe('shelf board', () => {
     expect(w.store.load<any[]>('mediaCollection')).toEqual([]);
     expect(w.toasts.at(-1)).toEqual(['已删除', 'success']);
   });
+
+  it('drawing the shelf writes nothing; an id-less item opens, saves in place and keeps its desktop fields', () => {
+    const stored = [{ title: '无号', desktopTags: ['床头'] }, { id: 'media-2', title: '有号', isbn: '978' }, 'note'];
+    w.store.save('mediaCollection', stored);
+    const save = vi.spyOn(w.store, 'save');
+    board.renderMediaCollection();
+    board.renderMediaCollection();
+    expect(save).not.toHaveBeenCalled();
+    const cover = [...document.querySelectorAll<HTMLElement>('#media-grid .media-cover')].find((c) => c.textContent?.includes('无号'))!;
+    cover.click();
+    expect(($('media-title-input') as HTMLInputElement).value).toBe('无号');
+    ($('media-title-input') as HTMLInputElement).value = '有号了';
+    $('media-save-btn').click();
+    const after = w.store.load<any[]>('mediaCollection');
+    expect(after).toHaveLength(3);
+    expect(after[0]).toMatchObject({ id: cover.dataset.id, title: '有号了', desktopTags: ['床头'] });
+    expect(after.slice(1)).toEqual(stored.slice(1));
+  });
 });

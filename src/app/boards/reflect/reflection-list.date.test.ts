@@ -83,6 +83,18 @@ describe('reflection list and dialog', () => {
     expect(body().querySelector('.rd-none')).not.toBeNull();
   });
 
+  it('adding and removing a point keeps stored elements the dialog does not show', () => {
+    w.store.save('dailyReflections', [rec('2025-03-08', { reflectionList: ['旧格式', { type: 'good', text: '早起', tag: 'x' }, null] as never })]);
+    list.openReflectionModal('2025-03-08');
+    body().querySelector<HTMLElement>('.rd-add[data-type="bad"]')!.click();
+    body().querySelector<HTMLInputElement>('.rd-input')!.value = '熬夜';
+    body().querySelector<HTMLElement>('[data-act="confirm"]')!.click();
+    const stored = () => w.store.load<any[]>('dailyReflections')[0].reflectionList;
+    expect(stored()).toEqual(['旧格式', { type: 'good', text: '早起', tag: 'x' }, null, { type: 'bad', text: '熬夜' }]);
+    body().querySelectorAll<HTMLElement>('.rd-del')[0].click();
+    expect(stored()).toEqual(['旧格式', null, { type: 'bad', text: '熬夜' }]);
+  });
+
   it('a record that is gone opens nothing and is logged', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     list.openReflectionModal('2020-01-01');

@@ -227,7 +227,8 @@ export function createReflectionList() {
   function addReflectionItem(date: string, type: 'good' | 'bad', text: string): void {
     const r = find(date);
     if (!r) return;
-    const list = points(r).slice();
+    // the stored list as it is, so elements the dialog does not show stay
+    const list = Array.isArray(r.reflectionList) ? r.reflectionList.slice() : [];
     list.push({ type, text: cutText(String(text).trim(), POINT_MAX) });
     save({ ...r, reflectionList: list });
     openReflectionModal(date);
@@ -237,9 +238,11 @@ export function createReflectionList() {
   function removeReflectionItem(date: string, index: number): void {
     const r = find(date);
     if (!r) return;
-    const list = points(r).slice();
-    if (!(index >= 0 && index < list.length)) return;
-    list.splice(index, 1);
+    const list = Array.isArray(r.reflectionList) ? r.reflectionList.slice() : [];
+    // `index` counts the points as shown
+    const shown = list.flatMap((p, at) => (p && typeof p === 'object' ? [at] : []));
+    if (!(index >= 0 && index < shown.length)) return;
+    list.splice(shown[index], 1);
     save({ ...r, reflectionList: list });
     openReflectionModal(date);
     renderReflectionList();

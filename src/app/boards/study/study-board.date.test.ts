@@ -103,6 +103,22 @@ describe('study board', () => {
     expect(cards().find((c) => c.title === 'A')!.tags).toEqual(['编程', '🔥 连续 1 天']);
   });
 
+  it('a stored goal without a usable count shows 0 and steps from 0', () => {
+    w.store.save('studyGoals', [
+      { id: 'g1', title: '无计数', total: 10, unit: '章', category: '阅读', createdAt: 2 },
+      { id: 'g2', title: '乱计数', total: 10, unit: '页', category: '阅读', completed: 'abc', createdAt: 1 },
+    ]);
+    board.renderGoalStats();
+    board.renderGoalList();
+    const amounts = () => [...document.querySelectorAll('#goal-list .goal-amount')].map((n) => n.textContent);
+    expect(cards().map((c) => c.pct)).toEqual(['0%', '0%']);
+    expect(amounts()).toEqual(['0/10 章', '0/10 页']);
+    expect([...document.querySelectorAll<HTMLElement>('#goal-list .goal-bar-fill')].map((n) => n.style.width)).toEqual(['0%', '0%']);
+    expect(figures()).toEqual(['2', '0', '2', '0%']);
+    button('无计数', 'plus').click();
+    expect(amounts()).toEqual(['1/10 章', '0/10 页']);
+  });
+
   it('a quick button adds to the stored value, not the drawn one', () => {
     add('A', '10', '次');
     const goals = w.store.load('studyGoals') as any[];

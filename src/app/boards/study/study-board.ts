@@ -6,7 +6,7 @@ import '../boards.css';
 import '../growth.css';
 import './study-board.css';
 import { lookupFn } from '../../../globals';
-import { calcStreak, GOAL_CATEGORIES, type StudyApi, type StudyGoal } from '../../../shared/js/study';
+import { calcStreak, GOAL_CATEGORIES, goalAmount, type StudyApi, type StudyGoal } from '../../../shared/js/study';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el } from '../../../ui/dom';
 import { confirmed, daysBetween, hideModal, onEnter, showModal, toast } from '../growth-kit';
@@ -31,9 +31,15 @@ const CATEGORY_CLASS: Readonly<Record<string, string>> = Object.freeze({
 
 /** The progress share of a goal, 0–100. */
 export function goalProgress(g: Pick<StudyGoal, 'completed' | 'total'>): number {
-  const total = Number(g.total);
+  const total = goalAmount(g.total);
   if (!(total > 0)) return 0;
-  return Math.min((Number(g.completed) / total) * 100, 100);
+  return Math.min((goalAmount(g.completed) / total) * 100, 100);
+}
+
+/** A goal with a total whose count has reached it. */
+export function goalReached(g: Pick<StudyGoal, 'completed' | 'total'>): boolean {
+  const total = goalAmount(g.total);
+  return total > 0 && goalAmount(g.completed) >= total;
 }
 
 export function progressBand(progress: number): 'low' | 'medium' | 'high' {
@@ -61,7 +67,7 @@ const collator = new Intl.Collator('zh-CN');
 function sortGoals(goals: StudyGoal[], sort: string): StudyGoal[] {
   const [key, dir] = sort.split('-');
   const sign = dir === 'asc' ? 1 : -1;
-  const share = (g: StudyGoal) => (Number(g.total) > 0 ? Number(g.completed) / Number(g.total) : 0);
+  const share = (g: StudyGoal) => (goalAmount(g.total) > 0 ? goalAmount(g.completed) / goalAmount(g.total) : 0);
   const cmp =
     key === 'title'
       ? (a: StudyGoal, b: StudyGoal) => collator.compare(String(a.title ?? '').toLowerCase(), String(b.title ?? '').toLowerCase())
@@ -119,7 +125,7 @@ export function createStudyBoard() {
 
   function renderGoalStats(): void {
     const list = goals();
-    const done = list.filter((g) => Number(g.completed) >= Number(g.total)).length;
+    const done = list.filter(goalReached).length;
     const set = (id: string, text: string) => {
       const node = byId(id);
       if (node) node.textContent = text;
@@ -133,7 +139,7 @@ export function createStudyBoard() {
   function card(g: StudyGoal, today: string): HTMLElement {
     const progress = goalProgress(g);
     const band = progressBand(progress);
-    const done = Number(g.completed) >= Number(g.total);
+    const done = goalReached(g);
     const category = String(g.category ?? '');
     const catClass = Object.prototype.hasOwnProperty.call(CATEGORY_CLASS, category) ? CATEGORY_CLASS[category] : 'cat-muted';
     const tags = el('div', { class: 'goal-tags' }, [el('span', { class: 'goal-cat ' + catClass, text: category })]);
@@ -143,8 +149,8 @@ export function createStudyBoard() {
     }
     const streak = streakTag(g.progressLog);
     if (streak) tags.appendChild(el('span', { class: 'goal-streak', text: streak }));
-    const total = Number(g.total);
-    const pct = total > 0 ? Math.round((Number(g.completed) / total) * 100) : 0;
+    const total = goalAmount(g.total);
+    const pct = total > 0 ? Math.round((goalAmount(g.completed) / total) * 100) : 0;
     const fill = el('div', { class: 'goal-bar-fill band-' + band });
     fill.style.width = progress + '%';
     const node = el('article', { class: 'card goal-card' + (done ? ' completed' : '') }, [
@@ -156,7 +162,7 @@ export function createStudyBoard() {
       el('div', { class: 'goal-bar' }, [fill]),
       el('div', { class: 'goal-foot' }, [
         el('span', { class: 'goal-pct band-' + band, text: pct + '%' }),
-        el('span', { class: 'goal-amount', text: g.completed + '/' + g.total + ' ' + String(g.unit ?? '') }),
+        el('span', { class: 'goal-amount', text: goalAmount(g.completed) + '/' + goalAmount(g.total) + ' ' + String(g.unit ?? '') }),
         el('span', { class: 'goal-quick' }, [
           el('button', { class: 'goal-step', text: '−', attrs: { type: 'button', 'data-act': 'minus', 'aria-label': '减 1' } }),
           el('button', { class: 'goal-step', text: '+', attrs: { type: 'button', 'data-act': 'plus', 'aria-label': '加 1' } }),
@@ -248,7 +254,7 @@ export function createStudyBoard() {
   function step(id: string, delta: number): void {
     const g = goals().find((x) => x.id === id);
     if (!g) return;
-    const value = Math.max(0, Math.min(Number(g.completed) + delta, Number(g.total)));
+    const value = Math.max(0, Math.min(goalAmount(g.completed) + delta, goalAmount(g.total)));
     api().updateGoalProgress?.(id, value);
     redraw();
   }

@@ -240,6 +240,26 @@ describe('model preset list', () => {
     expect(store.load('aiModelPresets')).toEqual([]);
     expect($('model-preset-add').textContent).toBe('添加');
   });
+
+  it('editing, adding and deleting keep stored fields and elements the list does not know', async () => {
+    const other = { id: 'p2', name: 'Q', provider: 'custom', baseUrl: 'https://y', model: 'q', apiKey: 'k2', desktopOnly: true };
+    void store.save('aiModelPresets', [{ name: '无号', model: 'x' }, { id: 'p1', name: 'P', provider: 'custom', baseUrl: 'https://x', model: 'm', apiKey: 'k', tag: '工作' }, 7, other]);
+    start();
+    const btn = (row: number, label: string) => [...document.querySelectorAll('.model-preset-row')[row].querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === label)!;
+    btn(0, '编辑').click();
+    $('model-preset-model').value = 'm2';
+    $('model-preset-add').click();
+    const after = store.load<any[]>('aiModelPresets');
+    expect(after[0]).toEqual({ name: '无号', model: 'x' });
+    expect(after[1]).toMatchObject({ id: 'p1', model: 'm2', tag: '工作' });
+    expect(after.slice(2)).toEqual([7, other]);
+    $('model-preset-model').value = 'n';
+    $('model-preset-add').click();
+    expect(store.load<any[]>('aiModelPresets').slice(0, 4)).toEqual(after);
+    btn(0, '删除').click();
+    await flush();
+    expect(store.load<any[]>('aiModelPresets').slice(0, 3)).toEqual([{ name: '无号', model: 'x' }, 7, other]);
+  });
 });
 
 describe('quota query', () => {

@@ -54,6 +54,8 @@ export function createMcpPanels(ctx: Ctx) {
   const { byId, el } = ctx;
 
   const line = (text: string) => el('div', { class: 'mcp-empty dim', text });
+  /** A list that could not be loaded, shown as the panel's failure state. */
+  const failed = (text: string) => el('div', { class: 'mcp-empty mcp-failed', attrs: { role: 'alert' }, text });
 
   function buildMcpPresetRow(preset: McpPreset): HTMLElement {
     const status = el('div', { class: 'ai-config-status' });
@@ -137,11 +139,11 @@ export function createMcpPanels(ctx: Ctx) {
       const ipc = ctx.ipc();
       if (!ipc) throw new Error('当前环境无法连接主进程');
       const answer = await ipc.invoke('mcp-preset-list');
-      if (!answer || !answer.ok || !Array.isArray(answer.presets)) return void list.replaceChildren(line('预置列表加载失败'));
+      if (!answer || !answer.ok || !Array.isArray(answer.presets)) return void list.replaceChildren(failed('预置列表加载失败'));
       if (!answer.presets.length) return void list.replaceChildren(line('暂无预置'));
       list.replaceChildren(...answer.presets.filter((p: unknown) => p && typeof p === 'object').map((p: McpPreset) => buildMcpPresetRow(p)));
     } catch (err) {
-      list.replaceChildren(line('预置列表加载失败：' + errorMessage(err)));
+      list.replaceChildren(failed('预置列表加载失败：' + errorMessage(err)));
     }
   }
 
@@ -216,11 +218,11 @@ export function createMcpPanels(ctx: Ctx) {
       const ipc = ctx.ipc();
       if (!ipc) throw new Error('当前环境无法连接主进程');
       const answer = await ipc.invoke('mcp-server-list');
-      if (!answer || !answer.ok || !Array.isArray(answer.servers)) return void list.replaceChildren(line('列表加载失败'));
+      if (!answer || !answer.ok || !Array.isArray(answer.servers)) return void list.replaceChildren(failed('列表加载失败'));
       if (!answer.servers.length) return void list.replaceChildren(line('还没有自配服务器——用上方预置一键应用，或点「添加服务器」接入任意 MCP'));
       list.replaceChildren(...answer.servers.filter((s: unknown) => s && typeof s === 'object').map((s: McpServer) => buildMcpCustomRow(s)));
     } catch (err) {
-      list.replaceChildren(line('列表加载失败：' + errorMessage(err)));
+      list.replaceChildren(failed('列表加载失败：' + errorMessage(err)));
     }
   }
 

@@ -1,6 +1,41 @@
 /** Reading and writing `aiModelPresets`, with the one-time migration from the main model. */
 import { migratePresets, normalizePresets, type ModelPreset } from '../../lib/utils/modelPresets';
+import { canonicalText, isRecord, keepUnknown } from '../../lib/utils/storedRecords';
 import type { Ctx } from './context';
+
+const isListed = (r: unknown): r is { id: string } => isRecord(r) && typeof r.id === 'string' && r.id !== '';
+
+/**
+ * The list to store for a changed preset list. Stored elements keep their places: an unchanged
+ * preset stays as stored, a changed one is laid over its stored record (fields this edition does
+ * not know stay), one missing from the new list is left out, and elements that are not listed
+ * (no usable id, not a record) stay as they were. New presets follow at the end.
+ */
+export function presetsToStore(stored: unknown, next: readonly ModelPreset[]): unknown[] {
+  const before = Array.isArray(stored) ? stored : [];
+  const wanted = new Map<string, ModelPreset>();
+  for (const p of next) if (!wanted.has(p.id)) wanted.set(p.id, p);
+  const out: unknown[] = [];
+  const placed = new Set<string>();
+  for (const r of before) {
+    if (!isListed(r)) {
+      out.push(r);
+      continue;
+    }
+    const p = wanted.get(r.id);
+    if (!p) continue;
+    if (placed.has(r.id)) {
+      // a second record under one id stays as stored
+      out.push(r);
+      continue;
+    }
+    placed.add(r.id);
+    const unchanged = canonicalText(normalizePresets([r])[0]) === canonicalText(p);
+    out.push(unchanged ? r : keepUnknown(r, p));
+  }
+  for (const p of next) if (!placed.has(p.id)) out.push(p);
+  return out;
+}
 
 export function createPresetsStore(ctx: Ctx, isStoreReady: () => boolean) {
   /**
@@ -20,7 +55,9 @@ export function createPresetsStore(ctx: Ctx, isStoreReady: () => boolean) {
   }
 
   function saveModelPresets(list?: ModelPreset[] | null): void {
-    void ctx.store()?.save('aiModelPresets', Array.isArray(list) ? list : []);
+    const store = ctx.store();
+    if (!store) return;
+    void store.save('aiModelPresets', presetsToStore(store.load('aiModelPresets'), Array.isArray(list) ? list : []));
   }
 
   return { loadModelPresetsWithMigration, saveModelPresets };

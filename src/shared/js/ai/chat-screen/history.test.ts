@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../store';
-import { addMessage, saveChatHistory, chatHistory, ARCHIVE_KEY } from './history';
+import { addMessage, saveChatHistory, chatHistory, ARCHIVE_KEY, findMessage, messageIds, updateStoredMessage } from './history';
 import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 
@@ -65,5 +65,21 @@ describe('history save', () => {
     // the returned record is the caller's own
     rec.content = 'changed';
     expect(chatHistory()[0].content).toBe('你好');
+  });
+});
+
+describe('records stored without an id', () => {
+  it('are found under their shown id, and a change stores that id with the change; own ids stay as stored', async () => {
+    await Store.save('aiChatHistory', [{ role: 'assistant', content: '无号', ts: 1 }, { id: 7, role: 'user', content: '数字号', ts: 2 }]);
+    const [shown, numeric] = messageIds(chatHistory());
+    expect(numeric).toBe('7');
+    expect(findMessage(shown!)?.content).toBe('无号');
+    expect(updateStoredMessage(shown!, { sources: [{ title: 't', url: 'https://a.example/' }] })).toBe(true);
+    expect(updateStoredMessage('7', { content: '改' })).toBe(true);
+    expect(Store.load('aiChatHistory')).toEqual([
+      { id: shown, role: 'assistant', content: '无号', ts: 1, sources: [{ title: 't', url: 'https://a.example/' }] },
+      { id: 7, role: 'user', content: '改', ts: 2 },
+    ]);
+    expect(findMessage(shown!)?.content).toBe('无号');
   });
 });

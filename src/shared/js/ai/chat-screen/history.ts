@@ -1,6 +1,7 @@
 /** The stored chat history: the message record, the 200-record cap and the archive (the one store of the chat). */
 import { store } from '../env';
 import { now, random } from '../../../../platform/clock';
+import { memoryIds } from '../../../lib/utils/storedRecords';
 
 export const HISTORY_KEY = 'aiChatHistory';
 export const MAX_HISTORY = 200;
@@ -30,8 +31,19 @@ export function newMessageId(ts = now()): string {
   return 'msg_' + ts + '_' + base36(6);
 }
 
-export function replayId(ts: unknown): string {
-  return 'msg_' + String(ts) + '_' + base36(4);
+/**
+ * The ids the view gives the records: a record's own id, or for one stored without an id an id
+ * derived from its content, the same at every replay, so nothing is written on reading.
+ */
+export function messageIds(history: readonly unknown[]): (string | null)[] {
+  return memoryIds(history, 'msg_m', (r) => (r.id ? String(r.id) : null));
+}
+
+/** The position of the newest record with that id (own or derived); -1 when it is gone. */
+export function messageIndex(history: readonly unknown[], id: string): number {
+  const ids = messageIds(history);
+  for (let i = ids.length - 1; i >= 0; i--) if (ids[i] === id) return i;
+  return -1;
 }
 
 /** The cached history array itself; an empty array when absent or unreadable. */
@@ -75,18 +87,17 @@ export function addMessage(role: string, content: string): ChatMessage {
 /** Sets a field on the stored record of that id and saves; false when it is gone. */
 export function updateStoredMessage(id: string, patch: Partial<ChatMessage>): boolean {
   const history = chatHistory();
-  for (let i = history.length - 1; i >= 0; i--) {
-    if (history[i] && history[i].id === id) {
-      Object.assign(history[i], patch);
-      saveChatHistory(history);
-      return true;
-    }
-  }
-  return false;
+  const at = messageIndex(history, id);
+  if (at < 0) return false;
+  // a record shown under a derived id keeps that id from its first change on
+  if (!history[at].id) history[at].id = id;
+  Object.assign(history[at], patch);
+  saveChatHistory(history);
+  return true;
 }
 
 export function findMessage(id: string): ChatMessage | undefined {
   const history = chatHistory();
-  for (let i = history.length - 1; i >= 0; i--) if (history[i] && history[i].id === id) return history[i];
-  return undefined;
+  const at = messageIndex(history, id);
+  return at < 0 ? undefined : history[at];
 }

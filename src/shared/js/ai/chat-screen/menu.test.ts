@@ -133,4 +133,15 @@ describe('copy and delete', () => {
     expect(Store.load<any[]>('aiChatHistoryArchive').length).toBe(2);
     expect(document.getElementById('ai-welcome-msg')!.hidden).toBe(false);
   });
+
+  it('a message stored without an id is found and deleted under the id it is shown with', async () => {
+    const list: any[] = [{ role: 'user', content: '无号', ts: 1 }, ...records(1), { role: 'user', content: '无号', ts: 1 }, 'junk'];
+    await Store.save('aiChatHistory', list);
+    loadChatHistory();
+    const ids = [...world.list().querySelectorAll<HTMLElement>('.ai-message')].map((m) => m.dataset.msgId!);
+    expect(new Set(ids).size).toBe(3);
+    deleteMessageById(ids[2]);
+    expect(Store.load('aiChatHistory')).toEqual(list.filter((_m, i) => i !== 2));
+    expect(world.list().querySelectorAll('.ai-message')).toHaveLength(2);
+  });
 });

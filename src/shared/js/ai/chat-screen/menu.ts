@@ -1,6 +1,6 @@
 /** The message menu on a secondary click or long press: quote, copy, delete, note, multi-select, reminder. */
 import { el } from '../../../../ui/dom';
-import { chatHistory, findMessage, saveChatHistory } from './history';
+import { chatHistory, findMessage, messageIndex, saveChatHistory } from './history';
 import { state } from './state';
 import { messagesEl, setWelcomeVisible } from './view';
 import { quoteMessage } from './quotes';
@@ -167,7 +167,7 @@ export async function copyMessage(content: string): Promise<boolean> {
 
 export function deleteMessageById(msgId: string): void {
   const history = chatHistory();
-  const idx = history.findIndex((m) => m && m.id === msgId);
+  const idx = messageIndex(history, msgId);
   if (idx < 0) return;
   history.splice(idx, 1);
   saveChatHistory(history);

@@ -139,7 +139,24 @@ describe('multi-select', () => {
     expect(document.getElementById('ai-welcome-msg')!.hidden).toBe(false);
   });
 
-  it('leaving puts the bubbles back in place; rows without a stored message cannot be ticked', () => {
+  it('messages stored without an id are exported and deleted under the ids they are shown with', async () => {
+    const list: any[] = [{ role: 'user', content: '无号甲', ts: 1 }, ...records(1), { role: 'assistant', content: '无号乙', ts: 2 }, null];
+    await Store.save('aiChatHistory', list);
+    loadChatHistory();
+    enterMultiSelect();
+    const rows = [...document.querySelectorAll<HTMLElement>('.ai-msg-check')].map((c) => c.parentElement as HTMLElement);
+    rows[2].click();
+    rows[0].click();
+    exportSelectedAsSticky();
+    ok();
+    expect(world.stickies.at(-1)?.[1]).toBe('岚栖：无号乙\n\n我：无号甲');
+    enterMultiSelect();
+    [...document.querySelectorAll<HTMLElement>('.ai-msg-check')][2].parentElement!.click();
+    await deleteSelectedMessages();
+    expect(Store.load('aiChatHistory')).toEqual([list[0], list[1], null]);
+  });
+
+    it('leaving puts the bubbles back in place; rows without a stored message cannot be ticked', () => {
     const stray = document.createElement('div');
     stray.className = 'ai-message assistant';
     world.list().appendChild(stray);

@@ -3,7 +3,7 @@ import { lookupFn } from '../../../../globals';
 import { byId, el } from '../../../../ui/dom';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
-import { chatHistory, saveChatHistory, type ChatMessage } from './history';
+import { chatHistory, messageIds, saveChatHistory, type ChatMessage } from './history';
 import { state } from './state';
 import { messagesEl, setWelcomeVisible } from './view';
 import { confirmDialog, toast } from './engine';
@@ -243,7 +243,8 @@ export async function deleteSelectedMessages(): Promise<void> {
   if (!(await confirmDialog('确定删除选中的 ' + ids.length + ' 条消息吗？', '删除消息'))) return;
   const drop = new Set(ids);
   const history = chatHistory();
-  saveChatHistory(history.filter((m) => !(m && drop.has(m.id))));
+  const shown = messageIds(history);
+  saveChatHistory(history.filter((_m, i) => !drop.has(shown[i] ?? '')));
   const list = messagesEl();
   for (const msg of Array.from(list?.querySelectorAll<HTMLElement>('.ai-message[data-msg-id]') ?? [])) {
     if (!drop.has(msg.dataset.msgId ?? '')) continue;
@@ -260,7 +261,7 @@ export function exportSelectedAsSticky(): void {
   const history = chatHistory();
   const chosen: ChatMessage[] = [];
   for (const id of state.selectedMsgIds) {
-    const rec = history.find((m) => m && m.id === id);
+    const rec = history[messageIds(history).indexOf(id)];
     if (rec) chosen.push(rec);
   }
   if (chosen.length === 0) return;

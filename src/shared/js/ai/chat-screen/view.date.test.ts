@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { resetClock, setClock } from '../../../../platform/clock';
 import { appendBubble, clearChatHistory, formatTime, loadChatHistory, updateAIView, refreshWelcomeMessage } from './view';
@@ -58,19 +58,24 @@ describe('dividers', () => {
 });
 
 describe('replay', () => {
-  it('draws the newest 60 records, skipping other roles, and fills missing ids', async () => {
+  it('draws the newest 60 records, skipping other roles; a record without an id shows under the same id at every replay and nothing is written', async () => {
     const list: any[] = records(100);
     list[50].role = 'system';
     delete list[99].id;
     await Store.save('aiChatHistory', list);
+    const saves = vi.spyOn(Store, 'save');
     loadChatHistory();
     const shown = bubbles();
     expect(shown.length).toBe(59);
     expect(shown[0]).toBe('第40条');
     expect(shown).not.toContain('第50条');
-    const saved = Store.load<any[]>('aiChatHistory');
-    expect(saved[99].id).toMatch(new RegExp('^msg_' + list[99].ts + '_[0-9a-z]{4}$'));
-    expect(world.list().querySelector('.ai-message:last-child')?.getAttribute('data-msg-id')).toBe(saved[99].id);
+    const lastId = () => world.list().querySelector('.ai-message:last-child')?.getAttribute('data-msg-id');
+    const first = lastId();
+    expect(first).toMatch(/^msg_m[0-9a-z]+$/);
+    loadChatHistory();
+    expect(lastId()).toBe(first);
+    expect(saves).not.toHaveBeenCalled();
+    expect(Store.load<any[]>('aiChatHistory')[99]).toEqual(list[99]);
     expect((document.getElementById('ai-welcome-msg') as HTMLElement).hidden).toBe(true);
   });
 

@@ -6,7 +6,7 @@ import { safeMarkdownRender } from '../../safe-markdown';
 import { byId, el } from '../../../../ui/dom';
 import { nowDate, now } from '../../../../platform/clock';
 import { getWelcomePhrases, startWelcomeTypewriter, stopWelcomeTypewriter } from '../../welcome-animator';
-import { chatHistory, saveChatHistory, replayId, HISTORY_KEY, ARCHIVE_KEY, type ChatMessage } from './history';
+import { chatHistory, messageIds, HISTORY_KEY, ARCHIVE_KEY, type ChatMessage } from './history';
 import { state } from './state';
 import { isConfigured, lifeDesignActive, today, toast, confirmDialog } from './engine';
 import { buildWebSearchSourcesBar } from './websearch';
@@ -184,21 +184,17 @@ export function loadChatHistory(): void {
     return;
   }
   setWelcomeVisible(false);
-  let filledIds = false;
-  for (const record of history.slice(-60)) {
+  const ids = messageIds(history);
+  for (let i = Math.max(0, history.length - 60); i < history.length; i++) {
+    const record = history[i];
     if (!record || typeof record !== 'object') continue;
     if (record.role !== 'user' && record.role !== 'assistant') continue;
-    if (!record.id) {
-      record.id = replayId(record.ts);
-      filledIds = true;
-    }
-    const msg = appendBubble(record.role, record.content, Number(record.ts), String(record.id), false);
+    const msg = appendBubble(record.role, record.content, Number(record.ts), String(ids[i]), false);
     if (msg && record.role === 'assistant' && Array.isArray(record.sources) && record.sources.length > 0) {
       const bar = buildWebSearchSourcesBar(record.sources);
       if (bar) msg.appendChild(bar);
     }
   }
-  if (filledIds) saveChatHistory(history);
   scrollToBottom();
 }
 
