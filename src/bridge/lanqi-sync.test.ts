@@ -239,6 +239,36 @@ describe('sync runs against the desktop', () => {
     expect(peer.requests.map((q) => q.method + ' ' + q.path)).toEqual(['GET /manifest', 'PUT /key/currentMood', 'GET /key/currentMood']);
   });
 
+  it.each([
+    ['nothing', null],
+    ['an object', { a: 1 }],
+    ['a text', '记录'],
+  ])('a re-pulled answer of %s where the phone holds records keeps them, says so, and asks again next run', async (_name, shape) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client, store } = await paired();
+    const mine = [task('a', 'A'), task('b', 'B')];
+    await store.save('tasks', mine);
+    peer.mergeOnPush = () => shape;
+    const r = await client.syncNow();
+    expect(r).toMatchObject({ ok: true, keptLocal: ['tasks'] });
+    expect(store.load('tasks')).toEqual(mine);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('tasks'))).toBe(true);
+    warn.mockRestore();
+    // The desktop comes back with a list: the next run merges it with the kept records.
+    peer.set('tasks', [task('c', 'C')], Date.now());
+    expect(await client.syncNow()).toMatchObject({ ok: true });
+    expect((store.load('tasks') as { id: string }[]).map((t) => t.id).sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('an element without an id that the re-pulled answer dropped is kept as a copy', async () => {
+    const { client, store } = await paired();
+    const note = { text: '没有 id 的一条' };
+    await store.save('tasks', [task('a', 'A'), note]);
+    peer.mergeOnPush = () => [task('a', 'A')];
+    expect(await client.syncNow()).toMatchObject({ ok: true, conflicts: 1 });
+    expect(client.conflicts()).toMatchObject([{ note: 'tasks#element', value: note }]);
+  });
+
   it('a local edit made while the run waits for the desktop is merged, never overwritten', async () => {
     peer.set('tasks', [task('d', 'desk')], 5000);
     let edit = true;

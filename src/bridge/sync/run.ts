@@ -40,6 +40,8 @@ export interface RunOk {
   pushed: number;
   conflicts: number;
   ok: true;
+  /** Keys whose answer from the desktop was not a list although the phone holds records: kept as they are, tried again next run. */
+  keptLocal?: string[];
 }
 export type RunResult = RunOk | { skipped: true } | { error: string };
 
@@ -58,6 +60,13 @@ export interface RunContext {
 }
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+const isRec = (v: unknown): boolean => {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const id = (v as { id?: unknown }).id;
+  return typeof id === 'string' || typeof id === 'number';
+};
+const holdsRecords = (v: unknown): boolean => Array.isArray(v) && v.some(isRec);
 
 function plainMap<T>(v: unknown, ok: (x: unknown) => boolean): Record<string, T> {
   const out: Record<string, T> = {};
@@ -153,13 +162,28 @@ export function createRun(ctx: RunContext) {
    * phone changed them and times did not decide: copies, so the phone's edit is not lost here.
    */
   async function replacedRecords(key: string, sent: unknown, answer: unknown, base: SyncBase): Promise<ConflictEntry[]> {
-    if (!engine.isRecordArray(sent) || !Array.isArray(answer)) return [];
+    if (!holdsRecords(sent) || !Array.isArray(sent) || !Array.isArray(answer)) return [];
     const baseHashes = base && typeof base === 'object' && !Array.isArray(base) && '__recHashes' in base ? (base.__recHashes as Record<string, unknown>) : null;
     const theirs = new Map<string, unknown>();
-    for (const r of answer) if (r && typeof r === 'object' && 'id' in r) theirs.set(String((r as { id: unknown }).id), r);
+    const theirOthers = new Map<string, number>();
+    for (const r of answer) {
+      if (isRec(r)) theirs.set(String((r as { id: unknown }).id), r);
+      else {
+        const text = engine.stableStringify(r);
+        theirOthers.set(text, (theirOthers.get(text) ?? 0) + 1);
+      }
+    }
     const out: ConflictEntry[] = [];
-    for (const mine of sent) {
-      const id = String(mine.id);
+    for (const mine of sent as unknown[]) {
+      if (!isRec(mine)) {
+        // An element without an id that the answer no longer holds.
+        const text = engine.stableStringify(mine);
+        const n = theirOthers.get(text) ?? 0;
+        if (n > 0) theirOthers.set(text, n - 1);
+        else out.push({ value: mine, note: key + '#element' });
+        continue;
+      }
+      const id = String((mine as { id: unknown }).id);
       const other = theirs.get(id);
       if (other === undefined) continue;
       const mh = await engine.hashValue(mine);
@@ -218,6 +242,7 @@ export function createRun(ctx: RunContext) {
     let pulled = 0;
     let pushed = 0;
     let copies = 0;
+    const keptLocal: string[] = [];
     const repull: { key: string; value: unknown; hash: string | null; base: SyncBase }[] = [];
 
     for (const key of engine.SYNC_KEYS) {
@@ -300,6 +325,14 @@ export function createRun(ctx: RunContext) {
         continue;
       }
       if (ans && typeof ans === 'object' && ans.key === item.key && has(ans, 'value') && ans.value !== undefined) {
+        if (holdsRecords(item.value) && !Array.isArray(ans.value)) {
+          // Not a list where the phone holds records: keep them, and leave the key unsettled so
+          // the next run asks again.
+          console.warn('[sync] 电脑返回的 ' + item.key + ' 不是记录列表，已保留手机上的数据，下次同步再试');
+          delete st.lastHashes[item.key];
+          keptLocal.push(item.key);
+          continue;
+        }
         copies += appendConflicts(await replacedRecords(item.key, item.value, ans.value, item.base));
         void suppressSave(item.key, ans.value);
         const h = await engine.hashValue(ans.value);
@@ -318,7 +351,7 @@ export function createRun(ctx: RunContext) {
     st.lastSyncAt = at;
     void suppressSave('syncState', st);
     if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot });
-    lastResult = { at, pulled, pushed, conflicts: copies, ok: true };
+    lastResult = { at, pulled, pushed, conflicts: copies, ok: true, ...(keptLocal.length ? { keptLocal } : {}) };
     return lastResult;
   }
 

@@ -189,6 +189,76 @@ describe('merge properties', () => {
   });
 });
 
+describe('elements without a usable id', () => {
+  const a = { id: 'a', text: 'A' };
+  const b = { id: 'b', text: 'B' };
+  const note = { text: '没有 id 的一条' };
+  it.each([
+    ['an id-less record only the phone holds', [a, note], [a, b], [a, note, b], []],
+    ['an id-less record only the desktop holds', [a, b], [a, note], [a, b, note], []],
+    ['one both hold appears once', [note, a], [a, note, b], [note, a, b], []],
+    ['text and number elements beside records', [a, '便签', 7], [a, b, 7], [a, '便签', 7, b], []],
+    ['a twice-held element the other side holds once stays twice', [note, a, note], [a, note], [note, a, note], []],
+    ['an earlier duplicate id that differs becomes a copy', [{ id: 'a', text: 'first' }, a], [a], [a], [{ value: { id: 'a', text: 'first' }, note: 'tasks#a' }]],
+  ])('%s', async (_name, local, remote, merged, conflicts) => {
+    const r = await E.mergeKey('tasks', local, remote, null);
+    expect(r.merged).toEqual(merged);
+    expect(r.conflicts).toEqual(conflicts);
+  });
+
+  it('a list without records that loses on time is kept as a copy', async () => {
+    const local = [{ text: 'phone' }];
+    const remote = [{ text: 'desk' }];
+    const r = await E.mergeKey('tasks', local, remote, 'unrelated', { localMtime: 1, remoteMtime: 2 });
+    expect(r).toMatchObject({ merged: remote, conflicts: [{ value: local, note: 'tasks' }] });
+    const back = await E.mergeKey('tasks', local, remote, 'unrelated', { localMtime: 2, remoteMtime: 1 });
+    expect(back).toMatchObject({ merged: local, conflicts: [{ value: remote, note: 'tasks' }] });
+  });
+});
+
+// Lists that mix records from a small id pool with id-less objects, texts, numbers and nulls.
+const anyElArb = fc.oneof(
+  recArb,
+  fc.record({ text: fc.constantFrom('x', 'y') }),
+  fc.constantFrom('x', 'y', 1, 2, null),
+  fc.constant([{ id: 'a' }]),
+);
+const mixedArb = fc.array(anyElArb, { maxLength: 6 });
+
+describe('merge never drops an element', () => {
+  it('whatever either side held or changed stays in the result or in a copy', async () => {
+    await fc.assert(
+      fc.asyncProperty(mixedArb, mixedArb, fc.option(mixedArb, { nil: null }), fc.nat(2), fc.nat(2), async (local, remote, baseList, lm, rm) => {
+        const base = baseList === null ? null : await E.baseOf(baseList);
+        const r = await E.mergeKey('tasks', local, remote, base, { localMtime: lm, remoteMtime: rm });
+        const held = new Map<string, number>();
+        const count = (x: unknown) => held.set(E.stableStringify(x), (held.get(E.stableStringify(x)) ?? 0) + 1);
+        if (Array.isArray(r.merged)) r.merged.forEach(count);
+        for (const c of r.conflicts) {
+          count(c.value);
+          if (Array.isArray(c.value)) c.value.forEach(count);
+        }
+        const baseHashes = base && typeof base === 'object' ? base.__recHashes : null;
+        for (const [side, other] of [[local, remote], [remote, local]] as const) {
+          // A side equal to the base is unchanged: the other side's edits may replace it.
+          if (typeof base === 'string' && base === (await E.hashValue(side))) continue;
+          for (const el of side) {
+            const isRec = !!el && typeof el === 'object' && !Array.isArray(el) && 'id' in el;
+            if (isRec && baseHashes?.[String((el as { id: string }).id)] === (await E.hashValue(el))) continue;
+            if (isRec) {
+              // A version superseded by a later record time on the other side may go.
+              const o = other.find((x) => !!x && typeof x === 'object' && !Array.isArray(x) && (x as { id?: unknown }).id === (el as { id: string }).id);
+              if (o && E.recTs(el) > 0 && E.recTs(o) > E.recTs(el) && held.has(E.stableStringify(o))) continue;
+            }
+            expect(held.has(E.stableStringify(el)), `${JSON.stringify(el)} from ${JSON.stringify(side)} in ${JSON.stringify(r)}`).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
 describe('sealing and keys', () => {
   it('seals twice differently and opens both; altered bytes or a missing c fail', async () => {
     const key = await E.importLongKey(E.b64encode(E.randBytes(32)));

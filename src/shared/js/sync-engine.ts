@@ -214,6 +214,18 @@ function indexById(list: unknown): { order: string[]; byId: Map<string, Rec> } {
   return { order, byId };
 }
 
+/** Earlier elements of a list whose id a later, different element took over. */
+function shadowedDuplicates(list: unknown, byId: Map<string, Rec>): Rec[] {
+  const out: Rec[] = [];
+  if (!Array.isArray(list)) return out;
+  for (const el of list) {
+    if (!isRecord(el)) continue;
+    const last = byId.get(String(el.id));
+    if (last !== el && stableStringify(last) !== stableStringify(el)) out.push(el);
+  }
+  return out;
+}
+
 async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, string>> {
   const ids = [...byId.keys()];
   const hashes = await Promise.all(ids.map((id) => hashValue(byId.get(id))));
@@ -226,19 +238,23 @@ function ownHash(map: Record<string, string> | null, id: string): string | undef
   return typeof v === 'string' ? v : undefined;
 }
 
-/** Record-level merge of two arrays against an id-to-digest base map. */
+/**
+ * Record-level merge of two arrays against an id-to-digest base map. Elements without a usable
+ * id (or that are not objects) have no base to decide on: each one either side holds stays,
+ * and one that both sides hold appears once.
+ */
 export async function mergeRecords(
   key: string,
   local: unknown,
   remote: unknown,
   baseHashes: Record<string, string> | null | undefined,
-): Promise<{ merged: Rec[]; baseOut: Record<string, string>; conflicts: Rec[] }> {
+): Promise<{ merged: unknown[]; baseOut: Record<string, string>; conflicts: Rec[] }> {
   const L = indexById(local);
   const R = indexById(remote);
   const [lh, rh] = await Promise.all([digestsOf(L.byId), digestsOf(R.byId)]);
   const base = baseHashes && typeof baseHashes === 'object' ? baseHashes : null;
   const baseOut: Record<string, string> = Object.create(null);
-  const conflicts: Rec[] = [];
+  const conflicts: Rec[] = [...shadowedDuplicates(local, L.byId), ...shadowedDuplicates(remote, R.byId)];
   const kept = new Map<string, Rec>();
   const ids = [...L.order, ...R.order.filter((id) => !L.byId.has(id))];
   for (const id of ids) {
@@ -279,11 +295,31 @@ export async function mergeRecords(
       baseOut[id] = rhId;
     }
   }
-  const merged: Rec[] = [];
-  for (const id of ids) {
-    const rec = kept.get(id);
-    if (rec) merged.push(rec);
-  }
+  // Local elements in local order, then what only the remote side holds, in its order.
+  const merged: unknown[] = [];
+  const placed = new Set<string>();
+  const localOthers = new Map<string, number>();
+  const place = (el: unknown, fromLocal: boolean) => {
+    if (isRecord(el)) {
+      const id = String(el.id);
+      if (placed.has(id) || (!fromLocal && L.byId.has(id))) return;
+      placed.add(id);
+      const rec = kept.get(id);
+      if (rec) merged.push(rec);
+      return;
+    }
+    const text = stableStringify(el);
+    if (fromLocal) {
+      localOthers.set(text, (localOthers.get(text) ?? 0) + 1);
+      merged.push(el);
+      return;
+    }
+    const n = localOthers.get(text) ?? 0;
+    if (n > 0) localOthers.set(text, n - 1);
+    else merged.push(el);
+  };
+  if (Array.isArray(local)) for (const el of local) place(el, true);
+  if (Array.isArray(remote)) for (const el of remote) place(el, false);
   return { merged, baseOut: { ...baseOut }, conflicts };
 }
 
@@ -344,8 +380,10 @@ async function _mergeScalar(key: string, local: unknown, remote: unknown, base: 
   if (await baseMatches(base, remote)) return keepLocal();
   const lm = Number(opts.localMtime) || 0;
   const rm = Number(opts.remoteMtime) || 0;
-  if (rm > lm) return takeRemote();
-  if (lm > rm) return keepLocal();
+  // Both sides changed: a list that loses to the later time is kept as a copy.
+  const lost = (v: unknown): ConflictEntry[] => (Array.isArray(v) && v.length > 0 ? [{ value: v, note: key }] : []);
+  if (rm > lm) return { ...takeRemote(), conflicts: lost(local) };
+  if (lm > rm) return keepLocal(lost(remote));
   return keepLocal([{ value: remote, note: key }]);
 }
 
@@ -358,7 +396,8 @@ export async function mergeKey(key: string, local: unknown, remote: unknown, bas
     return { merged: local, baseOut: null, conflicts: [], changed: false };
   }
   if (local === undefined) return { merged: remote, baseOut: null, conflicts: [], changed: true };
-  if (isRecordArray(local) || isRecordArray(remote)) {
+  const holdsRecords = (v: unknown) => Array.isArray(v) && v.some(isRecord);
+  if (isRecordArray(local) || isRecordArray(remote) || (Array.isArray(local) && Array.isArray(remote) && (holdsRecords(local) || holdsRecords(remote)))) {
     const la = Array.isArray(local);
     const ra = Array.isArray(remote);
     if (!la || !ra) {
