@@ -120,6 +120,14 @@ describe('pairing', () => {
     expect(['syncPairing', 'syncSnapshot', 'syncConflicts'].map(classOf)).toEqual(['secret', 'privacy', 'privacy']);
   });
 
+  it('on the development back end a bare code refuses at once and sends nothing', async () => {
+    const { client, store, calls } = await phone({ nets: ['127.0.0'], ports: [peer.port], hostsOf: () => ['127.0.0.1'], bridge: { storeReady: async () => true, getMode: () => 'dev' } });
+    await expect(client.pair('123456')).rejects.toThrow('当前是开发后端（dev 模式），不会在局域网里查找电脑，也不发送配对码——请在手机上的岚栖里配对');
+    expect(calls).toEqual([]);
+    expect(peer.requests).toEqual([]);
+    expect(store.load('syncPairing')).toBeUndefined();
+  });
+
   it('a declined host never receives the code', async () => {
     const { client, store } = await phone({ nets: ['127.0.0'], ports: [peer.port], hostsOf: () => ['127.0.0.1'] });
     await expect(client.pair(peer.code, undefined, { confirmHost: async () => false })).rejects.toMatchObject({ message: '已取消配对', cancelled: true });
