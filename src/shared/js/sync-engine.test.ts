@@ -24,6 +24,60 @@ describe('stable text', () => {
   });
 });
 
+describe('stable text in one pass', () => {
+  const valueArb = fc.anything({
+    key: fc.oneof(fc.string({ maxLength: 3 }), fc.constantFrom('__proto__', 'toString', 'constructor', 'id', '10', '9', 'é', 'toJSON')),
+    withNullPrototype: true,
+    withDate: true,
+    withBoxedValues: true,
+    withSparseArray: true,
+    withMap: true,
+    withObjectString: true,
+    maxDepth: 4,
+  });
+  // Records sharing some names and not others, with nested values, as stored lists hold them.
+  const recordArb = fc.record(
+    { id: fc.oneof(fc.string({ maxLength: 4 }), fc.integer()), title: fc.string(), n: fc.double(), tags: fc.array(fc.string(), { maxLength: 3 }), meta: fc.dictionary(fc.constantFrom('a', 'b', 'title', 'z'), fc.jsonValue({ maxDepth: 2 })), gone: fc.constant(undefined) },
+    { requiredKeys: ['id'] },
+  );
+
+  it('equals the piece-by-piece text on random values, lists of records and parsed JSON', () => {
+    fc.assert(
+      fc.property(valueArb, fc.array(recordArb, { maxLength: 8 }), fc.jsonValue(), (value, records, json) => {
+        expect(E.stableStringify(value)).toBe(E.stableStringifySlow(value));
+        expect(E.stableStringify(records)).toBe(E.stableStringifySlow(records));
+        expect(E.stableTexts(records)).toEqual(records.map((r) => E.stableStringifySlow(r)));
+        const parsed = JSON.parse(JSON.stringify(json) ?? 'null');
+        expect(E.stableStringify(parsed)).toBe(E.stableStringifySlow(parsed));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ['an own "__proto__" member', JSON.parse('[{"__proto__":{"x":1},"a":1},{"b":2}]')],
+    ['a member left undefined beside one that has it', [{ a: 1, u: 2 }, { a: 1, u: undefined }]],
+    ['a date and a map', [{ at: new Date(0) }, { m: new Map([[1, 2]]) }]],
+    ['a null-prototype record', [Object.assign(Object.create(null), { b: 1, a: { c: 2 } })]],
+    ['a list holding undefined, a function and a symbol', [[undefined, () => 1, Symbol('s')]]],
+  ])('keeps the stable text with %s', async (_w, list) => {
+    expect(E.stableTexts(list)).toEqual(list.map((v: unknown) => E.stableStringifySlow(v)));
+    expect(await E.hashValue(list)).toBe(sha(E.stableStringifySlow(list)));
+  });
+
+  it('digests match SHA-256 of the piece-by-piece text, also after a record changed in place', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(recordArb, { maxLength: 6 }), async (records) => {
+        expect(await E.hashValues(records)).toEqual(records.map((r) => sha(E.stableStringifySlow(r))));
+        for (const r of records) (r as Record<string, unknown>).title = 'changed';
+        expect(await E.hashValues(records)).toEqual(records.map((r) => sha(E.stableStringifySlow(r))));
+        expect(await E.hashValue(records)).toBe(sha(E.stableStringifySlow(records)));
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
+
 describe('record tests and times', () => {
   it.each([
     [[{ id: 1 }, { id: 'a' }], true],
@@ -319,5 +373,12 @@ describe('sealing and keys', () => {
       expect(E.b64decode(text)).toEqual(bytes);
     }
     expect(() => E.b64decode('ab$=')).toThrow();
+    const big = E.randBytes(200_001);
+    expect(E.b64encode(big)).toBe(Buffer.from(big).toString('base64'));
+    expect(E.b64decode(Buffer.from(big).toString('base64'))).toEqual(big);
+  });
+
+  it.each(['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j'])('base64 refuses %j', (text) => {
+    expect(() => E.b64decode(text)).toThrow('base64 格式不对');
   });
 });

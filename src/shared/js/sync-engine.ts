@@ -2,7 +2,8 @@
  * SyncEngine: the pure logic the phone and the desktop edition share for keeping two copies of
  * the store in step. The list of synced keys, an order-free content digest, the three-way merge
  * of one key (per record or as one value) with conflict copies, and the sealing and key
- * derivation of the transport. It keeps no state and touches no storage.
+ * derivation of the transport. It touches no storage; its only state is a bounded memory of
+ * digests already worked out, keyed by the text they digest.
  */
 
 // ---------------------------------------------------------------------------------------------
@@ -121,11 +122,84 @@ function stableInto(value: unknown, out: string[]): void {
   out.push('}');
 }
 
-/** The value's text with members sorted by name: the same bytes on every device. */
-export function stableStringify(value: unknown): string {
+/** The stable text built piece by piece: the form every other path must equal. */
+export function stableStringifySlow(value: unknown): string {
   const out: string[] = [];
   stableInto(value, out);
   return out.join('');
+}
+
+/**
+ * Adds the member names of a plain JSON value (at every depth) to `names`. False where one
+ * JSON.stringify with the sorted names would not give the stable text: a member whose value
+ * JSON leaves out, a bigint, an object that is not plain (dates, maps, class instances carry
+ * toJSON or hidden state), or a member named "__proto__" (a name list reads it from the prototype).
+ */
+function collectNames(value: unknown, names: Set<string>, inArray: boolean): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return true;
+    case 'object':
+      break;
+    case 'bigint':
+      return false;
+    default:
+      // JSON and the stable text both write null in a list; a member would be left out by JSON.
+      return inArray;
+  }
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) if (!collectNames(value[i], names, true)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const obj = value as Record<string, unknown>;
+  for (const name in obj) {
+    if (name === '__proto__') return false;
+    names.add(name);
+    if (!collectNames(obj[name], names, false)) return false;
+  }
+  return true;
+}
+
+/** Member names of every element in stable order, or null where the fast form does not hold. */
+function sortedNamesOf(values: readonly unknown[]): string[] | null {
+  const names = new Set<string>();
+  for (let i = 0; i < values.length; i++) if (!collectNames(values[i], names, true)) return null;
+  return [...names].sort();
+}
+
+/** The value's text with members sorted by name: the same bytes on every device. */
+export function stableStringify(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value === null || typeof value !== 'object') return stableStringifySlow(value);
+  try {
+    const names = sortedNamesOf([value]);
+    if (names) return JSON.stringify(value, names) ?? 'null';
+  } catch {
+    // A cycle or a throwing getter: the slow form fails the same way it always did.
+  }
+  return stableStringifySlow(value);
+}
+
+/** The stable text of each element; one name list serves the whole list. */
+export function stableTexts(values: readonly unknown[]): string[] {
+  let names: string[] | null = null;
+  try {
+    names = sortedNamesOf(values);
+  } catch {
+    names = null;
+  }
+  const out = new Array<string>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    out[i] = names && v !== null && typeof v === 'object' ? (JSON.stringify(v, names) ?? 'null') : stableStringify(v);
+  }
+  return out;
 }
 
 const encoder = new TextEncoder();
@@ -149,9 +223,56 @@ export async function sha256Hex(text: string): Promise<string> {
   return hexOf(new Uint8Array(digest));
 }
 
+// Digests already worked out, keyed by the stable text: a record that did not change since it
+// was last digested costs its text and one look-up. Two generations bound the memory; texts
+// longer than MEMO_MAX_TEXT (whole keys) are never kept.
+const MEMO_MAX_TEXT = 1 << 16;
+const MEMO_GENERATION = 200_000;
+let memoNow = new Map<string, string>();
+let memoOld = new Map<string, string>();
+
+function memoGet(text: string): string | undefined {
+  const h = memoNow.get(text);
+  if (h !== undefined) return h;
+  const old = memoOld.get(text);
+  if (old !== undefined) memoPut(text, old);
+  return old;
+}
+
+function memoPut(text: string, digest: string): void {
+  if (text.length > MEMO_MAX_TEXT) return;
+  if (memoNow.size >= MEMO_GENERATION) {
+    memoOld = memoNow;
+    memoNow = new Map();
+  }
+  memoNow.set(text, digest);
+}
+
+async function digestOfText(text: string): Promise<string> {
+  const known = memoGet(text);
+  if (known !== undefined) return known;
+  const digest = await sha256Hex(text);
+  memoPut(text, digest);
+  return digest;
+}
+
 /** The digest of a value's stable text. */
 export function hashValue(value: unknown): Promise<string> {
-  return sha256Hex(stableStringify(value));
+  return digestOfText(stableStringify(value));
+}
+
+/** The digests of many values, with one name list for their texts and the memory for repeats. */
+export async function hashValues(values: readonly unknown[]): Promise<string[]> {
+  const texts = stableTexts(values);
+  const out = new Array<string>(texts.length);
+  const missing: Promise<void>[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    const known = memoGet(texts[i]);
+    if (known !== undefined) out[i] = known;
+    else missing.push(sha256Hex(texts[i]).then((h) => void memoPut(texts[i], (out[i] = h))));
+  }
+  if (missing.length) await Promise.all(missing);
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -228,8 +349,10 @@ function shadowedDuplicates(list: unknown, byId: Map<string, Rec>): Rec[] {
 
 async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, string>> {
   const ids = [...byId.keys()];
-  const hashes = await Promise.all(ids.map((id) => hashValue(byId.get(id))));
-  return new Map(ids.map((id, i) => [id, hashes[i]]));
+  const hashes = await hashValues([...byId.values()]);
+  const out = new Map<string, string>();
+  for (let i = 0; i < ids.length; i++) out.set(ids[i], hashes[i]);
+  return out;
 }
 
 function ownHash(map: Record<string, string> | null, id: string): string | undefined {
@@ -423,51 +546,43 @@ export async function mergeKey(key: string, local: unknown, remote: unknown, bas
 // ---------------------------------------------------------------------------------------------
 // Encoders and randomness
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
+const B64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const B64_CHUNK = 0x8000;
+
+// The platform's own base64 where it has one (Uint8Array.fromBase64 and toBase64), else
+// atob/btoa over chunks of the bytes.
+type NativeBase64 = { toBase64?: (this: Uint8Array) => string; fromBase64?: (text: string) => Uint8Array };
+
+function bytesToBase64(bytes: Uint8Array): string {
+  const native = (Uint8Array.prototype as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += B64_CHUNK) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + B64_CHUNK) as unknown as number[]));
+  return btoa(parts.join(''));
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const native = (Uint8Array as NativeBase64).fromBase64;
+  if (typeof native === 'function') return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 /** Standard base64 with "=" filling. */
 export function b64encode(bytes: Uint8Array | ArrayBuffer): string {
-  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let out = '';
-  let i = 0;
-  for (; i + 2 < b.length; i += 3) {
-    const n = (b[i] << 16) | (b[i + 1] << 8) | b[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
-  }
-  const rest = b.length - i;
-  if (rest === 1) {
-    const n = b[i] << 16;
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (b[i] << 16) | (b[i + 1] << 8);
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
-  }
-  return out;
+  return bytesToBase64(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
 }
 
 /** Reads standard base64; fails on any other text. */
 export function b64decode(text: string): Uint8Array {
-  if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error('base64 格式不对');
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const c = text[i + j];
-      const last = i + 4 === text.length;
-      let v: number | undefined;
-      if (c === '=' && last && j >= 4 - pad) v = 0;
-      else v = B64_INDEX.get(c);
-      if (v === undefined) throw new Error('base64 格式不对');
-      n = (n << 6) | v;
-    }
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+  if (typeof text !== 'string' || text.length % 4 !== 0 || !B64_TEXT.test(text)) throw new Error('base64 格式不对');
+  try {
+    return base64ToBytes(text);
+  } catch {
+    throw new Error('base64 格式不对');
   }
-  return out;
 }
 
 /** n bytes from the platform's secure random source. */
@@ -574,6 +689,7 @@ export const SyncEngine = Object.freeze({
   isRecordArray,
   stableStringify,
   hashValue,
+  hashValues,
   mergeRecords,
   mergeKey,
   baseMatches,
