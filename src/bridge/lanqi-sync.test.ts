@@ -430,6 +430,20 @@ describe('sync runs against the desktop', () => {
     await client.syncNow();
     expect(store.load('tasks').map((t: { id: string }) => t.id)).toEqual(['a', 'b']);
   });
+
+  it('the snapshot keeps only the keys the run wrote, so undo leaves later edits of other keys alone', async () => {
+    const { client, store } = await paired();
+    await store.save('tasks', [task('a', 'A')]);
+    await store.save('diaries', [{ id: 'd1', content: '早上', createdAt: 1000 }]);
+    await client.syncNow();
+    peer.set('tasks', [task('a', 'A'), task('b', 'B')], Date.now());
+    await client.syncNow();
+    expect(Object.keys(store.load('syncSnapshot').data)).toEqual(['tasks']);
+    await store.save('diaries', [{ id: 'd1', content: '早上，后来又写了几句', createdAt: 1000 }]);
+    expect(client.undoLastSync()).toEqual({ ok: true, keys: 1 });
+    expect(store.load('tasks')).toEqual([task('a', 'A')]);
+    expect(store.load('diaries')[0].content).toBe('早上，后来又写了几句');
+  });
 });
 
 describe('automatic mode', () => {

@@ -197,7 +197,18 @@ export function createRun(ctx: RunContext) {
     return out;
   }
 
-  const hashOf = (v: unknown) => (v === undefined ? Promise.resolve(null) : engine.hashValue(v));
+  // Whole-key digests of the values Store placed: Store places a fresh copy on every save, so
+  // a value object it still holds has the text it had when it was digested.
+  const placedDigests = new WeakMap<object, string>();
+  async function hashOf(v: unknown): Promise<string | null> {
+    if (v === undefined) return null;
+    if (v === null || typeof v !== 'object') return engine.hashValue(v);
+    const known = placedDigests.get(v);
+    if (known !== undefined) return known;
+    const digest = await engine.hashValue(v);
+    placedDigests.set(v, digest);
+    return digest;
+  }
 
   async function waitForStore(): Promise<boolean> {
     const ready = ctx.bridge?.storeReady;
@@ -231,11 +242,13 @@ export function createRun(ctx: RunContext) {
   }
 
   async function runOnce(): Promise<RunOk> {
+    // The undo snapshot holds each key as it was just before the run first wrote it.
     const snapshot: Record<string, unknown> = {};
-    for (const key of engine.SYNC_KEYS) {
+    const keepForUndo = (key: string) => {
+      if (has(snapshot, key)) return;
       const v = store.load(key);
       if (v !== undefined) snapshot[key] = copyOf(v);
-    }
+    };
     const st = state();
     const manifest = await transport.sealedCall('/manifest', 'GET');
     const keys = manifest && typeof manifest === 'object' && manifest.keys && typeof manifest.keys === 'object' ? manifest.keys : {};
@@ -267,6 +280,7 @@ export function createRun(ctx: RunContext) {
         }
         if (ans && typeof ans === 'object' && ans.missing === true) {
           if (local !== undefined && settled && localHash === lastHash) {
+            keepForUndo(key);
             await store.invalidate(key);
             local = undefined;
             localHash = null;
@@ -283,8 +297,10 @@ export function createRun(ctx: RunContext) {
           }
           if (store.load(key) !== local || local === null) continue; // still being edited: the next run takes it
           if (res.merged === undefined) {
+            keepForUndo(key);
             if (local !== undefined) await store.invalidate(key);
           } else if (res.changed) {
+            keepForUndo(key);
             void suppressSave(key, res.merged);
           }
           local = store.load(key);
@@ -334,6 +350,7 @@ export function createRun(ctx: RunContext) {
           continue;
         }
         copies += appendConflicts(await replacedRecords(item.key, item.value, ans.value, item.base));
+        keepForUndo(item.key);
         void suppressSave(item.key, ans.value);
         const h = await engine.hashValue(ans.value);
         st.lastHashes[item.key] = h;
