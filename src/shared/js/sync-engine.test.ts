@@ -65,6 +65,21 @@ describe('stable text in one pass', () => {
     expect(await E.hashValue(list)).toBe(sha(E.stableStringifySlow(list)));
   });
 
+  it('values with the same JSON text but another stable text never share a remembered digest', async () => {
+    const iso = new Date(0).toISOString();
+    const pairs: [unknown, unknown][] = [
+      [{}, { a: undefined }],
+      [{ at: iso }, { at: new Date(0) }],
+      [[{ n: 1 }], [{ n: new Number(1) }]],
+      [{ b: 1, a: 2 }, { a: 2, b: 1 }],
+    ];
+    for (const [first, second] of pairs) {
+      expect(await E.hashValue(first)).toBe(sha(E.stableStringifySlow(first)));
+      expect(await E.hashValues([second])).toEqual([sha(E.stableStringifySlow(second))]);
+      expect(await E.hashValue(second)).toBe(sha(E.stableStringifySlow(second)));
+    }
+  });
+
   it('digests match SHA-256 of the piece-by-piece text, also after a record changed in place', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(recordArb, { maxLength: 6 }), async (records) => {
@@ -301,14 +316,15 @@ describe('merge never drops an element', () => {
             if (isRec && baseHashes?.[String((el as { id: string }).id)] === (await E.hashValue(el))) continue;
             if (isRec) {
               // A version superseded by a later record time on the other side may go.
-              const o = other.find((x) => !!x && typeof x === 'object' && !Array.isArray(x) && (x as { id?: unknown }).id === (el as { id: string }).id);
-              if (o && E.recTs(el) > 0 && E.recTs(o) > E.recTs(el) && held.has(E.stableStringify(o))) continue;
+              const sameId = (x: unknown) => !!x && typeof x === 'object' && !Array.isArray(x) && (x as { id?: unknown }).id === (el as { id: string }).id;
+              const later = other.some((o) => sameId(o) && E.recTs(el) > 0 && E.recTs(o) > E.recTs(el) && held.has(E.stableStringify(o)));
+              if (later) continue;
             }
             expect(held.has(E.stableStringify(el)), `${JSON.stringify(el)} from ${JSON.stringify(side)} in ${JSON.stringify(r)}`).toBe(true);
           }
         }
       }),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     );
   });
 });

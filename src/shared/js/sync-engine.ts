@@ -223,9 +223,40 @@ export async function sha256Hex(text: string): Promise<string> {
   return hexOf(new Uint8Array(digest));
 }
 
-// Digests already worked out, keyed by the stable text: a record that did not change since it
-// was last digested costs its text and one look-up. Two generations bound the memory; texts
-// longer than MEMO_MAX_TEXT (whole keys) are never kept.
+/**
+ * Whether JSON.stringify writes the value faithfully: plain objects and lists of texts, numbers,
+ * booleans and null (JSON leaves out members it cannot write, and dates write as text). Such a
+ * value's JSON text fixes its stable text, whatever the order of its members.
+ */
+function plainJson(value: unknown, inArray: boolean): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return true;
+    case 'object':
+      break;
+    case 'bigint':
+      return false;
+    default:
+      return inArray;
+  }
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) if (!plainJson(value[i], true)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const obj = value as Record<string, unknown>;
+  for (const name in obj) if (!plainJson(obj[name], false)) return false;
+  return true;
+}
+
+// Digests already worked out, keyed by the JSON text of the value they digest (see plainJson):
+// a record that did not change since it was last digested costs one JSON text and a look-up.
+// Two generations bound the memory; texts longer than MEMO_MAX_TEXT (whole keys) are not kept.
 const MEMO_MAX_TEXT = 1 << 16;
 const MEMO_GENERATION = 200_000;
 let memoNow = new Map<string, string>();
@@ -248,30 +279,50 @@ function memoPut(text: string, digest: string): void {
   memoNow.set(text, digest);
 }
 
-async function digestOfText(text: string): Promise<string> {
-  const known = memoGet(text);
-  if (known !== undefined) return known;
-  const digest = await sha256Hex(text);
-  memoPut(text, digest);
-  return digest;
+/** The memory's key for a value, or null for a value it does not hold. */
+function memoKeyOf(value: unknown): string | null {
+  if (value === null || typeof value !== 'object') return null;
+  try {
+    if (!plainJson(value, false)) return null;
+    const text = JSON.stringify(value);
+    return text.length <= MEMO_MAX_TEXT ? text : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The digest of a value's stable text. */
-export function hashValue(value: unknown): Promise<string> {
-  return digestOfText(stableStringify(value));
+export async function hashValue(value: unknown): Promise<string> {
+  const memoKey = memoKeyOf(value);
+  const known = memoKey === null ? undefined : memoGet(memoKey);
+  if (known !== undefined) return known;
+  const digest = await sha256Hex(stableStringify(value));
+  if (memoKey !== null) memoPut(memoKey, digest);
+  return digest;
 }
 
-/** The digests of many values, with one name list for their texts and the memory for repeats. */
+/** The digests of many values: the memory for those seen before, one name list for the rest. */
 export async function hashValues(values: readonly unknown[]): Promise<string[]> {
-  const texts = stableTexts(values);
-  const out = new Array<string>(texts.length);
-  const missing: Promise<void>[] = [];
-  for (let i = 0; i < texts.length; i++) {
-    const known = memoGet(texts[i]);
+  const out = new Array<string>(values.length);
+  const memoKeys = new Array<string | null>(values.length);
+  const missing: number[] = [];
+  for (let i = 0; i < values.length; i++) {
+    const memoKey = (memoKeys[i] = memoKeyOf(values[i]));
+    const known = memoKey === null ? undefined : memoGet(memoKey);
     if (known !== undefined) out[i] = known;
-    else missing.push(sha256Hex(texts[i]).then((h) => void memoPut(texts[i], (out[i] = h))));
+    else missing.push(i);
   }
-  if (missing.length) await Promise.all(missing);
+  if (missing.length) {
+    const texts = stableTexts(missing.map((i) => values[i]));
+    await Promise.all(
+      missing.map(async (i, j) => {
+        const digest = await sha256Hex(texts[j]);
+        out[i] = digest;
+        const memoKey = memoKeys[i];
+        if (memoKey !== null) memoPut(memoKey, digest);
+      }),
+    );
+  }
   return out;
 }
 
