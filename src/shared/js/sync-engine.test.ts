@@ -65,6 +65,20 @@ describe('stable text in one pass', () => {
     expect(await E.hashValue(list)).toBe(sha(E.stableStringifySlow(list)));
   });
 
+  it('SHA-256 of short and long texts equals the platform digest of their UTF-8 bytes', async () => {
+    const lengths = [0, 1, 55, 56, 63, 64, 65, 119, 120, 4095, 4096, 4097, 20000];
+    for (const n of lengths) {
+      const text = Array.from({ length: n }, (_, i) => '岚a😀\u0001'[i % 5] ?? 'x').join('').slice(0, n);
+      expect(await E.sha256Hex(text)).toBe(sha(text));
+    }
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 600 }), async (text) => {
+        expect(await E.sha256Hex(text)).toBe(createHash('sha256').update(Buffer.from(new TextEncoder().encode(text))).digest('hex'));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('values with the same JSON text but another stable text never share a remembered digest', async () => {
     const iso = new Date(0).toISOString();
     const pairs: [unknown, unknown][] = [

@@ -217,8 +217,79 @@ function subtle(): SubtleCrypto {
   return s;
 }
 
+// SHA-256 in place for short texts (records): one platform call per record costs far more than
+// the few blocks it hashes. Long texts go to the platform.
+const SHORT_TEXT = 4096;
+const K256 = new Uint32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3,
+  0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
+  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208,
+  0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+const W = new Uint32Array(64);
+// Room for the UTF-8 bytes of SHORT_TEXT code units and the padding.
+const shaBuf = new Uint8Array(SHORT_TEXT * 3 + 72);
+
+/** SHA-256 of the UTF-8 bytes of a text no longer than SHORT_TEXT code units. */
+function sha256ShortHex(text: string): string {
+  const { written } = encoder.encodeInto(text, shaBuf);
+  const n = written;
+  const total = ((n + 9 + 63) >> 6) << 6;
+  const b = shaBuf;
+  b[n] = 0x80;
+  b.fill(0, n + 1, total);
+  const bits = n * 8;
+  b[total - 4] = bits >>> 24;
+  b[total - 3] = (bits >>> 16) & 255;
+  b[total - 2] = (bits >>> 8) & 255;
+  b[total - 1] = bits & 255;
+  let h0 = 0x6a09e667, h1 = 0xbb67ae85, h2 = 0x3c6ef372, h3 = 0xa54ff53a, h4 = 0x510e527f, h5 = 0x9b05688c, h6 = 0x1f83d9ab, h7 = 0x5be0cd19;
+  for (let off = 0; off < total; off += 64) {
+    for (let i = 0; i < 16; i++) {
+      const j = off + i * 4;
+      W[i] = (b[j] << 24) | (b[j + 1] << 16) | (b[j + 2] << 8) | b[j + 3];
+    }
+    for (let i = 16; i < 64; i++) {
+      const x = W[i - 15];
+      const y = W[i - 2];
+      const s0 = ((x >>> 7) | (x << 25)) ^ ((x >>> 18) | (x << 14)) ^ (x >>> 3);
+      const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
+      W[i] = (W[i - 16] + s0 + W[i - 7] + s1) | 0;
+    }
+    let a = h0, c = h2, d = h3, e = h4, f = h5, g = h6, h = h7, bb = h1;
+    for (let i = 0; i < 64; i++) {
+      const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+      const t1 = (h + S1 + ((e & f) ^ (~e & g)) + K256[i] + W[i]) | 0;
+      const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+      const t2 = (S0 + ((a & bb) ^ (a & c) ^ (bb & c))) | 0;
+      h = g;
+      g = f;
+      f = e;
+      e = (d + t1) | 0;
+      d = c;
+      c = bb;
+      bb = a;
+      a = (t1 + t2) | 0;
+    }
+    h0 = (h0 + a) | 0;
+    h1 = (h1 + bb) | 0;
+    h2 = (h2 + c) | 0;
+    h3 = (h3 + d) | 0;
+    h4 = (h4 + e) | 0;
+    h5 = (h5 + f) | 0;
+    h6 = (h6 + g) | 0;
+    h7 = (h7 + h) | 0;
+  }
+  let out = '';
+  for (const v of [h0, h1, h2, h3, h4, h5, h6, h7]) out += HEX[v >>> 24] + HEX[(v >>> 16) & 255] + HEX[(v >>> 8) & 255] + HEX[v & 255];
+  return out;
+}
+
 /** Lower-case hex SHA-256 of a text's UTF-8 bytes. */
 export async function sha256Hex(text: string): Promise<string> {
+  if (text.length <= SHORT_TEXT) return sha256ShortHex(text);
   const digest = await subtle().digest('SHA-256', encoder.encode(text));
   return hexOf(new Uint8Array(digest));
 }
@@ -254,38 +325,56 @@ function plainJson(value: unknown, inArray: boolean): boolean {
   return true;
 }
 
-// Digests already worked out, keyed by the JSON text of the value they digest (see plainJson):
-// a record that did not change since it was last digested costs one JSON text and a look-up.
-// Two generations bound the memory; texts longer than MEMO_MAX_TEXT (whole keys) are not kept.
+// Record digests already worked out, by record id with the JSON text they were worked out from
+// (the latest two versions of each id, so both sides of a changed record are remembered). A
+// plain value's JSON text fixes its stable text (see plainJson), so an equal text means an equal
+// digest, and a record that did not change since it was last digested costs one JSON text and a
+// look-up. Two generations bound the memory; long texts are not kept.
+interface Remembered {
+  text: string;
+  digest: string;
+  prevText?: string;
+  prevDigest?: string;
+}
 const MEMO_MAX_TEXT = 1 << 16;
 const MEMO_GENERATION = 200_000;
-let memoNow = new Map<string, string>();
-let memoOld = new Map<string, string>();
+let memoNow = new Map<string, Remembered>();
+let memoOld = new Map<string, Remembered>();
 
-function memoGet(text: string): string | undefined {
-  const h = memoNow.get(text);
-  if (h !== undefined) return h;
-  const old = memoOld.get(text);
-  if (old !== undefined) memoPut(text, old);
+function memoEntry(id: string): Remembered | undefined {
+  const e = memoNow.get(id);
+  if (e !== undefined) return e;
+  const old = memoOld.get(id);
+  if (old !== undefined) memoSet(id, old);
   return old;
 }
 
-function memoPut(text: string, digest: string): void {
-  if (text.length > MEMO_MAX_TEXT) return;
-  if (memoNow.size >= MEMO_GENERATION) {
+function memoSet(id: string, e: Remembered): void {
+  if (memoNow.size >= MEMO_GENERATION && !memoNow.has(id)) {
     memoOld = memoNow;
     memoNow = new Map();
   }
-  memoNow.set(text, digest);
+  memoNow.set(id, e);
 }
 
-/** The memory's key for a value, or null for a value it does not hold. */
-function memoKeyOf(value: unknown): string | null {
-  if (value === null || typeof value !== 'object') return null;
+function recall(id: string, text: string): string | undefined {
+  const e = memoEntry(id);
+  if (e === undefined) return undefined;
+  if (e.text === text) return e.digest;
+  return e.prevText === text ? e.prevDigest : undefined;
+}
+
+function remember(id: string, text: string, digest: string): void {
+  if (text.length > MEMO_MAX_TEXT) return;
+  const e = memoEntry(id);
+  memoSet(id, e && e.text !== text ? { text, digest, prevText: e.text, prevDigest: e.digest } : { text, digest });
+}
+
+/** The JSON text a record is remembered by, or null for a value the memory does not hold. */
+function memoTextOf(value: unknown): string | null {
+  if (!isRecord(value)) return null;
   try {
-    if (!plainJson(value, false)) return null;
-    const text = JSON.stringify(value);
-    return text.length <= MEMO_MAX_TEXT ? text : null;
+    return plainJson(value, false) ? JSON.stringify(value) : null;
   } catch {
     return null;
   }
@@ -293,33 +382,29 @@ function memoKeyOf(value: unknown): string | null {
 
 /** The digest of a value's stable text. */
 export async function hashValue(value: unknown): Promise<string> {
-  const memoKey = memoKeyOf(value);
-  const known = memoKey === null ? undefined : memoGet(memoKey);
-  if (known !== undefined) return known;
-  const digest = await sha256Hex(stableStringify(value));
-  if (memoKey !== null) memoPut(memoKey, digest);
-  return digest;
+  return (await hashValues([value]))[0];
 }
 
-/** The digests of many values: the memory for those seen before, one name list for the rest. */
+/** The digests of many values: the memory for records seen before, one name list for the rest. */
 export async function hashValues(values: readonly unknown[]): Promise<string[]> {
   const out = new Array<string>(values.length);
-  const memoKeys = new Array<string | null>(values.length);
+  const memoTexts = new Array<string | null>(values.length);
   const missing: number[] = [];
   for (let i = 0; i < values.length; i++) {
-    const memoKey = (memoKeys[i] = memoKeyOf(values[i]));
-    const known = memoKey === null ? undefined : memoGet(memoKey);
+    const v = values[i];
+    const text = (memoTexts[i] = memoTextOf(v));
+    const known = text === null ? undefined : recall(String((v as Rec).id), text);
     if (known !== undefined) out[i] = known;
     else missing.push(i);
   }
   if (missing.length) {
-    const texts = stableTexts(missing.map((i) => values[i]));
+    const texts = missing.length === 1 ? [stableStringify(values[missing[0]])] : stableTexts(missing.map((i) => values[i]));
     await Promise.all(
       missing.map(async (i, j) => {
         const digest = await sha256Hex(texts[j]);
         out[i] = digest;
-        const memoKey = memoKeys[i];
-        if (memoKey !== null) memoPut(memoKey, digest);
+        const text = memoTexts[i];
+        if (text !== null) remember(String((values[i] as Rec).id), text, digest);
       }),
     );
   }
