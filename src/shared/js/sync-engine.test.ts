@@ -408,7 +408,26 @@ describe('sealing and keys', () => {
     expect(E.b64decode(Buffer.from(big).toString('base64'))).toEqual(big);
   });
 
-  it.each(['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j'])('base64 refuses %j', (text) => {
+  const refused = ['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j', 'YW\u00e9j', 'A=A='];
+  it.each(refused)('base64 refuses %j', (text) => {
     expect(() => E.b64decode(text)).toThrow('base64 格式不对');
+  });
+
+  it('base64 through a platform reader that reads loosely refuses the same texts and reads the rest alike', () => {
+    const U = Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array; prototype: { toBase64?: () => string } };
+    U.fromBase64 = (t) => new Uint8Array(Buffer.from(t, 'base64'));
+    U.prototype.toBase64 = function (this: Uint8Array) {
+      return Buffer.from(this).toString('base64');
+    };
+    try {
+      for (const text of refused) expect(() => E.b64decode(text), text).toThrow('base64 格式不对');
+      for (let n = 0; n < 20; n++) {
+        const bytes = E.randBytes(n);
+        expect(E.b64decode(E.b64encode(bytes))).toEqual(bytes);
+      }
+    } finally {
+      delete U.fromBase64;
+      delete U.prototype.toBase64;
+    }
   });
 });
