@@ -114,7 +114,7 @@ export async function run(report: Report): Promise<void> {
     sealFloors.push(
       (
         await measure(async () => {
-          const iv = E.randBytes(12);
+          const iv = new Uint8Array(E.randBytes(12));
           const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, enc.encode(JSON.stringify(data[largest])));
           return JSON.parse(dec.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed)));
         })

@@ -263,7 +263,9 @@ export function createRun(ctx: RunContext) {
       const remoteHash: string | null = entry && typeof entry === 'object' && typeof entry.hash === 'string' ? entry.hash : null;
       let local = store.load(key);
       if (local === null) continue;
-      let localHash = await hashOf(local);
+      // Digested only when needed: a key the desktop changed is digested after its merge.
+      let localHash: string | null | undefined;
+      const localDigest = async () => (localHash === undefined ? (localHash = await hashOf(local)) : localHash);
       const base = baseFor(st, key);
       const settled = has(st.lastHashes, key);
       const lastHash = settled ? st.lastHashes[key] : null;
@@ -276,10 +278,10 @@ export function createRun(ctx: RunContext) {
         if (store.load(key) !== local) {
           local = store.load(key);
           if (local === null) continue;
-          localHash = await hashOf(local);
+          localHash = undefined;
         }
         if (ans && typeof ans === 'object' && ans.missing === true) {
-          if (local !== undefined && settled && localHash === lastHash) {
+          if (local !== undefined && settled && (await localDigest()) === lastHash) {
             keepForUndo(key);
             await store.invalidate(key);
             local = undefined;
@@ -314,9 +316,9 @@ export function createRun(ctx: RunContext) {
         }
       }
 
-      if (localHash !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
+      if ((await localDigest()) !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
         const sent = local;
-        const sentHash = localHash;
+        const sentHash = localHash ?? null;
         const ans = await transport.sealedCall('/key/' + key, 'PUT', {
           value: sent === undefined ? null : sent,
           mtime: ctx.now(),
