@@ -92,8 +92,6 @@ export function freshSyncState(deviceId: string): SyncState {
   return { deviceId, lastSyncAt: 0, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: {} };
 }
 
-/** A deep copy of a stored JSON value, so later in-place edits cannot reach the snapshot. */
-const copyOf = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 export function createRun(ctx: RunContext) {
   const { engine, store, transport } = ctx;
@@ -242,12 +240,13 @@ export function createRun(ctx: RunContext) {
   }
 
   async function runOnce(): Promise<RunOk> {
-    // The undo snapshot holds each key as it was just before the run first wrote it.
+    // The undo snapshot holds each key as it was just before the run first wrote it: the value
+    // Store placed, which a save replaces and never changes, copied when the snapshot is saved.
     const snapshot: Record<string, unknown> = {};
     const keepForUndo = (key: string) => {
       if (has(snapshot, key)) return;
       const v = store.load(key);
-      if (v !== undefined) snapshot[key] = copyOf(v);
+      if (v !== undefined) snapshot[key] = v;
     };
     const st = state();
     const manifest = await transport.sealedCall('/manifest', 'GET');
