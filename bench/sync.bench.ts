@@ -148,14 +148,21 @@ export async function run(report: Report): Promise<void> {
     const transport = createTransport({ engine: E.SyncEngine, http, now: () => Date.now(), getPairing: () => store.load<Pairing>('syncPairing') });
     const manifests: number[] = [];
     const idles: { wall: number; cpu: number }[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      manifests.push((await measure(() => transport.sealedCall('/manifest', 'GET'))).cpu);
-      idles.push(await measure(() => client.syncNow()));
-    }
+    for (let i = 0; i < RUNS; i++) idles.push(await measure(() => client.syncNow()));
+    // A short exchange: many in a row, so the figure is not one sample of other threads' work.
+    for (let i = 0; i < 3 * RUNS; i++) manifests.push((await measure(() => transport.sealedCall('/manifest', 'GET'))).cpu);
     const idleCpu = median(idles.map((m) => m.cpu));
     report('run with nothing changed', median(idles.map((m) => m.wall)), 'ms');
     report('  its phone CPU', idleCpu, 'ms');
     report('  phone CPU of its manifest exchange', median(manifests), 'ms');
+    // Every run ends by storing the sync state, whose digest map covers every record.
+    const stateSaves: number[] = [];
+    const stateText = JSON.stringify(store.load('syncState'));
+    for (let i = 0; i < RUNS; i++) {
+      const state = JSON.parse(stateText);
+      stateSaves.push((await measure(() => store.save('syncState', state))).cpu);
+    }
+    report(`  phone CPU of storing the sync state (${(stateText.length / 1e6).toFixed(1)} MB of text)`, median(stateSaves), 'ms');
     report('run with nothing changed ÷ its manifest exchange (phone CPU)', idleCpu / median(manifests), '×', '≤ 3');
 
     const changed: { wall: number; cpu: number }[] = [];
