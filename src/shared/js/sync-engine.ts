@@ -484,10 +484,22 @@ function shadowedDuplicates(list: unknown, byId: Map<string, Rec>): Rec[] {
 }
 
 async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, string>> {
-  const ids = [...byId.keys()];
-  const hashes = await hashValues([...byId.values()]);
   const out = new Map<string, string>();
-  for (let i = 0; i < ids.length; i++) out.set(ids[i], hashes[i]);
+  const missIds: string[] = [];
+  const missRecs: Rec[] = [];
+  for (const [id, rec] of byId) {
+    const text = memoTextOf(rec);
+    const known = text === null ? undefined : recall(id, text);
+    if (known !== undefined) out.set(id, known);
+    else {
+      missIds.push(id);
+      missRecs.push(rec);
+    }
+  }
+  if (missRecs.length) {
+    const hashes = await hashValues(missRecs);
+    for (let i = 0; i < missIds.length; i++) out.set(missIds[i], hashes[i]);
+  }
   return out;
 }
 
