@@ -1,47 +1,69 @@
 /**
  * Sync over the five-year data set with 1% of the records changed on each side since the last
- * settlement: the merge of every record key against hashing the same records once, and whole
- * runs of the phone's client against the fake desktop over loopback.
+ * settlement. Floors are work no merge or run can avoid: the JSON text of every record once,
+ * JSON with AES-GCM of the same bytes, and the run's own manifest exchange. Whole runs go to
+ * the fake desktop over loopback in a process of its own, so this process's CPU time is the
+ * phone's.
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import { createBridge } from '../src/bridge/lanqi-bridge';
 import { createSyncClient } from '../src/bridge/lanqi-sync';
+import { createTransport, type Pairing } from '../src/bridge/sync/transport';
 import type { HttpOps } from '../src/platform/http';
 import { memoryBackend } from '../src/platform/fake-storage';
 import { lanHttpBackend } from '../src/platform/http';
 import { createStore } from '../src/shared/js/store';
 import * as E from '../src/shared/js/sync-engine';
-import { startFakeDesktopPeer } from '../tests/support/fake-desktop-peer';
 import type { Report } from './index';
 import { fiveYearData } from './fixtures/five-year';
 
 type Rec = Record<string, unknown> & { id: string };
+
+const RUNS = 5;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-async function timed(fn: () => Promise<unknown>, runs = 5): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
+/** Wall time and this process's CPU time (all its threads) of one call, in ms. */
+async function measure(fn: () => Promise<unknown> | unknown): Promise<{ wall: number; cpu: number }> {
+  const c0 = process.cpuUsage();
+  const t0 = performance.now();
+  await fn();
+  const wall = performance.now() - t0;
+  const c = process.cpuUsage(c0);
+  return { wall, cpu: (c.user + c.system) / 1000 };
 }
 
 /** Copies of the record keys with every hundredth record edited, starting at `offset`. */
-function edited(data: Record<string, unknown>, offset: number, tag: string): Record<string, unknown> {
+function edited(data: Record<string, unknown>, keys: readonly string[], offset: number, tag: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (!E.isRecordArray(value)) {
-      out[key] = value;
-      continue;
-    }
-    out[key] = (value as Rec[]).map((r, i) => (i % 100 === offset ? { ...r, [tag]: tag + i, updatedAt: 1_800_000_000_000 + i } : r));
-  }
+  for (const key of keys) out[key] = (data[key] as Rec[]).map((r, i) => (i % 100 === offset ? { ...r, [tag]: tag + i, updatedAt: 1_800_000_000_000 + i } : r));
   return out;
+}
+
+/** The benchmark's desktop, in its own process. */
+async function startPeerProcess(): Promise<{ port: number; code: string; set(data: Record<string, unknown>, mtime?: number): Promise<void>; close(): Promise<void> }> {
+  const child: ChildProcess = fork(new URL('./sync-peer.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+  const waiting = new Map<number, (m: Record<string, unknown>) => void>();
+  child.on('message', (m: Record<string, unknown> & { id: number }) => {
+    waiting.get(m.id)?.(m);
+    waiting.delete(m.id);
+  });
+  let next = 1;
+  const ask = (msg: Record<string, unknown>, id = next++) =>
+    new Promise<Record<string, unknown>>((ok) => {
+      waiting.set(id, ok);
+      if (id) child.send({ ...msg, id });
+    });
+  const hello = await ask({}, 0);
+  return {
+    port: hello.port as number,
+    code: hello.code as string,
+    set: async (data, mtime) => void (await ask({ op: 'set', data, mtime })),
+    close: async () => void (await ask({ op: 'close' })),
+  };
 }
 
 export async function run(report: Report): Promise<void> {
@@ -52,58 +74,115 @@ export async function run(report: Report): Promise<void> {
   const records = recordKeys.reduce((n, k) => n + (data[k] as unknown[]).length, 0);
   report('data set: synced record keys / records', recordKeys.length, `keys, ${records} records`);
 
-  const bases: Record<string, E.RecordDigestMap> = {};
-  for (const k of recordKeys) bases[k] = (await E.baseOf(data[k])) as E.RecordDigestMap;
-  const phone = edited(data, 3, 'phoneEdit');
-  const desk = edited(data, 57, 'deskEdit');
-
-  // Merge every record key three ways; the floor is hashing every record of both sides once.
-  const mergeMs = await timed(async () => {
-    for (const k of recordKeys) await E.mergeKey(k, phone[k], desk[k], bases[k], {});
-  });
-  const hashMs = await timed(async () => {
-    for (const k of recordKeys) {
-      await Promise.all((phone[k] as unknown[]).map((r) => E.hashValue(r)));
-      await Promise.all((desk[k] as unknown[]).map((r) => E.hashValue(r)));
-    }
-  });
+  // An earlier settlement of every record key; each measured merge then meets fresh edits.
+  const bases: Record<string, E.SyncBase> = {};
+  for (const k of recordKeys) bases[k] = await E.baseOf(data[k]);
+  const merges: { wall: number; cpu: number }[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const phone = edited(data, recordKeys, 3, 'phoneEdit' + i);
+    const desk = edited(data, recordKeys, 57, 'deskEdit' + i);
+    floors.push(
+      (
+        await measure(() => {
+          let n = 0;
+          for (const k of recordKeys) for (const side of [phone, desk]) for (const r of side[k] as unknown[]) n += JSON.stringify(r).length;
+          return n;
+        })
+      ).wall,
+    );
+    merges.push(await measure(async () => {
+      for (const k of recordKeys) await E.mergeKey(k, phone[k], desk[k], bases[k], {});
+    }));
+  }
+  const mergeMs = median(merges.map((m) => m.wall));
+  const mergeCpu = median(merges.map((m) => m.cpu));
+  const floorMs = median(floors);
   report('merge of all record keys, 1% changed on each side', mergeMs, 'ms');
-  report('merge ÷ hashing the same records', mergeMs / hashMs, '×', '≤ 2');
+  report('  floor: JSON text of every record of both sides once', floorMs, 'ms');
+  report('merge ÷ JSON text of every record once', mergeMs / floorMs, '×', '≤ 2');
 
-  // Whole runs over loopback against the fake desktop.
-  const peer = await startFakeDesktopPeer();
+  // Sealing the largest key against JSON and AES-GCM of the same bytes.
+  const largest = recordKeys.reduce((a, b) => ((data[a] as unknown[]).length >= (data[b] as unknown[]).length ? a : b));
+  const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
+  const enc = new TextEncoder();
+  const dec = new TextDecoder();
+  const seals: number[] = [];
+  const sealFloors: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    seals.push((await measure(async () => E.openPayload(key, await E.sealPayload(key, data[largest])))).wall);
+    sealFloors.push(
+      (
+        await measure(async () => {
+          const iv = new Uint8Array(E.randBytes(12));
+          const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, enc.encode(JSON.stringify(data[largest])));
+          return JSON.parse(dec.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed)));
+        })
+      ).wall,
+    );
+  }
+  report(`seal and open of ${largest}`, median(seals), 'ms');
+  report('seal and open ÷ (JSON + AES-GCM of the same bytes)', median(seals) / median(sealFloors), '×', '≤ 2');
+
+  // Whole runs over loopback against the fake desktop in its own process.
+  const peer = await startPeerProcess();
   try {
-    for (const [k, v] of Object.entries(data)) peer.set(k, v, 1_700_000_000_000);
+    await peer.set(data, 1_700_000_000_000);
     const be = memoryBackend();
     const bridge = createBridge(be.fs, be.ss, {} as HttpOps);
     const ipc = { invoke: bridge.invoke, send() {}, on: () => () => {}, once() {} };
     const store = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
     await store.preload();
     for (const [k, v] of Object.entries(data)) await store.save(k, v);
-    const client = createSyncClient({ engine: E.SyncEngine, store, http: lanHttpBackend(undefined, fetch), now: () => Date.now(), bridge: { getMode: () => 'native' } });
+    const http = lanHttpBackend(undefined, fetch);
+    const client = createSyncClient({ engine: E.SyncEngine, store, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
     await client.pair(`127.0.0.1:${peer.port}:${peer.code}`);
 
-    let t0 = performance.now();
-    const first = await client.syncNow();
-    const firstMs = performance.now() - t0;
-    report('first run after pairing (every key pulled, all equal)', firstMs, 'ms');
+    let result: Awaited<ReturnType<typeof client.syncNow>> | undefined;
+    const first = await measure(async () => (result = await client.syncNow()));
+    if (!result || !('ok' in result)) report('first run failed', NaN, '');
+    report('first run after pairing (every key pulled, all equal)', first.wall, 'ms');
+    report('  its phone CPU', first.cpu, 'ms');
 
-    t0 = performance.now();
-    await client.syncNow();
-    const idleMs = performance.now() - t0;
-    report('run with nothing changed', idleMs, 'ms');
-
-    for (const k of recordKeys) {
-      await store.save(k, phone[k]);
-      peer.set(k, desk[k]);
+    // The manifest exchange alone, over the same pairing, against a run that finds nothing to do.
+    const transport = createTransport({ engine: E.SyncEngine, http, now: () => Date.now(), getPairing: () => store.load<Pairing>('syncPairing') });
+    const manifests: number[] = [];
+    const idles: { wall: number; cpu: number }[] = [];
+    for (let i = 0; i < RUNS; i++) idles.push(await measure(() => client.syncNow()));
+    // A short exchange: many in a row, so the figure is not one sample of other threads' work.
+    for (let i = 0; i < 3 * RUNS; i++) manifests.push((await measure(() => transport.sealedCall('/manifest', 'GET'))).cpu);
+    const idleCpu = median(idles.map((m) => m.cpu));
+    report('run with nothing changed', median(idles.map((m) => m.wall)), 'ms');
+    report('  its phone CPU', idleCpu, 'ms');
+    report('  phone CPU of its manifest exchange', median(manifests), 'ms');
+    // Every run ends by storing the sync state, whose digest map covers every record.
+    const stateSaves: number[] = [];
+    const stateText = JSON.stringify(store.load('syncState'));
+    for (let i = 0; i < RUNS; i++) {
+      const state = JSON.parse(stateText);
+      stateSaves.push((await measure(() => store.save('syncState', state))).cpu);
     }
-    t0 = performance.now();
-    const busy = await client.syncNow();
-    const changedMs = performance.now() - t0;
-    report('run with 1% changed on each side', changedMs, 'ms');
-    report('  keys pulled / pushed', 'ok' in busy ? busy.pulled : NaN, 'ok' in busy ? `/ ${busy.pushed} pushed` : 'failed');
-    report('run with 1% changed ÷ its merges alone', changedMs / mergeMs, '×');
-    if (!('ok' in first)) report('first run failed', NaN, '');
+    report(`  phone CPU of storing the sync state (${(stateText.length / 1e6).toFixed(1)} MB of text)`, median(stateSaves), 'ms');
+    report('run with nothing changed ÷ its manifest exchange (phone CPU)', idleCpu / median(manifests), '×', '≤ 3');
+
+    const changed: { wall: number; cpu: number }[] = [];
+    let counts = '';
+    for (let i = 0; i < RUNS; i++) {
+      const now: Record<string, unknown> = {};
+      for (const k of recordKeys) now[k] = store.load(k);
+      const phone = edited(now, recordKeys, 3, 'phoneRun' + i);
+      const desk = edited(now, recordKeys, 57, 'deskRun' + i);
+      for (const k of recordKeys) await store.save(k, phone[k]);
+      await peer.set(desk);
+      changed.push(await measure(async () => (result = await client.syncNow())));
+      counts = result && 'ok' in result ? `${result.pulled} pulled / ${result.pushed} pushed` : 'failed';
+    }
+    const changedCpu = median(changed.map((m) => m.cpu));
+    report('run with 1% changed on each side', median(changed.map((m) => m.wall)), 'ms', undefined);
+    report('  its phone CPU', changedCpu, 'ms');
+    report('  keys ' + counts, recordKeys.length, 'record keys');
+    report('  phone CPU of its merges alone', mergeCpu, 'ms');
+    report('run with 1% changed ÷ its merges (phone CPU)', changedCpu / mergeCpu, '×', '≤ 3');
   } finally {
     await peer.close();
   }

@@ -120,6 +120,14 @@ describe('pairing', () => {
     expect(['syncPairing', 'syncSnapshot', 'syncConflicts'].map(classOf)).toEqual(['secret', 'privacy', 'privacy']);
   });
 
+  it('on the development back end a bare code refuses at once and sends nothing', async () => {
+    const { client, store, calls } = await phone({ nets: ['127.0.0'], ports: [peer.port], hostsOf: () => ['127.0.0.1'], bridge: { storeReady: async () => true, getMode: () => 'dev' } });
+    await expect(client.pair('123456')).rejects.toThrow('当前是开发后端（dev 模式），不会在局域网里查找电脑，也不发送配对码——请在手机上的岚栖里配对');
+    expect(calls).toEqual([]);
+    expect(peer.requests).toEqual([]);
+    expect(store.load('syncPairing')).toBeUndefined();
+  });
+
   it('a declined host never receives the code', async () => {
     const { client, store } = await phone({ nets: ['127.0.0'], ports: [peer.port], hostsOf: () => ['127.0.0.1'] });
     await expect(client.pair(peer.code, undefined, { confirmHost: async () => false })).rejects.toMatchObject({ message: '已取消配对', cancelled: true });
@@ -237,6 +245,36 @@ describe('sync runs against the desktop', () => {
     expect(r).toMatchObject({ ok: true, pushed: 1 });
     expect(store.load('currentMood')).toBe('happy');
     expect(peer.requests.map((q) => q.method + ' ' + q.path)).toEqual(['GET /manifest', 'PUT /key/currentMood', 'GET /key/currentMood']);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['an object', { a: 1 }],
+    ['a text', '记录'],
+  ])('a re-pulled answer of %s where the phone holds records keeps them, says so, and asks again next run', async (_name, shape) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client, store } = await paired();
+    const mine = [task('a', 'A'), task('b', 'B')];
+    await store.save('tasks', mine);
+    peer.mergeOnPush = () => shape;
+    const r = await client.syncNow();
+    expect(r).toMatchObject({ ok: true, keptLocal: ['tasks'] });
+    expect(store.load('tasks')).toEqual(mine);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('tasks'))).toBe(true);
+    warn.mockRestore();
+    // The desktop comes back with a list: the next run merges it with the kept records.
+    peer.set('tasks', [task('c', 'C')], Date.now());
+    expect(await client.syncNow()).toMatchObject({ ok: true });
+    expect((store.load('tasks') as { id: string }[]).map((t) => t.id).sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('an element without an id that the re-pulled answer dropped is kept as a copy', async () => {
+    const { client, store } = await paired();
+    const note = { text: '没有 id 的一条' };
+    await store.save('tasks', [task('a', 'A'), note]);
+    peer.mergeOnPush = () => [task('a', 'A')];
+    expect(await client.syncNow()).toMatchObject({ ok: true, conflicts: 1 });
+    expect(client.conflicts()).toMatchObject([{ note: 'tasks#element', value: note }]);
   });
 
   it('a local edit made while the run waits for the desktop is merged, never overwritten', async () => {
@@ -391,6 +429,20 @@ describe('sync runs against the desktop', () => {
     expect(client.undoLastSync()).toEqual({ ok: true, keys: 2 });
     await client.syncNow();
     expect(store.load('tasks').map((t: { id: string }) => t.id)).toEqual(['a', 'b']);
+  });
+
+  it('the snapshot keeps only the keys the run wrote, so undo leaves later edits of other keys alone', async () => {
+    const { client, store } = await paired();
+    await store.save('tasks', [task('a', 'A')]);
+    await store.save('diaries', [{ id: 'd1', content: '早上', createdAt: 1000 }]);
+    await client.syncNow();
+    peer.set('tasks', [task('a', 'A'), task('b', 'B')], Date.now());
+    await client.syncNow();
+    expect(Object.keys(store.load('syncSnapshot').data)).toEqual(['tasks']);
+    await store.save('diaries', [{ id: 'd1', content: '早上，后来又写了几句', createdAt: 1000 }]);
+    expect(client.undoLastSync()).toEqual({ ok: true, keys: 1 });
+    expect(store.load('tasks')).toEqual([task('a', 'A')]);
+    expect(store.load('diaries')[0].content).toBe('早上，后来又写了几句');
   });
 });
 

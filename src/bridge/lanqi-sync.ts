@@ -20,6 +20,7 @@ export const ERR_PAIR_REFUSED = '配对请求被拒';
 export const ERR_CONFIRM_REFUSED = '配对自证失败';
 export const ERR_PAIR_ANSWER = '配对响应异常';
 export const ERR_PAIR_CANCELLED = '已取消配对';
+export const ERR_DEV_NO_SCAN = '当前是开发后端（dev 模式），不会在局域网里查找电脑，也不发送配对码——请在手机上的岚栖里配对';
 
 export interface SyncStatus {
   paired: boolean;
@@ -127,6 +128,8 @@ export function createSyncClient(deps: SyncClientDeps): SyncClientApi {
     let hosts = target.hosts;
     let port = target.port;
     if (target.auto) {
+      // Finding the desktop probes the whole home network; the development back end never does.
+      if (deps.bridge?.getMode?.() === 'dev') throw fail(ERR_DEV_NO_SCAN);
       const hit = await transport.discoverDesktop();
       if (!hit) throw fail(ERR_NOT_FOUND);
       if (!hit.pairing) throw fail(ERR_NOT_PAIRING);

@@ -151,3 +151,37 @@ describe('sync with the desktop, as a user', () => {
     expect(peer.requests.length).toBeGreaterThan(5);
   });
 });
+
+describe('pairing in a desktop browser, on the development back end', () => {
+  it('refuses a bare code at once and sends nothing beyond this machine', async () => {
+    const devContext = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const leftLoopback: string[] = [];
+    // Anything not for 127.0.0.1 is stopped here and noted, so not even a faulty page reaches the network.
+    await devContext.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === '127.0.0.1') return route.continue();
+      leftLoopback.push(url.href);
+      return route.abort();
+    });
+    try {
+      const dev = await devContext.newPage();
+      await dev.goto(new URL('index.html', inject('baseUrl')).toString());
+      await waitForBoot(dev);
+      expect(await dev.evaluate(() => (globalThis as any).LanqiBridge.getMode())).toBe('dev');
+      await dev.click('.tab-btn[data-tab="me"]');
+      await dev.click('#me-sync');
+      await dev.waitForSelector('#sync-page.show');
+      await dev.fill('#sync-pair-input', '123456');
+      await dev.click('#sync-pair-go');
+      await waitForToast(dev, '配对失败：当前是开发后端（dev 模式），不会在局域网里查找电脑，也不发送配对码——请在手机上的岚栖里配对');
+      expect(await dev.isEnabled('#sync-pair-go')).toBe(true);
+      for (const skin of skins) {
+        await dev.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+        await screenshot(dev, `sync-dev-refused-${skin}`);
+      }
+      expect(leftLoopback).toEqual([]);
+    } finally {
+      await devContext.close();
+    }
+  });
+});

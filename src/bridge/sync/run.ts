@@ -40,6 +40,8 @@ export interface RunOk {
   pushed: number;
   conflicts: number;
   ok: true;
+  /** Keys whose answer from the desktop was not a list although the phone holds records: kept as they are, tried again next run. */
+  keptLocal?: string[];
 }
 export type RunResult = RunOk | { skipped: true } | { error: string };
 
@@ -58,6 +60,13 @@ export interface RunContext {
 }
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+const isRec = (v: unknown): boolean => {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const id = (v as { id?: unknown }).id;
+  return typeof id === 'string' || typeof id === 'number';
+};
+const holdsRecords = (v: unknown): boolean => Array.isArray(v) && v.some(isRec);
 
 function plainMap<T>(v: unknown, ok: (x: unknown) => boolean): Record<string, T> {
   const out: Record<string, T> = {};
@@ -83,8 +92,6 @@ export function freshSyncState(deviceId: string): SyncState {
   return { deviceId, lastSyncAt: 0, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: {} };
 }
 
-/** A deep copy of a stored JSON value, so later in-place edits cannot reach the snapshot. */
-const copyOf = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 export function createRun(ctx: RunContext) {
   const { engine, store, transport } = ctx;
@@ -153,13 +160,28 @@ export function createRun(ctx: RunContext) {
    * phone changed them and times did not decide: copies, so the phone's edit is not lost here.
    */
   async function replacedRecords(key: string, sent: unknown, answer: unknown, base: SyncBase): Promise<ConflictEntry[]> {
-    if (!engine.isRecordArray(sent) || !Array.isArray(answer)) return [];
+    if (!holdsRecords(sent) || !Array.isArray(sent) || !Array.isArray(answer)) return [];
     const baseHashes = base && typeof base === 'object' && !Array.isArray(base) && '__recHashes' in base ? (base.__recHashes as Record<string, unknown>) : null;
     const theirs = new Map<string, unknown>();
-    for (const r of answer) if (r && typeof r === 'object' && 'id' in r) theirs.set(String((r as { id: unknown }).id), r);
+    const theirOthers = new Map<string, number>();
+    for (const r of answer) {
+      if (isRec(r)) theirs.set(String((r as { id: unknown }).id), r);
+      else {
+        const text = engine.stableStringify(r);
+        theirOthers.set(text, (theirOthers.get(text) ?? 0) + 1);
+      }
+    }
     const out: ConflictEntry[] = [];
-    for (const mine of sent) {
-      const id = String(mine.id);
+    for (const mine of sent as unknown[]) {
+      if (!isRec(mine)) {
+        // An element without an id that the answer no longer holds.
+        const text = engine.stableStringify(mine);
+        const n = theirOthers.get(text) ?? 0;
+        if (n > 0) theirOthers.set(text, n - 1);
+        else out.push({ value: mine, note: key + '#element' });
+        continue;
+      }
+      const id = String((mine as { id: unknown }).id);
       const other = theirs.get(id);
       if (other === undefined) continue;
       const mh = await engine.hashValue(mine);
@@ -173,7 +195,18 @@ export function createRun(ctx: RunContext) {
     return out;
   }
 
-  const hashOf = (v: unknown) => (v === undefined ? Promise.resolve(null) : engine.hashValue(v));
+  // Whole-key digests of the values Store placed: Store places a fresh copy on every save, so
+  // a value object it still holds has the text it had when it was digested.
+  const placedDigests = new WeakMap<object, string>();
+  async function hashOf(v: unknown): Promise<string | null> {
+    if (v === undefined) return null;
+    if (v === null || typeof v !== 'object') return engine.hashValue(v);
+    const known = placedDigests.get(v);
+    if (known !== undefined) return known;
+    const digest = await engine.hashValue(v);
+    placedDigests.set(v, digest);
+    return digest;
+  }
 
   async function waitForStore(): Promise<boolean> {
     const ready = ctx.bridge?.storeReady;
@@ -207,17 +240,21 @@ export function createRun(ctx: RunContext) {
   }
 
   async function runOnce(): Promise<RunOk> {
+    // The undo snapshot holds each key as it was just before the run first wrote it: the value
+    // Store placed, which a save replaces and never changes, copied when the snapshot is saved.
     const snapshot: Record<string, unknown> = {};
-    for (const key of engine.SYNC_KEYS) {
+    const keepForUndo = (key: string) => {
+      if (has(snapshot, key)) return;
       const v = store.load(key);
-      if (v !== undefined) snapshot[key] = copyOf(v);
-    }
+      if (v !== undefined) snapshot[key] = v;
+    };
     const st = state();
     const manifest = await transport.sealedCall('/manifest', 'GET');
     const keys = manifest && typeof manifest === 'object' && manifest.keys && typeof manifest.keys === 'object' ? manifest.keys : {};
     let pulled = 0;
     let pushed = 0;
     let copies = 0;
+    const keptLocal: string[] = [];
     const repull: { key: string; value: unknown; hash: string | null; base: SyncBase }[] = [];
 
     for (const key of engine.SYNC_KEYS) {
@@ -225,7 +262,9 @@ export function createRun(ctx: RunContext) {
       const remoteHash: string | null = entry && typeof entry === 'object' && typeof entry.hash === 'string' ? entry.hash : null;
       let local = store.load(key);
       if (local === null) continue;
-      let localHash = await hashOf(local);
+      // Digested only when needed: a key the desktop changed is digested after its merge.
+      let localHash: string | null | undefined;
+      const localDigest = async () => (localHash === undefined ? (localHash = await hashOf(local)) : localHash);
       const base = baseFor(st, key);
       const settled = has(st.lastHashes, key);
       const lastHash = settled ? st.lastHashes[key] : null;
@@ -238,10 +277,11 @@ export function createRun(ctx: RunContext) {
         if (store.load(key) !== local) {
           local = store.load(key);
           if (local === null) continue;
-          localHash = await hashOf(local);
+          localHash = undefined;
         }
         if (ans && typeof ans === 'object' && ans.missing === true) {
-          if (local !== undefined && settled && localHash === lastHash) {
+          if (local !== undefined && settled && (await localDigest()) === lastHash) {
+            keepForUndo(key);
             await store.invalidate(key);
             local = undefined;
             localHash = null;
@@ -258,8 +298,10 @@ export function createRun(ctx: RunContext) {
           }
           if (store.load(key) !== local || local === null) continue; // still being edited: the next run takes it
           if (res.merged === undefined) {
+            keepForUndo(key);
             if (local !== undefined) await store.invalidate(key);
           } else if (res.changed) {
+            keepForUndo(key);
             void suppressSave(key, res.merged);
           }
           local = store.load(key);
@@ -273,9 +315,9 @@ export function createRun(ctx: RunContext) {
         }
       }
 
-      if (localHash !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
+      if ((await localDigest()) !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
         const sent = local;
-        const sentHash = localHash;
+        const sentHash = localHash ?? null;
         const ans = await transport.sealedCall('/key/' + key, 'PUT', {
           value: sent === undefined ? null : sent,
           mtime: ctx.now(),
@@ -300,7 +342,16 @@ export function createRun(ctx: RunContext) {
         continue;
       }
       if (ans && typeof ans === 'object' && ans.key === item.key && has(ans, 'value') && ans.value !== undefined) {
+        if (holdsRecords(item.value) && !Array.isArray(ans.value)) {
+          // Not a list where the phone holds records: keep them, and leave the key unsettled so
+          // the next run asks again.
+          console.warn('[sync] 电脑返回的 ' + item.key + ' 不是记录列表，已保留手机上的数据，下次同步再试');
+          delete st.lastHashes[item.key];
+          keptLocal.push(item.key);
+          continue;
+        }
         copies += appendConflicts(await replacedRecords(item.key, item.value, ans.value, item.base));
+        keepForUndo(item.key);
         void suppressSave(item.key, ans.value);
         const h = await engine.hashValue(ans.value);
         st.lastHashes[item.key] = h;
@@ -318,7 +369,7 @@ export function createRun(ctx: RunContext) {
     st.lastSyncAt = at;
     void suppressSave('syncState', st);
     if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot });
-    lastResult = { at, pulled, pushed, conflicts: copies, ok: true };
+    lastResult = { at, pulled, pushed, conflicts: copies, ok: true, ...(keptLocal.length ? { keptLocal } : {}) };
     return lastResult;
   }
 

@@ -24,6 +24,89 @@ describe('stable text', () => {
   });
 });
 
+describe('stable text in one pass', () => {
+  const valueArb = fc.anything({
+    key: fc.oneof(fc.string({ maxLength: 3 }), fc.constantFrom('__proto__', 'toString', 'constructor', 'id', '10', '9', 'é', 'toJSON')),
+    withNullPrototype: true,
+    withDate: true,
+    withBoxedValues: true,
+    withSparseArray: true,
+    withMap: true,
+    withObjectString: true,
+    maxDepth: 4,
+  });
+  // Records sharing some names and not others, with nested values, as stored lists hold them.
+  const recordArb = fc.record(
+    { id: fc.oneof(fc.string({ maxLength: 4 }), fc.integer()), title: fc.string(), n: fc.double(), tags: fc.array(fc.string(), { maxLength: 3 }), meta: fc.dictionary(fc.constantFrom('a', 'b', 'title', 'z'), fc.jsonValue({ maxDepth: 2 })), gone: fc.constant(undefined) },
+    { requiredKeys: ['id'] },
+  );
+
+  it('equals the piece-by-piece text on random values, lists of records and parsed JSON', () => {
+    fc.assert(
+      fc.property(valueArb, fc.array(recordArb, { maxLength: 8 }), fc.jsonValue(), (value, records, json) => {
+        expect(E.stableStringify(value)).toBe(E.stableStringifySlow(value));
+        expect(E.stableStringify(records)).toBe(E.stableStringifySlow(records));
+        expect(E.stableTexts(records)).toEqual(records.map((r) => E.stableStringifySlow(r)));
+        const parsed = JSON.parse(JSON.stringify(json) ?? 'null');
+        expect(E.stableStringify(parsed)).toBe(E.stableStringifySlow(parsed));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ['an own "__proto__" member', JSON.parse('[{"__proto__":{"x":1},"a":1},{"b":2}]')],
+    ['a member left undefined beside one that has it', [{ a: 1, u: 2 }, { a: 1, u: undefined }]],
+    ['a date and a map', [{ at: new Date(0) }, { m: new Map([[1, 2]]) }]],
+    ['a null-prototype record', [Object.assign(Object.create(null), { b: 1, a: { c: 2 } })]],
+    ['a list holding undefined, a function and a symbol', [[undefined, () => 1, Symbol('s')]]],
+  ])('keeps the stable text with %s', async (_w, list) => {
+    expect(E.stableTexts(list)).toEqual(list.map((v: unknown) => E.stableStringifySlow(v)));
+    expect(await E.hashValue(list)).toBe(sha(E.stableStringifySlow(list)));
+  });
+
+  it('SHA-256 of short and long texts equals the platform digest of their UTF-8 bytes', async () => {
+    const lengths = [0, 1, 55, 56, 63, 64, 65, 119, 120, 4095, 4096, 4097, 20000];
+    for (const n of lengths) {
+      const text = Array.from({ length: n }, (_, i) => '岚a😀\u0001'[i % 5] ?? 'x').join('').slice(0, n);
+      expect(await E.sha256Hex(text)).toBe(sha(text));
+    }
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 600 }), async (text) => {
+        expect(await E.sha256Hex(text)).toBe(createHash('sha256').update(Buffer.from(new TextEncoder().encode(text))).digest('hex'));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('values with the same JSON text but another stable text never share a remembered digest', async () => {
+    const iso = new Date(0).toISOString();
+    const pairs: [unknown, unknown][] = [
+      [{}, { a: undefined }],
+      [{ at: iso }, { at: new Date(0) }],
+      [[{ n: 1 }], [{ n: new Number(1) }]],
+      [{ b: 1, a: 2 }, { a: 2, b: 1 }],
+    ];
+    for (const [first, second] of pairs) {
+      expect(await E.hashValue(first)).toBe(sha(E.stableStringifySlow(first)));
+      expect(await E.hashValues([second])).toEqual([sha(E.stableStringifySlow(second))]);
+      expect(await E.hashValue(second)).toBe(sha(E.stableStringifySlow(second)));
+    }
+  });
+
+  it('digests match SHA-256 of the piece-by-piece text, also after a record changed in place', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(recordArb, { maxLength: 6 }), async (records) => {
+        expect(await E.hashValues(records)).toEqual(records.map((r) => sha(E.stableStringifySlow(r))));
+        for (const r of records) (r as Record<string, unknown>).title = 'changed';
+        expect(await E.hashValues(records)).toEqual(records.map((r) => sha(E.stableStringifySlow(r))));
+        expect(await E.hashValue(records)).toBe(sha(E.stableStringifySlow(records)));
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
+
 describe('record tests and times', () => {
   it.each([
     [[{ id: 1 }, { id: 'a' }], true],
@@ -189,6 +272,77 @@ describe('merge properties', () => {
   });
 });
 
+describe('elements without a usable id', () => {
+  const a = { id: 'a', text: 'A' };
+  const b = { id: 'b', text: 'B' };
+  const note = { text: '没有 id 的一条' };
+  it.each([
+    ['an id-less record only the phone holds', [a, note], [a, b], [a, note, b], []],
+    ['an id-less record only the desktop holds', [a, b], [a, note], [a, b, note], []],
+    ['one both hold appears once', [note, a], [a, note, b], [note, a, b], []],
+    ['text and number elements beside records', [a, '便签', 7], [a, b, 7], [a, '便签', 7, b], []],
+    ['a twice-held element the other side holds once stays twice', [note, a, note], [a, note], [note, a, note], []],
+    ['an earlier duplicate id that differs becomes a copy', [{ id: 'a', text: 'first' }, a], [a], [a], [{ value: { id: 'a', text: 'first' }, note: 'tasks#a' }]],
+  ])('%s', async (_name, local, remote, merged, conflicts) => {
+    const r = await E.mergeKey('tasks', local, remote, null);
+    expect(r.merged).toEqual(merged);
+    expect(r.conflicts).toEqual(conflicts);
+  });
+
+  it('a list without records that loses on time is kept as a copy', async () => {
+    const local = [{ text: 'phone' }];
+    const remote = [{ text: 'desk' }];
+    const r = await E.mergeKey('tasks', local, remote, 'unrelated', { localMtime: 1, remoteMtime: 2 });
+    expect(r).toMatchObject({ merged: remote, conflicts: [{ value: local, note: 'tasks' }] });
+    const back = await E.mergeKey('tasks', local, remote, 'unrelated', { localMtime: 2, remoteMtime: 1 });
+    expect(back).toMatchObject({ merged: local, conflicts: [{ value: remote, note: 'tasks' }] });
+  });
+});
+
+// Lists that mix records from a small id pool with id-less objects, texts, numbers and nulls.
+const anyElArb = fc.oneof(
+  recArb,
+  fc.record({ text: fc.constantFrom('x', 'y') }),
+  fc.constantFrom('x', 'y', 1, 2, null),
+  fc.constant([{ id: 'a' }]),
+);
+const mixedArb = fc.array(anyElArb, { maxLength: 6 });
+
+describe('merge never drops an element', () => {
+  it('whatever either side held or changed stays in the result or in a copy', async () => {
+    await fc.assert(
+      fc.asyncProperty(mixedArb, mixedArb, fc.option(mixedArb, { nil: null }), fc.nat(2), fc.nat(2), async (local, remote, baseList, lm, rm) => {
+        const base = baseList === null ? null : await E.baseOf(baseList);
+        const r = await E.mergeKey('tasks', local, remote, base, { localMtime: lm, remoteMtime: rm });
+        const held = new Map<string, number>();
+        const count = (x: unknown) => held.set(E.stableStringify(x), (held.get(E.stableStringify(x)) ?? 0) + 1);
+        if (Array.isArray(r.merged)) r.merged.forEach(count);
+        for (const c of r.conflicts) {
+          count(c.value);
+          if (Array.isArray(c.value)) c.value.forEach(count);
+        }
+        const baseHashes = base && typeof base === 'object' ? base.__recHashes : null;
+        for (const [side, other] of [[local, remote], [remote, local]] as const) {
+          // A side equal to the base is unchanged: the other side's edits may replace it.
+          if (typeof base === 'string' && base === (await E.hashValue(side))) continue;
+          for (const el of side) {
+            const isRec = !!el && typeof el === 'object' && !Array.isArray(el) && 'id' in el;
+            if (isRec && baseHashes?.[String((el as { id: string }).id)] === (await E.hashValue(el))) continue;
+            if (isRec) {
+              // A version superseded by a later record time on the other side may go.
+              const sameId = (x: unknown) => !!x && typeof x === 'object' && !Array.isArray(x) && (x as { id?: unknown }).id === (el as { id: string }).id;
+              const later = other.some((o) => sameId(o) && E.recTs(el) > 0 && E.recTs(o) > E.recTs(el) && held.has(E.stableStringify(o)));
+              if (later) continue;
+            }
+            expect(held.has(E.stableStringify(el)), `${JSON.stringify(el)} from ${JSON.stringify(side)} in ${JSON.stringify(r)}`).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
 describe('sealing and keys', () => {
   it('seals twice differently and opens both; altered bytes or a missing c fail', async () => {
     const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
@@ -249,5 +403,31 @@ describe('sealing and keys', () => {
       expect(E.b64decode(text)).toEqual(bytes);
     }
     expect(() => E.b64decode('ab$=')).toThrow();
+    const big = E.randBytes(200_001);
+    expect(E.b64encode(big)).toBe(Buffer.from(big).toString('base64'));
+    expect(E.b64decode(Buffer.from(big).toString('base64'))).toEqual(big);
+  });
+
+  const refused = ['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j', 'YW\u00e9j', 'A=A='];
+  it.each(refused)('base64 refuses %j', (text) => {
+    expect(() => E.b64decode(text)).toThrow('base64 格式不对');
+  });
+
+  it('base64 through a platform reader that reads loosely refuses the same texts and reads the rest alike', () => {
+    const U = Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array; prototype: { toBase64?: () => string } };
+    U.fromBase64 = (t) => new Uint8Array(Buffer.from(t, 'base64'));
+    U.prototype.toBase64 = function (this: Uint8Array) {
+      return Buffer.from(this).toString('base64');
+    };
+    try {
+      for (const text of refused) expect(() => E.b64decode(text), text).toThrow('base64 格式不对');
+      for (let n = 0; n < 20; n++) {
+        const bytes = E.randBytes(n);
+        expect(E.b64decode(E.b64encode(bytes))).toEqual(bytes);
+      }
+    } finally {
+      delete U.fromBase64;
+      delete U.prototype.toBase64;
+    }
   });
 });

@@ -196,6 +196,7 @@ describe('the page', () => {
 
   it.each([
     ['ok', { ok: true, at: 1, pulled: 1, pushed: 2, conflicts: 3 }, [['同步完成：收 1 项 · 发 2 项（3 份冲突已存副本）', 'success']]],
+    ['ok, records kept', { ok: true, at: 1, pulled: 0, pushed: 1, conflicts: 0, keptLocal: ['tasks'] }, [['同步完成，但电脑返回的 tasks 不是记录列表：已保留手机上的数据，下次同步再试', 'info']]],
     ['skipped', { skipped: true }, []],
     ['refused', { error: '未配对' }, [['未配对', 'error']]],
     ['failed', new Error('连不上电脑（请求超时）'), [['同步失败：连不上电脑（请求超时）', 'error']]],

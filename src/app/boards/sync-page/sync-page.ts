@@ -253,6 +253,7 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
     try {
       const r = await c.syncNow();
       if ('error' in r) toast(r.error, 'error');
+      else if ('ok' in r && r.keptLocal?.length) toast('同步完成，但电脑返回的 ' + r.keptLocal.join('、') + ' 不是记录列表：已保留手机上的数据，下次同步再试', 'info');
       else if ('ok' in r) toast('同步完成：收 ' + r.pulled + ' 项 · 发 ' + r.pushed + ' 项' + (r.conflicts > 0 ? '（' + r.conflicts + ' 份冲突已存副本）' : ''), 'success');
     } catch (err) {
       toast('同步失败：' + messageOf(err), 'error');
