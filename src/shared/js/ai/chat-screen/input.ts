@@ -83,7 +83,26 @@ export function rotateAIPlaceholder(input: HTMLTextAreaElement | null): void {
   lastPlaceholderIdx = idx;
   input.placeholder = AI_INPUT_PLACEHOLDERS[idx];
   // an empty box is as tall as its tip, so a two-line tip is never cut off
-  if (input.value === '') resizeAIInput(input);
+  if (input.value === '') sizeWhenShown(input);
+}
+
+let sizeWaiter: MutationObserver | undefined;
+
+/** Sizes the box now when it is on screen; inside a hidden view that would force a layout for nothing, so it waits for the view to show. */
+function sizeWhenShown(input: HTMLTextAreaElement): void {
+  if (!input.closest('[hidden]')) {
+    resizeAIInput(input);
+    return;
+  }
+  if (sizeWaiter || typeof MutationObserver !== 'function') return;
+  const waiter = new MutationObserver(() => {
+    if (input.closest('[hidden]')) return;
+    waiter.disconnect();
+    if (sizeWaiter === waiter) sizeWaiter = undefined;
+    if (input.value === '') resizeAIInput(input);
+  });
+  sizeWaiter = waiter;
+  waiter.observe(input.ownerDocument, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
 }
 
 export function persistAIDraft(input: HTMLTextAreaElement | null): void {
@@ -292,6 +311,8 @@ export function resetInput(): void {
   if (draftTimer !== undefined) clearTimeout(draftTimer);
   draftTimer = undefined;
   lastPlaceholderIdx = -1;
+  sizeWaiter?.disconnect();
+  sizeWaiter = undefined;
   distill.text = '';
   distill.dismissed = '';
 }
