@@ -15,6 +15,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'ai', load: () => import('./ai.bench') },
   { name: 'growth', load: () => import('./growth.bench') },
   { name: 'chat', load: () => import('./chat.bench') },
+  { name: 'phone', load: () => import('./phone.bench') },
 ];
 
 const only = process.argv[2];
