@@ -49,13 +49,18 @@ function phoneData(now: Date): Record<string, unknown> {
 /** Resolves after the frame following the current task has been produced. */
 const NEXT_FRAME = `() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`;
 
-/** Runs `act`, then waits frame by frame until `done()`; answers the time from before `act` to that frame. */
+/**
+ * Runs `act`, then waits frame by frame until `done()`; answers the time from before `act` to that
+ * frame. The first frame is asked for before `act`, so its mark comes before any step the app
+ * leaves for after that frame.
+ */
 const timed = (act: string, done: string) => `(async () => {
   const frame = ${NEXT_FRAME};
   const done = ${done};
+  const first = frame();
   const t0 = performance.now();
   (${act})();
-  await frame();
+  await first;
   for (let i = 0; !done() && i < 2000; i++) await frame();
   return done() ? performance.now() - t0 : NaN;
 })()`;
@@ -140,9 +145,10 @@ async function oneRun(page: Page, url: string, f: Figures): Promise<void> {
   const both = (await page.evaluate(`(async () => {
     const frame = ${NEXT_FRAME};
     const count = () => document.querySelectorAll('#acc-list .acc-row').length;
+    const painted = frame();
     const t0 = performance.now();
     (${item})();
-    await frame();
+    await painted;
     const first = performance.now() - t0;
     const shown = count();
     for (let i = 0; count() < ${month} && i < 2000; i++) await frame();

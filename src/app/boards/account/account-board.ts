@@ -65,8 +65,8 @@ const defaultDeps: AccountBoardDeps = {
   afterPaint: nextFrame,
 };
 
-/** Rows drawn at once when the list is drawn: more than one screen holds. */
-export const FIRST_ROWS = 20;
+/** Rows drawn at once when the list is drawn: a phone screen's height of them. */
+export const FIRST_ROWS = 16;
 /** Rows added per frame after the first ones. */
 export const ROWS_PER_STEP = 40;
 
