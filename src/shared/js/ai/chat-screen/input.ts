@@ -86,25 +86,6 @@ export function rotateAIPlaceholder(input: HTMLTextAreaElement | null): void {
   if (input.value === '') sizeWhenShown(input);
 }
 
-let sizeWaiter: MutationObserver | undefined;
-
-/** Sizes the box now when it is on screen; inside a hidden view that would force a layout for nothing, so it waits for the view to show. */
-function sizeWhenShown(input: HTMLTextAreaElement): void {
-  if (!input.closest('[hidden]')) {
-    resizeAIInput(input);
-    return;
-  }
-  if (sizeWaiter || typeof MutationObserver !== 'function') return;
-  const waiter = new MutationObserver(() => {
-    if (input.closest('[hidden]')) return;
-    waiter.disconnect();
-    if (sizeWaiter === waiter) sizeWaiter = undefined;
-    if (input.value === '') resizeAIInput(input);
-  });
-  sizeWaiter = waiter;
-  waiter.observe(input.ownerDocument, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
-}
-
 export function persistAIDraft(input: HTMLTextAreaElement | null): void {
   const text = input?.value ?? '';
   if (text === '') void Store.invalidate(AI_DRAFT_KEY);
@@ -311,8 +292,26 @@ export function resetInput(): void {
   if (draftTimer !== undefined) clearTimeout(draftTimer);
   draftTimer = undefined;
   lastPlaceholderIdx = -1;
-  sizeWaiter?.disconnect();
-  sizeWaiter = undefined;
   distill.text = '';
   distill.dismissed = '';
+}
+
+let sizeWaiter: { input: HTMLTextAreaElement; observer: MutationObserver } | undefined;
+
+/** Sizes the box now when it is on screen; inside a hidden view that would force a layout for nothing, so it waits for the view to show. */
+function sizeWhenShown(input: HTMLTextAreaElement): void {
+  if (!input.closest('[hidden]')) {
+    resizeAIInput(input);
+    return;
+  }
+  if (sizeWaiter?.input === input || typeof MutationObserver !== 'function') return;
+  sizeWaiter?.observer.disconnect();
+  const observer = new MutationObserver(() => {
+    if (input.closest('[hidden]')) return;
+    observer.disconnect();
+    if (sizeWaiter?.observer === observer) sizeWaiter = undefined;
+    if (input.value === '') resizeAIInput(input);
+  });
+  sizeWaiter = { input, observer };
+  observer.observe(input.ownerDocument, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
 }
