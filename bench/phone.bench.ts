@@ -13,7 +13,7 @@ import type { Report } from './index';
 import { fiveYearData } from './fixtures/five-year';
 import { FLOOR_SCRIPT, homeShownAt, seed } from './home.bench';
 
-const RUNS = 5;
+const RUNS = 7;
 const THROTTLE = 4;
 const MONTH_RECORDS = 400;
 const CHAT_MESSAGES = 200;
