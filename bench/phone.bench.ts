@@ -5,6 +5,7 @@
  * shows its result, against a floor the step cannot do without: parsing the stored texts, or a
  * plain render (text nodes, no classes) of the same rows or cells the app drew.
  */
+import { loadavg } from 'node:os';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
@@ -265,6 +266,8 @@ export async function run(report: Report): Promise<void> {
       report(`  ${label} ÷ floor`, median(app) / median(floor), '×', target);
     };
     console.log(`  CPU throttled ${THROTTLE}×, ${RUNS} runs each, medians`);
+    // throttling slows the page against the wall clock, so a busy machine slows it further
+    report('machine load, 1-minute average after the runs', loadavg()[0], 'runnable tasks');
     pair('start → home shown', f.start, startFloor, 'parse the stored texts, show home', '≤ 1.6');
     pair(`calendar open (${f.counts.calendarCells} cells)`, f.calendar, f.calendarFloor, 'plain grid of the same cells', '≤ 2');
     report(`ledger open → first screenful (${f.counts.ledgerFirstRows} of ${f.counts.ledgerRows} rows)`, median(f.ledgerFirst), 'ms', '< 100');
