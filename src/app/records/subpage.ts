@@ -43,10 +43,6 @@ const ENTRY_HOOKS: Record<string, () => void> = {
 export function openSubpage(mod: ModuleRow): void {
   const page = byId('module-subpage');
   if (!page || !mod) return;
-  const view = page.closest<HTMLElement>('.tab-view');
-  if (view) view.scrollTop = 0;
-  const scroller = byId('app-main');
-  if (scroller) scroller.scrollTop = 0;
   const title = byId('subpage-title');
   if (title) title.textContent = mod.name;
   const hasBoard = BOARD_IDS.includes(mod.id);
@@ -64,6 +60,11 @@ export function openSubpage(mod: ModuleRow): void {
   }
   byId('subpage-body')?.classList.toggle('centered', !hasBoard);
   ENTRY_HOOKS[mod.id]?.();
+  // after the board is drawn: a scroll position waits for a layout, so it is taken once, with the new content
+  const view = page.closest<HTMLElement>('.tab-view');
+  if (view) view.scrollTop = 0;
+  const scroller = byId('app-main');
+  if (scroller) scroller.scrollTop = 0;
   page.classList.add('show');
   page.setAttribute('aria-hidden', 'false');
 }
