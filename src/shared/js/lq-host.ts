@@ -5,6 +5,7 @@
  */
 import { lookup, type Globals } from '../../globals';
 import { random } from '../../platform/clock';
+import { logger } from '../../platform/log';
 import { Store } from './store';
 import type { MotionController, IdleChain } from '../lib/lq/motion';
 import type { CharacterSpec } from '../lib/lq/portrait';
@@ -54,7 +55,8 @@ export interface HostController {
   destroy(): void;
 }
 
-const MISSING = '[LQHost] v6 引擎未加载（lib/lq 六模块须在本文件之前引入）';
+const log = logger('LQHost');
+const MISSING = 'v6 引擎未加载（lib/lq 六模块须在本文件之前引入）';
 export const APPEARANCE_KEY = 'petAppearance';
 export const DEFAULT_SPEC: Readonly<{ body: string; bodyColor: string }> = Object.freeze({ body: 'dog', bodyColor: '#FFF5E9' });
 export const SPEC_KEYS: readonly string[] = Object.freeze(['body', 'face', 'mouth', 'accessory', 'bodyColor']);
@@ -187,7 +189,7 @@ function engine(): Globals['LQEngine'] | null {
 export function create(el: Element, opts?: HostCreateOpts | null): HostController | null {
   const eng = engine();
   if (!eng) {
-    console.warn(MISSING);
+    log.warn(MISSING);
     return null;
   }
   const o: HostCreateOpts = isRecord(opts) ? opts : {};

@@ -14,7 +14,7 @@ function setup(now: number) {
   setClock(manualClock(now));
   document.body.innerHTML = MARKUP;
   const store = memoryStore();
-  const memo = createMemo({ store, neighbour: neighbours() });
+  const memo = createMemo({ store, neighbour: neighbours(), lifeSim: null, bin: null });
   const view = createMemoDesktop({ memo, store });
   return { store, memo, view };
 }

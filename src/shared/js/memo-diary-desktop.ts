@@ -7,10 +7,15 @@
 import { lookup, lookupFn } from '../../globals';
 import { nowDate } from '../../platform/clock';
 import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
+import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
 import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../lib/utils/diaryDraft';
 import type { DiaryEntry, MemoApi } from './memo';
 import type { StoreApi } from './store';
+import { safeMarkdownRender } from './safe-markdown';
+import { trash as pageTrash, type TrashApi } from './trash';
+
+const log = logger('memo');
 
 export const DRAFT_KEY_PREFIX = 'diaryDraft_';
 export const AUTOSAVE_MS = 2000;
@@ -72,9 +77,11 @@ export interface DiaryDesktopDeps {
   /** Channel requests of the bridge (`get-userdata-path`, `memory-bundle`). */
   invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
   pdf?: () => PdfRenderer | undefined;
+  /** The recycle bin deleted entries go to (the page's own by default). */
+  bin?: Pick<TrashApi, 'moveToTrash'>;
 }
 
-export function createDiaryDesktop({ memo, store, doc = document, kv = () => globalThis.localStorage, fetch: fetchFn = (...a) => globalThis.fetch(...a), invoke, pdf = () => undefined }: DiaryDesktopDeps) {
+export function createDiaryDesktop({ memo, store, doc = document, kv = () => globalThis.localStorage, fetch: fetchFn = (...a) => globalThis.fetch(...a), invoke, pdf = () => undefined, bin = pageTrash }: DiaryDesktopDeps) {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const toast: Toast = (m, t) => lookupFn('showToast')?.(m, t);
   const confirm: Confirm = (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false);
@@ -104,11 +111,7 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
   }
 
   function clearDraft(date: string): void {
-    try {
-      kv()?.removeItem(DRAFT_KEY_PREFIX + date);
-    } catch (err) {
-      console.warn('[memo] 被吞掉的异常:', err);
-    }
+    neverFails(log, '清除草稿', () => kv()?.removeItem(DRAFT_KEY_PREFIX + date));
   }
 
   function setDraft(date: string, text: string): boolean {
@@ -128,7 +131,7 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
 
   /** Removes unsaved texts dated before the cutoff; `keep` (the date just saved) always stays. */
   function pruneOldDrafts(keepDays = 30, keep?: string): void {
-    try {
+    neverFails(log, '清理旧草稿', () => {
       const s = kv();
       if (!s) return;
       const now = nowDate();
@@ -141,9 +144,7 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
         if (/^\d{4}-\d{2}-\d{2}$/.test(day) && day < cutoff && day !== keep) doomed.push(k);
       }
       for (const k of doomed) s.removeItem(k);
-    } catch {
-      // pruning is best effort
-    }
+    });
   }
 
   function setAutosaveStatus(text: string): void {
@@ -491,7 +492,7 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
       const file = res.files.find((f) => f && f.filename === date + '.md');
       return typeof file?.content === 'string' ? file.content : '';
     } catch (err) {
-      console.warn('[memo] 读取对话摘要失败:', err);
+      log.warn('读取对话摘要失败:', err);
       return '';
     }
   }
@@ -596,7 +597,7 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
       setAutosaveStatus('已生成草稿，可修改后保存');
       toast('日记草稿已生成', 'success');
     } catch (err) {
-      console.warn('[memo] 日记草稿生成失败:', err);
+      log.warn('日记草稿生成失败:', err);
       setAutosaveStatus('');
       toast('生成失败：' + ((err as Error)?.message || '网络或模型错误'), 'error');
     } finally {
@@ -607,16 +608,9 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
 
   // ---- preview and PDF ----
   function renderRich(target: HTMLElement, content: string): void {
-    const md = lookupFn('safeMarkdownRender');
-    if (md) {
-      try {
-        target.innerHTML = md(content, { breaks: true });
-        return;
-      } catch (err) {
-        console.warn('[memo] 被吞掉的异常:', err);
-      }
-    }
-    target.textContent = content;
+    const rendered = neverFails(log, '渲染日记', () => safeMarkdownRender(content, { breaks: true }), null);
+    if (rendered !== null) target.innerHTML = rendered;
+    else target.textContent = content;
   }
 
   function showDiaryPreview(entry: DiaryEntry): void {
@@ -662,7 +656,7 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
       toast('PDF 导出成功', 'success');
       return true;
     } catch (err) {
-      console.error('PDF 导出失败:', err);
+      log.error('PDF 导出失败:', err);
       toast('PDF 导出失败，请重试', 'error');
       return false;
     }
@@ -785,7 +779,7 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
       'diaries',
       list.filter((e) => e !== entry),
     );
-    lookupFn('moveToTrash')?.('diary', entry, label(entry));
+    bin.moveToTrash('diary', entry, label(entry));
     done();
     toast(toastText, 'info');
   }
@@ -860,8 +854,7 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
       if (!(await confirm('确定要一键清除全部 ' + count + ' 篇宠物日记吗？\n你自己的日记不受影响，清除后可在回收站恢复。', '一键清除宠物日记'))) return;
       const all = store.load<DiaryEntry[]>('diaries', []) || [];
       const pets = all.filter((e) => e && memo.isPetDiary(e));
-      const move = lookupFn('moveToTrash');
-      for (const p of pets) move?.('diary', p, petLabel(p));
+      for (const p of pets) bin.moveToTrash('diary', p, petLabel(p));
       store.save(
         'diaries',
         all.filter((e) => !(e && memo.isPetDiary(e))),

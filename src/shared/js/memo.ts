@@ -4,11 +4,16 @@
  * cached array, changes it and saves it back. Nothing here throws to its caller.
  */
 import { now, nowDate } from '../../platform/clock';
+import { logger, neverFails, swallowed } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
 import { claim, idSet, numberedId, recordIndex } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { callOptional, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { LifeSim, type LifeSimApi } from './lifesim';
+import { trash as pageTrash, type TrashApi } from './trash';
+
+const log = logger('memo');
 
 export type TaskPeriod = 'daily' | 'weekly' | 'monthly';
 
@@ -155,28 +160,22 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
+/** What the records tell the life simulation. */
+export type LifeSimPort = Partial<Pick<LifeSimApi, 'addEvent' | 'removeEvent' | 'invalidateEventsBySource'>>;
+
 export interface MemoDeps {
   store: StoreApi;
   neighbour?: Neighbour;
+  /** The life simulation (the page's own by default; null for none). */
+  lifeSim?: LifeSimPort | null;
+  /** The recycle bin deleted records go to (the page's own by default; null for none). */
+  bin?: Pick<TrashApi, 'moveToTrash'> | null;
 }
 
-export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
-  function swallow(err: unknown): void {
-    console.warn('[memo] 被吞掉的异常:', err);
-  }
-
-  function lifeSim() {
-    return neighbourObject(neighbour, 'LifeSim');
-  }
-
-  function withLifeSim(act: (sim: NonNullable<ReturnType<typeof lifeSim>>) => void): void {
-    const sim = lifeSim();
-    if (!sim) return;
-    try {
-      act(sim);
-    } catch (err) {
-      swallow(err);
-    }
+export function createMemo({ store, neighbour = pageNeighbour, lifeSim = LifeSim, bin = pageTrash }: MemoDeps) {
+  function withLifeSim(act: (sim: LifeSimPort) => void): void {
+    if (!lifeSim) return;
+    neverFails(log, '人生模拟事件', () => act(lifeSim));
   }
 
   function welcome(): void {
@@ -184,8 +183,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
   }
 
   function trash(type: string, item: unknown, label: string): void {
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) move(type, item, label);
+    bin?.moveToTrash(type, item, label);
   }
 
   /** The cached task array, sorted newest created first; throws when the key holds no array. */
@@ -202,7 +200,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       if (!period) return tasks.sort(byCreatedDesc);
       return tasks.filter((t) => t && t.period === period).sort(byCreatedDesc);
     } catch (err) {
-      swallow(err);
+      swallowed(log, '读取任务')(err);
       return [];
     }
   }
@@ -251,7 +249,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       welcome();
       return task;
     } catch (err) {
-      console.error('添加任务失败:', err);
+      log.error('添加任务失败:', err);
       return null;
     }
   }
@@ -298,7 +296,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       if (done) callOptional(neighbour, 'triggerActivityGreet', 'task');
       return true;
     } catch (err) {
-      console.error('切换任务状态失败:', err);
+      log.error('切换任务状态失败:', err);
       return false;
     }
   }
@@ -317,7 +315,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       welcome();
       return true;
     } catch (err) {
-      console.error('删除任务失败:', err);
+      log.error('删除任务失败:', err);
       return false;
     }
   }
@@ -333,7 +331,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       welcome();
       return { success: true, count: done.length };
     } catch (err) {
-      console.error('清除已完成任务失败:', err);
+      log.error('清除已完成任务失败:', err);
       return { success: false, message: '操作失败' };
     }
   }
@@ -369,7 +367,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       store.save('tasks', tasks.concat(copies));
       welcome();
     } catch (err) {
-      console.error('自动生成重复任务失败:', err);
+      log.error('自动生成重复任务失败:', err);
     }
   }
 
@@ -426,15 +424,11 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       list.sort(byTimestampDesc);
       store.save('diaries', list);
       const bus = neighbourObject(neighbour, 'PetBus');
-      if (bus && typeof bus.emit === 'function') {
-        try {
-          bus.emit('diary_added', { id: entry.id, length: textOf(content).length });
-        } catch {}
-      }
+      if (bus && typeof bus.emit === 'function') neverFails(log, '日记事件', () => bus.emit('diary_added', { id: entry.id, length: textOf(content).length }));
       diaryEvent(entry.id, content, date);
       return true;
     } catch (err) {
-      console.error('保存日记失败:', err);
+      log.error('保存日记失败:', err);
       return false;
     }
   }
@@ -450,7 +444,7 @@ export function createMemo({ store, neighbour = pageNeighbour }: MemoDeps) {
       if (host) return typeof hostEmoji === 'string' && hostEmoji ? hostEmoji : UNKNOWN_MOOD;
       return ownEntry(MOOD_EMOJI, record.mood) ?? UNKNOWN_MOOD;
     } catch (err) {
-      console.error('[memo] 被吞掉的异常:', err);
+      swallowed(log, '读取心情')(err);
       return '';
     }
   }

@@ -6,6 +6,9 @@
  */
 import type { gsap as GsapType } from 'gsap';
 import type { Flip as FlipType } from 'gsap/Flip';
+import { logger, swallowed } from '../../platform/log';
+
+const log = logger('Motion');
 
 type Gsap = typeof GsapType;
 type Flip = typeof FlipType;
@@ -63,10 +66,6 @@ export interface MotionApi {
 }
 
 type MotionEl = HTMLElement & { _motionTl?: Timeline | null; _motionHover?: boolean; _restShadow?: string; _motionTick?: Tween | null };
-
-function swallowed(err: unknown): void {
-  console.warn('[motion] 被吞掉的异常:', err);
-}
 
 /** zh-CN number text: fixed decimals, or rounded half up to a whole number; groups of three. */
 export function formatTick(value: number, decimals = 0): string {
@@ -156,7 +155,7 @@ const CONFETTI = ['#f4a261', '#e76f51', '#2a9d8f', '#e9c46a', '#8ab17d', '#f2848
 export function createMotion(lib: MotionLibrary = {}, doc: Document = document, win: Window = window): MotionApi {
   const gsap = lib.gsap;
   if (!gsap) {
-    console.warn('[Motion] 动画库未加载，动效层降级为空操作');
+    log.warn('动画库未加载，动效层降级为空操作');
     return makeNoop(doc);
   }
   const g: Gsap = gsap;
@@ -169,7 +168,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
       g.registerPlugin(Flip);
       flipRegistered = true;
     } catch (err) {
-      swallowed(err);
+      swallowed(log, '注册 Flip')(err);
     }
     return flipRegistered;
   }
@@ -183,7 +182,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     const follow = (on: boolean) => {
       if (on === systemReduce) return;
       systemReduce = on;
-      console.info(on ? '[Motion] prefers-reduced-motion: reduce 已激活' : '[Motion] prefers-reduced-motion: reduce 已取消');
+      log.info(on ? 'prefers-reduced-motion: reduce 已激活' : 'prefers-reduced-motion: reduce 已取消');
     };
     follow(mq.matches);
     mq.addEventListener?.('change', (e) => follow(e.matches));
@@ -235,7 +234,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     try {
       opts.onDone?.();
     } catch (err) {
-      console.warn('[Motion] pageTo onDone error:', err);
+      log.warn('pageTo onDone error:', err);
     }
     const p = pending;
     pending = null;
@@ -246,14 +245,14 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     try {
       opts.onShown?.(next);
     } catch (err) {
-      console.warn('[Motion] pageTo onShown error:', err);
+      log.warn('pageTo onShown error:', err);
     }
   }
 
   function pageTo(prevIn: HTMLElement | null | undefined, nextIn: HTMLElement | null | undefined, dirIn?: number, options?: Done | PageToOptions): void {
     const opts: PageToOptions = typeof options === 'function' ? { onDone: options } : { ...(options ?? {}) };
     const prev = prevIn ?? null;
-    console.info('[Motion] pageTo', prev?.id ?? '-', '→', nextIn?.id ?? '-', 'dir', dirIn ?? 0, 'reduce', reduced());
+    log.info('pageTo', prev?.id ?? '-', '→', nextIn?.id ?? '-', 'dir', dirIn ?? 0, 'reduce', reduced());
     if (!nextIn || prev === nextIn) {
       opts.onDone?.();
       return;
@@ -416,7 +415,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     try {
       overlay.style.backdropFilter = on ? 'blur(6px)' : '';
     } catch (err) {
-      swallowed(err);
+      swallowed(log, '背景模糊')(err);
     }
   }
 
@@ -638,7 +637,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     try {
       Flip.from(state, { duration: dur(0.32), ease: E_INOUT, onComplete: clear, onInterrupt: clear });
     } catch (err) {
-      swallowed(err);
+      swallowed(log, '列表滑动')(err);
     }
   }
 
@@ -649,7 +648,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     try {
       return Flip.getState(els);
     } catch (err) {
-      swallowed(err);
+      swallowed(log, '记录列表位置')(err);
       return null;
     }
   }
@@ -737,7 +736,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     const emoji = doc.getElementById('checkin-celebrate-emoji');
     const text = doc.getElementById('checkin-celebrate-text');
     if (!emoji || !text) {
-      console.warn('[Motion] 打卡庆祝缺少表情或文字');
+      log.warn('打卡庆祝缺少表情或文字');
       return;
     }
     const badge = doc.getElementById('checkin-celebrate-streak');
@@ -799,7 +798,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
 
   function burst(gen: number, layer: HTMLElement | null, emoji: HTMLElement, type: string, colors: string[], count: number): void {
     if (gen !== generation || !layer) {
-      console.info('[Motion] 粒子跳过');
+      log.info('粒子跳过');
       return;
     }
     const lr = layer.getBoundingClientRect();
@@ -835,7 +834,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
         g.to(p, { x: Math.cos(angle) * d, y: Math.sin(angle) * d, scale: 1.6, opacity: 0, duration: dur(R(1.2, 2)), ease: 'quad.out', onComplete: rm });
       }
     }
-    console.info('[Motion] 粒子数', count);
+    log.info('粒子数', count);
     setTimeout(() => {
       if (gen === generation) clearParticles(layer);
     }, 4500);
@@ -948,7 +947,7 @@ export function createMotion(lib: MotionLibrary = {}, doc: Document = document, 
     },
     set forceReduce(v: boolean | null) {
       override = v === true || v === false ? v : null;
-      console.info('[Motion] forceReduce =', override);
+      log.info('forceReduce =', override);
     },
     get isBusy() {
       return busy;

@@ -4,6 +4,9 @@
  * Lines are plain text for the host to show as text. No timer runs until `init`.
  */
 import { now as clockNow, random } from '../../platform/clock';
+import { logger } from '../../platform/log';
+
+const log = logger('PetSpeech');
 
 export interface SpeechContext {
   behavior?: { speech?: boolean; dndStart?: string; dndEnd?: string; density?: string; address?: string } | null;
@@ -116,7 +119,7 @@ function beat(): void {
     const text = line(hooks.ctx());
     if (text !== null) hooks.apply(text);
   } catch (err) {
-    console.warn('[PetSpeech] heartbeat failed', err);
+    log.warn('heartbeat failed', err);
   }
 }
 

@@ -2,10 +2,13 @@
  * Global search over every record kind, read straight from the store's cache: no index, no
  * ranking, hits in stored order, at most 20 per kind, groups in one fixed order.
  */
+import { logger, swallowed } from '../../platform/log';
 import { tsToLocalDate } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('search');
 
 export const MAX_RESULTS_PER_MODULE = 20;
 export const SEARCH_HISTORY_MAX = 10;
@@ -333,9 +336,9 @@ export function createSearch({ store, neighbour = pageNeighbour }: SearchDeps) {
     try {
       const list = loadSearchHistory().filter((k) => k !== kw);
       list.unshift(kw);
-      void store.save('searchHistory', list.slice(0, SEARCH_HISTORY_MAX)).catch((err) => console.warn('[search] 被吞掉的异常:', err));
+      void store.save('searchHistory', list.slice(0, SEARCH_HISTORY_MAX)).catch(swallowed(log, '保存搜索历史'));
     } catch (err) {
-      console.warn('[search] 被吞掉的异常:', err);
+      swallowed(log, '保存搜索历史')(err);
     }
   }
 

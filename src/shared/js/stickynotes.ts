@@ -3,11 +3,17 @@
  * `stickyFolders`. The board draws them; this module owns the records and their rules.
  */
 import { now } from '../../platform/clock';
+import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
 import { base36Id, claim, idSet, recordIndex, timeId } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { callOptional, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { LifeSim } from './lifesim';
+import type { LifeSimPort } from './memo';
+import { trash as pageTrash, type TrashApi } from './trash';
+
+const log = logger('stickynotes');
 
 export interface StickyNote {
   id: string;
@@ -140,9 +146,13 @@ export const DELETE_ANIMATION_MS = 450;
 export interface StickyNotesDeps {
   store: StoreApi;
   neighbour?: Neighbour;
+  /** The life simulation (the page's own by default; null for none). */
+  lifeSim?: LifeSimPort | null;
+  /** The recycle bin deleted notes go to (the page's own by default; null for none). */
+  bin?: Pick<TrashApi, 'moveToTrash'> | null;
 }
 
-export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNotesDeps) {
+export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = LifeSim, bin = pageTrash }: StickyNotesDeps) {
   let board: StickyBoardView | null = null;
 
   function notes(): StickyNote[] {
@@ -160,16 +170,8 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     return Array.isArray(list) ? recordIndex(list, id, shown) : -1;
   }
 
-  function lifeSim() {
-    return neighbourObject(neighbour, 'LifeSim');
-  }
-
   function safely(act: () => void): void {
-    try {
-      act();
-    } catch (err) {
-      console.warn('[stickynotes] 被吞掉的异常:', err);
-    }
+    neverFails(log, '便利贴附带动作', act);
   }
 
   function getStickyNotes(): StickyNote[] {
@@ -194,7 +196,7 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     };
     store.save('stickynotes', [note, ...list]);
     if (note.title || note.content) {
-      const sim = lifeSim();
+      const sim = lifeSim;
       if (sim?.addEvent) safely(() => sim.addEvent!('sticky-note', note.id, { title: note.title, length: note.content.length }));
     }
     callOptional(neighbour, 'triggerActivityGreet', 'sticky');
@@ -235,15 +237,12 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     const at = noteAt(list, id, shown);
     const note = at < 0 ? undefined : list[at];
     if (note) {
-      const sim = lifeSim();
+      const sim = lifeSim;
       if (sim?.invalidateEventsBySource) safely(() => sim.invalidateEventsBySource!('sticky-note', id));
       // only the note acted on goes, and that one reaches the bin
       store.save('stickynotes', list.filter((_, i) => i !== at));
     }
-    if (note) {
-      const move = neighbourFn(neighbour, 'moveToTrash');
-      if (move) move('stickynote', note, note.title || String(note.content ?? '').slice(0, 30));
-    }
+    if (note) bin?.moveToTrash('stickynote', note, note.title || String(note.content ?? '').slice(0, 30));
     callOptional(neighbour, 'renderBoard');
   }
 

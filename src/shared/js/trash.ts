@@ -3,10 +3,13 @@
  * newest first, and go back into their own key by the rule of their kind.
  */
 import { now } from '../../platform/clock';
+import { logger } from '../../platform/log';
 import { base36Id, claim, idSet } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('trash');
 
 export interface TrashEntry {
   id: string;
@@ -213,7 +216,7 @@ export function createTrash({ store, neighbour = pageNeighbour, reload = () => g
       callOptional(neighbour, 'updateWelcomeData');
       return true;
     } catch (err) {
-      console.error('恢复失败:', err);
+      log.error('恢复失败:', err);
       return false;
     }
   }

@@ -2,7 +2,10 @@
  * The installation's short, permanent user id under the store key `userId`: 8 upper-case
  * hexadecimal digits, made once from a random UUID and never changed afterwards.
  */
+import { logger } from '../../platform/log';
 import { Store, type StoreApi } from './store';
+
+const log = logger('UserID');
 
 export const USER_ID_KEY = 'userId';
 
@@ -42,7 +45,7 @@ export function createUserId(deps: UserIdDeps = defaultDeps): UserIdApi {
     try {
       id = await makeId(deps.crypto());
     } catch (err) {
-      console.error('[UserID] 生成失败:', err);
+      log.error('生成失败:', err);
       return '';
     }
     // Another writer (a sync, an import) may have placed an id while the digest ran.

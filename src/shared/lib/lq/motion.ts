@@ -8,6 +8,9 @@ import { EMOTIONS, own, type EmotionEye, type EmotionRow, type Render } from './
 import { buildSVG, layer, normalize, paletteOf, type CharacterSpec } from './portrait';
 import { FX } from './particles';
 import { num } from './sketch';
+import { logger } from '../../../platform/log';
+
+const log = logger('LQEngine');
 
 export type Rand = () => number;
 export type Channel = 'squashX' | 'squashY' | 'tilt' | 'y' | 'yaw' | 'pitch';
@@ -625,7 +628,7 @@ function frame(now: number): void {
     try {
       c.tick(now, hidden);
     } catch (err) {
-      console.warn('[LQEngine] frame failed', err);
+      log.warn('frame failed', err);
     }
   }
   scheduleFrame();
