@@ -3,11 +3,11 @@
  * list grouped into undone and done-by-day, and the itinerary of dated tasks. It draws only into
  * the desktop screen's own elements; the phone page has none of them, so calls do nothing there.
  */
-import { lookup, lookupFn } from '../../globals';
-import { nowDate } from '../../platform/clock';
-import { localDateStr, tsToLocalDate } from '../lib/utils/localDate';
-import type { MemoApi, RepeatRule, Task } from './memo';
-import type { StoreApi } from './store';
+import { lookup, lookupFn } from '../../../globals';
+import { nowDate } from '../../../platform/clock';
+import { localDateStr, tsToLocalDate } from '../../lib/utils/localDate';
+import type { MemoApi, RepeatRule, Task } from '../memo';
+import type { StoreApi } from '../store';
 
 type Toast = (message: string, type?: string) => void;
 type Confirm = (message: string, title?: string) => Promise<boolean>;

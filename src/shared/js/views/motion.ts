@@ -6,7 +6,7 @@
  */
 import type { gsap as GsapType } from 'gsap';
 import type { Flip as FlipType } from 'gsap/Flip';
-import { logger, swallowed } from '../../platform/log';
+import { logger, swallowed } from '../../../platform/log';
 
 const log = logger('Motion');
 

@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
-import { manualClock, resetClock, setClock } from '../../platform/clock';
-import { publish, unpublish } from '../../globals';
-import { createMemo } from './memo';
-import { createDiaryDesktop, DRAFT_KEY_PREFIX, type DiaryDesktopDeps } from './memo-diary-desktop';
-import { buildDiaryPdf } from './diary-pdf';
-import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
-import { startRedirectPair } from '../../../tests/support/redirect-pair';
-import { REDIRECT_REFUSED } from '../../platform/http-redirect';
+import { manualClock, resetClock, setClock } from '../../../../platform/clock';
+import { publish, unpublish } from '../../../../globals';
+import { createMemo } from '../../memo';
+import { createDiaryDesktop, DRAFT_KEY_PREFIX, type DiaryDesktopDeps } from './diary-desktop';
+import { buildDiaryPdf } from './pdf';
+import { localMs, memoryStore, neighbours } from '../../../../../tests/unit/records-test-kit';
+import { startRedirectPair } from '../../../../../tests/support/redirect-pair';
+import { REDIRECT_REFUSED } from '../../../../platform/http-redirect';
 
 const MARKUP = readFileSync('src/desktop/screens/diary/diary-screen.html', 'utf8') + readFileSync('src/desktop/screens/diary/diary-overlays.html', 'utf8');
 let toasts: [string, string | undefined][];

@@ -4,16 +4,16 @@
  * with PDF export; the searchable, self-paging timeline and the pet-diary tab. Nothing on the
  * phone starts it, and the phone page has none of its elements.
  */
-import { lookup, lookupFn } from '../../globals';
-import { nowDate } from '../../platform/clock';
-import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
-import { logger, neverFails } from '../../platform/log';
-import { localDateStr } from '../lib/utils/localDate';
-import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../lib/utils/diaryDraft';
-import type { DiaryEntry, MemoApi } from './memo';
-import type { StoreApi } from './store';
-import { safeMarkdownRender } from './safe-markdown';
-import { trash as pageTrash, type TrashApi } from './trash';
+import { lookup, lookupFn } from '../../../../globals';
+import { nowDate } from '../../../../platform/clock';
+import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
+import { logger, neverFails } from '../../../../platform/log';
+import { localDateStr } from '../../../lib/utils/localDate';
+import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../../../lib/utils/diaryDraft';
+import type { DiaryEntry, MemoApi } from '../../memo';
+import type { StoreApi } from '../../store';
+import { safeMarkdownRender } from '../../safe-markdown';
+import { trash as pageTrash, type TrashApi } from '../../trash';
 
 const log = logger('memo');
 
