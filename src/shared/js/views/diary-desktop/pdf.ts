@@ -5,7 +5,7 @@
  * file stays searchable. The file is then handed to the user as a download.
  */
 import { PDFDocument } from 'pdf-lib';
-import type { PdfPage, PdfRenderer } from './diary-desktop';
+import type { PdfPage, PdfRenderer } from './preview';
 
 const MM = 72 / 25.4;
 const A4 = { w: 210 * MM, h: 297 * MM };
