@@ -16,7 +16,7 @@ import { installFocusTrap } from '../shared/js/focus-trap';
 import { Store } from '../shared/js/store';
 import { memo } from '../shared/js/memo';
 import { trash } from '../shared/js/trash';
-import { createMemoDesktop } from '../shared/js/views/memo-desktop';
+import { createMemoDesktop } from '../shared/js/views/memo-desktop/memo-desktop';
 import { createDiaryDesktop } from '../shared/js/views/diary-desktop/diary-desktop';
 import { createPdfRenderer } from '../shared/js/views/diary-desktop/pdf';
 import { DiaryDraft } from '../shared/lib/utils/diaryDraft';

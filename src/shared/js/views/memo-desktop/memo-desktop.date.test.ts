@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { manualClock, resetClock, setClock } from '../../../platform/clock';
-import { publish, unpublish } from '../../../globals';
-import { createMemo } from '../memo';
+import { manualClock, resetClock, setClock } from '../../../../platform/clock';
+import { publish, unpublish } from '../../../../globals';
+import { createMemo } from '../../memo';
 import { createMemoDesktop, repeatWords } from './memo-desktop';
-import { localMs, memoryStore, neighbours } from '../../../../tests/unit/records-test-kit';
+import { localMs, memoryStore, neighbours } from '../../../../../tests/unit/records-test-kit';
 
 const MARKUP = readFileSync('src/desktop/screens/tasks/tasks-screen.html', 'utf8');
 let toasts: [string, string | undefined][];
