@@ -11,7 +11,7 @@ import './screens/diary/diary-screen.css';
 import './screens/motion/motion-screen.css';
 import { mountMotionScreen } from './screens/motion/motion-screen';
 import { publish } from '../globals';
-import { createMotion } from '../shared/js/views/motion';
+import { createMotion } from '../shared/js/views/motion/motion';
 import { installFocusTrap } from '../shared/js/focus-trap';
 import { Store } from '../shared/js/store';
 import { memo } from '../shared/js/memo';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gsap } from 'gsap';
 import { Flip } from 'gsap/Flip';
-import { setLogLevel } from '../../../platform/log';
+import { setLogLevel } from '../../../../platform/log';
 import { createMotion, formatTick, makeNoop } from './motion';
 
 beforeEach(() => {
