@@ -5,10 +5,13 @@
 import { now } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
-import { base36Id, claim, idSet, recordIndex, timeId } from '../lib/utils/recordId';
+import { base36Id, claim, idSet, recordIndex } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { callOptional, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { createStickyFolders } from './stickynotes-folders';
+
+export { foldersInOrder } from './stickynotes-folders';
 import { LifeSim } from './lifesim';
 import type { LifeSimPort } from './memo';
 import { trash as pageTrash, type TrashApi } from './trash';
@@ -76,12 +79,6 @@ export function truncateText(text: unknown, maxLen: number): string {
   if (text === undefined || text === null || text === '') return '';
   const s = String(text);
   return s.length > maxLen ? s.slice(0, maxLen) + '...' : s;
-}
-
-/** Folders in display order: ascending `order`, ties in stored order. */
-export function foldersInOrder(folders: readonly StickyFolder[]): StickyFolder[] {
-  const key = (f: StickyFolder) => (typeof f?.order === 'number' && Number.isFinite(f.order) ? f.order : 0);
-  return folders.slice().sort((a, b) => key(a) - key(b));
 }
 
 // ---- the model's replies for AI generation and expansion ----
@@ -154,15 +151,10 @@ export interface StickyNotesDeps {
 
 export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = LifeSim, bin = pageTrash }: StickyNotesDeps) {
   let board: StickyBoardView | null = null;
+  const folderOps = createStickyFolders(store, neighbour);
 
   function notes(): StickyNote[] {
     return store.load<StickyNote[]>('stickynotes', []);
-  }
-
-  /** The folder list; a stored value that is not a list (an old backup) reads as none. */
-  function folders(): StickyFolder[] {
-    const list = store.load<unknown>('stickyFolders', []);
-    return Array.isArray(list) ? (list as StickyFolder[]) : [];
   }
 
   /** The note a user acted on: `shown` picks among notes that share an id. */
@@ -257,71 +249,6 @@ export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = 
     else finishDelete(id, target);
   }
 
-  function addFolder(name: string): StickyFolder {
-    const list = folders();
-    const largest = list.reduce((m, f) => (typeof f?.order === 'number' && f.order > m ? f.order : m), 0);
-    const folder: StickyFolder = {
-      id: claim(idSet(list), (taken) => timeId('folder_', taken)),
-      name,
-      order: Math.max(0, largest) + 1,
-      createdAt: now(),
-    };
-    store.save('stickyFolders', [...list, folder]);
-    return folder;
-  }
-
-  function renameFolder(id: string, name: string): void {
-    const list = folders();
-    const folder = list.find((f) => f && f.id === id);
-    if (!folder) return;
-    folder.name = name;
-    store.save('stickyFolders', list);
-  }
-
-  function deleteFolder(id: string): void {
-    store.save('stickyFolders', folders().filter((f) => !(f && f.id === id)));
-    const list = notes();
-    let changed = false;
-    for (const n of list) {
-      if (n && n.folderId === id) {
-        n.folderId = null;
-        changed = true;
-      }
-    }
-    if (changed) store.save('stickynotes', list);
-  }
-
-  function saveOrdered(ordered: StickyFolder[]): void {
-    ordered.forEach((f, i) => (f.order = i));
-    store.save('stickyFolders', ordered);
-    callOptional(neighbour, 'renderSidebar');
-  }
-
-  function reorderFolder(fromId: string, toId: string): void {
-    const ordered = foldersInOrder(folders());
-    const from = ordered.findIndex((f) => f && f.id === fromId);
-    const to = ordered.findIndex((f) => f && f.id === toId);
-    if (from < 0 || to < 0) return;
-    const [moved] = ordered.splice(from, 1);
-    ordered.splice(to, 0, moved);
-    saveOrdered(ordered);
-  }
-
-  function pinFolderToTop(folderId: string): void {
-    const ordered = foldersInOrder(folders());
-    const at = ordered.findIndex((f) => f && f.id === folderId);
-    if (at < 0) return;
-    const [moved] = ordered.splice(at, 1);
-    ordered.unshift(moved);
-    saveOrdered(ordered);
-  }
-
-  function getFolderName(id: string | null | undefined): string {
-    if (!id) return '未分类';
-    const folder = folders().find((f) => f && f.id === id);
-    return folder ? folder.name : '未分类';
-  }
-
   function migrateNotes(): void {
     const list = notes();
     if (!Array.isArray(list)) return;
@@ -348,12 +275,7 @@ export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = 
     deleteStickyNote,
     archiveStickyNote: (id: string, shown?: unknown) => setArchived(id, true, shown),
     unarchiveStickyNote: (id: string, shown?: unknown) => setArchived(id, false, shown),
-    addFolder,
-    renameFolder,
-    deleteFolder,
-    reorderFolder,
-    pinFolderToTop,
-    getFolderName,
+    ...folderOps,
     migrateNotes,
     /** The board hands itself over once it has drawn; the delete animation goes through it. */
     attachBoard(view: StickyBoardView | null): void {
