@@ -3,6 +3,7 @@
  * ranking, hits in stored order, at most 20 per kind, groups in one fixed order.
  */
 import { logger, swallowed } from '../../platform/log';
+import { escapeHtml } from '../lib/escape-html';
 import { tsToLocalDate } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
@@ -73,12 +74,6 @@ const TRASH_HIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 // ---- markup of hits ----
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 /** Where `keyword` occurs in `text`, ignoring case: [start, end) pairs, left to right, not overlapping. */
 function matchRanges(text: string, keyword: string): [number, number][] {
