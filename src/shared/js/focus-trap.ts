@@ -1,2 +1,2 @@
 /** The desktop page's focus trap; the drawing module keeps focus inside the open dialog. */
-export { installFocusTrap, type FocusTrap } from './views/focus-trap';
+export { installFocusTrap } from './views/focus-trap';

@@ -15,7 +15,7 @@ export interface DiaryEntry {
   pet?: boolean;
 }
 
-export const MOOD_EMOJI: Readonly<Record<string, string>> = Object.freeze({
+const MOOD_EMOJI: Readonly<Record<string, string>> = Object.freeze({
   happy: '😊',
   sad: '😢',
   angry: '😠',

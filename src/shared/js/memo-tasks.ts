@@ -30,7 +30,7 @@ export interface Task {
   source?: string | null;
 }
 
-export type ClearResult = { success: true; count: number } | { success: false; message: string };
+type ClearResult = { success: true; count: number } | { success: false; message: string };
 
 export const PERIOD_NAMES: Readonly<Record<TaskPeriod, string>> = Object.freeze({
   daily: '日清单',
@@ -60,7 +60,7 @@ function parseLocalDay(text: unknown): Date | null {
 }
 
 /** A repeat interval as a whole number of at least 1. */
-export function repeatInterval(value: unknown): number {
+function repeatInterval(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return 1;
   const whole = Math.floor(n);

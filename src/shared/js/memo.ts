@@ -13,11 +13,11 @@ import type { StoreApi } from './store';
 import { Store } from './store';
 import { trash as pageTrash, type TrashApi } from './trash';
 
-export { isAiDiary, MOOD_EMOJI, type DiaryEntry } from './memo-diary';
+export { isAiDiary, type DiaryEntry } from './memo-diary';
 export type { LifeSimPort } from './memo-ports';
-export { PERIOD_NAMES, periodName, repeatInterval, type ClearResult, type RepeatRule, type Task, type TaskPeriod } from './memo-tasks';
+export { PERIOD_NAMES, periodName, type RepeatRule, type Task, type TaskPeriod } from './memo-tasks';
 
-export interface MemoDeps {
+interface MemoDeps {
   store: StoreApi;
   neighbour?: Neighbour;
   /** The life simulation (the page's own by default; null for none). */

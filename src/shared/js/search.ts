@@ -11,10 +11,10 @@ import { neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neig
 
 const log = logger('search');
 
-export const MAX_RESULTS_PER_MODULE = 20;
-export const SEARCH_HISTORY_MAX = 10;
+const MAX_RESULTS_PER_MODULE = 20;
+const SEARCH_HISTORY_MAX = 10;
 
-export type SearchModule = 'diary' | 'task' | 'stickynote' | 'transaction' | 'goal' | 'trash' | 'help';
+type SearchModule = 'diary' | 'task' | 'stickynote' | 'transaction' | 'goal' | 'trash' | 'help';
 
 export interface SearchHit {
   id: string;
@@ -27,18 +27,18 @@ export interface SearchHit {
   sectionTitle?: string;
 }
 
-export interface SearchGroup {
+interface SearchGroup {
   module: SearchModule;
   title: string;
   items: SearchHit[];
 }
 
-export interface SearchResult {
+interface SearchResult {
   total: number;
   groups: SearchGroup[];
 }
 
-export interface SearchFilters {
+interface SearchFilters {
   /** "all" or a kind key. */
   kind: string;
   dateStart: string;
@@ -155,11 +155,11 @@ function isPet(entry: { pet?: unknown; id?: unknown }): boolean {
   return entry.pet === true || String(entry.id).startsWith('petdiary_');
 }
 
-export function defaultFilters(): SearchFilters {
+function defaultFilters(): SearchFilters {
   return { kind: 'all', dateStart: '', dateEnd: '', taskStatus: 'all', taskPriority: '', txnType: '' };
 }
 
-export interface SearchDeps {
+interface SearchDeps {
   store: StoreApi;
   neighbour?: Neighbour;
 }

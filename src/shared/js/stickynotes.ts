@@ -83,7 +83,7 @@ export function truncateText(text: unknown, maxLen: number): string {
 
 // ---- the model's replies for AI generation and expansion ----
 
-export const NO_REPLY = '（无回复）';
+const NO_REPLY = '（无回复）';
 
 /** A reply that carries nothing: empty, blank or the no-reply marker. */
 export function isEmptyReply(reply: unknown): boolean {
@@ -133,14 +133,14 @@ export function quickCaptureTitle(reply: unknown): string {
 }
 
 /** What the board offers the records: the delete animation of a card on screen. */
-export interface StickyBoardView {
+interface StickyBoardView {
   /** Starts the card's delete animation; false when the note has no card on the board. */
   beginDelete(id: string): boolean;
 }
 
-export const DELETE_ANIMATION_MS = 450;
+const DELETE_ANIMATION_MS = 450;
 
-export interface StickyNotesDeps {
+interface StickyNotesDeps {
   store: StoreApi;
   neighbour?: Neighbour;
   /** The life simulation (the page's own by default; null for none). */

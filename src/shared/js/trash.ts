@@ -41,7 +41,7 @@ export function trashTypeName(type: unknown): string {
 
 export const TRASH_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
-export interface TrashDeps {
+interface TrashDeps {
   store: StoreApi;
   neighbour?: Neighbour;
   /** Reloads the page after an undo (the page's own reload by default). */

@@ -7,7 +7,7 @@ import { Store, type StoreApi } from './store';
 
 const log = logger('UserID');
 
-export const USER_ID_KEY = 'userId';
+const USER_ID_KEY = 'userId';
 
 export interface UserIdApi {
   init(): Promise<string>;
@@ -16,7 +16,7 @@ export interface UserIdApi {
 
 type IdCrypto = Pick<Crypto, 'randomUUID' | 'subtle'>;
 
-export interface UserIdDeps {
+interface UserIdDeps {
   store(): StoreApi | undefined;
   crypto(): IdCrypto | undefined;
 }

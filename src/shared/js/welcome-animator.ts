@@ -6,7 +6,7 @@ import { Store } from './store';
 import { nowDate } from '../../platform/clock';
 import { startWelcomeTypewriter, stopWelcomeTypewriter } from './views/welcome-typewriter';
 
-export { startWelcomeTypewriter, stopWelcomeTypewriter, TYPEWRITER_CLASS, type TypewriterOptions } from './views/welcome-typewriter';
+export { startWelcomeTypewriter, stopWelcomeTypewriter } from './views/welcome-typewriter';
 
 export function greetingForHour(hour: number): string {
   if (hour < 12) return '早上好';

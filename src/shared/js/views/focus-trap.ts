@@ -7,10 +7,10 @@
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-export type VisibleCheck = (el: Element) => boolean;
+type VisibleCheck = (el: Element) => boolean;
 
 /** Visible: a width or a height or at least one layout box. */
-export function layoutVisible(el: Element): boolean {
+function layoutVisible(el: Element): boolean {
   const h = el as HTMLElement;
   return !!(h.offsetWidth || h.offsetHeight || el.getClientRects().length);
 }

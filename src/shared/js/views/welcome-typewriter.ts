@@ -3,7 +3,7 @@
  * per element at a time.
  */
 
-export interface TypewriterOptions {
+interface TypewriterOptions {
   holdDuration?: number;
   typeSpeed?: number;
   deleteSpeed?: number;
@@ -11,7 +11,7 @@ export interface TypewriterOptions {
 
 type Stop = () => void;
 const RUNS = new WeakMap<Element, Stop>();
-export const TYPEWRITER_CLASS = 'welcome-typewriter';
+const TYPEWRITER_CLASS = 'welcome-typewriter';
 
 export function stopWelcomeTypewriter(element: Element | null | undefined): void {
   if (element) RUNS.get(element)?.();

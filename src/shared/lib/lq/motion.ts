@@ -12,22 +12,22 @@ import { logger } from '../../../platform/log';
 
 const log = logger('LQEngine');
 
-export type Rand = () => number;
-export type Channel = 'squashX' | 'squashY' | 'tilt' | 'y' | 'yaw' | 'pitch';
-export const CHANNELS: readonly Channel[] = ['squashX', 'squashY', 'tilt', 'y', 'yaw', 'pitch'];
-export const SPRING_REST: Readonly<Record<Channel, number>> = Object.freeze({ squashX: 1, squashY: 1, tilt: 0, y: 0, yaw: 0, pitch: 0 });
-export const SPRING_T: Readonly<Record<Channel, number>> = Object.freeze({ squashX: 0.12, squashY: 0.12, tilt: 0.22, y: 0.14, yaw: 0.18, pitch: 0.16 });
+type Rand = () => number;
+type Channel = 'squashX' | 'squashY' | 'tilt' | 'y' | 'yaw' | 'pitch';
+const CHANNELS: readonly Channel[] = ['squashX', 'squashY', 'tilt', 'y', 'yaw', 'pitch'];
+const SPRING_REST: Readonly<Record<Channel, number>> = Object.freeze({ squashX: 1, squashY: 1, tilt: 0, y: 0, yaw: 0, pitch: 0 });
+const SPRING_T: Readonly<Record<Channel, number>> = Object.freeze({ squashX: 0.12, squashY: 0.12, tilt: 0.22, y: 0.14, yaw: 0.18, pitch: 0.16 });
 /** Longest spring substep; longer frames (high speed factors) are split further. */
 const MAX_SUBSTEP = 0.05;
 
-export interface Profile {
+interface Profile {
   breathe: { amp: number; period: number };
   blink: readonly [number, number] | null;
   gaze: boolean;
   antic: boolean;
 }
 const prof = (amp: number, period: number, blink: [number, number] | null, gaze: boolean, antic: boolean): Profile => ({ breathe: { amp, period }, blink, gaze, antic });
-export const MOTION: Readonly<Record<string, Profile>> = Object.freeze({
+const MOTION: Readonly<Record<string, Profile>> = Object.freeze({
   calm: prof(0.01, 3.4, [2800, 6800], true, true),
   happy: prof(0.014, 3.0, [3200, 7600], true, true),
   angry: prof(0.012, 2.6, [1800, 4200], true, false),
@@ -45,7 +45,7 @@ export const MOTION: Readonly<Record<string, Profile>> = Object.freeze({
   dizzy: prof(0.009, 3.0, null, false, false),
 });
 
-export interface Keyframe {
+interface Keyframe {
   at: number;
   ch: Partial<Record<Channel, number>>;
 }
@@ -84,26 +84,26 @@ export const ANTICS: Readonly<Record<string, readonly Keyframe[]>> = Object.free
   laugh: gen(10, 0.16, (i) => (i % 2 ? { pitch: -0.5, squashY: 1.02 } : { pitch: 0.45, squashY: 0.97 }), 2.0),
 });
 const FEET = [120, 195] as const;
-export const ANTIC_PIVOT: Readonly<Record<string, readonly [number, number]>> = Object.freeze({ nod: FEET, shake: FEET, tantrum: FEET, dash: FEET });
-export interface GazePoint {
+const ANTIC_PIVOT: Readonly<Record<string, readonly [number, number]>> = Object.freeze({ nod: FEET, shake: FEET, tantrum: FEET, dash: FEET });
+interface GazePoint {
   at: number;
   x: number;
   y: number;
 }
-export const ANTIC_GAZE: Readonly<Record<string, readonly GazePoint[]>> = Object.freeze({
+const ANTIC_GAZE: Readonly<Record<string, readonly GazePoint[]>> = Object.freeze({
   think: [{ at: 0.15, x: -0.65, y: -0.7 }, { at: 0.95, x: 0.55, y: -0.8 }, { at: 1.7, x: -0.2, y: -0.35 }, { at: 2.2, x: 0, y: 0 }],
   glance: [{ at: 0.12, x: -0.85, y: -0.15 }, { at: 0.62, x: -0.85, y: -0.2 }, { at: 0.82, x: 0.85, y: -0.2 }, { at: 1.35, x: 0.85, y: -0.15 }, { at: 1.48, x: 0, y: 0 }],
 });
-export const ANTIC_EMO: Readonly<Record<string, string>> = Object.freeze({
+const ANTIC_EMO: Readonly<Record<string, string>> = Object.freeze({
   nod: 'happy', shake: 'angry', tilt: 'sad', think: 'calm', hop: 'happy', poke: 'shy', celebrate: 'happy', entrance: 'happy', greet: 'happy',
   glance: 'doubt', shiver: 'wronged', dash: 'happy', cry: 'wronged', tantrum: 'angry', laugh: 'happy', sing: 'surprise', pat: 'shy', whirl: 'dizzy',
 });
-export const TRANS = Object.freeze({ scalarDur: 0.42, fadeDur: 0.3, closeAt: 0.09, holdAt: 0.13, formEnd: 0.34 });
+const TRANS = Object.freeze({ scalarDur: 0.42, fadeDur: 0.3, closeAt: 0.09, holdAt: 0.13, formEnd: 0.34 });
 
 // helpers
-export const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
-export const randOf = (rng: Rand, lo: number, hi: number) => lo + rng() * (hi - lo);
-export function smoothstep(a: number, b: number, x: number): number {
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+const randOf = (rng: Rand, lo: number, hi: number) => lo + rng() * (hi - lo);
+function smoothstep(a: number, b: number, x: number): number {
   const k = clamp((x - a) / (b - a), 0, 1);
   return k * k * (3 - 2 * k);
 }
@@ -141,7 +141,7 @@ export function eyeFace(eyes: { dx: number; yaw?: number }, isL: boolean): { dx:
   return { dx: eyes.dx, sx: far ? 1 - 0.3 * Math.abs(yaw) : 1 - 0.07 * Math.abs(yaw) };
 }
 
-export interface Pose {
+interface Pose {
   chan: { yaw: number; pitch: number };
   root: { px: number; py: number; sx: number; sy: number; rot: number; dy: number };
   eyes: { sy: number; dx: number; dy: number; yaw: number };
@@ -149,7 +149,7 @@ export interface Pose {
   mouth: { dx: number; dy: number };
   acc: { dy: number };
 }
-export interface AnticRecord {
+interface AnticRecord {
   name: string;
   events: Keyframe[];
   i: number;
@@ -158,14 +158,14 @@ export interface AnticRecord {
   gaze: GazePoint[] | null;
   gi: number;
 }
-export type IdleState = 'awake' | 'standby' | 'drowsy' | 'sleep';
+type IdleState = 'awake' | 'standby' | 'drowsy' | 'sleep';
 type EventName = 'state' | 'emotion' | 'swap' | 'transEnd' | 'antic';
 export interface IdleChain {
   standbyAfter?: number;
   drowsyAfter?: number;
   sleepAfter?: number;
 }
-export interface CoreOpts {
+interface CoreOpts {
   emotion?: unknown;
   idle?: IdleChain | null;
   speed?: number;
@@ -518,14 +518,14 @@ export class MotionCore {
 // Pose applier
 
 /** Number text of a transform: thousandths, half upwards, plain. */
-export function f3(n: number): string {
+function f3(n: number): string {
   return num(Math.round(n * 1000) / 1000);
 }
 function hasClass(el: Element, c: string) {
   return (' ' + (el.getAttribute('class') ?? '') + ' ').includes(' ' + c + ' ');
 }
 
-export class Applier {
+class Applier {
   svg: Element;
   root: Element | null = null;
   eyes: { el: Element; isL: boolean; cx: number; cy: number }[] = [];
@@ -654,7 +654,7 @@ export function loopState(): { instances: number; pending: boolean } {
 
 // The controller
 
-export interface CreateOpts {
+interface CreateOpts {
   idle?: IdleChain | null;
   speed?: number;
   rng?: Rand | null;

@@ -6,8 +6,8 @@
 import { INK } from './parts';
 import { num } from './sketch';
 
-export type Rand = () => number;
-export type Shape = 'circle' | 'rect' | 'ring' | 'z' | 'line' | 'qm' | 'star' | 'heart' | 'drop' | 'note' | 'cross' | 'ha' | 'hi';
+type Rand = () => number;
+type Shape = 'circle' | 'rect' | 'ring' | 'z' | 'line' | 'qm' | 'star' | 'heart' | 'drop' | 'note' | 'cross' | 'ha' | 'hi';
 export interface ParticleSpec {
   shape: Shape;
   kind?: string;
@@ -37,18 +37,18 @@ export interface ParticleSpec {
   pop?: boolean;
   burst?: { hue: string };
 }
-export interface FxPalette {
+interface FxPalette {
   accent: string;
   cheek: string;
   ink: string;
   skin?: string;
 }
 
-export const CAP = 60;
-export const WATER = '#8FC7FF';
-export const GOLD = '#FFC93C';
-export const ANGER = '#FF5A5A';
-export const QM_PATH = 'M-5.6 -4.4 C-6.4 -9.6 5.9 -11.6 5.6 -5.3 C5.4 -1.4 0.6 -1.6 0.7 2.6 M0.4 8.2 L1.2 9.1';
+const CAP = 60;
+const WATER = '#8FC7FF';
+const GOLD = '#FFC93C';
+const ANGER = '#FF5A5A';
+const QM_PATH = 'M-5.6 -4.4 C-6.4 -9.6 5.9 -11.6 5.6 -5.3 C5.4 -1.4 0.6 -1.6 0.7 2.6 M0.4 8.2 L1.2 9.1';
 const GLYPHS: Partial<Record<Shape, string>> = {
   z: 'M-3.4 -3.8 L3.4 -3.8 L-3.4 3.8 L3.4 3.8',
   qm: QM_PATH,
@@ -174,14 +174,14 @@ export function spawnEntrance(rng: Rand, palette: FxPalette): ParticleSpec[] {
   return out;
 }
 
-export function spawnZ(rng: Rand, ink: string): ParticleSpec[] {
+function spawnZ(rng: Rand, ink: string): ParticleSpec[] {
   return [{
     shape: 'z', stroke: ink, sw: 2.6, r: 5, grow: R(rng, 0.4, 1.2), x: 176, y: 74, vx: R(rng, 5, 9), vy: R(rng, -16, -11),
     rot: R(rng, -10, 10), vr: R(rng, -14, 14), sway: R(rng, 3, 6), swayFreq: R(rng, 2, 3.4), life: R(rng, 1.9, 2.4), age: 0, fadePow: 1,
   }];
 }
 
-export function spawnQuestion(rng: Rand, ink: string, sign?: number | null): ParticleSpec[] {
+function spawnQuestion(rng: Rand, ink: string, sign?: number | null): ParticleSpec[] {
   const x = (sign === 1 ? 84 : 160) + R(rng, -4, 4);
   return [{
     shape: 'qm', stroke: ink, sw: 3, x, y: R(rng, 27, 32), vx: R(rng, -2, 2), vy: R(rng, -10, -6), rot: R(rng, -10, 10), vr: R(rng, -8, 8),
@@ -222,14 +222,14 @@ export function spawnTear(rng: Rand, ink: string): ParticleSpec[] {
   }));
 }
 
-export function spawnAngerMark(rng: Rand): ParticleSpec[] {
+function spawnAngerMark(rng: Rand): ParticleSpec[] {
   return [{
     shape: 'cross', kind: 'cross', stroke: ANGER, sw: 3.4, pop: true, x: R(rng, 146, 156), y: R(rng, 40, 47), vx: R(rng, 8, 14), vy: R(rng, -10, -5),
     rot: R(rng, -12, 12), vr: R(rng, 110, 170), life: R(rng, 0.8, 1), age: 0, fadePow: 1.1,
   }];
 }
 
-export function spawnHa(rng: Rand, ink: string, i?: number | null): ParticleSpec[] {
+function spawnHa(rng: Rand, ink: string, i?: number | null): ParticleSpec[] {
   const side = typeof i === 'number' && Math.abs(i) % 2 === 1 ? -1 : 1;
   return [{
     shape: 'ha', kind: 'ha', stroke: ink, sw: 3.6, r: R(rng, 1.5, 2), grow: R(rng, 0.2, 0.4), x: 120 + side * R(rng, 52, 62), y: R(rng, 56, 70),
@@ -237,21 +237,21 @@ export function spawnHa(rng: Rand, ink: string, i?: number | null): ParticleSpec
   }];
 }
 
-export function spawnNote(rng: Rand, ink: string): ParticleSpec[] {
+function spawnNote(rng: Rand, ink: string): ParticleSpec[] {
   return [{
     shape: 'note', kind: 'note', stroke: ink, sw: 3.4, r: R(rng, 1.25, 1.55), x: R(rng, 112, 128), y: R(rng, 136, 146), vx: R(rng, 26, 38), vy: R(rng, -26, -18),
     grav: -4, drag: 0.1, rot: R(rng, -14, 14), vr: R(rng, 14, 30), sway: R(rng, 4, 7), swayFreq: R(rng, 2, 3.2), life: R(rng, 1.1, 1.45), age: 0, fadePow: 1,
   }];
 }
 
-export function spawnHeart(rng: Rand, palette: FxPalette): ParticleSpec[] {
+function spawnHeart(rng: Rand, palette: FxPalette): ParticleSpec[] {
   return [{
     shape: 'heart', kind: 'heart', color: palette.cheek, stroke: palette.ink, sw: 2.4, r: R(rng, 1, 1.3), grow: R(rng, 0.15, 0.3), x: R(rng, 142, 152), y: R(rng, 72, 80),
     vx: R(rng, 5, 11), vy: R(rng, -20, -14), rot: R(rng, -12, 12), vr: R(rng, -8, 8), sway: R(rng, 2, 4), swayFreq: R(rng, 1.8, 2.8), life: R(rng, 1, 1.3), age: 0, fadePow: 1,
   }];
 }
 
-export function spawnHi(rng: Rand, ink: string): ParticleSpec[] {
+function spawnHi(rng: Rand, ink: string): ParticleSpec[] {
   const side = rng() < 0.5 ? -1 : 1;
   return [{
     shape: 'hi', kind: 'hi', stroke: ink, sw: 3.4, pop: true, x: 120 + side * R(rng, 52, 62), y: R(rng, 34, 44), vx: side * R(rng, 2, 6), vy: R(rng, -14, -9),
@@ -259,7 +259,7 @@ export function spawnHi(rng: Rand, ink: string): ParticleSpec[] {
   }];
 }
 
-export function spawnShiverLines(rng: Rand, ink: string): ParticleSpec[] {
+function spawnShiverLines(rng: Rand, ink: string): ParticleSpec[] {
   const out: ParticleSpec[] = [];
   for (const [side, x0] of [[-1, 68], [1, 172]] as const) {
     for (let j = 0; j < 3; j++) {
@@ -272,7 +272,7 @@ export function spawnShiverLines(rng: Rand, ink: string): ParticleSpec[] {
   return out;
 }
 
-export function spawnOrbitStar(rng: Rand, _palette: FxPalette, step?: number | null): ParticleSpec[] {
+function spawnOrbitStar(rng: Rand, _palette: FxPalette, step?: number | null): ParticleSpec[] {
   const a = -0.6 + 1.15 * (step || 1);
   return [{
     shape: 'star', kind: 'star', color: GOLD, stroke: _palette.ink, sw: 2.2, r: R(rng, 0.8, 1.05), x: 120 + 32 * Math.cos(a) + R(rng, -2, 2), y: 52 + 10 * Math.sin(a) + R(rng, -2, 2),

@@ -12,7 +12,7 @@ import type { Editor } from './editor';
 
 const log = logger('memo');
 
-export interface AiDraftDeps {
+interface AiDraftDeps {
   fetch: typeof fetch;
   /** Channel requests of the bridge (`get-userdata-path`, `memory-bundle`). */
   invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;

@@ -9,8 +9,8 @@ import type { StoreApi } from '../../store';
 export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 export const MONTH_ABBR = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
-export type Toast = (message: string, type?: string) => void;
-export type Confirm = (message: string, title?: string) => Promise<boolean>;
+type Toast = (message: string, type?: string) => void;
+type Confirm = (message: string, title?: string) => Promise<boolean>;
 
 export interface DiaryContext {
   doc: Document;

@@ -20,7 +20,6 @@ import { createPreview, type PdfRenderer } from './preview';
 import { createTimeline } from './timeline';
 
 export { DRAFT_KEY_PREFIX } from './drafts';
-export type { PdfPage, PdfRenderer } from './preview';
 
 export interface DiaryDesktopDeps {
   memo: MemoApi;
@@ -111,5 +110,3 @@ export function createDiaryDesktop({ memo, store, doc = document, kv = () => glo
     appendDiaryPage: timeline.appendDiaryPage,
   };
 }
-
-export type DiaryDesktopApi = ReturnType<typeof createDiaryDesktop>;

@@ -6,7 +6,7 @@ import type { DiaryContext } from './context';
 import { setPlainText } from './editable';
 import type { Editor } from './editor';
 
-export interface EditModalHooks {
+interface EditModalHooks {
   refreshAiDraftBtn(date: string): Promise<void>;
   handleAiDiaryDraft(): Promise<void>;
 }

@@ -9,10 +9,10 @@ import { WEEKDAYS, hms, parseDay, type DiaryContext } from './context';
 import type { Drafts } from './drafts';
 import { insertPlain, plainPaste, plainText, setPlainText } from './editable';
 
-export const AUTOSAVE_MS = 2000;
+const AUTOSAVE_MS = 2000;
 export const SAVE_FAIL = '\u26A0\uFE0F 草稿保存失败（本地存储已满），请尽快点「保存日记」正式保存';
 
-export const TEMPLATES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+const TEMPLATES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   'day-summary': ['今日总结：', '', '1. 完成的事情：', '2. 未完成的事情：', '3. 收获与反思：'],
   'tomorrow-plan': ['明日计划：', '', '1. ', '2. ', '3. '],
   gratitude: ['感恩日记：', '', '今天想要感恩的人或事：', '', '1. ', '2. ', '3. '],
@@ -20,7 +20,7 @@ export const TEMPLATES: Readonly<Record<string, readonly string[]>> = Object.fre
   learning: ['学习记录：', '', '学习内容：', '收获：', '待复习：'],
 });
 
-export interface EditorHooks {
+interface EditorHooks {
   refreshAiDraftBtn(date: string): Promise<void>;
   /** After a save: the list drawn again and the modal closed. */
   saved(): void;

@@ -8,10 +8,10 @@ import { diaryCard } from './cards';
 import type { DiaryContext } from './context';
 import type { Entries } from './entries';
 
-export const DIARY_PAGE_SIZE = 50;
-export const DIARY_DOM_LIMIT = 300;
+const DIARY_PAGE_SIZE = 50;
+const DIARY_DOM_LIMIT = 300;
 
-export interface TimelineHooks {
+interface TimelineHooks {
   openDiaryEditModal(entry: DiaryEntry): void;
   showDiaryPreview(entry: DiaryEntry): void;
 }

@@ -11,12 +11,12 @@ import { renderTaskList as drawTaskList } from './task-list';
 import { taskRow } from './task-row';
 import { nodeMaker } from './tasks-shared';
 
-export { PRIORITY_NAMES, PRIORITY_RANK, repeatWords } from './tasks-shared';
+export { repeatWords } from './tasks-shared';
 
 type Toast = (message: string, type?: string) => void;
 type Confirm = (message: string, title?: string) => Promise<boolean>;
 
-export interface MemoDesktopDeps {
+interface MemoDesktopDeps {
   memo: MemoApi;
   store: StoreApi;
   doc?: Document;
@@ -222,5 +222,3 @@ export function createMemoDesktop({ memo, store, doc = document, startDiary, ren
 
   return { bootstrapMemo, renderTaskList, renderItinerary, addNewTask, getRepeatFromUI, createTaskItem, bindTaskTabEvents, initClearCompletedTasks, initTaskListEvents };
 }
-
-export type MemoDesktopApi = ReturnType<typeof createMemoDesktop>;

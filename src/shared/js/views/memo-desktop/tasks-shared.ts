@@ -1,7 +1,7 @@
 /** Tables, date helpers and the element helper the desktop task screen's parts share. */
 import type { RepeatRule } from '../../memo';
 
-export const PRIORITY_RANK: Readonly<Record<string, number>> = Object.freeze({ high: 0, medium: 1, low: 2 });
+const PRIORITY_RANK: Readonly<Record<string, number>> = Object.freeze({ high: 0, medium: 1, low: 2 });
 export const PRIORITY_NAMES: Readonly<Record<string, string>> = Object.freeze({ high: '高', medium: '中', low: '低' });
 export const WEEKDAY_CHARS = ['日', '一', '二', '三', '四', '五', '六'];
 const REPEAT_UNIT: Readonly<Record<string, string>> = Object.freeze({ daily: '天', weekly: '周', monthly: '月' });

@@ -8,7 +8,7 @@ import { logger, swallowed } from '../../../../platform/log';
 
 export const log = logger('Motion');
 
-export type Gsap = typeof GsapType;
+type Gsap = typeof GsapType;
 export type FlipLib = typeof FlipType;
 export type Tween = ReturnType<Gsap['to']>;
 export type Timeline = ReturnType<Gsap['timeline']>;

@@ -14,8 +14,8 @@ import { makeNoop } from './noop';
 import { createOverlays } from './overlays';
 import { createPageSwitch } from './page-switch';
 
-export type { BgmIcon, CelebrateOptions, HoverLiftOptions, MotionApi, PageToOptions } from './api';
-export { formatTick, type MotionLibrary } from './core';
+export type { MotionApi } from './api';
+export { formatTick } from './core';
 export { makeNoop } from './noop';
 
 /** The motion layer over the given library; the stand-in when the library is missing. */
