@@ -66,7 +66,7 @@ import type { MediaModuleApi, ExerciseModuleApi } from './app/boards/growth-modu
 import type { ChallengeDefinitionsApi } from './shared/js/challenge-definitions';
 import type { ChallengeStoreApi } from './shared/js/challenge-store';
 import type { ChallengeModuleApi } from './shared/js/challenge';
-import type { MotionApi as UiMotionApi } from './shared/js/motion';
+import type { MotionApi as UiMotionApi } from './shared/js/views/motion/motion';
 import type { LifeDesignCoreApi, LifeDesignEngine, LifeDesignUIApi } from './shared/js/ai/life-design';
 import type { DiaryDraftApi } from './shared/lib/utils/diaryDraft';
 import type { ChatScreenApi } from './shared/js/ai/chat-screen';

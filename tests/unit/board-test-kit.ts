@@ -23,9 +23,9 @@ export function recordsWorld() {
     publish(name, value as never);
   };
   const store = pageStore();
-  const memo = createMemo({ store });
   const trash = createTrash({ store, reload: () => undefined });
-  const notes = createStickyNotes({ store });
+  const memo = createMemo({ store, lifeSim: null, bin: trash });
+  const notes = createStickyNotes({ store, lifeSim: null, bin: trash });
   const search = createSearch({ store });
   const toasts: [string, unknown][] = [];
   const asked: Asked[] = [];
