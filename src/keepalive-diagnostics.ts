@@ -9,14 +9,14 @@ import { now } from './platform/clock';
 import { Store, type StoreApi } from './shared/js/store';
 import { localDateStr } from './shared/lib/utils/localDate';
 
-export const WATCH_KEY = 'notifyWatch';
-export const SETUP_KEY = 'keepAliveSetup';
-export const DAY_KEEP = 14;
+const WATCH_KEY = 'notifyWatch';
+const SETUP_KEY = 'keepAliveSetup';
+const DAY_KEEP = 14;
 export const PERSIST_MIN_GAP = 60000;
 const PERSIST_SLACK = 50;
 const HOUR = 3600000;
 
-export const CHANNEL_NAMES: Readonly<Record<string, string>> = Object.freeze({
+const CHANNEL_NAMES: Readonly<Record<string, string>> = Object.freeze({
   'com.tencent.mm': '微信',
   'com.eg.android.AlipayGphone': '支付宝',
   'com.unionpay': '云闪付',
@@ -70,7 +70,7 @@ const defaultDeps: KeepAliveDeps = {
 const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Day key of a time: its local calendar date. */
-export function tsDateStr(ts: number): string {
+function tsDateStr(ts: number): string {
   return localDateStr(new Date(ts));
 }
 

@@ -19,7 +19,7 @@ import type { ElectronApi } from '../platform/channels';
 import type { HttpOps } from '../platform/http';
 import { webFetch, webSearch } from './web-tools';
 
-export const ERR_NO_PAGE = 'install 仅浏览器环境';
+const ERR_NO_PAGE = 'install 仅浏览器环境';
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 

@@ -42,7 +42,7 @@ export interface NotifyListenerApi {
 }
 
 export const PROD_WHITELIST: readonly string[] = Object.freeze(['com.tencent.mm', 'com.eg.android.AlipayGphone', 'com.unionpay', 'com.unionpay.Market']);
-export const BUFFER_MAX = 200;
+const BUFFER_MAX = 200;
 const EXTRA_KEY = 'notifyWhitelistExtra';
 
 export interface NotifyListenerDeps {

@@ -15,7 +15,7 @@ export const SELFTEST_MARK = 'p12-selftest-mark';
 /** Where the user's persona text waits while the test has replaced it. */
 export const PERSONA_BACKUP = 'persona.md.selftest-backup';
 
-export const FIXTURES = Object.freeze({
+const FIXTURES = Object.freeze({
   ordinary: [{ id: 't1', title: '模拟器验收任务-买酱油', done: false }],
   secret: { provider: 'glm', token: 'sample-ref-placebo-phone' },
   privacy: [{ id: 'd1', date: '2026-09-22', content: '手机桥端到端验收日记' }],

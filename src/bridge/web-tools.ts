@@ -102,7 +102,7 @@ const MAX_QUERY = 200;
 const MAX_SNIPPET = 300;
 const MAX_PAGE_TEXT = 3000;
 /** A page body is read no further than this. */
-export const MAX_PAGE_BYTES = 2 * 1024 * 1024;
+const MAX_PAGE_BYTES = 2 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 const DEFAULT_RESULTS = 6;
 const MAX_RESULTS = 10;

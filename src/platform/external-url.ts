@@ -13,7 +13,7 @@ export interface ExternalUrlHost {
 
 export const FALLBACK_OPEN_MS = 1500;
 
-export const browserHost = (): ExternalUrlHost => ({
+const browserHost = (): ExternalUrlHost => ({
   navigate: (url) => {
     globalThis.location.href = url;
   },

@@ -4,11 +4,11 @@
  */
 import type { BridgeBackend, FileOps, SecureOps } from './storage';
 
-export const DEV_FILE_PREFIX = 'lqfile:';
-export const DEV_SLOT_PREFIX = 'lqss:';
+const DEV_FILE_PREFIX = 'lqfile:';
+const DEV_SLOT_PREFIX = 'lqss:';
 const DATA_PREFIX = DEV_FILE_PREFIX + 'data/';
 
-export const DEV_SLOT_MISSING = 'key not found';
+const DEV_SLOT_MISSING = 'key not found';
 
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 

@@ -24,7 +24,7 @@ function failureText(err: unknown): string {
 const MISSING = ['does not exist', 'not exist', 'enoent'];
 
 /** True when a plug-in failure means the file or directory is not there. */
-export function isMissingFailure(err: unknown, alsoExists = false): boolean {
+function isMissingFailure(err: unknown, alsoExists = false): boolean {
   const text = failureText(err).toLowerCase();
   if (!text) return false;
   return MISSING.some((m) => text.includes(m)) || (alsoExists && text.includes('exists'));

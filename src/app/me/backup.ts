@@ -27,9 +27,9 @@ export const MOBILE_REDACT_SPECS: Readonly<Record<string, RedactRule>> = Object.
   qweatherApiKey: 'string',
 });
 
-export const SNAPSHOT_FILE = 'pre-import-snapshot.json';
-export const SNAPSHOT_FLAG = 'lanqiPreImportSnapshot';
-export const RELOAD_DELAY_MS = 600;
+const SNAPSHOT_FILE = 'pre-import-snapshot.json';
+const SNAPSHOT_FLAG = 'lanqiPreImportSnapshot';
+const RELOAD_DELAY_MS = 600;
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 

@@ -17,7 +17,7 @@ export const SKIN_NAMES: Readonly<Record<SkinId, string>> = Object.freeze({
   classic: '经典暖陶',
 });
 
-export function isSkinId(v: unknown): v is SkinId {
+function isSkinId(v: unknown): v is SkinId {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(THEME_SKINS, v);
 }
 
@@ -29,7 +29,7 @@ export function currentTheme(): SkinId {
 let doodleFont: Promise<unknown> | null = null;
 
 /** The doodle skin's brush-script title face ships with the app and is fetched only once that skin is shown. */
-export function loadDoodleFont(load: () => Promise<unknown> = () => import('../../styles/fonts/doodle-title.css')): Promise<unknown> {
+function loadDoodleFont(load: () => Promise<unknown> = () => import('../../styles/fonts/doodle-title.css')): Promise<unknown> {
   if (!doodleFont) {
     doodleFont = load().catch((err) => {
       doodleFont = null;
@@ -56,7 +56,7 @@ export function applyThemeSkin(skin: string): void {
 }
 
 /** A tap on a skin card: store, apply, confirm. */
-export function chooseSkin(skin: string): void {
+function chooseSkin(skin: string): void {
   void Store.save('appTheme', skin);
   applyThemeSkin(skin);
   const name = isSkinId(skin) ? SKIN_NAMES[skin] : skin;

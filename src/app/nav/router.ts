@@ -39,8 +39,8 @@ export function navigateTo(page: unknown, sub?: unknown): void {
 /** The desktop router's one operation; there is deliberately no "current page" member. */
 export const Router = Object.freeze({ navigateTo });
 
-export const STICKY_DETAIL_DELAY_MS = 120;
-export const PAGE_LINK_SUB_DELAY_MS = 150;
+const STICKY_DETAIL_DELAY_MS = 120;
+const PAGE_LINK_SUB_DELAY_MS = 150;
 
 const SEARCH_TARGETS: Record<string, string> = {
   diary: 'diary',
@@ -65,7 +65,7 @@ export function navigateToSearchResult(module: unknown, id: unknown): void {
   }
 }
 
-export const PAGE_LINK_PREFIX = 'lanqi://page';
+const PAGE_LINK_PREFIX = 'lanqi://page';
 
 /**
  * The parameters of a page link: the value of each piece is the percent-decoded text between its

@@ -15,7 +15,7 @@ import { recordIndex } from '../../../shared/lib/utils/recordId';
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** The weekday of a local `YYYY-MM-DD` day; empty when the text names no real day. */
-export function weekdayOf(date: unknown): string {
+function weekdayOf(date: unknown): string {
   const m = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
   if (!m) return '';
   const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];

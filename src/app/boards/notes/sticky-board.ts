@@ -26,12 +26,12 @@ import { byId, el } from '../../../ui/dom';
 import { recordIndex } from '../../../shared/lib/utils/recordId';
 
 export const AUTOSAVE_MS = 800;
-export const RENAME_BLUR_MS = 150;
+const RENAME_BLUR_MS = 150;
 export const SIDEBAR_DRAWN_EVENT = 'sticky-sidebar-drawn';
 
 export const FILTER_ALL = 'all';
-export const FILTER_NONE = '__none__';
-export const FILTER_ARCHIVED = '__archived__';
+const FILTER_NONE = '__none__';
+const FILTER_ARCHIVED = '__archived__';
 
 export interface SidebarEntry {
   key: string;

@@ -11,7 +11,7 @@ import { appInfo as defaultAppInfo, type AppInfoService } from '../../../platfor
 import { now as clockNow } from '../../../platform/clock';
 import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
 
-export const SYNC_PAGE_REFRESH_MS = 3000;
+const SYNC_PAGE_REFRESH_MS = 3000;
 const SYNC_LINK = 'lanqi://sync';
 const PAGE_LINK = 'lanqi://page';
 /** Conflict copies of these keys may hold API keys. */
@@ -30,7 +30,7 @@ export function fmtSyncTime(ms: unknown, at = clockNow()): string {
 }
 
 const noteKey = (note: unknown) => (typeof note === 'string' ? note.split('#')[0] : '');
-export const isSecretNote = (note: unknown) => SECRET_NOTE_KEYS.has(noteKey(note));
+const isSecretNote = (note: unknown) => SECRET_NOTE_KEYS.has(noteKey(note));
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -54,7 +54,7 @@ export function conflictPreview(copy: Partial<ConflictCopy>): string {
 }
 
 /** The value with every key- or token-like member replaced by dots. */
-export function maskSecrets(value: unknown, depth = 0): unknown {
+function maskSecrets(value: unknown, depth = 0): unknown {
   if (depth > 20) return value;
   if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1));
   if (!value || typeof value !== 'object') return value;
