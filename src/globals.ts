@@ -4,7 +4,8 @@
  * undefined when a unit is not loaded; only declared names are accepted.
  *
  * The page entry (`main.ts`) makes every publication, so one file shows every global the page
- * has. The documented exceptions, published before or beside the page entry:
+ * has; the names the desktop test page publishes too come from the shared tables of
+ * `app/publish-table.ts`, which both entries publish with `publishTable`. The documented exceptions, published before or beside the page entry:
  * - `electron` and `LanqiBridge`: the channel bridge, loaded in the page head before any other
  *   unit (`bridge/lanqi-bridge`, `bridge/entry`); `PUBLISHED_ELSEWHERE` names them.
  * - `PersonaDefault` on the bridge self-test page, which has its own entry.
@@ -492,6 +493,14 @@ export function publish<K extends GlobalName>(name: K, value: GlobalValue<K>): v
 /** Publishes a read-only global whose value is read at each access. */
 export function publishGetter<K extends GlobalName>(name: K, get: () => GlobalValue<K>): void {
   Object.defineProperty(globalThis, name, { get, configurable: true });
+}
+
+/** Globals by name, published together by `publishTable` (the tables both pages share). */
+export type GlobalTable = { readonly [K in GlobalName]?: GlobalValue<K> };
+
+/** Publishes each entry of a table, in its order. */
+export function publishTable(table: GlobalTable): void {
+  for (const name of Object.keys(table) as GlobalName[]) publish(name, table[name] as never);
 }
 
 export function lookup<K extends GlobalName>(name: K): GlobalValue<K> | undefined {
