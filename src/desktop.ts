@@ -9,7 +9,8 @@ import './desktop/desktop.css';
 import './desktop/screens/calendar/calendar-screen.css';
 import './desktop/screens/challenge/challenge-screen.css';
 import './desktop/screens/lifesim/lifesim-screen.css';
-import { lookup, publish, publishTable, type GlobalName } from './globals';
+import { publish, publishTable, type GlobalName } from './globals';
+import { logger } from './platform/log';
 import { Store } from './shared/js/store';
 import './shared/lib/utils/localDate';
 import './shared/js/memo';
@@ -71,6 +72,8 @@ export function popupAt(card: HTMLElement, event: MouseEvent): void {
   card.style.transform = 'none';
 }
 
+const log = logger('desktop');
+
 const mounted = new Set<string>();
 
 function showScreen(screen: DesktopScreen): void {
@@ -124,9 +127,9 @@ async function start(): Promise<void> {
   try {
     await Store.preload();
   } catch (err) {
-    console.error('[desktop] Store.preload 失败（降级内存态）:', err);
+    log.error('Store.preload 失败（降级内存态）:', err);
   }
-  const skin = lookup('Store')?.load('appTheme', 'doodle');
+  const skin = Store.load('appTheme', 'doodle');
   applySkin(typeof skin === 'string' ? skin : 'doodle');
   document.dispatchEvent(new Event('store-ready'));
   const wanted = hashScreen();

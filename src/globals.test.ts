@@ -23,7 +23,7 @@ const NAME_ARG: Readonly<Record<string, number>> = {
 };
 /** Local lookup helpers of single files: boot's optional steps and module members, the sub-page's entry hooks. */
 const LOCAL_NAME_ARG: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  [join('app', 'boot.ts')]: { optional: 0, member: 0 },
+  [join('app', 'boot.ts')]: { optional: 0, callMember: 0 },
   [join('app', 'records', 'subpage.ts')]: { call: 0 },
 };
 /** `deps.fn('x')` / `deps.obj('x')` of the shell's start. */

@@ -8,6 +8,9 @@ import { lookup } from './globals';
 import { now } from './platform/clock';
 import { Store, type StoreApi } from './shared/js/store';
 import { localDateStr } from './shared/lib/utils/localDate';
+import { logger, neverFails, swallowed } from './platform/log';
+
+const log = logger('keepalive');
 
 const WATCH_KEY = 'notifyWatch';
 const SETUP_KEY = 'keepAliveSetup';
@@ -252,7 +255,7 @@ export function createKeepAlive(deps: KeepAliveDeps = defaultDeps) {
       try {
         fn();
       } catch (err) {
-        console.error('[keepalive] 刷新统计失败:', err);
+        log.error('刷新统计失败:', err);
       }
     }
   }
@@ -297,7 +300,7 @@ export function createKeepAlive(deps: KeepAliveDeps = defaultDeps) {
     try {
       void store.save(WATCH_KEY, watch);
     } catch (err) {
-      console.error('[keepalive] 写入诊断失败:', err);
+      log.error('写入诊断失败:', err);
     }
   }
 
@@ -342,9 +345,7 @@ export function createKeepAlive(deps: KeepAliveDeps = defaultDeps) {
   function setStep(id: StepId, done: boolean): void {
     if (!Object.prototype.hasOwnProperty.call(setup, id)) return;
     setup = { ...setup, [id]: !!done };
-    try {
-      void Promise.resolve(deps.store()?.save(SETUP_KEY, setup)).catch(() => {});
-    } catch {}
+    neverFails(log, '保存引导进度', () => void Promise.resolve(deps.store()?.save(SETUP_KEY, setup)).catch(swallowed(log, '保存引导进度')));
   }
 
   function init(): void {

@@ -4,6 +4,7 @@
  */
 import './styles/index.css';
 import { lookup, lookupFn, publish, publishGetter, publishLive, publishTable } from './globals';
+import { logger, neverFails } from './platform/log';
 import { Store } from './shared/js/store';
 import './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
@@ -229,13 +230,11 @@ publish('NotifyListener', NotifyListener);
 
 // Sync with the desktop: the client after the notification listener, before the pipelines
 {
+  const log = logger('sync');
   const engine = lookup('SyncEngine');
-  if (!engine) console.warn('[sync] 同步引擎缺失，手机同步不可用');
+  if (!engine) log.warn('同步引擎缺失，手机同步不可用');
   else {
-    let kv: Storage | undefined;
-    try {
-      kv = globalThis.localStorage;
-    } catch {}
+    const kv: Storage | undefined = neverFails(log, '读取页面存储', () => globalThis.localStorage, undefined);
     publish(
       'SyncClient',
       createSyncClient({

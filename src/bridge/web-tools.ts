@@ -6,6 +6,9 @@
  */
 import { lookup } from '../globals';
 import type { HttpOps } from '../platform/http';
+import { logger } from '../platform/log';
+
+const log = logger('lanqi-bridge');
 
 export interface SearchRow {
   title: string;
@@ -151,7 +154,7 @@ export async function webSearch(
     return { success: true, result, error: null };
   } catch (err) {
     const message = redact(errorMessage(err), key);
-    console.warn('[lanqi-bridge] web-search failed:', message);
+    log.warn('web-search failed:', message);
     return searchFailure(`${endpoint.name} 搜索失败（${message}）`);
   }
 }

@@ -5,6 +5,9 @@
 import type { BridgeBackend, FileOps, SecureOps } from './storage';
 import { watchAppState } from './lifecycle';
 import { ensurePlugin, nativeRuntime, PLUGIN, type NativeRuntime } from './native';
+import { logger } from './log';
+
+const log = logger('lanqi-bridge');
 
 /** The file plug-in's name for the app's private data area. */
 const DATA_AREA = 'DATA';
@@ -113,7 +116,7 @@ export function nativeBackend(runtime: NativeRuntime | undefined = nativeRuntime
       watchAppState(
         runtime,
         () => void bridge.flush(),
-        (err) => console.warn('[lanqi-bridge] 生命周期挂载失败:', err),
+        (err) => log.warn('生命周期挂载失败:', err),
       );
     },
   };

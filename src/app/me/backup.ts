@@ -11,6 +11,9 @@ import { Store, type StoreApi } from '../../shared/js/store';
 import { byId } from '../../ui/dom';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { shellVersion } from './version';
+import { logger, swallowed } from '../../platform/log';
+
+const log = logger('shell');
 
 export const MOBILE_EXPORT_KEY_WHITELIST: readonly string[] = Object.freeze([
   'aiConfig', 'aiUtilityModel', 'aiChatHistory', 'aiChatHistoryArchive', 'aiMemories', 'aiUserProfile', 'aiUserProfileMeta', 'aiEmotionLog', 'aiCustomPersona', 'aiGreetingLog', 'lifeDesignSession', 'lifeDesignBlueprints', 'appMode', 'userData', 'weatherCache', 'weatherSource', 'qweatherApiKey', 'qweatherApiHost', 'searchConfig', 'aiInputDraft', 'agentInputDraft', 'userName', 'userProfile', 'notificationPolicy', 'diaries', 'tasks', 'checkInData', 'moodRecords', 'currentMood', 'mediaCollection', 'transactions', 'budgets', 'studyGoals', 'knowledgeCards', 'knowledgeSettings', 'stickynotes', 'stickyFolders', 'holidayCache', 'huangliCache', 'trash', 'workModeProjects', 'customCategories', 'searchHistory', 'bgmSettings', 'bodyStats', 'weeklyTrainingPlan', 'dailyReflections', 'dailyReflectionSummaries', 'agentConfig', 'agentHiddenSkills', 'agentSessions', 'agentChatHistory', 'agentCostStats', 'chatCostStats', 'challengeEvents', 'challengeProgress', 'challengeInstances', 'userAchievements', 'challengeActiveInstanceId', 'lifeSimStats', 'lifeSimProfile', 'lifeSimEvents', 'lifeSimMilestones', 'lifeSimLastCalcDate', 'petState', 'petAppearance', 'petGacha', 'userId', 'hasSeenAgentGuide', 'cronJobs', 'aiModelPresets', 'proxyConfig', 'shareConfig', 'visionConfig', 'floatWindowPos', 'floatVisible', 'floatSettings',
@@ -102,7 +105,9 @@ export function createBackup(deps: BackupDeps) {
     deps.toast('已导出到 Documents/' + name, 'success');
     try {
       if (await deps.share.canShare()) await deps.share.share({ title: '岚栖备份', url: uri, mime: 'application/json' });
-    } catch {}
+    } catch (err) {
+      swallowed(log, '分享备份')(err);
+    }
   }
 
   /** Writes the pre-import snapshot; true when it was kept somewhere. Fails only when the file write fails. */

@@ -1,6 +1,9 @@
 /** The three skins: token sets selected by the root's theme attribute. */
 import { lookupFn } from '../../globals';
 import { Store } from '../../shared/js/store';
+import { logger } from '../../platform/log';
+
+const log = logger('shell');
 
 export type SkinId = 'doodle' | 'journal' | 'classic';
 
@@ -33,7 +36,7 @@ function loadDoodleFont(load: () => Promise<unknown> = () => import('../../style
   if (!doodleFont) {
     doodleFont = load().catch((err) => {
       doodleFont = null;
-      console.warn('[shell] 手绘标题字体未能加载:', err);
+      log.warn('手绘标题字体未能加载:', err);
     });
   }
   return doodleFont;

@@ -24,6 +24,9 @@ import {
   type StepId,
 } from '../../../keepalive-diagnostics';
 import { byId as kitById, el, overlay } from '../../../ui/dom';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('keepalive');
 
 /** What the page uses of the notification listener. */
 export interface ListenerControl {
@@ -207,7 +210,7 @@ export function createKeepAlivePage(deps: KeepAlivePageDeps) {
     if (typeof listener?.requestPermission !== 'function') return;
     Promise.resolve()
       .then(() => listener.requestPermission!())
-      .then(() => deps.toast('在系统设置里勾选「岚栖手札」后返回即可', 'info'), () => {});
+      .then(() => deps.toast('在系统设置里勾选「岚栖手札」后返回即可', 'info'), swallowed(log, '请求通知权限'));
   }
 
   function reconnect(): void {
@@ -216,7 +219,7 @@ export function createKeepAlivePage(deps: KeepAlivePageDeps) {
     const restart = () =>
       Promise.resolve()
         .then(() => listener.restart!())
-        .then(() => deps.toast('已请求重连，稍等两秒再自检', 'success'), () => {});
+        .then(() => deps.toast('已请求重连，稍等两秒再自检', 'success'), swallowed(log, '重连通知监听'));
     const service = deps.service();
     if (service.available && typeof service.rebindListener === 'function') {
       // The rebind's answer is not read: the restart follows either way.

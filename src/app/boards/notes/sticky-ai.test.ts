@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../../platform/log';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createStickyAI, QUICK_CAPTURE_SYSTEM_PROMPT } from './sticky-ai';
 import { createStickyBoard } from './sticky-board';
@@ -23,6 +24,7 @@ const quick = () => [$<HTMLInputElement>('sticky-quick-title').value, $<HTMLText
 const aiButton = () => [$('sticky-ai-btn').textContent, $<HTMLButtonElement>('sticky-ai-btn').disabled];
 
 beforeEach(() => {
+  setLogLevel('info');
   w = recordsWorld();
   sent = [];
   board = createStickyBoard({ notes: w.notes, store: w.store });
@@ -33,6 +35,7 @@ beforeEach(() => {
   board.initStickyNotesModule();
 });
 afterEach(() => {
+  setLogLevel('silent');
   board.closeDetailModal();
   w.unpublishAll();
   vi.useRealTimers();

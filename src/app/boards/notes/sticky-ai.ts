@@ -16,6 +16,9 @@ import {
 } from '../../../shared/js/stickynotes';
 import { byId } from '../../../ui/dom';
 import { stickyBoard } from './sticky-board';
+import { logger } from '../../../platform/log';
+
+const log = logger('QuickCapture');
 
 type CallAI = GlobalValue<'callAI'>;
 
@@ -162,7 +165,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
       try {
         title = quickCaptureTitle(await ask(call, text, { systemPrompt: QUICK_CAPTURE_SYSTEM_PROMPT, temperature: 0.3, maxTokens: 200, timeoutMs: 20000 }));
       } catch (err) {
-        console.warn('[QuickCapture] 标题生成失败:', failure(err));
+        log.warn('标题生成失败:', failure(err));
       }
     }
     notes.addStickyNote(title, text);

@@ -24,6 +24,9 @@ import {
 } from '../../../shared/js/stickynotes';
 import { byId, el } from '../../../ui/dom';
 import { recordIndex } from '../../../shared/lib/utils/recordId';
+import { logger, neverFails, swallowed } from '../../../platform/log';
+
+const log = logger('stickynotes');
 
 export const AUTOSAVE_MS = 800;
 const RENAME_BLUR_MS = 150;
@@ -388,9 +391,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     board.replaceChildren(...cards);
     const motion = lookup('Motion');
     if (!opts.silent && motion && typeof motion.staggerIn === 'function' && !motion.reduce) {
-      try {
-        motion.staggerIn(board, cards, { y: 0 });
-      } catch {}
+      neverFails(log, '便签入场动画', () => motion.staggerIn?.(board, cards, { y: 0 }));
     }
   }
 
@@ -448,9 +449,8 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
   function clearInlineHiding(overlay: HTMLElement): void {
     const o = overlay as HTMLElement & { _motionTl?: { kill?: () => void } | null; _motionClosing?: boolean };
     if (o._motionTl) {
-      try {
-        o._motionTl.kill?.();
-      } catch {}
+      const timeline = o._motionTl;
+      neverFails(log, '停止弹窗动画', () => timeline.kill?.());
       o._motionTl = null;
     }
     o._motionClosing = false;
@@ -585,17 +585,20 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
         await board.writeText(text);
         copied = true;
       }
-    } catch {}
+    } catch (err) {
+      // the fallback below copies through a hidden text area
+      swallowed(log, '写入剪贴板')(err);
+    }
     if (!copied) {
       const area = el('textarea', { attrs: { readonly: '', 'aria-hidden': 'true' } });
       area.value = text;
       area.style.position = 'fixed';
       area.style.opacity = '0';
       document.body.appendChild(area);
-      try {
+      neverFails(log, '复制文本', () => {
         area.select();
         document.execCommand?.('copy');
-      } catch {}
+      });
       area.remove();
     }
     toast('便利贴已复制，去粘贴吧');

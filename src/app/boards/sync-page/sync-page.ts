@@ -10,6 +10,9 @@ import type { ConflictCopy, SyncClientApi } from '../../../bridge/lanqi-sync';
 import { appInfo as defaultAppInfo, type AppInfoService } from '../../../platform/app-info';
 import { now as clockNow } from '../../../platform/clock';
 import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { logger, neverFails, swallowed } from '../../../platform/log';
+
+const log = logger('sync');
 
 const SYNC_PAGE_REFRESH_MS = 3000;
 const SYNC_LINK = 'lanqi://sync';
@@ -241,7 +244,9 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
     try {
       const r = await c.syncNow();
       if ('ok' in r && r.ok) toast('首次同步完成：收 ' + r.pulled + ' 项 · 发 ' + r.pushed + ' 项', 'success');
-    } catch {}
+    } catch (err) {
+      swallowed(log, '首次同步')(err);
+    }
     renderSyncPage();
   }
 
@@ -386,9 +391,7 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
       viewing.reveal = !viewing.reveal;
       drawCopy();
     });
-    try {
-      (deps.appInfo ?? defaultAppInfo).onUrlOpen(handleAppUrl);
-    } catch {}
+    neverFails(log, '监听应用链接', () => (deps.appInfo ?? defaultAppInfo).onUrlOpen(handleAppUrl));
   }
 
   return { initSyncPage, openSyncPage, closeSyncPage, renderSyncPage, handleAppUrl, isOpen: () => wanted };
