@@ -3,11 +3,11 @@
  * one lights the me page's hint and offers a dialog whose "去更新" hands the installer address
  * to the system browser. One automatic check 4000 ms after start, any number by tap.
  */
-import { lookupFn } from './globals';
 import { appInfo as defaultAppInfo, type AppInfoService } from './platform/app-info';
 import { openExternal as defaultOpenExternal } from './platform/external-url';
 import { flags as defaultFlags, type FlagStore } from './platform/flags';
 import { byId, el } from './ui/dom';
+import { showToast } from './ui';
 
 const MAKER_SITE = 'https://lanqi.app';
 export const DEFAULT_MANIFEST_URL = MAKER_SITE + '/download/mobile-latest.json';
@@ -221,7 +221,7 @@ export const AppUpdate = createUpdater({
   appInfo: defaultAppInfo,
   fetch: (...args) => globalThis.fetch(...args),
   flags: defaultFlags,
-  toast: (m, t) => lookupFn('showToast')?.(m, t),
+  toast: (m, t) => showToast(m, t),
   showDialog: showUpdateDialog,
   openExternal: (url) => defaultOpenExternal(url),
   log: console,

@@ -4,10 +4,11 @@
  * self-check page shows. The record holds times, channel names and counts only, never a
  * notification's text.
  */
-import { lookup } from './globals';
 import { now } from './platform/clock';
 import { Store, type StoreApi } from './shared/js/store';
 import { localDateStr } from './shared/lib/utils/localDate';
+import { NotifyListener } from './bridge/notify-listener';
+import { AutoBook } from './auto-book';
 import { logger, neverFails, swallowed } from './platform/log';
 
 const log = logger('keepalive');
@@ -65,8 +66,8 @@ export interface KeepAliveDeps {
 
 const defaultDeps: KeepAliveDeps = {
   store: () => Store,
-  listener: () => lookup('NotifyListener'),
-  autoBook: () => lookup('AutoBook'),
+  listener: () => NotifyListener,
+  autoBook: () => AutoBook,
   doc: () => (typeof document === 'undefined' ? undefined : document),
 };
 

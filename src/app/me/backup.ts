@@ -2,13 +2,13 @@
  * Whole-data backup: export the white-listed keys into one JSON file (API keys blanked on
  * copies), import such a file after a confirmation and a snapshot of the current data.
  */
-import { lookupFn } from '../../globals';
 import { flags as defaultFlags, type FlagStore } from '../../platform/flags';
 import { documents as defaultDocuments, downloadText, type DocumentsService } from '../../platform/documents';
 import { shareSheet, type ShareService } from '../../platform/share';
 import { nowDate } from '../../platform/clock';
 import { Store, type StoreApi } from '../../shared/js/store';
 import { byId } from '../../ui/dom';
+import { showConfirm, showToast } from '../../ui';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { shellVersion } from './version';
 import { logger, swallowed } from '../../platform/log';
@@ -192,11 +192,8 @@ export const backup = createBackup({
   share: shareSheet,
   flags: defaultFlags,
   download: (name, text) => downloadText(name, text),
-  toast: (message, type) => lookupFn('showToast')?.(message, type),
-  confirm: (message, title) => {
-    const ask = lookupFn('showConfirm');
-    return ask ? ask(message, title) : Promise.resolve(globalThis.confirm?.(message) ?? false);
-  },
+  toast: (message, type) => showToast(message, type),
+  confirm: (message, title) => showConfirm(message, title),
   reload: () => globalThis.location.reload(),
   now: nowDate,
   today: () => localDateStr(),

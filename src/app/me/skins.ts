@@ -1,6 +1,6 @@
 /** The three skins: token sets selected by the root's theme attribute. */
-import { lookupFn } from '../../globals';
 import { Store } from '../../shared/js/store';
+import { showToast } from '../../ui';
 import { logger } from '../../platform/log';
 
 const log = logger('shell');
@@ -63,7 +63,7 @@ function chooseSkin(skin: string): void {
   void Store.save('appTheme', skin);
   applyThemeSkin(skin);
   const name = isSkinId(skin) ? SKIN_NAMES[skin] : skin;
-  lookupFn('showToast')?.('已切换到' + name + '皮肤', 'success');
+  showToast('已切换到' + name + '皮肤', 'success');
 }
 
 export function bindSkinCards(): void {

@@ -4,7 +4,6 @@
  * The `keepalive` unit joins it with the diagnostics into the page's `KeepAlive` module.
  */
 import './keepalive-page.css';
-import { lookup, lookupFn } from '../../../globals';
 import { now } from '../../../platform/clock';
 import { keepAliveService, type KeepAliveService, type SettingsAnswer } from '../../../platform/keep-alive-service';
 import {
@@ -24,6 +23,8 @@ import {
   type StepId,
 } from '../../../keepalive-diagnostics';
 import { byId as kitById, el, overlay } from '../../../ui/dom';
+import { showToast } from '../../../ui';
+import { NotifyListener } from '../../../bridge/notify-listener';
 import { logger, swallowed } from '../../../platform/log';
 
 const log = logger('keepalive');
@@ -299,7 +300,7 @@ let pageService: KeepAliveService | undefined;
 export const keepAlivePage: KeepAlivePage = createKeepAlivePage({
   doc: () => document,
   diag: keepAliveDiagnostics,
-  listener: () => lookup('NotifyListener'),
+  listener: () => NotifyListener,
   service: () => (pageService ??= keepAliveService()),
-  toast: (message, type) => lookupFn('showToast')?.(message, type),
+  toast: (message, type) => showToast(message, type),
 });

@@ -27,8 +27,8 @@ beforeEach(() => {
   setLogLevel('info');
   w = recordsWorld();
   sent = [];
-  board = createStickyBoard({ notes: w.notes, store: w.store });
-  ai = createStickyAI({ view: board, notes: w.notes });
+  board = createStickyBoard({ notes: w.notes, store: w.store, ui: w.ui });
+  ai = createStickyAI({ view: board, notes: w.notes, ui: w.ui });
   w.put('renderBoard', board.renderBoard);
   w.put('aiGenerate', ai.aiGenerate);
   w.put('aiExpand', ai.aiExpand);

@@ -15,6 +15,7 @@ import {
   type StickyNotesApi,
 } from '../../../shared/js/stickynotes';
 import { byId } from '../../../ui/dom';
+import { dialogKit, type DialogKit } from '../../../ui';
 import { stickyBoard } from './sticky-board';
 import { logger } from '../../../platform/log';
 
@@ -36,10 +37,7 @@ export interface StickyView {
 export interface StickyAIDeps {
   view: StickyView;
   notes?: Pick<StickyNotesApi, 'getStickyNote' | 'addStickyNote'>;
-}
-
-function toast(message: string, type?: string): void {
-  lookupFn('showToast')?.(message, type);
+  ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
 }
 
 /** The failure's own message: an error's, a rejected text, or a `message` field; else 未知错误. */
@@ -76,7 +74,8 @@ async function busy(btn: HTMLButtonElement | null, busyText: string, run: () => 
   }
 }
 
-export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
+export function createStickyAI({ view, notes = stickyNotes, ui = dialogKit }: StickyAIDeps) {
+  const toast = (message: string, type?: string): void => ui.showToast(message, type);
   async function aiGenerate(): Promise<void> {
     const titleField = byId<HTMLInputElement>('sticky-quick-title');
     const contentField = byId<HTMLTextAreaElement>('sticky-quick-content');
@@ -96,8 +95,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
         const { title, content } = parseGenerated(reply, keywords);
         if (!content.trim()) throw new Error(EMPTY_REPLY_MESSAGE);
         if (titleField.value.trim() || contentField.value.trim()) {
-          const confirm = lookupFn('showConfirm');
-          if (!confirm || !(await confirm('是否用 AI 生成内容替换当前内容？', '替换确认'))) return;
+          if (!(await ui.showConfirm('是否用 AI 生成内容替换当前内容？', '替换确认'))) return;
         }
         titleField.value = title;
         contentField.value = content;

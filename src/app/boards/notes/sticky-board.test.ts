@@ -54,6 +54,7 @@ beforeEach(() => {
   board = createStickyBoard({
     notes: w.notes,
     store: w.store,
+    ui: w.ui,
     clipboard: () => ({
       writeText: async (t: string) => {
         if (clipboardFails) throw new Error('denied');
@@ -486,7 +487,7 @@ describe('phone folder picker', () => {
   };
 
   beforeEach(() => {
-    picker = createFolderPicker({ notes: w.notes, store: w.store });
+    picker = createFolderPicker({ notes: w.notes, store: w.store, ui: w.ui });
   });
 
   it('stays empty until the board is entered, then mirrors the sidebar and drives the filter', () => {

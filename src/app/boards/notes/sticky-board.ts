@@ -23,6 +23,7 @@ import {
   type StickyNotesApi,
 } from '../../../shared/js/stickynotes';
 import { byId, el } from '../../../ui/dom';
+import { dialogKit, type DialogKit } from '../../../ui';
 import { recordIndex } from '../../../shared/lib/utils/recordId';
 import { logger, neverFails, swallowed } from '../../../platform/log';
 
@@ -115,15 +116,7 @@ export interface StickyBoardDeps {
   store?: StoreApi;
   /** The system clipboard, when the page has one. */
   clipboard?: () => { writeText(text: string): Promise<void> } | undefined;
-}
-
-function toast(message: string): void {
-  lookupFn('showToast')?.(message);
-}
-
-async function confirm(message: string, title: string): Promise<boolean> {
-  const ask = lookupFn('showConfirm');
-  return ask ? !!(await ask(message, title)) : false;
+  ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
 }
 
 function colorDots(container: HTMLElement, active: string | null): void {
@@ -170,6 +163,9 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
   const ops: NoteOps = deps.notes ?? stickyNotes;
   const store = deps.store ?? Store;
   const clipboard = deps.clipboard ?? (() => globalThis.navigator?.clipboard);
+  const ui = deps.ui ?? dialogKit;
+  const toast = (message: string): void => ui.showToast(message);
+  const confirm = async (message: string, title: string): Promise<boolean> => !!(await ui.showConfirm(message, title));
 
   let currentFolderFilter = FILTER_ALL;
   let currentEditingId: string | null = null;

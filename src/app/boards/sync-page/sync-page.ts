@@ -10,6 +10,7 @@ import type { ConflictCopy, SyncClientApi } from '../../../bridge/lanqi-sync';
 import { appInfo as defaultAppInfo, type AppInfoService } from '../../../platform/app-info';
 import { now as clockNow } from '../../../platform/clock';
 import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { showConfirm, showToast } from '../../../ui';
 import { logger, neverFails, swallowed } from '../../../platform/log';
 
 const log = logger('sync');
@@ -93,13 +94,8 @@ export interface SyncPageDeps {
 export function createSyncPage(deps: SyncPageDeps = {}) {
   const doc = deps.doc ?? (() => document);
   const client = deps.client ?? (() => lookup('SyncClient'));
-  const toast = deps.toast ?? ((m: string, t?: string) => lookupFn('showToast')?.(m, t));
-  const confirm =
-    deps.confirm ??
-    (async (m: string, t: string) => {
-      const ask = lookupFn('showConfirm');
-      return ask ? !!(await ask(m, t)) : false;
-    });
+  const toast = deps.toast ?? ((m: string, t?: string) => showToast(m, t));
+  const confirm = deps.confirm ?? (async (m: string, t: string) => !!(await showConfirm(m, t)));
   const now = deps.now ?? clockNow;
   const clipboard = deps.clipboard ?? (() => globalThis.navigator?.clipboard);
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc().getElementById(id) as T | null;

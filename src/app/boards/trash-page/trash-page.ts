@@ -9,6 +9,7 @@ import { TRASH_TYPE_NAMES, trashTypeName, type TrashEntry } from '../../../share
 import { ownEntry } from '../../../shared/js/neighbours';
 import { now } from '../../../platform/clock';
 import { byId, el, overlay } from '../../../ui/dom';
+import { dialogKit, type DialogKit } from '../../../ui';
 
 /** "刚刚", "n 分钟前", "n 小时前", "n 天前"; empty without a time. */
 export function trashTimeText(deletedAt: unknown, at = now()): string {
@@ -33,11 +34,12 @@ export function trashEntryLabel(entry: Partial<TrashEntry>): string {
   return '内容';
 }
 
-function toast(message: string, type: string): void {
-  lookupFn('showToast')?.(message, type);
+export interface TrashPageDeps {
+  ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
 }
 
-export function createTrashPage() {
+export function createTrashPage({ ui = dialogKit }: TrashPageDeps = {}) {
+  const toast = (message: string, type: string): void => ui.showToast(message, type);
   let filter = '';
   let bound = false;
   const pageOverlay = overlay(() => byId('trash-page'));
@@ -127,8 +129,7 @@ export function createTrashPage() {
 
   async function purge(id: string): Promise<void> {
     const entry = find(id);
-    const confirm = lookupFn('showConfirm');
-    if (!entry || !confirm || !(await confirm('彻底删除后无法找回，确定吗？', '彻底删除'))) return;
+    if (!entry || !(await ui.showConfirm('彻底删除后无法找回，确定吗？', '彻底删除'))) return;
     if (lookupFn('permanentlyDeleteTrash')?.(entry.id)) redraw();
   }
 
@@ -137,8 +138,7 @@ export function createTrashPage() {
       toast('回收站已经是空的', 'info');
       return;
     }
-    const confirm = lookupFn('showConfirm');
-    if (!confirm || !(await confirm('清空后所有删除项都无法找回，确定吗？', '清空回收站'))) return;
+    if (!(await ui.showConfirm('清空后所有删除项都无法找回，确定吗？', '清空回收站'))) return;
     lookupFn('clearAllTrash')?.();
     redraw();
     toast('回收站已清空', 'info');
