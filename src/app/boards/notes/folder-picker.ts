@@ -7,7 +7,7 @@ import { Store } from '../../../shared/js/store';
 import { stickyNotes, type StickyFolder, type StickyNotesApi } from '../../../shared/js/stickynotes';
 import { byId, el } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
-import { FILTER_ALL, SIDEBAR_DRAWN_EVENT } from './sticky-board';
+import { FILTER_ALL, SIDEBAR_DRAWN_EVENT } from './sticky-lists';
 
 export interface FolderPickerDeps {
   notes?: Pick<StickyNotesApi, 'renameFolder' | 'addFolder'>;

@@ -5,7 +5,8 @@ import { localMs } from '../../../../tests/unit/records-test-kit';
 import type { StickyNote } from '../../../shared/js/stickynotes';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createFolderPicker } from './folder-picker';
-import { copyText, counterText, createStickyBoard, notesForFilter, placeMenu, sidebarEntries } from './sticky-board';
+import { createStickyBoard } from './sticky-board';
+import { copyText, counterText, notesForFilter, placeMenu, sidebarEntries } from './sticky-lists';
 
 let w: RecordsWorld;
 let clock: ReturnType<typeof manualClock>;
