@@ -18,6 +18,9 @@ import {
 import { PRIV_PREFIX, type PrivacyCrypto } from './privacy-crypto';
 import type { SerialQueue } from './queue';
 import type { FileOps, SecureOps } from '../platform/storage';
+import { logger, swallowed } from '../platform/log';
+
+const log = logger('lanqi-bridge');
 
 export type KeyEntry =
   | { kind: 'hit'; value: unknown; text: string }
@@ -113,10 +116,13 @@ export function createStorageChannels(deps: StorageDeps) {
     try {
       await fs.rename(path, quarantineOf(key, now()));
     } catch (err) {
-      let present = true;
+      let present: boolean;
       try {
         present = (await fs.readFile(path)) !== null;
-      } catch {}
+      } catch {
+        // unreadable counts as present: the failed rename stands
+        present = true;
+      }
       if (present) throw err;
     }
     unreadOnDisk.delete(key);
@@ -213,7 +219,9 @@ export function createStorageChannels(deps: StorageDeps) {
       let slots: string[] = [];
       try {
         slots = await ss.keys();
-      } catch {}
+      } catch (err) {
+        swallowed(log, '列出安全存储')(err);
+      }
       for (const slot of Array.isArray(slots) ? slots : []) {
         if (typeof slot === 'string' && slot.startsWith(SLOT_PREFIX) && slot !== PRIV_KEY_SLOT) {
           reads.push(loadSlot(slot, result));
@@ -232,7 +240,9 @@ export function createStorageChannels(deps: StorageDeps) {
     if (classOf(key) === 'secret') {
       try {
         await ss.remove(slotOf(key));
-      } catch {}
+      } catch (err) {
+        swallowed(log, '删除安全存储项')(err);
+      }
       return { ok: true };
     }
     let keepFile = false;
@@ -246,11 +256,15 @@ export function createStorageChannels(deps: StorageDeps) {
     if (!keepFile) {
       try {
         await fs.deleteFile(fileOf(key));
-      } catch {}
+      } catch (err) {
+        swallowed(log, '删除数据文件')(err);
+      }
     }
     try {
       await fs.deleteFile(journalOf(key));
-    } catch {}
+    } catch (err) {
+      swallowed(log, '删除临时文件')(err);
+    }
     return { ok: true };
   }
 

@@ -5,7 +5,7 @@ import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
 
 /** Every board laid out in the sub-page body; ids outside this list open the placeholder. */
-export const BOARD_IDS: readonly string[] = Object.freeze([
+const BOARD_IDS: readonly string[] = Object.freeze([
   'tasks', 'account', 'diary', 'reflect', 'pomodoro', 'calendar', 'notes', 'sport', 'study', 'media', 'challenge',
 ]);
 
@@ -74,7 +74,7 @@ export function openSubpageById(id: string): void {
   if (mod) openSubpage(mod);
 }
 
-export function closeSubpage(): void {
+function closeSubpage(): void {
   const page = byId('module-subpage');
   page?.classList.remove('show');
   page?.setAttribute('aria-hidden', 'true');
