@@ -22,18 +22,18 @@ import { logger, swallowed } from '../platform/log';
 
 const log = logger('lanqi-bridge');
 
-export type KeyEntry =
+type KeyEntry =
   | { kind: 'hit'; value: unknown }
   | { kind: 'miss' }
   | { kind: 'corrupt' }
   | { kind: 'undecryptable' };
 
-export interface LoadAllResult {
+interface LoadAllResult {
   data: Record<string, unknown>;
   corruptKeys: string[];
 }
 
-export interface StorageDeps {
+interface StorageDeps {
   fs: FileOps;
   ss: SecureOps;
   privacy: PrivacyCrypto;
