@@ -6,6 +6,7 @@ import { flags as defaultFlags, type FlagStore } from '../../platform/flags';
 import { documents as defaultDocuments, downloadText, type DocumentsService } from '../../platform/documents';
 import { shareSheet, type ShareService } from '../../platform/share';
 import { nowDate } from '../../platform/clock';
+import { reloadPage } from '../../platform/page-reload';
 import { Store, type StoreApi } from '../../shared/js/store';
 import { byId } from '../../ui/dom';
 import { showConfirm, showToast } from '../../ui';
@@ -217,7 +218,7 @@ export const backup = createBackup({
   download: (name, text) => downloadText(name, text),
   toast: (message, type) => showToast(message, type),
   confirm: (message, title) => showConfirm(message, title),
-  reload: () => globalThis.location.reload(),
+  reload: reloadPage,
   now: nowDate,
   today: () => localDateStr(),
   version: shellVersion,
