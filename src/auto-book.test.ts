@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from './platform/clock';
+import { setLogLevel } from './platform/log';
 import { createFakeLocalNotices } from './platform/local-notifications';
 import { createFakeNotificationListener } from './platform/notification-listener';
 import { createNotifyListener } from './bridge/notify-listener';
@@ -59,10 +60,12 @@ let logged: unknown[][];
 beforeEach(() => {
   setClock(manualClock(NOW));
   logged = [];
-  for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
+  setLogLevel('debug');
+  for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
 });
 afterEach(() => {
   resetClock();
+  setLogLevel('silent');
   // No payment text (merchant, note, notification text) ever reaches the console.
   expect(JSON.stringify(logged)).not.toMatch(/星空|餐厅|付款|支付/);
 });

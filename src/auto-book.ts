@@ -4,14 +4,17 @@
  * skips what the ledger already holds and books in the same run (silent mode, with a local
  * notice), or hands the booking to a host that asks the user first (confirm mode).
  */
-import { lookup, lookupFn } from './globals';
 import { now } from './platform/clock';
+import { logger, neverFails } from './platform/log';
 import { localNoticeService, type LocalNoticeService } from './platform/local-notifications';
 import { localDateStr } from './shared/lib/utils/localDate';
 import { Store, type StoreApi } from './shared/js/store';
 import type { Transaction } from './shared/js/accounting';
-import type { PaymentNotifyParserApi, PaymentRejectReason } from './shared/lib/utils/paymentNotifyParser';
-import type { NotifyEvent } from './bridge/notify-listener';
+import { Accounting } from './shared/js/accounting';
+import { PaymentNotifyParser, type PaymentNotifyParserApi, type PaymentRejectReason } from './shared/lib/utils/paymentNotifyParser';
+import { NotifyListener, type NotifyEvent } from './bridge/notify-listener';
+
+const log = logger('auto-book');
 
 export type AutoBookMode = 'silent' | 'confirm';
 
@@ -143,11 +146,11 @@ export interface AutoBookDeps {
 }
 
 const defaultDeps: AutoBookDeps = {
-  parser: () => lookup('PaymentNotifyParser'),
-  addTransaction: () => lookupFn('addTransaction'),
-  findTransactionByDedupKey: () => lookupFn('findTransactionByDedupKey'),
+  parser: () => PaymentNotifyParser,
+  addTransaction: () => Accounting.addTransaction,
+  findTransactionByDedupKey: () => Accounting.findTransactionByDedupKey,
   store: () => Store,
-  listener: () => lookup('NotifyListener'),
+  listener: () => NotifyListener,
   notices: () => {
     const service = localNoticeService();
     return service.supported ? service : undefined;
@@ -184,11 +187,7 @@ export function createAutoBook(deps: AutoBookDeps = defaultDeps): AutoBookApi {
   function finish(result: PipelineResult): PipelineResult {
     latest = result;
     const snapshot = stats();
-    for (const fn of pipelineListeners.slice()) {
-      try {
-        fn(snapshot, result);
-      } catch {}
-    }
+    for (const fn of pipelineListeners.slice()) neverFails(log, '流水监听', () => fn(snapshot, result));
     return result;
   }
 
@@ -229,7 +228,7 @@ export function createAutoBook(deps: AutoBookDeps = defaultDeps): AutoBookApi {
             body: '已记 ' + signOf(payload.direction) + '¥' + money(payload.amount) + ' ' + payload.category + ' · ' + channelName(payload.source) + '，点按可改',
           }),
         )
-        .catch((err) => console.error('[auto-book] 本地通知失败:', err instanceof Error ? err.message : err)),
+        .catch((err) => log.error('本地通知失败:', err instanceof Error ? err.message : err)),
     );
   }
 
@@ -255,13 +254,9 @@ export function createAutoBook(deps: AutoBookDeps = defaultDeps): AutoBookApi {
 
   function raiseConfirm(payload: AutoBookPayload): void {
     let taken = false;
-    for (const fn of confirmHandlers.slice()) {
-      try {
-        if (fn(payload) === true) taken = true;
-      } catch {}
-    }
+    for (const fn of confirmHandlers.slice()) if (neverFails(log, '确认请求', () => fn(payload)) === true) taken = true;
     // The amount alone: payment texts stay out of the console.
-    if (!taken) console.warn('[auto-book] confirm 模式无宿主处理，跳过一笔:', '¥' + money(payload.amount));
+    if (!taken) log.warn('confirm 模式无宿主处理，跳过一笔:', '¥' + money(payload.amount));
   }
 
   function handleEvent(event: unknown): PipelineResult {
@@ -328,11 +323,7 @@ export function createAutoBook(deps: AutoBookDeps = defaultDeps): AutoBookApi {
       const notices = deps.notices();
       if (notices && typeof notices.onTap === 'function') {
         notices.onTap(() => {
-          for (const fn of tapHandlers.slice()) {
-            try {
-              fn();
-            } catch {}
-          }
+          for (const fn of tapHandlers.slice()) neverFails(log, '通知点按', fn);
         });
       }
       return true;
@@ -409,7 +400,7 @@ export function createConfirmQueue(deps: ConfirmQueueDeps) {
       try {
         tell(deps.answer(payload, accepted));
       } catch (err) {
-        console.error('[auto-book] 确认处理失败:', err instanceof Error ? err.message : err);
+        log.error('确认处理失败:', err instanceof Error ? err.message : err);
       }
       open = false;
       pump();

@@ -4,7 +4,10 @@
  * is pure; only `importRows` writes, through the ledger's operations.
  */
 import { lookup, lookupFn } from './globals';
+import { logger } from './platform/log';
 import type { BillMeta, BillParseResult, BillRow } from './shared/lib/utils/billCsvParser';
+
+const log = logger('bill-import');
 
 export type Disposition = 'new' | 'conflict' | 'dup' | 'skip';
 export type SkipWhy = 'neutral' | 'bad-amount' | 'zero' | 'refunded';
@@ -117,7 +120,7 @@ function categoryOf(guess: GuessCategory | null, direction: string, description:
     const name = guess(direction, description);
     return typeof name === 'string' && name !== '' ? name : FALLBACK_CATEGORY;
   } catch (err) {
-    console.error('[bill-import] 分类失败:', err);
+    log.error('分类失败:', err);
     return FALLBACK_CATEGORY;
   }
 }
@@ -383,7 +386,7 @@ export function importRows(analysis: BillAnalysis | null | undefined): ImportOut
       for (const t of inputs) if (addOne(t.type, t.category, t.amount, t.date, t.note, { source: t.source, dedupKey: t.dedupKey })) imported++;
     }
   } catch (err) {
-    console.error('[bill-import] 入账失败:', err);
+    log.error('入账失败:', err);
   }
   return { imported, skipped: skipped + inputs.length - imported };
 }

@@ -16,6 +16,9 @@ import { daysInMonth, lunarFestival } from '../../../shared/lib/calendar-lunar';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { nowDate } from '../../../platform/clock';
 import { byId, el, overlay, type Overlay } from '../../../ui/dom';
+import { showToast } from '../../../ui';
+import { Store } from '../../../shared/js/store';
+import { memo } from '../../../shared/js/memo';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const MAX_TASK_ROWS = 8;
@@ -255,15 +258,14 @@ export function createCalendarPage() {
   // What the mood card was last drawn from: it changes only with the moods, check-ins or the day.
   let moodCardFrom: unknown[] = [];
   function refreshMoodCard(): void {
-    const store = lookup('Store');
-    const from = [store?.load('moodRecords'), store?.load('checkInData'), today()];
+    const from = [Store.load('moodRecords'), Store.load('checkInData'), today()];
     if (from.length === moodCardFrom.length && from.every((v, i) => v === moodCardFrom[i]) && from[0] !== undefined) return;
     renderCalMoodCard();
     moodCardFrom = from;
   }
 
   function moodRecords(): MoodRecord[] {
-    const raw = lookup('Store')?.load('moodRecords', []);
+    const raw = Store.load<unknown>('moodRecords', []);
     return Array.isArray(raw) ? (raw.filter((r) => r && typeof r === 'object') as MoodRecord[]) : [];
   }
 
@@ -319,9 +321,7 @@ export function createCalendarPage() {
       el('span', { class: 'cal-task-text', text: String(task.text ?? '') }),
     ]);
     row.addEventListener('click', () => {
-      const toggle = lookupFn('toggleTask');
-      if (!toggle) return;
-      toggle(String(task.id));
+      memo.toggleTask(String(task.id));
       done = !done;
       row.classList.toggle('done', done);
       row.setAttribute('aria-pressed', String(done));
@@ -406,7 +406,7 @@ export function createCalendarPage() {
         renderCalMoodCard();
         const quote = M.randomQuote(key);
         const message = def.emoji + ' 打卡成功' + (streak >= 2 ? ' · 已连签 ' + streak + ' 天' : '') + (quote ? '：' + quote : '');
-        lookupFn('showToast')?.(message, 'success');
+        showToast(message, 'success');
       });
       return btn;
     });
@@ -433,8 +433,7 @@ export function createCalendarPage() {
         if (e.target === e.currentTarget) closeCalSheet(modal);
       });
     }
-    const store = lookup('Store');
-    if (store) for (const key of ['tasks', 'diaries', 'transactions', 'moodRecords']) store.on(key, () => renderCalendarPage());
+    for (const key of ['tasks', 'diaries', 'transactions', 'moodRecords']) Store.on(key, () => renderCalendarPage());
   }
 
   return {

@@ -6,6 +6,7 @@
  */
 import type { StoreApi } from '../store';
 import { now } from '../../../platform/clock';
+import { logger, type Logger } from '../../../platform/log';
 import { daysInMonth, getLocalHuangliData, JIAN_CHU, OFFICER_JI, OFFICER_YI, type HuangliRecord } from '../../lib/calendar-lunar';
 import { API_TIMEOUT, normalizeApiBase, type HttpResponse } from './holidays';
 
@@ -31,7 +32,7 @@ export interface AlmanacDeps {
   store: StoreApi;
   fetchWithTimeout: (url: string, timeout: number) => Promise<HttpResponse>;
   apiBase: () => string;
-  log?: Pick<Console, 'warn' | 'error'>;
+  log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
@@ -68,7 +69,7 @@ export function refreshHuangli(date: string, cached: HuangliRecord): HuangliReco
 
 export function createAlmanac(deps: AlmanacDeps) {
   const { store } = deps;
-  const log = deps.log ?? console;
+  const log = deps.log ?? logger('calendar');
 
   function readDates(): Record<string, HuangliRecord> | null {
     const raw = store.load<unknown>('huangliCache', null);

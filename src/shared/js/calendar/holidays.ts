@@ -6,6 +6,7 @@
 import type { StoreApi } from '../store';
 import type { HttpOps } from '../../../platform/http';
 import { now } from '../../../platform/clock';
+import { logger, type Logger } from '../../../platform/log';
 
 export interface HolidayYear {
   holidays: Record<string, string>;
@@ -101,7 +102,7 @@ export interface HolidayDeps {
   http: () => HttpOps | null;
   /** The service's base address (scheme and host); empty when none is set. */
   apiBase: () => string;
-  log?: Pick<Console, 'warn' | 'error'>;
+  log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 /** Only an http or https address serves as the service's base; a trailing "/" is dropped. */
@@ -130,7 +131,7 @@ function validYear(year: unknown): year is number {
 
 export function createHolidays(deps: HolidayDeps) {
   const { store } = deps;
-  const log = deps.log ?? console;
+  const log = deps.log ?? logger('calendar');
 
   /** A GET with the service's header that fails with "请求超时" once `timeout` ms pass. */
   function fetchWithTimeout(url: string, timeout: number): Promise<HttpResponse> {

@@ -7,6 +7,7 @@ import type { StoreApi } from '../store';
 import type { HttpOps } from '../../../platform/http';
 import { defaultHttpBackend } from '../../../platform/http';
 import { flags } from '../../../platform/flags';
+import type { Logger } from '../../../platform/log';
 import { pageNeighbour, type Neighbour } from '../neighbours';
 import { formatLunarDay, getDayGanZhi, getLocalHuangliData, solarToLunar } from '../../lib/calendar-lunar';
 import { createAlmanac } from './almanac';
@@ -23,7 +24,7 @@ export interface CalendarDeps {
   http: () => HttpOps | null;
   apiBase: () => string;
   neighbour: Neighbour;
-  log?: Pick<Console, 'warn' | 'error'>;
+  log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 export function createCalendarLibrary(deps: CalendarDeps) {

@@ -8,6 +8,9 @@ import type { Neighbour } from '../neighbours';
 import { neighbourObject, ownEntry } from '../neighbours';
 import { now, nowDate, random } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
+import { logger, neverFails } from '../../../platform/log';
+
+const log = logger('calendar');
 
 export interface MoodDef {
   name: string;
@@ -162,13 +165,7 @@ export function createCalendarMood(deps: MoodDeps) {
     else list.push({ date, mood, createdAt: at, updatedAt: at });
     void store.save('moodRecords', list);
     const lifeSim = neighbourObject(neighbour, 'LifeSim');
-    if (lifeSim && typeof lifeSim.addEvent === 'function') {
-      try {
-        lifeSim.addEvent('mood', 'mood-' + date, { mood, date });
-      } catch (err) {
-        console.error('[calendar] 被吞掉的异常:', err);
-      }
-    }
+    if (lifeSim && typeof lifeSim.addEvent === 'function') neverFails(log, 'LifeSim.addEvent', () => lifeSim.addEvent('mood', 'mood-' + date, { mood, date }));
     checkIn(date);
     return consecutiveDays();
   }

@@ -66,7 +66,9 @@ function asBytes(input: unknown): Bytes | null {
     if (input instanceof ArrayBuffer) return new Uint8Array(input);
     if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
     if (Array.isArray(input)) return Uint8Array.from(input, (b) => Number(b) & 0xff);
-  } catch {}
+  } catch {
+    return null;
+  }
   return null;
 }
 
@@ -87,7 +89,9 @@ function chineseDecoder(): TextDecoder | null {
   for (const label of ['gb18030', 'gbk']) {
     try {
       return new TextDecoder(label);
-    } catch {}
+    } catch {
+      continue; // this engine lacks the label
+    }
   }
   return null;
 }

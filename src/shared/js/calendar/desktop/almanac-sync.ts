@@ -2,12 +2,14 @@
  * Holidays and almanac for the desktop calendar: the cached almanac, three years of holidays,
  * the month and week fills, the full-year sync and its optional model enrichment over HTTP.
  */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../globals';
+import { neverFails, swallowed } from '../../../../platform/log';
+import { Store } from '../../store';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
 import type { HolidayYear } from '../holidays';
 import type { Calendar } from './calendar-screen';
-import { $, libFn, own, pad2, swallow } from './screen-kit';
+import { $, libFn, own, pad2 } from './screen-kit';
 
 const AI_TIMEOUT_MS = 30_000;
 
@@ -29,7 +31,7 @@ export function enrichEndpoint(baseUrl: string): string {
 
 export function loadHuangliFromCache(cal: Calendar): void {
   try {
-    const cache = lookup('Store')?.load('huangliCache', null) as { dates?: Record<string, HuangliRecord> } | null;
+    const cache = Store.load<unknown>('huangliCache', null) as { dates?: Record<string, HuangliRecord> } | null;
     const dates = cache && typeof cache === 'object' && cache.dates && typeof cache.dates === 'object' ? cache.dates : null;
     if (!dates) return;
     let n = 0;
@@ -41,8 +43,10 @@ export function loadHuangliFromCache(cal: Calendar): void {
         n++;
       }
     }
-    if (n > 0) console.log('从缓存加载了 ' + n + ' 天黄历数据');
-  } catch {}
+    if (n > 0) cal.log.info('从缓存加载了 ' + n + ' 天黄历数据');
+  } catch (err) {
+    swallowed(cal.log, '读取黄历缓存')(err);
+  }
 }
 
 export async function loadHolidaysData(cal: Calendar): Promise<void> {
@@ -114,12 +118,8 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
     void cal.enrichHuangliWithAI(y);
     cal.renderCalendar();
   } catch (err) {
-    console.error('同步黄历数据失败:', err);
-    try {
-      cal.renderCalendar();
-    } catch (e) {
-      swallow(e);
-    }
+    cal.log.error('同步黄历数据失败:', err);
+    neverFails(cal.log, '重绘日历', () => cal.renderCalendar());
   } finally {
     btn.classList.remove('loading');
     btn.replaceChildren(...saved);
@@ -129,7 +129,7 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
 export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<void> {
   try {
     const util = lookupFn('getAIUtilityModelConfig')?.();
-    const raw = util && typeof util === 'object' ? util : lookup('Store')?.load('aiConfig', {});
+    const raw = util && typeof util === 'object' ? util : Store.load<unknown>('aiConfig', {});
     const cfg = (raw && typeof raw === 'object' ? raw : {}) as { apiKey?: unknown; baseUrl?: unknown; model?: unknown };
     const apiKey = typeof cfg.apiKey === 'string' ? cfg.apiKey : '';
     const baseUrl = typeof cfg.baseUrl === 'string' ? cfg.baseUrl : '';
@@ -172,6 +172,6 @@ export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<
       cache?.(p.date, rec);
     }
   } catch (err) {
-    console.warn('AI 增强黄历失败，使用本地数据:', err instanceof Error ? err.message : String(err));
+    cal.log.warn('AI 增强黄历失败，使用本地数据:', err instanceof Error ? err.message : String(err));
   }
 }

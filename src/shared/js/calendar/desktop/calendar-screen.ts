@@ -10,8 +10,9 @@
  * lives in its own module (grids, almanac-sync, pickers, day-detail, mood-side, task-dialog),
  * each taking the screen as its first argument.
  */
-import { lookup } from '../../../../globals';
 import { nowDate } from '../../../../platform/clock';
+import { logger, type Logger } from '../../../../platform/log';
+import { Store } from '../../store';
 import { defaultHttpBackend, type HttpOps } from '../../../../platform/http';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { localDateStr } from '../../../lib/utils/localDate';
@@ -31,6 +32,7 @@ export { createTaskQuickModal } from './task-dialog';
 
 export interface CalendarScreenDeps {
   http?: () => HttpOps | null;
+  log?: Logger;
 }
 
 export class Calendar {
@@ -48,6 +50,7 @@ export class Calendar {
   _pickerYear: number;
   _detailDate: string | null = null;
   http: () => HttpOps | null;
+  log: Logger;
 
   constructor(deps: CalendarScreenDeps = {}) {
     this.currentDate = nowDate();
@@ -56,6 +59,7 @@ export class Calendar {
     this._pickerYear = this.currentYear;
     this.moods = mood()?.defs ?? {};
     this.moodQuotes = mood()?.quotes ?? {};
+    this.log = deps.log ?? logger('calendar');
     this.http =
       deps.http ??
       (() => {
@@ -128,7 +132,7 @@ export class Calendar {
     this.loadHolidaysData().then(
       () => this.renderCalendar(),
       (err) => {
-        console.error('节假日数据加载失败:', err);
+        this.log.error('节假日数据加载失败:', err);
         this.renderCalendar();
       },
     );
@@ -151,11 +155,8 @@ export class Calendar {
         this.switchView();
       });
     }
-    const store = lookup('Store');
-    if (store) {
-      for (const key of ['tasks', 'diaries', 'transactions', 'studyGoals', 'moodRecords', 'userData']) {
-        store.on(key, () => (this.viewMode === 'week' ? this.renderWeekView() : this.renderCalendar()));
-      }
+    for (const key of ['tasks', 'diaries', 'transactions', 'studyGoals', 'moodRecords', 'userData']) {
+      Store.on(key, () => (this.viewMode === 'week' ? this.renderWeekView() : this.renderCalendar()));
     }
     $('prev-week')?.addEventListener('click', () => this.navigateWeek(-1));
     $('next-week')?.addEventListener('click', () => this.navigateWeek(1));

@@ -28,7 +28,6 @@ export const num = (v: unknown): number => {
 };
 export const goalPercent = (g: GoalLike): number => (num(g.total) > 0 ? Math.round((num(g.completed) / num(g.total)) * 100) : 0);
 export const own = (map: Record<string, unknown>, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
-export const swallow = (err: unknown): void => console.warn('[calendar] 被吞掉的异常:', err);
 
 /** The same day of the month `delta` months away, clamped to that month's last day. */
 export function shiftMonthClamped(date: Date, delta: number): Date {
