@@ -50,7 +50,7 @@ beforeEach(() => {
   w.put('getTransactions', () => w.store.load('transactions', []));
   w.put('todayStr', () => '2026-03-05');
   $('calendar-board').hidden = false;
-  page = createCalendarPage();
+  page = createCalendarPage(lib.CalendarLunar);
   page.initCalendarPage();
 });
 afterEach(() => {

@@ -6,11 +6,10 @@
  */
 import '../boards.css';
 import './calendar-board.css';
-import { lookup, lookupFn } from '../../../globals';
-import type { GlobalFnName } from '../../../globals';
-import type { CalendarLunarApi } from '../../../shared/js/calendar';
+import { lookupFn } from '../../../globals';
+import { calendarLibrary, type CalendarLunarApi } from '../../../shared/js/calendar';
 import type { MoodRecord } from '../../../shared/js/calendar/mood';
-import { isPetDiary, listOf, type DiaryLike, type TaskLike, type TxnLike } from '../../../shared/js/calendar/records';
+import { RECORD_LISTS, isPetDiary, listOf, type DiaryLike, type RecordList, type TaskLike, type TxnLike } from '../../../shared/js/calendar/records';
 import { escapeHtml } from '../../../shared/lib/escape-html';
 import { daysInMonth, lunarFestival } from '../../../shared/lib/calendar-lunar';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
@@ -41,7 +40,8 @@ const amountOf = (t: TxnLike): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export function createCalendarPage() {
+/** The page over a calendar library (the page's own by default). */
+export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.CalendarLunar) {
   let calYear = 0;
   let calMonth = 1;
   const calHolidays: Record<string, string> = {};
@@ -50,7 +50,7 @@ export function createCalendarPage() {
   let bound = false;
   const sheets = new Map<string, Overlay>();
 
-  const lib = (): CalendarLunarApi | undefined => lookup('CalendarLunar') as CalendarLunarApi | undefined;
+  const lib = (): CalendarLunarApi => calendar;
   const today = (): string => {
     const fn = lookupFn('todayStr');
     return fn ? fn() : localDateStr(nowDate());
@@ -139,13 +139,13 @@ export function createCalendarPage() {
    * The dates of one list that carry a mark, kept while the list's getter answers the same
    * array (the Store places a new one on every save).
    */
-  function markCache(name: GlobalFnName, pick: (x: Record<string, unknown>) => string | null): () => Set<string> {
+  function markCache(name: RecordList, pick: (x: Record<string, unknown>) => string | null): () => Set<string> {
     let source: unknown = null;
     let dates = new Set<string>();
     return () => {
       let list: unknown;
       try {
-        list = (lookupFn(name) as (() => unknown) | undefined)?.();
+        list = RECORD_LISTS[name]();
       } catch {
         list = null;
       }

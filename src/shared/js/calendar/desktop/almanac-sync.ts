@@ -9,7 +9,7 @@ import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
 import type { HolidayYear } from '../holidays';
 import type { Calendar } from './calendar-screen';
-import { $, libFn, own, pad2 } from './screen-kit';
+import { $, own, pad2 } from './screen-kit';
 
 const AI_TIMEOUT_MS = 30_000;
 
@@ -50,8 +50,7 @@ export function loadHuangliFromCache(cal: Calendar): void {
 }
 
 export async function loadHolidaysData(cal: Calendar): Promise<void> {
-  const sync = libFn('syncHolidays');
-  if (!sync) return;
+  const sync = cal.lib.syncHolidays;
   const y = cal.currentYear;
   const holidays: Record<string, string> = {};
   const workdays: Record<string, string> = {};
@@ -73,7 +72,7 @@ export async function loadHolidaysData(cal: Calendar): Promise<void> {
 }
 
 export async function loadHuangliData(cal: Calendar): Promise<void> {
-  const month = libFn('syncMonthHuangli')?.(cal.currentYear, cal.currentMonth - 1);
+  const month = cal.lib.syncMonthHuangli(cal.currentYear, cal.currentMonth - 1);
   if (month) Object.assign(cal.huangliData, month);
 }
 
@@ -84,8 +83,7 @@ export async function loadHuangliForWeek(cal: Calendar): Promise<void> {
     const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
     pairs.add(d.getFullYear() + '-' + d.getMonth());
   }
-  const sync = libFn('syncMonthHuangli');
-  if (!sync) return;
+  const sync = cal.lib.syncMonthHuangli;
   for (const p of pairs) {
     const [y, m0] = p.split('-').map(Number);
     Object.assign(cal.huangliData, sync(y, m0));
@@ -101,16 +99,16 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
     btn.textContent = '📅';
     await cal.loadHolidaysData();
     const y = cal.currentYear;
-    const compute = libFn('getLocalHuangliData');
-    const cache = libFn('cacheHuangli');
+    const compute = cal.lib.CalendarLunar.getLocalHuangliData;
+    const cache = cal.lib.cacheHuangli;
     for (let month = 1; month <= 12; month++) {
       const last = daysInMonth(y, month);
       for (let day = 1; day <= last; day++) {
-        const rec = compute?.(y, month, day);
+        const rec = compute(y, month, day);
         if (!rec) continue;
         const date = y + '-' + pad2(month) + '-' + pad2(day);
         cal.huangliData[date] = rec;
-        cache?.(date, rec);
+        cache(date, rec);
       }
       btn.textContent = Math.round((month / 12) * 100) + '%';
       await new Promise((r) => setTimeout(r, 0));
@@ -161,7 +159,7 @@ export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<
     }
     const content = data?.choices?.[0]?.message?.content;
     if (typeof content !== 'string' || !content) return;
-    const cache = libFn('cacheHuangli');
+    const cache = cal.lib.cacheHuangli;
     for (const line of content.split('\n')) {
       const p = parseEnrichLine(line);
       if (!p || !own(cal.huangliData, p.date) || (!p.yi && !p.ji)) continue;
@@ -169,7 +167,7 @@ export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<
       if (p.yi) rec.yi = p.yi;
       if (p.ji) rec.ji = p.ji;
       cal.huangliData[p.date] = rec;
-      cache?.(p.date, rec);
+      cache(p.date, rec);
     }
   } catch (err) {
     cal.log.warn('AI 增强黄历失败，使用本地数据:', err instanceof Error ? err.message : String(err));

@@ -48,7 +48,7 @@ function setup(opts: { log?: Logger } = {}): Calendar {
     },
     getText: () => Promise.reject(new Error('unused')),
   };
-  const cal = new Calendar({ http: () => http, log: opts.log });
+  const cal = new Calendar({ http: () => http, log: opts.log, lib });
   put('CalendarInstance', cal);
   return cal;
 }

@@ -22,7 +22,8 @@ import { closeDayDetail, initDayDetailPopup, openDayDetail } from './day-detail'
 import { placeViewIndicator, renderHolidayInfo, renderMonthGrid, renderWeekView, setMonthTitle, switchView } from './grids';
 import { checkinMilestone, openMoodSelectModal, particleColors, particleType, renderMiniCalendar, renderMoodHistory, renderMoodSection, showCheckinCelebration, updateCheckInStats, type ParticleType } from './mood-side';
 import { initMonthPicker, openMonthPicker, renderMonthPickerGrid } from './pickers';
-import { $, RENDER_THROTTLE_MS, libFn, mood, shiftMonthClamped } from './screen-kit';
+import { $, RENDER_THROTTLE_MS, shiftMonthClamped } from './screen-kit';
+import { calendarLibrary, type CalendarLibrary } from '../index';
 
 export { goalPercent, shiftMonthClamped } from './screen-kit';
 export { enrichEndpoint, parseEnrichLine } from './almanac-sync';
@@ -33,6 +34,8 @@ export { createTaskQuickModal } from './task-dialog';
 export interface CalendarScreenDeps {
   http?: () => HttpOps | null;
   log?: Logger;
+  /** The calendar library; the page's own by default. */
+  lib?: CalendarLibrary;
 }
 
 export class Calendar {
@@ -51,14 +54,16 @@ export class Calendar {
   _detailDate: string | null = null;
   http: () => HttpOps | null;
   log: Logger;
+  lib: CalendarLibrary;
 
   constructor(deps: CalendarScreenDeps = {}) {
     this.currentDate = nowDate();
     this.currentYear = this.currentDate.getFullYear();
     this.currentMonth = this.currentDate.getMonth() + 1;
     this._pickerYear = this.currentYear;
-    this.moods = mood()?.defs ?? {};
-    this.moodQuotes = mood()?.quotes ?? {};
+    this.lib = deps.lib ?? calendarLibrary;
+    this.moods = this.lib.CalendarMood.defs;
+    this.moodQuotes = this.lib.CalendarMood.quotes;
     this.log = deps.log ?? logger('calendar');
     this.http =
       deps.http ??
@@ -93,34 +98,34 @@ export class Calendar {
     return localDateStr(nowDate());
   }
   getMoodForDate(date: string): string | null {
-    return mood()?.forDate(date) ?? null;
+    return this.lib.CalendarMood.forDate(date);
   }
   getBirthdayDateStr(year: number): string {
-    return libFn('getBirthdayDateStr')?.(year) ?? '';
+    return this.lib.getBirthdayDateStr(year);
   }
   normalizeMood(m: unknown): string | null {
-    return mood()?.normalize(m) ?? null;
+    return this.lib.CalendarMood.normalize(m);
   }
   getMoodIcon(m: unknown): string {
-    return mood()?.icon(m) ?? '😐';
+    return this.lib.CalendarMood.icon(m);
   }
   getMoodName(m: unknown): string {
-    return mood()?.name(m) ?? '未知';
+    return this.lib.CalendarMood.name(m);
   }
   getRandomQuote(m: unknown): string | null {
-    return mood()?.randomQuote(m) ?? null;
+    return this.lib.CalendarMood.randomQuote(m);
   }
   saveMoodRecord(date: string, m: string): number {
-    const streak = mood()?.save(date, m) ?? 0;
+    const streak = this.lib.CalendarMood.save(date, m);
     this.updateCheckInStats();
     return streak;
   }
   updateCheckInData(date: string): number {
-    mood()?.checkIn(date);
+    this.lib.CalendarMood.checkIn(date);
     return this.updateCheckInStats();
   }
   getConsecutiveCheckinDays(): number {
-    return mood()?.consecutiveDays() ?? 0;
+    return this.lib.CalendarMood.consecutiveDays();
   }
 
   // ---- start-up and bindings ----

@@ -5,7 +5,7 @@ import { memo } from '../../memo';
 import { formatLunarMonth, lunarFestival } from '../../../lib/calendar-lunar';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { Calendar } from './calendar-screen';
-import { $, MONTHS_EN, WEEK_NAMES, goalPercent, libFn, mk, own, pad2 } from './screen-kit';
+import { $, MONTHS_EN, WEEK_NAMES, goalPercent, mk, own, pad2 } from './screen-kit';
 
 const log = logger('calendar');
 
@@ -33,8 +33,8 @@ export function renderMonthGrid(cal: Calendar): void {
   const first = cal.getFirstDayOfMonth(year, month0);
   for (let i = 0; i < first; i++) grid.appendChild(mk('div', 'calendar-day empty'));
   const holidayList: { day: number; name: string }[] = [];
-  const toLunar = libFn('solarToLunar');
-  const fmt = libFn('formatLunarDay');
+  const toLunar = cal.lib.CalendarLunar.solarToLunar;
+  const fmt = cal.lib.CalendarLunar.formatLunarDay;
   const last = cal.getDaysInMonth(year, month0);
   for (let day = 1; day <= last; day++) {
     const date = year + '-' + pad2(month0 + 1) + '-' + pad2(day);
@@ -48,8 +48,8 @@ export function renderMonthGrid(cal: Calendar): void {
     } else if (own(cal.workdaysData, date) && (weekday === 0 || weekday === 6)) {
       cell.appendChild(mk('div', 'workday-name', '班'));
     } else {
-      const lunar = toLunar?.(year, month0 + 1, day) ?? null;
-      const label = fmt?.(lunar) ?? '';
+      const lunar = toLunar(year, month0 + 1, day);
+      const label = fmt(lunar);
       const festival = lunarFestival(lunar) !== '';
       if (label) cell.appendChild(mk('div', festival ? 'holiday-name lunar-holiday' : 'lunar-info', label));
     }
@@ -130,8 +130,8 @@ export function setMonthTitle(cal: Calendar): void {
   const month = cal.currentDate.getMonth() + 1;
   const year = cal.currentDate.getFullYear();
   const bn = pad2(month);
-  const toLunar = libFn('solarToLunar');
-  const lunarPart = toLunar ? neverFails(log, '农历月名', () => formatLunarMonth(toLunar(year, month, 1)), '') : '';
+  const toLunar = cal.lib.CalendarLunar.solarToLunar;
+  const lunarPart = neverFails(log, '农历月名', () => formatLunarMonth(toLunar(year, month, 1)), '');
   num.textContent = bn;
   m1.textContent = MONTHS_EN[month - 1];
   m2.textContent = year + ' · ' + lunarPart;

@@ -8,7 +8,7 @@ import { Store } from '../../store';
 import { daysInMonth } from '../../../lib/calendar-lunar';
 import type { MoodRecord } from '../mood';
 import type { Calendar } from './calendar-screen';
-import { $, mk, mood, own, pad2 } from './screen-kit';
+import { $, mk, own, pad2 } from './screen-kit';
 
 const log = logger('Calendar');
 
@@ -91,7 +91,7 @@ export function openMoodSelectModal(cal: Calendar, date: string, currentMood: st
       modal.classList.remove('show');
       cal.renderMoodSection();
       cal.renderCalendar();
-      const quote = mood()?.randomQuote(key) ?? null;
+      const quote = cal.lib.CalendarMood.randomQuote(key);
       cal.showCheckinCelebration(key, quote, streak);
       lookupFn('triggerActivityGreet')?.('checkin');
     });

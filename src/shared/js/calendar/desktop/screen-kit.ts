@@ -1,8 +1,5 @@
-/** Shared pieces of the desktop calendar screen's modules: names, element helpers, library look-ups. */
-import { lookup, lookupFn } from '../../../../globals';
-import { daysInMonth, type HuangliRecord, type LunarDate } from '../../../lib/calendar-lunar';
-import type { HolidayYear } from '../holidays';
-import type { CalendarMoodApi } from '../mood';
+/** Shared pieces of the desktop calendar screen's modules: names and element helpers. */
+import { daysInMonth } from '../../../lib/calendar-lunar';
 import type { GoalLike } from '../records';
 
 export const MONTHS_EN = ['JANUARY', 'FEBRUARY', 'MARCH', 'APRIL', 'MAY', 'JUNE', 'JULY', 'AUGUST', 'SEPTEMBER', 'OCTOBER', 'NOVEMBER', 'DECEMBER'];
@@ -38,15 +35,3 @@ export function shiftMonthClamped(date: Date, delta: number): Date {
   d.setDate(Math.min(day, daysInMonth(d.getFullYear(), d.getMonth() + 1)));
   return d;
 }
-
-export interface Library {
-  solarToLunar?: (y: number, m: number, d: number) => LunarDate | null;
-  formatLunarDay?: (l: LunarDate | null) => string;
-  getLocalHuangliData?: (y: number, m: number, d: number) => HuangliRecord | null;
-  syncHolidays?: (y: number) => Promise<HolidayYear>;
-  syncMonthHuangli?: (y: number, m0: number) => Record<string, HuangliRecord>;
-  cacheHuangli?: (date: string, rec: HuangliRecord) => void;
-  getBirthdayDateStr?: (y: number) => string;
-}
-export const libFn = <K extends keyof Library>(name: K): Library[K] => lookupFn(name) as Library[K];
-export const mood = (): CalendarMoodApi | undefined => lookup('CalendarMood') as CalendarMoodApi | undefined;
