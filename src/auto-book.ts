@@ -16,7 +16,7 @@ import { NotifyListener, type NotifyEvent } from './bridge/notify-listener';
 
 const log = logger('auto-book');
 
-export type AutoBookMode = 'silent' | 'confirm';
+type AutoBookMode = 'silent' | 'confirm';
 
 export interface AutoBookPayload {
   direction: 'expense' | 'income';
@@ -29,7 +29,7 @@ export interface AutoBookPayload {
   merchant: string | null;
 }
 
-export type RejectReason = PaymentRejectReason | 'no-parser' | 'parse-failed' | 'no-addTransaction' | 'add-failed';
+type RejectReason = PaymentRejectReason | 'no-parser' | 'parse-failed' | 'no-addTransaction' | 'add-failed';
 
 export type PipelineResult =
   | { action: 'booked'; txn: Transaction }
@@ -37,7 +37,7 @@ export type PipelineResult =
   | { action: 'rejected'; reason: RejectReason }
   | { action: 'confirm-pending'; payload: AutoBookPayload };
 
-export interface AutoBookCounters {
+interface AutoBookCounters {
   booked: number;
   dupSkipped: number;
   parseRejected: number;
@@ -48,8 +48,8 @@ export interface AutoBookStats extends AutoBookCounters {
   mode: AutoBookMode;
 }
 
-export type PipelineListener = (stats: AutoBookStats, result: PipelineResult) => void;
-export type ConfirmHandler = (payload: AutoBookPayload) => boolean;
+type PipelineListener = (stats: AutoBookStats, result: PipelineResult) => void;
+type ConfirmHandler = (payload: AutoBookPayload) => boolean;
 
 export interface AutoBookApi {
   init(): true;
@@ -69,13 +69,13 @@ export interface AutoBookApi {
   _counters: AutoBookCounters;
 }
 
-export const MODE_KEY = 'autoBookMode';
-export const BOOKING_WINDOW_MS = 604_800_000;
+const MODE_KEY = 'autoBookMode';
+const BOOKING_WINDOW_MS = 604_800_000;
 export const NOTE_MAX = 40;
 const NOTICE_ID_BASE = 2_147_483_000;
 const INT32_MAX = 2_147_483_647;
 
-export const EXPENSE_RULES: readonly { category: string; words: readonly string[] }[] = [
+const EXPENSE_RULES: readonly { category: string; words: readonly string[] }[] = [
   { category: '餐饮', words: ['饭', '餐', '外卖', '食堂', '小吃', '奶茶', '咖啡', '饮料', '水果', '零食', '早餐', '午饭', '晚饭', '午餐', '晚餐', '买菜', '食材', '肯德基', '麦当劳', '永和', '瑞幸', '星巴克'] },
   { category: '交通', words: ['打车', '地铁', '公交', '高铁', '机票', '油费', '加油', '停车', '交通', '出租', '滴滴'] },
   { category: '购物', words: ['衣服', '鞋', '包', '化妆品', '护肤品', '日用品', '超市', '淘宝', '购物', '便利店', '美团', '京东', '拼多多', '盒马', '山姆', '生鲜'] },
@@ -84,7 +84,7 @@ export const EXPENSE_RULES: readonly { category: string; words: readonly string[
   { category: '信用卡还款', words: ['还款', '信用卡', '分期', '账单出账'] },
 ];
 
-export const INCOME_RULES: readonly { category: string; words: readonly string[] }[] = [
+const INCOME_RULES: readonly { category: string; words: readonly string[] }[] = [
   { category: '工资', words: ['工资', '薪水'] },
   { category: '奖金', words: ['奖金'] },
   { category: '兼职', words: ['兼职'] },
@@ -92,7 +92,7 @@ export const INCOME_RULES: readonly { category: string; words: readonly string[]
 ];
 
 /** Channel names by transaction source. */
-export const AB_CHANNEL: Readonly<Record<string, string>> = Object.freeze({
+const AB_CHANNEL: Readonly<Record<string, string>> = Object.freeze({
   'wx-notify': '微信',
   'ali-notify': '支付宝',
   'unionpay-notify': '云闪付',
@@ -360,7 +360,7 @@ export function confirmMessage(p: AutoBookPayload): string {
   return '自动记一笔 ' + signOf(p.direction) + '¥' + money(p.amount) + ' ' + p.category + '（' + channelName(p.source, '支付通知') + ' · ' + (p.note || '') + '）？';
 }
 
-export interface ConfirmQueueDeps {
+interface ConfirmQueueDeps {
   /** The kit's single confirm dialog at the moment of use. */
   confirm(): ((message: string, title?: string) => Promise<boolean>) | undefined;
   answer(payload: AutoBookPayload, accepted: boolean): PipelineResult | false;

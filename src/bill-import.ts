@@ -9,8 +9,8 @@ import type { BillMeta, BillParseResult, BillRow } from './shared/lib/utils/bill
 
 const log = logger('bill-import');
 
-export type Disposition = 'new' | 'conflict' | 'dup' | 'skip';
-export type SkipWhy = 'neutral' | 'bad-amount' | 'zero' | 'refunded';
+type Disposition = 'new' | 'conflict' | 'dup' | 'skip';
+type SkipWhy = 'neutral' | 'bad-amount' | 'zero' | 'refunded';
 
 export interface Candidate {
   direction: 'income' | 'expense';
@@ -34,7 +34,7 @@ export interface BillAnalysis {
   rows: ImportRow[];
 }
 
-export interface ImportOutcome {
+interface ImportOutcome {
   imported: number;
   skipped: number;
 }
@@ -50,7 +50,7 @@ export interface TransactionInput {
   dedupKey: string;
 }
 
-export const BILL_SOURCE = 'bill-import';
+const BILL_SOURCE = 'bill-import';
 const NOTE_MAX = 40;
 const FALLBACK_CATEGORY = '其他';
 

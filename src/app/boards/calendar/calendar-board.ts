@@ -10,7 +10,6 @@ import { lookupFn } from '../../../globals';
 import { calendarLibrary, type CalendarLunarApi } from '../../../shared/js/calendar';
 import type { MoodRecord } from '../../../shared/js/calendar/mood';
 import { RECORD_LISTS, isPetDiary, listOf, type DiaryLike, type RecordList, type TaskLike, type TxnLike } from '../../../shared/js/calendar/records';
-import { escapeHtml } from '../../../shared/lib/escape-html';
 import { daysInMonth, lunarFestival } from '../../../shared/lib/calendar-lunar';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { nowDate } from '../../../platform/clock';
@@ -24,10 +23,8 @@ const MAX_TASK_ROWS = 8;
 const MAX_DIARY_PREVIEWS = 2;
 const PREVIEW_CHARS = 60;
 
-export const calPad = (n: number): string => (n < 10 ? '0' + n : String(n));
-export const calDateStr = (y: number, m: number, d: number): string => y + '-' + calPad(m) + '-' + calPad(d);
-/** The escape helper for the few places that build markup text; the page itself sets text. */
-export const calEsc = (text: unknown): string => escapeHtml(text);
+const calPad = (n: number): string => (n < 10 ? '0' + n : String(n));
+const calDateStr = (y: number, m: number, d: number): string => y + '-' + calPad(m) + '-' + calPad(d);
 
 /** Content without markup tags, cut to `max` characters with "…" when longer. */
 export function diaryPreview(content: unknown, max = PREVIEW_CHARS, more = '…'): string {

@@ -12,13 +12,13 @@ import { API_TIMEOUT, normalizeApiBase, type HttpResponse } from './holidays';
 
 export const HUANGLI_CACHE_LIMIT = 800;
 
-export interface HuangliCache {
+interface HuangliCache {
   dates: Record<string, HuangliRecord>;
   syncedAt: number;
 }
 
 /** What the service's almanac endpoint gives. */
-export interface ApiHuangli {
+interface ApiHuangli {
   lunar: string;
   zodiac: string;
   yi: string;
@@ -28,7 +28,7 @@ export interface ApiHuangli {
   jiri: boolean;
 }
 
-export interface AlmanacDeps {
+interface AlmanacDeps {
   store: StoreApi;
   fetchWithTimeout: (url: string, timeout: number) => Promise<HttpResponse>;
   apiBase: () => string;
@@ -160,5 +160,3 @@ export function createAlmanac(deps: AlmanacDeps) {
 
   return { getCachedHuangli, cacheHuangli, syncMonthHuangli, fetchHuangliFromAPI };
 }
-
-export type AlmanacApi = ReturnType<typeof createAlmanac>;

@@ -13,14 +13,14 @@ export interface HolidayYear {
   workdays: Record<string, string>;
 }
 
-export interface HolidayCache {
+interface HolidayCache {
   years: Record<string, HolidayYear>;
   syncedAt: number;
 }
 
 export const API_TIMEOUT = 5000;
-export const CACHE_TTL = 7 * 24 * 60 * 60 * 1000;
-export const HOLIDAY_USER_AGENT =
+const CACHE_TTL = 7 * 24 * 60 * 60 * 1000;
+const HOLIDAY_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
 /** [name, first "MM-DD", last "MM-DD"] per year. */
@@ -96,7 +96,7 @@ export interface HttpResponse {
   text: string;
 }
 
-export interface HolidayDeps {
+interface HolidayDeps {
   store: StoreApi;
   /** The page's HTTP layer; null when there is none (then every request fails). */
   http: () => HttpOps | null;
@@ -247,5 +247,3 @@ export function createHolidays(deps: HolidayDeps) {
 
   return { fetchWithTimeout, fetchHolidaysFromAPI, getCachedHolidays, cacheHolidays, syncHolidays };
 }
-
-export type HolidaysApi = ReturnType<typeof createHolidays>;

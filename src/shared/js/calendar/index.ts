@@ -17,9 +17,9 @@ import { createCalendarMood } from './mood';
 /** The page flag that holds the holiday service's address; there is no built-in one. */
 import { getJianChuIndex } from '../../lib/calendar-lunar';
 
-export const HOLIDAY_API_FLAG = 'lqHolidayApiBase';
+const HOLIDAY_API_FLAG = 'lqHolidayApiBase';
 
-export interface CalendarDeps {
+interface CalendarDeps {
   store: StoreApi;
   http: () => HttpOps | null;
   apiBase: () => string;

@@ -81,7 +81,7 @@ export const MOOD_QUOTES: Readonly<Record<string, readonly string[]>> = Object.f
 const UNKNOWN_ICON = '😐';
 const UNKNOWN_NAME = '未知';
 
-export interface MoodDeps {
+interface MoodDeps {
   store: StoreApi;
   neighbour: Neighbour;
 }
@@ -210,5 +210,3 @@ export function createCalendarMood(deps: MoodDeps) {
   };
   return { CalendarMood, getBirthdayDateStr };
 }
-
-export type CalendarMoodApi = ReturnType<typeof createCalendarMood>['CalendarMood'];

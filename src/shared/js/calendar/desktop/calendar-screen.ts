@@ -25,13 +25,12 @@ import { initMonthPicker, openMonthPicker, renderMonthPickerGrid } from './picke
 import { $, RENDER_THROTTLE_MS, shiftMonthClamped } from './screen-kit';
 import { calendarLibrary, type CalendarLibrary } from '../index';
 
-export { goalPercent, shiftMonthClamped } from './screen-kit';
+export { shiftMonthClamped } from './screen-kit';
 export { enrichEndpoint, parseEnrichLine } from './almanac-sync';
-export { MILESTONES, type ParticleType } from './mood-side';
 export { createDatePicker, type DatePickerApi } from './pickers';
 export { createTaskQuickModal } from './task-dialog';
 
-export interface CalendarScreenDeps {
+interface CalendarScreenDeps {
   http?: () => HttpOps | null;
   log?: Logger;
   /** The calendar library; the page's own by default. */

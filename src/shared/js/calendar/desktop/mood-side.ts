@@ -12,7 +12,7 @@ import { $, mk, own, pad2 } from './screen-kit';
 
 const log = logger('Calendar');
 
-export const MILESTONES: Readonly<Record<number, string>> = Object.freeze({ 7: '一周达成', 21: '习惯初成', 30: '一月之约', 100: '百日坚持', 365: '全年相伴' });
+const MILESTONES: Readonly<Record<number, string>> = Object.freeze({ 7: '一周达成', 21: '习惯初成', 30: '一月之约', 100: '百日坚持', 365: '全年相伴' });
 const POSITIVE = new Set(['happy', 'surprised', 'expectant', 'positive', 'love', 'grateful']);
 const CALM = new Set(['calm', 'bored', 'confused']);
 const COLORS = {
