@@ -34,7 +34,6 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
   let bound = false;
   const sheets = new Map<string, Overlay>();
 
-  const lib = (): CalendarLunarApi => calendar;
   const today = (): string => {
     const fn = lookupFn('todayStr');
     return fn ? fn() : localDateStr(nowDate());
@@ -130,9 +129,9 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
 
   function renderCalendarPage(): void {
     if (!boardShown()) return;
-    const L = lib();
+    const L = calendar;
     const grid = byId('cal-grid');
-    if (!L || !grid) return;
+    if (!grid) return;
     if (calYear === 0) {
       const now = nowDate();
       calYear = now.getFullYear();
@@ -169,13 +168,13 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
   }
 
   function renderCalMoodCard(): void {
-    drawMoodCard(lib().CalendarMood, today());
+    drawMoodCard(calendar.CalendarMood, today());
   }
 
   function openCalDetail(dateStr: string): void {
-    const L = lib();
+    const L = calendar;
     const body = byId('cal-detail-body');
-    if (!L || !body) return;
+    if (!body) return;
     const [y, m, d] = dateStr.split('-').map(Number);
     const weekday = new Date(y, m - 1, d).getDay();
     const title = byId('cal-detail-title');
@@ -194,9 +193,9 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
   }
 
   function openCalMoodModal(): void {
-    const L = lib();
+    const L = calendar;
     const grid = byId('cal-mood-grid');
-    if (!L || !grid) return;
+    if (!grid) return;
     const M = L.CalendarMood;
     const t = today();
     const current = M.forDate(t);

@@ -142,7 +142,7 @@ export function showCheckinCelebration(cal: Calendar, moodKey: string, quote: st
   }
   const type = cal._getParticleType(moodKey);
   const count = (type === 'confetti' ? 30 : 15) * (milestone ? 2 : 1);
-  const motion = lookup('Motion') as { checkinCelebrate?: (el: HTMLElement, o: unknown) => void } | undefined;
+  const motion = lookup('Motion');
   if (motion && typeof motion.checkinCelebrate === 'function') {
     log.info('showCheckinCelebration 调用 Motion.checkinCelebrate', type, count, typeof (globalThis as Record<string, unknown>).gsap !== 'undefined');
     motion.checkinCelebrate(overlay, { type, colors: [...cal._getParticleColors(moodKey)], count });

@@ -3,7 +3,6 @@ import { lookup, lookupFn } from '../../../../globals';
 import { nowDate } from '../../../../platform/clock';
 import { memo } from '../../memo';
 import { localDateStr } from '../../../lib/utils/localDate';
-import type { Calendar } from './calendar-screen';
 import { $ } from './screen-kit';
 
 export function createTaskQuickModal() {
@@ -47,7 +46,7 @@ export function createTaskQuickModal() {
       toast('任务创建成功', 'success');
       modal?.classList.remove('show');
       lookupFn('renderTaskList')?.('daily');
-      (lookup('CalendarInstance') as Calendar | undefined)?.renderWeekView();
+      lookup('CalendarInstance')?.renderWeekView();
     } else {
       toast('创建失败，请重试', 'error');
     }
