@@ -3,10 +3,10 @@
  * for the page. Unit tests run quiet (the setup file sets "silent"); a test that reads log output
  * raises the level or installs its own sink.
  */
-type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
 export type LogSink = (level: Exclude<LogLevel, 'silent'>, scope: string, args: unknown[]) => void;
 
-interface Logger {
+export interface Logger {
   debug(...args: unknown[]): void;
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
