@@ -86,6 +86,7 @@ export const idleChatViewPort: ChatViewPort = Object.freeze({
   appendBubble: () => null,
   tagBubble: noop,
   setBubbleText: noop,
+  markBubbleFailed: noop,
   setBubbleWaiting: noop,
   appendTyping: noop,
   removeTyping: noop,
