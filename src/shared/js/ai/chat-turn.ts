@@ -5,7 +5,8 @@
  * confirmation card. At the end the input is released and queued interrupts go on.
  */
 import { now } from '../../../platform/clock';
-import { member, neighbourFn, neighbourObj, toast } from './env';
+import { neighbour, toast } from './env';
+import { neighbourFn, neighbourObject } from '../neighbours';
 import { getAIConfig, isConfigured } from './config';
 import { callAPIStream, type ChatMessage } from './model-client';
 import { detectEmotionSignal, saveEmotionLog } from './emotion-log';
@@ -21,6 +22,9 @@ import { turnState } from './turn-state';
 import { chatView, type StreamRenderer } from './view-port';
 import { handleReflectionAnswer, reflectionState } from './reflection-guide';
 import { lifeDesignActive } from './life-design';
+import { logger, neverFails, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 /** Entries with ".*" match the first part followed anywhere later by the second. */
 function holdsAny(text: string, words: readonly string[]): boolean {
@@ -81,7 +85,9 @@ let busy = false;
 
 function hook(objName: 'LanqiAvatar' | 'KnowledgeFeynman', fn: string, ...args: unknown[]): unknown {
   try {
-    return member(neighbourObj(objName), fn)?.(...args);
+    const obj = neighbourObject(neighbour, objName) as Record<string, unknown> | undefined;
+    const method = obj?.[fn];
+    return typeof method === 'function' ? method.apply(obj, args) : undefined;
   } catch {
     return undefined;
   }
@@ -106,7 +112,7 @@ export async function sendMessage(userText: string): Promise<string | undefined>
     return undefined;
   }
   if (lifeDesignActive()) {
-    const handle = neighbourFn('handleLifeDesignInput');
+    const handle = neighbourFn(neighbour, 'handleLifeDesignInput');
     return handle ? ((await handle(raw)) as string | undefined) : undefined;
   }
   if (turnState.streaming || busy) {
@@ -157,9 +163,7 @@ async function prepareTurn(view: ReturnType<typeof chatView>, raw: string) {
     view.clearAIQuotes();
   }
   const config = getAIConfig();
-  try {
-    await loadPersonaFile(true);
-  } catch {}
+  await loadPersonaFile(true).catch(swallowed(log, '读取人格文件'));
   let apiText = textToSend;
   if (!hasQuick(textToSend)) {
     // hints follow the user's own words, not a quoted text in front of them
@@ -210,7 +214,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     }
     const history = view.getChatHistory();
     saveEmotionLog(detectEmotionSignal(textToSend));
-    maybeUpdateDailyUserProfile(config).catch((err) => console.warn('[ai] 每日用户画像更新异常:', err instanceof Error ? err.message : String(err)));
+    maybeUpdateDailyUserProfile(config).catch((err) => log.warn('每日用户画像更新异常:', err instanceof Error ? err.message : String(err)));
     const window: ChatMessage[] = getRecentHistory(history);
     if (apiText !== textToSend) {
       for (let i = window.length - 1; i >= 0; i--) {
@@ -234,7 +238,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     };
     const onPiece = (_piece: string, full: string) => {
       turnState.lastStreamText = full;
-      if (neighbourObj('LanqiAvatar')) {
+      if (neighbourObject(neighbour, 'LanqiAvatar')) {
         const id = lastEmotionId(full);
         if (id) hook('LanqiAvatar', 'setEmotionForTag', id);
       }
@@ -247,12 +251,8 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     const replyRaw = await callAPIStream(config, window, systemPrompt, onPiece, { controller, maxTokens: 8192 });
     const parsed = parseReply(replyRaw);
     let emotion: unknown = parsed.emotionId;
-    const adjust = member(neighbourObj('LanqiPet'), 'adjustReplyEmotion');
-    if (adjust) {
-      try {
-        emotion = adjust(emotion);
-      } catch {}
-    }
+    const pet = neighbourObject(neighbour, 'LanqiPet');
+    if (pet?.adjustReplyEmotion) emotion = neverFails(log, '调整回复情绪', () => pet.adjustReplyEmotion(emotion), emotion);
     hook('LanqiAvatar', 'onAIReply', parsed.text, emotion);
     cancelTrailing();
     renderer?.cancel();
@@ -269,7 +269,9 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
           hist[at] = { ...hist[at], sources };
           view.saveChatHistory(hist);
         }
-      } catch {}
+      } catch (err) {
+        swallowed(log, '保存来源')(err);
+      }
     }
     if (parsed.actions) {
       const memories = parsed.actions.filter((a) => a.type === 'save_memory');

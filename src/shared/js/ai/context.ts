@@ -4,10 +4,14 @@
  */
 import { now, nowDate } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
-import { isObj, loadList, loadObj, member, neighbourObj, own, store, swallow } from './env';
+import { isObj, loadList, loadObj, neighbour, own, store } from './env';
+import { neighbourObject } from '../neighbours';
 import { detectEmotionSignal, getEmotionTrend, isNegativeSignal } from './emotion-log';
 import { buildUserFactLines, buildUserRuleLines, getLastUserMessage, getMemories, isUserBirthdayToday, selectMemoriesForContext } from './memory';
 import { getUserProfile } from './profile';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 const relates = (text: string, words: readonly string[]) => !!text && words.some((w) => text.includes(w));
 
@@ -36,7 +40,7 @@ function memoryAge(created: number): string {
 }
 
 function currentRoute(): string {
-  const router = neighbourObj('Router');
+  const router = neighbourObject(neighbour, 'Router');
   const r = router && (typeof router.currentRoute === 'string' ? router.currentRoute : typeof router.current === 'string' ? router.current : '');
   if (r) return r;
   const hash = typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : '';
@@ -45,16 +49,16 @@ function currentRoute(): string {
 
 export function buildChallengeContext(): string {
   try {
-    const cs = neighbourObj('ChallengeStore');
-    const defs = neighbourObj('ChallengeDefinitions');
+    const cs = neighbourObject(neighbour, 'ChallengeStore');
+    const defs = neighbourObject(neighbour, 'ChallengeDefinitions');
     if (!cs || !defs) return '';
-    const inst = member(cs, 'getActiveInstance')?.();
+    const inst = cs?.getActiveInstance?.();
     if (!isObj(inst)) return '';
-    const def = member(defs, 'getChallengeDef')?.(inst.definitionId);
+    const def = defs?.getChallengeDef?.(inst.definitionId);
     if (!isObj(def)) return '';
     const items: Record<string, any>[] = Array.isArray(def.items) ? def.items.filter(isObj) : [];
-    const stats = member(cs, 'computeInstanceStats')?.(inst.id) ?? {};
-    const state = member(cs, 'getDailyState')?.(inst.id, localDateStr(nowDate())) ?? {};
+    const stats = cs?.computeInstanceStats?.(inst.id) ?? {};
+    const state = cs?.getDailyState?.(inst.id, localDateStr(nowDate())) ?? {};
     const isDone = (id: unknown) => isObj(state) && own(state, id) && !!state[id as string];
     const done = items.filter((it) => isDone(it.id)).length;
     const lines = [
@@ -63,11 +67,11 @@ export function buildChallengeContext(): string {
       '任务清单（id:name:已完成？）：',
       ...items.map((it) => `- ${it.id}:${it.name}:${isDone(it.id) ? '是' : '否'}`),
     ];
-    const achs = member(cs, 'getAchievements')?.() ?? [];
+    const achs = cs?.getAchievements?.() ?? [];
     const names = (Array.isArray(achs) ? achs : [])
-      .map((a: Record<string, any>) => member(defs, 'getAchievementDef')?.(a?.definitionId))
-      .filter(isObj)
-      .map((d: Record<string, any>) => d.name);
+      .map((a: Record<string, any>) => defs?.getAchievementDef?.(a?.definitionId))
+      .filter((d): d is NonNullable<typeof d> => isObj(d))
+      .map((d) => d.name);
     if (names.length) lines.push('已解锁成就：' + names.join('、'));
     return '【挑战与成就】\n' + lines.join('\n');
   } catch {
@@ -77,9 +81,12 @@ export function buildChallengeContext(): string {
 
 export function buildLifeSimContext(): string {
   try {
-    const sim = neighbourObj('LifeSim');
+    const sim = neighbourObject(neighbour, 'LifeSim');
     if (!sim) return '';
-    const call = (name: string, ...a: unknown[]) => member(sim, name)?.(...a);
+    const call = (name: string, ...a: unknown[]) => {
+      const fn = (sim as unknown as Record<string, unknown>)[name];
+      return typeof fn === 'function' ? fn.apply(sim, a) : undefined;
+    };
     const stats = call('getStats') ?? {};
     const events: Record<string, any>[] = call('getEvents') ?? [];
     const milestones: Record<string, any>[] = call('getMilestones') ?? [];
@@ -93,7 +100,7 @@ export function buildLifeSimContext(): string {
     for (const id of ids) {
       const s = own(stats, id) && isObj(stats[id]) ? stats[id] : { level: 1, exp: 0 };
       const level = s.level ?? 1;
-      const need = member(sim, 'expForNextLevel')?.(level) ?? level * 10;
+      const need = sim?.expForNextLevel?.(level) ?? level * 10;
       lines.push(`- ${label(id)}：Lv.${level}（${s.exp ?? 0}/${need}）`);
     }
     const valid = (Array.isArray(events) ? events : []).filter((e) => isObj(e) && e.valid !== false);
@@ -105,14 +112,14 @@ export function buildLifeSimContext(): string {
       }
     }
     if (Array.isArray(milestones) && milestones.length) lines.push('最近里程碑：' + milestones.slice(-5).map((m) => m?.title).join('、'));
-    const cs = neighbourObj('ChallengeStore');
-    const defs = neighbourObj('ChallengeDefinitions');
+    const cs = neighbourObject(neighbour, 'ChallengeStore');
+    const defs = neighbourObject(neighbour, 'ChallengeDefinitions');
     if (cs && defs) {
-      const achs = member(cs, 'getAchievements')?.() ?? [];
+      const achs = cs?.getAchievements?.() ?? [];
       const names = (Array.isArray(achs) ? achs : [])
-        .map((a: Record<string, any>) => member(defs, 'getAchievementDef')?.(a?.definitionId))
-        .filter((d: unknown) => isObj(d) && typeof d.id === 'string' && d.id.startsWith('ls-'))
-        .map((d: Record<string, any>) => d.name);
+        .map((a: Record<string, any>) => defs?.getAchievementDef?.(a?.definitionId))
+        .filter((d): d is NonNullable<typeof d> => isObj(d) && typeof d.id === 'string' && d.id.startsWith('ls-'))
+        .map((d) => d.name);
       if (names.length) lines.push('已解锁人生养成成就：' + names.join('、'));
     }
     return '【人生养成】\n' + lines.join('\n');
@@ -134,7 +141,8 @@ export function buildBodyStatsContext(): string {
       .map((r: Record<string, any>, i: number) => ({ r, i }))
       .sort((a: any, b: any) => (String(b.r.date) > String(a.r.date) ? 1 : String(b.r.date) < String(a.r.date) ? -1 : a.i - b.i))
       .map((x: any) => x.r as Record<string, any>);
-    const calcBMI = member(neighbourObj('ExerciseModule'), 'calcBMI');
+    const exercise = neighbourObject(neighbour, 'ExerciseModule');
+    const calcBMI = exercise?.calcBMI && ((w: unknown, h: unknown) => exercise.calcBMI(w, h));
     for (const r of recs.slice(0, 7)) {
       const parts: string[] = [];
       if (present(r.weight)) parts.push(`体重 ${n(r.weight)}kg`);
@@ -178,7 +186,7 @@ export function collectRichContext(perms: readonly string[]): string {
     try {
       build();
     } catch (err) {
-      swallow(err);
+      swallowed(log, '上下文段落')(err);
     }
   };
   const push = (t: string) => t && parts.push(t);

@@ -9,6 +9,9 @@ import { lookup, lookupFn } from '../../../globals';
 import { now, random } from '../../../platform/clock';
 import type { StoreApi } from '../store';
 import { Store } from '../store';
+import { logger } from '../../../platform/log';
+
+const log = logger('ai');
 
 /** The page's mode flag: on while the mode owns the chat screen; never stored. */
 export interface ModeFlag {
@@ -191,7 +194,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
       store.save(LD_SESSION_KEY, session);
       return true;
     } catch (err) {
-      console.error('[ai] 人生设计会话保存失败:', err);
+      log.error('人生设计会话保存失败:', err);
       return false;
     }
   }
@@ -322,7 +325,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
       if (type === 'exit_life_design') setTimer(() => exitLifeDesign(true), 800);
       else if (type === 'start_life_blueprint') setTimer(() => void runLifeDesignBlueprint(0), 800);
       else if (type === 'save_memory') memories.push(a as ChatAction);
-      else console.warn('[ai] 人生设计模式忽略未知 action:', type);
+      else log.warn('人生设计模式忽略未知 action:', type);
     }
     if (memories.length) deps.host()?.showConfirmCard(memories);
   }
@@ -576,7 +579,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
           stopped = true;
           break;
         }
-        console.error('[ai] 人生设计蓝图第 ' + (i + 1) + ' 章生成失败:', err);
+        log.error('人生设计蓝图第 ' + (i + 1) + ' 章生成失败:', err);
         if (live()) bubble.setText('（第 ' + (i + 1) + ' 章生成失败：' + ((err as Error)?.message || '未知错误') + '。进度已保留，稍后说「继续」可从这里接着写。）');
         failed = true;
         break;
@@ -631,7 +634,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
       }
     } catch (err) {
       host.showTyping(false);
-      console.warn('[ai] 人生设计洞察提取失败:', (err as Error)?.message);
+      log.warn('人生设计洞察提取失败:', (err as Error)?.message);
     } finally {
       host.turn.streaming = false;
       host.refreshSendButton();

@@ -3,10 +3,14 @@
  * model's history, the key message, and the user's facts and rules as prompt lines.
  */
 import { now, nowDate, random } from '../../../platform/clock';
-import { loadList, neighbourFn, store, swallow } from './env';
+import { loadList, neighbour, store } from './env';
+import { neighbourFn } from '../neighbours';
 import type { EmotionSignal } from './emotion-log';
 import type { ChatMessage } from './model-client';
 import { chatView } from './view-port';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 export interface MemoryRecord {
   id: string;
@@ -141,7 +145,7 @@ export function getLastUserMessage(): string {
     }
     return '';
   } catch (err) {
-    swallow(err);
+    swallowed(log, '读取最近的用户消息')(err);
     return '';
   }
 }
@@ -192,7 +196,7 @@ export function buildUserRuleLines(userData: Record<string, any>): string[] {
 export function isUserBirthdayToday(userData: Record<string, any>): boolean {
   try {
     const bd = userData?.birthday;
-    if (!bd || !neighbourFn('localDateStr')) return false;
+    if (!bd || !neighbourFn(neighbour, 'localDateStr')) return false;
     const d = nowDate();
     return `${d.getMonth() + 1}-${d.getDate()}` === String(bd);
   } catch {

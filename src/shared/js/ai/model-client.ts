@@ -6,9 +6,13 @@
  */
 import type { StreamResponse } from '../../../platform/http-stream';
 import { isRedirectAnswer, RedirectRefusedError, REDIRECT_REFUSED } from '../../../platform/http-redirect';
-import { aiEnv, isObj, member, neighbourObj } from './env';
+import { aiEnv, isObj, neighbour } from './env';
+import { neighbourObject } from '../neighbours';
 import { isAnthropicFormat } from './config';
 import { turnState } from './turn-state';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 export interface ChatMessage {
   role: 'user' | 'assistant';
@@ -91,9 +95,9 @@ export function normalizeChatUsage(usage: unknown): ChatUsage | null {
 /** Hands one call's usage to the desktop cost ledger when there is one; never fails. */
 export function recordLanqiUsage(model: unknown, baseUrl: unknown, usage: ChatUsage | null): void {
   try {
-    const accumulate = member(neighbourObj('AgentScope'), 'accumulateChatCost');
-    if (!accumulate) return;
-    accumulate({
+    const scope = neighbourObject(neighbour, 'AgentScope');
+    if (!scope?.accumulateChatCost) return;
+    scope.accumulateChatCost({
       model: typeof model === 'string' ? model : '',
       baseUrl: typeof baseUrl === 'string' ? baseUrl : '',
       prompt: usage ? num(usage.prompt) : 0,
@@ -101,7 +105,9 @@ export function recordLanqiUsage(model: unknown, baseUrl: unknown, usage: ChatUs
       total: usage ? num(usage.total) : 0,
       usageMissing: usage === null,
     });
-  } catch {}
+  } catch (err) {
+    swallowed(log, '记录用量')(err);
+  }
 }
 
 interface FrameState {
@@ -161,7 +167,7 @@ function deliver(onChunk: OnChunk | undefined, piece: string, full: string): voi
   try {
     onChunk(piece, full);
   } catch (err) {
-    console.warn('[ai] 回复片段处理出错:', err instanceof Error ? err.message : err);
+    log.warn('回复片段处理出错:', err instanceof Error ? err.message : err);
   }
 }
 
@@ -171,7 +177,7 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
   opts.onActivity?.();
   const type = res.contentType || '';
   if (!type.includes('text/event-stream') && !type.includes('application/x-ndjson')) {
-    console.info('[ai] 回复不是流式格式，整体读取');
+    log.info('回复不是流式格式，整体读取');
     let text = '';
     try {
       const data = JSON.parse(await res.text());
@@ -207,7 +213,7 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
     try {
       frame = JSON.parse(payload);
     } catch {
-      console.warn('[ai] 跳过无法解析的数据帧，长度', payload.length);
+      log.warn('跳过无法解析的数据帧，长度', payload.length);
       return;
     }
     if (!isObj(frame)) return;
@@ -215,7 +221,7 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
     kinds[kind] = (kinds[kind] ?? 0) + 1;
     if (!firstLogged) {
       firstLogged = true;
-      console.info('[ai] 首个数据帧：', kind);
+      log.info('首个数据帧：', kind);
     }
     const piece = applyFrame(frame, st);
     if (piece) {
@@ -244,8 +250,8 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
     opts.diag.fullLen = st.full.length;
   }
   if (!st.full) {
-    if (st.thinking) console.info('[ai] 回复只有思考内容，已丢弃：', st.thinking.length, '字，停止原因', st.stop || '无');
-    console.info('[ai] 流中没有回复文字，帧类型：', JSON.stringify(kinds));
+    if (st.thinking) log.info('回复只有思考内容，已丢弃：', st.thinking.length, '字，停止原因', st.stop || '无');
+    log.info('流中没有回复文字，帧类型：', JSON.stringify(kinds));
     return NO_REPLY;
   }
   return st.full;
@@ -253,14 +259,12 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
 
 function thinkingOffMember(baseUrl: unknown): { field: string; value: unknown } | null {
   try {
-    const presets = neighbourObj('ModelPresets');
-    const infer = member<(u: unknown) => unknown>(presets, 'inferProviderFromBaseUrl');
-    const get = member<(id: unknown) => unknown>(presets, 'getProvider');
-    if (!infer || !get) return null;
-    const id = infer(baseUrl);
+    const presets = neighbourObject(neighbour, 'ModelPresets');
+    if (!presets?.inferProviderFromBaseUrl || !presets.getProvider) return null;
+    const id = presets.inferProviderFromBaseUrl(baseUrl as string);
     if (!id) return null;
-    const row = get(id);
-    const thinking = isObj(row) ? row.thinking : undefined;
+    const row = presets.getProvider(id);
+    const thinking: Record<string, unknown> | undefined = isObj(row) && isObj(row.thinking) ? row.thinking : undefined;
     if (!isObj(thinking) || typeof thinking.field !== 'string' || !thinking.field || thinking.offValue === undefined) return null;
     return { field: thinking.field, value: thinking.offValue };
   } catch {
@@ -340,7 +344,10 @@ async function errorText(res: StreamResponse): Promise<string> {
     const data = JSON.parse(await res.text());
     const msg = isObj(data) && isObj(data.error) ? data.error.message : undefined;
     if (typeof msg === 'string' && msg) return msg;
-  } catch {}
+  } catch {
+    // a body that is not JSON: the status says enough
+    return 'HTTP ' + res.status;
+  }
   return 'HTTP ' + res.status;
 }
 
@@ -399,7 +406,7 @@ export async function callAPIStream(
         if (!raised && diag.fullLen === 0 && diag.thinkingLen > 0 && (stop === 'length' || stop === 'max_tokens')) {
           raised = true;
           maxTokens = Math.min(32768, Math.max(16384, maxTokens * 4));
-          console.info('[ai] 思考用尽输出预算，提高到', maxTokens, '再试一次');
+          log.info('思考用尽输出预算，提高到', maxTokens, '再试一次');
           arm();
           continue;
         }
@@ -407,7 +414,7 @@ export async function callAPIStream(
       } catch (err) {
         if (!repeated && !content && !isAbort(err, controller) && retryable(err)) {
           repeated = true;
-          console.info('[ai] 请求失败，1500 ms 后重试一次：', err instanceof Error ? err.message : String(err));
+          log.info('请求失败，1500 ms 后重试一次：', err instanceof Error ? err.message : String(err));
           await pause(RETRY_DELAY_MS, controller.signal);
           arm();
           continue;

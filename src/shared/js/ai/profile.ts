@@ -1,10 +1,13 @@
 /** The daily user profile: a model-written portrait renewed once a day from a digest of the records. */
 import { now, nowDate } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
-import { isObj, loadList, loadObj, store, swallow } from './env';
+import { isObj, loadList, loadObj, store } from './env';
 import { hasModelSettings, type AIConfig } from './config';
 import { buildUserFactLines, buildUserRuleLines, getMemories } from './memory';
 import { callAPIStream } from './model-client';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 export const USER_PROFILE_MAX_CHARS = 1200;
 export const USER_PROFILE_META_KEY = 'aiUserProfileMeta';
@@ -103,7 +106,7 @@ export function buildDailyProfileSource(): { text: string; hasData: boolean; sou
       lines.push('', `【${title}】`, ...body);
       hasData = true;
     } catch (err) {
-      swallow(err);
+      swallowed(log, '画像段落')(err);
     }
   };
   const userData = loadObj('userData');
@@ -223,14 +226,14 @@ export async function maybeUpdateDailyUserProfile(config: AIConfig): Promise<boo
     });
     const text = cleanProfileReply(raw);
     if (POLLUTION.some((m) => text.includes(m))) {
-      console.warn('[ai] 每日用户画像输出被污染（包含指令/输入标记），已丢弃：', text.length, '字');
+      log.warn('每日用户画像输出被污染（包含指令/输入标记），已丢弃：', text.length, '字');
       return false;
     }
     if (text.length < 40) return false;
     updateUserProfile(text, { source: 'daily_records', sourceHash: digest.sourceHash, dataDate: day, profileVersion: USER_PROFILE_VERSION, lastAttemptDate: day, lastAttemptAt: now() });
     return true;
   } catch (err) {
-    console.warn('[ai] 每日用户画像更新失败:', err instanceof Error ? err.message : String(err));
+    log.warn('每日用户画像更新失败:', err instanceof Error ? err.message : String(err));
     return false;
   } finally {
     _dailyProfileUpdating = false;

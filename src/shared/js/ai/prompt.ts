@@ -1,10 +1,14 @@
 /** The chat system prompt, built afresh for every model call from fixed blocks and the records. */
 import { formatLocalDateTime } from './actions/dates';
-import { isObj, member, neighbourObj, store } from './env';
+import { isObj, neighbour, store } from './env';
+import { neighbourObject } from '../neighbours';
 import { actionRules } from './actions/protocol';
 import { collectRichContext } from './context';
 import { buildToneInstructions } from './persona';
 import type { AIConfig } from './config';
+import { logger, neverFails } from '../../../platform/log';
+
+const log = logger('ai');
 
 export const DEFAULT_PERMISSIONS: readonly string[] = ['diary', 'tasks', 'finance', 'study', 'stickynotes', 'weather', 'workspace', 'challenge', 'lifesim'];
 
@@ -158,10 +162,8 @@ export function buildSystemPrompt(config?: AIConfig): string {
   const custom = cfg.persona === 'custom';
   let instructions = '';
   if (custom) {
-    try {
-      const rec = store().load<unknown>('aiCustomPersona', null);
-      if (isObj(rec) && rec.instructions) instructions = String(rec.instructions);
-    } catch {}
+    const rec = neverFails(log, '读取自定义人格', () => store().load<unknown>('aiCustomPersona', null), null);
+    if (isObj(rec) && rec.instructions) instructions = String(rec.instructions);
   }
   const trained = custom && !!instructions;
   let out: string;
@@ -186,12 +188,10 @@ export function buildSystemPrompt(config?: AIConfig): string {
       '\n当前本地时间：' + formatLocalDateTime() + '。\n' +
       '注意：以上数据已经存在于系统中，不要为这些已有数据生成任何 action，只对用户本次消息中新提到的内容生成 action。';
   }
-  const line = member<() => unknown>(neighbourObj('LanqiPet'), 'buildStateLine');
-  if (line) {
-    try {
-      const s = line();
-      if (typeof s === 'string' && s) out += '\n\n' + s;
-    } catch {}
+  const pet = neighbourObject(neighbour, 'LanqiPet');
+  if (pet?.buildStateLine) {
+    const s = neverFails(log, '宠物状态行', () => pet.buildStateLine());
+    if (typeof s === 'string' && s) out += '\n\n' + s;
   }
   return out;
 }

@@ -2,7 +2,8 @@
  * The confirmation card under a reply (the proposed actions, run only on confirm) and the row of
  * navigation buttons that the wording of a reply calls up. Model values reach the card as text.
  */
-import { isObj, loadList, member, neighbourObj, own } from '../env';
+import { isObj, loadList, neighbour, own } from '../env';
+import { neighbourObject } from '../../neighbours';
 import { chatView } from '../view-port';
 import type { ActionRecord } from './protocol';
 import { executeActions } from './dispatcher';
@@ -288,18 +289,17 @@ const NAV_TARGETS: Readonly<Record<string, [string, string?]>> = Object.freeze({
 
 export function navigateFromAI(action: string): void {
   if (!own(NAV_TARGETS, action)) return;
-  const go = member(neighbourObj('Router'), 'navigateTo');
-  if (!go) return;
+  const router = neighbourObject(neighbour, 'Router');
+  if (!router?.navigateTo) return;
   const [page, sub] = NAV_TARGETS[action];
-  go(page, sub);
+  router.navigateTo(page, sub);
 }
 
 /** Whether the page's router would take the user somewhere by this action. */
 function leadsSomewhere(action: string): boolean {
-  const router = neighbourObj('Router');
-  if (!own(NAV_TARGETS, action) || !member(router, 'navigateTo')) return false;
-  const opens = member(router, 'opens');
-  return !opens || opens(NAV_TARGETS[action][0]) === true;
+  const router = neighbourObject(neighbour, 'Router');
+  if (!own(NAV_TARGETS, action) || !router?.navigateTo) return false;
+  return !router.opens || router.opens(NAV_TARGETS[action][0]) === true;
 }
 
 export function renderInlineActions(replyText: string): void {

@@ -1,9 +1,13 @@
 /** Handlers of the companion's ledger, day (check-in, mood, challenge) and person actions. */
 import { now } from '../../../../platform/clock';
-import { isObj, loadList, loadObj, member, neighbourFn, neighbourObj, own, store, swallow } from '../env';
+import { isObj, loadList, loadObj, neighbour, own, store } from '../env';
+import { neighbourFn, neighbourObject } from '../../neighbours';
 import type { ActionRecord } from './protocol';
 import { actionDate, isDateText, isMonthText, today } from './dates';
 import { keyword } from './handlers-records';
+import { logger, swallowed } from '../../../../platform/log';
+
+const log = logger('ai');
 
 type Rec = Record<string, any>;
 
@@ -26,11 +30,11 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallow(err);
+    swallowed(log, '调用页面模块')(err);
   }
 }
 
-const renderLedger = () => guarded(neighbourFn('renderAccountingView'), 'today');
+const renderLedger = () => guarded(neighbourFn(neighbour, 'renderAccountingView'), 'today');
 
 function sortTxns(list: Rec[]): void {
   list.sort((a, b) => {
@@ -42,7 +46,7 @@ function sortTxns(list: Rec[]): void {
 }
 
 export function handleAddTransaction(a: ActionRecord): boolean {
-  const add = neighbourFn('addTransaction');
+  const add = neighbourFn(neighbour, 'addTransaction');
   if (!add) return false;
   const date = actionDate(a.date);
   if (!date) return false;
@@ -106,7 +110,7 @@ export function handleDeleteTransaction(a: ActionRecord): boolean {
         (category === undefined || t.category === category),
     );
     if (hit.length > 5) {
-      console.warn('[ai] delete_transaction 删除了 ' + hit.length + ' 条（>5），拒绝执行');
+      log.warn('delete_transaction 删除了 ' + hit.length + ' 条（>5），拒绝执行');
       return false;
     }
   }
@@ -154,25 +158,24 @@ export function handleRecordMood(a: ActionRecord): boolean {
 
 export function handleCheckInChallenge(a: ActionRecord): boolean {
   try {
-    const cs = neighbourObj('ChallengeStore');
-    const inst = member(cs, 'getActiveInstance')?.();
+    const cs = neighbourObject(neighbour, 'ChallengeStore');
+    const inst = cs?.getActiveInstance?.();
     if (!isObj(inst)) return false;
     if ((a.date === undefined || a.date === null || a.date === '' ? today() : a.date) !== today()) return false;
     if (!Array.isArray(a.tasks) || a.tasks.length < 1 || a.tasks.length > 5) return false;
-    const def = member(neighbourObj('ChallengeDefinitions'), 'getChallengeDef')?.(inst.definitionId);
+    const def = neighbourObject(neighbour, 'ChallengeDefinitions')?.getChallengeDef?.(inst.definitionId);
     if (!isObj(def) || !Array.isArray(def.items)) return false;
-    const record = member(cs, 'recordItemEvent');
-    if (!record) return false;
+    if (!cs?.recordItemEvent) return false;
     for (const e of a.tasks) {
       const item = isObj(e) ? def.items.find((it: Rec) => isObj(it) && ((e.taskId !== undefined && it.id === e.taskId) || (e.taskName !== undefined && it.name === e.taskName))) : undefined;
       if (!item) return false;
-      record(inst.id, item.id, 'complete', 'ai');
+      cs.recordItemEvent(inst.id, item.id, 'complete', 'ai');
     }
-    member(cs, 'checkAchievements')?.(inst.id);
-    member(neighbourObj('ChallengeModule'), 'renderDetail')?.(inst.id);
+    cs?.checkAchievements?.(inst.id);
+    neighbourObject(neighbour, 'ChallengeModule')?.renderDetail?.(inst.id);
     return true;
   } catch (err) {
-    console.warn('[ai] check_in_challenge failed', err instanceof Error ? err.message : err);
+    log.warn('check_in_challenge failed', err instanceof Error ? err.message : err);
     return false;
   }
 }
@@ -239,19 +242,19 @@ export function handleSetUserProfile(a: ActionRecord): boolean {
     if (b) {
       data.birthday = b;
       taken++;
-    } else console.warn('[ai] set_user_profile 生日非法，忽略:', String(a.birthday).slice(0, 20));
+    } else log.warn('set_user_profile 生日非法，忽略:', String(a.birthday).slice(0, 20));
   }
   if (own(a, 'chronotype')) {
     if (typeof a.chronotype === 'string' && CHRONOTYPES.includes(a.chronotype)) {
       data.chronotype = a.chronotype;
       taken++;
-    } else console.warn('[ai] set_user_profile 作息非法，忽略:', String(a.chronotype).slice(0, 20));
+    } else log.warn('set_user_profile 作息非法，忽略:', String(a.chronotype).slice(0, 20));
   }
   if (own(a, 'comfort_style')) {
     if (typeof a.comfort_style === 'string' && COMFORT.includes(a.comfort_style)) {
       data.comfortStyle = a.comfort_style;
       taken++;
-    } else console.warn('[ai] set_user_profile 安慰方式非法，忽略:', String(a.comfort_style).slice(0, 20));
+    } else log.warn('set_user_profile 安慰方式非法，忽略:', String(a.comfort_style).slice(0, 20));
   }
   if (!taken) return false;
   void store().save('userData', data);
@@ -296,9 +299,8 @@ const positive = (v: unknown): number | undefined => {
 };
 
 export function handleAddBodyRecord(a: ActionRecord): boolean {
-  const mod = neighbourObj('ExerciseModule');
-  const upsert = member(mod, 'upsertBodyRecord');
-  if (!mod || !upsert) return false;
+  const mod = neighbourObject(neighbour, 'ExerciseModule');
+  if (!mod?.upsertBodyRecord) return false;
   const date = actionDate(a.date);
   if (!date) return false;
   const metrics = { weight: positive(a.weight), bodyFat: positive(a.bodyFat), muscle: positive(a.muscle), waist: positive(a.waist) };
@@ -306,19 +308,19 @@ export function handleAddBodyRecord(a: ActionRecord): boolean {
   const anyMetric = Object.values(metrics).some((v) => v !== undefined);
   if (!anyMetric && height === undefined) return false;
   if (height !== undefined) {
-    const data = member(mod, 'loadBodyStats')?.() ?? { heightCm: null, records: [] };
+    const data = mod.loadBodyStats?.() ?? { heightCm: null, records: [] };
     data.heightCm = height;
-    member(mod, 'saveBodyStats')?.(data);
+    mod.saveBodyStats?.(data);
   }
   if (anyMetric) {
-    const records = member(mod, 'getBodyRecords')?.() ?? [];
+    const records = mod.getBodyRecords?.() ?? [];
     const had = Array.isArray(records) && records.some((r: Rec) => isObj(r) && r.date === date);
-    upsert(date, metrics, typeof a.note === 'string' ? a.note : undefined);
+    mod.upsertBodyRecord(date, metrics, typeof a.note === 'string' ? a.note : undefined);
     if (!had) {
-      const sim = neighbourObj('LifeSim');
-      guarded(member(sim, 'addEvent'), 'health', 'health-' + date, { source: 'ai-body-stats' });
+      const sim = neighbourObject(neighbour, 'LifeSim');
+      guarded(sim?.addEvent && ((...e: Parameters<typeof sim.addEvent>) => sim.addEvent(...e)), 'health', 'health-' + date, { source: 'ai-body-stats' });
     }
   }
-  guarded(member(mod, 'renderBodyStatsView'));
+  guarded(mod.renderBodyStatsView && (() => mod.renderBodyStatsView()));
   return true;
 }

@@ -1,9 +1,13 @@
 /** Handlers of the companion's task, diary, sticky-note and study-goal actions. */
 import { now } from '../../../../platform/clock';
-import { isObj, loadList, neighbourFn, store, swallow } from '../env';
+import { isObj, loadList, neighbour, store } from '../env';
+import { neighbourFn } from '../../neighbours';
 import type { ActionRecord } from './protocol';
 import { actionDate, dayAfter, isDateText, isMonthText, today } from './dates';
 import { directId } from './ids';
+import { logger, swallowed } from '../../../../platform/log';
+
+const log = logger('ai');
 
 type Rec = Record<string, any>;
 
@@ -21,7 +25,7 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallow(err);
+    swallowed(log, '调用页面模块')(err);
   }
 }
 
@@ -36,7 +40,7 @@ const dueOk = (v: unknown) => v === undefined || v === null || v === '' || isDat
 // ---- tasks
 
 export function handleAddTask(a: ActionRecord): boolean {
-  const add = neighbourFn('addTask');
+  const add = neighbourFn(neighbour, 'addTask');
   if (!add) return false;
   const one = (e: Rec, fallback?: unknown): boolean => {
     if (!isObj(e) || typeof e.text !== 'string' || !e.text.trim() || !dueOk(e.dueDate)) return false;
@@ -48,7 +52,7 @@ export function handleAddTask(a: ActionRecord): boolean {
     for (const e of a.tasks) if (isObj(e) && typeof e.text === 'string' && e.text.trim() && dueOk(e.dueDate)) any = one(e, a.period) || any;
     ok = any;
   } else ok = one(a);
-  if (ok) guarded(neighbourFn('renderTaskList'), period(a.period));
+  if (ok) guarded(neighbourFn(neighbour, 'renderTaskList'), period(a.period));
   return ok;
 }
 
@@ -73,7 +77,7 @@ export function handleDeleteTask(a: ActionRecord): boolean {
     if (!k) return false;
     hit = tasks.filter((t) => isObj(t) && typeof t.text === 'string' && t.text.includes(k));
     if (hit.length > 5) {
-      console.warn('[ai] delete_task 匹配到 ' + hit.length + ' 条（>5），拒绝执行');
+      log.warn('delete_task 匹配到 ' + hit.length + ' 条（>5），拒绝执行');
       return false;
     }
   }
@@ -87,7 +91,7 @@ const MOVES: Record<string, () => string> = { move_to_today: () => today(), move
 export function handleBatchMoveTasks(a: ActionRecord): boolean {
   const op = a.action;
   if (op !== 'mark_all_done' && !(typeof op === 'string' && Object.prototype.hasOwnProperty.call(MOVES, op))) {
-    console.warn('[ai] batch_move_tasks 未知操作类型: ' + String(op) + '，拒绝执行');
+    log.warn('batch_move_tasks 未知操作类型: ' + String(op) + '，拒绝执行');
     return false;
   }
   const ids = Array.isArray(a.task_ids) ? a.task_ids : [];
@@ -101,7 +105,7 @@ export function handleBatchMoveTasks(a: ActionRecord): boolean {
     } else t.dueDate = MOVES[op]();
   }
   void store().save('tasks', tasks);
-  const render = neighbourFn('renderTaskList');
+  const render = neighbourFn(neighbour, 'renderTaskList');
   if (render) render('daily');
   return true;
 }
@@ -119,7 +123,7 @@ export function handleAddDiary(a: ActionRecord): boolean {
     void store().save('diaries', list);
     return true;
   } catch (err) {
-    swallow(err);
+    swallowed(log, '写日记')(err);
     return false;
   }
 }
@@ -131,7 +135,7 @@ export function handleUpdateDiary(a: ActionRecord): boolean {
   if (a.id !== undefined && a.id !== null && a.id !== '') {
     entry = list.find((e) => isObj(e) && e.id === a.id);
     if (entry && isPetDiaryEntry(entry)) {
-      console.warn('[ai] update_diary 命中宠物日记，拒绝修改');
+      log.warn('update_diary 命中宠物日记，拒绝修改');
       return false;
     }
   } else {
@@ -153,7 +157,7 @@ export function handleDeleteDiary(a: ActionRecord): boolean {
   } else {
     const date = typeof a.date === 'string' ? a.date.trim() : '';
     if (!date) {
-      console.warn('[ai] delete_diary 缺少 id 或 date，无法执行');
+      log.warn('delete_diary 缺少 id 或 date，无法执行');
       return false;
     }
     if (date.length > 7) {
@@ -163,7 +167,7 @@ export function handleDeleteDiary(a: ActionRecord): boolean {
       if (!isMonthText(date)) return false;
       hit = list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiaryEntry(e));
       if (hit.length > 5) {
-        console.warn('[ai] delete_diary 月匹配 ' + hit.length + ' 条（>5），拒绝执行');
+        log.warn('delete_diary 月匹配 ' + hit.length + ' 条（>5），拒绝执行');
         return false;
       }
     }
@@ -176,7 +180,7 @@ export function handleDeleteDiary(a: ActionRecord): boolean {
 // ---- study goals
 
 export function handleAddGoal(a: ActionRecord): boolean {
-  const add = neighbourFn('addGoal');
+  const add = neighbourFn(neighbour, 'addGoal');
   if (!add) return false;
   const title = textOf(a.title) ?? '';
   const unit = textOf(a.unit) || '次';
@@ -184,23 +188,23 @@ export function handleAddGoal(a: ActionRecord): boolean {
   const total = a.total === undefined || a.total === null || a.total === 0 || a.total === '' ? 100 : a.total;
   const goal = add(title, total, unit, category, null);
   if (!goal) return false;
-  const list = neighbourFn('renderGoalList');
+  const list = neighbourFn(neighbour, 'renderGoalList');
   if (list) {
     guarded(list);
-    guarded(neighbourFn('renderGoalStats'));
+    guarded(neighbourFn(neighbour, 'renderGoalStats'));
   }
   return true;
 }
 
 function goals(): Rec[] {
-  const get = neighbourFn('getGoals');
+  const get = neighbourFn(neighbour, 'getGoals');
   const v = get ? get() : loadList('studyGoals');
   return Array.isArray(v) ? v.filter(isObj) : [];
 }
 
 export function handleUpdateStudy(a: ActionRecord): boolean {
   const k = keyword(a.title);
-  const progress = neighbourFn('updateGoalProgress');
+  const progress = neighbourFn(neighbour, 'updateGoalProgress');
   if (!k || !progress) return false;
   const g = goals().find((x) => typeof x.title === 'string' && (x.title.includes(k) || k.includes(x.title)));
   if (!g) return false;
@@ -211,7 +215,7 @@ export function handleUpdateStudy(a: ActionRecord): boolean {
 }
 
 export function handleDeleteGoal(a: ActionRecord): boolean {
-  const del = neighbourFn('deleteGoal');
+  const del = neighbourFn(neighbour, 'deleteGoal');
   if (!del) return false;
   let g: Rec | undefined;
   if (a.id !== undefined && a.id !== null && a.id !== '') g = goals().find((x) => x.id === a.id);
@@ -271,7 +275,7 @@ export function handleDeleteSticky(a: ActionRecord): boolean {
     if (!k) return false;
     hit = notes.filter((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k));
     if (hit.length > 5) {
-      console.warn('[ai] delete_sticky 匹配到 ' + hit.length + ' 条（>5），拒绝执行');
+      log.warn('delete_sticky 匹配到 ' + hit.length + ' 条（>5），拒绝执行');
       return false;
     }
   }
@@ -289,7 +293,7 @@ export function handleMoveSticky(a: ActionRecord): boolean {
   if (!hit.length) return false;
   for (const n of hit) n.folderId = folder ? folder.id : null;
   void store().save('stickynotes', notes);
-  guarded(neighbourFn('renderBoard'));
+  guarded(neighbourFn(neighbour, 'renderBoard'));
   return true;
 }
 
@@ -322,7 +326,7 @@ export function handleDeleteStickyFolder(a: ActionRecord): boolean {
     if (!name) return false;
     hit = folders.filter((f) => isObj(f) && typeof f.name === 'string' && f.name.includes(name));
     if (hit.length > 1) {
-      console.warn('[ai] delete_sticky_folder 匹配到 ' + hit.length + ' 个分组，拒绝执行');
+      log.warn('delete_sticky_folder 匹配到 ' + hit.length + ' 个分组，拒绝执行');
       return false;
     }
   }

@@ -83,7 +83,9 @@ export function parseReply(raw: unknown): ParsedReply {
     try {
       const v = JSON.parse(emotions[emotions.length - 1].inner.trim());
       if (isObj(v) && typeof v.id === 'string') emotionId = v.id;
-    } catch {}
+    } catch {
+      emotionId = null;
+    }
   }
   const bare = without(base, blocks);
   const text = without(bare, spans(bare, EMOTION.open, EMOTION.close)).trim();

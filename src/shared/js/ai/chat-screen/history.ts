@@ -1,6 +1,9 @@
 /** The stored chat history: the message record, the 200-record cap and the archive (the one store of the chat). */
 import { store } from '../env';
 import { now, random } from '../../../../platform/clock';
+import { logger } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export const HISTORY_KEY = 'aiChatHistory';
 export const MAX_HISTORY = 200;
@@ -54,7 +57,7 @@ export function saveChatHistory(history: ChatMessage[]): void {
       if (archive.length > ARCHIVE_MAX) archive = archive.slice(archive.length - ARCHIVE_MAX);
       void store().save(ARCHIVE_KEY, archive);
     } catch (err) {
-      console.warn('[ai] 被吞掉的异常:', err);
+      log.warn('被吞掉的异常:', err);
     }
   }
   void store().save(HISTORY_KEY, list.length > MAX_HISTORY ? list.slice(list.length - MAX_HISTORY) : list);

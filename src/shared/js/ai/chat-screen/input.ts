@@ -9,6 +9,9 @@ import { stopAIStream } from '../turn-state';
 import { queueAIInterrupt } from './stream';
 import { AI_DRAFT_KEY, AI_DRAFT_MAX_LEN, clearAIDraftNow, flushAIDraft, inputEl, refusalText, resetField, resizeAIInput, scheduleAIDraftSave, setAIInputValue, updateAIInputState } from './field';
 import { updateAIWebSearchToggle, WEB_SEARCH_KEY } from './websearch';
+import { logger, neverFails, swallowed } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export * from './field';
 
@@ -46,9 +49,7 @@ export function focusAIInputEnd(input: HTMLTextAreaElement | null): void {
   if (!input) return;
   input.focus();
   const end = input.value.length;
-  try {
-    input.setSelectionRange(end, end);
-  } catch {}
+  neverFails(log, '移动光标', () => input.setSelectionRange(end, end));
   input.scrollTop = input.scrollHeight;
 }
 
@@ -74,10 +75,7 @@ export function doSend(): void {
   const kd = distiller();
   if (kd && text !== distill.dismissed) {
     distill.dismissed = '';
-    let url: string | null | undefined = null;
-    try {
-      url = kd.detectUrl(text);
-    } catch {}
+    const url = neverFails(log, '识别链接', () => kd.detectUrl(text), null);
     if (url && showDistillBar(text, url)) return;
   }
   // a refused send keeps the typed text (and the draft) in the input
@@ -122,10 +120,7 @@ export function showDistillBar(text: string, url: string): boolean {
   const bar = byId('ai-distill-bar');
   const kd = distiller();
   if (!bar || !kd) return false;
-  let video = false;
-  try {
-    video = !!kd.isVideoUrl(url);
-  } catch {}
+  const video = neverFails(log, '识别视频链接', () => !!kd.isVideoUrl(url), false);
   distill.text = text;
   distill.mode = video ? 'video' : 'link';
   const label = byId('ai-distill-text');
@@ -168,7 +163,9 @@ export function bindDistillBar(): void {
     let result: any = null;
     try {
       result = await kd.runFromUrl(url);
-    } catch {}
+    } catch (err) {
+      swallowed(log, '蒸馏')(err);
+    }
     kdDistillToast(result);
     if (result && (result.ok || result.video || result.pending)) (lookup('KnowledgeModule') as { bumpNewBadge?(): void } | undefined)?.bumpNewBadge?.();
   });

@@ -5,6 +5,9 @@ import { byId, el } from '../../../../ui/dom';
 import { state } from './state';
 import { toast } from './engine';
 import type { ChatSource } from './history';
+import { logger } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export const WEB_SEARCH_KEY = 'aiWebSearchEnabled';
 export const SEARCH_LIMIT_MS = 12_000;
@@ -84,7 +87,7 @@ export async function runWebSearchForChat(userText: string): Promise<WebSearchRe
       excerpts.join('\n\n');
     return { sources, context };
   } catch (err) {
-    console.warn('[ai] 联网搜索失败:', err instanceof Error ? err.message : err);
+    log.warn('联网搜索失败:', err instanceof Error ? err.message : err);
     return undefined;
   }
 }

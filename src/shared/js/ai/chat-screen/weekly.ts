@@ -10,6 +10,9 @@ import { createBubbleStreamRenderer } from './stream';
 import { buildSystemPrompt, getAIConfig, isConfigured, parseReplyText, renderInlineActions, toast } from './engine';
 import { modelStream } from './call-ai';
 import { fillPendingLine } from './pending';
+import { logger } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export interface Week {
   start: number;
@@ -130,7 +133,7 @@ export async function generateWeeklyReport(): Promise<void> {
       toast(failMessage(err), 'error');
     }
   } catch (err) {
-    console.error('[ai] 周报生成失败:', err);
+    log.error('周报生成失败:', err);
     toast(failMessage(err), 'error');
   } finally {
     if (btn && before) {
