@@ -215,11 +215,11 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     const history = view.getChatHistory();
     saveEmotionLog(detectEmotionSignal(textToSend));
     maybeUpdateDailyUserProfile(config).catch((err) => log.warn('每日用户画像更新异常:', err instanceof Error ? err.message : String(err)));
-    const window: ChatMessage[] = getRecentHistory(history);
+    const recent: ChatMessage[] = getRecentHistory(history);
     if (apiText !== textToSend) {
-      for (let i = window.length - 1; i >= 0; i--) {
-        if (window[i].role === 'user') {
-          window[i] = { role: 'user', content: apiText };
+      for (let i = recent.length - 1; i >= 0; i--) {
+        if (recent[i].role === 'user') {
+          recent[i] = { role: 'user', content: apiText };
           break;
         }
       }
@@ -248,7 +248,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
       else if (trailing === undefined) trailing = setTimeout(showNow, 100 - since);
     };
     const systemPrompt = buildSystemPrompt(config);
-    const replyRaw = await callAPIStream(config, window, systemPrompt, onPiece, { controller, maxTokens: 8192 });
+    const replyRaw = await callAPIStream(config, recent, systemPrompt, onPiece, { controller, maxTokens: 8192 });
     const parsed = parseReply(replyRaw);
     let emotion: unknown = parsed.emotionId;
     const pet = neighbourObject(neighbour, 'LanqiPet');

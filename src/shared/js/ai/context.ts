@@ -9,6 +9,7 @@ import { neighbourObject } from '../neighbours';
 import { detectEmotionSignal, getEmotionTrend, isNegativeSignal } from './emotion-log';
 import { buildUserFactLines, buildUserRuleLines, getLastUserMessage, getMemories, isUserBirthdayToday, selectMemoriesForContext } from './memory';
 import { getUserProfile } from './profile';
+import { chatView } from './view-port';
 import { logger, swallowed } from '../../../platform/log';
 
 const log = logger('ai');
@@ -43,8 +44,7 @@ function currentRoute(): string {
   const router = neighbourObject(neighbour, 'Router');
   const r = router && (typeof router.currentRoute === 'string' ? router.currentRoute : typeof router.current === 'string' ? router.current : '');
   if (r) return r;
-  const hash = typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : '';
-  return hash || 'welcome';
+  return chatView().addressRoute() || 'welcome';
 }
 
 export function buildChallengeContext(): string {

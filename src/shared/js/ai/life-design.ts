@@ -254,13 +254,13 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     const myRound = round;
     const config = host.mainConfig();
     await host.reloadPersona().catch(() => undefined);
-    const window = core.buildAPIMessages(session, 24000);
-    if (hidden) window.push({ role: 'user', content: apiUserContent });
+    const recent = core.buildAPIMessages(session, 24000);
+    if (hidden) recent.push({ role: 'user', content: apiUserContent });
     else {
       let idx = -1;
-      for (let i = window.length - 1; i >= 0 && idx < 0; i--) if (window[i].role === 'user') idx = i;
-      if (idx >= 0) window[idx] = { role: 'user', content: apiUserContent };
-      else window.push({ role: 'user', content: apiUserContent });
+      for (let i = recent.length - 1; i >= 0 && idx < 0; i--) if (recent[i].role === 'user') idx = i;
+      if (idx >= 0) recent[idx] = { role: 'user', content: apiUserContent };
+      else recent.push({ role: 'user', content: apiUserContent });
     }
     const turn = host.turn;
     turn.streaming = true;
@@ -275,7 +275,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     const bubble = mode.on ? host.appendBubble('assistant') : null;
     let ok = false;
     try {
-      const raw = await host.stream(config, window, buildLifeDesignSystemPrompt(host), {
+      const raw = await host.stream(config, recent, buildLifeDesignSystemPrompt(host), {
         signal: abort.signal,
         maxTokens: LD_TURN_MAX_TOKENS,
         onChunk: (full) => {

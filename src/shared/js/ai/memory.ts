@@ -122,18 +122,18 @@ export function selectMemoriesForContext(memories: readonly MemoryRecord[], sign
 }
 
 export function getRecentHistory(history: readonly { role: string; content?: unknown }[]): ChatMessage[] {
-  const window: ChatMessage[] = [];
+  const recent: ChatMessage[] = [];
   let total = 0;
   for (let i = history.length - 1; i >= 0; i--) {
     const m = history[i];
     if (!m) continue;
     const content = typeof m.content === 'string' ? m.content : '';
     const len = content.length;
-    if (total + len > CHAR_BUDGET && window.length >= MIN_TURNS) break;
-    window.unshift({ role: m.role as ChatMessage['role'], content });
+    if (total + len > CHAR_BUDGET && recent.length >= MIN_TURNS) break;
+    recent.unshift({ role: m.role as ChatMessage['role'], content });
     total += len;
   }
-  return window;
+  return recent;
 }
 
 export function getLastUserMessage(): string {

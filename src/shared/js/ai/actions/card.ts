@@ -200,47 +200,11 @@ export function cardWording(actions: readonly ActionRecord[]): { title: string; 
   return { title, confirm };
 }
 
-function node<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 export function renderConfirmCard(actions: readonly ActionRecord[]): void {
-  const view = chatView();
-  const list = view.messageList();
-  if (!list || !Array.isArray(actions) || !actions.length) return;
+  if (!Array.isArray(actions) || !actions.length) return;
   const records = actions.slice();
-  const doc = list.ownerDocument;
-  const { title, confirm } = cardWording(records);
-  const card = node(doc, 'div', 'ai-confirm-card');
-  card.appendChild(node(doc, 'div', 'ai-confirm-title', title));
-  const rows = node(doc, 'div', 'ai-confirm-rows');
-  for (const a of records) {
-    const row = node(doc, 'div', 'ai-confirm-row');
-    row.appendChild(node(doc, 'span', 'ai-confirm-label', labelOf(a)));
-    row.appendChild(node(doc, 'span', 'ai-confirm-text', describeAction(a)));
-    rows.appendChild(row);
-  }
-  card.appendChild(rows);
-  const bar = node(doc, 'div', 'ai-confirm-actions');
-  const ok = node(doc, 'button', 'btn btn-primary ai-confirm-ok', confirm);
-  const no = node(doc, 'button', 'btn ai-confirm-cancel', '取消');
-  ok.type = 'button';
-  no.type = 'button';
-  let ran = false;
-  ok.addEventListener('click', () => {
-    if (ran) return;
-    ran = true;
-    const { success, fail } = executeActions(records);
-    bar.replaceChildren(node(doc, 'div', 'ai-confirm-done', `✓ 已执行 ${success} 条` + (fail > 0 ? `，${fail} 条失败` : '')));
-  });
-  no.addEventListener('click', () => card.remove());
-  bar.append(ok, no);
-  card.appendChild(bar);
-  list.appendChild(card);
-  view.scrollToBottom();
+  const rows = records.map((a) => ({ label: labelOf(a), text: describeAction(a) }));
+  chatView().showConfirmCard({ ...cardWording(records), rows }, () => executeActions(records));
 }
 
 type NavRow = { action: string; label: string; alts: string[] };
@@ -303,20 +267,11 @@ function leadsSomewhere(action: string): boolean {
 }
 
 export function renderInlineActions(replyText: string): void {
-  const view = chatView();
-  const list = view.messageList();
-  if (!list || typeof replyText !== 'string') return;
+  if (typeof replyText !== 'string') return;
   const rows = navMatches(replyText).filter((r) => leadsSomewhere(r.action));
   if (!rows.length) return;
-  const doc = list.ownerDocument;
-  const bar = node(doc, 'div', 'ai-inline-actions');
-  for (const r of rows) {
-    const b = node(doc, 'button', 'ai-inline-btn', r.label);
-    b.type = 'button';
-    b.dataset.action = r.action;
-    b.addEventListener('click', () => navigateFromAI(r.action));
-    bar.appendChild(b);
-  }
-  list.appendChild(bar);
-  view.scrollToBottom();
+  chatView().showNavRow(
+    rows.map((r) => ({ action: r.action, label: r.label })),
+    navigateFromAI,
+  );
 }

@@ -5,6 +5,7 @@ import { neighbourFn, neighbourObject } from '../../neighbours';
 import type { ActionRecord } from './protocol';
 import { actionDate, isDateText, isMonthText, today } from './dates';
 import { keyword } from './handlers-records';
+import { chatView } from '../view-port';
 import { logger, swallowed } from '../../../../platform/log';
 
 const log = logger('ai');
@@ -180,18 +181,13 @@ export function handleCheckInChallenge(a: ActionRecord): boolean {
   }
 }
 
-function setText(id: string, text: string): void {
-  const node = typeof document !== 'undefined' ? document.getElementById(id) : null;
-  if (node) node.textContent = text;
-}
-
 export function handleSetMbti(a: ActionRecord): boolean {
   if (given(a.mbti) && typeof a.mbti !== 'string') return false;
   const data = { ...loadObj('userData') };
   if (given(a.mbti)) data.mbti = a.mbti;
   else delete data.mbti;
   void store().save('userData', data);
-  setText('mbti-personality', typeof a.mbti === 'string' ? a.mbti : '');
+  chatView().showMbti(typeof a.mbti === 'string' ? a.mbti : '');
   return true;
 }
 
@@ -258,39 +254,8 @@ export function handleSetUserProfile(a: ActionRecord): boolean {
   }
   if (!taken) return false;
   void store().save('userData', data);
-  syncProfileControls(data);
+  chatView().syncProfileControls(data);
   return true;
-}
-
-function syncProfileControls(data: Rec): void {
-  if (typeof document === 'undefined') return;
-  const field = (id: string) => document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
-  const job = field('settings-user-job');
-  if (job) job.value = data.occupation ?? '';
-  const topics = field('settings-avoid-topics');
-  if (topics) topics.value = data.avoidTopics ?? '';
-  const month = field('settings-birthday-month') as HTMLSelectElement | null;
-  const day = field('settings-birthday-day') as HTMLSelectElement | null;
-  if (data.birthday && month && day) {
-    const [m, d] = String(data.birthday).split('-');
-    day.textContent = '';
-    const empty = document.createElement('option');
-    empty.value = '';
-    empty.textContent = '日期';
-    day.appendChild(empty);
-    for (let i = 1; i <= MONTH_DAYS[Number(m) - 1]; i++) {
-      const o = document.createElement('option');
-      o.value = String(i);
-      o.textContent = i + '日';
-      day.appendChild(o);
-    }
-    month.value = m;
-    day.value = d;
-  }
-  for (const [name, value] of [['chronotype', data.chronotype], ['comfort-style', data.comfortStyle]] as const) {
-    if (!value) continue;
-    for (const r of Array.from(document.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${name}"]`))) r.checked = r.value === value;
-  }
 }
 
 const positive = (v: unknown): number | undefined => {
