@@ -13,26 +13,9 @@ import { chatView } from './view-port';
 import { turnState } from './turn-state';
 import { lifeDesignActive } from './life-design';
 import { logger } from '../../../platform/log';
+import type { QA as ReflectionQA, ReflectionPoint, ReflectionQuestion } from '../reflection';
 
 const log = logger('ai');
-
-export interface ReflectionQuestion {
-  id: string;
-  category: string;
-  text: string;
-}
-
-export interface ReflectionQA {
-  questionId: string;
-  category: string;
-  question: string;
-  answer: string;
-}
-
-export interface ReflectionPoint {
-  type: 'good' | 'bad';
-  text: string;
-}
 
 export interface DailyReflectionState {
   active: boolean;

@@ -3,6 +3,7 @@ import { now } from '../../../../platform/clock';
 import { isObj, loadList, loadObj, neighbour, own, store } from '../env';
 import { neighbourFn, neighbourObject } from '../../neighbours';
 import type { ActionRecord } from './protocol';
+import { pickToDelete, removePicked } from './delete-step';
 import { actionDate, isDateText, isMonthText, today } from './dates';
 import { keyword } from './handlers-records';
 import { chatView } from '../view-port';
@@ -91,32 +92,30 @@ export function handleUpdateTransaction(a: ActionRecord): boolean {
 
 export function handleDeleteTransaction(a: ActionRecord): boolean {
   const list = loadList<Rec>('transactions');
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') hit = list.filter((t) => isObj(t) && t.id === a.id);
-  else {
-    const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
-    const note = text(a.note);
-    const date = text(a.date);
-    const category = a.category === undefined || a.category === null ? undefined : a.category;
-    const amount = typeof a.amount === 'number' ? a.amount : typeof a.amount === 'string' && a.amount.trim() ? Number(a.amount) : undefined;
-    if (amount !== undefined && !Number.isFinite(amount)) return false;
-    if (date && !isDateText(date)) return false;
-    if (!note && amount === undefined && !date) return false;
-    hit = list.filter(
-      (t) =>
-        isObj(t) &&
-        (!note || (typeof t.note === 'string' && t.note.includes(note))) &&
-        (amount === undefined || Number(t.amount) === amount) &&
-        (!date || t.date === date) &&
-        (category === undefined || t.category === category),
-    );
-    if (hit.length > 5) {
-      log.warn('delete_transaction 删除了 ' + hit.length + ' 条（>5），拒绝执行');
-      return false;
-    }
-  }
-  if (!hit.length) return false;
-  void store().save('transactions', list.filter((t) => !hit.includes(t)));
+  const hit = pickToDelete(a, {
+    byId: (id) => list.filter((t) => isObj(t) && t.id === id),
+    byKeyword() {
+      const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
+      const note = text(a.note);
+      const date = text(a.date);
+      const category = a.category === undefined || a.category === null ? undefined : a.category;
+      const amount = typeof a.amount === 'number' ? a.amount : typeof a.amount === 'string' && a.amount.trim() ? Number(a.amount) : undefined;
+      if (amount !== undefined && !Number.isFinite(amount)) return null;
+      if (date && !isDateText(date)) return null;
+      if (!note && amount === undefined && !date) return null;
+      return list.filter(
+        (t) =>
+          isObj(t) &&
+          (!note || (typeof t.note === 'string' && t.note.includes(note))) &&
+          (amount === undefined || Number(t.amount) === amount) &&
+          (!date || t.date === date) &&
+          (category === undefined || t.category === category),
+      );
+    },
+    limit: 5,
+    tooMany: (n) => 'delete_transaction 删除了 ' + n + ' 条（>5），拒绝执行',
+  });
+  if (!removePicked('transactions', list, hit)) return false;
   renderLedger();
   return true;
 }

@@ -3,6 +3,7 @@ import { now } from '../../../../platform/clock';
 import { isObj, loadList, neighbour, store } from '../env';
 import { neighbourFn } from '../../neighbours';
 import type { ActionRecord } from './protocol';
+import { pickToDelete, removePicked } from './delete-step';
 import { actionDate, dayAfter, isDateText, isMonthText, today } from './dates';
 import { directId } from './ids';
 import { logger, swallowed } from '../../../../platform/log';
@@ -70,20 +71,16 @@ export function handleCompleteTask(a: ActionRecord): boolean {
 
 export function handleDeleteTask(a: ActionRecord): boolean {
   const tasks = loadList<Rec>('tasks');
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') hit = tasks.filter((t) => isObj(t) && t.id === a.id);
-  else {
-    const k = keyword(a.text);
-    if (!k) return false;
-    hit = tasks.filter((t) => isObj(t) && typeof t.text === 'string' && t.text.includes(k));
-    if (hit.length > 5) {
-      log.warn('delete_task 匹配到 ' + hit.length + ' 条（>5），拒绝执行');
-      return false;
-    }
-  }
-  if (!hit.length) return false;
-  void store().save('tasks', tasks.filter((t) => !hit.includes(t)));
-  return true;
+  const hit = pickToDelete(a, {
+    byId: (id) => tasks.filter((t) => isObj(t) && t.id === id),
+    byKeyword() {
+      const k = keyword(a.text);
+      return k ? tasks.filter((t) => isObj(t) && typeof t.text === 'string' && t.text.includes(k)) : null;
+    },
+    limit: 5,
+    tooMany: (n) => 'delete_task 匹配到 ' + n + ' 条（>5），拒绝执行',
+  });
+  return removePicked('tasks', tasks, hit);
 }
 
 const MOVES: Record<string, () => string> = { move_to_today: () => today(), move_to_tomorrow: () => dayAfter(1), move_to_next_week: () => dayAfter(7) };
@@ -151,30 +148,23 @@ export function handleUpdateDiary(a: ActionRecord): boolean {
 
 export function handleDeleteDiary(a: ActionRecord): boolean {
   const list = loadList<Rec>('diaries');
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') {
-    hit = list.filter((e) => isObj(e) && e.id === a.id && !isPetDiaryEntry(e));
-  } else {
-    const date = typeof a.date === 'string' ? a.date.trim() : '';
-    if (!date) {
-      log.warn('delete_diary 缺少 id 或 date，无法执行');
-      return false;
-    }
-    if (date.length > 7) {
-      if (!isDateText(date)) return false;
-      hit = list.filter((e) => isObj(e) && e.date === date && !isPetDiaryEntry(e));
-    } else {
-      if (!isMonthText(date)) return false;
-      hit = list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiaryEntry(e));
-      if (hit.length > 5) {
-        log.warn('delete_diary 月匹配 ' + hit.length + ' 条（>5），拒绝执行');
-        return false;
+  const date = typeof a.date === 'string' ? a.date.trim() : '';
+  const hit = pickToDelete(a, {
+    byId: (id) => list.filter((e) => isObj(e) && e.id === id && !isPetDiaryEntry(e)),
+    byKeyword() {
+      if (!date) {
+        log.warn('delete_diary 缺少 id 或 date，无法执行');
+        return null;
       }
-    }
-  }
-  if (!hit.length) return false;
-  void store().save('diaries', list.filter((e) => !hit.includes(e)));
-  return true;
+      if (date.length > 7) return isDateText(date) ? list.filter((e) => isObj(e) && e.date === date && !isPetDiaryEntry(e)) : null;
+      if (!isMonthText(date)) return null;
+      return list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiaryEntry(e));
+    },
+    // only a whole month is held to the limit
+    limit: date.length > 7 ? Infinity : 5,
+    tooMany: (n) => 'delete_diary 月匹配 ' + n + ' 条（>5），拒绝执行',
+  });
+  return removePicked('diaries', list, hit);
 }
 
 // ---- study goals
@@ -268,20 +258,16 @@ export function handleEditSticky(a: ActionRecord): boolean {
 
 export function handleDeleteSticky(a: ActionRecord): boolean {
   const notes = loadList<Rec>('stickynotes');
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') hit = notes.filter((n) => isObj(n) && n.id === a.id);
-  else {
-    const k = keyword(a.note_title);
-    if (!k) return false;
-    hit = notes.filter((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k));
-    if (hit.length > 5) {
-      log.warn('delete_sticky 匹配到 ' + hit.length + ' 条（>5），拒绝执行');
-      return false;
-    }
-  }
-  if (!hit.length) return false;
-  void store().save('stickynotes', notes.filter((n) => !hit.includes(n)));
-  return true;
+  const hit = pickToDelete(a, {
+    byId: (id) => notes.filter((n) => isObj(n) && n.id === id),
+    byKeyword() {
+      const k = keyword(a.note_title);
+      return k ? notes.filter((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k)) : null;
+    },
+    limit: 5,
+    tooMany: (n) => 'delete_sticky 匹配到 ' + n + ' 条（>5），拒绝执行',
+  });
+  return removePicked('stickynotes', notes, hit);
 }
 
 export function handleMoveSticky(a: ActionRecord): boolean {
@@ -319,18 +305,16 @@ export function handleRenameStickyFolder(a: ActionRecord): boolean {
 
 export function handleDeleteStickyFolder(a: ActionRecord): boolean {
   const folders = folderList();
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') hit = folders.filter((f) => isObj(f) && f.id === a.id);
-  else {
-    const name = typeof a.name === 'string' ? a.name.trim() : '';
-    if (!name) return false;
-    hit = folders.filter((f) => isObj(f) && typeof f.name === 'string' && f.name.includes(name));
-    if (hit.length > 1) {
-      log.warn('delete_sticky_folder 匹配到 ' + hit.length + ' 个分组，拒绝执行');
-      return false;
-    }
-  }
-  const folder = hit[0];
+  const hit = pickToDelete(a, {
+    byId: (id) => folders.filter((f) => isObj(f) && f.id === id),
+    byKeyword() {
+      const name = typeof a.name === 'string' ? a.name.trim() : '';
+      return name ? folders.filter((f) => isObj(f) && typeof f.name === 'string' && f.name.includes(name)) : null;
+    },
+    limit: 1,
+    tooMany: (n) => 'delete_sticky_folder 匹配到 ' + n + ' 个分组，拒绝执行',
+  });
+  const folder = hit?.[0];
   if (!folder) return false;
   void store().save('stickyFolders', folders.filter((f) => f !== folder));
   const notes = loadList<Rec>('stickynotes');
