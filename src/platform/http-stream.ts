@@ -154,11 +154,7 @@ export function fakeHttpStream(replies: (FakeReply | ((call: FakeCall) => FakeRe
 
 let current: HttpStream | undefined;
 
-/** The streaming HTTP in use: the page's fetch unless a test swapped it. */
+/** The streaming HTTP in use: the page's fetch, made once. */
 export function httpStream(): HttpStream {
   return current ?? (current = fetchHttpStream());
-}
-
-export function setHttpStream(next: HttpStream | undefined): void {
-  current = next;
 }

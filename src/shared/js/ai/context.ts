@@ -47,7 +47,7 @@ function currentRoute(): string {
   return chatView().addressRoute() || 'welcome';
 }
 
-export function buildChallengeContext(): string {
+function buildChallengeContext(): string {
   try {
     const cs = neighbourObject(neighbour, 'ChallengeStore');
     const defs = neighbourObject(neighbour, 'ChallengeDefinitions');
@@ -79,7 +79,7 @@ export function buildChallengeContext(): string {
   }
 }
 
-export function buildLifeSimContext(): string {
+function buildLifeSimContext(): string {
   try {
     const sim = neighbourObject(neighbour, 'LifeSim');
     if (!sim) return '';
@@ -130,7 +130,7 @@ export function buildLifeSimContext(): string {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-export function buildBodyStatsContext(): string {
+function buildBodyStatsContext(): string {
   try {
     const data = store().load<unknown>('bodyStats', null);
     if (!isObj(data) || !Array.isArray(data.records) || !data.records.length) return '';

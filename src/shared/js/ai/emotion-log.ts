@@ -14,9 +14,9 @@ export interface EmotionLogEntry {
   date: string;
 }
 
-export const EMOTION_LOG_KEY = 'aiEmotionLog';
-export const MAX_EMOTION_LOG = 30;
-export const LOW_SIGNALS: readonly EmotionSignal[] = ['distress', 'sad', 'tired', 'wronged', 'angry', 'anxious'];
+const EMOTION_LOG_KEY = 'aiEmotionLog';
+const MAX_EMOTION_LOG = 30;
+const LOW_SIGNALS: readonly EmotionSignal[] = ['distress', 'sad', 'tired', 'wronged', 'angry', 'anxious'];
 
 const SIGNAL_WORDS: readonly [Exclude<EmotionSignal, 'neutral'>, readonly string[]][] = [
   ['distress', ['绝望', '撑不住', '崩溃', '想放弃', '完了', '无助', '坚持不了', '又失败了', '做不好', '怎么办', '失去', '没办法', '无人理解', '好难', '太苦']],

@@ -31,7 +31,7 @@ export function setLifeDesignActive(on: boolean): void {
 
 export const LD_SESSION_KEY = 'lifeDesignSession';
 export const LD_BLUEPRINTS_KEY = 'lifeDesignBlueprints';
-export const LD_TURN_MAX_TOKENS = 4096;
+const LD_TURN_MAX_TOKENS = 4096;
 const ARCHIVE_MAX = 20;
 const FAILED_CHAPTER = '（本章生成失败，可稍后重试）';
 const NOT_LOADED = '人生设计模块未加载';
@@ -39,7 +39,7 @@ const OFFLINE = '网络已断开，AI 功能暂时不可用';
 const GUIDE_FIRST = '先答完每日一省的三个问题，再来开始人生设计';
 const NEED_CONFIG_ENTER = '请先在设置页配置 AI，才能开始人生设计';
 
-export const LD_MODE_RULES = [
+const LD_MODE_RULES = [
   '## 人生设计模式专属规则（优先级高于你作为日常助手的默认行为）',
   '',
   '1. 这是独立的人生设计对话，记录与日常聊天分开。本模式没有记账、任务、日记等工具：用户提到日常事务时，不要尝试去处理，温和地把话题带回设计主线；用户明显只想闲聊时，建议他退出人生设计模式。',

@@ -22,18 +22,18 @@ export interface MemoryRecord {
   created_at: number;
 }
 
-export const MAX_MEMORIES = 50;
-export const CHAR_BUDGET = 1200;
-export const MIN_TURNS = 4;
+const MAX_MEMORIES = 50;
+const CHAR_BUDGET = 1200;
+const MIN_TURNS = 4;
 const DAY_MS = 86_400_000;
 
-export const CHRONOTYPE_PROMPT_TEXT: Readonly<Record<string, string>> = Object.freeze({
+const CHRONOTYPE_PROMPT_TEXT: Readonly<Record<string, string>> = Object.freeze({
   early: '早起鸟（早睡早起，清晨状态最好，晚上别拉着聊太晚）',
   night: '夜猫子（深夜活跃，深夜聊天很正常）',
   flexible: '不固定（作息看心情，别按常规作息猜）',
 });
 
-export const COMFORT_PROMPT_TEXT: Readonly<Record<string, string>> = Object.freeze({
+const COMFORT_PROMPT_TEXT: Readonly<Record<string, string>> = Object.freeze({
   reason: '先共情安抚，再冷静分析问题、给出建议',
   listen: '安静倾听和陪伴，不要讲道理、不要给建议，除非用户主动要',
   cheer: '用轻松逗趣的方式转移注意力，先让心情好起来',
@@ -51,13 +51,13 @@ export function getMemories(): MemoryRecord[] {
   }
 }
 
-export function memoryScore(m: Partial<MemoryRecord>): number {
+function memoryScore(m: Partial<MemoryRecord>): number {
   const imp = typeof m.importance === 'number' && m.importance ? m.importance : 1;
   const created = typeof m.created_at === 'number' ? m.created_at : 0;
   return imp * 10 + created / DAY_MS;
 }
 
-export function saveMemories(memories: MemoryRecord[]): void {
+function saveMemories(memories: MemoryRecord[]): void {
   let list = memories;
   if (list.length > MAX_MEMORIES) {
     list = list

@@ -57,7 +57,7 @@ export interface ModelConfig {
  * A failed call: `status` for a service answer, `userStopped` for the user's stop, `inStream`
  * for an error the service reported inside its event stream (repeated like a broken connection).
  */
-export class ModelCallError extends Error {
+class ModelCallError extends Error {
   status?: number;
   userStopped?: boolean;
   inStream?: boolean;
@@ -71,9 +71,9 @@ export class ModelCallError extends Error {
 }
 
 export const NO_REPLY = '（无回复）';
-export const NOT_CONFIGURED = 'AI 未配置';
-export const BAD_BASE_URL = 'AI 地址无效：需以 http:// 或 https:// 开头';
-export const STREAM_ERROR = 'AI 服务在回复中途报错';
+const NOT_CONFIGURED = 'AI 未配置';
+const BAD_BASE_URL = 'AI 地址无效：需以 http:// 或 https:// 开头';
+const STREAM_ERROR = 'AI 服务在回复中途报错';
 const DEFAULT_TEMPERATURE = 0.7;
 const DEFAULT_MAX_TOKENS = 1200;
 const DEFAULT_TIMEOUT_MS = 180_000;
@@ -273,7 +273,7 @@ function thinkingOffMember(baseUrl: unknown): { field: string; value: unknown } 
 }
 
 /** The request of one attempt: address, headers and body text. */
-export function buildRequest(
+function buildRequest(
   config: ModelConfig,
   messages: readonly ChatMessage[],
   systemPrompt: string,

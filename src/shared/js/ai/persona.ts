@@ -40,11 +40,6 @@ export function getEffectivePersonaText(): string {
   return typeof tpl?.DEFAULT_PERSONA === 'string' ? tpl.DEFAULT_PERSONA : '';
 }
 
-/** Puts a saved persona text straight into the cache (the desktop editor's save). */
-export function setPersonaCache(text: string | null): void {
-  _personaFileText = text && text.trim() ? text : null;
-}
-
 export type TimeOfDay = 'night' | 'morning' | 'afternoon' | 'evening';
 
 const GREETINGS: Record<TimeOfDay, string> = {
@@ -81,7 +76,7 @@ export function getUserDisplayName(): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function isPersonaTrained(): boolean {
+function isPersonaTrained(): boolean {
   try {
     const rec = store().load<unknown>('aiCustomPersona', null);
     return isObj(rec) && typeof rec.instructions === 'string' && rec.instructions.length > 0;

@@ -133,7 +133,7 @@ function userMessage(qa: readonly ReflectionQA[]): string {
   ].join('\n');
 }
 
-export async function finishReflectionGuide(): Promise<void> {
+async function finishReflectionGuide(): Promise<void> {
   const st = reflectionState;
   const view = chatView();
   const mod = module();

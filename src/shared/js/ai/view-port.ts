@@ -99,7 +99,7 @@ export interface ChatViewPort {
 const noop = (): void => {};
 
 /** The port with no screen behind it: the stored history to read, no list, every drawing and write a no-op. */
-export const idleChatViewPort: ChatViewPort = Object.freeze({
+const idleChatViewPort: ChatViewPort = Object.freeze({
   getChatHistory: () => loadList('aiChatHistory').filter(isChatRecord),
   addMessage: (role: 'user' | 'assistant', content: string): ChatRecord => ({ id: 'm' + now(), role, content, ts: now() }),
   saveChatHistory: noop,
@@ -145,6 +145,6 @@ export function setChatViewPort(port: ChatViewPort | undefined): void {
   current = port;
 }
 
-export function isChatRecord(v: unknown): v is ChatRecord {
+function isChatRecord(v: unknown): v is ChatRecord {
   return isObj(v) && (v.role === 'user' || v.role === 'assistant');
 }

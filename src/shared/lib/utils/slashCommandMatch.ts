@@ -63,5 +63,3 @@ export function buildSkillTaskPrompt(skill: Skill | null | undefined, args: unkn
   const extra = typeof args === 'string' ? args.trim() : '';
   return extra ? base + '\n\n我的要求：\n' + extra : base;
 }
-
-export const SlashCommandMatch = Object.freeze({ scoreSlashCommand, filterSlashCommands, matchSkillCommand, buildSkillTaskPrompt });

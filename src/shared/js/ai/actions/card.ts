@@ -209,7 +209,7 @@ export function renderConfirmCard(actions: readonly ActionRecord[]): void {
 
 type NavRow = { action: string; label: string; alts: string[] };
 
-export const NAVIGATION_KEYWORDS: readonly NavRow[] = Object.freeze([
+const NAVIGATION_KEYWORDS: readonly NavRow[] = Object.freeze([
   { action: 'nav-task', label: '查看任务清单', alts: ['查看…任务', '任务清单', '待办列表', '管理任务', '过…期…任务'] },
   { action: 'nav-diary', label: '去写日记', alts: ['写…日记', '记录…日记', '写篇日记', '记日记', '去写'] },
   { action: 'nav-finance', label: '查看记账本', alts: ['查看…账', '记账', '财务', '收支明细', '消费记录'] },

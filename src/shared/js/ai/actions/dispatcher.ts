@@ -48,7 +48,7 @@ export const ACTION_HANDLERS: Readonly<Record<string, ActionHandler>> = Object.f
 });
 
 /** The handler of a type, by own property only. */
-export function handlerFor(type: unknown): ActionHandler | undefined {
+function handlerFor(type: unknown): ActionHandler | undefined {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(ACTION_HANDLERS, type) ? ACTION_HANDLERS[type] : undefined;
 }
 

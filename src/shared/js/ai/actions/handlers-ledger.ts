@@ -23,7 +23,7 @@ const MOOD_WORDS: [string, string[]][] = [
   ['love', ['爱', '喜爱']], ['grateful', ['感恩', '感谢']], ['ashamed', ['羞耻', '羞愧', '尴尬']],
 ];
 
-export const MOOD_KEY_MAP: Readonly<Record<string, string>> = Object.freeze(
+const MOOD_KEY_MAP: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(MOOD_WORDS.flatMap(([key, words]) => words.map((w) => [w, key]))),
 );
 
@@ -200,7 +200,7 @@ export function handleSetNickname(a: ActionRecord): boolean {
 
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-export function normalizeBirthday(v: unknown): string | null {
+function normalizeBirthday(v: unknown): string | null {
   if (typeof v !== 'string' && typeof v !== 'number') return null;
   const parts = String(v).split('-');
   if (parts.length !== 2) return null;

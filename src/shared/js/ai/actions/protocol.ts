@@ -9,8 +9,6 @@ export interface ParsedReply {
   emotionId: string | null;
 }
 
-export const ACTION_RE = /@@ACTION_START([\s\S]*?)@@ACTION_END/g;
-export const EMOTION_RE = /@@EMOTION_START([\s\S]*?)@@EMOTION_END/g;
 
 const ACTION = { open: '@@ACTION_START', close: '@@ACTION_END' };
 const EMOTION = { open: '@@EMOTION_START', close: '@@EMOTION_END' };

@@ -31,7 +31,7 @@ export const AI_INPUT_PLACEHOLDERS: readonly string[] = Object.freeze([
   '写到一半的内容，刷新页面也不会丢',
 ]);
 
-export const QUICK_CMD_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
+const QUICK_CMD_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
   'daily-summary': '请根据我今天的日记、任务完成情况、收支记录和学习进度，给我做一个今日综合总结（150字以内），语气轻松自然。',
   'weekly-review': '请帮我回顾这一周：任务完成情况、收支情况、学习进度，并给我下周的建议。',
   'finance-overview': '请分析我这个月的收支情况：收支结构、主要消费类别、是否有超支风险，以及可以节省的地方。',
@@ -116,7 +116,7 @@ export function handleQuickCommand(cmd: string): void {
   sendToEngine(request);
 }
 
-export function showDistillBar(text: string, url: string): boolean {
+function showDistillBar(text: string, url: string): boolean {
   const bar = byId('ai-distill-bar');
   const kd = distiller();
   if (!bar || !kd) return false;
@@ -131,20 +131,20 @@ export function showDistillBar(text: string, url: string): boolean {
   return true;
 }
 
-export function hideDistillBar(): void {
+function hideDistillBar(): void {
   const bar = byId('ai-distill-bar');
   if (bar) bar.hidden = true;
   distill.text = '';
 }
 
-export function kdDistillToast(result: any): void {
+function kdDistillToast(result: any): void {
   if (result?.video) toast('已收入待补，视频蒸馏二期上线后可补炼', 'success');
   else if (result?.pending) toast('本次没蒸馏成功，已存待补卡（稍后可重试蒸馏）', 'warning');
   else if (result?.ok) toast(result.card?.title ? '已蒸馏成知识卡：' + result.card.title : '已蒸馏成知识卡', 'success');
   else toast(typeof result?.error === 'string' && result.error ? result.error : '蒸馏失败', 'error');
 }
 
-export function bindDistillBar(): void {
+function bindDistillBar(): void {
   const ok = byId('ai-distill-ok');
   const skip = byId('ai-distill-skip');
   if (!ok || ok.dataset.bound === '1') return;

@@ -13,7 +13,7 @@ const log = logger('ai');
 
 export { setInputDisabled, updateAIInputState } from './field';
 
-export const CHIP_MAX = 24;
+const CHIP_MAX = 24;
 // a class no reply can guess, so a reply's own markup never passes for the marker
 const SPLIT_CLASS = 'ai-stream-split-' + Math.floor(random() * 2 ** 40).toString(36);
 const SPLIT_BLOCK = '\n\n<div class="' + SPLIT_CLASS + '"></div>\n\n';
