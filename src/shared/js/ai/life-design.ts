@@ -6,18 +6,18 @@
  * flag lives here: the chat turn, the reflection guide and the chat screen read it.
  */
 import { lookup, lookupFn } from '../../../globals';
-import { now, random } from '../../../platform/clock';
-import type { StoreApi } from '../store';
+import { now } from '../../../platform/clock';
 import { Store } from '../store';
 import { logger } from '../../../platform/log';
+import type { ChatAction, LDSession, LifeDesignChatHost, LifeDesignCoreApi, LifeDesignDeps, ModeFlag } from './life-design-types';
+import { createSessionStore, LD_SESSION_KEY } from './life-design-session';
+import { chapterSystemPrompt, chapterUserPrompt, modeSystemPrompt, stripForDisplay } from './life-design-prompts';
+
+export type { ChatAction, ChatBubble, ChapterDef, LDChapter, LDMessage, LDSession, LifeDesignChatHost, LifeDesignCoreApi, LifeDesignDeps, LifeDesignUIApi, ModeFlag } from './life-design-types';
 
 const log = logger('ai');
 
 /** The page's mode flag: on while the mode owns the chat screen; never stored. */
-export interface ModeFlag {
-  on: boolean;
-}
-
 const pageMode: ModeFlag = { on: false };
 
 export function lifeDesignActive(): boolean {
@@ -29,7 +29,7 @@ export function setLifeDesignActive(on: boolean): void {
   pageMode.on = on;
 }
 
-export const LD_SESSION_KEY = 'lifeDesignSession';
+export { LD_SESSION_KEY } from './life-design-session';
 export const LD_BLUEPRINTS_KEY = 'lifeDesignBlueprints';
 const LD_TURN_MAX_TOKENS = 4096;
 const ARCHIVE_MAX = 20;
@@ -38,129 +38,6 @@ const NOT_LOADED = '人生设计模块未加载';
 const OFFLINE = '网络已断开，AI 功能暂时不可用';
 const GUIDE_FIRST = '先答完每日一省的三个问题，再来开始人生设计';
 const NEED_CONFIG_ENTER = '请先在设置页配置 AI，才能开始人生设计';
-
-const LD_MODE_RULES = [
-  '## 人生设计模式专属规则（优先级高于你作为日常助手的默认行为）',
-  '',
-  '1. 这是独立的人生设计对话，记录与日常聊天分开。本模式没有记账、任务、日记等工具：用户提到日常事务时，不要尝试去处理，温和地把话题带回设计主线；用户明显只想闲聊时，建议他退出人生设计模式。',
-  '2. 严格保持引导节奏：每轮只问一个问题，先对用户的回答给一两句走心的反馈，再问下一个问题；每次回复不超过 500 字。',
-  '3. 退出标记：当用户明确表示想停下、结束或回到日常聊天（例如「不想聊了」「先到这吧」「我想正常跟你聊天」），用一两句话温暖地收尾，并在回复末尾附加 @@ACTION_START[{"type":"exit_life_design"}]@@ACTION_END 。拿不准时先用一句话向用户确认，绝不自行退出。',
-  '4. 蓝图触发：当四个阶段都已覆盖、素材足够丰富，或用户主动要蓝图、要报告时，先用一小段话说明马上为他整理《个人人生设计蓝图》，共七章，需要几分钟；然后在回复末尾附加 @@ACTION_START[{"type":"start_life_blueprint"}]@@ACTION_END 。章节由系统撰写，你只负责触发。',
-  '5. 除本提示中的 action 外不要使用其他 action 类型；情绪标记（@@EMOTION_START）可照常使用。',
-].join('\n');
-
-export interface LDMessage {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  ts: number;
-  kind?: string;
-}
-
-export interface LDChapter {
-  index: number;
-  title: string;
-  content: string;
-}
-
-export interface LDSession {
-  messages: LDMessage[];
-  updatedAt?: number;
-  stage?: string;
-  blueprint?: { chapters: LDChapter[]; startedAt: number; finishedAt: number | null };
-  [k: string]: unknown;
-}
-
-export interface ChapterDef {
-  title: string;
-  target: number;
-  instruction: string;
-}
-
-export interface LifeDesignCoreApi {
-  createSession(): LDSession;
-  buildAPIMessages(session: LDSession, budget: number): { role: string; content: string }[];
-  BLUEPRINT_CHAPTERS: ChapterDef[];
-  buildDigest(session: LDSession, budget: number): string;
-  createBlueprintRecord(chapters: LDChapter[]): { chapters: { title: string; content: string }[]; [k: string]: unknown };
-  parseInsightActions(raw: string): { type: string; content?: string }[];
-}
-
-export interface LifeDesignUIApi {
-  showEntryMenu?: () => void;
-}
-
-/** A bubble of the chat screen with its stream renderer. */
-export interface ChatBubble {
-  stream(text: string): void;
-  cancel(): void;
-  /** Safe Markdown into the bubble. */
-  setMarkdown(text: string): void;
-  setText(text: string): void;
-  remove(): void;
-}
-
-export interface ChatAction {
-  type: string;
-  [k: string]: unknown;
-}
-
-/** What the engine borrows from the chat screen and engine. */
-export interface LifeDesignChatHost {
-  /** The chat's one turn state. */
-  turn: { streaming: boolean; userStopped: boolean; lastStreamText: string; lastSendOk: boolean; abort: AbortController | null };
-  isConfigured(): boolean;
-  isOnline(): boolean;
-  reflectionActive(): boolean;
-  mainConfig(): unknown;
-  reloadPersona(): Promise<void>;
-  persona(): string;
-  toneHeader(persona: string): string;
-  memoryFacts(): string[];
-  memoryRules(): string[];
-  /** Streams a model reply; the error of a user stop carries `userStopped`. */
-  stream(config: unknown, messages: { role: string; content: string }[], system: string, opts: { signal?: AbortSignal; maxTokens: number; onChunk?: (full: string) => void }): Promise<string>;
-  parseReply(raw: string): { text: string; actions: ChatAction[]; emotion?: string | null };
-  appendBubble(role: 'user' | 'assistant', text?: string): ChatBubble;
-  showTyping(on: boolean): void;
-  refreshSendButton(): void;
-  setInputEnabled(on: boolean): void;
-  /** Hands queued interrupts on (after a successful turn) or back into the input box. */
-  flushInterrupts(sendOn: boolean): void;
-  /** Queues an interrupt: a chip, the input box cleared and the queued toast. */
-  queueInterrupt(text: string): void;
-  /** Shows the session in place of the daily chat. */
-  renderSession(session: LDSession): void;
-  updateAIView(): void;
-  stopAIStream(): void;
-  showConfirmCard(actions: ChatAction[]): void;
-  setModeUI(on: boolean): void;
-}
-
-export interface LifeDesignDeps {
-  store: StoreApi;
-  host: () => LifeDesignChatHost | undefined;
-  core: () => LifeDesignCoreApi | undefined;
-  ui?: () => LifeDesignUIApi | undefined;
-  prompt?: () => string | undefined;
-  toast?: (message: string, type?: string) => void;
-  confirm?: (message: string, title?: string) => Promise<boolean>;
-  navigate?: (page: string) => void;
-  /** The mode flag (the page's by default for the page engine; a fresh one otherwise). */
-  flag?: ModeFlag;
-  /** Timers (tests run them on fake time). */
-  setTimer?: (fn: () => void, ms: number) => void;
-}
-
-function stripForDisplay(raw: string, hideActions: boolean): string {
-  let t = raw.replace(/<think>[\s\S]*?<\/think>/gi, '');
-  if (hideActions) {
-    const i = t.indexOf('@@ACTION_START');
-    if (i >= 0) t = t.slice(0, i);
-    t = t.replace(/@@EMOTION_START[\s\S]*?@@EMOTION_END/g, '');
-  }
-  return t.trim();
-}
 
 const RESUME = /^(继续|继续写|接着写|接着|继续蓝图)[。！!～~\s]*$/;
 
@@ -178,65 +55,15 @@ export function createLifeDesign(deps: LifeDesignDeps) {
   let blueprintRunning = false;
 
   const getLDCore = () => deps.core();
+  const buildLifeDesignSystemPrompt = (host: LifeDesignChatHost): string => modeSystemPrompt(host, store, deps.prompt?.() ?? '');
 
-  function getLDSession(): LDSession | null {
-    try {
-      const s = store.load<LDSession | null>(LD_SESSION_KEY, null);
-      return s && typeof s === 'object' && Array.isArray(s.messages) ? s : null;
-    } catch {
-      return null;
-    }
-  }
-
-  function saveLDSession(session: LDSession, ofRound = round): boolean {
-    if (ofRound !== round) return false;
-    try {
-      store.save(LD_SESSION_KEY, session);
-      return true;
-    } catch (err) {
-      log.error('人生设计会话保存失败:', err);
-      return false;
-    }
-  }
-
-  function ldAddMessage(session: LDSession, role: 'user' | 'assistant', content: string, kind?: string, ofRound = round): LDMessage {
-    const t = now();
-    const msg: LDMessage = { id: 'ldm_' + t + '_' + Math.floor(random() * 36 ** 6).toString(36).padStart(6, '0'), role, content, ts: t };
-    if (kind) msg.kind = kind;
-    if (ofRound !== round) return msg;
-    session.messages.push(msg);
-    session.updatedAt = t;
-    saveLDSession(session, ofRound);
-    return msg;
-  }
+  const { getLDSession, saveLDSession, ldAddMessage } = createSessionStore(store, () => round);
 
   const ldShowToast = (msg: string, type = 'info') => toast(msg, type);
 
   function ldAssistantNotice(session: LDSession, text: string, ofRound = round): void {
     ldAddMessage(session, 'assistant', text, undefined, ofRound);
     if (mode.on && ofRound === round) deps.host()?.appendBubble('assistant').setMarkdown(text);
-  }
-
-  function buildLifeDesignSystemPrompt(host: LifeDesignChatHost): string {
-    const persona = host.persona() || 'default';
-    const parts: string[] = [
-      '你是岚栖，岚栖应用的专属智能助手，你的创造者是 Ylvane。此刻你正在「人生设计模式」的独立对话中，以斯坦福人生设计师的身份陪伴用户。',
-      host.toneHeader(persona),
-    ];
-    const facts = host.memoryFacts();
-    if (facts.length) parts.push('【用户基础资料】\n' + facts.join('\n'));
-    const rules = host.memoryRules();
-    if (rules.length) parts.push('【与用户相处守则（用户亲自设定，优先级高于你自己的习惯）】\n' + rules.map((r) => '- ' + r).join('\n'));
-    parts.push(deps.prompt?.() ?? '', LD_MODE_RULES);
-    if (persona === 'custom') {
-      const custom = store.load<{ instructions?: unknown } | null>('aiCustomPersona', null);
-      let ins = custom && typeof custom.instructions === 'string' ? custom.instructions : '';
-      if (ins.trim()) {
-        if (ins.length > 2000) ins = '...（人格规则较长，保留最近训练的内容）\n' + ins.slice(-1800);
-        parts.push('## 人格锁定（最高优先级）\n以下是你通过对话训练形成的人格设定，回复风格必须符合：\n\n' + ins);
-      }
-    }
-    return parts.filter((p) => p && p.trim()).join('\n\n');
   }
 
   function releaseTurn(host: LifeDesignChatHost): void {
@@ -471,29 +298,6 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     });
   }
 
-  function ldChapterSystemPrompt(host: LifeDesignChatHost): string {
-    return (
-      '你是岚栖，岚栖应用的专属智能助手。你刚陪用户完成了一段「斯坦福人生设计课」式的深度对话，现在正在为他撰写《个人人生设计蓝图》的章节正文。用 markdown 自然分段，正文里可以用小标题和列表组织长内容，但不要写一级大标题（系统会自动加章标题）。\n\n' +
-      host.toneHeader(host.persona() || 'default')
-    ).trim();
-  }
-
-  function ldChapterUserPrompt(digest: string, idx: number, defs: ChapterDef[]): string {
-    const d = defs[idx];
-    return [
-      '请基于下面这段真实的「人生设计」对话记录，为用户撰写《个人人生设计蓝图》的第 ' + (idx + 1) + ' 章「' + d.title + '」。',
-      '',
-      '写作要求：',
-      '- 只输出本章正文（不要写章节标题、不要前言后语），目标 ' + d.target + ' 字左右，可上下浮动两成',
-      '- 所有判断必须有对话依据，不得编造用户没有说过的细节；信息不足处用「从你提到的情况看」这类措辞自然带过，不要硬编',
-      '- 用第二人称「你」直接对用户说话，语气温暖而犀利，像岚栖本人在交付这份蓝图',
-      '- 本章内容：' + d.instruction,
-      '',
-      '=== 人生设计对话记录 ===',
-      digest || '（对话记录为空，请基于常识谨慎生成，并在文中说明信息有限）',
-    ].join('\n');
-  }
-
   async function runLifeDesignBlueprint(fromIdx: number): Promise<void> {
     // a second start while a run is in progress does nothing
     if (blueprintRunning) return;
@@ -555,7 +359,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
       turn.abort = abort;
       const bubble = host.appendBubble('assistant');
       try {
-        const raw = await host.stream(config, [{ role: 'user', content: ldChapterUserPrompt(digest, i, defs) }], ldChapterSystemPrompt(host), {
+        const raw = await host.stream(config, [{ role: 'user', content: chapterUserPrompt(digest, i, defs) }], chapterSystemPrompt(host), {
           signal: abort.signal,
           maxTokens: 4096,
           onChunk: (full) => {
@@ -654,8 +458,8 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     handleLifeDesignInput,
     runLifeDesignBlueprint,
     ldWaitForIdle,
-    ldChapterSystemPrompt,
-    ldChapterUserPrompt,
+    ldChapterSystemPrompt: chapterSystemPrompt,
+    ldChapterUserPrompt: chapterUserPrompt,
     ldOfferInsights,
     buildLifeDesignSystemPrompt,
     ldModelTurn,
