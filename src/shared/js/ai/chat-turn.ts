@@ -19,7 +19,7 @@ import { executeActions } from './actions/dispatcher';
 import { renderConfirmCard, renderInlineActions } from './actions/card';
 import { dayAfter, today } from './actions/dates';
 import { turnState } from './turn-state';
-import { chatView, type StreamRenderer } from './view-port';
+import { chatView, type StreamRenderer, type WebSearchResult } from './view-port';
 import { handleReflectionAnswer, reflectionState } from './reflection-guide';
 import { lifeDesignActive } from './life-design';
 import { logger, neverFails, swallowed } from '../../../platform/log';
@@ -198,19 +198,10 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
   };
   try {
     let sources: { title: string; url: string }[] | null = null;
-    if (view.webSearchEnabled() && textToSend && !hasQuick(textToSend)) {
-      view.setTypingLabel('🌐 联网搜索中…');
-      let found = null;
-      try {
-        found = await view.runWebSearchForChat(textToSend);
-      } catch {
-        found = null;
-      }
-      view.setTypingLabel(null);
-      if (found) {
-        sources = found.sources;
-        apiText += '\n\n' + found.context;
-      }
+    const found = await searchFirst(view, textToSend);
+    if (found) {
+      sources = found.sources;
+      apiText += '\n\n' + found.context;
     }
     const history = view.getChatHistory();
     saveEmotionLog(detectEmotionSignal(textToSend));
@@ -256,32 +247,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     hook('LanqiAvatar', 'onAIReply', parsed.text, emotion);
     cancelTrailing();
     renderer?.cancel();
-    view.setBubbleText(bubble, parsed.text);
-    const replyRec = view.addMessage('assistant', parsed.text);
-    view.tagBubble(bubble, replyRec.id);
-    hook('KnowledgeFeynman', 'onAssistantReply', parsed.text);
-    if (sources && sources.length && bubble) {
-      view.addSourcesBar(bubble, sources);
-      try {
-        const hist = view.getChatHistory().slice();
-        const at = hist.findIndex((m) => m && m.id === replyRec.id);
-        if (at >= 0) {
-          hist[at] = { ...hist[at], sources };
-          view.saveChatHistory(hist);
-        }
-      } catch (err) {
-        swallowed(log, '保存来源')(err);
-      }
-    }
-    if (parsed.actions) {
-      const memories = parsed.actions.filter((a) => a.type === 'save_memory');
-      const others = parsed.actions.filter((a) => a.type !== 'save_memory');
-      if (memories.length) executeActions(memories);
-      if (others.length) renderConfirmCard(others);
-    } else if (holdsAny(parsed.text, CLAIM_WORDS) || isTerseBookkeeping(textToSend)) {
-      toast(FALSE_CLAIM_WARNING, 'warning');
-    }
-    renderInlineActions(parsed.text);
+    showReply(view, bubble, parsed, sources, textToSend);
     turnState.lastSendOk = true;
     return parsed.text;
   } catch (err) {
@@ -289,34 +255,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     cancelTrailing();
     renderer?.cancel();
     hook('LanqiAvatar', 'setEmotionForAI', 'error');
-    const partial = streamDisplayText(turnState.lastStreamText);
-    const e = err as { message?: unknown; userStopped?: boolean } | null;
-    const keep = () => {
-      if (!bubble) bubble = view.appendBubble('assistant', '');
-      view.setBubbleText(bubble, partial);
-      const rec = view.addMessage('assistant', partial);
-      view.tagBubble(bubble, rec.id);
-    };
-    if (e && e.userStopped) {
-      if (partial) keep();
-      else {
-        if (!bubble) bubble = view.appendBubble('assistant', '');
-        view.setBubbleText(bubble, '（已停止生成）', true);
-      }
-      toast('已停止', 'info');
-      return partial || '（已停止生成）';
-    }
-    const failure = '请求失败：' + (e && e.message ? String(e.message) : '未知错误');
-    if (partial) {
-      keep();
-      toast('网络中断，已保留已生成的部分（' + failure + '）', 'warning');
-      return partial;
-    }
-    if (!bubble) bubble = view.appendBubble('assistant', '');
-    view.setBubbleText(bubble, failure, true);
-    view.markBubbleFailed(bubble);
-    toast(failure, 'error');
-    return failure;
+    return showFailure(view, bubble, err);
   } finally {
     busy = false;
     turnState.streaming = false;
@@ -326,4 +265,81 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     view.updateAIInputState();
     view.flushAIInterruptQueue(turnState.lastSendOk, (t) => sendMessage(t));
   }
+}
+
+/** The web search before the call, when it is on; null when off, failed or empty. */
+async function searchFirst(view: ReturnType<typeof chatView>, textToSend: string): Promise<WebSearchResult | null> {
+  if (!view.webSearchEnabled() || !textToSend || hasQuick(textToSend)) return null;
+  view.setTypingLabel('🌐 联网搜索中…');
+  let found: WebSearchResult | null = null;
+  try {
+    found = await view.runWebSearchForChat(textToSend);
+  } catch {
+    found = null;
+  }
+  view.setTypingLabel(null);
+  return found;
+}
+
+/** The finished reply: shown and stored, its sources kept, memories saved, other actions on a card. */
+function showReply(view: ReturnType<typeof chatView>, bubble: HTMLElement | null, parsed: ReturnType<typeof parseReply>, sources: { title: string; url: string }[] | null, textToSend: string): void {
+  view.setBubbleText(bubble, parsed.text);
+  const replyRec = view.addMessage('assistant', parsed.text);
+  view.tagBubble(bubble, replyRec.id);
+  hook('KnowledgeFeynman', 'onAssistantReply', parsed.text);
+  if (sources && sources.length && bubble) {
+    view.addSourcesBar(bubble, sources);
+    try {
+      const hist = view.getChatHistory().slice();
+      const at = hist.findIndex((m) => m && m.id === replyRec.id);
+      if (at >= 0) {
+        hist[at] = { ...hist[at], sources };
+        view.saveChatHistory(hist);
+      }
+    } catch (err) {
+      swallowed(log, '保存来源')(err);
+    }
+  }
+  if (parsed.actions) {
+    const memories = parsed.actions.filter((a) => a.type === 'save_memory');
+    const others = parsed.actions.filter((a) => a.type !== 'save_memory');
+    if (memories.length) executeActions(memories);
+    if (others.length) renderConfirmCard(others);
+  } else if (holdsAny(parsed.text, CLAIM_WORDS) || isTerseBookkeeping(textToSend)) {
+    toast(FALSE_CLAIM_WARNING, 'warning');
+  }
+  renderInlineActions(parsed.text);
+}
+
+/** A failed or stopped call: the partial text kept, or the failure shown; answers the text shown. */
+function showFailure(view: ReturnType<typeof chatView>, shown: HTMLElement | null, err: unknown): string {
+  let bubble = shown;
+  const partial = streamDisplayText(turnState.lastStreamText);
+  const e = err as { message?: unknown; userStopped?: boolean } | null;
+  const keep = () => {
+    if (!bubble) bubble = view.appendBubble('assistant', '');
+    view.setBubbleText(bubble, partial);
+    const rec = view.addMessage('assistant', partial);
+    view.tagBubble(bubble, rec.id);
+  };
+  if (e && e.userStopped) {
+    if (partial) keep();
+    else {
+      if (!bubble) bubble = view.appendBubble('assistant', '');
+      view.setBubbleText(bubble, '（已停止生成）', true);
+    }
+    toast('已停止', 'info');
+    return partial || '（已停止生成）';
+  }
+  const failure = '请求失败：' + (e && e.message ? String(e.message) : '未知错误');
+  if (partial) {
+    keep();
+    toast('网络中断，已保留已生成的部分（' + failure + '）', 'warning');
+    return partial;
+  }
+  if (!bubble) bubble = view.appendBubble('assistant', '');
+  view.setBubbleText(bubble, failure, true);
+  view.markBubbleFailed(bubble);
+  toast(failure, 'error');
+  return failure;
 }
