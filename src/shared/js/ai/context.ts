@@ -83,16 +83,13 @@ function buildLifeSimContext(): string {
   try {
     const sim = neighbourObject(neighbour, 'LifeSim');
     if (!sim) return '';
-    const call = (name: string, ...a: unknown[]) => {
-      const fn = (sim as unknown as Record<string, unknown>)[name];
-      return typeof fn === 'function' ? fn.apply(sim, a) : undefined;
-    };
-    const stats = call('getStats') ?? {};
-    const events: Record<string, any>[] = call('getEvents') ?? [];
-    const milestones: Record<string, any>[] = call('getMilestones') ?? [];
-    const force = Number(call('getGrowthForce') ?? 0) || 0;
-    const variety = call('getBehaviorVariety', 7) ?? 0;
-    const days = call('getConsecutiveActiveDays') ?? 0;
+    const stats: Record<string, any> = sim.getStats?.() ?? {};
+    const events: Record<string, any>[] = sim.getEvents?.() ?? [];
+    const milestones: Record<string, any>[] = sim.getMilestones?.() ?? [];
+    const force = Number(sim.getGrowthForce?.() ?? 0) || 0;
+    // the module counts the last seven days
+    const variety = sim.getBehaviorVariety?.() ?? 0;
+    const days = sim.getConsecutiveActiveDays?.() ?? 0;
     const ids: readonly string[] = Array.isArray(sim.ATTRS) ? sim.ATTRS : ['strength', 'wisdom', 'experience', 'wealth', 'composure'];
     const meta: Record<string, any> = isObj(sim.ATTR_META) ? sim.ATTR_META : {};
     const label = (id: string) => (own(meta, id) && isObj(meta[id]) && meta[id].label) || id;
