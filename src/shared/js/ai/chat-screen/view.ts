@@ -11,7 +11,7 @@ import { state } from './state';
 import { isConfigured, lifeDesignActive, today, toast, confirmDialog } from './engine';
 import { buildWebSearchSourcesBar } from './websearch';
 
-export const DIVIDER_GAP_MS = 5 * 60 * 1000;
+const DIVIDER_GAP_MS = 5 * 60 * 1000;
 const PIN_FRAMES = 9;
 const HIDDEN_NOTE = /\n\n\[系统指令：[^\]]*\]/g;
 
@@ -38,7 +38,7 @@ export function fillRich(bubble: HTMLElement, text: string): void {
 }
 
 /** A picture that cannot load leaves no broken-image icon in the bubble. */
-export function hideBrokenImages(root: HTMLElement): void {
+function hideBrokenImages(root: HTMLElement): void {
   for (const img of Array.from(root.querySelectorAll('img'))) {
     const hide = (): void => {
       img.hidden = true;
