@@ -108,7 +108,8 @@ export function scrollToBottom(): void {
 export function pinWhenShown(): void {
   const list = messagesEl();
   if (!list || typeof ResizeObserver !== 'function') return;
-  let shown = list.clientHeight > 0;
+  // a list under a hidden view has no height: asking would only force a layout at start-up
+  let shown = !list.closest('[hidden]') && list.clientHeight > 0;
   new ResizeObserver(() => {
     const now = list.clientHeight > 0;
     if (now && !shown) scrollToBottom();
