@@ -7,7 +7,10 @@ import type { StoreApi } from './store';
 import { Store } from './store';
 import { lookup, lookupFn } from '../../globals';
 import { now, nowDate, random } from '../../platform/clock';
+import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
+
+const log = logger('accounting');
 
 export type TxnType = 'income' | 'expense';
 
@@ -261,21 +264,19 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
         try {
           sim.addEvent('transaction', r.id, { category: r.category, amount: r.amount });
         } catch (err) {
-          console.error('[accounting] 人生养成事件失败:', err);
+          log.error('人生养成事件失败:', err);
         }
       }
       try {
         checkMilestones();
       } catch (err) {
-        console.error('[accounting] 里程碑检查失败:', err);
+        log.error('里程碑检查失败:', err);
       }
     }
     const bus = deps.petBus();
     if (bus && typeof bus.emit === 'function') {
       for (const r of records) {
-        try {
-          bus.emit('txn_added', { type: r.type, amount: r.amount });
-        } catch {}
+        neverFails(log, '宠物事件 txn_added', () => bus.emit?.('txn_added', { type: r.type, amount: r.amount }));
       }
     }
   }
@@ -393,18 +394,15 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     try {
       if (sim && typeof sim.invalidateEventsBySource === 'function') sim.invalidateEventsBySource('transaction', removed.id);
     } catch (err) {
-      console.error('[accounting] 人生养成事件撤回失败:', err);
+      log.error('人生养成事件撤回失败:', err);
     }
     try {
       const trash = deps.moveToTrash();
       if (trash) trash('transaction', removed, trashLabel(removed));
     } catch (err) {
-      console.error('[accounting] 放入回收站失败:', err);
+      log.error('放入回收站失败:', err);
     }
-    try {
-      const refresh = deps.welcomeRefresh();
-      if (refresh) refresh();
-    } catch {}
+    neverFails(log, '首页刷新', () => deps.welcomeRefresh()?.());
     return true;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { ACHIEVEMENT_DEFS, CHALLENGE_DEFS, getAchievementDef, getChallengeDef } from './challenge-definitions';
 import { createChallengeStore, diffDays, type ChallengeEvent, type ChallengeInstance } from './challenge-store';
@@ -26,6 +27,10 @@ function completeDay(id: string, date: string) {
   for (const item of ITEMS) cs.recordItemEvent(id, item, 'complete', 'manual', date);
 }
 const dateOf = (d: number) => '2026-03-' + String(d).padStart(2, '0');
+
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
 
 beforeEach(() => world());
 afterEach(() => {

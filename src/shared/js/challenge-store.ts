@@ -9,7 +9,11 @@ import { localDateStr } from '../lib/utils/localDate';
 import { ACHIEVEMENT_DEFS, getChallengeDef, type AchievementDef } from './challenge-definitions';
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { logger } from '../../platform/log';
 import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('ChallengeStore');
+const swallowLog = logger('challenge-store');
 
 export const SCHEMA_VERSION = 1;
 export const MAX_ACTIVE = 3;
@@ -131,7 +135,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     try {
       return { ok: true, value: store.load<unknown>(key, undefined) };
     } catch (err) {
-      console.error('[ChallengeStore] load failed for ' + key, err);
+      log.error('load failed for ' + key, err);
       return { ok: false, value: undefined };
     }
   }
@@ -141,7 +145,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     if (!r.ok || r.value === undefined || r.value === null) return [];
     const data = unwrap(r.value);
     if (Array.isArray(data)) return data as T[];
-    if (logInvalid) console.warn('[ChallengeStore] invalid data for ' + key + ', reset to default');
+    if (logInvalid) log.warn('invalid data for ' + key + ', reset to default');
     return [];
   }
 
@@ -154,7 +158,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     if (!r.ok || r.value === undefined || r.value === null) return {};
     const data = unwrap(r.value);
     if (isMap(data)) return data as ChallengeProgress;
-    console.warn('[ChallengeStore] invalid data for ' + K_PROGRESS + ', reset to default');
+    log.warn('invalid data for ' + K_PROGRESS + ', reset to default');
     return {};
   }
 
@@ -162,7 +166,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     const r = raw(K_ACTIVE);
     if (!r.ok || r.value === undefined || r.value === null) return '';
     if (typeof r.value === 'string') return r.value;
-    console.warn('[ChallengeStore] invalid data for ' + K_ACTIVE + ', reset to default');
+    log.warn('invalid data for ' + K_ACTIVE + ', reset to default');
     return '';
   }
 
@@ -303,7 +307,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
       if (action === 'complete') sim?.addEvent?.('challenge-checkin', sourceId, { instanceId, itemId, date: day });
       else sim?.removeEvent?.('challenge-checkin', sourceId, day);
     } catch (err) {
-      console.error('[challenge-store] 被吞掉的异常:', err);
+      swallowLog.error('被吞掉的异常:', err);
     }
     return event;
   }
@@ -412,7 +416,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
         events = sim.getEvents?.();
         attrs = sim.ATTRS;
       } catch (err) {
-        console.error('[challenge-store] 被吞掉的异常:', err);
+        swallowLog.error('被吞掉的异常:', err);
         simUsable = false;
       }
     }
@@ -425,7 +429,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
       try {
         return Number(fn.call(sim));
       } catch (err) {
-        console.error('[challenge-store] 被吞掉的异常:', err);
+        swallowLog.error('被吞掉的异常:', err);
         return NaN;
       }
     };
@@ -517,7 +521,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     const data = unwrap(r.value);
     if (fits(data)) {
       if (data !== r.value) store.save(key, data);
-    } else console.warn('[ChallengeStore] invalid data for ' + key + ', left as it is');
+    } else log.warn('invalid data for ' + key + ', left as it is');
   }
 
   function bootstrap(): void {
@@ -531,7 +535,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
       else if (!active.some((i) => i.id === getActiveInstanceId())) saveActiveInstanceId(active[0].id);
       checkGlobalAchievements();
     } catch (err) {
-      console.error('[ChallengeStore] bootstrap failed', err);
+      log.error('bootstrap failed', err);
     }
   }
 

@@ -9,7 +9,10 @@ import { escapeHtml as esc } from '../lib/escape-html';
 import { ACHIEVEMENT_DEFS, CHALLENGE_DEFS, getChallengeDef, type AchievementDef, type ChallengeDef } from './challenge-definitions';
 import { ChallengeStore, type ChallengeInstance, type ChallengeStoreApi, type UserAchievement } from './challenge-store';
 import { glyphSvg } from './challenge-glyphs';
+import { logger } from '../../platform/log';
 import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('ChallengeModule');
 
 export { BADGE_SVGS } from './challenge-glyphs';
 
@@ -94,7 +97,7 @@ export function createChallengeModule({
     const alert = neighbourFn(neighbour, 'showAlert');
     const message = err instanceof Error ? err.message : String(err);
     if (alert) void alert(message, '挑战');
-    else console.error('[ChallengeModule]', message);
+    else log.error(message);
   }
 
   function refreshHome(): void {
@@ -103,7 +106,7 @@ export function createChallengeModule({
     try {
       fn();
     } catch (err) {
-      console.error('[ChallengeModule] updateWelcomeData failed', err);
+      log.error('updateWelcomeData failed', err);
     }
   }
 

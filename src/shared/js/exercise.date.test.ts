@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { calcBMI, createExercise, formatBsValue, getBodyMetricValue, parseBodyDate, sortBodyRecords, type BodyRecord } from './exercise';
 import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
@@ -8,6 +9,10 @@ let clock: ReturnType<typeof manualClock>;
 let trash: unknown[][];
 let bus: unknown[][];
 let ex: ReturnType<typeof createExercise>;
+
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
 
 beforeEach(() => {
   store = memoryStore();

@@ -11,7 +11,10 @@ import { isRecord, keepUnknown } from '../lib/utils/storedRecords';
 import { ATTR_META, ATTRS, getLevelTitle, type LifeSimApi, type LifeSimEvent, type LifeSimMilestone } from './lifesim';
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { logger } from '../../platform/log';
 import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('LifeSim');
 
 export interface BehaviorGroup {
   actionType: string;
@@ -161,7 +164,7 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
     try {
       sim.init();
     } catch (err) {
-      console.error('[LifeSim] 迁移失败', err);
+      log.error('迁移失败', err);
     }
   };
   const percent = (exp: number, level: number): number => Math.round((exp / (level * 10)) * 100);

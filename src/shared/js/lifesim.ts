@@ -8,7 +8,10 @@ import { localDateStr } from '../lib/utils/localDate';
 import { keepUnknown } from '../lib/utils/storedRecords';
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { logger } from '../../platform/log';
 import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('LifeSim');
 
 export type AttrId = 'strength' | 'wisdom' | 'experience' | 'wealth' | 'composure';
 
@@ -229,7 +232,7 @@ export function createLifeSim({ store = Store, neighbour = pageNeighbour, defer 
       try {
         cs.checkGlobalAchievements();
       } catch (err) {
-        console.warn('[LifeSim] achievement check failed', err);
+        log.warn('achievement check failed', err);
       }
     });
   }
@@ -327,7 +330,7 @@ export function createLifeSim({ store = Store, neighbour = pageNeighbour, defer 
     const meta = metadata && typeof metadata === 'object' ? metadata : {};
     const rule = ruleOf(actionType);
     if (!rule) {
-      console.warn('[LifeSim] unknown actionType:', actionType);
+      log.warn('unknown actionType:', actionType);
       return [];
     }
     const today = getTodayString();
@@ -601,7 +604,7 @@ export function createLifeSim({ store = Store, neighbour = pageNeighbour, defer 
     saveLog(made);
     checkMilestones();
     scheduleAchievementCheck();
-    console.info('[LifeSim] 历史数据迁移完成，共 ' + made.length + ' 条事件');
+    log.info('历史数据迁移完成，共 ' + made.length + ' 条事件');
   }
 
   return {

@@ -5,7 +5,10 @@
  */
 import { audio as pageAudio, type AudioService } from '../../platform/audio';
 import { now, random } from '../../platform/clock';
+import { logger, neverFails } from '../../platform/log';
 import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('Pomodoro');
 
 export const POMODORO_DURATIONS: readonly number[] = Object.freeze([1, 15, 25, 45, 60]);
 export const POMODORO_RING_CIRCUMFERENCE = 326.73;
@@ -46,9 +49,7 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
   function emit(name: string, payload: unknown): void {
     const bus = neighbourObject(neighbour, 'PetBus');
     if (!bus || typeof bus.emit !== 'function') return;
-    try {
-      bus.emit(name, payload);
-    } catch {}
+    neverFails(log, '宠物事件 ' + name, () => bus.emit(name, payload));
   }
 
   function shownSeconds(): number {
@@ -113,7 +114,7 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
       if (!a.supported) return;
       a.play(BELL);
     } catch (err) {
-      console.warn('[Pomodoro] 播放提示音失败:', err instanceof Error ? err.message : String(err));
+      log.warn('播放提示音失败:', err instanceof Error ? err.message : String(err));
     }
   }
 
@@ -197,9 +198,7 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
 
   function onStart(): void {
     // the tap is the user gesture that lets the later bell sound
-    try {
-      audio().prime();
-    } catch {}
+    neverFails(log, '提示音预热', () => audio().prime());
     if (running) pausePomodoro();
     else if (remaining > 0 && remaining < selectedMinutes * 60) resume();
     else startPomodoro(selectedMinutes);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { createReflection, pickDailyQuestions, REFLECTION_QUESTION_BANK, seededRandom, type ReflectionRecord } from './reflection';
 import { fakeLifeSim, localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
@@ -8,6 +9,10 @@ let clock: ReturnType<typeof manualClock>;
 let sim: ReturnType<typeof fakeLifeSim>;
 let trash: unknown[][];
 let r: ReturnType<typeof createReflection>;
+
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
 
 beforeEach(() => {
   store = memoryStore();

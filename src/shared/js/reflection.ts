@@ -9,7 +9,10 @@ import { keepUnknown } from '../lib/utils/storedRecords';
 import { localDateStr } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { logger } from '../../platform/log';
 import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('Reflection');
 
 export const REFLECTION_CATEGORIES: readonly string[] = Object.freeze([
   'strength', 'emotion', 'growth', 'gratitude', 'compassion', 'intention', 'relationship', 'meaning',
@@ -177,7 +180,7 @@ export function createReflection({ store = Store, neighbour = pageNeighbour }: R
   function maybeGenerateReflectionSummary(call: ReflectionCall): void {
     if (getReflections().length < 5 || typeof call !== 'function') return;
     requestSummary(call, (err) => {
-      if (err) console.warn('[Reflection] 摘要生成失败', err);
+      if (err) log.warn('摘要生成失败', err);
     });
   }
 
@@ -212,14 +215,14 @@ export function createReflection({ store = Store, neighbour = pageNeighbour }: R
       try {
         sim.addEvent('reflection', 'reflection-' + entry.date, { date: entry.date });
       } catch (err) {
-        console.warn('[Reflection] 成长事件发送失败', err);
+        log.warn('成长事件发送失败', err);
       }
     }
     if (aiCall && getReflections().length >= 5) {
       try {
         maybeGenerateReflectionSummary(aiCall);
       } catch (err) {
-        console.warn('[Reflection] 自动生成总结失败', err);
+        log.warn('自动生成总结失败', err);
       }
     }
     return entry;

@@ -7,7 +7,10 @@ import { localDateStr } from '../lib/utils/localDate';
 import { idSet, numberedId } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { logger } from '../../platform/log';
 import { callOptional, neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('study');
 
 export const GOAL_CATEGORIES: readonly string[] = Object.freeze(['编程', '语言', '运动', '阅读', '音乐', '其他']);
 
@@ -168,7 +171,7 @@ export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyD
           try {
             sim.addEvent(goal.category === '运动' ? 'exercise' : 'study-progress', goal.id, { title: goal.title, from: old, to: next });
           } catch (err) {
-            console.warn('[study] 成长事件发送失败:', err);
+            log.warn('成长事件发送失败:', err);
           }
         }
       }

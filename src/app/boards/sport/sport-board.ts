@@ -25,10 +25,13 @@ import {
 } from '../../../shared/js/exercise';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { now } from '../../../platform/clock';
+import { logger } from '../../../platform/log';
 import { byId, el, nextFrame } from '../../../ui/dom';
 import { confirmed, hideModal, showModal, toast } from '../growth-kit';
 import { createBodyChart } from './body-chart';
 import { createBodyGoals } from '../../../shared/js/body-goals';
+
+const log = logger('Exercise');
 
 const FIELD_IDS: Readonly<Record<StoredMetric, string>> = Object.freeze({ weight: 'weight', bodyFat: 'bodyfat', muscle: 'muscle', waist: 'waist' });
 const WEEK = '日一二三四五六';
@@ -230,7 +233,7 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
         try {
           sim.addEvent('health', 'health-' + saved.date, { source: 'body-stats' });
         } catch (err) {
-          console.warn('[Exercise] 成长事件发送失败', err);
+          log.warn('成长事件发送失败', err);
         }
       }
     }

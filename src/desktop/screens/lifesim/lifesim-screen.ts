@@ -4,6 +4,7 @@
  * themselves do not listen).
  */
 import { lookup } from '../../../globals';
+import { Store } from '../../../shared/js/store';
 import { registerDesktopScreen } from '../../screens';
 
 interface Views {
@@ -29,7 +30,7 @@ export function installLifeSimScreen(): void {
     id: 'lifesim',
     title: '人生养成',
     mount: () => {
-      lookup('Store')?.on('lifeSimEvents', () => {
+      Store.on('lifeSimEvents', () => {
         if (shown()) drawWidgets();
       });
     },

@@ -266,8 +266,10 @@ function errorDetail(body: string): string {
     if (!isObject(err)) return '';
     if (typeof err.message === 'string' && err.message) return err.message;
     if (typeof err.msg === 'string' && err.msg) return err.msg;
-  } catch {}
-  return '';
+    return '';
+  } catch {
+    return '';
+  }
 }
 
 export function classifyTestResult(result: unknown): TestResult {
