@@ -26,7 +26,7 @@ import { ChallengeModule } from './shared/js/challenge';
 import { LifeSim } from './shared/js/lifesim';
 import { trash } from './shared/js/trash';
 import { installChallengeScreen } from './desktop/screens/challenge/challenge-screen';
-import { installLifeSimViews } from './shared/js/lifesim-views';
+import { installLifeSimViews } from './shared/js/views/lifesim-views';
 import { installLifeSimScreen } from './desktop/screens/lifesim/lifesim-screen';
 
 publish('Store', Store);

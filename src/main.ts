@@ -81,7 +81,7 @@ import { ExerciseModule, MediaModule, ReflectionModule } from './app/boards/grow
 import { ChallengeDefinitions } from './shared/js/challenge-definitions';
 import { ChallengeStore } from './shared/js/challenge-store';
 import { ChallengeModule } from './shared/js/challenge';
-import { installLifeSimViews } from './shared/js/lifesim-views';
+import { installLifeSimViews } from './shared/js/views/lifesim-views';
 import { ChatScreen, liveState } from './shared/js/ai/chat-screen';
 import { QuoteBlock } from './shared/lib/utils/quoteBlock';
 import { WelcomeAnimator } from './shared/js/welcome-animator';

@@ -29,7 +29,7 @@ import { logger } from '../../../platform/log';
 import { byId, el, nextFrame } from '../../../ui/dom';
 import { confirmed, hideModal, showModal, toast } from '../growth-kit';
 import { createBodyChart } from './body-chart';
-import { createBodyGoals } from '../../../shared/js/body-goals';
+import { createBodyGoals } from '../../../shared/js/views/body-goals';
 
 const log = logger('Exercise');
 

@@ -4,12 +4,12 @@
  * statistics, the two charts and the category manager. It draws only into its own screen
  * elements; the phone page has none, so `renderAccountingView` does nothing there.
  */
-import { lookup, lookupFn } from '../../globals';
-import { nowDate } from '../../platform/clock';
-import { localDateStr } from '../lib/utils/localDate';
-import type { AccountingApi, Transaction } from './accounting';
+import { lookup, lookupFn } from '../../../globals';
+import { nowDate } from '../../../platform/clock';
+import { localDateStr } from '../../lib/utils/localDate';
+import type { AccountingApi, Transaction } from '../accounting';
 import { drawDonut, drawTrend, lastSixMonths, prepareCanvas, tapLegend, type Legend, type Prepared } from './accounting-charts';
-import type { StoreApi } from './store';
+import type { StoreApi } from '../store';
 
 export const MONTH_NAMES = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
 export const TXN_PAGE_SIZE = 22;

@@ -4,13 +4,13 @@
  * `weeklyTrainingPlan`: seven day lists, Monday first. The body-data board calls the views and
  * binds the controls; without their elements every operation returns at once.
  */
-import { now, random } from '../../platform/clock';
-import { escapeHtml as esc } from '../lib/escape-html';
-import { cutText } from '../lib/utils/cutText';
-import { isRecord, keepUnknown, memoryIds, type StoredRecord } from '../lib/utils/storedRecords';
-import type { StoreApi } from './store';
-import { Store } from './store';
-import { neighbourFn, pageNeighbour, type Neighbour } from './neighbours';
+import { now, random } from '../../../platform/clock';
+import { escapeHtml as esc } from '../../lib/escape-html';
+import { cutText } from '../../lib/utils/cutText';
+import { isRecord, keepUnknown, memoryIds, type StoredRecord } from '../../lib/utils/storedRecords';
+import type { StoreApi } from '../store';
+import { Store } from '../store';
+import { neighbourFn, pageNeighbour, type Neighbour } from '../neighbours';
 
 export interface BodyGoals {
   startWeight: number | null;

@@ -4,15 +4,15 @@
  * cards, milestone timeline, recent log, profile dialog) and three home widgets. Every view
  * runs the engine's one-time migration first and draws nothing without its container.
  */
-import { now } from '../../platform/clock';
-import { escapeHtml as esc } from '../lib/escape-html';
-import { tsToLocalDate } from '../lib/utils/localDate';
-import { isRecord, keepUnknown } from '../lib/utils/storedRecords';
-import { ATTR_META, ATTRS, getLevelTitle, type LifeSimApi, type LifeSimEvent, type LifeSimMilestone } from './lifesim';
-import type { StoreApi } from './store';
-import { Store } from './store';
-import { logger } from '../../platform/log';
-import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { now } from '../../../platform/clock';
+import { escapeHtml as esc } from '../../lib/escape-html';
+import { tsToLocalDate } from '../../lib/utils/localDate';
+import { isRecord, keepUnknown } from '../../lib/utils/storedRecords';
+import { ATTR_META, ATTRS, getLevelTitle, type LifeSimApi, type LifeSimEvent, type LifeSimMilestone } from '../lifesim';
+import type { StoreApi } from '../store';
+import { Store } from '../store';
+import { logger } from '../../../platform/log';
+import { neighbourObject, pageNeighbour, type Neighbour } from '../neighbours';
 
 const log = logger('LifeSim');
 
