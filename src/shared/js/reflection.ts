@@ -65,7 +65,8 @@ export function pickDailyQuestions(date?: string): ReflectionQuestion[] {
   });
 }
 
-export interface QA {
+/** One answered question of a day's reflection. */
+export interface ReflectionQA {
   questionId: string;
   category: string;
   question: string;
@@ -78,7 +79,7 @@ export interface ReflectionPoint {
 export interface ReflectionRecord {
   id?: string;
   date: string;
-  qaList?: QA[];
+  qaList?: ReflectionQA[];
   reflectionList?: ReflectionPoint[];
   createdAt?: number;
   updatedAt?: number;
