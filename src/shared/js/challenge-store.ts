@@ -15,8 +15,8 @@ import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './n
 const log = logger('ChallengeStore');
 const swallowLog = logger('challenge-store');
 
-export const SCHEMA_VERSION = 1;
-export const MAX_ACTIVE = 3;
+const SCHEMA_VERSION = 1;
+const MAX_ACTIVE = 3;
 
 export type InstanceStatus = 'active' | 'completed' | 'abandoned' | 'deleted';
 

@@ -4,10 +4,8 @@
  */
 import { createChallengeModule } from './views/challenge-board/board';
 
-export { BADGE_SVGS } from './challenge-glyphs';
 export { achievementGlyph, isHighTier, shortName } from './challenge-seals';
-export { renderSeal, type SealOptions } from './views/challenge-board/seal-markup';
-export { createChallengeModule, type ChallengeModuleApi, type ChallengeModuleDeps, type ChallengeRoute } from './views/challenge-board/board';
+export { createChallengeModule, type ChallengeModuleApi } from './views/challenge-board/board';
 
 /** The page's challenge board. */
 export const ChallengeModule = createChallengeModule();

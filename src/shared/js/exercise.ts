@@ -135,7 +135,7 @@ function convert(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function bodyRecordId(date: string): string {
+function bodyRecordId(date: string): string {
   return 'bs-' + date.replace(/-/g, '') + '-' + now() + '-' + String(Math.floor(random() * 10000)).padStart(4, '0');
 }
 

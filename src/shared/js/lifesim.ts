@@ -31,9 +31,9 @@ export const ATTR_META: Readonly<Record<AttrId, Readonly<AttrMeta>>> = Object.fr
   composure: Object.freeze({ label: '从容', color: '#5A7D9A', icon: '🍃' }),
 });
 
-export const MAX_LEVEL = 30;
+const MAX_LEVEL = 30;
 
-export const LEVEL_TITLES: readonly { min: number; max: number; title: string }[] = Object.freeze([
+const LEVEL_TITLES: readonly { min: number; max: number; title: string }[] = Object.freeze([
   { min: 1, max: 6, title: '初心者' },
   { min: 7, max: 12, title: '践行者' },
   { min: 13, max: 18, title: '探索者' },

@@ -31,10 +31,10 @@ export const MEDIA_COVER_COLORS: readonly Readonly<CoverColor>[] = Object.freeze
   { key: 'slate', name: '岩灰', color: '#8B93A3' },
 ].map((c) => Object.freeze(c)));
 
-export const COVER_COLOR_KEYS: readonly string[] = Object.freeze(MEDIA_COVER_COLORS.map((c) => c.key));
-export const DEFAULT_COVER_KEY = 'sage';
-export const TITLE_MAX = 100;
-export const REVIEW_MAX = 500;
+const COVER_COLOR_KEYS: readonly string[] = Object.freeze(MEDIA_COVER_COLORS.map((c) => c.key));
+const DEFAULT_COVER_KEY = 'sage';
+const TITLE_MAX = 100;
+const REVIEW_MAX = 500;
 
 const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 
@@ -54,7 +54,7 @@ export interface MediaItem {
 export const isMediaType = (v: unknown): v is string => ownEntry(MEDIA_TYPES, v) !== undefined;
 export const isMediaStatus = (v: unknown): v is string => ownEntry(MEDIA_STATUSES, v) !== undefined;
 export const isPaletteKey = (v: unknown): v is string => typeof v === 'string' && COVER_COLOR_KEYS.includes(v);
-export const isHexColor = (v: unknown): v is string => typeof v === 'string' && HEX_COLOR.test(v);
+const isHexColor = (v: unknown): v is string => typeof v === 'string' && HEX_COLOR.test(v);
 
 /** A stored cover colour is kept only as a palette key or a hex colour. */
 export const isCoverColor = (v: unknown): v is string => isPaletteKey(v) || isHexColor(v);
@@ -84,7 +84,7 @@ export function pickCoverByTitle(title: unknown): string {
   return COVER_COLOR_KEYS[h % COVER_COLOR_KEYS.length];
 }
 
-export function generateMediaId(): string {
+function generateMediaId(): string {
   return 'media-' + now() + '-' + (1000 + Math.floor(random() * 9000));
 }
 

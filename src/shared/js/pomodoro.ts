@@ -12,8 +12,6 @@ import { createPomodoroView } from './views/pomodoro-view';
 
 const log = logger('Pomodoro');
 
-export const POMODORO_DURATIONS: readonly number[] = Object.freeze([1, 15, 25, 45, 60]);
-
 const BELL = Object.freeze([
   { frequency: 660, at: 0, duration: 0.8, gain: 0.18, endGain: 0.001 },
   { frequency: 880, at: 0.15, duration: 0.8, gain: 0.18, endGain: 0.001 },
@@ -36,7 +34,7 @@ export interface PomodoroTimerDeps {
   neighbour?: Neighbour;
 }
 
-export function createPomodoroTimer({ audio = pageAudio, neighbour = pageNeighbour }: PomodoroTimerDeps = {}) {
+function createPomodoroTimer({ audio = pageAudio, neighbour = pageNeighbour }: PomodoroTimerDeps = {}) {
   let running = false;
   let remaining = 0;
   let duration = 0;

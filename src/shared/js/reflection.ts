@@ -14,7 +14,7 @@ import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './n
 
 const log = logger('Reflection');
 
-export const REFLECTION_CATEGORIES: readonly string[] = Object.freeze([
+const REFLECTION_CATEGORIES: readonly string[] = Object.freeze([
   'strength', 'emotion', 'growth', 'gratitude', 'compassion', 'intention', 'relationship', 'meaning',
 ]);
 
@@ -94,7 +94,7 @@ export interface ReflectionSummary {
 
 export type ReflectionCall = (prompt: string, done: (err: unknown, text?: string) => void) => void;
 
-export const SUMMARY_MAX = 300;
+const SUMMARY_MAX = 300;
 
 const SUMMARY_INSTRUCTION =
   '请根据用户最近五天的每日一省记录，写一段不超过 300 字的用户画像：概括 TA 的情绪模式、成长方向、价值取向和当下关心的事。' +
@@ -107,7 +107,7 @@ function hasContent(entry: ReflectionRecord): boolean {
   return qa.some((q) => typeof q?.answer === 'string' && q.answer.trim() !== '');
 }
 
-export function pickLatestFiveReflections(list: readonly ReflectionRecord[]): ReflectionRecord[] {
+function pickLatestFiveReflections(list: readonly ReflectionRecord[]): ReflectionRecord[] {
   const records = Array.isArray(list) ? list.filter((r) => r && typeof r.date === 'string') : [];
   return records
     .slice()
@@ -115,7 +115,7 @@ export function pickLatestFiveReflections(list: readonly ReflectionRecord[]): Re
     .slice(0, 5);
 }
 
-export function buildSummaryPrompt(records: readonly ReflectionRecord[]): string {
+function buildSummaryPrompt(records: readonly ReflectionRecord[]): string {
   const blocks = records.map((r) => {
     const qa = (Array.isArray(r.qaList) ? r.qaList : []).map((q) => 'Q: ' + (q?.question ?? '') + '\n' + 'A: ' + (q?.answer ?? '')).join('\n');
     const points = (Array.isArray(r.reflectionList) ? r.reflectionList : []).map((p) => '[' + (p?.type ?? '') + '] ' + (p?.text ?? '')).join('\n');

@@ -14,7 +14,7 @@ const log = logger('study');
 
 export const GOAL_CATEGORIES: readonly string[] = Object.freeze(['编程', '语言', '运动', '阅读', '音乐', '其他']);
 
-export const PROGRESS_LOG_MAX = 50;
+const PROGRESS_LOG_MAX = 50;
 
 export interface ProgressEntry {
   from: number;

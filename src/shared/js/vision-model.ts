@@ -39,8 +39,8 @@ export interface ImageUtilsApi {
   buildVisionContentBlocks(images: VisionImage[], promptText: string, isAnthropic: boolean): unknown[];
 }
 
-export const DEFAULT_VISION_MAX_TOKENS = 1024;
-export const DEFAULT_VISION_TEMPERATURE = 0.3;
+const DEFAULT_VISION_MAX_TOKENS = 1024;
+const DEFAULT_VISION_TEMPERATURE = 0.3;
 const DEFAULT_TIMEOUT_MS = 60000;
 const TEST_TIMEOUT_MS = 15000;
 const SYSTEM_TEXT = '你是图像描述助手，只输出客观描述，不附加解释。';

@@ -9,7 +9,7 @@ import { byId, el } from '../../../ui/dom';
 import { Store } from '../../../shared/js/store';
 
 export const POMO_KEEP_MAX = 200;
-export const POMO_PAGE_SIZE = 10;
+const POMO_PAGE_SIZE = 10;
 const GUARD_MS = 3000;
 
 export interface PomoEntry {

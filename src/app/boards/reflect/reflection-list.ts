@@ -14,7 +14,7 @@ import { cutText, hideModal, showModal } from '../growth-kit';
 const log = logger('Reflection');
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
-export const POINT_MAX = 30;
+const POINT_MAX = 30;
 
 function dateParts(date: string): { y: number; m: number; d: number; w: string } | null {
   const parts = String(date ?? '').split('-').map(Number);
@@ -308,8 +308,5 @@ export function createReflectionList() {
     bindStatic,
   };
 }
-
-export type ReflectionListApi = ReturnType<typeof createReflectionList>;
-
 /** The page's reflection list. */
 export const reflectionList = createReflectionList();

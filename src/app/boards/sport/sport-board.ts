@@ -44,7 +44,7 @@ export function filterNumeric(text: string, allowDecimal: boolean): string {
   return first < 0 ? kept : kept.slice(0, first + 1) + kept.slice(first + 1).replace(/\./g, '');
 }
 
-export function bindBsNumericInput(id: string, allowDecimal: boolean): void {
+function bindBsNumericInput(id: string, allowDecimal: boolean): void {
   const input = byId<HTMLInputElement>(id);
   if (!input || input.dataset.bsFiltered) return;
   input.dataset.bsFiltered = '1';
@@ -377,8 +377,5 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     goals,
   };
 }
-
-export type SportBoardApi = ReturnType<typeof createSportBoard>;
-
 /** The page's body-data board. */
 export const sportBoard = createSportBoard();

@@ -11,7 +11,7 @@ import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el } from '../../../ui/dom';
 import { confirmed, daysBetween, hideModal, onEnter, showModal, toast } from '../growth-kit';
 
-export const SORT_CHOICES: readonly [string, string][] = Object.freeze([
+const SORT_CHOICES: readonly [string, string][] = Object.freeze([
   ['createdAt-desc', '按创建时间 ↓'],
   ['createdAt-asc', '按创建时间 ↑'],
   ['completed-asc', '按完成进度 ↑'],
@@ -37,7 +37,7 @@ export function goalProgress(g: Pick<StudyGoal, 'completed' | 'total'>): number 
 }
 
 /** A goal with a total whose count has reached it. */
-export function goalReached(g: Pick<StudyGoal, 'completed' | 'total'>): boolean {
+function goalReached(g: Pick<StudyGoal, 'completed' | 'total'>): boolean {
   const total = goalAmount(g.total);
   return total > 0 && goalAmount(g.completed) >= total;
 }
@@ -55,7 +55,7 @@ export function deadlineTag(deadline: unknown, today: string): { text: string; c
   return null;
 }
 
-export function streakTag(log: unknown): string | null {
+function streakTag(log: unknown): string | null {
   const { current, best } = calcStreak(log);
   if (current > 0) return '🔥 连续 ' + current + ' 天';
   if (best > 1) return '最高连续 ' + best + ' 天';

@@ -8,7 +8,7 @@ import { errorMessage, isWebAddress, setStatus, type Ctx } from './context';
 
 const log = logger('ai-settings');
 
-export const FIRECRAWL_USAGE_URL = 'https://www.firecrawl.dev/app/usage';
+const FIRECRAWL_USAGE_URL = 'https://www.firecrawl.dev/app/usage';
 
 export interface McpPreset {
   id?: string;

@@ -4,7 +4,7 @@
  */
 import type { Statistics } from '../accounting';
 
-export const CHART_COLORS = ['#E07A5F', '#3D85C6', '#81B29A', '#F2CC8F', '#9B72CF', '#E5989B', '#4ECDC4', '#B5838D', '#6D9DC5', '#FFB347'];
+const CHART_COLORS = ['#E07A5F', '#3D85C6', '#81B29A', '#F2CC8F', '#9B72CF', '#E5989B', '#4ECDC4', '#B5838D', '#6D9DC5', '#FFB347'];
 const BG = '#FFFCF5';
 const INCOME = '#3E9B5F';
 const EXPENSE = '#D9534F';

@@ -11,8 +11,8 @@ import type { AccountingApi, Transaction } from '../accounting';
 import { drawDonut, drawTrend, lastSixMonths, prepareCanvas, tapLegend, type Legend, type Prepared } from './accounting-charts';
 import type { StoreApi } from '../store';
 
-export const MONTH_NAMES = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
-export const TXN_PAGE_SIZE = 22;
+const MONTH_NAMES = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
+const TXN_PAGE_SIZE = 22;
 
 type Toast = (message: string, type?: string) => void;
 type Confirm = (message: string, title?: string) => Promise<boolean>;
@@ -662,5 +662,3 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
 
   return { initAccounting, renderAccountingView, updateFinanceView: (view: string) => selectView(view, false), openEditModal, refreshCurrentView, renderBudgetBar, renderCharts };
 }
-
-export type AccountingDesktopApi = ReturnType<typeof createAccountingDesktop>;

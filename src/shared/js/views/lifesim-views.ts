@@ -53,7 +53,7 @@ const STAGES: readonly { at: number; stage: string; next: number | null }[] = [
 const own = (o: unknown, k: string): boolean => !!o && typeof o === 'object' && Object.prototype.hasOwnProperty.call(o, k);
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const BONUS = ':bonus';
-export const RING_RADIUS = 55;
+const RING_RADIUS = 55;
 
 export function sourceLabel(actionType: string): string {
   return own(SOURCE_LABELS, actionType) ? SOURCE_LABELS[actionType] : actionType;

@@ -5,8 +5,8 @@
 import { random } from '../../../platform/clock';
 import type { PomodoroTimer } from '../pomodoro';
 
-export const POMODORO_RING_CIRCUMFERENCE = 326.73;
-export const POMODORO_ZEN_QUOTES: readonly string[] = Object.freeze([
+const POMODORO_RING_CIRCUMFERENCE = 326.73;
+const POMODORO_ZEN_QUOTES: readonly string[] = Object.freeze([
   '「心静则明，水止则鉴」',
   '「不积跬步，无以至千里」',
   '「宁静致远，淡泊明志」',
@@ -190,5 +190,3 @@ export function createPomodoroView(timer: PomodoroTimer, doc: Document | undefin
     bindPomodoroEvents,
   };
 }
-
-export type PomodoroView = ReturnType<typeof createPomodoroView>;

@@ -45,14 +45,6 @@ export interface TestRequest {
   options: { method: 'POST'; headers: Record<string, string>; body: string };
 }
 
-export interface TestOutcome {
-  ok?: boolean;
-  status?: number;
-  bodyText?: string;
-  networkError?: boolean;
-  timedOut?: boolean;
-}
-
 export type TestResultType = 'ok' | 'bad_key' | 'model_not_found' | 'unreachable' | 'timeout' | 'other';
 
 export interface TestResult {
@@ -84,7 +76,7 @@ export interface QuotaResult {
 }
 
 // Vendor hosts and the domain words the inference rules look for.
-export const HOSTS = Object.freeze({
+const HOSTS = Object.freeze({
   deepseek: 'api.deepseek.com',
   dashscope: 'dashscope.aliyuncs.com',
   zhipu: 'open.bigmodel.cn',
@@ -133,8 +125,6 @@ export const PROVIDERS: readonly ProviderRow[] = Object.freeze([
   row('mimo', '小米 MiMo', https(HOSTS.mimo, '/v1'), ['mimo-v2.6-pro', 'mimo-v2.6-flash'], true, null),
   row('custom', '自定义', '', [], true, null),
 ]);
-
-export const THINKING_BUDGET = 4096;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object';
