@@ -5,6 +5,8 @@
  */
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { LifeSim } from './lifesim';
+import { trash } from './trash';
 import { lookup, lookupFn } from '../../globals';
 import { now, nowDate, random } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
@@ -103,8 +105,8 @@ export interface AccountingDeps {
 
 const defaultDeps = (): AccountingDeps => ({
   store: Store,
-  lifeSim: () => lookup('LifeSim'),
-  moveToTrash: () => lookupFn('moveToTrash'),
+  lifeSim: () => LifeSim,
+  moveToTrash: () => trash.moveToTrash,
   petBus: () => lookup('PetBus'),
   welcomeRefresh: () => lookupFn('updateWelcomeData'),
 });
