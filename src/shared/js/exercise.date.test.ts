@@ -20,7 +20,7 @@ beforeEach(() => {
   setClock(clock);
   trash = [];
   bus = [];
-  ex = createExercise({ store, neighbour: neighbours({ moveToTrash: (...a: unknown[]) => void trash.push(a), PetBus: { emit: (...a: unknown[]) => void bus.push(a) } }) });
+  ex = createExercise({ store, neighbour: neighbours({ PetBus: { emit: (...a: unknown[]) => void bus.push(a) } }), moveToTrash: (...a: unknown[]) => void trash.push(a) });
 });
 afterEach(() => resetClock());
 

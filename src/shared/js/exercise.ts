@@ -7,8 +7,9 @@ import { now, random } from '../../platform/clock';
 import { localDateStr } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { trash, type TrashApi } from './trash';
 import { logger, neverFails } from '../../platform/log';
-import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
 
 const log = logger('Exercise');
 
@@ -142,9 +143,10 @@ function bodyRecordId(date: string): string {
 export interface ExerciseDeps {
   store?: StoreApi | null;
   neighbour?: Neighbour;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createExercise({ store = Store, neighbour = pageNeighbour }: ExerciseDeps = {}) {
+export function createExercise({ store = Store, neighbour = pageNeighbour, moveToTrash = trash.moveToTrash }: ExerciseDeps = {}) {
   function loadBodyStats(): BodyStats {
     if (!store) {
       log.warn('Store 不可用，返回默认身体数据');
@@ -207,8 +209,7 @@ export function createExercise({ store = Store, neighbour = pageNeighbour }: Exe
     if (!removed.length) return false;
     data.records = data.records.filter((r) => !(r && r.id === recordId));
     saveBodyStats(data);
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) for (const r of removed) move('bodyStat', r, (typeof r.date === 'string' ? r.date : '') + ' 身体数据');
+    for (const r of removed) moveToTrash('bodyStat', r, (typeof r.date === 'string' ? r.date : '') + ' 身体数据');
     return true;
   }
 

@@ -307,5 +307,10 @@ export function createLifeSim({ store = Store, neighbour = pageNeighbour, defer 
 
 export type LifeSimApi = ReturnType<typeof createLifeSim>;
 
+/** What a records module sends to the life simulation (tests hand in a recording one). */
+export interface LifeSimSink {
+  addEvent?(actionType: string, sourceId?: string | null, metadata?: Record<string, unknown> | null): unknown;
+}
+
 /** The page's life simulation. */
 export const LifeSim = createLifeSim();

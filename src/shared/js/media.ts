@@ -9,7 +9,8 @@ import { cutText } from '../lib/utils/cutText';
 import { isRecord, keepUnknown, memoryIds, replaceAt } from '../lib/utils/storedRecords';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { neighbourFn, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { ownEntry } from './neighbours';
+import { trash, type TrashApi } from './trash';
 
 export const MEDIA_TYPES: Readonly<Record<string, string>> = Object.freeze({ book: '书', movie: '影', music: '音' });
 export const MEDIA_STATUSES: Readonly<Record<string, string>> = Object.freeze({ want: '想看', doing: '进行中', done: '完成' });
@@ -128,10 +129,10 @@ export interface MediaFilters {
 
 export interface MediaDeps {
   store?: StoreApi;
-  neighbour?: Neighbour;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createMedia({ store = Store, neighbour = pageNeighbour }: MediaDeps = {}) {
+export function createMedia({ store = Store, moveToTrash = trash.moveToTrash }: MediaDeps = {}) {
   const filters: MediaFilters = { status: 'all', type: 'all' };
 
   function saveCollection(list: unknown): void {
@@ -190,8 +191,7 @@ export function createMedia({ store = Store, neighbour = pageNeighbour }: MediaD
     const found = items.findIndex((x) => x.id === id);
     if (found < 0) return;
     const removed = items[found];
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) move('mediaItem', keepUnknown(stored[at[found]], removed), removed.title || '书影音收藏');
+    moveToTrash('mediaItem', keepUnknown(stored[at[found]], removed), removed.title || '书影音收藏');
     saveCollection(stored.filter((_r, i) => i !== at[found]));
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogLevel } from '../../platform/log';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { createReflection, pickDailyQuestions, REFLECTION_QUESTION_BANK, seededRandom, type ReflectionRecord } from './reflection';
-import { fakeLifeSim, localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
+import { fakeLifeSim, localMs, memoryStore } from '../../../tests/unit/records-test-kit';
 
 let store: ReturnType<typeof memoryStore>;
 let clock: ReturnType<typeof manualClock>;
@@ -20,7 +20,7 @@ beforeEach(() => {
   setClock(clock);
   sim = fakeLifeSim();
   trash = [];
-  r = createReflection({ store, neighbour: neighbours({ LifeSim: sim, moveToTrash: (...a: unknown[]) => void trash.push(a) }) });
+  r = createReflection({ store, lifeSim: () => sim, moveToTrash: (...a: unknown[]) => void trash.push(a) });
 });
 afterEach(() => resetClock());
 

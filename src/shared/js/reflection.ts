@@ -9,8 +9,9 @@ import { keepUnknown } from '../lib/utils/storedRecords';
 import { localDateStr } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { LifeSim, type LifeSimSink } from './lifesim';
+import { trash, type TrashApi } from './trash';
 import { logger } from '../../platform/log';
-import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
 
 const log = logger('Reflection');
 
@@ -126,10 +127,11 @@ function buildSummaryPrompt(records: readonly ReflectionRecord[]): string {
 
 export interface ReflectionDeps {
   store?: StoreApi;
-  neighbour?: Neighbour;
+  lifeSim?: () => LifeSimSink | undefined;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createReflection({ store = Store, neighbour = pageNeighbour }: ReflectionDeps = {}) {
+export function createReflection({ store = Store, lifeSim = () => LifeSim, moveToTrash = trash.moveToTrash }: ReflectionDeps = {}) {
   let aiCall: ReflectionCall | null = null;
 
   function getTodayDate(): string {
@@ -211,7 +213,7 @@ export function createReflection({ store = Store, neighbour = pageNeighbour }: R
       list.sort((a, b) => (String(a?.date) < String(b?.date) ? 1 : String(a?.date) > String(b?.date) ? -1 : 0));
     }
     store.save('dailyReflections', list);
-    const sim = neighbourObject(neighbour, 'LifeSim');
+    const sim = lifeSim();
     if (sim && typeof sim.addEvent === 'function' && entry.date && hasContent(entry)) {
       try {
         sim.addEvent('reflection', 'reflection-' + entry.date, { date: entry.date });
@@ -234,8 +236,7 @@ export function createReflection({ store = Store, neighbour = pageNeighbour }: R
     const at = list.findIndex((r) => r && r.date === date);
     if (at < 0) return null;
     const [removed] = list.splice(at, 1);
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) move('reflection', removed, '每日一省 ' + date);
+    moveToTrash('reflection', removed, '每日一省 ' + date);
     store.save('dailyReflections', list);
     return removed;
   }

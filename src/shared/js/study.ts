@@ -7,8 +7,10 @@ import { localDateStr } from '../lib/utils/localDate';
 import { idSet, numberedId } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { LifeSim, type LifeSimSink } from './lifesim';
+import { trash, type TrashApi } from './trash';
 import { logger } from '../../platform/log';
-import { callOptional, neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { callOptional, pageNeighbour, type Neighbour } from './neighbours';
 
 const log = logger('study');
 
@@ -87,9 +89,11 @@ export function calcStreak(progressLog: unknown): { current: number; best: numbe
 export interface StudyDeps {
   store?: StoreApi;
   neighbour?: Neighbour;
+  lifeSim?: () => LifeSimSink | undefined;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyDeps = {}) {
+export function createStudy({ store = Store, neighbour = pageNeighbour, lifeSim = () => LifeSim, moveToTrash = trash.moveToTrash }: StudyDeps = {}) {
   function getGoals(): StudyGoal[] {
     const goals = store.load<unknown>('studyGoals');
     return Array.isArray(goals) ? (goals as StudyGoal[]) : [];
@@ -166,7 +170,7 @@ export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyD
       }
       store.save('studyGoals', goals);
       if (next > old) {
-        const sim = neighbourObject(neighbour, 'LifeSim');
+        const sim = lifeSim();
         if (sim && typeof sim.addEvent === 'function') {
           try {
             sim.addEvent(goal.category === '运动' ? 'exercise' : 'study-progress', goal.id, { title: goal.title, from: old, to: next });
@@ -207,8 +211,7 @@ export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyD
         const removed = goals.find((g) => g && g.id === id);
         if (!removed) return false;
         store.save('studyGoals', goals.filter((g) => !(g && g.id === id)));
-        const move = neighbourFn(neighbour, 'moveToTrash');
-        if (move) move('goal', removed, textOf(removed.title));
+        moveToTrash('goal', removed, textOf(removed.title));
         welcome();
         return true;
       }) === true

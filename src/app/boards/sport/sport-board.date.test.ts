@@ -15,7 +15,7 @@ beforeEach(() => {
   w = recordsWorld();
   sim = fakeLifeSim();
   w.put('LifeSim', sim);
-  const ex = createExercise({ store: w.store, neighbour: (n) => (globalThis as any)[n] });
+  const ex = createExercise({ store: w.store, neighbour: (n) => (globalThis as any)[n], moveToTrash: (type, item, label) => (globalThis as any).moveToTrash?.(type, item, label) });
   board = createSportBoard(() => ex);
   board.init();
 });
