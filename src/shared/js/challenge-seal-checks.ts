@@ -3,7 +3,7 @@ import { logger } from '../../platform/log';
 import { ACHIEVEMENT_DEFS, type AchievementDef } from './challenge-definitions';
 import { DEFAULT_ATTRS, isMap, ownValue, type ChallengeKeys } from './challenge-keys';
 import type { ChallengeInstance, ChallengeSealEvent, UserAchievement } from './challenge-store';
-import { neighbourObject, type Neighbour } from './neighbours';
+import type { LifeSimApi } from './lifesim';
 import type { StoreApi } from './store';
 
 const swallowLog = logger('challenge-store');
@@ -11,7 +11,7 @@ const swallowLog = logger('challenge-store');
 /** What the seal checks read from the rest of the challenge store. */
 export interface SealContext {
   store: StoreApi;
-  neighbour: Neighbour;
+  lifeSim(): Partial<LifeSimApi> | undefined;
   keys: ChallengeKeys;
   findInstance(id: string): ChallengeInstance | undefined;
   computeInstanceStats(instanceId: string): { totalDays: number; maxStreak: number };
@@ -22,7 +22,7 @@ export interface SealContext {
   eventIso(): string;
 }
 
-export function createSealChecks({ store, neighbour, keys, findInstance, computeInstanceStats, getNextSeq, getTodayString, generateId, nowIso, eventIso }: SealContext) {
+export function createSealChecks({ store, lifeSim, keys, findInstance, computeInstanceStats, getNextSeq, getTodayString, generateId, nowIso, eventIso }: SealContext) {
   const { getAchievements, saveAchievements, getEvents, saveEvents } = keys;
 
 
@@ -82,7 +82,7 @@ export function createSealChecks({ store, neighbour, keys, findInstance, compute
   }
 
   function checkGlobalAchievements(): UserAchievement[] {
-    const sim = neighbourObject(neighbour, 'LifeSim');
+    const sim = lifeSim();
     let stats: unknown;
     let events: unknown;
     let attrs: unknown;

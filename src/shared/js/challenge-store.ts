@@ -10,7 +10,8 @@ import { getChallengeDef } from './challenge-definitions';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { logger } from '../../platform/log';
-import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { LifeSim, type LifeSimApi } from './lifesim';
+import { trash, type TrashApi } from './trash';
 import { copy, createChallengeKeys, has, isMap, K_ACHIEVEMENTS, K_EVENTS, K_INSTANCES, K_PROGRESS, ownValue, setOwn } from './challenge-keys';
 import { createSealChecks } from './challenge-seal-checks';
 
@@ -103,10 +104,12 @@ export function getTodayString(): string {
 
 export interface ChallengeStoreDeps {
   store?: StoreApi;
-  neighbour?: Neighbour;
+  /** The life simulation the check-ins report to and the global seals read. */
+  lifeSim?: () => Partial<LifeSimApi> | undefined;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createChallengeStore({ store = Store, neighbour = pageNeighbour }: ChallengeStoreDeps = {}) {
+export function createChallengeStore({ store = Store, lifeSim = () => LifeSim, moveToTrash = trash.moveToTrash }: ChallengeStoreDeps = {}) {
   const keys = createChallengeKeys(store);
   const { getEvents, getInstances, getAchievements, getProgress, getActiveInstanceId, saveEvents, saveProgress, saveInstances, saveAchievements, saveActiveInstanceId, normaliseKey } = keys;
   function generateId(): string {
@@ -234,7 +237,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     events.push(event);
     saveEvents(events);
     rebuildSnapshotForDate(instanceId, day);
-    const sim = neighbourObject(neighbour, 'LifeSim');
+    const sim = lifeSim();
     const sourceId = instanceId + '-' + itemId;
     try {
       if (action === 'complete') sim?.addEvent?.('challenge-checkin', sourceId, { instanceId, itemId, date: day });
@@ -282,7 +285,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
 
   const { checkAchievements, ensureFirstLaunchAt, checkGlobalAchievements } = createSealChecks({
     store,
-    neighbour,
+    lifeSim,
     keys,
     findInstance,
     computeInstanceStats,
@@ -304,18 +307,15 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     const hadProgress = has(progress, id);
     const allEvents = getEvents();
     const mine = allEvents.filter((e) => e && e.instanceId === id);
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) {
-      const snapshot: ChallengeResetSnapshot = {
-        instanceId: id,
-        instance: copy(inst),
-        progress: hadProgress && progress[id] ? copy(progress[id]) : null,
-        events: copy(mine),
-      };
-      const def = getChallengeDef(inst.definitionId);
-      const name = def ? def.name : inst.definitionId || '挑战';
-      move('challengeReset', snapshot, name + ' 的重置前进度');
-    }
+    const snapshot: ChallengeResetSnapshot = {
+      instanceId: id,
+      instance: copy(inst),
+      progress: hadProgress && progress[id] ? copy(progress[id]) : null,
+      events: copy(mine),
+    };
+    const def = getChallengeDef(inst.definitionId);
+    const name = def ? def.name : inst.definitionId || '挑战';
+    moveToTrash('challengeReset', snapshot, name + ' 的重置前进度');
     if (hadProgress) {
       delete progress[id];
       saveProgress(progress);
