@@ -16,7 +16,7 @@ beforeEach(() => {
   sim = fakeLifeSim();
   w.put('LifeSim', sim);
   const ex = createExercise({ store: w.store, neighbour: (n) => (globalThis as any)[n], moveToTrash: (type, item, label) => (globalThis as any).moveToTrash?.(type, item, label) });
-  board = createSportBoard(() => ex);
+  board = createSportBoard(() => ex, () => sim);
   board.init();
 });
 afterEach(() => {

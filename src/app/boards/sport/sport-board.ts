@@ -6,7 +6,7 @@
 import '../boards.css';
 import '../growth.css';
 import './sport-board.css';
-import { lookup, lookupFn } from '../../../globals';
+import { lookupFn } from '../../../globals';
 import {
   BS_METRICS,
   exercise,
@@ -29,6 +29,7 @@ import { logger } from '../../../platform/log';
 import { byId, el, nextFrame } from '../../../ui/dom';
 import { confirmed, hideModal, showModal, toast } from '../growth-kit';
 import { createBodyChart } from './body-chart';
+import { LifeSim, type LifeSimSink } from '../../../shared/js/lifesim';
 import { createBodyGoals } from '../../../shared/js/views/body-goals';
 
 const log = logger('Exercise');
@@ -62,7 +63,7 @@ export function historyDate(date: string): string {
 
 const finite = (v: number | null): v is number => v !== null && Number.isFinite(v);
 
-export function createSportBoard(records: () => ExerciseRecordsApi = () => exercise) {
+export function createSportBoard(records: () => ExerciseRecordsApi = () => exercise, lifeSim: () => LifeSimSink | undefined = () => LifeSim) {
   let bsUiBound = false;
   let bsEditingId: string | null = null;
 
@@ -228,7 +229,7 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     if (anyFinite) {
       const had = !!findBodyRecordByDate(r.loadBodyStats().records, date);
       const saved = r.upsertBodyRecord(date, metrics);
-      const sim = lookup('LifeSim');
+      const sim = lifeSim();
       if (!had && sim && typeof sim.addEvent === 'function') {
         try {
           sim.addEvent('health', 'health-' + saved.date, { source: 'body-stats' });
