@@ -14,6 +14,8 @@ const ENTRY = ['src/main'];
 const SYNC_CLIENT = ['src/bridge/lanqi-sync.ts', 'src/bridge/sync/**'];
 const TESTS_OFF = ['**/*.test.ts'];
 // The places of the shared layer whose modules draw: they may use the page and the UI kit.
+const PAGE_GLOBALS = ['document', 'window', 'localStorage', 'sessionStorage', 'navigator', 'location', 'fetch', 'XMLHttpRequest'];
+const PURE_SHARED = 'a pure shared module: what draws lives in a view place (views/, chat-screen/, ai/views/, ai-settings/, calendar/desktop/)';
 const SHARED_VIEWS = ['src/shared/js/views/**', 'src/shared/js/ai/chat-screen/**', 'src/shared/js/ai/views/**', 'src/shared/js/ai-settings/**', 'src/shared/js/calendar/desktop/**'];
 
 export const ZONES = [
@@ -93,10 +95,17 @@ export default tseslint.config(
     files: ['src/shared/lib/**/*.ts'],
     ignores: TESTS_OFF,
     rules: {
-      'no-restricted-globals': [
-        'error',
-        ...['document', 'window', 'localStorage', 'sessionStorage', 'navigator', 'location', 'fetch', 'XMLHttpRequest'].map((name) => ({ name, message: 'shared/lib is pure' })),
-      ],
+      'no-restricted-globals': ['error', ...PAGE_GLOBALS.map((name) => ({ name, message: 'shared/lib is pure' }))],
+      'no-restricted-properties': ['error', ...PAGE_GLOBALS.map((property) => ({ object: 'globalThis', property, message: 'shared/lib is pure' }))],
+    },
+  },
+  {
+    // the shared layer draws only from its view places
+    files: ['src/shared/js/**/*.ts'],
+    ignores: [...TESTS_OFF, ...SHARED_VIEWS],
+    rules: {
+      'no-restricted-globals': ['error', ...PAGE_GLOBALS.map((name) => ({ name, message: PURE_SHARED }))],
+      'no-restricted-properties': ['error', ...PAGE_GLOBALS.map((property) => ({ object: 'globalThis', property, message: PURE_SHARED }))],
     },
   },
   {

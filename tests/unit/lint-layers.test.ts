@@ -16,6 +16,7 @@ async function problems(file: string, code: string): Promise<string[]> {
 
 const IMPORTS = 'layers/imports';
 const GLOBALS = 'no-restricted-globals';
+const PROPERTIES = 'no-restricted-properties';
 
 // [the file it stands in, the fixture, the rule that must report it]
 const BROKEN: [string, string, string][] = [
@@ -36,6 +37,9 @@ const BROKEN: [string, string, string][] = [
   ['src/shared/js/x.ts', "import type { Bridge } from '../../bridge/types';\nexport type X = Bridge;", IMPORTS],
   ['src/shared/js/x.ts', "import { createDialogKit } from '../../ui/dialogs';\nexport const x = createDialogKit;", IMPORTS],
   ['src/shared/js/x.ts', "import { el } from '../../ui/dom';\nexport const x = el;", IMPORTS],
+  ['src/shared/js/x.ts', "export const x = () => document.getElementById('a');", GLOBALS],
+  ['src/shared/js/ai/x.ts', "export const x = () => globalThis.document?.body;", PROPERTIES],
+  ['src/shared/js/calendar/x.ts', "export const x = () => globalThis.fetch('/a');", PROPERTIES],
   ['src/shared/js/views/x.ts', "import { byId } from '../../../app/records/subpage';\nexport const x = byId;", IMPORTS],
   ['src/shared/js/x.ts', "import { AutoBook } from '../../auto-book';\nexport const x = AutoBook;", IMPORTS],
   ['src/shared/js/x.ts', "export type { Bridge } from '../../bridge/types';", IMPORTS],
@@ -61,6 +65,8 @@ const ALLOWED: [string, string][] = [
   ['src/shared/js/x.ts', "import { Store } from './store';\nexport const x = Store;"],
   ['src/shared/js/views/x.ts', "import { el } from '../../../ui/dom';\nimport { showToast } from '../../../ui';\nimport { Store } from '../store';\nexport const x = [el, showToast, Store];"],
   ['src/shared/js/calendar/desktop/x.ts', "import { showToast } from '../../../../ui';\nexport const x = showToast;"],
+  ['src/shared/js/views/x.ts', "export const x = () => document.getElementById('a');"],
+  ['src/shared/js/ai/chat-screen/x.ts', "export const x = () => globalThis.document?.body;"],
   ['src/globals.ts', "import type { StoreApi } from './shared/js/store';\nexport type X = StoreApi;"],
   ['src/app/boards/tasks/x.ts', "import { memo } from '../../../shared/js/memo';\nimport { AutoBook } from '../../../auto-book';\nexport const x = [memo, AutoBook];"],
   ['src/main.ts', "import { shell } from './app/app';\nshell.start();"],

@@ -4,6 +4,7 @@
  * Every fault ends in a result with `ok` false; nothing is thrown to the caller. The calls carry
  * the key, so neither follows a redirect.
  */
+import { pageFetch } from '../../platform/page-fetch';
 import { lookup, lookupFn } from '../../globals';
 import { logger, neverFails } from '../../platform/log';
 import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
@@ -85,7 +86,7 @@ function endpoint(cfg: VisionResolved): { url: string; headers: Record<string, s
 
 function platformFetch(given?: typeof fetch): typeof fetch | undefined {
   if (typeof given === 'function') return given;
-  return typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined;
+  return pageFetch();
 }
 
 /** The answer's body, or '' when it cannot be read. */
