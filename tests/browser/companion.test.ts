@@ -54,7 +54,9 @@ it('the development page mounts every body and drives actions, lite mode and spe
           const seen: string[] = [];
           const watch = new MutationObserver(() => {
             seen.push(count.textContent ?? '');
-            if (seen.length === 2) (watch.disconnect(), done(seen));
+            if (seen.length < 2) return;
+            watch.disconnect();
+            done(seen);
           });
           watch.observe(count, { childList: true, characterData: true, subtree: true });
           [...document.querySelectorAll<HTMLButtonElement>('#cd-actions button')].find((b) => b.textContent === '庆祝')!.click();
