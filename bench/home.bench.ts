@@ -25,7 +25,7 @@ const median = (xs: number[]) => {
  * it (privacy keys encrypted). A list whose write does not fit is cut to its newer half until it
  * does (a failed write leaves the key out of the cache). Answers the records kept per list.
  */
-async function seed(page: Page, data: Record<string, unknown>): Promise<Record<string, number>> {
+export async function seed(page: Page, data: Record<string, unknown>): Promise<Record<string, number>> {
   return page.evaluate(async (entries) => {
     const store = (globalThis as any).Store;
     const kept: Record<string, number> = {};
@@ -44,7 +44,7 @@ async function seed(page: Page, data: Record<string, unknown>): Promise<Record<s
 }
 
 /** Reads and parses every stored text the app's start reads, then shows the home view. */
-const FLOOR_SCRIPT = `
+export const FLOOR_SCRIPT = `
   let n = 0;
   for (let i = 0; i < localStorage.length; i++) {
     const name = localStorage.key(i);
@@ -63,7 +63,7 @@ const storedChars = (page: Page) =>
     return chars;
   });
 
-async function homeShownAt(page: Page): Promise<number> {
+export async function homeShownAt(page: Page): Promise<number> {
   await page.waitForFunction(() => {
     const v = document.getElementById('view-home');
     return !!v && !v.hidden;
@@ -113,7 +113,7 @@ export async function run(report: Report): Promise<void> {
     report('records parsed by the floor', await page.evaluate(() => (globalThis as any).__floorRecords), 'records');
     report('navigation → home shown (app, median)', median(app), 'ms');
     report('navigation → home shown (floor, median)', median(floor), 'ms');
-    report('home shown ÷ floor', median(app) / median(floor), '×', '≤ 3');
+    report('home shown ÷ floor', median(app) / median(floor), '×', '≤ 1.6');
     await context.close();
   } finally {
     await browser.close();

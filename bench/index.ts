@@ -16,6 +16,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'growth', load: () => import('./growth.bench') },
   { name: 'chat', load: () => import('./chat.bench') },
   { name: 'calendar', load: () => import('./calendar.bench') },
+  { name: 'phone', load: () => import('./phone.bench') },
 ];
 
 const only = process.argv[2];

@@ -3,18 +3,18 @@
  * one lights the me page's hint and offers a dialog whose "去更新" hands the installer address
  * to the system browser. One automatic check 4000 ms after start, any number by tap.
  */
-import { lookupFn } from './globals';
 import { appInfo as defaultAppInfo, type AppInfoService } from './platform/app-info';
 import { openExternal as defaultOpenExternal } from './platform/external-url';
 import { flags as defaultFlags, type FlagStore } from './platform/flags';
 import { byId, el } from './ui/dom';
+import { showToast } from './ui';
 
-export const MAKER_SITE = 'https://lanqi.app';
+const MAKER_SITE = 'https://lanqi.app';
 export const DEFAULT_MANIFEST_URL = MAKER_SITE + '/download/mobile-latest.json';
-export const URL_OVERRIDE_FLAG = 'lqUpdateUrlOverride';
-export const SHOWN_CODE_FLAG = 'lqUpdateShownCode';
+const URL_OVERRIDE_FLAG = 'lqUpdateUrlOverride';
+const SHOWN_CODE_FLAG = 'lqUpdateShownCode';
 export const FETCH_TIMEOUT_MS = 6000;
-export const AUTO_CHECK_DELAY_MS = 4000;
+const AUTO_CHECK_DELAY_MS = 4000;
 
 export interface Manifest {
   versionCode: number | string;
@@ -47,7 +47,7 @@ export interface UpdateDeps {
 const FORMAT_ERROR = '版本信息格式不对';
 
 /** Only an absolute https: address may be handed to the browser. */
-export function isHttpsUrl(v: unknown): v is string {
+function isHttpsUrl(v: unknown): v is string {
   if (typeof v !== 'string' || !v) return false;
   try {
     return new URL(v).protocol === 'https:';
@@ -56,7 +56,7 @@ export function isHttpsUrl(v: unknown): v is string {
   }
 }
 
-export function validateManifest(m: unknown): Manifest {
+function validateManifest(m: unknown): Manifest {
   if (!m || typeof m !== 'object' || Array.isArray(m)) throw new Error(FORMAT_ERROR);
   const o = m as Record<string, unknown>;
   const code = o.versionCode;
@@ -221,7 +221,7 @@ export const AppUpdate = createUpdater({
   appInfo: defaultAppInfo,
   fetch: (...args) => globalThis.fetch(...args),
   flags: defaultFlags,
-  toast: (m, t) => lookupFn('showToast')?.(m, t),
+  toast: (m, t) => showToast(m, t),
   showDialog: showUpdateDialog,
   openExternal: (url) => defaultOpenExternal(url),
   log: console,

@@ -9,41 +9,34 @@ import './desktop/desktop.css';
 import './desktop/screens/calendar/calendar-screen.css';
 import './desktop/screens/challenge/challenge-screen.css';
 import './desktop/screens/lifesim/lifesim-screen.css';
-import { lookup, publish, type GlobalName } from './globals';
+import { publish, publishTable, type GlobalName } from './globals';
+import { logger } from './platform/log';
 import { Store } from './shared/js/store';
-import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
-import { memo } from './shared/js/memo';
-import { Accounting } from './shared/js/accounting';
-import { escapeHtml } from './shared/lib/escape-html';
-import { showAlert, showConfirm, showPrompt, showToast } from './ui';
+import './shared/lib/utils/localDate';
+import './shared/js/memo';
+import './shared/js/accounting';
+import './shared/lib/escape-html';
+import './ui';
 import { calendarGlobals } from './shared/js/calendar';
 import { installDesktopCalendar } from './shared/js/calendar/desktop';
 import { CHINA_CITIES } from './shared/js/city-data';
 import { DESKTOP_SCREENS, type DesktopScreen } from './desktop/screens';
-import { ChallengeDefinitions } from './shared/js/challenge-definitions';
-import { ChallengeStore } from './shared/js/challenge-store';
-import { ChallengeModule } from './shared/js/challenge';
+import './shared/js/challenge-definitions';
+import './shared/js/challenge-store';
+import './shared/js/challenge';
 import { LifeSim } from './shared/js/lifesim';
-import { trash } from './shared/js/trash';
+import './shared/js/trash';
 import { installChallengeScreen } from './desktop/screens/challenge/challenge-screen';
 import { installLifeSimViews } from './shared/js/lifesim-views';
 import { installLifeSimScreen } from './desktop/screens/lifesim/lifesim-screen';
+import { BIN_GLOBALS, CHALLENGE_GLOBALS, LEDGER_GLOBALS, LIFESIM_GLOBALS, MARKUP_GLOBALS, RECORD_GLOBALS, STORE_GLOBALS, UI_KIT_GLOBALS } from './app/publish-table';
 
-publish('Store', Store);
-publish('localDateStr', localDateStr);
-publish('tsToLocalDate', tsToLocalDate);
-publish('getTasks', memo.getTasks);
-publish('addTask', memo.addTask);
-publish('toggleTask', memo.toggleTask);
-publish('getDiaries', memo.getDiaries);
-publish('isPetDiary', memo.isPetDiary);
-publish('getTransactions', Accounting.getTransactions);
-publish('addTransaction', Accounting.addTransaction);
-publish('escapeHtml', escapeHtml);
-publish('showToast', showToast);
-publish('showConfirm', showConfirm);
-publish('showAlert', showAlert);
-publish('showPrompt', showPrompt);
+// the names the phone page publishes too, from the shared tables
+publishTable(STORE_GLOBALS);
+publishTable(RECORD_GLOBALS);
+publishTable(LEDGER_GLOBALS);
+publishTable(MARKUP_GLOBALS);
+publishTable(UI_KIT_GLOBALS);
 // the calendar library, as the phone page publishes it
 for (const [name, value] of Object.entries(calendarGlobals())) publish(name as GlobalName, value as never);
 publish('CHINA_CITIES', CHINA_CITIES);
@@ -56,14 +49,10 @@ publish('popupAt', popupAt);
   publish('initTaskQuickModal', calendar.quick.initTaskQuickModal);
 }
 // challenges and the life simulation
-publish('moveToTrash', trash.moveToTrash);
-publish('getTrash', trash.getTrash);
-publish('restoreFromTrash', trash.restoreFromTrash);
+publishTable(BIN_GLOBALS);
 installLifeSimViews(LifeSim);
-publish('LifeSim', LifeSim);
-publish('ChallengeDefinitions', ChallengeDefinitions);
-publish('ChallengeStore', ChallengeStore);
-publish('ChallengeModule', ChallengeModule);
+publishTable(LIFESIM_GLOBALS);
+publishTable(CHALLENGE_GLOBALS);
 installChallengeScreen();
 installLifeSimScreen();
 
@@ -82,6 +71,8 @@ export function popupAt(card: HTMLElement, event: MouseEvent): void {
   card.style.bottom = 'auto';
   card.style.transform = 'none';
 }
+
+const log = logger('desktop');
 
 const mounted = new Set<string>();
 
@@ -136,9 +127,9 @@ async function start(): Promise<void> {
   try {
     await Store.preload();
   } catch (err) {
-    console.error('[desktop] Store.preload 失败（降级内存态）:', err);
+    log.error('Store.preload 失败（降级内存态）:', err);
   }
-  const skin = lookup('Store')?.load('appTheme', 'doodle');
+  const skin = Store.load('appTheme', 'doodle');
   applySkin(typeof skin === 'string' ? skin : 'doodle');
   document.dispatchEvent(new Event('store-ready'));
   const wanted = hashScreen();

@@ -23,7 +23,7 @@ const NAME_ARG: Readonly<Record<string, number>> = {
 };
 /** Local lookup helpers of single files: boot's optional steps and module members, the sub-page's entry hooks. */
 const LOCAL_NAME_ARG: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  [join('app', 'boot.ts')]: { optional: 0, member: 0 },
+  [join('app', 'boot.ts')]: { optional: 0, callMember: 0 },
   [join('app', 'records', 'subpage.ts')]: { call: 0 },
 };
 /** `deps.fn('x')` / `deps.obj('x')` of the shell's start. */
@@ -39,11 +39,43 @@ function parse(file: string, text: string): ts.SourceFile {
   return ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true, ts.ScriptKind.TS);
 }
 
+/** The keys of an object literal, or undefined when one is not a plain name or string. */
+function literalKeys(node: ts.Expression): string[] | undefined {
+  while (ts.isSatisfiesExpression(node) || ts.isAsExpression(node) || ts.isParenthesizedExpression(node)) node = node.expression;
+  if (!ts.isObjectLiteralExpression(node)) return undefined;
+  const keys: string[] = [];
+  for (const p of node.properties) {
+    if (ts.isShorthandPropertyAssignment(p)) keys.push(p.name.text);
+    else if (ts.isPropertyAssignment(p) && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name))) keys.push(p.name.text);
+    else return undefined;
+  }
+  return keys;
+}
+
+/** The exported tables of a source text: constant name → the global names it holds. */
+export function tablesIn(text: string): Map<string, string[]> {
+  const tables = new Map<string, string[]>();
+  for (const st of parse('publish-table.ts', text).statements) {
+    if (!ts.isVariableStatement(st)) continue;
+    for (const d of st.declarationList.declarations) {
+      const keys = d.initializer && literalKeys(d.initializer);
+      if (ts.isIdentifier(d.name) && keys) tables.set(d.name.text, keys);
+    }
+  }
+  return tables;
+}
+
 /** Every global name a source text hands to a publish or lookup call. */
-export function namesUsed(file: string, text: string): Use[] {
+export function namesUsed(file: string, text: string, tables: ReadonlyMap<string, string[]> = new Map()): Use[] {
   const found: Use[] = [];
   const visit = (node: ts.Node) => {
-    if (ts.isCallExpression(node)) {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'publishTable') {
+      const arg = node.arguments[0];
+      const keys = arg && (ts.isIdentifier(arg) ? tables.get(arg.text) : literalKeys(arg));
+      // a table the check cannot read would hide its names; each entry counts as a publish by the caller
+      if (!keys) throw new Error(`${file}: publishTable(${arg?.getText() ?? ''}) names no table of publish-table.ts`);
+      for (const name of keys) found.push({ file, call: 'publish', name });
+    } else if (ts.isCallExpression(node)) {
       const callee = node.expression;
       let call: string | undefined;
       let at: number | undefined;
@@ -94,7 +126,8 @@ function sourceFiles(dir: string): string[] {
 }
 
 const declared = declaredNames(readFileSync(join(SRC, 'globals.ts'), 'utf8'));
-const uses = sourceFiles(SRC).flatMap((path) => namesUsed(relative(SRC, path), readFileSync(path, 'utf8')));
+const tables = tablesIn(readFileSync(join(SRC, 'app', 'publish-table.ts'), 'utf8'));
+const uses = sourceFiles(SRC).flatMap((path) => namesUsed(relative(SRC, path), readFileSync(path, 'utf8'), tables));
 const publishers = (name: string) => uses.filter((u) => u.name === name && (u.call === 'publish' || u.call === 'publishGetter' || u.call === 'publishLive'));
 
 describe('the global registry', () => {
@@ -116,6 +149,20 @@ describe('the global registry', () => {
       ['neighbourObject', 'LifeSim'],
       ['deps.fn', 'initTasks'],
     ]);
+  });
+
+  it('reads the shared tables as publications by the entry that publishes them', () => {
+    expect(tables.get('STORE_GLOBALS')).toEqual(['Store', 'localDateStr', 'tsToLocalDate']);
+    const shared = tablesIn("export const T = { Stroe, getTasks: memo.getTasks, 'showToast': showToast } satisfies GlobalTable;\nconst n = 1;");
+    expect([...shared]).toEqual([['T', ['Stroe', 'getTasks', 'showToast']]]);
+    expect(namesUsed('fixture.ts', "publishTable(T);\npublishTable({ LifeSim });", shared).map((u) => [u.call, u.name])).toEqual([
+      ['publish', 'Stroe'],
+      ['publish', 'getTasks'],
+      ['publish', 'showToast'],
+      ['publish', 'LifeSim'],
+    ]);
+    expect(() => namesUsed('fixture.ts', 'publishTable(UNKNOWN);', shared)).toThrow(/names no table/);
+    expect(() => namesUsed('fixture.ts', 'publishTable(makeTable());', shared)).toThrow(/names no table/);
   });
 
   it('declares every name that is published or looked up', () => {

@@ -4,7 +4,8 @@
  * undefined when a unit is not loaded; only declared names are accepted.
  *
  * The page entry (`main.ts`) makes every publication, so one file shows every global the page
- * has. The documented exceptions, published before or beside the page entry:
+ * has; the names the desktop test page publishes too come from the shared tables of
+ * `app/publish-table.ts`, which both entries publish with `publishTable`. The documented exceptions, published before or beside the page entry:
  * - `electron` and `LanqiBridge`: the channel bridge, loaded in the page head before any other
  *   unit (`bridge/lanqi-bridge`, `bridge/entry`); `PUBLISHED_ELSEWHERE` names them.
  * - `PersonaDefault` on the bridge self-test page, which has its own entry.
@@ -13,9 +14,9 @@
  * The app's own modules reach `Store` by importing it (shared/js/store); `lookup('Store')` is
  * left to the bridge, which sits below Store and must not import it.
  *
- * Shape: one interface in blocks by subsystem. A unit that is not built yet has its names in the
- * block "not built yet" as optional members, each with the unit that will publish it; the unit
- * that lands moves them into its own block as required members and publishes them in main.ts.
+ * Shape: one interface in blocks by subsystem. Required members are published by main.ts; optional
+ * members are either published by the desktop page only (desktop.ts, desktop/desktop-units.ts) or
+ * neighbours that a unit looks up and that this edition does not publish.
  */
 import type { StoreApi } from './shared/js/store';
 import type { PersonaDefaultApi } from './shared/lib/utils/personaDefault';
@@ -66,7 +67,7 @@ import type { MediaModuleApi, ExerciseModuleApi } from './app/boards/growth-modu
 import type { ChallengeDefinitionsApi } from './shared/js/challenge-definitions';
 import type { ChallengeStoreApi } from './shared/js/challenge-store';
 import type { ChallengeModuleApi } from './shared/js/challenge';
-import type { MotionApi as UiMotionApi } from './shared/js/motion';
+import type { MotionApi as UiMotionApi } from './shared/js/views/motion/motion';
 import type { LifeDesignCoreApi, LifeDesignEngine, LifeDesignUIApi } from './shared/js/ai/life-design';
 import type { DiaryDraftApi } from './shared/lib/utils/diaryDraft';
 import type { ChatScreenApi } from './shared/js/ai/chat-screen';
@@ -306,7 +307,7 @@ export interface Globals {
   openTaskQuickModal?: (dateStr?: string) => void;
   initTaskQuickModal?: () => void;
   CHINA_CITIES?: Readonly<Record<string, readonly string[]>>;
-  // Neighbours the calendar looks up; absent in this edition until their units exist.
+  // Neighbours the calendar looks up: the task list and popupAt on the desktop page only, the rest not published in this edition.
   renderTaskList?: (period: string, filter?: unknown, stagger?: unknown) => void;
   popupAt?: (el: HTMLElement, event: MouseEvent) => void;
   renderTaskMentions?: (text: string) => string;
@@ -338,8 +339,7 @@ export interface Globals {
   ChallengeDefinitions: ChallengeDefinitionsApi;
   ChallengeStore: ChallengeStoreApi;
   ChallengeModule: ChallengeModuleApi;
-  // ---- Not built yet: optional until their unit lands (the unit that will publish each) ----
-  // Desktop records, ledger and motion (desktop page only; the phone page has none of these)
+  // Desktop records, ledger and motion (desktop page only, desktop/desktop-units.ts; the phone page has none of these)
   bootstrapMemo?: () => void;
   initMemoModule?: () => void;
   renderItinerary?: () => void;
@@ -351,12 +351,13 @@ export interface Globals {
   initAccounting?: () => void;
   updateFinanceView?: (view: string) => void;
   openEditModal?: (id: string) => void;
+  // Looked up by the desktop records screen; not published in this edition
   PlanToMemo?: { label?: string };
-  // Life-design mode: the core, the screen module and the facilitator text the engine looks up (not in this edition)
+  // Life-design mode: the core, the screen module and the facilitator text the engine looks up (not published in this edition)
   LifeDesignCore?: LifeDesignCoreApi;
   LifeDesignUI?: LifeDesignUIApi;
   LifeDesignPrompt?: { LIFE_DESIGN_PROMPT: string };
-  /** shared/js/motion (desktop page only; the phone page does not load it) */
+  /** shared/js/motion (desktop page only, desktop/desktop-units.ts; the phone page does not load it) */
   Motion?: Partial<UiMotionApi> & {
     reduce?: boolean;
   };
@@ -492,6 +493,14 @@ export function publish<K extends GlobalName>(name: K, value: GlobalValue<K>): v
 /** Publishes a read-only global whose value is read at each access. */
 export function publishGetter<K extends GlobalName>(name: K, get: () => GlobalValue<K>): void {
   Object.defineProperty(globalThis, name, { get, configurable: true });
+}
+
+/** Globals by name, published together by `publishTable` (the tables both pages share). */
+export type GlobalTable = { readonly [K in GlobalName]?: GlobalValue<K> };
+
+/** Publishes each entry of a table, in its order. */
+export function publishTable(table: GlobalTable): void {
+  for (const name of Object.keys(table) as GlobalName[]) publish(name, table[name] as never);
 }
 
 export function lookup<K extends GlobalName>(name: K): GlobalValue<K> | undefined {

@@ -4,19 +4,23 @@
  * self-check page shows. The record holds times, channel names and counts only, never a
  * notification's text.
  */
-import { lookup } from './globals';
 import { now } from './platform/clock';
 import { Store, type StoreApi } from './shared/js/store';
 import { localDateStr } from './shared/lib/utils/localDate';
+import { NotifyListener } from './bridge/notify-listener';
+import { AutoBook } from './auto-book';
+import { logger, neverFails, swallowed } from './platform/log';
 
-export const WATCH_KEY = 'notifyWatch';
-export const SETUP_KEY = 'keepAliveSetup';
-export const DAY_KEEP = 14;
+const log = logger('keepalive');
+
+const WATCH_KEY = 'notifyWatch';
+const SETUP_KEY = 'keepAliveSetup';
+const DAY_KEEP = 14;
 export const PERSIST_MIN_GAP = 60000;
 const PERSIST_SLACK = 50;
 const HOUR = 3600000;
 
-export const CHANNEL_NAMES: Readonly<Record<string, string>> = Object.freeze({
+const CHANNEL_NAMES: Readonly<Record<string, string>> = Object.freeze({
   'com.tencent.mm': '微信',
   'com.eg.android.AlipayGphone': '支付宝',
   'com.unionpay': '云闪付',
@@ -62,15 +66,15 @@ export interface KeepAliveDeps {
 
 const defaultDeps: KeepAliveDeps = {
   store: () => Store,
-  listener: () => lookup('NotifyListener'),
-  autoBook: () => lookup('AutoBook'),
+  listener: () => NotifyListener,
+  autoBook: () => AutoBook,
   doc: () => (typeof document === 'undefined' ? undefined : document),
 };
 
 const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Day key of a time: its local calendar date. */
-export function tsDateStr(ts: number): string {
+function tsDateStr(ts: number): string {
   return localDateStr(new Date(ts));
 }
 
@@ -252,7 +256,7 @@ export function createKeepAlive(deps: KeepAliveDeps = defaultDeps) {
       try {
         fn();
       } catch (err) {
-        console.error('[keepalive] 刷新统计失败:', err);
+        log.error('刷新统计失败:', err);
       }
     }
   }
@@ -297,7 +301,7 @@ export function createKeepAlive(deps: KeepAliveDeps = defaultDeps) {
     try {
       void store.save(WATCH_KEY, watch);
     } catch (err) {
-      console.error('[keepalive] 写入诊断失败:', err);
+      log.error('写入诊断失败:', err);
     }
   }
 
@@ -342,9 +346,7 @@ export function createKeepAlive(deps: KeepAliveDeps = defaultDeps) {
   function setStep(id: StepId, done: boolean): void {
     if (!Object.prototype.hasOwnProperty.call(setup, id)) return;
     setup = { ...setup, [id]: !!done };
-    try {
-      void Promise.resolve(deps.store()?.save(SETUP_KEY, setup)).catch(() => {});
-    } catch {}
+    neverFails(log, '保存引导进度', () => void Promise.resolve(deps.store()?.save(SETUP_KEY, setup)).catch(swallowed(log, '保存引导进度')));
   }
 
   function init(): void {

@@ -3,9 +3,10 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { lookup, lookupFn, publish, publishGetter, publishLive } from './globals';
+import { lookup, lookupFn, publish, publishGetter, publishLive, publishTable } from './globals';
+import { logger, neverFails } from './platform/log';
 import { Store } from './shared/js/store';
-import { localDateStr, tsToLocalDate } from './shared/lib/utils/localDate';
+import './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
 import { UserID } from './shared/js/user-id';
 import { memo } from './shared/js/memo';
@@ -15,9 +16,9 @@ import { Accounting } from './shared/js/accounting';
 import { PaymentNotifyParser } from './shared/lib/utils/paymentNotifyParser';
 import { NotifyListener } from './bridge/notify-listener';
 import { AutoBook } from './auto-book';
-import { escapeHtml } from './shared/lib/escape-html';
+import './shared/lib/escape-html';
 import { safeMarkdownFragment, safeMarkdownRender } from './shared/js/safe-markdown';
-import { initNativePickers, showAlert, showConfirm, showPrompt, showToast } from './ui';
+import { initNativePickers } from './ui';
 import { AppUpdate, showUpdateDialog } from './app-update';
 import { shell } from './app/app';
 import { initOverview, renderOverview } from './app/home/overview';
@@ -78,43 +79,37 @@ import { studyBoard } from './app/boards/study/study-board';
 import { pomoHistory } from './app/boards/pomodoro/pomo-history';
 import { reflectionList } from './app/boards/reflect/reflection-list';
 import { ExerciseModule, MediaModule, ReflectionModule } from './app/boards/growth-modules';
-import { ChallengeDefinitions } from './shared/js/challenge-definitions';
-import { ChallengeStore } from './shared/js/challenge-store';
-import { ChallengeModule } from './shared/js/challenge';
+import './shared/js/challenge-definitions';
+import './shared/js/challenge-store';
+import './shared/js/challenge';
 import { installLifeSimViews } from './shared/js/lifesim-views';
 import { ChatScreen, liveState } from './shared/js/ai/chat-screen';
 import { QuoteBlock } from './shared/lib/utils/quoteBlock';
 import { WelcomeAnimator } from './shared/js/welcome-animator';
+import { BIN_GLOBALS, CHALLENGE_GLOBALS, LEDGER_GLOBALS, LIFESIM_GLOBALS, MARKUP_GLOBALS, RECORD_GLOBALS, STORE_GLOBALS, UI_KIT_GLOBALS } from './app/publish-table';
 
-publish('Store', Store);
-publish('localDateStr', localDateStr);
-publish('tsToLocalDate', tsToLocalDate);
+publishTable(STORE_GLOBALS);
 publish('PersonaDefault', PersonaDefault);
 publish('UserID', UserID);
 // the sync engine: after Store, before every feature module
 publish('SyncEngine', SyncEngine);
 
 // records: tasks and diary
-publish('getTasks', memo.getTasks);
-publish('addTask', memo.addTask);
-publish('toggleTask', memo.toggleTask);
+publishTable(RECORD_GLOBALS);
 publish('deleteTask', memo.deleteTask);
 publish('clearCompletedTasks', memo.clearCompletedTasks);
 publish('generateOverdueRecurringTasks', memo.generateOverdueRecurringTasks);
 publish('calcNextDueDate', memo.calcNextDueDate);
 publish('isTaskOverdue', memo.isTaskOverdue);
 publish('isTaskDueToday', memo.isTaskDueToday);
-publish('getDiaries', memo.getDiaries);
 publish('saveDiary', memo.saveDiary);
-publish('isPetDiary', memo.isPetDiary);
 publish('getMoodEmoji', memo.getMoodEmoji);
 
 // Money: the ledger and the payment parser (after the records modules)
 publish('getCategories', Accounting.getCategories);
 publish('addCustomCategory', Accounting.addCustomCategory);
 publish('removeCustomCategory', Accounting.removeCustomCategory);
-publish('getTransactions', Accounting.getTransactions);
-publish('addTransaction', Accounting.addTransaction);
+publishTable(LEDGER_GLOBALS);
 publish('addTransactions', Accounting.addTransactions);
 publish('findTransactionByDedupKey', Accounting.findTransactionByDedupKey);
 publish('updateTransaction', Accounting.updateTransaction);
@@ -125,15 +120,13 @@ publish('PaymentNotifyParser', PaymentNotifyParser);
 publish('BillCsvParser', BillCsvParser);
 
 // Markdown and escaping
-publish('escapeHtml', escapeHtml);
+publishTable(MARKUP_GLOBALS);
 publish('safeMarkdownRender', safeMarkdownRender);
 publish('safeMarkdownFragment', safeMarkdownFragment);
 
 // recycle bin; its expiry runs once the shell reports the store loaded
 publish('TRASH_TYPE_NAMES', TRASH_TYPE_NAMES);
-publish('moveToTrash', trash.moveToTrash);
-publish('getTrash', trash.getTrash);
-publish('restoreFromTrash', trash.restoreFromTrash);
+publishTable(BIN_GLOBALS);
 publish('permanentlyDeleteTrash', trash.permanentlyDeleteTrash);
 publish('clearAllTrash', trash.clearAllTrash);
 publish('cleanExpiredTrash', trash.cleanExpiredTrash);
@@ -186,7 +179,7 @@ publish('migrateNotes', stickyNotes.migrateNotes);
   publish('fetchWithTimeout', lib.fetchWithTimeout);
 }
 // growth: the life simulation, study goals, the focus timer, reflections, the shelf, body data
-publish('LifeSim', LifeSim);
+publishTable(LIFESIM_GLOBALS);
 publish('GOAL_CATEGORIES', GOAL_CATEGORIES);
 publish('getGoals', study.getGoals);
 publish('addGoal', study.addGoal);
@@ -224,17 +217,12 @@ publish('ExerciseModule', ExerciseModule);
 publish('initExerciseModule', ExerciseModule.init);
 
 // challenges: catalogue, store, board (the shell bootstraps and routes them; the phone never shows the board)
-publish('ChallengeDefinitions', ChallengeDefinitions);
-publish('ChallengeStore', ChallengeStore);
-publish('ChallengeModule', ChallengeModule);
+publishTable(CHALLENGE_GLOBALS);
 // the life simulation's views ride on its object (idle on the phone: no element of theirs is here)
 installLifeSimViews(LifeSim);
 
 // UI kit: after the shared modules, before the shell
-publish('showToast', showToast);
-publish('showConfirm', showConfirm);
-publish('showAlert', showAlert);
-publish('showPrompt', showPrompt);
+publishTable(UI_KIT_GLOBALS);
 publish('initNativePickers', initNativePickers);
 
 // Money: the notification road (after the UI kit)
@@ -242,13 +230,11 @@ publish('NotifyListener', NotifyListener);
 
 // Sync with the desktop: the client after the notification listener, before the pipelines
 {
+  const log = logger('sync');
   const engine = lookup('SyncEngine');
-  if (!engine) console.warn('[sync] 同步引擎缺失，手机同步不可用');
+  if (!engine) log.warn('同步引擎缺失，手机同步不可用');
   else {
-    let kv: Storage | undefined;
-    try {
-      kv = globalThis.localStorage;
-    } catch {}
+    const kv: Storage | undefined = neverFails(log, '读取页面存储', () => globalThis.localStorage, undefined);
     publish(
       'SyncClient',
       createSyncClient({

@@ -17,7 +17,7 @@ export const shell = createBoot({
   fn: (name) => lookupFn(name),
   obj: (name) => {
     const v = lookup(name);
-    return v && typeof v === 'object' ? (v as Record<string, unknown>) : undefined;
+    return v && typeof v === 'object' ? v : undefined;
   },
   shell: {
     bindTabs,

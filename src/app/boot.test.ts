@@ -59,7 +59,7 @@ function harness(opts: { store?: StoreApi; fail?: string[]; missing?: string[] }
     win: window,
     store: () => opts.store,
     fn: (n) => fns.get(n),
-    obj: (n) => objs.get(n),
+    obj: (n) => objs.get(n) as never,
     shell,
     log: { error: (...a: unknown[]) => errors.push(a) },
   };

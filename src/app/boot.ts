@@ -3,7 +3,7 @@
  * every screen and board in a fixed order, exactly once per page load, fires `store-ready` and
  * shows the home tab. Operations of other units are looked up by name and skipped when missing.
  */
-import type { GlobalFnName, GlobalName } from '../globals';
+import type { GlobalFnName, GlobalValue } from '../globals';
 import type { StoreApi } from '../shared/js/store';
 
 type Fn = (...args: any[]) => any;
@@ -25,6 +25,15 @@ export interface ShellSteps {
   switchTab(name: string): void;
 }
 
+/** The module objects boot starts, with the operations it calls on each. */
+export interface BootObjects {
+  KeepAlive: Pick<GlobalValue<'KeepAlive'>, 'init'>;
+  SyncClient: Pick<GlobalValue<'SyncClient'>, 'initAutoSync'>;
+  ChallengeStore: Pick<GlobalValue<'ChallengeStore'>, 'bootstrap'>;
+  ChallengeModule: Pick<GlobalValue<'ChallengeModule'>, 'init'>;
+}
+export type BootObjectName = keyof BootObjects;
+
 export interface BootDeps {
   doc: Document;
   win: Pick<Window, 'addEventListener'>;
@@ -32,7 +41,7 @@ export interface BootDeps {
   /** A global operation by name, or undefined. */
   fn(name: GlobalFnName): Fn | undefined;
   /** A global module object by name, or undefined. */
-  obj(name: GlobalName): Record<string, unknown> | undefined;
+  obj<K extends BootObjectName>(name: K): Partial<BootObjects[K]> | undefined;
   shell: ShellSteps;
   log: Pick<Console, 'error'>;
 }
@@ -41,10 +50,11 @@ export function createBoot(deps: BootDeps) {
   let booted = false;
   let started = false;
 
-  const member = (objName: GlobalName, op: string): Fn | undefined => {
+  /** Calls one operation of a module object, when the object and the operation are there. */
+  const callMember = <K extends BootObjectName>(objName: K, op: keyof BootObjects[K]): void => {
     const o = deps.obj(objName);
-    const f = o?.[op];
-    return typeof f === 'function' ? (f as Fn).bind(o) : undefined;
+    const f: unknown = o?.[op];
+    if (typeof f === 'function') (f as Fn).call(o);
   };
 
   /** An unguarded step still must not take the rest of the start with it. */
@@ -76,7 +86,7 @@ export function createBoot(deps: BootDeps) {
     optional('initPomodoroHistory');
     optional('initTasks');
     optional('initAccount');
-    guarded('[shell] keepalive 初始化失败:', () => member('KeepAlive', 'init')?.());
+    guarded('[shell] keepalive 初始化失败:', () => callMember('KeepAlive', 'init'));
     optional('initNotifyCard');
     optional('initAutoBook');
     optional('initBillImport');
@@ -86,7 +96,7 @@ export function createBoot(deps: BootDeps) {
     step('initMe', () => s.initMe());
     step('initBackup', () => s.initBackup());
     optional('initSyncPage');
-    guarded('[shell] 同步自动模式启动失败:', () => member('SyncClient', 'initAutoSync')?.());
+    guarded('[shell] 同步自动模式启动失败:', () => callMember('SyncClient', 'initAutoSync'));
     optional('initTrashPage');
     optional('initCalendarPage');
     step('initQuickAdd', () => s.initQuickAdd());
@@ -96,8 +106,8 @@ export function createBoot(deps: BootDeps) {
     step('initOverview', () => s.initOverview());
     step('initAIChat', () => s.initAIChat());
     guarded('[shell] 挑战模块初始化失败:', () => {
-      member('ChallengeStore', 'bootstrap')?.();
-      member('ChallengeModule', 'init')?.();
+      callMember('ChallengeStore', 'bootstrap');
+      callMember('ChallengeModule', 'init');
     });
     step('hashchange', () => deps.win.addEventListener('hashchange', () => s.dispatchChallengeRoute()));
     guarded('[shell] chat 初始化失败:', () => {

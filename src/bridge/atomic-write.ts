@@ -1,5 +1,8 @@
 /** Replacing a file without a moment in which neither the old nor the new text is whole. */
 import type { FileOps } from '../platform/storage';
+import { logger, swallowed } from '../platform/log';
+
+const log = logger('lanqi-bridge');
 
 /**
  * Writes `text` to "<path>.journal", then renames the journal over `path`. When either step
@@ -13,7 +16,9 @@ export async function atomicWriteFile(fs: FileOps, path: string, text: string): 
   } catch (err) {
     try {
       await fs.deleteFile(journal);
-    } catch {}
+    } catch (cleanupErr) {
+      swallowed(log, '删除临时文件')(cleanupErr);
+    }
     throw err;
   }
 }

@@ -4,6 +4,9 @@
  */
 import { publish } from '../globals';
 import { createBridgeUnit } from './lanqi-bridge';
+import { logger } from '../platform/log';
+
+const log = logger('lanqi-bridge');
 
 export const bridgeUnit = createBridgeUnit();
 
@@ -11,5 +14,5 @@ publish('LanqiBridge', bridgeUnit);
 try {
   bridgeUnit.autoCreate()?.install();
 } catch (err) {
-  console.error('[lanqi-bridge] 桥创建失败:', err);
+  log.error('桥创建失败:', err);
 }

@@ -4,7 +4,7 @@ export const DATA_DIR = 'data';
 export const USERDATA_ROOT = 'lanqi-userdata';
 
 /** Keys whose whole value lives in the secure store. */
-export const SECRET_KEYS: readonly string[] = Object.freeze([
+const SECRET_KEYS: readonly string[] = Object.freeze([
   'aiConfig',
   'aiUtilityModel',
   'aiModelPresets',
@@ -15,7 +15,7 @@ export const SECRET_KEYS: readonly string[] = Object.freeze([
 ]);
 
 /** Keys kept as encrypted files. The two sync keys hold copies of secret and privacy values. */
-export const PRIVACY_KEYS: readonly string[] = Object.freeze([
+const PRIVACY_KEYS: readonly string[] = Object.freeze([
   'diaries',
   'dailyReflections',
   'userData',
@@ -34,13 +34,13 @@ export const SELFTEST_KEYS = Object.freeze({
 });
 
 /** Belongs to the desktop host: loadable, never written or deleted through the bridge. */
-export const HOST_OWNED_KEY = 'workspaceTrust';
+const HOST_OWNED_KEY = 'workspaceTrust';
 
 export const SLOT_PREFIX = 'lqkey:';
 export const PRIV_KEY_SLOT = 'lqkey:__privAesKey';
 
-export const ERR_INVALID_KEY = '非法的存储键名';
-export const ERR_HOST_OWNED = '该数据由应用主进程管理';
+const ERR_INVALID_KEY = '非法的存储键名';
+const ERR_HOST_OWNED = '该数据由应用主进程管理';
 
 const SECRET_CLASS = new Set([...SECRET_KEYS, SELFTEST_KEYS.secret]);
 const PRIVACY_CLASS = new Set([...PRIVACY_KEYS, SELFTEST_KEYS.privacy]);

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../platform/log';
 import { lookup, unpublish } from '../globals';
 import { fakeNativeRuntime, memoryBackend, memoryKeyValue } from '../platform/fake-storage';
 import { createBridge, createBridgeUnit } from './lanqi-bridge';
@@ -10,7 +11,11 @@ const noHttp: HttpOps = {
 };
 const page = { hasPage: () => true, http: () => noHttp };
 
-afterEach(() => unpublish('electron'));
+beforeEach(() => setLogLevel('info'));
+afterEach(() => {
+  setLogLevel('silent');
+  unpublish('electron');
+});
 
 describe('invoke', () => {
   it.each(['mcp-server-list', 'memory-bundle', 'proxy-set', 'open-external', 'toString', '__proto__', 'STORE-SAVE'])(

@@ -18,8 +18,11 @@ import type { BridgeBackend, FileOps, SecureOps } from '../platform/storage';
 import type { ElectronApi } from '../platform/channels';
 import type { HttpOps } from '../platform/http';
 import { webFetch, webSearch } from './web-tools';
+import { logger } from '../platform/log';
 
-export const ERR_NO_PAGE = 'install 仅浏览器环境';
+const log = logger('lanqi-bridge');
+
+const ERR_NO_PAGE = 'install 仅浏览器环境';
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -127,7 +130,7 @@ export function createBridgeUnit(env: BridgeUnitEnv = {}): BridgeUnit {
     try {
       backend.watchLifecycle(bridge);
     } catch (err) {
-      console.warn('[lanqi-bridge] 生命周期挂载失败:', err);
+      log.warn('生命周期挂载失败:', err);
     }
     active = backend;
     return bridge;

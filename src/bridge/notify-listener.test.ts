@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../platform/clock';
+import { setLogLevel } from '../platform/log';
 import { createFakeAppResume } from '../platform/app-resume';
 import { browserNotificationListener, createFakeNotificationListener, type RawNotification } from '../platform/notification-listener';
 import { createNotifyListener, PROD_WHITELIST, type ListenerState, type NotifyEvent } from './notify-listener';
@@ -26,9 +27,11 @@ const pay = (over: RawNotification = {}): RawNotification => ({ packageName: 'co
 
 beforeEach(() => {
   setClock(manualClock(NOW));
+  setLogLevel('info');
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
+  setLogLevel('silent');
   resetClock();
   vi.useRealTimers();
 });

@@ -8,6 +8,9 @@ import { lookup } from '../globals';
 import { now } from '../platform/clock';
 import { notificationListenerService, type NotificationListenerService, type RawNotification } from '../platform/notification-listener';
 import { appResumeService, type AppResumeService } from '../platform/app-resume';
+import { logger, neverFails } from '../platform/log';
+
+const log = logger('notify-listener');
 
 export interface NotifyEvent {
   packageName: string;
@@ -42,7 +45,7 @@ export interface NotifyListenerApi {
 }
 
 export const PROD_WHITELIST: readonly string[] = Object.freeze(['com.tencent.mm', 'com.eg.android.AlipayGphone', 'com.unionpay', 'com.unionpay.Market']);
-export const BUFFER_MAX = 200;
+const BUFFER_MAX = 200;
 const EXTRA_KEY = 'notifyWhitelistExtra';
 
 export interface NotifyListenerDeps {
@@ -95,9 +98,7 @@ export function createNotifyListener(deps: NotifyListenerDeps = defaultDeps): No
 
   function notifyState(): void {
     for (const fn of stateListeners.slice()) {
-      try {
-        fn(getState());
-      } catch {}
+      neverFails(log, '状态监听', () => fn(getState()));
     }
   }
 
@@ -106,9 +107,7 @@ export function createNotifyListener(deps: NotifyListenerDeps = defaultDeps): No
     if (buffer.length > BUFFER_MAX) buffer.shift();
     captured++;
     for (const fn of subscribers.slice()) {
-      try {
-        fn(event);
-      } catch {}
+      neverFails(log, '通知订阅', () => fn(event));
     }
     notifyState();
   }
@@ -138,7 +137,7 @@ export function createNotifyListener(deps: NotifyListenerDeps = defaultDeps): No
       await s.startListening(whitelist(), true);
       listening = (await s.isListening()).value === true;
     } catch (err) {
-      console.error('[notify-listener] startListening 失败:', err);
+      log.error('startListening 失败:', err);
       listening = false;
       notifyState();
       return false;
@@ -150,7 +149,7 @@ export function createNotifyListener(deps: NotifyListenerDeps = defaultDeps): No
       setTimeout(() => {
         Promise.resolve()
           .then(() => replay.call(s))
-          .catch((err) => console.error('[notify-listener] restore 缓存失败:', err));
+          .catch((err) => log.error('restore 缓存失败:', err));
       }, 0);
     }
     return listening;
@@ -162,7 +161,7 @@ export function createNotifyListener(deps: NotifyListenerDeps = defaultDeps): No
     try {
       granted = (await s.isPermissionGranted()).value === true;
     } catch (err) {
-      console.error('[notify-listener] isPermissionGranted 失败:', err);
+      log.error('isPermissionGranted 失败:', err);
       return getState();
     }
     if (granted && !listening) return startListening();
@@ -193,7 +192,7 @@ export function createNotifyListener(deps: NotifyListenerDeps = defaultDeps): No
       granted = (await s.isPermissionGranted()).value === true;
       listening = (await s.isListening()).value === true;
     } catch (err) {
-      console.error('[notify-listener] checkLive 失败:', err);
+      log.error('checkLive 失败:', err);
       return getState();
     }
     notifyState();

@@ -8,6 +8,9 @@ import type { PersonaDefaultApi } from '../shared/lib/utils/personaDefault';
 import { atomicWriteFile } from './atomic-write';
 import { createQueue } from './queue';
 import type { FileOps } from '../platform/storage';
+import { logger, swallowed } from '../platform/log';
+
+const log = logger('lanqi-bridge');
 
 export const PERSONA_FILE = 'persona.md';
 
@@ -42,7 +45,9 @@ export function createPersonaChannels(
       if (text !== null) return { ok: true, content: text, isDefault: false };
       try {
         await atomicWriteFile(fs, PERSONA_FILE, template.DEFAULT_PERSONA + '\n');
-      } catch {}
+      } catch (err) {
+        swallowed(log, '写入默认人格')(err);
+      }
       return { ok: true, content: template.DEFAULT_PERSONA, isDefault: true };
     } catch {
       return { ok: true, content: '', isDefault: true };

@@ -7,11 +7,11 @@ import { PRIV_KEY_SLOT } from './keys';
 import type { SecureOps } from '../platform/storage';
 
 export const PRIV_PREFIX = 'lqenc-m:v1:';
-export const ERR_NO_WEBCRYPTO = 'Web Crypto 不可用';
-export const ERR_KEY_LENGTH = '隐私密钥长度异常';
-export const ERR_KEY_FORMAT = '隐私密钥格式异常';
-export const ERR_NOT_CIPHERTEXT = '非隐私密文格式';
-export const ERR_CIPHERTEXT_SHORT = '隐私密文不完整';
+const ERR_NO_WEBCRYPTO = 'Web Crypto 不可用';
+const ERR_KEY_LENGTH = '隐私密钥长度异常';
+const ERR_KEY_FORMAT = '隐私密钥格式异常';
+const ERR_NOT_CIPHERTEXT = '非隐私密文格式';
+const ERR_CIPHERTEXT_SHORT = '隐私密文不完整';
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;

@@ -10,12 +10,15 @@ import { PERSONA_FILE } from './persona-channels';
 import type { BridgeMode } from './types';
 import type { FileOps } from '../platform/storage';
 import type { IpcRenderer } from '../platform/channels';
+import { logger, swallowed } from '../platform/log';
+
+const log = logger('selftest');
 
 export const SELFTEST_MARK = 'p12-selftest-mark';
 /** Where the user's persona text waits while the test has replaced it. */
 export const PERSONA_BACKUP = 'persona.md.selftest-backup';
 
-export const FIXTURES = Object.freeze({
+const FIXTURES = Object.freeze({
   ordinary: [{ id: 't1', title: '模拟器验收任务-买酱油', done: false }],
   secret: { provider: 'glm', token: 'sample-ref-placebo-phone' },
   privacy: [{ id: 'd1', date: '2026-09-22', content: '手机桥端到端验收日记' }],
@@ -138,7 +141,10 @@ export async function runSelftest(deps: SelftestDeps): Promise<SelftestResult[]>
     await persona.recover();
     await persona.hold();
     personaSafe = true;
-  } catch {}
+  } catch (err) {
+    // the persona file is not held: the run leaves it alone
+    swallowed(log, '保护人格文件')(err);
+  }
 
   const restorePersona = async () => {
     if (!(await persona.release())) record('人格原文恢复', false);

@@ -10,6 +10,9 @@ import { lookup } from '../globals';
 import { now } from '../platform/clock';
 import { isNative, nativeRuntime, PLUGIN } from '../platform/native';
 import { runSelftest, type SelftestView } from './selftest-run';
+import { logger, neverFails } from '../platform/log';
+
+const log = logger('selftest');
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -47,9 +50,8 @@ function runtimeLabel(): string {
 }
 
 function pageMarks(): Pick<Storage, 'getItem' | 'setItem'> {
-  try {
-    if (globalThis.localStorage) return globalThis.localStorage;
-  } catch {}
+  const page = neverFails(log, '读取页面存储', () => globalThis.localStorage, undefined);
+  if (page) return page;
   const map = new Map<string, string>();
   return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
 }

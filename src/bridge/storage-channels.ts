@@ -18,9 +18,12 @@ import {
 import { PRIV_PREFIX, type PrivacyCrypto } from './privacy-crypto';
 import type { SerialQueue } from './queue';
 import type { FileOps, SecureOps } from '../platform/storage';
+import { logger, swallowed } from '../platform/log';
+
+const log = logger('lanqi-bridge');
 
 export type KeyEntry =
-  | { kind: 'hit'; value: unknown }
+  | { kind: 'hit'; value: unknown; text: string }
   | { kind: 'miss' }
   | { kind: 'corrupt' }
   | { kind: 'undecryptable' };
@@ -28,6 +31,17 @@ export type KeyEntry =
 export interface LoadAllResult {
   data: Record<string, unknown>;
   corruptKeys: string[];
+  /**
+   * The JSON text each value of `data` was parsed from, by key. Not enumerable, so the answer
+   * reads and compares as `{ data, corruptKeys }`; a reader that lacks it loses nothing.
+   */
+  texts?: Map<string, string>;
+}
+
+function newResult(): LoadAllResult {
+  const result: LoadAllResult = { data: {}, corruptKeys: [] };
+  Object.defineProperty(result, 'texts', { value: new Map<string, string>(), enumerable: false });
+  return result;
 }
 
 export interface StorageDeps {
@@ -43,9 +57,9 @@ const MISS: KeyEntry = { kind: 'miss' };
 const CORRUPT: KeyEntry = { kind: 'corrupt' };
 const UNDECRYPTABLE: KeyEntry = { kind: 'undecryptable' };
 
-function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
+function parsed(text: string): { ok: true; value: unknown; text: string } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(text) };
+    return { ok: true, value: JSON.parse(text), text };
   } catch {
     return { ok: false };
   }
@@ -77,13 +91,13 @@ export function createStorageChannels(deps: StorageDeps) {
         return MISS;
       }
       const p = parsed(text);
-      return p.ok ? { kind: 'hit', value: p.value } : MISS;
+      return p.ok ? { kind: 'hit', value: p.value, text } : MISS;
     }
     const text = await fs.readFile(fileOf(key));
     if (text === null) return MISS;
     if (cls === 'ordinary') {
       const p = parsed(text);
-      return p.ok ? { kind: 'hit', value: p.value } : CORRUPT;
+      return p.ok ? { kind: 'hit', value: p.value, text } : CORRUPT;
     }
     if (!text.startsWith(PRIV_PREFIX)) return CORRUPT;
     let plain: string;
@@ -93,7 +107,7 @@ export function createStorageChannels(deps: StorageDeps) {
       return UNDECRYPTABLE;
     }
     const p = parsed(plain);
-    return p.ok ? { kind: 'hit', value: p.value } : CORRUPT;
+    return p.ok ? { kind: 'hit', value: p.value, text: plain } : CORRUPT;
   }
 
   /** Moves the key's unread file out of the way; fails when it is still in place. */
@@ -102,10 +116,13 @@ export function createStorageChannels(deps: StorageDeps) {
     try {
       await fs.rename(path, quarantineOf(key, now()));
     } catch (err) {
-      let present = true;
+      let present: boolean;
       try {
         present = (await fs.readFile(path)) !== null;
-      } catch {}
+      } catch {
+        // unreadable counts as present: the failed rename stands
+        present = true;
+      }
       if (present) throw err;
     }
     unreadOnDisk.delete(key);
@@ -142,7 +159,7 @@ export function createStorageChannels(deps: StorageDeps) {
     }
   }
 
-  async function loadSlot(slot: string, data: Record<string, unknown>): Promise<void> {
+  async function loadSlot(slot: string, result: LoadAllResult): Promise<void> {
     let text: string;
     try {
       text = await ss.get(slot);
@@ -150,7 +167,10 @@ export function createStorageChannels(deps: StorageDeps) {
       return;
     }
     const p = parsed(text);
-    if (p.ok) put(data, slot.slice(SLOT_PREFIX.length), p.value);
+    if (!p.ok) return;
+    const key = slot.slice(SLOT_PREFIX.length);
+    put(result.data, key, p.value);
+    result.texts?.set(key, p.text);
   }
 
   async function loadFileKey(key: string, result: LoadAllResult): Promise<void> {
@@ -164,6 +184,7 @@ export function createStorageChannels(deps: StorageDeps) {
     switch (entry.kind) {
       case 'hit':
         put(result.data, key, entry.value);
+        result.texts?.set(key, entry.text);
         unreadOnDisk.delete(key);
         return;
       case 'corrupt': {
@@ -185,7 +206,7 @@ export function createStorageChannels(deps: StorageDeps) {
   }
 
   async function loadAll(): Promise<LoadAllResult> {
-    let result: LoadAllResult = { data: {}, corruptKeys: [] };
+    let result = newResult();
     try {
       const names = await fs.readdir();
       const reads: Promise<void>[] = [];
@@ -198,15 +219,17 @@ export function createStorageChannels(deps: StorageDeps) {
       let slots: string[] = [];
       try {
         slots = await ss.keys();
-      } catch {}
+      } catch (err) {
+        swallowed(log, '列出安全存储')(err);
+      }
       for (const slot of Array.isArray(slots) ? slots : []) {
         if (typeof slot === 'string' && slot.startsWith(SLOT_PREFIX) && slot !== PRIV_KEY_SLOT) {
-          reads.push(loadSlot(slot, result.data));
+          reads.push(loadSlot(slot, result));
         }
       }
       await Promise.all(reads);
     } catch {
-      result = { data: {}, corruptKeys: [] };
+      result = newResult();
     }
     deps.onLoadAll();
     return result;
@@ -217,7 +240,9 @@ export function createStorageChannels(deps: StorageDeps) {
     if (classOf(key) === 'secret') {
       try {
         await ss.remove(slotOf(key));
-      } catch {}
+      } catch (err) {
+        swallowed(log, '删除安全存储项')(err);
+      }
       return { ok: true };
     }
     let keepFile = false;
@@ -231,11 +256,15 @@ export function createStorageChannels(deps: StorageDeps) {
     if (!keepFile) {
       try {
         await fs.deleteFile(fileOf(key));
-      } catch {}
+      } catch (err) {
+        swallowed(log, '删除数据文件')(err);
+      }
     }
     try {
       await fs.deleteFile(journalOf(key));
-    } catch {}
+    } catch (err) {
+      swallowed(log, '删除临时文件')(err);
+    }
     return { ok: true };
   }
 

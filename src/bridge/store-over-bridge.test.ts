@@ -68,6 +68,28 @@ describe('Store over the bridge', () => {
     expect(second.store.load('constructor')).toEqual({ a: 2 });
   });
 
+  it.each([
+    ['an ordinary file', 'tasks'],
+    ['a privacy file', 'diaries'],
+    ['a secret slot', 'aiConfig'],
+  ])('keeps the loaded text of %s as the snapshot, and a failed write still rolls back to it', async (_name, key) => {
+    const stored = [{ id: 'old', tags: ['a'] }];
+    const be = memoryBackend();
+    await page(be).store.save(key, stored);
+    const { store } = page(be);
+    await store.preload();
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const value = store.load<typeof stored>(key);
+    expect(stringify.mock.calls.filter(([v]) => v === value)).toEqual([]);
+    stringify.mockRestore();
+    // changed in place by its reader, then a save that does not reach the disk
+    value[0].tags.push('b');
+    be.fs.faults.fail('rename', { error: 'io' });
+    be.ss.faults.fail('set', { error: 'io' });
+    await store.save(key, value);
+    expect(store.load(key)).toEqual(stored);
+  });
+
   it('rolls the cache back and warns when the write fails, and the disk keeps the old value', async () => {
     const be = memoryBackend({ files: { 'data/tasks.json': '[{"id":"old"}]' } });
     const { store, toasts } = page(be);

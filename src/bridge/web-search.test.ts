@@ -3,6 +3,7 @@ import { publish, unpublish } from '../globals';
 import { startFakeWeb, type FakeWeb } from '../../tests/support/fake-web';
 import { loopbackHttp } from '../../tests/support/loopback-http';
 import type { HttpOps } from '../platform/http';
+import { setLogLevel } from '../platform/log';
 import { REDIRECT_REFUSED } from '../platform/http-redirect';
 import { SEARCH_ENDPOINTS, SEARCH_PROVIDER_IDS, webSearch } from './web-tools';
 
@@ -15,9 +16,11 @@ let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   web = await startFakeWeb();
   http = loopbackHttp(web.port);
+  setLogLevel('info');
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(async () => {
+  setLogLevel('silent');
   unpublish('Store');
   await web.close();
 });

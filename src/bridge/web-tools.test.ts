@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { HttpOps } from '../platform/http';
-import { assertSafeUrlLiteral, htmlToText, isBlockedIPv4, isBlockedIPv6Literal, webFetch } from './web-tools';
+import { webFetch } from './web-tools';
+import { assertSafeUrlLiteral, isBlockedIPv4, isBlockedIPv6Literal } from './web-address';
+import { htmlToText } from './html-text';
 
 const BLOCKED = '已拦截：内网/本机地址不可访问';
 

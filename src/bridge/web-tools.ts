@@ -6,6 +6,11 @@
  */
 import { lookup } from '../globals';
 import type { HttpOps } from '../platform/http';
+import { logger } from '../platform/log';
+import { assertSafeUrlLiteral } from './web-address';
+import { htmlToText } from './html-text';
+
+const log = logger('lanqi-bridge');
 
 export interface SearchRow {
   title: string;
@@ -102,12 +107,11 @@ const MAX_QUERY = 200;
 const MAX_SNIPPET = 300;
 const MAX_PAGE_TEXT = 3000;
 /** A page body is read no further than this. */
-export const MAX_PAGE_BYTES = 2 * 1024 * 1024;
+const MAX_PAGE_BYTES = 2 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 const DEFAULT_RESULTS = 6;
 const MAX_RESULTS = 10;
 
-const BLOCKED_HOST = '已拦截：内网/本机地址不可访问';
 const BLOCKED_REDIRECT = '已拦截：重定向目标不可访问';
 const NETWORK_ERROR = '网络错误';
 
@@ -151,7 +155,7 @@ export async function webSearch(
     return { success: true, result, error: null };
   } catch (err) {
     const message = redact(errorMessage(err), key);
-    console.warn('[lanqi-bridge] web-search failed:', message);
+    log.warn('web-search failed:', message);
     return searchFailure(`${endpoint.name} 搜索失败（${message}）`);
   }
 }
@@ -267,249 +271,6 @@ export async function webFetch(http: HttpOps, arg: unknown): Promise<FetchAnswer
 
 function fetchFailure(error: string): FetchAnswer {
   return { success: false, result: '', error };
-}
-
-/**
- * The parsed address when it may be fetched; otherwise fails with the reason as its message.
- * It judges the address as written and looks up no name.
- */
-export function assertSafeUrlLiteral(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error('无效的链接');
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('仅支持 http/https 链接');
-  // The parser writes IPv4 in dotted decimal whatever notation it came in, and IPv6 compressed in brackets.
-  const host = parsed.hostname.toLowerCase();
-  if (!host) throw new Error('无效的链接');
-  if (isRefusedName(host)) throw new Error(BLOCKED_HOST);
-  const v4 = dottedQuad(host);
-  if (v4) {
-    if (isBlockedIPv4(v4[0], v4[1])) throw new Error(BLOCKED_HOST);
-  } else if (host.includes(':') && isBlockedIPv6Literal(host.replace(/^\[|\]$/g, ''))) {
-    throw new Error(BLOCKED_HOST);
-  }
-  return parsed;
-}
-
-function isRefusedName(host: string): boolean {
-  // "localhost." names the same host as "localhost".
-  const name = host.replace(/\.+$/, '');
-  return (
-    name === 'localhost' ||
-    name.endsWith('.localhost') ||
-    name === 'local' ||
-    name.endsWith('.local') ||
-    name.endsWith('.internal')
-  );
-}
-
-/** The four octets of a dotted-decimal IPv4 text, or null. */
-function dottedQuad(text: string): number[] | null {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
-  if (!m) return null;
-  const octets = m.slice(1).map(Number);
-  return octets.every((o) => o <= 255) ? octets : null;
-}
-
-/**
- * Refuses this-network, loopback, link-local, private, shared (carrier NAT), benchmarking,
- * multicast and reserved IPv4 ranges (broadcast included), by the first two octets.
- */
-export function isBlockedIPv4(a: number, b: number): boolean {
-  return (
-    a === 0 ||
-    a === 127 ||
-    a === 10 ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 198 && (b === 18 || b === 19)) ||
-    a >= 224
-  );
-}
-
-/**
- * Refuses unspecified, loopback, link-local, site-local, unique-local and multicast IPv6 addresses, and IPv6 forms that
- * carry a refused IPv4 address (compatible, mapped and NAT64), in any writing.
- */
-export function isBlockedIPv6Literal(address: string): boolean {
-  const text = String(address).replace(/^\[|\]$/g, '').split('%')[0].toLowerCase();
-  if (/^fe[89ab]/.test(text) || /^f[cd]/.test(text)) return true;
-  const g = parseIPv6(text);
-  if (!g) return false;
-  if ((g[0] & 0xffc0) === 0xfe80 || (g[0] & 0xffc0) === 0xfec0 || (g[0] & 0xfe00) === 0xfc00 || (g[0] & 0xff00) === 0xff00) return true;
-  const zeroUpTo = (n: number) => g.slice(0, n).every((x) => x === 0);
-  const carriesIPv4 =
-    (zeroUpTo(5) && (g[5] === 0 || g[5] === 0xffff)) || // ::a.b.c.d (also :: and ::1), ::ffff:a.b.c.d
-    (g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((x) => x === 0)); // 64:ff9b::/96
-  return carriesIPv4 && isBlockedIPv4(g[6] >> 8, g[6] & 0xff);
-}
-
-/** The eight 16-bit groups of an IPv6 text (a trailing dotted IPv4 allowed), or null. */
-function parseIPv6(text: string): number[] | null {
-  const gap = text.indexOf('::');
-  if (gap !== text.lastIndexOf('::')) return null;
-  const split = (s: string) => (s === '' ? [] : s.split(':'));
-  const head = gap < 0 ? split(text) : split(text.slice(0, gap));
-  const tail = gap < 0 ? [] : split(text.slice(gap + 2));
-  const groups = (parts: string[], last: boolean): number[] | null => {
-    const out: number[] = [];
-    for (let i = 0; i < parts.length; i++) {
-      const part = parts[i];
-      const quad = last && i === parts.length - 1 ? dottedQuad(part) : null;
-      if (quad) out.push((quad[0] << 8) | quad[1], (quad[2] << 8) | quad[3]);
-      else if (/^[0-9a-f]{1,4}$/.test(part)) out.push(parseInt(part, 16));
-      else return null;
-    }
-    return out;
-  };
-  const left = groups(head, gap < 0);
-  const right = groups(tail, true);
-  if (!left || !right) return null;
-  if (gap < 0) return left.length === 8 ? left : null;
-  const missing = 8 - left.length - right.length;
-  return missing >= 1 ? [...left, ...new Array<number>(missing).fill(0), ...right] : null;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Page to text
-
-/**
- * Plain text of a page: scripts and styles dropped, headings, paragraphs, list items, links,
- * emphasis and code kept in a Markdown-like form, the common entities decoded. Every rule
- * scans forward only, so a hostile page with thousands of unclosed tags costs linear time.
- */
-export function htmlToText(html: string): string {
-  let t = typeof html === 'string' ? html : String(html ?? '');
-  t = replaceElements(t, 'script', sameName, () => '');
-  t = replaceElements(t, 'style', sameName, () => '');
-  t = replaceElements(t, 'h1|h2|h3|h4|h5|h6', () => '<\\/h[1-6]>', (content) => `\n\n## ${content}\n\n`);
-  t = t.replace(/<br\s*\/?>/gi, '\n');
-  t = replaceOpenTags(t, 'p', '\n\n').replace(/<\/p>/gi, '');
-  t = replaceOpenTags(t, 'li', '\n- ').replace(/<\/li>/gi, '');
-  t = replaceElements(t, 'a', sameName, (content, openTag) => {
-    const href = /\shref\s*=\s*"([^"]*)"/i.exec(openTag);
-    return href ? `[${content}](${href[1]})` : null;
-  });
-  t = replaceElements(t, 'strong|b', sameName, (content) => `**${content}**`);
-  t = replaceElements(t, 'em|i', sameName, (content) => `*${content}*`);
-  t = replaceElements(t, 'code', sameName, (content) => '`' + content + '`');
-  t = replaceElements(t, 'pre', sameName, (content) => '\n```\n' + content + '\n```\n');
-  t = stripTags(t);
-  for (const [entity, char] of ENTITIES) t = t.split(entity).join(char);
-  return t.replace(/\n{3,}/g, '\n\n').trim();
-}
-
-const ENTITIES: readonly [string, string][] = [
-  ['&amp;', '&'],
-  ['&lt;', '<'],
-  ['&gt;', '>'],
-  ['&quot;', '"'],
-  ['&#39;', "'"],
-  ['&nbsp;', ' '],
-];
-
-const sameName = (name: string) => `<\\/${name}>`;
-
-/** Lower case for A-Z only, so that every index carries over to the original text. */
-function asciiLower(text: string): string {
-  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
-}
-
-type Span = { start: number; end: number };
-
-/**
- * The next match of a global pattern at or after a position, for positions that only grow:
- * an answer is reused while it still lies ahead, so repeated asks scan the text once.
- */
-function forwardFinder(text: string, pattern: RegExp): (from: number) => Span | null {
-  let askedFrom = Infinity;
-  let hit: Span | null = null;
-  return (from) => {
-    if (from >= askedFrom && (hit === null || from <= hit.start)) return hit;
-    pattern.lastIndex = from;
-    const m = pattern.exec(text);
-    askedFrom = from;
-    hit = m ? { start: m.index, end: m.index + m[0].length } : null;
-    return hit;
-  };
-}
-
-/**
- * Replaces, left to right, each element whose opening tag is "<name" then ">" or whitespace up
- * to the first ">", with content running to the first closing tag after it. `render` answers
- * the replacement, or null to leave this opening tag alone.
- */
-function replaceElements(
-  src: string,
-  names: string,
-  closing: (name: string) => string,
-  render: (content: string, openTag: string) => string | null,
-): string {
-  const lower = asciiLower(src);
-  const opener = new RegExp(`<(${names})(?=[\\s>])`, 'g');
-  const tagEnd = forwardFinder(lower, />/g);
-  const closers = new Map<string, (from: number) => Span | null>();
-  const closerOf = (name: string) => {
-    const source = closing(name);
-    let find = closers.get(source);
-    if (!find) closers.set(source, (find = forwardFinder(lower, new RegExp(source, 'g'))));
-    return find;
-  };
-  let out = '';
-  let copied = 0;
-  for (let m = opener.exec(lower); m; m = opener.exec(lower)) {
-    const open = tagEnd(m.index + m[0].length);
-    if (!open) break;
-    const close = closerOf(m[1])(open.end);
-    if (!close) continue;
-    const replacement = render(src.slice(open.end, close.start), src.slice(m.index, open.end));
-    if (replacement === null) continue;
-    out += src.slice(copied, m.index) + replacement;
-    copied = close.end;
-    opener.lastIndex = close.end;
-  }
-  return out + src.slice(copied);
-}
-
-/** Replaces each opening tag of the named elements by `replacement`. */
-function replaceOpenTags(src: string, names: string, replacement: string): string {
-  const lower = asciiLower(src);
-  const opener = new RegExp(`<(?:${names})(?=[\\s>])`, 'g');
-  const tagEnd = forwardFinder(lower, />/g);
-  let out = '';
-  let copied = 0;
-  for (let m = opener.exec(lower); m; m = opener.exec(lower)) {
-    const open = tagEnd(m.index + m[0].length);
-    if (!open) break;
-    out += src.slice(copied, m.index) + replacement;
-    copied = open.end;
-    opener.lastIndex = open.end;
-  }
-  return out + src.slice(copied);
-}
-
-/** Removes every "<", one or more characters other than ">", and ">". */
-function stripTags(src: string): string {
-  const tagEnd = forwardFinder(src, />/g);
-  let out = '';
-  let copied = 0;
-  for (let lt = src.indexOf('<'); lt >= 0; ) {
-    const gt = tagEnd(lt + 1);
-    if (!gt) break;
-    if (gt.start === lt + 1) {
-      lt = src.indexOf('<', lt + 1);
-      continue;
-    }
-    out += src.slice(copied, lt);
-    copied = gt.end;
-    lt = src.indexOf('<', gt.end);
-  }
-  return out + src.slice(copied);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ export interface AppResumeService {
   onResume(handler: () => void): void;
 }
 
-export function nativeAppResume(runtime: NativeRuntime | undefined = nativeRuntime()): AppResumeService | undefined {
+function nativeAppResume(runtime: NativeRuntime | undefined = nativeRuntime()): AppResumeService | undefined {
   if (!runtime || !isNative(runtime)) return undefined;
   const app = ensurePlugin(runtime, PLUGIN.app);
   if (!app || typeof app.addListener !== 'function') return undefined;

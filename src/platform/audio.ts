@@ -3,6 +3,9 @@
  * none exists or the old one was closed, and resumed when the page suspended it; `prime` does
  * that on a user's tap so the later bell is not silent. Back ends: Web Audio and a test fake.
  */
+import { logger, neverFails, swallowed } from './log';
+
+const log = logger('audio');
 
 export interface ToneSpec {
   /** Hz. */
@@ -53,18 +56,14 @@ export function webAudio(ctor: AudioContextCtor | undefined = pageAudioCtor()): 
     if (!ctor) return null;
     if (!ctx || ctx.state === 'closed') ctx = new ctor();
     if (ctx.state === 'suspended') {
-      try {
-        void Promise.resolve(ctx.resume()).catch(() => {});
-      } catch {}
+      neverFails(log, '恢复音频', () => void Promise.resolve(ctx?.resume()).catch(swallowed(log, '恢复音频')));
     }
     return ctx;
   };
   return {
     supported: !!ctor,
     prime() {
-      try {
-        ensure();
-      } catch {}
+      neverFails(log, '准备音频', ensure);
     },
     play(tones) {
       const c = ensure();

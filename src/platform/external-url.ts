@@ -4,6 +4,10 @@
  * is still visible 1500 ms later, the address is opened again as a new window, for systems that
  * did not leave the app.
  */
+import { logger, neverFails } from './log';
+
+const log = logger('external-url');
+
 export interface ExternalUrlHost {
   navigate(url: string): void;
   openWindow(url: string): void;
@@ -13,7 +17,7 @@ export interface ExternalUrlHost {
 
 export const FALLBACK_OPEN_MS = 1500;
 
-export const browserHost = (): ExternalUrlHost => ({
+const browserHost = (): ExternalUrlHost => ({
   navigate: (url) => {
     globalThis.location.href = url;
   },
@@ -25,12 +29,10 @@ export const browserHost = (): ExternalUrlHost => ({
 });
 
 export function openExternal(url: string, host: ExternalUrlHost = browserHost()): void {
-  try {
-    host.navigate(url);
-  } catch {}
+  neverFails(log, '打开链接', () => host.navigate(url));
   host.setTimeout(() => {
-    try {
+    neverFails(log, '新窗口打开链接', () => {
       if (host.visible()) host.openWindow(url);
-    } catch {}
+    });
   }, FALLBACK_OPEN_MS);
 }

@@ -17,7 +17,7 @@ interface FaultPlan {
 }
 
 /** Fails chosen calls: the n-th matching call of an operation (1-based, counted from now). */
-export class Faults {
+class Faults {
   private plans: FaultPlan[] = [];
 
   fail(
@@ -100,7 +100,7 @@ export interface MemorySecure extends SecureOps {
   reads: Map<string, number>;
 }
 
-export const SLOT_MISSING = 'key not found';
+const SLOT_MISSING = 'key not found';
 
 /**
  * A secure store in memory. With `absentLikeError` its `get` fails for a missing slot with

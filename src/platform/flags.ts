@@ -4,6 +4,10 @@
  * edition that Store moves to disk once). Every failure reads as
  * "nothing there" or is swallowed, so a locked-down WebView never breaks a caller.
  */
+import { logger, neverFails } from './log';
+
+const log = logger('flags');
+
 export interface FlagStore {
   get(name: string): string | null;
   /** True when the value was stored. */
@@ -32,9 +36,7 @@ export function createFlagStore(storage: () => Partial<Pick<Storage, 'getItem' |
       }
     },
     remove(name) {
-      try {
-        storage()?.removeItem?.(name);
-      } catch {}
+      neverFails(log, '清除标记', () => storage()?.removeItem?.(name));
     },
   };
 }

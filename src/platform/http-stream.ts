@@ -24,7 +24,7 @@ export interface HttpStream {
   post(url: string, headers: Record<string, string>, body: string, signal: AbortSignal): Promise<StreamResponse>;
 }
 
-export const HTTP_STREAM_UNAVAILABLE = '网络请求不可用';
+const HTTP_STREAM_UNAVAILABLE = '网络请求不可用';
 
 /** The page's fetch with a streaming body reader. */
 export function fetchHttpStream(fetchFn?: typeof fetch): HttpStream {
@@ -154,11 +154,7 @@ export function fakeHttpStream(replies: (FakeReply | ((call: FakeCall) => FakeRe
 
 let current: HttpStream | undefined;
 
-/** The streaming HTTP in use: the page's fetch unless a test swapped it. */
+/** The streaming HTTP in use: the page's fetch, made on first use. */
 export function httpStream(): HttpStream {
   return current ?? (current = fetchHttpStream());
-}
-
-export function setHttpStream(next: HttpStream | undefined): void {
-  current = next;
 }

@@ -6,6 +6,9 @@
  */
 import { NO_REDIRECT, RedirectRefusedError, refuseRedirect } from './http-redirect';
 import { ensurePlugin, isNative, nativeRuntime, PLUGIN, type NativeRuntime, type PluginHandle } from './native';
+import { logger, swallowed } from './log';
+
+const log = logger('http');
 
 export interface HttpResponseJson {
   status: number;
@@ -125,7 +128,7 @@ async function readCapped(res: Response, maxBytes: number): Promise<string> {
     left -= chunk.byteLength;
     out += decoder.decode(chunk, { stream: left > 0 });
     if (left <= 0) {
-      await reader.cancel().catch(() => {});
+      await reader.cancel().catch(swallowed(log, '取消读取'));
       break;
     }
   }
@@ -143,26 +146,33 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal | und
   }
 }
 
+/** A JSON body as its value; any other text as itself. */
+function jsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 function fetchHttp(fetchFn: Fetch): HttpOps {
   return {
     postJson(url, headers, body, timeoutMs) {
       return withTimeout(timeoutMs, async (signal) => {
         const res = refuseRedirect(await fetchFn(url, { method: 'POST', headers: withJsonType(headers), body: JSON.stringify(body), redirect: NO_REDIRECT, signal }));
         const text = await res.text();
-        let data: unknown = text;
-        try {
-          data = JSON.parse(text);
-        } catch {}
-        return { status: res.status, data };
+        return { status: res.status, data: jsonOrText(text) };
       });
     },
     getText(url, headers, timeoutMs, maxBytes) {
       return withTimeout(timeoutMs, async (signal) => {
         const res = await fetchFn(url, { method: 'GET', headers, redirect: NO_REDIRECT, signal });
-        let text = '';
-        try {
-          text = maxBytes && maxBytes > 0 ? await readCapped(res, maxBytes) : await res.text();
-        } catch {}
+        const body = maxBytes && maxBytes > 0 ? readCapped(res, maxBytes) : res.text();
+        // a body that breaks off reads as empty; the status still answers
+        const text = await body.catch((err: unknown) => {
+          swallowed(log, '读取响应正文')(err);
+          return '';
+        });
         return { status: res.status, text, location: res.headers.get('location') };
       });
     },

@@ -47,7 +47,7 @@ function call(plugin: Record<string, any>, method: string): Promise<unknown> {
   }
 }
 
-export function nativeKeepAlive(plugin: Record<string, any>): KeepAliveService {
+function nativeKeepAlive(plugin: Record<string, any>): KeepAliveService {
   const service: KeepAliveService = {
     available: true,
     batteryState: () =>

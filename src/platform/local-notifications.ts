@@ -20,14 +20,14 @@ export interface LocalNoticeService {
   onTap(handler: () => void): void;
 }
 
-export const browserLocalNotices: LocalNoticeService = Object.freeze({
+const browserLocalNotices: LocalNoticeService = Object.freeze({
   supported: false,
   post: () => Promise.reject(new Error('本地通知不可用')),
   requestPermission: async () => ({ granted: false }),
   onTap: () => {},
 });
 
-export function nativeLocalNotices(runtime: NativeRuntime | undefined = nativeRuntime()): LocalNoticeService | undefined {
+function nativeLocalNotices(runtime: NativeRuntime | undefined = nativeRuntime()): LocalNoticeService | undefined {
   if (!runtime || !isNative(runtime)) return undefined;
   const plugin = ensurePlugin(runtime, PLUGIN.localNotifications);
   if (!plugin) return undefined;

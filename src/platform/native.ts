@@ -4,6 +4,10 @@
  * desktop browser it is absent and every answer here says so. Only platform adapters import
  * this file.
  */
+import { logger, neverFails } from './log';
+
+const log = logger('native');
+
 export type PluginHandle = Record<string, any>;
 
 export interface NativeRuntime {
@@ -34,19 +38,22 @@ export function isNative(runtime: NativeRuntime | undefined = nativeRuntime()): 
  * whether its native side exists only when first called.
  */
 export function ensurePlugin(runtime: NativeRuntime | undefined, name: string): PluginHandle | undefined {
-  try {
-    if (!runtime) return undefined;
-    const listed = runtime.Plugins?.[name];
-    if (listed) return listed;
-    if (typeof runtime.registerPlugin === 'function') {
+  return neverFails(
+    log,
+    '取插件 ' + name,
+    (): PluginHandle | undefined => {
+      if (!runtime) return undefined;
+      const listed = runtime.Plugins?.[name];
+      if (listed) return listed;
+      if (typeof runtime.registerPlugin !== 'function') return undefined;
       const handle = runtime.registerPlugin(name);
       if (!handle) return undefined;
       if (runtime.Plugins) runtime.Plugins[name] = handle;
       else runtime.Plugins = { [name]: handle };
       return handle;
-    }
-  } catch {}
-  return undefined;
+    },
+    undefined,
+  );
 }
 
 /** The names of the plug-ins the shell registers. */

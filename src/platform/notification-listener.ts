@@ -68,7 +68,7 @@ function pluginAvailable(runtime: NativeRuntime, name: string): boolean {
 }
 
 /** The shell's native plug-in, or undefined when the page does not run natively or lacks it. */
-export function nativeNotificationListener(runtime: NativeRuntime | undefined = nativeRuntime()): NotificationListenerService | undefined {
+function nativeNotificationListener(runtime: NativeRuntime | undefined = nativeRuntime()): NotificationListenerService | undefined {
   if (!runtime || !isNative(runtime) || !pluginAvailable(runtime, PLUGIN.notifyListener)) return undefined;
   const platform = platformOf(runtime);
   if (platform === 'ios') return undefined;

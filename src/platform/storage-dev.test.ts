@@ -1,8 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from './log';
 import { memoryKeyValue } from './fake-storage';
 import { devBackend } from './storage-dev';
 
 describe('development back end', () => {
+  beforeEach(() => setLogLevel('info'));
+  afterEach(() => setLogLevel('silent'));
+
   it('keeps files under "lqfile:" and slots under "lqss:"', async () => {
     const kv = memoryKeyValue({ 'unrelated': 'x', 'lqfile:persona.md': 'p' });
     vi.spyOn(console, 'warn').mockImplementation(() => {});

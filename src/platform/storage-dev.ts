@@ -3,12 +3,15 @@
  * store, for running the app in a desktop browser. Nothing here is protected.
  */
 import type { BridgeBackend, FileOps, SecureOps } from './storage';
+import { logger, neverFails } from './log';
 
-export const DEV_FILE_PREFIX = 'lqfile:';
-export const DEV_SLOT_PREFIX = 'lqss:';
+const log = logger('lanqi-bridge');
+
+const DEV_FILE_PREFIX = 'lqfile:';
+const DEV_SLOT_PREFIX = 'lqss:';
 const DATA_PREFIX = DEV_FILE_PREFIX + 'data/';
 
-export const DEV_SLOT_MISSING = 'key not found';
+const DEV_SLOT_MISSING = 'key not found';
 
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
@@ -30,7 +33,7 @@ export function devBackend(kv: KeyValueStore = pageStorage()): BridgeBackend {
   const warnOnce = () => {
     if (warned) return;
     warned = true;
-    console.warn('[lanqi-bridge] 开发后端：数据以明文存放在浏览器本地存储中，未受保护，仅供浏览器开发调试使用');
+    log.warn('开发后端：数据以明文存放在浏览器本地存储中，未受保护，仅供浏览器开发调试使用');
   };
 
   const fs: FileOps = {
@@ -51,9 +54,7 @@ export function devBackend(kv: KeyValueStore = pageStorage()): BridgeBackend {
     },
     async deleteFile(path) {
       warnOnce();
-      try {
-        kv.removeItem(DEV_FILE_PREFIX + path);
-      } catch {}
+      neverFails(log, '删除开发文件', () => kv.removeItem(DEV_FILE_PREFIX + path));
     },
     async readdir() {
       warnOnce();

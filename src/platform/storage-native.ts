@@ -5,6 +5,9 @@
 import type { BridgeBackend, FileOps, SecureOps } from './storage';
 import { watchAppState } from './lifecycle';
 import { ensurePlugin, nativeRuntime, PLUGIN, type NativeRuntime } from './native';
+import { logger } from './log';
+
+const log = logger('lanqi-bridge');
 
 /** The file plug-in's name for the app's private data area. */
 const DATA_AREA = 'DATA';
@@ -24,7 +27,7 @@ function failureText(err: unknown): string {
 const MISSING = ['does not exist', 'not exist', 'enoent'];
 
 /** True when a plug-in failure means the file or directory is not there. */
-export function isMissingFailure(err: unknown, alsoExists = false): boolean {
+function isMissingFailure(err: unknown, alsoExists = false): boolean {
   const text = failureText(err).toLowerCase();
   if (!text) return false;
   return MISSING.some((m) => text.includes(m)) || (alsoExists && text.includes('exists'));
@@ -113,7 +116,7 @@ export function nativeBackend(runtime: NativeRuntime | undefined = nativeRuntime
       watchAppState(
         runtime,
         () => void bridge.flush(),
-        (err) => console.warn('[lanqi-bridge] 生命周期挂载失败:', err),
+        (err) => log.warn('生命周期挂载失败:', err),
       );
     },
   };

@@ -8,10 +8,10 @@ import './kit-tokens.css';
 import './dialogs.css';
 import { el } from './dom';
 
-export const CLOSE_MS = 220;
-export const TOAST_DEFAULT_MS = 2000;
-export const TOAST_REMOVE_MS = 260;
-export const PROMPT_FOCUS_MS = 120;
+const CLOSE_MS = 220;
+const TOAST_DEFAULT_MS = 2000;
+const TOAST_REMOVE_MS = 260;
+const PROMPT_FOCUS_MS = 120;
 // setTimeout fires at once for delays past this
 const MAX_DELAY_MS = 2_147_483_647;
 

@@ -11,6 +11,8 @@ export { createPickers, type Pickers, type PickerDeps } from './pickers';
 const dialogs = createDialogKit();
 const pickers = createPickers();
 
+/** The page's dialog kit as one object: the default of the boards that take the kit as a dependency. */
+export const dialogKit = dialogs;
 export const showToast = dialogs.showToast;
 export const showConfirm = dialogs.showConfirm;
 export const showAlert = dialogs.showAlert;

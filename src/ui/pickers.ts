@@ -12,7 +12,7 @@ import { el } from './dom';
 /** Less than this after an opening, another tap opens nothing (touch, mouse-down and click of one tap). */
 export const REOPEN_GUARD_MS = 500;
 /** A touch that moved further than this was a scroll or swipe. */
-export const TAP_SLOP_PX = 10;
+const TAP_SLOP_PX = 10;
 
 const CONTROL_SELECTOR = 'select, input[type="date"]';
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];

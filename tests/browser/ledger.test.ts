@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, waitForBoot, waitForToast, type AppSession } from './harness';
+import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
 import { standInPhoneStorage } from './phone-shell';
 
 let browser: Browser;
@@ -166,6 +166,52 @@ describe('the ledger board in a browser', () => {
     await screenshot(page, 'ledger-journal');
     await page.$eval('.acc-list-head', (e) => e.scrollIntoView({ block: 'start' }));
     await screenshot(page, 'ledger-journal-list');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('a month of 400 records', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+    const month = (await today(app.page)).slice(0, 7);
+    const records = Array.from({ length: 400 }, (_, i) => ({
+      id: 'txn_m' + i,
+      type: i % 9 ? 'expense' : 'income',
+      category: i % 9 ? ['餐饮', '交通', '购物', '日用'][i % 4] : '工资',
+      amount: i + 0.5,
+      date: month + '-' + String(28 - Math.floor(i / 15)).padStart(2, '0'),
+      note: '第' + i + '笔',
+      timestamp: 10_000 - i,
+    }));
+    await seedStore(app.page, { transactions: records });
+  });
+  afterAll(() => app?.close());
+
+  it('shows the first rows at the tap, the rest arrives in order, and a row drawn late deletes its record', async () => {
+    const page = app.page;
+    await page.click('#fab-add');
+    await page.waitForSelector('#quick-sheet.open');
+    const atTap = await page.evaluate(() => {
+      [...document.querySelectorAll<HTMLElement>('.quick-item')].find((b) => b.textContent!.includes('记一笔'))!.click();
+      return document.querySelectorAll('#acc-list .acc-row').length;
+    });
+    expect(atTap).toBeGreaterThan(0);
+    expect(atTap).toBeLessThan(400);
+    await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 400);
+    const mm = (await today(page)).slice(5, 7);
+    const shown = await rows(page);
+    expect(shown.map((r) => r.sub)).toEqual(Array.from({ length: 400 }, (_, i) => `第${i}笔 · ${mm}-${String(28 - Math.floor(i / 15)).padStart(2, '0')}`));
+
+    const last = page.locator('#acc-list .acc-row').last();
+    await last.scrollIntoViewIfNeeded();
+    expect(await last.isVisible()).toBe(true);
+    await screenshot(page, 'ledger-month-end');
+    await last.getByRole('button', { name: '删除账单' }).click();
+    await page.click('#confirm-ok');
+    await page.waitForFunction(() => !(globalThis as any).getTransactions().some((r: any) => r.id === 'txn_m399'));
+    await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 399);
+    expect((await rows(page)).map((r) => r.sub)).not.toContain(shown[399].sub);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
  * modules over it published as page globals, and dialog stand-ins that answer from a script.
  */
 import { publish, unpublish, type GlobalName } from '../../src/globals';
+import type { DialogKit } from '../../src/ui';
 import { createMemo } from '../../src/shared/js/memo';
 import { createSearch } from '../../src/shared/js/search';
 import { createStickyNotes } from '../../src/shared/js/stickynotes';
@@ -18,14 +19,17 @@ export interface Asked {
 export function recordsWorld() {
   loadPage();
   const names: string[] = [];
+  /** The dialog kit the boards under test are given; `put` of a kit name replaces its entry here too. */
+  const ui = {} as Pick<DialogKit, 'showToast' | 'showConfirm' | 'showPrompt'>;
   const put = (name: GlobalName, value: unknown) => {
     names.push(name);
     publish(name, value as never);
+    if (name === 'showToast' || name === 'showConfirm' || name === 'showPrompt') Object.assign(ui, { [name]: value });
   };
   const store = pageStore();
-  const memo = createMemo({ store });
   const trash = createTrash({ store, reload: () => undefined });
-  const notes = createStickyNotes({ store });
+  const memo = createMemo({ store, lifeSim: null, bin: trash });
+  const notes = createStickyNotes({ store, lifeSim: null, bin: trash });
   const search = createSearch({ store });
   const toasts: [string, unknown][] = [];
   const asked: Asked[] = [];
@@ -54,6 +58,7 @@ export function recordsWorld() {
     search,
     toasts,
     asked,
+    ui,
     /** Answers for the next confirmations, in order (true when the script runs out). */
     confirmWith: (...a: boolean[]) => void confirmAnswers.push(...a),
     /** Answers for the next prompts, in order (null, a cancel, when the script runs out). */

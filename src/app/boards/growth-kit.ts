@@ -34,10 +34,6 @@ export function hideModal(node: HTMLElement | null): void {
   node.setAttribute('aria-hidden', 'true');
 }
 
-export function isShown(node: HTMLElement | null): boolean {
-  return !!node && node.classList.contains('show');
-}
-
 /** Calendar days from local date a to local date b ("YYYY-MM-DD"). */
 export function daysBetween(a: string, b: string): number {
   const [ya, ma, da] = a.split('-').map(Number);

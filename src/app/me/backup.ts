@@ -2,15 +2,18 @@
  * Whole-data backup: export the white-listed keys into one JSON file (API keys blanked on
  * copies), import such a file after a confirmation and a snapshot of the current data.
  */
-import { lookupFn } from '../../globals';
 import { flags as defaultFlags, type FlagStore } from '../../platform/flags';
 import { documents as defaultDocuments, downloadText, type DocumentsService } from '../../platform/documents';
 import { shareSheet, type ShareService } from '../../platform/share';
 import { nowDate } from '../../platform/clock';
 import { Store, type StoreApi } from '../../shared/js/store';
 import { byId } from '../../ui/dom';
+import { showConfirm, showToast } from '../../ui';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { shellVersion } from './version';
+import { logger, swallowed } from '../../platform/log';
+
+const log = logger('shell');
 
 export const MOBILE_EXPORT_KEY_WHITELIST: readonly string[] = Object.freeze([
   'aiConfig', 'aiUtilityModel', 'aiChatHistory', 'aiChatHistoryArchive', 'aiMemories', 'aiUserProfile', 'aiUserProfileMeta', 'aiEmotionLog', 'aiCustomPersona', 'aiGreetingLog', 'lifeDesignSession', 'lifeDesignBlueprints', 'appMode', 'userData', 'weatherCache', 'weatherSource', 'qweatherApiKey', 'qweatherApiHost', 'searchConfig', 'aiInputDraft', 'agentInputDraft', 'userName', 'userProfile', 'notificationPolicy', 'diaries', 'tasks', 'checkInData', 'moodRecords', 'currentMood', 'mediaCollection', 'transactions', 'budgets', 'studyGoals', 'knowledgeCards', 'knowledgeSettings', 'stickynotes', 'stickyFolders', 'holidayCache', 'huangliCache', 'trash', 'workModeProjects', 'customCategories', 'searchHistory', 'bgmSettings', 'bodyStats', 'weeklyTrainingPlan', 'dailyReflections', 'dailyReflectionSummaries', 'agentConfig', 'agentHiddenSkills', 'agentSessions', 'agentChatHistory', 'agentCostStats', 'chatCostStats', 'challengeEvents', 'challengeProgress', 'challengeInstances', 'userAchievements', 'challengeActiveInstanceId', 'lifeSimStats', 'lifeSimProfile', 'lifeSimEvents', 'lifeSimMilestones', 'lifeSimLastCalcDate', 'petState', 'petAppearance', 'petGacha', 'userId', 'hasSeenAgentGuide', 'cronJobs', 'aiModelPresets', 'proxyConfig', 'shareConfig', 'visionConfig', 'floatWindowPos', 'floatVisible', 'floatSettings',
@@ -27,9 +30,9 @@ export const MOBILE_REDACT_SPECS: Readonly<Record<string, RedactRule>> = Object.
   qweatherApiKey: 'string',
 });
 
-export const SNAPSHOT_FILE = 'pre-import-snapshot.json';
-export const SNAPSHOT_FLAG = 'lanqiPreImportSnapshot';
-export const RELOAD_DELAY_MS = 600;
+const SNAPSHOT_FILE = 'pre-import-snapshot.json';
+const SNAPSHOT_FLAG = 'lanqiPreImportSnapshot';
+const RELOAD_DELAY_MS = 600;
 /** Set by an import whose file had its keys blanked; read once by the start-up after the reload. */
 export const KEYS_NOTE_FLAG = 'lanqiImportKeysNote';
 export const EXPORT_KEYS_NOTE = '备份不含 API Key：在新设备导入后，需要到「我的 → Chat 设置」重新填写';
@@ -120,7 +123,9 @@ export function createBackup(deps: BackupDeps) {
     deps.toast(EXPORT_KEYS_NOTE, 'info');
     try {
       if (await deps.share.canShare()) await deps.share.share({ title: '岚栖备份', url: uri, mime: 'application/json' });
-    } catch {}
+    } catch (err) {
+      swallowed(log, '分享备份')(err);
+    }
   }
 
   /** Writes the pre-import snapshot; true when it was kept somewhere. Fails only when the file write fails. */
@@ -210,11 +215,8 @@ export const backup = createBackup({
   share: shareSheet,
   flags: defaultFlags,
   download: (name, text) => downloadText(name, text),
-  toast: (message, type) => lookupFn('showToast')?.(message, type),
-  confirm: (message, title) => {
-    const ask = lookupFn('showConfirm');
-    return ask ? ask(message, title) : Promise.resolve(globalThis.confirm?.(message) ?? false);
-  },
+  toast: (message, type) => showToast(message, type),
+  confirm: (message, title) => showConfirm(message, title),
   reload: () => globalThis.location.reload(),
   now: nowDate,
   today: () => localDateStr(),

@@ -1,6 +1,9 @@
 /** The three skins: token sets selected by the root's theme attribute. */
-import { lookupFn } from '../../globals';
 import { Store } from '../../shared/js/store';
+import { showToast } from '../../ui';
+import { logger } from '../../platform/log';
+
+const log = logger('shell');
 
 export type SkinId = 'doodle' | 'journal' | 'classic';
 
@@ -17,7 +20,7 @@ export const SKIN_NAMES: Readonly<Record<SkinId, string>> = Object.freeze({
   classic: '经典暖陶',
 });
 
-export function isSkinId(v: unknown): v is SkinId {
+function isSkinId(v: unknown): v is SkinId {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(THEME_SKINS, v);
 }
 
@@ -29,11 +32,11 @@ export function currentTheme(): SkinId {
 let doodleFont: Promise<unknown> | null = null;
 
 /** The doodle skin's brush-script title face ships with the app and is fetched only once that skin is shown. */
-export function loadDoodleFont(load: () => Promise<unknown> = () => import('../../styles/fonts/doodle-title.css')): Promise<unknown> {
+function loadDoodleFont(load: () => Promise<unknown> = () => import('../../styles/fonts/doodle-title.css')): Promise<unknown> {
   if (!doodleFont) {
     doodleFont = load().catch((err) => {
       doodleFont = null;
-      console.warn('[shell] 手绘标题字体未能加载:', err);
+      log.warn('手绘标题字体未能加载:', err);
     });
   }
   return doodleFont;
@@ -56,11 +59,11 @@ export function applyThemeSkin(skin: string): void {
 }
 
 /** A tap on a skin card: store, apply, confirm. */
-export function chooseSkin(skin: string): void {
+function chooseSkin(skin: string): void {
   void Store.save('appTheme', skin);
   applyThemeSkin(skin);
   const name = isSkinId(skin) ? SKIN_NAMES[skin] : skin;
-  lookupFn('showToast')?.('已切换到' + name + '皮肤', 'success');
+  showToast('已切换到' + name + '皮肤', 'success');
 }
 
 export function bindSkinCards(): void {

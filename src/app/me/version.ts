@@ -2,7 +2,7 @@
 import { appInfo as defaultAppInfo, type AppInfoService } from '../../platform/app-info';
 import { byId } from '../../ui/dom';
 
-export const DEFAULT_VERSION = '0.1.0';
+const DEFAULT_VERSION = '0.1.0';
 
 let version = DEFAULT_VERSION;
 

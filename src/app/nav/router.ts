@@ -46,8 +46,8 @@ export function opens(page: unknown): boolean {
 /** The desktop router's operation and what it can open; there is deliberately no "current page" member. */
 export const Router = Object.freeze({ navigateTo, opens });
 
-export const STICKY_DETAIL_DELAY_MS = 120;
-export const PAGE_LINK_SUB_DELAY_MS = 150;
+const STICKY_DETAIL_DELAY_MS = 120;
+const PAGE_LINK_SUB_DELAY_MS = 150;
 
 const SEARCH_TARGETS: Record<string, string> = {
   diary: 'diary',
@@ -72,7 +72,7 @@ export function navigateToSearchResult(module: unknown, id: unknown): void {
   }
 }
 
-export const PAGE_LINK_PREFIX = 'lanqi://page';
+const PAGE_LINK_PREFIX = 'lanqi://page';
 
 /**
  * The parameters of a page link: the value of each piece is the percent-decoded text between its

@@ -5,7 +5,7 @@ import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
 
 /** Every board laid out in the sub-page body; ids outside this list open the placeholder. */
-export const BOARD_IDS: readonly string[] = Object.freeze([
+const BOARD_IDS: readonly string[] = Object.freeze([
   'tasks', 'account', 'diary', 'reflect', 'pomodoro', 'calendar', 'notes', 'sport', 'study', 'media', 'challenge',
 ]);
 
@@ -43,10 +43,6 @@ const ENTRY_HOOKS: Record<string, () => void> = {
 export function openSubpage(mod: ModuleRow): void {
   const page = byId('module-subpage');
   if (!page || !mod) return;
-  const view = page.closest<HTMLElement>('.tab-view');
-  if (view) view.scrollTop = 0;
-  const scroller = byId('app-main');
-  if (scroller) scroller.scrollTop = 0;
   const title = byId('subpage-title');
   if (title) title.textContent = mod.name;
   const hasBoard = BOARD_IDS.includes(mod.id);
@@ -64,6 +60,11 @@ export function openSubpage(mod: ModuleRow): void {
   }
   byId('subpage-body')?.classList.toggle('centered', !hasBoard);
   ENTRY_HOOKS[mod.id]?.();
+  // after the board is drawn: a scroll position waits for a layout, so it is taken once, with the new content
+  const view = page.closest<HTMLElement>('.tab-view');
+  if (view) view.scrollTop = 0;
+  const scroller = byId('app-main');
+  if (scroller) scroller.scrollTop = 0;
   page.classList.add('show');
   page.setAttribute('aria-hidden', 'false');
 }
@@ -73,7 +74,7 @@ export function openSubpageById(id: string): void {
   if (mod) openSubpage(mod);
 }
 
-export function closeSubpage(): void {
+function closeSubpage(): void {
   const page = byId('module-subpage');
   page?.classList.remove('show');
   page?.setAttribute('aria-hidden', 'true');

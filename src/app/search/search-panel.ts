@@ -8,7 +8,7 @@ import { lookupFn } from '../../globals';
 import { GROUP_TITLES, highlight, search as pageSearch, type SearchApi, type SearchHit } from '../../shared/js/search';
 import { byId, el } from '../../ui/dom';
 
-export const TYPING_PAUSE_MS = 300;
+const TYPING_PAUSE_MS = 300;
 
 const PRIORITY_TAGS: Readonly<Record<string, string>> = Object.freeze({ high: '高', medium: '中', low: '低' });
 

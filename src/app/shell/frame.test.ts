@@ -17,6 +17,13 @@ const activeTabs = () => [...document.querySelectorAll<HTMLElement>('.tab-btn.ac
 const shownBoards = () => [...document.querySelectorAll<HTMLElement>('.board')].filter((b) => !b.hidden).map((b) => b.dataset.board);
 const sheetOpen = () => $('quick-sheet').classList.contains('open');
 
+// the skin cards toast through the UI kit; the tests read what reached it
+const kit = vi.hoisted(() => ({ toast: undefined as undefined | ((...a: unknown[]) => void) }));
+vi.mock('../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../ui')>()),
+  showToast: (...a: unknown[]) => kit.toast?.(...a),
+}));
+
 const published: string[] = [];
 function use(name: GlobalName, value: unknown) {
   published.push(name);
@@ -128,7 +135,7 @@ describe('skins', () => {
   ])('choosing %s stores it, sets the theme and toasts', (skin, attr, toast) => {
     const store = pageStore();
     const toasts: unknown[][] = [];
-    use('showToast', (...a: unknown[]) => toasts.push(a));
+    kit.toast = (...a: unknown[]) => toasts.push(a);
     bindSkinCards();
     document.querySelector<HTMLElement>(`.skin-card[data-skin="${skin}"]`)!.click();
     expect(document.documentElement.getAttribute('data-theme')).toBe(attr);

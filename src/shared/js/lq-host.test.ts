@@ -10,6 +10,7 @@ import { portrait } from '../lib/lq/portrait';
 import { particles, activeCount } from '../lib/lq/particles';
 import { motion, setFrameSource } from '../lib/lq/motion';
 import { setClock, resetClock } from '../../platform/clock';
+import { setLogLevel } from '../../platform/log';
 
 const made: HostController[] = [];
 function host(opts: object = {}) {
@@ -79,8 +80,10 @@ describe('LQHost tables', () => {
 describe('LQHost controllers', () => {
   it('returns null with a warning when the engine is missing', () => {
     unpublish('LQEngine');
+    setLogLevel('warn');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(LQHost.create(document.createElement('div'))).toBeNull();
+    setLogLevel('silent');
     expect(warn).toHaveBeenCalledWith('[LQHost] v6 引擎未加载（lib/lq 六模块须在本文件之前引入）');
   });
 

@@ -5,28 +5,29 @@
  */
 import { lookup, type Globals } from '../../globals';
 import { random } from '../../platform/clock';
+import { logger } from '../../platform/log';
 import { Store } from './store';
 import type { MotionController, IdleChain } from '../lib/lq/motion';
 import type { CharacterSpec } from '../lib/lq/portrait';
 
-export interface EmotionRowHost {
+interface EmotionRowHost {
   emo: string;
   antic?: string;
   channel?: 'sleep' | 'wake';
 }
-export interface Bookkeeping {
+interface Bookkeeping {
   num: string;
   emo: string;
 }
-export interface EmotionPlan {
+interface EmotionPlan {
   next: Bookkeeping;
   acts: { emo: string | null; antic: string | null; sleep: boolean; wake: boolean };
 }
-export interface HostIdle {
+interface HostIdle {
   standbyAfter?: unknown;
   sleepAfter?: unknown;
 }
-export interface HostCreateOpts {
+interface HostCreateOpts {
   appearance?: unknown;
   emotion?: unknown;
   idle?: HostIdle | true | null;
@@ -54,17 +55,18 @@ export interface HostController {
   destroy(): void;
 }
 
-const MISSING = '[LQHost] v6 引擎未加载（lib/lq 六模块须在本文件之前引入）';
-export const APPEARANCE_KEY = 'petAppearance';
-export const DEFAULT_SPEC: Readonly<{ body: string; bodyColor: string }> = Object.freeze({ body: 'dog', bodyColor: '#FFF5E9' });
-export const SPEC_KEYS: readonly string[] = Object.freeze(['body', 'face', 'mouth', 'accessory', 'bodyColor']);
-export const PART_OPT_KEYS: Readonly<Record<'face' | 'mouth' | 'accessory', readonly string[]>> = Object.freeze({
+const log = logger('LQHost');
+const MISSING = 'v6 引擎未加载（lib/lq 六模块须在本文件之前引入）';
+const APPEARANCE_KEY = 'petAppearance';
+const DEFAULT_SPEC: Readonly<{ body: string; bodyColor: string }> = Object.freeze({ body: 'dog', bodyColor: '#FFF5E9' });
+const SPEC_KEYS: readonly string[] = Object.freeze(['body', 'face', 'mouth', 'accessory', 'bodyColor']);
+const PART_OPT_KEYS: Readonly<Record<'face' | 'mouth' | 'accessory', readonly string[]>> = Object.freeze({
   face: Object.freeze(['offsetX', 'offsetY', 'scale', 'gap']),
   mouth: Object.freeze(['offsetX', 'offsetY', 'scale']),
   accessory: Object.freeze(['offsetX', 'offsetY', 'scale', 'rotate']),
 });
-export const LEGACY_ACC: Readonly<Record<string, string>> = Object.freeze({ balloon: 'speech', bowtie: 'scarf' });
-export const EMOTION_MAP: Readonly<Record<string, EmotionRowHost>> = Object.freeze({
+const LEGACY_ACC: Readonly<Record<string, string>> = Object.freeze({ balloon: 'speech', bowtie: 'scarf' });
+const EMOTION_MAP: Readonly<Record<string, EmotionRowHost>> = Object.freeze({
   '00': { emo: 'sleepy', channel: 'sleep' },
   '01': { emo: 'calm', channel: 'wake' },
   '02': { emo: 'calm' },
@@ -89,11 +91,11 @@ const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o,
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const CALM: EmotionRowHost = { emo: 'calm' };
 
-export function mapAccId(id: string): string {
+function mapAccId(id: string): string {
   return hasOwn(LEGACY_ACC, id) ? LEGACY_ACC[id] : id;
 }
 
-export function sanitizePart(value: unknown, optKeys: readonly string[], idMap?: (id: string) => string): string | Record<string, unknown> | null {
+function sanitizePart(value: unknown, optKeys: readonly string[], idMap?: (id: string) => string): string | Record<string, unknown> | null {
   const mapId = (id: string) => (typeof idMap === 'function' ? idMap(id) : id);
   if (typeof value === 'string') return mapId(value);
   if (!isRecord(value) || typeof value.id !== 'string') return null;
@@ -105,14 +107,14 @@ export function sanitizePart(value: unknown, optKeys: readonly string[], idMap?:
   return out;
 }
 
-export function translateEmotion(id: unknown): EmotionRowHost | null {
+function translateEmotion(id: unknown): EmotionRowHost | null {
   return typeof id === 'string' && hasOwn(EMOTION_MAP, id) ? EMOTION_MAP[id] : null;
 }
-export function isValidEmotion(id: unknown): boolean {
+function isValidEmotion(id: unknown): boolean {
   return translateEmotion(id) !== null;
 }
 
-export function translateSpec(stored: unknown): CharacterSpec {
+function translateSpec(stored: unknown): CharacterSpec {
   const appearance: Record<string, unknown> = { ...DEFAULT_SPEC };
   if (!isRecord(stored)) return appearance;
   if (typeof stored.body === 'string') appearance.body = stored.body;
@@ -126,7 +128,7 @@ export function translateSpec(stored: unknown): CharacterSpec {
   return appearance as CharacterSpec;
 }
 
-export function planEmotion(prev: Bookkeeping | null | undefined, id: unknown): EmotionPlan {
+function planEmotion(prev: Bookkeeping | null | undefined, id: unknown): EmotionPlan {
   const key = id === undefined || id === null ? '' : String(id);
   const acts: EmotionPlan['acts'] = { emo: null, antic: null, sleep: false, wake: false };
   if (prev && prev.num === key) return { next: prev, acts };
@@ -146,7 +148,7 @@ export function planEmotion(prev: Bookkeeping | null | undefined, id: unknown): 
 
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-export function mapIdle(idle: unknown): Required<IdleChain> | undefined {
+function mapIdle(idle: unknown): Required<IdleChain> | undefined {
   if (idle === undefined || idle === null || idle === true || !isRecord(idle)) return undefined;
   const standbyMs = num(idle.standbyAfter) ? idle.standbyAfter : 45000;
   const sleepMs = num(idle.sleepAfter) ? idle.sleepAfter : 180000;
@@ -155,11 +157,11 @@ export function mapIdle(idle: unknown): Required<IdleChain> | undefined {
   return { standbyAfter: standby, drowsyAfter: 35, sleepAfter: Math.max(5, toSleep - standby - 35) };
 }
 
-export function scaleIdleForSpeed(idle: Required<IdleChain>, speed: number): Required<IdleChain> {
+function scaleIdleForSpeed(idle: Required<IdleChain>, speed: number): Required<IdleChain> {
   return { standbyAfter: idle.standbyAfter * speed, drowsyAfter: idle.drowsyAfter * speed, sleepAfter: idle.sleepAfter * speed };
 }
 
-export function loadAppearance(): unknown {
+function loadAppearance(): unknown {
   try {
     const v = Store.load(APPEARANCE_KEY, null);
     return v === undefined ? null : v;
@@ -184,10 +186,10 @@ function engine(): Globals['LQEngine'] | null {
   return e && e.motion && typeof e.motion.create === 'function' && e.portrait && e.parts ? e : null;
 }
 
-export function create(el: Element, opts?: HostCreateOpts | null): HostController | null {
+function create(el: Element, opts?: HostCreateOpts | null): HostController | null {
   const eng = engine();
   if (!eng) {
-    console.warn(MISSING);
+    log.warn(MISSING);
     return null;
   }
   const o: HostCreateOpts = isRecord(opts) ? opts : {};

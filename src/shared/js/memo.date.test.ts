@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
-import { createMemo, type Task } from './memo';
+import { createMemo, type LifeSimPort, type Task } from './memo';
 import { createTrash } from './trash';
 import { draws, fakeLifeSim, localMs, memoryStore, neighbours, toastLog } from '../../../tests/unit/records-test-kit';
 
-function setup(start = localMs(2026, 9, 17, 10)) {
+function setup(start = localMs(2026, 9, 17, 10), lifeSim: LifeSimPort = fakeLifeSim()) {
   const clock = manualClock(start);
   setClock(clock);
   const store = memoryStore();
-  const sim = fakeLifeSim();
+  const sim = lifeSim as ReturnType<typeof fakeLifeSim>;
   const toasts = toastLog();
-  const near = neighbours({ LifeSim: sim, showToast: toasts.showToast });
-  const memo = createMemo({ store, neighbour: near });
+  const near = neighbours({ showToast: toasts.showToast });
   const trash = createTrash({ store, neighbour: near });
-  near.set('moveToTrash', trash.moveToTrash);
+  const memo = createMemo({ store, neighbour: near, lifeSim, bin: trash });
   const tasks = () => store.load<Task[]>('tasks', []);
   return { clock, store, sim, toasts, near, memo, trash, tasks };
 }
@@ -216,8 +215,7 @@ describe('completing tasks', () => {
   });
 
   it('still completes when the life simulation throws', () => {
-    const { memo, near, tasks } = setup();
-    near.set('LifeSim', { addEvent: () => { throw new Error('boom'); } });
+    const { memo, tasks } = setup(undefined, { addEvent: () => { throw new Error('boom'); } });
     const t = memo.addTask('x', 'daily')!;
     expect(memo.toggleTask(t.id)).toBe(true);
     expect(tasks()[0].completed).toBe(true);

@@ -8,8 +8,8 @@ function setup() {
   setClock(clock);
   const store = memoryStore();
   const sim = fakeLifeSim();
-  const near = neighbours({ LifeSim: sim });
-  const memo = createMemo({ store, neighbour: near });
+  const near = neighbours();
+  const memo = createMemo({ store, neighbour: near, lifeSim: sim, bin: null });
   const diaries = () => store.load<DiaryEntry[]>('diaries', []);
   return { clock, store, sim, near, memo, diaries };
 }

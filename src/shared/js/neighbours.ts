@@ -3,6 +3,9 @@
  * missing unit is simply skipped. The page passes the global lookup; tests pass a map.
  */
 import { lookup, type GlobalFnName, type GlobalName, type GlobalValue } from '../../globals';
+import { logger, neverFails } from '../../platform/log';
+
+const log = logger('neighbours');
 
 export type Neighbour = (name: GlobalName) => unknown;
 
@@ -18,13 +21,11 @@ export function neighbourObject<K extends GlobalName>(neighbour: Neighbour, name
   return value && (typeof value === 'object' || typeof value === 'function') ? (value as GlobalValue<K>) : undefined;
 }
 
-/** Calls `name` with `args` when present, swallowing whatever it throws. */
+/** Calls `name` with `args` when present; whatever it throws is logged at debug and dropped. */
 export function callOptional<K extends GlobalFnName>(neighbour: Neighbour, name: K, ...args: Parameters<GlobalValue<K>>): void {
   const fn = neighbourFn(neighbour, name) as ((...a: unknown[]) => unknown) | undefined;
   if (!fn) return;
-  try {
-    fn(...args);
-  } catch {}
+  neverFails(log, name, () => void fn(...args));
 }
 
 /** Own-property read of a display table; data may name "__proto__" or "constructor". */

@@ -4,6 +4,9 @@
  * Lines are plain text for the host to show as text. No timer runs until `init`.
  */
 import { now as clockNow, random } from '../../platform/clock';
+import { logger } from '../../platform/log';
+
+const log = logger('PetSpeech');
 
 export interface SpeechContext {
   behavior?: { speech?: boolean; dndStart?: string; dndEnd?: string; density?: string; address?: string } | null;
@@ -12,14 +15,13 @@ export interface SpeechContext {
   history?: { sub?: unknown; ts?: unknown }[] | null;
   today?: string | null;
 }
-export interface SpeechHooks {
+interface SpeechHooks {
   ctx?: () => SpeechContext | null | undefined;
   apply?: (text: string) => void;
 }
 
-export const DND_DEF = Object.freeze({ start: '23:00', end: '08:00' });
-export const DENSITY_GAP: Readonly<Record<string, number>> = Object.freeze({ quiet: 30 * 60_000, normal: 15 * 60_000, rich: 5 * 60_000 });
-export const EVENT_WINDOW_MS = 5 * 60_000;
+const DENSITY_GAP: Readonly<Record<string, number>> = Object.freeze({ quiet: 30 * 60_000, normal: 15 * 60_000, rich: 5 * 60_000 });
+const EVENT_WINDOW_MS = 5 * 60_000;
 const HEARTBEAT_MS = 60_000;
 
 export const BUCKETS: Readonly<Record<'morning' | 'day' | 'evening', readonly string[]>> = Object.freeze({
@@ -72,7 +74,7 @@ function pick(list: readonly string[], shown: (s: string) => string): string {
   return text;
 }
 
-export function line(ctx?: SpeechContext | null, opts?: { force?: boolean } | null): string | null {
+function line(ctx?: SpeechContext | null, opts?: { force?: boolean } | null): string | null {
   if (!ctx || typeof ctx !== 'object') return null;
   const behavior = ctx.behavior && typeof ctx.behavior === 'object' ? ctx.behavior : {};
   if (behavior.speech === false) return null;
@@ -116,17 +118,17 @@ function beat(): void {
     const text = line(hooks.ctx());
     if (text !== null) hooks.apply(text);
   } catch (err) {
-    console.warn('[PetSpeech] heartbeat failed', err);
+    log.warn('heartbeat failed', err);
   }
 }
 
-export function init(h?: SpeechHooks | null): void {
+function init(h?: SpeechHooks | null): void {
   hooks = h && typeof h === 'object' ? h : {};
   if (timer !== null) clearInterval(timer);
   timer = setInterval(beat, HEARTBEAT_MS);
 }
 
-export const __speech = {
+const __speech = {
   setNow(fn: unknown): void {
     probeNow = typeof fn === 'function' ? (fn as () => number) : null;
   },

@@ -2,15 +2,19 @@
  * Global search over every record kind, read straight from the store's cache: no index, no
  * ranking, hits in stored order, at most 20 per kind, groups in one fixed order.
  */
+import { logger, swallowed } from '../../platform/log';
+import { escapeHtml } from '../lib/escape-html';
 import { tsToLocalDate } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
 
-export const MAX_RESULTS_PER_MODULE = 20;
-export const SEARCH_HISTORY_MAX = 10;
+const log = logger('search');
 
-export type SearchModule = 'diary' | 'task' | 'stickynote' | 'transaction' | 'goal' | 'trash' | 'help';
+const MAX_RESULTS_PER_MODULE = 20;
+const SEARCH_HISTORY_MAX = 10;
+
+type SearchModule = 'diary' | 'task' | 'stickynote' | 'transaction' | 'goal' | 'trash' | 'help';
 
 export interface SearchHit {
   id: string;
@@ -23,18 +27,18 @@ export interface SearchHit {
   sectionTitle?: string;
 }
 
-export interface SearchGroup {
+interface SearchGroup {
   module: SearchModule;
   title: string;
   items: SearchHit[];
 }
 
-export interface SearchResult {
+interface SearchResult {
   total: number;
   groups: SearchGroup[];
 }
 
-export interface SearchFilters {
+interface SearchFilters {
   /** "all" or a kind key. */
   kind: string;
   dateStart: string;
@@ -70,12 +74,6 @@ const TRASH_HIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 // ---- markup of hits ----
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 /** Where `keyword` occurs in `text`, ignoring case: [start, end) pairs, left to right, not overlapping. */
 function matchRanges(text: string, keyword: string): [number, number][] {
@@ -157,11 +155,11 @@ function isPet(entry: { pet?: unknown; id?: unknown }): boolean {
   return entry.pet === true || String(entry.id).startsWith('petdiary_');
 }
 
-export function defaultFilters(): SearchFilters {
+function defaultFilters(): SearchFilters {
   return { kind: 'all', dateStart: '', dateEnd: '', taskStatus: 'all', taskPriority: '', txnType: '' };
 }
 
-export interface SearchDeps {
+interface SearchDeps {
   store: StoreApi;
   neighbour?: Neighbour;
 }
@@ -333,9 +331,9 @@ export function createSearch({ store, neighbour = pageNeighbour }: SearchDeps) {
     try {
       const list = loadSearchHistory().filter((k) => k !== kw);
       list.unshift(kw);
-      void store.save('searchHistory', list.slice(0, SEARCH_HISTORY_MAX)).catch((err) => console.warn('[search] 被吞掉的异常:', err));
+      void store.save('searchHistory', list.slice(0, SEARCH_HISTORY_MAX)).catch(swallowed(log, '保存搜索历史'));
     } catch (err) {
-      console.warn('[search] 被吞掉的异常:', err);
+      swallowed(log, '保存搜索历史')(err);
     }
   }
 

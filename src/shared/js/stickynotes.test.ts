@@ -26,10 +26,9 @@ function setup() {
   const store = memoryStore();
   const sim = fakeLifeSim();
   const renders: string[] = [];
-  const near = neighbours({ LifeSim: sim, renderBoard: () => renders.push('board'), renderSidebar: () => renders.push('sidebar') });
-  const sticky = createStickyNotes({ store, neighbour: near });
+  const near = neighbours({ renderBoard: () => renders.push('board'), renderSidebar: () => renders.push('sidebar') });
   const trash = createTrash({ store, neighbour: near });
-  near.set('moveToTrash', trash.moveToTrash);
+  const sticky = createStickyNotes({ store, neighbour: near, lifeSim: sim, bin: trash });
   const notes = () => store.load<StickyNote[]>('stickynotes', []);
   const folders = () => store.load<StickyFolder[]>('stickyFolders', []);
   return { clock, store, sim, renders, near, sticky, trash, notes, folders };

@@ -3,11 +3,20 @@
  * `stickyFolders`. The board draws them; this module owns the records and their rules.
  */
 import { now } from '../../platform/clock';
+import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
-import { base36Id, claim, idSet, recordIndex, timeId } from '../lib/utils/recordId';
+import { base36Id, claim, idSet, recordIndex } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { callOptional, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { createStickyFolders } from './stickynotes-folders';
+
+export { foldersInOrder } from './stickynotes-folders';
+import { LifeSim } from './lifesim';
+import type { LifeSimPort } from './memo';
+import { trash as pageTrash, type TrashApi } from './trash';
+
+const log = logger('stickynotes');
 
 export interface StickyNote {
   id: string;
@@ -72,15 +81,9 @@ export function truncateText(text: unknown, maxLen: number): string {
   return s.length > maxLen ? s.slice(0, maxLen) + '...' : s;
 }
 
-/** Folders in display order: ascending `order`, ties in stored order. */
-export function foldersInOrder(folders: readonly StickyFolder[]): StickyFolder[] {
-  const key = (f: StickyFolder) => (typeof f?.order === 'number' && Number.isFinite(f.order) ? f.order : 0);
-  return folders.slice().sort((a, b) => key(a) - key(b));
-}
-
 // ---- the model's replies for AI generation and expansion ----
 
-export const NO_REPLY = '（无回复）';
+const NO_REPLY = '（无回复）';
 
 /** A reply that carries nothing: empty, blank or the no-reply marker. */
 export function isEmptyReply(reply: unknown): boolean {
@@ -130,29 +133,28 @@ export function quickCaptureTitle(reply: unknown): string {
 }
 
 /** What the board offers the records: the delete animation of a card on screen. */
-export interface StickyBoardView {
+interface StickyBoardView {
   /** Starts the card's delete animation; false when the note has no card on the board. */
   beginDelete(id: string): boolean;
 }
 
-export const DELETE_ANIMATION_MS = 450;
+const DELETE_ANIMATION_MS = 450;
 
-export interface StickyNotesDeps {
+interface StickyNotesDeps {
   store: StoreApi;
   neighbour?: Neighbour;
+  /** The life simulation (the page's own by default; null for none). */
+  lifeSim?: LifeSimPort | null;
+  /** The recycle bin deleted notes go to (the page's own by default; null for none). */
+  bin?: Pick<TrashApi, 'moveToTrash'> | null;
 }
 
-export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNotesDeps) {
+export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = LifeSim, bin = pageTrash }: StickyNotesDeps) {
   let board: StickyBoardView | null = null;
+  const folderOps = createStickyFolders(store, neighbour);
 
   function notes(): StickyNote[] {
     return store.load<StickyNote[]>('stickynotes', []);
-  }
-
-  /** The folder list; a stored value that is not a list (an old backup) reads as none. */
-  function folders(): StickyFolder[] {
-    const list = store.load<unknown>('stickyFolders', []);
-    return Array.isArray(list) ? (list as StickyFolder[]) : [];
   }
 
   /** The note a user acted on: `shown` picks among notes that share an id. */
@@ -160,16 +162,8 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     return Array.isArray(list) ? recordIndex(list, id, shown) : -1;
   }
 
-  function lifeSim() {
-    return neighbourObject(neighbour, 'LifeSim');
-  }
-
   function safely(act: () => void): void {
-    try {
-      act();
-    } catch (err) {
-      console.warn('[stickynotes] 被吞掉的异常:', err);
-    }
+    neverFails(log, '便利贴附带动作', act);
   }
 
   function getStickyNotes(): StickyNote[] {
@@ -194,7 +188,7 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     };
     store.save('stickynotes', [note, ...list]);
     if (note.title || note.content) {
-      const sim = lifeSim();
+      const sim = lifeSim;
       if (sim?.addEvent) safely(() => sim.addEvent!('sticky-note', note.id, { title: note.title, length: note.content.length }));
     }
     callOptional(neighbour, 'triggerActivityGreet', 'sticky');
@@ -235,15 +229,12 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     const at = noteAt(list, id, shown);
     const note = at < 0 ? undefined : list[at];
     if (note) {
-      const sim = lifeSim();
+      const sim = lifeSim;
       if (sim?.invalidateEventsBySource) safely(() => sim.invalidateEventsBySource!('sticky-note', id));
       // only the note acted on goes, and that one reaches the bin
       store.save('stickynotes', list.filter((_, i) => i !== at));
     }
-    if (note) {
-      const move = neighbourFn(neighbour, 'moveToTrash');
-      if (move) move('stickynote', note, note.title || String(note.content ?? '').slice(0, 30));
-    }
+    if (note) bin?.moveToTrash('stickynote', note, note.title || String(note.content ?? '').slice(0, 30));
     callOptional(neighbour, 'renderBoard');
   }
 
@@ -256,71 +247,6 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     if (board) safely(() => void (animating = board!.beginDelete(id)));
     if (animating) setTimeout(() => finishDelete(id, target), DELETE_ANIMATION_MS);
     else finishDelete(id, target);
-  }
-
-  function addFolder(name: string): StickyFolder {
-    const list = folders();
-    const largest = list.reduce((m, f) => (typeof f?.order === 'number' && f.order > m ? f.order : m), 0);
-    const folder: StickyFolder = {
-      id: claim(idSet(list), (taken) => timeId('folder_', taken)),
-      name,
-      order: Math.max(0, largest) + 1,
-      createdAt: now(),
-    };
-    store.save('stickyFolders', [...list, folder]);
-    return folder;
-  }
-
-  function renameFolder(id: string, name: string): void {
-    const list = folders();
-    const folder = list.find((f) => f && f.id === id);
-    if (!folder) return;
-    folder.name = name;
-    store.save('stickyFolders', list);
-  }
-
-  function deleteFolder(id: string): void {
-    store.save('stickyFolders', folders().filter((f) => !(f && f.id === id)));
-    const list = notes();
-    let changed = false;
-    for (const n of list) {
-      if (n && n.folderId === id) {
-        n.folderId = null;
-        changed = true;
-      }
-    }
-    if (changed) store.save('stickynotes', list);
-  }
-
-  function saveOrdered(ordered: StickyFolder[]): void {
-    ordered.forEach((f, i) => (f.order = i));
-    store.save('stickyFolders', ordered);
-    callOptional(neighbour, 'renderSidebar');
-  }
-
-  function reorderFolder(fromId: string, toId: string): void {
-    const ordered = foldersInOrder(folders());
-    const from = ordered.findIndex((f) => f && f.id === fromId);
-    const to = ordered.findIndex((f) => f && f.id === toId);
-    if (from < 0 || to < 0) return;
-    const [moved] = ordered.splice(from, 1);
-    ordered.splice(to, 0, moved);
-    saveOrdered(ordered);
-  }
-
-  function pinFolderToTop(folderId: string): void {
-    const ordered = foldersInOrder(folders());
-    const at = ordered.findIndex((f) => f && f.id === folderId);
-    if (at < 0) return;
-    const [moved] = ordered.splice(at, 1);
-    ordered.unshift(moved);
-    saveOrdered(ordered);
-  }
-
-  function getFolderName(id: string | null | undefined): string {
-    if (!id) return '未分类';
-    const folder = folders().find((f) => f && f.id === id);
-    return folder ? folder.name : '未分类';
   }
 
   function migrateNotes(): void {
@@ -349,12 +275,7 @@ export function createStickyNotes({ store, neighbour = pageNeighbour }: StickyNo
     deleteStickyNote,
     archiveStickyNote: (id: string, shown?: unknown) => setArchived(id, true, shown),
     unarchiveStickyNote: (id: string, shown?: unknown) => setArchived(id, false, shown),
-    addFolder,
-    renameFolder,
-    deleteFolder,
-    reorderFolder,
-    pinFolderToTop,
-    getFolderName,
+    ...folderOps,
     migrateNotes,
     /** The board hands itself over once it has drawn; the delete animation goes through it. */
     attachBoard(view: StickyBoardView | null): void {

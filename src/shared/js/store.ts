@@ -82,7 +82,8 @@ function errorMessage(reason: unknown): string {
 
 export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handleCorruptKeys(keys: string[]): void } {
   const cache = new Map<string, unknown>();
-  // JSON text of each cached value as Store placed it; taken lazily before the value is first handed out.
+  // JSON text of each cached value as Store placed it: the text it was loaded from, or taken
+  // lazily before the value is first handed out.
   const placed = new Map<string, string | typeof ABSENT>();
   // A fresh token each time Store places a value, so a failed write can tell whether its own
   // value is still the cached one, also for equal primitives saved again meanwhile.
@@ -310,7 +311,12 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         if (data && typeof data === 'object') {
           const keys = Object.keys(data);
           if (keys.length) {
-            for (const k of keys) place(k, (data as Record<string, unknown>)[k]);
+            // the texts the values were parsed from serve as their snapshots, saving a stringify each
+            const texts = answer && typeof answer === 'object' && answer.texts instanceof Map ? (answer.texts as Map<unknown, unknown>) : undefined;
+            for (const k of keys) {
+              const text = texts?.get(k);
+              place(k, (data as Record<string, unknown>)[k], typeof text === 'string' ? text : undefined);
+            }
             return;
           }
         }

@@ -3,10 +3,14 @@
  * newest first, and go back into their own key by the rule of their kind.
  */
 import { now } from '../../platform/clock';
+import { logger } from '../../platform/log';
 import { base36Id, claim, idSet } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { callOptional, neighbourFn, neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { callOptional, neighbourFn, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { createWriteBack } from './trash-restore';
+
+const log = logger('trash');
 
 export interface TrashEntry {
   id: string;
@@ -37,7 +41,7 @@ export function trashTypeName(type: unknown): string {
 
 export const TRASH_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
-export interface TrashDeps {
+interface TrashDeps {
   store: StoreApi;
   neighbour?: Neighbour;
   /** Reloads the page after an undo (the page's own reload by default). */
@@ -48,11 +52,9 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function createTrash({ store, neighbour = pageNeighbour, reload = () => globalThis.location?.reload() }: TrashDeps) {
+  const writeBack = createWriteBack(store, neighbour);
+
   /** The bin as stored; a value that is not a list counts as an empty bin. */
   function bin(): TrashEntry[] {
     const value = store.load<unknown>('trash', []);
@@ -75,131 +77,6 @@ export function createTrash({ store, neighbour = pageNeighbour, reload = () => g
     store.save('trash', [entry, ...entries]);
   }
 
-  function list(key: string): any[] {
-    const value = store.load<unknown>(key, []);
-    if (!Array.isArray(value)) throw new TypeError(key + ' 不是数组');
-    return value;
-  }
-
-  function appendUnlessPresent(key: string, item: any, same: (a: any, b: any) => boolean, notListIsEmpty = false): void {
-    const value = store.load<unknown>(key, []);
-    let records: any[];
-    if (Array.isArray(value)) records = value;
-    else if (notListIsEmpty) records = [];
-    else throw new TypeError(key + ' 不是数组');
-    if (records.some((r) => r && same(r, item))) return;
-    records.push(item);
-    store.save(key, records);
-  }
-
-  function restoreChallengeReset(snapshot: any): boolean {
-    const challenges = neighbourObject(neighbour, 'ChallengeStore');
-    if (!challenges || !snapshot || !snapshot.instanceId) return false;
-    const instanceId = String(snapshot.instanceId);
-    if (snapshot.progress) {
-      const progress = challenges.getProgress() || {};
-      const current = Object.prototype.hasOwnProperty.call(progress, instanceId) ? progress[instanceId] : undefined;
-      if (current === undefined || current === null) {
-        Object.defineProperty(progress, instanceId, { value: snapshot.progress, writable: true, enumerable: true, configurable: true });
-        challenges.saveProgress(progress);
-      }
-    }
-    if (Array.isArray(snapshot.events) && snapshot.events.length) {
-      const events = challenges.getEvents();
-      const key = (e: any) => JSON.stringify([e?.instanceId, e?.recordedAt, e?.eventType]);
-      const seen = new Set(events.map(key));
-      for (const e of snapshot.events) {
-        const k = key(e);
-        if (seen.has(k)) continue;
-        seen.add(k);
-        events.push(e);
-      }
-      challenges.saveEvents(events);
-    }
-    const instance = snapshot.instance;
-    if (instance && instance.id) {
-      const instances = challenges.getInstances();
-      const target = instances.find((i) => i && i.id === instance.id);
-      if (target) {
-        target.startDate = instance.startDate;
-        target.completedAt = instance.completedAt ?? null;
-      }
-      challenges.saveInstances(instances);
-    }
-    return true;
-  }
-
-  /** Writes the item back into its own key; false for a kind it cannot restore. */
-  function writeBack(entry: TrashEntry): boolean {
-    const item = entry.item;
-    switch (entry.type) {
-      case 'diary': {
-        const diaries = list('diaries');
-        diaries.push(item);
-        diaries.sort((a, b) => num(b?.timestamp) - num(a?.timestamp));
-        store.save('diaries', diaries);
-        return true;
-      }
-      case 'task': {
-        const tasks = list('tasks');
-        tasks.push(item);
-        store.save('tasks', tasks);
-        return true;
-      }
-      case 'transaction': {
-        const txns = list('transactions');
-        txns.push(item);
-        txns.sort((a, b) => {
-          const da = textOf(a?.date);
-          const db = textOf(b?.date);
-          if (da !== db) return da < db ? 1 : -1;
-          return num(b?.timestamp) - num(a?.timestamp);
-        });
-        store.save('transactions', txns);
-        callOptional(neighbour, '_invalidateStats');
-        return true;
-      }
-      case 'stickynote': {
-        const notes = list('stickynotes');
-        notes.unshift(item);
-        store.save('stickynotes', notes);
-        return true;
-      }
-      case 'goal': {
-        const goals = list('studyGoals');
-        goals.push(item);
-        store.save('studyGoals', goals);
-        return true;
-      }
-      case 'bodyStat': {
-        const stored = store.load<unknown>('bodyStats', {});
-        const stats = stored === null || stored === undefined ? {} : stored;
-        if (typeof stats !== 'object' || Array.isArray(stats)) throw new TypeError('bodyStats 不是对象');
-        const holder = stats as { records?: unknown };
-        if (!Array.isArray(holder.records)) holder.records = [];
-        (holder.records as unknown[]).push(item);
-        store.save('bodyStats', holder);
-        return true;
-      }
-      case 'workmodeProject':
-        appendUnlessPresent('workModeProjects', item, (a, b) => a.id === b?.id, true);
-        return true;
-      case 'reflection':
-        appendUnlessPresent('dailyReflections', item, (a, b) => a.date === b.date);
-        return true;
-      case 'mediaItem':
-        appendUnlessPresent('mediaCollection', item, (a, b) => a.id === b?.id);
-        return true;
-      case 'knowledgeCard':
-        appendUnlessPresent('knowledgeCards', item, (a, b) => a.id === b?.id);
-        return true;
-      case 'challengeReset':
-        return restoreChallengeReset(item);
-      default:
-        return false;
-    }
-  }
-
   function restoreFromTrash(trashId: string): boolean {
     try {
       const entries = bin();
@@ -213,7 +90,7 @@ export function createTrash({ store, neighbour = pageNeighbour, reload = () => g
       callOptional(neighbour, 'updateWelcomeData');
       return true;
     } catch (err) {
-      console.error('恢复失败:', err);
+      log.error('恢复失败:', err);
       return false;
     }
   }

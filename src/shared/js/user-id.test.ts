@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { createStore } from './store';
 import { createUserId } from './user-id';
 
@@ -61,8 +62,10 @@ describe('UserID', () => {
   });
 
   it('logs the failure of making an id', async () => {
+    setLogLevel('error');
     const { uid } = setup({ crypto: undefined });
     await uid.init();
+    setLogLevel('silent');
     expect(console.error).toHaveBeenCalledWith('[UserID] 生成失败:', expect.any(Error));
   });
 });

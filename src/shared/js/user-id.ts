@@ -2,9 +2,12 @@
  * The installation's short, permanent user id under the store key `userId`: 8 upper-case
  * hexadecimal digits, made once from a random UUID and never changed afterwards.
  */
+import { logger } from '../../platform/log';
 import { Store, type StoreApi } from './store';
 
-export const USER_ID_KEY = 'userId';
+const log = logger('UserID');
+
+const USER_ID_KEY = 'userId';
 
 export interface UserIdApi {
   init(): Promise<string>;
@@ -13,7 +16,7 @@ export interface UserIdApi {
 
 type IdCrypto = Pick<Crypto, 'randomUUID' | 'subtle'>;
 
-export interface UserIdDeps {
+interface UserIdDeps {
   store(): StoreApi | undefined;
   crypto(): IdCrypto | undefined;
 }
@@ -42,7 +45,7 @@ export function createUserId(deps: UserIdDeps = defaultDeps): UserIdApi {
     try {
       id = await makeId(deps.crypto());
     } catch (err) {
-      console.error('[UserID] 生成失败:', err);
+      log.error('生成失败:', err);
       return '';
     }
     // Another writer (a sync, an import) may have placed an id while the digest ran.

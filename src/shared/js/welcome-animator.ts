@@ -1,19 +1,12 @@
 /**
- * The welcome title's typewriter: three short lines typed, held, erased and cycled, one run
- * per element at a time.
+ * The welcome title: the greeting lines for the user and the hour, and the typewriter that
+ * cycles them (drawn by the view module).
  */
 import { Store } from './store';
 import { nowDate } from '../../platform/clock';
+import { startWelcomeTypewriter, stopWelcomeTypewriter } from './views/welcome-typewriter';
 
-export interface TypewriterOptions {
-  holdDuration?: number;
-  typeSpeed?: number;
-  deleteSpeed?: number;
-}
-
-type Stop = () => void;
-const RUNS = new WeakMap<Element, Stop>();
-export const TYPEWRITER_CLASS = 'welcome-typewriter';
+export { startWelcomeTypewriter, stopWelcomeTypewriter } from './views/welcome-typewriter';
 
 export function greetingForHour(hour: number): string {
   if (hour < 12) return '早上好';
@@ -34,75 +27,6 @@ function userName(): string {
 
 export function getWelcomePhrases(): string[] {
   return [greetingForHour(nowDate().getHours()) + '，' + userName() + ' ✦', '你好，我是岚栖', '今天想聊点什么？'];
-}
-
-export function stopWelcomeTypewriter(element: Element | null | undefined): void {
-  if (element) RUNS.get(element)?.();
-}
-
-export function startWelcomeTypewriter(element: HTMLElement | null | undefined, phrases: unknown, options: TypewriterOptions = {}): Stop {
-  const list = Array.isArray(phrases) ? phrases.map((p) => (typeof p === 'string' ? p : String(p ?? ''))) : [];
-  if (!element || list.length === 0) return () => {};
-  stopWelcomeTypewriter(element);
-  const hold = options.holdDuration || 5000;
-  const typeSpeed = options.typeSpeed || 90;
-  const deleteSpeed = options.deleteSpeed || 50;
-  let p = 0;
-  let c = 0;
-  let typing = true;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stopped = false;
-
-  const schedule = (ms: number): void => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(step, ms);
-  };
-
-  function step(): void {
-    timer = undefined;
-    if (stopped) return;
-    if (!element!.isConnected) {
-      stopped = true;
-      if (RUNS.get(element!) === stop) RUNS.delete(element!);
-      return;
-    }
-    const phrase = Array.from(list[p]);
-    if (typing) {
-      c = Math.min(c + 1, phrase.length);
-      element!.textContent = phrase.slice(0, c).join('');
-    } else {
-      c = Math.max(c - 1, 0);
-      element!.textContent = phrase.slice(0, c).join('');
-    }
-    if (typing && c >= phrase.length) {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        typing = false;
-        step();
-      }, hold);
-      return;
-    }
-    if (!typing && c === 0) {
-      typing = true;
-      p = (p + 1) % list.length;
-      schedule(typeSpeed);
-      return;
-    }
-    schedule(typing ? typeSpeed : deleteSpeed);
-  }
-
-  function stop(): void {
-    stopped = true;
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    element!.classList.remove(TYPEWRITER_CLASS);
-    if (RUNS.get(element!) === stop) RUNS.delete(element!);
-  }
-
-  RUNS.set(element, stop);
-  element.classList.add(TYPEWRITER_CLASS);
-  step();
-  return stop;
 }
 
 export const WelcomeAnimator = Object.freeze({ getWelcomePhrases, startWelcomeTypewriter, stopWelcomeTypewriter });

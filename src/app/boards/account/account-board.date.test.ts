@@ -5,7 +5,7 @@ import { createStore } from '../../../shared/js/store';
 import { createAccounting, type Transaction } from '../../../shared/js/accounting';
 import { loadPage } from '../../../../tests/unit/page';
 import { todayStr } from '../../home/today';
-import { balanceText, createAccountBoard, rowSubline, signedAmount } from './account-board';
+import { balanceText, createAccountBoard, FIRST_ROWS, ROWS_PER_STEP, rowSubline, signedAmount } from './account-board';
 
 const NOW = new Date(2025, 2, 5, 12, 0).getTime();
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -13,6 +13,17 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 const input = (id: string) => $<HTMLInputElement>(id);
 
 let clock: ReturnType<typeof manualClock>;
+// steps the board left for after the next frame, run by `paint()`
+let frames: (() => void)[] = [];
+const paint = () => {
+  const due = frames;
+  frames = [];
+  for (const step of due) step();
+  return due.length;
+};
+const paintAll = () => {
+  while (paint() > 0);
+};
 
 interface Dialog {
   message: string;
@@ -42,7 +53,13 @@ function setup(ops: Record<string, unknown> = {}) {
     showConfirm: (message: string, title?: string) => new Promise<boolean>((answer) => dialogs.push({ message, title, answer })),
     ...ops,
   };
-  const board = createAccountBoard({ doc: () => document, store: () => store, fn: ((name: string) => table[name]) as never, today: todayStr });
+  const board = createAccountBoard({
+    doc: () => document,
+    store: () => store,
+    fn: ((name: string) => table[name]) as never,
+    today: todayStr,
+    afterPaint: (step) => void frames.push(step),
+  });
   board.initAccount();
   /** What the shell's entry hook does when the board opens. */
   const open = () => {
@@ -77,6 +94,7 @@ function submitWith(amount: string, note = '') {
 const rec = (over: Partial<Transaction>): Transaction => ({ id: 'txn_' + Math.random(), type: 'expense', category: '餐饮', amount: 1, date: '2025-03-05', note: '', timestamp: 1, ...over });
 
 beforeEach(() => {
+  frames = [];
   clock = manualClock(NOW);
   setClock(clock);
   loadPage();
@@ -331,6 +349,67 @@ describe('month list', () => {
     await flush();
     expect(listRows()).toEqual([['餐饮', '午饭 · 03-05', '-¥12.30']]);
     expect(bin.map((b) => b.item.category)).toEqual(['工资']);
+  });
+});
+
+describe('a long month list', () => {
+  /** 95 records this month, newest first, and two of last month. */
+  const month = () => [
+    ...Array.from({ length: 95 }, (_, i) =>
+      rec({ id: 'txn_' + i, category: i % 7 ? '餐饮' : '工资', type: i % 7 ? 'expense' : 'income', amount: i + 1, note: '第' + i + '笔', date: '2025-03-' + String(28 - Math.floor(i / 4)).padStart(2, '0'), timestamp: 1000 - i }),
+    ),
+    rec({ date: '2025-02-28' }),
+    rec({ date: '2025-02-01' }),
+  ];
+  /** What the list reads when every row is drawn at once. */
+  const whole = (records: Transaction[]) =>
+    records
+      .filter((r) => r.date.startsWith('2025-03'))
+      .map((r) => [r.category, rowSubline(r), signedAmount(r.type, r.amount)]);
+
+  it('shows the first screenful at once and the rest in order over the next frames', async () => {
+    const { store } = setup();
+    const records = month();
+    store.save('transactions', records);
+    await flush();
+    expect(listRows()).toEqual(whole(records).slice(0, FIRST_ROWS));
+    expect([$('acc-list').hidden, $('acc-empty').hidden]).toEqual([false, true]);
+    paint();
+    expect(listRows().length).toBeGreaterThan(FIRST_ROWS);
+    paintAll();
+    expect(listRows()).toEqual(whole(records));
+  });
+
+  it('a newer drawing drops the rest of an older one', async () => {
+    const { store, acc, open } = setup();
+    store.save('transactions', month());
+    await flush();
+    paint();
+    acc.addTransaction('expense', '交通', 7, '2025-03-29', '新的一笔');
+    await flush();
+    open();
+    expect(listRows()[0]).toEqual(['交通', '新的一笔 · 03-29', '-¥7.00']);
+    paint();
+    expect(listRows()).toEqual(whole(acc.getTransactions()).slice(0, FIRST_ROWS + ROWS_PER_STEP));
+    paintAll();
+    expect(listRows()).toEqual(whole(acc.getTransactions()));
+  });
+
+  it('deletes a row drawn in a later frame, with its own record', async () => {
+    const { store, bin, dialogs } = setup();
+    const records = month();
+    store.save('transactions', records);
+    await flush();
+    paintAll();
+    const rows = document.querySelectorAll<HTMLButtonElement>('#acc-list .acc-row-del');
+    rows[90].click();
+    dialogs[0].answer(true);
+    await flush();
+    await flush();
+    expect(bin.map((b) => b.item.id)).toEqual(['txn_90']);
+    expect(listRows()).toHaveLength(FIRST_ROWS);
+    paintAll();
+    expect(listRows()).toEqual(whole(records.filter((r) => r.id !== 'txn_90')));
   });
 });
 

@@ -47,6 +47,14 @@ export interface AccountBoardDeps {
   /** A neighbour's operation by name at the moment of use, or undefined. */
   fn<K extends keyof LedgerOps>(name: K): LedgerOps[K] | undefined;
   today(): string;
+  /** Runs `step` once the screen has shown what is drawn so far (after the next frame by default). */
+  afterPaint?(step: () => void): void;
+}
+
+/** After the next frame has been drawn; without frames (a hidden page, no window) in a later task. */
+function nextFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
+  else setTimeout(step, 0);
 }
 
 const defaultDeps: AccountBoardDeps = {
@@ -54,7 +62,13 @@ const defaultDeps: AccountBoardDeps = {
   store: () => Store,
   fn: (name) => lookupFn(name),
   today: () => localDateStr(),
+  afterPaint: nextFrame,
 };
+
+/** Rows drawn at once when the list is drawn: a phone screen's height of them. */
+export const FIRST_ROWS = 16;
+/** Rows added per frame after the first ones. */
+export const ROWS_PER_STEP = 40;
 
 /** Two decimals; an amount that is not a finite number shows as 0.00. */
 export function money(amount: unknown): string {
@@ -115,6 +129,8 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
   let type: TxnType = 'expense';
   let chosen: string | null = null;
   let ready = false;
+  // bumped by every drawing of the list, so the rest of an older one stops
+  let drawing = 0;
 
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(id, deps.doc());
   const month = () => deps.today().slice(0, 7);
@@ -186,13 +202,24 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     const prefix = month();
     const doc = deps.doc();
     const rows = (all() ?? []).filter((r) => r && typeof r.date === 'string' && r.date.startsWith(prefix));
-    list.replaceChildren(
-      ...rows.map((r) => {
-        const del = el('button', { class: 'acc-row-del', text: '✕', attrs: { type: 'button', 'aria-label': '删除账单' } }, [], doc);
-        del.addEventListener('click', () => void askDelete(r));
-        return ledgerRow(doc, text(r.category), r, del);
-      }),
-    );
+    const row = (r: Transaction) => {
+      const del = el('button', { class: 'acc-row-del', text: '✕', attrs: { type: 'button', 'aria-label': '删除账单' } }, [], doc);
+      del.addEventListener('click', () => void askDelete(r));
+      return ledgerRow(doc, text(r.category), r, del);
+    };
+    // the first screenful now, the rest in order over the next frames
+    const mine = ++drawing;
+    let drawn = Math.min(rows.length, FIRST_ROWS);
+    list.replaceChildren(...rows.slice(0, drawn).map(row));
+    const later = deps.afterPaint ?? nextFrame;
+    const more = () => {
+      if (mine !== drawing) return;
+      const end = Math.min(rows.length, drawn + ROWS_PER_STEP);
+      list.append(...rows.slice(drawn, end).map(row));
+      drawn = end;
+      if (drawn < rows.length) later(more);
+    };
+    if (drawn < rows.length) later(more);
     list.hidden = rows.length === 0;
     const empty = $('acc-empty');
     if (empty) empty.hidden = rows.length > 0;

@@ -26,7 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   setClock(manualClock(localMs(2026, 9, 21, 20)));
   w = recordsWorld();
-  board = createDiaryBoard();
+  board = createDiaryBoard({ ui: w.ui });
   board.initDiary();
   board.renderDiaries();
 });

@@ -9,13 +9,14 @@ import { lookupFn } from '../../../globals';
 import { isAiDiary, type DiaryEntry } from '../../../shared/js/memo';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el, overlay } from '../../../ui/dom';
+import { dialogKit, type DialogKit } from '../../../ui';
 import { Store } from '../../../shared/js/store';
 import { recordIndex } from '../../../shared/lib/utils/recordId';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** The weekday of a local `YYYY-MM-DD` day; empty when the text names no real day. */
-export function weekdayOf(date: unknown): string {
+function weekdayOf(date: unknown): string {
   const m = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
   if (!m) return '';
   const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
@@ -34,10 +35,6 @@ export function dateBlock(date: unknown): { day: string; month: string } {
 const contentOf = (entry: Partial<DiaryEntry>): string => (typeof entry.content === 'string' ? entry.content : '');
 const stamp = (entry: Partial<DiaryEntry>): number => (typeof entry.timestamp === 'number' && Number.isFinite(entry.timestamp) ? entry.timestamp : 0);
 
-function toast(message: string, type: string): void {
-  lookupFn('showToast')?.(message, type);
-}
-
 function isPet(entry: unknown): boolean {
   const probe = lookupFn('isPetDiary');
   if (probe) return probe(entry);
@@ -45,7 +42,12 @@ function isPet(entry: unknown): boolean {
   return e.pet === true || String(e.id).startsWith('petdiary_');
 }
 
-export function createDiaryBoard() {
+export interface DiaryBoardDeps {
+  ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
+}
+
+export function createDiaryBoard({ ui = dialogKit }: DiaryBoardDeps = {}) {
+  const toast = (message: string, type: string): void => ui.showToast(message, type);
   let diaryEditingId: string | null = null;
   // the entry in the sheet as it was opened: it names that entry among entries sharing an id
   let diaryEditingShown: DiaryEntry | null = null;
@@ -131,15 +133,13 @@ export function createDiaryBoard() {
   async function cancelSheet(): Promise<void> {
     const text = (byId<HTMLTextAreaElement>('ds-content')?.value ?? '').trim();
     if (text) {
-      const confirm = lookupFn('showConfirm');
-      if (!confirm || !(await confirm('还没保存，放弃这篇日记？', '放弃日记'))) return;
+      if (!(await ui.showConfirm('还没保存，放弃这篇日记？', '放弃日记'))) return;
     }
     closeDiarySheet();
   }
 
   async function deleteDiaryById(id: string, shown?: DiaryEntry): Promise<void> {
-    const confirm = lookupFn('showConfirm');
-    if (!confirm || !(await confirm('确定要删除这条日记吗？删除后可在回收站恢复', '删除日记'))) return;
+    if (!(await ui.showConfirm('确定要删除这条日记吗？删除后可在回收站恢复', '删除日记'))) return;
     const list = diaries();
     // only the entry acted on goes, and that one reaches the bin
     const at = recordIndex(list, id, shown);

@@ -4,7 +4,6 @@
  * The `keepalive` unit joins it with the diagnostics into the page's `KeepAlive` module.
  */
 import './keepalive-page.css';
-import { lookup, lookupFn } from '../../../globals';
 import { now } from '../../../platform/clock';
 import { keepAliveService, type KeepAliveService, type SettingsAnswer } from '../../../platform/keep-alive-service';
 import {
@@ -24,6 +23,11 @@ import {
   type StepId,
 } from '../../../keepalive-diagnostics';
 import { byId as kitById, el, overlay } from '../../../ui/dom';
+import { showToast } from '../../../ui';
+import { NotifyListener } from '../../../bridge/notify-listener';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('keepalive');
 
 /** What the page uses of the notification listener. */
 export interface ListenerControl {
@@ -207,7 +211,7 @@ export function createKeepAlivePage(deps: KeepAlivePageDeps) {
     if (typeof listener?.requestPermission !== 'function') return;
     Promise.resolve()
       .then(() => listener.requestPermission!())
-      .then(() => deps.toast('在系统设置里勾选「岚栖手札」后返回即可', 'info'), () => {});
+      .then(() => deps.toast('在系统设置里勾选「岚栖手札」后返回即可', 'info'), swallowed(log, '请求通知权限'));
   }
 
   function reconnect(): void {
@@ -216,7 +220,7 @@ export function createKeepAlivePage(deps: KeepAlivePageDeps) {
     const restart = () =>
       Promise.resolve()
         .then(() => listener.restart!())
-        .then(() => deps.toast('已请求重连，稍等两秒再自检', 'success'), () => {});
+        .then(() => deps.toast('已请求重连，稍等两秒再自检', 'success'), swallowed(log, '重连通知监听'));
     const service = deps.service();
     if (service.available && typeof service.rebindListener === 'function') {
       // The rebind's answer is not read: the restart follows either way.
@@ -296,7 +300,7 @@ let pageService: KeepAliveService | undefined;
 export const keepAlivePage: KeepAlivePage = createKeepAlivePage({
   doc: () => document,
   diag: keepAliveDiagnostics,
-  listener: () => lookup('NotifyListener'),
+  listener: () => NotifyListener,
   service: () => (pageService ??= keepAliveService()),
-  toast: (message, type) => lookupFn('showToast')?.(message, type),
+  toast: (message, type) => showToast(message, type),
 });

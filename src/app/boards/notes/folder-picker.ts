@@ -2,21 +2,23 @@
  * The phone's folder picker: a select that mirrors the sidebar's entries (hidden on the phone),
  * drives the board's filter through them, and renames and creates folders.
  */
-import { lookupFn } from '../../../globals';
 import type { StoreApi } from '../../../shared/js/store';
 import { Store } from '../../../shared/js/store';
 import { stickyNotes, type StickyFolder, type StickyNotesApi } from '../../../shared/js/stickynotes';
 import { byId, el } from '../../../ui/dom';
-import { FILTER_ALL, SIDEBAR_DRAWN_EVENT } from './sticky-board';
+import { dialogKit, type DialogKit } from '../../../ui';
+import { FILTER_ALL, SIDEBAR_DRAWN_EVENT } from './sticky-lists';
 
 export interface FolderPickerDeps {
   notes?: Pick<StickyNotesApi, 'renameFolder' | 'addFolder'>;
   store?: StoreApi;
+  ui?: Pick<DialogKit, 'showPrompt'>;
 }
 
 export function createFolderPicker(deps: FolderPickerDeps = {}) {
   const ops = deps.notes ?? stickyNotes;
   const store = deps.store ?? Store;
+  const ui = deps.ui ?? dialogKit;
   let ready = false;
   let chosen = FILTER_ALL;
 
@@ -66,19 +68,16 @@ export function createFolderPicker(deps: FolderPickerDeps = {}) {
       const id = picker.value;
       const folders = store.load<StickyFolder[]>('stickyFolders', []);
       const folder = Array.isArray(folders) ? folders.find((f) => f && f.id === id) : undefined;
-      const prompt = lookupFn('showPrompt');
-      if (!folder || !prompt) return;
+      if (!folder) return;
       const current = String(folder.name ?? '');
-      const answer = await prompt('重命名分类', current);
+      const answer = await ui.showPrompt('重命名分类', current);
       const name = typeof answer === 'string' ? answer.trim() : '';
       if (!name || name === current) return;
       ops.renameFolder(id, name);
     });
 
     byId('sub-sticky-new-folder-shell')?.addEventListener('click', async () => {
-      const prompt = lookupFn('showPrompt');
-      if (!prompt) return;
-      const answer = await prompt('新建分类', '');
+      const answer = await ui.showPrompt('新建分类', '');
       const name = typeof answer === 'string' ? answer.trim() : '';
       if (name) ops.addFolder(name);
     });

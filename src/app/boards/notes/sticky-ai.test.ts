@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../../platform/log';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createStickyAI, QUICK_CAPTURE_SYSTEM_PROMPT } from './sticky-ai';
 import { createStickyBoard } from './sticky-board';
@@ -23,16 +24,18 @@ const quick = () => [$<HTMLInputElement>('sticky-quick-title').value, $<HTMLText
 const aiButton = () => [$('sticky-ai-btn').textContent, $<HTMLButtonElement>('sticky-ai-btn').disabled];
 
 beforeEach(() => {
+  setLogLevel('info');
   w = recordsWorld();
   sent = [];
-  board = createStickyBoard({ notes: w.notes, store: w.store });
-  ai = createStickyAI({ view: board, notes: w.notes });
+  board = createStickyBoard({ notes: w.notes, store: w.store, ui: w.ui });
+  ai = createStickyAI({ view: board, notes: w.notes, ui: w.ui });
   w.put('renderBoard', board.renderBoard);
   w.put('aiGenerate', ai.aiGenerate);
   w.put('aiExpand', ai.aiExpand);
   board.initStickyNotesModule();
 });
 afterEach(() => {
+  setLogLevel('silent');
   board.closeDetailModal();
   w.unpublishAll();
   vi.useRealTimers();

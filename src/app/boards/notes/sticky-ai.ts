@@ -15,11 +15,15 @@ import {
   type StickyNotesApi,
 } from '../../../shared/js/stickynotes';
 import { byId } from '../../../ui/dom';
+import { dialogKit, type DialogKit } from '../../../ui';
 import { stickyBoard } from './sticky-board';
+import { logger } from '../../../platform/log';
+
+const log = logger('QuickCapture');
 
 type CallAI = GlobalValue<'callAI'>;
 
-export const EMPTY_REPLY_MESSAGE = 'AI 没有返回内容';
+const EMPTY_REPLY_MESSAGE = 'AI 没有返回内容';
 
 export const QUICK_CAPTURE_SYSTEM_PROMPT =
   '你是一个标题生成助手。用户会给你一段文字，你需要根据内容生成一个简短标题。要求：1. 标题字数控制在10字以内；2. 只输出标题，不要任何其他内容；3. 不要使用引号包裹标题。';
@@ -33,10 +37,7 @@ export interface StickyView {
 export interface StickyAIDeps {
   view: StickyView;
   notes?: Pick<StickyNotesApi, 'getStickyNote' | 'addStickyNote'>;
-}
-
-function toast(message: string, type?: string): void {
-  lookupFn('showToast')?.(message, type);
+  ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
 }
 
 /** The failure's own message: an error's, a rejected text, or a `message` field; else 未知错误. */
@@ -73,7 +74,8 @@ async function busy(btn: HTMLButtonElement | null, busyText: string, run: () => 
   }
 }
 
-export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
+export function createStickyAI({ view, notes = stickyNotes, ui = dialogKit }: StickyAIDeps) {
+  const toast = (message: string, type?: string): void => ui.showToast(message, type);
   async function aiGenerate(): Promise<void> {
     const titleField = byId<HTMLInputElement>('sticky-quick-title');
     const contentField = byId<HTMLTextAreaElement>('sticky-quick-content');
@@ -93,8 +95,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
         const { title, content } = parseGenerated(reply, keywords);
         if (!content.trim()) throw new Error(EMPTY_REPLY_MESSAGE);
         if (titleField.value.trim() || contentField.value.trim()) {
-          const confirm = lookupFn('showConfirm');
-          if (!confirm || !(await confirm('是否用 AI 生成内容替换当前内容？', '替换确认'))) return;
+          if (!(await ui.showConfirm('是否用 AI 生成内容替换当前内容？', '替换确认'))) return;
         }
         titleField.value = title;
         contentField.value = content;
@@ -162,7 +163,7 @@ export function createStickyAI({ view, notes = stickyNotes }: StickyAIDeps) {
       try {
         title = quickCaptureTitle(await ask(call, text, { systemPrompt: QUICK_CAPTURE_SYSTEM_PROMPT, temperature: 0.3, maxTokens: 200, timeoutMs: 20000 }));
       } catch (err) {
-        console.warn('[QuickCapture] 标题生成失败:', failure(err));
+        log.warn('标题生成失败:', failure(err));
       }
     }
     notes.addStickyNote(title, text);

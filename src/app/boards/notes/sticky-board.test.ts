@@ -5,7 +5,8 @@ import { localMs } from '../../../../tests/unit/records-test-kit';
 import type { StickyNote } from '../../../shared/js/stickynotes';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createFolderPicker } from './folder-picker';
-import { copyText, counterText, createStickyBoard, notesForFilter, placeMenu, sidebarEntries } from './sticky-board';
+import { createStickyBoard } from './sticky-board';
+import { copyText, counterText, notesForFilter, placeMenu, sidebarEntries } from './sticky-lists';
 
 let w: RecordsWorld;
 let clock: ReturnType<typeof manualClock>;
@@ -54,6 +55,7 @@ beforeEach(() => {
   board = createStickyBoard({
     notes: w.notes,
     store: w.store,
+    ui: w.ui,
     clipboard: () => ({
       writeText: async (t: string) => {
         if (clipboardFails) throw new Error('denied');
@@ -486,7 +488,7 @@ describe('phone folder picker', () => {
   };
 
   beforeEach(() => {
-    picker = createFolderPicker({ notes: w.notes, store: w.store });
+    picker = createFolderPicker({ notes: w.notes, store: w.store, ui: w.ui });
   });
 
   it('stays empty until the board is entered, then mirrors the sidebar and drives the filter', () => {

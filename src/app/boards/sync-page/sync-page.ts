@@ -10,8 +10,12 @@ import type { ConflictCopy, SyncClientApi } from '../../../bridge/lanqi-sync';
 import { appInfo as defaultAppInfo, type AppInfoService } from '../../../platform/app-info';
 import { now as clockNow } from '../../../platform/clock';
 import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
+import { showConfirm, showToast } from '../../../ui';
+import { logger, neverFails, swallowed } from '../../../platform/log';
 
-export const SYNC_PAGE_REFRESH_MS = 3000;
+const log = logger('sync');
+
+const SYNC_PAGE_REFRESH_MS = 3000;
 const SYNC_LINK = 'lanqi://sync';
 const PAGE_LINK = 'lanqi://page';
 /** Conflict copies of these keys may hold API keys. */
@@ -30,7 +34,7 @@ export function fmtSyncTime(ms: unknown, at = clockNow()): string {
 }
 
 const noteKey = (note: unknown) => (typeof note === 'string' ? note.split('#')[0] : '');
-export const isSecretNote = (note: unknown) => SECRET_NOTE_KEYS.has(noteKey(note));
+const isSecretNote = (note: unknown) => SECRET_NOTE_KEYS.has(noteKey(note));
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -54,7 +58,7 @@ export function conflictPreview(copy: Partial<ConflictCopy>): string {
 }
 
 /** The value with every key- or token-like member replaced by dots. */
-export function maskSecrets(value: unknown, depth = 0): unknown {
+function maskSecrets(value: unknown, depth = 0): unknown {
   if (depth > 20) return value;
   if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1));
   if (!value || typeof value !== 'object') return value;
@@ -90,13 +94,8 @@ export interface SyncPageDeps {
 export function createSyncPage(deps: SyncPageDeps = {}) {
   const doc = deps.doc ?? (() => document);
   const client = deps.client ?? (() => lookup('SyncClient'));
-  const toast = deps.toast ?? ((m: string, t?: string) => lookupFn('showToast')?.(m, t));
-  const confirm =
-    deps.confirm ??
-    (async (m: string, t: string) => {
-      const ask = lookupFn('showConfirm');
-      return ask ? !!(await ask(m, t)) : false;
-    });
+  const toast = deps.toast ?? ((m: string, t?: string) => showToast(m, t));
+  const confirm = deps.confirm ?? (async (m: string, t: string) => !!(await showConfirm(m, t)));
   const now = deps.now ?? clockNow;
   const clipboard = deps.clipboard ?? (() => globalThis.navigator?.clipboard);
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc().getElementById(id) as T | null;
@@ -241,7 +240,9 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
     try {
       const r = await c.syncNow();
       if ('ok' in r && r.ok) toast('首次同步完成：收 ' + r.pulled + ' 项 · 发 ' + r.pushed + ' 项', 'success');
-    } catch {}
+    } catch (err) {
+      swallowed(log, '首次同步')(err);
+    }
     renderSyncPage();
   }
 
@@ -387,9 +388,7 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
       viewing.reveal = !viewing.reveal;
       drawCopy();
     });
-    try {
-      (deps.appInfo ?? defaultAppInfo).onUrlOpen(handleAppUrl);
-    } catch {}
+    neverFails(log, '监听应用链接', () => (deps.appInfo ?? defaultAppInfo).onUrlOpen(handleAppUrl));
   }
 
   return { initSyncPage, openSyncPage, closeSyncPage, renderSyncPage, handleAppUrl, isOpen: () => wanted };

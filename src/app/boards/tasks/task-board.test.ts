@@ -24,7 +24,7 @@ const rowButton = (text: string, act: string) =>
 beforeEach(() => {
   setClock(manualClock(localMs(2026, 3, 10, 9)));
   w = recordsWorld();
-  board = createTaskBoard();
+  board = createTaskBoard({ ui: w.ui });
   board.initTasks();
   board.renderTasks();
 });

@@ -8,6 +8,7 @@ import './task-board.css';
 import { lookupFn } from '../../../globals';
 import { PERIOD_NAMES, periodName, type Task, type TaskPeriod } from '../../../shared/js/memo';
 import { byId, el } from '../../../ui/dom';
+import { dialogKit, type DialogKit } from '../../../ui';
 import { Store } from '../../../shared/js/store';
 
 /** The row's text: the task, then " · " with its due date and time when it has either. */
@@ -17,11 +18,12 @@ export function taskLine(task: Partial<Task>): { text: string; meta: string } {
   return { text, meta: when ? ' · ' + when : '' };
 }
 
-function toast(message: string, type: string): void {
-  lookupFn('showToast')?.(message, type);
+export interface TaskBoardDeps {
+  ui?: Pick<DialogKit, 'showToast' | 'showConfirm' | 'showPrompt'>;
 }
 
-export function createTaskBoard() {
+export function createTaskBoard({ ui = dialogKit }: TaskBoardDeps = {}) {
+  const toast = (message: string, type: string): void => ui.showToast(message, type);
   let current: TaskPeriod = 'daily';
   let bound = false;
   // the task each row was drawn from, as it was then: it names that task among tasks sharing an id
@@ -71,10 +73,8 @@ export function createTaskBoard() {
   }
 
   async function addFromPrompt(): Promise<void> {
-    const prompt = lookupFn('showPrompt');
-    if (!prompt) return;
     const list = current;
-    const answer = await prompt('添加到' + PERIOD_NAMES[list], '', '想完成什么？');
+    const answer = await ui.showPrompt('添加到' + PERIOD_NAMES[list], '', '想完成什么？');
     if (answer === null || answer === undefined) return;
     const text = String(answer).trim();
     if (!text) {
@@ -93,8 +93,7 @@ export function createTaskBoard() {
   }
 
   async function confirmDelete(id: string, shown: Task | undefined): Promise<void> {
-    const confirm = lookupFn('showConfirm');
-    if (!confirm || !(await confirm('删除这条任务？', '删除任务'))) return;
+    if (!(await ui.showConfirm('删除这条任务？', '删除任务'))) return;
     lookupFn('deleteTask')?.(id, shown);
   }
 

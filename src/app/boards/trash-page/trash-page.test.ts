@@ -23,7 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   setClock(manualClock(T0));
   w = recordsWorld();
-  page = createTrashPage();
+  page = createTrashPage({ ui: w.ui, bin: w.trash });
   page.initTrashPage();
 });
 afterEach(() => {

@@ -4,11 +4,11 @@
  */
 import '../boards.css';
 import './trash-page.css';
-import { lookupFn } from '../../../globals';
-import { TRASH_TYPE_NAMES, trashTypeName, type TrashEntry } from '../../../shared/js/trash';
+import { trash, TRASH_TYPE_NAMES, trashTypeName, type TrashApi, type TrashEntry } from '../../../shared/js/trash';
 import { ownEntry } from '../../../shared/js/neighbours';
 import { now } from '../../../platform/clock';
 import { byId, el, overlay } from '../../../ui/dom';
+import { dialogKit, type DialogKit } from '../../../ui';
 
 /** "刚刚", "n 分钟前", "n 小时前", "n 天前"; empty without a time. */
 export function trashTimeText(deletedAt: unknown, at = now()): string {
@@ -33,18 +33,20 @@ export function trashEntryLabel(entry: Partial<TrashEntry>): string {
   return '内容';
 }
 
-function toast(message: string, type: string): void {
-  lookupFn('showToast')?.(message, type);
+export interface TrashPageDeps {
+  ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
+  bin?: Pick<TrashApi, 'getTrash' | 'restoreFromTrash' | 'permanentlyDeleteTrash' | 'clearAllTrash'>;
 }
 
-export function createTrashPage() {
+export function createTrashPage({ ui = dialogKit, bin = trash }: TrashPageDeps = {}) {
+  const toast = (message: string, type: string): void => ui.showToast(message, type);
   let filter = '';
   let bound = false;
   const pageOverlay = overlay(() => byId('trash-page'));
 
   const entries = (): TrashEntry[] => {
-    const bin = lookupFn('getTrash')?.();
-    return Array.isArray(bin) ? bin.filter((e) => e && typeof e === 'object') : [];
+    const list = bin.getTrash();
+    return Array.isArray(list) ? list.filter((e) => e && typeof e === 'object') : [];
   };
 
   function chip(label: string, type: string): HTMLElement {
@@ -119,7 +121,7 @@ export function createTrashPage() {
   function restore(id: string): void {
     const entry = find(id);
     if (!entry) return;
-    if (lookupFn('restoreFromTrash')?.(entry.id)) {
+    if (bin.restoreFromTrash(entry.id)) {
       toast('已恢复' + trashTypeName(entry.type), 'success');
       redraw();
     } else toast('恢复失败', 'error');
@@ -127,9 +129,8 @@ export function createTrashPage() {
 
   async function purge(id: string): Promise<void> {
     const entry = find(id);
-    const confirm = lookupFn('showConfirm');
-    if (!entry || !confirm || !(await confirm('彻底删除后无法找回，确定吗？', '彻底删除'))) return;
-    if (lookupFn('permanentlyDeleteTrash')?.(entry.id)) redraw();
+    if (!entry || !(await ui.showConfirm('彻底删除后无法找回，确定吗？', '彻底删除'))) return;
+    if (bin.permanentlyDeleteTrash(entry.id)) redraw();
   }
 
   async function clearAll(): Promise<void> {
@@ -137,9 +138,8 @@ export function createTrashPage() {
       toast('回收站已经是空的', 'info');
       return;
     }
-    const confirm = lookupFn('showConfirm');
-    if (!confirm || !(await confirm('清空后所有删除项都无法找回，确定吗？', '清空回收站'))) return;
-    lookupFn('clearAllTrash')?.();
+    if (!(await ui.showConfirm('清空后所有删除项都无法找回，确定吗？', '清空回收站'))) return;
+    bin.clearAllTrash();
     redraw();
     toast('回收站已清空', 'info');
   }

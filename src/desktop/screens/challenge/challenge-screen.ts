@@ -3,19 +3,23 @@
  * at `store-ready`, every change of the location hash goes to the board's route, and showing
  * the screen enters the board ("#challenge", or the detail the hash already names).
  */
-import { lookup } from '../../../globals';
+import { logger } from '../../../platform/log';
+import { ChallengeStore } from '../../../shared/js/challenge-store';
+import { ChallengeModule } from '../../../shared/js/challenge';
 import { dispatchChallengeRoute, enterChallengeBoard } from '../../../app/records/subpage';
 import { registerDesktopScreen } from '../../screens';
+
+const log = logger('shell');
 
 export function installChallengeScreen(): void {
   document.addEventListener(
     'store-ready',
     () => {
       try {
-        lookup('ChallengeStore')?.bootstrap();
-        lookup('ChallengeModule')?.init();
+        ChallengeStore.bootstrap();
+        ChallengeModule.init();
       } catch (err) {
-        console.error('[shell] 挑战模块初始化失败:', err);
+        log.error('挑战模块初始化失败:', err);
       }
     },
     { once: true },

@@ -3,7 +3,8 @@
  * widgets are redrawn whenever the event log changes while the screen is shown (the views
  * themselves do not listen).
  */
-import { lookup } from '../../../globals';
+import { LifeSim } from '../../../shared/js/lifesim';
+import { Store } from '../../../shared/js/store';
 import { registerDesktopScreen } from '../../screens';
 
 interface Views {
@@ -13,7 +14,8 @@ interface Views {
   renderLogs?(c: string, limit?: number): void;
 }
 
-const views = (): Views | undefined => lookup('LifeSim') as Views | undefined;
+// the views ride on the simulation's object once the page has installed them
+const views = (): Views => LifeSim as unknown as Views;
 
 function drawWidgets(): void {
   const sim = views();
@@ -29,7 +31,7 @@ export function installLifeSimScreen(): void {
     id: 'lifesim',
     title: '人生养成',
     mount: () => {
-      lookup('Store')?.on('lifeSimEvents', () => {
+      Store.on('lifeSimEvents', () => {
         if (shown()) drawWidgets();
       });
     },

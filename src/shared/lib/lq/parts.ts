@@ -8,7 +8,7 @@ import { circleEl, fillEl, strokeEl, type Metrics, type Palette } from './shapes
 export const INK = '#4B3A2F';
 export const WHITE = '#FFFDF8';
 
-export interface BodyRow {
+interface BodyRow {
   id: string;
   name: string;
   alias: string;
@@ -33,14 +33,14 @@ export interface EyeRec {
   pupil?: { r: number; dy: number };
   lid?: { dy: number; len: number; tilt: number };
 }
-export interface FaceRow {
+interface FaceRow {
   id: string;
   name: string;
   note: string;
   eye: EyeRec;
   blush: { dx: number; dy: number; rx: number; ry: number; opacity: number } | null;
 }
-export interface MouthRow {
+interface MouthRow {
   id: string;
   name: string;
   kind: 'pts' | 'circle';
@@ -66,7 +66,7 @@ export interface EmotionRow {
   eye: EmotionEye;
   mouth: string;
 }
-export interface AccessoryRow {
+interface AccessoryRow {
   id: string;
   name: string;
   layer: 'front' | 'back';
@@ -255,8 +255,8 @@ export const ACCESSORIES = freezeTable<AccessoryRow>([
 export const EMOTION_IDS: readonly string[] = Object.freeze(Object.keys(EMOTIONS));
 export const EMOTION_LABELS: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(EMOTION_IDS.map((id) => [id, EMOTIONS[id].name])));
 export const bodyIds: readonly string[] = Object.freeze(Object.keys(BODIES));
-export const faceIds: readonly string[] = Object.freeze(Object.keys(FACES));
-export const mouthIds: readonly string[] = Object.freeze(Object.keys(MOUTHS));
+const faceIds: readonly string[] = Object.freeze(Object.keys(FACES));
+const mouthIds: readonly string[] = Object.freeze(Object.keys(MOUTHS));
 export const accessoryIds: readonly string[] = Object.freeze(Object.keys(ACCESSORIES));
 
 export const parts = { INK, WHITE, BODIES, FACES, MOUTHS, ACCESSORIES, EMOTIONS, EMOTION_IDS, EMOTION_LABELS, bodyIds, faceIds, mouthIds, accessoryIds };

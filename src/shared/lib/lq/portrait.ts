@@ -7,7 +7,7 @@ import { ellipseFill, ellipseStroke, jitter, keyed, line, num, r2, smoothClosed,
 import { attr, bodyPaths, circleEl, duckMouth, faceTrait, fillEl, metrics, strokeEl, traitsBack, traitsFront, type Metrics, type Palette } from './shapes';
 import { ACCESSORIES, BODIES, EMOTIONS, FACES, INK, MOUTHS, WHITE, own, type EmotionEye, type EyeRec, type Render } from './parts';
 
-export type PartValue = string | { id?: unknown; offsetX?: unknown; offsetY?: unknown; scale?: unknown; gap?: unknown; rotate?: unknown };
+type PartValue = string | { id?: unknown; offsetX?: unknown; offsetY?: unknown; scale?: unknown; gap?: unknown; rotate?: unknown };
 export interface CharacterSpec {
   body?: unknown;
   face?: PartValue | null;
@@ -16,7 +16,7 @@ export interface CharacterSpec {
   emotion?: unknown;
   bodyColor?: unknown;
 }
-export interface NormalizedSpec {
+interface NormalizedSpec {
   body: string;
   face: string;
   mouth: string;
@@ -27,28 +27,27 @@ export interface NormalizedSpec {
   mouthOpts: { offsetX: number; offsetY: number; scale: number };
   accOpts: { offsetX: number; offsetY: number; scale: number; rotate: number };
 }
-export interface EmotionLook {
+interface EmotionLook {
   render?: Render;
   eye?: EmotionEye;
 }
-export interface LayerOpts {
+interface LayerOpts {
   emoOverride?: EmotionLook | null;
   blushEmotion?: string | null;
 }
-export interface SvgOpts {
+interface SvgOpts {
   viewBox?: unknown;
   size?: unknown;
   bg?: unknown;
 }
 
 export const LAYERS = ['acc-back', 'traits-back', 'body', 'traits-front', 'face', 'mouth', 'zzz', 'acc-front'] as const;
-export type LayerName = (typeof LAYERS)[number];
-export const DEFAULT_VIEWBOX = '0 0 240 240';
+const DEFAULT_VIEWBOX = '0 0 240 240';
 
 const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const FUNC = /^(?:rgb|hsl)a?\(\s*[-+]?[\d.]+(?:%|deg)?(?:\s*[,/\s]\s*[-+]?[\d.]+%?){2,3}\s*\)$/i;
 /** Colour-shaped text only: hex, rgb() or hsl(). */
-export function isColor(v: unknown): v is string {
+function isColor(v: unknown): v is string {
   return typeof v === 'string' && v.length <= 64 && (HEX.test(v) || FUNC.test(v));
 }
 const fin = (v: unknown, def: number) => (typeof v === 'number' && Number.isFinite(v) ? v : def);
@@ -279,7 +278,7 @@ export function buildInner(appearance?: CharacterSpec | null): string {
 }
 
 /** A view box of four finite numbers with a positive size, else the default. */
-export function cleanViewBox(v: unknown): string {
+function cleanViewBox(v: unknown): string {
   if (typeof v !== 'string') return DEFAULT_VIEWBOX;
   const parts = v.trim().split(/[\s,]+/);
   if (parts.length !== 4 || !parts.every((s) => /^[-+]?(?:\d+\.?\d*|\.\d+)$/.test(s))) return DEFAULT_VIEWBOX;

@@ -25,7 +25,7 @@ export interface Metrics {
 
 type TraitBuilder = (m: Metrics, p: Palette, g: Rng) => string;
 
-export interface ShapeRow {
+interface ShapeRow {
   id: string;
   name: string;
   egg: { cx: number; cy: number; rx: number; ry: number; narrow: number };
@@ -45,21 +45,21 @@ export function strokeEl(d: string, color: string, width: number): string {
 export function fillEl(d: string, color: string): string {
   return `<path d="${d}" fill="${attr(color)}"/>`;
 }
-export function rotG(angle: number, x: number, y: number, inner: string): string {
+function rotG(angle: number, x: number, y: number, inner: string): string {
   return `<g transform="rotate(${num(angle)} ${num(x)} ${num(y)})">${inner}</g>`;
 }
 export function circleEl(cx: number, cy: number, r: number, fill: string, extra = ''): string {
   return `<circle cx="${num(cx)}" cy="${num(cy)}" r="${num(r)}" fill="${attr(fill)}"${extra}/>`;
 }
 
-export function doodleEllipse(cx: number, cy: number, rx: number, ry: number, angle: number, fill: string | null, ink: string, sw: number, g: Rng, o?: { w?: number }): string {
+function doodleEllipse(cx: number, cy: number, rx: number, ry: number, angle: number, fill: string | null, ink: string, sw: number, g: Rng, o?: { w?: number }): string {
   let inner = '';
   if (fill) inner += fillEl(ellipseFill(cx, cy, rx, ry, g, { w: 0.01 }), fill);
   inner += strokeEl(ellipseStroke(cx, cy, rx, ry, g, { w: o?.w ? o.w : 0.05 }), ink, sw);
   return rotG(angle, cx, cy, inner);
 }
 
-export function plainEllipse(cx: number, cy: number, rx: number, ry: number, angle: number, fill: string, g: Rng): string {
+function plainEllipse(cx: number, cy: number, rx: number, ry: number, angle: number, fill: string, g: Rng): string {
   return rotG(angle, cx, cy, fillEl(ellipseFill(cx, cy, rx, ry, g, { w: 0.012 }), fill));
 }
 
@@ -119,7 +119,7 @@ const duckTuft: TraitBuilder = (m, p, g) => {
   );
 };
 
-export const SHAPES: Readonly<Record<string, ShapeRow>> = Object.freeze({
+const SHAPES: Readonly<Record<string, ShapeRow>> = Object.freeze({
   dog: {
     id: 'dog', name: '小狗', egg: { cx: 120, cy: 124, rx: 72, ry: 88, narrow: 0.15 }, traits: { back: [], front: [dogEars] },
     metrics: { faceY: 104, faceScale: 1, crownY: 40, sideY: 150, hatW: 74, earX: 80, handX: 74, bottomY: 212 },
@@ -142,7 +142,7 @@ export const SHAPES: Readonly<Record<string, ShapeRow>> = Object.freeze({
   },
 });
 
-export const ids: readonly string[] = Object.freeze(['dog', 'cat', 'rabbit', 'bear', 'duck']);
+const ids: readonly string[] = Object.freeze(['dog', 'cat', 'rabbit', 'bear', 'duck']);
 
 /** The row of an id, by own property only; the dog otherwise. */
 function rowOf(id: unknown): ShapeRow {
@@ -190,7 +190,7 @@ function beakCurve(depth: number, p: Palette, g: Rng): string {
   return fillEl(smoothClosed(fillPts.map(bend)), p.accent) + strokeEl(smoothOpen(jitter(strokePts.map(bend), g, 1)), p.ink, 4);
 }
 
-export const DUCK_BEAKS: Readonly<Record<string, (p: Palette, g: Rng) => string>> = Object.freeze({
+const DUCK_BEAKS: Readonly<Record<string, (p: Palette, g: Rng) => string>> = Object.freeze({
   flat: (p, g) => beakBase(p, g) + beakLine([[-15.5, -1.5], [-5, -2.5], [15.5, -1]], p, g),
   smile: (p, g) => beakCurve(7, p, g),
   catm: (p, g) => beakBase(p, g) + beakLine([[-13, -3], [-6.5, 4], [0, -2.5], [6.5, 4.5], [13, -3]], p, g),

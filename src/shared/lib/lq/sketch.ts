@@ -5,7 +5,7 @@
 export type Rng = () => number;
 export type Pt = readonly [number, number];
 
-export interface SketchOpts {
+interface SketchOpts {
   w?: number | null;
   n?: number | null;
   a0?: number | null;
@@ -125,7 +125,7 @@ export function line(x1: number, y1: number, x2: number, y2: number, g: Rng, o?:
   return `M${w2(x1)} ${w2(y1)}Q${w2(cx)} ${w2(cy)} ${w2(ex)} ${w2(ey)}`;
 }
 
-export function arc(cx: number, cy: number, rx: number, ry: number, a0: number, a1: number, g: Rng, o?: SketchOpts | null): string {
+function arc(cx: number, cy: number, rx: number, ry: number, a0: number, a1: number, g: Rng, o?: SketchOpts | null): string {
   const w = opt(o?.w, 1.6);
   const n = o?.n ? o.n : 4 + Math.floor(3 * g());
   const pts: Pt[] = [];
@@ -162,7 +162,7 @@ export function ellipseFill(cx: number, cy: number, rx: number, ry: number, g: R
   return smoothClosed(pts);
 }
 
-export function eggPts(cx: number, cy: number, rx: number, ry: number, narrow: number, n: number): Pt[] {
+function eggPts(cx: number, cy: number, rx: number, ry: number, narrow: number, n: number): Pt[] {
   const pts: Pt[] = [];
   for (let i = 0; i < n; i++) {
     const a = -Math.PI / 2 + (TAU * i) / n;
@@ -182,7 +182,7 @@ export function egg(cx: number, cy: number, rx: number, ry: number, narrow: numb
   return { fill, stroke: smoothOpen(strokePts) };
 }
 
-export function blobPts(pts: readonly Pt[], g: Rng, o?: SketchOpts | null): Pt[] {
+function blobPts(pts: readonly Pt[], g: Rng, o?: SketchOpts | null): Pt[] {
   return jitter(pts, g, opt(o?.w, 2.2));
 }
 

@@ -3,7 +3,7 @@
  * two chat messages that ask for a first-person diary, and the cleaning of the model's answer.
  */
 
-export const MAX_DRAFT_CHARS = 2000;
+const MAX_DRAFT_CHARS = 2000;
 
 export const DIARY_SYSTEM_PROMPT = [
   '你是岚栖，正在替用户代笔写日记。你会收到用户这一天与你对话的摘要（第三人称记录），请把它改写成用户自己的第一人称日记。',
@@ -41,7 +41,7 @@ export function getWeekdayZh(date: unknown): string {
   return WEEKDAYS[day.getDay()];
 }
 
-export interface ChatMessage {
+interface ChatMessage {
   role: 'system' | 'user';
   content: string;
 }

@@ -4,18 +4,11 @@
  * it cannot read with certainty is refused with a reason.
  */
 
-export type PaymentChannel = 'wx' | 'ali' | 'unionpay';
-export type PaymentSource = 'wx-notify' | 'ali-notify' | 'unionpay-notify';
+type PaymentChannel = 'wx' | 'ali' | 'unionpay';
+type PaymentSource = 'wx-notify' | 'ali-notify' | 'unionpay-notify';
 export type PaymentRejectReason = 'empty-input' | 'unsupported-app' | 'not-payment' | 'no-amount' | 'bad-amount';
 
-export interface PaymentInput {
-  packageName?: unknown;
-  appName?: unknown;
-  title?: unknown;
-  text?: unknown;
-}
-
-export type PaymentParseResult =
+type PaymentParseResult =
   | {
       ok: true;
       source: PaymentSource;
@@ -35,14 +28,14 @@ export interface PaymentNotifyParserApi {
   MAX_AMOUNT: number;
 }
 
-export const CHANNELS_BY_PACKAGE: Readonly<Record<string, PaymentChannel>> = Object.freeze({
+const CHANNELS_BY_PACKAGE: Readonly<Record<string, PaymentChannel>> = Object.freeze({
   'com.tencent.mm': 'wx',
   'com.eg.android.AlipayGphone': 'ali',
   'com.unionpay': 'unionpay',
   'com.unionpay.Market': 'unionpay',
 });
 
-export const CHANNELS_BY_APP_NAME: Readonly<Record<string, PaymentChannel>> = Object.freeze({
+const CHANNELS_BY_APP_NAME: Readonly<Record<string, PaymentChannel>> = Object.freeze({
   微信: 'wx',
   微信支付: 'wx',
   支付宝: 'ali',
@@ -52,7 +45,7 @@ export const CHANNELS_BY_APP_NAME: Readonly<Record<string, PaymentChannel>> = Ob
   UnionPay: 'unionpay',
 });
 
-export const CHANNEL_SOURCE: Readonly<Record<PaymentChannel, PaymentSource>> = Object.freeze({
+const CHANNEL_SOURCE: Readonly<Record<PaymentChannel, PaymentSource>> = Object.freeze({
   wx: 'wx-notify',
   ali: 'ali-notify',
   unionpay: 'unionpay-notify',
@@ -60,14 +53,14 @@ export const CHANNEL_SOURCE: Readonly<Record<PaymentChannel, PaymentSource>> = O
 
 export const MAX_AMOUNT = 10_000_000;
 
-export const INCOME_WORDS: readonly string[] = Object.freeze(['收款', '收钱', '到账', '转入', '转账到账', '退款', '退回', '红包', '已存入', '存入零钱', '收到']);
-export const EXPENSE_WORDS: readonly string[] = Object.freeze(['已支付', '支付成功', '消费', '支出', '付款', '扣款', '花费', '刷卡', '转账给', '已转账', '转出']);
+const INCOME_WORDS: readonly string[] = Object.freeze(['收款', '收钱', '到账', '转入', '转账到账', '退款', '退回', '红包', '已存入', '存入零钱', '收到']);
+const EXPENSE_WORDS: readonly string[] = Object.freeze(['已支付', '支付成功', '消费', '支出', '付款', '扣款', '花费', '刷卡', '转账给', '已转账', '转出']);
 
 const NUMBER = '([0-9][0-9,]*(?:\\.[0-9]{1,2})?)';
 const CN_CHARS = '零一二三四五六七八九十百千万';
 
 /** Tried in order; the first that matches anywhere gives the amount text (group 1). */
-export const AMOUNT_RES: readonly RegExp[] = Object.freeze([
+const AMOUNT_RES: readonly RegExp[] = Object.freeze([
   new RegExp('[¥￥]\\s*' + NUMBER, 'd'),
   new RegExp('(?:人民币|金额)\\s*[:：]?\\s*' + NUMBER, 'd'),
   new RegExp('([' + CN_CHARS + ']{1,14})\\s*元', 'd'),
@@ -76,7 +69,7 @@ export const AMOUNT_RES: readonly RegExp[] = Object.freeze([
 
 const NAME = '[^\\s，。,.的]';
 /** Tried in order; the shortest name directly followed by a verb counts. */
-export const MERCHANT_RES: readonly RegExp[] = Object.freeze([
+const MERCHANT_RES: readonly RegExp[] = Object.freeze([
   new RegExp('向(' + NAME + '{2,20}?)(?:支付|付款|转账)'),
   new RegExp('给(' + NAME + '{2,20}?)(?:付款|支付)'),
   new RegExp('在(' + NAME + '{1,20}?)(?:消费|付款)'),

@@ -5,7 +5,7 @@
  */
 import { now, random } from '../../../platform/clock';
 
-export type IdTaken = (id: string) => boolean;
+type IdTaken = (id: string) => boolean;
 
 /** "<prefix><ms>_<0-999>" (tasks, diaries). */
 export function numberedId(prefix: string, taken: IdTaken, ms = now()): string {

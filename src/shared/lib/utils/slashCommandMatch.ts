@@ -1,12 +1,12 @@
 /** Scoring and ordering of slash commands, and recognition of typed skill commands. */
 
-export interface SlashCandidate {
+interface SlashCandidate {
   cmd?: unknown;
   desc?: unknown;
   [field: string]: unknown;
 }
 
-export interface Skill {
+interface Skill {
   name?: unknown;
   [field: string]: unknown;
 }
@@ -63,5 +63,3 @@ export function buildSkillTaskPrompt(skill: Skill | null | undefined, args: unkn
   const extra = typeof args === 'string' ? args.trim() : '';
   return extra ? base + '\n\n我的要求：\n' + extra : base;
 }
-
-export const SlashCommandMatch = Object.freeze({ scoreSlashCommand, filterSlashCommands, matchSkillCommand, buildSkillTaskPrompt });

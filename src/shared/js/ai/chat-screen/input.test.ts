@@ -153,6 +153,23 @@ describe('tips', () => {
   });
 });
 
+describe('tip sizing', () => {
+  it('measures the empty box only once its view shows, then fits it to the tip', async () => {
+    const box = input();
+    expect(box.closest('[hidden]')).not.toBeNull();
+    let reads = 0;
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => (reads++, 64) });
+    initChatInput();
+    await Promise.resolve();
+    expect(reads).toBe(0);
+    for (let hidden = box.closest<HTMLElement>('[hidden]'); hidden; hidden = box.closest<HTMLElement>('[hidden]')) hidden.hidden = false;
+    await Promise.resolve();
+    expect(box.style.height).toBe('64px');
+    rotateAIPlaceholder(box);
+    expect(reads).toBe(2);
+  });
+});
+
 describe('draft when the app goes to the background', () => {
   it('is saved at once when the page becomes hidden', () => {
     vi.useFakeTimers();

@@ -60,7 +60,7 @@ export function rotateAIPlaceholder(input: HTMLTextAreaElement | null): void {
   lastPlaceholderIdx = idx;
   input.placeholder = AI_INPUT_PLACEHOLDERS[idx];
   // an empty box is as tall as its tip, so a two-line tip is never cut off
-  if (input.value === '') resizeAIInput(input);
+  if (input.value === '') sizeWhenShown(input);
 }
 
 type Distiller = { detectUrl(t: string): string | null | undefined; isVideoUrl(u: string): boolean; runFromUrl(u: string): Promise<any> };
@@ -245,4 +245,24 @@ export function resetInput(): void {
   lastPlaceholderIdx = -1;
   distill.text = '';
   distill.dismissed = '';
+}
+
+let sizeWaiter: { input: HTMLTextAreaElement; observer: MutationObserver } | undefined;
+
+/** Sizes the box now when it is on screen; inside a hidden view that would force a layout for nothing, so it waits for the view to show. */
+function sizeWhenShown(input: HTMLTextAreaElement): void {
+  if (!input.closest('[hidden]')) {
+    resizeAIInput(input);
+    return;
+  }
+  if (sizeWaiter?.input === input || typeof MutationObserver !== 'function') return;
+  sizeWaiter?.observer.disconnect();
+  const observer = new MutationObserver(() => {
+    if (input.closest('[hidden]')) return;
+    observer.disconnect();
+    if (sizeWaiter?.observer === observer) sizeWaiter = undefined;
+    if (input.value === '') resizeAIInput(input);
+  });
+  sizeWaiter = { input, observer };
+  observer.observe(input.ownerDocument, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
 }

@@ -102,6 +102,22 @@ describe('replay', () => {
   });
 });
 
+describe('pinning to the newest bubble', () => {
+  it('leaves a list in a hidden view unmeasured; a shown one is pinned', async () => {
+    const list = world.list();
+    let reads = 0;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => (reads++, 900) });
+    await Store.save('aiChatHistory', records(10));
+    expect(list.closest('[hidden]')).not.toBeNull();
+    loadChatHistory();
+    expect(reads).toBe(0);
+    for (let hidden = list.closest<HTMLElement>('[hidden]'); hidden; hidden = list.closest<HTMLElement>('[hidden]')) hidden.hidden = false;
+    loadChatHistory();
+    expect(reads).toBeGreaterThan(0);
+    expect(list.scrollTop).toBe(900);
+  });
+});
+
 describe('view switch, welcome card and clearing', () => {
   it('a stored history without a configured model shows only the empty state', async () => {
     await Store.invalidate('aiConfig');

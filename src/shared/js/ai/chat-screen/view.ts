@@ -82,7 +82,8 @@ export function maybeAppendTimeDivider(container: HTMLElement, ts: number, anima
 
 export function scrollToBottom(): void {
   const list = messagesEl();
-  if (!list) return;
+  // a list in a hidden view has no height to reach; measuring it would only force a layout
+  if (!list || list.closest('[hidden]')) return;
   list.scrollTop = list.scrollHeight;
   let last = list.scrollTop;
   let frames = 0;

@@ -2,16 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gsap } from 'gsap';
 import { Flip } from 'gsap/Flip';
+import { setLogLevel } from '../../../../platform/log';
 import { createMotion, formatTick, makeNoop } from './motion';
 
 beforeEach(() => {
   document.body.innerHTML = '';
   document.body.className = '';
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setLogLevel('silent');
+});
 
 describe('motion layer without the library', () => {
   it('publishes the end-state stand-in and warns once', () => {
+    setLogLevel('warn');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const m = createMotion({});
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('[Motion]'));
@@ -84,6 +89,7 @@ describe('motion layer with the library', () => {
   const live = () => createMotion({ gsap, Flip });
 
   it('forceReduce overrides the system flag and null follows it again', () => {
+    setLogLevel('info');
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const m = live();
     expect(m.reduce).toBe(false);

@@ -5,13 +5,13 @@
  * file stays searchable. The file is then handed to the user as a download.
  */
 import { PDFDocument } from 'pdf-lib';
-import type { PdfPage, PdfRenderer } from './memo-diary-desktop';
+import type { PdfPage, PdfRenderer } from './preview';
 
 const MM = 72 / 25.4;
 const A4 = { w: 210 * MM, h: 297 * MM };
 const MARGIN = 10 * MM;
 
-export interface PageImage {
+interface PageImage {
   bytes: Uint8Array;
   type: 'jpg' | 'png';
   width: number;
@@ -73,7 +73,7 @@ function wrap(ctx: CanvasRenderingContext2D, text: string, width: number): strin
 }
 
 /** Draws the page at scale 2 onto as many A4-shaped canvases as the text needs. */
-export function drawDiaryPages(page: PdfPage, doc: Document = document): HTMLCanvasElement[] {
+function drawDiaryPages(page: PdfPage, doc: Document = document): HTMLCanvasElement[] {
   const scale = 2;
   const cssW = 720;
   const cssH = Math.round(cssW * ((A4.h - MARGIN * 2) / (A4.w - MARGIN * 2)));

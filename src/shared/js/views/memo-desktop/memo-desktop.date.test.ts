@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { manualClock, resetClock, setClock } from '../../platform/clock';
-import { publish, unpublish } from '../../globals';
-import { createMemo } from './memo';
+import { manualClock, resetClock, setClock } from '../../../../platform/clock';
+import { publish, unpublish } from '../../../../globals';
+import { createMemo } from '../../memo';
 import { createMemoDesktop, repeatWords } from './memo-desktop';
-import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
+import { localMs, memoryStore, neighbours } from '../../../../../tests/unit/records-test-kit';
 
 const MARKUP = readFileSync('src/desktop/screens/tasks/tasks-screen.html', 'utf8');
 let toasts: [string, string | undefined][];
@@ -14,7 +14,7 @@ function setup(now: number) {
   setClock(manualClock(now));
   document.body.innerHTML = MARKUP;
   const store = memoryStore();
-  const memo = createMemo({ store, neighbour: neighbours() });
+  const memo = createMemo({ store, neighbour: neighbours(), lifeSim: null, bin: null });
   const view = createMemoDesktop({ memo, store });
   return { store, memo, view };
 }

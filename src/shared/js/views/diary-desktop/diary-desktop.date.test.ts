@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
-import { manualClock, resetClock, setClock } from '../../platform/clock';
-import { publish, unpublish } from '../../globals';
-import { createMemo } from './memo';
-import { createDiaryDesktop, DRAFT_KEY_PREFIX } from './memo-diary-desktop';
-import { buildDiaryPdf } from './diary-pdf';
-import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
-import { startRedirectPair } from '../../../tests/support/redirect-pair';
-import { REDIRECT_REFUSED } from '../../platform/http-redirect';
+import { manualClock, resetClock, setClock } from '../../../../platform/clock';
+import { publish, unpublish } from '../../../../globals';
+import { createMemo } from '../../memo';
+import { createDiaryDesktop, DRAFT_KEY_PREFIX, type DiaryDesktopDeps } from './diary-desktop';
+import { buildDiaryPdf } from './pdf';
+import { localMs, memoryStore, neighbours } from '../../../../../tests/unit/records-test-kit';
+import { startRedirectPair } from '../../../../../tests/support/redirect-pair';
+import { REDIRECT_REFUSED } from '../../../../platform/http-redirect';
 
 const MARKUP = readFileSync('src/desktop/screens/diary/diary-screen.html', 'utf8') + readFileSync('src/desktop/screens/diary/diary-overlays.html', 'utf8');
 let toasts: [string, string | undefined][];
@@ -33,13 +33,13 @@ function memoryKv() {
   return { kv, map, fill: (on: boolean) => (full = on) };
 }
 
-function setup(now = localMs(2026, 3, 31, 10), opts: { invoke?: (ch: string, ...a: unknown[]) => Promise<unknown>; fetch?: typeof fetch } = {}) {
+function setup(now = localMs(2026, 3, 31, 10), opts: { invoke?: (ch: string, ...a: unknown[]) => Promise<unknown>; fetch?: typeof fetch; bin?: DiaryDesktopDeps['bin'] } = {}) {
   setClock(manualClock(now));
   document.body.innerHTML = MARKUP;
   const store = memoryStore();
-  const memo = createMemo({ store, neighbour: neighbours() });
+  const memo = createMemo({ store, neighbour: neighbours(), lifeSim: null, bin: null });
   const k = memoryKv();
-  const view = createDiaryDesktop({ memo, store, kv: () => k.kv, invoke: opts.invoke ?? (async () => null), fetch: opts.fetch });
+  const view = createDiaryDesktop({ memo, store, kv: () => k.kv, invoke: opts.invoke ?? (async () => null), fetch: opts.fetch, bin: opts.bin ?? { moveToTrash: () => undefined } });
   return { store, memo, view, ...k };
 }
 
@@ -185,9 +185,8 @@ describe('timeline', () => {
   });
 
   it('clearing pet diaries bins each one and keeps the user and AI entries', async () => {
-    const { view, store } = setup();
     const binned: [string, string][] = [];
-    publish('moveToTrash', (type: string, _item: unknown, label?: string) => void binned.push([type, label ?? '']));
+    const { view, store } = setup(undefined, { bin: { moveToTrash: (type: string, _item: unknown, label?: string) => void binned.push([type, label ?? '']) } });
     publish('showConfirm', async () => true);
     store.save('diaries', [
       { id: 'petdiary_1', date: '2026-03-01', content: '🐾 一', timestamp: 1, pet: true },
@@ -296,7 +295,7 @@ describe('PDF export', () => {
     expect(await view.exportDiaryToPdf(entry)).toBe(false);
     expect(toasts).toContainEqual(['PDF 导出功能加载中，请稍后重试', 'warning']);
     document.body.innerHTML = MARKUP;
-    const failing = createDiaryDesktop({ memo: createMemo({ store: memoryStore(), neighbour: neighbours() }), store: memoryStore(), pdf: () => async () => Promise.reject(new Error('boom')) });
+    const failing = createDiaryDesktop({ memo: createMemo({ store: memoryStore(), neighbour: neighbours(), lifeSim: null, bin: null }), store: memoryStore(), pdf: () => async () => Promise.reject(new Error('boom')) });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await failing.exportDiaryToPdf(entry)).toBe(false);
     expect(toasts).toContainEqual(['PDF 导出失败，请重试', 'error']);

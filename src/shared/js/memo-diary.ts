@@ -1,0 +1,120 @@
+/** Diary entries under the store key `diaries`, newest first, and the day's mood emoji. */
+import { now } from '../../platform/clock';
+import { neverFails, swallowed } from '../../platform/log';
+import { claim, idSet, numberedId, recordIndex } from '../lib/utils/recordId';
+import { log, num, textOf, type RecordPorts } from './memo-ports';
+import { neighbourObject, ownEntry } from './neighbours';
+
+export interface DiaryEntry {
+  id: string;
+  date: string;
+  content: string;
+  timestamp: number;
+  updatedAt?: number;
+  ai?: boolean;
+  pet?: boolean;
+}
+
+const MOOD_EMOJI: Readonly<Record<string, string>> = Object.freeze({
+  happy: '😊',
+  sad: '😢',
+  angry: '😠',
+  fear: '😨',
+  surprised: '😲',
+  disgusted: '🤢',
+  anxious: '😰',
+  lonely: '😔',
+  jealous: '😒',
+  guilty: '😞',
+  expectant: '🤩',
+  calm: '😌',
+  bored: '😑',
+  confused: '🤔',
+  positive: '🌟',
+  negative: '🌧️',
+  love: '❤️',
+  grateful: '🙏',
+  ashamed: '😳',
+});
+const UNKNOWN_MOOD = '😐';
+
+function byTimestampDesc(a: DiaryEntry, b: DiaryEntry): number {
+  return num(b?.timestamp) - num(a?.timestamp);
+}
+
+export function createDiary({ store, neighbour, withLifeSim }: RecordPorts) {
+  function getDiaries(): DiaryEntry[] {
+    return store.load<DiaryEntry[]>('diaries', []);
+  }
+
+  function isPetDiary(entry: unknown): boolean {
+    if (!entry || typeof entry !== 'object') return false;
+    const e = entry as { pet?: unknown; id?: unknown };
+    return e.pet === true || String(e.id).startsWith('petdiary_');
+  }
+
+  function diaryEvent(id: string, content: unknown, date: unknown): void {
+    const length = textOf(content).length;
+    if (length < 10) return;
+    withLifeSim((sim) => sim.addEvent?.('diary', id, { length, date }));
+  }
+
+  function saveDiary(date: string, content: string, editingId?: string | null, shown?: unknown): boolean {
+    try {
+      const list = getDiaries();
+      if (!Array.isArray(list)) throw new TypeError('diaries 不是数组');
+      const existing = editingId ? list[recordIndex(list, editingId, shown)] : undefined;
+      if (existing) {
+        existing.date = date;
+        existing.content = content;
+        existing.updatedAt = now();
+        list.sort(byTimestampDesc);
+        store.save('diaries', list);
+        diaryEvent(existing.id, content, date);
+        return true;
+      }
+      const t = now();
+      const entry: DiaryEntry = {
+        id: claim(idSet(list), (taken) => numberedId('diary_', taken, t)),
+        date,
+        content,
+        timestamp: t,
+      };
+      list.push(entry);
+      list.sort(byTimestampDesc);
+      store.save('diaries', list);
+      const bus = neighbourObject(neighbour, 'PetBus');
+      if (bus && typeof bus.emit === 'function') neverFails(log, '日记事件', () => bus.emit('diary_added', { id: entry.id, length: textOf(content).length }));
+      diaryEvent(entry.id, content, date);
+      return true;
+    } catch (err) {
+      log.error('保存日记失败:', err);
+      return false;
+    }
+  }
+
+  function getMoodEmoji(date: string): string {
+    try {
+      const records = store.load<unknown>('moodRecords', []);
+      if (!Array.isArray(records)) throw new TypeError('moodRecords 不是数组');
+      const record = records.find((r) => r && r.date === date);
+      if (!record || !record.mood) return '';
+      const host = neighbourObject(neighbour, '_calendarMoods');
+      const hostEmoji = host ? ownEntry(host, record.mood) : undefined;
+      if (host) return typeof hostEmoji === 'string' && hostEmoji ? hostEmoji : UNKNOWN_MOOD;
+      return ownEntry(MOOD_EMOJI, record.mood) ?? UNKNOWN_MOOD;
+    } catch (err) {
+      swallowed(log, '读取心情')(err);
+      return '';
+    }
+  }
+
+  return { getDiaries, saveDiary, isPetDiary, getMoodEmoji };
+}
+
+/** True for entries the companion wrote. */
+export function isAiDiary(entry: unknown): boolean {
+  if (!entry || typeof entry !== 'object') return false;
+  const e = entry as { ai?: unknown; id?: unknown };
+  return e.ai === true || String(e.id).startsWith('aidiary_');
+}

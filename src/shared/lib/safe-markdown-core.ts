@@ -1,0 +1,58 @@
+/**
+ * The rule of the one gate for rich text from data: Markdown (GitHub flavour) rendered to
+ * markup, then sanitised against fixed allow-lists. Without a sanitiser the text comes back
+ * escaped. The page's sanitiser over its window lives with the drawing modules.
+ */
+import { Marked } from 'marked';
+import { escapeHtml } from './escape-html';
+
+export interface SafeMarkdownOptions {
+  /** Single line breaks inside a paragraph become hard breaks. */
+  breaks?: boolean;
+}
+
+export type MarkdownRenderer = (source: string, breaks: boolean) => string;
+export type HtmlSanitizer = (markup: string) => string;
+
+export const ALLOWED_TAGS = [
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code',
+  'em', 'strong', 'del', 's', 'a', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'span',
+  'div', 'sub', 'sup', 'dl', 'dt', 'dd', 'input',
+];
+
+export const ALLOWED_ATTR = [
+  'href', 'src', 'alt', 'title', 'class', 'align', 'target', 'rel', 'width', 'height', 'colspan',
+  'rowspan', 'start', 'type', 'checked', 'disabled',
+];
+
+export const SANITIZE_CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  RETURN_TRUSTED_TYPE: false,
+} as const;
+
+/** Markdown with the GitHub extensions; one instance per line-break mode, no shared global state. */
+export function markedRenderer(): MarkdownRenderer {
+  const soft = new Marked({ gfm: true, breaks: false, async: false });
+  const hard = new Marked({ gfm: true, breaks: true, async: false });
+  return (source, breaks) => (breaks ? hard : soft).parse(source, { async: false });
+}
+
+export interface SafeMarkdownDeps {
+  /** The Markdown renderer; null when none is available. */
+  render: MarkdownRenderer | null;
+  /** The HTML sanitiser; null when none is available. */
+  sanitize: HtmlSanitizer | null;
+}
+
+export function createSafeMarkdown(deps: SafeMarkdownDeps): (text: unknown, opts?: SafeMarkdownOptions) => string {
+  return (text, opts) => {
+    const source = text === undefined || text === null ? '' : String(text);
+    if (!deps.sanitize) return escapeHtml(source);
+    const markup = deps.render ? deps.render(source, opts?.breaks === true) : source;
+    return deps.sanitize(markup);
+  };
+}
