@@ -115,9 +115,12 @@ function appSources(): Map<string, string> {
 }
 
 const S = 'src/shared/js/';
+// modules made of several files
+const RECORDS = [S + 'memo.ts', S + 'memo-diary.ts', S + 'memo-tasks.ts'];
+const STICKY = [S + 'stickynotes.ts', S + 'stickynotes-folders.ts'];
 
-/** Key → the module that owns it. */
-const OWNERS: Record<string, string> = {
+/** Key → the module (its file or files) that owns it. */
+const OWNERS: Record<string, string | readonly string[]> = {
   aiChatHistory: S + 'ai/chat-screen/history.ts',
   aiChatHistoryArchive: S + 'ai/chat-screen/history.ts',
   aiConfig: S + 'ai/config.ts',
@@ -143,7 +146,7 @@ const OWNERS: Record<string, string> = {
   customCategories: S + 'accounting.ts',
   dailyReflectionSummaries: S + 'reflection.ts',
   dailyReflections: S + 'reflection.ts',
-  diaries: S + 'memo.ts',
+  diaries: RECORDS,
   holidayCache: S + 'calendar/holidays.ts',
   huangliCache: S + 'calendar/almanac.ts',
   keepAliveSetup: 'src/keepalive-diagnostics.ts',
@@ -160,10 +163,10 @@ const OWNERS: Record<string, string> = {
   proxyConfig: S + 'ai-settings/proxy-card.ts',
   searchConfig: S + 'ai-settings/settings-page.ts',
   searchHistory: S + 'search.ts',
-  stickyFolders: S + 'stickynotes.ts',
-  stickynotes: S + 'stickynotes.ts',
+  stickyFolders: STICKY,
+  stickynotes: STICKY,
   studyGoals: S + 'study.ts',
-  tasks: S + 'memo.ts',
+  tasks: RECORDS,
   transactions: S + 'accounting.ts',
   trash: S + 'trash.ts',
   // the challenge store writes only the field firstLaunchAt; the companion writes the user's facts
@@ -178,7 +181,7 @@ const OWNERS: Record<string, string> = {
 /** Files that write other modules' keys as part of their job. */
 const SHARED_WRITERS: [RegExp, string][] = [
   [/^src\/shared\/js\/ai\/actions\//, "the companion's confirmed actions"],
-  [/^src\/shared\/js\/trash\.ts$/, 'recycle-bin restore'],
+  [/^src\/shared\/js\/trash(-restore)?\.ts$/, 'recycle-bin restore'],
   [/^src\/shared\/js\/sync-engine\.ts$|^src\/bridge\/sync\/|^src\/bridge\/lanqi-sync\.ts$/, 'sync with the desktop'],
   [/^src\/app\/(me\/)?backup/, 'backup import'],
 ];
@@ -188,8 +191,9 @@ const SHARED_WRITERS: [RegExp, string][] = [
  * owner; each entry goes once its write does (a missing one fails below).
  */
 const KNOWN_EXCEPTIONS: [key: string, file: string, fix: string][] = [
-  ['diaries', 'src/app/boards/diary/diary-board.ts', 'delete through a diary operation of memo.ts'],
-  ['diaries', S + 'memo-diary-desktop.ts', 'delete and clear pet diaries through operations of memo.ts'],
+  ['diaries', 'src/app/boards/diary/diary-board.ts', 'delete through a diary operation of the records module'],
+  ['diaries', S + 'views/diary-desktop/entries.ts', 'delete through a diary operation of the records module'],
+  ['diaries', S + 'views/diary-desktop/pet-diary.ts', 'clear the pet diaries through an operation of the records module'],
   ['pomodoroHistory', 'src/app/boards/pomodoro/pomo-history.ts', 'record a finished pomodoro through pomodoro.ts'],
   ['budgets', S + 'accounting-desktop.ts', 'set or clear a month through a budget operation of accounting.ts'],
   ['aiConfig', S + 'ai-settings/records.ts', 'the settings page saves only through saveAIConfig of ai/config.ts'],
@@ -210,7 +214,7 @@ const GENERIC_WRITES: [file: string, call: string][] = [
   // the challenge store rewrites one of its own keys in its plain form
   [S + 'challenge-store.ts', 'store.save(key'],
   // a restore puts the record back under the key of its type
-  [S + 'trash.ts', 'store.save(key'],
+  [S + 'trash-restore.ts', 'store.save(key'],
 ];
 
 describe('the store-write scan', () => {
@@ -251,21 +255,22 @@ describe('stored keys and their writers', () => {
   const sources = appSources();
   const writes = storeWrites(sources);
   const shared = (file: string) => SHARED_WRITERS.some(([re]) => re.test(file));
+  const owners = (key: string): readonly string[] => [OWNERS[key] ?? []].flat();
   const isException = (key: string, file: string) => KNOWN_EXCEPTIONS.some(([k, f]) => k === key && f === file);
   const isGeneric = (w: StoreWrite) => GENERIC_WRITES.some(([f, c]) => f === w.file && c === w.call);
 
   it('finds the writes of the owners it names', () => {
     // a scan that finds nothing would pass everything below
-    for (const [key, file] of [['tasks', S + 'memo.ts'], ['transactions', S + 'accounting.ts'], ['aiMemories', S + 'ai/memory.ts']]) {
-      expect(writes.some((w) => w.key === key && w.file === file)).toBe(true);
+    for (const key of ['tasks', 'transactions', 'aiMemories']) {
+      expect(writes.some((w) => w.key === key && owners(key).includes(w.file))).toBe(true);
     }
   });
 
   it('every key written has an owner, and only the owner and the shared writers write it', () => {
     const stray = writes
       .filter((w) => w.key !== null)
-      .filter((w) => !(w.key! in OWNERS) || (OWNERS[w.key!] !== w.file && !shared(w.file) && !isException(w.key!, w.file)))
-      .map((w) => `${w.file}:${w.line} ${w.call} — owner ${OWNERS[w.key!] ?? 'none'}`);
+      .filter((w) => !owners(w.key!).length || (!owners(w.key!).includes(w.file) && !shared(w.file) && !isException(w.key!, w.file)))
+      .map((w) => `${w.file}:${w.line} ${w.call} — owner ${owners(w.key!).join(', ') || 'none'}`);
     expect(stray).toEqual([]);
   });
 
@@ -276,9 +281,7 @@ describe('stored keys and their writers', () => {
 
   it('the tables hold no entry that the sources no longer need', () => {
     const gone = [
-      ...Object.entries(OWNERS)
-        .filter(([, file]) => !sources.has(file))
-        .map(([key, file]) => `owner of ${key}: no ${file}`),
+      ...Object.keys(OWNERS).flatMap((key) => owners(key).filter((file) => !sources.has(file)).map((file) => `owner of ${key}: no ${file}`)),
       ...Object.keys(OWNERS)
         .filter((key) => !writes.some((w) => w.key === key))
         .map((key) => `owner of ${key}`),
