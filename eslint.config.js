@@ -9,7 +9,7 @@ const root = dirname(fileURLToPath(import.meta.url));
 
 // Import arrows point one way: platform → bridge → Store → feature modules → boards → shell.
 // Each zone: the files it covers and what they must never import (paths from the project root).
-const PIPELINES = ['src/auto-book', 'src/bill-import', 'src/keepalive', 'src/keepalive-diagnostics', 'src/app-update'];
+const PIPELINES = ['src/auto-book', 'src/bill-import', 'src/keepalive', 'src/keepalive-diagnostics', 'src/app-update', 'src/pipelines/**'];
 const ENTRY = ['src/main'];
 const SYNC_CLIENT = ['src/bridge/lanqi-sync.ts', 'src/bridge/sync/**'];
 const TESTS_OFF = ['**/*.test.ts'];
@@ -49,7 +49,7 @@ export const ZONES = [
     message: 'the conversation engine never imports its chat screen',
   },
   { files: ['src/ui/**'], ignores: TESTS_OFF, forbid: ['src/app/**', 'src/bridge/**', ...PIPELINES], message: 'the UI kit never imports the app, the bridge or the pipelines' },
-  { files: PIPELINES.map((p) => p + '.ts'), forbid: ['src/app/**'], message: 'the pipelines never import boards or the shell' },
+  { files: PIPELINES.map((p) => (p.endsWith('/**') ? p : p + '.ts')), forbid: ['src/app/**'], message: 'the pipelines never import boards or the shell' },
   {
     files: ['src/app/boards/**'],
     ignores: TESTS_OFF,

@@ -24,14 +24,14 @@ export interface Manifest {
   date?: unknown;
 }
 
-export interface LocalVersion {
+interface LocalVersion {
   code: number;
   name: string;
 }
 
 export type DialogAnswer = 'go' | 'later';
 
-export interface UpdateDeps {
+interface UpdateDeps {
   appInfo: AppInfoService;
   fetch: typeof fetch;
   flags: FlagStore;

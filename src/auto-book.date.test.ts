@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, resetClock, setClock } from './platform/clock';
-import { createAccounting } from './shared/js/accounting';
-import { createStore } from './shared/js/store';
-import { PaymentNotifyParser } from './shared/lib/utils/paymentNotifyParser';
 import { localDateStr } from './shared/lib/utils/localDate';
-import { createAutoBook, resolveBookingDate } from './auto-book';
+import { resolveBookingDate } from './auto-book';
+import { autoBookWorld } from '../tests/unit/auto-book-test-kit';
 
 const DAY = 86_400_000;
 const WEEK = 604_800_000;
@@ -39,16 +37,7 @@ describe('day boundaries', () => {
   function setup(start: number) {
     const clock = manualClock(start);
     setClock(clock);
-    const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
-    const acc = createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
-    const ab = createAutoBook({
-      parser: () => PaymentNotifyParser,
-      addTransaction: () => acc.addTransaction,
-      findTransactionByDedupKey: () => acc.findTransactionByDedupKey,
-      store: () => store,
-      listener: () => undefined,
-      notices: () => undefined,
-    });
+    const { acc, ab } = autoBookWorld({ listener: () => undefined, notices: () => undefined });
     return { clock, acc, ab };
   }
   const metro = (time: number) => ({ packageName: 'com.eg.android.AlipayGphone', title: '支付宝', text: '地铁出行 支付成功 ¥4.00', time });

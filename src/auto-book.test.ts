@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from './platform/clock';
+import { setLogLevel } from './platform/log';
 import { createFakeLocalNotices } from './platform/local-notifications';
-import { createFakeNotificationListener } from './platform/notification-listener';
-import { createNotifyListener } from './bridge/notify-listener';
-import { createAccounting } from './shared/js/accounting';
-import { createStore } from './shared/js/store';
 import { PaymentNotifyParser } from './shared/lib/utils/paymentNotifyParser';
 import { localDateStr } from './shared/lib/utils/localDate';
+import { autoBookWorld } from '../tests/unit/auto-book-test-kit';
 import {
   buildDedupKey,
   buildNote,
   confirmMessage,
-  createAutoBook,
   createConfirmQueue,
   djb2Base36,
   guessCategory,
@@ -34,23 +31,11 @@ function djb2Reference(text: string): string {
 const STAR = { packageName: 'com.tencent.mm', appName: '微信', title: '[2条] 微信支付', text: '你向星空餐厅付款18.00元', time: NOW - 60_000, textlines: [] };
 
 function setup(over: Partial<AutoBookDeps> = {}) {
-  const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
-  const acc = createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
-  const service = createFakeNotificationListener({ granted: true });
-  const listener = createNotifyListener({ service: () => service, resume: () => undefined, readExtra: () => [] });
-  const notices = createFakeLocalNotices();
-  const ab = createAutoBook({
-    parser: () => PaymentNotifyParser,
-    addTransaction: () => acc.addTransaction,
-    findTransactionByDedupKey: () => acc.findTransactionByDedupKey,
-    store: () => store,
-    listener: () => listener,
-    notices: () => notices,
-    ...over,
-  });
+  const world = autoBookWorld(over);
+  const { ab } = world;
   const heard: [AutoBookStats, PipelineResult][] = [];
   ab.onPipeline((s: AutoBookStats, r: PipelineResult) => heard.push([s, r]));
-  return { store, acc, service, listener, notices, ab, heard };
+  return { ...world, heard };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -59,10 +44,12 @@ let logged: unknown[][];
 beforeEach(() => {
   setClock(manualClock(NOW));
   logged = [];
-  for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
+  setLogLevel('debug');
+  for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
 });
 afterEach(() => {
   resetClock();
+  setLogLevel('silent');
   // No payment text (merchant, note, notification text) ever reaches the console.
   expect(JSON.stringify(logged)).not.toMatch(/星空|餐厅|付款|支付/);
 });

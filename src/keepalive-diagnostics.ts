@@ -35,19 +35,19 @@ export interface DayCounter {
   rejected: number;
 }
 
-export interface NotifyWatch {
+interface NotifyWatch {
   lastEventTs: number;
   lastEventCh: string;
   days: Record<string, Partial<DayCounter>>;
 }
 
-export interface SetupFlags {
+interface SetupFlags {
   autostart: boolean;
   battery: boolean;
   recents: boolean;
 }
 
-export type FreshnessLevel = 'none' | 'ok' | 'warn' | 'bad';
+type FreshnessLevel = 'none' | 'ok' | 'warn' | 'bad';
 
 interface ListenerView {
   on?(fn: (event: { packageName?: unknown }) => void): void;
@@ -109,8 +109,8 @@ export function freshnessVerdict(lastTs: unknown, nowTs?: number): { level: Fres
 // ---------------------------------------------------------------------------------------------
 // Self-check rows and the keep-alive guide
 
-export type CheckLevel = 'ok' | 'warn' | 'bad' | 'na' | 'pending';
-export type CheckId = 'perm' | 'service' | 'freshness' | 'battery';
+type CheckLevel = 'ok' | 'warn' | 'bad' | 'na' | 'pending';
+type CheckId = 'perm' | 'service' | 'freshness' | 'battery';
 
 export interface KeepAliveCheck {
   id: CheckId;

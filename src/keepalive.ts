@@ -6,7 +6,7 @@
 import type { KeepAliveCheck, KeepAliveDiagnostics } from './keepalive-diagnostics';
 
 /** What the module uses of the self-check page. */
-export interface KeepAlivePageView {
+interface KeepAlivePageView {
   bind(): void;
   openPage(): void;
   closePage(): void;

@@ -26,13 +26,13 @@ export interface ShellSteps {
 }
 
 /** The module objects boot starts, with the operations it calls on each. */
-export interface BootObjects {
+interface BootObjects {
   KeepAlive: Pick<GlobalValue<'KeepAlive'>, 'init'>;
   SyncClient: Pick<GlobalValue<'SyncClient'>, 'initAutoSync'>;
   ChallengeStore: Pick<GlobalValue<'ChallengeStore'>, 'bootstrap'>;
   ChallengeModule: Pick<GlobalValue<'ChallengeModule'>, 'init'>;
 }
-export type BootObjectName = keyof BootObjects;
+type BootObjectName = keyof BootObjects;
 
 export interface BootDeps {
   doc: Document;

@@ -48,7 +48,7 @@ const PRIVACY_CLASS = new Set([...PRIVACY_KEYS, SELFTEST_KEYS.privacy]);
 const KEY_SHAPE = /^[A-Za-z0-9_-]{1,128}$/;
 const RESERVED_NAME = /^(con|nul|com[1-9]|lpt[1-9])$/i;
 
-export type StorageClass = 'secret' | 'privacy' | 'ordinary';
+type StorageClass = 'secret' | 'privacy' | 'ordinary';
 
 export function isValidKey(key: unknown): key is string {
   return typeof key === 'string' && KEY_SHAPE.test(key) && !RESERVED_NAME.test(key);

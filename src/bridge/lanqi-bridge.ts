@@ -30,7 +30,7 @@ function pageExists(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
 }
 
-export interface BridgeOptions {
+interface BridgeOptions {
   /** Called at the end of every `store-load-all`. */
   onLoadAll?: () => void;
   /** The cryptography for privacy files (the platform's Web Crypto by default; null: none). */
@@ -81,14 +81,14 @@ export function createBridge(fs: FileOps, ss: SecureOps, http?: HttpOps, opts: B
   return bridge;
 }
 
-export interface BridgeUnitEnv {
+interface BridgeUnitEnv {
   hasPage?: () => boolean;
   runtime?: () => NativeRuntime | undefined;
   devStorage?: () => KeyValueStore;
   http?: (runtime: NativeRuntime | undefined) => HttpOps;
 }
 
-export interface BridgeUnit extends LanqiBridgeApi {
+interface BridgeUnit extends LanqiBridgeApi {
   /** The back end chosen by the last `autoCreate`, or null before it has run. */
   activeBackend(): BridgeBackend | null;
 }

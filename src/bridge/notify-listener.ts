@@ -48,7 +48,7 @@ export const PROD_WHITELIST: readonly string[] = Object.freeze(['com.tencent.mm'
 const BUFFER_MAX = 200;
 const EXTRA_KEY = 'notifyWhitelistExtra';
 
-export interface NotifyListenerDeps {
+interface NotifyListenerDeps {
   service(): NotificationListenerService;
   resume(): AppResumeService | undefined;
   /** The stored extra packages (any value; only a list counts). */

@@ -14,8 +14,8 @@ const log = logger('lanqi-bridge');
 
 export const PERSONA_FILE = 'persona.md';
 
-export type PersonaLoadAnswer = { ok: true; content: string; isDefault: boolean };
-export type PersonaSaveAnswer = { ok: true } | { ok: false; error: string };
+type PersonaLoadAnswer = { ok: true; content: string; isDefault: boolean };
+type PersonaSaveAnswer = { ok: true } | { ok: false; error: string };
 
 function messageOf(err: unknown): string {
   if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {

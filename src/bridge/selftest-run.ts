@@ -57,7 +57,7 @@ export interface SelftestDeps {
   view: SelftestView;
 }
 
-export interface SelftestResult {
+interface SelftestResult {
   label: string;
   pass: boolean;
 }

@@ -22,13 +22,13 @@ import { logger, swallowed } from '../platform/log';
 
 const log = logger('lanqi-bridge');
 
-export type KeyEntry =
+type KeyEntry =
   | { kind: 'hit'; value: unknown; text: string }
   | { kind: 'miss' }
   | { kind: 'corrupt' }
   | { kind: 'undecryptable' };
 
-export interface LoadAllResult {
+interface LoadAllResult {
   data: Record<string, unknown>;
   corruptKeys: string[];
   /**
@@ -44,7 +44,7 @@ function newResult(): LoadAllResult {
   return result;
 }
 
-export interface StorageDeps {
+interface StorageDeps {
   fs: FileOps;
   ss: SecureOps;
   privacy: PrivacyCrypto;

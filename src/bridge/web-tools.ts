@@ -12,7 +12,7 @@ import { htmlToText } from './html-text';
 
 const log = logger('lanqi-bridge');
 
-export interface SearchRow {
+interface SearchRow {
   title: string;
   url: string;
   snippet: string;
@@ -26,13 +26,13 @@ export interface SearchResult {
   message: string;
 }
 
-export interface SearchAnswer {
+interface SearchAnswer {
   success: boolean;
   result: any;
   error: string | null;
 }
 
-export interface FetchAnswer {
+interface FetchAnswer {
   success: boolean;
   result: string;
   error: string | null;
@@ -41,7 +41,7 @@ export interface FetchAnswer {
 export const SEARCH_PROVIDER_IDS = Object.freeze(['bocha', 'firecrawl', 'tavily', 'serper'] as const);
 export type SearchProviderId = (typeof SEARCH_PROVIDER_IDS)[number];
 
-export interface SearchEndpoint {
+interface SearchEndpoint {
   /** Display name, used in every answer. */
   name: string;
   url: string;

@@ -4,7 +4,7 @@
  */
 import { ensurePlugin, isNative, nativeRuntime, PLUGIN, type NativeRuntime } from './native';
 
-export interface RawAppInfo {
+interface RawAppInfo {
   /** Version name, such as "1.4.2". */
   version?: unknown;
   /** Build number (the platform's version code), often as text. */

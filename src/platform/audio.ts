@@ -7,7 +7,7 @@ import { logger, neverFails, swallowed } from './log';
 
 const log = logger('audio');
 
-export interface ToneSpec {
+interface ToneSpec {
   /** Hz. */
   frequency: number;
   /** Seconds after the context's current time. */
@@ -43,7 +43,7 @@ export interface AudioContextLike {
   createOscillator(): NodeLike & { type: string; frequency: ParamLike; start(t: number): void; stop(t: number): void };
   createGain(): NodeLike & { gain: ParamLike };
 }
-export type AudioContextCtor = new () => AudioContextLike;
+type AudioContextCtor = new () => AudioContextLike;
 
 function pageAudioCtor(): AudioContextCtor | undefined {
   const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };

@@ -2,7 +2,7 @@
  * The one place the app reads the time and randomness. Tests swap both through
  * `setClock` (with Vitest's fake timers for the timer side) and put them back with `resetClock`.
  */
-export interface Clock {
+interface Clock {
   now(): number;
   random(): number;
 }

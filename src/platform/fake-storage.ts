@@ -5,7 +5,7 @@
 import type { BridgeBackend, FileOps, Flushable, SecureOps } from './storage';
 import type { NativeRuntime, PluginHandle } from './native';
 
-export type FaultOp = 'read' | 'write' | 'rename' | 'delete' | 'readdir' | 'get' | 'set' | 'remove' | 'keys';
+type FaultOp = 'read' | 'write' | 'rename' | 'delete' | 'readdir' | 'get' | 'set' | 'remove' | 'keys';
 
 interface FaultPlan {
   op: FaultOp;
@@ -45,7 +45,7 @@ class Faults {
 
 const tick = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
-export interface MemoryFiles extends FileOps {
+interface MemoryFiles extends FileOps {
   files: Map<string, string>;
   faults: Faults;
   /** Every operation in order, as "op path". */
@@ -93,7 +93,7 @@ export function memoryFiles(initial: Record<string, string> = {}, opts: { slow?:
   };
 }
 
-export interface MemorySecure extends SecureOps {
+interface MemorySecure extends SecureOps {
   slots: Map<string, string>;
   faults: Faults;
   /** Reads of each slot so far. */
@@ -157,12 +157,12 @@ export function memoryBackend(
 }
 
 /** A failure as the plug-ins raise it: a message, a code, or both. */
-export interface PluginFailure {
+interface PluginFailure {
   message?: string;
   code?: string;
 }
 
-export interface FakeNativeRuntime extends NativeRuntime {
+interface FakeNativeRuntime extends NativeRuntime {
   files: Map<string, string>;
   slots: Map<string, string>;
   /** Calls made to the plug-ins, as [plugin.method, options]. */

@@ -64,7 +64,7 @@ export function fetchHttpStream(fetchFn?: typeof fetch): HttpStream {
 }
 
 /** A step of a scripted response body: bytes, text, a pause, or a broken connection. */
-export type FakeStep = string | Uint8Array | { waitMs: number } | { fail: string } | { cut: true };
+type FakeStep = string | Uint8Array | { waitMs: number } | { fail: string } | { cut: true };
 
 export interface FakeReply {
   status?: number;
@@ -76,7 +76,7 @@ export interface FakeReply {
   transportError?: string;
 }
 
-export interface FakeCall {
+interface FakeCall {
   url: string;
   headers: Record<string, string>;
   body: string;

@@ -10,12 +10,12 @@ import { logger, swallowed } from './log';
 
 const log = logger('http');
 
-export interface HttpResponseJson {
+interface HttpResponseJson {
   status: number;
   data: unknown;
 }
 
-export interface HttpResponseText {
+interface HttpResponseText {
   status: number;
   text: string;
   location: string | null;
@@ -195,7 +195,7 @@ export function defaultHttpBackend(
 }
 
 /** One plain HTTP call to an address on the local network (the desktop's sync service). */
-export interface LanRequest {
+interface LanRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
@@ -204,7 +204,7 @@ export interface LanRequest {
   timeoutMs: number;
 }
 
-export interface LanResponse {
+interface LanResponse {
   status: number;
   text: string;
 }

@@ -69,7 +69,7 @@ export function keepAliveService(runtime: NativeRuntime | undefined = nativeRunt
   return plugin ? nativeKeepAlive(plugin) : browserKeepAlive;
 }
 
-export interface FakeKeepAliveOptions {
+interface FakeKeepAliveOptions {
   batteryUnrestricted?: boolean;
   failBattery?: boolean;
   /** The `page` of settings answers, e.g. "app-details". */

@@ -5,7 +5,7 @@
  */
 import { ensurePlugin, isNative, nativeRuntime, PLUGIN, type NativeRuntime } from './native';
 
-export interface LocalNotice {
+interface LocalNotice {
   /** A whole number within the signed 32-bit range. */
   id: number;
   title: string;
@@ -49,7 +49,7 @@ export function localNoticeService(runtime: NativeRuntime | undefined = nativeRu
   return nativeLocalNotices(runtime) ?? browserLocalNotices;
 }
 
-export interface FakeLocalNotices extends LocalNoticeService {
+interface FakeLocalNotices extends LocalNoticeService {
   posted: LocalNotice[];
   permissionAsks: number;
   granted: boolean;

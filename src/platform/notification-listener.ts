@@ -116,7 +116,7 @@ export function notificationListenerService(runtime: NativeRuntime | undefined =
   return platform === 'web' ? browserNotificationListener : { ...browserNotificationListener, platform };
 }
 
-export interface FakeNotificationListener extends NotificationListenerService {
+interface FakeNotificationListener extends NotificationListenerService {
   granted: boolean;
   connected: boolean;
   /** Whitelists handed over by start and replace, newest last. */

@@ -1,7 +1,7 @@
 /** The system share sheet, through the shell's share plug-in; absent in a desktop browser. */
 import { ensurePlugin, isNative, nativeRuntime, PLUGIN, type NativeRuntime } from './native';
 
-export interface ShareRequest {
+interface ShareRequest {
   title: string;
   /** URI of a file to share. */
   url: string;

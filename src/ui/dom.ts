@@ -4,7 +4,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, doc: Docum
   return doc.getElementById(id) as T | null;
 }
 
-export interface ElOptions {
+interface ElOptions {
   id?: string;
   class?: string;
   text?: string;

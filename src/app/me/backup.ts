@@ -6,6 +6,7 @@ import { flags as defaultFlags, type FlagStore } from '../../platform/flags';
 import { documents as defaultDocuments, downloadText, type DocumentsService } from '../../platform/documents';
 import { shareSheet, type ShareService } from '../../platform/share';
 import { nowDate } from '../../platform/clock';
+import { reloadPage } from '../../platform/page-reload';
 import { Store, type StoreApi } from '../../shared/js/store';
 import { byId } from '../../ui/dom';
 import { showConfirm, showToast } from '../../ui';
@@ -19,7 +20,7 @@ export const MOBILE_EXPORT_KEY_WHITELIST: readonly string[] = Object.freeze([
   'aiConfig', 'aiUtilityModel', 'aiChatHistory', 'aiChatHistoryArchive', 'aiMemories', 'aiUserProfile', 'aiUserProfileMeta', 'aiEmotionLog', 'aiCustomPersona', 'aiGreetingLog', 'lifeDesignSession', 'lifeDesignBlueprints', 'appMode', 'userData', 'weatherCache', 'weatherSource', 'qweatherApiKey', 'qweatherApiHost', 'searchConfig', 'aiInputDraft', 'agentInputDraft', 'userName', 'userProfile', 'notificationPolicy', 'diaries', 'tasks', 'checkInData', 'moodRecords', 'currentMood', 'mediaCollection', 'transactions', 'budgets', 'studyGoals', 'knowledgeCards', 'knowledgeSettings', 'stickynotes', 'stickyFolders', 'holidayCache', 'huangliCache', 'trash', 'workModeProjects', 'customCategories', 'searchHistory', 'bgmSettings', 'bodyStats', 'weeklyTrainingPlan', 'dailyReflections', 'dailyReflectionSummaries', 'agentConfig', 'agentHiddenSkills', 'agentSessions', 'agentChatHistory', 'agentCostStats', 'chatCostStats', 'challengeEvents', 'challengeProgress', 'challengeInstances', 'userAchievements', 'challengeActiveInstanceId', 'lifeSimStats', 'lifeSimProfile', 'lifeSimEvents', 'lifeSimMilestones', 'lifeSimLastCalcDate', 'petState', 'petAppearance', 'petGacha', 'userId', 'hasSeenAgentGuide', 'cronJobs', 'aiModelPresets', 'proxyConfig', 'shareConfig', 'visionConfig', 'floatWindowPos', 'floatVisible', 'floatSettings',
 ]);
 
-export type RedactRule = 'field:apiKey' | 'arrayField:apiKey' | 'string';
+type RedactRule = 'field:apiKey' | 'arrayField:apiKey' | 'string';
 
 export const MOBILE_REDACT_SPECS: Readonly<Record<string, RedactRule>> = Object.freeze({
   aiConfig: 'field:apiKey',
@@ -217,7 +218,7 @@ export const backup = createBackup({
   download: (name, text) => downloadText(name, text),
   toast: (message, type) => showToast(message, type),
   confirm: (message, title) => showConfirm(message, title),
-  reload: () => globalThis.location.reload(),
+  reload: reloadPage,
   now: nowDate,
   today: () => localDateStr(),
   version: shellVersion,

@@ -30,7 +30,7 @@ function choiceList(id: string, options: [string, string][], value: string): HTM
   return select;
 }
 
-export interface SearchPanelDeps {
+interface SearchPanelDeps {
   search?: SearchApi;
 }
 

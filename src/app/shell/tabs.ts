@@ -1,7 +1,7 @@
 /** The frame: tab views, the bottom bar and the quick-add sheet. */
 import { byId } from '../../ui/dom';
 
-export type TabName = 'home' | 'chat' | 'records' | 'me';
+type TabName = 'home' | 'chat' | 'records' | 'me';
 
 export const TAB_TITLES: Readonly<Record<TabName, string>> = Object.freeze({
   home: '岚栖手札',

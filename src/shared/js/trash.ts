@@ -2,6 +2,7 @@
  * The recycle bin: deleted records of every kind wait here for 30 days under the key `trash`,
  * newest first, and go back into their own key by the rule of their kind.
  */
+import { reloadPage } from '../../platform/page-reload';
 import { now } from '../../platform/clock';
 import { logger } from '../../platform/log';
 import { base36Id, claim, idSet } from '../lib/utils/recordId';
@@ -52,7 +53,7 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export function createTrash({ store, neighbour = pageNeighbour, reload = () => globalThis.location?.reload() }: TrashDeps) {
+export function createTrash({ store, neighbour = pageNeighbour, reload = reloadPage }: TrashDeps) {
   const writeBack = createWriteBack(store, neighbour);
 
   /** The bin as stored; a value that is not a list counts as an empty bin. */

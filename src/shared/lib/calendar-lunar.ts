@@ -15,7 +15,7 @@ export interface LunarDate {
   leap: boolean;
 }
 
-export interface DayPillar {
+interface DayPillar {
   gan: string;
   zhi: string;
   ganIdx: number;
@@ -32,17 +32,17 @@ export interface HuangliRecord {
   jiri: boolean;
 }
 
-export const TIAN_GAN = Object.freeze(['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸']);
-export const DI_ZHI = Object.freeze(['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥']);
+const TIAN_GAN = Object.freeze(['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸']);
+const DI_ZHI = Object.freeze(['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥']);
 export const JIAN_CHU = Object.freeze(['建', '除', '满', '平', '定', '执', '破', '危', '成', '收', '开', '闭']);
 /** Officer indexes of the auspicious days: 除 定 执 危 成 开. */
-export const HUANG_DAO: ReadonlySet<number> = new Set([1, 4, 5, 7, 8, 10]);
+const HUANG_DAO: ReadonlySet<number> = new Set([1, 4, 5, 7, 8, 10]);
 
-export const LUNAR_DAY_PREFIX = Object.freeze(['初', '十', '廿']);
+const LUNAR_DAY_PREFIX = Object.freeze(['初', '十', '廿']);
 /** Lunar numerals at positions 1 to 9 (position 0 unused). */
-export const LUNAR_NUMERALS = Object.freeze(['', '一', '二', '三', '四', '五', '六', '七', '八', '九']);
+const LUNAR_NUMERALS = Object.freeze(['', '一', '二', '三', '四', '五', '六', '七', '八', '九']);
 /** The month names of a lunar calendar's title, months 1 to 12. */
-export const LUNAR_MONTH_NAMES = Object.freeze(['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊']);
+const LUNAR_MONTH_NAMES = Object.freeze(['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊']);
 
 /** 宜 and 忌 by officer index. */
 export const OFFICER_YI = Object.freeze([
@@ -197,7 +197,7 @@ export function getJianChuIndex(lunarMonth: number, dayZhiIdx: number): number {
 }
 
 /** The officer of a day branch in the month of the given branch: 建 on the month's own branch. */
-export function officerIndex(monthZhiIdx: number, dayZhiIdx: number): number {
+function officerIndex(monthZhiIdx: number, dayZhiIdx: number): number {
   return (((dayZhiIdx - monthZhiIdx) % 12) + 12) % 12;
 }
 
@@ -212,7 +212,7 @@ export function jieDay(year: number, month: number): number {
  * The branch of the solar month holding the date: each 节 opens a month on its own day (立春
  * opens 寅, 小寒 opens 丑, 大雪 opens 子). -1 outside the table.
  */
-export function solarMonthZhi(year: number, month: number, day: number): number {
+function solarMonthZhi(year: number, month: number, day: number): number {
   const jie = jieDay(year, month);
   if (!jie) return -1;
   return (day >= jie ? month : month + 11) % 12;
@@ -222,7 +222,7 @@ export function solarMonthZhi(year: number, month: number, day: number): number 
 const SHA_BY_ZHI = Object.freeze(['南', '东', '北', '西', '南', '东', '北', '西', '南', '东', '北', '西']);
 
 /** The clash line of a day branch: 冲, the opposite branch, 煞 and its direction. */
-export function chongLine(zhiIdx: number): string {
+function chongLine(zhiIdx: number): string {
   return '冲' + DI_ZHI[(zhiIdx + 6) % 12] + '煞' + SHA_BY_ZHI[zhiIdx];
 }
 

@@ -2,14 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../../globals';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
-import { createFakeNotificationListener } from '../../../platform/notification-listener';
-import { createFakeLocalNotices } from '../../../platform/local-notifications';
-import { createNotifyListener, type ListenerState } from '../../../bridge/notify-listener';
-import { createAutoBook } from '../../../auto-book';
-import { createAccounting, type Transaction } from '../../../shared/js/accounting';
-import { createStore } from '../../../shared/js/store';
-import { PaymentNotifyParser } from '../../../shared/lib/utils/paymentNotifyParser';
+import type { ListenerState } from '../../../bridge/notify-listener';
+import type { Transaction } from '../../../shared/js/accounting';
 import { loadPage } from '../../../../tests/unit/page';
+import { autoBookWorld } from '../../../../tests/unit/auto-book-test-kit';
 import { REC_MODULES } from '../../records/modules';
 import { createAutoBookSection, openLedgerBoard } from './auto-book-section';
 
@@ -25,19 +21,7 @@ interface Dialog {
 }
 
 function setup(opts: { granted?: boolean; listener?: boolean; book?: boolean } = {}) {
-  const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
-  const acc = createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
-  const service = createFakeNotificationListener({ granted: opts.granted ?? true });
-  const listener = createNotifyListener({ service: () => service, resume: () => undefined, readExtra: () => [] });
-  const notices = createFakeLocalNotices();
-  const book = createAutoBook({
-    parser: () => PaymentNotifyParser,
-    addTransaction: () => acc.addTransaction,
-    findTransactionByDedupKey: () => acc.findTransactionByDedupKey,
-    store: () => store,
-    listener: () => listener,
-    notices: () => notices,
-  });
+  const { store, acc, service, listener, notices, ab: book } = autoBookWorld({}, { granted: opts.granted });
   const toasts: [string, string | undefined][] = [];
   const dialogs: Dialog[] = [];
   const opened: string[] = [];

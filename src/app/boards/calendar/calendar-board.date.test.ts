@@ -10,6 +10,8 @@ import { createCalendarPage, diaryPreview } from './calendar-board';
 import type { HttpResponse } from '../../../shared/js/calendar/holidays';
 
 let w: RecordsWorld;
+// the page's toasts come from the UI kit
+vi.mock('../../../ui', () => ({ showToast: (message: string, type?: unknown) => void w.toasts.push([message, type]) }));
 let page: ReturnType<typeof createCalendarPage>;
 let answer: (url: string) => Promise<HttpResponse>;
 const requested: string[] = [];
@@ -48,7 +50,7 @@ beforeEach(() => {
   w.put('getTransactions', () => w.store.load('transactions', []));
   w.put('todayStr', () => '2026-03-05');
   $('calendar-board').hidden = false;
-  page = createCalendarPage();
+  page = createCalendarPage(lib.CalendarLunar);
   page.initCalendarPage();
 });
 afterEach(() => {

@@ -6,48 +6,34 @@
  */
 import '../boards.css';
 import './calendar-board.css';
-import { lookup, lookupFn } from '../../../globals';
-import type { GlobalFnName } from '../../../globals';
-import type { CalendarLunarApi } from '../../../shared/js/calendar';
-import type { MoodRecord } from '../../../shared/js/calendar/mood';
-import { isPetDiary, listOf, type DiaryLike, type TaskLike, type TxnLike } from '../../../shared/js/calendar/records';
-import { escapeHtml } from '../../../shared/lib/escape-html';
+import { lookupFn } from '../../../globals';
+import { calendarLibrary, type CalendarLunarApi } from '../../../shared/js/calendar';
 import { daysInMonth, lunarFestival } from '../../../shared/lib/calendar-lunar';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { nowDate } from '../../../platform/clock';
 import { byId, el, overlay, type Overlay } from '../../../ui/dom';
+import { showToast } from '../../../ui';
+import { Store } from '../../../shared/js/store';
+import { createRecordMarks, type Marks } from './record-marks';
+import { daySections } from './day-sheet';
+import { checkInToast, drawMoodCard, moodButtons } from './mood-card';
+import { createYearDays } from './year-days';
+
+export { diaryPreview } from './day-sheet';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
-const MAX_TASK_ROWS = 8;
-const MAX_DIARY_PREVIEWS = 2;
-const PREVIEW_CHARS = 60;
+const calPad = (n: number): string => (n < 10 ? '0' + n : String(n));
+const calDateStr = (y: number, m: number, d: number): string => y + '-' + calPad(m) + '-' + calPad(d);
 
-export const calPad = (n: number): string => (n < 10 ? '0' + n : String(n));
-export const calDateStr = (y: number, m: number, d: number): string => y + '-' + calPad(m) + '-' + calPad(d);
-/** The escape helper for the few places that build markup text; the page itself sets text. */
-export const calEsc = (text: unknown): string => escapeHtml(text);
-
-/** Content without markup tags, cut to `max` characters with "…" when longer. */
-export function diaryPreview(content: unknown, max = PREVIEW_CHARS, more = '…'): string {
-  const plain = String(content ?? '').replace(/<[^>]*>/g, '');
-  return plain.length > max ? plain.slice(0, max) + more : plain;
-}
-
-const amountOf = (t: TxnLike): number => {
-  const n = Number(t.amount);
-  return Number.isFinite(n) ? n : 0;
-};
-
-export function createCalendarPage() {
+/** The page over a calendar library (the page's own by default). */
+export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.CalendarLunar) {
   let calYear = 0;
   let calMonth = 1;
-  const calHolidays: Record<string, string> = {};
-  const calWorkdays: Record<string, string> = {};
-  const calSyncedYears = new Set<number>();
+  const years = createYearDays(calendar);
+  const { holidays: calHolidays, workdays: calWorkdays, synced: calSyncedYears } = years;
   let bound = false;
   const sheets = new Map<string, Overlay>();
 
-  const lib = (): CalendarLunarApi | undefined => lookup('CalendarLunar') as CalendarLunarApi | undefined;
   const today = (): string => {
     const fn = lookupFn('todayStr');
     return fn ? fn() : localDateStr(nowDate());
@@ -65,43 +51,11 @@ export function createCalendarPage() {
   const openCalSheet = (id: string): void => sheet(id).open();
   const closeCalSheet = (id: string): void => sheet(id).close();
 
-  /** Lays a year's holidays and make-up days over the loaded ones; true when any entry changed. */
-  function copyInto(year: { holidays?: unknown; workdays?: unknown } | null | undefined): boolean {
-    if (!year) return false;
-    let changed = false;
-    for (const [src, dst] of [[year.holidays, calHolidays], [year.workdays, calWorkdays]] as const) {
-      if (!src || typeof src !== 'object') continue;
-      for (const k of Object.keys(src)) {
-        const v = (src as Record<string, unknown>)[k];
-        if (typeof v !== 'string' && typeof v !== 'number') continue;
-        const text = String(v);
-        if (has(dst, k) && dst[k] === text) continue;
-        dst[k] = text;
-        changed = true;
-      }
-    }
-    return changed;
-  }
-
   function calEnsureYearData(year: number, rerender: boolean): void {
-    if (calSyncedYears.has(year)) return;
-    calSyncedYears.add(year);
-    const L = lib();
-    if (!L) return;
-    copyInto(L.getHolidays(year));
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(L.syncHolidays(year));
-    } catch {
-      return;
-    }
-    pending.then(
-      (data) => {
-        // an answer that only repeats the built-in tables leaves the drawn grid as it is
-        if (copyInto(data as { holidays?: unknown; workdays?: unknown }) && rerender) renderCalendarPage();
-      },
-      () => undefined,
-    );
+    // an answer that only repeats the built-in tables leaves the drawn grid as it is
+    years.ensure(year, () => {
+      if (rerender) renderCalendarPage();
+    });
   }
 
   function boardShown(): boolean {
@@ -125,55 +79,7 @@ export function createCalendarPage() {
     renderCalendarPage();
   }
 
-  interface Marks {
-    /** Due dates of open tasks; those before today are overdue. */
-    open: Set<string>;
-    diary: Set<string>;
-    expense: Set<string>;
-  }
-
-  /**
-   * The dates of one list that carry a mark, kept while the list's getter answers the same
-   * array (the Store places a new one on every save).
-   */
-  function markCache(name: GlobalFnName, pick: (x: Record<string, unknown>) => string | null): () => Set<string> {
-    let source: unknown = null;
-    let dates = new Set<string>();
-    return () => {
-      let list: unknown;
-      try {
-        list = (lookupFn(name) as (() => unknown) | undefined)?.();
-      } catch {
-        list = null;
-      }
-      if (list !== source || !Array.isArray(list)) {
-        source = list;
-        dates = new Set();
-        if (Array.isArray(list)) {
-          // records come grouped by day, so a date like the one before needs no set look-up
-          let last: string | null = null;
-          for (let i = 0; i < list.length; i++) {
-            const x: unknown = list[i];
-            if (!x || typeof x !== 'object') continue;
-            const date = pick(x as Record<string, unknown>);
-            if (date && date !== last) {
-              dates.add(date);
-              last = date;
-            }
-          }
-        }
-      }
-      return dates;
-    };
-  }
-  const dateOf = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
-  const openTaskDates = markCache('getTasks', (task) => (task.completed ? null : dateOf(task.dueDate)));
-  const diaryDates = markCache('getDiaries', (d) => (isPetDiary(d) ? null : dateOf(d.date)));
-  const expenseDates = markCache('getTransactions', (x) => (x.type === 'expense' ? dateOf(x.date) : null));
-
-  function collectMarks(): Marks {
-    return { open: openTaskDates(), diary: diaryDates(), expense: expenseDates() };
-  }
+  const collectMarks = createRecordMarks();
 
   /** Lunar labels of a month's days (index day - 1), with whether each is a lunar festival. */
   const lunarMonths = new Map<string, { label: string; festival: boolean }[]>();
@@ -223,9 +129,9 @@ export function createCalendarPage() {
 
   function renderCalendarPage(): void {
     if (!boardShown()) return;
-    const L = lib();
+    const L = calendar;
     const grid = byId('cal-grid');
-    if (!L || !grid) return;
+    if (!grid) return;
     if (calYear === 0) {
       const now = nowDate();
       calYear = now.getFullYear();
@@ -255,85 +161,20 @@ export function createCalendarPage() {
   // What the mood card was last drawn from: it changes only with the moods, check-ins or the day.
   let moodCardFrom: unknown[] = [];
   function refreshMoodCard(): void {
-    const store = lookup('Store');
-    const from = [store?.load('moodRecords'), store?.load('checkInData'), today()];
+    const from = [Store.load('moodRecords'), Store.load('checkInData'), today()];
     if (from.length === moodCardFrom.length && from.every((v, i) => v === moodCardFrom[i]) && from[0] !== undefined) return;
     renderCalMoodCard();
     moodCardFrom = from;
   }
 
-  function moodRecords(): MoodRecord[] {
-    const raw = lookup('Store')?.load('moodRecords', []);
-    return Array.isArray(raw) ? (raw.filter((r) => r && typeof r === 'object') as MoodRecord[]) : [];
-  }
-
   function renderCalMoodCard(): void {
-    const L = lib();
-    if (!L) return;
-    const M = L.CalendarMood;
-    const line = byId('cal-mood-today');
-    const btn = byId('cal-mood-btn');
-    const mood = M.forDate(today());
-    if (line) {
-      if (mood) {
-        const streak = M.consecutiveDays();
-        line.replaceChildren(
-          el('span', { class: 'cal-mood-emoji', text: M.icon(mood) }),
-          el('span', { text: '今天 · ' + M.name(mood) + (streak >= 2 ? ' · 已连签 ' + streak + ' 天' : '') }),
-        );
-      } else {
-        line.replaceChildren(el('span', { class: 'cal-mood-emoji', text: '\u{1F324}\u{FE0F}' }), el('span', { text: '今天还没打卡' }));
-      }
-    }
-    if (btn) btn.textContent = mood ? '换个心情' : '心情打卡';
-    const history = byId('cal-mood-history');
-    if (!history) return;
-    const list = moodRecords()
-      .filter((r) => typeof r.date === 'string')
-      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
-      .slice(0, 7);
-    if (!list.length) {
-      history.replaceChildren(el('p', { class: 'cal-mood-hint', text: '连续打卡 7 天、21 天、100 天会有小里程碑' }));
-      return;
-    }
-    const chips: HTMLElement[] = [];
-    for (const r of list) {
-      const parts = r.date.split('-');
-      if (parts.length !== 3) continue;
-      const key = M.normalize(r.mood);
-      chips.push(el('span', { class: 'cal-mood-chip', text: Number(parts[1]) + '月' + Number(parts[2]) + '日 ' + (key ? M.icon(key) : '😐') }));
-    }
-    history.replaceChildren(...chips);
-  }
-
-  function section(title: string, children: HTMLElement[]): HTMLElement {
-    return el('section', { class: 'cal-sec' }, [el('h4', { class: 'cal-sec-title', text: title }), ...children]);
-  }
-  const empty = (text: string): HTMLElement => el('p', { class: 'cal-empty', text });
-
-  function taskRow(task: TaskLike): HTMLElement {
-    let done = !!task.completed;
-    const mark = el('span', { class: 'cal-task-mark', text: done ? '✓' : '○', attrs: { 'aria-hidden': 'true' } });
-    const row = el('button', { class: 'cal-task' + (done ? ' done' : ''), attrs: { type: 'button', 'aria-pressed': String(done) } }, [
-      mark,
-      el('span', { class: 'cal-task-text', text: String(task.text ?? '') }),
-    ]);
-    row.addEventListener('click', () => {
-      const toggle = lookupFn('toggleTask');
-      if (!toggle) return;
-      toggle(String(task.id));
-      done = !done;
-      row.classList.toggle('done', done);
-      row.setAttribute('aria-pressed', String(done));
-      mark.textContent = done ? '✓' : '○';
-    });
-    return row;
+    drawMoodCard(calendar.CalendarMood, today());
   }
 
   function openCalDetail(dateStr: string): void {
-    const L = lib();
+    const L = calendar;
     const body = byId('cal-detail-body');
-    if (!L || !body) return;
+    if (!body) return;
     const [y, m, d] = dateStr.split('-').map(Number);
     const weekday = new Date(y, m - 1, d).getDay();
     const title = byId('cal-detail-title');
@@ -345,70 +186,25 @@ export function createCalendarPage() {
     const sub = byId('cal-detail-sub');
     if (sub) sub.textContent = subParts.join(' · ');
 
-    const tasks = listOf<TaskLike>('getTasks').filter((t) => t.dueDate === dateStr);
-    const taskEls: HTMLElement[] = tasks.length ? tasks.slice(0, MAX_TASK_ROWS).map(taskRow) : [empty('当天无任务')];
-    if (tasks.length > MAX_TASK_ROWS) taskEls.push(el('p', { class: 'cal-more', text: '还有 ' + (tasks.length - MAX_TASK_ROWS) + ' 项…' }));
-
-    const diaries = listOf<DiaryLike>('getDiaries').filter((x) => x.date === dateStr && !isPetDiary(x));
-    const diaryEls = diaries.length
-      ? diaries.slice(0, MAX_DIARY_PREVIEWS).map((x) => el('p', { class: 'cal-diary', text: diaryPreview(x.content) }))
-      : [empty('当天无日记')];
-
-    const txns = listOf<TxnLike>('getTransactions').filter((x) => x.date === dateStr);
-    let moneyEls: HTMLElement[];
-    if (!txns.length) moneyEls = [empty('当天无记录')];
-    else {
-      let income = 0;
-      let expense = 0;
-      for (const x of txns) {
-        if (x.type === 'income') income += amountOf(x);
-        else expense += amountOf(x);
-      }
-      moneyEls = [
-        el('p', { class: 'cal-money' }, [
-          el('span', { class: 'cal-income', text: '收 ¥' + income.toFixed(2) }),
-          el('span', { class: 'cal-expense', text: '支 ¥' + expense.toFixed(2) }),
-        ]),
-      ];
-    }
-
-    const sections = [section('任务', taskEls), section('日记', diaryEls), section('收支', moneyEls)];
-    const hl = L.getLocalHuangliData(y, m, d);
-    if (hl) {
-      const rows: HTMLElement[] = [];
-      if (hl.yi) rows.push(el('p', { class: 'cal-hl-row' }, [el('span', { class: 'cal-hl-label yi', text: '宜' }), el('span', { text: hl.yi })]));
-      if (hl.ji) rows.push(el('p', { class: 'cal-hl-row' }, [el('span', { class: 'cal-hl-label ji', text: '忌' }), el('span', { text: hl.ji })]));
-      rows.push(el('p', { class: 'cal-hl-chong', text: hl.chong }));
-      sections.push(section(hl.ganZhi + '日 · ' + (hl.jiri ? '黄道吉日' : hl.jianChu + '日'), rows));
-    }
+    const sections = daySections(L, dateStr, y, m, d);
     body.replaceChildren(...sections);
     body.scrollTop = 0;
     openCalSheet('cal-detail-modal');
   }
 
   function openCalMoodModal(): void {
-    const L = lib();
+    const L = calendar;
     const grid = byId('cal-mood-grid');
-    if (!L || !grid) return;
+    if (!grid) return;
     const M = L.CalendarMood;
     const t = today();
     const current = M.forDate(t);
-    const buttons = Object.keys(M.defs).map((key) => {
-      const def = M.defs[key];
-      const btn = el('button', { class: 'cal-mood-opt' + (key === current ? ' active' : ''), attrs: { type: 'button', 'data-mood': key, 'aria-pressed': String(key === current) } }, [
-        el('span', { class: 'cal-mood-opt-emoji', text: def.emoji, attrs: { 'aria-hidden': 'true' } }),
-        el('span', { class: 'cal-mood-opt-name', text: def.name }),
-      ]);
-      btn.addEventListener('click', () => {
-        const streak = M.save(t, key);
-        closeCalSheet('cal-mood-modal');
-        renderCalendarPage();
-        renderCalMoodCard();
-        const quote = M.randomQuote(key);
-        const message = def.emoji + ' 打卡成功' + (streak >= 2 ? ' · 已连签 ' + streak + ' 天' : '') + (quote ? '：' + quote : '');
-        lookupFn('showToast')?.(message, 'success');
-      });
-      return btn;
+    const buttons = moodButtons(M, current, (key) => {
+      const streak = M.save(t, key);
+      closeCalSheet('cal-mood-modal');
+      renderCalendarPage();
+      renderCalMoodCard();
+      showToast(checkInToast(M, key, streak), 'success');
     });
     grid.replaceChildren(...buttons);
     openCalSheet('cal-mood-modal');
@@ -433,8 +229,7 @@ export function createCalendarPage() {
         if (e.target === e.currentTarget) closeCalSheet(modal);
       });
     }
-    const store = lookup('Store');
-    if (store) for (const key of ['tasks', 'diaries', 'transactions', 'moodRecords']) store.on(key, () => renderCalendarPage());
+    for (const key of ['tasks', 'diaries', 'transactions', 'moodRecords']) Store.on(key, () => renderCalendarPage());
   }
 
   return {

@@ -42,7 +42,7 @@ function isPet(entry: unknown): boolean {
   return e.pet === true || String(e.id).startsWith('petdiary_');
 }
 
-export interface DiaryBoardDeps {
+interface DiaryBoardDeps {
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
 }
 

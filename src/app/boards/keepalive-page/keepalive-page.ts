@@ -30,7 +30,7 @@ import { logger, swallowed } from '../../../platform/log';
 const log = logger('keepalive');
 
 /** What the page uses of the notification listener. */
-export interface ListenerControl {
+interface ListenerControl {
   getState?(): ListenerFacts;
   checkLive?(): Promise<unknown>;
   requestPermission?(): Promise<unknown>;
@@ -38,7 +38,7 @@ export interface ListenerControl {
   onState?(fn: (state: unknown) => void): void;
 }
 
-export interface KeepAlivePageDeps {
+interface KeepAlivePageDeps {
   doc(): Document;
   diag: KeepAliveDiagnostics;
   listener(): ListenerControl | undefined;
@@ -49,7 +49,7 @@ export interface KeepAlivePageDeps {
 const BUTTON_TEXT = Object.freeze({ grant: '去授权', reconnect: '尝试重连' });
 const PREVIEW_SETTINGS = '装到手机上才能跳系统设置（浏览器预览）';
 
-export type KeepAlivePage = ReturnType<typeof createKeepAlivePage>;
+type KeepAlivePage = ReturnType<typeof createKeepAlivePage>;
 
 export function createKeepAlivePage(deps: KeepAlivePageDeps) {
   const { diag } = deps;

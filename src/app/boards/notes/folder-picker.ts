@@ -9,7 +9,7 @@ import { byId, el } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { FILTER_ALL, SIDEBAR_DRAWN_EVENT } from './sticky-lists';
 
-export interface FolderPickerDeps {
+interface FolderPickerDeps {
   notes?: Pick<StickyNotesApi, 'renameFolder' | 'addFolder'>;
   store?: StoreApi;
   ui?: Pick<DialogKit, 'showPrompt'>;

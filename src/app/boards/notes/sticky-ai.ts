@@ -28,13 +28,13 @@ const EMPTY_REPLY_MESSAGE = 'AI 没有返回内容';
 export const QUICK_CAPTURE_SYSTEM_PROMPT =
   '你是一个标题生成助手。用户会给你一段文字，你需要根据内容生成一个简短标题。要求：1. 标题字数控制在10字以内；2. 只输出标题，不要任何其他内容；3. 不要使用引号包裹标题。';
 
-export interface StickyView {
+interface StickyView {
   currentEditingId(): string | null;
   isEditMode(): boolean;
   refreshCounters(): void;
 }
 
-export interface StickyAIDeps {
+interface StickyAIDeps {
   view: StickyView;
   notes?: Pick<StickyNotesApi, 'getStickyNote' | 'addStickyNote'>;
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;

@@ -21,7 +21,7 @@ import { createStickyQuick } from './sticky-quick';
 
 const log = logger('stickynotes');
 
-export interface StickyBoardDeps {
+interface StickyBoardDeps {
   notes?: NoteOps;
   store?: StoreApi;
   /** The system clipboard, when the page has one. */
@@ -215,8 +215,6 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     currentFolderFilter: () => currentFolderFilter,
   };
 }
-
-export type StickyBoard = ReturnType<typeof createStickyBoard>;
 
 /** The page's sticky board. */
 export const stickyBoard = createStickyBoard();

@@ -15,7 +15,7 @@ const log = logger('stickynotes');
 
 const AUTOSAVE_MS = 800;
 
-export interface StickyDetailContext {
+interface StickyDetailContext {
   ops: NoteOps;
   notes(): StickyNote[];
   folders(): StickyFolder[];

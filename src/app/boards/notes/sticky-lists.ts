@@ -7,7 +7,7 @@ export const FILTER_ALL = 'all';
 export const FILTER_NONE = '__none__';
 export const FILTER_ARCHIVED = '__archived__';
 
-export interface SidebarEntry {
+interface SidebarEntry {
   key: string;
   name: string;
   count: number;

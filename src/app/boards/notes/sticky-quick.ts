@@ -4,7 +4,7 @@ import { byId } from '../../../ui/dom';
 import { activeDot, colorDots, folderOptions, setActiveDot } from './sticky-dots';
 import { counterText, type NoteOps } from './sticky-lists';
 
-export interface StickyQuickContext {
+interface StickyQuickContext {
   ops: NoteOps;
   folders(): StickyFolder[];
   toast(message: string): void;

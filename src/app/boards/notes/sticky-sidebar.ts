@@ -8,7 +8,7 @@ import { FILTER_ALL, FILTER_ARCHIVED, FILTER_NONE, isFolderKey, placeMenu, sideb
 
 const RENAME_BLUR_MS = 150;
 
-export interface StickySidebarContext {
+interface StickySidebarContext {
   ops: NoteOps;
   notes(): StickyNote[];
   folders(): StickyFolder[];

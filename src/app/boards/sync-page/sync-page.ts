@@ -81,7 +81,7 @@ export function conflictFullText(copy: Partial<ConflictCopy>, reveal = false): s
   }
 }
 
-export interface SyncPageDeps {
+interface SyncPageDeps {
   doc?: () => Document;
   client?: () => SyncClientApi | undefined;
   toast?: (message: string, type?: string) => void;

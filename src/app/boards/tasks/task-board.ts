@@ -18,7 +18,7 @@ export function taskLine(task: Partial<Task>): { text: string; meta: string } {
   return { text, meta: when ? ' · ' + when : '' };
 }
 
-export interface TaskBoardDeps {
+interface TaskBoardDeps {
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm' | 'showPrompt'>;
 }
 

@@ -33,7 +33,7 @@ export function trashEntryLabel(entry: Partial<TrashEntry>): string {
   return '内容';
 }
 
-export interface TrashPageDeps {
+interface TrashPageDeps {
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
   bin?: Pick<TrashApi, 'getTrash' | 'restoreFromTrash' | 'permanentlyDeleteTrash' | 'clearAllTrash'>;
 }

@@ -6,18 +6,19 @@
  */
 import type { StoreApi } from '../store';
 import { now } from '../../../platform/clock';
+import { logger, type Logger } from '../../../platform/log';
 import { daysInMonth, getLocalHuangliData, JIAN_CHU, OFFICER_JI, OFFICER_YI, type HuangliRecord } from '../../lib/calendar-lunar';
 import { API_TIMEOUT, normalizeApiBase, type HttpResponse } from './holidays';
 
 export const HUANGLI_CACHE_LIMIT = 800;
 
-export interface HuangliCache {
+interface HuangliCache {
   dates: Record<string, HuangliRecord>;
   syncedAt: number;
 }
 
 /** What the service's almanac endpoint gives. */
-export interface ApiHuangli {
+interface ApiHuangli {
   lunar: string;
   zodiac: string;
   yi: string;
@@ -27,11 +28,11 @@ export interface ApiHuangli {
   jiri: boolean;
 }
 
-export interface AlmanacDeps {
+interface AlmanacDeps {
   store: StoreApi;
   fetchWithTimeout: (url: string, timeout: number) => Promise<HttpResponse>;
   apiBase: () => string;
-  log?: Pick<Console, 'warn' | 'error'>;
+  log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
@@ -68,7 +69,7 @@ export function refreshHuangli(date: string, cached: HuangliRecord): HuangliReco
 
 export function createAlmanac(deps: AlmanacDeps) {
   const { store } = deps;
-  const log = deps.log ?? console;
+  const log = deps.log ?? logger('calendar');
 
   function readDates(): Record<string, HuangliRecord> | null {
     const raw = store.load<unknown>('huangliCache', null);
@@ -159,5 +160,3 @@ export function createAlmanac(deps: AlmanacDeps) {
 
   return { getCachedHuangli, cacheHuangli, syncMonthHuangli, fetchHuangliFromAPI };
 }
-
-export type AlmanacApi = ReturnType<typeof createAlmanac>;

@@ -6,20 +6,21 @@
 import type { StoreApi } from '../store';
 import type { HttpOps } from '../../../platform/http';
 import { now } from '../../../platform/clock';
+import { logger, type Logger } from '../../../platform/log';
 
 export interface HolidayYear {
   holidays: Record<string, string>;
   workdays: Record<string, string>;
 }
 
-export interface HolidayCache {
+interface HolidayCache {
   years: Record<string, HolidayYear>;
   syncedAt: number;
 }
 
 export const API_TIMEOUT = 5000;
-export const CACHE_TTL = 7 * 24 * 60 * 60 * 1000;
-export const HOLIDAY_USER_AGENT =
+const CACHE_TTL = 7 * 24 * 60 * 60 * 1000;
+const HOLIDAY_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
 /** [name, first "MM-DD", last "MM-DD"] per year. */
@@ -95,13 +96,13 @@ export interface HttpResponse {
   text: string;
 }
 
-export interface HolidayDeps {
+interface HolidayDeps {
   store: StoreApi;
   /** The page's HTTP layer; null when there is none (then every request fails). */
   http: () => HttpOps | null;
   /** The service's base address (scheme and host); empty when none is set. */
   apiBase: () => string;
-  log?: Pick<Console, 'warn' | 'error'>;
+  log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 /** Only an http or https address serves as the service's base; a trailing "/" is dropped. */
@@ -130,7 +131,7 @@ function validYear(year: unknown): year is number {
 
 export function createHolidays(deps: HolidayDeps) {
   const { store } = deps;
-  const log = deps.log ?? console;
+  const log = deps.log ?? logger('calendar');
 
   /** A GET with the service's header that fails with "请求超时" once `timeout` ms pass. */
   function fetchWithTimeout(url: string, timeout: number): Promise<HttpResponse> {
@@ -246,5 +247,3 @@ export function createHolidays(deps: HolidayDeps) {
 
   return { fetchWithTimeout, fetchHolidaysFromAPI, getCachedHolidays, cacheHolidays, syncHolidays };
 }
-
-export type HolidaysApi = ReturnType<typeof createHolidays>;

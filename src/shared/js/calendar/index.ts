@@ -7,6 +7,7 @@ import type { StoreApi } from '../store';
 import type { HttpOps } from '../../../platform/http';
 import { defaultHttpBackend } from '../../../platform/http';
 import { flags } from '../../../platform/flags';
+import type { Logger } from '../../../platform/log';
 import { pageNeighbour, type Neighbour } from '../neighbours';
 import { formatLunarDay, getDayGanZhi, getLocalHuangliData, solarToLunar } from '../../lib/calendar-lunar';
 import { createAlmanac } from './almanac';
@@ -16,14 +17,14 @@ import { createCalendarMood } from './mood';
 /** The page flag that holds the holiday service's address; there is no built-in one. */
 import { getJianChuIndex } from '../../lib/calendar-lunar';
 
-export const HOLIDAY_API_FLAG = 'lqHolidayApiBase';
+const HOLIDAY_API_FLAG = 'lqHolidayApiBase';
 
-export interface CalendarDeps {
+interface CalendarDeps {
   store: StoreApi;
   http: () => HttpOps | null;
   apiBase: () => string;
   neighbour: Neighbour;
-  log?: Pick<Console, 'warn' | 'error'>;
+  log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 export function createCalendarLibrary(deps: CalendarDeps) {

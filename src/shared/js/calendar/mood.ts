@@ -8,6 +8,9 @@ import type { Neighbour } from '../neighbours';
 import { neighbourObject, ownEntry } from '../neighbours';
 import { now, nowDate, random } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
+import { logger, neverFails } from '../../../platform/log';
+
+const log = logger('calendar');
 
 export interface MoodDef {
   name: string;
@@ -78,7 +81,7 @@ export const MOOD_QUOTES: Readonly<Record<string, readonly string[]>> = Object.f
 const UNKNOWN_ICON = '😐';
 const UNKNOWN_NAME = '未知';
 
-export interface MoodDeps {
+interface MoodDeps {
   store: StoreApi;
   neighbour: Neighbour;
 }
@@ -162,13 +165,7 @@ export function createCalendarMood(deps: MoodDeps) {
     else list.push({ date, mood, createdAt: at, updatedAt: at });
     void store.save('moodRecords', list);
     const lifeSim = neighbourObject(neighbour, 'LifeSim');
-    if (lifeSim && typeof lifeSim.addEvent === 'function') {
-      try {
-        lifeSim.addEvent('mood', 'mood-' + date, { mood, date });
-      } catch (err) {
-        console.error('[calendar] 被吞掉的异常:', err);
-      }
-    }
+    if (lifeSim && typeof lifeSim.addEvent === 'function') neverFails(log, 'LifeSim.addEvent', () => lifeSim.addEvent('mood', 'mood-' + date, { mood, date }));
     checkIn(date);
     return consecutiveDays();
   }
@@ -213,5 +210,3 @@ export function createCalendarMood(deps: MoodDeps) {
   };
   return { CalendarMood, getBirthdayDateStr };
 }
-
-export type CalendarMoodApi = ReturnType<typeof createCalendarMood>['CalendarMood'];

@@ -1,9 +1,10 @@
 /**
- * The records both calendar screens read through the page's getters (tasks, diaries, ledger
+ * The records both calendar screens read through their modules' getters (tasks, diaries, ledger
  * lines, study goals), as loosely typed views: stored records may lack any field.
  */
-import { lookupFn } from '../../../globals';
-import type { GlobalFnName } from '../../../globals';
+import { memo } from '../memo';
+import { Accounting } from '../accounting';
+import { study } from '../study';
 
 export interface TaskLike {
   id?: unknown;
@@ -32,10 +33,19 @@ export interface GoalLike {
   total?: unknown;
 }
 
-/** The getter's list without its non-record elements; empty when the getter is missing or fails. */
-export function listOf<T>(name: GlobalFnName): T[] {
+/** The record lists by their getter's name; each answers the module's own stored list. */
+export const RECORD_LISTS = {
+  getTasks: (): unknown => memo.getTasks(),
+  getDiaries: (): unknown => memo.getDiaries(),
+  getTransactions: (): unknown => Accounting.getTransactions(),
+  getGoals: (): unknown => study.getGoals(),
+} as const;
+export type RecordList = keyof typeof RECORD_LISTS;
+
+/** The getter's list without its non-record elements; empty when the getter fails. */
+export function listOf<T>(name: RecordList): T[] {
   try {
-    const v = (lookupFn(name) as (() => unknown) | undefined)?.();
+    const v = RECORD_LISTS[name]();
     return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
   } catch {
     return [];

@@ -4,9 +4,9 @@
  * no state, and no input makes it throw.
  */
 
-export type BillChannel = 'wx-bill' | 'ali-bill';
-export type BillDirection = 'income' | 'expense' | 'neutral';
-export type BillFailure = 'empty-input' | 'unknown-format' | 'bad-header' | 'workbook';
+type BillChannel = 'wx-bill' | 'ali-bill';
+type BillDirection = 'income' | 'expense' | 'neutral';
+type BillFailure = 'empty-input' | 'unknown-format' | 'bad-header' | 'workbook';
 
 export interface BillRow {
   time: string;
@@ -40,8 +40,8 @@ export type BillParseResult =
   | { ok: true; channel: BillChannel; meta: BillMeta; rows: BillRow[] }
   | { ok: false; reason: BillFailure };
 
-export const WX_REQUIRED: readonly string[] = Object.freeze(['交易时间', '收/支', '金额(元)', '交易单号']);
-export const ALI_REQUIRED: readonly string[] = Object.freeze(['交易号', '交易创建时间', '金额（元）', '收/支']);
+const WX_REQUIRED: readonly string[] = Object.freeze(['交易时间', '收/支', '金额(元)', '交易单号']);
+const ALI_REQUIRED: readonly string[] = Object.freeze(['交易号', '交易创建时间', '金额（元）', '收/支']);
 
 const WX_MARKER = '微信支付账单明细';
 const ALI_MARKER = '支付宝交易流水明细清单';
@@ -66,7 +66,9 @@ function asBytes(input: unknown): Bytes | null {
     if (input instanceof ArrayBuffer) return new Uint8Array(input);
     if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
     if (Array.isArray(input)) return Uint8Array.from(input, (b) => Number(b) & 0xff);
-  } catch {}
+  } catch {
+    return null;
+  }
   return null;
 }
 
@@ -87,7 +89,9 @@ function chineseDecoder(): TextDecoder | null {
   for (const label of ['gb18030', 'gbk']) {
     try {
       return new TextDecoder(label);
-    } catch {}
+    } catch {
+      continue; // this engine lacks the label
+    }
   }
   return null;
 }
@@ -489,7 +493,7 @@ interface Layout {
   meta(text: string): BillMeta;
 }
 
-export const ALI_APP_REQUIRED: readonly string[] = Object.freeze(['交易时间', '收/支', '金额', '交易订单号']);
+const ALI_APP_REQUIRED: readonly string[] = Object.freeze(['交易时间', '收/支', '金额', '交易订单号']);
 
 const WX_LAYOUT: Layout = {
   channel: 'wx-bill',
@@ -703,7 +707,7 @@ function startsWith(bytes: Bytes, signature: readonly number[]): boolean {
 }
 
 /** Whether the bytes are a spreadsheet workbook (.xlsx is a zip archive, .xls a compound file). */
-export function isWorkbook(input: unknown): boolean {
+function isWorkbook(input: unknown): boolean {
   if (typeof input === 'string') return false;
   const bytes = asBytes(input);
   return !!bytes && (startsWith(bytes, ZIP_SIGNATURE) || startsWith(bytes, OLE_SIGNATURE));

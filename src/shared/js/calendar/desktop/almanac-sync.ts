@@ -2,12 +2,14 @@
  * Holidays and almanac for the desktop calendar: the cached almanac, three years of holidays,
  * the month and week fills, the full-year sync and its optional model enrichment over HTTP.
  */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../globals';
+import { neverFails, swallowed } from '../../../../platform/log';
+import { Store } from '../../store';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
 import type { HolidayYear } from '../holidays';
 import type { Calendar } from './calendar-screen';
-import { $, libFn, own, pad2, swallow } from './screen-kit';
+import { $, own, pad2 } from './screen-kit';
 
 const AI_TIMEOUT_MS = 30_000;
 
@@ -29,7 +31,7 @@ export function enrichEndpoint(baseUrl: string): string {
 
 export function loadHuangliFromCache(cal: Calendar): void {
   try {
-    const cache = lookup('Store')?.load('huangliCache', null) as { dates?: Record<string, HuangliRecord> } | null;
+    const cache = Store.load<unknown>('huangliCache', null) as { dates?: Record<string, HuangliRecord> } | null;
     const dates = cache && typeof cache === 'object' && cache.dates && typeof cache.dates === 'object' ? cache.dates : null;
     if (!dates) return;
     let n = 0;
@@ -41,13 +43,14 @@ export function loadHuangliFromCache(cal: Calendar): void {
         n++;
       }
     }
-    if (n > 0) console.log('从缓存加载了 ' + n + ' 天黄历数据');
-  } catch {}
+    if (n > 0) cal.log.info('从缓存加载了 ' + n + ' 天黄历数据');
+  } catch (err) {
+    swallowed(cal.log, '读取黄历缓存')(err);
+  }
 }
 
 export async function loadHolidaysData(cal: Calendar): Promise<void> {
-  const sync = libFn('syncHolidays');
-  if (!sync) return;
+  const sync = cal.lib.syncHolidays;
   const y = cal.currentYear;
   const holidays: Record<string, string> = {};
   const workdays: Record<string, string> = {};
@@ -69,7 +72,7 @@ export async function loadHolidaysData(cal: Calendar): Promise<void> {
 }
 
 export async function loadHuangliData(cal: Calendar): Promise<void> {
-  const month = libFn('syncMonthHuangli')?.(cal.currentYear, cal.currentMonth - 1);
+  const month = cal.lib.syncMonthHuangli(cal.currentYear, cal.currentMonth - 1);
   if (month) Object.assign(cal.huangliData, month);
 }
 
@@ -80,8 +83,7 @@ export async function loadHuangliForWeek(cal: Calendar): Promise<void> {
     const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
     pairs.add(d.getFullYear() + '-' + d.getMonth());
   }
-  const sync = libFn('syncMonthHuangli');
-  if (!sync) return;
+  const sync = cal.lib.syncMonthHuangli;
   for (const p of pairs) {
     const [y, m0] = p.split('-').map(Number);
     Object.assign(cal.huangliData, sync(y, m0));
@@ -97,16 +99,16 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
     btn.textContent = '📅';
     await cal.loadHolidaysData();
     const y = cal.currentYear;
-    const compute = libFn('getLocalHuangliData');
-    const cache = libFn('cacheHuangli');
+    const compute = cal.lib.CalendarLunar.getLocalHuangliData;
+    const cache = cal.lib.cacheHuangli;
     for (let month = 1; month <= 12; month++) {
       const last = daysInMonth(y, month);
       for (let day = 1; day <= last; day++) {
-        const rec = compute?.(y, month, day);
+        const rec = compute(y, month, day);
         if (!rec) continue;
         const date = y + '-' + pad2(month) + '-' + pad2(day);
         cal.huangliData[date] = rec;
-        cache?.(date, rec);
+        cache(date, rec);
       }
       btn.textContent = Math.round((month / 12) * 100) + '%';
       await new Promise((r) => setTimeout(r, 0));
@@ -114,12 +116,8 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
     void cal.enrichHuangliWithAI(y);
     cal.renderCalendar();
   } catch (err) {
-    console.error('同步黄历数据失败:', err);
-    try {
-      cal.renderCalendar();
-    } catch (e) {
-      swallow(e);
-    }
+    cal.log.error('同步黄历数据失败:', err);
+    neverFails(cal.log, '重绘日历', () => cal.renderCalendar());
   } finally {
     btn.classList.remove('loading');
     btn.replaceChildren(...saved);
@@ -129,7 +127,7 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
 export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<void> {
   try {
     const util = lookupFn('getAIUtilityModelConfig')?.();
-    const raw = util && typeof util === 'object' ? util : lookup('Store')?.load('aiConfig', {});
+    const raw = util && typeof util === 'object' ? util : Store.load<unknown>('aiConfig', {});
     const cfg = (raw && typeof raw === 'object' ? raw : {}) as { apiKey?: unknown; baseUrl?: unknown; model?: unknown };
     const apiKey = typeof cfg.apiKey === 'string' ? cfg.apiKey : '';
     const baseUrl = typeof cfg.baseUrl === 'string' ? cfg.baseUrl : '';
@@ -161,7 +159,7 @@ export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<
     }
     const content = data?.choices?.[0]?.message?.content;
     if (typeof content !== 'string' || !content) return;
-    const cache = libFn('cacheHuangli');
+    const cache = cal.lib.cacheHuangli;
     for (const line of content.split('\n')) {
       const p = parseEnrichLine(line);
       if (!p || !own(cal.huangliData, p.date) || (!p.yi && !p.ji)) continue;
@@ -169,9 +167,9 @@ export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<
       if (p.yi) rec.yi = p.yi;
       if (p.ji) rec.ji = p.ji;
       cal.huangliData[p.date] = rec;
-      cache?.(p.date, rec);
+      cache(p.date, rec);
     }
   } catch (err) {
-    console.warn('AI 增强黄历失败，使用本地数据:', err instanceof Error ? err.message : String(err));
+    cal.log.warn('AI 增强黄历失败，使用本地数据:', err instanceof Error ? err.message : String(err));
   }
 }

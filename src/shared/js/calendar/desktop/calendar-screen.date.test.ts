@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
-import { localMs, memoryStore } from '../../../../../tests/unit/records-test-kit';
+import { setLogLevel, type Logger } from '../../../../platform/log';
+import { localMs, pageStore } from '../../../../../tests/unit/records-test-kit';
 import { createMemo } from '../../memo';
 import { publish, unpublish } from '../../../../globals';
 import { createCalendarLibrary } from '../index';
@@ -22,14 +23,14 @@ const put = (name: string, value: unknown) => {
   publish(name as never, value as never);
 };
 
-let store: ReturnType<typeof memoryStore>;
+let store: ReturnType<typeof pageStore>;
 let clock: ReturnType<typeof manualClock>;
 let posts: { url: string; headers: Record<string, string>; body: any }[];
 let reply: { status: number; data: unknown } | Error;
 
-function setup(): Calendar {
+function setup(opts: { log?: Logger } = {}): Calendar {
   document.body.innerHTML = fragment('src/desktop/screens/calendar/calendar-screen.html') + fragment('src/desktop/screens/calendar/calendar-overlays.html');
-  store = memoryStore();
+  store = pageStore();
   const memo = createMemo({ store });
   const lib = createCalendarLibrary({ store, http: () => null, apiBase: () => '', neighbour: () => undefined, log: { warn: () => undefined, error: () => undefined } });
   publishCalendarLibrary(lib);
@@ -47,7 +48,7 @@ function setup(): Calendar {
     },
     getText: () => Promise.reject(new Error('unused')),
   };
-  const cal = new Calendar({ http: () => http });
+  const cal = new Calendar({ http: () => http, log: opts.log, lib });
   put('CalendarInstance', cal);
   return cal;
 }
@@ -72,6 +73,7 @@ afterEach(() => {
     'getLocalHolidays', 'getLocalWorkdays', 'syncHolidays', 'syncMonthHuangli', 'getBirthdayDateStr', 'cacheHuangli', 'getCachedHuangli', 'fetchHuangliFromAPI',
     'cacheHolidays', 'getCachedHolidays', 'fetchHolidaysFromAPI', 'fetchWithTimeout', 'Motion', 'getAIUtilityModelConfig', 'recordLanqiUsage', ...names.splice(0)]) unpublish(n);
   resetClock();
+  setLogLevel('silent');
   vi.useRealTimers();
 });
 
@@ -349,6 +351,7 @@ describe('check-in and side column', () => {
     await flush();
     expect([cal._getParticleType('sad'), cal._getParticleType('calm'), cal._getParticleType('love'), cal._getParticleType('nope')]).toEqual(['glow', 'bubble', 'confetti', 'glow']);
     expect(cal._getParticleColors('calm')[0]).toBe('#7EB8D8');
+    setLogLevel('warn');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     cal.showCheckinCelebration('sad', 'q', 3);
     expect(warn).toHaveBeenCalledWith('[Calendar] showCheckinCelebration: Motion.checkinCelebrate 不可用');
@@ -427,7 +430,7 @@ describe('full-year almanac sync and enrichment', () => {
   });
 
   it('sends nothing without model settings and survives a failed call', async () => {
-    const cal = setup();
+    const cal = setup({ log: console });
     await flush();
     await cal.enrichHuangliWithAI(2026);
     expect(posts).toHaveLength(0);

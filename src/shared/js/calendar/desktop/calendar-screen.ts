@@ -10,8 +10,9 @@
  * lives in its own module (grids, almanac-sync, pickers, day-detail, mood-side, task-dialog),
  * each taking the screen as its first argument.
  */
-import { lookup } from '../../../../globals';
 import { nowDate } from '../../../../platform/clock';
+import { logger, type Logger } from '../../../../platform/log';
+import { Store } from '../../store';
 import { defaultHttpBackend, type HttpOps } from '../../../../platform/http';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { localDateStr } from '../../../lib/utils/localDate';
@@ -21,16 +22,19 @@ import { closeDayDetail, initDayDetailPopup, openDayDetail } from './day-detail'
 import { placeViewIndicator, renderHolidayInfo, renderMonthGrid, renderWeekView, setMonthTitle, switchView } from './grids';
 import { checkinMilestone, openMoodSelectModal, particleColors, particleType, renderMiniCalendar, renderMoodHistory, renderMoodSection, showCheckinCelebration, updateCheckInStats, type ParticleType } from './mood-side';
 import { initMonthPicker, openMonthPicker, renderMonthPickerGrid } from './pickers';
-import { $, RENDER_THROTTLE_MS, libFn, mood, shiftMonthClamped } from './screen-kit';
+import { $, RENDER_THROTTLE_MS, shiftMonthClamped } from './screen-kit';
+import { calendarLibrary, type CalendarLibrary } from '../index';
 
-export { goalPercent, shiftMonthClamped } from './screen-kit';
+export { shiftMonthClamped } from './screen-kit';
 export { enrichEndpoint, parseEnrichLine } from './almanac-sync';
-export { MILESTONES, type ParticleType } from './mood-side';
 export { createDatePicker, type DatePickerApi } from './pickers';
 export { createTaskQuickModal } from './task-dialog';
 
-export interface CalendarScreenDeps {
+interface CalendarScreenDeps {
   http?: () => HttpOps | null;
+  log?: Logger;
+  /** The calendar library; the page's own by default. */
+  lib?: CalendarLibrary;
 }
 
 export class Calendar {
@@ -48,14 +52,18 @@ export class Calendar {
   _pickerYear: number;
   _detailDate: string | null = null;
   http: () => HttpOps | null;
+  log: Logger;
+  lib: CalendarLibrary;
 
   constructor(deps: CalendarScreenDeps = {}) {
     this.currentDate = nowDate();
     this.currentYear = this.currentDate.getFullYear();
     this.currentMonth = this.currentDate.getMonth() + 1;
     this._pickerYear = this.currentYear;
-    this.moods = mood()?.defs ?? {};
-    this.moodQuotes = mood()?.quotes ?? {};
+    this.lib = deps.lib ?? calendarLibrary;
+    this.moods = this.lib.CalendarMood.defs;
+    this.moodQuotes = this.lib.CalendarMood.quotes;
+    this.log = deps.log ?? logger('calendar');
     this.http =
       deps.http ??
       (() => {
@@ -89,34 +97,34 @@ export class Calendar {
     return localDateStr(nowDate());
   }
   getMoodForDate(date: string): string | null {
-    return mood()?.forDate(date) ?? null;
+    return this.lib.CalendarMood.forDate(date);
   }
   getBirthdayDateStr(year: number): string {
-    return libFn('getBirthdayDateStr')?.(year) ?? '';
+    return this.lib.getBirthdayDateStr(year);
   }
   normalizeMood(m: unknown): string | null {
-    return mood()?.normalize(m) ?? null;
+    return this.lib.CalendarMood.normalize(m);
   }
   getMoodIcon(m: unknown): string {
-    return mood()?.icon(m) ?? '😐';
+    return this.lib.CalendarMood.icon(m);
   }
   getMoodName(m: unknown): string {
-    return mood()?.name(m) ?? '未知';
+    return this.lib.CalendarMood.name(m);
   }
   getRandomQuote(m: unknown): string | null {
-    return mood()?.randomQuote(m) ?? null;
+    return this.lib.CalendarMood.randomQuote(m);
   }
   saveMoodRecord(date: string, m: string): number {
-    const streak = mood()?.save(date, m) ?? 0;
+    const streak = this.lib.CalendarMood.save(date, m);
     this.updateCheckInStats();
     return streak;
   }
   updateCheckInData(date: string): number {
-    mood()?.checkIn(date);
+    this.lib.CalendarMood.checkIn(date);
     return this.updateCheckInStats();
   }
   getConsecutiveCheckinDays(): number {
-    return mood()?.consecutiveDays() ?? 0;
+    return this.lib.CalendarMood.consecutiveDays();
   }
 
   // ---- start-up and bindings ----
@@ -128,7 +136,7 @@ export class Calendar {
     this.loadHolidaysData().then(
       () => this.renderCalendar(),
       (err) => {
-        console.error('节假日数据加载失败:', err);
+        this.log.error('节假日数据加载失败:', err);
         this.renderCalendar();
       },
     );
@@ -151,11 +159,8 @@ export class Calendar {
         this.switchView();
       });
     }
-    const store = lookup('Store');
-    if (store) {
-      for (const key of ['tasks', 'diaries', 'transactions', 'studyGoals', 'moodRecords', 'userData']) {
-        store.on(key, () => (this.viewMode === 'week' ? this.renderWeekView() : this.renderCalendar()));
-      }
+    for (const key of ['tasks', 'diaries', 'transactions', 'studyGoals', 'moodRecords', 'userData']) {
+      Store.on(key, () => (this.viewMode === 'week' ? this.renderWeekView() : this.renderCalendar()));
     }
     $('prev-week')?.addEventListener('click', () => this.navigateWeek(-1));
     $('next-week')?.addEventListener('click', () => this.navigateWeek(1));

@@ -1,5 +1,6 @@
 /** The desktop calendar's day-detail card: the day's tasks, diary, money, goals and almanac. */
 import { lookupFn } from '../../../../globals';
+import { memo } from '../../memo';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { Calendar } from './calendar-screen';
 import { $, DETAIL_TASK_ROWS, goalPercent, mk, num, own } from './screen-kit';
@@ -42,12 +43,10 @@ export function openDayDetail(cal: Calendar, date: string, _element?: HTMLElemen
       row.append(check, mk('span', 'task-text', String(t.text ?? '')));
       row.addEventListener('click', (e) => {
         e.stopPropagation();
-        const toggle = lookupFn('toggleTask');
-        if (!toggle) return;
         done = !done;
         row.classList.toggle('completed', done);
         check.textContent = done ? '✓' : '○';
-        toggle(String(t.id));
+        memo.toggleTask(String(t.id));
       });
       taskList.appendChild(row);
     }

@@ -1,9 +1,13 @@
 /** The desktop calendar's month grid with its side lists, the month title, the view switch and the week view. */
 import { lookupFn } from '../../../../globals';
+import { logger, neverFails } from '../../../../platform/log';
+import { memo } from '../../memo';
 import { formatLunarMonth, lunarFestival } from '../../../lib/calendar-lunar';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { Calendar } from './calendar-screen';
-import { $, MONTHS_EN, WEEK_NAMES, goalPercent, libFn, mk, own, pad2, swallow } from './screen-kit';
+import { $, MONTHS_EN, WEEK_NAMES, goalPercent, mk, own, pad2 } from './screen-kit';
+
+const log = logger('calendar');
 
 export function renderMonthGrid(cal: Calendar): void {
   const grid = $('calendar-days');
@@ -29,8 +33,8 @@ export function renderMonthGrid(cal: Calendar): void {
   const first = cal.getFirstDayOfMonth(year, month0);
   for (let i = 0; i < first; i++) grid.appendChild(mk('div', 'calendar-day empty'));
   const holidayList: { day: number; name: string }[] = [];
-  const toLunar = libFn('solarToLunar');
-  const fmt = libFn('formatLunarDay');
+  const toLunar = cal.lib.CalendarLunar.solarToLunar;
+  const fmt = cal.lib.CalendarLunar.formatLunarDay;
   const last = cal.getDaysInMonth(year, month0);
   for (let day = 1; day <= last; day++) {
     const date = year + '-' + pad2(month0 + 1) + '-' + pad2(day);
@@ -44,8 +48,8 @@ export function renderMonthGrid(cal: Calendar): void {
     } else if (own(cal.workdaysData, date) && (weekday === 0 || weekday === 6)) {
       cell.appendChild(mk('div', 'workday-name', '班'));
     } else {
-      const lunar = toLunar?.(year, month0 + 1, day) ?? null;
-      const label = fmt?.(lunar) ?? '';
+      const lunar = toLunar(year, month0 + 1, day);
+      const label = fmt(lunar);
       const festival = lunarFestival(lunar) !== '';
       if (label) cell.appendChild(mk('div', festival ? 'holiday-name lunar-holiday' : 'lunar-info', label));
     }
@@ -126,13 +130,8 @@ export function setMonthTitle(cal: Calendar): void {
   const month = cal.currentDate.getMonth() + 1;
   const year = cal.currentDate.getFullYear();
   const bn = pad2(month);
-  let lunarPart = '';
-  try {
-    const toLunar = libFn('solarToLunar');
-    if (toLunar) lunarPart = formatLunarMonth(toLunar(year, month, 1));
-  } catch (err) {
-    swallow(err);
-  }
+  const toLunar = cal.lib.CalendarLunar.solarToLunar;
+  const lunarPart = neverFails(log, '农历月名', () => formatLunarMonth(toLunar(year, month, 1)), '');
   num.textContent = bn;
   m1.textContent = MONTHS_EN[month - 1];
   m2.textContent = year + ' · ' + lunarPart;
@@ -208,12 +207,10 @@ export function renderWeekView(cal: Calendar): void {
       const check = mk('span', 'week-task-check', done ? '✓' : '○', { role: 'button', 'aria-label': done ? '标记为未完成' : '标记为完成' });
       check.addEventListener('click', (e) => {
         e.stopPropagation();
-        const toggle = lookupFn('toggleTask');
-        if (!toggle) return;
         done = !done;
         item.classList.toggle('completed', done);
         check.textContent = done ? '✓' : '○';
-        toggle(String(t.id));
+        memo.toggleTask(String(t.id));
       });
       item.append(check, mk('span', 'week-task-text', String(t.text ?? '')));
       item.addEventListener('click', (e) => {

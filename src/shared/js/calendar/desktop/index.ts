@@ -5,7 +5,7 @@
  */
 import { Calendar, createDatePicker, createTaskQuickModal } from './calendar-screen';
 
-export interface DesktopCalendarParts {
+interface DesktopCalendarParts {
   datePicker: ReturnType<typeof createDatePicker>;
   quick: ReturnType<typeof createTaskQuickModal>;
 }

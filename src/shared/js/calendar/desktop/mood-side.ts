@@ -3,12 +3,16 @@
  * the picker and the check-in celebration, and the recent moods.
  */
 import { lookup, lookupFn } from '../../../../globals';
+import { logger } from '../../../../platform/log';
+import { Store } from '../../store';
 import { daysInMonth } from '../../../lib/calendar-lunar';
 import type { MoodRecord } from '../mood';
 import type { Calendar } from './calendar-screen';
-import { $, mk, mood, own, pad2 } from './screen-kit';
+import { $, mk, own, pad2 } from './screen-kit';
 
-export const MILESTONES: Readonly<Record<number, string>> = Object.freeze({ 7: '一周达成', 21: '习惯初成', 30: '一月之约', 100: '百日坚持', 365: '全年相伴' });
+const log = logger('Calendar');
+
+const MILESTONES: Readonly<Record<number, string>> = Object.freeze({ 7: '一周达成', 21: '习惯初成', 30: '一月之约', 100: '百日坚持', 365: '全年相伴' });
 const POSITIVE = new Set(['happy', 'surprised', 'expectant', 'positive', 'love', 'grateful']);
 const CALM = new Set(['calm', 'bored', 'confused']);
 const COLORS = {
@@ -19,7 +23,7 @@ const COLORS = {
 export type ParticleType = keyof typeof COLORS;
 
 export function updateCheckInStats(cal: Calendar): number {
-  const raw = lookup('Store')?.load('checkInData', {});
+  const raw = Store.load<unknown>('checkInData', {});
   const total = raw && typeof raw === 'object' && !Array.isArray(raw) ? Object.keys(raw).length : 0;
   const streak = cal.getConsecutiveCheckinDays();
   const s = $('consecutive-checkin');
@@ -87,7 +91,7 @@ export function openMoodSelectModal(cal: Calendar, date: string, currentMood: st
       modal.classList.remove('show');
       cal.renderMoodSection();
       cal.renderCalendar();
-      const quote = mood()?.randomQuote(key) ?? null;
+      const quote = cal.lib.CalendarMood.randomQuote(key);
       cal.showCheckinCelebration(key, quote, streak);
       lookupFn('triggerActivityGreet')?.('checkin');
     });
@@ -138,19 +142,19 @@ export function showCheckinCelebration(cal: Calendar, moodKey: string, quote: st
   }
   const type = cal._getParticleType(moodKey);
   const count = (type === 'confetti' ? 30 : 15) * (milestone ? 2 : 1);
-  const motion = lookup('Motion') as { checkinCelebrate?: (el: HTMLElement, o: unknown) => void } | undefined;
+  const motion = lookup('Motion');
   if (motion && typeof motion.checkinCelebrate === 'function') {
-    console.log('[Calendar] showCheckinCelebration 调用 Motion.checkinCelebrate', type, count, typeof (globalThis as Record<string, unknown>).gsap !== 'undefined');
+    log.info('showCheckinCelebration 调用 Motion.checkinCelebrate', type, count, typeof (globalThis as Record<string, unknown>).gsap !== 'undefined');
     motion.checkinCelebrate(overlay, { type, colors: [...cal._getParticleColors(moodKey)], count });
   } else {
-    console.warn('[Calendar] showCheckinCelebration: Motion.checkinCelebrate 不可用');
+    log.warn('showCheckinCelebration: Motion.checkinCelebrate 不可用');
   }
 }
 
 export function renderMoodHistory(cal: Calendar): void {
   const box = $('sub-mood-history-list');
   if (!box) return;
-  const raw: unknown = lookup('Store')?.load('moodRecords', []);
+  const raw: unknown = Store.load<unknown>('moodRecords', []);
   const list = (Array.isArray(raw) ? (raw as unknown[]) : [])
     .filter((r): r is MoodRecord => !!r && typeof r === 'object' && typeof (r as MoodRecord).date === 'string')
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))

@@ -1,8 +1,5 @@
-/** Shared pieces of the desktop calendar screen's modules: names, element helpers, library look-ups. */
-import { lookup, lookupFn } from '../../../../globals';
-import { daysInMonth, type HuangliRecord, type LunarDate } from '../../../lib/calendar-lunar';
-import type { HolidayYear } from '../holidays';
-import type { CalendarMoodApi } from '../mood';
+/** Shared pieces of the desktop calendar screen's modules: names and element helpers. */
+import { daysInMonth } from '../../../lib/calendar-lunar';
 import type { GoalLike } from '../records';
 
 export const MONTHS_EN = ['JANUARY', 'FEBRUARY', 'MARCH', 'APRIL', 'MAY', 'JUNE', 'JULY', 'AUGUST', 'SEPTEMBER', 'OCTOBER', 'NOVEMBER', 'DECEMBER'];
@@ -28,7 +25,6 @@ export const num = (v: unknown): number => {
 };
 export const goalPercent = (g: GoalLike): number => (num(g.total) > 0 ? Math.round((num(g.completed) / num(g.total)) * 100) : 0);
 export const own = (map: Record<string, unknown>, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
-export const swallow = (err: unknown): void => console.warn('[calendar] 被吞掉的异常:', err);
 
 /** The same day of the month `delta` months away, clamped to that month's last day. */
 export function shiftMonthClamped(date: Date, delta: number): Date {
@@ -39,15 +35,3 @@ export function shiftMonthClamped(date: Date, delta: number): Date {
   d.setDate(Math.min(day, daysInMonth(d.getFullYear(), d.getMonth() + 1)));
   return d;
 }
-
-export interface Library {
-  solarToLunar?: (y: number, m: number, d: number) => LunarDate | null;
-  formatLunarDay?: (l: LunarDate | null) => string;
-  getLocalHuangliData?: (y: number, m: number, d: number) => HuangliRecord | null;
-  syncHolidays?: (y: number) => Promise<HolidayYear>;
-  syncMonthHuangli?: (y: number, m0: number) => Record<string, HuangliRecord>;
-  cacheHuangli?: (date: string, rec: HuangliRecord) => void;
-  getBirthdayDateStr?: (y: number) => string;
-}
-export const libFn = <K extends keyof Library>(name: K): Library[K] => lookupFn(name) as Library[K];
-export const mood = (): CalendarMoodApi | undefined => lookup('CalendarMood') as CalendarMoodApi | undefined;

@@ -1,8 +1,8 @@
 /** The quick task-create dialog of the desktop calendar's week view. */
 import { lookup, lookupFn } from '../../../../globals';
 import { nowDate } from '../../../../platform/clock';
+import { memo } from '../../memo';
 import { localDateStr } from '../../../lib/utils/localDate';
-import type { Calendar } from './calendar-screen';
 import { $ } from './screen-kit';
 
 export function createTaskQuickModal() {
@@ -13,6 +13,7 @@ export function createTaskQuickModal() {
     const e = $<HTMLInputElement | HTMLSelectElement>(id);
     if (e) e.value = v;
   };
+  // the UI kit sits above the shared modules: reached by name
   const toast = (m: string, t: string) => lookupFn('showToast')?.(m, t);
 
   function openTaskQuickModal(dateStr?: string): void {
@@ -40,14 +41,12 @@ export function createTaskQuickModal() {
     const priority = val('task-quick-priority') || undefined;
     const repeatType = val('task-quick-repeat');
     const repeat = repeatType && repeatType !== 'none' ? { type: repeatType, interval: 1 } : undefined;
-    const addTask = lookupFn('addTask');
-    if (!addTask) return;
-    const created = addTask(when ? text + '（' + when + '）' : text, 'daily', _taskQuickDate || localDateStr(nowDate()), start || undefined, priority, repeat);
+    const created = memo.addTask(when ? text + '（' + when + '）' : text, 'daily', _taskQuickDate || localDateStr(nowDate()), start || undefined, priority, repeat);
     if (created) {
       toast('任务创建成功', 'success');
       modal?.classList.remove('show');
       lookupFn('renderTaskList')?.('daily');
-      (lookup('CalendarInstance') as Calendar | undefined)?.renderWeekView();
+      lookup('CalendarInstance')?.renderWeekView();
     } else {
       toast('创建失败，请重试', 'error');
     }
