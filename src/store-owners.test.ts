@@ -134,7 +134,7 @@ const OWNERS: Record<string, string | readonly string[]> = {
   aiUtilityModel: S + 'ai-settings/settings-page.ts',
   aiWebSearchEnabled: S + 'ai/chat-screen/websearch.ts',
   appTheme: 'src/app/me/skins.ts',
-  autoBookMode: 'src/auto-book.ts',
+  autoBookMode: 'src/pipelines/auto-book/pipeline.ts',
   bodyStats: S + 'exercise.ts',
   budgets: S + 'accounting.ts',
   challengeActiveInstanceId: S + 'challenge-store.ts',
