@@ -13,6 +13,8 @@ const PIPELINES = ['src/auto-book', 'src/bill-import', 'src/keepalive', 'src/kee
 const ENTRY = ['src/main'];
 const SYNC_CLIENT = ['src/bridge/lanqi-sync.ts', 'src/bridge/sync/**'];
 const TESTS_OFF = ['**/*.test.ts'];
+// The places of the shared layer whose modules draw: they may use the page and the UI kit.
+const SHARED_VIEWS = ['src/shared/js/views/**', 'src/shared/js/ai/chat-screen/**', 'src/shared/js/ai-settings/**', 'src/shared/js/calendar/desktop/**'];
 
 export const ZONES = [
   { files: ['src/**'], ignores: TESTS_OFF, forbid: ['tests/**', 'bench/**', '**/*-test-kit'], message: 'test code lives in tests/; the app never imports it' },
@@ -36,10 +38,15 @@ export const ZONES = [
   },
   {
     files: ['src/shared/js/**'],
-    ignores: TESTS_OFF,
+    ignores: [...TESTS_OFF, ...SHARED_VIEWS],
     forbid: ['src/app/**', 'src/bridge/**', 'src/ui/**', ...PIPELINES],
-    allow: ['src/ui/dom'],
-    message: "shared modules never import the app, the UI kit's screens, the bridge or the pipelines",
+    message: 'pure shared modules never import the app, the UI kit, the bridge or the pipelines',
+  },
+  {
+    files: SHARED_VIEWS,
+    ignores: TESTS_OFF,
+    forbid: ['src/app/**', 'src/bridge/**', ...PIPELINES],
+    message: 'shared drawing modules may use the UI kit, never the app, the bridge or the pipelines',
   },
   // the engine declares what it needs of its screen (view-port); the page entry installs the screen
   {
