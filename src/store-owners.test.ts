@@ -60,8 +60,8 @@ function storeWrites(sources: ReadonlyMap<string, string>): StoreWrite[] {
     }
     return out;
   };
-  const target = (from: string, spec: string) => {
-    const base = posix.join(posix.dirname(from), spec);
+  const target = (from: string, rel: string) => {
+    const base = posix.join(posix.dirname(from), rel);
     return [base + '.ts', base, base + '/index.ts'].find((f) => sources.has(f));
   };
   // the texts of a file's constants and of the constants it imports from files of the set
