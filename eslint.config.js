@@ -14,7 +14,7 @@ const ENTRY = ['src/main'];
 const SYNC_CLIENT = ['src/bridge/lanqi-sync.ts', 'src/bridge/sync/**'];
 const TESTS_OFF = ['**/*.test.ts'];
 // The places of the shared layer whose modules draw: they may use the page and the UI kit.
-const SHARED_VIEWS = ['src/shared/js/views/**', 'src/shared/js/ai/chat-screen/**', 'src/shared/js/ai-settings/**', 'src/shared/js/calendar/desktop/**'];
+const SHARED_VIEWS = ['src/shared/js/views/**', 'src/shared/js/ai/chat-screen/**', 'src/shared/js/ai/views/**', 'src/shared/js/ai-settings/**', 'src/shared/js/calendar/desktop/**'];
 
 export const ZONES = [
   { files: ['src/**'], ignores: TESTS_OFF, forbid: ['tests/**', 'bench/**', '**/*-test-kit'], message: 'test code lives in tests/; the app never imports it' },
@@ -51,9 +51,9 @@ export const ZONES = [
   // the engine declares what it needs of its screen (view-port); the page entry installs the screen
   {
     files: ['src/shared/js/ai/**'],
-    ignores: [...TESTS_OFF, 'src/shared/js/ai/chat-screen/**'],
-    forbid: ['src/shared/js/ai/chat-screen/**'],
-    message: 'the conversation engine never imports its chat screen',
+    ignores: [...TESTS_OFF, 'src/shared/js/ai/chat-screen/**', 'src/shared/js/ai/views/**'],
+    forbid: ['src/shared/js/ai/chat-screen/**', 'src/shared/js/ai/views/**'],
+    message: 'the conversation engine never imports its chat screen or its views',
   },
   { files: ['src/ui/**'], ignores: TESTS_OFF, forbid: ['src/app/**', 'src/bridge/**', ...PIPELINES], message: 'the UI kit never imports the app, the bridge or the pipelines' },
   { files: PIPELINES.map((p) => (p.endsWith('/**') ? p : p + '.ts')), forbid: ['src/app/**'], message: 'the pipelines never import boards or the shell' },

@@ -43,17 +43,38 @@ export async function seed(page: Page, data: Record<string, unknown>): Promise<R
   }, Object.entries(data));
 }
 
-/** Reads and parses every stored text the app's start reads, then shows the home view. */
-export const FLOOR_SCRIPT = `
+/**
+ * Reads and parses every stored text the app's start reads, then shows the home view. Privacy
+ * files are stored sealed, so parsing them needs their plain text: one key import, then Base64
+ * and AES-GCM by the platform's own calls for each.
+ */
+export const FLOOR_SCRIPT = `(async () => {
   let n = 0;
+  const parse = (text) => { try { const v = JSON.parse(text); n += Array.isArray(v) ? v.length : 1; } catch { n += text.length > 0 ? 1 : 0; } };
+  const sealed = [];
   for (let i = 0; i < localStorage.length; i++) {
     const name = localStorage.key(i);
     if (!name.startsWith('lqfile:') && !name.startsWith('lqss:')) continue;
     const text = localStorage.getItem(name);
-    try { const v = JSON.parse(text); n += Array.isArray(v) ? v.length : 1; } catch { n += text.length > 0 ? 1 : 0; }
+    if (text.startsWith('lqenc-m:v1:')) sealed.push(text.slice('lqenc-m:v1:'.length));
+    else parse(text);
+  }
+  if (sealed.length) {
+    const bytes = (t) => {
+      if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(t);
+      const bin = atob(t);
+      const out = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+      return out;
+    };
+    const key = await crypto.subtle.importKey('raw', bytes(localStorage.getItem('lqss:lqkey:__privAesKey')), 'AES-GCM', false, ['decrypt']);
+    const dec = new TextDecoder();
+    const plain = await Promise.all(sealed.map((t) => { const b = bytes(t); return crypto.subtle.decrypt({ name: 'AES-GCM', iv: b.subarray(0, 12) }, key, b.subarray(12)); }));
+    for (const p of plain) parse(dec.decode(p));
   }
   document.getElementById('view-home').hidden = false;
   window.__floorRecords = n;
+})();
 `;
 
 const storedChars = (page: Page) =>
@@ -112,7 +133,7 @@ export async function run(report: Report): Promise<void> {
     }
     report('records parsed by the floor', await page.evaluate(() => (globalThis as any).__floorRecords), 'records');
     report('navigation → home shown (app, median)', median(app), 'ms');
-    report('navigation → home shown (floor, median)', median(floor), 'ms');
+    report('navigation → home shown (floor: read, open and parse, median)', median(floor), 'ms');
     report('home shown ÷ floor', median(app) / median(floor), '×', '≤ 1.6');
     await context.close();
   } finally {

@@ -268,7 +268,7 @@ export async function run(report: Report): Promise<void> {
     console.log(`  CPU throttled ${THROTTLE}×, ${RUNS} runs each, medians`);
     // throttling slows the page against the wall clock, so a busy machine slows it further
     report('machine load, 1-minute average after the runs', loadavg()[0], 'runnable tasks');
-    pair('start → home shown', f.start, startFloor, 'parse the stored texts, show home', '≤ 1.6');
+    pair('start → home shown', f.start, startFloor, 'read, open and parse the stored texts, show home', '≤ 1.6');
     pair(`calendar open (${f.counts.calendarCells} cells)`, f.calendar, f.calendarFloor, 'plain grid of the same cells', '≤ 2');
     report(`ledger open → first screenful (${f.counts.ledgerFirstRows} of ${f.counts.ledgerRows} rows)`, median(f.ledgerFirst), 'ms', '< 100');
     report('  floor: plain render of the same first rows', median(f.ledgerFirstFloor), 'ms');

@@ -1,6 +1,7 @@
 /** Standard Base64 (with "=" padding) of bytes, for privacy files and the privacy-key slot. */
 
 type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
+type NativeFromBase64 = { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
 const CODES = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
 const ascii = new TextDecoder('utf-8');
 
@@ -29,8 +30,10 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
-/** Fails on text that is not Base64. */
+/** Fails on text that is not Base64; the platform's own decoder where it has one. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as NativeFromBase64).fromBase64;
+  if (typeof native === 'function') return native.call(Uint8Array, text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

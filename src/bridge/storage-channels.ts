@@ -3,6 +3,7 @@
  * one job of the bridge's serial queue; the class of a key decides where its value lives.
  */
 import { now } from '../platform/clock';
+import { savedTextOf } from '../platform/saved-text';
 import { atomicWriteFile } from './atomic-write';
 import {
   assertValidKey,
@@ -72,7 +73,7 @@ function put(data: Record<string, unknown>, key: string, value: unknown): void {
 
 /** Compact JSON text of a value; a value without a JSON form is stored as null. */
 function jsonText(value: unknown): string {
-  return JSON.stringify(value) ?? 'null';
+  return savedTextOf(value) ?? JSON.stringify(value) ?? 'null';
 }
 
 export function createStorageChannels(deps: StorageDeps) {

@@ -90,6 +90,29 @@ describe('Store over the bridge', () => {
     expect(store.load(key)).toEqual(stored);
   });
 
+  it('stores each value as it was saved, also when the cached copy is changed before the write', async () => {
+    const be = memoryBackend();
+    const { bridge, store } = page(be);
+    await store.preload();
+    const cases: [string, unknown][] = [
+      ['tasks', [{ id: 'task_1', text: '买酱油', tags: ['家'] }]],
+      ['diaries', [{ id: 'diary_1', date: '2026-01-02', content: '晴' }]],
+      ['aiConfig', { model: 'm', nested: { list: [1, { deep: true }] } }],
+    ];
+    for (const [key, value] of cases) {
+      void store.save(key, value);
+      // an in-place edit that is never saved
+      const cached = store.load<any>(key);
+      if (Array.isArray(cached)) cached.push({ id: 'unsaved' });
+      else cached.nested.list.pop();
+    }
+    await bridge.flush();
+    const second = page(be);
+    await second.store.preload();
+    for (const [key, value] of cases) expect(second.store.load(key), key).toEqual(value);
+    expect(be.fs.files.get('data/tasks.json')).toBe(JSON.stringify(cases[0][1]));
+  });
+
   it('rolls the cache back and warns when the write fails, and the disk keeps the old value', async () => {
     const be = memoryBackend({ files: { 'data/tasks.json': '[{"id":"old"}]' } });
     const { store, toasts } = page(be);

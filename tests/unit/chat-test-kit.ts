@@ -2,7 +2,9 @@
  * Fixtures for the chat screen's unit tests: the page markup, the app's Store over a fake
  * channel bridge, and recording stand-ins for the toast, the confirm dialog and the records.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 import { publish, unpublish, type GlobalName } from '../../src/globals';
+import { resetClock } from '../../src/platform/clock';
 import { Store } from '../../src/shared/js/store';
 import { loadPage } from './page';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../src/shared/js/safe-markdown';
@@ -65,6 +67,33 @@ export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript
       document.body.innerHTML = '';
     },
   };
+}
+
+export type ChatWorld = ReturnType<typeof chatWorld>;
+
+/**
+ * The chat tests' shared hooks: a fresh world before each test; after it real timers, restored
+ * spies, the real clock and the world cleaned up. Register it before a file's own hooks; the
+ * answer reads through to the current test's world.
+ */
+export function useChatWorld(opts: Parameters<typeof chatWorld>[0] = {}): ChatWorld {
+  let current: ChatWorld | undefined;
+  beforeEach(() => {
+    current = chatWorld(opts);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    resetClock();
+    current?.cleanup();
+    current = undefined;
+  });
+  return new Proxy({} as ChatWorld, {
+    get(_target, key) {
+      if (!current) throw new Error('chat world used outside a test');
+      return current[key as keyof ChatWorld];
+    },
+  });
 }
 
 /** A history of `n` alternating records one minute apart, starting at `start`. */

@@ -49,7 +49,8 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-describe('the import-cycle rule of the lint', () => {
+// the first case pays for starting ESLint, which takes seconds on a busy machine
+describe('the import-cycle rule of the lint', { timeout: 30_000 }, () => {
   it.each([
     ['pair', 'value-import cycle: pair/a.ts → pair/b.ts → pair/a.ts'],
     ['ring', 'value-import cycle: ring/a.ts → ring/sub/b.ts → ring/c.ts → ring/a.ts'],

@@ -68,7 +68,8 @@ const ALLOWED: [string, string][] = [
   ['src/app/boards/tasks/x.test.ts', "import { loadPage } from '../../../../tests/unit/page';\nloadPage();"],
 ];
 
-describe('the layer rules of the lint', () => {
+// the first case pays for starting ESLint, which takes seconds on a busy machine
+describe('the layer rules of the lint', { timeout: 30_000 }, () => {
   it.each(BROKEN)('reports %s importing against the arrows: %s', async (file, code, rule) => {
     expect(await problems(file, code)).toContain(rule);
   });

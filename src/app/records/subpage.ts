@@ -60,13 +60,13 @@ export function openSubpage(mod: ModuleRow): void {
   }
   byId('subpage-body')?.classList.toggle('centered', !hasBoard);
   ENTRY_HOOKS[mod.id]?.();
-  // after the board is drawn: a scroll position waits for a layout, so it is taken once, with the new content
+  page.classList.add('show');
+  page.setAttribute('aria-hidden', 'false');
+  // after the board is drawn and shown: a scroll position waits for a layout, so it is taken once, with the new content
   const view = page.closest<HTMLElement>('.tab-view');
   if (view) view.scrollTop = 0;
   const scroller = byId('app-main');
   if (scroller) scroller.scrollTop = 0;
-  page.classList.add('show');
-  page.setAttribute('aria-hidden', 'false');
 }
 
 export function openSubpageById(id: string): void {

@@ -6,6 +6,7 @@
 import type { IpcRenderer } from '../../platform/channels';
 import { lookup } from '../../globals';
 import { flags, type FlagStore } from '../../platform/flags';
+import { rememberSavedText } from '../../platform/saved-text';
 
 export type StoreCallback = (...args: any[]) => void;
 
@@ -173,6 +174,8 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         if (left > 0) inFlight.set(key, left);
         else inFlight.delete(key);
       };
+      // the write stores the value as saved, not later in-place edits of the cached copy
+      if (text !== undefined && copy !== null && typeof copy === 'object') rememberSavedText(copy, text);
       let pending: Promise<unknown>;
       try {
         pending = Promise.resolve(ipc.invoke('store-save', key, copy));

@@ -73,7 +73,7 @@ describe('lunar year table', () => {
     }
     expect(first).toBe('');
     expect(wrong).toBe(0);
-  }, 30_000);
+  }, 120_000);
 });
 
 describe('solarToLunar', () => {

@@ -105,6 +105,13 @@ describe('a chat turn end to end', () => {
     expect(document.querySelector('.ai-message.assistant')!.classList.contains('failed')).toBe(true);
   });
 
+  it('without a chat screen a failed call still answers the failure and raises its toast', async () => {
+    setChatViewPort(undefined);
+    script = () => ({ status: 401, body: JSON.stringify({ error: { message: '密钥无效' } }) });
+    expect(await sendMessage('你好')).toBe('请求失败：密钥无效');
+    expect(toasts).toContainEqual(['请求失败：密钥无效', 'error']);
+  });
+
   it('a user stop keeps the partial text without markers; queued input goes back to the input box', async () => {
     script = () => ({ steps: [sse({ choices: [{ delta: { content: '第一句@@EMOTION_START{"id":"sad"}@@EMOTION_END' } }] }), { waitMs: 3000 }, sse({ choices: [{ delta: { content: '第二句' } }] })] });
     const turn = sendMessage('讲个故事');

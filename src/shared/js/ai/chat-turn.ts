@@ -5,7 +5,8 @@
  * confirmation card. At the end the input is released and queued interrupts go on.
  */
 import { now } from '../../../platform/clock';
-import { member, neighbourFn, neighbourObj, toast } from './env';
+import { neighbour, toast } from './env';
+import { neighbourFn, neighbourObject } from '../neighbours';
 import { getAIConfig, isConfigured } from './config';
 import { callAPIStream, type ChatMessage } from './model-client';
 import { detectEmotionSignal, saveEmotionLog } from './emotion-log';
@@ -18,9 +19,12 @@ import { executeActions } from './actions/dispatcher';
 import { renderConfirmCard, renderInlineActions } from './actions/card';
 import { dayAfter, today } from './actions/dates';
 import { turnState } from './turn-state';
-import { chatView, type StreamRenderer } from './view-port';
+import { chatView, type StreamRenderer, type WebSearchResult } from './view-port';
 import { handleReflectionAnswer, reflectionState } from './reflection-guide';
 import { lifeDesignActive } from './life-design';
+import { logger, neverFails, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 /** Entries with ".*" match the first part followed anywhere later by the second. */
 function holdsAny(text: string, words: readonly string[]): boolean {
@@ -32,17 +36,17 @@ function holdsAny(text: string, words: readonly string[]): boolean {
   });
 }
 
-export const WRITE_WORDS = ['帮', '记', '添加', '新建', '创建', '修改', '编辑', '删除', '移除', '清除', '改一下', '改下', '记一下', '签到', '心情', '花了', '买了', '吃了'];
-export const SCENE_WORDS = ['饭', '餐', '早饭', '午饭', '晚饭', '早餐', '午餐', '晚餐', '夜宵', '打车', '地铁', '公交', '加油', '停车', '咖啡', '奶茶', '买菜', '超市', '购物', '房租', '话费', '水费', '电费', '工资', '奖金'];
-export const PERSONA_WORDS = ['你应该', '你要', '你以后', '我希望你', '别这么', '不要这样', '不要用', '不要叫我', '不要总', '不要主动', '不要加', '保持这种', '就要这种', '这样很好', '说话.*一点', '正式一点', '随意一点', '幽默一点', '严肃一点', '简洁一点', '多说点', '你是我的', '你叫', '身份是', '角色是', '性格', '风格'];
-export const CLAIM_WORDS = ['帮你记', '帮你添加', '帮你新建', '帮你创建', '已记录', '已添加', '已经添加', '已写入', '写入了', '记了一笔', '记上', '入账', '记进账本', '已经记', '记好了', '帮你把.*记'];
+const WRITE_WORDS = ['帮', '记', '添加', '新建', '创建', '修改', '编辑', '删除', '移除', '清除', '改一下', '改下', '记一下', '签到', '心情', '花了', '买了', '吃了'];
+const SCENE_WORDS = ['饭', '餐', '早饭', '午饭', '晚饭', '早餐', '午餐', '晚餐', '夜宵', '打车', '地铁', '公交', '加油', '停车', '咖啡', '奶茶', '买菜', '超市', '购物', '房租', '话费', '水费', '电费', '工资', '奖金'];
+const PERSONA_WORDS = ['你应该', '你要', '你以后', '我希望你', '别这么', '不要这样', '不要用', '不要叫我', '不要总', '不要主动', '不要加', '保持这种', '就要这种', '这样很好', '说话.*一点', '正式一点', '随意一点', '幽默一点', '严肃一点', '简洁一点', '多说点', '你是我的', '你叫', '身份是', '角色是', '性格', '风格'];
+const CLAIM_WORDS = ['帮你记', '帮你添加', '帮你新建', '帮你创建', '已记录', '已添加', '已经添加', '已写入', '写入了', '记了一笔', '记上', '入账', '记进账本', '已经记', '记好了', '帮你把.*记'];
 
-export const WRITE_HINT = '[系统指令：刚才的消息是记账/写入请求，你必须为此回复附加 @@ACTION_START 块来执行操作，禁止只回复文字描述。注意：如果你只回复文字而不附加 @@ACTION_START 块，本请求将不会被执行。如果涉及高风险操作则先在正文中请求确认。]';
+const WRITE_HINT = '[系统指令：刚才的消息是记账/写入请求，你必须为此回复附加 @@ACTION_START 块来执行操作，禁止只回复文字描述。注意：如果你只回复文字而不附加 @@ACTION_START 块，本请求将不会被执行。如果涉及高风险操作则先在正文中请求确认。]';
 export const PERSONA_HINT = '[系统指令：刚才的消息包含自定义人格训练指令，你必须在回复末尾附加 @@ACTION_START 块，使用 update_custom_persona action 来更新人格设定。instructions 字段只写本次新增或修正的规则，用第三人称描述自己。]';
-export const FALSE_CLAIM_WARNING = '\u26A0\uFE0F 刚才岚栖只做了文字回复，未实际写入。可回复「记一笔」重试';
+const FALSE_CLAIM_WARNING = '\u26A0\uFE0F 刚才岚栖只做了文字回复，未实际写入。可回复「记一笔」重试';
 
 const hasQuick = (t: string) => /@quick/i.test(t);
-export const isTerseBookkeeping = (t: string) => holdsAny(t, SCENE_WORDS) && /\d/.test(t);
+const isTerseBookkeeping = (t: string) => holdsAny(t, SCENE_WORDS) && /\d/.test(t);
 
 const CATEGORY_RULES: [string, string[]][] = [
   ['餐饮', ['饭', '餐', '外卖', '食堂', '小吃', '奶茶', '咖啡', '饮料', '水果', '零食', '早餐', '午饭', '晚饭', '午餐', '晚餐', '买菜', '食材']],
@@ -81,7 +85,9 @@ let busy = false;
 
 function hook(objName: 'LanqiAvatar' | 'KnowledgeFeynman', fn: string, ...args: unknown[]): unknown {
   try {
-    return member(neighbourObj(objName), fn)?.(...args);
+    const obj = neighbourObject(neighbour, objName) as Record<string, unknown> | undefined;
+    const method = obj?.[fn];
+    return typeof method === 'function' ? method.apply(obj, args) : undefined;
   } catch {
     return undefined;
   }
@@ -106,7 +112,7 @@ export async function sendMessage(userText: string): Promise<string | undefined>
     return undefined;
   }
   if (lifeDesignActive()) {
-    const handle = neighbourFn('handleLifeDesignInput');
+    const handle = neighbourFn(neighbour, 'handleLifeDesignInput');
     return handle ? ((await handle(raw)) as string | undefined) : undefined;
   }
   if (turnState.streaming || busy) {
@@ -157,9 +163,7 @@ async function prepareTurn(view: ReturnType<typeof chatView>, raw: string) {
     view.clearAIQuotes();
   }
   const config = getAIConfig();
-  try {
-    await loadPersonaFile(true);
-  } catch {}
+  await loadPersonaFile(true).catch(swallowed(log, '读取人格文件'));
   let apiText = textToSend;
   if (!hasQuick(textToSend)) {
     // hints follow the user's own words, not a quoted text in front of them
@@ -194,28 +198,19 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
   };
   try {
     let sources: { title: string; url: string }[] | null = null;
-    if (view.webSearchEnabled() && textToSend && !hasQuick(textToSend)) {
-      view.setTypingLabel('🌐 联网搜索中…');
-      let found = null;
-      try {
-        found = await view.runWebSearchForChat(textToSend);
-      } catch {
-        found = null;
-      }
-      view.setTypingLabel(null);
-      if (found) {
-        sources = found.sources;
-        apiText += '\n\n' + found.context;
-      }
+    const found = await searchFirst(view, textToSend);
+    if (found) {
+      sources = found.sources;
+      apiText += '\n\n' + found.context;
     }
     const history = view.getChatHistory();
     saveEmotionLog(detectEmotionSignal(textToSend));
-    maybeUpdateDailyUserProfile(config).catch((err) => console.warn('[ai] 每日用户画像更新异常:', err instanceof Error ? err.message : String(err)));
-    const window: ChatMessage[] = getRecentHistory(history);
+    maybeUpdateDailyUserProfile(config).catch((err) => log.warn('每日用户画像更新异常:', err instanceof Error ? err.message : String(err)));
+    const recent: ChatMessage[] = getRecentHistory(history);
     if (apiText !== textToSend) {
-      for (let i = window.length - 1; i >= 0; i--) {
-        if (window[i].role === 'user') {
-          window[i] = { role: 'user', content: apiText };
+      for (let i = recent.length - 1; i >= 0; i--) {
+        if (recent[i].role === 'user') {
+          recent[i] = { role: 'user', content: apiText };
           break;
         }
       }
@@ -234,7 +229,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     };
     const onPiece = (_piece: string, full: string) => {
       turnState.lastStreamText = full;
-      if (neighbourObj('LanqiAvatar')) {
+      if (neighbourObject(neighbour, 'LanqiAvatar')) {
         const id = lastEmotionId(full);
         if (id) hook('LanqiAvatar', 'setEmotionForTag', id);
       }
@@ -244,42 +239,15 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
       else if (trailing === undefined) trailing = setTimeout(showNow, 100 - since);
     };
     const systemPrompt = buildSystemPrompt(config);
-    const replyRaw = await callAPIStream(config, window, systemPrompt, onPiece, { controller, maxTokens: 8192 });
+    const replyRaw = await callAPIStream(config, recent, systemPrompt, onPiece, { controller, maxTokens: 8192 });
     const parsed = parseReply(replyRaw);
     let emotion: unknown = parsed.emotionId;
-    const adjust = member(neighbourObj('LanqiPet'), 'adjustReplyEmotion');
-    if (adjust) {
-      try {
-        emotion = adjust(emotion);
-      } catch {}
-    }
+    const pet = neighbourObject(neighbour, 'LanqiPet');
+    if (pet?.adjustReplyEmotion) emotion = neverFails(log, '调整回复情绪', () => pet.adjustReplyEmotion(emotion), emotion);
     hook('LanqiAvatar', 'onAIReply', parsed.text, emotion);
     cancelTrailing();
     renderer?.cancel();
-    view.setBubbleText(bubble, parsed.text);
-    const replyRec = view.addMessage('assistant', parsed.text);
-    view.tagBubble(bubble, replyRec.id);
-    hook('KnowledgeFeynman', 'onAssistantReply', parsed.text);
-    if (sources && sources.length && bubble) {
-      view.addSourcesBar(bubble, sources);
-      try {
-        const hist = view.getChatHistory().slice();
-        const at = hist.findIndex((m) => m && m.id === replyRec.id);
-        if (at >= 0) {
-          hist[at] = { ...hist[at], sources };
-          view.saveChatHistory(hist);
-        }
-      } catch {}
-    }
-    if (parsed.actions) {
-      const memories = parsed.actions.filter((a) => a.type === 'save_memory');
-      const others = parsed.actions.filter((a) => a.type !== 'save_memory');
-      if (memories.length) executeActions(memories);
-      if (others.length) renderConfirmCard(others);
-    } else if (holdsAny(parsed.text, CLAIM_WORDS) || isTerseBookkeeping(textToSend)) {
-      toast(FALSE_CLAIM_WARNING, 'warning');
-    }
-    renderInlineActions(parsed.text);
+    showReply(view, bubble, parsed, sources, textToSend);
     turnState.lastSendOk = true;
     return parsed.text;
   } catch (err) {
@@ -287,34 +255,7 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     cancelTrailing();
     renderer?.cancel();
     hook('LanqiAvatar', 'setEmotionForAI', 'error');
-    const partial = streamDisplayText(turnState.lastStreamText);
-    const e = err as { message?: unknown; userStopped?: boolean } | null;
-    const keep = () => {
-      if (!bubble) bubble = view.appendBubble('assistant', '');
-      view.setBubbleText(bubble, partial);
-      const rec = view.addMessage('assistant', partial);
-      view.tagBubble(bubble, rec.id);
-    };
-    if (e && e.userStopped) {
-      if (partial) keep();
-      else {
-        if (!bubble) bubble = view.appendBubble('assistant', '');
-        view.setBubbleText(bubble, '（已停止生成）', true);
-      }
-      toast('已停止', 'info');
-      return partial || '（已停止生成）';
-    }
-    const failure = '请求失败：' + (e && e.message ? String(e.message) : '未知错误');
-    if (partial) {
-      keep();
-      toast('网络中断，已保留已生成的部分（' + failure + '）', 'warning');
-      return partial;
-    }
-    if (!bubble) bubble = view.appendBubble('assistant', '');
-    view.setBubbleText(bubble, failure, true);
-    view.markBubbleFailed(bubble);
-    toast(failure, 'error');
-    return failure;
+    return showFailure(view, bubble, err);
   } finally {
     busy = false;
     turnState.streaming = false;
@@ -324,4 +265,81 @@ async function runTurn(view: ReturnType<typeof chatView>, textToSend: string, ap
     view.updateAIInputState();
     view.flushAIInterruptQueue(turnState.lastSendOk, (t) => sendMessage(t));
   }
+}
+
+/** The web search before the call, when it is on; null when off, failed or empty. */
+async function searchFirst(view: ReturnType<typeof chatView>, textToSend: string): Promise<WebSearchResult | null> {
+  if (!view.webSearchEnabled() || !textToSend || hasQuick(textToSend)) return null;
+  view.setTypingLabel('🌐 联网搜索中…');
+  let found: WebSearchResult | null = null;
+  try {
+    found = await view.runWebSearchForChat(textToSend);
+  } catch {
+    found = null;
+  }
+  view.setTypingLabel(null);
+  return found;
+}
+
+/** The finished reply: shown and stored, its sources kept, memories saved, other actions on a card. */
+function showReply(view: ReturnType<typeof chatView>, bubble: HTMLElement | null, parsed: ReturnType<typeof parseReply>, sources: { title: string; url: string }[] | null, textToSend: string): void {
+  view.setBubbleText(bubble, parsed.text);
+  const replyRec = view.addMessage('assistant', parsed.text);
+  view.tagBubble(bubble, replyRec.id);
+  hook('KnowledgeFeynman', 'onAssistantReply', parsed.text);
+  if (sources && sources.length && bubble) {
+    view.addSourcesBar(bubble, sources);
+    try {
+      const hist = view.getChatHistory().slice();
+      const at = hist.findIndex((m) => m && m.id === replyRec.id);
+      if (at >= 0) {
+        hist[at] = { ...hist[at], sources };
+        view.saveChatHistory(hist);
+      }
+    } catch (err) {
+      swallowed(log, '保存来源')(err);
+    }
+  }
+  if (parsed.actions) {
+    const memories = parsed.actions.filter((a) => a.type === 'save_memory');
+    const others = parsed.actions.filter((a) => a.type !== 'save_memory');
+    if (memories.length) executeActions(memories);
+    if (others.length) renderConfirmCard(others);
+  } else if (holdsAny(parsed.text, CLAIM_WORDS) || isTerseBookkeeping(textToSend)) {
+    toast(FALSE_CLAIM_WARNING, 'warning');
+  }
+  renderInlineActions(parsed.text);
+}
+
+/** A failed or stopped call: the partial text kept, or the failure shown; answers the text shown. */
+function showFailure(view: ReturnType<typeof chatView>, shown: HTMLElement | null, err: unknown): string {
+  let bubble = shown;
+  const partial = streamDisplayText(turnState.lastStreamText);
+  const e = err as { message?: unknown; userStopped?: boolean } | null;
+  const keep = () => {
+    if (!bubble) bubble = view.appendBubble('assistant', '');
+    view.setBubbleText(bubble, partial);
+    const rec = view.addMessage('assistant', partial);
+    view.tagBubble(bubble, rec.id);
+  };
+  if (e && e.userStopped) {
+    if (partial) keep();
+    else {
+      if (!bubble) bubble = view.appendBubble('assistant', '');
+      view.setBubbleText(bubble, '（已停止生成）', true);
+    }
+    toast('已停止', 'info');
+    return partial || '（已停止生成）';
+  }
+  const failure = '请求失败：' + (e && e.message ? String(e.message) : '未知错误');
+  if (partial) {
+    keep();
+    toast('网络中断，已保留已生成的部分（' + failure + '）', 'warning');
+    return partial;
+  }
+  if (!bubble) bubble = view.appendBubble('assistant', '');
+  view.setBubbleText(bubble, failure, true);
+  view.markBubbleFailed(bubble);
+  toast(failure, 'error');
+  return failure;
 }

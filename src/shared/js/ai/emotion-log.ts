@@ -1,7 +1,10 @@
 /** The emotion signal of a message and the small log of low moods with its seven-day trend. */
 import { now, nowDate } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
-import { loadList, store, swallow } from './env';
+import { loadList, store } from './env';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 export type EmotionSignal = 'distress' | 'wronged' | 'angry' | 'anxious' | 'sad' | 'tired' | 'neutral';
 
@@ -11,9 +14,9 @@ export interface EmotionLogEntry {
   date: string;
 }
 
-export const EMOTION_LOG_KEY = 'aiEmotionLog';
-export const MAX_EMOTION_LOG = 30;
-export const LOW_SIGNALS: readonly EmotionSignal[] = ['distress', 'sad', 'tired', 'wronged', 'angry', 'anxious'];
+const EMOTION_LOG_KEY = 'aiEmotionLog';
+const MAX_EMOTION_LOG = 30;
+const LOW_SIGNALS: readonly EmotionSignal[] = ['distress', 'sad', 'tired', 'wronged', 'angry', 'anxious'];
 
 const SIGNAL_WORDS: readonly [Exclude<EmotionSignal, 'neutral'>, readonly string[]][] = [
   ['distress', ['绝望', '撑不住', '崩溃', '想放弃', '完了', '无助', '坚持不了', '又失败了', '做不好', '怎么办', '失去', '没办法', '无人理解', '好难', '太苦']],
@@ -40,11 +43,11 @@ export function detectEmotionSignal(text: unknown): EmotionSignal {
 export function saveEmotionLog(signal: EmotionSignal): void {
   if (!isNegativeSignal(signal)) return;
   try {
-    const log = loadList<EmotionLogEntry>(EMOTION_LOG_KEY).slice();
-    log.push({ ts: now(), signal: signal as EmotionLogEntry['signal'], date: localDateStr(nowDate()) });
-    void store().save(EMOTION_LOG_KEY, log.slice(-MAX_EMOTION_LOG));
+    const entries = loadList<EmotionLogEntry>(EMOTION_LOG_KEY).slice();
+    entries.push({ ts: now(), signal: signal as EmotionLogEntry['signal'], date: localDateStr(nowDate()) });
+    void store().save(EMOTION_LOG_KEY, entries.slice(-MAX_EMOTION_LOG));
   } catch (err) {
-    swallow(err);
+    swallowed(log, '保存情绪记录')(err);
   }
 }
 

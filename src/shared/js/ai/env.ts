@@ -4,9 +4,11 @@
  */
 import type { StoreApi } from '../store';
 import { Store } from '../store';
-import { pageNeighbour, type Neighbour } from '../neighbours';
-import type { GlobalFnName, GlobalName, GlobalValue } from '../../../globals';
+import { neighbourFn, pageNeighbour, type Neighbour } from '../neighbours';
+import { logger, neverFails } from '../../../platform/log';
 import { httpStream, type HttpStream } from '../../../platform/http-stream';
+
+const log = logger('ai');
 
 export interface AIEnv {
   store: StoreApi;
@@ -33,35 +35,13 @@ export function store(): StoreApi {
   return env.store;
 }
 
-/** A neighbour object (or function object) by name, or undefined. */
-export function neighbourObj<K extends GlobalName>(name: K): GlobalValue<K> | undefined {
-  const v = env.neighbour(name);
-  return v && (typeof v === 'object' || typeof v === 'function') ? (v as GlobalValue<K>) : undefined;
-}
-
-export function neighbourFn<K extends GlobalFnName>(name: K): GlobalValue<K> | undefined {
-  const v = env.neighbour(name);
-  return typeof v === 'function' ? (v as GlobalValue<K>) : undefined;
-}
-
-/** A member function of a neighbour object, bound to it, or undefined. */
-export function member<F extends (...args: any[]) => any = (...args: any[]) => any>(obj: unknown, name: string): F | undefined {
-  if (!obj || (typeof obj !== 'object' && typeof obj !== 'function')) return undefined;
-  const fn = (obj as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? ((fn as F).bind(obj) as F) : undefined;
-}
-
-export function swallow(err: unknown): void {
-  console.warn('[ai] 被吞掉的异常:', err instanceof Error ? err.message : err);
-}
+/** The engine's neighbour look-up; goes through whatever `setAIEnv` installed last. */
+export const neighbour: Neighbour = (name) => env.neighbour(name);
 
 /** The dialog kit's toast, when loaded. */
 export function toast(message: string, type?: string, duration?: number): void {
-  const fn = neighbourFn('showToast');
-  if (!fn) return;
-  try {
-    fn(message, type, duration);
-  } catch {}
+  const fn = neighbourFn(neighbour, 'showToast');
+  if (fn) neverFails(log, '提示', () => fn(message, type, duration));
 }
 
 export function isObj(v: unknown): v is Record<string, any> {

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../store';
 import { openAIStream, startFakeModel, type FakeModel, type ModelScript } from '../../../../tests/support/fake-model';
-import { chatWorld, records } from '../../../../tests/unit/chat-test-kit';
+import { records, useChatWorld } from '../../../../tests/unit/chat-test-kit';
 import { fetchHttpStream } from '../../../platform/http-stream';
 import { resetAIEnv, setAIEnv } from './env';
 import { sendMessage } from './chat-turn';
@@ -18,7 +18,7 @@ import { pageLifeDesign, renderLifeDesignMessages, setLifeDesignUI } from './lif
 
 let fake: FakeModel;
 let script: ModelScript = () => ({ steps: openAIStream(['好']) });
-let world: ReturnType<typeof chatWorld>;
+const world = useChatWorld();
 
 const core: LifeDesignCoreApi = {
   createSession: () => ({ messages: [], stage: 'explore' }),
@@ -35,7 +35,6 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(async () => {
   fake.requests.length = 0;
-  world = chatWorld();
   world.put('LifeDesignCore', core);
   world.put('handleLifeDesignInput', pageLifeDesign.handleLifeDesignInput);
   setAIEnv({ http: () => fetchHttpStream() });
@@ -52,7 +51,6 @@ afterEach(() => {
   pageLifeDesign.LifeDesign.exit(false);
   setChatViewPort(undefined);
   resetAIEnv();
-  world.cleanup();
 });
 
 const texts = () => Array.from(world.list().querySelectorAll('.ai-message > .ai-message-bubble')).map((b) => b.textContent?.trim());

@@ -17,7 +17,7 @@ import { sendMessage } from './chat-turn';
 import { createPageLifeDesign, type ChatBubble, type ChatAction, type LDSession, type LifeDesignChatHost } from './life-design';
 
 /** The newest messages the chat shows of a session. */
-export const LD_SHOWN_MAX = 80;
+const LD_SHOWN_MAX = 80;
 
 /** Shows the session's newest messages in the chat's list in place of the daily chat. */
 export function renderLifeDesignMessages(session: LDSession): void {
@@ -99,7 +99,7 @@ const turn: LifeDesignChatHost['turn'] = {
   },
 };
 
-export const lifeDesignChat: LifeDesignChatHost = {
+const lifeDesignChat: LifeDesignChatHost = {
   turn,
   isConfigured,
   isOnline: () => chatView().isOnline(),

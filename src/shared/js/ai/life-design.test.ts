@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
+import { setLogLevel } from '../../../platform/log';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { createLifeDesign, LD_BLUEPRINTS_KEY, LD_SESSION_KEY, type ChatAction, type LDSession, type LifeDesignChatHost, type LifeDesignCoreApi } from './life-design';
 
@@ -110,11 +111,13 @@ beforeEach(() => {
   clock = manualClock(Date.UTC(2026, 2, 4, 2));
   setClock(clock);
   toasts = [];
+  setLogLevel('warn');
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   resetClock();
+  setLogLevel('silent');
   vi.restoreAllMocks();
 });
 

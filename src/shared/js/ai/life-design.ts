@@ -6,15 +6,18 @@
  * flag lives here: the chat turn, the reflection guide and the chat screen read it.
  */
 import { lookup, lookupFn } from '../../../globals';
-import { now, random } from '../../../platform/clock';
-import type { StoreApi } from '../store';
 import { Store } from '../store';
+import { logger } from '../../../platform/log';
+import type { ChatAction, LDSession, LifeDesignChatHost, LifeDesignCoreApi, LifeDesignDeps, ModeFlag } from './life-design-types';
+import { createSessionStore, LD_SESSION_KEY } from './life-design-session';
+import { createBlueprintWriter } from './life-design-blueprint';
+import { chapterSystemPrompt, chapterUserPrompt, modeSystemPrompt, stripForDisplay } from './life-design-prompts';
+
+export type { ChatAction, ChatBubble, ChapterDef, LDChapter, LDMessage, LDSession, LifeDesignChatHost, LifeDesignCoreApi, LifeDesignDeps, LifeDesignUIApi, ModeFlag } from './life-design-types';
+
+const log = logger('ai');
 
 /** The page's mode flag: on while the mode owns the chat screen; never stored. */
-export interface ModeFlag {
-  on: boolean;
-}
-
 const pageMode: ModeFlag = { on: false };
 
 export function lifeDesignActive(): boolean {
@@ -26,138 +29,13 @@ export function setLifeDesignActive(on: boolean): void {
   pageMode.on = on;
 }
 
-export const LD_SESSION_KEY = 'lifeDesignSession';
-export const LD_BLUEPRINTS_KEY = 'lifeDesignBlueprints';
-export const LD_TURN_MAX_TOKENS = 4096;
-const ARCHIVE_MAX = 20;
-const FAILED_CHAPTER = '（本章生成失败，可稍后重试）';
+export { LD_SESSION_KEY } from './life-design-session';
+export { LD_BLUEPRINTS_KEY } from './life-design-blueprint';
+const LD_TURN_MAX_TOKENS = 4096;
 const NOT_LOADED = '人生设计模块未加载';
 const OFFLINE = '网络已断开，AI 功能暂时不可用';
 const GUIDE_FIRST = '先答完每日一省的三个问题，再来开始人生设计';
 const NEED_CONFIG_ENTER = '请先在设置页配置 AI，才能开始人生设计';
-
-export const LD_MODE_RULES = [
-  '## 人生设计模式专属规则（优先级高于你作为日常助手的默认行为）',
-  '',
-  '1. 这是独立的人生设计对话，记录与日常聊天分开。本模式没有记账、任务、日记等工具：用户提到日常事务时，不要尝试去处理，温和地把话题带回设计主线；用户明显只想闲聊时，建议他退出人生设计模式。',
-  '2. 严格保持引导节奏：每轮只问一个问题，先对用户的回答给一两句走心的反馈，再问下一个问题；每次回复不超过 500 字。',
-  '3. 退出标记：当用户明确表示想停下、结束或回到日常聊天（例如「不想聊了」「先到这吧」「我想正常跟你聊天」），用一两句话温暖地收尾，并在回复末尾附加 @@ACTION_START[{"type":"exit_life_design"}]@@ACTION_END 。拿不准时先用一句话向用户确认，绝不自行退出。',
-  '4. 蓝图触发：当四个阶段都已覆盖、素材足够丰富，或用户主动要蓝图、要报告时，先用一小段话说明马上为他整理《个人人生设计蓝图》，共七章，需要几分钟；然后在回复末尾附加 @@ACTION_START[{"type":"start_life_blueprint"}]@@ACTION_END 。章节由系统撰写，你只负责触发。',
-  '5. 除本提示中的 action 外不要使用其他 action 类型；情绪标记（@@EMOTION_START）可照常使用。',
-].join('\n');
-
-export interface LDMessage {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  ts: number;
-  kind?: string;
-}
-
-export interface LDChapter {
-  index: number;
-  title: string;
-  content: string;
-}
-
-export interface LDSession {
-  messages: LDMessage[];
-  updatedAt?: number;
-  stage?: string;
-  blueprint?: { chapters: LDChapter[]; startedAt: number; finishedAt: number | null };
-  [k: string]: unknown;
-}
-
-export interface ChapterDef {
-  title: string;
-  target: number;
-  instruction: string;
-}
-
-export interface LifeDesignCoreApi {
-  createSession(): LDSession;
-  buildAPIMessages(session: LDSession, budget: number): { role: string; content: string }[];
-  BLUEPRINT_CHAPTERS: ChapterDef[];
-  buildDigest(session: LDSession, budget: number): string;
-  createBlueprintRecord(chapters: LDChapter[]): { chapters: { title: string; content: string }[]; [k: string]: unknown };
-  parseInsightActions(raw: string): { type: string; content?: string }[];
-}
-
-export interface LifeDesignUIApi {
-  showEntryMenu?: () => void;
-}
-
-/** A bubble of the chat screen with its stream renderer. */
-export interface ChatBubble {
-  stream(text: string): void;
-  cancel(): void;
-  /** Safe Markdown into the bubble. */
-  setMarkdown(text: string): void;
-  setText(text: string): void;
-  remove(): void;
-}
-
-export interface ChatAction {
-  type: string;
-  [k: string]: unknown;
-}
-
-/** What the engine borrows from the chat screen and engine. */
-export interface LifeDesignChatHost {
-  /** The chat's one turn state. */
-  turn: { streaming: boolean; userStopped: boolean; lastStreamText: string; lastSendOk: boolean; abort: AbortController | null };
-  isConfigured(): boolean;
-  isOnline(): boolean;
-  reflectionActive(): boolean;
-  mainConfig(): unknown;
-  reloadPersona(): Promise<void>;
-  persona(): string;
-  toneHeader(persona: string): string;
-  memoryFacts(): string[];
-  memoryRules(): string[];
-  /** Streams a model reply; the error of a user stop carries `userStopped`. */
-  stream(config: unknown, messages: { role: string; content: string }[], system: string, opts: { signal?: AbortSignal; maxTokens: number; onChunk?: (full: string) => void }): Promise<string>;
-  parseReply(raw: string): { text: string; actions: ChatAction[]; emotion?: string | null };
-  appendBubble(role: 'user' | 'assistant', text?: string): ChatBubble;
-  showTyping(on: boolean): void;
-  refreshSendButton(): void;
-  setInputEnabled(on: boolean): void;
-  /** Hands queued interrupts on (after a successful turn) or back into the input box. */
-  flushInterrupts(sendOn: boolean): void;
-  /** Queues an interrupt: a chip, the input box cleared and the queued toast. */
-  queueInterrupt(text: string): void;
-  /** Shows the session in place of the daily chat. */
-  renderSession(session: LDSession): void;
-  updateAIView(): void;
-  stopAIStream(): void;
-  showConfirmCard(actions: ChatAction[]): void;
-  setModeUI(on: boolean): void;
-}
-
-export interface LifeDesignDeps {
-  store: StoreApi;
-  host: () => LifeDesignChatHost | undefined;
-  core: () => LifeDesignCoreApi | undefined;
-  ui?: () => LifeDesignUIApi | undefined;
-  prompt?: () => string | undefined;
-  toast?: (message: string, type?: string) => void;
-  confirm?: (message: string, title?: string) => Promise<boolean>;
-  navigate?: (page: string) => void;
-  /** The mode flag (the page's by default for the page engine; a fresh one otherwise). */
-  flag?: ModeFlag;
-  /** Timers (tests run them on fake time). */
-  setTimer?: (fn: () => void, ms: number) => void;
-}
-
-function stripForDisplay(raw: string, hideActions: boolean): string {
-  let t = raw.replace(/<think>[\s\S]*?<\/think>/gi, '');
-  if (hideActions) {
-    const i = t.indexOf('@@ACTION_START');
-    if (i >= 0) t = t.slice(0, i);
-    t = t.replace(/@@EMOTION_START[\s\S]*?@@EMOTION_END/g, '');
-  }
-  return t.trim();
-}
 
 const RESUME = /^(继续|继续写|接着写|接着|继续蓝图)[。！!～~\s]*$/;
 
@@ -171,41 +49,12 @@ export function createLifeDesign(deps: LifeDesignDeps) {
   const mode = deps.flag ?? { on: false };
   /** Raised by every new round: work of an older round writes nothing. */
   let round = 0;
-  /** True from a blueprint start (before its first wait) until the run ends. */
-  let blueprintRunning = false;
 
   const getLDCore = () => deps.core();
+  const buildLifeDesignSystemPrompt = (host: LifeDesignChatHost): string => modeSystemPrompt(host, store, deps.prompt?.() ?? '');
 
-  function getLDSession(): LDSession | null {
-    try {
-      const s = store.load<LDSession | null>(LD_SESSION_KEY, null);
-      return s && typeof s === 'object' && Array.isArray(s.messages) ? s : null;
-    } catch {
-      return null;
-    }
-  }
-
-  function saveLDSession(session: LDSession, ofRound = round): boolean {
-    if (ofRound !== round) return false;
-    try {
-      store.save(LD_SESSION_KEY, session);
-      return true;
-    } catch (err) {
-      console.error('[ai] 人生设计会话保存失败:', err);
-      return false;
-    }
-  }
-
-  function ldAddMessage(session: LDSession, role: 'user' | 'assistant', content: string, kind?: string, ofRound = round): LDMessage {
-    const t = now();
-    const msg: LDMessage = { id: 'ldm_' + t + '_' + Math.floor(random() * 36 ** 6).toString(36).padStart(6, '0'), role, content, ts: t };
-    if (kind) msg.kind = kind;
-    if (ofRound !== round) return msg;
-    session.messages.push(msg);
-    session.updatedAt = t;
-    saveLDSession(session, ofRound);
-    return msg;
-  }
+  const sessions = createSessionStore(store, () => round);
+  const { getLDSession, saveLDSession, ldAddMessage } = sessions;
 
   const ldShowToast = (msg: string, type = 'info') => toast(msg, type);
 
@@ -214,27 +63,17 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     if (mode.on && ofRound === round) deps.host()?.appendBubble('assistant').setMarkdown(text);
   }
 
-  function buildLifeDesignSystemPrompt(host: LifeDesignChatHost): string {
-    const persona = host.persona() || 'default';
-    const parts: string[] = [
-      '你是岚栖，岚栖应用的专属智能助手，你的创造者是 Ylvane。此刻你正在「人生设计模式」的独立对话中，以斯坦福人生设计师的身份陪伴用户。',
-      host.toneHeader(persona),
-    ];
-    const facts = host.memoryFacts();
-    if (facts.length) parts.push('【用户基础资料】\n' + facts.join('\n'));
-    const rules = host.memoryRules();
-    if (rules.length) parts.push('【与用户相处守则（用户亲自设定，优先级高于你自己的习惯）】\n' + rules.map((r) => '- ' + r).join('\n'));
-    parts.push(deps.prompt?.() ?? '', LD_MODE_RULES);
-    if (persona === 'custom') {
-      const custom = store.load<{ instructions?: unknown } | null>('aiCustomPersona', null);
-      let ins = custom && typeof custom.instructions === 'string' ? custom.instructions : '';
-      if (ins.trim()) {
-        if (ins.length > 2000) ins = '...（人格规则较长，保留最近训练的内容）\n' + ins.slice(-1800);
-        parts.push('## 人格锁定（最高优先级）\n以下是你通过对话训练形成的人格设定，回复风格必须符合：\n\n' + ins);
-      }
-    }
-    return parts.filter((p) => p && p.trim()).join('\n\n');
-  }
+  const { runLifeDesignBlueprint, ldWaitForIdle, ldOfferInsights } = createBlueprintWriter({
+    deps,
+    store,
+    mode,
+    round: () => round,
+    setTimer,
+    toast: ldShowToast,
+    sessions,
+    notice: ldAssistantNotice,
+    releaseTurn,
+  });
 
   function releaseTurn(host: LifeDesignChatHost): void {
     host.turn.streaming = false;
@@ -251,13 +90,13 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     const myRound = round;
     const config = host.mainConfig();
     await host.reloadPersona().catch(() => undefined);
-    const window = core.buildAPIMessages(session, 24000);
-    if (hidden) window.push({ role: 'user', content: apiUserContent });
+    const recent = core.buildAPIMessages(session, 24000);
+    if (hidden) recent.push({ role: 'user', content: apiUserContent });
     else {
       let idx = -1;
-      for (let i = window.length - 1; i >= 0 && idx < 0; i--) if (window[i].role === 'user') idx = i;
-      if (idx >= 0) window[idx] = { role: 'user', content: apiUserContent };
-      else window.push({ role: 'user', content: apiUserContent });
+      for (let i = recent.length - 1; i >= 0 && idx < 0; i--) if (recent[i].role === 'user') idx = i;
+      if (idx >= 0) recent[idx] = { role: 'user', content: apiUserContent };
+      else recent.push({ role: 'user', content: apiUserContent });
     }
     const turn = host.turn;
     turn.streaming = true;
@@ -272,7 +111,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     const bubble = mode.on ? host.appendBubble('assistant') : null;
     let ok = false;
     try {
-      const raw = await host.stream(config, window, buildLifeDesignSystemPrompt(host), {
+      const raw = await host.stream(config, recent, buildLifeDesignSystemPrompt(host), {
         signal: abort.signal,
         maxTokens: LD_TURN_MAX_TOKENS,
         onChunk: (full) => {
@@ -322,7 +161,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
       if (type === 'exit_life_design') setTimer(() => exitLifeDesign(true), 800);
       else if (type === 'start_life_blueprint') setTimer(() => void runLifeDesignBlueprint(0), 800);
       else if (type === 'save_memory') memories.push(a as ChatAction);
-      else console.warn('[ai] 人生设计模式忽略未知 action:', type);
+      else log.warn('人生设计模式忽略未知 action:', type);
     }
     if (memories.length) deps.host()?.showConfirmCard(memories);
   }
@@ -455,189 +294,6 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     enterLifeDesign();
   }
 
-  // ---- blueprint ----
-  function ldWaitForIdle(timeoutMs = 30000): Promise<boolean> {
-    return new Promise((resolve) => {
-      const start = now();
-      const tick = () => {
-        if (!deps.host()?.turn.streaming) return resolve(true);
-        if (now() - start >= timeoutMs) return resolve(false);
-        setTimer(tick, 300);
-      };
-      setTimer(tick, 300);
-    });
-  }
-
-  function ldChapterSystemPrompt(host: LifeDesignChatHost): string {
-    return (
-      '你是岚栖，岚栖应用的专属智能助手。你刚陪用户完成了一段「斯坦福人生设计课」式的深度对话，现在正在为他撰写《个人人生设计蓝图》的章节正文。用 markdown 自然分段，正文里可以用小标题和列表组织长内容，但不要写一级大标题（系统会自动加章标题）。\n\n' +
-      host.toneHeader(host.persona() || 'default')
-    ).trim();
-  }
-
-  function ldChapterUserPrompt(digest: string, idx: number, defs: ChapterDef[]): string {
-    const d = defs[idx];
-    return [
-      '请基于下面这段真实的「人生设计」对话记录，为用户撰写《个人人生设计蓝图》的第 ' + (idx + 1) + ' 章「' + d.title + '」。',
-      '',
-      '写作要求：',
-      '- 只输出本章正文（不要写章节标题、不要前言后语），目标 ' + d.target + ' 字左右，可上下浮动两成',
-      '- 所有判断必须有对话依据，不得编造用户没有说过的细节；信息不足处用「从你提到的情况看」这类措辞自然带过，不要硬编',
-      '- 用第二人称「你」直接对用户说话，语气温暖而犀利，像岚栖本人在交付这份蓝图',
-      '- 本章内容：' + d.instruction,
-      '',
-      '=== 人生设计对话记录 ===',
-      digest || '（对话记录为空，请基于常识谨慎生成，并在文中说明信息有限）',
-    ].join('\n');
-  }
-
-  async function runLifeDesignBlueprint(fromIdx: number): Promise<void> {
-    // a second start while a run is in progress does nothing
-    if (blueprintRunning) return;
-    const core = getLDCore();
-    const host = deps.host();
-    if (!core || !host || !getLDSession()) return;
-    if (!host.isConfigured()) return void ldShowToast('请先在设置页配置 AI', 'warning');
-    blueprintRunning = true;
-    const myRound = round;
-    try {
-      if (host.turn.streaming) {
-        let idle = await ldWaitForIdle(30000);
-        if (!idle) {
-          ldShowToast('岚栖还在回复，蓝图稍后自动开始');
-          // keep waiting until the reply is done, then start as announced
-          while (!idle && myRound === round) idle = await ldWaitForIdle(30000);
-        }
-        if (myRound !== round) return;
-      }
-      await writeBlueprint(fromIdx, core, host, myRound);
-    } finally {
-      blueprintRunning = false;
-    }
-  }
-
-  async function writeBlueprint(fromIdx: number, core: LifeDesignCoreApi, host: LifeDesignChatHost, myRound: number): Promise<void> {
-    const session = getLDSession();
-    if (!session) return;
-    const defs = core.BLUEPRINT_CHAPTERS;
-    const N = defs.length;
-    if (!session.blueprint) session.blueprint = { chapters: [], startedAt: now(), finishedAt: null };
-    const bp = session.blueprint;
-    if (bp.finishedAt || bp.chapters.length >= N) return;
-    let start = Math.min(Math.max(0, Math.floor(Number(fromIdx) || 0)), N - 1);
-    if (start < bp.chapters.length) start = bp.chapters.length;
-    session.stage = 'blueprint';
-    saveLDSession(session, myRound);
-    const config = host.mainConfig();
-    await host.reloadPersona().catch(() => undefined);
-    const digest = core.buildDigest(session, 30000);
-    const live = () => mode.on && myRound === round;
-    const status = host.appendBubble('assistant');
-    if (live()) status.setText('开始整理你的《个人人生设计蓝图》，一共 ' + N + ' 章，每章写完会接着写下一章，请稍等……');
-    const turn = host.turn;
-    turn.streaming = true;
-    turn.userStopped = false;
-    turn.lastSendOk = false;
-    host.refreshSendButton();
-    let stopped = false;
-    let failed = false;
-    for (let i = start; i < N; i++) {
-      if (turn.userStopped || myRound !== round) {
-        stopped = true;
-        break;
-      }
-      if (live()) status.setText('正在撰写第 ' + (i + 1) + '/' + N + ' 章：「' + defs[i].title + '」……');
-      turn.lastStreamText = '';
-      const abort = new AbortController();
-      turn.abort = abort;
-      const bubble = host.appendBubble('assistant');
-      try {
-        const raw = await host.stream(config, [{ role: 'user', content: ldChapterUserPrompt(digest, i, defs) }], ldChapterSystemPrompt(host), {
-          signal: abort.signal,
-          maxTokens: 4096,
-          onChunk: (full) => {
-            turn.lastStreamText = full;
-            const shown = stripForDisplay(full, false);
-            if (shown && live()) bubble.stream(shown);
-          },
-        });
-        bubble.cancel();
-        if (myRound !== round) {
-          stopped = true;
-          break;
-        }
-        const text = host.parseReply(raw).text || FAILED_CHAPTER;
-        if (live()) bubble.setMarkdown(text);
-        bp.chapters.push({ index: i, title: defs[i].title, content: text });
-        ldAddMessage(session, 'assistant', '## ' + (i + 1) + '. ' + defs[i].title + '\n\n' + text, 'chapter', myRound);
-      } catch (err) {
-        bubble.cancel();
-        if ((err as { userStopped?: boolean })?.userStopped || myRound !== round) {
-          stopped = true;
-          break;
-        }
-        console.error('[ai] 人生设计蓝图第 ' + (i + 1) + ' 章生成失败:', err);
-        if (live()) bubble.setText('（第 ' + (i + 1) + ' 章生成失败：' + ((err as Error)?.message || '未知错误') + '。进度已保留，稍后说「继续」可从这里接着写。）');
-        failed = true;
-        break;
-      }
-    }
-    status.remove();
-    releaseTurn(host);
-    if (myRound === round) {
-      if (bp.chapters.length >= N) {
-        bp.finishedAt = now();
-        session.stage = 'done';
-        saveLDSession(session, myRound);
-        const record = core.createBlueprintRecord(bp.chapters);
-        const loaded = store.load<unknown>(LD_BLUEPRINTS_KEY, []);
-        const archive = Array.isArray(loaded) ? loaded : [];
-        store.save(LD_BLUEPRINTS_KEY, [record, ...archive].slice(0, ARCHIVE_MAX));
-        ldAssistantNotice(session, '你的《个人人生设计蓝图》七章全部写完，已经存进「人生设计档案」。以后随时点侧栏「人生设计」就能回看或导出。', myRound);
-        void ldOfferInsights(record);
-      } else {
-        saveLDSession(session, myRound);
-        if (stopped) ldAssistantNotice(session, '蓝图先写到这儿（' + bp.chapters.length + '/' + N + ' 章）。进度已保留：下次进入人生设计会自动接着写，或者你现在说「继续」，我从下一章接着写。', myRound);
-        else if (failed) ldShowToast('蓝图生成中断，进度已保留', 'warning');
-      }
-    }
-    host.flushInterrupts(false);
-  }
-
-  async function ldOfferInsights(record: { chapters: { title: string; content: string }[] } | null | undefined): Promise<void> {
-    const core = getLDCore();
-    const host = deps.host();
-    if (!core || !host || !record) return;
-    if (host.turn.streaming && !(await ldWaitForIdle(20000))) return;
-    const myRound = round;
-    const text = record.chapters
-      .map((c) => '【' + c.title + '】\n' + c.content)
-      .join('\n\n')
-      .slice(0, 20000);
-    const request =
-      '请从下面这份用户的《个人人生设计蓝图》里，提炼出 3 到 6 条「值得岚栖长期记住的用户洞察」——例如他的指南针方向、能量模式、三个五年计划的要点、他要开始的原型行动。\n要求：每条一句话、不超过 60 字、必须完全基于蓝图内容；只输出 JSON 数组，格式 [{"type":"save_memory","content":"……"}]，不要输出任何解释文字。\n\n=== 蓝图全文 ===\n' +
-      text;
-    host.showTyping(true);
-    host.turn.streaming = true;
-    host.refreshSendButton();
-    try {
-      const raw = await host.stream(host.mainConfig(), [{ role: 'user', content: request }], '你是岚栖，岚栖应用的专属智能助手。你只输出 JSON 数组，不输出任何其他内容。', { maxTokens: 1024 });
-      host.showTyping(false);
-      const actions = core.parseInsightActions(raw);
-      if (actions.length && myRound === round) {
-        const s = getLDSession();
-        if (s) ldAssistantNotice(s, '如果愿意，可以把这几条从蓝图里提炼的要点存进我的记忆，以后日常聊天我也记得你的方向（不存也完全没问题，随时能让我手动记）：', myRound);
-        host.showConfirmCard(actions as ChatAction[]);
-      }
-    } catch (err) {
-      host.showTyping(false);
-      console.warn('[ai] 人生设计洞察提取失败:', (err as Error)?.message);
-    } finally {
-      host.turn.streaming = false;
-      host.refreshSendButton();
-    }
-  }
-
   const LifeDesign = Object.freeze({
     isActive: () => mode.on,
     enter: enterLifeDesign,
@@ -651,8 +307,8 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     handleLifeDesignInput,
     runLifeDesignBlueprint,
     ldWaitForIdle,
-    ldChapterSystemPrompt,
-    ldChapterUserPrompt,
+    ldChapterSystemPrompt: chapterSystemPrompt,
+    ldChapterUserPrompt: chapterUserPrompt,
     ldOfferInsights,
     buildLifeDesignSystemPrompt,
     ldModelTurn,

@@ -3,10 +3,14 @@
  * model's history, the key message, and the user's facts and rules as prompt lines.
  */
 import { now, nowDate, random } from '../../../platform/clock';
-import { loadList, neighbourFn, store, swallow } from './env';
+import { loadList, neighbour, store } from './env';
+import { neighbourFn } from '../neighbours';
 import type { EmotionSignal } from './emotion-log';
 import type { ChatMessage } from './model-client';
 import { chatView } from './view-port';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 export interface MemoryRecord {
   id: string;
@@ -18,18 +22,18 @@ export interface MemoryRecord {
   created_at: number;
 }
 
-export const MAX_MEMORIES = 50;
-export const CHAR_BUDGET = 1200;
-export const MIN_TURNS = 4;
+const MAX_MEMORIES = 50;
+const CHAR_BUDGET = 1200;
+const MIN_TURNS = 4;
 const DAY_MS = 86_400_000;
 
-export const CHRONOTYPE_PROMPT_TEXT: Readonly<Record<string, string>> = Object.freeze({
+const CHRONOTYPE_PROMPT_TEXT: Readonly<Record<string, string>> = Object.freeze({
   early: '早起鸟（早睡早起，清晨状态最好，晚上别拉着聊太晚）',
   night: '夜猫子（深夜活跃，深夜聊天很正常）',
   flexible: '不固定（作息看心情，别按常规作息猜）',
 });
 
-export const COMFORT_PROMPT_TEXT: Readonly<Record<string, string>> = Object.freeze({
+const COMFORT_PROMPT_TEXT: Readonly<Record<string, string>> = Object.freeze({
   reason: '先共情安抚，再冷静分析问题、给出建议',
   listen: '安静倾听和陪伴，不要讲道理、不要给建议，除非用户主动要',
   cheer: '用轻松逗趣的方式转移注意力，先让心情好起来',
@@ -47,13 +51,13 @@ export function getMemories(): MemoryRecord[] {
   }
 }
 
-export function memoryScore(m: Partial<MemoryRecord>): number {
+function memoryScore(m: Partial<MemoryRecord>): number {
   const imp = typeof m.importance === 'number' && m.importance ? m.importance : 1;
   const created = typeof m.created_at === 'number' ? m.created_at : 0;
   return imp * 10 + created / DAY_MS;
 }
 
-export function saveMemories(memories: MemoryRecord[]): void {
+function saveMemories(memories: MemoryRecord[]): void {
   let list = memories;
   if (list.length > MAX_MEMORIES) {
     list = list
@@ -118,18 +122,18 @@ export function selectMemoriesForContext(memories: readonly MemoryRecord[], sign
 }
 
 export function getRecentHistory(history: readonly { role: string; content?: unknown }[]): ChatMessage[] {
-  const window: ChatMessage[] = [];
+  const recent: ChatMessage[] = [];
   let total = 0;
   for (let i = history.length - 1; i >= 0; i--) {
     const m = history[i];
     if (!m) continue;
     const content = typeof m.content === 'string' ? m.content : '';
     const len = content.length;
-    if (total + len > CHAR_BUDGET && window.length >= MIN_TURNS) break;
-    window.unshift({ role: m.role as ChatMessage['role'], content });
+    if (total + len > CHAR_BUDGET && recent.length >= MIN_TURNS) break;
+    recent.unshift({ role: m.role as ChatMessage['role'], content });
     total += len;
   }
-  return window;
+  return recent;
 }
 
 export function getLastUserMessage(): string {
@@ -141,7 +145,7 @@ export function getLastUserMessage(): string {
     }
     return '';
   } catch (err) {
-    swallow(err);
+    swallowed(log, '读取最近的用户消息')(err);
     return '';
   }
 }
@@ -192,7 +196,7 @@ export function buildUserRuleLines(userData: Record<string, any>): string[] {
 export function isUserBirthdayToday(userData: Record<string, any>): boolean {
   try {
     const bd = userData?.birthday;
-    if (!bd || !neighbourFn('localDateStr')) return false;
+    if (!bd || !neighbourFn(neighbour, 'localDateStr')) return false;
     const d = nowDate();
     return `${d.getMonth() + 1}-${d.getDate()}` === String(bd);
   } catch {

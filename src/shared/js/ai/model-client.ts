@@ -6,19 +6,20 @@
  */
 import type { StreamResponse } from '../../../platform/http-stream';
 import { isRedirectAnswer, RedirectRefusedError, REDIRECT_REFUSED } from '../../../platform/http-redirect';
-import { aiEnv, isObj, member, neighbourObj } from './env';
+import { aiEnv, isObj, neighbour } from './env';
+import { neighbourObject } from '../neighbours';
 import { isAnthropicFormat } from './config';
 import { turnState } from './turn-state';
+import { logger, swallowed } from '../../../platform/log';
+import { ModelCallError, num, readSSEStream, type ChatUsage, type OnChunk, type StreamDiag } from './model-stream';
+
+export { NO_REPLY, normalizeChatUsage, readSSEStream, type ChatUsage, type OnChunk, type StreamDiag, type StreamOptions } from './model-stream';
+
+const log = logger('ai');
 
 export interface ChatMessage {
   role: 'user' | 'assistant';
   content: string;
-}
-
-export interface ChatUsage {
-  prompt: number;
-  completion: number;
-  total: number;
 }
 
 export interface CallOptions {
@@ -28,72 +29,25 @@ export interface CallOptions {
   controller?: AbortController;
 }
 
-export interface StreamDiag {
-  stopReason: string;
-  thinkingLen: number;
-  fullLen: number;
-}
-
-export interface StreamOptions {
-  onActivity?: () => void;
-  diag?: StreamDiag;
-  /** The call's usage record, replaced by every usage frame that normalises. */
-  usage?: { value: ChatUsage | null };
-}
-
-export type OnChunk = (piece: string, full: string) => void;
-
 export interface ModelConfig {
   baseUrl?: unknown;
   apiKey?: unknown;
   model?: unknown;
 }
 
-/**
- * A failed call: `status` for a service answer, `userStopped` for the user's stop, `inStream`
- * for an error the service reported inside its event stream (repeated like a broken connection).
- */
-export class ModelCallError extends Error {
-  status?: number;
-  userStopped?: boolean;
-  inStream?: boolean;
-  constructor(message: string, extra: { status?: number; userStopped?: boolean; inStream?: boolean } = {}) {
-    super(message);
-    this.name = 'ModelCallError';
-    if (extra.status !== undefined) this.status = extra.status;
-    if (extra.userStopped) this.userStopped = true;
-    if (extra.inStream) this.inStream = true;
-  }
-}
-
-export const NO_REPLY = '（无回复）';
-export const NOT_CONFIGURED = 'AI 未配置';
-export const BAD_BASE_URL = 'AI 地址无效：需以 http:// 或 https:// 开头';
-export const STREAM_ERROR = 'AI 服务在回复中途报错';
+const NOT_CONFIGURED = 'AI 未配置';
+const BAD_BASE_URL = 'AI 地址无效：需以 http:// 或 https:// 开头';
 const DEFAULT_TEMPERATURE = 0.7;
 const DEFAULT_MAX_TOKENS = 1200;
 const DEFAULT_TIMEOUT_MS = 180_000;
 const RETRY_DELAY_MS = 1500;
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** A service's usage object as a ChatUsage; null when absent or both counts are 0. */
-export function normalizeChatUsage(usage: unknown): ChatUsage | null {
-  if (!isObj(usage)) return null;
-  const prompt = num(usage.prompt_tokens) || num(usage.input_tokens);
-  const completion = num(usage.completion_tokens) || num(usage.output_tokens);
-  if (!prompt && !completion) return null;
-  const total = num(usage.total_tokens) || prompt + completion;
-  return { prompt, completion, total };
-}
-
 /** Hands one call's usage to the desktop cost ledger when there is one; never fails. */
 export function recordLanqiUsage(model: unknown, baseUrl: unknown, usage: ChatUsage | null): void {
   try {
-    const accumulate = member(neighbourObj('AgentScope'), 'accumulateChatCost');
-    if (!accumulate) return;
-    accumulate({
+    const scope = neighbourObject(neighbour, 'AgentScope');
+    if (!scope?.accumulateChatCost) return;
+    scope.accumulateChatCost({
       model: typeof model === 'string' ? model : '',
       baseUrl: typeof baseUrl === 'string' ? baseUrl : '',
       prompt: usage ? num(usage.prompt) : 0,
@@ -101,166 +55,19 @@ export function recordLanqiUsage(model: unknown, baseUrl: unknown, usage: ChatUs
       total: usage ? num(usage.total) : 0,
       usageMissing: usage === null,
     });
-  } catch {}
-}
-
-interface FrameState {
-  full: string;
-  thinking: string;
-  stop: string;
-  usage: { value: ChatUsage | null };
-  /** Prompt tokens from a Messages-form message_start, for usage frames that count only output. */
-  startPrompt: number;
-}
-
-/** The service's own words for an error frame: its message, else its error type. */
-function streamErrorText(f: Record<string, any>): string {
-  const e = isObj(f.error) ? f.error : f;
-  const message = str(e.message).trim() || str(e.type).trim();
-  return message && message !== 'error' ? message : STREAM_ERROR;
-}
-
-function recordUsage(raw: unknown, st: FrameState): void {
-  const u = normalizeChatUsage(raw);
-  if (!u) return;
-  if (!u.prompt && st.startPrompt) {
-    const given = isObj(raw) ? num(raw.total_tokens) : 0;
-    st.usage.value = { prompt: st.startPrompt, completion: u.completion, total: given || st.startPrompt + u.completion };
-  } else st.usage.value = u;
-}
-
-/** Applies one parsed frame; answers the reply piece it carries, or the empty text. Fails on an error frame. */
-function applyFrame(f: Record<string, any>, st: FrameState): string {
-  if (f.type === 'error' || (isObj(f.error) && !Array.isArray(f.choices))) throw new ModelCallError(streamErrorText(f), { inStream: true });
-  if (f.type === 'message_start' && isObj(f.message) && isObj(f.message.usage)) st.startPrompt = num(f.message.usage.input_tokens);
-  if (isObj(f.usage)) recordUsage(f.usage, st);
-  const c0 = Array.isArray(f.choices) && isObj(f.choices[0]) ? f.choices[0] : undefined;
-  if (c0 && c0.finish_reason) st.stop = String(c0.finish_reason);
-  const delta = isObj(f.delta) ? f.delta : undefined;
-  if (f.type === 'message_delta' && delta && delta.stop_reason) st.stop = String(delta.stop_reason);
-  let piece = '';
-  const cd = c0 && isObj(c0.delta) ? c0.delta : undefined;
-  if (cd) {
-    // a refusal is the reply a user reads
-    piece = str(cd.content) + str(cd.refusal);
-    const r = str(cd.reasoning_content);
-    if (r) st.thinking += r;
-  }
-  if (f.type === 'content_block_delta') {
-    const dt = delta?.type;
-    if (dt === 'thinking_delta') st.thinking += str(delta?.thinking) || str(delta?.text);
-    else if (dt !== 'signature_delta' && !piece) piece = str(delta?.text) || str(delta?.content) || str(f.text);
-  }
-  if (f.type === 'message_delta' && delta && !piece) piece = str(delta.text) || str(delta.content);
-  if (!piece && isObj(f.message)) piece = str(f.message.content);
-  return piece;
-}
-
-function deliver(onChunk: OnChunk | undefined, piece: string, full: string): void {
-  if (!onChunk) return;
-  try {
-    onChunk(piece, full);
   } catch (err) {
-    console.warn('[ai] 回复片段处理出错:', err instanceof Error ? err.message : err);
+    swallowed(log, '记录用量')(err);
   }
-}
-
-/** Reads one response: a stream frame by frame, or a whole JSON body. */
-export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | undefined, opts: StreamOptions = {}): Promise<string> {
-  const usage = opts.usage ?? { value: null };
-  opts.onActivity?.();
-  const type = res.contentType || '';
-  if (!type.includes('text/event-stream') && !type.includes('application/x-ndjson')) {
-    console.info('[ai] 回复不是流式格式，整体读取');
-    let text = '';
-    try {
-      const data = JSON.parse(await res.text());
-      if (isObj(data)) {
-        const u = normalizeChatUsage(data.usage);
-        if (u) usage.value = u;
-        const c0 = Array.isArray(data.choices) && isObj(data.choices[0]) ? data.choices[0] : undefined;
-        text = c0 && isObj(c0.message) ? str(c0.message.content) || str(c0.message.refusal) : '';
-        if (!text && Array.isArray(data.content)) {
-          text = data.content
-            .filter((b: unknown) => isObj(b) && b.type !== 'thinking')
-            .map((b: Record<string, unknown>) => str(b.text))
-            .join('');
-        }
-      }
-    } catch {
-      text = '';
-    }
-    if (text) deliver(onChunk, text, text);
-    return text || NO_REPLY;
-  }
-  const st: FrameState = { full: '', thinking: '', stop: '', usage, startPrompt: 0 };
-  const decoder = new TextDecoder('utf-8');
-  const kinds: Record<string, number> = Object.create(null);
-  let buffer = '';
-  let firstLogged = false;
-  const line = (raw: string) => {
-    const l = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    if (!l.startsWith('data:')) return;
-    const payload = l.startsWith('data: ') ? l.slice(6) : l.slice(5);
-    if (payload.trim() === '[DONE]') return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(payload);
-    } catch {
-      console.warn('[ai] 跳过无法解析的数据帧，长度', payload.length);
-      return;
-    }
-    if (!isObj(frame)) return;
-    const kind = typeof frame.type === 'string' ? frame.type : Array.isArray(frame.choices) ? 'choices' : 'other';
-    kinds[kind] = (kinds[kind] ?? 0) + 1;
-    if (!firstLogged) {
-      firstLogged = true;
-      console.info('[ai] 首个数据帧：', kind);
-    }
-    const piece = applyFrame(frame, st);
-    if (piece) {
-      st.full += piece;
-      deliver(onChunk, piece, st.full);
-    }
-  };
-  for (;;) {
-    const chunk = await res.read();
-    if (!chunk) break;
-    opts.onActivity?.();
-    buffer += decoder.decode(chunk, { stream: true });
-    let at = buffer.indexOf('\n');
-    if (at < 0) continue;
-    let from = 0;
-    while (at >= 0) {
-      line(buffer.slice(from, at));
-      from = at + 1;
-      at = buffer.indexOf('\n', from);
-    }
-    buffer = buffer.slice(from);
-  }
-  if (opts.diag) {
-    opts.diag.stopReason = st.stop;
-    opts.diag.thinkingLen = st.thinking.length;
-    opts.diag.fullLen = st.full.length;
-  }
-  if (!st.full) {
-    if (st.thinking) console.info('[ai] 回复只有思考内容，已丢弃：', st.thinking.length, '字，停止原因', st.stop || '无');
-    console.info('[ai] 流中没有回复文字，帧类型：', JSON.stringify(kinds));
-    return NO_REPLY;
-  }
-  return st.full;
 }
 
 function thinkingOffMember(baseUrl: unknown): { field: string; value: unknown } | null {
   try {
-    const presets = neighbourObj('ModelPresets');
-    const infer = member<(u: unknown) => unknown>(presets, 'inferProviderFromBaseUrl');
-    const get = member<(id: unknown) => unknown>(presets, 'getProvider');
-    if (!infer || !get) return null;
-    const id = infer(baseUrl);
+    const presets = neighbourObject(neighbour, 'ModelPresets');
+    if (!presets?.inferProviderFromBaseUrl || !presets.getProvider) return null;
+    const id = presets.inferProviderFromBaseUrl(baseUrl as string);
     if (!id) return null;
-    const row = get(id);
-    const thinking = isObj(row) ? row.thinking : undefined;
+    const row = presets.getProvider(id);
+    const thinking: Record<string, unknown> | undefined = isObj(row) && isObj(row.thinking) ? row.thinking : undefined;
     if (!isObj(thinking) || typeof thinking.field !== 'string' || !thinking.field || thinking.offValue === undefined) return null;
     return { field: thinking.field, value: thinking.offValue };
   } catch {
@@ -269,7 +76,7 @@ function thinkingOffMember(baseUrl: unknown): { field: string; value: unknown } 
 }
 
 /** The request of one attempt: address, headers and body text. */
-export function buildRequest(
+function buildRequest(
   config: ModelConfig,
   messages: readonly ChatMessage[],
   systemPrompt: string,
@@ -340,7 +147,10 @@ async function errorText(res: StreamResponse): Promise<string> {
     const data = JSON.parse(await res.text());
     const msg = isObj(data) && isObj(data.error) ? data.error.message : undefined;
     if (typeof msg === 'string' && msg) return msg;
-  } catch {}
+  } catch {
+    // a body that is not JSON: the status says enough
+    return 'HTTP ' + res.status;
+  }
   return 'HTTP ' + res.status;
 }
 
@@ -399,7 +209,7 @@ export async function callAPIStream(
         if (!raised && diag.fullLen === 0 && diag.thinkingLen > 0 && (stop === 'length' || stop === 'max_tokens')) {
           raised = true;
           maxTokens = Math.min(32768, Math.max(16384, maxTokens * 4));
-          console.info('[ai] 思考用尽输出预算，提高到', maxTokens, '再试一次');
+          log.info('思考用尽输出预算，提高到', maxTokens, '再试一次');
           arm();
           continue;
         }
@@ -407,7 +217,7 @@ export async function callAPIStream(
       } catch (err) {
         if (!repeated && !content && !isAbort(err, controller) && retryable(err)) {
           repeated = true;
-          console.info('[ai] 请求失败，1500 ms 后重试一次：', err instanceof Error ? err.message : String(err));
+          log.info('请求失败，1500 ms 后重试一次：', err instanceof Error ? err.message : String(err));
           await pause(RETRY_DELAY_MS, controller.signal);
           arm();
           continue;

@@ -1,26 +1,30 @@
 /** The persona text (file-backed, cached for synchronous prompts) and the tone header. */
 import { nowDate } from '../../../platform/clock';
-import { isObj, member, neighbourObj, store } from './env';
+import { isObj, neighbour, store } from './env';
+import { neighbourObject } from '../neighbours';
+import { logger, swallowed } from '../../../platform/log';
+
+const log = logger('ai');
 
 let _personaFileText: string | null = null;
 let latest: Promise<void> | null = null;
 
 
 function normalize(content: unknown): string | null {
-  const tpl = neighbourObj('PersonaDefault');
-  const fn = member<(raw: unknown) => string | null>(tpl, 'normalizePersonaText');
-  if (fn) return fn(content);
+  const tpl = neighbourObject(neighbour, 'PersonaDefault');
+  if (tpl?.normalizePersonaText) return tpl.normalizePersonaText(content);
   return typeof content === 'string' && content.trim() ? content.trim() : null;
 }
 
 async function readOnce(): Promise<void> {
   try {
-    const ipc = neighbourObj('electron')?.ipcRenderer;
-    const invoke = member<(ch: string) => Promise<unknown>>(ipc, 'invoke');
-    if (!invoke) return;
-    const res = await invoke('persona-load');
+    const ipc = neighbourObject(neighbour, 'electron')?.ipcRenderer;
+    if (!ipc?.invoke) return;
+    const res = await ipc.invoke('persona-load');
     if (isObj(res) && res.ok === true) _personaFileText = normalize(res.content);
-  } catch {}
+  } catch (err) {
+    swallowed(log, '读取人格文件')(err);
+  }
 }
 
 /** Reads the persona file; without `force` only the first call ever reads. Never fails. */
@@ -32,13 +36,8 @@ export function loadPersonaFile(force?: boolean): Promise<void> {
 
 export function getEffectivePersonaText(): string {
   if (_personaFileText) return _personaFileText;
-  const tpl = neighbourObj('PersonaDefault');
+  const tpl = neighbourObject(neighbour, 'PersonaDefault');
   return typeof tpl?.DEFAULT_PERSONA === 'string' ? tpl.DEFAULT_PERSONA : '';
-}
-
-/** Puts a saved persona text straight into the cache (the desktop editor's save). */
-export function setPersonaCache(text: string | null): void {
-  _personaFileText = text && text.trim() ? text : null;
 }
 
 export type TimeOfDay = 'night' | 'morning' | 'afternoon' | 'evening';
@@ -77,7 +76,7 @@ export function getUserDisplayName(): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function isPersonaTrained(): boolean {
+function isPersonaTrained(): boolean {
   try {
     const rec = store().load<unknown>('aiCustomPersona', null);
     return isObj(rec) && typeof rec.instructions === 'string' && rec.instructions.length > 0;

@@ -1,15 +1,18 @@
 /** The daily user profile: a model-written portrait renewed once a day from a digest of the records. */
 import { now, nowDate } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
-import { isObj, loadList, loadObj, store, swallow } from './env';
+import { isObj, loadList, loadObj, store } from './env';
 import { hasModelSettings, type AIConfig } from './config';
 import { buildUserFactLines, buildUserRuleLines, getMemories } from './memory';
 import { callAPIStream } from './model-client';
+import { logger, swallowed } from '../../../platform/log';
 
-export const USER_PROFILE_MAX_CHARS = 1200;
-export const USER_PROFILE_META_KEY = 'aiUserProfileMeta';
-export const USER_PROFILE_VERSION = 2;
-export const USER_PROFILE_RETRY_COOLDOWN_MS = 21_600_000;
+const log = logger('ai');
+
+const USER_PROFILE_MAX_CHARS = 1200;
+const USER_PROFILE_META_KEY = 'aiUserProfileMeta';
+const USER_PROFILE_VERSION = 2;
+const USER_PROFILE_RETRY_COOLDOWN_MS = 21_600_000;
 const DIGEST_MAX = 14_000;
 
 let _dailyProfileUpdating = false;
@@ -37,7 +40,7 @@ export function getUserProfile(): string {
   }
 }
 
-export function getUserProfileMeta(): ProfileMeta {
+function getUserProfileMeta(): ProfileMeta {
   try {
     const v = store().load<unknown>(USER_PROFILE_META_KEY, {});
     return isObj(v) ? (v as ProfileMeta) : {};
@@ -46,7 +49,7 @@ export function getUserProfileMeta(): ProfileMeta {
   }
 }
 
-export function saveUserProfileMeta(meta?: ProfileMeta): void {
+function saveUserProfileMeta(meta?: ProfileMeta): void {
   void store().save(USER_PROFILE_META_KEY, meta ?? {});
 }
 
@@ -60,7 +63,7 @@ export function updateUserProfile(profileText: unknown, metaPatch?: Partial<Prof
   saveUserProfileMeta(meta);
 }
 
-export function _safeText(value: unknown, maxLen = 120): string {
+function _safeText(value: unknown, maxLen = 120): string {
   const s = value === undefined || value === null ? '' : String(value);
   return s.replace(/\s+/g, ' ').trim().slice(0, maxLen);
 }
@@ -71,7 +74,7 @@ export function _simpleHash(text: string): string {
   return String(h);
 }
 
-export function _tsOf(r: Record<string, any>): number {
+function _tsOf(r: Record<string, any>): number {
   for (const k of ['updatedAt', 'createdAt', 'timestamp', 'created_at']) if (r[k]) return typeof r[k] === 'number' ? r[k] : Date.parse(r[k]) || 0;
   if (typeof r.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.date)) {
     const [y, m, d] = r.date.split('-').map(Number);
@@ -103,7 +106,7 @@ export function buildDailyProfileSource(): { text: string; hasData: boolean; sou
       lines.push('', `【${title}】`, ...body);
       hasData = true;
     } catch (err) {
-      swallow(err);
+      swallowed(log, '画像段落')(err);
     }
   };
   const userData = loadObj('userData');
@@ -188,7 +191,7 @@ export function buildDailyProfileSource(): { text: string; hasData: boolean; sou
   return { text, hasData, sourceHash: _simpleHash(text) };
 }
 
-export const PROFILE_SYSTEM_PROMPT = [
+const PROFILE_SYSTEM_PROMPT = [
   '你是岚栖的用户画像分析助手。请根据下面提供的用户本地记录摘要，直接输出一段 500-1200 字的中文用户画像正文。',
   '画像要综合日记、任务清单、记账、便利贴、思维链与思维导图、记忆银行、学习目标和心情签到，概括用户的性格特征、当前人生阶段、核心关注点与压力来源、情绪模式、消费与学习执行习惯、沟通偏好，以及适合用户的鼓励方式和督促方式。',
   '要求：\n1. 只输出画像正文，不要标题、不要列表、不要 JSON、不要任何解释。\n2. 不要复述指令，不要展示分析过程，不要引用记录中的具体细节。\n3. 语气温和，不做医学诊断，不做夸大推断。\n4. 像一个长期关注用户的朋友那样书写，让人觉得亲近。',
@@ -223,14 +226,14 @@ export async function maybeUpdateDailyUserProfile(config: AIConfig): Promise<boo
     });
     const text = cleanProfileReply(raw);
     if (POLLUTION.some((m) => text.includes(m))) {
-      console.warn('[ai] 每日用户画像输出被污染（包含指令/输入标记），已丢弃：', text.length, '字');
+      log.warn('每日用户画像输出被污染（包含指令/输入标记），已丢弃：', text.length, '字');
       return false;
     }
     if (text.length < 40) return false;
     updateUserProfile(text, { source: 'daily_records', sourceHash: digest.sourceHash, dataDate: day, profileVersion: USER_PROFILE_VERSION, lastAttemptDate: day, lastAttemptAt: now() });
     return true;
   } catch (err) {
-    console.warn('[ai] 每日用户画像更新失败:', err instanceof Error ? err.message : String(err));
+    log.warn('每日用户画像更新失败:', err instanceof Error ? err.message : String(err));
     return false;
   } finally {
     _dailyProfileUpdating = false;

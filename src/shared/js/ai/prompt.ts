@@ -1,15 +1,19 @@
 /** The chat system prompt, built afresh for every model call from fixed blocks and the records. */
 import { formatLocalDateTime } from './actions/dates';
-import { isObj, member, neighbourObj, store } from './env';
+import { isObj, neighbour, store } from './env';
+import { neighbourObject } from '../neighbours';
 import { actionRules } from './actions/protocol';
 import { collectRichContext } from './context';
 import { buildToneInstructions } from './persona';
 import type { AIConfig } from './config';
+import { logger, neverFails } from '../../../platform/log';
+
+const log = logger('ai');
 
 export const DEFAULT_PERMISSIONS: readonly string[] = ['diary', 'tasks', 'finance', 'study', 'stickynotes', 'weather', 'workspace', 'challenge', 'lifesim'];
 
 
-export const commonIdentity = '你是岚栖，岚栖应用的专属智能助手，你的创造者是 Ylvane。你帮助用户管理日记、任务、记账、学习计划、便利贴、挑战成就和人生养成（五维成长）。';
+const commonIdentity = '你是岚栖，岚栖应用的专属智能助手，你的创造者是 Ylvane。你帮助用户管理日记、任务、记账、学习计划、便利贴、挑战成就和人生养成（五维成长）。';
 
 const emotionalSupport = `## 情感支持核心守则
 
@@ -48,7 +52,7 @@ const customActionNote = `**自定义人格模式下的操作回复**
 - 记账、新建任务等操作回复的措辞，同样要遵循人格锁定中的性格和风格。
 - 操作回复绝不退回默认的元气学妹风格。`;
 
-export const directAnswerRules = `## 直接回答优先原则（重要）
+const directAnswerRules = `## 直接回答优先原则（重要）
 
 **你能看到的数据必须直接回答，绝不交给 Agent。** 遇到"总结一下今天""分析一下我的消费""看看我的任务"这类问题：
 1. 先看上下文中的【记账】【任务】【日记】【学习】【便利贴】【人生养成】是否有数据；
@@ -77,7 +81,7 @@ export const directAnswerRules = `## 直接回答优先原则（重要）
 
 高风险操作（delete_task、delete_transaction、delete_diary、delete_goal、delete_sticky、delete_sticky_folder）：执行前先在回复中明确告诉用户将删除什么，等用户明确确认（如"确认删除"）后才附加操作块。`;
 
-export const lifeSimRules = `【人生养成】
+const lifeSimRules = `【人生养成】
 人生养成是一个五维成长系统：力量（行动力、身体）、智慧（学习、思考）、阅历（经历、见识）、财富（理财自律）、从容（情绪、心态）。每个属性 1 到 30 级，升到下一级所需经验 = 当前等级 × 10，最高 30 级。
 行为获得经验（带每日上限的已注明）：
 - 完成任务：智慧、阅历、从容（每日上限 5）
@@ -94,7 +98,7 @@ export const lifeSimRules = `【人生养成】
 成长力 = 50 + 平均进度 × 100 + 连续活跃天数 × 2 + 行为多样性 × 3 − 不活跃衰减。平均进度是五个属性近 7 天获得的经验除以升级所需经验的平均值；连续活跃最多计 10 天；行为多样性最多计 5 种；连续 1、2、3 天及以上没有行为分别扣 5、10、15。
 关于成长力、五维属性、等级、属性、里程碑或人生养成成就的问题，直接根据【人生养成】上下文回答，绝不说看不到数据。`;
 
-export const memoryBankRules = `【记忆银行】
+const memoryBankRules = `【记忆银行】
 当用户分享了有情感价值的经历时，可以使用 save_memory action 记住它：
 - save_memory：memory_type("happy_moment"、"tough_time"、"achievement"、"preference"、"trait"、"person" 或 "dream"), content(不超过 120 字的摘要，以用户的感受为中心), valence("positive"、"negative" 或 "mixed"), emotion_tags(情绪词数组，如 ["开心","感动"]), importance(1 到 5，5 表示人生转折或重大情感事件), profile_update(可选：500 到 1200 字的用户画像)
 带 profile_update 的记录会更新用户的整体画像。系统每天在第一次对话前都会刷新画像，所以只有用户明确给出重要的新信息时才发送 profile_update，不要频繁发送。`;
@@ -158,10 +162,8 @@ export function buildSystemPrompt(config?: AIConfig): string {
   const custom = cfg.persona === 'custom';
   let instructions = '';
   if (custom) {
-    try {
-      const rec = store().load<unknown>('aiCustomPersona', null);
-      if (isObj(rec) && rec.instructions) instructions = String(rec.instructions);
-    } catch {}
+    const rec = neverFails(log, '读取自定义人格', () => store().load<unknown>('aiCustomPersona', null), null);
+    if (isObj(rec) && rec.instructions) instructions = String(rec.instructions);
   }
   const trained = custom && !!instructions;
   let out: string;
@@ -186,12 +188,10 @@ export function buildSystemPrompt(config?: AIConfig): string {
       '\n当前本地时间：' + formatLocalDateTime() + '。\n' +
       '注意：以上数据已经存在于系统中，不要为这些已有数据生成任何 action，只对用户本次消息中新提到的内容生成 action。';
   }
-  const line = member<() => unknown>(neighbourObj('LanqiPet'), 'buildStateLine');
-  if (line) {
-    try {
-      const s = line();
-      if (typeof s === 'string' && s) out += '\n\n' + s;
-    } catch {}
+  const pet = neighbourObject(neighbour, 'LanqiPet');
+  if (pet?.buildStateLine) {
+    const s = neverFails(log, '宠物状态行', () => pet.buildStateLine());
+    if (typeof s === 'string' && s) out += '\n\n' + s;
   }
   return out;
 }

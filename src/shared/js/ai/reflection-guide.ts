@@ -4,31 +4,18 @@
  * module's model call for its summaries.
  */
 import { now, random } from '../../../platform/clock';
-import { isObj, member, neighbourObj, toast } from './env';
+import { isObj, neighbour, toast } from './env';
+import { neighbourObject } from '../neighbours';
 import { getAIConfig, hasModelSettings } from './config';
 import { callAPIStream } from './model-client';
 import { buildSystemPrompt } from './prompt';
 import { chatView } from './view-port';
 import { turnState } from './turn-state';
 import { lifeDesignActive } from './life-design';
+import { logger } from '../../../platform/log';
+import type { QA as ReflectionQA, ReflectionPoint, ReflectionQuestion } from '../reflection';
 
-export interface ReflectionQuestion {
-  id: string;
-  category: string;
-  text: string;
-}
-
-export interface ReflectionQA {
-  questionId: string;
-  category: string;
-  question: string;
-  answer: string;
-}
-
-export interface ReflectionPoint {
-  type: 'good' | 'bad';
-  text: string;
-}
+const log = logger('ai');
 
 export interface DailyReflectionState {
   active: boolean;
@@ -42,7 +29,7 @@ export interface DailyReflectionState {
 
 export const reflectionState: DailyReflectionState = { active: false, step: 0, qaList: [], date: null, questions: [], finishing: false };
 
-const module = () => neighbourObj('ReflectionModule');
+const module = () => neighbourObject(neighbour, 'ReflectionModule');
 
 function say(text: string): void {
   const view = chatView();
@@ -60,14 +47,14 @@ export function startDailyReflection(): void {
     toast('每日一省模块未加载', 'error');
     return;
   }
-  const date = String(member(mod, 'getTodayDate')?.() ?? '');
-  if (member(mod, 'getReflectionByDate')?.(date)) {
+  const date = String(mod?.getTodayDate?.() ?? '');
+  if (mod?.getReflectionByDate?.(date)) {
     const view = chatView();
     const rec = view.addMessage('assistant', '今天的每日一省已经完成啦。');
     view.appendBubble('assistant', '今天的每日一省已经完成啦。你可以在「记录 → 每日一省」里查看。', rec.ts, rec.id);
     return;
   }
-  const picked = member(mod, 'pickDailyQuestions')?.(date);
+  const picked = mod?.pickDailyQuestions?.(date);
   const questions = (Array.isArray(picked) ? picked.filter(isObj).slice(0, 3) : []) as ReflectionQuestion[];
   if (!questions.length) {
     toast('每日一省模块未加载', 'error');
@@ -105,7 +92,7 @@ export function parseReflectionList(raw: unknown): ReflectionPoint[] {
     }
   } catch {
     // the parse error quotes the reply, so only the fact goes to the console
-    console.info('[ai] 反省要点不是 JSON，按行读取');
+    log.info('反省要点不是 JSON，按行读取');
   }
   const out: ReflectionPoint[] = [];
   const pick = (line: string, words: string[]): string | null => {
@@ -146,7 +133,7 @@ function userMessage(qa: readonly ReflectionQA[]): string {
   ].join('\n');
 }
 
-export async function finishReflectionGuide(): Promise<void> {
+async function finishReflectionGuide(): Promise<void> {
   const st = reflectionState;
   const view = chatView();
   const mod = module();
@@ -158,7 +145,7 @@ export async function finishReflectionGuide(): Promise<void> {
     return;
   }
   st.finishing = true;
-  const entry = { id: reflectionId(), date: st.date, qaList: st.qaList.slice(), reflectionList: [] as ReflectionPoint[] };
+  const entry = { id: reflectionId(), date: st.date as string, qaList: st.qaList.slice(), reflectionList: [] as ReflectionPoint[] };
   say(`今天的 ${st.questions.length} 个问题回答完啦，我来帮你整理一下反省要点...`);
   view.setInputDisabled(true);
   view.appendTyping();
@@ -167,7 +154,7 @@ export async function finishReflectionGuide(): Promise<void> {
     const reply = await callAPIStream(config, [{ role: 'user', content: userMessage(entry.qaList) }], buildSystemPrompt(config), () => {});
     view.removeTyping();
     entry.reflectionList = parseReflectionList(reply);
-    member(mod, 'saveReflection')!(entry);
+    mod!.saveReflection(entry);
     const points = entry.reflectionList;
     const part = points.length
       ? `我帮你整理了 ${points.length} 条反省：\n` + points.map((p) => `- ${p.type === 'good' ? '做得好' : '不足'}：${p.text}`).join('\n')
@@ -176,11 +163,11 @@ export async function finishReflectionGuide(): Promise<void> {
     say('反省已保存到「记录 → 每日一省」。\n\n' + part + (points.length ? '\n\n你可以在那里查看完整记录。' : ''));
   } catch (err) {
     view.removeTyping();
-    console.warn('[ai] 反省提炼失败:', err instanceof Error ? err.message : String(err));
+    log.warn('反省提炼失败:', err instanceof Error ? err.message : String(err));
     let saved = true;
     try {
       entry.reflectionList = [];
-      member(mod, 'saveReflection')!(entry);
+      mod!.saveReflection(entry);
     } catch {
       saved = false;
     }
@@ -209,8 +196,7 @@ export function callReflectionLLM(prompt: string, callback: (error: Error | null
 
 /** Hands the summary call to the reflection module once, when it is loaded. */
 export function injectReflectionCall(): void {
-  const set = member(module(), 'setReflectionAICallFn');
-  if (set) set(callReflectionLLM);
+  module()?.setReflectionAICallFn?.(callReflectionLLM);
 }
 
 /** Tests only. */

@@ -1,5 +1,5 @@
 /**
- * What the engine needs of the chat screen: the stored history, bubbles, the typing indicator,
+ * What the engine needs of the page's screens: the stored history, bubbles, the typing indicator,
  * the stream renderer, the send button, the interrupt queue, quotes and web search. The engine
  * only declares it; the page entry installs the chat screen's implementation with
  * `setChatViewPort`. Until then the idle port answers: the stored history read as it is, nothing
@@ -27,6 +27,18 @@ export interface WebSearchResult {
   context: string;
 }
 
+/** The confirmation card as the engine words it; the screen draws it. */
+export interface ConfirmCardModel {
+  title: string;
+  confirm: string;
+  rows: { label: string; text: string }[];
+}
+
+export interface NavButton {
+  action: string;
+  label: string;
+}
+
 export interface ChatViewPort {
   getChatHistory(): ChatRecord[];
   addMessage(role: 'user' | 'assistant', content: string): ChatRecord;
@@ -47,8 +59,16 @@ export interface ChatViewPort {
   setTypingLabel(text: string | null): void;
   createBubbleStreamRenderer(bubble: HTMLElement): StreamRenderer;
   scrollToBottom(): void;
-  /** The message list that cards and navigation rows are appended to. */
-  messageList(): HTMLElement | null;
+  /** Draws the card of proposed actions; `run` executes them on confirm and answers the counts. */
+  showConfirmCard(card: ConfirmCardModel, run: () => { success: number; fail: number }): void;
+  /** Draws a row of navigation buttons under the reply. */
+  showNavRow(buttons: readonly NavButton[], go: (action: string) => void): void;
+  /** The route the page address names (its hash), '' when none. */
+  addressRoute(): string;
+  /** Shows a stored MBTI on the settings page. */
+  showMbti(text: string): void;
+  /** Brings the settings page's profile fields in line with stored user data. */
+  syncProfileControls(data: Record<string, unknown>): void;
   updateAIInputState(): void;
   setInputDisabled(disabled: boolean): void;
   queueAIInterrupt(text: string): void;
@@ -79,21 +99,25 @@ export interface ChatViewPort {
 const noop = (): void => {};
 
 /** The port with no screen behind it: the stored history to read, no list, every drawing and write a no-op. */
-export const idleChatViewPort: ChatViewPort = Object.freeze({
+const idleChatViewPort: ChatViewPort = Object.freeze({
   getChatHistory: () => loadList('aiChatHistory').filter(isChatRecord),
   addMessage: (role: 'user' | 'assistant', content: string): ChatRecord => ({ id: 'm' + now(), role, content, ts: now() }),
   saveChatHistory: noop,
   appendBubble: () => null,
   tagBubble: noop,
   setBubbleText: noop,
-  setBubbleWaiting: noop,
   markBubbleFailed: noop,
+  setBubbleWaiting: noop,
   appendTyping: noop,
   removeTyping: noop,
   setTypingLabel: noop,
   createBubbleStreamRenderer: () => ({ update: noop, cancel: noop }),
   scrollToBottom: noop,
-  messageList: () => null,
+  showConfirmCard: noop,
+  showNavRow: noop,
+  addressRoute: () => '',
+  showMbti: noop,
+  syncProfileControls: noop,
   updateAIInputState: noop,
   setInputDisabled: noop,
   queueAIInterrupt: noop,
@@ -121,6 +145,6 @@ export function setChatViewPort(port: ChatViewPort | undefined): void {
   current = port;
 }
 
-export function isChatRecord(v: unknown): v is ChatRecord {
+function isChatRecord(v: unknown): v is ChatRecord {
   return isObj(v) && (v.role === 'user' || v.role === 'assistant');
 }

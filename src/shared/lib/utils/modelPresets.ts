@@ -134,8 +134,6 @@ export const PROVIDERS: readonly ProviderRow[] = Object.freeze([
   row('custom', '自定义', '', [], true, null),
 ]);
 
-export const THINKING_BUDGET = 4096;
-
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object';
 

@@ -2,7 +2,8 @@
  * The confirmation card under a reply (the proposed actions, run only on confirm) and the row of
  * navigation buttons that the wording of a reply calls up. Model values reach the card as text.
  */
-import { isObj, loadList, member, neighbourObj, own } from '../env';
+import { isObj, loadList, neighbour, own } from '../env';
+import { neighbourObject } from '../../neighbours';
 import { chatView } from '../view-port';
 import type { ActionRecord } from './protocol';
 import { executeActions } from './dispatcher';
@@ -199,52 +200,16 @@ export function cardWording(actions: readonly ActionRecord[]): { title: string; 
   return { title, confirm };
 }
 
-function node<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 export function renderConfirmCard(actions: readonly ActionRecord[]): void {
-  const view = chatView();
-  const list = view.messageList();
-  if (!list || !Array.isArray(actions) || !actions.length) return;
+  if (!Array.isArray(actions) || !actions.length) return;
   const records = actions.slice();
-  const doc = list.ownerDocument;
-  const { title, confirm } = cardWording(records);
-  const card = node(doc, 'div', 'ai-confirm-card');
-  card.appendChild(node(doc, 'div', 'ai-confirm-title', title));
-  const rows = node(doc, 'div', 'ai-confirm-rows');
-  for (const a of records) {
-    const row = node(doc, 'div', 'ai-confirm-row');
-    row.appendChild(node(doc, 'span', 'ai-confirm-label', labelOf(a)));
-    row.appendChild(node(doc, 'span', 'ai-confirm-text', describeAction(a)));
-    rows.appendChild(row);
-  }
-  card.appendChild(rows);
-  const bar = node(doc, 'div', 'ai-confirm-actions');
-  const ok = node(doc, 'button', 'btn btn-primary ai-confirm-ok', confirm);
-  const no = node(doc, 'button', 'btn ai-confirm-cancel', '取消');
-  ok.type = 'button';
-  no.type = 'button';
-  let ran = false;
-  ok.addEventListener('click', () => {
-    if (ran) return;
-    ran = true;
-    const { success, fail } = executeActions(records);
-    bar.replaceChildren(node(doc, 'div', 'ai-confirm-done', `✓ 已执行 ${success} 条` + (fail > 0 ? `，${fail} 条失败` : '')));
-  });
-  no.addEventListener('click', () => card.remove());
-  bar.append(ok, no);
-  card.appendChild(bar);
-  list.appendChild(card);
-  view.scrollToBottom();
+  const rows = records.map((a) => ({ label: labelOf(a), text: describeAction(a) }));
+  chatView().showConfirmCard({ ...cardWording(records), rows }, () => executeActions(records));
 }
 
 type NavRow = { action: string; label: string; alts: string[] };
 
-export const NAVIGATION_KEYWORDS: readonly NavRow[] = Object.freeze([
+const NAVIGATION_KEYWORDS: readonly NavRow[] = Object.freeze([
   { action: 'nav-task', label: '查看任务清单', alts: ['查看…任务', '任务清单', '待办列表', '管理任务', '过…期…任务'] },
   { action: 'nav-diary', label: '去写日记', alts: ['写…日记', '记录…日记', '写篇日记', '记日记', '去写'] },
   { action: 'nav-finance', label: '查看记账本', alts: ['查看…账', '记账', '财务', '收支明细', '消费记录'] },
@@ -288,35 +253,25 @@ const NAV_TARGETS: Readonly<Record<string, [string, string?]>> = Object.freeze({
 
 export function navigateFromAI(action: string): void {
   if (!own(NAV_TARGETS, action)) return;
-  const go = member(neighbourObj('Router'), 'navigateTo');
-  if (!go) return;
+  const router = neighbourObject(neighbour, 'Router');
+  if (!router?.navigateTo) return;
   const [page, sub] = NAV_TARGETS[action];
-  go(page, sub);
+  router.navigateTo(page, sub);
 }
 
 /** Whether the page's router would take the user somewhere by this action. */
 function leadsSomewhere(action: string): boolean {
-  const router = neighbourObj('Router');
-  if (!own(NAV_TARGETS, action) || !member(router, 'navigateTo')) return false;
-  const opens = member(router, 'opens');
-  return !opens || opens(NAV_TARGETS[action][0]) === true;
+  const router = neighbourObject(neighbour, 'Router');
+  if (!own(NAV_TARGETS, action) || !router?.navigateTo) return false;
+  return !router.opens || router.opens(NAV_TARGETS[action][0]) === true;
 }
 
 export function renderInlineActions(replyText: string): void {
-  const view = chatView();
-  const list = view.messageList();
-  if (!list || typeof replyText !== 'string') return;
+  if (typeof replyText !== 'string') return;
   const rows = navMatches(replyText).filter((r) => leadsSomewhere(r.action));
   if (!rows.length) return;
-  const doc = list.ownerDocument;
-  const bar = node(doc, 'div', 'ai-inline-actions');
-  for (const r of rows) {
-    const b = node(doc, 'button', 'ai-inline-btn', r.label);
-    b.type = 'button';
-    b.dataset.action = r.action;
-    b.addEventListener('click', () => navigateFromAI(r.action));
-    bar.appendChild(b);
-  }
-  list.appendChild(bar);
-  view.scrollToBottom();
+  chatView().showNavRow(
+    rows.map((r) => ({ action: r.action, label: r.label })),
+    navigateFromAI,
+  );
 }

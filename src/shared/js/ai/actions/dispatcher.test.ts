@@ -177,6 +177,7 @@ describe('ledger, day and person handlers', () => {
     expect(store.load('userData', {})).toMatchObject({ birthday: '9-3', occupation: '' });
     expect(run({ type: 'set_user_profile', comfort_style: 'hug' }).fail).toBe(1);
     document.body.innerHTML = '<span id="mbti-personality"></span>';
+    setChatViewPort(createChatScreenPort());
     expect(run({ type: 'set_mbti', mbti: '<img src=x onerror=alert(1)>' }).success).toBe(1);
     expect(document.getElementById('mbti-personality')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('img')).toBeNull();

@@ -1,9 +1,13 @@
 /** The single point through which confirmed companion actions reach the records. */
-import { neighbourFn } from '../env';
+import { neighbour } from '../env';
+import { neighbourFn } from '../../neighbours';
 import type { ActionRecord } from './protocol';
 import * as R from './handlers-records';
 import * as L from './handlers-ledger';
 import * as C from './handlers-companion';
+import { logger } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export { today, formatLocalDate, formatLocalDateTime } from './dates';
 
@@ -44,7 +48,7 @@ export const ACTION_HANDLERS: Readonly<Record<string, ActionHandler>> = Object.f
 });
 
 /** The handler of a type, by own property only. */
-export function handlerFor(type: unknown): ActionHandler | undefined {
+function handlerFor(type: unknown): ActionHandler | undefined {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(ACTION_HANDLERS, type) ? ACTION_HANDLERS[type] : undefined;
 }
 
@@ -57,19 +61,19 @@ export function executeActions(actions: readonly unknown[]): { success: number; 
       if (handler && handler(action as ActionRecord) === true) success++;
       else fail++;
     } catch (err) {
-      console.warn('[ai] 被吞掉的异常:', err instanceof Error ? err.message : err);
+      log.warn('被吞掉的异常:', err instanceof Error ? err.message : err);
       fail++;
     }
   }
   if (success > 0) {
     for (const [name, arg] of [['updateWelcomeData'], ['renderBoard'], ['renderTaskList', 'daily'], ['renderSidebar']] as const) {
-      const fn = neighbourFn(name) as ((arg?: string) => void) | undefined;
+      const fn = neighbourFn(neighbour, name) as ((arg?: string) => void) | undefined;
       if (!fn) continue;
       try {
         if (arg) fn(arg);
         else fn();
       } catch (err) {
-        console.warn('[ai] 被吞掉的异常:', err instanceof Error ? err.message : err);
+        log.warn('被吞掉的异常:', err instanceof Error ? err.message : err);
       }
     }
   }

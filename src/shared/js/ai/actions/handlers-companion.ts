@@ -1,6 +1,7 @@
 /** Handlers that change the companion itself: memories, the user profile, the custom persona, the agent. */
 import { nowDate } from '../../../../platform/clock';
-import { isObj, member, neighbourObj, store } from '../env';
+import { isObj, neighbour, store } from '../env';
+import { neighbourObject } from '../../neighbours';
 import type { ActionRecord } from './protocol';
 import { addMemory } from '../memory';
 import { updateUserProfile } from '../profile';
@@ -40,8 +41,8 @@ export function handleUpdateCustomPersona(a: ActionRecord): boolean {
 }
 
 export function handleInvokeAgent(a: ActionRecord): boolean {
-  const prefill = member(neighbourObj('AgentModule'), 'prefillTask');
-  if (!holds(a.task) || !prefill) return false;
-  prefill(String(a.task));
+  const agent = neighbourObject(neighbour, 'AgentModule');
+  if (!holds(a.task) || !agent?.prefillTask) return false;
+  agent.prefillTask(String(a.task));
   return true;
 }

@@ -1,9 +1,15 @@
 /** Handlers of the companion's ledger, day (check-in, mood, challenge) and person actions. */
 import { now } from '../../../../platform/clock';
-import { isObj, loadList, loadObj, member, neighbourFn, neighbourObj, own, store, swallow } from '../env';
+import { isObj, loadList, loadObj, neighbour, own, store } from '../env';
+import { neighbourFn, neighbourObject } from '../../neighbours';
 import type { ActionRecord } from './protocol';
+import { pickToDelete, removePicked } from './delete-step';
 import { actionDate, isDateText, isMonthText, today } from './dates';
 import { keyword } from './handlers-records';
+import { chatView } from '../view-port';
+import { logger, swallowed } from '../../../../platform/log';
+
+const log = logger('ai');
 
 type Rec = Record<string, any>;
 
@@ -17,7 +23,7 @@ const MOOD_WORDS: [string, string[]][] = [
   ['love', ['爱', '喜爱']], ['grateful', ['感恩', '感谢']], ['ashamed', ['羞耻', '羞愧', '尴尬']],
 ];
 
-export const MOOD_KEY_MAP: Readonly<Record<string, string>> = Object.freeze(
+const MOOD_KEY_MAP: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(MOOD_WORDS.flatMap(([key, words]) => words.map((w) => [w, key]))),
 );
 
@@ -26,11 +32,11 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallow(err);
+    swallowed(log, '调用页面模块')(err);
   }
 }
 
-const renderLedger = () => guarded(neighbourFn('renderAccountingView'), 'today');
+const renderLedger = () => guarded(neighbourFn(neighbour, 'renderAccountingView'), 'today');
 
 function sortTxns(list: Rec[]): void {
   list.sort((a, b) => {
@@ -42,7 +48,7 @@ function sortTxns(list: Rec[]): void {
 }
 
 export function handleAddTransaction(a: ActionRecord): boolean {
-  const add = neighbourFn('addTransaction');
+  const add = neighbourFn(neighbour, 'addTransaction');
   if (!add) return false;
   const date = actionDate(a.date);
   if (!date) return false;
@@ -86,32 +92,30 @@ export function handleUpdateTransaction(a: ActionRecord): boolean {
 
 export function handleDeleteTransaction(a: ActionRecord): boolean {
   const list = loadList<Rec>('transactions');
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') hit = list.filter((t) => isObj(t) && t.id === a.id);
-  else {
-    const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
-    const note = text(a.note);
-    const date = text(a.date);
-    const category = a.category === undefined || a.category === null ? undefined : a.category;
-    const amount = typeof a.amount === 'number' ? a.amount : typeof a.amount === 'string' && a.amount.trim() ? Number(a.amount) : undefined;
-    if (amount !== undefined && !Number.isFinite(amount)) return false;
-    if (date && !isDateText(date)) return false;
-    if (!note && amount === undefined && !date) return false;
-    hit = list.filter(
-      (t) =>
-        isObj(t) &&
-        (!note || (typeof t.note === 'string' && t.note.includes(note))) &&
-        (amount === undefined || Number(t.amount) === amount) &&
-        (!date || t.date === date) &&
-        (category === undefined || t.category === category),
-    );
-    if (hit.length > 5) {
-      console.warn('[ai] delete_transaction 删除了 ' + hit.length + ' 条（>5），拒绝执行');
-      return false;
-    }
-  }
-  if (!hit.length) return false;
-  void store().save('transactions', list.filter((t) => !hit.includes(t)));
+  const hit = pickToDelete(a, {
+    byId: (id) => list.filter((t) => isObj(t) && t.id === id),
+    byKeyword() {
+      const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
+      const note = text(a.note);
+      const date = text(a.date);
+      const category = a.category === undefined || a.category === null ? undefined : a.category;
+      const amount = typeof a.amount === 'number' ? a.amount : typeof a.amount === 'string' && a.amount.trim() ? Number(a.amount) : undefined;
+      if (amount !== undefined && !Number.isFinite(amount)) return null;
+      if (date && !isDateText(date)) return null;
+      if (!note && amount === undefined && !date) return null;
+      return list.filter(
+        (t) =>
+          isObj(t) &&
+          (!note || (typeof t.note === 'string' && t.note.includes(note))) &&
+          (amount === undefined || Number(t.amount) === amount) &&
+          (!date || t.date === date) &&
+          (category === undefined || t.category === category),
+      );
+    },
+    limit: 5,
+    tooMany: (n) => 'delete_transaction 删除了 ' + n + ' 条（>5），拒绝执行',
+  });
+  if (!removePicked('transactions', list, hit)) return false;
   renderLedger();
   return true;
 }
@@ -154,32 +158,26 @@ export function handleRecordMood(a: ActionRecord): boolean {
 
 export function handleCheckInChallenge(a: ActionRecord): boolean {
   try {
-    const cs = neighbourObj('ChallengeStore');
-    const inst = member(cs, 'getActiveInstance')?.();
+    const cs = neighbourObject(neighbour, 'ChallengeStore');
+    const inst = cs?.getActiveInstance?.();
     if (!isObj(inst)) return false;
     if ((a.date === undefined || a.date === null || a.date === '' ? today() : a.date) !== today()) return false;
     if (!Array.isArray(a.tasks) || a.tasks.length < 1 || a.tasks.length > 5) return false;
-    const def = member(neighbourObj('ChallengeDefinitions'), 'getChallengeDef')?.(inst.definitionId);
+    const def = neighbourObject(neighbour, 'ChallengeDefinitions')?.getChallengeDef?.(inst.definitionId);
     if (!isObj(def) || !Array.isArray(def.items)) return false;
-    const record = member(cs, 'recordItemEvent');
-    if (!record) return false;
+    if (!cs?.recordItemEvent) return false;
     for (const e of a.tasks) {
       const item = isObj(e) ? def.items.find((it: Rec) => isObj(it) && ((e.taskId !== undefined && it.id === e.taskId) || (e.taskName !== undefined && it.name === e.taskName))) : undefined;
       if (!item) return false;
-      record(inst.id, item.id, 'complete', 'ai');
+      cs.recordItemEvent(inst.id, item.id, 'complete', 'ai');
     }
-    member(cs, 'checkAchievements')?.(inst.id);
-    member(neighbourObj('ChallengeModule'), 'renderDetail')?.(inst.id);
+    cs?.checkAchievements?.(inst.id);
+    neighbourObject(neighbour, 'ChallengeModule')?.renderDetail?.(inst.id);
     return true;
   } catch (err) {
-    console.warn('[ai] check_in_challenge failed', err instanceof Error ? err.message : err);
+    log.warn('check_in_challenge failed', err instanceof Error ? err.message : err);
     return false;
   }
-}
-
-function setText(id: string, text: string): void {
-  const node = typeof document !== 'undefined' ? document.getElementById(id) : null;
-  if (node) node.textContent = text;
 }
 
 export function handleSetMbti(a: ActionRecord): boolean {
@@ -188,7 +186,7 @@ export function handleSetMbti(a: ActionRecord): boolean {
   if (given(a.mbti)) data.mbti = a.mbti;
   else delete data.mbti;
   void store().save('userData', data);
-  setText('mbti-personality', typeof a.mbti === 'string' ? a.mbti : '');
+  chatView().showMbti(typeof a.mbti === 'string' ? a.mbti : '');
   return true;
 }
 
@@ -202,7 +200,7 @@ export function handleSetNickname(a: ActionRecord): boolean {
 
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-export function normalizeBirthday(v: unknown): string | null {
+function normalizeBirthday(v: unknown): string | null {
   if (typeof v !== 'string' && typeof v !== 'number') return null;
   const parts = String(v).split('-');
   if (parts.length !== 2) return null;
@@ -239,55 +237,24 @@ export function handleSetUserProfile(a: ActionRecord): boolean {
     if (b) {
       data.birthday = b;
       taken++;
-    } else console.warn('[ai] set_user_profile 生日非法，忽略:', String(a.birthday).slice(0, 20));
+    } else log.warn('set_user_profile 生日非法，忽略:', String(a.birthday).slice(0, 20));
   }
   if (own(a, 'chronotype')) {
     if (typeof a.chronotype === 'string' && CHRONOTYPES.includes(a.chronotype)) {
       data.chronotype = a.chronotype;
       taken++;
-    } else console.warn('[ai] set_user_profile 作息非法，忽略:', String(a.chronotype).slice(0, 20));
+    } else log.warn('set_user_profile 作息非法，忽略:', String(a.chronotype).slice(0, 20));
   }
   if (own(a, 'comfort_style')) {
     if (typeof a.comfort_style === 'string' && COMFORT.includes(a.comfort_style)) {
       data.comfortStyle = a.comfort_style;
       taken++;
-    } else console.warn('[ai] set_user_profile 安慰方式非法，忽略:', String(a.comfort_style).slice(0, 20));
+    } else log.warn('set_user_profile 安慰方式非法，忽略:', String(a.comfort_style).slice(0, 20));
   }
   if (!taken) return false;
   void store().save('userData', data);
-  syncProfileControls(data);
+  chatView().syncProfileControls(data);
   return true;
-}
-
-function syncProfileControls(data: Rec): void {
-  if (typeof document === 'undefined') return;
-  const field = (id: string) => document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
-  const job = field('settings-user-job');
-  if (job) job.value = data.occupation ?? '';
-  const topics = field('settings-avoid-topics');
-  if (topics) topics.value = data.avoidTopics ?? '';
-  const month = field('settings-birthday-month') as HTMLSelectElement | null;
-  const day = field('settings-birthday-day') as HTMLSelectElement | null;
-  if (data.birthday && month && day) {
-    const [m, d] = String(data.birthday).split('-');
-    day.textContent = '';
-    const empty = document.createElement('option');
-    empty.value = '';
-    empty.textContent = '日期';
-    day.appendChild(empty);
-    for (let i = 1; i <= MONTH_DAYS[Number(m) - 1]; i++) {
-      const o = document.createElement('option');
-      o.value = String(i);
-      o.textContent = i + '日';
-      day.appendChild(o);
-    }
-    month.value = m;
-    day.value = d;
-  }
-  for (const [name, value] of [['chronotype', data.chronotype], ['comfort-style', data.comfortStyle]] as const) {
-    if (!value) continue;
-    for (const r of Array.from(document.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${name}"]`))) r.checked = r.value === value;
-  }
 }
 
 const positive = (v: unknown): number | undefined => {
@@ -296,9 +263,8 @@ const positive = (v: unknown): number | undefined => {
 };
 
 export function handleAddBodyRecord(a: ActionRecord): boolean {
-  const mod = neighbourObj('ExerciseModule');
-  const upsert = member(mod, 'upsertBodyRecord');
-  if (!mod || !upsert) return false;
+  const mod = neighbourObject(neighbour, 'ExerciseModule');
+  if (!mod?.upsertBodyRecord) return false;
   const date = actionDate(a.date);
   if (!date) return false;
   const metrics = { weight: positive(a.weight), bodyFat: positive(a.bodyFat), muscle: positive(a.muscle), waist: positive(a.waist) };
@@ -306,19 +272,19 @@ export function handleAddBodyRecord(a: ActionRecord): boolean {
   const anyMetric = Object.values(metrics).some((v) => v !== undefined);
   if (!anyMetric && height === undefined) return false;
   if (height !== undefined) {
-    const data = member(mod, 'loadBodyStats')?.() ?? { heightCm: null, records: [] };
+    const data = mod.loadBodyStats?.() ?? { heightCm: null, records: [] };
     data.heightCm = height;
-    member(mod, 'saveBodyStats')?.(data);
+    mod.saveBodyStats?.(data);
   }
   if (anyMetric) {
-    const records = member(mod, 'getBodyRecords')?.() ?? [];
+    const records = mod.getBodyRecords?.() ?? [];
     const had = Array.isArray(records) && records.some((r: Rec) => isObj(r) && r.date === date);
-    upsert(date, metrics, typeof a.note === 'string' ? a.note : undefined);
+    mod.upsertBodyRecord(date, metrics, typeof a.note === 'string' ? a.note : undefined);
     if (!had) {
-      const sim = neighbourObj('LifeSim');
-      guarded(member(sim, 'addEvent'), 'health', 'health-' + date, { source: 'ai-body-stats' });
+      const sim = neighbourObject(neighbour, 'LifeSim');
+      guarded(sim?.addEvent && ((...e: Parameters<typeof sim.addEvent>) => sim.addEvent(...e)), 'health', 'health-' + date, { source: 'ai-body-stats' });
     }
   }
-  guarded(member(mod, 'renderBodyStatsView'));
+  guarded(mod.renderBodyStatsView && (() => mod.renderBodyStatsView()));
   return true;
 }

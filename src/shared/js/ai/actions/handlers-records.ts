@@ -1,9 +1,14 @@
 /** Handlers of the companion's task, diary, sticky-note and study-goal actions. */
 import { now } from '../../../../platform/clock';
-import { isObj, loadList, neighbourFn, store, swallow } from '../env';
+import { isObj, loadList, neighbour, store } from '../env';
+import { neighbourFn } from '../../neighbours';
 import type { ActionRecord } from './protocol';
+import { pickToDelete, removePicked } from './delete-step';
 import { actionDate, dayAfter, isDateText, isMonthText, today } from './dates';
 import { directId } from './ids';
+import { logger, swallowed } from '../../../../platform/log';
+
+const log = logger('ai');
 
 type Rec = Record<string, any>;
 
@@ -21,7 +26,7 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallow(err);
+    swallowed(log, '调用页面模块')(err);
   }
 }
 
@@ -36,7 +41,7 @@ const dueOk = (v: unknown) => v === undefined || v === null || v === '' || isDat
 // ---- tasks
 
 export function handleAddTask(a: ActionRecord): boolean {
-  const add = neighbourFn('addTask');
+  const add = neighbourFn(neighbour, 'addTask');
   if (!add) return false;
   const one = (e: Rec, fallback?: unknown): boolean => {
     if (!isObj(e) || typeof e.text !== 'string' || !e.text.trim() || !dueOk(e.dueDate)) return false;
@@ -48,7 +53,7 @@ export function handleAddTask(a: ActionRecord): boolean {
     for (const e of a.tasks) if (isObj(e) && typeof e.text === 'string' && e.text.trim() && dueOk(e.dueDate)) any = one(e, a.period) || any;
     ok = any;
   } else ok = one(a);
-  if (ok) guarded(neighbourFn('renderTaskList'), period(a.period));
+  if (ok) guarded(neighbourFn(neighbour, 'renderTaskList'), period(a.period));
   return ok;
 }
 
@@ -66,20 +71,16 @@ export function handleCompleteTask(a: ActionRecord): boolean {
 
 export function handleDeleteTask(a: ActionRecord): boolean {
   const tasks = loadList<Rec>('tasks');
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') hit = tasks.filter((t) => isObj(t) && t.id === a.id);
-  else {
-    const k = keyword(a.text);
-    if (!k) return false;
-    hit = tasks.filter((t) => isObj(t) && typeof t.text === 'string' && t.text.includes(k));
-    if (hit.length > 5) {
-      console.warn('[ai] delete_task 匹配到 ' + hit.length + ' 条（>5），拒绝执行');
-      return false;
-    }
-  }
-  if (!hit.length) return false;
-  void store().save('tasks', tasks.filter((t) => !hit.includes(t)));
-  return true;
+  const hit = pickToDelete(a, {
+    byId: (id) => tasks.filter((t) => isObj(t) && t.id === id),
+    byKeyword() {
+      const k = keyword(a.text);
+      return k ? tasks.filter((t) => isObj(t) && typeof t.text === 'string' && t.text.includes(k)) : null;
+    },
+    limit: 5,
+    tooMany: (n) => 'delete_task 匹配到 ' + n + ' 条（>5），拒绝执行',
+  });
+  return removePicked('tasks', tasks, hit);
 }
 
 const MOVES: Record<string, () => string> = { move_to_today: () => today(), move_to_tomorrow: () => dayAfter(1), move_to_next_week: () => dayAfter(7) };
@@ -87,7 +88,7 @@ const MOVES: Record<string, () => string> = { move_to_today: () => today(), move
 export function handleBatchMoveTasks(a: ActionRecord): boolean {
   const op = a.action;
   if (op !== 'mark_all_done' && !(typeof op === 'string' && Object.prototype.hasOwnProperty.call(MOVES, op))) {
-    console.warn('[ai] batch_move_tasks 未知操作类型: ' + String(op) + '，拒绝执行');
+    log.warn('batch_move_tasks 未知操作类型: ' + String(op) + '，拒绝执行');
     return false;
   }
   const ids = Array.isArray(a.task_ids) ? a.task_ids : [];
@@ -101,7 +102,7 @@ export function handleBatchMoveTasks(a: ActionRecord): boolean {
     } else t.dueDate = MOVES[op]();
   }
   void store().save('tasks', tasks);
-  const render = neighbourFn('renderTaskList');
+  const render = neighbourFn(neighbour, 'renderTaskList');
   if (render) render('daily');
   return true;
 }
@@ -119,7 +120,7 @@ export function handleAddDiary(a: ActionRecord): boolean {
     void store().save('diaries', list);
     return true;
   } catch (err) {
-    swallow(err);
+    swallowed(log, '写日记')(err);
     return false;
   }
 }
@@ -131,7 +132,7 @@ export function handleUpdateDiary(a: ActionRecord): boolean {
   if (a.id !== undefined && a.id !== null && a.id !== '') {
     entry = list.find((e) => isObj(e) && e.id === a.id);
     if (entry && isPetDiaryEntry(entry)) {
-      console.warn('[ai] update_diary 命中宠物日记，拒绝修改');
+      log.warn('update_diary 命中宠物日记，拒绝修改');
       return false;
     }
   } else {
@@ -147,36 +148,29 @@ export function handleUpdateDiary(a: ActionRecord): boolean {
 
 export function handleDeleteDiary(a: ActionRecord): boolean {
   const list = loadList<Rec>('diaries');
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') {
-    hit = list.filter((e) => isObj(e) && e.id === a.id && !isPetDiaryEntry(e));
-  } else {
-    const date = typeof a.date === 'string' ? a.date.trim() : '';
-    if (!date) {
-      console.warn('[ai] delete_diary 缺少 id 或 date，无法执行');
-      return false;
-    }
-    if (date.length > 7) {
-      if (!isDateText(date)) return false;
-      hit = list.filter((e) => isObj(e) && e.date === date && !isPetDiaryEntry(e));
-    } else {
-      if (!isMonthText(date)) return false;
-      hit = list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiaryEntry(e));
-      if (hit.length > 5) {
-        console.warn('[ai] delete_diary 月匹配 ' + hit.length + ' 条（>5），拒绝执行');
-        return false;
+  const date = typeof a.date === 'string' ? a.date.trim() : '';
+  const hit = pickToDelete(a, {
+    byId: (id) => list.filter((e) => isObj(e) && e.id === id && !isPetDiaryEntry(e)),
+    byKeyword() {
+      if (!date) {
+        log.warn('delete_diary 缺少 id 或 date，无法执行');
+        return null;
       }
-    }
-  }
-  if (!hit.length) return false;
-  void store().save('diaries', list.filter((e) => !hit.includes(e)));
-  return true;
+      if (date.length > 7) return isDateText(date) ? list.filter((e) => isObj(e) && e.date === date && !isPetDiaryEntry(e)) : null;
+      if (!isMonthText(date)) return null;
+      return list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiaryEntry(e));
+    },
+    // only a whole month is held to the limit
+    limit: date.length > 7 ? Infinity : 5,
+    tooMany: (n) => 'delete_diary 月匹配 ' + n + ' 条（>5），拒绝执行',
+  });
+  return removePicked('diaries', list, hit);
 }
 
 // ---- study goals
 
 export function handleAddGoal(a: ActionRecord): boolean {
-  const add = neighbourFn('addGoal');
+  const add = neighbourFn(neighbour, 'addGoal');
   if (!add) return false;
   const title = textOf(a.title) ?? '';
   const unit = textOf(a.unit) || '次';
@@ -184,23 +178,23 @@ export function handleAddGoal(a: ActionRecord): boolean {
   const total = a.total === undefined || a.total === null || a.total === 0 || a.total === '' ? 100 : a.total;
   const goal = add(title, total, unit, category, null);
   if (!goal) return false;
-  const list = neighbourFn('renderGoalList');
+  const list = neighbourFn(neighbour, 'renderGoalList');
   if (list) {
     guarded(list);
-    guarded(neighbourFn('renderGoalStats'));
+    guarded(neighbourFn(neighbour, 'renderGoalStats'));
   }
   return true;
 }
 
 function goals(): Rec[] {
-  const get = neighbourFn('getGoals');
+  const get = neighbourFn(neighbour, 'getGoals');
   const v = get ? get() : loadList('studyGoals');
   return Array.isArray(v) ? v.filter(isObj) : [];
 }
 
 export function handleUpdateStudy(a: ActionRecord): boolean {
   const k = keyword(a.title);
-  const progress = neighbourFn('updateGoalProgress');
+  const progress = neighbourFn(neighbour, 'updateGoalProgress');
   if (!k || !progress) return false;
   const g = goals().find((x) => typeof x.title === 'string' && (x.title.includes(k) || k.includes(x.title)));
   if (!g) return false;
@@ -211,7 +205,7 @@ export function handleUpdateStudy(a: ActionRecord): boolean {
 }
 
 export function handleDeleteGoal(a: ActionRecord): boolean {
-  const del = neighbourFn('deleteGoal');
+  const del = neighbourFn(neighbour, 'deleteGoal');
   if (!del) return false;
   let g: Rec | undefined;
   if (a.id !== undefined && a.id !== null && a.id !== '') g = goals().find((x) => x.id === a.id);
@@ -264,20 +258,16 @@ export function handleEditSticky(a: ActionRecord): boolean {
 
 export function handleDeleteSticky(a: ActionRecord): boolean {
   const notes = loadList<Rec>('stickynotes');
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') hit = notes.filter((n) => isObj(n) && n.id === a.id);
-  else {
-    const k = keyword(a.note_title);
-    if (!k) return false;
-    hit = notes.filter((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k));
-    if (hit.length > 5) {
-      console.warn('[ai] delete_sticky 匹配到 ' + hit.length + ' 条（>5），拒绝执行');
-      return false;
-    }
-  }
-  if (!hit.length) return false;
-  void store().save('stickynotes', notes.filter((n) => !hit.includes(n)));
-  return true;
+  const hit = pickToDelete(a, {
+    byId: (id) => notes.filter((n) => isObj(n) && n.id === id),
+    byKeyword() {
+      const k = keyword(a.note_title);
+      return k ? notes.filter((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k)) : null;
+    },
+    limit: 5,
+    tooMany: (n) => 'delete_sticky 匹配到 ' + n + ' 条（>5），拒绝执行',
+  });
+  return removePicked('stickynotes', notes, hit);
 }
 
 export function handleMoveSticky(a: ActionRecord): boolean {
@@ -289,7 +279,7 @@ export function handleMoveSticky(a: ActionRecord): boolean {
   if (!hit.length) return false;
   for (const n of hit) n.folderId = folder ? folder.id : null;
   void store().save('stickynotes', notes);
-  guarded(neighbourFn('renderBoard'));
+  guarded(neighbourFn(neighbour, 'renderBoard'));
   return true;
 }
 
@@ -315,18 +305,16 @@ export function handleRenameStickyFolder(a: ActionRecord): boolean {
 
 export function handleDeleteStickyFolder(a: ActionRecord): boolean {
   const folders = folderList();
-  let hit: Rec[];
-  if (a.id !== undefined && a.id !== null && a.id !== '') hit = folders.filter((f) => isObj(f) && f.id === a.id);
-  else {
-    const name = typeof a.name === 'string' ? a.name.trim() : '';
-    if (!name) return false;
-    hit = folders.filter((f) => isObj(f) && typeof f.name === 'string' && f.name.includes(name));
-    if (hit.length > 1) {
-      console.warn('[ai] delete_sticky_folder 匹配到 ' + hit.length + ' 个分组，拒绝执行');
-      return false;
-    }
-  }
-  const folder = hit[0];
+  const hit = pickToDelete(a, {
+    byId: (id) => folders.filter((f) => isObj(f) && f.id === id),
+    byKeyword() {
+      const name = typeof a.name === 'string' ? a.name.trim() : '';
+      return name ? folders.filter((f) => isObj(f) && typeof f.name === 'string' && f.name.includes(name)) : null;
+    },
+    limit: 1,
+    tooMany: (n) => 'delete_sticky_folder 匹配到 ' + n + ' 个分组，拒绝执行',
+  });
+  const folder = hit?.[0];
   if (!folder) return false;
   void store().save('stickyFolders', folders.filter((f) => f !== folder));
   const notes = loadList<Rec>('stickynotes');

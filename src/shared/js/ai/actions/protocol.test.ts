@@ -18,7 +18,9 @@ function referenceParse(raw: unknown): ParsedReply {
     try {
       const v = JSON.parse(emotions[emotions.length - 1][1].trim());
       if (isObj(v) && typeof v.id === 'string') emotionId = v.id;
-    } catch {}
+    } catch {
+      emotionId = null;
+    }
   }
   const text = base.replace(REF_ACTION_RE, '').replace(REF_EMOTION_RE, '').trim();
   const actions: ActionRecord[] = [];

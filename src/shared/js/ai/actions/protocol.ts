@@ -9,8 +9,6 @@ export interface ParsedReply {
   emotionId: string | null;
 }
 
-export const ACTION_RE = /@@ACTION_START([\s\S]*?)@@ACTION_END/g;
-export const EMOTION_RE = /@@EMOTION_START([\s\S]*?)@@EMOTION_END/g;
 
 const ACTION = { open: '@@ACTION_START', close: '@@ACTION_END' };
 const EMOTION = { open: '@@EMOTION_START', close: '@@EMOTION_END' };
@@ -83,7 +81,9 @@ export function parseReply(raw: unknown): ParsedReply {
     try {
       const v = JSON.parse(emotions[emotions.length - 1].inner.trim());
       if (isObj(v) && typeof v.id === 'string') emotionId = v.id;
-    } catch {}
+    } catch {
+      emotionId = null;
+    }
   }
   const bare = without(base, blocks);
   const text = without(bare, spans(bare, EMOTION.open, EMOTION.close)).trim();

@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Store } from '../../store';
 import { callAI, IDENTITY_PROMPT } from './call-ai';
-import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
+import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 
-let world: ReturnType<typeof chatWorld>;
-beforeEach(() => {
-  world = chatWorld();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  world.cleanup();
-});
+const world = useChatWorld();
 
 describe('callAI', () => {
   it('fails with "AI 未配置" without complete settings', async () => {

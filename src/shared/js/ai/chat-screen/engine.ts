@@ -9,6 +9,9 @@ import { today } from '../actions/dates';
 import { buildSystemPrompt } from '../prompt';
 import { toast as envToast } from '../env';
 import { lifeDesignActive } from '../life-design';
+import { logger } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export { getAIConfig, isConfigured, today, buildSystemPrompt, lifeDesignActive, type AIConfig };
 
@@ -20,7 +23,7 @@ export function isOnline(): boolean {
 export function sendToEngine(text: string): boolean {
   const send = lookupFn('sendMessage');
   if (!send) return false;
-  void Promise.resolve(send(text)).catch((err) => console.error('[ai] 发送失败:', err));
+  void Promise.resolve(send(text)).catch((err) => log.error('发送失败:', err));
   return true;
 }
 
@@ -33,7 +36,7 @@ export function renderInlineActions(text: string): void {
   try {
     renderNavRows(text);
   } catch (err) {
-    console.warn('[ai] 导航按钮失败:', err);
+    log.warn('导航按钮失败:', err);
   }
 }
 

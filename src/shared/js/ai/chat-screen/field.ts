@@ -7,10 +7,10 @@ import { isConfigured, isOnline, lifeDesignActive } from './engine';
 
 export const AI_DRAFT_KEY = 'aiInputDraft';
 export const AI_DRAFT_MAX_LEN = 10000;
-export const AI_DRAFT_DEBOUNCE = 800;
-export const NOT_CONFIGURED_TEXT = '请先在设置页配置 AI';
-export const OFFLINE_TEXT = '网络已断开，AI 功能暂时不可用';
-export const ENGINE_MISSING_TEXT = 'AI 对话模块未加载';
+const AI_DRAFT_DEBOUNCE = 800;
+const NOT_CONFIGURED_TEXT = '请先在设置页配置 AI';
+const OFFLINE_TEXT = '网络已断开，AI 功能暂时不可用';
+const ENGINE_MISSING_TEXT = 'AI 对话模块未加载';
 
 let draftTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -33,7 +33,7 @@ export function setAIInputValue(input: HTMLTextAreaElement | null, value: string
   if (state.aiStreaming) updateAIInputState();
 }
 
-export function persistAIDraft(input: HTMLTextAreaElement | null): void {
+function persistAIDraft(input: HTMLTextAreaElement | null): void {
   const text = input?.value ?? '';
   if (text === '') void Store.invalidate(AI_DRAFT_KEY);
   else void Store.save(AI_DRAFT_KEY, text.slice(0, AI_DRAFT_MAX_LEN));

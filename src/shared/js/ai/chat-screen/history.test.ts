@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Store } from '../../store';
 import { addMessage, saveChatHistory, chatHistory, ARCHIVE_KEY, findMessage, messageIds, updateStoredMessage } from './history';
-import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
-import { manualClock, resetClock, setClock } from '../../../../platform/clock';
+import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
+import { manualClock, setClock } from '../../../../platform/clock';
 
-let world: ReturnType<typeof chatWorld>;
-beforeEach(() => {
-  world = chatWorld();
-});
-afterEach(() => {
-  world.cleanup();
-  resetClock();
-});
+useChatWorld();
 
 describe('history save', () => {
   it('keeps the newest 200 and moves the overflow to the end of the archive', () => {

@@ -2,6 +2,9 @@
 import { store } from '../env';
 import { now, random } from '../../../../platform/clock';
 import { memoryIds } from '../../../lib/utils/storedRecords';
+import { logger } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export const HISTORY_KEY = 'aiChatHistory';
 export const MAX_HISTORY = 200;
@@ -66,7 +69,7 @@ export function saveChatHistory(history: ChatMessage[]): void {
       if (archive.length > ARCHIVE_MAX) archive = archive.slice(archive.length - ARCHIVE_MAX);
       void store().save(ARCHIVE_KEY, archive);
     } catch (err) {
-      console.warn('[ai] 被吞掉的异常:', err);
+      log.warn('被吞掉的异常:', err);
     }
   }
   void store().save(HISTORY_KEY, list.length > MAX_HISTORY ? list.slice(list.length - MAX_HISTORY) : list);

@@ -1,19 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { init, liveState } from './index';
 import { state } from './state';
-import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
+import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { publishLive } from '../../../../globals';
 
-let world: ReturnType<typeof chatWorld>;
-beforeEach(() => {
-  world = chatWorld();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  world.cleanup();
-});
+const world = useChatWorld();
 
 describe('start-up', () => {
   it('binds the header and empty-state buttons, the clear button, the input and the settings binder', async () => {

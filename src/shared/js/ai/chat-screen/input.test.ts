@@ -1,20 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { AI_INPUT_PLACEHOLDERS, handleQuickCommand, initChatInput, rotateAIPlaceholder } from './input';
 import { state } from './state';
-import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
-import { resetClock, setClock } from '../../../../platform/clock';
+import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
+import { setClock } from '../../../../platform/clock';
 
-let world: ReturnType<typeof chatWorld>;
-beforeEach(() => {
-  world = chatWorld();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetClock();
-  world.cleanup();
-});
+const world = useChatWorld();
 const input = () => document.getElementById('ai-input') as HTMLTextAreaElement;
 const type = (text: string) => {
   input().value = text;

@@ -9,6 +9,9 @@ import { stopAIStream } from '../turn-state';
 import { queueAIInterrupt } from './stream';
 import { AI_DRAFT_KEY, AI_DRAFT_MAX_LEN, clearAIDraftNow, flushAIDraft, inputEl, refusalText, resetField, resizeAIInput, scheduleAIDraftSave, setAIInputValue, updateAIInputState } from './field';
 import { updateAIWebSearchToggle, WEB_SEARCH_KEY } from './websearch';
+import { logger, neverFails, swallowed } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export * from './field';
 
@@ -28,7 +31,7 @@ export const AI_INPUT_PLACEHOLDERS: readonly string[] = Object.freeze([
   '写到一半的内容，刷新页面也不会丢',
 ]);
 
-export const QUICK_CMD_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
+const QUICK_CMD_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
   'daily-summary': '请根据我今天的日记、任务完成情况、收支记录和学习进度，给我做一个今日综合总结（150字以内），语气轻松自然。',
   'weekly-review': '请帮我回顾这一周：任务完成情况、收支情况、学习进度，并给我下周的建议。',
   'finance-overview': '请分析我这个月的收支情况：收支结构、主要消费类别、是否有超支风险，以及可以节省的地方。',
@@ -46,9 +49,7 @@ export function focusAIInputEnd(input: HTMLTextAreaElement | null): void {
   if (!input) return;
   input.focus();
   const end = input.value.length;
-  try {
-    input.setSelectionRange(end, end);
-  } catch {}
+  neverFails(log, '移动光标', () => input.setSelectionRange(end, end));
   input.scrollTop = input.scrollHeight;
 }
 
@@ -74,10 +75,7 @@ export function doSend(): void {
   const kd = distiller();
   if (kd && text !== distill.dismissed) {
     distill.dismissed = '';
-    let url: string | null | undefined = null;
-    try {
-      url = kd.detectUrl(text);
-    } catch {}
+    const url = neverFails(log, '识别链接', () => kd.detectUrl(text), null);
     if (url && showDistillBar(text, url)) return;
   }
   // a refused send keeps the typed text (and the draft) in the input
@@ -118,14 +116,11 @@ export function handleQuickCommand(cmd: string): void {
   sendToEngine(request);
 }
 
-export function showDistillBar(text: string, url: string): boolean {
+function showDistillBar(text: string, url: string): boolean {
   const bar = byId('ai-distill-bar');
   const kd = distiller();
   if (!bar || !kd) return false;
-  let video = false;
-  try {
-    video = !!kd.isVideoUrl(url);
-  } catch {}
+  const video = neverFails(log, '识别视频链接', () => !!kd.isVideoUrl(url), false);
   distill.text = text;
   distill.mode = video ? 'video' : 'link';
   const label = byId('ai-distill-text');
@@ -136,20 +131,20 @@ export function showDistillBar(text: string, url: string): boolean {
   return true;
 }
 
-export function hideDistillBar(): void {
+function hideDistillBar(): void {
   const bar = byId('ai-distill-bar');
   if (bar) bar.hidden = true;
   distill.text = '';
 }
 
-export function kdDistillToast(result: any): void {
+function kdDistillToast(result: any): void {
   if (result?.video) toast('已收入待补，视频蒸馏二期上线后可补炼', 'success');
   else if (result?.pending) toast('本次没蒸馏成功，已存待补卡（稍后可重试蒸馏）', 'warning');
   else if (result?.ok) toast(result.card?.title ? '已蒸馏成知识卡：' + result.card.title : '已蒸馏成知识卡', 'success');
   else toast(typeof result?.error === 'string' && result.error ? result.error : '蒸馏失败', 'error');
 }
 
-export function bindDistillBar(): void {
+function bindDistillBar(): void {
   const ok = byId('ai-distill-ok');
   const skip = byId('ai-distill-skip');
   if (!ok || ok.dataset.bound === '1') return;
@@ -168,7 +163,9 @@ export function bindDistillBar(): void {
     let result: any = null;
     try {
       result = await kd.runFromUrl(url);
-    } catch {}
+    } catch (err) {
+      swallowed(log, '蒸馏')(err);
+    }
     kdDistillToast(result);
     if (result && (result.ok || result.video || result.pending)) (lookup('KnowledgeModule') as { bumpNewBadge?(): void } | undefined)?.bumpNewBadge?.();
   });

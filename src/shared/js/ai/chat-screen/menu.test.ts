@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { bindMessageMenu, copyMessage, deleteMessageById, hideContextMenu, showContextMenu, _handleRightClick, _menuState, ensureMenu } from './menu';
 import { loadChatHistory } from './view';
 import { state } from './state';
-import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
+import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 
-let world: ReturnType<typeof chatWorld>;
+const world = useChatWorld();
 beforeEach(async () => {
-  world = chatWorld();
   await Store.save('aiChatHistory', records(3));
   loadChatHistory();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  world.cleanup();
 });
 
 function sized(w: number, h: number): HTMLElement {

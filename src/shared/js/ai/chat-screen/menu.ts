@@ -7,7 +7,7 @@ import { quoteMessage } from './quotes';
 import { toast } from './engine';
 import { enterMultiSelect, remindFromMessage, stickyFromMessage } from './notes';
 
-export const MENU_ITEMS: readonly { label: string; action: string }[] = [
+const MENU_ITEMS: readonly { label: string; action: string }[] = [
   { label: '引用', action: 'quote' },
   { label: '复制', action: 'copy' },
   { label: '删除', action: 'delete' },
@@ -65,7 +65,7 @@ export function hideContextMenu(): void {
   ctxMsgContent = '';
 }
 
-export function hideOnClickOutside(event: Event): void {
+function hideOnClickOutside(event: Event): void {
   closerArmed = false;
   const rearm = (): void => {
     closerArmed = true;

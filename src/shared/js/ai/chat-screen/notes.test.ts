@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { deleteSelectedMessages, enterMultiSelect, escapeAttr, exitMultiSelect, exportSelectedAsSticky, isRealDate, remindFromMessage, selectAllMessages, stickyFromMessage } from './notes';
 import { loadChatHistory } from './view';
 import { state } from './state';
-import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
-import { resetClock, setClock } from '../../../../platform/clock';
+import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
+import { setClock } from '../../../../platform/clock';
 import { unpublish } from '../../../../globals';
 
-let world: ReturnType<typeof chatWorld>;
-beforeEach(() => {
-  world = chatWorld();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetClock();
-  world.cleanup();
-});
+const world = useChatWorld();
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const ok = () => (document.getElementById('ai-dialog-ok') as HTMLElement).click();
 

@@ -117,7 +117,7 @@ export function isRealDate(text: string): boolean {
   return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
 }
 
-export function tomorrowStr(): string {
+function tomorrowStr(): string {
   const n = nowDate();
   return localDateStr(new Date(n.getFullYear(), n.getMonth(), n.getDate() + 1));
 }

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../store';
 import { openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } from '../../../../../tests/support/fake-model';
-import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
+import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { fetchHttpStream } from '../../../../platform/http-stream';
 import { resetAIEnv, setAIEnv } from '../env';
 import { sendMessage } from '../chat-turn';
@@ -14,7 +14,7 @@ import { state } from './state';
 
 let fake: FakeModel;
 let script: ModelScript = () => ({ steps: openAIStream(['好']) });
-let world: ReturnType<typeof chatWorld>;
+const world = useChatWorld();
 
 beforeAll(async () => {
   fake = await startFakeModel((req, i) => script(req, i));
@@ -22,7 +22,6 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(async () => {
   fake.requests.length = 0;
-  world = chatWorld();
   world.put('sendMessage', sendMessage);
   setAIEnv({ http: () => fetchHttpStream() });
   await Store.save('aiConfig', { baseUrl: fake.url + '/v1', apiKey: 'sk-x', model: 'm' });
@@ -34,7 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   setChatViewPort(undefined);
   resetAIEnv();
-  world.cleanup();
 });
 
 const texts = (role: string) => Array.from(world.list().querySelectorAll(`.ai-message.${role} > .ai-message-bubble`)).map((b) => b.textContent?.trim());

@@ -11,6 +11,8 @@ import { fillPendingLine } from './pending';
 import { isOnline } from './engine';
 import { byId, el } from '../../../../ui/dom';
 import { state } from './state';
+import { drawConfirmCard, drawNavRow } from './action-card';
+import { showMbti, syncProfileControls } from '../views/profile-controls';
 
 const inner = (msg: HTMLElement | null): HTMLElement | null => (msg ? (msg.querySelector<HTMLElement>('.ai-message-bubble') ?? msg) : null);
 
@@ -49,7 +51,21 @@ export function createChatScreenPort(): ChatViewPort {
     },
     createBubbleStreamRenderer: (msg) => createBubbleStreamRenderer(inner(msg) ?? msg),
     scrollToBottom,
-    messageList: messagesEl,
+    showConfirmCard(card, run) {
+      const list = messagesEl();
+      if (!list) return;
+      drawConfirmCard(list, card, run);
+      scrollToBottom();
+    },
+    showNavRow(buttons, go) {
+      const list = messagesEl();
+      if (!list) return;
+      drawNavRow(list, buttons, go);
+      scrollToBottom();
+    },
+    addressRoute: () => (typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : ''),
+    showMbti,
+    syncProfileControls,
     updateAIInputState,
     setInputDisabled,
     queueAIInterrupt,

@@ -1,19 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addAIQuote, clearAIQuotes, handleAISelectionQuote, initAISelectionQuote, quoteMessage } from './quotes';
 import { state } from './state';
-import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
+import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { appendBubble } from './view';
 import { createChatScreenPort } from './port';
 
-let world: ReturnType<typeof chatWorld>;
-beforeEach(() => {
-  world = chatWorld();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  world.cleanup();
-});
+const world = useChatWorld();
 const chips = () => Array.from(document.querySelectorAll('#ai-quote-bar .ai-chip-text')).map((c) => c.textContent);
 const bar = () => document.getElementById('ai-quote-bar')!;
 

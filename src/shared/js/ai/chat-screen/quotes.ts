@@ -8,7 +8,7 @@ let floatBtn: HTMLButtonElement | null = null;
 let floatText = '';
 let selectionBound = false;
 /** Quiet time after the last selection change before the button follows it. */
-export const SELECTION_SETTLE_MS = 300;
+const SELECTION_SETTLE_MS = 300;
 
 export function renderAIQuoteChips(): void {
   const bar = byId('ai-quote-bar');
@@ -62,7 +62,7 @@ export function clearAIQuotes(): void {
   renderAIQuoteChips();
 }
 
-export function hideAIQuoteFloatBtn(): void {
+function hideAIQuoteFloatBtn(): void {
   if (floatBtn) floatBtn.hidden = true;
   floatText = '';
 }

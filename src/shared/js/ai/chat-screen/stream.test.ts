@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { settledEnd, createBubbleStreamRenderer, flushAIInterruptQueue, queueAIInterrupt, updateAIInputState, chipText } from './stream';
 import { stopAIStream } from '../turn-state';
 import { state } from './state';
-import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
+import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { initChatInput, onPrimaryAction } from './input';
 import { unpublish } from '../../../../globals';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 
-let world: ReturnType<typeof chatWorld>;
-beforeEach(() => {
-  world = chatWorld();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  world.cleanup();
-});
+const world = useChatWorld();
 const input = () => document.getElementById('ai-input') as HTMLTextAreaElement;
 const btn = () => document.getElementById('ai-send-btn') as HTMLButtonElement;
 const chips = () => Array.from(document.querySelectorAll('#ai-interrupt-bar .ai-chip-text')).map((c) => c.textContent);

@@ -7,10 +7,13 @@ import { lookupFn } from '../../../../globals';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 import { sendToEngine, toast } from './engine';
 import { inputEl, refusalText, setAIInputValue, updateAIInputState } from './field';
+import { logger, neverFails } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export { setInputDisabled, updateAIInputState } from './field';
 
-export const CHIP_MAX = 24;
+const CHIP_MAX = 24;
 // a class no reply can guess, so a reply's own markup never passes for the marker
 const SPLIT_CLASS = 'ai-stream-split-' + Math.floor(random() * 2 ** 40).toString(36);
 const SPLIT_BLOCK = '\n\n<div class="' + SPLIT_CLASS + '"></div>\n\n';
@@ -81,7 +84,7 @@ export function flushAIInterruptQueue(send?: (text: string) => unknown, lastSend
     handBack(joined);
     return;
   }
-  if (send) void Promise.resolve(send(joined)).catch((err) => console.error('[ai] 发送失败:', err));
+  if (send) void Promise.resolve(send(joined)).catch((err) => log.error('发送失败:', err));
   else if (!sendToEngine(joined)) handBack(joined);
 }
 
@@ -139,17 +142,21 @@ function renderNodes(source: string): Node[] {
   const fragment = published ? lookupFn('safeMarkdownFragment') : safeMarkdownFragment;
   const render = published ? lookupFn('safeMarkdownRender') : safeMarkdownRender;
   if (fragment) {
-    try {
-      const nodes = fragment(source);
-      if (nodes) return Array.from(nodes.childNodes);
-    } catch {}
+    const nodes = neverFails(log, '渲染回复', () => fragment(source), null);
+    if (nodes) return Array.from(nodes.childNodes);
   }
   if (render) {
-    try {
-      const tpl = document.createElement('template');
-      tpl.innerHTML = render(source);
-      return Array.from(tpl.content.childNodes);
-    } catch {}
+    const rendered = neverFails(
+      log,
+      '渲染回复',
+      () => {
+        const tpl = document.createElement('template');
+        tpl.innerHTML = render(source);
+        return Array.from(tpl.content.childNodes);
+      },
+      null,
+    );
+    if (rendered) return rendered;
   }
   return [document.createTextNode(source)];
 }

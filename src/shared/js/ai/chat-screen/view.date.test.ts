@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
-import { resetClock, setClock } from '../../../../platform/clock';
+import { setClock } from '../../../../platform/clock';
 import { appendBubble, clearChatHistory, formatTime, loadChatHistory, updateAIView, refreshWelcomeMessage } from './view';
 import { state } from './state';
-import { chatWorld, records } from '../../../../../tests/unit/chat-test-kit';
+import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { setLifeDesignActive } from '../life-design';
 
-let world: ReturnType<typeof chatWorld>;
+const world = useChatWorld();
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 beforeEach(() => {
-  world = chatWorld();
   setClock({ now: () => at(2027, 1, 1, 10, 0) });
-});
-afterEach(() => {
-  world.cleanup();
-  resetClock();
 });
 const bubbles = () => Array.from(world.list().querySelectorAll('.ai-message .ai-message-bubble')).map((b) => b.textContent);
 const dividers = () => Array.from(world.list().querySelectorAll('.ai-time-divider')).map((d) => d.textContent);

@@ -11,7 +11,7 @@ import { state } from './state';
 import { isConfigured, lifeDesignActive, today, toast, confirmDialog } from './engine';
 import { buildWebSearchSourcesBar } from './websearch';
 
-export const DIVIDER_GAP_MS = 5 * 60 * 1000;
+const DIVIDER_GAP_MS = 5 * 60 * 1000;
 const PIN_FRAMES = 9;
 const HIDDEN_NOTE = /\n\n\[系统指令：[^\]]*\]/g;
 
@@ -38,7 +38,7 @@ export function fillRich(bubble: HTMLElement, text: string): void {
 }
 
 /** A picture that cannot load leaves no broken-image icon in the bubble. */
-export function hideBrokenImages(root: HTMLElement): void {
+function hideBrokenImages(root: HTMLElement): void {
   for (const img of Array.from(root.querySelectorAll('img'))) {
     const hide = (): void => {
       img.hidden = true;
@@ -108,7 +108,8 @@ export function scrollToBottom(): void {
 export function pinWhenShown(): void {
   const list = messagesEl();
   if (!list || typeof ResizeObserver !== 'function') return;
-  let shown = list.clientHeight > 0;
+  // a list under a hidden view has no height: asking would only force a layout at start-up
+  let shown = !list.closest('[hidden]') && list.clientHeight > 0;
   new ResizeObserver(() => {
     const now = list.clientHeight > 0;
     if (now && !shown) scrollToBottom();

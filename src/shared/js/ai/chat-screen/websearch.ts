@@ -5,10 +5,13 @@ import { byId, el } from '../../../../ui/dom';
 import { state } from './state';
 import { toast } from './engine';
 import type { ChatSource } from './history';
+import { logger } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export const WEB_SEARCH_KEY = 'aiWebSearchEnabled';
-export const SEARCH_LIMIT_MS = 12_000;
-export const FETCH_LIMIT_MS = 9_000;
+const SEARCH_LIMIT_MS = 12_000;
+const FETCH_LIMIT_MS = 9_000;
 const TIP_ON = '联网搜索已开启（点击关闭）。发送时会先联网搜索再回答，稍慢几秒';
 const TIP_OFF = '联网搜索已关闭（点击开启）';
 const NO_KEY_ERROR = '未配置搜索 API Key';
@@ -84,13 +87,13 @@ export async function runWebSearchForChat(userText: string): Promise<WebSearchRe
       excerpts.join('\n\n');
     return { sources, context };
   } catch (err) {
-    console.warn('[ai] 联网搜索失败:', err instanceof Error ? err.message : err);
+    log.warn('联网搜索失败:', err instanceof Error ? err.message : err);
     return undefined;
   }
 }
 
 /** Only http and https addresses become links. */
-export function isWebUrl(url: string): boolean {
+function isWebUrl(url: string): boolean {
   try {
     const u = new URL(url);
     return u.protocol === 'http:' || u.protocol === 'https:';

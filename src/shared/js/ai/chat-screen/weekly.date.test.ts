@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../store';
 import { buildWeeklyData, generateWeeklyReport, getWeekRange, isInWeek, weekLabel } from './weekly';
-import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
-import { resetClock, setClock } from '../../../../platform/clock';
+import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
+import { setClock } from '../../../../platform/clock';
 
-let world: ReturnType<typeof chatWorld>;
+const world = useChatWorld();
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 beforeEach(() => {
-  world = chatWorld();
   document.body.insertAdjacentHTML('beforeend', '<button id="ai-weekly-report-btn">周报</button>');
   setClock({ now: () => at(2027, 1, 6, 15) });
-});
-afterEach(() => {
-  resetClock();
-  world.cleanup();
 });
 
 describe('the week', () => {

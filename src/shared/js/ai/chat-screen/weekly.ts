@@ -10,6 +10,9 @@ import { createBubbleStreamRenderer } from './stream';
 import { buildSystemPrompt, getAIConfig, isConfigured, parseReplyText, renderInlineActions, toast } from './engine';
 import { modelStream } from './call-ai';
 import { fillPendingLine } from './pending';
+import { logger } from '../../../../platform/log';
+
+const log = logger('ai');
 
 export interface Week {
   start: number;
@@ -78,7 +81,7 @@ export function buildWeeklyData(week: Week): string | null {
   return lines.join('\n');
 }
 
-export const WEEKLY_INSTRUCTION =
+const WEEKLY_INSTRUCTION =
   '请根据以下本周数据，写一份简洁的周报（200-400字），包含五个部分：\n1. 本周概览\n2. 财务分析（收支结构、消费建议）\n3. 任务/备忘录回顾\n4. 便利贴灵感提炼\n5. 下周建议';
 
 const failMessage = (err: unknown): string => '周报生成失败：' + (err instanceof Error && err.message ? err.message : '未知错误');
@@ -130,7 +133,7 @@ export async function generateWeeklyReport(): Promise<void> {
       toast(failMessage(err), 'error');
     }
   } catch (err) {
-    console.error('[ai] 周报生成失败:', err);
+    log.error('周报生成失败:', err);
     toast(failMessage(err), 'error');
   } finally {
     if (btn && before) {
