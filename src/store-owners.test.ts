@@ -118,6 +118,7 @@ const S = 'src/shared/js/';
 // modules made of several files
 const RECORDS = [S + 'memo.ts', S + 'memo-diary.ts', S + 'memo-tasks.ts'];
 const STICKY = [S + 'stickynotes.ts', S + 'stickynotes-folders.ts'];
+const LIFE_DESIGN = [S + 'ai/life-design.ts', S + 'ai/life-design-blueprint.ts', S + 'ai/life-design-session.ts'];
 
 /** Key → the module (its file or files) that owns it. */
 const OWNERS: Record<string, string | readonly string[]> = {
@@ -150,8 +151,8 @@ const OWNERS: Record<string, string | readonly string[]> = {
   holidayCache: S + 'calendar/holidays.ts',
   huangliCache: S + 'calendar/almanac.ts',
   keepAliveSetup: 'src/keepalive-diagnostics.ts',
-  lifeDesignBlueprints: S + 'ai/life-design.ts',
-  lifeDesignSession: S + 'ai/life-design.ts',
+  lifeDesignBlueprints: LIFE_DESIGN,
+  lifeDesignSession: LIFE_DESIGN,
   lifeSimEvents: S + 'lifesim.ts',
   lifeSimMilestones: S + 'lifesim.ts',
   lifeSimProfile: S + 'lifesim.ts',
@@ -208,6 +209,8 @@ const GENERIC_WRITES: [file: string, call: string][] = [
   // backup import clears and restores every white-listed key
   ['src/app/me/backup.ts', 'store.invalidate(key'],
   ['src/app/me/backup.ts', 'store.save(key'],
+  // a companion delete action saves the list of the key its handler names
+  [S + 'ai/actions/delete-step.ts', 'store().save(key'],
   // sync stores or removes the key it merged
   ['src/bridge/sync/run.ts', 'store.save(key'],
   ['src/bridge/sync/run.ts', 'store.invalidate(key'],
