@@ -27,7 +27,7 @@ import './shared/js/challenge';
 import { LifeSim } from './shared/js/lifesim';
 import './shared/js/trash';
 import { installChallengeScreen } from './desktop/screens/challenge/challenge-screen';
-import { installLifeSimViews } from './shared/js/lifesim-views';
+import { installLifeSimViews } from './shared/js/views/lifesim-views';
 import { installLifeSimScreen } from './desktop/screens/lifesim/lifesim-screen';
 import { BIN_GLOBALS, CHALLENGE_GLOBALS, LEDGER_GLOBALS, LIFESIM_GLOBALS, MARKUP_GLOBALS, RECORD_GLOBALS, STORE_GLOBALS, UI_KIT_GLOBALS } from './app/publish-table';
 

@@ -82,7 +82,7 @@ import { ExerciseModule, MediaModule, ReflectionModule } from './app/boards/grow
 import './shared/js/challenge-definitions';
 import './shared/js/challenge-store';
 import './shared/js/challenge';
-import { installLifeSimViews } from './shared/js/lifesim-views';
+import { installLifeSimViews } from './shared/js/views/lifesim-views';
 import { ChatScreen, liveState } from './shared/js/ai/chat-screen';
 import { QuoteBlock } from './shared/lib/utils/quoteBlock';
 import { WelcomeAnimator } from './shared/js/welcome-animator';

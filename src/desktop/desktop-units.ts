@@ -22,7 +22,7 @@ import { createPdfRenderer } from '../shared/js/views/diary-desktop/pdf';
 import { DiaryDraft } from '../shared/lib/utils/diaryDraft';
 import { safeMarkdownRender } from '../shared/js/safe-markdown';
 import { Accounting } from '../shared/js/accounting';
-import { createAccountingDesktop } from '../shared/js/accounting-desktop';
+import { createAccountingDesktop } from '../shared/js/views/accounting-desktop';
 import { registerDesktopScreen } from './screens';
 import { installSettingsScreen } from './screens/settings/settings-screen';
 import { getEffectivePersonaText, loadPersonaFile } from '../shared/js/ai/persona';

@@ -5,9 +5,16 @@
  */
 import type { StoreApi } from './store';
 import { Store } from './store';
+import { LifeSim } from './lifesim';
+import { trash } from './trash';
+import { createLedgerCategories, isType, nonEmptyText } from './accounting-categories';
+import { amountOf, checkLedgerMilestones, compute } from './accounting-figures';
 import { lookup, lookupFn } from '../../globals';
 import { now, nowDate, random } from '../../platform/clock';
+import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
+
+const log = logger('accounting');
 
 export type TxnType = 'income' | 'expense';
 
@@ -55,14 +62,9 @@ export interface CustomCategory {
   name: string;
 }
 
-export const PRESET_CATEGORIES: Readonly<Categories> = Object.freeze({
-  expense: Object.freeze(['餐饮', '交通', '购物', '娱乐', '医疗', '信用卡还款', '礼物', '其他']) as unknown as string[],
-  income: Object.freeze(['工资', '奖金', '兼职', '彩票', '赠与', '其他']) as unknown as string[],
-});
+export { PRESET_CATEGORIES } from './accounting-categories';
 
 export const TXN_KEY = 'transactions';
-const CUSTOM_KEY = 'customCategories';
-const DAY_MS = 86_400_000;
 const ID_SPACE = 1000;
 
 export interface AccountingApi {
@@ -100,8 +102,8 @@ export interface AccountingDeps {
 
 const defaultDeps = (): AccountingDeps => ({
   store: Store,
-  lifeSim: () => lookup('LifeSim'),
-  moveToTrash: () => lookupFn('moveToTrash'),
+  lifeSim: () => LifeSim,
+  moveToTrash: () => trash.moveToTrash,
   petBus: () => lookup('PetBus'),
   welcomeRefresh: () => lookupFn('updateWelcomeData'),
 });
@@ -113,14 +115,6 @@ export function parseAmount(amount: unknown): number {
   return NaN;
 }
 
-const round2 = (n: number): number => Number(n.toFixed(2));
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const isType = (v: unknown): v is TxnType => v === 'income' || v === 'expense';
-const amountOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** Date descending as text, then newest entry first; records without a text date go last. */
 function compareRecords(a: Transaction, b: Transaction): number {
   const da = typeof a.date === 'string' ? a.date : null;
@@ -131,12 +125,6 @@ function compareRecords(a: Transaction, b: Transaction): number {
     return da < db ? 1 : -1;
   }
   return amountOf(b.timestamp) - amountOf(a.timestamp);
-}
-
-function localMidnight(date: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return NaN;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
 }
 
 export function createAccounting(deps: AccountingDeps = defaultDeps()): AccountingApi {
@@ -152,47 +140,13 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
   // Subscribed before any board or pipeline, so every later listener of the key reads fresh figures.
   store.on(TXN_KEY, invalidate);
 
-  function customList(): CustomCategory[] {
-    const raw = store.load<unknown>(CUSTOM_KEY, []);
-    return Array.isArray(raw) ? (raw as CustomCategory[]) : [];
-  }
+  const { categoriesOf, getCategories, addCustomCategory, removeCustomCategory } = createLedgerCategories(store);
 
-  function categoriesOf(type: TxnType): string[] {
-    const out: string[] = [...PRESET_CATEGORIES[type]];
-    const seen = new Set(out);
-    for (const c of customList()) {
-      if (!c || c.type !== type || typeof c.name !== 'string' || seen.has(c.name)) continue;
-      seen.add(c.name);
-      out.push(c.name);
-    }
-    return out;
-  }
-
-  function getCategories(): Categories {
-    return { expense: categoriesOf('expense'), income: categoriesOf('income') };
-  }
-
-  function categoryArgsOk(type: unknown, name: unknown): type is TxnType {
-    if (!nonEmptyText(type) || !nonEmptyText(name)) return false;
-    if (!isType(type)) return false;
-    return !PRESET_CATEGORIES[type].includes(name);
-  }
-
-  function addCustomCategory(type: unknown, name: unknown): boolean {
-    if (!categoryArgsOk(type, name)) return false;
-    const list = customList();
-    if (list.some((c) => c && c.type === type && c.name === name)) return false;
-    store.save(CUSTOM_KEY, [...list, { type, name }]);
-    return true;
-  }
-
-  function removeCustomCategory(type: unknown, name: unknown): boolean {
-    if (!categoryArgsOk(type, name)) return false;
-    const list = customList();
-    const at = list.findIndex((c) => c && c.type === type && c.name === name);
-    if (at < 0) return false;
-    store.save(CUSTOM_KEY, list.filter((_, i) => i !== at));
-    return true;
+  function checkMilestones(): void {
+    const sim = deps.lifeSim();
+    const add = sim?.addEvent;
+    if (typeof add !== 'function') return;
+    checkLedgerMilestones((type, sourceId, meta) => add.call(sim, type, sourceId, meta), getTransactions(), nowDate());
   }
 
   function getTransactions(): Transaction[] {
@@ -261,21 +215,19 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
         try {
           sim.addEvent('transaction', r.id, { category: r.category, amount: r.amount });
         } catch (err) {
-          console.error('[accounting] 人生养成事件失败:', err);
+          log.error('人生养成事件失败:', err);
         }
       }
       try {
         checkMilestones();
       } catch (err) {
-        console.error('[accounting] 里程碑检查失败:', err);
+        log.error('里程碑检查失败:', err);
       }
     }
     const bus = deps.petBus();
     if (bus && typeof bus.emit === 'function') {
       for (const r of records) {
-        try {
-          bus.emit('txn_added', { type: r.type, amount: r.amount });
-        } catch {}
+        neverFails(log, '宠物事件 txn_added', () => bus.emit?.('txn_added', { type: r.type, amount: r.amount }));
       }
     }
   }
@@ -393,41 +345,16 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     try {
       if (sim && typeof sim.invalidateEventsBySource === 'function') sim.invalidateEventsBySource('transaction', removed.id);
     } catch (err) {
-      console.error('[accounting] 人生养成事件撤回失败:', err);
+      log.error('人生养成事件撤回失败:', err);
     }
     try {
       const trash = deps.moveToTrash();
       if (trash) trash('transaction', removed, trashLabel(removed));
     } catch (err) {
-      console.error('[accounting] 放入回收站失败:', err);
+      log.error('放入回收站失败:', err);
     }
-    try {
-      const refresh = deps.welcomeRefresh();
-      if (refresh) refresh();
-    } catch {}
+    neverFails(log, '首页刷新', () => deps.welcomeRefresh()?.());
     return true;
-  }
-
-  function compute(list: Transaction[], match: (date: unknown) => boolean): Statistics {
-    let income = 0;
-    let expense = 0;
-    const byCategory = new Map<string, number>();
-    for (const r of list) {
-      if (!r || !match(r.date)) continue;
-      if (r.type === 'income') income += amountOf(r.amount);
-      else if (r.type === 'expense') {
-        const a = amountOf(r.amount);
-        expense += a;
-        const name = String(r.category);
-        byCategory.set(name, (byCategory.get(name) ?? 0) + a);
-      }
-    }
-    return {
-      income: round2(income),
-      expense: round2(expense),
-      balance: round2(income - expense),
-      categoryBreakdown: Object.fromEntries(byCategory),
-    };
   }
 
   function getStatistics(period?: unknown): Statistics {
@@ -457,38 +384,6 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
       console.error('统计数据失败:', err);
       return { income: 0, expense: 0, balance: 0, categoryBreakdown: {} };
     }
-  }
-
-  function checkMilestones(): void {
-    const sim = deps.lifeSim();
-    if (!sim || typeof sim.addEvent !== 'function') return;
-    const todayDate = nowDate();
-    const today = localDateStr(todayDate);
-    const month = today.slice(0, 7);
-    const list = getTransactions();
-
-    let income = 0;
-    let expense = 0;
-    for (const r of list) {
-      if (!r || typeof r.date !== 'string' || !r.date.startsWith(month)) continue;
-      if (r.type === 'income') income += amountOf(r.amount);
-      else if (r.type === 'expense') expense += amountOf(r.amount);
-    }
-    if (income > expense) sim.addEvent('monthly-positive', 'monthly-positive-' + month, { month });
-
-    const todayMidnight = new Date(todayDate.getFullYear(), todayDate.getMonth(), todayDate.getDate()).getTime();
-    const dates = new Set<string>();
-    // Dates after today (entries booked ahead) are passed over: they neither start nor break a run.
-    for (const r of list) {
-      if (r && typeof r.date === 'string' && r.date <= today && Number.isFinite(localMidnight(r.date))) dates.add(r.date);
-    }
-    let streak = 0;
-    for (const d of [...dates].sort().reverse()) {
-      const days = Math.round((todayMidnight - localMidnight(d)) / DAY_MS);
-      if (days !== streak) break;
-      streak++;
-    }
-    if (streak >= 7 && streak % 7 === 0) sim.addEvent('accounting-streak-7', 'accounting-streak-' + today, { streak });
   }
 
   return {

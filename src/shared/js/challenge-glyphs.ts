@@ -1,6 +1,6 @@
 /** The eleven seal drawings on a 48-unit square: stroked lines and one filled accent shape. */
 
-export const GREEN = { line: '#7FA668', accent: '#B8D4A8' } as const;
+const GREEN = { line: '#7FA668', accent: '#B8D4A8' } as const;
 export const GOLD = { line: '#C9A227', accent: '#E8D48A' } as const;
 
 interface Glyph {

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { ACHIEVEMENT_DEFS, CHALLENGE_DEFS, getAchievementDef, getChallengeDef } from './challenge-definitions';
 import { createChallengeStore, diffDays, type ChallengeEvent, type ChallengeInstance } from './challenge-store';
-import { createTrash } from './trash';
+import type { LifeSimApi } from './lifesim';
+import type { Neighbour } from './neighbours';
+import { createTrash, type TrashApi } from './trash';
 import { fakeLifeSim, localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
 let store: ReturnType<typeof memoryStore>;
@@ -11,12 +14,18 @@ let n: ReturnType<typeof neighbours>;
 let cs: ReturnType<typeof createChallengeStore>;
 const ITEMS = ['wake-up', 'plan', 'exercise', 'read', 'learn'];
 
+/** The store's life simulation and recycle bin come from the test's map, so a test can add or change them. */
+const fromMap = (map: Neighbour) => ({
+  lifeSim: () => map('LifeSim') as Partial<LifeSimApi> | undefined,
+  moveToTrash: (type: string, item: unknown, label?: string) => (map('moveToTrash') as TrashApi['moveToTrash'] | undefined)?.(type, item, label),
+});
+
 function world(entries: Record<string, unknown> = {}) {
   store = memoryStore();
   clock = manualClock(localMs(2026, 3, 1, 9));
   setClock(clock);
   n = neighbours(entries);
-  cs = createChallengeStore({ store, neighbour: n });
+  cs = createChallengeStore({ store, ...fromMap(n) });
 }
 
 const at = (y: number, m: number, d: number, h = 9) => clock.set(localMs(y, m, d, h));
@@ -26,6 +35,10 @@ function completeDay(id: string, date: string) {
   for (const item of ITEMS) cs.recordItemEvent(id, item, 'complete', 'manual', date);
 }
 const dateOf = (d: number) => '2026-03-' + String(d).padStart(2, '0');
+
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
 
 beforeEach(() => world());
 afterEach(() => {
@@ -363,7 +376,7 @@ describe('stored forms and start-up', () => {
   it('logs a failing start-up and returns', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = { ...store, save: () => { throw new Error('disk'); } };
-    createChallengeStore({ store: broken as any, neighbour: n }).bootstrap();
+    createChallengeStore({ store: broken as any, ...fromMap(n) }).bootstrap();
     expect(err).toHaveBeenCalledWith('[ChallengeStore] bootstrap failed', expect.any(Error));
   });
 });

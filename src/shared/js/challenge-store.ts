@@ -6,13 +6,20 @@
  */
 import { now, random } from '../../platform/clock';
 import { localDateStr } from '../lib/utils/localDate';
-import { ACHIEVEMENT_DEFS, getChallengeDef, type AchievementDef } from './challenge-definitions';
+import { getChallengeDef } from './challenge-definitions';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { logger } from '../../platform/log';
+import { LifeSim, type LifeSimApi } from './lifesim';
+import { trash, type TrashApi } from './trash';
+import { copy, createChallengeKeys, has, isMap, K_ACHIEVEMENTS, K_EVENTS, K_INSTANCES, K_PROGRESS, ownValue, setOwn } from './challenge-keys';
+import { createSealChecks } from './challenge-seal-checks';
 
-export const SCHEMA_VERSION = 1;
-export const MAX_ACTIVE = 3;
+const log = logger('ChallengeStore');
+const swallowLog = logger('challenge-store');
+
+const SCHEMA_VERSION = 1;
+const MAX_ACTIVE = 3;
 
 export type InstanceStatus = 'active' | 'completed' | 'abandoned' | 'deleted';
 
@@ -71,32 +78,6 @@ export interface ChallengeResetSnapshot {
   events: ChallengeEvent[];
 }
 
-const K_EVENTS = 'challengeEvents';
-const K_PROGRESS = 'challengeProgress';
-const K_INSTANCES = 'challengeInstances';
-const K_ACTIVE = 'challengeActiveInstanceId';
-const K_ACHIEVEMENTS = 'userAchievements';
-
-const DEFAULT_ATTRS = ['strength', 'wisdom', 'experience', 'wealth', 'composure'];
-
-const has = (obj: unknown, key: string): boolean => !!obj && typeof obj === 'object' && Object.prototype.hasOwnProperty.call(obj, key);
-const isMap = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
-const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
-
-/** Sets an own property even for names such as "__proto__" that come from synced data. */
-function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-function ownValue<T>(obj: unknown, key: string): T | undefined {
-  return has(obj, key) ? ((obj as Record<string, T>)[key]) : undefined;
-}
-
-/** The value inside a {_schemaVersion, data} wrapper, or the value itself. */
-function unwrap(raw: unknown): unknown {
-  return isMap(raw) && has(raw, 'data') ? raw.data : raw;
-}
-
 function dayNumber(value: string | Date): number {
   if (value instanceof Date) return Math.floor(Date.UTC(value.getFullYear(), value.getMonth(), value.getDate()) / 86_400_000);
   const [y, m, d] = String(value).split('-').map(Number);
@@ -123,55 +104,14 @@ export function getTodayString(): string {
 
 export interface ChallengeStoreDeps {
   store?: StoreApi;
-  neighbour?: Neighbour;
+  /** The life simulation the check-ins report to and the global seals read. */
+  lifeSim?: () => Partial<LifeSimApi> | undefined;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createChallengeStore({ store = Store, neighbour = pageNeighbour }: ChallengeStoreDeps = {}) {
-  function raw(key: string): { ok: boolean; value: unknown } {
-    try {
-      return { ok: true, value: store.load<unknown>(key, undefined) };
-    } catch (err) {
-      console.error('[ChallengeStore] load failed for ' + key, err);
-      return { ok: false, value: undefined };
-    }
-  }
-
-  function readList<T>(key: string, logInvalid: boolean): T[] {
-    const r = raw(key);
-    if (!r.ok || r.value === undefined || r.value === null) return [];
-    const data = unwrap(r.value);
-    if (Array.isArray(data)) return data as T[];
-    if (logInvalid) console.warn('[ChallengeStore] invalid data for ' + key + ', reset to default');
-    return [];
-  }
-
-  const getEvents = (): ChallengeEvent[] => readList<ChallengeEvent>(K_EVENTS, true);
-  const getInstances = (): ChallengeInstance[] => readList<ChallengeInstance>(K_INSTANCES, false);
-  const getAchievements = (): UserAchievement[] => readList<UserAchievement>(K_ACHIEVEMENTS, false);
-
-  function getProgress(): ChallengeProgress {
-    const r = raw(K_PROGRESS);
-    if (!r.ok || r.value === undefined || r.value === null) return {};
-    const data = unwrap(r.value);
-    if (isMap(data)) return data as ChallengeProgress;
-    console.warn('[ChallengeStore] invalid data for ' + K_PROGRESS + ', reset to default');
-    return {};
-  }
-
-  function getActiveInstanceId(): string {
-    const r = raw(K_ACTIVE);
-    if (!r.ok || r.value === undefined || r.value === null) return '';
-    if (typeof r.value === 'string') return r.value;
-    console.warn('[ChallengeStore] invalid data for ' + K_ACTIVE + ', reset to default');
-    return '';
-  }
-
-  const saveEvents = (list: ChallengeEvent[]): void => void store.save(K_EVENTS, list);
-  const saveProgress = (map: ChallengeProgress): void => void store.save(K_PROGRESS, map);
-  const saveInstances = (list: ChallengeInstance[]): void => void store.save(K_INSTANCES, list);
-  const saveAchievements = (list: UserAchievement[]): void => void store.save(K_ACHIEVEMENTS, list);
-  const saveActiveInstanceId = (id: string | null | undefined): void => void store.save(K_ACTIVE, typeof id === 'string' ? id : '');
-
+export function createChallengeStore({ store = Store, lifeSim = () => LifeSim, moveToTrash = trash.moveToTrash }: ChallengeStoreDeps = {}) {
+  const keys = createChallengeKeys(store);
+  const { getEvents, getInstances, getAchievements, getProgress, getActiveInstanceId, saveEvents, saveProgress, saveInstances, saveAchievements, saveActiveInstanceId, normaliseKey } = keys;
   function generateId(): string {
     return 'c-' + now().toString(36) + '-' + random().toString(36).slice(2, 7);
   }
@@ -297,13 +237,13 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     events.push(event);
     saveEvents(events);
     rebuildSnapshotForDate(instanceId, day);
-    const sim = neighbourObject(neighbour, 'LifeSim');
+    const sim = lifeSim();
     const sourceId = instanceId + '-' + itemId;
     try {
       if (action === 'complete') sim?.addEvent?.('challenge-checkin', sourceId, { instanceId, itemId, date: day });
       else sim?.removeEvent?.('challenge-checkin', sourceId, day);
     } catch (err) {
-      console.error('[challenge-store] 被吞掉的异常:', err);
+      swallowLog.error('被吞掉的异常:', err);
     }
     return event;
   }
@@ -343,134 +283,18 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     return { totalDays: done.length, maxStreak };
   }
 
-  // ---- seals
-
-  function unlockedIds(list: UserAchievement[]): Set<string> {
-    return new Set(list.filter((a) => a && typeof a.definitionId === 'string').map((a) => a.definitionId));
-  }
-
-  function sealRecord(def: AchievementDef, instanceId: string): UserAchievement {
-    return { id: generateId(), definitionId: def.id, instanceId, unlockedAt: nowIso(), equipped: false, equippedOrder: -1 };
-  }
-
-  function checkAchievements(instanceId: string): UserAchievement[] {
-    const inst = findInstance(instanceId);
-    if (!inst) return [];
-    const stats = computeInstanceStats(instanceId);
-    const records = getAchievements();
-    const unlocked = unlockedIds(records);
-    const added: UserAchievement[] = [];
-    for (const def of ACHIEVEMENT_DEFS) {
-      if (def.scope !== 'per-definition' || unlocked.has(def.id)) continue;
-      const rule = def.rule;
-      if (rule.type !== 'total_days' && rule.type !== 'streak_days') continue;
-      if (rule.challengeId !== inst.definitionId) continue;
-      const value = rule.type === 'total_days' ? stats.totalDays : stats.maxStreak;
-      if (value < rule.days) continue;
-      const rec = sealRecord(def, instanceId);
-      records.push(rec);
-      added.push(rec);
-      unlocked.add(def.id);
-      const events = getEvents();
-      const sealEvent: ChallengeSealEvent = {
-        id: generateId(),
-        seq: getNextSeq(),
-        instanceId,
-        definitionId: inst.definitionId,
-        achievementId: def.id,
-        date: getTodayString(),
-        eventType: 'achievement_unlocked',
-        actor: 'system',
-        recordedAt: eventIso(),
-      };
-      events.push(sealEvent);
-      saveEvents(events);
-    }
-    if (added.length) saveAchievements(records);
-    return added;
-  }
-
-  function ensureFirstLaunchAt(): string {
-    const current = store.load<unknown>('userData', undefined);
-    const userData: Record<string, unknown> = isMap(current) ? current : {};
-    const value = ownValue<unknown>(userData, 'firstLaunchAt');
-    if (typeof value === 'string' && value) return value;
-    const at = nowIso();
-    store.save('userData', { ...userData, firstLaunchAt: at });
-    return at;
-  }
-
-  function checkGlobalAchievements(): UserAchievement[] {
-    const sim = neighbourObject(neighbour, 'LifeSim');
-    let stats: unknown;
-    let events: unknown;
-    let attrs: unknown;
-    let simUsable = !!sim;
-    if (sim) {
-      try {
-        stats = sim.getStats?.();
-        events = sim.getEvents?.();
-        attrs = sim.ATTRS;
-      } catch (err) {
-        console.error('[challenge-store] 被吞掉的异常:', err);
-        simUsable = false;
-      }
-    }
-    const level = (attr: string): number => {
-      const entry = ownValue<{ level?: unknown }>(stats, attr);
-      return entry && typeof entry.level === 'number' ? entry.level : -Infinity;
-    };
-    const query = (fn: (() => number) | undefined): number => {
-      if (!simUsable || !fn) return NaN;
-      try {
-        return Number(fn.call(sim));
-      } catch (err) {
-        console.error('[challenge-store] 被吞掉的异常:', err);
-        return NaN;
-      }
-    };
-    const records = getAchievements();
-    const unlocked = unlockedIds(records);
-    const added: UserAchievement[] = [];
-    for (const def of ACHIEVEMENT_DEFS) {
-      if (def.scope !== 'global' || unlocked.has(def.id)) continue;
-      const rule = def.rule;
-      let met = false;
-      switch (rule.type) {
-        case 'first_launch_before_date': {
-          const [y, m, d] = rule.date.split('-').map(Number);
-          met = Date.parse(ensureFirstLaunchAt()) < new Date(y, m - 1, d, 23, 59, 59).getTime();
-          break;
-        }
-        case 'life_sim_attr_level':
-          met = stats !== undefined && level(rule.attr) >= rule.level;
-          break;
-        case 'life_sim_growth_force':
-          met = query(sim?.getGrowthForce) >= rule.threshold;
-          break;
-        case 'life_sim_balance': {
-          const list = Array.isArray(attrs) ? (attrs as string[]) : DEFAULT_ATTRS;
-          met = stats !== undefined && list.every((a) => level(a) >= rule.level);
-          break;
-        }
-        case 'life_sim_variety':
-          met = query(sim?.getBehaviorVariety) >= rule.count;
-          break;
-        case 'life_sim_total_events':
-          met = Array.isArray(events) && events.filter((e) => e && e.valid === true).length >= rule.count;
-          break;
-        default:
-          met = false;
-      }
-      if (!met) continue;
-      const rec = sealRecord(def, '');
-      records.push(rec);
-      added.push(rec);
-      unlocked.add(def.id);
-    }
-    if (added.length) saveAchievements(records);
-    return added;
-  }
+  const { checkAchievements, ensureFirstLaunchAt, checkGlobalAchievements } = createSealChecks({
+    store,
+    lifeSim,
+    keys,
+    findInstance,
+    computeInstanceStats,
+    getNextSeq,
+    getTodayString,
+    generateId,
+    nowIso,
+    eventIso,
+  });
 
   // ---- reset and start-up
 
@@ -483,18 +307,15 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     const hadProgress = has(progress, id);
     const allEvents = getEvents();
     const mine = allEvents.filter((e) => e && e.instanceId === id);
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) {
-      const snapshot: ChallengeResetSnapshot = {
-        instanceId: id,
-        instance: copy(inst),
-        progress: hadProgress && progress[id] ? copy(progress[id]) : null,
-        events: copy(mine),
-      };
-      const def = getChallengeDef(inst.definitionId);
-      const name = def ? def.name : inst.definitionId || '挑战';
-      move('challengeReset', snapshot, name + ' 的重置前进度');
-    }
+    const snapshot: ChallengeResetSnapshot = {
+      instanceId: id,
+      instance: copy(inst),
+      progress: hadProgress && progress[id] ? copy(progress[id]) : null,
+      events: copy(mine),
+    };
+    const def = getChallengeDef(inst.definitionId);
+    const name = def ? def.name : inst.definitionId || '挑战';
+    moveToTrash('challengeReset', snapshot, name + ' 的重置前进度');
     if (hadProgress) {
       delete progress[id];
       saveProgress(progress);
@@ -504,20 +325,6 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
     inst.completedAt = null;
     saveInstances(list);
     return inst;
-  }
-
-  /** Rewrites a key in its plain form when it was absent or unwrapped cleanly; leaves a value of unknown shape. */
-  function normaliseKey(key: string, fits: (v: unknown) => boolean, fallback: unknown): void {
-    const r = raw(key);
-    if (!r.ok) return;
-    if (r.value === undefined || r.value === null) {
-      store.save(key, fallback);
-      return;
-    }
-    const data = unwrap(r.value);
-    if (fits(data)) {
-      if (data !== r.value) store.save(key, data);
-    } else console.warn('[ChallengeStore] invalid data for ' + key + ', left as it is');
   }
 
   function bootstrap(): void {
@@ -531,7 +338,7 @@ export function createChallengeStore({ store = Store, neighbour = pageNeighbour 
       else if (!active.some((i) => i.id === getActiveInstanceId())) saveActiveInstanceId(active[0].id);
       checkGlobalAchievements();
     } catch (err) {
-      console.error('[ChallengeStore] bootstrap failed', err);
+      log.error('bootstrap failed', err);
     }
   }
 

@@ -4,12 +4,21 @@ import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { achievementGlyph, createChallengeModule, isHighTier, shortName } from './challenge';
 import { getAchievementDef, getChallengeDef, type ChallengeDef } from './challenge-definitions';
 import { createChallengeStore } from './challenge-store';
+import type { LifeSimApi } from './lifesim';
+import type { Neighbour } from './neighbours';
+import type { TrashApi } from './trash';
 import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
 let store: ReturnType<typeof memoryStore>;
 let clock: ReturnType<typeof manualClock>;
 let cs: ReturnType<typeof createChallengeStore>;
 let board: ReturnType<typeof createChallengeModule>;
+
+/** The store's life simulation and recycle bin come from the test's map, so a test can add or change them. */
+const fromMap = (map: Neighbour) => ({
+  lifeSim: () => map('LifeSim') as Partial<LifeSimApi> | undefined,
+  moveToTrash: (type: string, item: unknown, label?: string) => (map('moveToTrash') as TrashApi['moveToTrash'] | undefined)?.(type, item, label),
+});
 let hash: string;
 let alerts: [string, string | undefined][];
 let n: ReturnType<typeof neighbours>;
@@ -30,7 +39,7 @@ beforeEach(() => {
   setClock(clock);
   alerts = [];
   n = neighbours({ showAlert: (m: string, t?: string) => void alerts.push([m, t]), showConfirm: async () => true });
-  cs = createChallengeStore({ store, neighbour: n });
+  cs = createChallengeStore({ store, ...fromMap(n) });
   hash = '';
   board = createChallengeModule({
     store: cs,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { calcBMI, createExercise, formatBsValue, getBodyMetricValue, parseBodyDate, sortBodyRecords, type BodyRecord } from './exercise';
 import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
@@ -9,13 +10,17 @@ let trash: unknown[][];
 let bus: unknown[][];
 let ex: ReturnType<typeof createExercise>;
 
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
+
 beforeEach(() => {
   store = memoryStore();
   clock = manualClock(localMs(2026, 5, 20, 8));
   setClock(clock);
   trash = [];
   bus = [];
-  ex = createExercise({ store, neighbour: neighbours({ moveToTrash: (...a: unknown[]) => void trash.push(a), PetBus: { emit: (...a: unknown[]) => void bus.push(a) } }) });
+  ex = createExercise({ store, neighbour: neighbours({ PetBus: { emit: (...a: unknown[]) => void bus.push(a) } }), moveToTrash: (...a: unknown[]) => void trash.push(a) });
 });
 afterEach(() => resetClock());
 

@@ -7,7 +7,11 @@ import { now, random } from '../../platform/clock';
 import { localDateStr } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { trash, type TrashApi } from './trash';
+import { logger, neverFails } from '../../platform/log';
+import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('Exercise');
 
 export type BodyMetricKey = 'weight' | 'bodyFat' | 'muscle' | 'waist' | 'bmi';
 export type StoredMetric = Exclude<BodyMetricKey, 'bmi'>;
@@ -60,7 +64,7 @@ function deepCopy<T>(value: T): T {
   try {
     return JSON.parse(JSON.stringify(value)) as T;
   } catch (err) {
-    console.warn('[Exercise] 深拷贝失败:', err instanceof Error ? err.message : String(err));
+    log.warn('深拷贝失败:', err instanceof Error ? err.message : String(err));
     return value;
   }
 }
@@ -132,19 +136,20 @@ function convert(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function bodyRecordId(date: string): string {
+function bodyRecordId(date: string): string {
   return 'bs-' + date.replace(/-/g, '') + '-' + now() + '-' + String(Math.floor(random() * 10000)).padStart(4, '0');
 }
 
 export interface ExerciseDeps {
   store?: StoreApi | null;
   neighbour?: Neighbour;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createExercise({ store = Store, neighbour = pageNeighbour }: ExerciseDeps = {}) {
+export function createExercise({ store = Store, neighbour = pageNeighbour, moveToTrash = trash.moveToTrash }: ExerciseDeps = {}) {
   function loadBodyStats(): BodyStats {
     if (!store) {
-      console.warn('[Exercise] Store 不可用，返回默认身体数据');
+      log.warn('Store 不可用，返回默认身体数据');
       return defaultStats();
     }
     const raw = store.load<unknown>('bodyStats');
@@ -156,7 +161,7 @@ export function createExercise({ store = Store, neighbour = pageNeighbour }: Exe
 
   function saveBodyStats(data: BodyStats): void {
     if (!store) {
-      console.warn('[Exercise] Store 不可用，身体数据未保存');
+      log.warn('Store 不可用，身体数据未保存');
       return;
     }
     store.save('bodyStats', deepCopy(data));
@@ -194,11 +199,7 @@ export function createExercise({ store = Store, neighbour = pageNeighbour }: Exe
     data.records.push(record);
     saveBodyStats(data);
     const bus = neighbourObject(neighbour, 'PetBus');
-    if (bus && typeof bus.emit === 'function') {
-      try {
-        bus.emit('exercise_done', { date: target });
-      } catch {}
-    }
+    if (bus && typeof bus.emit === 'function') neverFails(log, '宠物事件 exercise_done', () => bus.emit('exercise_done', { date: target }));
     return deepCopy(record);
   }
 
@@ -208,8 +209,7 @@ export function createExercise({ store = Store, neighbour = pageNeighbour }: Exe
     if (!removed.length) return false;
     data.records = data.records.filter((r) => !(r && r.id === recordId));
     saveBodyStats(data);
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) for (const r of removed) move('bodyStat', r, (typeof r.date === 'string' ? r.date : '') + ' 身体数据');
+    for (const r of removed) moveToTrash('bodyStat', r, (typeof r.date === 'string' ? r.date : '') + ' 身体数据');
     return true;
   }
 

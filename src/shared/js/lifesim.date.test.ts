@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { createLifeSim, eventDay, getLevelTitle, type LifeSimEvent } from './lifesim';
 import { draws, localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
@@ -34,6 +35,10 @@ const ev = (day: [number, number, number], extra: Partial<LifeSimEvent> = {}): L
   metadata: {},
   ...extra,
 });
+
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
 
 beforeEach(() => world());
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { coverHex, createMedia, isCoverColor, normalizeItem, pickCoverByTitle, shadeColor, type MediaItem } from './media';
-import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
+import { localMs, memoryStore } from '../../../tests/unit/records-test-kit';
 
 let store: ReturnType<typeof memoryStore>;
 let clock: ReturnType<typeof manualClock>;
@@ -13,7 +13,7 @@ beforeEach(() => {
   clock = manualClock(localMs(2026, 6, 1, 12));
   setClock(clock);
   trash = [];
-  m = createMedia({ store, neighbour: neighbours({ moveToTrash: (...a: unknown[]) => void trash.push(a) }) });
+  m = createMedia({ store, moveToTrash: (...a: unknown[]) => void trash.push(a) });
 });
 afterEach(() => resetClock());
 

@@ -9,7 +9,8 @@ import { cutText } from '../lib/utils/cutText';
 import { isRecord, keepUnknown, memoryIds, replaceAt } from '../lib/utils/storedRecords';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { neighbourFn, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
+import { ownEntry } from './neighbours';
+import { trash, type TrashApi } from './trash';
 
 export const MEDIA_TYPES: Readonly<Record<string, string>> = Object.freeze({ book: '书', movie: '影', music: '音' });
 export const MEDIA_STATUSES: Readonly<Record<string, string>> = Object.freeze({ want: '想看', doing: '进行中', done: '完成' });
@@ -31,10 +32,10 @@ export const MEDIA_COVER_COLORS: readonly Readonly<CoverColor>[] = Object.freeze
   { key: 'slate', name: '岩灰', color: '#8B93A3' },
 ].map((c) => Object.freeze(c)));
 
-export const COVER_COLOR_KEYS: readonly string[] = Object.freeze(MEDIA_COVER_COLORS.map((c) => c.key));
-export const DEFAULT_COVER_KEY = 'sage';
-export const TITLE_MAX = 100;
-export const REVIEW_MAX = 500;
+const COVER_COLOR_KEYS: readonly string[] = Object.freeze(MEDIA_COVER_COLORS.map((c) => c.key));
+const DEFAULT_COVER_KEY = 'sage';
+const TITLE_MAX = 100;
+const REVIEW_MAX = 500;
 
 const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 
@@ -54,7 +55,7 @@ export interface MediaItem {
 export const isMediaType = (v: unknown): v is string => ownEntry(MEDIA_TYPES, v) !== undefined;
 export const isMediaStatus = (v: unknown): v is string => ownEntry(MEDIA_STATUSES, v) !== undefined;
 export const isPaletteKey = (v: unknown): v is string => typeof v === 'string' && COVER_COLOR_KEYS.includes(v);
-export const isHexColor = (v: unknown): v is string => typeof v === 'string' && HEX_COLOR.test(v);
+const isHexColor = (v: unknown): v is string => typeof v === 'string' && HEX_COLOR.test(v);
 
 /** A stored cover colour is kept only as a palette key or a hex colour. */
 export const isCoverColor = (v: unknown): v is string => isPaletteKey(v) || isHexColor(v);
@@ -84,7 +85,7 @@ export function pickCoverByTitle(title: unknown): string {
   return COVER_COLOR_KEYS[h % COVER_COLOR_KEYS.length];
 }
 
-export function generateMediaId(): string {
+function generateMediaId(): string {
   return 'media-' + now() + '-' + (1000 + Math.floor(random() * 9000));
 }
 
@@ -128,10 +129,10 @@ export interface MediaFilters {
 
 export interface MediaDeps {
   store?: StoreApi;
-  neighbour?: Neighbour;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createMedia({ store = Store, neighbour = pageNeighbour }: MediaDeps = {}) {
+export function createMedia({ store = Store, moveToTrash = trash.moveToTrash }: MediaDeps = {}) {
   const filters: MediaFilters = { status: 'all', type: 'all' };
 
   function saveCollection(list: unknown): void {
@@ -190,8 +191,7 @@ export function createMedia({ store = Store, neighbour = pageNeighbour }: MediaD
     const found = items.findIndex((x) => x.id === id);
     if (found < 0) return;
     const removed = items[found];
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) move('mediaItem', keepUnknown(stored[at[found]], removed), removed.title || '书影音收藏');
+    moveToTrash('mediaItem', keepUnknown(stored[at[found]], removed), removed.title || '书影音收藏');
     saveCollection(stored.filter((_r, i) => i !== at[found]));
   }
 

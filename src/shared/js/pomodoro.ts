@@ -1,100 +1,52 @@
 /**
  * The focus timer: one period of a chosen length counted against its end time, so it keeps
- * running while the app is in the background; pause, resume, reset, a two-tone bell and the
- * completion dialog. It keeps nothing on disk and draws into the panel's elements by id.
+ * running while the app is in the background; pause, resume, reset and a two-tone bell. It
+ * keeps nothing on disk; what it shows is drawn by its view (views/pomodoro-view.ts), which
+ * this entry assembles with it.
  */
 import { audio as pageAudio, type AudioService } from '../../platform/audio';
-import { now, random } from '../../platform/clock';
+import { now } from '../../platform/clock';
+import { logger, neverFails } from '../../platform/log';
 import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { createPomodoroView } from './views/pomodoro-view';
 
-export const POMODORO_DURATIONS: readonly number[] = Object.freeze([1, 15, 25, 45, 60]);
-export const POMODORO_RING_CIRCUMFERENCE = 326.73;
-export const POMODORO_ZEN_QUOTES: readonly string[] = Object.freeze([
-  '「心静则明，水止则鉴」',
-  '「不积跬步，无以至千里」',
-  '「宁静致远，淡泊明志」',
-  '「锲而不舍，金石可镂」',
-  '「一心一意，久久为功」',
-  '「功不唐捐，玉汝于成」',
-  '「善待自己，方得从容」',
-]);
+const log = logger('Pomodoro');
 
 const BELL = Object.freeze([
   { frequency: 660, at: 0, duration: 0.8, gain: 0.18, endGain: 0.001 },
   { frequency: 880, at: 0.15, duration: 0.8, gain: 0.18, endGain: 0.001 },
 ]);
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
+/** Where the timer tells its screen what changed; idle until a view is attached. */
+export interface PomodoroScreen {
+  /** The state changed: redraw the time and the buttons. */
+  changed(): void;
+  /** One second passed while running: redraw the time. */
+  ticked(): void;
+  /** A period ran to its end. */
+  finished(): void;
+}
 
-export interface PomodoroDeps {
-  doc?: Document;
+const idleScreen: PomodoroScreen = { changed() {}, ticked() {}, finished() {} };
+
+export interface PomodoroTimerDeps {
   audio?: () => AudioService;
   neighbour?: Neighbour;
 }
 
-export function createPomodoro({ doc = globalThis.document, audio = pageAudio, neighbour = pageNeighbour }: PomodoroDeps = {}) {
+function createPomodoroTimer({ audio = pageAudio, neighbour = pageNeighbour }: PomodoroTimerDeps = {}) {
   let running = false;
   let remaining = 0;
   let duration = 0;
   let timerId: ReturnType<typeof setInterval> | undefined;
   let endTime = 0;
   let selectedMinutes = 25;
-  let bound = false;
-
-  const byId = (id: string) => doc?.getElementById(id) ?? null;
+  let screen: PomodoroScreen = idleScreen;
 
   function emit(name: string, payload: unknown): void {
     const bus = neighbourObject(neighbour, 'PetBus');
     if (!bus || typeof bus.emit !== 'function') return;
-    try {
-      bus.emit(name, payload);
-    } catch {}
-  }
-
-  function shownSeconds(): number {
-    return remaining > 0 ? remaining : selectedMinutes * 60;
-  }
-
-  function updatePomodoroRing(): void {
-    const ring = byId('pomodoro-ring-progress');
-    if (!ring) return;
-    const total = (duration || selectedMinutes) * 60;
-    const left = running ? remaining : remaining > 0 ? remaining : total;
-    const ratio = total > 0 ? Math.min(1, Math.max(0, left / total)) : 1;
-    ring.setAttribute('stroke-dasharray', String(POMODORO_RING_CIRCUMFERENCE));
-    ring.setAttribute('stroke-dashoffset', String(POMODORO_RING_CIRCUMFERENCE * (1 - ratio)));
-  }
-
-  function updatePomodoroUI(): void {
-    const secs = shownSeconds();
-    const mm = pad2(Math.floor(secs / 60));
-    const ss = pad2(secs % 60);
-    const min = byId('pomodoro-min');
-    const sec = byId('pomodoro-sec');
-    if (min) min.textContent = mm;
-    if (sec) sec.textContent = ss;
-    const top = byId('pomodoro-topbar-btn');
-    if (top) {
-      top.classList.toggle('running', running);
-      const label = byId('pomodoro-topbar-label') ?? top;
-      label.textContent = running || remaining > 0 ? mm + ':' + ss : '番茄';
-    }
-    updatePomodoroRing();
-  }
-
-  function updatePomodoroPanelButtons(): void {
-    const start = byId('pomodoro-start');
-    if (start) start.textContent = running ? '暂停' : remaining > 0 && remaining < selectedMinutes * 60 ? '继续' : '开始专注';
-    for (const b of doc?.querySelectorAll<HTMLElement>('[data-pomo-minutes]') ?? []) {
-      const on = Number(b.dataset.pomoMinutes) === selectedMinutes;
-      b.classList.toggle('active', on);
-      b.setAttribute('aria-pressed', String(on));
-    }
-  }
-
-  function refresh(): void {
-    updatePomodoroUI();
-    updatePomodoroPanelButtons();
+    neverFails(log, '宠物事件 ' + name, () => bus.emit(name, payload));
   }
 
   function clearTimer(): void {
@@ -113,32 +65,8 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
       if (!a.supported) return;
       a.play(BELL);
     } catch (err) {
-      console.warn('[Pomodoro] 播放提示音失败:', err instanceof Error ? err.message : String(err));
+      log.warn('播放提示音失败:', err instanceof Error ? err.message : String(err));
     }
-  }
-
-  function completeModal(): HTMLElement | null {
-    return byId('pomodoro-complete-modal');
-  }
-
-  function showPomodoroCompleteModal(): void {
-    const modal = completeModal();
-    if (!modal) return;
-    const quote = byId('pomodoro-quote');
-    if (quote) quote.textContent = POMODORO_ZEN_QUOTES[Math.floor(random() * POMODORO_ZEN_QUOTES.length)] ?? POMODORO_ZEN_QUOTES[0];
-    modal.style.display = 'flex';
-    modal.classList.add('show');
-    modal.setAttribute('aria-hidden', 'false');
-  }
-
-  function hidePomodoroCompleteModal(): void {
-    const modal = completeModal();
-    if (!modal) return;
-    modal.classList.remove('show');
-    modal.style.display = 'none';
-    modal.setAttribute('aria-hidden', 'true');
-    remaining = selectedMinutes * 60;
-    refresh();
   }
 
   function stopPomodoro(finished = false): void {
@@ -148,10 +76,10 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
     if (finished) {
       playPomodoroSound();
       remaining = 0;
-      showPomodoroCompleteModal();
+      screen.finished();
       emit('pomodoro_done', { minutes: duration || 25 });
     }
-    refresh();
+    screen.changed();
   }
 
   function startPomodoro(minutes?: unknown): void {
@@ -163,7 +91,7 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
     endTime = now() + remaining * 1000;
     running = true;
     startTimer();
-    refresh();
+    screen.changed();
     emit('focus_start', { minutes: length });
   }
 
@@ -171,7 +99,7 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
     if (!running) return;
     running = false;
     clearTimer();
-    refresh();
+    screen.changed();
     emit('focus_end', { completed: false });
   }
 
@@ -179,7 +107,7 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
     running = true;
     endTime = now() + remaining * 1000;
     startTimer();
-    refresh();
+    screen.changed();
     emit('focus_start', { minutes: Math.ceil(remaining / 60) });
   }
 
@@ -192,113 +120,40 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
       return;
     }
     remaining = left;
-    updatePomodoroUI();
+    screen.ticked();
   }
 
-  function onStart(): void {
+  /** A period begun and left part-way (paused, or chosen and not yet run down). */
+  const partWay = () => remaining > 0 && remaining < selectedMinutes * 60;
+
+  /** The start button: pause when running, resume a period left part-way, else start anew. */
+  function toggle(): void {
     // the tap is the user gesture that lets the later bell sound
-    try {
-      audio().prime();
-    } catch {}
+    neverFails(log, '提示音预热', () => audio().prime());
     if (running) pausePomodoro();
-    else if (remaining > 0 && remaining < selectedMinutes * 60) resume();
+    else if (partWay()) resume();
     else startPomodoro(selectedMinutes);
   }
 
-  function onReset(): void {
+  /** Stops and sets the whole chosen length again. */
+  function reset(): void {
     stopPomodoro(false);
-    remaining = selectedMinutes * 60;
-    refresh();
+    rearm();
   }
 
-  function onLength(minutes: number): void {
+  /** Sets the whole chosen length again (after the completion dialog closes). */
+  function rearm(): void {
+    remaining = selectedMinutes * 60;
+    screen.changed();
+  }
+
+  /** Chooses the length of the next period; nothing while running. */
+  function choose(minutes: number): void {
     if (running || !(minutes > 0)) return;
     selectedMinutes = minutes;
     duration = minutes;
     remaining = minutes * 60;
-    refresh();
-  }
-
-  function panelShown(panel: HTMLElement): boolean {
-    return panel.style.display !== 'none' && panel.classList.contains('open');
-  }
-
-  /** Desktop: under the top-bar button, right-aligned to it, kept 8 px inside the window. */
-  function positionPomodoroPanel(): void {
-    const top = byId('pomodoro-topbar-btn');
-    const panel = byId('pomodoro-panel');
-    const win = doc?.defaultView;
-    if (!top || !panel || !win) return;
-    const wasHidden = !panelShown(panel);
-    const saved = { display: panel.style.display, visibility: panel.style.visibility };
-    if (wasHidden) {
-      panel.style.visibility = 'hidden';
-      panel.style.display = 'block';
-    }
-    const width = panel.offsetWidth;
-    if (wasHidden) {
-      panel.style.display = saved.display;
-      panel.style.visibility = saved.visibility;
-    }
-    const b = top.getBoundingClientRect();
-    const left = Math.max(8, Math.min(Math.round(b.right - width), win.innerWidth - width - 8));
-    panel.style.left = left + 'px';
-    panel.style.top = Math.round(b.bottom + 8) + 'px';
-  }
-
-  function togglePomodoroPanel(): void {
-    const panel = byId('pomodoro-panel');
-    if (!panel) return;
-    if (panelShown(panel)) {
-      panel.classList.remove('open');
-      panel.style.display = 'none';
-      return;
-    }
-    positionPomodoroPanel();
-    panel.style.display = '';
-    panel.classList.add('open');
-    refresh();
-  }
-
-  function bindPomodoroEvents(): void {
-    if (bound || !doc) return;
-    const run = () => {
-      if (bound) return;
-      const top = byId('pomodoro-topbar-btn');
-      const panel = byId('pomodoro-panel');
-      if (!top || !panel) return;
-      bound = true;
-      top.addEventListener('click', (ev) => {
-        ev.stopPropagation();
-        togglePomodoroPanel();
-      });
-      doc.addEventListener('click', (ev) => {
-        const t = ev.target as Node | null;
-        if (panelShown(panel) && t && !panel.contains(t) && !top.contains(t)) {
-          panel.classList.remove('open');
-          panel.style.display = 'none';
-        }
-      });
-      doc.defaultView?.addEventListener('resize', () => {
-        if (panelShown(panel)) positionPomodoroPanel();
-      });
-      byId('pomodoro-start')?.addEventListener('click', onStart);
-      byId('pomodoro-reset')?.addEventListener('click', onReset);
-      for (const b of doc.querySelectorAll<HTMLElement>('[data-pomo-minutes]')) {
-        b.addEventListener('click', () => onLength(Number(b.dataset.pomoMinutes)));
-      }
-      const modal = completeModal();
-      byId('pomodoro-complete-ok')?.addEventListener('click', hidePomodoroCompleteModal);
-      modal?.addEventListener('click', (ev) => {
-        if (ev.target === modal) hidePomodoroCompleteModal();
-      });
-      doc.addEventListener('keydown', (ev) => {
-        if (ev.key === 'Escape' && modal?.classList.contains('show')) hidePomodoroCompleteModal();
-      });
-      refresh();
-    };
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run, { once: true });
-    else run();
+    screen.changed();
   }
 
   return {
@@ -306,18 +161,48 @@ export function createPomodoro({ doc = globalThis.document, audio = pageAudio, n
     pausePomodoro,
     stopPomodoro,
     tickPomodoro,
-    updatePomodoroUI,
-    updatePomodoroRing,
-    updatePomodoroPanelButtons,
-    showPomodoroCompleteModal,
-    hidePomodoroCompleteModal,
     playPomodoroSound,
-    togglePomodoroPanel,
-    positionPomodoroPanel,
-    bindPomodoroEvents,
+    toggle,
+    reset,
+    rearm,
+    choose,
+    partWay,
+    attach(next: PomodoroScreen): void {
+      screen = next;
+    },
+    state: () => ({ running, remaining, duration, selectedMinutes, endTime }),
+  };
+}
+
+export type PomodoroTimer = ReturnType<typeof createPomodoroTimer>;
+
+export interface PomodoroDeps extends PomodoroTimerDeps {
+  doc?: Document;
+}
+
+/** The timer with its view attached: the page's published pomodoro operations. */
+export function createPomodoro({ doc, ...deps }: PomodoroDeps = {}) {
+  const timer = createPomodoroTimer(deps);
+  const view = createPomodoroView(timer, doc);
+  timer.attach({ changed: view.refresh, ticked: view.updatePomodoroUI, finished: view.showPomodoroCompleteModal });
+  const { startPomodoro, pausePomodoro, stopPomodoro, tickPomodoro, playPomodoroSound } = timer;
+  return {
+    startPomodoro,
+    pausePomodoro,
+    stopPomodoro,
+    tickPomodoro,
+    updatePomodoroUI: view.updatePomodoroUI,
+    updatePomodoroRing: view.updatePomodoroRing,
+    updatePomodoroPanelButtons: view.updatePomodoroPanelButtons,
+    showPomodoroCompleteModal: view.showPomodoroCompleteModal,
+    hidePomodoroCompleteModal: view.hidePomodoroCompleteModal,
+    playPomodoroSound,
+    togglePomodoroPanel: view.togglePomodoroPanel,
+    positionPomodoroPanel: view.positionPomodoroPanel,
+    bindPomodoroEvents: view.bindPomodoroEvents,
     PomodoroTimer: Object.freeze({ start: startPomodoro, pause: pausePomodoro, stop: stopPomodoro }),
     /** Tests: the private state. */
-    _state: () => ({ running, remaining, duration, selectedMinutes, endTime }),
+    _state: timer.state,
   };
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { createReflection, pickDailyQuestions, REFLECTION_QUESTION_BANK, seededRandom, type ReflectionRecord } from './reflection';
-import { fakeLifeSim, localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
+import { fakeLifeSim, localMs, memoryStore } from '../../../tests/unit/records-test-kit';
 
 let store: ReturnType<typeof memoryStore>;
 let clock: ReturnType<typeof manualClock>;
@@ -9,13 +10,17 @@ let sim: ReturnType<typeof fakeLifeSim>;
 let trash: unknown[][];
 let r: ReturnType<typeof createReflection>;
 
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
+
 beforeEach(() => {
   store = memoryStore();
   clock = manualClock(localMs(2026, 3, 10, 21));
   setClock(clock);
   sim = fakeLifeSim();
   trash = [];
-  r = createReflection({ store, neighbour: neighbours({ LifeSim: sim, moveToTrash: (...a: unknown[]) => void trash.push(a) }) });
+  r = createReflection({ store, lifeSim: () => sim, moveToTrash: (...a: unknown[]) => void trash.push(a) });
 });
 afterEach(() => resetClock());
 

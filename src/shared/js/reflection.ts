@@ -9,9 +9,13 @@ import { keepUnknown } from '../lib/utils/storedRecords';
 import { localDateStr } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { LifeSim, type LifeSimSink } from './lifesim';
+import { trash, type TrashApi } from './trash';
+import { logger } from '../../platform/log';
 
-export const REFLECTION_CATEGORIES: readonly string[] = Object.freeze([
+const log = logger('Reflection');
+
+const REFLECTION_CATEGORIES: readonly string[] = Object.freeze([
   'strength', 'emotion', 'growth', 'gratitude', 'compassion', 'intention', 'relationship', 'meaning',
 ]);
 
@@ -62,7 +66,8 @@ export function pickDailyQuestions(date?: string): ReflectionQuestion[] {
   });
 }
 
-export interface QA {
+/** One answered question of a day's reflection. */
+export interface ReflectionQA {
   questionId: string;
   category: string;
   question: string;
@@ -75,7 +80,7 @@ export interface ReflectionPoint {
 export interface ReflectionRecord {
   id?: string;
   date: string;
-  qaList?: QA[];
+  qaList?: ReflectionQA[];
   reflectionList?: ReflectionPoint[];
   createdAt?: number;
   updatedAt?: number;
@@ -90,7 +95,7 @@ export interface ReflectionSummary {
 
 export type ReflectionCall = (prompt: string, done: (err: unknown, text?: string) => void) => void;
 
-export const SUMMARY_MAX = 300;
+const SUMMARY_MAX = 300;
 
 const SUMMARY_INSTRUCTION =
   '请根据用户最近五天的每日一省记录，写一段不超过 300 字的用户画像：概括 TA 的情绪模式、成长方向、价值取向和当下关心的事。' +
@@ -103,7 +108,7 @@ function hasContent(entry: ReflectionRecord): boolean {
   return qa.some((q) => typeof q?.answer === 'string' && q.answer.trim() !== '');
 }
 
-export function pickLatestFiveReflections(list: readonly ReflectionRecord[]): ReflectionRecord[] {
+function pickLatestFiveReflections(list: readonly ReflectionRecord[]): ReflectionRecord[] {
   const records = Array.isArray(list) ? list.filter((r) => r && typeof r.date === 'string') : [];
   return records
     .slice()
@@ -111,7 +116,7 @@ export function pickLatestFiveReflections(list: readonly ReflectionRecord[]): Re
     .slice(0, 5);
 }
 
-export function buildSummaryPrompt(records: readonly ReflectionRecord[]): string {
+function buildSummaryPrompt(records: readonly ReflectionRecord[]): string {
   const blocks = records.map((r) => {
     const qa = (Array.isArray(r.qaList) ? r.qaList : []).map((q) => 'Q: ' + (q?.question ?? '') + '\n' + 'A: ' + (q?.answer ?? '')).join('\n');
     const points = (Array.isArray(r.reflectionList) ? r.reflectionList : []).map((p) => '[' + (p?.type ?? '') + '] ' + (p?.text ?? '')).join('\n');
@@ -122,10 +127,11 @@ export function buildSummaryPrompt(records: readonly ReflectionRecord[]): string
 
 export interface ReflectionDeps {
   store?: StoreApi;
-  neighbour?: Neighbour;
+  lifeSim?: () => LifeSimSink | undefined;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createReflection({ store = Store, neighbour = pageNeighbour }: ReflectionDeps = {}) {
+export function createReflection({ store = Store, lifeSim = () => LifeSim, moveToTrash = trash.moveToTrash }: ReflectionDeps = {}) {
   let aiCall: ReflectionCall | null = null;
 
   function getTodayDate(): string {
@@ -177,7 +183,7 @@ export function createReflection({ store = Store, neighbour = pageNeighbour }: R
   function maybeGenerateReflectionSummary(call: ReflectionCall): void {
     if (getReflections().length < 5 || typeof call !== 'function') return;
     requestSummary(call, (err) => {
-      if (err) console.warn('[Reflection] 摘要生成失败', err);
+      if (err) log.warn('摘要生成失败', err);
     });
   }
 
@@ -207,19 +213,19 @@ export function createReflection({ store = Store, neighbour = pageNeighbour }: R
       list.sort((a, b) => (String(a?.date) < String(b?.date) ? 1 : String(a?.date) > String(b?.date) ? -1 : 0));
     }
     store.save('dailyReflections', list);
-    const sim = neighbourObject(neighbour, 'LifeSim');
+    const sim = lifeSim();
     if (sim && typeof sim.addEvent === 'function' && entry.date && hasContent(entry)) {
       try {
         sim.addEvent('reflection', 'reflection-' + entry.date, { date: entry.date });
       } catch (err) {
-        console.warn('[Reflection] 成长事件发送失败', err);
+        log.warn('成长事件发送失败', err);
       }
     }
     if (aiCall && getReflections().length >= 5) {
       try {
         maybeGenerateReflectionSummary(aiCall);
       } catch (err) {
-        console.warn('[Reflection] 自动生成总结失败', err);
+        log.warn('自动生成总结失败', err);
       }
     }
     return entry;
@@ -230,8 +236,7 @@ export function createReflection({ store = Store, neighbour = pageNeighbour }: R
     const at = list.findIndex((r) => r && r.date === date);
     if (at < 0) return null;
     const [removed] = list.splice(at, 1);
-    const move = neighbourFn(neighbour, 'moveToTrash');
-    if (move) move('reflection', removed, '每日一省 ' + date);
+    moveToTrash('reflection', removed, '每日一省 ' + date);
     store.save('dailyReflections', list);
     return removed;
   }

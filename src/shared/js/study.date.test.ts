@@ -18,12 +18,10 @@ beforeEach(() => {
   hooks = [];
   trash = [];
   const n = neighbours({
-    LifeSim: sim,
-    moveToTrash: (...a: unknown[]) => void trash.push(a),
     showCelebrateModal: (t: string) => void hooks.push(['celebrate', t]),
     triggerActivityGreet: (k: string) => void hooks.push(['greet', k]),
   });
-  s = createStudy({ store, neighbour: n });
+  s = createStudy({ store, neighbour: n, lifeSim: () => sim, moveToTrash: (...a: unknown[]) => void trash.push(a) });
 });
 afterEach(() => resetClock());
 
@@ -111,8 +109,8 @@ describe('progress', () => {
   });
 
   it('a failing life simulation or celebration never turns progress into a failure', () => {
-    const n = neighbours({ LifeSim: { addEvent: () => { throw new Error('x'); } }, showCelebrateModal: () => { throw new Error('y'); } });
-    const s2 = createStudy({ store, neighbour: n });
+    const n = neighbours({ showCelebrateModal: () => { throw new Error('y'); } });
+    const s2 = createStudy({ store, neighbour: n, lifeSim: () => ({ addEvent: () => { throw new Error('x'); } }) });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const g = s2.addGoal('a', 1, '次') as StudyGoal;
     expect(s2.updateGoalProgress(g.id, 1)).toMatchObject({ completed: 1 });

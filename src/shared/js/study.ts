@@ -7,11 +7,16 @@ import { localDateStr } from '../lib/utils/localDate';
 import { idSet, numberedId } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
-import { callOptional, neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { LifeSim, type LifeSimSink } from './lifesim';
+import { trash, type TrashApi } from './trash';
+import { logger } from '../../platform/log';
+import { callOptional, pageNeighbour, type Neighbour } from './neighbours';
+
+const log = logger('study');
 
 export const GOAL_CATEGORIES: readonly string[] = Object.freeze(['编程', '语言', '运动', '阅读', '音乐', '其他']);
 
-export const PROGRESS_LOG_MAX = 50;
+const PROGRESS_LOG_MAX = 50;
 
 export interface ProgressEntry {
   from: number;
@@ -84,9 +89,11 @@ export function calcStreak(progressLog: unknown): { current: number; best: numbe
 export interface StudyDeps {
   store?: StoreApi;
   neighbour?: Neighbour;
+  lifeSim?: () => LifeSimSink | undefined;
+  moveToTrash?: TrashApi['moveToTrash'];
 }
 
-export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyDeps = {}) {
+export function createStudy({ store = Store, neighbour = pageNeighbour, lifeSim = () => LifeSim, moveToTrash = trash.moveToTrash }: StudyDeps = {}) {
   function getGoals(): StudyGoal[] {
     const goals = store.load<unknown>('studyGoals');
     return Array.isArray(goals) ? (goals as StudyGoal[]) : [];
@@ -163,12 +170,12 @@ export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyD
       }
       store.save('studyGoals', goals);
       if (next > old) {
-        const sim = neighbourObject(neighbour, 'LifeSim');
+        const sim = lifeSim();
         if (sim && typeof sim.addEvent === 'function') {
           try {
             sim.addEvent(goal.category === '运动' ? 'exercise' : 'study-progress', goal.id, { title: goal.title, from: old, to: next });
           } catch (err) {
-            console.warn('[study] 成长事件发送失败:', err);
+            log.warn('成长事件发送失败:', err);
           }
         }
       }
@@ -204,8 +211,7 @@ export function createStudy({ store = Store, neighbour = pageNeighbour }: StudyD
         const removed = goals.find((g) => g && g.id === id);
         if (!removed) return false;
         store.save('studyGoals', goals.filter((g) => !(g && g.id === id)));
-        const move = neighbourFn(neighbour, 'moveToTrash');
-        if (move) move('goal', removed, textOf(removed.title));
+        moveToTrash('goal', removed, textOf(removed.title));
         welcome();
         return true;
       }) === true

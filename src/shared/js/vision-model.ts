@@ -5,7 +5,10 @@
  * the key, so neither follows a redirect.
  */
 import { lookup, lookupFn } from '../../globals';
+import { logger, neverFails } from '../../platform/log';
 import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
+
+const log = logger('vision-model');
 
 export interface VisionResolved {
   baseUrl: string;
@@ -36,8 +39,8 @@ export interface ImageUtilsApi {
   buildVisionContentBlocks(images: VisionImage[], promptText: string, isAnthropic: boolean): unknown[];
 }
 
-export const DEFAULT_VISION_MAX_TOKENS = 1024;
-export const DEFAULT_VISION_TEMPERATURE = 0.3;
+const DEFAULT_VISION_MAX_TOKENS = 1024;
+const DEFAULT_VISION_TEMPERATURE = 0.3;
 const DEFAULT_TIMEOUT_MS = 60000;
 const TEST_TIMEOUT_MS = 15000;
 const SYSTEM_TEXT = '你是图像描述助手，只输出客观描述，不附加解释。';
@@ -85,6 +88,23 @@ function platformFetch(given?: typeof fetch): typeof fetch | undefined {
   return typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined;
 }
 
+/** The answer's body, or '' when it cannot be read. */
+async function bodyText(res: Response): Promise<string> {
+  try {
+    return await res.text();
+  } catch {
+    return '';
+  }
+}
+
+function jsonOrNull(text: string): any {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 const isAbort = (err: unknown) => isObject(err) && err.name === 'AbortError';
 
 function usageOf(usage: unknown): { prompt: number; completion: number; total: number } | null {
@@ -126,10 +146,7 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
     timer = undefined;
     if (isRedirectAnswer(res)) return { ok: false, status: res.status, error: REDIRECT_REFUSED };
     if (!res.ok) {
-      let detail = '';
-      try {
-        detail = await res.text();
-      } catch {}
+      const detail = await bodyText(res);
       return { ok: false, status: res.status, error: 'Vision 服务错误 ' + res.status + (detail ? ': ' + detail.slice(0, 200) : '') };
     }
     const json = await res.json();
@@ -138,11 +155,7 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
       : text(json?.choices?.[0]?.message?.content);
     if (!out.trim()) return { ok: false, error: '图片识别未返回内容' };
     const record = lookupFn('recordLanqiUsage');
-    if (record) {
-      try {
-        record(resolved.model, resolved.baseUrl, usageOf(json?.usage));
-      } catch {}
-    }
+    if (record) neverFails(log, '用量记录', () => record(resolved.model, resolved.baseUrl, usageOf(json?.usage)));
     return { ok: true, text: out.trim() };
   } catch (err) {
     if (isAbort(err)) return { ok: false, error: '图片识别请求已取消或超时' };
@@ -165,10 +178,7 @@ export async function testConnection(cfg: VisionResolved, options: { fetch?: typ
     const res = await fetchFn(url, { method: 'POST', headers, body, redirect: NO_REDIRECT, signal: controller?.signal });
     if (isRedirectAnswer(res)) return { ok: false, error: REDIRECT_REFUSED };
     if (res.ok) return { ok: true };
-    let json: any = null;
-    try {
-      json = JSON.parse(await res.text());
-    } catch {}
+    const json = jsonOrNull(await bodyText(res));
     const message = json?.error?.message;
     return { ok: false, error: typeof message === 'string' && message ? message : 'HTTP ' + res.status };
   } catch (err) {

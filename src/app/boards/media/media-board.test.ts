@@ -11,7 +11,7 @@ let board: ReturnType<typeof createMediaBoard>;
 beforeEach(() => {
   vi.useFakeTimers();
   w = recordsWorld();
-  recs = createMedia({ store: w.store, neighbour: (n) => (globalThis as any)[n] });
+  recs = createMedia({ store: w.store, moveToTrash: (type, item, label) => (globalThis as any).moveToTrash?.(type, item, label) });
   board = createMediaBoard(() => recs);
   board.renderMediaCollection();
 });

@@ -281,8 +281,5 @@ export function createMediaBoard(recs: () => MediaRecordsApi | undefined = () =>
 
   return { renderMediaCollection, openMediaModal, closeMediaModal, handleMediaSave };
 }
-
-export type MediaBoardApi = ReturnType<typeof createMediaBoard>;
-
 /** The page's shelf board. */
 export const mediaBoard = createMediaBoard();

@@ -4,12 +4,12 @@
  */
 import './pomodoro-board.css';
 import '../growth.css';
-import { lookup } from '../../../globals';
 import { now, random } from '../../../platform/clock';
 import { byId, el } from '../../../ui/dom';
+import { Store } from '../../../shared/js/store';
 
 export const POMO_KEEP_MAX = 200;
-export const POMO_PAGE_SIZE = 10;
+const POMO_PAGE_SIZE = 10;
 const GUARD_MS = 3000;
 
 export interface PomoEntry {
@@ -52,7 +52,7 @@ export function createPomoHistory({ observer = globalThis.MutationObserver }: Po
   let lastRecorded = -Infinity;
 
   function getPomoHistory(): PomoEntry[] {
-    const list = lookup('Store')?.load<unknown>('pomodoroHistory');
+    const list = Store.load<unknown>('pomodoroHistory');
     return Array.isArray(list) ? (list as PomoEntry[]) : [];
   }
 
@@ -63,12 +63,10 @@ export function createPomoHistory({ observer = globalThis.MutationObserver }: Po
   }
 
   function recordPomodoroDone(): void {
-    const store = lookup('Store');
-    if (!store) return;
     const ms = now();
     const list = getPomoHistory().slice();
     list.unshift({ id: entryId(ms), minutes: activeMinutes(), endedAt: ms });
-    store.save('pomodoroHistory', list.length > POMO_KEEP_MAX ? list.slice(0, POMO_KEEP_MAX) : list);
+    Store.save('pomodoroHistory', list.length > POMO_KEEP_MAX ? list.slice(0, POMO_KEEP_MAX) : list);
     page = 0;
     renderPomoHistory();
   }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../../platform/log';
 import { fakeAudio } from '../../../platform/audio';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createPomodoro } from '../../../shared/js/pomodoro';
@@ -24,6 +25,10 @@ function pass(ms: number) {
   vi.advanceTimersByTime(ms);
 }
 const flush = () => new Promise<void>((r) => queueMicrotask(r));
+
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
 
 beforeEach(() => {
   vi.useFakeTimers();

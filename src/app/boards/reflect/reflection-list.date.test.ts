@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../../platform/log';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createReflection, type ReflectionRecord } from '../../../shared/js/reflection';
 import { localMs } from '../../../../tests/unit/records-test-kit';
@@ -9,10 +10,14 @@ import { createReflectionList, formatReflectionCardDate, formatReflectionDate, r
 let w: RecordsWorld;
 let list: ReturnType<typeof createReflectionList>;
 
+// what the module logs is part of what these tests check
+beforeEach(() => setLogLevel('info'));
+afterEach(() => setLogLevel('silent'));
+
 beforeEach(() => {
   setClock(manualClock(localMs(2025, 3, 8, 21)));
   w = recordsWorld();
-  w.put('ReflectionModule', createReflection({ store: w.store, neighbour: () => undefined }));
+  w.put('ReflectionModule', createReflection({ store: w.store, lifeSim: () => undefined, moveToTrash: () => undefined }));
   list = createReflectionList();
   list.bindStatic();
 });

@@ -8,10 +8,13 @@ import '../growth.css';
 import { lookup } from '../../../globals';
 import type { ReflectionPoint, ReflectionRecord, ReflectionRecordsApi } from '../../../shared/js/reflection';
 import { byId, el } from '../../../ui/dom';
+import { logger } from '../../../platform/log';
 import { cutText, hideModal, showModal } from '../growth-kit';
 
+const log = logger('Reflection');
+
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
-export const POINT_MAX = 30;
+const POINT_MAX = 30;
 
 function dateParts(date: string): { y: number; m: number; d: number; w: string } | null {
   const parts = String(date ?? '').split('-').map(Number);
@@ -208,7 +211,7 @@ export function createReflectionList() {
   function openReflectionModal(date: string): void {
     const r = find(date);
     if (!r) {
-      console.warn('[Reflection] 未找到记录', date);
+      log.warn('未找到记录', date);
       return;
     }
     const modal = byId('reflection-detail-modal');
@@ -261,7 +264,7 @@ export function createReflectionList() {
         busy = false;
         btn.disabled = false;
         btn.textContent = '生成失败，重试';
-        console.warn('[Reflection] 重新生成失败', err);
+        log.warn('重新生成失败', err);
         setTimeout(() => {
           if (!busy) btn.textContent = '重新生成';
         }, 2000);
@@ -305,8 +308,5 @@ export function createReflectionList() {
     bindStatic,
   };
 }
-
-export type ReflectionListApi = ReturnType<typeof createReflectionList>;
-
 /** The page's reflection list. */
 export const reflectionList = createReflectionList();

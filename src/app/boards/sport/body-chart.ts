@@ -334,5 +334,3 @@ export function createBodyChart(deps: BodyChartDeps) {
     state: () => ({ currentBsMetrics: currentBsMetrics.slice(), currentBsRange, bsHoverIdx, bsChartColumns }),
   };
 }
-
-export type BodyChartApi = ReturnType<typeof createBodyChart>;

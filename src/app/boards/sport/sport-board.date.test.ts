@@ -15,8 +15,8 @@ beforeEach(() => {
   w = recordsWorld();
   sim = fakeLifeSim();
   w.put('LifeSim', sim);
-  const ex = createExercise({ store: w.store, neighbour: (n) => (globalThis as any)[n] });
-  board = createSportBoard(() => ex);
+  const ex = createExercise({ store: w.store, neighbour: (n) => (globalThis as any)[n], moveToTrash: (type, item, label) => (globalThis as any).moveToTrash?.(type, item, label) });
+  board = createSportBoard(() => ex, () => sim);
   board.init();
 });
 afterEach(() => {

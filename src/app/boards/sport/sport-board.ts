@@ -6,7 +6,7 @@
 import '../boards.css';
 import '../growth.css';
 import './sport-board.css';
-import { lookup, lookupFn } from '../../../globals';
+import { lookupFn } from '../../../globals';
 import {
   BS_METRICS,
   exercise,
@@ -25,10 +25,14 @@ import {
 } from '../../../shared/js/exercise';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { now } from '../../../platform/clock';
+import { logger } from '../../../platform/log';
 import { byId, el, nextFrame } from '../../../ui/dom';
 import { confirmed, hideModal, showModal, toast } from '../growth-kit';
 import { createBodyChart } from './body-chart';
-import { createBodyGoals } from '../../../shared/js/body-goals';
+import { LifeSim, type LifeSimSink } from '../../../shared/js/lifesim';
+import { createBodyGoals } from '../../../shared/js/views/body-goals';
+
+const log = logger('Exercise');
 
 const FIELD_IDS: Readonly<Record<StoredMetric, string>> = Object.freeze({ weight: 'weight', bodyFat: 'bodyfat', muscle: 'muscle', waist: 'waist' });
 const WEEK = '日一二三四五六';
@@ -41,7 +45,7 @@ export function filterNumeric(text: string, allowDecimal: boolean): string {
   return first < 0 ? kept : kept.slice(0, first + 1) + kept.slice(first + 1).replace(/\./g, '');
 }
 
-export function bindBsNumericInput(id: string, allowDecimal: boolean): void {
+function bindBsNumericInput(id: string, allowDecimal: boolean): void {
   const input = byId<HTMLInputElement>(id);
   if (!input || input.dataset.bsFiltered) return;
   input.dataset.bsFiltered = '1';
@@ -59,7 +63,7 @@ export function historyDate(date: string): string {
 
 const finite = (v: number | null): v is number => v !== null && Number.isFinite(v);
 
-export function createSportBoard(records: () => ExerciseRecordsApi = () => exercise) {
+export function createSportBoard(records: () => ExerciseRecordsApi = () => exercise, lifeSim: () => LifeSimSink | undefined = () => LifeSim) {
   let bsUiBound = false;
   let bsEditingId: string | null = null;
 
@@ -225,12 +229,12 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     if (anyFinite) {
       const had = !!findBodyRecordByDate(r.loadBodyStats().records, date);
       const saved = r.upsertBodyRecord(date, metrics);
-      const sim = lookup('LifeSim');
+      const sim = lifeSim();
       if (!had && sim && typeof sim.addEvent === 'function') {
         try {
           sim.addEvent('health', 'health-' + saved.date, { source: 'body-stats' });
         } catch (err) {
-          console.warn('[Exercise] 成长事件发送失败', err);
+          log.warn('成长事件发送失败', err);
         }
       }
     }
@@ -374,8 +378,5 @@ export function createSportBoard(records: () => ExerciseRecordsApi = () => exerc
     goals,
   };
 }
-
-export type SportBoardApi = ReturnType<typeof createSportBoard>;
-
 /** The page's body-data board. */
 export const sportBoard = createSportBoard();

@@ -12,7 +12,12 @@ let board: ReturnType<typeof createStudyBoard>;
 beforeEach(() => {
   setClock(manualClock(localMs(2026, 3, 10, 9)));
   w = recordsWorld();
-  const study = createStudy({ store: w.store, neighbour: (n) => (globalThis as any)[n] });
+  const study = createStudy({
+    store: w.store,
+    neighbour: (n) => (globalThis as any)[n],
+    lifeSim: () => (globalThis as any).LifeSim,
+    moveToTrash: (type, item, label) => (globalThis as any).moveToTrash?.(type, item, label),
+  });
   board = createStudyBoard();
   for (const [k, v] of Object.entries(study)) w.put(k as never, v as never);
   w.put('showCelebrateModal', board.showCelebrateModal);

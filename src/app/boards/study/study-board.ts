@@ -6,122 +6,22 @@ import '../boards.css';
 import '../growth.css';
 import './study-board.css';
 import { lookupFn } from '../../../globals';
-import { calcStreak, GOAL_CATEGORIES, goalAmount, type StudyApi, type StudyGoal } from '../../../shared/js/study';
+import { GOAL_CATEGORIES, goalAmount, type StudyGoal } from '../../../shared/js/study';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el } from '../../../ui/dom';
-import { confirmed, daysBetween, hideModal, onEnter, showModal, toast } from '../growth-kit';
+import { hideModal, onEnter, showModal, toast } from '../growth-kit';
+import { api, goals } from './goal-api';
+import { createGoalEditDialog } from './goal-edit';
+import { CATEGORY_CLASS, deadlineTag, goalProgress, goalReached, historyDays, progressBand, SORT_CHOICES, sortGoals, streakTag } from './goal-figures';
 
-export const SORT_CHOICES: readonly [string, string][] = Object.freeze([
-  ['createdAt-desc', '按创建时间 ↓'],
-  ['createdAt-asc', '按创建时间 ↑'],
-  ['completed-asc', '按完成进度 ↑'],
-  ['completed-desc', '按完成进度 ↓'],
-  ['title-asc', '按名称 A-Z'],
-  ['title-desc', '按名称 Z-A'],
-]);
-
-const CATEGORY_CLASS: Readonly<Record<string, string>> = Object.freeze({
-  编程: 'cat-primary',
-  语言: 'cat-success',
-  运动: 'cat-warning',
-  阅读: 'cat-danger',
-  音乐: 'cat-accent',
-  其他: 'cat-muted',
-});
-
-/** The progress share of a goal, 0–100. */
-export function goalProgress(g: Pick<StudyGoal, 'completed' | 'total'>): number {
-  const total = goalAmount(g.total);
-  if (!(total > 0)) return 0;
-  return Math.min((goalAmount(g.completed) / total) * 100, 100);
-}
-
-/** A goal with a total whose count has reached it. */
-export function goalReached(g: Pick<StudyGoal, 'completed' | 'total'>): boolean {
-  const total = goalAmount(g.total);
-  return total > 0 && goalAmount(g.completed) >= total;
-}
-
-export function progressBand(progress: number): 'low' | 'medium' | 'high' {
-  return progress < 30 ? 'low' : progress < 70 ? 'medium' : 'high';
-}
-
-/** The deadline tag of an unfinished goal: "已逾期", "<n>天后截止" for 0–3 days, else none. */
-export function deadlineTag(deadline: unknown, today: string): { text: string; cls: string } | null {
-  if (typeof deadline !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(deadline)) return null;
-  const left = daysBetween(today, deadline);
-  if (left < 0) return { text: '已逾期', cls: 'overdue' };
-  if (left <= 3) return { text: left + '天后截止', cls: 'due-soon' };
-  return null;
-}
-
-export function streakTag(log: unknown): string | null {
-  const { current, best } = calcStreak(log);
-  if (current > 0) return '🔥 连续 ' + current + ' 天';
-  if (best > 1) return '最高连续 ' + best + ' 天';
-  return null;
-}
-
-const collator = new Intl.Collator('zh-CN');
-
-function sortGoals(goals: StudyGoal[], sort: string): StudyGoal[] {
-  const [key, dir] = sort.split('-');
-  const sign = dir === 'asc' ? 1 : -1;
-  const share = (g: StudyGoal) => (goalAmount(g.total) > 0 ? goalAmount(g.completed) / goalAmount(g.total) : 0);
-  const cmp =
-    key === 'title'
-      ? (a: StudyGoal, b: StudyGoal) => collator.compare(String(a.title ?? '').toLowerCase(), String(b.title ?? '').toLowerCase())
-      : key === 'completed'
-        ? (a: StudyGoal, b: StudyGoal) => share(a) - share(b)
-        : (a: StudyGoal, b: StudyGoal) => (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
-  // a copy: the stored order stays the order of adding
-  return goals.slice().sort((a, b) => sign * cmp(a, b));
-}
-
-/** One node per local day of the log, oldest first: "M/D" and the day's direction. */
-export function historyDays(log: unknown): { date: string; arrow: string }[] {
-  if (!Array.isArray(log)) return [];
-  const days = new Map<string, { first: number; last: number; firstAt: number; lastAt: number }>();
-  for (const e of log) {
-    const at = Number(e?.at);
-    if (!Number.isFinite(at)) continue;
-    const day = localDateStr(new Date(at));
-    const d = days.get(day);
-    if (!d) days.set(day, { first: Number(e.from), last: Number(e.to), firstAt: at, lastAt: at });
-    else {
-      if (at < d.firstAt) Object.assign(d, { first: Number(e.from), firstAt: at });
-      if (at >= d.lastAt) Object.assign(d, { last: Number(e.to), lastAt: at });
-    }
-  }
-  return [...days.entries()]
-    .sort((a, b) => (a[0] < b[0] ? -1 : 1))
-    .map(([day, d]) => {
-      const [, m, dd] = day.split('-').map(Number);
-      // the day's net change: from its first entry's start to its last entry's end
-      return { date: m + '/' + dd, arrow: d.last > d.first ? '↑' : d.last < d.first ? '↓' : '' };
-    });
-}
-
-function api(): Partial<StudyApi> {
-  return {
-    getGoals: lookupFn('getGoals'),
-    addGoal: lookupFn('addGoal'),
-    updateGoalProgress: lookupFn('updateGoalProgress'),
-    deleteGoal: lookupFn('deleteGoal'),
-    editGoal: lookupFn('editGoal'),
-  };
-}
-
-function goals(): StudyGoal[] {
-  const list = api().getGoals?.();
-  return Array.isArray(list) ? list.filter((g) => g && typeof g === 'object') : [];
-}
+export { deadlineTag, goalProgress, historyDays, progressBand } from './goal-figures';
 
 export function createStudyBoard() {
   let inited = false;
   let currentSort = 'createdAt-desc';
   let currentFilter = '全部';
-  let editDialog: HTMLElement | null = null;
+  const edit = createGoalEditDialog(() => redraw());
+  const { showEditMode, saveGoalEdit } = edit;
 
   function renderGoalStats(): void {
     const list = goals();
@@ -257,90 +157,6 @@ export function createStudyBoard() {
     const value = Math.max(0, Math.min(goalAmount(g.completed) + delta, goalAmount(g.total)));
     api().updateGoalProgress?.(id, value);
     redraw();
-  }
-
-  let editKey: ((ev: KeyboardEvent) => void) | null = null;
-
-  function closeEdit(): void {
-    editDialog?.remove();
-    editDialog = null;
-    if (editKey) document.removeEventListener('keydown', editKey);
-    editKey = null;
-  }
-
-  function field(label: string, input: HTMLElement): HTMLElement {
-    return el('label', { class: 'modal-field' }, [el('span', { class: 'field-label', text: label }), input]);
-  }
-
-  function showEditMode(id: string): void {
-    const g = goals().find((x) => x.id === id);
-    if (!g) return;
-    closeEdit();
-    const input = (type: string, value: string, placeholder: string, name: string, extra: Record<string, string> = {}) => {
-      const node = el('input', { class: 'field', attrs: { type, placeholder, name, ...extra } });
-      node.value = value;
-      return node;
-    };
-    const select = el('select', { class: 'field', attrs: { name: 'category' } });
-    const known = GOAL_CATEGORIES.includes(g.category);
-    for (const c of GOAL_CATEGORIES) {
-      const opt = el('option', { text: c, attrs: { value: c } });
-      opt.selected = known ? c === g.category : c === GOAL_CATEGORIES[0];
-      select.appendChild(opt);
-    }
-    const closeBtn = el('button', { class: 'modal-close', text: '×', attrs: { type: 'button', 'aria-label': '关闭' } });
-    const saveBtn = el('button', { class: 'btn btn-primary', text: '保存', attrs: { type: 'button' } });
-    const delBtn = el('button', { class: 'btn btn-danger-text', text: '删除', attrs: { type: 'button' } });
-    const cancelBtn = el('button', { class: 'btn', text: '取消', attrs: { type: 'button' } });
-    const panel = el('div', { class: 'modal-panel', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '编辑目标' } }, [
-      el('div', { class: 'modal-head' }, [el('h3', { class: 'modal-title', text: '编辑目标' }), closeBtn]),
-      field('目标名称', input('text', String(g.title ?? ''), '输入目标名称', 'title')),
-      field('总量', input('number', String(g.total ?? ''), '输入总量', 'total', { min: '1', step: 'any' })),
-      field('单位', input('text', String(g.unit ?? ''), '输入单位', 'unit')),
-      field('分类', select),
-      field('截止日期', input('date', typeof g.deadline === 'string' ? g.deadline : '', '', 'deadline')),
-      el('div', { class: 'modal-actions' }, [delBtn, cancelBtn, saveBtn]),
-    ]);
-    const dialog = el('div', { class: 'modal growth-modal goal-edit-modal', attrs: { id: 'goal-edit-modal' } }, [panel]);
-    dialog.addEventListener('click', (ev) => {
-      if (ev.target === dialog) closeEdit();
-    });
-    closeBtn.addEventListener('click', closeEdit);
-    cancelBtn.addEventListener('click', closeEdit);
-    saveBtn.addEventListener('click', () => saveGoalEdit(id, dialog));
-    delBtn.addEventListener('click', async () => {
-      if (!(await confirmed('确定要删除这个学习目标吗？删除后可在回收站恢复。', '删除目标'))) return;
-      if (!api().deleteGoal?.(id)) return;
-      closeEdit();
-      redraw();
-      toast('目标已删除', 'success');
-    });
-    document.body.appendChild(dialog);
-    editDialog = dialog;
-    editKey = (ev) => {
-      if (ev.key === 'Escape') closeEdit();
-    };
-    document.addEventListener('keydown', editKey);
-    showModal(dialog);
-  }
-
-  function saveGoalEdit(id: string, dialog: HTMLElement): void {
-    const value = (name: string) => (dialog.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)?.value ?? '').trim();
-    const title = value('title');
-    const total = value('total');
-    const unit = value('unit');
-    if (!title || !total || !unit) {
-      toast('请填写完整的目标信息', 'warning');
-      return;
-    }
-    const goal = api().editGoal?.(id, title, total, unit, value('category'), value('deadline'));
-    if (!goal) {
-      toast('编辑目标失败', 'error');
-      return;
-    }
-    closeEdit();
-    redraw();
-    toast('目标已更新', 'success');
   }
 
   function showCelebrateModal(title: unknown): void {

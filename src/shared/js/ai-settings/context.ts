@@ -6,8 +6,11 @@
 import { lookup, lookupFn } from '../../../globals';
 import type { IpcRenderer } from '../../../platform/channels';
 import { NO_REDIRECT, refuseRedirect } from '../../../platform/http-redirect';
+import { logger, neverFails } from '../../../platform/log';
 import { Store, type StoreApi } from '../store';
 import { readAIConfig, writeAIConfig, type AIConfigRecord, type SearchProviderId } from './records';
+
+const log = logger('ai-settings');
 
 export interface SettingsDeps {
   doc?: Document;
@@ -35,7 +38,7 @@ export interface Ctx {
 
 export function makeCtx(deps: SettingsDeps = {}): Ctx {
   const doc = deps.doc ?? document;
-  const store = deps.store ?? (() => lookup('Store') ?? Store);
+  const store = deps.store ?? (() => Store);
   return {
     doc,
     store,
@@ -52,9 +55,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
       return node;
     },
     toast(message, type) {
-      try {
-        lookupFn('showToast')?.(message, type);
-      } catch {}
+      neverFails(log, '提示', () => lookupFn('showToast')?.(message, type));
     },
     async confirm(message, title, plain) {
       const ask = lookupFn('showConfirm');

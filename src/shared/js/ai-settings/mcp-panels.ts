@@ -3,9 +3,12 @@
  * user's own servers with toggle, delete, OAuth and an add form. Everything is the host's; the
  * panels show and forward, and every host text reaches the screen as plain text.
  */
+import { logger, neverFails } from '../../../platform/log';
 import { errorMessage, isWebAddress, setStatus, type Ctx } from './context';
 
-export const FIRECRAWL_USAGE_URL = 'https://www.firecrawl.dev/app/usage';
+const log = logger('ai-settings');
+
+const FIRECRAWL_USAGE_URL = 'https://www.firecrawl.dev/app/usage';
 
 export interface McpPreset {
   id?: string;
@@ -35,12 +38,18 @@ export interface McpServer {
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const answerText = (a: any, field: 'message' | 'error') => (a && typeof a[field] === 'string' && a[field] ? (a[field] as string) : '');
 
+/** The host of a web address; the text itself when it does not parse. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
 export function mcpCustomSummary(server: McpServer): string {
   if (server.url) {
-    let host = str(server.url);
-    try {
-      host = new URL(str(server.url)).host || host;
-    } catch {}
+    const host = hostOf(str(server.url));
     return (server.type === 'sse' ? '远程·SSE·' : '远程·') + host;
   }
   if (server.command) {
@@ -243,9 +252,7 @@ export function createMcpPanels(ctx: Ctx) {
     add.addEventListener('click', () => {
       form.hidden = !form.hidden;
       if (!form.hidden) {
-        try {
-          form.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-        } catch {}
+        neverFails(log, '滚动到表单', () => form.scrollIntoView({ behavior: 'smooth', block: 'nearest' }));
       }
       setStatus(formStatus(), '', '');
     });

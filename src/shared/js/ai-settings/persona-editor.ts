@@ -4,7 +4,10 @@
  * the desktop page; every operation returns at once where their elements are absent.
  */
 import { lookup, lookupFn } from '../../../globals';
+import { logger, swallowed } from '../../../platform/log';
 import { errorMessage, type Ctx } from './context';
+
+const log = logger('ai-settings');
 
 const SAVE_MS = 600;
 
@@ -48,7 +51,9 @@ export function createPersonaEditor(ctx: Ctx) {
     if (!ed || _personaTemplateFilled) return;
     try {
       await lookupFn('loadPersonaFile')?.();
-    } catch {}
+    } catch (err) {
+      swallowed(log, '读取人设文件')(err);
+    }
     if (_personaTemplateFilled) return;
     const effective = lookupFn('getEffectivePersonaText');
     ed.value = effective ? effective() : (lookup('PersonaDefault')?.DEFAULT_PERSONA ?? '');

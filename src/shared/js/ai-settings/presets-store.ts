@@ -11,7 +11,7 @@ const isListed = (r: unknown): r is { id: string } => isRecord(r) && typeof r.id
  * not know stay), one missing from the new list is left out, and elements that are not listed
  * (no usable id, not a record) stay as they were. New presets follow at the end.
  */
-export function presetsToStore(stored: unknown, next: readonly ModelPreset[]): unknown[] {
+function presetsToStore(stored: unknown, next: readonly ModelPreset[]): unknown[] {
   const before = Array.isArray(stored) ? stored : [];
   const wanted = new Map<string, ModelPreset>();
   for (const p of next) if (!wanted.has(p.id)) wanted.set(p.id, p);

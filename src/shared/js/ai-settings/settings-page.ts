@@ -13,11 +13,11 @@ import { createProxyCard } from './proxy-card';
 import { FORM_DEFAULT_PERMISSIONS, readUtilityModelConfig, searchMeta, type AIConfigRecord } from './records';
 import { createTestButtons } from './test-buttons';
 
-export const AUTO_SAVE_MS = 600;
-export const START_FILL_MS = 1000;
-export const REWIRE_MS = 500;
-export const KEY_PLACEHOLDER = 'sk-...';
-export const LOCAL_KEY_PLACEHOLDER = 'API Key（本地服务可留空）';
+const AUTO_SAVE_MS = 600;
+const START_FILL_MS = 1000;
+const REWIRE_MS = 500;
+const KEY_PLACEHOLDER = 'sk-...';
+const LOCAL_KEY_PLACEHOLDER = 'API Key（本地服务可留空）';
 
 const UTILITY_IDS = ['ai-utility-base-url', 'ai-utility-api-key', 'ai-utility-model'] as const;
 const VISION_IDS = ['ai-vision-base-url', 'ai-vision-api-key', 'ai-vision-model'] as const;

@@ -22,7 +22,7 @@ interface ModelValues {
 type ModelAnswer = { ok: true } | { ok: false; error: string };
 
 /** The settings page's own test request (not the preset list's): max_tokens 5, one trailing "/" dropped. */
-export async function sendModelTest(ctx: Ctx, cfg: ModelValues): Promise<ModelAnswer> {
+async function sendModelTest(ctx: Ctx, cfg: ModelValues): Promise<ModelAnswer> {
   const base = cfg.baseUrl.replace(/\/$/, '');
   const anthropic = base.includes('/anthropic');
   const url = base + (anthropic ? '/messages' : '/chat/completions');

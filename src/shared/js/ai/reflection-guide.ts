@@ -13,7 +13,7 @@ import { chatView } from './view-port';
 import { turnState } from './turn-state';
 import { lifeDesignActive } from './life-design';
 import { logger } from '../../../platform/log';
-import type { QA as ReflectionQA, ReflectionPoint, ReflectionQuestion } from '../reflection';
+import type { ReflectionQA, ReflectionPoint, ReflectionQuestion } from '../reflection';
 
 const log = logger('ai');
 

@@ -45,14 +45,6 @@ export interface TestRequest {
   options: { method: 'POST'; headers: Record<string, string>; body: string };
 }
 
-export interface TestOutcome {
-  ok?: boolean;
-  status?: number;
-  bodyText?: string;
-  networkError?: boolean;
-  timedOut?: boolean;
-}
-
 export type TestResultType = 'ok' | 'bad_key' | 'model_not_found' | 'unreachable' | 'timeout' | 'other';
 
 export interface TestResult {
@@ -84,7 +76,7 @@ export interface QuotaResult {
 }
 
 // Vendor hosts and the domain words the inference rules look for.
-export const HOSTS = Object.freeze({
+const HOSTS = Object.freeze({
   deepseek: 'api.deepseek.com',
   dashscope: 'dashscope.aliyuncs.com',
   zhipu: 'open.bigmodel.cn',
@@ -264,8 +256,10 @@ function errorDetail(body: string): string {
     if (!isObject(err)) return '';
     if (typeof err.message === 'string' && err.message) return err.message;
     if (typeof err.msg === 'string' && err.msg) return err.msg;
-  } catch {}
-  return '';
+    return '';
+  } catch {
+    return '';
+  }
 }
 
 export function classifyTestResult(result: unknown): TestResult {

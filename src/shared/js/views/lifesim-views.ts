@@ -4,14 +4,17 @@
  * cards, milestone timeline, recent log, profile dialog) and three home widgets. Every view
  * runs the engine's one-time migration first and draws nothing without its container.
  */
-import { now } from '../../platform/clock';
-import { escapeHtml as esc } from '../lib/escape-html';
-import { tsToLocalDate } from '../lib/utils/localDate';
-import { isRecord, keepUnknown } from '../lib/utils/storedRecords';
-import { ATTR_META, ATTRS, getLevelTitle, type LifeSimApi, type LifeSimEvent, type LifeSimMilestone } from './lifesim';
-import type { StoreApi } from './store';
-import { Store } from './store';
-import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { now } from '../../../platform/clock';
+import { escapeHtml as esc } from '../../lib/escape-html';
+import { tsToLocalDate } from '../../lib/utils/localDate';
+import { isRecord, keepUnknown } from '../../lib/utils/storedRecords';
+import { ATTR_META, ATTRS, getLevelTitle, type LifeSimApi, type LifeSimEvent, type LifeSimMilestone } from '../lifesim';
+import type { StoreApi } from '../store';
+import { Store } from '../store';
+import { logger } from '../../../platform/log';
+import { neighbourObject, pageNeighbour, type Neighbour } from '../neighbours';
+
+const log = logger('LifeSim');
 
 export interface BehaviorGroup {
   actionType: string;
@@ -50,7 +53,7 @@ const STAGES: readonly { at: number; stage: string; next: number | null }[] = [
 const own = (o: unknown, k: string): boolean => !!o && typeof o === 'object' && Object.prototype.hasOwnProperty.call(o, k);
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const BONUS = ':bonus';
-export const RING_RADIUS = 55;
+const RING_RADIUS = 55;
 
 export function sourceLabel(actionType: string): string {
   return own(SOURCE_LABELS, actionType) ? SOURCE_LABELS[actionType] : actionType;
@@ -161,7 +164,7 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
     try {
       sim.init();
     } catch (err) {
-      console.error('[LifeSim] 迁移失败', err);
+      log.error('迁移失败', err);
     }
   };
   const percent = (exp: number, level: number): number => Math.round((exp / (level * 10)) * 100);

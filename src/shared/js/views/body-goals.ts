@@ -4,13 +4,13 @@
  * `weeklyTrainingPlan`: seven day lists, Monday first. The body-data board calls the views and
  * binds the controls; without their elements every operation returns at once.
  */
-import { now, random } from '../../platform/clock';
-import { escapeHtml as esc } from '../lib/escape-html';
-import { cutText } from '../lib/utils/cutText';
-import { isRecord, keepUnknown, memoryIds, type StoredRecord } from '../lib/utils/storedRecords';
-import type { StoreApi } from './store';
-import { Store } from './store';
-import { neighbourFn, pageNeighbour, type Neighbour } from './neighbours';
+import { now, random } from '../../../platform/clock';
+import { escapeHtml as esc } from '../../lib/escape-html';
+import { cutText } from '../../lib/utils/cutText';
+import { isRecord, keepUnknown, memoryIds, type StoredRecord } from '../../lib/utils/storedRecords';
+import type { StoreApi } from '../store';
+import { Store } from '../store';
+import { neighbourFn, pageNeighbour, type Neighbour } from '../neighbours';
 
 export interface BodyGoals {
   startWeight: number | null;
@@ -37,8 +37,8 @@ export interface BodyDataApi {
   formatBsValue(v: unknown): string;
 }
 
-export const BS_DAY_LABELS: readonly string[] = Object.freeze(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
-export const PLAN_TEXT_MAX = 50;
+const BS_DAY_LABELS: readonly string[] = Object.freeze(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
+const PLAN_TEXT_MAX = 50;
 
 /** Element ids of the goals card and the week grid. */
 export const GOAL_FIELDS = Object.freeze({
@@ -47,9 +47,9 @@ export const GOAL_FIELDS = Object.freeze({
   targetBodyFat: 'bs-goal-target-fat',
   dailyKcal: 'bs-goal-kcal',
 });
-export const GOALS_SAVE_ID = 'bs-goals-save';
-export const GOALS_SUMMARY_ID = 'bs-goals-summary';
-export const WEEK_GRID_ID = 'bs-week-grid';
+const GOALS_SAVE_ID = 'bs-goals-save';
+const GOALS_SUMMARY_ID = 'bs-goals-summary';
+const WEEK_GRID_ID = 'bs-week-grid';
 
 const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
 const positive = (v: unknown): number | null => {
@@ -57,7 +57,7 @@ const positive = (v: unknown): number | null => {
   return Number.isFinite(n) && n > 0 ? n : null;
 };
 
-export function planItemId(): string {
+function planItemId(): string {
   return 'tp-' + now() + '-' + (1000 + Math.floor(random() * 9000));
 }
 
@@ -87,7 +87,7 @@ export function normalizeWeeklyPlan(raw: unknown): WeeklyPlan {
 }
 
 /** Today's index with Monday as 0 and Sunday as 6. */
-export function todayIndex(date = new Date(now())): number {
+function todayIndex(date = new Date(now())): number {
   return (date.getDay() + 6) % 7;
 }
 
@@ -270,5 +270,3 @@ export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour
 
   return { loadGoals, handleGoalsSave, renderGoalsView, normalizeWeeklyPlan, loadWeeklyPlan, saveWeeklyPlan, renderWeeklyPlan, handleAddPlanItem, handleDeletePlanItem, bindGoalControls };
 }
-
-export type BodyGoalsApi = ReturnType<typeof createBodyGoals>;

@@ -4,20 +4,19 @@
  * statistics, the two charts and the category manager. It draws only into its own screen
  * elements; the phone page has none, so `renderAccountingView` does nothing there.
  */
-import { lookup, lookupFn } from '../../globals';
-import { nowDate } from '../../platform/clock';
-import { localDateStr } from '../lib/utils/localDate';
-import type { AccountingApi, Transaction } from './accounting';
+import { lookup, lookupFn } from '../../../globals';
+import { nowDate } from '../../../platform/clock';
+import { localDateStr } from '../../lib/utils/localDate';
+import type { AccountingApi, Transaction } from '../accounting';
 import { drawDonut, drawTrend, lastSixMonths, prepareCanvas, tapLegend, type Legend, type Prepared } from './accounting-charts';
-import type { StoreApi } from './store';
+import type { StoreApi } from '../store';
+import { createCategoryManager } from './ledger/category-manager';
+import { createLedgerEditDialog } from './ledger/edit-dialog';
+import { createLedgerBudget } from './ledger/budget';
+import { makeLedgerKit, money, MONTH_NAMES, type Confirm, type Toast } from './ledger/kit';
 
-export const MONTH_NAMES = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
-export const TXN_PAGE_SIZE = 22;
+const TXN_PAGE_SIZE = 22;
 
-type Toast = (message: string, type?: string) => void;
-type Confirm = (message: string, title?: string) => Promise<boolean>;
-
-export const money = (n: number) => '¥' + (Number(n) || 0).toFixed(2);
 
 /** Keeps digits (and one point where decimals are allowed). */
 export function filterNumeric(text: string, decimals: boolean): string {
@@ -50,28 +49,31 @@ export interface AccountingDesktopDeps {
 }
 
 export function createAccountingDesktop({ accounting, store, doc = document, prepare = prepareCanvas, frame = (fn) => requestAnimationFrame(() => fn()) }: AccountingDesktopDeps) {
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const toast: Toast = (m, t) => lookupFn('showToast')?.(m, t);
   const confirm: Confirm = (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false);
   const welcome = () => lookupFn('updateWelcomeData')?.();
   const modalOpened = () => lookupFn('_setModalJustOpened')?.();
+  const kit = makeLedgerKit(doc, accounting, store, { toast, confirm, modalOpened });
+  const { byId, node, fillCategorySelect } = kit;
+  const edit = createLedgerEditDialog(kit, () => {
+    refreshCurrentView();
+    renderBudgetBar(currentMonthKey());
+  });
+  const budget = createLedgerBudget(kit, welcome);
+  const { renderBudgetBar } = budget;
+  const categories = createCategoryManager(kit, () => {
+    fillCategorySelect(byId<HTMLSelectElement>('fin-category'), formType());
+    fillCategorySelect(byId<HTMLSelectElement>('fin-edit-category'), formType());
+    rebuildFilterCategories();
+  });
 
   let viewMonth: string | null = null;
   let viewYear = nowDate().getFullYear();
   let nav: { year: number; month: number } | null = null;
-  let editingId: string | null = null;
   let listItems: Transaction[] = [];
   let page = 1;
   let legend: Legend = { income: true, expense: true };
   let booted = false;
-  let budgetMonth = '';
-
-  function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-    const n = doc.createElement(tag);
-    if (cls) n.className = cls;
-    if (text !== undefined) n.textContent = text;
-    return n;
-  }
 
   function currentMonthKey(): string {
     return localDateStr(nowDate()).slice(0, 7);
@@ -79,15 +81,6 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
 
   function activeView(): string | null {
     return doc.querySelector<HTMLElement>('.fin-tab.active')?.dataset.view ?? null;
-  }
-
-  function fillCategorySelect(select: HTMLSelectElement | null, type: string): void {
-    if (!select) return;
-    const cats = accounting.getCategories();
-    const list = type === 'income' ? cats.income : cats.expense;
-    const keep = select.value;
-    select.replaceChildren(...list.map((c) => Object.assign(node('option', undefined, c), { value: c })));
-    if (list.includes(keep)) select.value = keep;
   }
 
   function rebuildFilterCategories(): void {
@@ -317,42 +310,6 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
     if (tellRouter) lookup('Router')?.navigateTo('finance', view);
   }
 
-  function renderBudgetBar(month: string): void {
-    const wrap = byId('fin-budget-bar');
-    if (!wrap) return;
-    const budgets = store.load<Record<string, unknown>>('budgets', {});
-    const raw = budgets && typeof budgets === 'object' && Object.prototype.hasOwnProperty.call(budgets, month) ? Number(budgets[month]) : 0;
-    if (!(raw > 0)) {
-      wrap.hidden = true;
-      return;
-    }
-    wrap.hidden = false;
-    const spent = accounting
-      .getTransactions()
-      .filter((t) => t.type === 'expense' && typeof t.date === 'string' && t.date.startsWith(month))
-      .reduce((s, t) => s + (Number(t.amount) || 0), 0);
-    const pct = Math.min(100, Math.floor((spent / raw) * 100 + 0.5));
-    const fill = byId('fin-budget-fill');
-    if (fill) fill.style.width = pct + '%';
-    wrap.classList.toggle('warning', pct >= 80 && pct < 100);
-    wrap.classList.toggle('danger', pct >= 100);
-    const text = byId('fin-budget-text');
-    if (text) text.textContent = '已用 ' + money(spent) + ' / 预算 ' + money(raw) + ' · ' + pct + '%';
-  }
-
-  function saveBudget(): void {
-    const v = parseFloat(byId<HTMLInputElement>('fin-budget-amount')?.value ?? '') || 0;
-    const loaded = store.load<Record<string, number>>('budgets', {});
-    const budgets: Record<string, number> = loaded && typeof loaded === 'object' && !Array.isArray(loaded) ? { ...loaded } : {};
-    if (v > 0) budgets[budgetMonth] = v;
-    else delete budgets[budgetMonth];
-    store.save('budgets', budgets);
-    renderBudgetBar(budgetMonth);
-    toast(v > 0 ? '预算已保存' : '预算已清除', 'success');
-    welcome();
-    if (v > 0) lookup('LifeSim')?.addEvent('budget-category', 'budget-' + localDateStr(nowDate()).slice(0, 7), { month: budgetMonth, amount: v });
-  }
-
   function formType(): string {
     return doc.querySelector<HTMLElement>('#fin-form .fin-type-btn.active')?.dataset.type ?? 'expense';
   }
@@ -381,146 +338,6 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
     welcome();
     renderBudgetBar(currentMonthKey());
     toast('记账成功', 'success');
-  }
-
-  function openEditModal(id: string): void {
-    const t = accounting.getTransactions().find((x) => x.id === id);
-    if (!t) return;
-    editingId = id;
-    for (const b of Array.from(doc.querySelectorAll<HTMLElement>('#fin-edit-modal .fin-type-btn'))) b.classList.toggle('active', b.dataset.type === t.type);
-    const sel = byId<HTMLSelectElement>('fin-edit-category');
-    fillCategorySelect(sel, t.type);
-    if (sel) {
-      if (!Array.from(sel.options).some((o) => o.value === t.category)) sel.appendChild(Object.assign(node('option', undefined, t.category), { value: t.category }));
-      sel.value = t.category;
-    }
-    const set = (fid: string, v: unknown) => {
-      const f = byId<HTMLInputElement>(fid);
-      if (f) f.value = v === null || v === undefined ? '' : String(v);
-    };
-    set('fin-edit-amount', t.amount);
-    set('fin-edit-date', t.date);
-    set('fin-edit-note', t.note ?? '');
-    byId('fin-edit-modal')?.classList.add('show');
-    modalOpened();
-  }
-
-  function closeEdit(): void {
-    byId('fin-edit-modal')?.classList.remove('show');
-    editingId = null;
-  }
-
-  function afterEdit(message: string, kind: string): void {
-    closeEdit();
-    refreshCurrentView();
-    renderBudgetBar(currentMonthKey());
-    toast(message, kind);
-  }
-
-  function bindEdit(): void {
-    const modal = byId('fin-edit-modal');
-    if (!modal) return;
-    for (const b of Array.from(modal.querySelectorAll<HTMLElement>('.fin-type-btn'))) {
-      b.addEventListener('click', () => {
-        for (const o of Array.from(modal.querySelectorAll('.fin-type-btn'))) o.classList.toggle('active', o === b);
-        fillCategorySelect(byId<HTMLSelectElement>('fin-edit-category'), b.dataset.type ?? 'expense');
-      });
-    }
-    byId('fin-edit-save')?.addEventListener('click', () => {
-      if (!editingId) return;
-      const type = modal.querySelector<HTMLElement>('.fin-type-btn.active')?.dataset.type ?? 'expense';
-      const cat = byId<HTMLSelectElement>('fin-edit-category')?.value ?? '';
-      const amount = byId<HTMLInputElement>('fin-edit-amount')?.value ?? '';
-      const date = byId<HTMLInputElement>('fin-edit-date')?.value ?? '';
-      const note = byId<HTMLInputElement>('fin-edit-note')?.value ?? '';
-      if (!cat || !amount || !date) {
-        toast('请填写完整信息', 'warning');
-        return;
-      }
-      if (accounting.updateTransaction(editingId, type, cat, amount, date, note)) afterEdit('账单已更新', 'success');
-      else toast('更新失败', 'error');
-    });
-    byId('fin-edit-delete')?.addEventListener('click', async () => {
-      const id = editingId;
-      if (!id) return;
-      if (!(await confirm('确定要删除这笔账单吗？', '删除账单'))) return;
-      if (accounting.deleteTransaction(id)) afterEdit('账单已删除', 'info');
-      else toast('删除失败', 'error');
-    });
-    byId('fin-edit-cancel')?.addEventListener('click', closeEdit);
-    modal.addEventListener('click', (e) => {
-      if (e.target === modal) closeEdit();
-    });
-    doc.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && modal.classList.contains('show')) closeEdit();
-    });
-  }
-
-  function renderTagList(type: 'expense' | 'income'): void {
-    const box = byId('fin-cat-tags-' + type);
-    if (!box) return;
-    const custom = store.load<unknown>('customCategories', []);
-    const customNames = new Set(Array.isArray(custom) ? custom.filter((c) => c && c.type === type).map((c) => String(c.name)) : []);
-    const cats = accounting.getCategories()[type];
-    box.replaceChildren(
-      ...cats.map((name) => {
-        const tag = node('span', 'fin-tag', name);
-        if (customNames.has(name)) {
-          const x = node('button', 'fin-tag-x', '×');
-          x.type = 'button';
-          x.title = '删除分类';
-          x.addEventListener('click', () => {
-            if (!accounting.removeCustomCategory(type, name)) return;
-            categoriesChanged(type);
-            toast('分类已删除', 'success');
-            modalOpened();
-          });
-          tag.appendChild(x);
-        }
-        return tag;
-      }),
-    );
-  }
-
-  function categoriesChanged(type: 'expense' | 'income'): void {
-    renderTagList(type);
-    fillCategorySelect(byId<HTMLSelectElement>('fin-category'), formType());
-    fillCategorySelect(byId<HTMLSelectElement>('fin-edit-category'), formType());
-    rebuildFilterCategories();
-  }
-
-  function bindCategoryManager(): void {
-    const modal = byId('fin-cat-modal');
-    if (!modal) return;
-    byId('fin-open-cat-manager')?.addEventListener('click', () => {
-      renderTagList('expense');
-      renderTagList('income');
-      modal.classList.add('show');
-      modalOpened();
-    });
-    for (const type of ['expense', 'income'] as const) {
-      const input = byId<HTMLInputElement>('fin-cat-new-' + type);
-      const add = () => {
-        const name = (input?.value ?? '').trim();
-        if (!name) return;
-        if (!accounting.addCustomCategory(type, name)) {
-          toast('分类名已存在或无效', 'error');
-          return;
-        }
-        categoriesChanged(type);
-        if (input) input.value = '';
-        toast('分类已添加', 'success');
-        modalOpened();
-      };
-      byId('fin-cat-add-' + type)?.addEventListener('click', add);
-      input?.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter') add();
-      });
-    }
-    for (const b of Array.from(modal.querySelectorAll('.fin-cat-close'))) b.addEventListener('click', () => modal.classList.remove('show'));
-    modal.addEventListener('click', (e) => {
-      if (e.target === modal) modal.classList.remove('show');
-    });
   }
 
   function filterPeriod(): string {
@@ -567,7 +384,7 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
     };
     ys?.addEventListener('change', pickChange);
     ms?.addEventListener('change', pickChange);
-    bindEdit();
+    edit.bindEdit();
     byId('fin-add-btn')?.addEventListener('click', addFromForm);
     for (const id of ['fin-amount', 'fin-note']) {
       byId(id)?.addEventListener('keydown', (e) => {
@@ -620,7 +437,7 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
     byId('fin-month-next')?.addEventListener('click', () => monthStep(1));
     byId('fin-list')?.addEventListener('click', (e) => {
       const row = (e.target as HTMLElement).closest?.<HTMLElement>('.transaction-item');
-      if (row?.dataset.id) openEditModal(row.dataset.id);
+      if (row?.dataset.id) edit.openEditModal(row.dataset.id);
     });
     rebuildFilterCategories();
     for (const id of ['fin-filter-category', 'fin-filter-start', 'fin-filter-end']) byId(id)?.addEventListener('change', () => renderList(filterPeriod(), true));
@@ -631,16 +448,8 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
       }
       renderList(filterPeriod(), true);
     });
-    bindCategoryManager();
-    budgetMonth = currentMonthKey();
-    const bl = byId('fin-budget-month');
-    if (bl) bl.textContent = now.getFullYear() + '年' + MONTH_NAMES[now.getMonth()];
-    const budgets = store.load<Record<string, unknown>>('budgets', {});
-    const cur = budgets && Object.prototype.hasOwnProperty.call(budgets, budgetMonth) ? Number(budgets[budgetMonth]) : 0;
-    const bf = byId<HTMLInputElement>('fin-budget-amount');
-    if (bf && cur > 0) bf.value = String(cur);
-    byId('fin-budget-save')?.addEventListener('click', saveBudget);
-    renderBudgetBar(budgetMonth);
+    categories.bindCategoryManager();
+    budget.bindBudget(now);
     for (const item of Array.from(doc.querySelectorAll<HTMLElement>('.fin-legend-item'))) {
       item.addEventListener('click', () => {
         legend = tapLegend(legend, item.dataset.type === 'income' ? 'income' : 'expense');
@@ -660,7 +469,5 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
     renderAccountingView('month-' + viewMonth);
   }
 
-  return { initAccounting, renderAccountingView, updateFinanceView: (view: string) => selectView(view, false), openEditModal, refreshCurrentView, renderBudgetBar, renderCharts };
+  return { initAccounting, renderAccountingView, updateFinanceView: (view: string) => selectView(view, false), openEditModal: edit.openEditModal, refreshCurrentView, renderBudgetBar, renderCharts };
 }
-
-export type AccountingDesktopApi = ReturnType<typeof createAccountingDesktop>;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { manualClock, resetClock, setClock } from '../../platform/clock';
+import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createBodyGoals, GOAL_FIELDS, normalizeWeeklyPlan, type BodyDataApi } from './body-goals';
-import { localMs, memoryStore, neighbours, toastLog } from '../../../tests/unit/records-test-kit';
+import { localMs, memoryStore, neighbours, toastLog } from '../../../../tests/unit/records-test-kit';
 
 let store: ReturnType<typeof memoryStore>;
 let toasts: ReturnType<typeof toastLog>;

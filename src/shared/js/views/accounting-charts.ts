@@ -2,9 +2,9 @@
  * The desktop ledger's two canvas charts: income and expense over the last six months (with a
  * two-item legend) and the month's expenses by category as a donut.
  */
-import type { Statistics } from './accounting';
+import type { Statistics } from '../accounting';
 
-export const CHART_COLORS = ['#E07A5F', '#3D85C6', '#81B29A', '#F2CC8F', '#9B72CF', '#E5989B', '#4ECDC4', '#B5838D', '#6D9DC5', '#FFB347'];
+const CHART_COLORS = ['#E07A5F', '#3D85C6', '#81B29A', '#F2CC8F', '#9B72CF', '#E5989B', '#4ECDC4', '#B5838D', '#6D9DC5', '#FFB347'];
 const BG = '#FFFCF5';
 const INCOME = '#3E9B5F';
 const EXPENSE = '#D9534F';

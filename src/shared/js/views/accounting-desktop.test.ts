@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { manualClock, resetClock, setClock } from '../../platform/clock';
-import { publish, unpublish } from '../../globals';
-import { createAccounting } from './accounting';
+import { manualClock, resetClock, setClock } from '../../../platform/clock';
+import { publish, unpublish } from '../../../globals';
+import { createAccounting } from '../accounting';
 import { createAccountingDesktop, comparison, filterNumeric } from './accounting-desktop';
 import { drawDonut, drawTrend, lastSixMonths, tapLegend, trendScale, type Prepared } from './accounting-charts';
-import { createStore } from './store';
+import { createStore } from '../store';
 
 const MARKUP = readFileSync('src/desktop/screens/ledger/ledger-screen.html', 'utf8') + readFileSync('src/desktop/screens/ledger/ledger-overlays.html', 'utf8');
 

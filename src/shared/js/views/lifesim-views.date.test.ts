@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock, resetClock, setClock } from '../../platform/clock';
-import { createLifeSim, type LifeSimEvent } from './lifesim';
+import { manualClock, resetClock, setClock } from '../../../platform/clock';
+import { createLifeSim, type LifeSimEvent } from '../lifesim';
 import { createLifeSimViews, groupEventsByBehavior, growthStage, renderMilestoneTimeline, renderRecentLogs, sourceLabel, trendArrow } from './lifesim-views';
-import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
+import { localMs, memoryStore, neighbours } from '../../../../tests/unit/records-test-kit';
 
 let store: ReturnType<typeof memoryStore>;
 let clock: ReturnType<typeof manualClock>;

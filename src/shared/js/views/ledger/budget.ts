@@ -1,0 +1,61 @@
+/** The desktop ledger's monthly budget: the amount for this month, and the bar of what is spent against it. */
+import { lookup } from '../../../../globals';
+import { nowDate } from '../../../../platform/clock';
+import { localDateStr } from '../../../lib/utils/localDate';
+import { money, MONTH_NAMES, type LedgerKit } from './kit';
+
+export function createLedgerBudget(kit: LedgerKit, welcome: () => void) {
+  const { byId, accounting, store, toast } = kit;
+  let budgetMonth = '';
+
+  function renderBudgetBar(month: string): void {
+    const wrap = byId('fin-budget-bar');
+    if (!wrap) return;
+    const budgets = store.load<Record<string, unknown>>('budgets', {});
+    const raw = budgets && typeof budgets === 'object' && Object.prototype.hasOwnProperty.call(budgets, month) ? Number(budgets[month]) : 0;
+    if (!(raw > 0)) {
+      wrap.hidden = true;
+      return;
+    }
+    wrap.hidden = false;
+    const spent = accounting
+      .getTransactions()
+      .filter((t) => t.type === 'expense' && typeof t.date === 'string' && t.date.startsWith(month))
+      .reduce((s, t) => s + (Number(t.amount) || 0), 0);
+    const pct = Math.min(100, Math.floor((spent / raw) * 100 + 0.5));
+    const fill = byId('fin-budget-fill');
+    if (fill) fill.style.width = pct + '%';
+    wrap.classList.toggle('warning', pct >= 80 && pct < 100);
+    wrap.classList.toggle('danger', pct >= 100);
+    const text = byId('fin-budget-text');
+    if (text) text.textContent = '已用 ' + money(spent) + ' / 预算 ' + money(raw) + ' · ' + pct + '%';
+  }
+
+  function saveBudget(): void {
+    const v = parseFloat(byId<HTMLInputElement>('fin-budget-amount')?.value ?? '') || 0;
+    const loaded = store.load<Record<string, number>>('budgets', {});
+    const budgets: Record<string, number> = loaded && typeof loaded === 'object' && !Array.isArray(loaded) ? { ...loaded } : {};
+    if (v > 0) budgets[budgetMonth] = v;
+    else delete budgets[budgetMonth];
+    store.save('budgets', budgets);
+    renderBudgetBar(budgetMonth);
+    toast(v > 0 ? '预算已保存' : '预算已清除', 'success');
+    welcome();
+    if (v > 0) lookup('LifeSim')?.addEvent('budget-category', 'budget-' + localDateStr(nowDate()).slice(0, 7), { month: budgetMonth, amount: v });
+  }
+
+  /** Shows the month `now` falls in with its stored amount, and binds the save button. */
+  function bindBudget(now: Date): void {
+    budgetMonth = localDateStr(now).slice(0, 7);
+    const bl = byId('fin-budget-month');
+    if (bl) bl.textContent = now.getFullYear() + '年' + MONTH_NAMES[now.getMonth()];
+    const budgets = store.load<Record<string, unknown>>('budgets', {});
+    const cur = budgets && Object.prototype.hasOwnProperty.call(budgets, budgetMonth) ? Number(budgets[budgetMonth]) : 0;
+    const bf = byId<HTMLInputElement>('fin-budget-amount');
+    if (bf && cur > 0) bf.value = String(cur);
+    byId('fin-budget-save')?.addEventListener('click', saveBudget);
+    renderBudgetBar(budgetMonth);
+  }
+
+  return { renderBudgetBar, bindBudget };
+}
