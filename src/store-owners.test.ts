@@ -118,6 +118,9 @@ const S = 'src/shared/js/';
 // modules made of several files
 const RECORDS = [S + 'memo.ts', S + 'memo-diary.ts', S + 'memo-tasks.ts'];
 const STICKY = [S + 'stickynotes.ts', S + 'stickynotes-folders.ts'];
+const LEDGER = [S + 'accounting.ts', S + 'accounting-categories.ts'];
+const CHALLENGES = [S + 'challenge-store.ts', S + 'challenge-keys.ts', S + 'challenge-seal-checks.ts'];
+const LIFESIM = [S + 'lifesim.ts', S + 'lifesim-milestones.ts'];
 const LIFE_DESIGN = [S + 'ai/life-design.ts', S + 'ai/life-design-blueprint.ts', S + 'ai/life-design-session.ts'];
 
 /** Key → the module (its file or files) that owns it. */
@@ -137,14 +140,14 @@ const OWNERS: Record<string, string | readonly string[]> = {
   appTheme: 'src/app/me/skins.ts',
   autoBookMode: 'src/pipelines/auto-book/pipeline.ts',
   bodyStats: S + 'exercise.ts',
-  budgets: S + 'accounting.ts',
-  challengeActiveInstanceId: S + 'challenge-store.ts',
-  challengeEvents: S + 'challenge-store.ts',
-  challengeInstances: S + 'challenge-store.ts',
-  challengeProgress: S + 'challenge-store.ts',
+  budgets: LEDGER,
+  challengeActiveInstanceId: CHALLENGES,
+  challengeEvents: CHALLENGES,
+  challengeInstances: CHALLENGES,
+  challengeProgress: CHALLENGES,
   checkInData: S + 'calendar/mood.ts',
   currentMood: S + 'ai/actions/handlers-ledger.ts',
-  customCategories: S + 'accounting.ts',
+  customCategories: LEDGER,
   dailyReflectionSummaries: S + 'reflection.ts',
   dailyReflections: S + 'reflection.ts',
   diaries: RECORDS,
@@ -153,10 +156,10 @@ const OWNERS: Record<string, string | readonly string[]> = {
   keepAliveSetup: 'src/keepalive-diagnostics.ts',
   lifeDesignBlueprints: LIFE_DESIGN,
   lifeDesignSession: LIFE_DESIGN,
-  lifeSimEvents: S + 'lifesim.ts',
-  lifeSimMilestones: S + 'lifesim.ts',
-  lifeSimProfile: S + 'lifesim.ts',
-  lifeSimStats: S + 'lifesim.ts',
+  lifeSimEvents: LIFESIM,
+  lifeSimMilestones: LIFESIM,
+  lifeSimProfile: LIFESIM,
+  lifeSimStats: LIFESIM,
   mediaCollection: S + 'media.ts',
   moodRecords: S + 'calendar/mood.ts',
   notifyWatch: 'src/keepalive-diagnostics.ts',
@@ -168,15 +171,15 @@ const OWNERS: Record<string, string | readonly string[]> = {
   stickynotes: STICKY,
   studyGoals: S + 'study.ts',
   tasks: RECORDS,
-  transactions: S + 'accounting.ts',
+  transactions: LEDGER,
   trash: S + 'trash.ts',
   // the challenge store writes only the field firstLaunchAt; the companion writes the user's facts
-  userAchievements: S + 'challenge-store.ts',
-  userData: S + 'challenge-store.ts',
+  userAchievements: CHALLENGES,
+  userData: CHALLENGES,
   userId: S + 'user-id.ts',
   userName: S + 'ai/actions/handlers-ledger.ts',
   visionConfig: S + 'ai-settings/settings-page.ts',
-  weeklyTrainingPlan: S + 'body-goals.ts',
+  weeklyTrainingPlan: S + 'views/body-goals.ts',
 };
 
 /** Files that write other modules' keys as part of their job. */
@@ -196,7 +199,7 @@ const KNOWN_EXCEPTIONS: [key: string, file: string, fix: string][] = [
   ['diaries', S + 'views/diary-desktop/entries.ts', 'delete through a diary operation of the records module'],
   ['diaries', S + 'views/diary-desktop/pet-diary.ts', 'clear the pet diaries through an operation of the records module'],
   ['pomodoroHistory', 'src/app/boards/pomodoro/pomo-history.ts', 'record a finished pomodoro through pomodoro.ts'],
-  ['budgets', S + 'accounting-desktop.ts', 'set or clear a month through a budget operation of accounting.ts'],
+  ['budgets', S + 'views/ledger/budget.ts', 'set or clear a month through a budget operation of the ledger module'],
   ['aiConfig', S + 'ai-settings/records.ts', 'the settings page saves only through saveAIConfig of ai/config.ts'],
   ['aiCustomPersona', S + 'ai-settings/persona-editor.ts', 'remove an instruction or reset through operations of handlers-companion.ts'],
   ['aiChatHistory', S + 'ai/chat-screen/view.ts', 'clearing the history moves into history.ts'],
@@ -215,7 +218,7 @@ const GENERIC_WRITES: [file: string, call: string][] = [
   ['src/bridge/sync/run.ts', 'store.save(key'],
   ['src/bridge/sync/run.ts', 'store.invalidate(key'],
   // the challenge store rewrites one of its own keys in its plain form
-  [S + 'challenge-store.ts', 'store.save(key'],
+  [S + 'challenge-keys.ts', 'store.save(key'],
   // a restore puts the record back under the key of its type
   [S + 'trash-restore.ts', 'store.save(key'],
 ];
