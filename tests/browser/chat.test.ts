@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, seedStore, settled, waitForBoot, waitForToast, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
 import { AI_INPUT_PLACEHOLDERS } from '../../src/shared/js/ai/chat-screen/input';
 
@@ -56,7 +56,7 @@ async function openMenuOn(page: Page, selector: string): Promise<void> {
   if (!box) throw new Error('no bubble ' + selector);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
   await page.locator('#ai-ctx-menu.ai-ctx-show').waitFor();
-  await page.waitForTimeout(220);
+  await settled(page);
 }
 
 describe('chat tab', () => {
@@ -185,7 +185,6 @@ describe('a chat turn against the fake model service', () => {
       return e.defaultPrevented;
     });
     expect(sent).toBe(false);
-    await page.waitForTimeout(150);
     expect((await stored(page)).length).toBe(before);
     await page.fill('#ai-input', '');
   });
@@ -331,7 +330,8 @@ describe('a chat turn against the fake model service', () => {
     const { page } = app;
     const users = await bubbleTexts(page, 'user');
     await page.fill('#ai-input', '明天再问你');
-    await page.waitForTimeout(900);
+    // the draft is written on a pause in typing; wait until it is on disk
+    await page.waitForFunction(() => (localStorage.getItem('lqfile:data/aiInputDraft.json') ?? '').includes('明天再问你'));
     await page.reload();
     await waitForBoot(page);
     await openChat(page);

@@ -34,22 +34,35 @@ it('the development page mounts every body and drives actions, lite mode and spe
     await page.waitForFunction(() => document.querySelectorAll('#cd-stage .lq-root').length === 5);
     await page.selectOption('#cd-accessory', 'crown');
     await page.selectOption('#cd-emotion', 'love');
-    await page.waitForTimeout(400);
-    expect(await page.locator('#cd-stage .lq-acc-front .lq-acc-inner path').count()).toBeGreaterThan(5);
+    await expect.poll(() => page.locator('#cd-stage .lq-acc-front .lq-acc-inner path').count()).toBeGreaterThan(5);
     await page.getByRole('button', { name: '庆祝' }).click();
     await page.waitForFunction(() => Number(document.querySelector('#cd-count')!.textContent) > 0);
     await page.getByRole('button', { name: '转圈' }).click();
-    await page.waitForTimeout(600);
-    expect(await page.locator('#cd-stage [data-kind="star"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#cd-stage [data-kind="star"]').count()).toBeGreaterThan(0);
     for (const skin of ['doodle', 'journal', 'classic']) {
       await page.selectOption('#cd-skin', skin);
       await screenshot(page, `companion-dev-phone-${skin}`);
     }
     await page.locator('#cd-lite').check();
     await page.waitForFunction(() => document.querySelector('#cd-count')!.textContent === '0', null, { timeout: 8000 });
-    await page.getByRole('button', { name: '庆祝' }).click();
-    await page.waitForTimeout(500);
-    expect(await page.textContent('#cd-count')).toBe('0');
+    // a celebration's first burst is due on the next frame; the readout refreshes every 250 ms,
+    // so two refreshes after the click cover it
+    const counts = await page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const count = document.getElementById('cd-count')!;
+          const seen: string[] = [];
+          const watch = new MutationObserver(() => {
+            seen.push(count.textContent ?? '');
+            if (seen.length < 2) return;
+            watch.disconnect();
+            done(seen);
+          });
+          watch.observe(count, { childList: true, characterData: true, subtree: true });
+          [...document.querySelectorAll<HTMLButtonElement>('#cd-actions button')].find((b) => b.textContent === '庆祝')!.click();
+        }),
+    );
+    expect(counts).toEqual(['0', '0']);
     await page.fill('#cd-address', '<b onclick=x>林</b>');
     await page.fill('#cd-dnd', '00:00-00:00');
     await page.getByRole('button', { name: '说一句' }).click();

@@ -197,15 +197,17 @@ describe('motion demo screen', () => {
     await page.locator('#dmo-list li').first().locator('button').click();
     await expect.poll(() => page.locator('#dmo-list li').count()).toBe(5);
     // after the glide the rows stand in the list's flow again
-    await page.waitForTimeout(600);
-    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#dmo-list li')).map((li) => li.style.position + li.style.transform))).toEqual(['', '', '', '', '']);
+    await expect
+      .poll(() => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#dmo-list li')).map((li) => li.style.position + li.style.transform)))
+      .toEqual(['', '', '', '', '']);
     await page.click('#dmo-tick');
     await expect.poll(() => page.textContent('#dmo-number')).toMatch(/^\d{1,2},\d{3}$/);
     await page.click('#dmo-complete');
     await page.click('#dmo-modal');
     await page.locator('#dmo-modal-overlay.show').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-input');
-    await page.waitForTimeout(500); // the entrance has ended
+    // the entrance has ended: the dialog's timeline lets go of the overlay when it completes
+    await page.waitForFunction(() => (document.getElementById('dmo-modal-overlay') as any)._motionTl === null);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-close');
     await page.keyboard.press('Tab');
@@ -216,13 +218,10 @@ describe('motion demo screen', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal');
     await page.click('#dmo-bgm');
     await page.click('[data-dmo-page="dmo-page-a"]');
-    await page.waitForTimeout(500);
-    expect(await page.locator('#dmo-page-a').isVisible()).toBe(true);
-    expect(await page.locator('#welcome-section').isVisible()).toBe(false);
+    await expect.poll(async () => [await page.locator('#dmo-page-a').isVisible(), await page.locator('#welcome-section').isVisible()]).toEqual([true, false]);
     await skinShots('motion');
     await page.click('#dmo-celebrate');
-    await page.waitForTimeout(350);
-    expect(await page.locator('#checkin-celebrate-text').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#checkin-celebrate-text').isVisible()).toBe(true);
     await screenshot(page, 'desktop-motion-celebrate-doodle');
     // reduced motion: the page switch is instant
     await page.check('#dmo-reduce');
@@ -255,7 +254,8 @@ describe('phone page', () => {
       d.innerHTML = '<button id="inside">x</button>';
       document.body.appendChild(d);
       b.focus();
-      await new Promise((r) => setTimeout(r, 50));
+      // the desktop trap moves focus on the next frame; two frames later it would have
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return document.activeElement?.id;
     });
     expect(focused).toBe('outside');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
+import { REOPEN_GUARD_MS } from '../../src/ui/pickers';
+import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, settled, waitForBoot, waitForToast, type AppSession } from './harness';
 import { standInPhoneStorage } from './phone-shell';
 
 let browser: Browser;
@@ -36,6 +37,8 @@ describe('the ledger board in a browser', () => {
   let app: AppSession;
   beforeAll(async () => {
     app = await openApp('index.html', { browser });
+    // page timers on a clock the tests can move; it runs at real speed until told otherwise
+    await app.page.clock.install();
   });
   afterAll(() => app?.close());
 
@@ -91,7 +94,7 @@ describe('the ledger board in a browser', () => {
 
   it('keeps a date chosen in the sheet between openings; a back-dated record stays out of this month', async () => {
     const page = app.page;
-    await page.waitForTimeout(600);
+    await page.clock.fastForward(REOPEN_GUARD_MS);
     await page.click('#acc-date');
     await page.waitForSelector('#pick-sheet.in');
     await page.click('.pk-step[aria-label="上一月"]');
@@ -100,15 +103,17 @@ describe('the ledger board in a browser', () => {
     await page.click(`.pk-day[data-value="${earlier}"]`);
     expect(await page.inputValue('#acc-date')).toBe(earlier);
     await page.getByRole('button', { name: '支出', exact: true }).click();
+    // rows drawn before the booking carry a mark; the redraw after it replaces them
+    await page.$$eval('#acc-list .acc-row', (els) => els.forEach((e) => e.setAttribute('data-before', '')));
     await record(page, '7', '上月的');
     await waitForToast(page, '已记一笔');
-    await page.waitForTimeout(50);
+    await page.waitForFunction(() => !document.querySelector('#acc-list .acc-row[data-before]'));
     expect((await rows(page)).length).toBe(2);
     expect(await figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
     await page.click('#subpage-back');
     await openLedger(page);
     expect(await page.inputValue('#acc-date')).toBe(earlier);
-    await page.waitForTimeout(600);
+    await page.clock.fastForward(REOPEN_GUARD_MS);
     await page.click('#acc-date');
     await page.waitForSelector('#pick-sheet.in');
     await page.click('#pick-sheet .pk-today');
@@ -123,7 +128,8 @@ describe('the ledger board in a browser', () => {
     await page.waitForSelector('#confirm-cancel', { state: 'visible' });
     expect([await page.textContent('#confirm-title'), await page.textContent('#confirm-message')]).toEqual(['删除账单', '删除这笔账单？']);
     await page.click('#confirm-cancel');
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#confirm-cancel', { state: 'hidden' });
+    await settled(page);
     expect((await rows(page)).length).toBe(2);
 
     await expenseRow.getByRole('button', { name: '删除账单' }).click();

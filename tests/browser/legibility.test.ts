@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appToday, launchBrowser, openApp, quickAdd, screenshot, seedStore, waitForBoot, type AppSession } from './harness';
+import { appToday, launchBrowser, openApp, quickAdd, screenshot, seedStore, settled, waitForBoot, type AppSession } from './harness';
 import { lowContrastTexts } from './contrast';
 
 let browser: Browser;
@@ -12,7 +12,7 @@ afterAll(() => browser?.close());
 /** Sizes of the controls that fall below 44×44 CSS pixels. */
 async function smallTargets(page: Page, selector: string) {
   // measured at rest: an opening sub-page is scaled while it enters
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  await settled(page);
   return page.$$eval(selector, (els) =>
     els
       .map((e) => e.getBoundingClientRect())
@@ -54,7 +54,7 @@ describe.each(['doodle', 'journal', 'classic'])('%s skin', (skin) => {
     const low: Record<string, unknown> = {};
     for (const [name, go] of screens) {
       await go(app.page);
-      await app.page.waitForTimeout(350);
+      await settled(app.page);
       const found = await lowContrastTexts(app.page);
       if (found.length) low[name] = found;
     }

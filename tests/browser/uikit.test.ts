@@ -278,7 +278,9 @@ describe('safe Markdown in the page', () => {
       const control = document.createElement('div');
       control.innerHTML = '<img src="data:," onerror="window.__ctl = 1">';
       document.body.append(control);
-      await new Promise((r) => setTimeout(r, 400));
+      // the control was queued last; once it has run, so would have any handler above
+      for (let i = 0; i < 300 && !w.__ctl; i++) await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       control.remove();
       const md = document.createElement('div');
       md.innerHTML = w.safeMarkdownRender('# 标题\n\n**粗体** 和 ~~删除~~\n\n- [x] 完成');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } from '../../../../tests/support/fake-model';
 import { fetchHttpStream } from '../../../platform/http-stream';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
@@ -115,7 +115,7 @@ describe('a chat turn end to end', () => {
   it('a user stop keeps the partial text without markers; queued input goes back to the input box', async () => {
     script = () => ({ steps: [sse({ choices: [{ delta: { content: '第一句@@EMOTION_START{"id":"sad"}@@EMOTION_END' } }] }), { waitMs: 3000 }, sse({ choices: [{ delta: { content: '第二句' } }] })] });
     const turn = sendMessage('讲个故事');
-    await new Promise((ok) => setTimeout(ok, 300));
+    await vi.waitFor(() => expect(document.querySelector('.ai-message.assistant .ai-message-bubble')?.textContent).toContain('第一句'));
     await sendMessage('再加一个');
     stopAIStream();
     expect(await turn).toBe('第一句');
@@ -128,11 +128,10 @@ describe('a chat turn end to end', () => {
   it('an interrupt queued during a reply goes out as its own turn after a normal end', async () => {
     script = (_r, i) => ({ steps: i === 0 ? [{ waitMs: 300 }, ...openAIStream(['一'])] : openAIStream(['二']) });
     const turn = sendMessage('第一条');
-    await new Promise((ok) => setTimeout(ok, 50));
+    await vi.waitFor(() => expect(chatRequests()).toHaveLength(1));
     await sendMessage('第二条');
     await turn;
-    for (let i = 0; i < 50 && history().length < 4; i++) await new Promise((ok) => setTimeout(ok, 20));
-    expect(history().map((m) => m.content)).toEqual(['第一条', '一', '第二条', '二']);
+    await vi.waitFor(() => expect(history().map((m) => m.content)).toEqual(['第一条', '一', '第二条', '二']));
   });
 
   it('@quick books locally without a model call', async () => {
@@ -156,8 +155,7 @@ describe('a chat turn end to end', () => {
     const portrait = '这是一位认真生活、重视计划的人，'.repeat(4);
     script = (req) => (req.body.includes('用户画像分析助手') ? { steps: openAIStream([portrait]) } : { steps: openAIStream(['好']) });
     await sendMessage('早上好');
-    for (let i = 0; i < 50 && !store.load('aiUserProfile', ''); i++) await new Promise((ok) => setTimeout(ok, 20));
-    expect(store.load('aiUserProfile', '')).toBe(portrait);
+    await vi.waitFor(() => expect(store.load('aiUserProfile', '')).toBe(portrait));
     const profileReq = fake.requests.find((r) => r.body.includes('用户画像分析助手'))!;
     expect(profileReq.json.temperature).toBe(0.35);
     expect(profileReq.json.max_tokens).toBe(4096);

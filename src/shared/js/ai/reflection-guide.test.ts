@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { resetAIEnv, setAIEnv } from './env';
 import { fakeHttpStream } from '../../../platform/http-stream';
@@ -45,9 +45,7 @@ afterEach(() => {
 });
 
 const history = () => store.load<any[]>('aiChatHistory', []).map((m) => m.content);
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 100 && !cond(); i++) await new Promise((ok) => setTimeout(ok, 10));
-};
+const until = (cond: () => boolean) => vi.waitFor(() => expect(cond()).toBe(true));
 
 describe('daily-reflection guide', () => {
   it('asks three questions, distils the points, saves and ignores input while drawing them up', async () => {
