@@ -195,7 +195,6 @@ const SHARED_WRITERS: [RegExp, string][] = [
  * owner; each entry goes once its write does (a missing one fails below).
  */
 const KNOWN_EXCEPTIONS: [key: string, file: string, fix: string][] = [
-  ['pomodoroHistory', 'src/app/boards/pomodoro/pomo-history.ts', 'record a finished pomodoro through pomodoro.ts'],
   ['budgets', S + 'views/ledger/budget.ts', 'set or clear a month through a budget operation of the ledger module'],
   ['aiConfig', S + 'ai-settings/records.ts', 'the settings page saves only through saveAIConfig of ai/config.ts'],
   ['aiCustomPersona', S + 'ai-settings/persona-editor.ts', 'remove an instruction or reset through operations of handlers-companion.ts'],
