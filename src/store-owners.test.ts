@@ -118,7 +118,7 @@ const S = 'src/shared/js/';
 // modules made of several files
 const RECORDS = [S + 'memo.ts', S + 'memo-diary.ts', S + 'memo-tasks.ts'];
 const STICKY = [S + 'stickynotes.ts', S + 'stickynotes-folders.ts'];
-const LEDGER = [S + 'accounting.ts', S + 'accounting-categories.ts'];
+const LEDGER = [S + 'accounting.ts', S + 'accounting-categories.ts', S + 'accounting-budgets.ts'];
 const CHALLENGES = [S + 'challenge-store.ts', S + 'challenge-keys.ts', S + 'challenge-seal-checks.ts'];
 const LIFESIM = [S + 'lifesim.ts', S + 'lifesim-milestones.ts'];
 const LIFE_DESIGN = [S + 'ai/life-design.ts', S + 'ai/life-design-blueprint.ts', S + 'ai/life-design-session.ts'];
@@ -195,7 +195,6 @@ const SHARED_WRITERS: [RegExp, string][] = [
  * owner; each entry goes once its write does (a missing one fails below).
  */
 const KNOWN_EXCEPTIONS: [key: string, file: string, fix: string][] = [
-  ['budgets', S + 'views/ledger/budget.ts', 'set or clear a month through a budget operation of the ledger module'],
   ['aiConfig', S + 'ai-settings/records.ts', 'the settings page saves only through saveAIConfig of ai/config.ts'],
   ['aiCustomPersona', S + 'ai-settings/persona-editor.ts', 'remove an instruction or reset through operations of handlers-companion.ts'],
   ['aiChatHistory', S + 'ai/chat-screen/view.ts', 'clearing the history moves into history.ts'],
