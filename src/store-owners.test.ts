@@ -195,7 +195,6 @@ const SHARED_WRITERS: [RegExp, string][] = [
  * owner; each entry goes once its write does (a missing one fails below).
  */
 const KNOWN_EXCEPTIONS: [key: string, file: string, fix: string][] = [
-  ['aiConfig', S + 'ai-settings/records.ts', 'the settings page saves only through saveAIConfig of ai/config.ts'],
   ['aiCustomPersona', S + 'ai-settings/persona-editor.ts', 'remove an instruction or reset through operations of handlers-companion.ts'],
   ['aiChatHistory', S + 'ai/chat-screen/view.ts', 'clearing the history moves into history.ts'],
   ['aiChatHistoryArchive', S + 'ai/chat-screen/view.ts', 'clearing the history moves into history.ts'],
