@@ -195,7 +195,6 @@ const SHARED_WRITERS: [RegExp, string][] = [
  * owner; each entry goes once its write does (a missing one fails below).
  */
 const KNOWN_EXCEPTIONS: [key: string, file: string, fix: string][] = [
-  ['aiCustomPersona', S + 'ai-settings/persona-editor.ts', 'remove an instruction or reset through operations of handlers-companion.ts'],
   ['aiChatHistory', S + 'ai/chat-screen/view.ts', 'clearing the history moves into history.ts'],
   ['aiChatHistoryArchive', S + 'ai/chat-screen/view.ts', 'clearing the history moves into history.ts'],
   ['aiWebSearchEnabled', S + 'ai/chat-screen/input.ts', 'the switch is stored through an operation of websearch.ts'],
