@@ -118,7 +118,7 @@ const S = 'src/shared/js/';
 // modules made of several files
 const RECORDS = [S + 'memo.ts', S + 'memo-diary.ts', S + 'memo-tasks.ts'];
 const STICKY = [S + 'stickynotes.ts', S + 'stickynotes-folders.ts'];
-const LEDGER = [S + 'accounting.ts', S + 'accounting-categories.ts'];
+const LEDGER = [S + 'accounting.ts', S + 'accounting-categories.ts', S + 'accounting-budgets.ts'];
 const CHALLENGES = [S + 'challenge-store.ts', S + 'challenge-keys.ts', S + 'challenge-seal-checks.ts'];
 const LIFESIM = [S + 'lifesim.ts', S + 'lifesim-milestones.ts'];
 const LIFE_DESIGN = [S + 'ai/life-design.ts', S + 'ai/life-design-blueprint.ts', S + 'ai/life-design-session.ts'];
@@ -190,23 +190,6 @@ const SHARED_WRITERS: [RegExp, string][] = [
   [/^src\/app\/(me\/)?backup/, 'backup import'],
 ];
 
-/**
- * Writes by a module other than the owner that are still to move into an operation of the
- * owner; each entry goes once its write does (a missing one fails below).
- */
-const KNOWN_EXCEPTIONS: [key: string, file: string, fix: string][] = [
-  ['diaries', 'src/app/boards/diary/diary-board.ts', 'delete through a diary operation of the records module'],
-  ['diaries', S + 'views/diary-desktop/entries.ts', 'delete through a diary operation of the records module'],
-  ['diaries', S + 'views/diary-desktop/pet-diary.ts', 'clear the pet diaries through an operation of the records module'],
-  ['pomodoroHistory', 'src/app/boards/pomodoro/pomo-history.ts', 'record a finished pomodoro through pomodoro.ts'],
-  ['budgets', S + 'views/ledger/budget.ts', 'set or clear a month through a budget operation of the ledger module'],
-  ['aiConfig', S + 'ai-settings/records.ts', 'the settings page saves only through saveAIConfig of ai/config.ts'],
-  ['aiCustomPersona', S + 'ai-settings/persona-editor.ts', 'remove an instruction or reset through operations of handlers-companion.ts'],
-  ['aiChatHistory', S + 'ai/chat-screen/view.ts', 'clearing the history moves into history.ts'],
-  ['aiChatHistoryArchive', S + 'ai/chat-screen/view.ts', 'clearing the history moves into history.ts'],
-  ['aiWebSearchEnabled', S + 'ai/chat-screen/input.ts', 'the switch is stored through an operation of websearch.ts'],
-];
-
 /** Writes whose key is a variable by design: [file, call up to the key]. */
 const GENERIC_WRITES: [file: string, call: string][] = [
   // backup import clears and restores every white-listed key
@@ -262,7 +245,6 @@ describe('stored keys and their writers', () => {
   const writes = storeWrites(sources);
   const shared = (file: string) => SHARED_WRITERS.some(([re]) => re.test(file));
   const owners = (key: string): readonly string[] => [OWNERS[key] ?? []].flat();
-  const isException = (key: string, file: string) => KNOWN_EXCEPTIONS.some(([k, f]) => k === key && f === file);
   const isGeneric = (w: StoreWrite) => GENERIC_WRITES.some(([f, c]) => f === w.file && c === w.call);
 
   it('finds the writes of the owners it names', () => {
@@ -275,7 +257,7 @@ describe('stored keys and their writers', () => {
   it('every key written has an owner, and only the owner and the shared writers write it', () => {
     const stray = writes
       .filter((w) => w.key !== null)
-      .filter((w) => !owners(w.key!).length || (!owners(w.key!).includes(w.file) && !shared(w.file) && !isException(w.key!, w.file)))
+      .filter((w) => !owners(w.key!).length || (!owners(w.key!).includes(w.file) && !shared(w.file)))
       .map((w) => `${w.file}:${w.line} ${w.call} — owner ${owners(w.key!).join(', ') || 'none'}`);
     expect(stray).toEqual([]);
   });
@@ -291,7 +273,6 @@ describe('stored keys and their writers', () => {
       ...Object.keys(OWNERS)
         .filter((key) => !writes.some((w) => w.key === key))
         .map((key) => `owner of ${key}`),
-      ...KNOWN_EXCEPTIONS.filter(([key, file]) => !writes.some((w) => w.key === key && w.file === file)).map(([key, file]) => `exception ${key} in ${file}`),
       ...GENERIC_WRITES.filter(([file, call]) => !writes.some((w) => w.key === null && w.file === file && w.call === call)).map(([file, call]) => `generic ${call} in ${file}`),
     ];
     expect(gone).toEqual([]);

@@ -8,6 +8,7 @@ import { Store } from './store';
 import { LifeSim } from './lifesim';
 import { trash } from './trash';
 import { createLedgerCategories, isType, nonEmptyText } from './accounting-categories';
+import { createLedgerBudgets } from './accounting-budgets';
 import { amountOf, checkLedgerMilestones, compute } from './accounting-figures';
 import { lookup, lookupFn } from '../../globals';
 import { now, nowDate, random } from '../../platform/clock';
@@ -87,6 +88,10 @@ export interface AccountingApi {
    */
   deleteTransaction(id: unknown, seen?: unknown): boolean;
   getStatistics(period?: unknown): Statistics;
+  /** The amount set for a `YYYY-MM` month; 0 when none is. */
+  getMonthBudget(month: string): number;
+  setMonthBudget(month: string, amount: number): void;
+  clearMonthBudget(month: string): void;
   _invalidateStats(): void;
 }
 
@@ -141,6 +146,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
   store.on(TXN_KEY, invalidate);
 
   const { categoriesOf, getCategories, addCustomCategory, removeCustomCategory } = createLedgerCategories(store);
+  const { getMonthBudget, setMonthBudget, clearMonthBudget } = createLedgerBudgets(store);
 
   function checkMilestones(): void {
     const sim = deps.lifeSim();
@@ -397,6 +403,9 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     updateTransaction,
     deleteTransaction,
     getStatistics,
+    getMonthBudget,
+    setMonthBudget,
+    clearMonthBudget,
     _invalidateStats: invalidate,
   };
 }

@@ -93,6 +93,39 @@ export function createDiary({ store, neighbour, withLifeSim }: RecordPorts) {
     }
   }
 
+  /**
+   * Removes the entry the user acted on (see recordIndex: the shown entry picks among entries
+   * sharing an id) and returns it; null when no entry matches.
+   */
+  function removeDiary(id: string, shown?: unknown): DiaryEntry | null {
+    const list = getDiaries();
+    if (!Array.isArray(list)) return null;
+    const at = recordIndex(list, id, shown);
+    const entry = list[at];
+    if (!entry) return null;
+    store.save(
+      'diaries',
+      list.filter((_, i) => i !== at),
+    );
+    return entry;
+  }
+
+  /**
+   * Removes every pet diary and keeps the user's own. Each one removed is handed to `removed`
+   * before the list is saved; returns them in list order.
+   */
+  function clearPetDiaries(removed: (entry: DiaryEntry) => void = () => undefined): DiaryEntry[] {
+    const list = getDiaries();
+    if (!Array.isArray(list)) return [];
+    const pets = list.filter((e) => e && isPetDiary(e));
+    for (const p of pets) removed(p);
+    store.save(
+      'diaries',
+      list.filter((e) => !(e && isPetDiary(e))),
+    );
+    return pets;
+  }
+
   function getMoodEmoji(date: string): string {
     try {
       const records = store.load<unknown>('moodRecords', []);
@@ -109,7 +142,7 @@ export function createDiary({ store, neighbour, withLifeSim }: RecordPorts) {
     }
   }
 
-  return { getDiaries, saveDiary, isPetDiary, getMoodEmoji };
+  return { getDiaries, saveDiary, removeDiary, clearPetDiaries, isPetDiary, getMoodEmoji };
 }
 
 /** True for entries the companion wrote. */

@@ -90,6 +90,42 @@ describe('saveDiary', () => {
   });
 });
 
+describe('removing diaries', () => {
+  const mine = { id: 'diary_1_1', date: '2026-09-16', content: '我的', timestamp: 3 };
+  const twin = { id: 'diary_1_1', date: '2026-09-15', content: '同号', timestamp: 2 };
+  const pet = { id: 'petdiary_1', date: '2026-09-16', content: '🐾 主人回来了', timestamp: 1 };
+
+  it.each([
+    ['a stored non-list', { broken: true }, 'diary_1_1'],
+    ['an unknown id', [mine], 'diary_9_9'],
+  ])('removes nothing for %s and answers null', (_, stored, id) => {
+    const { memo, store } = setup();
+    store.save('diaries', stored);
+    expect(memo.removeDiary(id)).toBeNull();
+    expect(store.load('diaries')).toEqual(stored);
+  });
+
+  it('removes the shown one of two entries sharing an id and hands it back', () => {
+    const { memo, store, diaries } = setup();
+    store.save('diaries', [mine, twin, pet]);
+    expect(memo.removeDiary('diary_1_1', { ...twin })).toEqual(twin);
+    expect(diaries()).toEqual([mine, pet]);
+  });
+
+  it('clears the pet diaries only, handing each over while the list still holds it', () => {
+    const { memo, store, diaries } = setup();
+    store.save('diaries', [mine, pet, { ...twin, pet: true }]);
+    const seen: [string, number][] = [];
+    const cleared = memo.clearPetDiaries((e) => seen.push([e.content, diaries().length]));
+    expect(seen).toEqual([
+      ['🐾 主人回来了', 3],
+      ['同号', 3],
+    ]);
+    expect(cleared.map((e) => e.id)).toEqual(['petdiary_1', 'diary_1_1']);
+    expect(diaries()).toEqual([mine]);
+  });
+});
+
 describe('diary readers', () => {
   it('gives the cached array, or a new empty one when nothing is stored', () => {
     const { memo, store } = setup();

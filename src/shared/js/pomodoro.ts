@@ -1,13 +1,14 @@
 /**
  * The focus timer: one period of a chosen length counted against its end time, so it keeps
- * running while the app is in the background; pause, resume, reset and a two-tone bell. It
- * keeps nothing on disk; what it shows is drawn by its view (views/pomodoro-view.ts), which
- * this entry assembles with it.
+ * running while the app is in the background; pause, resume, reset and a two-tone bell. On
+ * disk it keeps only the history of finished periods (`pomodoroHistory`); what it shows is
+ * drawn by its view (views/pomodoro-view.ts), which this entry assembles with it.
  */
 import { audio as pageAudio, type AudioService } from '../../platform/audio';
-import { now } from '../../platform/clock';
+import { now, random } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
 import { neighbourObject, pageNeighbour, type Neighbour } from './neighbours';
+import { Store } from './store';
 import { createPomodoroView } from './views/pomodoro-view';
 
 const log = logger('Pomodoro');
@@ -16,6 +17,38 @@ const BELL = Object.freeze([
   { frequency: 660, at: 0, duration: 0.8, gain: 0.18, endGain: 0.001 },
   { frequency: 880, at: 0.15, duration: 0.8, gain: 0.18, endGain: 0.001 },
 ]);
+
+/** A finished focus period, newest first in the history. */
+export interface PomoEntry {
+  id: string;
+  minutes: number;
+  endedAt: number;
+}
+
+/** How many finished periods the history keeps. */
+export const POMO_KEEP_MAX = 200;
+
+function pomoEntryId(ms: number): string {
+  let tail = '';
+  while (tail.length < 5) tail += Math.floor(random() * 36).toString(36);
+  return ms + '-' + tail;
+}
+
+/** The stored history; a stored non-array reads as empty. */
+export function loadPomodoroHistory(): PomoEntry[] {
+  const list = Store.load<unknown>('pomodoroHistory');
+  return Array.isArray(list) ? (list as PomoEntry[]) : [];
+}
+
+/** Puts a period of `minutes` that ended now at the head of the history, the oldest beyond the limit dropped. */
+export function recordPomodoroEntry(minutes: number): PomoEntry {
+  const ms = now();
+  const entry: PomoEntry = { id: pomoEntryId(ms), minutes, endedAt: ms };
+  const list = loadPomodoroHistory().slice();
+  list.unshift(entry);
+  Store.save('pomodoroHistory', list.length > POMO_KEEP_MAX ? list.slice(0, POMO_KEEP_MAX) : list);
+  return entry;
+}
 
 /** Where the timer tells its screen what changed; idle until a view is attached. */
 export interface PomodoroScreen {

@@ -6,7 +6,7 @@
 import '../boards.css';
 import './diary-board.css';
 import { lookupFn } from '../../../globals';
-import { isAiDiary, type DiaryEntry } from '../../../shared/js/memo';
+import { isAiDiary, memo, type DiaryEntry } from '../../../shared/js/memo';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el, overlay } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
@@ -140,13 +140,9 @@ export function createDiaryBoard({ ui = dialogKit }: DiaryBoardDeps = {}) {
 
   async function deleteDiaryById(id: string, shown?: DiaryEntry): Promise<void> {
     if (!(await ui.showConfirm('确定要删除这条日记吗？删除后可在回收站恢复', '删除日记'))) return;
-    const list = diaries();
     // only the entry acted on goes, and that one reaches the bin
-    const at = recordIndex(list, id, shown);
-    const entry = list[at];
+    const entry = memo.removeDiary(id, shown);
     if (!entry) return;
-    const rest = list.filter((_, i) => i !== at);
-    Store.save('diaries', rest);
     lookupFn('moveToTrash')?.('diary', entry, String(entry.date ?? '') + ' ' + contentOf(entry).slice(0, 30));
     toast('日记已移入回收站', 'info');
   }

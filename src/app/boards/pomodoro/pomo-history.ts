@@ -4,19 +4,13 @@
  */
 import './pomodoro-board.css';
 import '../growth.css';
-import { now, random } from '../../../platform/clock';
+import { now } from '../../../platform/clock';
 import { byId, el } from '../../../ui/dom';
-import { Store } from '../../../shared/js/store';
+import { loadPomodoroHistory, recordPomodoroEntry, type PomoEntry } from '../../../shared/js/pomodoro';
 
-export const POMO_KEEP_MAX = 200;
+export { POMO_KEEP_MAX } from '../../../shared/js/pomodoro';
 const POMO_PAGE_SIZE = 10;
 const GUARD_MS = 3000;
-
-export interface PomoEntry {
-  id: string;
-  minutes: number;
-  endedAt: number;
-}
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
@@ -35,12 +29,6 @@ export function formatPomoTime(endedAt: unknown, at = now()): string {
   return year + (d.getMonth() + 1) + '月' + d.getDate() + '日 ' + hm;
 }
 
-function entryId(ms: number): string {
-  let tail = '';
-  while (tail.length < 5) tail += Math.floor(random() * 36).toString(36);
-  return ms + '-' + tail;
-}
-
 export interface PomoHistoryDeps {
   /** The page's element observer; absent where the platform has none. */
   observer?: typeof MutationObserver | undefined;
@@ -52,8 +40,7 @@ export function createPomoHistory({ observer = globalThis.MutationObserver }: Po
   let lastRecorded = -Infinity;
 
   function getPomoHistory(): PomoEntry[] {
-    const list = Store.load<unknown>('pomodoroHistory');
-    return Array.isArray(list) ? (list as PomoEntry[]) : [];
+    return loadPomodoroHistory();
   }
 
   function activeMinutes(): number {
@@ -63,10 +50,7 @@ export function createPomoHistory({ observer = globalThis.MutationObserver }: Po
   }
 
   function recordPomodoroDone(): void {
-    const ms = now();
-    const list = getPomoHistory().slice();
-    list.unshift({ id: entryId(ms), minutes: activeMinutes(), endedAt: ms });
-    Store.save('pomodoroHistory', list.length > POMO_KEEP_MAX ? list.slice(0, POMO_KEEP_MAX) : list);
+    recordPomodoroEntry(activeMinutes());
     page = 0;
     renderPomoHistory();
   }

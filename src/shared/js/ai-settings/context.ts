@@ -8,7 +8,8 @@ import type { IpcRenderer } from '../../../platform/channels';
 import { NO_REDIRECT, refuseRedirect } from '../../../platform/http-redirect';
 import { logger, neverFails } from '../../../platform/log';
 import { Store, type StoreApi } from '../store';
-import { readAIConfig, writeAIConfig, type AIConfigRecord, type SearchProviderId } from './records';
+import { saveAIConfigTo } from '../ai/config';
+import { readAIConfig, type AIConfigRecord, type SearchProviderId } from './records';
 
 const log = logger('ai-settings');
 
@@ -81,7 +82,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
     saveAIConfig(config) {
       const engine = lookupFn('saveAIConfig');
       if (engine) engine(config);
-      else writeAIConfig(store(), config);
+      else saveAIConfigTo(store(), config);
     },
   };
 }

@@ -5,6 +5,7 @@
  */
 import { lookup, lookupFn } from '../../../globals';
 import { logger, swallowed } from '../../../platform/log';
+import { removePersonaInstruction, resetPersonaRecord } from '../ai/actions/handlers-companion';
 import { errorMessage, type Ctx } from './context';
 
 const log = logger('ai-settings');
@@ -151,12 +152,7 @@ export function createPersonaEditor(ctx: Ctx) {
   }
 
   function deleteCustomPersonaItem(index: number): void {
-    const rec = record();
-    const history = historyOf(rec);
-    if (!rec || !Array.isArray(rec.history) || index < 0 || index >= history.length) return;
-    history.splice(index, 1);
-    rec.instructions = history.map((h) => String(h?.instruction ?? '')).join('\n\n');
-    void ctx.store()?.save('aiCustomPersona', rec);
+    if (!removePersonaInstruction(ctx.store(), index)) return;
     renderCustomPersonaList();
     updateCustomPersonaStatus();
     ctx.toast('已删除，即时生效', 'success');
@@ -166,7 +162,7 @@ export function createPersonaEditor(ctx: Ctx) {
     const count = historyOf(record()).length;
     const ok = await ctx.confirm('确定要重置自定义人格吗？已训练的 ' + count + ' 条人格指令将全部清空，岚栖会回到白纸状态，需要重新训练。此操作不可撤销。', '重置人格');
     if (!ok) return;
-    void ctx.store()?.invalidate('aiCustomPersona');
+    resetPersonaRecord(ctx.store());
     _personaListExpanded = false;
     updateCustomPersonaStatus();
     ctx.toast('已重置自定义人格，即时生效', 'success');

@@ -101,12 +101,6 @@ export function readAIConfig(store: StoreApi | undefined): AIConfigRecord {
   }
 }
 
-/** Stores the record, with "weather" appended to a permission list that lacks it. */
-export function writeAIConfig(store: StoreApi | undefined, config: AIConfigRecord): void {
-  if (Array.isArray(config.permissions) && !config.permissions.includes('weather')) config.permissions.push('weather');
-  void store?.save('aiConfig', config);
-}
-
 /** The utility model with its three values trimmed, or null when any is missing or blank. */
 export function readUtilityModelConfig(store: StoreApi | undefined): { baseUrl: string; apiKey: string; model: string } | null {
   try {

@@ -1,4 +1,5 @@
 /** The main model settings as the engine reads them. */
+import type { StoreApi } from '../store';
 import { isObj, store } from './env';
 
 export interface AIConfig {
@@ -26,8 +27,13 @@ export function getAIConfig(): AIConfig {
 }
 
 export function saveAIConfig(config: AIConfig): void {
+  saveAIConfigTo(store(), config);
+}
+
+/** Stores the settings record in the given store, with weather added to a permission list that lacks it. */
+export function saveAIConfigTo(targetStore: StoreApi | undefined, config: AIConfig): void {
   if (!isObj(config)) return;
-  void store().save('aiConfig', withWeather(config));
+  void targetStore?.save('aiConfig', withWeather(config));
 }
 
 export function hasModelSettings(config: unknown): config is AIConfig & { baseUrl: string; apiKey: string; model: string } {

@@ -1,5 +1,6 @@
 /** Handlers that change the companion itself: memories, the user profile, the custom persona, the agent. */
 import { nowDate } from '../../../../platform/clock';
+import type { StoreApi } from '../../store';
 import { isObj, neighbour, store } from '../env';
 import { neighbourObject } from '../../neighbours';
 import type { ActionRecord } from './protocol';
@@ -38,6 +39,26 @@ export function handleUpdateCustomPersona(a: ActionRecord): boolean {
   persona.instructions = history.map((h) => h.instruction).join('\n\n');
   void store().save('aiCustomPersona', persona);
   return true;
+}
+
+/**
+ * The settings page's removal of one trained instruction from the persona in the given store:
+ * the rest rebuild `instructions`. False when the record holds no instruction at `index`.
+ */
+export function removePersonaInstruction(personaStore: StoreApi | undefined, index: number): boolean {
+  const stored = personaStore?.load<unknown>('aiCustomPersona', null);
+  const persona = stored && typeof stored === 'object' ? (stored as Partial<CustomPersona>) : null;
+  const history = persona?.history;
+  if (!persona || !Array.isArray(history) || index < 0 || index >= history.length) return false;
+  history.splice(index, 1);
+  persona.instructions = history.map((h) => String(h?.instruction ?? '')).join('\n\n');
+  void personaStore?.save('aiCustomPersona', persona);
+  return true;
+}
+
+/** Forgets the trained persona in the given store: the record goes. */
+export function resetPersonaRecord(personaStore: StoreApi | undefined): void {
+  void personaStore?.invalidate('aiCustomPersona');
 }
 
 export function handleInvokeAgent(a: ActionRecord): boolean {

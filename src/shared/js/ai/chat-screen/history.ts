@@ -75,6 +75,13 @@ export function saveChatHistory(history: ChatMessage[]): void {
   void store().save(HISTORY_KEY, list.length > MAX_HISTORY ? list.slice(list.length - MAX_HISTORY) : list);
 }
 
+/** Forgets the whole chat, archive included, and stores an empty history. */
+export function clearStoredHistory(): void {
+  void store().invalidate(HISTORY_KEY);
+  void store().invalidate(ARCHIVE_KEY);
+  void store().save(HISTORY_KEY, []);
+}
+
 export function addMessage(role: string, content: string): ChatMessage {
   const ts = now();
   const history = chatHistory();

@@ -8,7 +8,7 @@ import { sendToEngine, toast } from './engine';
 import { stopAIStream } from '../turn-state';
 import { queueAIInterrupt } from './stream';
 import { AI_DRAFT_KEY, AI_DRAFT_MAX_LEN, clearAIDraftNow, flushAIDraft, inputEl, refusalText, resetField, resizeAIInput, scheduleAIDraftSave, setAIInputValue, updateAIInputState } from './field';
-import { updateAIWebSearchToggle, WEB_SEARCH_KEY } from './websearch';
+import { setWebSearchEnabled, updateAIWebSearchToggle } from './websearch';
 import { logger, neverFails, swallowed } from '../../../../platform/log';
 
 const log = logger('ai');
@@ -185,8 +185,7 @@ function onWebSearchToggle(): void {
     toast('回复生成中，请完成后再切换联网');
     return;
   }
-  state.aiWebSearchEnabled = !state.aiWebSearchEnabled;
-  void Store.save(WEB_SEARCH_KEY, state.aiWebSearchEnabled);
+  setWebSearchEnabled(!state.aiWebSearchEnabled);
   updateAIWebSearchToggle();
   toast('联网搜索已' + (state.aiWebSearchEnabled ? '开启（发送时会先搜索，稍慢几秒）' : '关闭'));
 }

@@ -1,12 +1,11 @@
 /** The message list: bubbles, time dividers, the typing indicator, pinning and the view switch. */
 import { lookup, lookupFn } from '../../../../globals';
 import { Store } from '../../store';
-import { store } from '../env';
 import { safeMarkdownRender } from '../../safe-markdown';
 import { byId, el } from '../../../../ui/dom';
 import { nowDate, now } from '../../../../platform/clock';
 import { getWelcomePhrases, startWelcomeTypewriter, stopWelcomeTypewriter } from '../../welcome-animator';
-import { chatHistory, messageIds, HISTORY_KEY, ARCHIVE_KEY, type ChatMessage } from './history';
+import { chatHistory, clearStoredHistory, messageIds, type ChatMessage } from './history';
 import { state } from './state';
 import { isConfigured, lifeDesignActive, today, toast, confirmDialog } from './engine';
 import { buildWebSearchSourcesBar } from './websearch';
@@ -267,9 +266,7 @@ export async function clearChatHistory(): Promise<void> {
     return;
   }
   if (!(await confirmDialog('确定要清除所有聊天记录吗？此操作不可撤销。', '清除聊天记录'))) return;
-  void store().invalidate(HISTORY_KEY);
-  void store().invalidate(ARCHIVE_KEY);
-  void store().save(HISTORY_KEY, []);
+  clearStoredHistory();
   const list = messagesEl();
   if (list) removeDrawn(list, true);
   state.lastDividerTs = 0;

@@ -31,6 +31,12 @@ export function updateAIWebSearchToggle(): void {
   btn.setAttribute('aria-pressed', String(state.aiWebSearchEnabled));
 }
 
+/** Turns the search before each send on or off, and keeps the choice. */
+export function setWebSearchEnabled(on: boolean): void {
+  state.aiWebSearchEnabled = on;
+  void Store.save(WEB_SEARCH_KEY, on);
+}
+
 /** The operation's result, or undefined once `ms` have passed first; a late result is dropped. */
 export function _wsWithTimeout<T>(op: Promise<T>, ms: number): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve, reject) => {

@@ -6,7 +6,7 @@ import type { DiaryContext } from './context';
 export type Bin = Pick<TrashApi, 'moveToTrash'>;
 
 export function createEntries(ctx: DiaryContext, bin: Bin) {
-  const { store, toast, confirm } = ctx;
+  const { store, memo, toast, confirm } = ctx;
 
   function entryOf(id: string | undefined): DiaryEntry | undefined {
     return id ? (store.load<DiaryEntry[]>('diaries', []) || []).find((e) => e && e.id === id) : undefined;
@@ -14,16 +14,11 @@ export function createEntries(ctx: DiaryContext, bin: Bin) {
 
   async function deleteEntry(id: string, question: string, title: string, label: (e: DiaryEntry) => string, done: () => void, toastText: string): Promise<void> {
     if (!(await confirm(question, title))) return;
-    const list = store.load<DiaryEntry[]>('diaries', []) || [];
-    const entry = list.find((e) => e && e.id === id);
+    const entry = memo.removeDiary(id);
     if (!entry) {
       toast('删除失败，请重试', 'error');
       return;
     }
-    store.save(
-      'diaries',
-      list.filter((e) => e !== entry),
-    );
     bin.moveToTrash('diary', entry, label(entry));
     done();
     toast(toastText, 'info');

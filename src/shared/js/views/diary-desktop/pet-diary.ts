@@ -47,13 +47,7 @@ export function createPetDiary(ctx: DiaryContext, entries: Entries, bin: Bin, sh
       const count = (store.load<DiaryEntry[]>('diaries', []) || []).filter((e) => e && memo.isPetDiary(e)).length;
       if (!count) return;
       if (!(await confirm('确定要一键清除全部 ' + count + ' 篇宠物日记吗？\n你自己的日记不受影响，清除后可在回收站恢复。', '一键清除宠物日记'))) return;
-      const all = store.load<DiaryEntry[]>('diaries', []) || [];
-      const pets = all.filter((e) => e && memo.isPetDiary(e));
-      for (const p of pets) bin.moveToTrash('diary', p, petLabel(p));
-      store.save(
-        'diaries',
-        all.filter((e) => !(e && memo.isPetDiary(e))),
-      );
+      const pets = memo.clearPetDiaries((p) => bin.moveToTrash('diary', p, petLabel(p)));
       renderPetDiaryList();
       toast('已清除 ' + pets.length + ' 篇宠物日记，可在回收站找回', 'success');
     });

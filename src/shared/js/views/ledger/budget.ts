@@ -5,14 +5,13 @@ import { localDateStr } from '../../../lib/utils/localDate';
 import { money, MONTH_NAMES, type LedgerKit } from './kit';
 
 export function createLedgerBudget(kit: LedgerKit, welcome: () => void) {
-  const { byId, accounting, store, toast } = kit;
+  const { byId, accounting, toast } = kit;
   let budgetMonth = '';
 
   function renderBudgetBar(month: string): void {
     const wrap = byId('fin-budget-bar');
     if (!wrap) return;
-    const budgets = store.load<Record<string, unknown>>('budgets', {});
-    const raw = budgets && typeof budgets === 'object' && Object.prototype.hasOwnProperty.call(budgets, month) ? Number(budgets[month]) : 0;
+    const raw = accounting.getMonthBudget(month);
     if (!(raw > 0)) {
       wrap.hidden = true;
       return;
@@ -33,11 +32,8 @@ export function createLedgerBudget(kit: LedgerKit, welcome: () => void) {
 
   function saveBudget(): void {
     const v = parseFloat(byId<HTMLInputElement>('fin-budget-amount')?.value ?? '') || 0;
-    const loaded = store.load<Record<string, number>>('budgets', {});
-    const budgets: Record<string, number> = loaded && typeof loaded === 'object' && !Array.isArray(loaded) ? { ...loaded } : {};
-    if (v > 0) budgets[budgetMonth] = v;
-    else delete budgets[budgetMonth];
-    store.save('budgets', budgets);
+    if (v > 0) accounting.setMonthBudget(budgetMonth, v);
+    else accounting.clearMonthBudget(budgetMonth);
     renderBudgetBar(budgetMonth);
     toast(v > 0 ? '预算已保存' : '预算已清除', 'success');
     welcome();
@@ -49,8 +45,7 @@ export function createLedgerBudget(kit: LedgerKit, welcome: () => void) {
     budgetMonth = localDateStr(now).slice(0, 7);
     const bl = byId('fin-budget-month');
     if (bl) bl.textContent = now.getFullYear() + '年' + MONTH_NAMES[now.getMonth()];
-    const budgets = store.load<Record<string, unknown>>('budgets', {});
-    const cur = budgets && Object.prototype.hasOwnProperty.call(budgets, budgetMonth) ? Number(budgets[budgetMonth]) : 0;
+    const cur = accounting.getMonthBudget(budgetMonth);
     const bf = byId<HTMLInputElement>('fin-budget-amount');
     if (bf && cur > 0) bf.value = String(cur);
     byId('fin-budget-save')?.addEventListener('click', saveBudget);
