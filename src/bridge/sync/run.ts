@@ -6,6 +6,9 @@
 import type { StoreApi } from '../../shared/js/store';
 import type { ConflictEntry, SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
 import type { Transport } from './transport';
+import { logger, swallowed } from '../../platform/log';
+
+const log = logger('sync');
 
 export const PUSH_DEBOUNCE_MS = 30000;
 export const PROBE_INTERVAL_MS = 30000;
@@ -345,7 +348,7 @@ export function createRun(ctx: RunContext) {
         if (holdsRecords(item.value) && !Array.isArray(ans.value)) {
           // Not a list where the phone holds records: keep them, and leave the key unsettled so
           // the next run asks again.
-          console.warn('[sync] 电脑返回的 ' + item.key + ' 不是记录列表，已保留手机上的数据，下次同步再试');
+          log.warn('电脑返回的 ' + item.key + ' 不是记录列表，已保留手机上的数据，下次同步再试');
           delete st.lastHashes[item.key];
           keptLocal.push(item.key);
           continue;
@@ -390,7 +393,7 @@ export function createRun(ctx: RunContext) {
 
   const quietRun = () => {
     if (!ctx.paired() || busy) return;
-    syncNow().catch(() => {});
+    syncNow().catch(swallowed(log, '自动同步'));
   };
 
   function markDirty(): void {

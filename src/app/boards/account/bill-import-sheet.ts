@@ -5,10 +5,13 @@
  */
 import './bill-import-sheet.css';
 import { lookup, lookupFn } from '../../../globals';
+import { logger } from '../../../platform/log';
 import { browserFilePicker, type FilePicker } from '../../../platform/file-picker';
 import { fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type ImportRow } from '../../../bill-import';
 import type { BillParseResult } from '../../../shared/lib/utils/billCsvParser';
 import { byId as kitById, el, overlay } from '../../../ui/dom';
+
+const log = logger('bill-import');
 
 export const IMPORT_ACCEPT: readonly string[] = Object.freeze(['.csv', 'text/csv', 'text/plain']);
 
@@ -152,7 +155,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       try {
         result = parser.parseBillFile(bytes);
       } catch (err) {
-        console.error('[bill-import] 解析失败:', err);
+        log.error('解析失败:', err);
       }
     }
     if (!result || !result.ok) {
