@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../../globals';
-import { BillImport, type Candidate, type ImportRow } from '../../../bill-import';
+import { createBillImport, type BillImportApi, type Candidate, type ImportRow } from '../../../bill-import';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createFakeFilePicker, type PickedFile } from '../../../platform/file-picker';
 import { createAccounting, type Transaction } from '../../../shared/js/accounting';
@@ -22,6 +22,9 @@ const file = (bytes: Uint8Array): PickedFile => ({ ok: true, name: 'bill.csv', b
 
 const NAMES = ['BillCsvParser', 'BillImport', 'getTransactions', 'findTransactionByDedupKey', 'addTransaction', 'addTransactions', 'AutoBook'];
 
+/** The bill import the sheet finds: over the test's ledger once there is one, else over none. */
+let BillImport: BillImportApi;
+
 function ledger(initial: Partial<Transaction>[] = []) {
   const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
   store.save('transactions', initial);
@@ -30,6 +33,7 @@ function ledger(initial: Partial<Transaction>[] = []) {
   publish('findTransactionByDedupKey', acc.findTransactionByDedupKey);
   publish('addTransaction', acc.addTransaction);
   publish('addTransactions', acc.addTransactions);
+  BillImport = createBillImport({ ledger: acc, autoBook: null });
   return acc;
 }
 
@@ -55,6 +59,7 @@ async function chooseFile(): Promise<void> {
 }
 
 beforeEach(() => {
+  BillImport = createBillImport({ ledger: null, autoBook: null });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   setClock(manualClock(new Date(2024, 3, 2, 9, 0).getTime(), 3));
   vi.spyOn(console, 'error').mockImplementation(() => {});
