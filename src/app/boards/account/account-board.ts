@@ -5,10 +5,11 @@
  * the chosen type and category.
  */
 import './account-board.css';
-import { lookupFn, type Globals } from '../../../globals';
+import type { Globals } from '../../../globals';
+import { showConfirm, showToast } from '../../../ui';
 import { Store, type StoreApi } from '../../../shared/js/store';
 import type { Transaction } from '../../../shared/js/accounting';
-import { parseAmount } from '../../../shared/js/accounting';
+import { Accounting, parseAmount } from '../../../shared/js/accounting';
 import { byId, el, icon } from '../../../ui/dom';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 
@@ -57,10 +58,21 @@ function nextFrame(step: () => void): void {
   else setTimeout(step, 0);
 }
 
+/** The ledger's operations and the dialog kit, which sit below the board. */
+const PAGE_OPS: LedgerOps = {
+  getStatistics: Accounting.getStatistics,
+  getCategories: Accounting.getCategories,
+  getTransactions: Accounting.getTransactions,
+  addTransaction: Accounting.addTransaction,
+  deleteTransaction: Accounting.deleteTransaction,
+  showToast,
+  showConfirm,
+};
+
 const defaultDeps: AccountBoardDeps = {
   doc: () => document,
   store: () => Store,
-  fn: (name) => lookupFn(name),
+  fn: (name) => PAGE_OPS[name],
   today: () => localDateStr(),
   afterPaint: nextFrame,
 };

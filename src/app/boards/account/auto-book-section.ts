@@ -8,11 +8,12 @@
 import { lookup, lookupFn } from '../../../globals';
 import { logger, neverFails } from '../../../platform/log';
 import { Store, type StoreApi } from '../../../shared/js/store';
-import type { Transaction } from '../../../shared/js/accounting';
-import type { ListenerState, NotifyListenerApi } from '../../../bridge/notify-listener';
-import { channelName, createConfirmQueue, type AutoBookApi } from '../../../auto-book';
+import { Accounting, type Transaction } from '../../../shared/js/accounting';
+import { NotifyListener, type ListenerState, type NotifyListenerApi } from '../../../bridge/notify-listener';
+import { AutoBook, channelName, createConfirmQueue, type AutoBookApi } from '../../../auto-book';
 import type { ModuleRow } from '../../records/modules';
 import { byId } from '../../../ui/dom';
+import { showConfirm, showToast } from '../../../ui';
 import { ledgerRow, TXN_KEY } from './account-board';
 
 const log = logger('notify-listener');
@@ -43,11 +44,11 @@ export function openLedgerBoard(): void {
 const defaultDeps: AutoBookSectionDeps = {
   doc: () => document,
   store: () => Store,
-  listener: () => lookup('NotifyListener'),
-  autoBook: () => lookup('AutoBook'),
-  getTransactions: () => lookupFn('getTransactions'),
-  toast: () => lookupFn('showToast'),
-  confirm: () => lookupFn('showConfirm'),
+  listener: () => NotifyListener,
+  autoBook: () => AutoBook,
+  getTransactions: () => Accounting.getTransactions,
+  toast: () => showToast,
+  confirm: () => showConfirm,
   openLedger: openLedgerBoard,
 };
 
