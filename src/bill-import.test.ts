@@ -2,22 +2,22 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from './globals';
 import { manualClock, resetClock, setClock } from './platform/clock';
 import { createAccounting, type Transaction } from './shared/js/accounting';
 import { createStore } from './shared/js/store';
 import { parseBillCsv, type BillParseResult, type BillRow } from './shared/lib/utils/billCsvParser';
 import {
-  analyzeRows,
+  createBillImport,
   fixed2,
   fp,
-  importRows,
   importToast,
   impTag,
   isFullRefund,
   sheetSubLine,
   sheetTitle,
   type BillAnalysis,
+  type BillLedger,
+  type CategoryGuesser,
 } from './bill-import';
 
 const WECHAT = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/wechat.csv', import.meta.url)), 'utf8');
@@ -27,9 +27,22 @@ const ALIPAY_WEB = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixt
 
 const T0 = new Date(2024, 3, 2, 9, 30).getTime();
 
+/** The neighbours bill import is handed: a ledger whose operations a test adds and takes away, and the category rules. */
+const world: { ledger: BillLedger; autoBook: CategoryGuesser | null } = { ledger: {}, autoBook: null };
+const hand = <K extends keyof BillLedger | 'AutoBook'>(name: K, value: K extends keyof BillLedger ? BillLedger[K] : CategoryGuesser) => {
+  if (name === 'AutoBook') world.autoBook = value as CategoryGuesser;
+  else (world.ledger as Record<string, unknown>)[name] = value;
+};
+const withhold = (name: keyof BillLedger | 'AutoBook') => {
+  if (name === 'AutoBook') world.autoBook = null;
+  else delete world.ledger[name];
+};
+const analyzeRows = (result?: BillParseResult | null, transactions?: unknown) => createBillImport(world).analyzeRows(result, transactions);
+const importRows = (analysis?: BillAnalysis | null) => createBillImport(world).importRows(analysis);
+
 /**
- * The real ledger over a memory Store, published under the names bill import looks up; `saves`
- * records every write of the transactions list.
+ * The real ledger over a memory Store, handed to bill import as its ledger; `saves` records
+ * every write of the transactions list.
  */
 function realLedger(initial: Partial<Transaction>[] = [], opts: { batch?: boolean; find?: boolean; list?: boolean } = {}) {
   const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
@@ -43,14 +56,14 @@ function realLedger(initial: Partial<Transaction>[] = [], opts: { batch?: boolea
     addTransaction: vi.fn(acc.addTransaction),
     addTransactions: vi.fn(acc.addTransactions),
   };
-  if (opts.list !== false) publish('getTransactions', api.getTransactions);
-  if (opts.find !== false) publish('findTransactionByDedupKey', api.findTransactionByDedupKey);
-  publish('addTransaction', api.addTransaction);
-  if (opts.batch !== false) publish('addTransactions', api.addTransactions);
+  if (opts.list !== false) hand('getTransactions', api.getTransactions);
+  if (opts.find !== false) hand('findTransactionByDedupKey', api.findTransactionByDedupKey);
+  hand('addTransaction', api.addTransaction);
+  if (opts.batch !== false) hand('addTransactions', api.addTransactions);
   return { acc, store, saves, api, list: () => acc.getTransactions() };
 }
 
-const NEIGHBOURS = ['getTransactions', 'findTransactionByDedupKey', 'addTransaction', 'addTransactions', 'AutoBook'];
+const NEIGHBOURS = ['getTransactions', 'findTransactionByDedupKey', 'addTransaction', 'addTransactions', 'AutoBook'] as const;
 
 let clock: ReturnType<typeof manualClock>;
 beforeEach(() => {
@@ -60,7 +73,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetClock();
-  for (const name of NEIGHBOURS) unpublish(name);
+  for (const name of NEIGHBOURS) withhold(name);
 });
 
 function row(over: Partial<BillRow> = {}): BillRow {
@@ -210,13 +223,13 @@ describe('analyzeRows', () => {
     const guessCategory = vi.fn((dir: string, t: string) => (t.includes('咖啡') ? '餐饮' : dir === 'income' ? '兼职' : ''));
     const rows = [row({ remark: '外带' }), row({ orderNo: '2', direction: 'income', counterparty: '张三', goods: '' }), row({ orderNo: '3', counterparty: '某店' })];
     expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['其他', '其他', '其他']);
-    publish('AutoBook', { guessCategory } as never);
+    hand('AutoBook', { guessCategory } as never);
     expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['餐饮', '兼职', '其他']);
     expect(guessCategory).toHaveBeenNthCalledWith(1, 'expense', '瑞幸咖啡 生椰拿铁 外带');
     const book = { word: '咖啡', guessCategory(this: { word: string }, _d: string, t: string) { return t.includes(this.word) ? '餐饮' : '其他'; } };
-    publish('AutoBook', book as never);
+    hand('AutoBook', book as never);
     expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['餐饮', '其他', '其他']);
-    publish('AutoBook', { guessCategory: () => { throw new Error('boom'); } } as never);
+    hand('AutoBook', { guessCategory: () => { throw new Error('boom'); } } as never);
     expect(analyzeRows(parsed(rows)).rows.map((r: any) => r.category)).toEqual(['其他', '其他', '其他']);
   });
 
@@ -343,7 +356,7 @@ describe('importRows', () => {
     ]);
 
     // The same rows through addTransaction one by one, from the same clock and draws.
-    unpublish('addTransactions');
+    withhold('addTransactions');
     clock = manualClock(T0, 7);
     setClock(clock);
     const single = realLedger([notifyBooked]);
@@ -388,7 +401,7 @@ describe('importRows', () => {
   });
 
   // The ledger refuses a category it does not have: a guess of "夜宵" stands for any refusal.
-  const guessing = () => publish('AutoBook', { guessCategory: (_d: string, t: string) => (t.includes('夜宵') ? '夜宵' : '餐饮') } as never);
+  const guessing = () => hand('AutoBook', { guessCategory: (_d: string, t: string) => (t.includes('夜宵') ? '夜宵' : '餐饮') } as never);
   const threeRows = () => parsed([row(), row({ orderNo: 'W2', amount: 3, goods: '夜宵' }), row({ orderNo: 'W3', amount: 4 })]);
 
   it('skips a row whose key was booked since the preview, and counts refusals as skipped', () => {
@@ -414,10 +427,10 @@ describe('importRows', () => {
   it('uses the ledger look-up per key when the list is not available, and none when both are missing', () => {
     const ledger = realLedger();
     importRows(analyzeRows(parsed([row()]), []));
-    unpublish('getTransactions');
+    withhold('getTransactions');
     expect(importRows(analyzeRows(parsed([row(), row({ orderNo: 'W2' })]), []))).toEqual({ imported: 1, skipped: 1 });
     expect(ledger.api.findTransactionByDedupKey).toHaveBeenCalledTimes(2);
-    unpublish('findTransactionByDedupKey');
+    withhold('findTransactionByDedupKey');
     // Without any look-up the new rows are booked as they are.
     expect(importRows(analyzeRows(parsed([row({ orderNo: 'W3' })]), []))).toEqual({ imported: 1, skipped: 0 });
     expect(ledger.list()).toHaveLength(3);

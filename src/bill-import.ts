@@ -3,20 +3,17 @@
  * duplicate, already imported, skipped) and books the new ones in one batch. The analysis
  * is pure; only `importRows` writes, through the ledger's operations.
  */
-import { analyzeRows, isFullRefund } from './pipelines/bill-import/analysis';
-import { fp } from './pipelines/bill-import/amounts';
-import { importRows } from './pipelines/bill-import/booking';
+import { Accounting } from './shared/js/accounting';
+import { AutoBook } from './auto-book';
+import { createBillImport, type BillImportApi } from './pipelines/bill-import/pipeline';
 
-export { analyzeRows, isFullRefund, type BillAnalysis, type Candidate, type ImportRow } from './pipelines/bill-import/analysis';
+export { isFullRefund, type BillAnalysis, type Candidate, type CategoryGuesser, type ImportRow } from './pipelines/bill-import/analysis';
 export { fixed2, fp } from './pipelines/bill-import/amounts';
-export { importRows } from './pipelines/bill-import/booking';
+export type { BillLedger, ImportOutcome } from './pipelines/bill-import/booking';
+export { createBillImport, type BillImportApi, type BillImportDeps } from './pipelines/bill-import/pipeline';
 export { IMP_CHANNEL, IMP_SKIP_WHY, impTag, importToast, sheetSubLine, sheetTitle } from './pipelines/bill-import/texts';
 
-export interface BillImportApi {
-  analyzeRows: typeof analyzeRows;
-  importRows: typeof importRows;
-  isFullRefund: typeof isFullRefund;
-  _fp: typeof fp;
-}
+export const BillImport: BillImportApi = createBillImport({ ledger: Accounting, autoBook: AutoBook });
 
-export const BillImport: BillImportApi = { analyzeRows, importRows, isFullRefund, _fp: fp };
+export const analyzeRows: BillImportApi['analyzeRows'] = (result, transactions) => BillImport.analyzeRows(result, transactions);
+export const importRows: BillImportApi['importRows'] = (analysis) => BillImport.importRows(analysis);

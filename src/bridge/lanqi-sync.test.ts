@@ -8,6 +8,10 @@ import { classOf } from './keys';
 import { createBridge } from './lanqi-bridge';
 import { createSyncClient, parsePairString, type SyncClientDeps } from './lanqi-sync';
 import type { HttpOps } from '../platform/http';
+import { setLogLevel } from '../platform/log';
+
+// Tests that read the console raise the level for themselves.
+afterEach(() => setLogLevel('silent'));
 
 function kvOf() {
   const map = new Map<string, string>();
@@ -156,6 +160,7 @@ describe('pairing', () => {
 
   it('unpair clears the record, keeps the device id for the next pairing, and never logs a secret', async () => {
     const lines: string[] = [];
+    setLogLevel('debug');
     for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, m).mockImplementation((...a) => void lines.push(a.map(String).join(' ')));
     const { client, store } = await phone();
     await client.pair(full(), '我的手机');
@@ -252,6 +257,7 @@ describe('sync runs against the desktop', () => {
     ['an object', { a: 1 }],
     ['a text', '记录'],
   ])('a re-pulled answer of %s where the phone holds records keeps them, says so, and asks again next run', async (_name, shape) => {
+    setLogLevel('warn');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { client, store } = await paired();
     const mine = [task('a', 'A'), task('b', 'B')];

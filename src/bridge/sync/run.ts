@@ -1,38 +1,29 @@
 /**
- * One sync run over every synced key (pull, three-way merge, push, one re-pull pass), the
- * bookkeeping of the last settlement, conflict copies, undo from the snapshot, and the
- * automatic mode (after local changes, periodically while visible, on becoming visible).
+ * One sync run over every synced key (pull, three-way merge, push, one re-pull pass) and undo
+ * from the snapshot. The stored state, the conflict copies, the copies of replaced records and
+ * the automatic mode are files of their own beside it.
  */
 import type { StoreApi } from '../../shared/js/store';
-import type { ConflictEntry, SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
+import type { SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
 import type { Transport } from './transport';
+import { logger } from '../../platform/log';
+import { createAutoSync } from './auto-sync';
+import { createConflictBook } from './conflicts';
+import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
+import { baseFor, has, readSyncState, settleAs as settleAsIn, type SyncState } from './sync-state';
 
-export const PUSH_DEBOUNCE_MS = 30000;
-export const PROBE_INTERVAL_MS = 30000;
+const log = logger('sync');
+
 export const STORE_WAIT_MS = 8000;
-export const MAX_CONFLICTS = 50;
-export const SELF_KEYS: readonly string[] = Object.freeze(['syncState', 'syncPairing', 'syncSnapshot', 'syncConflicts']);
+export { MAX_CONFLICTS, type ConflictCopy } from './conflicts';
+export { PROBE_INTERVAL_MS, PUSH_DEBOUNCE_MS, SELF_KEYS } from './auto-sync';
+export { freshSyncState, readSyncState, type SyncState } from './sync-state';
 
 export const ERR_UNPAIRED = '未配对';
 export const ERR_NOT_LOADED = '本地数据还没加载完，稍后再试';
 export const ERR_DEV_MODE = '本地存储异常（dev 兜底模式），已停止同步保护数据';
 export const ERR_NO_SNAPSHOT = '没有可撤销的同步快照';
 export const ERR_BUSY = '正在同步，请稍后再试';
-
-export interface SyncState {
-  deviceId: string;
-  lastSyncAt: number;
-  lastHashes: Record<string, string | null>;
-  recBase: Record<string, unknown>;
-  valBase: Record<string, string | null>;
-  keyMtimes: Record<string, number>;
-}
-
-export interface ConflictCopy {
-  at: number;
-  note: string;
-  value: unknown;
-}
 
 export interface RunOk {
   at: number;
@@ -59,47 +50,11 @@ export interface RunContext {
   pairingBusy(): boolean;
 }
 
-const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
-const isRec = (v: unknown): boolean => {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
-  const id = (v as { id?: unknown }).id;
-  return typeof id === 'string' || typeof id === 'number';
-};
-const holdsRecords = (v: unknown): boolean => Array.isArray(v) && v.some(isRec);
-
-function plainMap<T>(v: unknown, ok: (x: unknown) => boolean): Record<string, T> {
-  const out: Record<string, T> = {};
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return out;
-  for (const [k, x] of Object.entries(v)) if (ok(x)) out[k] = x as T;
-  return out;
-}
-
-/** The stored sync state, or the empty one for anything that is not an object. */
-export function readSyncState(raw: unknown): SyncState {
-  const s = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  return {
-    deviceId: typeof s.deviceId === 'string' ? s.deviceId : '',
-    lastSyncAt: typeof s.lastSyncAt === 'number' && Number.isFinite(s.lastSyncAt) ? s.lastSyncAt : 0,
-    lastHashes: plainMap(s.lastHashes, (x) => x === null || typeof x === 'string'),
-    recBase: plainMap(s.recBase, () => true),
-    valBase: plainMap(s.valBase, (x) => x === null || typeof x === 'string'),
-    keyMtimes: plainMap(s.keyMtimes, (x) => typeof x === 'number' && Number.isFinite(x)),
-  };
-}
-
-export function freshSyncState(deviceId: string): SyncState {
-  return { deviceId, lastSyncAt: 0, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: {} };
-}
-
-
 export function createRun(ctx: RunContext) {
   const { engine, store, transport } = ctx;
   let busy = false;
   let suppress = false;
-  let pushTimer: ReturnType<typeof setTimeout> | undefined;
   let lastResult: RunOk | null = null;
-  let autoStarted = false;
 
   /** Stores a value of the client's own; the change listener ignores it. */
   function suppressSave(key: string, value: unknown): Promise<void> {
@@ -117,83 +72,9 @@ export function createRun(ctx: RunContext) {
     return readSyncState(store.load('syncState'));
   }
 
-  function appendConflicts(list: ConflictEntry[]): number {
-    if (!list.length) return 0;
-    const stored = store.load<unknown>('syncConflicts');
-    const all: ConflictCopy[] = Array.isArray(stored) ? [...stored] : [];
-    const at = ctx.now();
-    for (const c of list) all.push({ at, note: c.note, value: c.value });
-    void suppressSave('syncConflicts', all.slice(-MAX_CONFLICTS));
-    return list.length;
-  }
-
-  function conflicts(): ConflictCopy[] {
-    const stored = store.load<unknown>('syncConflicts');
-    return Array.isArray(stored) ? stored : [];
-  }
-
-  function clearConflicts(): { ok: true } {
-    void suppressSave('syncConflicts', []);
-    return { ok: true };
-  }
-
-  function baseFor(st: SyncState, key: string): SyncBase {
-    if (has(st.recBase, key) && st.recBase[key] !== null && st.recBase[key] !== undefined) return st.recBase[key] as SyncBase;
-    if (has(st.valBase, key) && st.valBase[key] !== null) return st.valBase[key];
-    return undefined;
-  }
-
-  async function settleAs(st: SyncState, key: string, value: unknown, hash: string | null, known?: unknown): Promise<void> {
-    st.lastHashes[key] = hash;
-    if (value === undefined) {
-      st.recBase[key] = null;
-      st.valBase[key] = null;
-      return;
-    }
-    const b = known !== undefined ? (known as Awaited<ReturnType<typeof engine.baseOf>>) : await engine.baseOf(value);
-    st.recBase[key] = b;
-    st.valBase[key] = typeof b === 'string' ? b : null;
-  }
-
-  /**
-   * The phone's records that the desktop's answer replaces with its own version although the
-   * phone changed them and times did not decide: copies, so the phone's edit is not lost here.
-   */
-  async function replacedRecords(key: string, sent: unknown, answer: unknown, base: SyncBase): Promise<ConflictEntry[]> {
-    if (!holdsRecords(sent) || !Array.isArray(sent) || !Array.isArray(answer)) return [];
-    const baseHashes = base && typeof base === 'object' && !Array.isArray(base) && '__recHashes' in base ? (base.__recHashes as Record<string, unknown>) : null;
-    const theirs = new Map<string, unknown>();
-    const theirOthers = new Map<string, number>();
-    for (const r of answer) {
-      if (isRec(r)) theirs.set(String((r as { id: unknown }).id), r);
-      else {
-        const text = engine.stableStringify(r);
-        theirOthers.set(text, (theirOthers.get(text) ?? 0) + 1);
-      }
-    }
-    const out: ConflictEntry[] = [];
-    for (const mine of sent as unknown[]) {
-      if (!isRec(mine)) {
-        // An element without an id that the answer no longer holds.
-        const text = engine.stableStringify(mine);
-        const n = theirOthers.get(text) ?? 0;
-        if (n > 0) theirOthers.set(text, n - 1);
-        else out.push({ value: mine, note: key + '#element' });
-        continue;
-      }
-      const id = String((mine as { id: unknown }).id);
-      const other = theirs.get(id);
-      if (other === undefined) continue;
-      const mh = await engine.hashValue(mine);
-      if (mh === (await engine.hashValue(other))) continue;
-      if (baseHashes && has(baseHashes, id) && baseHashes[id] === mh) continue; // unchanged on the phone
-      const mt = engine.recTs(mine);
-      const ot = engine.recTs(other);
-      if (mt && ot && ot > mt) continue; // a later edit on the desktop
-      out.push({ value: mine, note: key + '#' + id });
-    }
-    return out;
-  }
+  const { appendConflicts, conflicts, clearConflicts } = createConflictBook(store, ctx.now, suppressSave);
+  const settleAs = (st: SyncState, key: string, value: unknown, hash: string | null, known?: unknown) => settleAsIn(engine, st, key, value, hash, known);
+  const replacedRecords = (key: string, sent: unknown, answer: unknown, base: SyncBase) => replacedRecordsIn(engine, key, sent, answer, base);
 
   // Whole-key digests of the values Store placed: Store places a fresh copy on every save, so
   // a value object it still holds has the text it had when it was digested.
@@ -345,7 +226,7 @@ export function createRun(ctx: RunContext) {
         if (holdsRecords(item.value) && !Array.isArray(ans.value)) {
           // Not a list where the phone holds records: keep them, and leave the key unsettled so
           // the next run asks again.
-          console.warn('[sync] 电脑返回的 ' + item.key + ' 不是记录列表，已保留手机上的数据，下次同步再试');
+          log.warn('电脑返回的 ' + item.key + ' 不是记录列表，已保留手机上的数据，下次同步再试');
           delete st.lastHashes[item.key];
           keptLocal.push(item.key);
           continue;
@@ -388,37 +269,15 @@ export function createRun(ctx: RunContext) {
     return { ok: true, keys: n };
   }
 
-  const quietRun = () => {
-    if (!ctx.paired() || busy) return;
-    syncNow().catch(() => {});
-  };
-
-  function markDirty(): void {
-    cancelPushTimer();
-    pushTimer = setTimeout(() => {
-      pushTimer = undefined;
-      quietRun();
-    }, PUSH_DEBOUNCE_MS);
-  }
-
-  function cancelPushTimer(): void {
-    if (pushTimer !== undefined) clearTimeout(pushTimer);
-    pushTimer = undefined;
-  }
-
-  function initAutoSync(): void {
-    if (autoStarted) return;
-    autoStarted = true;
-    store.on('*', (key: unknown) => {
-      if (suppress || (typeof key === 'string' && SELF_KEYS.includes(key)) || !ctx.paired()) return;
-      markDirty();
-    });
-    const visible = ctx.visible ?? (() => typeof document === 'undefined' || document.visibilityState !== 'hidden');
-    setInterval(() => {
-      if (visible()) quietRun();
-    }, PROBE_INTERVAL_MS);
-    ctx.onVisible?.(quietRun);
-  }
+  const { markDirty, cancelPushTimer, initAutoSync } = createAutoSync({
+    store,
+    paired: () => ctx.paired(),
+    busy: () => busy,
+    suppressed: () => suppress,
+    syncNow,
+    visible: ctx.visible ? () => ctx.visible!() : undefined,
+    onVisible: ctx.onVisible ? (cb) => ctx.onVisible!(cb) : undefined,
+  });
 
   return {
     syncNow,

@@ -5,6 +5,9 @@
 import type { LanHttp } from '../../platform/http';
 import type { SyncEngineApi } from '../../shared/js/sync-engine';
 import { isIPv4, isPort } from './pair-string';
+import { logger, neverFails } from '../../platform/log';
+
+const log = logger('sync');
 
 export const DISCOVER_NETS: readonly string[] = Object.freeze(['192.168.2', '192.168.1', '192.168.0', '192.168.31']);
 export const DISCOVER_PORTS: readonly number[] = Object.freeze([37215, 37216]);
@@ -154,9 +157,7 @@ export function createTransport(deps: TransportDeps) {
   }
 
   function remember(hit: DiscoverHit): void {
-    try {
-      deps.kv?.setItem(LAST_NET_KEY, JSON.stringify([hit.host, hit.port, netOf(hit.host)]));
-    } catch {}
+    neverFails(log, '记住电脑地址', () => deps.kv?.setItem(LAST_NET_KEY, JSON.stringify([hit.host, hit.port, netOf(hit.host)])));
   }
 
   async function discoverDesktop(onProgress?: (percent: number) => void): Promise<DiscoverHit | null> {

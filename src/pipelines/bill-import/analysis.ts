@@ -2,7 +2,6 @@
  * The analysis of a parsed bill file: every row sorted against the ledger and the file's earlier
  * rows as new, possible duplicate, already imported or skipped. Pure: it writes nothing.
  */
-import { lookup } from '../../globals';
 import { logger } from '../../platform/log';
 import type { BillMeta, BillParseResult, BillRow } from '../../shared/lib/utils/billCsvParser';
 import { finite, fixed2, fp } from './amounts';
@@ -41,6 +40,11 @@ const FALLBACK_CATEGORY = '其他';
 
 type GuessCategory = (direction: string, text: string) => unknown;
 
+/** Whatever names a row's category from its direction and description (the automatic bookkeeping's rules). */
+export interface CategoryGuesser {
+  guessCategory(direction: string, text: string): unknown;
+}
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The status the Alipay app export gives a purchase whose money all came back. */
@@ -66,8 +70,7 @@ function skipReason(row: Partial<BillRow>, channel: string): SkipWhy | null {
   return null;
 }
 
-function categoryGuesser(): GuessCategory | null {
-  const book = lookup('AutoBook');
+function categoryGuesser(book: CategoryGuesser | null | undefined): GuessCategory | null {
   return typeof book?.guessCategory === 'function' ? (direction, description) => book.guessCategory(direction, description) : null;
 }
 
@@ -98,8 +101,8 @@ function emptyAnalysis(): BillAnalysis {
   return { channel: '', meta: {}, counts: { new: 0, conflict: 0, dup: 0, skip: 0 }, rows: [] };
 }
 
-/** Sorts every row of a parse result against the given ledger records. */
-export function analyzeRows(result: BillParseResult | null | undefined, transactions?: unknown): BillAnalysis {
+/** Sorts every row of a parse result against the given ledger records, naming categories by `book` when there is one. */
+export function analyzeRows(result: BillParseResult | null | undefined, transactions: unknown, book: CategoryGuesser | null | undefined): BillAnalysis {
   if (!result || typeof result !== 'object' || !result.ok || !Array.isArray(result.rows)) return emptyAnalysis();
   const analysis = emptyAnalysis();
   const channel = typeof result.channel === 'string' ? result.channel : '';
@@ -110,7 +113,7 @@ export function analyzeRows(result: BillParseResult | null | undefined, transact
   const ledgerKeys = ledger.keys.size > 0 ? ledger.keys : null;
   const ledgerDays = ledger.days.size > 0 ? ledger : null;
   const fileKeys = fileKeySet(result.rows.length);
-  const guess = categoryGuesser();
+  const guess = categoryGuesser(book);
   // One line per row: the list is made at its final length.
   const n = result.rows.length;
   const rows: ImportRow[] = new Array(n);

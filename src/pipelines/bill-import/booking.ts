@@ -1,10 +1,13 @@
 /** Booking the new rows of an analysis in one batch through the ledger's operations. */
-import { lookupFn } from '../../globals';
 import { logger } from '../../platform/log';
+import type { AccountingApi } from '../../shared/js/accounting';
 import type { BillAnalysis } from './analysis';
 import { BILL_SOURCE, ledgerSets } from './ledger-sets';
 
 const log = logger('bill-import');
+
+/** The ledger operations bill import checks and books through; a missing one is done without. */
+export type BillLedger = Partial<Pick<AccountingApi, 'getTransactions' | 'findTransactionByDedupKey' | 'addTransaction' | 'addTransactions'>>;
 
 export interface ImportOutcome {
   imported: number;
@@ -26,8 +29,8 @@ interface TransactionInput {
  * The ledger's keys as they stand now, for the look-up just before booking: a set built from
  * the list in one pass, else the ledger's own look-up per key, else none.
  */
-function currentKeyCheck(): ((key: string) => boolean) | null {
-  const getTransactions = lookupFn('getTransactions');
+function currentKeyCheck(ledger: BillLedger | null | undefined): ((key: string) => boolean) | null {
+  const getTransactions = ledger?.getTransactions;
   if (getTransactions) {
     const { keys } = ledgerSets(getTransactions());
     return (key) => {
@@ -36,7 +39,7 @@ function currentKeyCheck(): ((key: string) => boolean) | null {
       return false;
     };
   }
-  const find = lookupFn('findTransactionByDedupKey');
+  const find = ledger?.findTransactionByDedupKey;
   if (find) return (key) => !!find(key);
   return null;
 }
@@ -53,9 +56,9 @@ function countBooked(answer: unknown): number {
  * in the same run (it may have been written since the preview); the rest go to the ledger in
  * one batch, so the list is sorted, saved and redrawn once however many rows there are.
  */
-export function importRows(analysis: BillAnalysis | null | undefined): ImportOutcome {
+export function importRows(analysis: BillAnalysis | null | undefined, ledger: BillLedger | null | undefined): ImportOutcome {
   if (!analysis || typeof analysis !== 'object' || !Array.isArray(analysis.rows)) return { imported: 0, skipped: 0 };
-  const isBooked = currentKeyCheck();
+  const isBooked = currentKeyCheck(ledger);
   const inputs: TransactionInput[] = [];
   let skipped = 0;
   for (const item of analysis.rows) {
@@ -76,8 +79,8 @@ export function importRows(analysis: BillAnalysis | null | undefined): ImportOut
   }
   if (!inputs.length) return { imported: 0, skipped };
   let imported = 0;
-  const addMany = lookupFn('addTransactions');
-  const addOne = lookupFn('addTransaction');
+  const addMany = ledger?.addTransactions;
+  const addOne = ledger?.addTransaction;
   try {
     if (addMany) {
       imported = Math.min(countBooked(addMany(inputs)), inputs.length);

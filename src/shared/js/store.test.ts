@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IpcRenderer } from '../../platform/channels';
 import { createStore, MIGRATE_KEYS } from './store';
+import { setLogLevel } from '../../platform/log';
 
 type Invoke = (channel: string, ...args: any[]) => Promise<any>;
 
@@ -34,10 +35,14 @@ function setup(opts: { invoke?: Invoke; kv?: ReturnType<typeof memoryKv>; noIpc?
 }
 
 beforeEach(() => {
+  setLogLevel('info');
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setLogLevel('silent');
+});
 
 describe('load and save', () => {
   it('gives the default for an absent key without storing it, and null for a stored null', async () => {

@@ -7,6 +7,11 @@ import type { IpcRenderer } from '../../platform/channels';
 import { lookup } from '../../globals';
 import { flags, type FlagStore } from '../../platform/flags';
 import { rememberSavedText } from '../../platform/saved-text';
+import { logger } from '../../platform/log';
+
+// Two scopes, as the lines have always been tagged: listener faults and the disk side.
+const log = logger('store');
+const diskLog = logger('Store');
 
 export type StoreCallback = (...args: any[]) => void;
 
@@ -111,6 +116,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
       try {
         text = JSON.stringify(cache.get(key)) ?? 'null';
       } catch {
+        // a value that cannot be written as JSON has no snapshot to roll back to
         text = ABSENT;
       }
       placed.set(key, text);
@@ -122,7 +128,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     try {
       fn(...args);
     } catch (err) {
-      console.error('[store] 被吞掉的异常:', err);
+      log.error('被吞掉的异常:', err);
     }
   }
 
@@ -190,7 +196,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         },
         (reason) => {
           settle();
-          console.error('Store.save 磁盘写入失败:', key, reason);
+          diskLog.error('Store.save 磁盘写入失败:', key, reason);
           if (cache.has(key) && placement.get(key) === mine) {
             // back to what storage holds, not to an earlier save that failed too
             const last = written.has(key) ? written.get(key)! : before;
@@ -229,7 +235,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     return pending.then(
       () => undefined,
       (reason) => {
-        console.error('Store.invalidate 磁盘删除失败:', key, reason);
+        diskLog.error('Store.invalidate 磁盘删除失败:', key, reason);
       },
     );
   }
@@ -255,7 +261,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
       reported.add(k);
       corruptList.push(k);
     }
-    console.error('[Store] 检测到损坏数据文件（已隔离保留）:', corruptList.join(', '));
+    diskLog.error('检测到损坏数据文件（已隔离保留）:', corruptList.join(', '));
     const names = corruptList
       .map((k) => (Object.prototype.hasOwnProperty.call(STORE_KEY_NAMES, k) ? STORE_KEY_NAMES[k] : k))
       .join('、');
@@ -290,10 +296,10 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         kv.remove(key);
         moved++;
       } catch (err) {
-        console.error('[Store] 迁移 key 失败:', key, errorMessage(err) || err);
+        diskLog.error('迁移 key 失败:', key, errorMessage(err) || err);
       }
     }
-    if (moved > 0) console.info('[Store] 已迁移 ' + moved + ' 个键到磁盘');
+    if (moved > 0) diskLog.info('已迁移 ' + moved + ' 个键到磁盘');
   }
 
   async function preload(): Promise<void> {
@@ -324,13 +330,13 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
           }
         }
       } catch (err) {
-        console.error('[Store] 磁盘加载失败:', errorMessage(err) || err);
+        diskLog.error('磁盘加载失败:', errorMessage(err) || err);
       }
     }
     try {
       await migrate(ipc);
     } catch (err) {
-      console.error('[Store] 迁移失败:', errorMessage(err) || err);
+      diskLog.error('迁移失败:', errorMessage(err) || err);
     }
   }
 

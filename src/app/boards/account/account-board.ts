@@ -1,38 +1,22 @@
 /**
  * The phone ledger board: today's and this month's figures, the entry form (type, category
  * chips, amount, date, note) and this month's list with a delete behind a confirmation. All
- * data work goes through the ledger's operations, looked up when used; the board keeps only
- * the chosen type and category.
+ * data work goes through the ledger's operations (the page's own unless handed others); the
+ * board keeps only the chosen type and category. Its rows are drawn by ./ledger-row.
  */
 import './account-board.css';
-import { lookupFn, type Globals } from '../../../globals';
+import type { Globals } from '../../../globals';
+import { showConfirm, showToast } from '../../../ui';
 import { Store, type StoreApi } from '../../../shared/js/store';
 import type { Transaction } from '../../../shared/js/accounting';
-import { parseAmount } from '../../../shared/js/accounting';
+import { Accounting, parseAmount } from '../../../shared/js/accounting';
 import { byId, el, icon } from '../../../ui/dom';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
+import { balanceText, iconOf, ledgerRow, money, text } from './ledger-row';
+
+export { balanceText, CAT_ICONS, ledgerRow, money, monthDay, rowSubline, signedAmount } from './ledger-row';
 
 type TxnType = 'expense' | 'income';
-
-/** Chip icons by category name; other names show the name alone. */
-export const CAT_ICONS: Readonly<Record<string, string>> = Object.freeze({
-  餐饮: 'i-bowl',
-  交通: 'i-bus',
-  购物: 'i-cart',
-  娱乐: 'i-game',
-  咖啡: 'i-cup',
-  买菜: 'i-cart',
-  吃饭: 'i-bowl',
-  信用卡还款: 'i-wallet',
-  其他: 'd-star-o',
-  工资: 'i-wallet',
-  奖金: 'd-star',
-  兼职: 'i-medal',
-  彩票: 'd-star-o',
-  赠与: 'd-heart',
-  医疗: 'i-pulse',
-  礼物: 'd-heart',
-});
 
 export const TXN_KEY = 'transactions';
 
@@ -57,10 +41,21 @@ function nextFrame(step: () => void): void {
   else setTimeout(step, 0);
 }
 
+/** The ledger's operations and the dialog kit, which sit below the board. */
+const PAGE_OPS: LedgerOps = {
+  getStatistics: Accounting.getStatistics,
+  getCategories: Accounting.getCategories,
+  getTransactions: Accounting.getTransactions,
+  addTransaction: Accounting.addTransaction,
+  deleteTransaction: Accounting.deleteTransaction,
+  showToast,
+  showConfirm,
+};
+
 const defaultDeps: AccountBoardDeps = {
   doc: () => document,
   store: () => Store,
-  fn: (name) => lookupFn(name),
+  fn: (name) => PAGE_OPS[name],
   today: () => localDateStr(),
   afterPaint: nextFrame,
 };
@@ -69,61 +64,6 @@ const defaultDeps: AccountBoardDeps = {
 export const FIRST_ROWS = 16;
 /** Rows added per frame after the first ones. */
 export const ROWS_PER_STEP = 40;
-
-/** Two decimals; an amount that is not a finite number shows as 0.00. */
-export function money(amount: unknown): string {
-  const n = typeof amount === 'number' ? amount : Number(amount);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
-}
-
-/** "+¥3000.00" for income, "-¥12.50" otherwise. */
-export function signedAmount(type: unknown, amount: unknown): string {
-  return (type === 'income' ? '+' : '-') + '¥' + money(amount);
-}
-
-/** The month balance: "-¥12.30" below zero, else "¥0.00" and up. */
-export function balanceText(balance: number): string {
-  return balance < 0 ? '-¥' + money(-balance) : '¥' + money(balance);
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** `MM-DD` of a `YYYY-MM-DD` date. */
-export const monthDay = (date: unknown): string => text(date).slice(5, 10);
-
-/** The second line of a ledger row: "note · MM-DD", or the date alone. */
-export function rowSubline(r: Pick<Transaction, 'note' | 'date'>): string {
-  const note = text(r.note);
-  return note ? note + ' · ' + monthDay(r.date) : monthDay(r.date);
-}
-
-const iconOf = (name: string): string | null => (Object.prototype.hasOwnProperty.call(CAT_ICONS, name) ? CAT_ICONS[name] : null);
-
-/** The category's badge: its icon, or the name's first character. */
-function categoryBadge(doc: Document, r: Transaction): HTMLElement {
-  const name = text(r.category);
-  const id = iconOf(name);
-  const cls = 'acc-row-badge ' + (r.type === 'income' ? 'is-income' : 'is-expense');
-  return id ? el('span', { class: cls }, [icon(id, 'icon', doc)], doc) : el('span', { class: cls, text: Array.from(name)[0] ?? '·' }, [], doc);
-}
-
-/** One ledger row: category badge, title, second line, signed amount coloured by type, optional trailing node. */
-export function ledgerRow(doc: Document, title: string, r: Transaction, trailing?: Node): HTMLLIElement {
-  return el(
-    'li',
-    { class: 'acc-row' },
-    [
-      categoryBadge(doc, r),
-      el('div', { class: 'acc-row-main' }, [
-        el('span', { class: 'acc-row-title', text: title }, [], doc),
-        el('span', { class: 'acc-row-sub', text: rowSubline(r) }, [], doc),
-      ], doc),
-      el('span', { class: 'acc-row-amount ' + (r.type === 'income' ? 'is-income' : 'is-expense'), text: signedAmount(r.type, r.amount) }, [], doc),
-      trailing,
-    ],
-    doc,
-  );
-}
 
 export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
   let type: TxnType = 'expense';

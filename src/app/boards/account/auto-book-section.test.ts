@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../../globals';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
+import { setLogLevel } from '../../../platform/log';
 import type { ListenerState } from '../../../bridge/notify-listener';
 import type { Transaction } from '../../../shared/js/accounting';
 import { loadPage } from '../../../../tests/unit/page';
@@ -72,6 +73,8 @@ let logged: unknown[][];
 beforeEach(() => {
   setClock(manualClock(NOW));
   loadPage();
+  // the console is read below: payment texts must never reach it, failures must
+  setLogLevel('debug');
   logged = [];
   for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
 });
@@ -80,6 +83,7 @@ afterEach(async () => {
   await flush();
   await flush();
   resetClock();
+  setLogLevel('silent');
   // Payment texts never reach the console.
   expect(JSON.stringify(logged)).not.toMatch(/餐厅|付款|号店/);
 });

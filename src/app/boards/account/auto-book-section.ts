@@ -6,13 +6,17 @@
  * ledger board when a posted notice is tapped.
  */
 import { lookup, lookupFn } from '../../../globals';
+import { logger, neverFails } from '../../../platform/log';
 import { Store, type StoreApi } from '../../../shared/js/store';
-import type { Transaction } from '../../../shared/js/accounting';
-import type { ListenerState, NotifyListenerApi } from '../../../bridge/notify-listener';
-import { channelName, createConfirmQueue, type AutoBookApi } from '../../../auto-book';
+import { Accounting, type Transaction } from '../../../shared/js/accounting';
+import { NotifyListener, type ListenerState, type NotifyListenerApi } from '../../../bridge/notify-listener';
+import { AutoBook, channelName, createConfirmQueue, type AutoBookApi } from '../../../auto-book';
 import type { ModuleRow } from '../../records/modules';
 import { byId } from '../../../ui/dom';
+import { showConfirm, showToast } from '../../../ui';
 import { ledgerRow, TXN_KEY } from './account-board';
+
+const log = logger('notify-listener');
 
 export const AUTO_LIST_MAX = 20;
 
@@ -40,11 +44,11 @@ export function openLedgerBoard(): void {
 const defaultDeps: AutoBookSectionDeps = {
   doc: () => document,
   store: () => Store,
-  listener: () => lookup('NotifyListener'),
-  autoBook: () => lookup('AutoBook'),
-  getTransactions: () => lookupFn('getTransactions'),
-  toast: () => lookupFn('showToast'),
-  confirm: () => lookupFn('showConfirm'),
+  listener: () => NotifyListener,
+  autoBook: () => AutoBook,
+  getTransactions: () => Accounting.getTransactions,
+  toast: () => showToast,
+  confirm: () => showConfirm,
   openLedger: openLedgerBoard,
 };
 
@@ -87,10 +91,7 @@ export function createAutoBookSection(deps: AutoBookSectionDeps = defaultDeps) {
     const listener = deps.listener();
     if (!card || !listener) return;
     const state = listener.getState();
-    let platform = 'web';
-    try {
-      platform = String(listener.platform() ?? 'web');
-    } catch {}
+    const platform = neverFails(log, '读取平台', () => String(listener.platform() ?? 'web'), 'web');
     const face = cardFace(state, platform);
     card.hidden = false;
     card.classList.toggle('on', !!face.on);
@@ -119,14 +120,14 @@ export function createAutoBookSection(deps: AutoBookSectionDeps = defaultDeps) {
             deps.toast()?.('在系统设置里勾选「岚栖手札」后返回即可', 'info');
           },
           (err) => {
-            console.error('[notify-listener] 请求通知使用权失败:', errText(err));
+            log.error('请求通知使用权失败:', errText(err));
             renderNotifyCard();
           },
         );
     });
     Promise.resolve()
       .then(() => listener.init())
-      .catch((err) => console.error('[notify-listener] 启动失败:', errText(err)))
+      .catch((err) => log.error('启动失败:', errText(err)))
       .then(() => renderNotifyCard());
   }
 

@@ -3,13 +3,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../../globals';
-import { BillImport, type Candidate, type ImportRow } from '../../../bill-import';
+import { createBillImport, type BillImportApi, type Candidate, type ImportRow } from '../../../bill-import';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createFakeFilePicker, type PickedFile } from '../../../platform/file-picker';
 import { createAccounting, type Transaction } from '../../../shared/js/accounting';
 import { createStore } from '../../../shared/js/store';
-import { BillCsvParser, type BillRow } from '../../../shared/lib/utils/billCsvParser';
+import { BillCsvParser, type BillCsvParserApi, type BillRow } from '../../../shared/lib/utils/billCsvParser';
 import { loadPage } from '../../../../tests/unit/page';
 import { createBillImportSheet, IMPORT_ACCEPT, lineAmount, lineText } from './bill-import-sheet';
 
@@ -20,27 +19,36 @@ const ALIPAY_APP = fixture('alipay-app.csv');
 const gbk = (text: string) => new Uint8Array(iconv.encode(text.replace(/¥/g, '￥'), 'gbk'));
 const file = (bytes: Uint8Array): PickedFile => ({ ok: true, name: 'bill.csv', bytes });
 
-const NAMES = ['BillCsvParser', 'BillImport', 'getTransactions', 'findTransactionByDedupKey', 'addTransaction', 'addTransactions', 'AutoBook'];
+/** What the sheet is handed: the file reader, the pipeline (over the test's ledger once there is one) and the ledger list. */
+let world: { BillCsvParser: Pick<BillCsvParserApi, 'parseBillFile'> | null; BillImport: BillImportApi | null; getTransactions: (() => Transaction[]) | null };
+let BillImport: BillImportApi;
+const hand = <K extends keyof typeof world>(name: K, value: (typeof world)[K]) => void (world[name] = value);
+const withhold = (name: keyof typeof world) => void (world[name] = null);
 
 function ledger(initial: Partial<Transaction>[] = []) {
   const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
   store.save('transactions', initial);
   const acc = createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
-  publish('getTransactions', acc.getTransactions);
-  publish('findTransactionByDedupKey', acc.findTransactionByDedupKey);
-  publish('addTransaction', acc.addTransaction);
-  publish('addTransactions', acc.addTransactions);
+  hand('getTransactions', acc.getTransactions);
+  BillImport = createBillImport({ ledger: acc, autoBook: null });
   return acc;
 }
 
 /** The page as it starts, and a sheet over fakes bound to the ledger board's button. */
 function setup(answers: PickedFile[] = []) {
   loadPage();
-  publish('BillCsvParser', BillCsvParser);
-  publish('BillImport', BillImport);
+  hand('BillCsvParser', BillCsvParser);
+  hand('BillImport', BillImport);
   const picker = createFakeFilePicker(answers);
   const toasts: [string, string][] = [];
-  const sheet = createBillImportSheet({ doc: () => document, picker: () => picker, toast: (m, t) => void toasts.push([m, t]) });
+  const sheet = createBillImportSheet({
+    doc: () => document,
+    picker: () => picker,
+    toast: (m, t) => void toasts.push([m, t]),
+    parser: () => world.BillCsvParser,
+    pipeline: () => world.BillImport,
+    transactions: () => world.getTransactions?.() ?? null,
+  });
   sheet.initBillImport();
   return { sheet, picker, toasts };
 }
@@ -55,6 +63,8 @@ async function chooseFile(): Promise<void> {
 }
 
 beforeEach(() => {
+  BillImport = createBillImport({ ledger: null, autoBook: null });
+  world = { BillCsvParser: null, BillImport: null, getTransactions: null };
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   setClock(manualClock(new Date(2024, 3, 2, 9, 0).getTime(), 3));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -62,7 +72,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   resetClock();
-  for (const name of NAMES) unpublish(name);
 });
 
 describe('the preview sheet', () => {
@@ -166,17 +175,17 @@ describe('the preview sheet', () => {
   it('names any other parse failure plainly', async () => {
     ledger();
     const { sheet, toasts } = setup();
-    publish('BillCsvParser', { ...BillCsvParser, parseBillFile: () => ({ ok: false, reason: 'odd' }) } as never);
+    hand('BillCsvParser', { ...BillCsvParser, parseBillFile: () => ({ ok: false, reason: 'odd' }) } as never);
     sheet.openImportSheet(gbk(WECHAT));
-    publish('BillCsvParser', { ...BillCsvParser, parseBillFile: () => { throw new Error('boom'); } } as never);
+    hand('BillCsvParser', { ...BillCsvParser, parseBillFile: () => { throw new Error('boom'); } } as never);
     sheet.openImportSheet(gbk(WECHAT));
     expect(toasts).toEqual([['解析失败', 'error'], ['解析失败', 'error']]);
   });
 
-  it.each(['BillCsvParser', 'BillImport'])('says the import is not ready without %s', async (missing) => {
+  it.each(['BillCsvParser', 'BillImport'] as const)('says the import is not ready without %s', async (missing) => {
     ledger();
     const { toasts } = setup([file(gbk(WECHAT))]);
-    unpublish(missing);
+    withhold(missing);
     await chooseFile();
     expect(toasts).toEqual([['导入组件未就绪', 'error']]);
     expect(sheetEl().hidden).toBe(true);

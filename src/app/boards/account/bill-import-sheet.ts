@@ -4,11 +4,15 @@
  * Every text from the file reaches the screen through `textContent`.
  */
 import './bill-import-sheet.css';
-import { lookup, lookupFn } from '../../../globals';
+import { logger } from '../../../platform/log';
 import { browserFilePicker, type FilePicker } from '../../../platform/file-picker';
-import { fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type ImportRow } from '../../../bill-import';
-import type { BillParseResult } from '../../../shared/lib/utils/billCsvParser';
+import { BillImport, fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type BillImportApi, type ImportRow } from '../../../bill-import';
+import { BillCsvParser, type BillCsvParserApi, type BillParseResult } from '../../../shared/lib/utils/billCsvParser';
+import { Accounting } from '../../../shared/js/accounting';
+import { showToast } from '../../../ui';
 import { byId as kitById, el, overlay } from '../../../ui/dom';
+
+const log = logger('bill-import');
 
 export const IMPORT_ACCEPT: readonly string[] = Object.freeze(['.csv', 'text/csv', 'text/plain']);
 
@@ -28,6 +32,12 @@ export interface BillImportSheetDeps {
   doc(): Document;
   picker(): FilePicker;
   toast(message: string, type: string): void;
+  /** The bill file reader at the moment of use, or null. */
+  parser(): Pick<BillCsvParserApi, 'parseBillFile'> | null;
+  /** The bill import pipeline at the moment of use, or null. */
+  pipeline(): Pick<BillImportApi, 'analyzeRows' | 'importRows'> | null;
+  /** The ledger's records a file is judged against, or null for none. */
+  transactions(): unknown[] | null;
 }
 
 let pagePicker: FilePicker | null = null;
@@ -35,7 +45,10 @@ let pagePicker: FilePicker | null = null;
 const defaultDeps: BillImportSheetDeps = {
   doc: () => document,
   picker: () => (pagePicker ??= browserFilePicker(document)),
-  toast: (message, type) => lookupFn('showToast')?.(message, type),
+  toast: (message, type) => showToast(message, type),
+  parser: () => BillCsvParser,
+  pipeline: () => BillImport,
+  transactions: () => Accounting.getTransactions(),
 };
 
 /** A cell of the file as the sheet shows it: trimmed, a lone "/" counting as empty. */
@@ -140,8 +153,8 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
 
   /** Parses and analyses the bytes of a bill file (a workbook by its name is not read), then shows the sheet. */
   function openImportSheet(bytes: unknown, name?: unknown): void {
-    const parser = lookup('BillCsvParser');
-    const pipeline = lookup('BillImport');
+    const parser = deps.parser();
+    const pipeline = deps.pipeline();
     if (typeof parser?.parseBillFile !== 'function' || typeof pipeline?.analyzeRows !== 'function') {
       deps.toast('导入组件未就绪', 'error');
       return;
@@ -152,7 +165,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       try {
         result = parser.parseBillFile(bytes);
       } catch (err) {
-        console.error('[bill-import] 解析失败:', err);
+        log.error('解析失败:', err);
       }
     }
     if (!result || !result.ok) {
@@ -160,8 +173,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       deps.toast(PARSE_TOASTS[reason] || '解析失败', 'error');
       return;
     }
-    const getTransactions = lookupFn('getTransactions');
-    current = pipeline.analyzeRows(result, getTransactions ? getTransactions() : []);
+    current = pipeline.analyzeRows(result, deps.transactions() ?? []);
     renderImportSheet();
     show();
   }
@@ -170,7 +182,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
     const s = sheet();
     // A sheet that is closing takes no more taps.
     if (!current || !s || !s.classList.contains('open')) return;
-    const pipeline = lookup('BillImport');
+    const pipeline = deps.pipeline();
     if (typeof pipeline?.importRows !== 'function') {
       deps.toast('导入组件未就绪', 'error');
       return;

@@ -12,74 +12,16 @@ import { now as clockNow } from '../../../platform/clock';
 import { el, nextFrame, OVERLAY_MS } from '../../../ui/dom';
 import { showConfirm, showToast } from '../../../ui';
 import { logger, neverFails, swallowed } from '../../../platform/log';
+import { conflictPreview, fmtSyncTime } from './conflict-text';
+import { createCopySheet } from './copy-sheet';
+
+export { conflictFullText, conflictPreview, fmtSyncTime } from './conflict-text';
 
 const log = logger('sync');
 
 const SYNC_PAGE_REFRESH_MS = 3000;
 const SYNC_LINK = 'lanqi://sync';
 const PAGE_LINK = 'lanqi://page';
-/** Conflict copies of these keys may hold API keys. */
-const SECRET_NOTE_KEYS = new Set(['aiConfig', 'aiUtilityModel', 'aiModelPresets', 'searchConfig', 'visionConfig', 'qweatherApiKey']);
-const SECRET_MEMBER = /key|token|secret|password/i;
-const MASK = '••••••';
-
-/** "从未", "刚刚", "n 分钟前", "n 小时前", "n 天前". */
-export function fmtSyncTime(ms: unknown, at = clockNow()): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms === 0) return '从未';
-  const m = Math.floor((at - ms) / 60000);
-  if (m < 1) return '刚刚';
-  if (m < 60) return m + ' 分钟前';
-  if (m < 1440) return Math.floor(m / 60) + ' 小时前';
-  return Math.floor(m / 1440) + ' 天前';
-}
-
-const noteKey = (note: unknown) => (typeof note === 'string' ? note.split('#')[0] : '');
-const isSecretNote = (note: unknown) => SECRET_NOTE_KEYS.has(noteKey(note));
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    if (value && typeof value === 'object') {
-      const v = value as Record<string, unknown>;
-      for (const name of ['content', 'text', 'name']) {
-        if (v[name] !== undefined && v[name] !== null && v[name] !== '') return typeof v[name] === 'string' ? (v[name] as string) : JSON.stringify(v[name]) ?? '';
-      }
-    }
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** The row preview of a copy: empty for the keys that hold API keys. */
-export function conflictPreview(copy: Partial<ConflictCopy>): string {
-  if (isSecretNote(copy.note)) return '';
-  return textOf(copy.value);
-}
-
-/** The value with every key- or token-like member replaced by dots. */
-function maskSecrets(value: unknown, depth = 0): unknown {
-  if (depth > 20) return value;
-  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1));
-  if (!value || typeof value !== 'object') return value;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_MEMBER.test(k) && v !== null && v !== '' && typeof v !== 'object' ? MASK : maskSecrets(v, depth + 1);
-  }
-  return out;
-}
-
-/** The whole copy as text; secret keys' key members masked unless `reveal`. */
-export function conflictFullText(copy: Partial<ConflictCopy>, reveal = false): string {
-  let value = copy.value;
-  if (isSecretNote(copy.note) && !reveal) value = typeof value === 'string' ? MASK : maskSecrets(value);
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value, null, 2) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 interface SyncPageDeps {
   doc?: () => Document;
@@ -107,7 +49,7 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
   let shown: ConflictCopy[] = [];
   // The list is rebuilt only when the copies or the minute change, so a refresh never swaps a row under a finger.
   let drawnFrom: { list: ConflictCopy[]; minute: number } | null = null;
-  let viewing: { copy: ConflictCopy; reveal: boolean } | null = null;
+  const { openCopy, closeCopy, ...copySheet } = createCopySheet({ doc, toast, now, clipboard });
 
   function line(label: string, value: string): HTMLElement {
     return el('div', { class: 'sync-line' }, [el('dt', { text: label }), el('dd', {}, [el('b', { text: value })])]);
@@ -287,61 +229,6 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
     renderSyncPage();
   }
 
-  function drawCopy(): void {
-    if (!viewing) return;
-    const { copy, reveal } = viewing;
-    const text = byId('sync-copy-text');
-    if (text) text.textContent = conflictFullText(copy, reveal);
-    const meta = byId('sync-copy-meta');
-    if (meta) meta.textContent = String(copy.note ?? '') + ' · ' + fmtSyncTime(copy.at, now());
-    const revealBtn = byId('sync-copy-reveal');
-    if (revealBtn) {
-      revealBtn.hidden = !isSecretNote(copy.note);
-      revealBtn.textContent = reveal ? '隐藏密钥' : '显示密钥';
-    }
-  }
-
-  function openCopy(copy: ConflictCopy): void {
-    const sheet = byId('sync-copy-sheet');
-    if (!sheet) return;
-    viewing = { copy, reveal: false };
-    drawCopy();
-    sheet.hidden = false;
-    nextFrame(() => sheet.classList.add('show'));
-  }
-
-  function closeCopy(): void {
-    viewing = null;
-    const sheet = byId('sync-copy-sheet');
-    if (!sheet || sheet.hidden) return;
-    sheet.classList.remove('show');
-    sheet.hidden = true;
-    const text = byId('sync-copy-text');
-    if (text) text.textContent = '';
-  }
-
-  async function copyText(): Promise<void> {
-    if (!viewing) return;
-    const text = conflictFullText(viewing.copy, viewing.reveal);
-    try {
-      const cb = clipboard();
-      if (!cb) throw new Error('no clipboard');
-      await cb.writeText(text);
-      toast('已复制', 'success');
-    } catch {
-      // Without a clipboard the text is selected for the system's own copy.
-      const pre = byId('sync-copy-text');
-      const sel = doc().getSelection?.();
-      if (pre && sel) {
-        const range = doc().createRange();
-        range.selectNodeContents(pre);
-        sel.removeAllRanges();
-        sel.addRange(range);
-      }
-      toast('复制失败，已选中全文，可长按复制', 'error');
-    }
-  }
-
   /** The app's URL-open handler. */
   function handleAppUrl(url: unknown): void {
     if (typeof url !== 'string') return;
@@ -378,16 +265,7 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
       const copy = btn ? shown[Number(btn.dataset.index)] : undefined;
       if (copy) openCopy(copy);
     });
-    byId('sync-copy-close')?.addEventListener('click', closeCopy);
-    byId('sync-copy-sheet')?.addEventListener('click', (ev) => {
-      if (ev.target === ev.currentTarget) closeCopy();
-    });
-    byId('sync-copy-btn')?.addEventListener('click', () => void copyText());
-    byId('sync-copy-reveal')?.addEventListener('click', () => {
-      if (!viewing) return;
-      viewing.reveal = !viewing.reveal;
-      drawCopy();
-    });
+    copySheet.bind();
     neverFails(log, '监听应用链接', () => (deps.appInfo ?? defaultAppInfo).onUrlOpen(handleAppUrl));
   }
 

@@ -1,0 +1,121 @@
+/** Content digests of values and records, with a bounded memory of digests already worked out. */
+import { isRecord, type Rec } from './types';
+import { sha256Hex } from './sha256';
+import { stableStringify, stableTexts } from './stable-text';
+
+/**
+ * Whether JSON.stringify writes the value faithfully: plain objects and lists of texts, numbers,
+ * booleans and null (JSON leaves out members it cannot write, and dates write as text). Such a
+ * value's JSON text fixes its stable text, whatever the order of its members.
+ */
+function plainJson(value: unknown, inArray: boolean): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return true;
+    case 'object':
+      break;
+    case 'bigint':
+      return false;
+    default:
+      return inArray;
+  }
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) if (!plainJson(value[i], true)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const obj = value as Record<string, unknown>;
+  for (const name in obj) if (!plainJson(obj[name], false)) return false;
+  return true;
+}
+
+// Record digests already worked out, by record id with the JSON text they were worked out from
+// (the latest two versions of each id, so both sides of a changed record are remembered). A
+// plain value's JSON text fixes its stable text (see plainJson), so an equal text means an equal
+// digest, and a record that did not change since it was last digested costs one JSON text and a
+// look-up. Two generations bound the memory; long texts are not kept.
+interface Remembered {
+  text: string;
+  digest: string;
+  prevText?: string;
+  prevDigest?: string;
+}
+const MEMO_MAX_TEXT = 1 << 16;
+const MEMO_GENERATION = 200_000;
+let memoNow = new Map<string, Remembered>();
+let memoOld = new Map<string, Remembered>();
+
+function memoEntry(id: string): Remembered | undefined {
+  const e = memoNow.get(id);
+  if (e !== undefined) return e;
+  const old = memoOld.get(id);
+  if (old !== undefined) memoSet(id, old);
+  return old;
+}
+
+function memoSet(id: string, e: Remembered): void {
+  if (memoNow.size >= MEMO_GENERATION && !memoNow.has(id)) {
+    memoOld = memoNow;
+    memoNow = new Map();
+  }
+  memoNow.set(id, e);
+}
+
+export function recall(id: string, text: string): string | undefined {
+  const e = memoEntry(id);
+  if (e === undefined) return undefined;
+  if (e.text === text) return e.digest;
+  return e.prevText === text ? e.prevDigest : undefined;
+}
+
+function remember(id: string, text: string, digest: string): void {
+  if (text.length > MEMO_MAX_TEXT) return;
+  const e = memoEntry(id);
+  memoSet(id, e && e.text !== text ? { text, digest, prevText: e.text, prevDigest: e.digest } : { text, digest });
+}
+
+/** The JSON text a record is remembered by, or null for a value the memory does not hold. */
+export function memoTextOf(value: unknown): string | null {
+  if (!isRecord(value)) return null;
+  try {
+    return plainJson(value, false) ? JSON.stringify(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The digest of a value's stable text. */
+export async function hashValue(value: unknown): Promise<string> {
+  return (await hashValues([value]))[0];
+}
+
+/** The digests of many values: the memory for records seen before, one name list for the rest. */
+export async function hashValues(values: readonly unknown[]): Promise<string[]> {
+  const out = new Array<string>(values.length);
+  const memoTexts = new Array<string | null>(values.length);
+  const missing: number[] = [];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    const text = (memoTexts[i] = memoTextOf(v));
+    const known = text === null ? undefined : recall(String((v as Rec).id), text);
+    if (known !== undefined) out[i] = known;
+    else missing.push(i);
+  }
+  if (missing.length) {
+    const texts = missing.length === 1 ? [stableStringify(values[missing[0]])] : stableTexts(missing.map((i) => values[i]));
+    await Promise.all(
+      missing.map(async (i, j) => {
+        const digest = await sha256Hex(texts[j]);
+        out[i] = digest;
+        const text = memoTexts[i];
+        if (text !== null) remember(String((values[i] as Rec).id), text, digest);
+      }),
+    );
+  }
+  return out;
+}

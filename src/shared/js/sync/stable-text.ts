@@ -1,0 +1,128 @@
+/** The stable text of a value: members sorted by name, the same bytes on every device. */
+function stableNumber(n: number): string {
+  // The language's number-to-text is the shortest round-trip form with the exponent rules wanted;
+  // -0 comes out as "0".
+  return Number.isFinite(n) ? String(n) : 'null';
+}
+
+function stableInto(value: unknown, out: string[]): void {
+  if (value === null) {
+    out.push('null');
+    return;
+  }
+  switch (typeof value) {
+    case 'boolean':
+      out.push(value ? 'true' : 'false');
+      return;
+    case 'number':
+      out.push(stableNumber(value));
+      return;
+    case 'string':
+      // JSON's string form: only ", \ and code units below 0x20 escaped, lone surrogates as \udxxx.
+      out.push(JSON.stringify(value));
+      return;
+    case 'object':
+      break;
+    default:
+      out.push('null');
+      return;
+  }
+  if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i) out.push(',');
+      stableInto(value[i], out);
+    }
+    out.push(']');
+    return;
+  }
+  const obj = value as Record<string, unknown>;
+  const names = Object.keys(obj).sort();
+  out.push('{');
+  for (let i = 0; i < names.length; i++) {
+    if (i) out.push(',');
+    out.push(JSON.stringify(names[i]), ':');
+    stableInto(obj[names[i]], out);
+  }
+  out.push('}');
+}
+
+/** The stable text built piece by piece: the form every other path must equal. */
+export function stableStringifySlow(value: unknown): string {
+  const out: string[] = [];
+  stableInto(value, out);
+  return out.join('');
+}
+
+/**
+ * Adds the member names of a plain JSON value (at every depth) to `names`. False where one
+ * JSON.stringify with the sorted names would not give the stable text: a member whose value
+ * JSON leaves out, a bigint, an object that is not plain (dates, maps, class instances carry
+ * toJSON or hidden state), or a member named "__proto__" (a name list reads it from the prototype).
+ */
+function collectNames(value: unknown, names: Set<string>, inArray: boolean): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return true;
+    case 'object':
+      break;
+    case 'bigint':
+      return false;
+    default:
+      // JSON and the stable text both write null in a list; a member would be left out by JSON.
+      return inArray;
+  }
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) if (!collectNames(value[i], names, true)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const obj = value as Record<string, unknown>;
+  for (const name in obj) {
+    if (name === '__proto__') return false;
+    names.add(name);
+    if (!collectNames(obj[name], names, false)) return false;
+  }
+  return true;
+}
+
+/** Member names of every element in stable order, or null where the fast form does not hold. */
+function sortedNamesOf(values: readonly unknown[]): string[] | null {
+  const names = new Set<string>();
+  for (let i = 0; i < values.length; i++) if (!collectNames(values[i], names, true)) return null;
+  return [...names].sort();
+}
+
+/** The value's text with members sorted by name: the same bytes on every device. */
+export function stableStringify(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value === null || typeof value !== 'object') return stableStringifySlow(value);
+  try {
+    const names = sortedNamesOf([value]);
+    if (names) return JSON.stringify(value, names) ?? 'null';
+  } catch {
+    // A cycle or a throwing getter: the slow form fails the same way it always did.
+  }
+  return stableStringifySlow(value);
+}
+
+/** The stable text of each element; one name list serves the whole list. */
+export function stableTexts(values: readonly unknown[]): string[] {
+  let names: string[] | null = null;
+  try {
+    names = sortedNamesOf(values);
+  } catch {
+    names = null;
+  }
+  const out = new Array<string>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    out[i] = names && v !== null && typeof v === 'object' ? (JSON.stringify(v, names) ?? 'null') : stableStringify(v);
+  }
+  return out;
+}
