@@ -8,9 +8,8 @@
  * linear in their input.
  */
 import iconv from 'iconv-lite';
-import { analyzeRows, importRows } from '../src/bill-import';
+import { createBillImport } from '../src/bill-import';
 import { AutoBook } from '../src/auto-book';
-import { publish, unpublish } from '../src/globals';
 import { createAccounting, type Transaction } from '../src/shared/js/accounting';
 import { createStore } from '../src/shared/js/store';
 import { extractMeta, parseBillFile } from '../src/shared/lib/utils/billCsvParser';
@@ -36,16 +35,15 @@ function oldLedger(n: number): Transaction[] {
   return out;
 }
 
-const LEDGER_OPS = ['getTransactions', 'findTransactionByDedupKey', 'addTransaction', 'addTransactions'] as const;
-
-/** A fresh ledger of `n` records over a memory Store, published where bill import finds it. */
-function publishLedger(records: Transaction[]) {
+/** A fresh ledger of `n` records over a memory Store. */
+function freshLedger(records: Transaction[]) {
   const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
   store.save('transactions', records);
-  const acc = createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
-  for (const name of LEDGER_OPS) publish(name, acc[name] as never);
-  return acc;
+  return createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
 }
+
+// Without the category guess unless a figure asks for it, as the sheet's own analysis was measured.
+const { analyzeRows } = createBillImport({ ledger: null, autoBook: null });
 
 function wechatExport(rows: number): string {
   const lines = [
@@ -194,8 +192,8 @@ export async function run(report: Report): Promise<void> {
   report('persona trim, 100,000 characters of inner space', trim, 'ms', '≪ 1 s');
 
   // The page's sheet also asks the automatic bookkeeping for every row's category.
-  publish('AutoBook', AutoBook);
-  const withGuess = median(() => analyzeRows(parseBillFile(bytes), []));
+  const guessing = createBillImport({ ledger: null, autoBook: AutoBook });
+  const withGuess = median(() => guessing.analyzeRows(parseBillFile(bytes), []));
   report('parse + analyse with the category guess ÷ floor', withGuess / floor, '×');
 
   // Pick to booked: parse, sort against the ledger, book the new rows, once per fresh ledger.
@@ -203,14 +201,14 @@ export async function run(report: Report): Promise<void> {
   const times: number[] = [];
   let booked = 0;
   for (let run = 0; run < 5; run++) {
-    const acc = publishLedger(structuredClone(records));
+    const acc = freshLedger(structuredClone(records));
+    const pipeline = createBillImport({ ledger: acc, autoBook: AutoBook });
     const t = performance.now();
-    const outcome = importRows(analyzeRows(parseBillFile(bytes), acc.getTransactions()));
+    const outcome = pipeline.importRows(pipeline.analyzeRows(parseBillFile(bytes), acc.getTransactions()));
     times.push(performance.now() - t);
     booked = outcome.imported;
     if (acc.getTransactions().length !== LEDGER + booked) throw new Error('the ledger lost records');
   }
-  for (const name of [...LEDGER_OPS, 'AutoBook']) unpublish(name);
   times.sort((a, b) => a - b);
   report(`whole import: ${booked} of ${ROWS} rows into ${LEDGER} records`, times[2] / 1000, 's', '≈ 1');
 }
