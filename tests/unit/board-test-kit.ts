@@ -16,11 +16,22 @@ export interface Asked {
   args: unknown[];
 }
 
+type WorldDialogs = Pick<DialogKit, 'showToast' | 'showConfirm' | 'showPrompt'>;
+let current: Partial<WorldDialogs> = {};
+
+/** For a `vi.mock` of the UI kit: its dialogs answered by the latest world's stand-ins. */
+export const worldDialogs: WorldDialogs = {
+  showToast: (...a) => current.showToast?.(...a),
+  showConfirm: (...a) => current.showConfirm?.(...a) ?? Promise.resolve(false),
+  showPrompt: (...a) => current.showPrompt?.(...a) ?? Promise.resolve(null),
+};
+
 export function recordsWorld() {
   loadPage();
   const names: string[] = [];
   /** The dialog kit the boards under test are given; `put` of a kit name replaces its entry here too. */
-  const ui = {} as Pick<DialogKit, 'showToast' | 'showConfirm' | 'showPrompt'>;
+  const ui = {} as WorldDialogs;
+  current = ui;
   const put = (name: GlobalName, value: unknown) => {
     names.push(name);
     publish(name, value as never);

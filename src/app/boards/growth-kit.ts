@@ -1,5 +1,5 @@
 /** Small pieces the growth boards share: Enter outside composition, dialogs by their state class, dates. */
-import { lookupFn } from '../../globals';
+import { showConfirm, showToast } from '../../ui';
 
 /** Runs `fn` on Enter, never while an input method is composing. */
 export function onEnter(input: HTMLElement | null, fn: () => void): void {
@@ -12,14 +12,12 @@ export function onEnter(input: HTMLElement | null, fn: () => void): void {
 }
 
 export function toast(message: string, type?: string): void {
-  lookupFn('showToast')?.(message, type);
+  showToast(message, type);
 }
 
-/** Asks through the dialog kit; without it the answer is yes. */
+/** Asks through the dialog kit. */
 export async function confirmed(message: string, title: string): Promise<boolean> {
-  const ask = lookupFn('showConfirm');
-  if (!ask) return true;
-  return (await ask(message, title)) === true;
+  return (await showConfirm(message, title)) === true;
 }
 
 export function showModal(node: HTMLElement | null): void {

@@ -4,6 +4,12 @@ import { createMedia } from '../../../shared/js/media';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { coverGradient, createMediaBoard, starLine } from './media-board';
 
+// the boards reach the dialog kit by import; the world's stand-ins answer for it
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  ...(await import('../../../../tests/unit/board-test-kit')).worldDialogs,
+}));
+
 let w: RecordsWorld;
 let recs: ReturnType<typeof createMedia>;
 let board: ReturnType<typeof createMediaBoard>;

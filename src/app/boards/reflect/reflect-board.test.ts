@@ -3,6 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, recordsWorld, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createReflectBoard } from './reflect-board';
 
+// the boards reach the dialog kit by import; the world's stand-ins answer for it
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  ...(await import('../../../../tests/unit/board-test-kit')).worldDialogs,
+}));
+
 let w: RecordsWorld;
 let board: ReturnType<typeof createReflectBoard>;
 let calls: string[];

@@ -5,6 +5,7 @@
 import '../boards.css';
 import './reflect-board.css';
 import { lookup, lookupFn } from '../../../globals';
+import { showToast } from '../../../ui';
 import { byId } from '../../../ui/dom';
 import { Store } from '../../../shared/js/store';
 
@@ -14,7 +15,7 @@ function reflectionModule() {
 }
 
 function toast(message: string, type: string): void {
-  lookupFn('showToast')?.(message, type);
+  showToast(message, type);
 }
 
 export function createReflectBoard() {

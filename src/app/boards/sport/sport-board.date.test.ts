@@ -6,6 +6,12 @@ import { fakeLifeSim, localMs } from '../../../../tests/unit/records-test-kit';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createSportBoard, filterNumeric, historyDate } from './sport-board';
 
+// the boards reach the dialog kit by import; the world's stand-ins answer for it
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  ...(await import('../../../../tests/unit/board-test-kit')).worldDialogs,
+}));
+
 let w: RecordsWorld;
 let sim: ReturnType<typeof fakeLifeSim>;
 let board: ReturnType<typeof createSportBoard>;

@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createStudy } from '../../../shared/js/study';
 import { localMs } from '../../../../tests/unit/records-test-kit';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createStudyBoard, deadlineTag, goalProgress, progressBand } from './study-board';
+
+// the boards reach the dialog kit by import; the world's stand-ins answer for it
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  ...(await import('../../../../tests/unit/board-test-kit')).worldDialogs,
+}));
 
 let w: RecordsWorld;
 let board: ReturnType<typeof createStudyBoard>;
