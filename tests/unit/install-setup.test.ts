@@ -19,6 +19,6 @@ describe('a fresh checkout installs and starts quietly', () => {
     const source = readFileSync('vite.config.ts', 'utf8');
     const local = [...source.matchAll(/from\s+'(\.{1,2}\/[^']+)'/g)].map((m) => m[1]);
     expect(local.length).toBeGreaterThan(0);
-    expect(local.filter((spec) => !/\.[cm]?[jt]s$/.test(spec))).toEqual([]);
+    expect(local.filter((path) => !/\.[cm]?[jt]s$/.test(path))).toEqual([]);
   });
 });
