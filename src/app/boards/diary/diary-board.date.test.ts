@@ -7,6 +7,8 @@ import { createDiaryBoard, dateBlock } from './diary-board';
 
 let w: RecordsWorld;
 let board: ReturnType<typeof createDiaryBoard>;
+// the diary operations the board is handed: the world's records, a stand-in, or none
+let diary: RecordsWorld['memo'] | null;
 
 const cards = () =>
   [...document.querySelectorAll<HTMLElement>('#diary-list .diary-card')].map((c) => ({
@@ -26,7 +28,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   setClock(manualClock(localMs(2026, 9, 21, 20)));
   w = recordsWorld();
-  board = createDiaryBoard({ ui: w.ui });
+  diary = w.memo;
+  board = createDiaryBoard({ ui: w.ui, diary: () => diary, bin: w.trash });
   board.initDiary();
   board.renderDiaries();
 });
@@ -96,9 +99,9 @@ describe('diary board', () => {
     fill('2026-09-01', '   \n ');
     $('ds-save').click();
     fill('2026-09-01', '有内容');
-    w.put('saveDiary', () => false);
+    diary = { ...w.memo, saveDiary: () => false };
     $('ds-save').click();
-    w.put('saveDiary', undefined);
+    diary = null;
     $('ds-save').click();
     expect(w.toasts).toEqual([
       ['写点什么再保存吧', 'info'],

@@ -5,8 +5,8 @@
  */
 import '../boards.css';
 import './diary-board.css';
-import { lookupFn } from '../../../globals';
-import { isAiDiary, memo, type DiaryEntry } from '../../../shared/js/memo';
+import { isAiDiary, memo, type DiaryEntry, type MemoApi } from '../../../shared/js/memo';
+import { trash, type TrashApi } from '../../../shared/js/trash';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el, overlay } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
@@ -35,18 +35,17 @@ export function dateBlock(date: unknown): { day: string; month: string } {
 const contentOf = (entry: Partial<DiaryEntry>): string => (typeof entry.content === 'string' ? entry.content : '');
 const stamp = (entry: Partial<DiaryEntry>): number => (typeof entry.timestamp === 'number' && Number.isFinite(entry.timestamp) ? entry.timestamp : 0);
 
-function isPet(entry: unknown): boolean {
-  const probe = lookupFn('isPetDiary');
-  if (probe) return probe(entry);
-  const e = entry as { pet?: unknown; id?: unknown };
-  return e.pet === true || String(e.id).startsWith('petdiary_');
-}
+type DiaryOps = Pick<MemoApi, 'isPetDiary' | 'getDiaries' | 'saveDiary' | 'removeDiary'>;
 
 interface DiaryBoardDeps {
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
+  /** The diary operations at the moment of use (the page's records by default; null while there are none). */
+  diary?: () => DiaryOps | null;
+  /** The recycle bin a deleted entry goes to (the page's own by default; null for none). */
+  bin?: Pick<TrashApi, 'moveToTrash'> | null;
 }
 
-export function createDiaryBoard({ ui = dialogKit }: DiaryBoardDeps = {}) {
+export function createDiaryBoard({ ui = dialogKit, diary = () => memo, bin = trash }: DiaryBoardDeps = {}) {
   const toast = (message: string, type: string): void => ui.showToast(message, type);
   let diaryEditingId: string | null = null;
   // the entry in the sheet as it was opened: it names that entry among entries sharing an id
@@ -55,8 +54,8 @@ export function createDiaryBoard({ ui = dialogKit }: DiaryBoardDeps = {}) {
   const sheetOverlay = overlay(() => byId('diary-sheet'));
   let bound = false;
 
-  const diaries = (): DiaryEntry[] => {
-    const list = lookupFn('getDiaries')?.();
+  const diaries = (ops: DiaryOps): DiaryEntry[] => {
+    const list = ops.getDiaries();
     return Array.isArray(list) ? list : [];
   };
 
@@ -78,9 +77,10 @@ export function createDiaryBoard({ ui = dialogKit }: DiaryBoardDeps = {}) {
 
   function renderDiaries(): void {
     const list = byId('diary-list');
-    if (!list || !lookupFn('getDiaries')) return;
-    const shown = diaries()
-      .filter((d) => d && typeof d === 'object' && !isPet(d))
+    const ops = diary();
+    if (!list || !ops) return;
+    const shown = diaries(ops)
+      .filter((d) => d && typeof d === 'object' && !ops.isPetDiary(d))
       .sort((a, b) => stamp(b) - stamp(a));
     list.replaceChildren(...shown.map(card));
     const empty = byId('diary-empty');
@@ -114,13 +114,13 @@ export function createDiaryBoard({ ui = dialogKit }: DiaryBoardDeps = {}) {
       toast('写点什么再保存吧', 'info');
       return;
     }
-    const saveDiary = lookupFn('saveDiary');
-    if (!saveDiary || !lookupFn('getDiaries')) {
+    const ops = diary();
+    if (!ops) {
       toast('日记组件未就绪', 'error');
       return;
     }
     const edited = diaryEditingId !== null;
-    if (!saveDiary(date, text, diaryEditingId, diaryEditingShown)) {
+    if (!ops.saveDiary(date, text, diaryEditingId, diaryEditingShown)) {
       toast('保存失败，请重试', 'error');
       return;
     }
@@ -141,9 +141,9 @@ export function createDiaryBoard({ ui = dialogKit }: DiaryBoardDeps = {}) {
   async function deleteDiaryById(id: string, shown?: DiaryEntry): Promise<void> {
     if (!(await ui.showConfirm('确定要删除这条日记吗？删除后可在回收站恢复', '删除日记'))) return;
     // only the entry acted on goes, and that one reaches the bin
-    const entry = memo.removeDiary(id, shown);
+    const entry = diary()?.removeDiary(id, shown);
     if (!entry) return;
-    lookupFn('moveToTrash')?.('diary', entry, String(entry.date ?? '') + ' ' + contentOf(entry).slice(0, 30));
+    bin?.moveToTrash('diary', entry, String(entry.date ?? '') + ' ' + contentOf(entry).slice(0, 30));
     toast('日记已移入回收站', 'info');
   }
 
@@ -157,7 +157,9 @@ export function createDiaryBoard({ ui = dialogKit }: DiaryBoardDeps = {}) {
       void deleteDiaryById(id, shown);
       return;
     }
-    const list = diaries();
+    const ops = diary();
+    if (!ops) return;
+    const list = diaries(ops);
     const entry = list[recordIndex(list, id, shown)];
     if (entry) openDiarySheet(entry);
   }

@@ -7,6 +7,8 @@ import { createTaskBoard, taskLine } from './task-board';
 
 let w: RecordsWorld;
 let board: ReturnType<typeof createTaskBoard>;
+// the task operations the board is handed: the world's records, a stand-in, or none
+let tasks: RecordsWorld['memo'] | null;
 
 const rows = () =>
   [...document.querySelectorAll<HTMLElement>('#tasks-list .task-row')].map((r) => ({
@@ -24,7 +26,8 @@ const rowButton = (text: string, act: string) =>
 beforeEach(() => {
   setClock(manualClock(localMs(2026, 3, 10, 9)));
   w = recordsWorld();
-  board = createTaskBoard({ ui: w.ui });
+  tasks = w.memo;
+  board = createTaskBoard({ ui: w.ui, tasks: () => tasks });
   board.initTasks();
   board.renderTasks();
 });
@@ -102,7 +105,7 @@ describe('task board', () => {
   });
 
   it('a failed add says so', async () => {
-    w.put('addTask', () => null);
+    tasks = { ...w.memo, addTask: () => null };
     w.promptWith('写周报');
     $('tasks-add-btn').click();
     await settle();
@@ -158,7 +161,7 @@ describe('task board', () => {
     ['a failure without message', () => ({ success: false }), '没有可清除的任务'],
     ['a failure with message', () => ({ success: false, message: '操作失败' }), '操作失败'],
   ])('clear with %s', (_name, op, text) => {
-    w.put('clearCompletedTasks', op);
+    tasks = op ? { ...w.memo, clearCompletedTasks: op as RecordsWorld['memo']['clearCompletedTasks'] } : null;
     $('tasks-clear-done').click();
     expect(w.toasts).toEqual([[text, 'info']]);
   });

@@ -5,8 +5,7 @@
  */
 import '../boards.css';
 import './task-board.css';
-import { lookupFn } from '../../../globals';
-import { PERIOD_NAMES, periodName, type Task, type TaskPeriod } from '../../../shared/js/memo';
+import { memo, PERIOD_NAMES, periodName, type MemoApi, type Task, type TaskPeriod } from '../../../shared/js/memo';
 import { byId, el } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { Store } from '../../../shared/js/store';
@@ -18,11 +17,15 @@ export function taskLine(task: Partial<Task>): { text: string; meta: string } {
   return { text, meta: when ? ' · ' + when : '' };
 }
 
+type TaskOps = Pick<MemoApi, 'getTasks' | 'addTask' | 'clearCompletedTasks' | 'deleteTask' | 'toggleTask'>;
+
 interface TaskBoardDeps {
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm' | 'showPrompt'>;
+  /** The task operations at the moment of use (the page's records by default; null while there are none). */
+  tasks?: () => TaskOps | null;
 }
 
-export function createTaskBoard({ ui = dialogKit }: TaskBoardDeps = {}) {
+export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: TaskBoardDeps = {}) {
   const toast = (message: string, type: string): void => ui.showToast(message, type);
   let current: TaskPeriod = 'daily';
   let bound = false;
@@ -49,9 +52,9 @@ export function createTaskBoard({ ui = dialogKit }: TaskBoardDeps = {}) {
 
   function renderTasks(): void {
     const list = byId('tasks-list');
-    const getTasks = lookupFn('getTasks');
-    if (!list || !getTasks) return;
-    const tasks = getTasks(current);
+    const records = ops();
+    if (!list || !records) return;
+    const tasks = records.getTasks(current);
     const rows = Array.isArray(tasks) ? tasks.filter((t) => t && typeof t === 'object').map(row) : [];
     list.replaceChildren(...rows);
     const empty = byId('tasks-empty');
@@ -81,20 +84,20 @@ export function createTaskBoard({ ui = dialogKit }: TaskBoardDeps = {}) {
       toast('任务内容不能为空', 'info');
       return;
     }
-    const task = lookupFn('addTask')?.(text, list) ?? null;
+    const task = ops()?.addTask(text, list) ?? null;
     if (task) toast('已添加', 'success');
     else toast('添加失败，请重试', 'error');
   }
 
   function clearDone(): void {
-    const result = lookupFn('clearCompletedTasks')?.();
+    const result = ops()?.clearCompletedTasks();
     if (result && result.success) toast('已清除 ' + result.count + ' 条已完成任务', 'info');
     else toast(result && result.message ? String(result.message) : '没有可清除的任务', 'info');
   }
 
   async function confirmDelete(id: string, shown: Task | undefined): Promise<void> {
     if (!(await ui.showConfirm('删除这条任务？', '删除任务'))) return;
-    lookupFn('deleteTask')?.(id, shown);
+    ops()?.deleteTask(id, shown);
   }
 
   function onListClick(ev: Event): void {
@@ -103,7 +106,7 @@ export function createTaskBoard({ ui = dialogKit }: TaskBoardDeps = {}) {
     const id = rowNode?.dataset.id;
     if (!btn || !rowNode || id === undefined) return;
     const shown = rowTasks.get(rowNode);
-    if (btn.dataset.act === 'toggle') lookupFn('toggleTask')?.(id, shown);
+    if (btn.dataset.act === 'toggle') ops()?.toggleTask(id, shown);
     else if (btn.dataset.act === 'delete') void confirmDelete(id, shown);
   }
 
