@@ -12,6 +12,8 @@ vi.mock('../../../ui', async (importOriginal) => ({
 let w: RecordsWorld;
 let board: ReturnType<typeof createReflectBoard>;
 let calls: string[];
+// the reflection records the board is handed, or none
+let mod: ReturnType<typeof reflectionModule> | null;
 
 const card = () => ({
   done: $('reflect-start').classList.contains('done'),
@@ -29,19 +31,30 @@ function reflectionModule() {
   };
 }
 
+/** The board over `mod`, a recording list and the given guide and settings (none by default). */
+function open(deps: { startGuide?: (() => void) | null; aiConfig?: (() => unknown) | null } = {}) {
+  board = createReflectBoard({
+    records: () => mod,
+    renderList: () => calls.push('renderReflectionList'),
+    startGuide: null,
+    aiConfig: null,
+    ...deps,
+  });
+  board.initReflect();
+}
+
 beforeEach(() => {
   w = recordsWorld();
   calls = [];
+  mod = null;
   w.put('switchTab', (name: string) => calls.push('switchTab:' + name));
   w.put('openAIConfig', () => calls.push('openAIConfig'));
-  w.put('renderReflectionList', () => calls.push('renderReflectionList'));
-  board = createReflectBoard();
-  board.initReflect();
 });
 afterEach(() => w.unpublishAll());
 
 describe('reflection start card', () => {
   it('without the reflection module leaves the card as it is and reports the start as not ready', () => {
+    open({ startGuide: () => calls.push('startDailyReflection'), aiConfig: () => ({ apiKey: 'sk-test' }) });
     const before = card();
     board.renderReflect();
     expect(card()).toEqual(before);
@@ -51,7 +64,8 @@ describe('reflection start card', () => {
   });
 
   it('turns to its done state when today’s reflection is saved, and back when it goes', () => {
-    w.put('ReflectionModule', reflectionModule());
+    mod = reflectionModule();
+    open();
     board.renderReflect();
     expect(card()).toEqual({ done: false, disabled: false, button: '开始', title: '今日一省还没做', desc: '三个小问题，一分钟和今天和解' });
     w.store.save('dailyReflections', [{ date: '2026-09-20' }]);
@@ -69,9 +83,8 @@ describe('reflection start card', () => {
     ['an empty key', () => ({ apiKey: '' })],
   ])('with %s the start leads to the chat settings', (_name, getAIConfig) => {
     const start = vi.fn();
-    w.put('ReflectionModule', reflectionModule());
-    w.put('startDailyReflection', start);
-    w.put('getAIConfig', getAIConfig);
+    mod = reflectionModule();
+    open({ startGuide: start, aiConfig: getAIConfig ?? null });
     $('reflect-start-btn').click();
     expect(w.toasts).toEqual([['先在 AI 设置里配好 Key，才能开始每日一省', 'info']]);
     expect(calls).toEqual(['switchTab:chat', 'openAIConfig']);
@@ -79,25 +92,25 @@ describe('reflection start card', () => {
   });
 
   it('with a key it switches to the chat and starts the guide', () => {
-    w.put('ReflectionModule', reflectionModule());
-    w.put('startDailyReflection', () => calls.push('startDailyReflection'));
-    w.put('getAIConfig', () => ({ apiKey: 'sk-test' }));
+    mod = reflectionModule();
+    open({ startGuide: () => calls.push('startDailyReflection'), aiConfig: () => ({ apiKey: 'sk-test' }) });
     $('reflect-start-btn').click();
     expect(calls).toEqual(['switchTab:chat', 'startDailyReflection']);
     expect(w.toasts).toEqual([]);
   });
 
   it('去记录 leads to the chat while the reflection module is missing, and is left to the module once it is there', () => {
+    open();
     $('reflection-goto-ai-btn').click();
     expect(calls).toEqual(['switchTab:chat']);
-    w.put('ReflectionModule', reflectionModule());
+    mod = reflectionModule();
     $('reflection-goto-ai-btn').click();
     expect(calls).toEqual(['switchTab:chat']);
   });
 
   it('without the guide operation the start is not ready', () => {
-    w.put('ReflectionModule', reflectionModule());
-    w.put('getAIConfig', () => ({ apiKey: 'sk-test' }));
+    mod = reflectionModule();
+    open({ aiConfig: () => ({ apiKey: 'sk-test' }) });
     $('reflect-start-btn').click();
     expect(w.toasts).toEqual([['每日一省组件未就绪', 'error']]);
   });

@@ -4,26 +4,41 @@
  */
 import '../boards.css';
 import './reflect-board.css';
-import { lookup, lookupFn } from '../../../globals';
+import { lookupFn } from '../../../globals';
 import { showToast } from '../../../ui';
 import { byId } from '../../../ui/dom';
 import { Store } from '../../../shared/js/store';
-
-function reflectionModule() {
-  const mod = lookup('ReflectionModule');
-  return mod && typeof mod === 'object' ? mod : undefined;
-}
+import { reflection, type ReflectionRecordsApi } from '../../../shared/js/reflection';
+import { getAIConfig } from '../../../shared/js/ai/config';
+import { startDailyReflection } from '../../../shared/js/ai/reflection-guide';
+import { reflectionList } from './reflection-list';
 
 function toast(message: string, type: string): void {
   showToast(message, type);
 }
 
-export function createReflectBoard() {
+interface ReflectBoardDeps {
+  /** Today's reflection at the moment of use (the page's records by default; null while there are none). */
+  records?: () => Pick<ReflectionRecordsApi, 'getTodayDate' | 'getReflectionByDate'> | null;
+  /** Redraws the list below the card (the page's list by default). */
+  renderList?: () => void;
+  /** Starts the guide in the chat (the engine's by default; null for none). */
+  startGuide?: (() => void) | null;
+  /** The model settings the guide needs (the engine's by default; null for none). */
+  aiConfig?: (() => unknown) | null;
+}
+
+export function createReflectBoard({
+  records: reflectionModule = () => reflection,
+  renderList = () => reflectionList.renderReflectionList(),
+  startGuide = startDailyReflection,
+  aiConfig = getAIConfig,
+}: ReflectBoardDeps = {}) {
   let bound = false;
 
   function renderReflect(): void {
     const mod = reflectionModule();
-    if (!mod || typeof mod.getTodayDate !== 'function' || typeof mod.getReflectionByDate !== 'function') return;
+    if (!mod) return;
     const done = !!mod.getReflectionByDate(mod.getTodayDate());
     byId('reflect-start')?.classList.toggle('done', done);
     const btn = byId<HTMLButtonElement>('reflect-start-btn');
@@ -35,16 +50,15 @@ export function createReflectBoard() {
     if (title) title.textContent = done ? '今天的一省已完成' : '今日一省还没做';
     const desc = byId('rs-desc');
     if (desc) desc.textContent = done ? '点下面的卡片回顾今天的问答与要点' : '三个小问题，一分钟和今天和解';
-    lookupFn('renderReflectionList')?.();
+    renderList();
   }
 
   function start(): void {
-    const begin = lookupFn('startDailyReflection');
-    if (!reflectionModule() || !begin) {
+    if (!reflectionModule() || !startGuide) {
       toast('每日一省组件未就绪', 'error');
       return;
     }
-    const config = lookupFn('getAIConfig')?.();
+    const config = aiConfig?.();
     const key = config && typeof config === 'object' ? (config as { apiKey?: unknown }).apiKey : undefined;
     if (typeof key !== 'string' || !key) {
       toast('先在 AI 设置里配好 Key，才能开始每日一省', 'info');
@@ -53,7 +67,7 @@ export function createReflectBoard() {
       return;
     }
     lookupFn('switchTab')?.('chat');
-    begin();
+    startGuide();
   }
 
   function initReflect(): void {

@@ -17,8 +17,7 @@ afterEach(() => setLogLevel('silent'));
 beforeEach(() => {
   setClock(manualClock(localMs(2025, 3, 8, 21)));
   w = recordsWorld();
-  w.put('ReflectionModule', createReflection({ store: w.store, lifeSim: () => undefined, moveToTrash: () => undefined }));
-  list = createReflectionList();
+  list = createReflectionList(createReflection({ store: w.store, lifeSim: () => undefined, moveToTrash: () => undefined }));
   list.bindStatic();
 });
 afterEach(() => {

@@ -6,7 +6,7 @@
 import './reflect-board.css';
 import '../growth.css';
 import { lookup } from '../../../globals';
-import type { ReflectionPoint, ReflectionRecord, ReflectionRecordsApi } from '../../../shared/js/reflection';
+import { reflection, type ReflectionPoint, type ReflectionRecord, type ReflectionRecordsApi } from '../../../shared/js/reflection';
 import { byId, el } from '../../../ui/dom';
 import { logger } from '../../../platform/log';
 import { cutText, hideModal, showModal } from '../growth-kit';
@@ -47,23 +47,21 @@ export function reflectionPreview(r: ReflectionRecord): string {
   return '暂无反省内容';
 }
 
-function mod(): Partial<ReflectionRecordsApi> {
-  const m = lookup('ReflectionModule');
-  return m && typeof m === 'object' ? (m as Partial<ReflectionRecordsApi>) : {};
-}
+type ReflectionOps = Pick<ReflectionRecordsApi, 'getReflections' | 'getReflectionByDate' | 'getReflectionSummaries' | 'saveReflection' | 'regenerateReflectionSummary'>;
 
-export function createReflectionList() {
+/** The list over the reflection records (the page's own by default). */
+export function createReflectionList(ops: ReflectionOps = reflection) {
   let pendingType: 'good' | 'bad' | null = null;
   let busy = false;
   let bound = false;
 
   function records(): ReflectionRecord[] {
-    const list = mod().getReflections?.();
+    const list = ops.getReflections();
     return Array.isArray(list) ? list.filter((r) => r && typeof r === 'object') : [];
   }
 
   function find(date: string): ReflectionRecord | null {
-    return mod().getReflectionByDate?.(date) ?? null;
+    return ops.getReflectionByDate(date);
   }
 
   function renderReflectionSummary(): void {
@@ -82,7 +80,7 @@ export function createReflectionList() {
       btn.textContent = '重新生成';
     }
     const source = byId('reflection-summary-source');
-    const summaries = mod().getReflectionSummaries?.() ?? [];
+    const summaries = ops.getReflectionSummaries();
     const last = summaries[summaries.length - 1];
     if (last) {
       text.textContent = last.summary ? String(last.summary) : '（摘要为空）';
@@ -224,7 +222,7 @@ export function createReflectionList() {
   }
 
   function save(r: ReflectionRecord): void {
-    mod().saveReflection?.(r);
+    ops.saveReflection(r);
   }
 
   function addReflectionItem(date: string, type: 'good' | 'bad', text: string): void {
@@ -254,12 +252,10 @@ export function createReflectionList() {
   function onRegenerate(): void {
     const btn = byId<HTMLButtonElement>('reflection-summary-regen');
     if (!btn || btn.disabled || busy) return;
-    const regen = mod().regenerateReflectionSummary;
-    if (!regen) return;
     busy = true;
     btn.disabled = true;
     btn.textContent = '生成中…';
-    regen((err) => {
+    ops.regenerateReflectionSummary((err) => {
       if (err) {
         busy = false;
         btn.disabled = false;
