@@ -1,18 +1,9 @@
-/** The study records' operations as the page publishes them; a missing one is skipped. */
-import { lookupFn } from '../../../globals';
+/** The study records' operations the board uses, and the goals as it shows them. */
 import type { StudyApi, StudyGoal } from '../../../shared/js/study';
 
-export function api(): Partial<StudyApi> {
-  return {
-    getGoals: lookupFn('getGoals'),
-    addGoal: lookupFn('addGoal'),
-    updateGoalProgress: lookupFn('updateGoalProgress'),
-    deleteGoal: lookupFn('deleteGoal'),
-    editGoal: lookupFn('editGoal'),
-  };
-}
+export type GoalOps = Pick<StudyApi, 'getGoals' | 'addGoal' | 'updateGoalProgress' | 'deleteGoal' | 'editGoal'>;
 
-export function goals(): StudyGoal[] {
-  const list = api().getGoals?.();
+export function goalsOf(ops: GoalOps): StudyGoal[] {
+  const list = ops.getGoals();
   return Array.isArray(list) ? list.filter((g) => g && typeof g === 'object') : [];
 }

@@ -2,10 +2,10 @@
 import { GOAL_CATEGORIES } from '../../../shared/js/study';
 import { el } from '../../../ui/dom';
 import { confirmed, showModal, toast } from '../growth-kit';
-import { api, goals } from './goal-api';
+import { goalsOf, type GoalOps } from './goal-api';
 
-/** `redraw` runs after a goal was saved or deleted. */
-export function createGoalEditDialog(redraw: () => void) {
+/** The dialog over the goal operations; `redraw` runs after a goal was saved or deleted. */
+export function createGoalEditDialog(ops: GoalOps, redraw: () => void) {
   let editDialog: HTMLElement | null = null;
   let editKey: ((ev: KeyboardEvent) => void) | null = null;
 
@@ -21,7 +21,7 @@ export function createGoalEditDialog(redraw: () => void) {
   }
 
   function showEditMode(id: string): void {
-    const g = goals().find((x) => x.id === id);
+    const g = goalsOf(ops).find((x) => x.id === id);
     if (!g) return;
     closeEdit();
     const input = (type: string, value: string, placeholder: string, name: string, extra: Record<string, string> = {}) => {
@@ -58,7 +58,7 @@ export function createGoalEditDialog(redraw: () => void) {
     saveBtn.addEventListener('click', () => saveGoalEdit(id, dialog));
     delBtn.addEventListener('click', async () => {
       if (!(await confirmed('确定要删除这个学习目标吗？删除后可在回收站恢复。', '删除目标'))) return;
-      if (!api().deleteGoal?.(id)) return;
+      if (!ops.deleteGoal(id)) return;
       closeEdit();
       redraw();
       toast('目标已删除', 'success');
@@ -81,7 +81,7 @@ export function createGoalEditDialog(redraw: () => void) {
       toast('请填写完整的目标信息', 'warning');
       return;
     }
-    const goal = api().editGoal?.(id, title, total, unit, value('category'), value('deadline'));
+    const goal = ops.editGoal(id, title, total, unit, value('category'), value('deadline'));
     if (!goal) {
       toast('编辑目标失败', 'error');
       return;

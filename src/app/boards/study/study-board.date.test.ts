@@ -24,8 +24,7 @@ beforeEach(() => {
     lifeSim: () => (globalThis as any).LifeSim,
     moveToTrash: (type, item, label) => (globalThis as any).moveToTrash?.(type, item, label),
   });
-  board = createStudyBoard();
-  for (const [k, v] of Object.entries(study)) w.put(k as never, v as never);
+  board = createStudyBoard({ goals: study });
   w.put('showCelebrateModal', board.showCelebrateModal);
   board.bootStudy();
 });

@@ -6,21 +6,27 @@ import '../boards.css';
 import '../growth.css';
 import './study-board.css';
 import { lookupFn } from '../../../globals';
-import { GOAL_CATEGORIES, goalAmount, type StudyGoal } from '../../../shared/js/study';
+import { GOAL_CATEGORIES, goalAmount, study, type StudyGoal } from '../../../shared/js/study';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el } from '../../../ui/dom';
 import { hideModal, onEnter, showModal, toast } from '../growth-kit';
-import { api, goals } from './goal-api';
+import { goalsOf, type GoalOps } from './goal-api';
 import { createGoalEditDialog } from './goal-edit';
 import { CATEGORY_CLASS, deadlineTag, goalProgress, goalReached, historyDays, progressBand, SORT_CHOICES, sortGoals, streakTag } from './goal-figures';
 
 export { deadlineTag, goalProgress, historyDays, progressBand } from './goal-figures';
 
-export function createStudyBoard() {
+interface StudyBoardDeps {
+  /** The study records' operations (the page's own by default). */
+  goals?: GoalOps;
+}
+
+export function createStudyBoard({ goals: ops = study }: StudyBoardDeps = {}) {
+  const goals = (): StudyGoal[] => goalsOf(ops);
   let inited = false;
   let currentSort = 'createdAt-desc';
   let currentFilter = '全部';
-  const edit = createGoalEditDialog(() => redraw());
+  const edit = createGoalEditDialog(ops, () => redraw());
   const { showEditMode, saveGoalEdit } = edit;
 
   function renderGoalStats(): void {
@@ -138,7 +144,7 @@ export function createStudyBoard() {
       toast('请填写完整的目标信息', 'warning');
       return;
     }
-    const goal = api().addGoal?.(t, n, u, category?.value ?? GOAL_CATEGORIES[0], deadline?.value ?? '');
+    const goal = ops.addGoal(t, n, u, category?.value ?? GOAL_CATEGORIES[0], deadline?.value ?? '');
     if (!goal) {
       toast('添加目标失败', 'error');
       return;
@@ -155,7 +161,7 @@ export function createStudyBoard() {
     const g = goals().find((x) => x.id === id);
     if (!g) return;
     const value = Math.max(0, Math.min(goalAmount(g.completed) + delta, goalAmount(g.total)));
-    api().updateGoalProgress?.(id, value);
+    ops.updateGoalProgress(id, value);
     redraw();
   }
 
