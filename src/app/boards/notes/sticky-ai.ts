@@ -32,6 +32,7 @@ interface StickyView {
   currentEditingId(): string | null;
   isEditMode(): boolean;
   refreshCounters(): void;
+  renderBoard(): void;
 }
 
 interface StickyAIDeps {
@@ -171,7 +172,7 @@ export function createStickyAI({ view, notes = stickyNotes, ui = dialogKit }: St
     if (save) save.disabled = false;
     input.disabled = false;
     toast('已保存到便利贴', 'success');
-    if ((globalThis.location?.hash ?? '').startsWith('#stickynotes')) lookupFn('renderBoard')?.();
+    if ((globalThis.location?.hash ?? '').startsWith('#stickynotes')) view.renderBoard();
   }
 
   let quickBound = false;
