@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { consoleSink, logger, neverFails, setLogLevel, setLogSink, swallowed, type LogSink } from './log';
+import { consoleLine, consoleSink, logger, neverFails, setLogLevel, setLogSink, swallowed, type LogSink } from './log';
 
 afterEach(() => {
   setLogSink();
@@ -33,6 +33,19 @@ describe('logging port', () => {
     consoleSink('warn', 'shell', ['Store.preload 失败（降级内存态）:', err]);
     consoleSink('warn', 'shell', [{ a: 1 }]);
     expect(warn.mock.calls).toEqual([['[shell] Store.preload 失败（降级内存态）:', err], ['[shell]', { a: 1 }]]);
+  });
+
+  it('a logger of the empty scope writes its lines untagged, at the page level like any other', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const err = new Error('x');
+    const log = logger('');
+    log.error('统计数据失败:', err);
+    setLogLevel('error');
+    log.error('统计数据失败:', err);
+    log.error({ a: 1 });
+    expect(error.mock.calls).toEqual([['统计数据失败:', err], [{ a: 1 }]]);
+    expect(consoleLine('', ['导入失败:', 'x'])).toEqual(['导入失败:', 'x']);
+    expect(consoleLine('update', ['自动检查失败:', 'x'])).toEqual(['[update] 自动检查失败:', 'x']);
   });
 
   it('a throwing sink never reaches the caller', () => {

@@ -15,12 +15,19 @@ export interface Logger {
 
 const RANK: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40, silent: 99 };
 
-/** Writes "[scope] first" and the rest as console arguments, so objects stay inspectable. */
-export const consoleSink: LogSink = (level, scope, args) => {
+/**
+ * The console arguments of one line: "[scope] first" and the rest, so objects stay inspectable.
+ * An empty scope tags nothing (for the few lines whose text has always stood alone).
+ */
+export function consoleLine(scope: string, args: unknown[]): unknown[] {
+  if (!scope) return args;
   const tag = `[${scope}]`;
-  const out = typeof args[0] === 'string' ? [`${tag} ${args[0]}`, ...args.slice(1)] : [tag, ...args];
+  return typeof args[0] === 'string' ? [`${tag} ${args[0]}`, ...args.slice(1)] : [tag, ...args];
+}
+
+export const consoleSink: LogSink = (level, scope, args) => {
   const write = (console as unknown as Record<string, ((...a: unknown[]) => void) | undefined>)[level] ?? console.log;
-  write.apply(console, out);
+  write.apply(console, consoleLine(scope, args));
 };
 
 let level: LogLevel = 'info';

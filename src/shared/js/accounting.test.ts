@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
+import { setLogLevel } from '../../platform/log';
 import { createAccounting, PRESET_CATEGORIES, type Transaction } from './accounting';
 import { createStore, type StoreApi } from './store';
 
@@ -34,7 +35,10 @@ beforeEach(() => {
   setClock(clock);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => resetClock());
+afterEach(() => {
+  resetClock();
+  setLogLevel('silent');
+});
 
 describe('empty ledger', () => {
   it('has no records, zero figures for every period and the presets alone', () => {
@@ -150,6 +154,7 @@ describe('addTransaction', () => {
   });
 
   it('reports a failing save as a failure and leaves the list as it was', () => {
+    setLogLevel('error');
     const inner = memoryStore();
     let fail = false;
     const store: StoreApi = { ...inner, save: (k, v) => (fail ? (() => { throw new Error('disk'); })() : inner.save(k, v)) };

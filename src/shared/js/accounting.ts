@@ -16,6 +16,8 @@ import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
 
 const log = logger('accounting');
+// the record operations' failure lines have always printed without a tag
+const untagged = logger('');
 
 export type TxnType = 'income' | 'expense';
 
@@ -248,7 +250,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
       store.save(TXN_KEY, next);
       invalidate();
     } catch (err) {
-      console.error('添加账单失败:', err);
+      untagged.error('添加账单失败:', err);
       return false;
     }
     afterAdd([record]);
@@ -269,7 +271,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
       store.save(TXN_KEY, [...list, ...created].sort(compareRecords));
       invalidate();
     } catch (err) {
-      console.error('添加账单失败:', err);
+      untagged.error('添加账单失败:', err);
       return inputs.map(() => false);
     }
     afterAdd(answers.filter((r): r is Transaction => r !== false));
@@ -304,7 +306,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
       invalidate();
       return changed;
     } catch (err) {
-      console.error('更新账单失败:', err);
+      untagged.error('更新账单失败:', err);
       return false;
     }
   }
@@ -343,7 +345,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
       store.save(TXN_KEY, list.filter((_, i) => i !== at));
       invalidate();
     } catch (err) {
-      console.error('删除账单失败:', err);
+      untagged.error('删除账单失败:', err);
       return false;
     }
     // The record is gone from the list: a failing neighbour must not keep it from the bin.
@@ -387,7 +389,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
       cache.set(key, stats);
       return stats;
     } catch (err) {
-      console.error('统计数据失败:', err);
+      untagged.error('统计数据失败:', err);
       return { income: 0, expense: 0, balance: 0, categoryBreakdown: {} };
     }
   }

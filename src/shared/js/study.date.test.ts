@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
+import { setLogLevel } from '../../platform/log';
 import { fakeLifeSim, localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 import { calcStreak, createStudy, goalAmount, readNumber, type StudyGoal } from './study';
 
@@ -145,4 +146,21 @@ describe('streaks', () => {
     ['a date after today counts', [at(10, 3), at(10, 2)], { current: 2, best: 2 }],
     ['same day twice', [at(10, 1), at(10, 1)], { current: 1, best: 1 }],
   ])('%s', (_n, log, result) => expect(calcStreak(log)).toEqual(result));
+});
+
+describe('failures', () => {
+  it('a failing save answers false and logs the operation untagged at the page level', () => {
+    const failing = { ...store, save: () => { throw new Error('disk'); } };
+    const s2 = createStudy({ store: failing, neighbour: neighbours({}), lifeSim: () => sim, moveToTrash: () => undefined });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(s2.addGoal('a', 1, '次')).toBe(false);
+    expect(error).not.toHaveBeenCalled();
+    setLogLevel('error');
+    try {
+      expect(s2.addGoal('a', 1, '次')).toBe(false);
+    } finally {
+      setLogLevel('silent');
+    }
+    expect(error.mock.calls).toEqual([['添加学习目标失败:', expect.objectContaining({ message: 'disk' })]]);
+  });
 });

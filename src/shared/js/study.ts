@@ -13,6 +13,8 @@ import { logger } from '../../platform/log';
 import { callOptional, pageNeighbour, type Neighbour } from './neighbours';
 
 const log = logger('study');
+// the record operations' failure lines have always printed without a tag
+const untagged = logger('');
 
 export const GOAL_CATEGORIES: readonly string[] = Object.freeze(['编程', '语言', '运动', '阅读', '音乐', '其他']);
 
@@ -107,7 +109,7 @@ export function createStudy({ store = Store, neighbour = pageNeighbour, lifeSim 
     try {
       return run();
     } catch (err) {
-      console.error(label, err);
+      untagged.error(label, err);
       return false;
     }
   }
