@@ -4,6 +4,7 @@ import { startManifestServer, type ManifestServer } from '../tests/support/manif
 import { createUpdater, DEFAULT_MANIFEST_URL, showUpdateDialog, type DialogAnswer, type Manifest } from './app-update';
 import { fakeAppInfo } from './platform/app-info';
 import { fakeFlags } from './platform/flags';
+import { consoleLine } from './platform/log';
 
 let server: ManifestServer;
 beforeAll(async () => {
@@ -33,7 +34,8 @@ function setup(opts: { info?: Parameters<typeof fakeAppInfo>[0] | null; flags?: 
       return opts.answer ?? 'later';
     },
     openExternal: (url) => opened.push(url),
-    log: { error: (...a: unknown[]) => errors.push(a) },
+    // what the update logger prints, line by line
+    log: { error: (...a: unknown[]) => errors.push(consoleLine('update', a)) },
     doc: document,
     timeoutMs: 300,
   });

@@ -8,6 +8,7 @@ import { openExternal as defaultOpenExternal } from './platform/external-url';
 import { flags as defaultFlags, type FlagStore } from './platform/flags';
 import { byId, el } from './ui/dom';
 import { showToast } from './ui';
+import { logger, type Logger } from './platform/log';
 
 const MAKER_SITE = 'https://lanqi.app';
 export const DEFAULT_MANIFEST_URL = MAKER_SITE + '/download/mobile-latest.json';
@@ -38,7 +39,8 @@ interface UpdateDeps {
   toast(message: string, type?: string): void;
   showDialog(latest: Manifest, doc: Document): Promise<DialogAnswer>;
   openExternal(url: string): void;
-  log: Pick<Console, 'error'>;
+  /** Where the automatic check's failure is logged (scope "update" on the page). */
+  log: Pick<Logger, 'error'>;
   doc: Document;
   /** Abort the manifest request after this long (default 6000 ms). */
   timeoutMs?: number;
@@ -180,7 +182,7 @@ export function createUpdater(deps: UpdateDeps) {
       if (manual) {
         setHint('›');
         deps.toast('检查更新失败：' + (message(err) || '请稍后再试'), 'error');
-      } else deps.log.error('[update] 自动检查失败:', message(err) || err);
+      } else deps.log.error('自动检查失败:', message(err) || err);
       return;
     }
     const code = Number(latest.versionCode);
@@ -224,7 +226,7 @@ export const AppUpdate = createUpdater({
   toast: (m, t) => showToast(m, t),
   showDialog: showUpdateDialog,
   openExternal: (url) => defaultOpenExternal(url),
-  log: console,
+  log: logger('update'),
   get doc() {
     return document;
   },

@@ -9,6 +9,7 @@ import { applyThemeSkin, currentTheme } from './me/skins';
 import { dispatchChallengeRoute, initRecords, initStudyFormToggle, openSubpageById } from './records/subpage';
 import { bindTabs, initQuickAdd, switchTab } from './shell/tabs';
 import { Store } from '../shared/js/store';
+import { logger } from '../platform/log';
 
 export const shell = createBoot({
   doc: document,
@@ -34,5 +35,5 @@ export const shell = createBoot({
     dispatchChallengeRoute,
     switchTab,
   },
-  log: console,
+  log: logger('shell'),
 });

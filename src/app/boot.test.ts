@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type StoreApi } from '../shared/js/store';
 import { createBoot, type BootDeps, type ShellSteps } from './boot';
+import { consoleLine } from '../platform/log';
 
 const SHELL_STEPS: (keyof ShellSteps)[] = [
   'bindTabs', 'writeDateLine', 'writeGreeting', 'initRecords', 'initStudyFormToggle', 'initMe', 'initBackup',
@@ -61,7 +62,8 @@ function harness(opts: { store?: StoreApi; fail?: string[]; missing?: string[] }
     fn: (n) => fns.get(n),
     obj: (n) => objs.get(n) as never,
     shell,
-    log: { error: (...a: unknown[]) => errors.push(a) },
+    // what the shell's logger prints, line by line
+    log: { error: (...a: unknown[]) => errors.push(consoleLine('shell', a)) },
   };
   return { deps, calls, errors, fns, objs };
 }

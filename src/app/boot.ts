@@ -5,6 +5,7 @@
  */
 import type { GlobalFnName, GlobalValue } from '../globals';
 import type { StoreApi } from '../shared/js/store';
+import type { Logger } from '../platform/log';
 
 type Fn = (...args: any[]) => any;
 
@@ -43,7 +44,8 @@ export interface BootDeps {
   /** A global module object by name, or undefined. */
   obj<K extends BootObjectName>(name: K): Partial<BootObjects[K]> | undefined;
   shell: ShellSteps;
-  log: Pick<Console, 'error'>;
+  /** The shell's logger (scope "shell" on the page). */
+  log: Pick<Logger, 'error'>;
 }
 
 export function createBoot(deps: BootDeps) {
@@ -62,7 +64,7 @@ export function createBoot(deps: BootDeps) {
     try {
       run();
     } catch (err) {
-      deps.log.error('[shell] 启动步骤失败 ' + name + ':', err);
+      deps.log.error('启动步骤失败 ' + name + ':', err);
     }
   };
   const optional = (name: GlobalFnName) => step(name, () => deps.fn(name)?.());
@@ -86,7 +88,7 @@ export function createBoot(deps: BootDeps) {
     optional('initPomodoroHistory');
     optional('initTasks');
     optional('initAccount');
-    guarded('[shell] keepalive 初始化失败:', () => callMember('KeepAlive', 'init'));
+    guarded('keepalive 初始化失败:', () => callMember('KeepAlive', 'init'));
     optional('initNotifyCard');
     optional('initAutoBook');
     optional('initBillImport');
@@ -96,7 +98,7 @@ export function createBoot(deps: BootDeps) {
     step('initMe', () => s.initMe());
     step('initBackup', () => s.initBackup());
     optional('initSyncPage');
-    guarded('[shell] 同步自动模式启动失败:', () => callMember('SyncClient', 'initAutoSync'));
+    guarded('同步自动模式启动失败:', () => callMember('SyncClient', 'initAutoSync'));
     optional('initTrashPage');
     optional('initCalendarPage');
     step('initQuickAdd', () => s.initQuickAdd());
@@ -105,12 +107,12 @@ export function createBoot(deps: BootDeps) {
     step('applyThemeSkin', () => s.applyStoredSkin());
     step('initOverview', () => s.initOverview());
     step('initAIChat', () => s.initAIChat());
-    guarded('[shell] 挑战模块初始化失败:', () => {
+    guarded('挑战模块初始化失败:', () => {
       callMember('ChallengeStore', 'bootstrap');
       callMember('ChallengeModule', 'init');
     });
     step('hashchange', () => deps.win.addEventListener('hashchange', () => s.dispatchChallengeRoute()));
-    guarded('[shell] chat 初始化失败:', () => {
+    guarded('chat 初始化失败:', () => {
       // Each listener runs on its own: the event dispatch reports a listener's error and goes on.
       deps.doc.dispatchEvent(new Event('store-ready'));
       deps.fn('refreshAIView')?.();
@@ -135,7 +137,7 @@ export function createBoot(deps: BootDeps) {
         pending.then(
           () => boot(),
           (err) => {
-            deps.log.error('[shell] Store.preload 失败（降级内存态）:', err);
+            deps.log.error('Store.preload 失败（降级内存态）:', err);
             boot();
           },
         );

@@ -5,6 +5,7 @@ import { fakeFlags } from '../../platform/flags';
 import { fakeShare } from '../../platform/share';
 import { createStore } from '../../shared/js/store';
 import { createBackup, EXPORT_KEYS_NOTE, IMPORT_KEYS_NOTE, KEYS_NOTE_FLAG, lacksKeys, MOBILE_EXPORT_KEY_WHITELIST, redactForMobileExport, type BackupDeps } from './backup';
+import { consoleLine } from '../../platform/log';
 
 /** An in-memory disk behind the channel interface; keys in `failSaves` refuse their writes. */
 function fakeDisk(initial: Record<string, unknown> = {}) {
@@ -68,7 +69,9 @@ async function setup(opts: { disk?: Record<string, unknown>; documents?: BackupD
     now: () => new Date('2026-03-07T03:04:05.678Z'),
     today: () => '2026-03-07',
     version: () => '0.1.0',
-    log: { error: (...a: unknown[]) => errors.push(a) },
+    // what the two loggers print, line by line
+    log: { error: (...a: unknown[]) => errors.push(consoleLine('shell', a)) },
+    importLog: { error: (...a: unknown[]) => errors.push(consoleLine('', a)) },
   };
   return { disk, store, toasts, downloads, docs, share, flags, reload, confirm, errors, deps, backup: createBackup(deps) };
 }

@@ -12,7 +12,7 @@ import { byId } from '../../ui/dom';
 import { showConfirm, showToast } from '../../ui';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { shellVersion } from './version';
-import { logger, swallowed } from '../../platform/log';
+import { logger, swallowed, type Logger } from '../../platform/log';
 
 const log = logger('shell');
 
@@ -78,7 +78,10 @@ export interface BackupDeps {
   now(): Date;
   today(): string;
   version(): string;
-  log: Pick<Console, 'error'>;
+  /** Where the export's failure is logged (scope "shell" on the page). */
+  log: Pick<Logger, 'error'>;
+  /** Where the import's failure is logged: untagged, as that line has always printed. */
+  importLog: Pick<Logger, 'error'>;
 }
 
 const errorText = (reason: unknown): string => {
@@ -116,7 +119,7 @@ export function createBackup(deps: BackupDeps) {
     try {
       uri = await deps.documents.writeDocument(name, text);
     } catch (err) {
-      deps.log.error('[shell] 导出写文件失败:', errorText(err) || err);
+      deps.log.error('导出写文件失败:', errorText(err) || err);
       deps.toast('导出失败：' + (errorText(err) || '存储不可用'), 'error');
       return;
     }
@@ -159,7 +162,7 @@ export function createBackup(deps: BackupDeps) {
       const lost = present.filter((key) => store.load<unknown>(key, MISSING) === MISSING);
       if (lost.length) throw new Error('有 ' + lost.length + ' 项数据未能写入（' + lost.join('、') + '）');
     } catch (err) {
-      deps.log.error('导入失败:', errorText(err) || err);
+      deps.importLog.error('导入失败:', errorText(err) || err);
       deps.toast(
         '导入失败：' + (errorText(err) || '未知错误') + (snapshotSaved ? '（当前数据快照已保存在导入前快照里）' : ''),
         'error',
@@ -222,5 +225,6 @@ export const backup = createBackup({
   now: nowDate,
   today: () => localDateStr(),
   version: shellVersion,
-  log: console,
+  log,
+  importLog: logger(''),
 });
