@@ -6,6 +6,7 @@
  */
 import { lookup, lookupFn } from '../../../globals';
 import { nowDate } from '../../../platform/clock';
+import { showConfirm, showToast } from '../../../ui';
 import { localDateStr } from '../../lib/utils/localDate';
 import type { AccountingApi, Transaction } from '../accounting';
 import { drawDonut, drawTrend, lastSixMonths, prepareCanvas, tapLegend, type Legend, type Prepared } from './accounting-charts';
@@ -49,8 +50,8 @@ export interface AccountingDesktopDeps {
 }
 
 export function createAccountingDesktop({ accounting, store, doc = document, prepare = prepareCanvas, frame = (fn) => requestAnimationFrame(() => fn()) }: AccountingDesktopDeps) {
-  const toast: Toast = (m, t) => lookupFn('showToast')?.(m, t);
-  const confirm: Confirm = (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false);
+  const toast: Toast = (m, t) => showToast(m, t);
+  const confirm: Confirm = (m, t) => showConfirm(m, t);
   const welcome = () => lookupFn('updateWelcomeData')?.();
   const modalOpened = () => lookupFn('_setModalJustOpened')?.();
   const kit = makeLedgerKit(doc, accounting, store, { toast, confirm, modalOpened });
