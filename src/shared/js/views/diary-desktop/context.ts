@@ -3,6 +3,7 @@
  * dialogs, and the small date and text helpers of its cards and modals.
  */
 import { lookupFn } from '../../../../globals';
+import { showConfirm, showToast } from '../../../../ui';
 import type { MemoApi } from '../../memo';
 import type { StoreApi } from '../../store';
 
@@ -35,8 +36,8 @@ export function diaryContext(doc: Document, memo: MemoApi, store: StoreApi): Dia
       if (text !== undefined) n.textContent = text;
       return n;
     },
-    toast: (m, t) => lookupFn('showToast')?.(m, t),
-    confirm: (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false),
+    toast: (m, t) => showToast(m, t),
+    confirm: (m, t) => showConfirm(m, t),
     modalOpened: () => lookupFn('_setModalJustOpened')?.(),
   };
 }

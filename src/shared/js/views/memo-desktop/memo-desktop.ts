@@ -3,7 +3,8 @@
  * list grouped into undone and done-by-day, and the itinerary of dated tasks. It draws only into
  * the desktop screen's own elements; the phone page has none of them, so calls do nothing there.
  */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup } from '../../../../globals';
+import { showConfirm, showToast } from '../../../../ui';
 import type { MemoApi, RepeatRule, Task } from '../../memo';
 import type { StoreApi } from '../../store';
 import { renderItinerary as drawItinerary } from './itinerary';
@@ -32,8 +33,8 @@ export function createMemoDesktop({ memo, store, doc = document, startDiary, ren
   let animating = 0;
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
-  const toast: Toast = (m, t) => lookupFn('showToast')?.(m, t);
-  const confirm: Confirm = (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false);
+  const toast: Toast = (m, t) => showToast(m, t);
+  const confirm: Confirm = (m, t) => showConfirm(m, t);
 
   function activePeriod(): string {
     return doc.querySelector<HTMLElement>('.task-tab.active')?.dataset.period ?? 'daily';
