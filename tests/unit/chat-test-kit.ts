@@ -10,6 +10,7 @@ import { loadPage } from './page';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../src/shared/js/safe-markdown';
 import { resetState } from '../../src/shared/js/ai/chat-screen/state';
 import { resetChatScreen } from '../../src/shared/js/ai/chat-screen/index';
+import { answerDialogs, type ChatDialogs } from './chat-dialogs';
 
 const KEYS = ['aiChatHistory', 'aiChatHistoryArchive', 'aiInputDraft', 'aiWebSearchEnabled', 'aiConfig', 'tasks', 'userName', 'stickynotes'];
 
@@ -41,11 +42,17 @@ export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript
       },
     },
   });
-  put('showToast', (message: string, type?: unknown) => void toasts.push([message, type]));
-  put('showConfirm', (...args: unknown[]) => {
-    confirms.push(args);
-    return Promise.resolve(confirmAnswers.length ? confirmAnswers.shift()! : true);
-  });
+  // the chat screen reaches these through the UI kit (see chat-dialogs), the engine by name
+  const dialogs: ChatDialogs = {
+    showToast: (message: unknown, type?: unknown) => void toasts.push([message as string, type]),
+    showConfirm: (...args: unknown[]) => {
+      confirms.push(args);
+      return Promise.resolve(confirmAnswers.length ? confirmAnswers.shift()! : true);
+    },
+  };
+  answerDialogs(dialogs);
+  put('showToast', dialogs.showToast);
+  put('showConfirm', dialogs.showConfirm);
   put('safeMarkdownRender', safeMarkdownRender);
   put('safeMarkdownFragment', safeMarkdownFragment);
   put('addStickyNote', (...args: unknown[]) => void stickies.push(args));
@@ -64,6 +71,7 @@ export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript
     list: () => document.getElementById('ai-messages')!,
     cleanup() {
       for (const n of names) unpublish(n);
+      answerDialogs({});
       document.body.innerHTML = '';
     },
   };

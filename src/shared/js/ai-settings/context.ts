@@ -1,9 +1,10 @@
 /**
- * What the settings units share: the document, the Store, the HTTP call, the channel interface
- * and the dialog kit, each looked up at the moment of use; plus the status line, a small element
+ * What the settings units share: the document, the Store, the HTTP call and the channel interface,
+ * each looked up at the moment of use, and the dialog kit; plus the status line, a small element
  * helper, a fetch with a time limit and the key redaction every shown text passes through.
  */
 import { lookup, lookupFn } from '../../../globals';
+import { showConfirm, showToast } from '../../../ui';
 import type { IpcRenderer } from '../../../platform/channels';
 import { NO_REDIRECT, refuseRedirect } from '../../../platform/http-redirect';
 import { logger, neverFails } from '../../../platform/log';
@@ -31,8 +32,8 @@ export interface Ctx {
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
   el<K extends keyof HTMLElementTagNameMap>(tag: K, opts?: { class?: string; text?: string; attrs?: Record<string, string> }, children?: (Node | null | undefined)[]): HTMLElementTagNameMap[K];
   toast(message: string, type?: string): void;
-  /** The dialog kit's confirmation; without it the platform's plain one, with `plain` when given. */
-  confirm(message: string, title?: string, plain?: string): Promise<boolean>;
+  /** The dialog kit's confirmation; a failing dialog answers no. */
+  confirm(message: string, title?: string): Promise<boolean>;
   getAIConfig(): AIConfigRecord;
   saveAIConfig(config: AIConfigRecord): void;
 }
@@ -56,13 +57,11 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
       return node;
     },
     toast(message, type) {
-      neverFails(log, '提示', () => lookupFn('showToast')?.(message, type));
+      neverFails(log, '提示', () => showToast(message, type));
     },
-    async confirm(message, title, plain) {
-      const ask = lookupFn('showConfirm');
+    async confirm(message, title) {
       try {
-        if (ask) return (await ask(message, title)) === true;
-        return typeof globalThis.confirm === 'function' ? globalThis.confirm(plain ?? message) === true : false;
+        return (await showConfirm(message, title)) === true;
       } catch {
         return false;
       }

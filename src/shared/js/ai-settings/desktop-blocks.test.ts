@@ -33,6 +33,17 @@ const FIXTURE = `
 <button id="mcp-custom-add-btn"></button><div id="mcp-custom-form" hidden><input id="mcp-custom-name"><input id="mcp-custom-url"><input id="mcp-custom-command"><input id="mcp-custom-args"><input id="mcp-custom-timeout"><div class="ai-config-status"></div><button id="mcp-custom-cancel-btn"></button><button id="mcp-custom-save-btn"></button></div>
 `;
 
+// the settings units reach the UI kit by import; the tests read what reached it
+const kit = vi.hoisted(() => ({
+  toast: undefined as undefined | ((m: string, t?: unknown) => void),
+  confirm: undefined as undefined | ((m: string) => Promise<boolean>),
+}));
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  showToast: (m: string, t?: unknown) => kit.toast?.(m, t),
+  showConfirm: (m: string) => kit.confirm?.(m) ?? Promise.resolve(false),
+}));
+
 let store: ReturnType<typeof memoryStore>;
 let page: AISettings;
 let ipc: IpcRenderer | undefined;
@@ -85,15 +96,16 @@ beforeEach(() => {
   fetchFn = vi.fn();
   ipc = undefined;
   publish('PersonaDefault', PersonaDefault);
-  publish('showToast', (m: string, t?: unknown) => void toasts.push([m, t]));
-  publish('showConfirm', async (m: string) => {
+  kit.toast = (m, t) => void toasts.push([m, t]);
+  kit.confirm = async (m) => {
     confirms.push(m);
     return confirmAnswer;
-  });
+  };
 });
 afterEach(() => {
   vi.useRealTimers();
-  for (const name of ['PersonaDefault', 'showToast', 'showConfirm', 'electron', 'getEffectivePersonaText', 'loadPersonaFile', '_personaFileText']) unpublish(name);
+  kit.toast = kit.confirm = undefined;
+  for (const name of ['PersonaDefault', 'electron', 'getEffectivePersonaText', 'loadPersonaFile', '_personaFileText']) unpublish(name);
 });
 
 describe('refused channels, as on the phone bridge', () => {

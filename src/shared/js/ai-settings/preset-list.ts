@@ -181,7 +181,7 @@ export function createPresetList(ctx: Ctx, presets: ReturnType<typeof createPres
   }
 
   async function deleteModelPreset(preset: ModelPreset): Promise<void> {
-    const ok = await ctx.confirm('删除模型「' + preset.name + '」？已切换到它的会话会自动回落到主模型。', undefined, '删除模型「' + preset.name + '」？');
+    const ok = await ctx.confirm('删除模型「' + preset.name + '」？已切换到它的会话会自动回落到主模型。');
     if (!ok) return;
     presets.saveModelPresets(presets.loadModelPresetsWithMigration().filter((p) => p.id !== preset.id));
     if (_modelPresetEditingId === preset.id) resetModelPresetForm();

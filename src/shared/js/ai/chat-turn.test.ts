@@ -11,6 +11,13 @@ import { createChatScreenPort } from './chat-screen/port';
 import { streamDisplayText } from './actions/protocol';
 import { _resetProfileFlag } from './profile';
 
+// the chat screen reaches the UI kit by import, the turn its toast by name: both land in `toasts`
+const kit = vi.hoisted(() => ({ toast: undefined as undefined | ((m: string, t?: string) => void) }));
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  showToast: (m: string, t?: string) => kit.toast?.(m, t),
+}));
+
 let fake: FakeModel;
 let script: ModelScript = () => ({ steps: openAIStream(['好']) });
 let store: ReturnType<typeof memoryStore>;
@@ -28,7 +35,8 @@ beforeEach(() => {
   toasts = [];
   booked = [];
   neighbours.clear();
-  neighbours.set('showToast', (m: string, t?: string) => toasts.push([m, t]));
+  kit.toast = (m, t) => void toasts.push([m, t]);
+  neighbours.set('showToast', kit.toast);
   neighbours.set('addTransaction', (...args: unknown[]) => {
     booked.push(args);
     return { id: 't1' };
@@ -42,6 +50,7 @@ beforeEach(() => {
   _resetProfileFlag();
 });
 afterEach(() => {
+  kit.toast = undefined;
   resetAIEnv();
   setChatViewPort(undefined);
 });

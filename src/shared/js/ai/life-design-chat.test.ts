@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../store';
 import { openAIStream, startFakeModel, type FakeModel, type ModelScript } from '../../../../tests/support/fake-model';
 import { records, useChatWorld } from '../../../../tests/unit/chat-test-kit';
@@ -15,6 +15,12 @@ import { clearChatHistory, loadChatHistory } from './chat-screen/view';
 import { state } from './chat-screen/state';
 import { lifeDesignActive, LD_SESSION_KEY, type LDSession, type LifeDesignCoreApi } from './life-design';
 import { pageLifeDesign, renderLifeDesignMessages, setLifeDesignUI } from './life-design-chat';
+
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  ...(await import('../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
 
 let fake: FakeModel;
 let script: ModelScript = () => ({ steps: openAIStream(['好']) });

@@ -10,6 +10,13 @@ import { setChatViewPort } from './view-port';
 import { createChatScreenPort } from './chat-screen/port';
 import { resetTurnState } from './turn-state';
 
+// the chat screen reaches the UI kit by import, the guide its toast by name: both land in `toasts`
+const kit = vi.hoisted(() => ({ toast: undefined as undefined | ((m: string) => void) }));
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  showToast: (m: string) => kit.toast?.(m),
+}));
+
 let store: ReturnType<typeof memoryStore>;
 let saved: any[];
 let toasts: string[];
@@ -25,7 +32,8 @@ beforeEach(() => {
   saved = [];
   toasts = [];
   neighbours.clear();
-  neighbours.set('showToast', (m: string) => toasts.push(m));
+  kit.toast = (m) => void toasts.push(m);
+  neighbours.set('showToast', kit.toast);
   neighbours.set('ReflectionModule', {
     getTodayDate: () => '2026-04-10',
     getReflectionByDate: (d: string) => saved.find((r) => r.date === d) ?? null,
@@ -40,6 +48,7 @@ beforeEach(() => {
   resetTurnState();
 });
 afterEach(() => {
+  kit.toast = undefined;
   resetAIEnv();
   setChatViewPort(undefined);
 });

@@ -30,6 +30,17 @@ function recordingCanvas(width = 360, height = 200): Prepared & { texts: string[
   return Object.assign(rec, { ctx, width, height });
 }
 
+// the ledger view reaches the UI kit by import; the tests read what reached it
+const kit = vi.hoisted(() => ({
+  toast: undefined as undefined | ((m: string, t?: string) => void),
+  confirm: undefined as undefined | (() => Promise<boolean>),
+}));
+vi.mock('../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui')>()),
+  showToast: (m: string, t?: string) => kit.toast?.(m, t),
+  showConfirm: () => kit.confirm?.() ?? Promise.resolve(false),
+}));
+
 let toasts: [string, string | undefined][];
 function setup() {
   document.body.innerHTML = MARKUP;
@@ -54,11 +65,11 @@ function seedMonth(store: ReturnType<typeof setup>['store'], month: string, n: n
 beforeEach(() => {
   setClock(manualClock(new Date(2025, 0, 15, 10).getTime()));
   toasts = [];
-  publish('showToast', (m: string, t?: string | number) => void toasts.push([m, t as string]));
+  kit.toast = (m, t) => void toasts.push([m, t]);
 });
 afterEach(() => {
   resetClock();
-  unpublish('showToast');
+  kit.toast = kit.confirm = undefined;
   unpublish('LifeSim');
 });
 
@@ -200,7 +211,7 @@ describe('ledger view', () => {
 
   it('edits and deletes through the dialog', async () => {
     const { store, acc, view } = setup();
-    publish('showConfirm', async () => true);
+    kit.confirm = async () => true;
     seedMonth(store, '2025-01', 1);
     view.initAccounting();
     document.querySelector<HTMLElement>('#fin-list .transaction-item')!.click();
@@ -214,7 +225,6 @@ describe('ledger view', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(acc.getTransactions()).toEqual([]);
     expect(toasts).toContainEqual(['账单已删除', 'info']);
-    unpublish('showConfirm');
   });
 
   it('renderAccountingView does nothing without the screen', () => {

@@ -13,7 +13,7 @@ import type { StoreApi } from '../store';
 import { createCategoryManager } from './ledger/category-manager';
 import { createLedgerEditDialog } from './ledger/edit-dialog';
 import { createLedgerBudget } from './ledger/budget';
-import { makeLedgerKit, money, MONTH_NAMES, type Confirm, type Toast } from './ledger/kit';
+import { makeLedgerKit, money, MONTH_NAMES } from './ledger/kit';
 
 const TXN_PAGE_SIZE = 22;
 
@@ -49,12 +49,9 @@ export interface AccountingDesktopDeps {
 }
 
 export function createAccountingDesktop({ accounting, store, doc = document, prepare = prepareCanvas, frame = (fn) => requestAnimationFrame(() => fn()) }: AccountingDesktopDeps) {
-  const toast: Toast = (m, t) => lookupFn('showToast')?.(m, t);
-  const confirm: Confirm = (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false);
   const welcome = () => lookupFn('updateWelcomeData')?.();
-  const modalOpened = () => lookupFn('_setModalJustOpened')?.();
-  const kit = makeLedgerKit(doc, accounting, store, { toast, confirm, modalOpened });
-  const { byId, node, fillCategorySelect } = kit;
+  const kit = makeLedgerKit(doc, accounting, store);
+  const { byId, node, toast, fillCategorySelect } = kit;
   const edit = createLedgerEditDialog(kit, () => {
     refreshCurrentView();
     renderBudgetBar(currentMonthKey());

@@ -7,9 +7,9 @@ import { parseReply } from '../actions/protocol';
 import { renderInlineActions as renderNavRows } from '../actions/card';
 import { today } from '../actions/dates';
 import { buildSystemPrompt } from '../prompt';
-import { toast as envToast } from '../env';
 import { lifeDesignActive } from '../life-design';
-import { logger } from '../../../../platform/log';
+import { logger, neverFails } from '../../../../platform/log';
+import { showConfirm, showToast } from '../../../../ui';
 
 const log = logger('ai');
 
@@ -41,10 +41,9 @@ export function renderInlineActions(text: string): void {
 }
 
 export function toast(message: string, type?: string): void {
-  envToast(message, type);
+  neverFails(log, '提示', () => showToast(message, type));
 }
 
 export function confirmDialog(message: string, title: string): Promise<boolean> {
-  const fn = lookupFn('showConfirm');
-  return fn ? fn(message, title) : Promise.resolve(false);
+  return showConfirm(message, title);
 }

@@ -6,6 +6,12 @@ import { state } from './state';
 import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { publishLive } from '../../../../globals';
 
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
+
 const world = useChatWorld();
 
 describe('start-up', () => {

@@ -6,6 +6,12 @@ import { state } from './state';
 import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { setClock } from '../../../../platform/clock';
 
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
+
 const world = useChatWorld();
 const input = () => document.getElementById('ai-input') as HTMLTextAreaElement;
 const type = (text: string) => {

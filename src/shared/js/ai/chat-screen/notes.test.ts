@@ -8,6 +8,12 @@ import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { setClock } from '../../../../platform/clock';
 import { unpublish } from '../../../../globals';
 
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
+
 const world = useChatWorld();
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const ok = () => (document.getElementById('ai-dialog-ok') as HTMLElement).click();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } from '../../../../../tests/support/fake-model';
 import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
@@ -11,6 +11,12 @@ import { chatView, setChatViewPort } from '../view-port';
 import { createChatScreenPort } from './port';
 import { initChatInput } from './input';
 import { state } from './state';
+
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
 
 let fake: FakeModel;
 let script: ModelScript = () => ({ steps: openAIStream(['好']) });

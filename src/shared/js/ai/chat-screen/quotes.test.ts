@@ -6,6 +6,12 @@ import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { appendBubble } from './view';
 import { createChatScreenPort } from './port';
 
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
+
 const world = useChatWorld();
 const chips = () => Array.from(document.querySelectorAll('#ai-quote-bar .ai-chip-text')).map((c) => c.textContent);
 const bar = () => document.getElementById('ai-quote-bar')!;

@@ -9,6 +9,12 @@ import { initChatInput, onPrimaryAction } from './input';
 import { unpublish } from '../../../../globals';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
+
 const world = useChatWorld();
 const input = () => document.getElementById('ai-input') as HTMLTextAreaElement;
 const btn = () => document.getElementById('ai-send-btn') as HTMLButtonElement;

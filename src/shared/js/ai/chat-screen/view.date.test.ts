@@ -7,6 +7,12 @@ import { state } from './state';
 import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { setLifeDesignActive } from '../life-design';
 
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
+
 const world = useChatWorld();
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 beforeEach(() => {

@@ -3,6 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildWebSearchSourcesBar, runWebSearchForChat, SKIPPED_NO_KEY, _wsWithTimeout } from './websearch';
 import { chatWorld } from '../../../../../tests/unit/chat-test-kit';
 
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
+
 let world: ReturnType<typeof chatWorld> | undefined;
 afterEach(() => {
   vi.useRealTimers();

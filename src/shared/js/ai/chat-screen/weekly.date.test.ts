@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { buildWeeklyData, generateWeeklyReport, getWeekRange, isInWeek, weekLabel } from './weekly';
 import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { setClock } from '../../../../platform/clock';
+
+// the chat screen reaches the UI kit by import; the world's recorders answer for it
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
+}));
 
 const world = useChatWorld();
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();

@@ -13,6 +13,13 @@ import { Calendar, createDatePicker, createTaskQuickModal, enrichEndpoint, parse
 import type { HttpOps } from '../../../../platform/http';
 import { getLocalHuangliData } from '../../../lib/calendar-lunar';
 
+// the task dialog reaches the UI kit by import; the tests read what reached it
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  showToast: toast,
+}));
+
 const root = resolve(import.meta.dirname, '../../../../..');
 const fragment = (p: string) => readFileSync(resolve(root, p), 'utf8');
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -38,7 +45,6 @@ function setup(opts: { log?: Logger } = {}): Calendar {
   for (const k of ['getTasks', 'addTask', 'toggleTask', 'getDiaries'] as const) put(k, memo[k]);
   put('getTransactions', () => store.load('transactions', []));
   put('getGoals', () => store.load('studyGoals', []));
-  put('showToast', toast);
   posts = [];
   const http: HttpOps = {
     postJson: async (url, headers, body) => {
@@ -53,7 +59,6 @@ function setup(opts: { log?: Logger } = {}): Calendar {
   return cal;
 }
 
-const toast = vi.fn();
 const cells = () => document.querySelectorAll('#calendar-days .calendar-day[data-date]');
 const cell = (date: string) => document.querySelector<HTMLElement>(`#calendar-days [data-date="${date}"]`)!;
 async function flush(ms = 100) {

@@ -1,6 +1,7 @@
 /** The quick task-create dialog of the desktop calendar's week view. */
 import { lookup, lookupFn } from '../../../../globals';
 import { nowDate } from '../../../../platform/clock';
+import { showToast } from '../../../../ui';
 import { memo } from '../../memo';
 import { localDateStr } from '../../../lib/utils/localDate';
 import { $ } from './screen-kit';
@@ -13,8 +14,7 @@ export function createTaskQuickModal() {
     const e = $<HTMLInputElement | HTMLSelectElement>(id);
     if (e) e.value = v;
   };
-  // the UI kit sits above the shared modules: reached by name
-  const toast = (m: string, t: string) => lookupFn('showToast')?.(m, t);
+  const toast = (m: string, t: string) => showToast(m, t);
 
   function openTaskQuickModal(dateStr?: string): void {
     const modal = $('task-quick-modal');

@@ -1,44 +1,20 @@
 /**
- * What every part of the desktop diary screen shares: the document, the records, the page's
- * dialogs, and the small date and text helpers of its cards and modals.
+ * What every part of the desktop diary screen shares: the desktop screen kit, the records, and
+ * the small date and text helpers of its cards and modals.
  */
-import { lookupFn } from '../../../../globals';
 import type { MemoApi } from '../../memo';
 import type { StoreApi } from '../../store';
+import { desktopKit, type DesktopKit } from '../desktop-kit';
 
 export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 export const MONTH_ABBR = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
-type Toast = (message: string, type?: string) => void;
-type Confirm = (message: string, title?: string) => Promise<boolean>;
-
-export interface DiaryContext {
-  doc: Document;
+export interface DiaryContext extends DesktopKit {
   memo: MemoApi;
-  store: StoreApi;
-  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
-  node<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K];
-  toast: Toast;
-  confirm: Confirm;
-  modalOpened(): void;
 }
 
 export function diaryContext(doc: Document, memo: MemoApi, store: StoreApi): DiaryContext {
-  return {
-    doc,
-    memo,
-    store,
-    byId: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,
-    node<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-      const n = doc.createElement(tag);
-      if (cls) n.className = cls;
-      if (text !== undefined) n.textContent = text;
-      return n;
-    },
-    toast: (m, t) => lookupFn('showToast')?.(m, t),
-    confirm: (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false),
-    modalOpened: () => lookupFn('_setModalJustOpened')?.(),
-  };
+  return { ...desktopKit(doc, store), memo };
 }
 
 export function parseDay(text: string): Date | null {

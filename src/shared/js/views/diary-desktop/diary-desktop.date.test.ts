@@ -14,6 +14,17 @@ import { REDIRECT_REFUSED } from '../../../../platform/http-redirect';
 const MARKUP = readFileSync('src/desktop/screens/diary/diary-screen.html', 'utf8') + readFileSync('src/desktop/screens/diary/diary-overlays.html', 'utf8');
 let toasts: [string, string | undefined][];
 
+// the diary screen reaches the UI kit by import; the tests read what reached it
+const kit = vi.hoisted(() => ({
+  toast: undefined as undefined | ((m: string, t?: string) => void),
+  confirm: undefined as undefined | (() => Promise<boolean>),
+}));
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  showToast: (m: string, t?: string) => kit.toast?.(m, t),
+  showConfirm: () => kit.confirm?.() ?? Promise.resolve(false),
+}));
+
 function memoryKv() {
   const map = new Map<string, string>();
   let full = false;
@@ -49,12 +60,13 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   toasts = [];
-  publish('showToast', (m: string, t?: string | number) => void toasts.push([m, t as string]));
+  kit.toast = (m, t) => void toasts.push([m, t]);
 });
 afterEach(() => {
   vi.useRealTimers();
   resetClock();
-  for (const n of ['showToast', 'showConfirm', 'moveToTrash', 'getAIUtilityModelConfig', 'recordLanqiUsage']) unpublish(n);
+  kit.toast = kit.confirm = undefined;
+  for (const n of ['moveToTrash', 'getAIUtilityModelConfig', 'recordLanqiUsage']) unpublish(n);
 });
 
 describe('unsaved text per date', () => {
@@ -187,7 +199,7 @@ describe('timeline', () => {
   it('clearing pet diaries bins each one and keeps the user and AI entries', async () => {
     const binned: [string, string][] = [];
     const { view, store } = setup(undefined, { bin: { moveToTrash: (type: string, _item: unknown, label?: string) => void binned.push([type, label ?? '']) } });
-    publish('showConfirm', async () => true);
+    kit.confirm = async () => true;
     store.save('diaries', [
       { id: 'petdiary_1', date: '2026-03-01', content: '🐾 一', timestamp: 1, pet: true },
       { id: 'petdiary_2', date: '2026-03-02', content: '二', timestamp: 2 },

@@ -2,13 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
-import { publish, unpublish } from '../../../../globals';
 import { createMemo } from '../../memo';
 import { createMemoDesktop, repeatWords } from './memo-desktop';
 import { localMs, memoryStore, neighbours } from '../../../../../tests/unit/records-test-kit';
 
 const MARKUP = readFileSync('src/desktop/screens/tasks/tasks-screen.html', 'utf8');
 let toasts: [string, string | undefined][];
+
+// the task screen reaches the UI kit by import; the tests read what reached it
+const kit = vi.hoisted(() => ({ toast: undefined as undefined | ((m: string, t?: string) => void) }));
+vi.mock('../../../../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../ui')>()),
+  showToast: (m: string, t?: string) => kit.toast?.(m, t),
+}));
 
 function setup(now: number) {
   setClock(manualClock(now));
@@ -29,11 +35,11 @@ const texts = () => Array.from(document.querySelectorAll('#task-list .task-text'
 
 beforeEach(() => {
   toasts = [];
-  publish('showToast', (m: string, t?: string | number) => void toasts.push([m, t as string]));
+  kit.toast = (m, t) => void toasts.push([m, t]);
 });
 afterEach(() => {
   resetClock();
-  unpublish('showToast');
+  kit.toast = undefined;
 });
 
 describe('desktop task form', () => {

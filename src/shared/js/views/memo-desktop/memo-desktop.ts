@@ -3,18 +3,15 @@
  * list grouped into undone and done-by-day, and the itinerary of dated tasks. It draws only into
  * the desktop screen's own elements; the phone page has none of them, so calls do nothing there.
  */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup } from '../../../../globals';
 import type { MemoApi, RepeatRule, Task } from '../../memo';
 import type { StoreApi } from '../../store';
+import { desktopKit } from '../desktop-kit';
 import { renderItinerary as drawItinerary } from './itinerary';
 import { renderTaskList as drawTaskList } from './task-list';
 import { taskRow } from './task-row';
-import { nodeMaker } from './tasks-shared';
 
 export { repeatWords } from './tasks-shared';
-
-type Toast = (message: string, type?: string) => void;
-type Confirm = (message: string, title?: string) => Promise<boolean>;
 
 interface MemoDesktopDeps {
   memo: MemoApi;
@@ -31,9 +28,7 @@ export function createMemoDesktop({ memo, store, doc = document, startDiary, ren
   let listEventsBound = false;
   let animating = 0;
 
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
-  const toast: Toast = (m, t) => lookupFn('showToast')?.(m, t);
-  const confirm: Confirm = (m, t) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false);
+  const { byId, node, toast, confirm } = desktopKit(doc, store);
 
   function activePeriod(): string {
     return doc.querySelector<HTMLElement>('.task-tab.active')?.dataset.period ?? 'daily';
@@ -46,8 +41,6 @@ export function createMemoDesktop({ memo, store, doc = document, startDiary, ren
   function redraw(stagger = true): void {
     renderTaskList(activePeriod(), activeFilter(), stagger);
   }
-
-  const node = nodeMaker(doc);
 
   function createTaskItem(task: Task): HTMLElement {
     return taskRow(node, memo, task);

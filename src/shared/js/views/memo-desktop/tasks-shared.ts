@@ -1,5 +1,6 @@
-/** Tables, date helpers and the element helper the desktop task screen's parts share. */
+/** Tables, date helpers and the element helper's type the desktop task screen's parts share. */
 import type { RepeatRule } from '../../memo';
+import type { DesktopKit } from '../desktop-kit';
 
 const PRIORITY_RANK: Readonly<Record<string, number>> = Object.freeze({ high: 0, medium: 1, low: 2 });
 export const PRIORITY_NAMES: Readonly<Record<string, string>> = Object.freeze({ high: '高', medium: '中', low: '低' });
@@ -45,14 +46,5 @@ export function hhmm(ts: number): string {
   return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
 }
 
-export type Node = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string) => HTMLElementTagNameMap[K];
-
-/** An element of `doc` with a class and a text. */
-export function nodeMaker(doc: Document): Node {
-  return (tag, cls, text) => {
-    const n = doc.createElement(tag);
-    if (cls) n.className = cls;
-    if (text !== undefined) n.textContent = text;
-    return n;
-  };
-}
+/** An element of the screen's document with a class and a text. */
+export type Node = DesktopKit['node'];
