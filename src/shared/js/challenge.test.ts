@@ -22,6 +22,7 @@ const fromMap = (map: Neighbour) => ({
 let hash: string;
 let alerts: [string, string | undefined][];
 let n: ReturnType<typeof neighbours>;
+let dialogs: { showAlert(m: string, t?: string): void; showConfirm(): Promise<boolean> };
 const DEF = getChallengeDef('self-drive-50') as ChallengeDef;
 const ITEMS = DEF.items.map((i) => i.id);
 
@@ -38,12 +39,14 @@ beforeEach(() => {
   clock = manualClock(localMs(2026, 3, 1, 9));
   setClock(clock);
   alerts = [];
-  n = neighbours({ showAlert: (m: string, t?: string) => void alerts.push([m, t]), showConfirm: async () => true });
+  n = neighbours({});
+  dialogs = { showAlert: (m: string, t?: string) => void alerts.push([m, t]), showConfirm: async () => true };
   cs = createChallengeStore({ store, ...fromMap(n) });
   hash = '';
   board = createChallengeModule({
     store: cs,
     neighbour: n,
+    dialogs,
     doc: document,
     setHash: (h) => {
       hash = h;

@@ -453,6 +453,26 @@ describe('tool-server panels', () => {
     expect(calls.at(-1)).toEqual(['send:open-external', 'https://www.firecrawl.dev/app/usage']);
   });
 
+  it('deletes a server only after the dialog confirms it', async () => {
+    ipc = scriptedIpc({
+      'mcp-preset-list': () => ({ ok: true, presets: [] }),
+      'mcp-server-list': () => ({ ok: true, servers: [{ name: 'fs', command: 'npx' }] }),
+      'mcp-server-remove': () => ({ ok: true }),
+    });
+    start();
+    await flush();
+    const remove = () => [...$('mcp-custom-list').querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '删除')!.click();
+    confirmAnswer = false;
+    remove();
+    await flush();
+    expect(confirms.at(-1)).toBe('确定删除服务器「fs」的配置吗？（不影响正在运行的任务）');
+    expect(calls.some(([c]) => c === 'mcp-server-remove')).toBe(false);
+    confirmAnswer = true;
+    remove();
+    await flush();
+    expect(calls.filter(([c]) => c === 'mcp-server-remove')).toEqual([['mcp-server-remove', { name: 'fs' }]]);
+  });
+
   it('summarises servers, adds one with split arguments, and keeps the list on the OAuth manual path', async () => {
     ipc = scriptedIpc({
       'mcp-preset-list': () => ({ ok: true, presets: [] }),

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createBodyGoals, GOAL_FIELDS, normalizeWeeklyPlan, type BodyDataApi } from './body-goals';
-import { localMs, memoryStore, neighbours, toastLog } from '../../../../tests/unit/records-test-kit';
+import { localMs, memoryStore, toastLog } from '../../../../tests/unit/records-test-kit';
 
 let store: ReturnType<typeof memoryStore>;
 let toasts: ReturnType<typeof toastLog>;
@@ -35,7 +35,7 @@ beforeEach(() => {
   store = memoryStore();
   toasts = toastLog();
   page();
-  goals = createBodyGoals({ body: bodyApi(), store, neighbour: neighbours({ showToast: toasts.showToast }), doc: document });
+  goals = createBodyGoals({ body: bodyApi(), store, toast: toasts.showToast, doc: document });
   goals.bindGoalControls();
 });
 afterEach(() => resetClock());

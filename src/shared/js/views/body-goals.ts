@@ -10,7 +10,7 @@ import { cutText } from '../../lib/utils/cutText';
 import { isRecord, keepUnknown, memoryIds, type StoredRecord } from '../../lib/utils/storedRecords';
 import type { StoreApi } from '../store';
 import { Store } from '../store';
-import { neighbourFn, pageNeighbour, type Neighbour } from '../neighbours';
+import { showToast } from '../../../ui';
 
 export interface BodyGoals {
   startWeight: number | null;
@@ -94,16 +94,13 @@ function todayIndex(date = new Date(now())): number {
 export interface BodyGoalsDeps {
   body: BodyDataApi;
   store?: StoreApi | null;
-  neighbour?: Neighbour;
+  /** The page's toast by default. */
+  toast?: (message: string, type: string) => void;
   doc?: Document;
 }
 
-export function createBodyGoals({ body, store = Store, neighbour = pageNeighbour, doc = globalThis.document }: BodyGoalsDeps) {
+export function createBodyGoals({ body, store = Store, toast = showToast, doc = globalThis.document }: BodyGoalsDeps) {
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => (doc ? (doc.getElementById(id) as T | null) : null);
-  const toast = (message: string, type: string): void => {
-    const fn = neighbourFn(neighbour, 'showToast');
-    if (fn) fn(message, type);
-  };
 
   function loadGoals(): BodyGoals {
     const g = body.loadBodyStats()?.goals;

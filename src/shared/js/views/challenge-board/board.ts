@@ -11,6 +11,7 @@ import { ACHIEVEMENT_DEFS, CHALLENGE_DEFS, getChallengeDef, type ChallengeDef } 
 import { ChallengeStore, type ChallengeInstance, type ChallengeStoreApi, type UserAchievement } from '../../challenge-store';
 import { achievementGlyph, isHighTier, shortName } from '../../challenge-seals';
 import { neighbourFn, pageNeighbour, type Neighbour } from '../../neighbours';
+import { dialogKit } from '../../../../ui';
 import { createChallengeParts, dotted } from './parts';
 import { renderSeal } from './seal-markup';
 
@@ -25,6 +26,8 @@ export interface ChallengeRoute {
 export interface ChallengeModuleDeps {
   store?: ChallengeStoreApi;
   neighbour?: Neighbour;
+  /** The page's dialogs by default. */
+  dialogs?: { showAlert(message: string, title?: string): unknown; showConfirm(message: string, title?: string): Promise<boolean> };
   doc?: Document;
   /** Sets the location hash (the page's own by default). */
   setHash?: (hash: string) => void;
@@ -33,6 +36,7 @@ export interface ChallengeModuleDeps {
 export function createChallengeModule({
   store = ChallengeStore,
   neighbour = pageNeighbour,
+  dialogs = dialogKit,
   doc = globalThis.document,
   setHash = (hash) => {
     globalThis.location.hash = hash;
@@ -56,10 +60,8 @@ export function createChallengeModule({
   const showInstance = (id: string): void => setHash('#challenge/' + encodeURIComponent(id));
 
   function alertError(err: unknown): void {
-    const alert = neighbourFn(neighbour, 'showAlert');
     const message = err instanceof Error ? err.message : String(err);
-    if (alert) void alert(message, '挑战');
-    else log.error(message);
+    void dialogs.showAlert(message, '挑战');
   }
 
   function refreshHome(): void {
@@ -272,10 +274,7 @@ export function createChallengeModule({
   }
 
   async function confirmResetChallenge(instanceId: string): Promise<void> {
-    const confirm = neighbourFn(neighbour, 'showConfirm');
-    const ok = confirm
-      ? await confirm('重置后，当前挑战的全部打卡记录与连续天数将清零，开始日期重置为今天。已解锁的印章仍保留，需要重新累积才能解锁新印章。确定重置吗？', '重置挑战')
-      : false;
+    const ok = await dialogs.showConfirm('重置后，当前挑战的全部打卡记录与连续天数将清零，开始日期重置为今天。已解锁的印章仍保留，需要重新累积才能解锁新印章。确定重置吗？', '重置挑战');
     if (!ok) return;
     try {
       store.resetInstance(instanceId);
