@@ -92,6 +92,17 @@ export async function homeShownAt(page: Page): Promise<number> {
   return page.evaluate(() => (globalThis as any).__homeShown ?? performance.now());
 }
 
+/**
+ * Opens `url` from a blank page and answers when its home view was shown. A page's clock starts
+ * when its navigation starts, so tearing down the page left behind counts in: the app and its
+ * floor both leave the same blank page (a phone starts the app cold, not from its own screens).
+ */
+export async function startAt(page: Page, url: string): Promise<number> {
+  await page.goto('about:blank');
+  await page.goto(url);
+  return homeShownAt(page);
+}
+
 export async function run(report: Report): Promise<void> {
   await build({ logLevel: 'silent' });
   const assets = readdirSync('dist/assets').filter((f) => f.startsWith('index') && f.endsWith('.js'));
@@ -122,14 +133,12 @@ export async function run(report: Report): Promise<void> {
     for (const key of ['transactions', 'diaries', 'tasks', 'stickynotes']) report(`stored ${key}`, kept[key] ?? 0, 'records');
     const app: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.goto(server.url + 'index.html');
-      app.push(await homeShownAt(page));
+      app.push(await startAt(page, server.url + 'index.html'));
     }
     await page.route('**/assets/index-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: FLOOR_SCRIPT }));
     const floor: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.goto(server.url + 'index.html');
-      floor.push(await homeShownAt(page));
+      floor.push(await startAt(page, server.url + 'index.html'));
     }
     report('records parsed by the floor', await page.evaluate(() => (globalThis as any).__floorRecords), 'records');
     report('navigation → home shown (app, median)', median(app), 'ms');

@@ -12,7 +12,7 @@ import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
 import type { Report } from './index';
 import { fiveYearData } from './fixtures/five-year';
-import { FLOOR_SCRIPT, homeShownAt, seed } from './home.bench';
+import { FLOOR_SCRIPT, seed, startAt } from './home.bench';
 
 const RUNS = 7;
 const THROTTLE = 4;
@@ -119,8 +119,7 @@ interface Figures {
 }
 
 async function oneRun(page: Page, url: string, f: Figures): Promise<void> {
-  await page.goto(url);
-  f.start.push(await homeShownAt(page));
+  f.start.push(await startAt(page, url));
   await waitForBoot(page);
   await page.evaluate(NEXT_FRAME + '()');
 
@@ -254,8 +253,7 @@ export async function run(report: Report): Promise<void> {
     await page.route('**/assets/index-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: FLOOR_SCRIPT }));
     const startFloor: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.goto(url);
-      startFloor.push(await homeShownAt(page));
+      startFloor.push(await startAt(page, url));
     }
     await page.unroute('**/assets/index-*.js');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -267,10 +267,15 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
       const tasks = stored as Task[];
       const today = localDateStr();
       const key = (text: unknown, date: unknown) => textOf(text) + '\u0000' + textOf(date);
-      // undone tasks by text and due date, including the copies made in this run
-      const open = new Set<string>();
-      for (const t of tasks) if (t && !t.completed && t.dueDate) open.add(key(t.text, t.dueDate));
-      const ids = idSet(tasks);
+      // undone tasks by text and due date, including the copies made in this run; both sets are
+      // built only once a repeating task is due
+      let open: Set<string> | undefined;
+      let ids: Set<string> | undefined;
+      const openKeys = (): Set<string> => {
+        const keys = new Set<string>();
+        for (const t of tasks) if (t && !t.completed && t.dueDate) keys.add(key(t.text, t.dueDate));
+        return keys;
+      };
       const copies: Task[] = [];
       for (const t of tasks) {
         if (!hasRule(t) || t.completed) continue;
@@ -283,9 +288,10 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
           next = today;
         }
         const k = key(t.text, next);
+        open ??= openKeys();
         if (open.has(k)) continue;
         open.add(k);
-        copies.push(copyFor(t, next, ids));
+        copies.push(copyFor(t, next, (ids ??= idSet(tasks))));
       }
       if (!copies.length) return;
       store.save('tasks', tasks.concat(copies));

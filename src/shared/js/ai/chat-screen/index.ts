@@ -87,6 +87,7 @@ export function resetChatScreen(): void {
   input.resetInput();
   quotes.resetQuotes();
   menu.resetMenu();
+  view.resetView();
 }
 
 /** Live state names the engine reads and writes (`_aiStreaming`, …), as getters and setters. */
@@ -109,7 +110,11 @@ export const liveState: Record<LiveStateName, { get(): unknown; set(v: unknown):
   _aiInterruptQueue: { get: () => state.aiInterruptQueue, set: (v) => (state.aiInterruptQueue = Array.isArray(v) ? v.map(String) : []) },
   _aiLastStreamText: { get: () => state.aiLastStreamText, set: (v) => (state.aiLastStreamText = typeof v === 'string' ? v : '') },
   _aiLastSendOk: { get: () => state.aiLastSendOk, set: (v) => (state.aiLastSendOk = v === true) },
-  _lastDividerTs: { get: () => state.lastDividerTs, set: (v) => (state.lastDividerTs = Number(v) || 0) },
+  // the divider time belongs to the drawn list: a history still due is drawn first
+  _lastDividerTs: {
+    get: () => (view.messagesEl(), state.lastDividerTs),
+    set: (v) => (view.messagesEl(), (state.lastDividerTs = Number(v) || 0)),
+  },
   _aiWebSearchEnabled: { get: () => state.aiWebSearchEnabled, set: (v) => (state.aiWebSearchEnabled = v === true) },
   _aiQuotes: { get: () => state.aiQuotes, set: () => {} },
   _multiSelectMode: { get: () => state.multiSelectMode, set: () => {} },

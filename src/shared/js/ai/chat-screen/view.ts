@@ -14,8 +14,19 @@ const DIVIDER_GAP_MS = 5 * 60 * 1000;
 const PIN_FRAMES = 9;
 const HIDDEN_NOTE = /\n\n\[系统指令：[^\]]*\]/g;
 
+/**
+ * The history as it stood when it was asked for while its list sat in a hidden view; drawn when
+ * the list is next used or comes into view.
+ */
+let due: ChatMessage[] | null = null;
+/** The list whose showing `pinWhenShown` watches. */
+let watched: HTMLElement | null = null;
+
+/** The message list, with any history still due drawn into it first. */
 export function messagesEl(): HTMLElement | null {
-  return byId('ai-messages');
+  const list = byId('ai-messages');
+  if (list && due) drawHistory(list, due);
+  return list;
 }
 
 function renderMarkdown(text: string): string | null {
@@ -111,9 +122,17 @@ export function pinWhenShown(): void {
   let shown = !list.closest('[hidden]') && list.clientHeight > 0;
   new ResizeObserver(() => {
     const now = list.clientHeight > 0;
+    // scrollToBottom reaches the list through messagesEl, which draws a history still due
     if (now && !shown) scrollToBottom();
     shown = now;
   }).observe(list);
+  watched = list;
+}
+
+/** Tests: no list watched, no history due. */
+export function resetView(): void {
+  due = null;
+  watched = null;
 }
 
 function welcomeCard(): HTMLElement | null {
@@ -175,11 +194,22 @@ export function removeDrawn(list: HTMLElement, withInlineActions: boolean): void
 }
 
 export function loadChatHistory(): void {
-  const list = messagesEl();
+  const list = byId('ai-messages');
   if (!list) return;
+  // a hidden list is drawn when it comes into view (the watcher pins it then) or is next used
+  if (list === watched && list.closest('[hidden]')) {
+    due = chatHistory().slice();
+    setWelcomeVisible(due.length === 0);
+    return;
+  }
+  drawHistory(list, chatHistory());
+  scrollToBottom();
+}
+
+function drawHistory(list: HTMLElement, history: readonly ChatMessage[]): void {
+  due = null;
   removeDrawn(list, false);
   state.lastDividerTs = 0;
-  const history = chatHistory();
   if (history.length === 0) {
     setWelcomeVisible(true);
     return;
@@ -196,7 +226,6 @@ export function loadChatHistory(): void {
       if (bar) msg.appendChild(bar);
     }
   }
-  scrollToBottom();
 }
 
 export function updateAIStatus(): void {
