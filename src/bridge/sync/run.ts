@@ -10,11 +10,13 @@ import { logger } from '../../platform/log';
 import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
 import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
-import { baseFor, has, readSyncState, settleAs as settleAsIn, type SyncState } from './sync-state';
+import { baseFor, has, readSyncState, sameButTimes, settleAs as settleAsIn, type SyncState } from './sync-state';
 
 const log = logger('sync');
 
 export const STORE_WAIT_MS = 8000;
+/** Longest a stored state's run times may trail the ones in use before a run writes them. */
+export const STATE_TIMES_LAG_MS = 10 * 60_000;
 export { MAX_CONFLICTS, type ConflictCopy } from './conflicts';
 export { PROBE_INTERVAL_MS, PUSH_DEBOUNCE_MS, SELF_KEYS } from './auto-sync';
 export { freshSyncState, readSyncState, type SyncState } from './sync-state';
@@ -46,6 +48,8 @@ export interface RunContext {
   /** Whether the page is visible now, and a hook for its becoming visible. */
   visible?: () => boolean;
   onVisible?: (cb: () => void) => void;
+  /** A hook for the page's being hidden, where it may be closed. */
+  onHidden?: (cb: () => void) => void;
   /** Raised while a pairing is under way: runs stay away from it. */
   pairingBusy(): boolean;
 }
@@ -248,11 +252,45 @@ export function createRun(ctx: RunContext) {
 
     const at = ctx.now();
     st.lastSyncAt = at;
-    void suppressSave('syncState', st);
+    storeState(st);
     if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot });
     lastResult = { at, pulled, pushed, conflicts: copies, ok: true, ...(keptLocal.length ? { keptLocal } : {}) };
     return lastResult;
   }
+
+  // The state's digests and bases change only when a key settles anew, its times on every run.
+  // A run that changed only the times puts them into the state Store holds, in place, and leaves
+  // the stored text (all of its record digests) as it is until the next other change, the page
+  // being hidden, or the stored times trailing by STATE_TIMES_LAG_MS.
+  let timesAhead: object | null = null;
+  let storedSyncAt = 0;
+
+  function storeState(st: SyncState): void {
+    const held = store.load<unknown>('syncState');
+    if (held !== timesAhead) timesAhead = null;
+    const trailing = timesAhead ? storedSyncAt : readSyncState(held).lastSyncAt;
+    const visible = ctx.visible ? ctx.visible() : true;
+    if (visible && Math.abs(st.lastSyncAt - trailing) < STATE_TIMES_LAG_MS && sameButTimes(held, st)) {
+      const h = held as SyncState;
+      h.lastSyncAt = st.lastSyncAt;
+      for (const k of Object.keys(st.keyMtimes)) h.keyMtimes[k] = st.keyMtimes[k];
+      storedSyncAt = trailing;
+      timesAhead = h;
+      return;
+    }
+    timesAhead = null;
+    void suppressSave('syncState', st);
+  }
+
+  /** Writes times that a run left only in the state Store holds. */
+  function flushTimes(): void {
+    if (busy || !timesAhead) return;
+    const held = store.load<unknown>('syncState');
+    const pending = timesAhead;
+    timesAhead = null;
+    if (held === pending) void suppressSave('syncState', readSyncState(held));
+  }
+  ctx.onHidden?.(flushTimes);
 
   function undoLastSync(): { ok: true; keys: number } | { ok: false; error: string } {
     if (busy) return { ok: false, error: ERR_BUSY };
@@ -265,6 +303,7 @@ export function createRun(ctx: RunContext) {
       n++;
     }
     const st = state();
+    timesAhead = null;
     void suppressSave('syncState', { ...st, lastHashes: {}, recBase: {}, valBase: {} });
     return { ok: true, keys: n };
   }
@@ -289,6 +328,7 @@ export function createRun(ctx: RunContext) {
     suppressSave,
     markDirty,
     cancelPushTimer,
+    flushTimes,
     isBusy: () => busy,
     lastResult: () => lastResult,
     state,
