@@ -92,6 +92,61 @@ export function ownHash(map: Record<string, string> | null, id: string): string 
   return typeof v === 'string' ? v : undefined;
 }
 
+/** One side of a record merge: each id once, in the order it first occurs, with its last element. */
+interface Side {
+  ids: string[];
+  recs: Rec[];
+  slot: Map<string, number>;
+  /** Whether an id occurs twice, and whether elements without a usable id occur. */
+  dup: boolean;
+  others: boolean;
+}
+
+function sideOf(list: unknown): Side {
+  const side: Side = { ids: [], recs: [], slot: new Map(), dup: false, others: false };
+  if (!Array.isArray(list)) return side;
+  for (const el of list) {
+    if (!isRecord(el)) {
+      side.others = true;
+      continue;
+    }
+    const id = typeof el.id === 'string' ? el.id : String(el.id);
+    const at = side.slot.get(id);
+    if (at === undefined) {
+      side.slot.set(id, side.ids.length);
+      side.ids.push(id);
+      side.recs.push(el);
+    } else {
+      side.recs[at] = el;
+      side.dup = true;
+    }
+  }
+  return side;
+}
+
+/** The digest of each record of a list, the memory first. */
+async function digestList(ids: string[], recs: Rec[]): Promise<string[]> {
+  const out = new Array<string>(recs.length);
+  const miss: number[] = [];
+  for (let i = 0; i < recs.length; i++) {
+    const text = memoTextOf(recs[i]);
+    const known = text === null ? undefined : recall(ids[i], text);
+    if (known !== undefined) out[i] = known;
+    else miss.push(i);
+  }
+  if (miss.length) {
+    const hashes = await hashValues(miss.map((i) => recs[i]));
+    for (let j = 0; j < miss.length; j++) out[miss[j]] = hashes[j];
+  }
+  return out;
+}
+
+/** Sets an entry of a plain map, also for an id such as "__proto__". */
+function putEntry(map: Record<string, string>, id: string, value: string): void {
+  if (id === '__proto__') Object.defineProperty(map, id, { value, enumerable: true, writable: true, configurable: true });
+  else map[id] = value;
+}
+
 /**
  * Record-level merge of two arrays against an id-to-digest base map. Elements without a usable
  * id (or that are not objects) have no base to decide on: each one either side holds stays,
@@ -103,76 +158,99 @@ export async function mergeRecords(
   remote: unknown,
   baseHashes: Record<string, string> | null | undefined,
 ): Promise<{ merged: unknown[]; baseOut: Record<string, string>; conflicts: Rec[] }> {
-  const L = indexById(local);
-  const R = indexById(remote);
-  const [lh, rh] = await Promise.all([digestsOf(L.byId), digestsOf(R.byId)]);
+  const L = sideOf(local);
+  const R = sideOf(remote);
+  const [lh, rh] = await Promise.all([digestList(L.ids, L.recs), digestList(R.ids, R.recs)]);
   const base = baseHashes && typeof baseHashes === 'object' ? baseHashes : null;
-  const baseOut: Record<string, string> = Object.create(null);
-  const conflicts: Rec[] = [...shadowedDuplicates(local, L.byId), ...shadowedDuplicates(remote, R.byId)];
-  const kept = new Map<string, Rec>();
-  const ids = [...L.order, ...R.order.filter((id) => !L.byId.has(id))];
-  for (const id of ids) {
-    const l = L.byId.get(id);
-    const r = R.byId.get(id);
+  const baseOut: Record<string, string> = {};
+  const conflicts: Rec[] = [
+    ...(L.dup ? shadowedDuplicates(local, new Map(L.ids.map((id, i) => [id, L.recs[i]]))) : []),
+    ...(R.dup ? shadowedDuplicates(remote, new Map(R.ids.map((id, i) => [id, R.recs[i]]))) : []),
+  ];
+  // What each side's slot keeps (null: dropped); remote slots whose id the local side holds are decided there.
+  const keptL = new Array<Rec | null>(L.ids.length).fill(null);
+  const keptR = new Array<Rec | null>(R.ids.length).fill(null);
+  const inLocal = new Uint8Array(R.ids.length);
+  for (let i = 0; i < L.ids.length; i++) {
+    const id = L.ids[i];
+    const l = L.recs[i];
+    const lhId = lh[i];
     const bh = ownHash(base, id);
-    if (l && r) {
-      const lhId = lh.get(id)!;
-      const rhId = rh.get(id)!;
-      if (lhId === rhId) {
-        kept.set(id, l);
-        baseOut[id] = lhId;
+    // Lists that kept their order on both sides hold the same id at the same place.
+    const j = i < R.ids.length && R.ids[i] === id ? i : R.slot.get(id);
+    if (j === undefined) {
+      if (bh !== undefined && bh === lhId) continue;
+      keptL[i] = l;
+      putEntry(baseOut, id, lhId);
+      continue;
+    }
+    inLocal[j] = 1;
+    const r = R.recs[j];
+    const rhId = rh[j];
+    if (lhId === rhId) {
+      keptL[i] = l;
+      putEntry(baseOut, id, lhId);
+      continue;
+    }
+    let takeRemote: boolean;
+    if (bh !== undefined && bh === lhId) takeRemote = true;
+    else if (bh !== undefined && bh === rhId) takeRemote = false;
+    else {
+      const lt = recTs(l);
+      const rt = recTs(r);
+      if (lt && rt && lt !== rt) takeRemote = rt > lt;
+      else {
+        takeRemote = false;
+        conflicts.push(r);
+      }
+    }
+    keptL[i] = takeRemote ? r : l;
+    putEntry(baseOut, id, takeRemote ? rhId : lhId);
+  }
+  for (let j = 0; j < R.ids.length; j++) {
+    if (inLocal[j]) continue;
+    const bh = ownHash(base, R.ids[j]);
+    if (bh !== undefined && bh === rh[j]) continue;
+    keptR[j] = R.recs[j];
+    putEntry(baseOut, R.ids[j], rh[j]);
+  }
+  // Local elements in local order, then what only the remote side holds, in its order; each id
+  // at the place it first occurs.
+  const merged: unknown[] = [];
+  const localOthers = new Map<string, number>();
+  const placeSide = (list: unknown, side: Side, kept: (Rec | null)[], fromLocal: boolean) => {
+    if (!Array.isArray(list)) return;
+    let next = 0;
+    const seen = side.dup ? new Set<string>() : null;
+    for (const el of list) {
+      if (isRecord(el)) {
+        let at: number;
+        if (seen) {
+          const id = String(el.id);
+          if (seen.has(id)) continue;
+          seen.add(id);
+          at = side.slot.get(id)!;
+        } else at = next++;
+        const rec = kept[at];
+        if (rec) merged.push(rec);
         continue;
       }
-      let takeRemote: boolean;
-      if (bh !== undefined && bh === lhId) takeRemote = true;
-      else if (bh !== undefined && bh === rhId) takeRemote = false;
-      else {
-        const lt = recTs(l);
-        const rt = recTs(r);
-        if (lt && rt && lt !== rt) takeRemote = rt > lt;
-        else {
-          takeRemote = false;
-          conflicts.push(r);
+      if (fromLocal) {
+        merged.push(el);
+        // Counted only where the other side has elements without an id to meet them.
+        if (R.others) {
+          const text = stableStringify(el);
+          localOthers.set(text, (localOthers.get(text) ?? 0) + 1);
         }
+        continue;
       }
-      kept.set(id, takeRemote ? r : l);
-      baseOut[id] = takeRemote ? rhId : lhId;
-    } else if (l) {
-      const lhId = lh.get(id)!;
-      if (bh !== undefined && bh === lhId) continue;
-      kept.set(id, l);
-      baseOut[id] = lhId;
-    } else if (r) {
-      const rhId = rh.get(id)!;
-      if (bh !== undefined && bh === rhId) continue;
-      kept.set(id, r);
-      baseOut[id] = rhId;
+      const text = stableStringify(el);
+      const n = localOthers.get(text) ?? 0;
+      if (n > 0) localOthers.set(text, n - 1);
+      else merged.push(el);
     }
-  }
-  // Local elements in local order, then what only the remote side holds, in its order.
-  const merged: unknown[] = [];
-  const placed = new Set<string>();
-  const localOthers = new Map<string, number>();
-  const place = (el: unknown, fromLocal: boolean) => {
-    if (isRecord(el)) {
-      const id = String(el.id);
-      if (placed.has(id) || (!fromLocal && L.byId.has(id))) return;
-      placed.add(id);
-      const rec = kept.get(id);
-      if (rec) merged.push(rec);
-      return;
-    }
-    const text = stableStringify(el);
-    if (fromLocal) {
-      localOthers.set(text, (localOthers.get(text) ?? 0) + 1);
-      merged.push(el);
-      return;
-    }
-    const n = localOthers.get(text) ?? 0;
-    if (n > 0) localOthers.set(text, n - 1);
-    else merged.push(el);
   };
-  if (Array.isArray(local)) for (const el of local) place(el, true);
-  if (Array.isArray(remote)) for (const el of remote) place(el, false);
-  return { merged, baseOut: { ...baseOut }, conflicts };
+  placeSide(local, L, keptL, true);
+  placeSide(remote, R, keptR, false);
+  return { merged, baseOut, conflicts };
 }
