@@ -96,24 +96,28 @@ export function ownHash(map: Record<string, string> | null, id: string): string 
 interface Side {
   ids: string[];
   recs: Rec[];
-  slot: Map<string, number>;
+  /** Slot of each id; absent on a side that holds the other side's ids in the same order. */
+  slot: Map<string, number> | null;
   /** Whether an id occurs twice, and whether elements without a usable id occur. */
   dup: boolean;
   others: boolean;
 }
 
+const idText = (el: Rec): string => (typeof el.id === 'string' ? el.id : String(el.id));
+
 function sideOf(list: unknown): Side {
   const side: Side = { ids: [], recs: [], slot: new Map(), dup: false, others: false };
   if (!Array.isArray(list)) return side;
+  const slot = side.slot!;
   for (const el of list) {
     if (!isRecord(el)) {
       side.others = true;
       continue;
     }
-    const id = typeof el.id === 'string' ? el.id : String(el.id);
-    const at = side.slot.get(id);
+    const id = idText(el);
+    const at = slot.get(id);
     if (at === undefined) {
-      side.slot.set(id, side.ids.length);
+      slot.set(id, side.ids.length);
       side.ids.push(id);
       side.recs.push(el);
     } else {
@@ -124,21 +128,63 @@ function sideOf(list: unknown): Side {
   return side;
 }
 
-/** The digest of each record of a list, the memory first. */
-async function digestList(ids: string[], recs: Rec[]): Promise<string[]> {
-  const out = new Array<string>(recs.length);
-  const miss: number[] = [];
-  for (let i = 0; i < recs.length; i++) {
-    const text = memoTextOf(recs[i]);
-    const known = text === null ? undefined : recall(ids[i], text);
-    if (known !== undefined) out[i] = known;
-    else miss.push(i);
+/**
+ * The other side when its records carry exactly the ids of `like`, once each and in the same
+ * order (two copies of a list edited in place), else null.
+ */
+function alignedSide(list: unknown, like: Side): Side | null {
+  if (like.dup || !Array.isArray(list)) return null;
+  const recs: Rec[] = [];
+  let others = false;
+  for (const el of list) {
+    if (!isRecord(el)) {
+      others = true;
+      continue;
+    }
+    if (recs.length >= like.ids.length || idText(el) !== like.ids[recs.length]) return null;
+    recs.push(el);
   }
+  return recs.length === like.ids.length ? { ids: like.ids, recs, slot: null, dup: false, others } : null;
+}
+
+/**
+ * The digests of both sides' records, the memory first; a remote record whose JSON text equals
+ * its local counterpart's has that record's digest. Texts are dropped as soon as they are used.
+ */
+async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<[string[], string[]]> {
+  const lh = new Array<string>(L.recs.length);
+  const rh = new Array<string>(R.recs.length);
+  const sharesLocal = new Uint8Array(R.recs.length);
+  const miss: Rec[] = [];
+  const missAt: number[] = []; // local slots as they are, remote slots as -1 - slot
+  const look = (id: string, rec: Rec, text: string | null, at: number, into: string[], slot: number) => {
+    const known = text === null ? undefined : recall(id, text);
+    if (known !== undefined) into[slot] = known;
+    else {
+      miss.push(rec);
+      missAt.push(at);
+    }
+  };
+  for (let i = 0; i < L.recs.length; i++) {
+    const text = memoTextOf(L.recs[i]);
+    look(L.ids[i], L.recs[i], text, i, lh, i);
+    const j = pairOfL[i];
+    if (j < 0) continue;
+    const other = memoTextOf(R.recs[j]);
+    if (other !== null && other === text) sharesLocal[j] = 1;
+    else look(R.ids[j], R.recs[j], other, -1 - j, rh, j);
+  }
+  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) look(R.ids[j], R.recs[j], memoTextOf(R.recs[j]), -1 - j, rh, j);
   if (miss.length) {
-    const hashes = await hashValues(miss.map((i) => recs[i]));
-    for (let j = 0; j < miss.length; j++) out[miss[j]] = hashes[j];
+    const hashes = await hashValues(miss);
+    for (let k = 0; k < miss.length; k++) {
+      const at = missAt[k];
+      if (at >= 0) lh[at] = hashes[k];
+      else rh[-1 - at] = hashes[k];
+    }
   }
-  return out;
+  for (let j = 0; j < R.recs.length; j++) if (sharesLocal[j]) rh[j] = lh[pairOfR[j]];
+  return [lh, rh];
 }
 
 /** Sets an entry of a plain map, also for an id such as "__proto__". */
@@ -159,8 +205,17 @@ export async function mergeRecords(
   baseHashes: Record<string, string> | null | undefined,
 ): Promise<{ merged: unknown[]; baseOut: Record<string, string>; conflicts: Rec[] }> {
   const L = sideOf(local);
-  const R = sideOf(remote);
-  const [lh, rh] = await Promise.all([digestList(L.ids, L.recs), digestList(R.ids, R.recs)]);
+  const R = alignedSide(remote, L) ?? sideOf(remote);
+  // The remote slot of each local id (-1: none), and the other way round.
+  const pairOfL = new Int32Array(L.ids.length).fill(-1);
+  const pairOfR = new Int32Array(R.ids.length).fill(-1);
+  for (let i = 0; i < L.ids.length; i++) {
+    const j = R.slot ? R.slot.get(L.ids[i]) : i;
+    if (j === undefined) continue;
+    pairOfL[i] = j;
+    pairOfR[j] = i;
+  }
+  const [lh, rh] = await digestPairs(L, R, pairOfL, pairOfR);
   const base = baseHashes && typeof baseHashes === 'object' ? baseHashes : null;
   const baseOut: Record<string, string> = {};
   const conflicts: Rec[] = [
@@ -170,21 +225,18 @@ export async function mergeRecords(
   // What each side's slot keeps (null: dropped); remote slots whose id the local side holds are decided there.
   const keptL = new Array<Rec | null>(L.ids.length).fill(null);
   const keptR = new Array<Rec | null>(R.ids.length).fill(null);
-  const inLocal = new Uint8Array(R.ids.length);
   for (let i = 0; i < L.ids.length; i++) {
     const id = L.ids[i];
     const l = L.recs[i];
     const lhId = lh[i];
     const bh = ownHash(base, id);
-    // Lists that kept their order on both sides hold the same id at the same place.
-    const j = i < R.ids.length && R.ids[i] === id ? i : R.slot.get(id);
-    if (j === undefined) {
+    const j = pairOfL[i];
+    if (j < 0) {
       if (bh !== undefined && bh === lhId) continue;
       keptL[i] = l;
       putEntry(baseOut, id, lhId);
       continue;
     }
-    inLocal[j] = 1;
     const r = R.recs[j];
     const rhId = rh[j];
     if (lhId === rhId) {
@@ -208,7 +260,7 @@ export async function mergeRecords(
     putEntry(baseOut, id, takeRemote ? rhId : lhId);
   }
   for (let j = 0; j < R.ids.length; j++) {
-    if (inLocal[j]) continue;
+    if (pairOfR[j] >= 0) continue;
     const bh = ownHash(base, R.ids[j]);
     if (bh !== undefined && bh === rh[j]) continue;
     keptR[j] = R.recs[j];
@@ -229,7 +281,7 @@ export async function mergeRecords(
           const id = String(el.id);
           if (seen.has(id)) continue;
           seen.add(id);
-          at = side.slot.get(id)!;
+          at = side.slot!.get(id)!;
         } else at = next++;
         const rec = kept[at];
         if (rec) merged.push(rec);
