@@ -7,6 +7,7 @@ import type { StoreApi } from '../../shared/js/store';
 import type { SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
 import type { Transport } from './transport';
 import { logger } from '../../platform/log';
+import { savedTextOf } from '../../platform/saved-text';
 import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
 import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
@@ -91,6 +92,13 @@ export function createRun(ctx: RunContext) {
     const digest = await engine.hashValue(v);
     placedDigests.set(v, digest);
     return digest;
+  }
+
+  /** The push's JSON text with the text Store saved the value as, so a large value is not written out again. */
+  function pushText(push: { value: unknown; mtime: number; deviceId: string; base: unknown }): string | undefined {
+    const valueText = push.value === null ? 'null' : savedTextOf(push.value);
+    if (valueText === undefined) return undefined;
+    return '{"value":' + valueText + ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + JSON.stringify(push.base) + '}';
   }
 
   async function waitForStore(): Promise<boolean> {
@@ -203,12 +211,8 @@ export function createRun(ctx: RunContext) {
       if ((await localDigest()) !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
         const sent = local;
         const sentHash = localHash ?? null;
-        const ans = await transport.sealedCall('/key/' + key, 'PUT', {
-          value: sent === undefined ? null : sent,
-          mtime: ctx.now(),
-          deviceId: st.deviceId || 'phone',
-          base: base ?? null,
-        });
+        const push = { value: sent === undefined ? null : sent, mtime: ctx.now(), deviceId: st.deviceId || 'phone', base: base ?? null };
+        const ans = await transport.sealedCall('/key/' + key, 'PUT', push, pushText(push));
         pushed++;
         const answered = ans && typeof ans === 'object' && has(ans, 'hash') ? ans.hash : sentHash;
         if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base });
