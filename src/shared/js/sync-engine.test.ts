@@ -408,7 +408,7 @@ describe('sealing and keys', () => {
     expect(E.b64decode(Buffer.from(big).toString('base64'))).toEqual(big);
   });
 
-  const refused = ['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j', 'YW\u00e9j', 'A=A='];
+  const refused = ['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j', 'YW\u00e9j', 'A=A=', 'YW\ud800A', 'Y===', 'YWJjZA=\u0000'];
   it.each(refused)('base64 refuses %j', (text) => {
     expect(() => E.b64decode(text)).toThrow('base64 格式不对');
   });
