@@ -536,6 +536,8 @@ describe('the stored state of runs that change nothing', () => {
     expect(await client.syncNow()).toMatchObject({ pulled: 1 });
     clock.t += 30_000;
     expect(await client.syncNow()).toMatchObject({ pulled: 0, pushed: 0 });
+    // The snapshot on disk reads back as the one in use, after a restart too.
+    await vi.waitFor(async () => expect((await phone({}, undefined, be)).store.load('syncSnapshot')).toEqual({ at: clock.t - 30_000, data: { tasks: [task('a', 'A')] } }));
     expect(client.undoLastSync()).toEqual({ ok: true, keys: 1 });
     expect(store.load('tasks')).toEqual([task('a', 'A')]);
     const want = { deviceId: store.load('syncPairing').deviceId, lastSyncAt: clock.t, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: { tasks: clock.t, userName: clock.t } };

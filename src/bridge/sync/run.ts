@@ -62,11 +62,11 @@ export function createRun(ctx: RunContext) {
   let lastResult: RunOk | null = null;
 
   /** Stores a value of the client's own; the change listener ignores it. */
-  function suppressSave(key: string, value: unknown): Promise<void> {
+  function suppressSave(key: string, value: unknown, text?: string): Promise<void> {
     suppress = true;
     let pending: Promise<void>;
     try {
-      pending = store.save(key, value);
+      pending = store.save(key, value, text);
     } finally {
       suppress = false;
     }
@@ -99,6 +99,21 @@ export function createRun(ctx: RunContext) {
     const valueText = push.value === null ? 'null' : savedTextOf(push.value);
     if (valueText === undefined) return undefined;
     return '{"value":' + valueText + ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + JSON.stringify(push.base) + '}';
+  }
+
+  /** The snapshot's JSON text, with the texts Store saved its values as where it has them. */
+  function snapshotText(at: number, data: Record<string, unknown>): string | undefined {
+    try {
+      const parts: string[] = [];
+      for (const key of Object.keys(data)) {
+        const text = savedTextOf(data[key]) ?? JSON.stringify(data[key]);
+        if (text === undefined) return undefined;
+        parts.push(JSON.stringify(key) + ':' + text);
+      }
+      return '{"at":' + JSON.stringify(at) + ',"data":{' + parts.join(',') + '}}';
+    } catch {
+      return undefined; // Store writes what it can of such a value, as for any other save
+    }
   }
 
   async function waitForStore(): Promise<boolean> {
@@ -257,7 +272,7 @@ export function createRun(ctx: RunContext) {
     const at = ctx.now();
     st.lastSyncAt = at;
     storeState(st);
-    if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot });
+    if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot }, snapshotText(at, snapshot));
     lastResult = { at, pulled, pushed, conflicts: copies, ok: true, ...(keptLocal.length ? { keptLocal } : {}) };
     return lastResult;
   }
