@@ -287,7 +287,8 @@ export function createRun(ctx: RunContext) {
   function storeState(st: SyncState): void {
     const held = store.load<unknown>('syncState');
     if (held !== timesAhead) timesAhead = null;
-    const trailing = timesAhead ? storedSyncAt : readSyncState(held).lastSyncAt;
+    const heldAt = held && typeof held === 'object' ? (held as { lastSyncAt?: unknown }).lastSyncAt : undefined;
+    const trailing = timesAhead ? storedSyncAt : typeof heldAt === 'number' ? heldAt : 0;
     const visible = ctx.visible ? ctx.visible() : true;
     if (visible && Math.abs(st.lastSyncAt - trailing) < STATE_TIMES_LAG_MS && sameButTimes(held, st)) {
       const h = held as SyncState;
