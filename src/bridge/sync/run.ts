@@ -348,7 +348,6 @@ export function createRun(ctx: RunContext) {
     suppressSave,
     markDirty,
     cancelPushTimer,
-    flushTimes,
     isBusy: () => busy,
     lastResult: () => lastResult,
     state,
