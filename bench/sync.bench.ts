@@ -8,6 +8,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createBridge } from '../src/bridge/lanqi-bridge';
 import { createSyncClient } from '../src/bridge/lanqi-sync';
+import { PROBE_INTERVAL_MS, STATE_TIMES_LAG_MS } from '../src/bridge/sync/run';
 import { createTransport, type Pairing } from '../src/bridge/sync/transport';
 import type { HttpOps } from '../src/platform/http';
 import { memoryBackend } from '../src/platform/fake-storage';
@@ -155,7 +156,8 @@ export async function run(report: Report): Promise<void> {
     report('run with nothing changed', median(idles.map((m) => m.wall)), 'ms');
     report('  its phone CPU', idleCpu, 'ms');
     report('  phone CPU of its manifest exchange', median(manifests), 'ms');
-    // Every run ends by storing the sync state, whose digest map covers every record.
+    // A run that changes only times leaves the stored state (its digest maps cover every record)
+    // as it is; the periodic runs of one page that stays visible write it once a lag interval.
     const stateSaves: number[] = [];
     const stateText = JSON.stringify(store.load('syncState'));
     for (let i = 0; i < RUNS; i++) {
@@ -164,6 +166,8 @@ export async function run(report: Report): Promise<void> {
     }
     report(`  phone CPU of storing the sync state (${(stateText.length / 1e6).toFixed(1)} MB of text)`, median(stateSaves), 'ms');
     report('run with nothing changed ÷ its manifest exchange (phone CPU)', idleCpu / median(manifests), '×', '≤ 3');
+    const idleRunsPerWrite = STATE_TIMES_LAG_MS / PROBE_INTERVAL_MS;
+    report(`  the same with the state's write shared by ${idleRunsPerWrite} periodic runs`, (idleCpu + median(stateSaves) / idleRunsPerWrite) / median(manifests), '×');
 
     const changed: { wall: number; cpu: number }[] = [];
     let counts = '';

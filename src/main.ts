@@ -246,6 +246,10 @@ publish('NotifyListener', NotifyListener);
         kv,
         visible: () => document.visibilityState !== 'hidden',
         onVisible: (cb) => browserAppResume.onResume(cb),
+        onHidden: (cb) => {
+          document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && cb());
+          globalThis.addEventListener('pagehide', cb);
+        },
       }),
     );
   }

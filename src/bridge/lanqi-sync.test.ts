@@ -7,6 +7,7 @@ import { SyncEngine } from '../shared/js/sync-engine';
 import { classOf } from './keys';
 import { createBridge } from './lanqi-bridge';
 import { createSyncClient, parsePairString, type SyncClientDeps } from './lanqi-sync';
+import { STATE_TIMES_LAG_MS } from './sync/run';
 import type { HttpOps } from '../platform/http';
 import { setLogLevel } from '../platform/log';
 
@@ -19,8 +20,7 @@ function kvOf() {
 }
 
 /** A phone page; `answered` runs when an answer has arrived, before the client sees it. */
-async function phone(over: Partial<SyncClientDeps> = {}, answered?: (method: string, path: string) => void) {
-  const be = memoryBackend();
+async function phone(over: Partial<SyncClientDeps> = {}, answered?: (method: string, path: string) => void, be = memoryBackend()) {
   const bridge = createBridge(be.fs, be.ss, {} as HttpOps);
   const ipc = { invoke: bridge.invoke, send() {}, on: () => () => {}, once() {} };
   const store = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
@@ -449,6 +449,100 @@ describe('sync runs against the desktop', () => {
     expect(client.undoLastSync()).toEqual({ ok: true, keys: 1 });
     expect(store.load('tasks')).toEqual([task('a', 'A')]);
     expect(store.load('diaries')[0].content).toBe('早上，后来又写了几句');
+  });
+});
+
+describe('the stored state of runs that change nothing', () => {
+  const stateFile = (be: ReturnType<typeof memoryBackend>) => be.fs.files.get('data/syncState.json');
+
+  async function pairedAt(clock: { t: number }, over: Partial<SyncClientDeps> = {}) {
+    const p = await phone({ now: () => clock.t, ...over });
+    await p.client.pair(full());
+    await p.store.save('tasks', [task('a', 'A')]);
+    await p.store.save('userName', '小林');
+    expect(await p.client.syncNow()).toMatchObject({ ok: true, pushed: 2 });
+    await vi.waitFor(() => expect(JSON.parse(stateFile(p.be) ?? 'null')).toEqual(p.store.load('syncState')));
+    return p;
+  }
+
+  it('keeps new times in the state in use, writes them when the page is hidden, and a restart reads that state', async () => {
+    const clock = { t: Date.now() };
+    let hidden = () => {};
+    const { client, store, be } = await pairedAt(clock, { onHidden: (cb) => void (hidden = cb) });
+    const written = stateFile(be);
+    clock.t += 30_000;
+    expect(await client.syncNow()).toMatchObject({ ok: true, pulled: 0, pushed: 0 });
+    expect(client.status().lastSyncAt).toBe(clock.t);
+    expect(store.load('syncState').keyMtimes).toMatchObject({ tasks: clock.t, userName: clock.t });
+    expect(stateFile(be)).toBe(written);
+    hidden();
+    await vi.waitFor(() => expect(stateFile(be)).not.toBe(written));
+    const later = await phone({}, undefined, be);
+    expect(later.store.load('syncState')).toEqual(store.load('syncState'));
+    expect(later.client.status().lastSyncAt).toBe(clock.t);
+    // A restart without a write in between reads the earlier times and the same digests and bases.
+    clock.t += 30_000;
+    await client.syncNow();
+    const behind = await phone({}, undefined, be);
+    expect(behind.store.load('syncState')).toEqual({ ...store.load('syncState'), lastSyncAt: clock.t - 30_000, keyMtimes: { tasks: clock.t - 30_000, userName: clock.t - 30_000 } });
+    peer.requests.length = 0;
+    expect(await behind.client.syncNow()).toMatchObject({ ok: true, pulled: 0, pushed: 0 });
+    expect(peer.requests.map((q) => q.path)).toEqual(['/manifest']);
+  });
+
+  it('writes the whole state again when a run settles anything, runs while hidden, or the stored times trail too far', async () => {
+    const clock = { t: Date.now() };
+    let visible = true;
+    const { client, store, be } = await pairedAt(clock, { visible: () => visible });
+    const written = () => JSON.parse(stateFile(be) ?? 'null');
+    // An idle run followed by a change: the change goes up and the state on disk has both.
+    clock.t += 30_000;
+    await client.syncNow();
+    await store.save('tasks', [task('a', 'A'), task('b', 'B')]);
+    clock.t += 30_000;
+    expect(await client.syncNow()).toMatchObject({ ok: true, pushed: 1 });
+    expect(peer.get('tasks')).toEqual([task('a', 'A'), task('b', 'B')]);
+    await vi.waitFor(() => expect(written()).toEqual(store.load('syncState')));
+    expect(written()).toMatchObject({ lastSyncAt: clock.t, keyMtimes: { tasks: clock.t, userName: clock.t } });
+    // A desktop change pulled in an otherwise quiet run.
+    peer.set('userName', '林', clock.t + 1);
+    clock.t += 30_000;
+    expect(await client.syncNow()).toMatchObject({ ok: true, pulled: 1 });
+    expect(store.load('userName')).toBe('林');
+    await vi.waitFor(() => expect(written()).toEqual(store.load('syncState')));
+    // Idle runs: in memory while visible and close to the stored times; written when hidden or far behind.
+    const cases: [number, boolean, boolean][] = [
+      [30_000, true, false],
+      [STATE_TIMES_LAG_MS - 60_000, true, false],
+      [60_000, true, true],
+      [30_000, false, true],
+    ];
+    for (const [step, shown, writes] of cases) {
+      const before = stateFile(be);
+      clock.t += step;
+      visible = shown;
+      expect(await client.syncNow()).toMatchObject({ ok: true, pulled: 0, pushed: 0 });
+      if (writes) await vi.waitFor(() => expect(written()).toEqual(store.load('syncState')));
+      else expect(stateFile(be)).toBe(before);
+      expect(client.status().lastSyncAt).toBe(clock.t);
+    }
+  });
+
+  it('undo after an idle run restores the values, keeps the times, forgets the bases and writes the state', async () => {
+    const clock = { t: Date.now() };
+    const { client, store, be } = await pairedAt(clock);
+    peer.set('tasks', [task('a', 'A'), task('d', 'desk')], clock.t);
+    clock.t += 30_000;
+    expect(await client.syncNow()).toMatchObject({ pulled: 1 });
+    clock.t += 30_000;
+    expect(await client.syncNow()).toMatchObject({ pulled: 0, pushed: 0 });
+    // The snapshot on disk reads back as the one in use, after a restart too.
+    await vi.waitFor(async () => expect((await phone({}, undefined, be)).store.load('syncSnapshot')).toEqual({ at: clock.t - 30_000, data: { tasks: [task('a', 'A')] } }));
+    expect(client.undoLastSync()).toEqual({ ok: true, keys: 1 });
+    expect(store.load('tasks')).toEqual([task('a', 'A')]);
+    const want = { deviceId: store.load('syncPairing').deviceId, lastSyncAt: clock.t, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: { tasks: clock.t, userName: clock.t } };
+    expect(store.load('syncState')).toEqual(want);
+    await vi.waitFor(() => expect(JSON.parse(stateFile(be) ?? 'null')).toEqual(want));
   });
 });
 

@@ -68,6 +68,7 @@ export interface SyncClientDeps {
   callTimeoutMs?: number;
   visible?: () => boolean;
   onVisible?: (cb: () => void) => void;
+  onHidden?: (cb: () => void) => void;
 }
 
 /** An error the page shows as it is; `cancelled` marks the user's own stop. */
@@ -119,6 +120,7 @@ export function createSyncClient(deps: SyncClientDeps): SyncClientApi {
     paired: () => getPairing() !== null,
     visible: deps.visible,
     onVisible: deps.onVisible,
+    onHidden: deps.onHidden,
     pairingBusy: () => pairing,
   });
 

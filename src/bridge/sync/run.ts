@@ -7,14 +7,17 @@ import type { StoreApi } from '../../shared/js/store';
 import type { SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
 import type { Transport } from './transport';
 import { logger } from '../../platform/log';
+import { savedTextOf } from '../../platform/saved-text';
 import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
 import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
-import { baseFor, has, readSyncState, settleAs as settleAsIn, type SyncState } from './sync-state';
+import { baseFor, has, readSyncState, sameButTimes, settleAs as settleAsIn, type SyncState } from './sync-state';
 
 const log = logger('sync');
 
 export const STORE_WAIT_MS = 8000;
+/** Longest a stored state's run times may trail the ones in use before a run writes them. */
+export const STATE_TIMES_LAG_MS = 10 * 60_000;
 export { MAX_CONFLICTS, type ConflictCopy } from './conflicts';
 export { PROBE_INTERVAL_MS, PUSH_DEBOUNCE_MS, SELF_KEYS } from './auto-sync';
 export { freshSyncState, readSyncState, type SyncState } from './sync-state';
@@ -46,6 +49,8 @@ export interface RunContext {
   /** Whether the page is visible now, and a hook for its becoming visible. */
   visible?: () => boolean;
   onVisible?: (cb: () => void) => void;
+  /** A hook for the page's being hidden, where it may be closed. */
+  onHidden?: (cb: () => void) => void;
   /** Raised while a pairing is under way: runs stay away from it. */
   pairingBusy(): boolean;
 }
@@ -57,11 +62,11 @@ export function createRun(ctx: RunContext) {
   let lastResult: RunOk | null = null;
 
   /** Stores a value of the client's own; the change listener ignores it. */
-  function suppressSave(key: string, value: unknown): Promise<void> {
+  function suppressSave(key: string, value: unknown, text?: string): Promise<void> {
     suppress = true;
     let pending: Promise<void>;
     try {
-      pending = store.save(key, value);
+      pending = store.save(key, value, text);
     } finally {
       suppress = false;
     }
@@ -87,6 +92,28 @@ export function createRun(ctx: RunContext) {
     const digest = await engine.hashValue(v);
     placedDigests.set(v, digest);
     return digest;
+  }
+
+  /** The push's JSON text with the text Store saved the value as, so a large value is not written out again. */
+  function pushText(push: { value: unknown; mtime: number; deviceId: string; base: unknown }): string | undefined {
+    const valueText = push.value === null ? 'null' : savedTextOf(push.value);
+    if (valueText === undefined) return undefined;
+    return '{"value":' + valueText + ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + JSON.stringify(push.base) + '}';
+  }
+
+  /** The snapshot's JSON text, with the texts Store saved its values as where it has them. */
+  function snapshotText(at: number, data: Record<string, unknown>): string | undefined {
+    try {
+      const parts: string[] = [];
+      for (const key of Object.keys(data)) {
+        const text = savedTextOf(data[key]) ?? JSON.stringify(data[key]);
+        if (text === undefined) return undefined;
+        parts.push(JSON.stringify(key) + ':' + text);
+      }
+      return '{"at":' + JSON.stringify(at) + ',"data":{' + parts.join(',') + '}}';
+    } catch {
+      return undefined; // Store writes what it can of such a value, as for any other save
+    }
   }
 
   async function waitForStore(): Promise<boolean> {
@@ -199,12 +226,8 @@ export function createRun(ctx: RunContext) {
       if ((await localDigest()) !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
         const sent = local;
         const sentHash = localHash ?? null;
-        const ans = await transport.sealedCall('/key/' + key, 'PUT', {
-          value: sent === undefined ? null : sent,
-          mtime: ctx.now(),
-          deviceId: st.deviceId || 'phone',
-          base: base ?? null,
-        });
+        const push = { value: sent === undefined ? null : sent, mtime: ctx.now(), deviceId: st.deviceId || 'phone', base: base ?? null };
+        const ans = await transport.sealedCall('/key/' + key, 'PUT', push, pushText(push));
         pushed++;
         const answered = ans && typeof ans === 'object' && has(ans, 'hash') ? ans.hash : sentHash;
         if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base });
@@ -248,11 +271,46 @@ export function createRun(ctx: RunContext) {
 
     const at = ctx.now();
     st.lastSyncAt = at;
-    void suppressSave('syncState', st);
-    if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot });
+    storeState(st);
+    if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot }, snapshotText(at, snapshot));
     lastResult = { at, pulled, pushed, conflicts: copies, ok: true, ...(keptLocal.length ? { keptLocal } : {}) };
     return lastResult;
   }
+
+  // The state's digests and bases change only when a key settles anew, its times on every run.
+  // A run that changed only the times puts them into the state Store holds, in place, and leaves
+  // the stored text (all of its record digests) as it is until the next other change, the page
+  // being hidden, or the stored times trailing by STATE_TIMES_LAG_MS.
+  let timesAhead: object | null = null;
+  let storedSyncAt = 0;
+
+  function storeState(st: SyncState): void {
+    const held = store.load<unknown>('syncState');
+    if (held !== timesAhead) timesAhead = null;
+    const heldAt = held && typeof held === 'object' ? (held as { lastSyncAt?: unknown }).lastSyncAt : undefined;
+    const trailing = timesAhead ? storedSyncAt : typeof heldAt === 'number' ? heldAt : 0;
+    const visible = ctx.visible ? ctx.visible() : true;
+    if (visible && Math.abs(st.lastSyncAt - trailing) < STATE_TIMES_LAG_MS && sameButTimes(held, st)) {
+      const h = held as SyncState;
+      h.lastSyncAt = st.lastSyncAt;
+      for (const k of Object.keys(st.keyMtimes)) h.keyMtimes[k] = st.keyMtimes[k];
+      storedSyncAt = trailing;
+      timesAhead = h;
+      return;
+    }
+    timesAhead = null;
+    void suppressSave('syncState', st);
+  }
+
+  /** Writes times that a run left only in the state Store holds. */
+  function flushTimes(): void {
+    if (busy || !timesAhead) return;
+    const held = store.load<unknown>('syncState');
+    const pending = timesAhead;
+    timesAhead = null;
+    if (held === pending) void suppressSave('syncState', readSyncState(held));
+  }
+  ctx.onHidden?.(flushTimes);
 
   function undoLastSync(): { ok: true; keys: number } | { ok: false; error: string } {
     if (busy) return { ok: false, error: ERR_BUSY };
@@ -265,6 +323,7 @@ export function createRun(ctx: RunContext) {
       n++;
     }
     const st = state();
+    timesAhead = null;
     void suppressSave('syncState', { ...st, lastHashes: {}, recBase: {}, valBase: {} });
     return { ok: true, keys: n };
   }

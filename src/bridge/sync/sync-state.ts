@@ -33,6 +33,34 @@ export function readSyncState(raw: unknown): SyncState {
   };
 }
 
+/** Same own names in the same order, and with `sameValues` the very same values. */
+function sameEntries(a: unknown, b: Record<string, unknown>, sameValues: boolean): boolean {
+  if (!a || typeof a !== 'object' || Array.isArray(a)) return false;
+  const x = a as Record<string, unknown>;
+  const an = Object.keys(x);
+  const bn = Object.keys(b);
+  if (an.length !== bn.length) return false;
+  for (let i = 0; i < an.length; i++) if (an[i] !== bn[i] || (sameValues && x[an[i]] !== b[bn[i]])) return false;
+  return true;
+}
+
+/**
+ * Whether `held` is a stored state that differs from `st` in its times alone: the same device id,
+ * the very same digests and bases, time entries for the same keys, nothing that reading drops.
+ */
+export function sameButTimes(held: unknown, st: SyncState): boolean {
+  if (!sameEntries(held, st as unknown as Record<string, unknown>, false)) return false;
+  const h = held as Record<string, unknown>;
+  return (
+    h.deviceId === st.deviceId &&
+    typeof h.lastSyncAt === 'number' &&
+    sameEntries(h.lastHashes, st.lastHashes, true) &&
+    sameEntries(h.recBase, st.recBase, true) &&
+    sameEntries(h.valBase, st.valBase, true) &&
+    sameEntries(h.keyMtimes, st.keyMtimes, false)
+  );
+}
+
 export function freshSyncState(deviceId: string): SyncState {
   return { deviceId, lastSyncAt: 0, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: {} };
 }

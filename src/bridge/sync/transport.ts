@@ -210,13 +210,16 @@ export function createTransport(deps: TransportDeps) {
     return hosts;
   }
 
-  /** One authenticated call with the payload sealed once, trying the paired hosts in turn. */
-  async function sealedCall(path: string, method = 'GET', payload?: unknown): Promise<any> {
+  /**
+   * One authenticated call with the payload sealed once, trying the paired hosts in turn;
+   * `payloadText`, where given, is the payload's JSON text.
+   */
+  async function sealedCall(path: string, method = 'GET', payload?: unknown, payloadText?: string): Promise<any> {
     const p = deps.getPairing();
     if (!p) throw new Error(ERR_NOT_PAIRED);
     const key = await longKey();
     const withBody = method !== 'GET' && method !== 'HEAD';
-    const sealed = withBody ? await engine.sealPayload(key, payload ?? null) : null;
+    const sealed = withBody ? await engine.sealPayload(key, payload ?? null, payload === undefined ? undefined : payloadText) : null;
     let lastMessage: string | null = null;
     for (const host of isPort(p.port) ? orderedHosts(p) : []) {
       let res: { status: number; json: any };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IpcRenderer } from '../../platform/channels';
 import { createStore, MIGRATE_KEYS } from './store';
 import { setLogLevel } from '../../platform/log';
+import { savedTextOf } from '../../platform/saved-text';
 
 type Invoke = (channel: string, ...args: any[]) => Promise<any>;
 
@@ -72,6 +73,24 @@ describe('load and save', () => {
     cyclic.self = cyclic;
     await store.save('c', cyclic);
     expect(store.load('c')).toBe(cyclic);
+  });
+
+  it('a save given the value\'s JSON text places a copy read from it and writes it, without writing the value out again', async () => {
+    const { store, calls } = setup();
+    let reads = 0;
+    const value = {
+      get list() {
+        reads++;
+        return [1, { b: '乙' }];
+      },
+    };
+    const text = '{"list":[1,{"b":"乙"}]}';
+    await store.save('obj', value, text);
+    expect(reads).toBe(0);
+    const cached = store.load<any>('obj');
+    expect(cached).toEqual({ list: [1, { b: '乙' }] });
+    expect(savedTextOf(cached)).toBe(text);
+    expect(calls).toEqual([['store-save', 'obj', cached]]);
   });
 
   it('without a channel interface only the cache changes', async () => {

@@ -17,7 +17,8 @@ export type StoreCallback = (...args: any[]) => void;
 
 export interface StoreApi {
   load<T = any>(key: string, defaultValue?: T): T;
-  save(key: string, value: unknown): Promise<void>;
+  /** `text`, where the caller holds it, is the value's JSON text: Store then does not write the value out again. */
+  save(key: string, value: unknown, text?: string): Promise<void>;
   invalidate(key: string): Promise<void>;
   on(key: string, callback: StoreCallback): () => void;
   preload(): Promise<void>;
@@ -155,11 +156,11 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     return cache.get(key) as T;
   }
 
-  function save(key: string, value: unknown): Promise<void> {
+  function save(key: string, value: unknown, given?: string): Promise<void> {
     let copy: unknown;
     let text: string | undefined;
     try {
-      text = JSON.stringify(value);
+      text = given ?? JSON.stringify(value);
       copy = text === undefined ? null : JSON.parse(text);
       if (text === undefined) text = 'null';
     } catch {

@@ -408,7 +408,7 @@ describe('sealing and keys', () => {
     expect(E.b64decode(Buffer.from(big).toString('base64'))).toEqual(big);
   });
 
-  const refused = ['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j', 'YW\u00e9j', 'A=A='];
+  const refused = ['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j', 'YW\u00e9j', 'A=A=', 'YW\ud800A', 'Y===', 'YWJjZA=\u0000'];
   it.each(refused)('base64 refuses %j', (text) => {
     expect(() => E.b64decode(text)).toThrow('base64 格式不对');
   });
@@ -429,5 +429,149 @@ describe('sealing and keys', () => {
       delete U.fromBase64;
       delete U.prototype.toBase64;
     }
+  });
+});
+
+// The record merge as it was built first, piece by piece: the result every faster form must equal.
+type Rec = Record<string, unknown> & { id: string | number };
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v) && (typeof (v as Rec).id === 'string' || typeof (v as Rec).id === 'number');
+function indexBefore(list: unknown): { order: string[]; byId: Map<string, Rec> } {
+  const order: string[] = [];
+  const byId = new Map<string, Rec>();
+  if (Array.isArray(list))
+    for (const el of list) {
+      if (!isRec(el)) continue;
+      const id = String(el.id);
+      if (!byId.has(id)) order.push(id);
+      byId.set(id, el);
+    }
+  return { order, byId };
+}
+async function digestsBefore(byId: Map<string, Rec>): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const [id, rec] of byId) out.set(id, sha(E.stableStringifySlow(rec)));
+  return out;
+}
+function shadowedDuplicates(list: unknown, byId: Map<string, Rec>): Rec[] {
+  const out: Rec[] = [];
+  if (!Array.isArray(list)) return out;
+  for (const el of list) {
+    if (!isRec(el)) continue;
+    const last = byId.get(String(el.id));
+    if (last !== el && E.stableStringify(last) !== E.stableStringify(el)) out.push(el);
+  }
+  return out;
+}
+function ownHash(map: Record<string, string> | null, id: string): string | undefined {
+  if (!map || !Object.prototype.hasOwnProperty.call(map, id)) return undefined;
+  const v = map[id];
+  return typeof v === 'string' ? v : undefined;
+}
+
+async function mergeRecordsBefore(
+  key: string,
+  local: unknown,
+  remote: unknown,
+  baseHashes: Record<string, string> | null | undefined,
+): Promise<{ merged: unknown[]; baseOut: Record<string, string>; conflicts: Rec[] }> {
+  const L = indexBefore(local);
+  const R = indexBefore(remote);
+  const [lh, rh] = await Promise.all([digestsBefore(L.byId), digestsBefore(R.byId)]);
+  const base = baseHashes && typeof baseHashes === 'object' ? baseHashes : null;
+  const baseOut: Record<string, string> = Object.create(null);
+  const conflicts: Rec[] = [...shadowedDuplicates(local, L.byId), ...shadowedDuplicates(remote, R.byId)];
+  const kept = new Map<string, Rec>();
+  const ids = [...L.order, ...R.order.filter((id) => !L.byId.has(id))];
+  for (const id of ids) {
+    const l = L.byId.get(id);
+    const r = R.byId.get(id);
+    const bh = ownHash(base, id);
+    if (l && r) {
+      const lhId = lh.get(id)!;
+      const rhId = rh.get(id)!;
+      if (lhId === rhId) {
+        kept.set(id, l);
+        baseOut[id] = lhId;
+        continue;
+      }
+      let takeRemote: boolean;
+      if (bh !== undefined && bh === lhId) takeRemote = true;
+      else if (bh !== undefined && bh === rhId) takeRemote = false;
+      else {
+        const lt = E.recTs(l);
+        const rt = E.recTs(r);
+        if (lt && rt && lt !== rt) takeRemote = rt > lt;
+        else {
+          takeRemote = false;
+          conflicts.push(r);
+        }
+      }
+      kept.set(id, takeRemote ? r : l);
+      baseOut[id] = takeRemote ? rhId : lhId;
+    } else if (l) {
+      const lhId = lh.get(id)!;
+      if (bh !== undefined && bh === lhId) continue;
+      kept.set(id, l);
+      baseOut[id] = lhId;
+    } else if (r) {
+      const rhId = rh.get(id)!;
+      if (bh !== undefined && bh === rhId) continue;
+      kept.set(id, r);
+      baseOut[id] = rhId;
+    }
+  }
+  // Local elements in local order, then what only the remote side holds, in its order.
+  const merged: unknown[] = [];
+  const placed = new Set<string>();
+  const localOthers = new Map<string, number>();
+  const place = (el: unknown, fromLocal: boolean) => {
+    if (isRec(el)) {
+      const id = String(el.id);
+      if (placed.has(id) || (!fromLocal && L.byId.has(id))) return;
+      placed.add(id);
+      const rec = kept.get(id);
+      if (rec) merged.push(rec);
+      return;
+    }
+    const text = E.stableStringify(el);
+    if (fromLocal) {
+      localOthers.set(text, (localOthers.get(text) ?? 0) + 1);
+      merged.push(el);
+      return;
+    }
+    const n = localOthers.get(text) ?? 0;
+    if (n > 0) localOthers.set(text, n - 1);
+    else merged.push(el);
+  };
+  if (Array.isArray(local)) for (const el of local) place(el, true);
+  if (Array.isArray(remote)) for (const el of remote) place(el, false);
+  return { merged, baseOut: { ...baseOut }, conflicts };
+}
+
+describe('record merge against the piece-by-piece merge', () => {
+  // Ids that clash as text and number, a name the prototype owns, duplicates, id-less elements.
+  const idArb = fc.constantFrom<string | number>('a', 'b', 'c', '7', 7, '__proto__', 'constructor', '10', 2);
+  const elArb = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ id: idArb, text: fc.constantFrom('x', 'y'), updatedAt: fc.constantFrom(0, 10, 20) }) },
+    { weight: 1, arbitrary: fc.oneof(fc.record({ text: fc.constantFrom('x', 'y') }), fc.constantFrom('x', 1, null)) },
+  );
+  const sideArb = fc.array(elArb, { maxLength: 8 });
+  it('gives the same kept elements in the same order, the same base map in the same order and the same copies', async () => {
+    await fc.assert(
+      fc.asyncProperty(sideArb, sideArb, fc.option(sideArb, { nil: null }), fc.boolean(), async (local, remote0, baseList, sameOrder) => {
+        // Often the desktop holds the phone's list with a few changes, in the same order.
+        const remote = sameOrder ? local.map((el, i) => (i < remote0.length && isRec(el) && isRec(remote0[i]) ? { ...remote0[i], id: el.id } : el)) : remote0;
+        const base = baseList === null ? null : Object.fromEntries(await digestsBefore(indexBefore(baseList).byId));
+        const want = await mergeRecordsBefore('tasks', local, remote, base);
+        const got = await E.mergeRecords('tasks', local, remote, base);
+        expect(got.merged.length).toBe(want.merged.length);
+        got.merged.forEach((el, i) => expect(el).toBe(want.merged[i]));
+        expect(Object.entries(got.baseOut)).toEqual(Object.entries(want.baseOut));
+        expect(Object.getPrototypeOf(got.baseOut)).toBe(Object.prototype);
+        expect(got.conflicts.length).toBe(want.conflicts.length);
+        got.conflicts.forEach((el, i) => expect(el).toBe(want.conflicts[i]));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

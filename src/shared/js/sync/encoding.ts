@@ -5,8 +5,6 @@ import { hexOf } from './sha256';
 // over the bytes, with the text made by one ASCII decode.
 type NativeBase64 = { toBase64?: (this: Uint8Array) => string; fromBase64?: (text: string) => Uint8Array };
 const B64_CODES = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
-const B64_VALUES = new Int16Array(128).fill(-1);
-B64_CODES.forEach((c, i) => (B64_VALUES[c] = i));
 const ascii = new TextDecoder('utf-8');
 const ERR_B64 = 'base64 格式不对';
 
@@ -43,46 +41,58 @@ export function b64encode(bytes: Uint8Array | ArrayBuffer): string {
   return ascii.decode(out);
 }
 
+// Value of each base64 byte, -1 for every other byte ("=" included: filling is read apart).
+const B64_BYTES = new Int16Array(256).fill(-1);
+B64_CODES.forEach((c, i) => (B64_BYTES[c] = i));
+const asciiIn = new TextEncoder();
+
 /** Reads standard base64; fails on any other text. */
 export function b64decode(text: string): Uint8Array {
   if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error(ERR_B64);
   const len = text.length;
   const pad = len && text.charCodeAt(len - 1) === 61 ? (text.charCodeAt(len - 2) === 61 ? 2 : 1) : 0;
+  // The text as bytes, one per character: a character outside ASCII does not fit and is refused.
+  const src = new Uint8Array(len);
+  if (len && asciiIn.encodeInto(text, src).read !== len) throw new Error(ERR_B64);
+  const V = B64_BYTES;
+  const body = pad ? len - 4 : len;
   const native = (Uint8Array as NativeBase64).fromBase64;
-  if (typeof native === 'function') {
-    // The platform reads loosely (white space, other filling); the text is checked first.
-    for (let i = 0; i < len - pad; i++) {
-      const c = text.charCodeAt(i);
-      if (c > 127 || B64_VALUES[c] < 0) throw new Error(ERR_B64);
-    }
-    try {
-      return native(text);
-    } catch {
-      throw new Error(ERR_B64);
-    }
-  }
-  const out = new Uint8Array((len / 4) * 3 - pad);
-  const V = B64_VALUES;
+  const out = typeof native === 'function' ? null : new Uint8Array((len / 4) * 3 - pad);
+  let bad = 0;
   let o = 0;
-  for (let i = 0; i < len; i += 4) {
-    const last = i + 4 === len;
-    const c0 = text.charCodeAt(i);
-    const c1 = text.charCodeAt(i + 1);
-    const c2 = text.charCodeAt(i + 2);
-    const c3 = text.charCodeAt(i + 3);
-    const v0 = c0 < 128 ? V[c0] : -1;
-    const v1 = c1 < 128 ? V[c1] : -1;
-    const v2 = c2 < 128 ? V[c2] : -1;
-    const v3 = c3 < 128 ? V[c3] : -1;
-    const w2 = last && pad === 2 ? 0 : v2;
-    const w3 = last && pad >= 1 ? 0 : v3;
-    if ((v0 | v1 | w2 | w3) < 0) throw new Error(ERR_B64);
-    const v = (v0 << 18) | (v1 << 12) | (w2 << 6) | w3;
-    out[o++] = v >> 16;
-    if (o < out.length) out[o++] = (v >> 8) & 255;
-    if (o < out.length) out[o++] = v & 255;
+  for (let i = 0; i < body; i += 4) {
+    const v0 = V[src[i]];
+    const v1 = V[src[i + 1]];
+    const v2 = V[src[i + 2]];
+    const v3 = V[src[i + 3]];
+    bad |= v0 | v1 | v2 | v3;
+    if (out) {
+      const v = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+      out[o] = v >> 16;
+      out[o + 1] = (v >> 8) & 255;
+      out[o + 2] = v & 255;
+      o += 3;
+    }
   }
-  return out;
+  if (pad) {
+    const v0 = V[src[body]];
+    const v1 = V[src[body + 1]];
+    const v2 = pad === 2 ? 0 : V[src[body + 2]];
+    bad |= v0 | v1 | v2;
+    if (out) {
+      const v = (v0 << 18) | (v1 << 12) | (v2 << 6);
+      out[o] = v >> 16;
+      if (pad === 1) out[o + 1] = (v >> 8) & 255;
+    }
+  }
+  if (bad < 0) throw new Error(ERR_B64);
+  if (out) return out;
+  // The platform reads loosely (white space, other filling); the text was checked above.
+  try {
+    return native!(text);
+  } catch {
+    throw new Error(ERR_B64);
+  }
 }
 
 /** n bytes from the platform's secure random source. */

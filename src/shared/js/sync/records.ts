@@ -92,6 +92,107 @@ export function ownHash(map: Record<string, string> | null, id: string): string 
   return typeof v === 'string' ? v : undefined;
 }
 
+/** One side of a record merge: each id once, in the order it first occurs, with its last element. */
+interface Side {
+  ids: string[];
+  recs: Rec[];
+  /** Slot of each id; absent on a side that holds the other side's ids in the same order. */
+  slot: Map<string, number> | null;
+  /** Whether an id occurs twice, and whether elements without a usable id occur. */
+  dup: boolean;
+  others: boolean;
+}
+
+const idText = (el: Rec): string => (typeof el.id === 'string' ? el.id : String(el.id));
+
+function sideOf(list: unknown): Side {
+  const side: Side = { ids: [], recs: [], slot: new Map(), dup: false, others: false };
+  if (!Array.isArray(list)) return side;
+  const slot = side.slot!;
+  for (const el of list) {
+    if (!isRecord(el)) {
+      side.others = true;
+      continue;
+    }
+    const id = idText(el);
+    const at = slot.get(id);
+    if (at === undefined) {
+      slot.set(id, side.ids.length);
+      side.ids.push(id);
+      side.recs.push(el);
+    } else {
+      side.recs[at] = el;
+      side.dup = true;
+    }
+  }
+  return side;
+}
+
+/**
+ * The other side when its records carry exactly the ids of `like`, once each and in the same
+ * order (two copies of a list edited in place), else null.
+ */
+function alignedSide(list: unknown, like: Side): Side | null {
+  if (like.dup || !Array.isArray(list)) return null;
+  const recs: Rec[] = [];
+  let others = false;
+  for (const el of list) {
+    if (!isRecord(el)) {
+      others = true;
+      continue;
+    }
+    if (recs.length >= like.ids.length || idText(el) !== like.ids[recs.length]) return null;
+    recs.push(el);
+  }
+  return recs.length === like.ids.length ? { ids: like.ids, recs, slot: null, dup: false, others } : null;
+}
+
+/**
+ * The digests of both sides' records, the memory first; a remote record whose JSON text equals
+ * its local counterpart's has that record's digest. Texts are dropped as soon as they are used.
+ */
+async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<[string[], string[]]> {
+  const lh = new Array<string>(L.recs.length);
+  const rh = new Array<string>(R.recs.length);
+  const sharesLocal = new Uint8Array(R.recs.length);
+  const miss: Rec[] = [];
+  const missAt: number[] = []; // local slots as they are, remote slots as -1 - slot
+  const look = (id: string, rec: Rec, text: string | null, at: number, into: string[], slot: number) => {
+    const known = text === null ? undefined : recall(id, text);
+    if (known !== undefined) into[slot] = known;
+    else {
+      miss.push(rec);
+      missAt.push(at);
+    }
+  };
+  for (let i = 0; i < L.recs.length; i++) {
+    const text = memoTextOf(L.recs[i]);
+    look(L.ids[i], L.recs[i], text, i, lh, i);
+    const j = pairOfL[i];
+    if (j < 0) continue;
+    const other = memoTextOf(R.recs[j]);
+    if (other !== null && other === text) sharesLocal[j] = 1;
+    else look(R.ids[j], R.recs[j], other, -1 - j, rh, j);
+  }
+  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) look(R.ids[j], R.recs[j], memoTextOf(R.recs[j]), -1 - j, rh, j);
+  if (miss.length) {
+    const hashes = await hashValues(miss);
+    for (let k = 0; k < miss.length; k++) {
+      const at = missAt[k];
+      if (at >= 0) lh[at] = hashes[k];
+      else rh[-1 - at] = hashes[k];
+    }
+  }
+  for (let j = 0; j < R.recs.length; j++) if (sharesLocal[j]) rh[j] = lh[pairOfR[j]];
+  return [lh, rh];
+}
+
+/** Sets an entry of a plain map, also for an id such as "__proto__". */
+function putEntry(map: Record<string, string>, id: string, value: string): void {
+  if (id === '__proto__') Object.defineProperty(map, id, { value, enumerable: true, writable: true, configurable: true });
+  else map[id] = value;
+}
+
 /**
  * Record-level merge of two arrays against an id-to-digest base map. Elements without a usable
  * id (or that are not objects) have no base to decide on: each one either side holds stays,
@@ -103,76 +204,105 @@ export async function mergeRecords(
   remote: unknown,
   baseHashes: Record<string, string> | null | undefined,
 ): Promise<{ merged: unknown[]; baseOut: Record<string, string>; conflicts: Rec[] }> {
-  const L = indexById(local);
-  const R = indexById(remote);
-  const [lh, rh] = await Promise.all([digestsOf(L.byId), digestsOf(R.byId)]);
+  const L = sideOf(local);
+  const R = alignedSide(remote, L) ?? sideOf(remote);
+  // The remote slot of each local id (-1: none), and the other way round.
+  const pairOfL = new Int32Array(L.ids.length).fill(-1);
+  const pairOfR = new Int32Array(R.ids.length).fill(-1);
+  for (let i = 0; i < L.ids.length; i++) {
+    const j = R.slot ? R.slot.get(L.ids[i]) : i;
+    if (j === undefined) continue;
+    pairOfL[i] = j;
+    pairOfR[j] = i;
+  }
+  const [lh, rh] = await digestPairs(L, R, pairOfL, pairOfR);
   const base = baseHashes && typeof baseHashes === 'object' ? baseHashes : null;
-  const baseOut: Record<string, string> = Object.create(null);
-  const conflicts: Rec[] = [...shadowedDuplicates(local, L.byId), ...shadowedDuplicates(remote, R.byId)];
-  const kept = new Map<string, Rec>();
-  const ids = [...L.order, ...R.order.filter((id) => !L.byId.has(id))];
-  for (const id of ids) {
-    const l = L.byId.get(id);
-    const r = R.byId.get(id);
+  const baseOut: Record<string, string> = {};
+  const conflicts: Rec[] = [
+    ...(L.dup ? shadowedDuplicates(local, new Map(L.ids.map((id, i) => [id, L.recs[i]]))) : []),
+    ...(R.dup ? shadowedDuplicates(remote, new Map(R.ids.map((id, i) => [id, R.recs[i]]))) : []),
+  ];
+  // What each side's slot keeps (null: dropped); remote slots whose id the local side holds are decided there.
+  const keptL = new Array<Rec | null>(L.ids.length).fill(null);
+  const keptR = new Array<Rec | null>(R.ids.length).fill(null);
+  for (let i = 0; i < L.ids.length; i++) {
+    const id = L.ids[i];
+    const l = L.recs[i];
+    const lhId = lh[i];
     const bh = ownHash(base, id);
-    if (l && r) {
-      const lhId = lh.get(id)!;
-      const rhId = rh.get(id)!;
-      if (lhId === rhId) {
-        kept.set(id, l);
-        baseOut[id] = lhId;
+    const j = pairOfL[i];
+    if (j < 0) {
+      if (bh !== undefined && bh === lhId) continue;
+      keptL[i] = l;
+      putEntry(baseOut, id, lhId);
+      continue;
+    }
+    const r = R.recs[j];
+    const rhId = rh[j];
+    if (lhId === rhId) {
+      keptL[i] = l;
+      putEntry(baseOut, id, lhId);
+      continue;
+    }
+    let takeRemote: boolean;
+    if (bh !== undefined && bh === lhId) takeRemote = true;
+    else if (bh !== undefined && bh === rhId) takeRemote = false;
+    else {
+      const lt = recTs(l);
+      const rt = recTs(r);
+      if (lt && rt && lt !== rt) takeRemote = rt > lt;
+      else {
+        takeRemote = false;
+        conflicts.push(r);
+      }
+    }
+    keptL[i] = takeRemote ? r : l;
+    putEntry(baseOut, id, takeRemote ? rhId : lhId);
+  }
+  for (let j = 0; j < R.ids.length; j++) {
+    if (pairOfR[j] >= 0) continue;
+    const bh = ownHash(base, R.ids[j]);
+    if (bh !== undefined && bh === rh[j]) continue;
+    keptR[j] = R.recs[j];
+    putEntry(baseOut, R.ids[j], rh[j]);
+  }
+  // Local elements in local order, then what only the remote side holds, in its order; each id
+  // at the place it first occurs.
+  const merged: unknown[] = [];
+  const localOthers = new Map<string, number>();
+  const placeSide = (list: unknown, side: Side, kept: (Rec | null)[], fromLocal: boolean) => {
+    if (!Array.isArray(list)) return;
+    let next = 0;
+    const seen = side.dup ? new Set<string>() : null;
+    for (const el of list) {
+      if (isRecord(el)) {
+        let at: number;
+        if (seen) {
+          const id = String(el.id);
+          if (seen.has(id)) continue;
+          seen.add(id);
+          at = side.slot!.get(id)!;
+        } else at = next++;
+        const rec = kept[at];
+        if (rec) merged.push(rec);
         continue;
       }
-      let takeRemote: boolean;
-      if (bh !== undefined && bh === lhId) takeRemote = true;
-      else if (bh !== undefined && bh === rhId) takeRemote = false;
-      else {
-        const lt = recTs(l);
-        const rt = recTs(r);
-        if (lt && rt && lt !== rt) takeRemote = rt > lt;
-        else {
-          takeRemote = false;
-          conflicts.push(r);
+      if (fromLocal) {
+        merged.push(el);
+        // Counted only where the other side has elements without an id to meet them.
+        if (R.others) {
+          const text = stableStringify(el);
+          localOthers.set(text, (localOthers.get(text) ?? 0) + 1);
         }
+        continue;
       }
-      kept.set(id, takeRemote ? r : l);
-      baseOut[id] = takeRemote ? rhId : lhId;
-    } else if (l) {
-      const lhId = lh.get(id)!;
-      if (bh !== undefined && bh === lhId) continue;
-      kept.set(id, l);
-      baseOut[id] = lhId;
-    } else if (r) {
-      const rhId = rh.get(id)!;
-      if (bh !== undefined && bh === rhId) continue;
-      kept.set(id, r);
-      baseOut[id] = rhId;
+      const text = stableStringify(el);
+      const n = localOthers.get(text) ?? 0;
+      if (n > 0) localOthers.set(text, n - 1);
+      else merged.push(el);
     }
-  }
-  // Local elements in local order, then what only the remote side holds, in its order.
-  const merged: unknown[] = [];
-  const placed = new Set<string>();
-  const localOthers = new Map<string, number>();
-  const place = (el: unknown, fromLocal: boolean) => {
-    if (isRecord(el)) {
-      const id = String(el.id);
-      if (placed.has(id) || (!fromLocal && L.byId.has(id))) return;
-      placed.add(id);
-      const rec = kept.get(id);
-      if (rec) merged.push(rec);
-      return;
-    }
-    const text = stableStringify(el);
-    if (fromLocal) {
-      localOthers.set(text, (localOthers.get(text) ?? 0) + 1);
-      merged.push(el);
-      return;
-    }
-    const n = localOthers.get(text) ?? 0;
-    if (n > 0) localOthers.set(text, n - 1);
-    else merged.push(el);
   };
-  if (Array.isArray(local)) for (const el of local) place(el, true);
-  if (Array.isArray(remote)) for (const el of remote) place(el, false);
-  return { merged, baseOut: { ...baseOut }, conflicts };
+  placeSide(local, L, keptL, true);
+  placeSide(remote, R, keptR, false);
+  return { merged, baseOut, conflicts };
 }

@@ -17,9 +17,10 @@ function buf(bytes: Uint8Array): ArrayBuffer {
   return b;
 }
 
-export async function sealPayload(key: CryptoKey, value: unknown): Promise<SealedPayload> {
+/** Seals the value's JSON text; `text`, where the caller holds it already, must be that text. */
+export async function sealPayload(key: CryptoKey, value: unknown, text?: string): Promise<SealedPayload> {
   const iv = randBytes(12);
-  const plain = encoder.encode(JSON.stringify(value === undefined ? null : value));
+  const plain = encoder.encode(text ?? JSON.stringify(value === undefined ? null : value));
   const sealed = await subtle().encrypt({ name: 'AES-GCM', iv: buf(iv), tagLength: 128 }, key, plain);
   return { n: b64encode(iv), c: b64encode(new Uint8Array(sealed)) };
 }
