@@ -177,6 +177,30 @@ describe('analyzeRows', () => {
     expect(dispositions(a)).toEqual(['new', 'dup', 'new', 'new', 'dup']);
   });
 
+  it('finds every key seen earlier in the file, whatever mix of order numbers, amounts and dates', () => {
+    const fileRow = fc.record({
+      // A date with "|" can make equal keys of two order numbers: "…|no:a" + "b" and "…" + "a|no:b".
+      orderNo: fc.constantFrom('', 'W1', 'W2', '4200002024033112301', 'a|no:b', 'b'),
+      amount: fc.constantFrom(1, 2.5, 15.9),
+      date: fc.constantFrom('2024-03-31', '2024-04-01', '2024-03-31|no:a'),
+      goods: fc.constantFrom('面', '饭'),
+    });
+    fc.assert(
+      fc.property(fc.array(fileRow, { maxLength: 40 }), (rows) => {
+        const a = analyzeRows(parsed(rows.map((r) => row(r))), []);
+        const seen = new Set<string>();
+        const expected = a.rows.map((r) => {
+          if (r.disposition === 'skip') return 'skip';
+          if (seen.has(r.dedupKey)) return 'dup';
+          seen.add(r.dedupKey);
+          return 'new';
+        });
+        expect(a.rows.map((r) => r.disposition)).toEqual(expected);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('never judges conflicts between rows of the same file', () => {
     const ledger = [{ type: 'expense', amount: 9.5, date: '2024-03-01' }];
     const a = analyzeRows(parsed([row({ orderNo: 'A', amount: 9.5, date: '2024-03-01' }), row({ orderNo: 'B', amount: 9.5, date: '2024-03-01' })]), ledger);

@@ -112,7 +112,7 @@ export function analyzeRows(result: BillParseResult | null | undefined, transact
   const ledger = ledgerSets(transactions);
   const ledgerKeys = ledger.keys.size > 0 ? ledger.keys : null;
   const ledgerDays = ledger.days.size > 0 ? ledger : null;
-  const fileKeys = fileKeySet(result.rows.length);
+  const fileKeys = fileKeySet();
   const guess = categoryGuesser(book);
   // One line per row: the list is made at its final length.
   const n = result.rows.length;

@@ -165,6 +165,34 @@ describe('parseCsvRows', () => {
     );
   });
 
+  // Whole files: rows of plain, padded and quoted cells, as the exports and hand-edited copies write them.
+  const cellText = fc.array(fc.constantFrom('a', '7', '.', '支', '付', ' ', '\t', '\u3000', '/', '￥'), { maxLength: 8 }).map((p) => p.join(''));
+  const quotedText = fc
+    .array(fc.constantFrom('a', '支', ',', '""', '\n', '\r\n', '\r', '\t', ' '), { maxLength: 8 })
+    .map((p) => '"' + p.join('') + '"');
+  const csvCell = fc.oneof(
+    cellText,
+    cellText.map((t) => '  ' + t + '   '),
+    quotedText,
+    fc.tuple(cellText, quotedText, cellText).map(([a, q, b]) => a + q + b),
+    fc.tuple(quotedText, cellText).map(([q, t]) => q + '\t' + t),
+  );
+  const csvFile = fc
+    .tuple(
+      fc.array(fc.tuple(fc.array(csvCell, { minLength: 1, maxLength: 12 }), fc.constantFrom('\n', '\r\n', '\r')), { maxLength: 30 }),
+      fc.constantFrom('', '\n', '\r\n', '"', '"a,b\r\nc', '""', ','),
+    )
+    .map(([rows, tail]) => rows.map(([cells, end]) => cells.join(',') + end).join('') + tail);
+
+  it('splits whole files of plain, padded and quoted cells like the plain character machine', () => {
+    fc.assert(
+      fc.property(csvFile, (t) => {
+        expect(parseCsvRows(t)).toEqual(reference(t));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
   it('gives the same rows for LF, CR LF and CR-only line ends', () => {
     const lf = parseCsvRows(WECHAT);
     expect(parseCsvRows(WECHAT.replace(/\n/g, '\r\n'))).toEqual(lf);

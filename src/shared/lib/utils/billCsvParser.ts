@@ -126,139 +126,108 @@ export function decodeBillFile(input: unknown): string {
 
 const QUOTE = 34;
 const COMMA = 44;
-
-/**
- * The character machine, from line `li` on, for a row that holds a quote; a quoted line
- * break joins the next line. Answers the index of the last line the row took.
- */
-function quotedRow(lines: string[], li: number, rows: string[][]): number {
-  const row: string[] = [];
-  let field = '';
-  let quoted = false;
-  const last = lines.length - 1;
-  for (; li <= last; li++) {
-    const line = lines[li];
-    const n = line.length;
-    let i = 0;
-    while (i < n) {
-      if (quoted) {
-        const close = line.indexOf('"', i);
-        if (close < 0) {
-          field += line.slice(i);
-          break;
-        }
-        field += line.slice(i, close);
-        if (line.charCodeAt(close + 1) === QUOTE) {
-          field += '"';
-          i = close + 2;
-        } else {
-          quoted = false;
-          i = close + 1;
-        }
-        continue;
-      }
-      let j = i;
-      let c = 0;
-      while (j < n) {
-        c = line.charCodeAt(j);
-        if (c === COMMA || c === QUOTE) break;
-        j++;
-      }
-      if (j > i) field += line.slice(i, j);
-      if (j >= n) break;
-      i = j + 1;
-      if (c === QUOTE) {
-        quoted = true;
-      } else {
-        row.push(field);
-        field = '';
-      }
-    }
-    if (li === last) break;
-    if (quoted) {
-      field += '\n';
-      continue;
-    }
-    row.push(field);
-    rows.push(row);
-    return li;
-  }
-  if (field !== '' || row.length > 0) {
-    row.push(field);
-    rows.push(row);
-  }
-  return last;
-}
-
-/**
- * The cells of a line whose quotes all stand as `"text"` around a whole cell with no quote or
- * comma inside (the exports quote amounts so): the plain split with those quotes taken off,
- * which is what the character machine gives. Null for any other line. The walk goes from one
- * quote of the line to the next, so cells without a quote cost nothing.
- */
-function wholeQuotedCells(line: string, firstQuote: number): string[] | null {
-  const cells = line.split(',');
-  let quote = firstQuote;
-  let at = 0;
-  for (let k = 0; k < cells.length; k++) {
-    const cell = cells[k];
-    const end = at + cell.length;
-    if (quote < end) {
-      if (quote !== at || cell.length < 2 || line.indexOf('"', at + 1) !== end - 1) return null;
-      cells[k] = cell.slice(1, -1);
-      quote = line.indexOf('"', end);
-      if (quote < 0) return cells;
-    }
-    at = end + 1;
-  }
-  return null;
-}
-
-/** Rows of the text's lines, split at line ends of any kind. */
-function splitRows(lines: string[]): string[][] {
-  const rows: string[][] = [];
-  const last = lines.length - 1;
-  for (let li = 0; li <= last; li++) {
-    const line = lines[li];
-    // A final line break adds no row.
-    if (li === last && line === '') break;
-    const quote = line.indexOf('"');
-    if (quote < 0) rows.push(line.split(','));
-    else {
-      // The last line is left to the machine, which knows when a final row is no row.
-      const cells = li < last ? wholeQuotedCells(line, quote) : null;
-      if (cells) rows.push(cells);
-      else li = quotedRow(lines, li, rows);
-    }
-  }
-  return rows;
-}
+const CR = 13;
+const LF = 10;
 
 /** CR LF and lone CR as LF. */
 function lfText(text: string): string {
   return text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n');
 }
 
+/** Where `ch` next stands at or after `from`; the text's length when nowhere. */
+function ahead(text: string, ch: string, from: number): number {
+  const at = text.indexOf(ch, from);
+  return at < 0 ? text.length : at;
+}
+
 /**
- * The lines of a text, as if every CR LF and then every lone CR had become LF first. A text
- * with CR LF line ends only is split at them directly, without a changed copy of it: it is
- * that text when no piece between its CR LFs holds a CR or LF of its own.
+ * The cell from `from` whose first quote stands at `quote`, read by the character machine:
+ * text before and after quoted parts joins the field, `""` inside quotes is one quote, a line
+ * break inside quotes stays in the cell as LF, and an unclosed quote runs to the end of the
+ * text. Pushes the cell and answers where it ended: a comma, a line break or the text's end.
  */
-function textLines(text: string): string[] {
-  if (text.indexOf('\r') < 0) return text.split('\n');
-  const lines = text.split('\r\n');
-  for (const line of lines) if (line.indexOf('\n') >= 0 || line.indexOf('\r') >= 0) return lfText(text).split('\n');
-  return lines;
+function quotedCell(text: string, from: number, quote: number, row: string[]): number {
+  const n = text.length;
+  let field = text.slice(from, quote);
+  let i = quote + 1;
+  for (;;) {
+    const close = text.indexOf('"', i);
+    if (close < 0) {
+      row.push(field + lfText(text.slice(i)));
+      return n;
+    }
+    field += lfText(text.slice(i, close));
+    if (text.charCodeAt(close + 1) === QUOTE) {
+      field += '"';
+      i = close + 2;
+      continue;
+    }
+    let j = close + 1;
+    let c = 0;
+    while (j < n && (c = text.charCodeAt(j)) !== COMMA && c !== QUOTE && c !== CR && c !== LF) j++;
+    field += text.slice(close + 1, j);
+    if (j < n && c === QUOTE) {
+      i = j + 1;
+      continue;
+    }
+    row.push(field);
+    return j;
+  }
 }
 
 /**
  * Splits text into rows of untrimmed cells. CR LF and lone CR count as LF everywhere; a quote
  * opens quoting wherever it stands in a field, `""` inside quotes is one quote, and an
- * unclosed quote runs to the end of the text. Lines without a quote take the plain split,
- * which gives the same cells.
+ * unclosed quote runs to the end of the text. One walk over the text: the next comma, quote
+ * and line break are each looked up once and kept while they lie ahead, so a cell without a
+ * quote is one slice of the text, and so is a cell that quotes its whole text.
  */
-export function parseCsvRows(input: string): string[][] {
-  return splitRows(textLines(input));
+export function parseCsvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  const n = text.length;
+  let comma = -1;
+  let quote = -1;
+  let lf = -1;
+  let cr = text.indexOf('\r') < 0 ? n : -1;
+  let pos = 0;
+  while (pos < n) {
+    if (lf < pos) lf = ahead(text, '\n', pos);
+    if (cr < pos) cr = ahead(text, '\r', pos);
+    let end = lf < cr ? lf : cr;
+    const row: string[] = [];
+    for (;;) {
+      if (comma < pos) comma = ahead(text, ',', pos);
+      if (quote < pos) quote = ahead(text, '"', pos);
+      const stop = comma < end ? comma : end;
+      if (quote >= stop) {
+        row.push(text.slice(pos, stop));
+        if (stop === end) break;
+        pos = stop + 1;
+        continue;
+      }
+      let at: number;
+      const close = quote === pos ? text.indexOf('"', pos + 1) : -1;
+      if (close > pos && close < end && (close + 1 === end || text.charCodeAt(close + 1) === COMMA)) {
+        row.push(text.slice(pos + 1, close));
+        at = close + 1;
+      } else at = quotedCell(text, pos, quote, row);
+      if (at < n && text.charCodeAt(at) === COMMA) {
+        pos = at + 1;
+        // A quoted line break may have carried the row past the line end looked up.
+        if (lf < pos) lf = ahead(text, '\n', pos);
+        if (cr < pos) cr = ahead(text, '\r', pos);
+        end = lf < cr ? lf : cr;
+        continue;
+      }
+      end = at;
+      break;
+    }
+    // The text's last row is no row when all it holds is one empty cell (a lone "" or ").
+    if (end < n || row.length > 1 || row[0] !== '') rows.push(row);
+    if (end >= n) break;
+    pos = end + (text.charCodeAt(end) === CR && text.charCodeAt(end + 1) === LF ? 2 : 1);
+  }
+  return rows;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -276,19 +245,22 @@ const NUMBER_HEAD = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?/;
 const SPACE = /\s/;
 const CENTS_OR_LESS = /^\d*\.?\d{0,2}$/;
 
+const isAsciiSpace = (c: number): boolean => c === 32 || (c >= 9 && c <= 13);
+
 function isLeadingJunk(c: number, cell: string, i: number): boolean {
-  if (c === 0xa5 || c === 0xffe5 || c === 32 || (c >= 9 && c <= 13)) return true;
+  if (c === 0xa5 || c === 0xffe5 || isAsciiSpace(c)) return true;
   return c > 127 && SPACE.test(cell[i]);
 }
 
 /**
- * The common cell, digits with at most two decimals and nothing after them, read without the
- * general path; null for every other cell. The cents are counted as a whole number, below
- * 2^53, and one division by 100 gives the nearest double to the written value, as reading the
- * text would.
+ * The common cell, digits with at most two decimals and nothing but white space after them,
+ * read without the general path; null for every other cell. The cents are counted as a whole
+ * number, below 2^53, and one division by 100 gives the nearest double to the written value,
+ * as reading the text would.
  */
 function plainCents(cell: string, from: number): number | null {
-  const n = cell.length;
+  let n = cell.length;
+  while (n > from && isAsciiSpace(cell.charCodeAt(n - 1))) n--;
   let i = from;
   let cents = 0;
   for (let c = 0; i < n && isDigit((c = cell.charCodeAt(i))); i++) cents = cents * 10 + c - 48;
@@ -673,7 +645,7 @@ function parseText(input: string): BillParseResult {
   if (input.trim() === '') return { ok: false, reason: 'empty-input' };
   const layouts = detect(input.slice(0, DETECT_SPAN));
   if (layouts.length === 0) return { ok: false, reason: 'unknown-format' };
-  const rows = splitRows(textLines(input));
+  const rows = parseCsvRows(input);
   const span = Math.min(rows.length, HEADER_SPAN);
   for (let r = 0; r < span; r++) {
     const row = rows[r];
