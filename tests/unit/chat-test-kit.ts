@@ -7,7 +7,6 @@ import { publish, unpublish, type GlobalName } from '../../src/globals';
 import { resetClock } from '../../src/platform/clock';
 import { Store } from '../../src/shared/js/store';
 import { loadPage } from './page';
-import { safeMarkdownFragment, safeMarkdownRender } from '../../src/shared/js/safe-markdown';
 import { resetState } from '../../src/shared/js/ai/chat-screen/state';
 import { resetChatScreen } from '../../src/shared/js/ai/chat-screen/index';
 import { answerDialogs, type ChatDialogs } from './chat-dialogs';
@@ -53,8 +52,6 @@ export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript
   answerDialogs(dialogs);
   put('showToast', dialogs.showToast);
   put('showConfirm', dialogs.showConfirm);
-  put('safeMarkdownRender', safeMarkdownRender);
-  put('safeMarkdownFragment', safeMarkdownFragment);
   put('addStickyNote', (...args: unknown[]) => void stickies.push(args));
   put('addTask', (...args: unknown[]) => void tasks.push(args));
   put('sendMessage', (text: string) => void sent.push(text));
