@@ -1,6 +1,7 @@
 /** The weekly report: this week's records summed up and one streamed report from the main model. */
 import { lookupFn } from '../../../../globals';
 import { Store } from '../../store';
+import { memo } from '../../memo';
 import { byId } from '../../../../ui/dom';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
@@ -52,8 +53,7 @@ export function buildWeeklyData(week: Week): string | null {
   const monday = localDateStr(new Date(week.start));
   const sunday = localDateStr(new Date(week.end));
   const txns = list('getTransactions').filter((t) => t && typeof t.date === 'string' && t.date >= monday && t.date <= sunday);
-  const isPet = lookupFn('isPetDiaryEntry') ?? ((d: any) => !!d?.pet || String(d?.id ?? '').startsWith('petdiary_'));
-  const diaries = list('getDiaries').filter((d) => d && !isPet(d) && isInWeek(d.timestamp, week));
+  const diaries = list('getDiaries').filter((d) => d && !memo.isPetDiary(d) && isInWeek(d.timestamp, week));
   const rawTasks = Store.load<unknown>('tasks');
   const tasks = (Array.isArray(rawTasks) ? rawTasks : []).filter((t: any) => t && isInWeek(t.createdAt, week));
   const notes = list('getStickyNotes').filter((n) => n && isInWeek(n.createdAt, week));
