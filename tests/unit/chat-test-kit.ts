@@ -12,7 +12,7 @@ import { resetChatScreen } from '../../src/shared/js/ai/chat-screen/index';
 import { setNoteRecords, type NoteRecords } from '../../src/shared/js/ai/chat-screen/notes';
 import { answerDialogs, type ChatDialogs } from './chat-dialogs';
 
-const KEYS = ['aiChatHistory', 'aiChatHistoryArchive', 'aiInputDraft', 'aiWebSearchEnabled', 'aiConfig', 'tasks', 'userName', 'stickynotes'];
+const KEYS = ['aiChatHistory', 'aiChatHistoryArchive', 'aiInputDraft', 'aiWebSearchEnabled', 'aiConfig', 'tasks', 'userName', 'stickynotes', 'transactions', 'diaries'];
 
 export type ChannelScript = (channel: string, arg: any) => unknown;
 
