@@ -37,20 +37,23 @@ describe('frame', () => {
   });
 
   it('draws today from its sources, text as text', async () => {
-    await app.page.evaluate(() => {
+    // the home tab reads the page's own records: seed them in the store
+    await app.page.evaluate(async () => {
       const g = globalThis as any;
       const today = g.todayStr();
-      g.getTasks = () => [
-        { text: '晨跑 3 公里', completed: true, time: '07:00' },
-        { text: '<b>整理</b>书桌', completed: false },
-        { text: '给妈妈打电话', completed: false, time: '20:30' },
-        { text: '背 30 个单词', completed: false },
-      ];
-      g.getStatistics = () => ({ expense: 86.5, income: 0 });
-      g.getTransactions = () => [{ date: today }, { date: today }, { date: today }];
-      g.getDiaries = () => [{ id: 'diary_1', date: today, content: '  下午去图书馆，\n 窗外的银杏全黄了，很好看' }];
-      g.ReflectionModule = { getReflectionByDate: () => ({ reflectionList: [{ type: 'good', text: '按时完成了计划' }], qaList: [] }) };
-      g.LifeSim = { getConsecutiveActiveDays: () => 12 };
+      const [y, m, d] = today.split('-').map(Number);
+      const noon = (back: number) => new Date(y, m - 1, d - back, 12).getTime();
+      const task = (text: string, completed: boolean, createdAt: number, time?: string) => ({ id: 'task_' + createdAt, text, completed, period: 'daily', createdAt, ...(time ? { time } : {}) });
+      const spend = (id: string, amount: number) => ({ id, type: 'expense', category: '餐饮', amount, date: today, note: '', timestamp: noon(0) });
+      await Promise.all(
+        Object.entries({
+          tasks: [task('晨跑 3 公里', true, 4, '07:00'), task('<b>整理</b>书桌', false, 3), task('给妈妈打电话', false, 2, '20:30'), task('背 30 个单词', false, 1)],
+          transactions: [spend('t1', 50), spend('t2', 30), spend('t3', 6.5)],
+          diaries: [{ id: 'diary_1', date: today, content: '  下午去图书馆，\n 窗外的银杏全黄了，很好看', timestamp: noon(0) }],
+          dailyReflections: [{ id: 'r1', date: today, reflectionList: [{ type: 'good', text: '按时完成了计划' }], qaList: [] }],
+          lifeSimEvents: Array.from({ length: 12 }, (_, i) => ({ id: 'ev' + i, actionType: 'diary', sourceId: 'd' + i, valid: true, timestamp: noon(i) })),
+        }).map(([k, v]) => g.Store.save(k, v)),
+      );
       g.renderOverview();
     });
     const page = app.page;

@@ -7,12 +7,12 @@ import { publish, unpublish, type GlobalName } from '../../src/globals';
 import { resetClock } from '../../src/platform/clock';
 import { Store } from '../../src/shared/js/store';
 import { loadPage } from './page';
-import { safeMarkdownFragment, safeMarkdownRender } from '../../src/shared/js/safe-markdown';
 import { resetState } from '../../src/shared/js/ai/chat-screen/state';
 import { resetChatScreen } from '../../src/shared/js/ai/chat-screen/index';
+import { setNoteRecords, type NoteRecords } from '../../src/shared/js/ai/chat-screen/notes';
 import { answerDialogs, type ChatDialogs } from './chat-dialogs';
 
-const KEYS = ['aiChatHistory', 'aiChatHistoryArchive', 'aiInputDraft', 'aiWebSearchEnabled', 'aiConfig', 'tasks', 'userName', 'stickynotes'];
+const KEYS = ['aiChatHistory', 'aiChatHistoryArchive', 'aiInputDraft', 'aiWebSearchEnabled', 'aiConfig', 'tasks', 'userName', 'stickynotes', 'transactions', 'diaries'];
 
 export type ChannelScript = (channel: string, arg: any) => unknown;
 
@@ -53,10 +53,11 @@ export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript
   answerDialogs(dialogs);
   put('showToast', dialogs.showToast);
   put('showConfirm', dialogs.showConfirm);
-  put('safeMarkdownRender', safeMarkdownRender);
-  put('safeMarkdownFragment', safeMarkdownFragment);
-  put('addStickyNote', (...args: unknown[]) => void stickies.push(args));
-  put('addTask', (...args: unknown[]) => void tasks.push(args));
+  // loose recorders: the dialogs use no answer of theirs
+  setNoteRecords({
+    stickies: { addStickyNote: (...args: unknown[]) => void stickies.push(args) } as unknown as NoteRecords['stickies'],
+    tasks: { addTask: (...args: unknown[]) => void tasks.push(args) } as unknown as NoteRecords['tasks'],
+  });
   put('sendMessage', (text: string) => void sent.push(text));
   if (opts.configured !== false) void Store.save('aiConfig', { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-x', model: 'm' });
   return {
@@ -72,6 +73,7 @@ export function chatWorld(opts: { configured?: boolean; channels?: ChannelScript
     cleanup() {
       for (const n of names) unpublish(n);
       answerDialogs({});
+      setNoteRecords();
       document.body.innerHTML = '';
     },
   };

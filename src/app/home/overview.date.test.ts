@@ -1,26 +1,31 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../globals';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { pageStore } from '../../../tests/unit/records-test-kit';
 import { loadPage } from '../../../tests/unit/page';
-import { digest, initOverview, renderOverview, writeDateLine, writeGreeting } from './overview';
+import { createOverview, digest, renderOverview as renderPageOverview, writeDateLine, writeGreeting, type OverviewSources } from './overview';
 import { dateLineText, greetingText, todayStr } from './today';
 
-// Loose fakes of the neighbours: only the fields the home page reads.
-const put = (name: string, value: unknown) => publish(name as never, value as never);
-
-const NEIGHBOURS = ['getStatistics', 'getTransactions', 'getTasks', 'getDiaries', 'ReflectionModule', 'LifeSim', 'Store'];
+// Loose stand-ins of the sources: only the fields the home page reads; a source not handed in is missing.
+let sources: OverviewSources;
+const none: OverviewSources = { ledger: null, records: null, reflection: null, lifeSim: null };
+const put = (next: Record<string, unknown>) => {
+  sources = { ...sources, ...(next as OverviewSources) };
+};
+const renderOverview = () => createOverview(sources).renderOverview();
+const initOverview = () => createOverview(sources).initOverview();
+const ledger = (part: Record<string, unknown>) => ({ ledger: { getStatistics: () => null, getTransactions: () => [], ...part } });
+const records = (part: Record<string, unknown>) => ({ records: { getTasks: () => [], getDiaries: () => [], ...part } });
 const text = (id: string) => document.getElementById(id)!.textContent;
 const rows = () => [...document.querySelectorAll('#home-todo-list li')].map((li) => ({ cls: li.className, text: li.textContent }));
 
 beforeEach(() => {
   setClock(manualClock(new Date(2026, 2, 7, 9, 30).getTime()));
   loadPage();
+  sources = { ...none };
 });
 afterEach(() => {
   resetClock();
-  NEIGHBOURS.forEach(unpublish);
 });
 
 const task = (text: string, completed = false, time = '') => ({ text, completed, time });
@@ -70,7 +75,7 @@ describe('renderOverview', () => {
     ],
     ['an untitled task', [task('')], '0 / 1', ['（无标题）']],
   ])('%s', (_w, tasks, count, shown) => {
-    put('getTasks', (period: string) => (period === 'daily' ? tasks : []));
+    put(records({ getTasks: (period: string) => (period === 'daily' ? tasks : []) }));
     renderOverview();
     expect(text('home-todo-count')).toBe(count);
     expect(rows().map((r) => r.text)).toEqual(shown);
@@ -78,7 +83,7 @@ describe('renderOverview', () => {
   });
 
   it('puts task text on screen as text', () => {
-    put('getTasks', () => [task('<img src=x onerror=alert(1)>')]);
+    put(records({ getTasks: () => [task('<img src=x onerror=alert(1)>')] }));
     renderOverview();
     expect(document.querySelector('#home-todo-list img')).toBeNull();
     expect(rows()[0].text).toBe('<img src=x onerror=alert(1)>');
@@ -94,8 +99,7 @@ describe('renderOverview', () => {
       ...Array.from({ length: n }, (_, i) => ({ id: 't' + i, date: '2026-03-07' })),
       { id: 'old', date: '2026-03-06' },
     ];
-    put('getStatistics', () => stats);
-    put('getTransactions', () => txns);
+    put(ledger({ getStatistics: () => stats, getTransactions: () => txns }));
     renderOverview();
     renderOverview();
     expect(text('home-expense-val')).toBe(value);
@@ -104,12 +108,16 @@ describe('renderOverview', () => {
   });
 
   it('digests the first diary of today, never a pet diary', () => {
-    put('getDiaries', () => [
-      { id: 'petdiary_1', date: '2026-03-07', content: '宠物的一天' },
-      { id: 'diary_3', date: '2026-03-07', content: '另一篇', pet: true },
-      { id: 'diary_2', date: '2026-03-07', content: '\n\n   今天   下雨了，\n\t一直在家看书，读完了半本小说' },
-      { id: 'diary_1', date: '2026-03-06', content: '昨天' },
-    ]);
+    put(
+      records({
+        getDiaries: () => [
+          { id: 'petdiary_1', date: '2026-03-07', content: '宠物的一天' },
+          { id: 'diary_3', date: '2026-03-07', content: '另一篇', pet: true },
+          { id: 'diary_2', date: '2026-03-07', content: '\n\n   今天   下雨了，\n\t一直在家看书，读完了半本小说' },
+          { id: 'diary_1', date: '2026-03-06', content: '昨天' },
+        ],
+      }),
+    );
     renderOverview();
     expect(text('home-diary-val')).toBe('今天 下雨了， 一直在家看书');
     expect(digest('😀😀😀😀😀😀😀😀')).toBe('😀😀😀😀😀😀😀');
@@ -120,23 +128,36 @@ describe('renderOverview', () => {
     ['the first answer without points', { reflectionList: [], qaList: [{ question: 'q', answer: '  想清楚了\n很多事情，心里轻松了不少' }] }, '想清楚了 很多事情，心里轻松'],
     ['nothing in the entry', { reflectionList: [], qaList: [] }, '还没省'],
   ])('reflection row: %s', (_w, entry, shown) => {
-    put('ReflectionModule', { getReflectionByDate: (d: string) => (d === '2026-03-07' ? entry : null) });
+    put({ reflection: { getReflectionByDate: (d: string) => (d === '2026-03-07' ? entry : null) } });
     renderOverview();
     expect(text('home-reflect-val')).toBe(shown);
   });
 
   it('shows the streak in bold', () => {
-    put('LifeSim', { getConsecutiveActiveDays: () => 6 } as any);
+    put({ lifeSim: { getConsecutiveActiveDays: () => 6 } });
     renderOverview();
     expect(text('home-streak')).toBe('连续记录 6 天★');
     expect(document.querySelector('#home-streak b')!.textContent).toBe('6');
   });
 
+  it('reads the page’s own records when it is handed none', () => {
+    const store = pageStore();
+    store.save('tasks', [{ id: 't1', text: '页面的任务', period: 'daily', completed: false, createdAt: 1 }]);
+    store.save('diaries', [{ id: 'd1', date: '2026-03-07', content: '页面的日记', timestamp: 1 }]);
+    renderPageOverview();
+    expect(rows().map((r) => r.text)).toEqual(['页面的任务']);
+    expect(text('home-diary-val')).toBe('页面的日记');
+  });
+
   it('a failing source shows its empty text', () => {
-    put('getStatistics', () => {
-      throw new Error('broken');
-    });
-    put('getTasks', () => 'not a list');
+    put(
+      ledger({
+        getStatistics: () => {
+          throw new Error('broken');
+        },
+      }),
+    );
+    put(records({ getTasks: () => 'not a list' }));
     renderOverview();
     expect(text('home-expense-val')).toBe('还没记账');
     expect(rows()[0].text).toBe('今天还没有安排，点这里去加一条');
@@ -149,8 +170,8 @@ describe('initOverview', () => {
     try {
       const store = pageStore();
       let stats = { expense: 0, income: 0 };
-      put('getStatistics', () => stats);
-      put('getTasks', () => store.load('tasks', []));
+      put(ledger({ getStatistics: () => stats }));
+      put(records({ getTasks: () => store.load('tasks', []) }));
       initOverview();
       expect(text('home-expense-val')).toBe('还没记账');
       store.save('tasks', [task('新任务')]);

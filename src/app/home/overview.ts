@@ -1,11 +1,14 @@
 /** The home tab: today's to-do list and the receipt of the day, rebuilt whole from its sources. */
-import { lookup, lookupFn } from '../../globals';
 import { byId, el } from '../../ui/dom';
 import { openSubpageById } from '../records/subpage';
 import { switchTab } from '../shell/tabs';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { dateLineText, greetingText } from './today';
 import { Store } from '../../shared/js/store';
+import { memo, type MemoApi } from '../../shared/js/memo';
+import { Accounting, type AccountingApi } from '../../shared/js/accounting';
+import { reflection, type ReflectionRecordsApi } from '../../shared/js/reflection';
+import { LifeSim, type LifeSimApi } from '../../shared/js/lifesim';
 
 interface TaskLike {
   text?: unknown;
@@ -68,55 +71,75 @@ function renderTodo(tasks: TaskLike[]): void {
   list.replaceChildren(...rows);
 }
 
-export function renderOverview(): void {
-  const today = localDateStr();
-  const getStatistics = lookupFn('getStatistics');
-  const stats = getStatistics ? safe(() => getStatistics('today'), null) : null;
-  const expense = num(stats?.expense);
-  const income = num(stats?.income);
-  const getTransactions = lookupFn('getTransactions');
-  const txns = getTransactions ? safe(() => getTransactions(), []) : [];
-  const todayTxns = Array.isArray(txns) ? txns.filter((t: any) => t && t.date === today).length : 0;
+/** Where the home tab reads its figures; each source may be missing (null), and then its row shows its empty text. */
+export interface OverviewSources {
+  ledger?: Pick<AccountingApi, 'getStatistics' | 'getTransactions'> | null;
+  records?: Pick<MemoApi, 'getTasks' | 'getDiaries'> | null;
+  reflection?: Pick<ReflectionRecordsApi, 'getReflectionByDate'> | null;
+  lifeSim?: Pick<LifeSimApi, 'getConsecutiveActiveDays'> | null;
+}
 
-  const getTasks = lookupFn('getTasks');
-  const rawTasks = getTasks ? safe(() => getTasks('daily'), []) : [];
-  const tasks: TaskLike[] = Array.isArray(rawTasks) ? rawTasks.filter((t: unknown) => !!t && typeof t === 'object') : [];
-  renderTodo(tasks);
+/** The home tab over its sources (the page's own modules by default). */
+export function createOverview({ ledger = Accounting, records = memo, reflection: reflections = reflection, lifeSim = LifeSim }: OverviewSources = {}) {
+  function renderOverview(): void {
+    const today = localDateStr();
+    const stats = ledger ? safe(() => ledger.getStatistics('today'), null) : null;
+    const expense = num(stats?.expense);
+    const income = num(stats?.income);
+    const txns: unknown = ledger ? safe(() => ledger.getTransactions(), []) : [];
+    const todayTxns = Array.isArray(txns) ? txns.filter((t: any) => t && t.date === today).length : 0;
 
-  const expenseVal = byId('home-expense-val');
-  if (expenseVal) {
-    byId('home-expense-badge')?.remove();
-    if (expense + income > 0) {
-      setValue('home-expense-val', expense > 0 ? '¥' + money(expense) : '收 ¥' + money(income), false);
-      if (expense > 0 && todayTxns >= 2) {
-        expenseVal.after(el('span', { class: 'badge', text: todayTxns + ' 笔', attrs: { id: 'home-expense-badge' } }));
-      }
-    } else setValue('home-expense-val', '还没记账', true);
+    const rawTasks: unknown = records ? safe(() => records.getTasks('daily'), []) : [];
+    const tasks: TaskLike[] = Array.isArray(rawTasks) ? rawTasks.filter((t: unknown) => !!t && typeof t === 'object') : [];
+    renderTodo(tasks);
+
+    const expenseVal = byId('home-expense-val');
+    if (expenseVal) {
+      byId('home-expense-badge')?.remove();
+      if (expense + income > 0) {
+        setValue('home-expense-val', expense > 0 ? '¥' + money(expense) : '收 ¥' + money(income), false);
+        if (expense > 0 && todayTxns >= 2) {
+          expenseVal.after(el('span', { class: 'badge', text: todayTxns + ' 笔', attrs: { id: 'home-expense-badge' } }));
+        }
+      } else setValue('home-expense-val', '还没记账', true);
+    }
+
+    const diaries: unknown = records ? safe(() => records.getDiaries(), []) : [];
+    const first = Array.isArray(diaries) ? diaries.find((d: any) => d && d.date === today && !isPetDiary(d)) : undefined;
+    const diaryText = digest(first?.content);
+    setValue('home-diary-val', diaryText || '还没写', !diaryText);
+
+    const entry = reflections ? safe(() => reflections.getReflectionByDate(today), null) : null;
+    let reflectText = '';
+    if (entry) {
+      if (Array.isArray(entry.reflectionList) && entry.reflectionList.length) reflectText = digest(entry.reflectionList[0]?.text);
+      else if (Array.isArray(entry.qaList) && entry.qaList.length) reflectText = digest(entry.qaList[0]?.answer);
+    }
+    setValue('home-reflect-val', reflectText || '还没省', !reflectText);
+
+    const streak = lifeSim ? num(safe(() => lifeSim.getConsecutiveActiveDays(), 0)) : 0;
+    const foot = byId('home-streak');
+    if (foot) {
+      if (streak > 0) {
+        foot.replaceChildren('连续记录 ', el('b', { text: String(streak) }), ' 天', el('span', { class: 'star', text: '★', attrs: { 'aria-hidden': 'true' } }));
+      } else foot.textContent = '今天记一笔，开启足迹';
+    }
   }
 
-  const getDiaries = lookupFn('getDiaries');
-  const diaries = getDiaries ? safe(() => getDiaries(), []) : [];
-  const first = Array.isArray(diaries) ? diaries.find((d: any) => d && d.date === today && !isPetDiary(d)) : undefined;
-  const diaryText = digest(first?.content);
-  setValue('home-diary-val', diaryText || '还没写', !diaryText);
-
-  const reflection = lookup('ReflectionModule');
-  const entry = typeof reflection?.getReflectionByDate === 'function' ? safe(() => reflection.getReflectionByDate!(today), null) : null;
-  let reflectText = '';
-  if (entry) {
-    if (Array.isArray(entry.reflectionList) && entry.reflectionList.length) reflectText = digest(entry.reflectionList[0]?.text);
-    else if (Array.isArray(entry.qaList) && entry.qaList.length) reflectText = digest(entry.qaList[0]?.answer);
+  function initOverview(): void {
+    for (const [id, board] of HOME_TARGETS) {
+      byId(id)?.addEventListener('click', () => {
+        switchTab('records');
+        openSubpageById(board);
+      });
+    }
+    for (const key of ['tasks', 'diaries', 'dailyReflections', 'lifeSimEvents']) Store.on(key, () => renderOverview());
+    // The ledger renews its statistics after the save that notifies; read them one turn later.
+    Store.on('transactions', () => setTimeout(renderOverview, 0));
+    renderOverview();
   }
-  setValue('home-reflect-val', reflectText || '还没省', !reflectText);
 
-  const sim = lookup('LifeSim');
-  const streak = typeof sim?.getConsecutiveActiveDays === 'function' ? num(safe(() => sim.getConsecutiveActiveDays!(), 0)) : 0;
-  const foot = byId('home-streak');
-  if (foot) {
-    if (streak > 0) {
-      foot.replaceChildren('连续记录 ', el('b', { text: String(streak) }), ' 天', el('span', { class: 'star', text: '★', attrs: { 'aria-hidden': 'true' } }));
-    } else foot.textContent = '今天记一笔，开启足迹';
-  }
+  return { renderOverview, initOverview };
 }
 
 /** Boot steps 2 and 3: written once per start. */
@@ -137,15 +160,4 @@ const HOME_TARGETS: [string, string][] = [
   ['home-row-reflect', 'reflect'],
 ];
 
-export function initOverview(): void {
-  for (const [id, board] of HOME_TARGETS) {
-    byId(id)?.addEventListener('click', () => {
-      switchTab('records');
-      openSubpageById(board);
-    });
-  }
-  for (const key of ['tasks', 'diaries', 'dailyReflections', 'lifeSimEvents']) Store.on(key, () => renderOverview());
-  // The ledger renews its statistics after the save that notifies; read them one turn later.
-  Store.on('transactions', () => setTimeout(renderOverview, 0));
-  renderOverview();
-}
+export const { renderOverview, initOverview } = createOverview();

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } from '../../../../tests/support/fake-model';
 import { fetchHttpStream } from '../../../platform/http-stream';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
-import { resetAIEnv, setAIEnv } from './env';
+import { resetAIEnv, setAIEnv, type AIRecords } from './env';
 import { parseQuickInput, PERSONA_HINT, sendMessage } from './chat-turn';
 import { resetTurnState, stopAIStream } from './turn-state';
 import { setChatViewPort } from './view-port';
@@ -37,11 +37,13 @@ beforeEach(() => {
   neighbours.clear();
   kit.toast = (m, t) => void toasts.push([m, t]);
   neighbours.set('showToast', kit.toast);
-  neighbours.set('addTransaction', (...args: unknown[]) => {
-    booked.push(args);
-    return { id: 't1' };
-  });
-  setAIEnv({ store, http: () => fetchHttpStream(), neighbour: (n) => neighbours.get(n) });
+  const ledger = {
+    addTransaction: (...args: unknown[]) => {
+      booked.push(args);
+      return { id: 't1' };
+    },
+  };
+  setAIEnv({ store, http: () => fetchHttpStream(), neighbour: (n) => neighbours.get(n), records: { ledger: ledger as unknown as AIRecords['ledger'] } });
   document.body.innerHTML = '<div id="ai-messages"></div><textarea id="ai-input"></textarea>';
   setChatViewPort(createChatScreenPort());
   store.save('aiConfig', { baseUrl: fake.url + '/v1', apiKey: 'sk-secret', model: 'm1' });

@@ -4,6 +4,7 @@
  */
 import { now, nowDate } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
+import { calcBMI } from '../exercise';
 import { isObj, loadList, loadObj, neighbour, own, store } from './env';
 import { neighbourObject } from '../neighbours';
 import { detectEmotionSignal, getEmotionTrend, isNegativeSignal } from './emotion-log';
@@ -138,8 +139,6 @@ function buildBodyStatsContext(): string {
       .map((r: Record<string, any>, i: number) => ({ r, i }))
       .sort((a: any, b: any) => (String(b.r.date) > String(a.r.date) ? 1 : String(b.r.date) < String(a.r.date) ? -1 : a.i - b.i))
       .map((x: any) => x.r as Record<string, any>);
-    const exercise = neighbourObject(neighbour, 'ExerciseModule');
-    const calcBMI = exercise?.calcBMI && ((w: unknown, h: unknown) => exercise.calcBMI(w, h));
     for (const r of recs.slice(0, 7)) {
       const parts: string[] = [];
       if (present(r.weight)) parts.push(`体重 ${n(r.weight)}kg`);
@@ -147,7 +146,7 @@ function buildBodyStatsContext(): string {
       if (present(r.muscle)) parts.push(`肌肉量 ${n(r.muscle)}kg`);
       if (present(r.waist)) parts.push(`腰围 ${n(r.waist)}cm`);
       if (!parts.length) continue;
-      if (present(r.weight) && present(data.heightCm) && calcBMI) {
+      if (present(r.weight) && present(data.heightCm)) {
         const bmi = calcBMI(r.weight, data.heightCm);
         if (bmi !== null && bmi !== undefined) parts.push('BMI ' + bmi);
       }

@@ -1,30 +1,48 @@
 /**
- * What the companion engine reaches outside itself: the store, the optional neighbours by
- * name (looked up at the moment of use) and streaming HTTP. Tests swap them through `setAIEnv`.
+ * What the companion engine reaches outside itself: the store, the record modules its actions
+ * write through, the optional neighbours by name (looked up at the moment of use) and streaming
+ * HTTP. Tests swap them through `setAIEnv`.
  */
 import type { StoreApi } from '../store';
 import { Store } from '../store';
 import { neighbourFn, pageNeighbour, type Neighbour } from '../neighbours';
 import { logger, neverFails } from '../../../platform/log';
 import { httpStream, type HttpStream } from '../../../platform/http-stream';
+import { memo, type MemoApi } from '../memo';
+import { study, type StudyApi } from '../study';
+import { Accounting, type AccountingApi } from '../accounting';
+import { exercise, type ExerciseRecordsApi } from '../exercise';
+import { reflection, type ReflectionRecordsApi } from '../reflection';
 
 const log = logger('ai');
 
+/** The record modules of the page the engine writes through; null where a test hands in none. */
+export interface AIRecords {
+  tasks: Pick<MemoApi, 'addTask'> | null;
+  goals: Pick<StudyApi, 'addGoal' | 'getGoals' | 'updateGoalProgress' | 'deleteGoal'> | null;
+  ledger: Pick<AccountingApi, 'addTransaction'> | null;
+  body: Pick<ExerciseRecordsApi, 'loadBodyStats' | 'saveBodyStats' | 'getBodyRecords' | 'upsertBodyRecord'> | null;
+  reflection: Pick<ReflectionRecordsApi, 'getTodayDate' | 'getReflectionByDate' | 'pickDailyQuestions' | 'saveReflection' | 'setReflectionAICallFn'> | null;
+}
+
 export interface AIEnv {
   store: StoreApi;
+  records: AIRecords;
   neighbour: Neighbour;
   http(): HttpStream;
 }
 
-const defaults: AIEnv = { store: Store, neighbour: pageNeighbour, http: httpStream };
+const pageRecords: AIRecords = { tasks: memo, goals: study, ledger: Accounting, body: exercise, reflection };
+const defaults: AIEnv = { store: Store, records: pageRecords, neighbour: pageNeighbour, http: httpStream };
 let env: AIEnv = defaults;
 
 export function aiEnv(): AIEnv {
   return env;
 }
 
-export function setAIEnv(next: Partial<AIEnv>): void {
-  env = { ...env, ...next };
+/** Swaps parts of the environment; `records` names only the modules it replaces. */
+export function setAIEnv(next: Partial<Omit<AIEnv, 'records'>> & { records?: Partial<AIRecords> }): void {
+  env = { ...env, ...next, records: { ...env.records, ...next.records } };
 }
 
 export function resetAIEnv(): void {
@@ -33,6 +51,11 @@ export function resetAIEnv(): void {
 
 export function store(): StoreApi {
   return env.store;
+}
+
+/** The record modules the actions write through, as installed at the moment of use. */
+export function records(): AIRecords {
+  return env.records;
 }
 
 /** The engine's neighbour look-up; goes through whatever `setAIEnv` installed last. */

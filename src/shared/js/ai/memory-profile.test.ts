@@ -80,7 +80,6 @@ describe('memory bank', () => {
   it('birthday text and test', () => {
     expect(formatBirthdayText('09-03')).toBe('9月3日');
     expect(formatBirthdayText('13-1')).toBe('');
-    neighbours.set('localDateStr', () => '');
     expect(isUserBirthdayToday({ birthday: '4-10' })).toBe(true);
     expect(isUserBirthdayToday({ birthday: '04-10' })).toBe(false);
     store.save('userName', '  小林 ');

@@ -3,8 +3,7 @@
  * model's history, the key message, and the user's facts and rules as prompt lines.
  */
 import { now, nowDate, random } from '../../../platform/clock';
-import { loadList, neighbour, store } from './env';
-import { neighbourFn } from '../neighbours';
+import { loadList, store } from './env';
 import type { EmotionSignal } from './emotion-log';
 import type { ChatMessage } from './model-client';
 import { chatView } from './view-port';
@@ -196,7 +195,7 @@ export function buildUserRuleLines(userData: Record<string, any>): string[] {
 export function isUserBirthdayToday(userData: Record<string, any>): boolean {
   try {
     const bd = userData?.birthday;
-    if (!bd || !neighbourFn(neighbour, 'localDateStr')) return false;
+    if (!bd) return false;
     const d = nowDate();
     return `${d.getMonth() + 1}-${d.getDate()}` === String(bd);
   } catch {

@@ -83,6 +83,11 @@ describe('context block', () => {
     expect(collectRichContext([])).toContain('【记忆银行】\n用户综合画像（内部参考，用来调整语气、预期和引导方向；不要主动说“根据画像/记忆银行”）：喜欢安静\n  [快乐·1周前] 考过驾照');
   });
 
+  it('body data: the newest records with their BMI where height and weight are known', () => {
+    store.save('bodyStats', { heightCm: 170, records: [{ date: '2026-04-08', weight: 65 }, { date: '2026-04-09', bodyFat: 20 }] });
+    expect(collectRichContext(['exercise'])).toContain('【身体数据】\n身高：170 cm\n2026-04-09：体脂率 20%\n2026-04-08：体重 65kg · BMI 22.5');
+  });
+
   it('a malformed record drops only its block', () => {
     store.save('stickynotes', [{ id: 'n', title: '想法', content: 'x', folderId: 'gone' }]);
     store.save('weatherCache', { data: { desc: '雨', temp: 10, humidity: 90 } });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
-import { resetAIEnv, setAIEnv } from './env';
+import { resetAIEnv, setAIEnv, type AIRecords } from './env';
 import { fakeHttpStream } from '../../../platform/http-stream';
 import { openAIStream } from '../../../../tests/support/fake-model';
 import { callReflectionLLM, parseReflectionList, reflectionState, resetReflectionGuide, startDailyReflection } from './reflection-guide';
@@ -34,13 +34,13 @@ beforeEach(() => {
   neighbours.clear();
   kit.toast = (m) => void toasts.push(m);
   neighbours.set('showToast', kit.toast);
-  neighbours.set('ReflectionModule', {
+  const reflection = {
     getTodayDate: () => '2026-04-10',
     getReflectionByDate: (d: string) => saved.find((r) => r.date === d) ?? null,
     pickDailyQuestions: () => questions,
     saveReflection: (e: any) => saved.push(e),
-  });
-  setAIEnv({ store, neighbour: (n) => neighbours.get(n) });
+  };
+  setAIEnv({ store, neighbour: (n) => neighbours.get(n), records: { reflection: reflection as unknown as AIRecords['reflection'] } });
   store.save('aiConfig', { baseUrl: 'https://model.example/v1', apiKey: 'k', model: 'm' });
   document.body.innerHTML = '<div id="ai-messages"></div><textarea id="ai-input"></textarea>';
   setChatViewPort(createChatScreenPort());

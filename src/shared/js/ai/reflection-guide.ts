@@ -4,8 +4,7 @@
  * module's model call for its summaries.
  */
 import { now, random } from '../../../platform/clock';
-import { isObj, neighbour, toast } from './env';
-import { neighbourObject } from '../neighbours';
+import { isObj, records, toast } from './env';
 import { getAIConfig, hasModelSettings } from './config';
 import { callAPIStream } from './model-client';
 import { buildSystemPrompt } from './prompt';
@@ -29,7 +28,7 @@ export interface DailyReflectionState {
 
 export const reflectionState: DailyReflectionState = { active: false, step: 0, qaList: [], date: null, questions: [], finishing: false };
 
-const module = () => neighbourObject(neighbour, 'ReflectionModule');
+const module = () => records().reflection;
 
 function say(text: string): void {
   const view = chatView();

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore } from '../../../../../tests/unit/records-test-kit';
+import { memoryStore, pageStore } from '../../../../../tests/unit/records-test-kit';
 import { createMemo } from '../../memo';
-import { resetAIEnv, setAIEnv } from '../env';
+import { resetAIEnv, setAIEnv, type AIRecords } from '../env';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 import { ACTION_HANDLERS, executeActions } from './dispatcher';
 import { ACTION_LABELS, cardWording, describeAction, navMatches, renderConfirmCard, renderInlineActions } from './card';
@@ -20,10 +20,9 @@ beforeEach(() => {
   neighbours.clear();
   calls.length = 0;
   const memo = createMemo({ store, neighbour: () => undefined });
-  neighbours.set('addTask', memo.addTask);
   neighbours.set('renderBoard', () => calls.push('renderBoard'));
   neighbours.set('renderSidebar', () => calls.push('renderSidebar'));
-  setAIEnv({ store, neighbour: (n) => neighbours.get(n) });
+  setAIEnv({ store, neighbour: (n) => neighbours.get(n), records: { tasks: memo } });
   setClock(manualClock(NOW));
 });
 afterEach(() => {
@@ -49,6 +48,17 @@ describe('executeActions', () => {
     expect(tasks().map((t) => t.text).sort()).toEqual(['买牛奶', '写周报']);
     expect(calls).toEqual(['renderBoard', 'renderSidebar']);
     expect(run()).toEqual({ success: 0, fail: 0 });
+  });
+});
+
+describe('the records written through', () => {
+  it('are the page’s own when a test hands in none', () => {
+    resetAIEnv();
+    const page = pageStore();
+    expect(run({ type: 'add_task', text: '页面的任务' }, { type: 'add_goal', title: '读完一本书', total: 10 }).success).toBe(2);
+    expect(page.load<any[]>('tasks', []).map((t) => t.text)).toEqual(['页面的任务']);
+    expect(page.load<any[]>('studyGoals', []).map((g) => [g.title, g.total])).toEqual([['读完一本书', 10]]);
+    expect(tasks()).toEqual([]);
   });
 });
 
@@ -188,12 +198,13 @@ describe('ledger, day and person handlers', () => {
     const events: unknown[] = [];
     const records: any[] = [];
     neighbours.set('LifeSim', { addEvent: (...a: unknown[]) => events.push(a) });
-    neighbours.set('ExerciseModule', {
+    const body = {
       loadBodyStats: () => ({ heightCm: null, records }),
       saveBodyStats: () => {},
       getBodyRecords: () => records,
       upsertBodyRecord: (date: string) => records.some((r) => r.date === date) || records.push({ date }),
-    });
+    };
+    setAIEnv({ records: { body: body as unknown as AIRecords['body'] } });
     expect(run({ type: 'add_body_record', weight: 0 }).fail).toBe(1);
     expect(run({ type: 'add_body_record', weight: 65.5 }, { type: 'add_body_record', bodyFat: 22 }).success).toBe(2);
     expect(events).toEqual([['health', 'health-2026-04-10', { source: 'ai-body-stats' }]]);

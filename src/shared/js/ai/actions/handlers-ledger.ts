@@ -1,6 +1,6 @@
 /** Handlers of the companion's ledger, day (check-in, mood, challenge) and person actions. */
 import { now } from '../../../../platform/clock';
-import { isObj, loadList, loadObj, neighbour, own, store } from '../env';
+import { isObj, loadList, loadObj, neighbour, own, records, store } from '../env';
 import { neighbourFn, neighbourObject } from '../../neighbours';
 import type { ActionRecord } from './protocol';
 import { pickToDelete, removePicked } from './delete-step';
@@ -48,7 +48,7 @@ function sortTxns(list: Rec[]): void {
 }
 
 export function handleAddTransaction(a: ActionRecord): boolean {
-  const add = neighbourFn(neighbour, 'addTransaction');
+  const add = records().ledger?.addTransaction;
   if (!add) return false;
   const date = actionDate(a.date);
   if (!date) return false;
@@ -263,8 +263,8 @@ const positive = (v: unknown): number | undefined => {
 };
 
 export function handleAddBodyRecord(a: ActionRecord): boolean {
-  const mod = neighbourObject(neighbour, 'ExerciseModule');
-  if (!mod?.upsertBodyRecord) return false;
+  const mod = records().body;
+  if (!mod) return false;
   const date = actionDate(a.date);
   if (!date) return false;
   const metrics = { weight: positive(a.weight), bodyFat: positive(a.bodyFat), muscle: positive(a.muscle), waist: positive(a.waist) };
@@ -272,19 +272,21 @@ export function handleAddBodyRecord(a: ActionRecord): boolean {
   const anyMetric = Object.values(metrics).some((v) => v !== undefined);
   if (!anyMetric && height === undefined) return false;
   if (height !== undefined) {
-    const data = mod.loadBodyStats?.() ?? { heightCm: null, records: [] };
+    const data = mod.loadBodyStats();
     data.heightCm = height;
-    mod.saveBodyStats?.(data);
+    mod.saveBodyStats(data);
   }
   if (anyMetric) {
-    const records = mod.getBodyRecords?.() ?? [];
-    const had = Array.isArray(records) && records.some((r: Rec) => isObj(r) && r.date === date);
+    const stored = mod.getBodyRecords();
+    const had = Array.isArray(stored) && stored.some((r: Rec) => isObj(r) && r.date === date);
     mod.upsertBodyRecord(date, metrics, typeof a.note === 'string' ? a.note : undefined);
     if (!had) {
       const sim = neighbourObject(neighbour, 'LifeSim');
       guarded(sim?.addEvent && ((...e: Parameters<typeof sim.addEvent>) => sim.addEvent(...e)), 'health', 'health-' + date, { source: 'ai-body-stats' });
     }
   }
-  guarded(mod.renderBodyStatsView && (() => mod.renderBodyStatsView()));
+  // the body-data board's redraw sits above the engine
+  const board = neighbourObject(neighbour, 'ExerciseModule');
+  guarded(board?.renderBodyStatsView && (() => board.renderBodyStatsView()));
   return true;
 }

@@ -1,6 +1,6 @@
 /** Handlers of the companion's task, diary, sticky-note and study-goal actions. */
 import { now } from '../../../../platform/clock';
-import { isObj, loadList, neighbour, store } from '../env';
+import { isObj, loadList, neighbour, records, store } from '../env';
 import { neighbourFn } from '../../neighbours';
 import type { ActionRecord } from './protocol';
 import { pickToDelete, removePicked } from './delete-step';
@@ -41,7 +41,7 @@ const dueOk = (v: unknown) => v === undefined || v === null || v === '' || isDat
 // ---- tasks
 
 export function handleAddTask(a: ActionRecord): boolean {
-  const add = neighbourFn(neighbour, 'addTask');
+  const add = records().tasks?.addTask;
   if (!add) return false;
   const one = (e: Rec, fallback?: unknown): boolean => {
     if (!isObj(e) || typeof e.text !== 'string' || !e.text.trim() || !dueOk(e.dueDate)) return false;
@@ -170,7 +170,7 @@ export function handleDeleteDiary(a: ActionRecord): boolean {
 // ---- study goals
 
 export function handleAddGoal(a: ActionRecord): boolean {
-  const add = neighbourFn(neighbour, 'addGoal');
+  const add = records().goals?.addGoal;
   if (!add) return false;
   const title = textOf(a.title) ?? '';
   const unit = textOf(a.unit) || '次';
@@ -187,14 +187,14 @@ export function handleAddGoal(a: ActionRecord): boolean {
 }
 
 function goals(): Rec[] {
-  const get = neighbourFn(neighbour, 'getGoals');
+  const get = records().goals?.getGoals;
   const v = get ? get() : loadList('studyGoals');
   return Array.isArray(v) ? v.filter(isObj) : [];
 }
 
 export function handleUpdateStudy(a: ActionRecord): boolean {
   const k = keyword(a.title);
-  const progress = neighbourFn(neighbour, 'updateGoalProgress');
+  const progress = records().goals?.updateGoalProgress;
   if (!k || !progress) return false;
   const g = goals().find((x) => typeof x.title === 'string' && (x.title.includes(k) || k.includes(x.title)));
   if (!g) return false;
@@ -205,7 +205,7 @@ export function handleUpdateStudy(a: ActionRecord): boolean {
 }
 
 export function handleDeleteGoal(a: ActionRecord): boolean {
-  const del = neighbourFn(neighbour, 'deleteGoal');
+  const del = records().goals?.deleteGoal;
   if (!del) return false;
   let g: Rec | undefined;
   if (a.id !== undefined && a.id !== null && a.id !== '') g = goals().find((x) => x.id === a.id);

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
-import { deleteSelectedMessages, enterMultiSelect, escapeAttr, exitMultiSelect, exportSelectedAsSticky, isRealDate, remindFromMessage, selectAllMessages, stickyFromMessage } from './notes';
+import { deleteSelectedMessages, enterMultiSelect, escapeAttr, exitMultiSelect, exportSelectedAsSticky, isRealDate, remindFromMessage, selectAllMessages, setNoteRecords, stickyFromMessage } from './notes';
 import { loadChatHistory } from './view';
 import { state } from './state';
 import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { setClock } from '../../../../platform/clock';
-import { unpublish } from '../../../../globals';
 
 // the chat screen reaches the UI kit by import; the world's recorders answer for it
 vi.mock('../../../../ui', async (importOriginal) => ({
@@ -56,14 +55,25 @@ describe('sticky note and reminder dialogs', () => {
   });
 
   it('without the records modules the actions say so', () => {
-    unpublish('addStickyNote');
-    unpublish('addTask');
+    setNoteRecords({ stickies: null, tasks: null });
     stickyFromMessage('x');
     remindFromMessage('x');
     expect(world.toasts).toEqual([
       ['便利贴模块未加载', 'warning'],
       ['任务模块未加载', 'warning'],
     ]);
+  });
+
+  it('by default a reminder and a note reach the page’s own records', () => {
+    setNoteRecords();
+    remindFromMessage('交房租');
+    field('dlg-task-date').value = '2028-02-29';
+    ok();
+    stickyFromMessage('买菜清单');
+    ok();
+    expect(Store.load<any[]>('tasks', []).map((t) => [t.text, t.period, t.dueDate])).toEqual([['交房租', 'daily', '2028-02-29']]);
+    expect(Store.load<any[]>('stickynotes', []).map((n) => [n.title, n.content, n.color])).toEqual([['买菜清单', '买菜清单', 'yellow']]);
+    expect(world.tasks).toEqual([]);
   });
 
   it('escapeAttr escapes ampersands first', () => {

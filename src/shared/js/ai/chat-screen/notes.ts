@@ -1,5 +1,4 @@
 /** Messages to sticky notes and task reminders, the small dialog, and multi-select. */
-import { lookupFn } from '../../../../globals';
 import { byId, el } from '../../../../ui/dom';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
@@ -7,6 +6,21 @@ import { chatHistory, messageIds, saveChatHistory, type ChatMessage } from './hi
 import { state } from './state';
 import { messagesEl, setWelcomeVisible } from './view';
 import { confirmDialog, toast } from './engine';
+import { memo, type MemoApi } from '../../memo';
+import { stickyNotes, type StickyNotesApi } from '../../stickynotes';
+
+/** The records a message is written to: the page's own; tests hand in stand-ins, or null for none. */
+export interface NoteRecords {
+  tasks: Pick<MemoApi, 'addTask'> | null;
+  stickies: Pick<StickyNotesApi, 'addStickyNote'> | null;
+}
+const pageRecords: NoteRecords = { tasks: memo, stickies: stickyNotes };
+let records: NoteRecords = pageRecords;
+
+/** Hands the dialogs other records; without an argument the page's own again. */
+export function setNoteRecords(next?: Partial<NoteRecords>): void {
+  records = next ? { ...pageRecords, ...next } : pageRecords;
+}
 
 export interface DialogSpec {
   title: string;
@@ -91,7 +105,7 @@ function field(id: string, value: string, placeholder = ''): HTMLInputElement {
 
 
 export function stickyFromMessage(content: string): void {
-  const add = lookupFn('addStickyNote');
+  const add = records.stickies?.addStickyNote;
   if (!add) {
     toast('便利贴模块未加载', 'warning');
     return;
@@ -123,7 +137,7 @@ function tomorrowStr(): string {
 }
 
 export function remindFromMessage(content: string): void {
-  const add = lookupFn('addTask');
+  const add = records.tasks?.addTask;
   if (!add) {
     toast('任务模块未加载', 'warning');
     return;
@@ -256,7 +270,7 @@ export async function deleteSelectedMessages(): Promise<void> {
 }
 
 export function exportSelectedAsSticky(): void {
-  const add = lookupFn('addStickyNote');
+  const add = records.stickies?.addStickyNote;
   if (!add || state.selectedMsgIds.length === 0) return;
   const history = chatHistory();
   const chosen: ChatMessage[] = [];

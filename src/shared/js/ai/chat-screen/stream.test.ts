@@ -7,7 +7,6 @@ import { state } from './state';
 import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { initChatInput, onPrimaryAction } from './input';
 import { unpublish } from '../../../../globals';
-import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 
 // the chat screen reaches the UI kit by import; the world's recorders answer for it
 vi.mock('../../../../ui', async (importOriginal) => ({
@@ -15,7 +14,26 @@ vi.mock('../../../../ui', async (importOriginal) => ({
   ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
 }));
 
+// the renderer imports safe Markdown; a test may put a stand-in in front of either of its forms
+const markdown = vi.hoisted(() => ({
+  fragment: undefined as ((text: string) => DocumentFragment | null) | undefined,
+  render: undefined as ((text: string) => string) | undefined,
+}));
+vi.mock('../../safe-markdown', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../safe-markdown')>();
+  return {
+    ...real,
+    safeMarkdownFragment: (text: unknown, opts?: { breaks?: boolean }) => (markdown.fragment ? markdown.fragment(String(text)) : real.safeMarkdownFragment(text, opts)),
+    safeMarkdownRender: (text: unknown, opts?: { breaks?: boolean }) => (markdown.render ? markdown.render(String(text)) : real.safeMarkdownRender(text, opts)),
+  };
+});
+const { safeMarkdownFragment, safeMarkdownRender } = await vi.importActual<typeof import('../../safe-markdown')>('../../safe-markdown');
+
 const world = useChatWorld();
+beforeEach(() => {
+  markdown.fragment = undefined;
+  markdown.render = undefined;
+});
 const input = () => document.getElementById('ai-input') as HTMLTextAreaElement;
 const btn = () => document.getElementById('ai-send-btn') as HTMLButtonElement;
 const chips = () => Array.from(document.querySelectorAll('#ai-interrupt-bar .ai-chip-text')).map((c) => c.textContent);
@@ -25,8 +43,8 @@ describe('stream renderer', () => {
     vi.useFakeTimers();
     const bubble = document.createElement('div');
     const md = vi.fn((t: string) => '<p>' + t + '</p>');
-    world.put('safeMarkdownRender', md);
-    unpublish('safeMarkdownFragment');
+    markdown.render = md;
+    markdown.fragment = () => null;
     const r = createBubbleStreamRenderer(bubble);
     r.update('p1');
     expect(md).toHaveBeenCalledTimes(1);
@@ -69,12 +87,12 @@ describe('stream renderer', () => {
     const bubble = document.createElement('div');
     createBubbleStreamRenderer(bubble).update('');
     expect(bubble.textContent).toBe('…');
-    world.put('safeMarkdownRender', () => {
+    markdown.render = () => {
       throw new Error('boom');
-    });
-    world.put('safeMarkdownFragment', () => {
+    };
+    markdown.fragment = () => {
       throw new Error('boom');
-    });
+    };
     createBubbleStreamRenderer(bubble).update('**x**');
     expect(bubble.textContent).toBe('**x**');
   });
@@ -96,10 +114,10 @@ describe('incremental frames', () => {
 
   it('the streamed frames end as the full rendering, and the work per frame does not grow with the reply', () => {
     let largest = 0;
-    world.put('safeMarkdownFragment', (t: string) => {
+    markdown.fragment = (t: string) => {
       largest = Math.max(largest, t.length);
       return safeMarkdownFragment(t);
-    });
+    };
     const bubble = document.createElement('div');
     bubble.textContent = '岚栖正在回复';
     const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
@@ -225,8 +243,8 @@ describe('send button and interrupts', () => {
 describe('unchanged display text', () => {
   it('is not rendered again', () => {
     const md = vi.fn((t: string) => '<p>' + t + '</p>');
-    world.put('safeMarkdownRender', md);
-    unpublish('safeMarkdownFragment');
+    markdown.render = md;
+    markdown.fragment = () => null;
     const bubble = document.createElement('div');
     const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
     r.update('同一句');
@@ -254,10 +272,10 @@ describe('marker-like markup in a reply', () => {
 describe('plain words on the open line', () => {
   const setup = () => {
     const calls: string[] = [];
-    world.put('safeMarkdownFragment', (t: string) => {
+    markdown.fragment = (t: string) => {
       calls.push(t);
       return safeMarkdownFragment(t);
-    });
+    };
     const bubble = document.createElement('div');
     const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
     return { calls, bubble, r };

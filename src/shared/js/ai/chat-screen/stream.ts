@@ -3,7 +3,6 @@ import { byId, el } from '../../../../ui/dom';
 import { now, random } from '../../../../platform/clock';
 import { state } from './state';
 import { scrollToBottom } from './view';
-import { lookupFn } from '../../../../globals';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 import { sendToEngine, toast } from './engine';
 import { inputEl, refusalText, setAIInputValue, updateAIInputState } from './field';
@@ -136,28 +135,21 @@ function lastVisibleText(nodes: Node[]): Text | null {
   return null;
 }
 
-// the page's published renderers when it has them, else the module's own
+// nodes from safe Markdown; its markup when no fragment comes back; plain text when both fail
 function renderNodes(source: string): Node[] {
-  const published = lookupFn('safeMarkdownFragment') !== undefined || lookupFn('safeMarkdownRender') !== undefined;
-  const fragment = published ? lookupFn('safeMarkdownFragment') : safeMarkdownFragment;
-  const render = published ? lookupFn('safeMarkdownRender') : safeMarkdownRender;
-  if (fragment) {
-    const nodes = neverFails(log, '渲染回复', () => fragment(source), null);
-    if (nodes) return Array.from(nodes.childNodes);
-  }
-  if (render) {
-    const rendered = neverFails(
-      log,
-      '渲染回复',
-      () => {
-        const tpl = document.createElement('template');
-        tpl.innerHTML = render(source);
-        return Array.from(tpl.content.childNodes);
-      },
-      null,
-    );
-    if (rendered) return rendered;
-  }
+  const nodes = neverFails(log, '渲染回复', () => safeMarkdownFragment(source), null);
+  if (nodes) return Array.from(nodes.childNodes);
+  const rendered = neverFails(
+    log,
+    '渲染回复',
+    () => {
+      const tpl = document.createElement('template');
+      tpl.innerHTML = safeMarkdownRender(source);
+      return Array.from(tpl.content.childNodes);
+    },
+    null,
+  );
+  if (rendered) return rendered;
   return [document.createTextNode(source)];
 }
 

@@ -33,20 +33,20 @@ describe('the week', () => {
 
 describe('data block', () => {
   it('sums the ledger by date, diaries by creation time, tasks and notes of the week', () => {
-    world.put('getTransactions', () => [
+    void Store.save('transactions', [
       { date: '2027-01-10', type: 'expense', amount: 30, category: '餐饮' },
       { date: '2027-01-05', type: 'income', amount: 1000, category: '工资' },
       { date: '2027-01-04', type: 'expense', amount: 12.5, category: '交通' },
       { date: '2027-01-06', type: 'expense', amount: 20, category: '餐饮' },
       { date: '2027-01-11', type: 'expense', amount: 999, category: '下周' },
     ]);
-    world.put('getDiaries', () => [
+    void Store.save('diaries', [
       { id: 'd1', date: '2026-12-01', timestamp: at(2027, 1, 5) },
       { id: 'petdiary_1', timestamp: at(2027, 1, 5) },
       { id: 'd2', pet: true, timestamp: at(2027, 1, 5) },
       { id: 'd3', timestamp: at(2027, 1, 2) },
     ]);
-    world.put('getStickyNotes', () => [{ title: '灵感', createdAt: at(2027, 1, 4, 8) }, { title: '旧', createdAt: at(2026, 12, 1) }]);
+    void Store.save('stickynotes', [{ title: '灵感', createdAt: at(2027, 1, 4, 8) }, { title: '旧', createdAt: at(2026, 12, 1) }]);
     void Store.save('tasks', [
       { text: '交报告', completed: false, createdAt: at(2027, 1, 4) },
       { text: '跑步', completed: true, createdAt: at(2027, 1, 5) },

@@ -1,6 +1,8 @@
 /** The weekly report: this week's records summed up and one streamed report from the main model. */
-import { lookupFn } from '../../../../globals';
 import { Store } from '../../store';
+import { memo } from '../../memo';
+import { Accounting } from '../../accounting';
+import { stickyNotes } from '../../stickynotes';
 import { byId } from '../../../../ui/dom';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
@@ -37,10 +39,9 @@ export function weekLabel(week: Week): string {
 }
 
 const yuan = (n: number): string => '¥' + n.toFixed(2);
-const list = (name: 'getTransactions' | 'getDiaries' | 'getStickyNotes'): any[] => {
+const list = (read: () => unknown): any[] => {
   try {
-    const fn = lookupFn(name) as (() => unknown) | undefined;
-    const v = fn ? fn() : undefined;
+    const v = read();
     return Array.isArray(v) ? v : [];
   } catch {
     return [];
@@ -51,12 +52,11 @@ const list = (name: 'getTransactions' | 'getDiaries' | 'getStickyNotes'): any[] 
 export function buildWeeklyData(week: Week): string | null {
   const monday = localDateStr(new Date(week.start));
   const sunday = localDateStr(new Date(week.end));
-  const txns = list('getTransactions').filter((t) => t && typeof t.date === 'string' && t.date >= monday && t.date <= sunday);
-  const isPet = lookupFn('isPetDiaryEntry') ?? ((d: any) => !!d?.pet || String(d?.id ?? '').startsWith('petdiary_'));
-  const diaries = list('getDiaries').filter((d) => d && !isPet(d) && isInWeek(d.timestamp, week));
+  const txns = list(() => Accounting.getTransactions()).filter((t) => t && typeof t.date === 'string' && t.date >= monday && t.date <= sunday);
+  const diaries = list(() => memo.getDiaries()).filter((d) => d && !memo.isPetDiary(d) && isInWeek(d.timestamp, week));
   const rawTasks = Store.load<unknown>('tasks');
   const tasks = (Array.isArray(rawTasks) ? rawTasks : []).filter((t: any) => t && isInWeek(t.createdAt, week));
-  const notes = list('getStickyNotes').filter((n) => n && isInWeek(n.createdAt, week));
+  const notes = list(() => stickyNotes.getStickyNotes()).filter((n) => n && isInWeek(n.createdAt, week));
   if (!txns.length && !diaries.length && !tasks.length && !notes.length) return null;
   let income = 0;
   let expense = 0;
