@@ -406,7 +406,6 @@ export interface Globals {
   _aiQuotes: PendingQuote[];
   _multiSelectMode: boolean;
   // AI chat screen: looked up, optional (guided modes, settings, the weather card, the companion figure, the knowledge base)
-  isPetDiaryEntry?: (diary: unknown) => boolean;
   _aiSettingsEventsBound?: boolean;
   refreshWeather?: () => void;
   LanqiAvatar?: { setEmotion?(emotion: string): void; [k: string]: unknown };
