@@ -60,8 +60,11 @@ const defaultDeps: AccountBoardDeps = {
   afterPaint: nextFrame,
 };
 
-/** Rows drawn at once when the list is drawn: a phone screen's height of them. */
-export const FIRST_ROWS = 16;
+/**
+ * Rows drawn at once when the list is drawn: more than the screen shows of the list, which
+ * begins below the figures and the entry form.
+ */
+export const FIRST_ROWS = 8;
 /** Rows added per frame after the first ones. */
 export const ROWS_PER_STEP = 40;
 
