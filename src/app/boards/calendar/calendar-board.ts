@@ -98,33 +98,35 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
   }
 
   function dayCell(date: string, day: number, weekday: number, t: string, marks: Marks, birthday: string, L: CalendarLunarApi, lunar: { label: string; festival: boolean }): HTMLElement {
-    const cell = el('button', { class: 'cal-cell', attrs: { type: 'button', 'data-date': date } });
-    if (weekday === 0 || weekday === 6) cell.classList.add('weekend');
-    if (date === t) cell.classList.add('today');
-    cell.appendChild(el('span', { class: 'cal-num', text: String(day) }));
+    // the classes and the label are put together first, so each cell is made in one go
+    let cls = 'cal-cell';
+    if (weekday === 0 || weekday === 6) cls += ' weekend';
+    if (date === t) cls += ' today';
     let sub = '';
     if (has(calHolidays, date)) {
       sub = calHolidays[date];
-      cell.classList.add('holiday');
+      cls += ' holiday';
     } else if (has(calWorkdays, date) && (weekday === 0 || weekday === 6)) {
       sub = '班';
-      cell.classList.add('workday');
+      cls += ' workday';
     } else {
       sub = lunar.label;
-      if (lunar.festival) cell.classList.add('holiday');
+      if (lunar.festival) cls += ' holiday';
     }
-    cell.appendChild(el('span', { class: 'cal-sub', text: sub }));
     const mood = L.CalendarMood.forDate(date);
-    if (mood) cell.appendChild(el('span', { class: 'cal-cell-mood', text: L.CalendarMood.icon(mood), attrs: { 'aria-hidden': 'true' } }));
-    const dots: string[] = [];
-    if (marks.open.has(date)) dots.push(date < t ? 'dot-overdue' : 'dot-task');
-    if (marks.diary.has(date)) dots.push('dot-diary');
-    if (marks.expense.has(date)) dots.push('dot-expense');
-    if (birthday && date === birthday) dots.push('dot-birthday');
-    if (dots.length) cell.appendChild(el('span', { class: 'cal-dots' }, dots.map((d) => el('i', { class: 'cal-dot ' + d }))));
-    const label = [calMonth + '月' + day + '日', sub, mood ? L.CalendarMood.name(mood) : ''].filter(Boolean).join(' ');
-    cell.setAttribute('aria-label', label);
-    return cell;
+    const kids: HTMLElement[] = [el('span', { class: 'cal-num', text: String(day) }), el('span', { class: 'cal-sub', text: sub })];
+    if (mood) kids.push(el('span', { class: 'cal-cell-mood', text: L.CalendarMood.icon(mood), attrs: { 'aria-hidden': 'true' } }));
+    const dots: HTMLElement[] = [];
+    if (marks.open.has(date)) dots.push(el('i', { class: date < t ? 'cal-dot dot-overdue' : 'cal-dot dot-task' }));
+    if (marks.diary.has(date)) dots.push(el('i', { class: 'cal-dot dot-diary' }));
+    if (marks.expense.has(date)) dots.push(el('i', { class: 'cal-dot dot-expense' }));
+    if (birthday && date === birthday) dots.push(el('i', { class: 'cal-dot dot-birthday' }));
+    if (dots.length) kids.push(el('span', { class: 'cal-dots' }, dots));
+    let label = calMonth + '月' + day + '日';
+    if (sub) label += ' ' + sub;
+    const moodName = mood ? L.CalendarMood.name(mood) : '';
+    if (moodName) label += ' ' + moodName;
+    return el('button', { class: cls, attrs: { type: 'button', 'data-date': date, 'aria-label': label } }, kids);
   }
 
   function renderCalendarPage(): void {

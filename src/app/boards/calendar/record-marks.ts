@@ -1,5 +1,6 @@
 /** The dates that carry a record mark on the phone calendar: open tasks, diaries and expenses. */
-import { RECORD_LISTS, isPetDiary, type RecordList } from '../../../shared/js/calendar/records';
+import { RECORD_LISTS, isPetDiary } from '../../../shared/js/calendar/records';
+import { Store } from '../../../shared/js/store';
 
 export interface Marks {
   /** Due dates of open tasks; those before today are overdue. */
@@ -9,16 +10,16 @@ export interface Marks {
 }
 
 /**
- * The dates of one list that carry a mark, kept while the list's getter answers the same
- * array (the Store places a new one on every save).
+ * The dates of one list that carry a mark, kept while `read` answers the same array (the Store
+ * places a new one on every save).
  */
-function markCache(name: RecordList, pick: (x: Record<string, unknown>) => string | null): () => Set<string> {
+function markCache(read: () => unknown, pick: (x: Record<string, unknown>) => string | null): () => Set<string> {
   let source: unknown = null;
   let dates = new Set<string>();
   return () => {
     let list: unknown;
     try {
-      list = RECORD_LISTS[name]();
+      list = read();
     } catch {
       list = null;
     }
@@ -45,9 +46,11 @@ function markCache(name: RecordList, pick: (x: Record<string, unknown>) => strin
 /** The marks of the current lists, each list's dates kept while its array stays the same. */
 export function createRecordMarks(): () => Marks {
   const dateOf = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
-  const openTaskDates = markCache('getTasks', (task) => (task.completed ? null : dateOf(task.dueDate)));
-  const diaryDates = markCache('getDiaries', (d) => (isPetDiary(d) ? null : dateOf(d.date)));
-  const expenseDates = markCache('getTransactions', (x) => (x.type === 'expense' ? dateOf(x.date) : null));
+  // the stored task list itself: the task getter sorts it in place on every call, and the
+  // order is of no use to a set of dates
+  const openTaskDates = markCache(() => Store.load('tasks', []), (task) => (task.completed ? null : dateOf(task.dueDate)));
+  const diaryDates = markCache(RECORD_LISTS.getDiaries, (d) => (isPetDiary(d) ? null : dateOf(d.date)));
+  const expenseDates = markCache(RECORD_LISTS.getTransactions, (x) => (x.type === 'expense' ? dateOf(x.date) : null));
 
   return (): Marks => ({ open: openTaskDates(), diary: diaryDates(), expense: expenseDates() });
 }
