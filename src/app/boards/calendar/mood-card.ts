@@ -13,14 +13,18 @@ type Moods = CalendarLunarApi['CalendarMood'];
 export function latestMoods(list: readonly unknown[], n: number): MoodRecord[] {
   const top: MoodRecord[] = [];
   if (n <= 0) return top;
-  for (const x of list) {
+  // from the end: records are mostly saved in date order, so most of them are older than the
+  // seventh and cost one comparison
+  for (let k = list.length - 1; k >= 0; k--) {
+    const x = list[k];
     if (!x || typeof x !== 'object') continue;
     const r = x as MoodRecord;
     const date = r.date;
     if (typeof date !== 'string') continue;
-    if (top.length >= n && !(date > top[top.length - 1].date)) continue;
+    if (top.length >= n && date < top[top.length - 1].date) continue;
+    // an earlier record of the same date goes before the ones already taken
     let i = top.length;
-    while (i > 0 && top[i - 1].date < date) i--;
+    while (i > 0 && top[i - 1].date <= date) i--;
     top.splice(i, 0, r);
     if (top.length > n) top.pop();
   }
