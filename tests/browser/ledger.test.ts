@@ -200,10 +200,13 @@ describe('a month of 400 records', () => {
     await page.waitForSelector('#quick-sheet.open');
     const atTap = await page.evaluate(() => {
       [...document.querySelectorAll<HTMLElement>('.quick-item')].find((b) => b.textContent!.includes('记一笔'))!.click();
-      return document.querySelectorAll('#acc-list .acc-row').length;
+      const drawn = [...document.querySelectorAll('#acc-list .acc-row')];
+      // where the drawn rows end: the window's bottom must not show the list without its rows
+      const end = drawn.length ? drawn[drawn.length - 1].getBoundingClientRect().bottom : document.getElementById('acc-list')!.getBoundingClientRect().top;
+      return { count: drawn.length, end, bottom: innerHeight };
     });
-    expect(atTap).toBeGreaterThan(0);
-    expect(atTap).toBeLessThan(400);
+    expect(atTap.end).toBeGreaterThanOrEqual(atTap.bottom);
+    expect(atTap.count).toBeLessThan(400);
     await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 400);
     const mm = (await today(page)).slice(5, 7);
     const shown = await rows(page);

@@ -380,6 +380,24 @@ describe('a long month list', () => {
     expect(listRows()).toEqual(whole(records));
   });
 
+  // jsdom lays nothing out: the list's top is placed by hand, the window is 768 high
+  it.each([
+    ['below the window', 900, 0],
+    ['at the window bottom', 768, 0],
+    ['a row and a bit above the bottom', 700, 3],
+    ['high up', 100, FIRST_ROWS],
+  ])('draws at once only the rows the screen can show: list top %s', async (_where, top, atOnce) => {
+    const { store } = setup();
+    $('acc-list').getBoundingClientRect = () => ({ top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) });
+    const records = month();
+    store.save('transactions', records);
+    await flush();
+    expect(listRows()).toEqual(whole(records).slice(0, atOnce));
+    expect([$('acc-list').hidden, $('acc-empty').hidden]).toEqual([false, true]);
+    paintAll();
+    expect(listRows()).toEqual(whole(records));
+  });
+
   it('a newer drawing drops the rest of an older one', async () => {
     const { store, acc, open } = setup();
     store.save('transactions', month());

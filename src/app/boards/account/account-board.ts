@@ -60,13 +60,12 @@ const defaultDeps: AccountBoardDeps = {
   afterPaint: nextFrame,
 };
 
-/**
- * Rows drawn at once when the list is drawn: more than the screen shows of the list, which
- * begins below the figures and the entry form.
- */
+/** Rows drawn at most at once when the list is drawn (those the screen shows, see rowsOnScreen). */
 export const FIRST_ROWS = 8;
 /** Rows added per frame after the first ones. */
 export const ROWS_PER_STEP = 40;
+/** The least height of a row (`.acc-row` in account-board.css). */
+const ROW_HEIGHT = 58;
 
 export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
   let type: TxnType = 'expense';
@@ -144,16 +143,26 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     if (!list || !all) return;
     const prefix = month();
     const doc = deps.doc();
-    const rows = (all() ?? []).filter((r) => r && typeof r.date === 'string' && r.date.startsWith(prefix));
+    // a plain loop: it runs over the whole ledger before the first frame
+    const ledger = all() ?? [];
+    const rows: Transaction[] = [];
+    for (let i = 0; i < ledger.length; i++) {
+      const r = ledger[i];
+      if (r && typeof r.date === 'string' && r.date.startsWith(prefix)) rows.push(r);
+    }
     const row = (r: Transaction) => {
       const del = el('button', { class: 'acc-row-del', text: '✕', attrs: { type: 'button', 'aria-label': '删除账单' } }, [], doc);
       del.addEventListener('click', () => void askDelete(r));
       return ledgerRow(doc, text(r.category), r, del);
     };
-    // the first screenful now, the rest in order over the next frames
+    list.replaceChildren();
+    list.hidden = rows.length === 0;
+    const empty = $('acc-empty');
+    if (empty) empty.hidden = rows.length > 0;
+    // the rows the screen can show now, the rest in order over the next frames
     const mine = ++drawing;
-    let drawn = Math.min(rows.length, FIRST_ROWS);
-    list.replaceChildren(...rows.slice(0, drawn).map(row));
+    let drawn = rows.length ? Math.min(rows.length, rowsOnScreen(list)) : 0;
+    list.append(...rows.slice(0, drawn).map(row));
     const later = deps.afterPaint ?? nextFrame;
     const more = () => {
       if (mine !== drawing) return;
@@ -163,9 +172,18 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
       if (drawn < rows.length) later(more);
     };
     if (drawn < rows.length) later(more);
-    list.hidden = rows.length === 0;
-    const empty = $('acc-empty');
-    if (empty) empty.hidden = rows.length > 0;
+  }
+
+  /**
+   * Rows that fit between the list's top and the window's bottom, one more for a row cut in
+   * half, at most FIRST_ROWS. The list begins below the figures and the form, often below the
+   * window's bottom when the board opens; where nothing is laid out, FIRST_ROWS.
+   */
+  function rowsOnScreen(list: HTMLElement): number {
+    const bottom = deps.doc().defaultView?.innerHeight ?? 0;
+    const top = list.getBoundingClientRect().top;
+    if (!(bottom > 0) || top <= 0) return FIRST_ROWS;
+    return top >= bottom ? 0 : Math.min(FIRST_ROWS, Math.ceil((bottom - top) / ROW_HEIGHT) + 1);
   }
 
   function submit(): void {
