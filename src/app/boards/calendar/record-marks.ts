@@ -1,12 +1,30 @@
 /** The dates that carry a record mark on the phone calendar: open tasks, diaries and expenses. */
 import { RECORD_LISTS, isPetDiary } from '../../../shared/js/calendar/records';
 import { Store } from '../../../shared/js/store';
+import { dayNumberOf } from '../../../shared/js/calendar/day-number';
+
+/** Dates that carry one kind of mark. */
+export interface DateMarks {
+  /** Whether the day YYYYMMDD (as a number) carries the mark. */
+  hasDay(day: number): boolean;
+}
 
 export interface Marks {
   /** Due dates of open tasks; those before today are overdue. */
-  open: Set<string>;
-  diary: Set<string>;
-  expense: Set<string>;
+  open: DateMarks;
+  diary: DateMarks;
+  expense: DateMarks;
+}
+
+class DaySet implements DateMarks {
+  readonly days = new Set<number>();
+  add(date: string): void {
+    const n = dayNumberOf(date);
+    if (n >= 0) this.days.add(n);
+  }
+  hasDay(day: number): boolean {
+    return this.days.has(day);
+  }
 }
 
 /**
@@ -14,9 +32,9 @@ export interface Marks {
  * places a new one on every save). `collect` adds the dates of a list's records; each list has
  * its own loop, as this runs over every record on a calendar's first draw.
  */
-function markCache(read: () => unknown, collect: (list: unknown[], into: Set<string>) => void): () => Set<string> {
+function markCache(read: () => unknown, collect: (list: unknown[], into: DaySet) => void): () => DateMarks {
   let source: unknown = null;
-  let dates = new Set<string>();
+  let dates = new DaySet();
   return () => {
     let list: unknown;
     try {
@@ -26,7 +44,7 @@ function markCache(read: () => unknown, collect: (list: unknown[], into: Set<str
     }
     if (list !== source || !Array.isArray(list)) {
       source = list;
-      dates = new Set();
+      dates = new DaySet();
       if (Array.isArray(list)) collect(list, dates);
     }
     return dates;
@@ -37,7 +55,7 @@ type Rec = Record<string, unknown>;
 
 // records come grouped by day, so a date like the one before needs no set look-up
 
-function openTaskDates(list: unknown[], into: Set<string>): void {
+function openTaskDates(list: unknown[], into: DaySet): void {
   let last: unknown = null;
   for (let i = 0; i < list.length; i++) {
     const x = list[i] as Rec | null;
@@ -50,7 +68,7 @@ function openTaskDates(list: unknown[], into: Set<string>): void {
   }
 }
 
-function diaryDates(list: unknown[], into: Set<string>): void {
+function diaryDates(list: unknown[], into: DaySet): void {
   let last: unknown = null;
   for (let i = 0; i < list.length; i++) {
     const x = list[i] as Rec | null;
@@ -63,7 +81,7 @@ function diaryDates(list: unknown[], into: Set<string>): void {
   }
 }
 
-function expenseDates(list: unknown[], into: Set<string>): void {
+function expenseDates(list: unknown[], into: DaySet): void {
   let last: unknown = null;
   for (let i = 0; i < list.length; i++) {
     const x = list[i] as Rec | null;
