@@ -33,12 +33,20 @@ export interface AccountBoardDeps {
   today(): string;
   /** Runs `step` once the screen has shown what is drawn so far (after the next frame by default). */
   afterPaint?(step: () => void): void;
+  /** Runs `step` as the next frame begins, before it is laid out (at once without frames). */
+  beforePaint?(step: () => void): void;
 }
 
 /** After the next frame has been drawn; without frames (a hidden page, no window) in a later task. */
 function nextFrame(step: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
   else setTimeout(step, 0);
+}
+
+/** As the next frame begins; without frames at once. */
+function frameStart(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(step);
+  else step();
 }
 
 /** The ledger's operations and the dialog kit, which sit below the board. */
@@ -159,10 +167,10 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     list.hidden = rows.length === 0;
     const empty = $('acc-empty');
     if (empty) empty.hidden = rows.length > 0;
-    // the rows the screen can show now, the rest in order over the next frames
+    // the rows the screen shows, placed when the frame is laid out anyway; the rest in order
+    // over the next frames
     const mine = ++drawing;
-    let drawn = rows.length ? Math.min(rows.length, rowsOnScreen(list)) : 0;
-    list.append(...rows.slice(0, drawn).map(row));
+    let drawn = 0;
     const later = deps.afterPaint ?? nextFrame;
     const more = () => {
       if (mine !== drawing) return;
@@ -171,16 +179,26 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
       drawn = end;
       if (drawn < rows.length) later(more);
     };
-    if (drawn < rows.length) later(more);
+    const first = () => {
+      if (mine !== drawing) return;
+      drawn = Math.min(rows.length, rowsOnScreen(list));
+      list.append(...rows.slice(0, drawn).map(row));
+      if (drawn < rows.length) later(more);
+    };
+    if (rows.length) (deps.beforePaint ?? frameStart)(first);
   }
 
   /**
-   * Rows that fit between the list's top and the window's bottom, one more for a row cut in
-   * half, at most FIRST_ROWS. The list begins below the figures and the form, often below the
-   * window's bottom when the board opens; where nothing is laid out, FIRST_ROWS.
+   * Rows that fit between the list's top and the bottom of what the screen shows of the board
+   * (the sub-page's scrolling body, above the tab bar), one more for a row cut in half, at most
+   * FIRST_ROWS. The list begins below the figures and the form, often below that bottom when
+   * the board opens; where nothing is laid out, FIRST_ROWS.
    */
   function rowsOnScreen(list: HTMLElement): number {
-    const bottom = deps.doc().defaultView?.innerHeight ?? 0;
+    const doc = deps.doc();
+    const inner = doc.defaultView?.innerHeight ?? 0;
+    const shown = byId('subpage-body', doc)?.getBoundingClientRect();
+    const bottom = shown && shown.height > 0 ? Math.min(inner, shown.bottom) : inner;
     const top = list.getBoundingClientRect().top;
     if (!(bottom > 0) || top <= 0) return FIRST_ROWS;
     return top >= bottom ? 0 : Math.min(FIRST_ROWS, Math.ceil((bottom - top) / ROW_HEIGHT) + 1);
