@@ -98,6 +98,22 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
     return days;
   }
 
+  function textSpan(cls: string, text: string): HTMLElement {
+    const span = document.createElement('span');
+    span.className = cls;
+    if (text) span.textContent = text;
+    return span;
+  }
+
+  /** The cell's row of dots (made with its first dot) with one more dot of `kind`. */
+  function withDot(dots: HTMLElement | null, kind: string): HTMLElement {
+    const row = dots ?? textSpan('cal-dots', '');
+    const i = document.createElement('i');
+    i.className = 'cal-dot ' + kind;
+    row.appendChild(i);
+    return row;
+  }
+
   function dayCell(date: string, day: number, weekday: number, t: string, marks: Marks, birthday: string, L: CalendarLunarApi, lunar: { label: string; festival: boolean }): HTMLElement {
     // the classes and the label are put together first, so each cell is made in one go
     let cls = 'cal-cell';
@@ -115,20 +131,31 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
       if (lunar.festival) cls += ' holiday';
     }
     const mood = L.CalendarMood.forDate(date);
-    const kids: HTMLElement[] = [el('span', { class: 'cal-num', text: String(day) }), el('span', { class: 'cal-sub', text: sub })];
-    if (mood) kids.push(el('span', { class: 'cal-cell-mood', text: L.CalendarMood.icon(mood), attrs: { 'aria-hidden': 'true' } }));
-    const dots: HTMLElement[] = [];
+    // made with the plain DOM calls: a month's cells are made on every draw
+    const cell = document.createElement('button');
+    cell.className = cls;
+    cell.setAttribute('type', 'button');
+    cell.setAttribute('data-date', date);
+    cell.appendChild(textSpan('cal-num', String(day)));
+    cell.appendChild(textSpan('cal-sub', sub));
+    if (mood) {
+      const face = textSpan('cal-cell-mood', L.CalendarMood.icon(mood));
+      face.setAttribute('aria-hidden', 'true');
+      cell.appendChild(face);
+    }
     const dayNumber = dayNumberOf(date);
-    if (marks.open.hasDay(dayNumber)) dots.push(el('i', { class: date < t ? 'cal-dot dot-overdue' : 'cal-dot dot-task' }));
-    if (marks.diary.hasDay(dayNumber)) dots.push(el('i', { class: 'cal-dot dot-diary' }));
-    if (marks.expense.hasDay(dayNumber)) dots.push(el('i', { class: 'cal-dot dot-expense' }));
-    if (birthday && date === birthday) dots.push(el('i', { class: 'cal-dot dot-birthday' }));
-    if (dots.length) kids.push(el('span', { class: 'cal-dots' }, dots));
+    let dots: HTMLElement | null = null;
+    if (marks.open.hasDay(dayNumber)) dots = withDot(dots, date < t ? 'dot-overdue' : 'dot-task');
+    if (marks.diary.hasDay(dayNumber)) dots = withDot(dots, 'dot-diary');
+    if (marks.expense.hasDay(dayNumber)) dots = withDot(dots, 'dot-expense');
+    if (birthday && date === birthday) dots = withDot(dots, 'dot-birthday');
+    if (dots) cell.appendChild(dots);
     let label = calMonth + '月' + day + '日';
     if (sub) label += ' ' + sub;
     const moodName = mood ? L.CalendarMood.name(mood) : '';
     if (moodName) label += ' ' + moodName;
-    return el('button', { class: cls, attrs: { type: 'button', 'data-date': date, 'aria-label': label } }, kids);
+    cell.setAttribute('aria-label', label);
+    return cell;
   }
 
   function renderCalendarPage(): void {
