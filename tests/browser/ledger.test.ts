@@ -168,6 +168,8 @@ describe('the ledger board in a browser', () => {
     await waitForBoot(page);
     await page.evaluate(() => (globalThis as any).applyThemeSkin('journal'));
     await openLedger(page);
+    // rows below the shown part of the board are drawn after the first frame
+    await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length >= 2);
     expect((await rows(page)).length).toBe(2);
     await screenshot(page, 'ledger-journal');
     await page.$eval('.acc-list-head', (e) => e.scrollIntoView({ block: 'start' }));
@@ -198,12 +200,17 @@ describe('a month of 400 records', () => {
     const page = app.page;
     await page.click('#fab-add');
     await page.waitForSelector('#quick-sheet.open');
-    const atTap = await page.evaluate(() => {
+    const atTap = await page.evaluate(async () => {
       [...document.querySelectorAll<HTMLElement>('.quick-item')].find((b) => b.textContent!.includes('记一笔'))!.click();
-      return document.querySelectorAll('#acc-list .acc-row').length;
+      // in the first frame after the tap, as it is laid out
+      await new Promise(requestAnimationFrame);
+      const drawn = [...document.querySelectorAll('#acc-list .acc-row')];
+      // where the drawn rows end: the shown part of the board must not show the list without its rows
+      const end = drawn.length ? drawn[drawn.length - 1].getBoundingClientRect().bottom : document.getElementById('acc-list')!.getBoundingClientRect().top;
+      return { count: drawn.length, end, bottom: document.getElementById('subpage-body')!.getBoundingClientRect().bottom };
     });
-    expect(atTap).toBeGreaterThan(0);
-    expect(atTap).toBeLessThan(400);
+    expect(atTap.end).toBeGreaterThanOrEqual(atTap.bottom);
+    expect(atTap.count).toBeLessThan(400);
     await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 400);
     const mm = (await today(page)).slice(5, 7);
     const shown = await rows(page);

@@ -112,7 +112,14 @@ let starts: number[] | null = null;
 function yearStarts(): number[] {
   if (!starts) {
     starts = [];
-    for (let y = LUNAR_FIRST_YEAR, at = 0; y <= LUNAR_LAST_YEAR; at += lunarYearDays(y), y++) starts.push(at);
+    // lunarYearDays spelled out on the table's codes: the table is built on a calendar's first draw
+    for (let i = 0, at = 0; i <= LUNAR_LAST_YEAR - LUNAR_FIRST_YEAR; i++) {
+      starts.push(at);
+      const code = LUNAR_INFO[i] ?? 0;
+      at += 12 * 29;
+      for (let bit = 0x8000; bit > 0x8; bit >>= 1) if (code & bit) at++;
+      if (code & 0xf) at += code & 0x10000 ? 30 : 29;
+    }
   }
   return starts;
 }

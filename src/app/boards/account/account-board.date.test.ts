@@ -58,6 +58,8 @@ function setup(ops: Record<string, unknown> = {}) {
     store: () => store,
     fn: ((name: string) => table[name]) as never,
     today: todayStr,
+    // the next frame begins at once, and what the board leaves for after it waits for `paint()`
+    beforePaint: (step) => step(),
     afterPaint: (step) => void frames.push(step),
   });
   board.initAccount();
@@ -376,6 +378,29 @@ describe('a long month list', () => {
     expect([$('acc-list').hidden, $('acc-empty').hidden]).toEqual([false, true]);
     paint();
     expect(listRows().length).toBeGreaterThan(FIRST_ROWS);
+    paintAll();
+    expect(listRows()).toEqual(whole(records));
+  });
+
+  // jsdom lays nothing out: the list's top (and the sub-page's shown body) are placed by
+  // hand; the window is 768 high
+  const rect = (top: number, height: number) => () => ({ top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top, toJSON: () => ({}) });
+  it.each([
+    ['below the window', 900, null, 0],
+    ['at the window bottom', 768, null, 0],
+    ['a row and a bit above the bottom', 700, null, 3],
+    ['high up', 100, null, FIRST_ROWS],
+    ['behind the tab bar, below the shown body', 720, 700, 0],
+    ['a row above the shown body bottom', 640, 700, 3],
+  ])('draws at once only the rows the screen can show: list top %s', async (_where, top, bodyBottom, atOnce) => {
+    const { store } = setup();
+    $('acc-list').getBoundingClientRect = rect(top, 0);
+    if (bodyBottom !== null) $('subpage-body').getBoundingClientRect = rect(100, bodyBottom - 100);
+    const records = month();
+    store.save('transactions', records);
+    await flush();
+    expect(listRows()).toEqual(whole(records).slice(0, atOnce));
+    expect([$('acc-list').hidden, $('acc-empty').hidden]).toEqual([false, true]);
     paintAll();
     expect(listRows()).toEqual(whole(records));
   });

@@ -33,12 +33,20 @@ export interface AccountBoardDeps {
   today(): string;
   /** Runs `step` once the screen has shown what is drawn so far (after the next frame by default). */
   afterPaint?(step: () => void): void;
+  /** Runs `step` as the next frame begins, before it is laid out (at once without frames). */
+  beforePaint?(step: () => void): void;
 }
 
 /** After the next frame has been drawn; without frames (a hidden page, no window) in a later task. */
 function nextFrame(step: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
   else setTimeout(step, 0);
+}
+
+/** As the next frame begins; without frames at once. */
+function frameStart(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(step);
+  else step();
 }
 
 /** The ledger's operations and the dialog kit, which sit below the board. */
@@ -60,10 +68,12 @@ const defaultDeps: AccountBoardDeps = {
   afterPaint: nextFrame,
 };
 
-/** Rows drawn at once when the list is drawn: a phone screen's height of them. */
-export const FIRST_ROWS = 16;
+/** Rows drawn at most at once when the list is drawn (those the screen shows, see rowsOnScreen). */
+export const FIRST_ROWS = 8;
 /** Rows added per frame after the first ones. */
 export const ROWS_PER_STEP = 40;
+/** The least height of a row (`.acc-row` in account-board.css). */
+const ROW_HEIGHT = 58;
 
 export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
   let type: TxnType = 'expense';
@@ -141,16 +151,26 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     if (!list || !all) return;
     const prefix = month();
     const doc = deps.doc();
-    const rows = (all() ?? []).filter((r) => r && typeof r.date === 'string' && r.date.startsWith(prefix));
+    // a plain loop: it runs over the whole ledger before the first frame
+    const ledger = all() ?? [];
+    const rows: Transaction[] = [];
+    for (let i = 0; i < ledger.length; i++) {
+      const r = ledger[i];
+      if (r && typeof r.date === 'string' && r.date.startsWith(prefix)) rows.push(r);
+    }
     const row = (r: Transaction) => {
       const del = el('button', { class: 'acc-row-del', text: '✕', attrs: { type: 'button', 'aria-label': '删除账单' } }, [], doc);
       del.addEventListener('click', () => void askDelete(r));
       return ledgerRow(doc, text(r.category), r, del);
     };
-    // the first screenful now, the rest in order over the next frames
+    list.replaceChildren();
+    list.hidden = rows.length === 0;
+    const empty = $('acc-empty');
+    if (empty) empty.hidden = rows.length > 0;
+    // the rows the screen shows, placed when the frame is laid out anyway; the rest in order
+    // over the next frames
     const mine = ++drawing;
-    let drawn = Math.min(rows.length, FIRST_ROWS);
-    list.replaceChildren(...rows.slice(0, drawn).map(row));
+    let drawn = 0;
     const later = deps.afterPaint ?? nextFrame;
     const more = () => {
       if (mine !== drawing) return;
@@ -159,10 +179,29 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
       drawn = end;
       if (drawn < rows.length) later(more);
     };
-    if (drawn < rows.length) later(more);
-    list.hidden = rows.length === 0;
-    const empty = $('acc-empty');
-    if (empty) empty.hidden = rows.length > 0;
+    const first = () => {
+      if (mine !== drawing) return;
+      drawn = Math.min(rows.length, rowsOnScreen(list));
+      list.append(...rows.slice(0, drawn).map(row));
+      if (drawn < rows.length) later(more);
+    };
+    if (rows.length) (deps.beforePaint ?? frameStart)(first);
+  }
+
+  /**
+   * Rows that fit between the list's top and the bottom of what the screen shows of the board
+   * (the sub-page's scrolling body, above the tab bar), one more for a row cut in half, at most
+   * FIRST_ROWS. The list begins below the figures and the form, often below that bottom when
+   * the board opens; where nothing is laid out, FIRST_ROWS.
+   */
+  function rowsOnScreen(list: HTMLElement): number {
+    const doc = deps.doc();
+    const inner = doc.defaultView?.innerHeight ?? 0;
+    const shown = byId('subpage-body', doc)?.getBoundingClientRect();
+    const bottom = shown && shown.height > 0 ? Math.min(inner, shown.bottom) : inner;
+    const top = list.getBoundingClientRect().top;
+    if (!(bottom > 0) || top <= 0) return FIRST_ROWS;
+    return top >= bottom ? 0 : Math.min(FIRST_ROWS, Math.ceil((bottom - top) / ROW_HEIGHT) + 1);
   }
 
   function submit(): void {

@@ -7,6 +7,7 @@ import { createCalendarLibrary } from '../../../shared/js/calendar';
 import { publishCalendarLibrary } from '../../../../tests/unit/calendar-publish';
 import { unpublish } from '../../../globals';
 import { createCalendarPage, diaryPreview } from './calendar-board';
+import { latestMoods } from './mood-card';
 import type { HttpResponse } from '../../../shared/js/calendar/holidays';
 
 let w: RecordsWorld;
@@ -25,6 +26,13 @@ const dots = (date: string) => [...cell(date).querySelectorAll('.cal-dot')].map(
 const leading = () => document.querySelectorAll('#cal-grid .cal-cell.empty').length;
 const text = (id: string) => $(id).textContent;
 const sheetOpen = (id: string) => !$(id).hidden;
+
+/** The holiday syncs start after the next frame; their answers then arrive. */
+async function answered() {
+  vi.advanceTimersToNextFrame();
+  vi.runOnlyPendingTimers();
+  await settle();
+}
 
 function goTo(y: number, m: number) {
   const s = page.state();
@@ -68,14 +76,16 @@ describe('month grid', () => {
     expect(page.state().calSyncedYears).toEqual([2026, 2025, 2027]);
     expect(cell('2026-03-05').classList.contains('today')).toBe(true);
     expect(cell('2026-03-01').classList.contains('weekend')).toBe(true);
-    await settle();
+    // the grid is drawn from the built-in tables before any request goes out
+    expect(requested).toEqual([]);
+    await answered();
     expect(requested.map((u) => u.slice(-4))).toEqual(['2026', '2025', '2027']);
   });
 
   it('draws once when the synced years only repeat the built-in tables', async () => {
     page.renderCalendarPage();
     const drawn = cell('2026-03-05');
-    await settle();
+    await answered();
     expect(requested).toHaveLength(3);
     expect(cell('2026-03-05')).toBe(drawn);
   });
@@ -125,7 +135,7 @@ describe('month grid', () => {
         ? { status: 200, text: JSON.stringify({ code: 0, holiday: { '03-04': { holiday: false, wage: 2 }, '03-07': { holiday: true, name: '<b>春游</b>', wage: 3 } } }) }
         : { status: 200, text: '{"code":0,"holiday":{}}' };
     page.renderCalendarPage();
-    await settle();
+    await answered();
     expect(sub('2026-03-04')).toBe('十六');
     expect(sub('2026-03-07')).toBe('<b>春游</b>');
     expect(cell('2026-03-07').querySelector('b')).toBeNull();
@@ -290,6 +300,33 @@ describe('mood card and picker', () => {
     document.querySelector<HTMLElement>('#cal-mood-grid [data-mood="calm"]')!.click();
     expect(w.toasts[1][0]).toMatch(/^😌 打卡成功 · 已连签 2 天：/);
     expect(text('cal-mood-today')).toBe('😌今天 · 平静 · 已连签 2 天');
+  });
+});
+
+describe('latestMoods', () => {
+  // what the history showed by sorting every record: a stable sort by date, latest first
+  const bySort = (list: unknown[], n: number) =>
+    (list.filter((r) => r && typeof r === 'object' && typeof (r as { date?: unknown }).date === 'string') as { date: string }[])
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+      .slice(0, n);
+
+  it.each([
+    ['fewer than seven', [{ date: '2026-03-02', mood: 'a' }, { date: '2026-03-04', mood: 'b' }], 7],
+    ['one date twice keeps stored order', [{ date: '2026-03-01', mood: 'a' }, { date: '2026-03-05', mood: 'b' }, { date: '2026-03-05', mood: 'c' }], 2],
+    ['a tie at the cut keeps the earlier one', [{ date: '2026-03-09', mood: 'x' }, { date: '2026-03-01', mood: 'a' }, { date: '2026-03-01', mood: 'b' }], 2],
+    ['skips records without a text date', [null, 3, { mood: 'a' }, { date: 20260301, mood: 'b' }, { date: '2026-03-01', mood: 'c' }], 7],
+    ['none asked', [{ date: '2026-03-01', mood: 'a' }], 0],
+  ])('%s', (_name, list, n) => {
+    expect(latestMoods(list, n)).toEqual(bySort(list, n));
+  });
+
+  it('picks as the sort does over long lists with repeated dates', () => {
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let round = 0; round < 50; round++) {
+      const list = Array.from({ length: 40 }, (_, i) => ({ date: '2026-03-' + String(1 + Math.floor(rnd() * 12)).padStart(2, '0'), mood: 'm' + i }));
+      expect(latestMoods(list, 7)).toEqual(bySort(list, 7));
+    }
   });
 });
 

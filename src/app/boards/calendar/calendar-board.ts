@@ -14,6 +14,7 @@ import { nowDate } from '../../../platform/clock';
 import { byId, el, overlay, type Overlay } from '../../../ui/dom';
 import { showToast } from '../../../ui';
 import { Store } from '../../../shared/js/store';
+import { dayNumberOf } from '../../../shared/js/calendar/day-number';
 import { createRecordMarks, type Marks } from './record-marks';
 import { daySections } from './day-sheet';
 import { checkInToast, drawMoodCard, moodButtons } from './mood-card';
@@ -97,32 +98,62 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
     return days;
   }
 
+  function textSpan(cls: string, text: string): HTMLElement {
+    const span = document.createElement('span');
+    span.className = cls;
+    if (text) span.textContent = text;
+    return span;
+  }
+
+  /** The cell's row of dots (made with its first dot) with one more dot of `kind`. */
+  function withDot(dots: HTMLElement | null, kind: string): HTMLElement {
+    const row = dots ?? textSpan('cal-dots', '');
+    const i = document.createElement('i');
+    i.className = 'cal-dot ' + kind;
+    row.appendChild(i);
+    return row;
+  }
+
   function dayCell(date: string, day: number, weekday: number, t: string, marks: Marks, birthday: string, L: CalendarLunarApi, lunar: { label: string; festival: boolean }): HTMLElement {
-    const cell = el('button', { class: 'cal-cell', attrs: { type: 'button', 'data-date': date } });
-    if (weekday === 0 || weekday === 6) cell.classList.add('weekend');
-    if (date === t) cell.classList.add('today');
-    cell.appendChild(el('span', { class: 'cal-num', text: String(day) }));
+    // the classes and the label are put together first, so each cell is made in one go
+    let cls = 'cal-cell';
+    if (weekday === 0 || weekday === 6) cls += ' weekend';
+    if (date === t) cls += ' today';
     let sub = '';
     if (has(calHolidays, date)) {
       sub = calHolidays[date];
-      cell.classList.add('holiday');
+      cls += ' holiday';
     } else if (has(calWorkdays, date) && (weekday === 0 || weekday === 6)) {
       sub = '班';
-      cell.classList.add('workday');
+      cls += ' workday';
     } else {
       sub = lunar.label;
-      if (lunar.festival) cell.classList.add('holiday');
+      if (lunar.festival) cls += ' holiday';
     }
-    cell.appendChild(el('span', { class: 'cal-sub', text: sub }));
     const mood = L.CalendarMood.forDate(date);
-    if (mood) cell.appendChild(el('span', { class: 'cal-cell-mood', text: L.CalendarMood.icon(mood), attrs: { 'aria-hidden': 'true' } }));
-    const dots: string[] = [];
-    if (marks.open.has(date)) dots.push(date < t ? 'dot-overdue' : 'dot-task');
-    if (marks.diary.has(date)) dots.push('dot-diary');
-    if (marks.expense.has(date)) dots.push('dot-expense');
-    if (birthday && date === birthday) dots.push('dot-birthday');
-    if (dots.length) cell.appendChild(el('span', { class: 'cal-dots' }, dots.map((d) => el('i', { class: 'cal-dot ' + d }))));
-    const label = [calMonth + '月' + day + '日', sub, mood ? L.CalendarMood.name(mood) : ''].filter(Boolean).join(' ');
+    // made with the plain DOM calls: a month's cells are made on every draw
+    const cell = document.createElement('button');
+    cell.className = cls;
+    cell.setAttribute('type', 'button');
+    cell.setAttribute('data-date', date);
+    cell.appendChild(textSpan('cal-num', String(day)));
+    cell.appendChild(textSpan('cal-sub', sub));
+    if (mood) {
+      const face = textSpan('cal-cell-mood', L.CalendarMood.icon(mood));
+      face.setAttribute('aria-hidden', 'true');
+      cell.appendChild(face);
+    }
+    const dayNumber = dayNumberOf(date);
+    let dots: HTMLElement | null = null;
+    if (marks.open.hasDay(dayNumber)) dots = withDot(dots, date < t ? 'dot-overdue' : 'dot-task');
+    if (marks.diary.hasDay(dayNumber)) dots = withDot(dots, 'dot-diary');
+    if (marks.expense.hasDay(dayNumber)) dots = withDot(dots, 'dot-expense');
+    if (birthday && date === birthday) dots = withDot(dots, 'dot-birthday');
+    if (dots) cell.appendChild(dots);
+    let label = calMonth + '月' + day + '日';
+    if (sub) label += ' ' + sub;
+    const moodName = mood ? L.CalendarMood.name(mood) : '';
+    if (moodName) label += ' ' + moodName;
     cell.setAttribute('aria-label', label);
     return cell;
   }

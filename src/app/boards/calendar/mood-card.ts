@@ -6,9 +6,29 @@ import { byId, el } from '../../../ui/dom';
 
 type Moods = CalendarLunarApi['CalendarMood'];
 
-function moodRecords(): MoodRecord[] {
-  const raw = Store.load<unknown>('moodRecords', []);
-  return Array.isArray(raw) ? (raw.filter((r) => r && typeof r === 'object') as MoodRecord[]) : [];
+/**
+ * The `n` records with the latest dates, latest first, records of one date in stored order (as
+ * a stable sort by date, descending, would give them); records without a text date are left out.
+ */
+export function latestMoods(list: readonly unknown[], n: number): MoodRecord[] {
+  const top: MoodRecord[] = [];
+  if (n <= 0) return top;
+  // from the end: records are mostly saved in date order, so most of them are older than the
+  // seventh and cost one comparison
+  for (let k = list.length - 1; k >= 0; k--) {
+    const x = list[k];
+    if (!x || typeof x !== 'object') continue;
+    const r = x as MoodRecord;
+    const date = r.date;
+    if (typeof date !== 'string') continue;
+    if (top.length >= n && date < top[top.length - 1].date) continue;
+    // an earlier record of the same date goes before the ones already taken
+    let i = top.length;
+    while (i > 0 && top[i - 1].date <= date) i--;
+    top.splice(i, 0, r);
+    if (top.length > n) top.pop();
+  }
+  return top;
 }
 
 export function drawMoodCard(M: Moods, today: string): void {
@@ -29,10 +49,8 @@ export function drawMoodCard(M: Moods, today: string): void {
   if (btn) btn.textContent = mood ? '换个心情' : '心情打卡';
   const history = byId('cal-mood-history');
   if (!history) return;
-  const list = moodRecords()
-    .filter((r) => typeof r.date === 'string')
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
-    .slice(0, 7);
+  const raw = Store.load<unknown>('moodRecords', []);
+  const list = latestMoods(Array.isArray(raw) ? raw : [], 7);
   if (!list.length) {
     history.replaceChildren(el('p', { class: 'cal-mood-hint', text: '连续打卡 7 天、21 天、100 天会有小里程碑' }));
     return;

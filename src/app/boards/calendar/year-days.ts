@@ -1,12 +1,19 @@
 /**
  * The holidays and make-up workdays the phone calendar has loaded: each year once, the built-in
- * tables at once and the synced answer laid over them when it arrives.
+ * tables at once and the synced answer laid over them when it arrives. The sync starts after the
+ * next frame, so the grid is on the screen before the request (and its log line) is made.
  */
 import type { CalendarLunarApi } from '../../../shared/js/calendar';
 
 const has = (map: Record<string, string>, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
 
-export function createYearDays(L: CalendarLunarApi) {
+/** After the next frame has been drawn; without frames (a hidden page, no window) in a later task. */
+function afterFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
+  else setTimeout(step, 0);
+}
+
+export function createYearDays(L: CalendarLunarApi, later: (step: () => void) => void = afterFrame) {
   const holidays: Record<string, string> = {};
   const workdays: Record<string, string> = {};
   const synced = new Set<number>();
@@ -34,18 +41,20 @@ export function createYearDays(L: CalendarLunarApi) {
     if (synced.has(year)) return;
     synced.add(year);
     copyInto(L.getHolidays(year));
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(L.syncHolidays(year));
-    } catch {
-      return;
-    }
-    pending.then(
-      (data) => {
-        if (copyInto(data as { holidays?: unknown; workdays?: unknown })) changed();
-      },
-      () => undefined,
-    );
+    later(() => {
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(L.syncHolidays(year));
+      } catch {
+        return;
+      }
+      pending.then(
+        (data) => {
+          if (copyInto(data as { holidays?: unknown; workdays?: unknown })) changed();
+        },
+        () => undefined,
+      );
+    });
   }
 
   return { holidays, workdays, synced, ensure };

@@ -9,6 +9,7 @@ import { neighbourObject, ownEntry } from '../neighbours';
 import { now, nowDate, random } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
 import { logger, neverFails } from '../../../platform/log';
+import { dayNumberOf } from './day-number';
 
 const log = logger('calendar');
 
@@ -124,17 +125,27 @@ export function createCalendarMood(deps: MoodDeps) {
     return Array.isArray(raw) ? (raw as MoodRecord[]) : [];
   }
 
-  // The first record of each date, kept while the Store holds the same list.
+  // The first record of each date, kept while the Store holds the same list: YYYY-MM-DD dates
+  // by their number (no text hashed per record), any other value as it is.
   let indexed: unknown = null;
-  let byDate = new Map<unknown, MoodRecord>();
+  let byDay = new Map<number, MoodRecord>();
+  let byOther = new Map<unknown, MoodRecord>();
   function forDate(date: string): string | null {
     const list = records();
     if (list !== indexed) {
       indexed = list;
-      byDate = new Map();
-      for (const r of list) if (r && typeof r === 'object' && !byDate.has(r.date)) byDate.set(r.date, r);
+      byDay = new Map();
+      byOther = new Map();
+      for (const r of list) {
+        if (!r || typeof r !== 'object') continue;
+        const day = typeof r.date === 'string' ? dayNumberOf(r.date) : -1;
+        if (day >= 0) {
+          if (!byDay.has(day)) byDay.set(day, r);
+        } else if (!byOther.has(r.date)) byOther.set(r.date, r);
+      }
     }
-    const rec = byDate.get(date);
+    const day = typeof date === 'string' ? dayNumberOf(date) : -1;
+    const rec = day >= 0 ? byDay.get(day) : byOther.get(date);
     return rec ? normalize(rec.mood) : null;
   }
 
