@@ -29,6 +29,11 @@ export function loadPersonaFile(force?: boolean): Promise<void> {
   return latest;
 }
 
+/** Puts a saved persona text in the cache the next prompt reads; blank text empties it. */
+export function setPersonaFileText(text: string): void {
+  _personaFileText = text.trim() ? text : null;
+}
+
 export function getEffectivePersonaText(): string {
   if (_personaFileText) return _personaFileText;
   return DEFAULT_PERSONA;
