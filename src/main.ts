@@ -3,7 +3,7 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { lookup, lookupFn, publish, publishGetter, publishLive, publishTable } from './globals';
+import { lookup, publish, publishGetter, publishLive, publishTable } from './globals';
 import { logger, neverFails } from './platform/log';
 import { Store } from './shared/js/store';
 import './shared/lib/utils/localDate';
@@ -206,11 +206,7 @@ pomodoro.bindPomodoroEvents();
 publish('ReflectionModule', ReflectionModule);
 publish('renderReflectionList', ReflectionModule.renderReflectionList);
 reflectionList.bindStatic();
-// the AI engine hands its reflection call over when it loads; one already published is taken now
-{
-  const call = lookupFn('callReflectionLLM');
-  if (call) ReflectionModule.setReflectionAICallFn(call);
-}
+// the AI engine hands its reflection call over when it loads (initAIEngine, below)
 publish('MediaModule', MediaModule);
 publish('renderMediaCollection', MediaModule.render);
 publish('ExerciseModule', ExerciseModule);

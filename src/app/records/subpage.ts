@@ -1,8 +1,9 @@
 /** The module sub-page inside the records view, the records centre's cards and the board entry hooks. */
-import { lookup, lookupFn, type GlobalFnName } from '../../globals';
+import { lookupFn, type GlobalFnName } from '../../globals';
 import { byId, el, icon } from '../../ui/dom';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
+import { ChallengeModule } from '../../shared/js/challenge';
 
 /** Every board laid out in the sub-page body; ids outside this list open the placeholder. */
 const BOARD_IDS: readonly string[] = Object.freeze([
@@ -144,11 +145,9 @@ function fragmentParts(): string[] {
 }
 
 export function dispatchChallengeRoute(): void {
-  const mod = lookup('ChallengeModule');
-  if (!mod || typeof mod.onRouteChange !== 'function') return;
   const [first, second] = fragmentParts();
   if (first !== 'challenge') return;
-  mod.onRouteChange({ module: 'challenge', subModule: second ? second : null });
+  ChallengeModule.onRouteChange({ module: 'challenge', subModule: second ? second : null });
 }
 
 export function enterChallengeBoard(): void {

@@ -24,6 +24,10 @@ vi.mock('../../ui', async (importOriginal) => ({
   showToast: (...a: unknown[]) => kit.toast?.(...a),
 }));
 
+// the sub-page hands challenge routes to the board it imports; the tests read what reached it
+const board = vi.hoisted(() => ({ onRouteChange: undefined as undefined | ((r: unknown) => void) }));
+vi.mock('../../shared/js/challenge', () => ({ ChallengeModule: { onRouteChange: (r: unknown) => board.onRouteChange?.(r) } }));
+
 const published: string[] = [];
 function use(name: GlobalName, value: unknown) {
   published.push(name);
@@ -37,6 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   published.splice(0).forEach(unpublish);
+  board.onRouteChange = undefined;
   vi.useRealTimers();
 });
 
@@ -235,7 +240,7 @@ describe('sub-page host', () => {
 
   it('enters the challenge board through the address fragment', () => {
     const routes: unknown[] = [];
-    use('ChallengeModule', { onRouteChange: (r: unknown) => routes.push(r) });
+    board.onRouteChange = (r) => routes.push(r);
     history.replaceState(null, '', '#challenge/inst_7');
     enterChallengeBoard();
     expect(routes).toEqual([{ module: 'challenge', subModule: 'inst_7' }]);

@@ -8,7 +8,6 @@ const main = { baseUrl: ' https://main.example/v1 ', apiKey: ' mk ', model: ' mm
 
 afterEach(() => {
   unpublish('ImageUtils');
-  unpublish('recordLanqiUsage');
 });
 
 describe('resolveVisionConfig', () => {
@@ -43,9 +42,8 @@ describe('describeImages', () => {
   it('posts the Messages form with default tokens for 0 and temperature 0 as given, and records usage', async () => {
     publish('ImageUtils', { buildVisionContentBlocks: (imgs: unknown[], prompt: string, anthropic: boolean) => [{ type: 'text', text: prompt, anthropic, n: imgs.length }] });
     const usage = vi.fn();
-    publish('recordLanqiUsage', usage);
     const fetch = vi.fn(async () => answer(200, { content: [{ text: ' 一只猫' }, { text: '。 ' }], usage: { input_tokens: 10, output_tokens: 5 } }));
-    expect(await describeImages(cfg, images, { fetch, maxTokens: 0, temperature: 0 })).toEqual({ ok: true, text: '一只猫。' });
+    expect(await describeImages(cfg, images, { fetch, maxTokens: 0, temperature: 0, recordUsage: usage })).toEqual({ ok: true, text: '一只猫。' });
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('https://v.example/anthropic/messages');
     expect((init.headers as Record<string, string>)['x-api-key']).toBe('k');
@@ -58,9 +56,8 @@ describe('describeImages', () => {
   it('reports empty text without usage, service errors cut to 200 characters, and aborts', async () => {
     publish('ImageUtils', { buildVisionContentBlocks: () => [] });
     const usage = vi.fn();
-    publish('recordLanqiUsage', usage);
     const chat = { ...cfg, baseUrl: 'https://v.example/v1' };
-    expect(await describeImages(chat, images, { fetch: async () => answer(200, { choices: [{ message: { content: '  ' } }], usage: { prompt_tokens: 3 } }) })).toEqual({
+    expect(await describeImages(chat, images, { recordUsage: usage, fetch: async () => answer(200, { choices: [{ message: { content: '  ' } }], usage: { prompt_tokens: 3 } }) })).toEqual({
       ok: false,
       error: '图片识别未返回内容',
     });

@@ -5,7 +5,8 @@
  * the key, so neither follows a redirect.
  */
 import { pageFetch } from '../../platform/page-fetch';
-import { lookup, lookupFn } from '../../globals';
+import { lookup } from '../../globals';
+import { recordLanqiUsage } from './ai/model-client';
 import { logger, neverFails } from '../../platform/log';
 import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
 
@@ -34,6 +35,8 @@ export interface DescribeOptions {
   temperature?: number;
   abortController?: AbortController;
   timeoutMs?: number;
+  /** Where the call's token use goes; the engine's usage hook by default. */
+  recordUsage?: typeof recordLanqiUsage;
 }
 
 export interface ImageUtilsApi {
@@ -155,8 +158,8 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
       ? (Array.isArray(json?.content) ? json.content : []).map((p: unknown) => (isObject(p) ? text(p.text) : '')).join('')
       : text(json?.choices?.[0]?.message?.content);
     if (!out.trim()) return { ok: false, error: '图片识别未返回内容' };
-    const record = lookupFn('recordLanqiUsage');
-    if (record) neverFails(log, '用量记录', () => record(resolved.model, resolved.baseUrl, usageOf(json?.usage)));
+    const record = options.recordUsage ?? recordLanqiUsage;
+    neverFails(log, '用量记录', () => record(resolved.model, resolved.baseUrl, usageOf(json?.usage)));
     return { ok: true, text: out.trim() };
   } catch (err) {
     if (isAbort(err)) return { ok: false, error: '图片识别请求已取消或超时' };

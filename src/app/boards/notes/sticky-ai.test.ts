@@ -8,6 +8,7 @@ import { createStickyBoard } from './sticky-board';
 let w: RecordsWorld;
 let board: ReturnType<typeof createStickyBoard>;
 let ai: ReturnType<typeof createStickyAI>;
+let modelCall: unknown;
 let sent: { messages: { role: string; content: string }[]; options?: Record<string, unknown> }[];
 
 /** A model call that streams `pieces` and then resolves with `whole` (their join by default). */
@@ -28,7 +29,8 @@ beforeEach(() => {
   w = recordsWorld();
   sent = [];
   board = createStickyBoard({ notes: w.notes, store: w.store, ui: w.ui });
-  ai = createStickyAI({ view: board, notes: w.notes, ui: w.ui });
+  modelCall = null;
+  ai = createStickyAI({ view: board, notes: w.notes, ui: w.ui, model: () => modelCall as never });
   w.put('renderBoard', board.renderBoard);
   w.put('aiGenerate', ai.aiGenerate);
   w.put('aiExpand', ai.aiExpand);
@@ -43,7 +45,7 @@ afterEach(() => {
 
 describe('AI generation', () => {
   it('asks for keywords first and sends nothing without them', async () => {
-    w.put('callAI', model(['x']));
+    modelCall = model(['x']);
     await ai.aiGenerate();
     expect(w.toasts).toEqual([['请先在输入框中写下你的想法关键词', 'info']]);
     expect(document.activeElement).toBe($('sticky-quick-title'));
@@ -58,7 +60,7 @@ describe('AI generation', () => {
     ['a reply only in the pieces', [['【标题】片段\n', '【内容】拼起来'], null], '片段', '拼起来'],
   ])('fills the quick fields from %s after the replace confirmation', async (_name, reply, title, content) => {
     const [pieces, whole] = Array.isArray(reply[0]) ? (reply as [string[], unknown]) : [reply as string[], undefined];
-    w.put('callAI', model(pieces, whole));
+    modelCall = model(pieces, whole);
     $<HTMLInputElement>('sticky-quick-title').value = '  露营 计划 ';
     await ai.aiGenerate();
     expect(sent[0].messages).toEqual([
@@ -75,7 +77,7 @@ describe('AI generation', () => {
 
   it('shows 生成中... and holds the button while the model answers', async () => {
     let release!: (v: string) => void;
-    w.put('callAI', () => new Promise<string>((r) => (release = r)));
+    modelCall = () => new Promise<string>((r) => (release = r));
     $<HTMLInputElement>('sticky-quick-title').value = '灵感';
     const done = ai.aiGenerate();
     await settle();
@@ -86,7 +88,7 @@ describe('AI generation', () => {
   });
 
   it('cancelling the replacement leaves both fields and re-enables the button', async () => {
-    w.put('callAI', model(['【标题】新【内容】新内容']));
+    modelCall = model(['【标题】新【内容】新内容']);
     w.confirmWith(false);
     $<HTMLInputElement>('sticky-quick-title').value = '旧标题';
     $<HTMLTextAreaElement>('sticky-quick-content').value = '旧内容';
@@ -106,7 +108,7 @@ describe('AI generation', () => {
     ['a rejection with a plain record', () => () => Promise.reject({ message: '余额不足' }), 'AI 生成失败：余额不足'],
     ['a rejection with nothing', () => () => Promise.reject(undefined), 'AI 生成失败：未知错误'],
   ])('%s is a failure shown as an error, and the fields stay as they were', async (_name, call, message) => {
-    w.put('callAI', call());
+    modelCall = call();
     $<HTMLInputElement>('sticky-quick-title').value = '关键词';
     await ai.aiGenerate();
     expect(w.toasts).toEqual([[message, 'error']]);
@@ -127,7 +129,7 @@ describe('AI expansion', () => {
   });
 
   it('sends the stored title and 空 for an empty content, and fills the edit field without saving', async () => {
-    w.put('callAI', model(['好的。\n【内容】\n  每天读二十页。  ']));
+    modelCall = model(['好的。\n【内容】\n  每天读二十页。  ']);
     $<HTMLTextAreaElement>('sticky-detail-content').value = '正在改的';
     $('sticky-detail-ai-expand').click();
     await settle();
@@ -139,7 +141,7 @@ describe('AI expansion', () => {
   });
 
   it('a reply without the marker replaces the content whole', async () => {
-    w.put('callAI', model(['整段回复']));
+    modelCall = model(['整段回复']);
     await ai.aiExpand();
     expect($<HTMLTextAreaElement>('sticky-detail-content').value).toBe('整段回复');
   });
@@ -150,7 +152,7 @@ describe('AI expansion', () => {
     ['edit mode left', () => board.backToViewMode()],
   ])('a reply that arrives after %s is dropped', async (_name, meanwhile) => {
     let release!: (v: string) => void;
-    w.put('callAI', () => new Promise<string>((r) => (release = r)));
+    modelCall = () => new Promise<string>((r) => (release = r));
     const done = ai.aiExpand();
     await settle();
     expect($('sticky-detail-ai-expand').textContent).toBe('展开中...');
@@ -168,7 +170,7 @@ describe('AI expansion', () => {
     ['the no-reply marker', model([], '（无回复）'), 'AI 展开失败：AI 没有返回内容'],
     ['a timeout', () => Promise.reject(new Error('AI 请求超时（180 秒无新内容），请检查网络或稍后重试')), 'AI 展开失败：AI 请求超时（180 秒无新内容），请检查网络或稍后重试'],
   ])('%s keeps the content field', async (_name, call, message) => {
-    w.put('callAI', call);
+    modelCall = call;
     $<HTMLTextAreaElement>('sticky-detail-content').value = '保留我';
     await ai.aiExpand();
     expect($<HTMLTextAreaElement>('sticky-detail-content').value).toBe('保留我');
@@ -195,7 +197,7 @@ describe('quick capture', () => {
     ['no model call', undefined, ''],
   ])('with %s saves the note with the title it gives', async (_name, call, title) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    w.put('callAI', call);
+    modelCall = call;
     ai.openQuickCapture();
     expect($('sticky-quick-modal').classList.contains('show')).toBe(true);
     vi.advanceTimersByTime(50);

@@ -3,7 +3,6 @@
  * in the detail view, and the desktop's quick capture with a made-up title. A reply that carries
  * no text is a failure: the fields keep what they held.
  */
-import { lookupFn, type GlobalValue } from '../../../globals';
 import {
   expandPrompt,
   generatePrompt,
@@ -18,10 +17,11 @@ import { byId } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { stickyBoard } from './sticky-board';
 import { logger } from '../../../platform/log';
+import { callAI } from '../../../shared/js/ai/chat-screen/call-ai';
 
 const log = logger('QuickCapture');
 
-type CallAI = GlobalValue<'callAI'>;
+type CallAI = typeof callAI;
 
 const EMPTY_REPLY_MESSAGE = 'AI 没有返回内容';
 
@@ -39,6 +39,8 @@ interface StickyAIDeps {
   view: StickyView;
   notes?: Pick<StickyNotesApi, 'getStickyNote' | 'addStickyNote'>;
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm'>;
+  /** The chat screen's model call; none when it answers nothing. */
+  model?: () => CallAI | null | undefined;
 }
 
 /** The failure's own message: an error's, a rejected text, or a `message` field; else 未知错误. */
@@ -75,7 +77,7 @@ async function busy(btn: HTMLButtonElement | null, busyText: string, run: () => 
   }
 }
 
-export function createStickyAI({ view, notes = stickyNotes, ui = dialogKit }: StickyAIDeps) {
+export function createStickyAI({ view, notes = stickyNotes, ui = dialogKit, model = () => callAI }: StickyAIDeps) {
   const toast = (message: string, type?: string): void => ui.showToast(message, type);
   async function aiGenerate(): Promise<void> {
     const titleField = byId<HTMLInputElement>('sticky-quick-title');
@@ -89,7 +91,7 @@ export function createStickyAI({ view, notes = stickyNotes, ui = dialogKit }: St
     }
     await busy(byId<HTMLButtonElement>('sticky-ai-btn'), '生成中...', async () => {
       try {
-        const call = lookupFn('callAI');
+        const call = model();
         if (!call) throw new Error('AI 模块未加载');
         const reply = await ask(call, generatePrompt(keywords));
         if (isEmptyReply(reply)) throw new Error(EMPTY_REPLY_MESSAGE);
@@ -116,7 +118,7 @@ export function createStickyAI({ view, notes = stickyNotes, ui = dialogKit }: St
       try {
         const note = notes.getStickyNote(id);
         if (!note) return;
-        const call = lookupFn('callAI');
+        const call = model();
         if (!call) throw new Error('AI 模块未加载');
         const title = typeof note.title === 'string' ? note.title : '';
         const content = typeof note.content === 'string' ? note.content : '';
@@ -159,7 +161,7 @@ export function createStickyAI({ view, notes = stickyNotes, ui = dialogKit }: St
     if (save) save.disabled = true;
     input.disabled = true;
     let title = '';
-    const call = lookupFn('callAI');
+    const call = model();
     if (call) {
       try {
         title = quickCaptureTitle(await ask(call, text, { systemPrompt: QUICK_CAPTURE_SYSTEM_PROMPT, temperature: 0.3, maxTokens: 200, timeoutMs: 20000 }));

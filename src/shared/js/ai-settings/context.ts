@@ -3,16 +3,26 @@
  * each looked up at the moment of use, and the dialog kit; plus the status line, a small element
  * helper, a fetch with a time limit and the key redaction every shown text passes through.
  */
-import { lookup, lookupFn } from '../../../globals';
+import { lookup } from '../../../globals';
 import { showConfirm, showToast } from '../../../ui';
 import type { IpcRenderer } from '../../../platform/channels';
 import { NO_REDIRECT, refuseRedirect } from '../../../platform/http-redirect';
 import { logger, neverFails } from '../../../platform/log';
 import { Store, type StoreApi } from '../store';
 import { saveAIConfigTo } from '../ai/config';
+import { getEffectivePersonaText, loadPersonaFile, setPersonaFileText } from '../ai/persona';
 import { readAIConfig, type AIConfigRecord, type SearchProviderId } from './records';
 
 const log = logger('ai-settings');
+
+/** The engine's persona cache the persona editor fills from and writes into. */
+export interface PersonaCache {
+  loadPersonaFile(): Promise<void>;
+  getEffectivePersonaText(): string;
+  setPersonaFileText(text: string): void;
+}
+
+const enginePersona: PersonaCache = { loadPersonaFile: () => loadPersonaFile(), getEffectivePersonaText, setPersonaFileText };
 
 export interface SettingsDeps {
   doc?: Document;
@@ -21,6 +31,7 @@ export interface SettingsDeps {
   ipc?: () => IpcRenderer | undefined;
   /** Host overrides of the search test endpoints (tests point them at a local server). */
   searchHosts?: Partial<Record<SearchProviderId, string>>;
+  persona?: PersonaCache;
 }
 
 export interface Ctx {
@@ -29,6 +40,7 @@ export interface Ctx {
   fetch(): typeof fetch | undefined;
   ipc(): IpcRenderer | undefined;
   searchHosts: Partial<Record<SearchProviderId, string>>;
+  persona: PersonaCache;
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
   el<K extends keyof HTMLElementTagNameMap>(tag: K, opts?: { class?: string; text?: string; attrs?: Record<string, string> }, children?: (Node | null | undefined)[]): HTMLElementTagNameMap[K];
   toast(message: string, type?: string): void;
@@ -47,6 +59,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
     fetch: deps.fetch ?? (() => (typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined)),
     ipc: deps.ipc ?? (() => lookup('electron')?.ipcRenderer),
     searchHosts: deps.searchHosts ?? {},
+    persona: deps.persona ?? enginePersona,
     byId: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,
     el(tag, opts = {}, children = []) {
       const node = doc.createElement(tag);
@@ -67,21 +80,10 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
       }
     },
     getAIConfig() {
-      const engine = lookupFn('getAIConfig');
-      if (engine) {
-        try {
-          const value = engine();
-          return value && typeof value === 'object' ? value : {};
-        } catch {
-          return {};
-        }
-      }
       return readAIConfig(store());
     },
     saveAIConfig(config) {
-      const engine = lookupFn('saveAIConfig');
-      if (engine) engine(config);
-      else saveAIConfigTo(store(), config);
+      saveAIConfigTo(store(), config);
     },
   };
 }

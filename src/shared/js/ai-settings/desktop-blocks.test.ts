@@ -4,13 +4,15 @@
  * and custom persona list, model presets, quota, proxy card and tool-server panels.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../../globals';
+import { unpublish } from '../../../globals';
 import { createBridge } from '../../../bridge/lanqi-bridge';
 import { memoryBackend } from '../../../platform/fake-storage';
 import type { IpcRenderer } from '../../../platform/channels';
-import { DEFAULT_PERSONA, PersonaDefault } from '../../lib/utils/personaDefault';
+import { DEFAULT_PERSONA } from '../../lib/utils/personaDefault';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { createAISettings, type AISettings } from './settings-page';
+import type { PersonaCache } from './context';
+import { getEffectivePersonaText, setPersonaFileText } from '../ai/persona';
 import { mcpCustomSummary } from './mcp-panels';
 import { percentText } from './quota';
 import { REDIRECT_REFUSED } from '../../../platform/http-redirect';
@@ -52,6 +54,7 @@ let toasts: [string, unknown][];
 let confirms: string[];
 let confirmAnswer: boolean;
 let fetchFn: ReturnType<typeof vi.fn>;
+let persona: PersonaCache | undefined;
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const flush = async () => {
@@ -80,7 +83,7 @@ function refusingIpc(): IpcRenderer {
 }
 
 function start(): void {
-  page = createAISettings({ store: () => store, ipc: () => ipc, fetch: () => fetchFn as unknown as typeof fetch });
+  page = createAISettings({ store: () => store, ipc: () => ipc, fetch: () => fetchFn as unknown as typeof fetch, persona });
   page.markStoreReady();
   page.bindAIConfigEvents();
   page.refreshAIConfigForm();
@@ -95,7 +98,7 @@ beforeEach(() => {
   confirmAnswer = true;
   fetchFn = vi.fn();
   ipc = undefined;
-  publish('PersonaDefault', PersonaDefault);
+  persona = undefined;
   kit.toast = (m, t) => void toasts.push([m, t]);
   kit.confirm = async (m) => {
     confirms.push(m);
@@ -105,7 +108,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   kit.toast = kit.confirm = undefined;
-  for (const name of ['PersonaDefault', 'electron', 'getEffectivePersonaText', 'loadPersonaFile', '_personaFileText']) unpublish(name);
+  unpublish('electron');
+  setPersonaFileText('');
 });
 
 describe('refused channels, as on the phone bridge', () => {
@@ -126,7 +130,22 @@ describe('refused channels, as on the phone bridge', () => {
 
 describe('persona editor', () => {
   beforeEach(() => {
-    publish('getEffectivePersonaText', () => '我的人格');
+    persona = { loadPersonaFile: async () => {}, getEffectivePersonaText: () => '我的人格', setPersonaFileText: () => {} };
+  });
+
+  it('puts a saved text, normalised, in the engine’s persona cache', async () => {
+    vi.useFakeTimers();
+    persona = undefined;
+    ipc = scriptedIpc({ 'persona-save': () => ({ ok: true }), 'persona-load': () => ({ ok: false }), 'mcp-preset-list': () => ({ ok: true, presets: [] }), 'mcp-server-list': () => ({ ok: true, servers: [] }) });
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    const ed = $<HTMLTextAreaElement>('persona-template-editor');
+    expect(ed.value).toBe(DEFAULT_PERSONA);
+    ed.value = '  新的人格  ';
+    ed.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect($('persona-template-status').textContent).toBe('已保存');
+    expect(getEffectivePersonaText()).toBe('新的人格');
   });
 
   it('is filled once; a reset confirmed while a save is pending cancels that save', async () => {

@@ -3,10 +3,10 @@
  * built-in text) and the list of trained custom-persona instructions. Both blocks sit only on
  * the desktop page; every operation returns at once where their elements are absent.
  */
-import { lookup, lookupFn } from '../../../globals';
 import { logger, swallowed } from '../../../platform/log';
 import { removePersonaInstruction, resetPersonaRecord } from '../ai/actions/handlers-companion';
 import { errorMessage, type Ctx } from './context';
+import { DEFAULT_PERSONA, normalizePersonaText } from '../../lib/utils/personaDefault';
 
 const log = logger('ai-settings');
 
@@ -40,24 +40,19 @@ export function createPersonaEditor(ctx: Ctx) {
   }
 
   function setPersonaCache(text: string): void {
-    const pd = lookup('PersonaDefault');
-    const normalised = pd ? pd.normalizePersonaText(text) : text.trim();
-    const engine = lookupFn('setPersonaFileText');
-    if (engine) engine(normalised ?? '');
-    else (globalThis as { _personaFileText?: string })._personaFileText = normalised ?? '';
+    ctx.persona.setPersonaFileText(normalizePersonaText(text) ?? '');
   }
 
   async function refreshPersonaTemplateEditor(): Promise<void> {
     const ed = editor();
     if (!ed || _personaTemplateFilled) return;
     try {
-      await lookupFn('loadPersonaFile')?.();
+      await ctx.persona.loadPersonaFile();
     } catch (err) {
       swallowed(log, '读取人设文件')(err);
     }
     if (_personaTemplateFilled) return;
-    const effective = lookupFn('getEffectivePersonaText');
-    ed.value = effective ? effective() : (lookup('PersonaDefault')?.DEFAULT_PERSONA ?? '');
+    ed.value = ctx.persona.getEffectivePersonaText();
     _personaTemplateFilled = true;
   }
 
@@ -85,18 +80,17 @@ export function createPersonaEditor(ctx: Ctx) {
 
   async function resetPersonaTemplate(): Promise<void> {
     const ed = editor();
-    const pd = lookup('PersonaDefault');
     const ipc = ctx.ipc();
-    if (!ed || !pd || !ipc) return;
+    if (!ed || !ipc) return;
     if (!(await ctx.confirm('恢复默认人格？你自定义的人格内容将被覆盖。', '恢复默认'))) return;
     // The confirmed reset wins over typing that has not been saved yet.
     if (_personaTemplateSaveTimer !== undefined) clearTimeout(_personaTemplateSaveTimer);
     _personaTemplateSaveTimer = undefined;
     try {
-      const answer = await ipc.invoke('persona-save', pd.DEFAULT_PERSONA);
+      const answer = await ipc.invoke('persona-save', DEFAULT_PERSONA);
       if (answer && answer.ok) {
-        ed.value = pd.DEFAULT_PERSONA;
-        setPersonaCache(pd.DEFAULT_PERSONA);
+        ed.value = DEFAULT_PERSONA;
+        setPersonaCache(DEFAULT_PERSONA);
         setPersonaTemplateStatus('已恢复默认');
       } else setPersonaTemplateStatus((answer && typeof answer.error === 'string' && answer.error) || '恢复失败', true);
     } catch (err) {

@@ -5,7 +5,7 @@
 import { now, nowDate } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
 import { calcBMI } from '../exercise';
-import { isObj, loadList, loadObj, neighbour, own, store } from './env';
+import { isObj, loadList, loadObj, neighbour, own, records, store } from './env';
 import { neighbourObject } from '../neighbours';
 import { detectEmotionSignal, getEmotionTrend, isNegativeSignal } from './emotion-log';
 import { buildUserFactLines, buildUserRuleLines, getLastUserMessage, getMemories, isUserBirthdayToday, selectMemoriesForContext } from './memory';
@@ -50,8 +50,7 @@ function currentRoute(): string {
 
 function buildChallengeContext(): string {
   try {
-    const cs = neighbourObject(neighbour, 'ChallengeStore');
-    const defs = neighbourObject(neighbour, 'ChallengeDefinitions');
+    const { challenges: cs, challengeDefs: defs } = records();
     if (!cs || !defs) return '';
     const inst = cs?.getActiveInstance?.();
     if (!isObj(inst)) return '';
@@ -82,7 +81,7 @@ function buildChallengeContext(): string {
 
 function buildLifeSimContext(): string {
   try {
-    const sim = neighbourObject(neighbour, 'LifeSim');
+    const sim = records().lifeSim;
     if (!sim) return '';
     const stats: Record<string, any> = sim.getStats?.() ?? {};
     const events: Record<string, any>[] = sim.getEvents?.() ?? [];
@@ -110,8 +109,7 @@ function buildLifeSimContext(): string {
       }
     }
     if (Array.isArray(milestones) && milestones.length) lines.push('最近里程碑：' + milestones.slice(-5).map((m) => m?.title).join('、'));
-    const cs = neighbourObject(neighbour, 'ChallengeStore');
-    const defs = neighbourObject(neighbour, 'ChallengeDefinitions');
+    const { challenges: cs, challengeDefs: defs } = records();
     if (cs && defs) {
       const achs = cs?.getAchievements?.() ?? [];
       const names = (Array.isArray(achs) ? achs : [])

@@ -13,6 +13,9 @@ import { study, type StudyApi } from '../study';
 import { Accounting, type AccountingApi } from '../accounting';
 import { exercise, type ExerciseRecordsApi } from '../exercise';
 import { reflection, type ReflectionRecordsApi } from '../reflection';
+import { ChallengeStore, type ChallengeStoreApi } from '../challenge-store';
+import { ChallengeDefinitions, type ChallengeDefinitionsApi } from '../challenge-definitions';
+import { LifeSim, type LifeSimApi } from '../lifesim';
 
 const log = logger('ai');
 
@@ -23,6 +26,9 @@ export interface AIRecords {
   ledger: Pick<AccountingApi, 'addTransaction'> | null;
   body: Pick<ExerciseRecordsApi, 'loadBodyStats' | 'saveBodyStats' | 'getBodyRecords' | 'upsertBodyRecord'> | null;
   reflection: Pick<ReflectionRecordsApi, 'getTodayDate' | 'getReflectionByDate' | 'pickDailyQuestions' | 'saveReflection' | 'setReflectionAICallFn'> | null;
+  challenges: Pick<ChallengeStoreApi, 'getActiveInstance' | 'computeInstanceStats' | 'getDailyState' | 'getAchievements' | 'recordItemEvent' | 'checkAchievements'> | null;
+  challengeDefs: Pick<ChallengeDefinitionsApi, 'getChallengeDef' | 'getAchievementDef'> | null;
+  lifeSim: Pick<LifeSimApi, 'getStats' | 'getEvents' | 'getMilestones' | 'getGrowthForce' | 'getBehaviorVariety' | 'getConsecutiveActiveDays' | 'expForNextLevel' | 'ATTRS' | 'ATTR_META' | 'addEvent'> | null;
 }
 
 export interface AIEnv {
@@ -32,7 +38,16 @@ export interface AIEnv {
   http(): HttpStream;
 }
 
-const pageRecords: AIRecords = { tasks: memo, goals: study, ledger: Accounting, body: exercise, reflection };
+const pageRecords: AIRecords = {
+  tasks: memo,
+  goals: study,
+  ledger: Accounting,
+  body: exercise,
+  reflection,
+  challenges: ChallengeStore,
+  challengeDefs: ChallengeDefinitions,
+  lifeSim: LifeSim,
+};
 const defaults: AIEnv = { store: Store, records: pageRecords, neighbour: pageNeighbour, http: httpStream };
 let env: AIEnv = defaults;
 

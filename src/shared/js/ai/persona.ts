@@ -3,6 +3,7 @@ import { nowDate } from '../../../platform/clock';
 import { isObj, neighbour, store } from './env';
 import { neighbourObject } from '../neighbours';
 import { logger, swallowed } from '../../../platform/log';
+import { DEFAULT_PERSONA, normalizePersonaText } from '../../lib/utils/personaDefault';
 
 const log = logger('ai');
 
@@ -10,18 +11,12 @@ let _personaFileText: string | null = null;
 let latest: Promise<void> | null = null;
 
 
-function normalize(content: unknown): string | null {
-  const tpl = neighbourObject(neighbour, 'PersonaDefault');
-  if (tpl?.normalizePersonaText) return tpl.normalizePersonaText(content);
-  return typeof content === 'string' && content.trim() ? content.trim() : null;
-}
-
 async function readOnce(): Promise<void> {
   try {
     const ipc = neighbourObject(neighbour, 'electron')?.ipcRenderer;
     if (!ipc?.invoke) return;
     const res = await ipc.invoke('persona-load');
-    if (isObj(res) && res.ok === true) _personaFileText = normalize(res.content);
+    if (isObj(res) && res.ok === true) _personaFileText = normalizePersonaText(res.content);
   } catch (err) {
     swallowed(log, '读取人格文件')(err);
   }
@@ -34,10 +29,14 @@ export function loadPersonaFile(force?: boolean): Promise<void> {
   return latest;
 }
 
+/** Puts a saved persona text in the cache the next prompt reads; blank text empties it. */
+export function setPersonaFileText(text: string): void {
+  _personaFileText = text.trim() ? text : null;
+}
+
 export function getEffectivePersonaText(): string {
   if (_personaFileText) return _personaFileText;
-  const tpl = neighbourObject(neighbour, 'PersonaDefault');
-  return typeof tpl?.DEFAULT_PERSONA === 'string' ? tpl.DEFAULT_PERSONA : '';
+  return DEFAULT_PERSONA;
 }
 
 export type TimeOfDay = 'night' | 'morning' | 'afternoon' | 'evening';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
-import { resetAIEnv, setAIEnv } from './env';
+import { resetAIEnv, setAIEnv, type AIRecords } from './env';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { collectRichContext } from './context';
 import { buildSystemPrompt, DEFAULT_PERMISSIONS, lockText } from './prompt';
@@ -14,7 +14,6 @@ const T0 = new Date(2026, 3, 10, 9, 5).getTime(); // a Friday morning
 beforeEach(() => {
   store = memoryStore();
   neighbours.clear();
-  neighbours.set('PersonaDefault', PersonaDefault);
   setClock(manualClock(T0));
   setAIEnv({ store, neighbour: (n) => neighbours.get(n) });
 });
@@ -75,6 +74,25 @@ describe('context block', () => {
     expect(onlyWeather).not.toMatch(/【记账|【任务|【近期日记|【学习/);
     say('今天花了20');
     expect(collectRichContext(DEFAULT_PERMISSIONS)).toContain('【记账】本月收入 ¥1000.00 支出 ¥30.00，今日支出 ¥30.00');
+  });
+
+  it('challenge: read from the challenge store and catalogue handed in; none without a store', () => {
+    const challenges = {
+      getActiveInstance: () => ({ id: 'i1', definitionId: 'd1' }),
+      computeInstanceStats: () => ({ totalDays: 4, maxStreak: 2 }),
+      getDailyState: (_id: string, date: string) => (date === '2026-04-10' ? { run: true } : null),
+      getAchievements: () => [{ definitionId: 'a1' }],
+    };
+    const challengeDefs = {
+      getChallengeDef: () => ({ name: '晨练', items: [{ id: 'run', name: '晨跑' }, { id: 'read', name: '阅读' }] }),
+      getAchievementDef: (id: string) => (id === 'a1' ? { id: 'a1', name: '起步' } : null),
+    };
+    setAIEnv({ records: { challenges: challenges as unknown as AIRecords['challenges'], challengeDefs: challengeDefs as unknown as AIRecords['challengeDefs'] } });
+    expect(collectRichContext(['challenge'])).toContain(
+      '【挑战与成就】\n进行中：晨练（累计 4 天 / 最长连续 2 天）\n今日进度：1/2 项完成\n任务清单（id:name:已完成？）：\n- run:晨跑:是\n- read:阅读:否\n已解锁成就：起步',
+    );
+    setAIEnv({ records: { challenges: null } });
+    expect(collectRichContext(['challenge'])).not.toContain('【挑战与成就】');
   });
 
   it('memories: profile line and the chosen memories with their age', () => {

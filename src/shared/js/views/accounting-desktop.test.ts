@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
-import { publish, unpublish } from '../../../globals';
 import { createAccounting } from '../accounting';
 import { createAccountingDesktop, comparison, filterNumeric } from './accounting-desktop';
 import { drawDonut, drawTrend, lastSixMonths, tapLegend, trendScale, type Prepared } from './accounting-charts';
@@ -42,6 +41,7 @@ vi.mock('../../../ui', async (importOriginal) => ({
 }));
 
 let toasts: [string, string | undefined][];
+let lifeSim: { addEvent: (...a: unknown[]) => unknown } | null;
 function setup() {
   document.body.innerHTML = MARKUP;
   const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
@@ -52,6 +52,7 @@ function setup() {
     store,
     prepare: (c) => (c?.id === 'fin-trend-chart' ? charts.trend : charts.donut),
     frame: (fn) => fn(),
+    lifeSim: () => lifeSim as never,
   });
   return { store, acc, view, charts };
 }
@@ -65,12 +66,12 @@ function seedMonth(store: ReturnType<typeof setup>['store'], month: string, n: n
 beforeEach(() => {
   setClock(manualClock(new Date(2025, 0, 15, 10).getTime()));
   toasts = [];
+  lifeSim = null;
   kit.toast = (m, t) => void toasts.push([m, t]);
 });
 afterEach(() => {
   resetClock();
   kit.toast = kit.confirm = undefined;
-  unpublish('LifeSim');
 });
 
 describe('ledger view helpers', () => {
@@ -184,7 +185,7 @@ describe('ledger view', () => {
   it('saving an empty budget removes the month and sends no life-simulation event', () => {
     const { store, view } = setup();
     const addEvent = vi.fn();
-    publish('LifeSim', { addEvent, removeEvent: () => undefined, invalidateEventsBySource: () => undefined } as never);
+    lifeSim = { addEvent };
     store.save('budgets', { '2025-01': 300, '2024-12': 200 });
     view.initAccounting();
     (document.getElementById('fin-budget-amount') as HTMLInputElement).value = '';

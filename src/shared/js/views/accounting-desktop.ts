@@ -10,6 +10,7 @@ import { localDateStr } from '../../lib/utils/localDate';
 import type { AccountingApi, Transaction } from '../accounting';
 import { drawDonut, drawTrend, lastSixMonths, prepareCanvas, tapLegend, type Legend, type Prepared } from './accounting-charts';
 import type { StoreApi } from '../store';
+import { LifeSim, type LifeSimApi } from '../lifesim';
 import { createCategoryManager } from './ledger/category-manager';
 import { createLedgerEditDialog } from './ledger/edit-dialog';
 import { createLedgerBudget } from './ledger/budget';
@@ -46,9 +47,11 @@ export interface AccountingDesktopDeps {
   /** Canvas preparation (tests hand in a recording context). */
   prepare?: (canvas: HTMLCanvasElement | null) => Prepared | null;
   frame?: (fn: () => void) => void;
+  /** The life simulation a saved budget reports to; none when it answers null. */
+  lifeSim?: () => Pick<LifeSimApi, 'addEvent'> | null;
 }
 
-export function createAccountingDesktop({ accounting, store, doc = document, prepare = prepareCanvas, frame = (fn) => requestAnimationFrame(() => fn()) }: AccountingDesktopDeps) {
+export function createAccountingDesktop({ accounting, store, doc = document, prepare = prepareCanvas, frame = (fn) => requestAnimationFrame(() => fn()), lifeSim = () => LifeSim }: AccountingDesktopDeps) {
   const welcome = () => lookupFn('updateWelcomeData')?.();
   const kit = makeLedgerKit(doc, accounting, store);
   const { byId, node, toast, fillCategorySelect } = kit;
@@ -56,7 +59,7 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
     refreshCurrentView();
     renderBudgetBar(currentMonthKey());
   });
-  const budget = createLedgerBudget(kit, welcome);
+  const budget = createLedgerBudget(kit, welcome, lifeSim);
   const { renderBudgetBar } = budget;
   const categories = createCategoryManager(kit, () => {
     fillCategorySelect(byId<HTMLSelectElement>('fin-category'), formType());

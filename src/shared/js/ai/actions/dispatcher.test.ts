@@ -194,17 +194,32 @@ describe('ledger, day and person handlers', () => {
     expect(run({ type: 'set_mbti', mbti: { x: 1 } }).fail).toBe(1);
   });
 
+  it('check_in_challenge records through the challenge store and catalogue handed in; without a store it fails', () => {
+    const events: unknown[][] = [];
+    const challenges = {
+      getActiveInstance: () => ({ id: 'i1', definitionId: 'd1' }),
+      recordItemEvent: (...a: unknown[]) => events.push(a),
+      checkAchievements: (id: string) => events.push(['seals', id]),
+    };
+    const challengeDefs = { getChallengeDef: (id: string) => (id === 'd1' ? { items: [{ id: 'run', name: '晨跑' }, { id: 'read', name: '阅读' }] } : null) };
+    setAIEnv({ records: { challenges: challenges as unknown as AIRecords['challenges'], challengeDefs: challengeDefs as unknown as AIRecords['challengeDefs'] } });
+    expect(run({ type: 'check_in_challenge', tasks: [{ taskName: '阅读' }, { taskId: 'run' }] }).success).toBe(1);
+    expect(events).toEqual([['i1', 'read', 'complete', 'ai'], ['i1', 'run', 'complete', 'ai'], ['seals', 'i1']]);
+    setAIEnv({ records: { challenges: null } });
+    expect(run({ type: 'check_in_challenge', tasks: [{ taskId: 'run' }] }).fail).toBe(1);
+  });
+
   it('add_body_record goes through the body-data module and sends health once per new date', () => {
     const events: unknown[] = [];
     const records: any[] = [];
-    neighbours.set('LifeSim', { addEvent: (...a: unknown[]) => events.push(a) });
     const body = {
       loadBodyStats: () => ({ heightCm: null, records }),
       saveBodyStats: () => {},
       getBodyRecords: () => records,
       upsertBodyRecord: (date: string) => records.some((r) => r.date === date) || records.push({ date }),
     };
-    setAIEnv({ records: { body: body as unknown as AIRecords['body'] } });
+    const lifeSim = { addEvent: (...a: unknown[]) => events.push(a) };
+    setAIEnv({ records: { body: body as unknown as AIRecords['body'], lifeSim: lifeSim as unknown as AIRecords['lifeSim'] } });
     expect(run({ type: 'add_body_record', weight: 0 }).fail).toBe(1);
     expect(run({ type: 'add_body_record', weight: 65.5 }, { type: 'add_body_record', bodyFat: 22 }).success).toBe(2);
     expect(events).toEqual([['health', 'health-2026-04-10', { source: 'ai-body-stats' }]]);

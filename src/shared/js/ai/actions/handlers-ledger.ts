@@ -158,12 +158,12 @@ export function handleRecordMood(a: ActionRecord): boolean {
 
 export function handleCheckInChallenge(a: ActionRecord): boolean {
   try {
-    const cs = neighbourObject(neighbour, 'ChallengeStore');
+    const cs = records().challenges;
     const inst = cs?.getActiveInstance?.();
     if (!isObj(inst)) return false;
     if ((a.date === undefined || a.date === null || a.date === '' ? today() : a.date) !== today()) return false;
     if (!Array.isArray(a.tasks) || a.tasks.length < 1 || a.tasks.length > 5) return false;
-    const def = neighbourObject(neighbour, 'ChallengeDefinitions')?.getChallengeDef?.(inst.definitionId);
+    const def = records().challengeDefs?.getChallengeDef?.(inst.definitionId);
     if (!isObj(def) || !Array.isArray(def.items)) return false;
     if (!cs?.recordItemEvent) return false;
     for (const e of a.tasks) {
@@ -172,6 +172,7 @@ export function handleCheckInChallenge(a: ActionRecord): boolean {
       cs.recordItemEvent(inst.id, item.id, 'complete', 'ai');
     }
     cs?.checkAchievements?.(inst.id);
+    // the challenge board's redraw sits above the engine
     neighbourObject(neighbour, 'ChallengeModule')?.renderDetail?.(inst.id);
     return true;
   } catch (err) {
@@ -281,7 +282,7 @@ export function handleAddBodyRecord(a: ActionRecord): boolean {
     const had = Array.isArray(stored) && stored.some((r: Rec) => isObj(r) && r.date === date);
     mod.upsertBodyRecord(date, metrics, typeof a.note === 'string' ? a.note : undefined);
     if (!had) {
-      const sim = neighbourObject(neighbour, 'LifeSim');
+      const sim = records().lifeSim;
       guarded(sim?.addEvent && ((...e: Parameters<typeof sim.addEvent>) => sim.addEvent(...e)), 'health', 'health-' + date, { source: 'ai-body-stats' });
     }
   }

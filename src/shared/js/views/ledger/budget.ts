@@ -1,10 +1,10 @@
 /** The desktop ledger's monthly budget: the amount for this month, and the bar of what is spent against it. */
-import { lookup } from '../../../../globals';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
+import type { LifeSimApi } from '../../lifesim';
 import { money, MONTH_NAMES, type LedgerKit } from './kit';
 
-export function createLedgerBudget(kit: LedgerKit, welcome: () => void) {
+export function createLedgerBudget(kit: LedgerKit, welcome: () => void, lifeSim: () => Pick<LifeSimApi, 'addEvent'> | null) {
   const { byId, accounting, toast } = kit;
   let budgetMonth = '';
 
@@ -37,7 +37,7 @@ export function createLedgerBudget(kit: LedgerKit, welcome: () => void) {
     renderBudgetBar(budgetMonth);
     toast(v > 0 ? '预算已保存' : '预算已清除', 'success');
     welcome();
-    if (v > 0) lookup('LifeSim')?.addEvent('budget-category', 'budget-' + localDateStr(nowDate()).slice(0, 7), { month: budgetMonth, amount: v });
+    if (v > 0) lifeSim()?.addEvent('budget-category', 'budget-' + localDateStr(nowDate()).slice(0, 7), { month: budgetMonth, amount: v });
   }
 
   /** Shows the month `now` falls in with its stored amount, and binds the save button. */
