@@ -60,7 +60,7 @@ publish('openEditModal', ledger.openEditModal);
 registerDesktopScreen({ id: 'ledger', title: '账本', mount: () => ledger.initAccounting(), show: () => ledger.renderCharts() });
 registerDesktopScreen({ id: 'motion', title: '动效', mount: mountMotionScreen });
 
-// the settings screen reads the built-in persona, the persona file and the provider table
+// the built-in persona, the persona file and the provider table, for what reads them by name
 publish('PersonaDefault', PersonaDefault);
 publish('loadPersonaFile', loadPersonaFile);
 publish('getEffectivePersonaText', getEffectivePersonaText);

@@ -5,6 +5,7 @@
 import { lookupFn } from '../../../../globals';
 import { neverFails, swallowed } from '../../../../platform/log';
 import { Store } from '../../store';
+import { readUtilityModelConfig } from '../../ai-settings/records';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
 import type { HolidayYear } from '../holidays';
@@ -126,7 +127,7 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
 
 export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<void> {
   try {
-    const util = lookupFn('getAIUtilityModelConfig')?.();
+    const util = readUtilityModelConfig(Store);
     const raw = util && typeof util === 'object' ? util : Store.load<unknown>('aiConfig', {});
     const cfg = (raw && typeof raw === 'object' ? raw : {}) as { apiKey?: unknown; baseUrl?: unknown; model?: unknown };
     const apiKey = typeof cfg.apiKey === 'string' ? cfg.apiKey : '';

@@ -6,6 +6,7 @@ import { lookup, lookupFn } from '../../../../globals';
 import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
 import { logger } from '../../../../platform/log';
 import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../../../lib/utils/diaryDraft';
+import { readUtilityModelConfig } from '../../ai-settings/records';
 import type { DiaryContext } from './context';
 import { plainText, setPlainText } from './editable';
 import type { Editor } from './editor';
@@ -88,7 +89,7 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
     try {
       const userName = store.load<unknown>('userName', '');
       const messages = buildDiaryPrompt({ dateStr: date, summary: stripDailyHeader(summary), userName: typeof userName === 'string' ? userName : '' });
-      const util = lookupFn('getAIUtilityModelConfig')?.();
+      const util = readUtilityModelConfig(store);
       const cfg = (util ?? store.load<{ baseUrl?: string; apiKey?: string; model?: string } | null>('aiConfig', null)) || {};
       if (!cfg.apiKey || !cfg.baseUrl || !cfg.model) {
         toast('请先在设置 - AI 配置中配置模型', 'warning');

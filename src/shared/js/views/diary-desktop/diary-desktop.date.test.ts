@@ -260,6 +260,21 @@ describe('AI writing button', () => {
     expect((document.getElementById('diary-ai-draft-btn') as HTMLButtonElement).textContent).toBe('让岚栖帮我写');
   });
 
+  it('uses the utility model the settings keep when one is set', async () => {
+    const calls: [string, RequestInit][] = [];
+    const fetch = (async (url: string, init: RequestInit) => {
+      calls.push([url, init]);
+      return new Response(JSON.stringify({ choices: [{ message: { content: '草稿' } }] }), { status: 200 });
+    }) as unknown as typeof globalThis.fetch;
+    const { view, store } = setup(undefined, { invoke: bundle('## 2026-03-31\n有内容'), fetch });
+    store.save('aiConfig', { baseUrl: 'https://main.example.test/v1', apiKey: 'k1', model: 'main' });
+    store.save('aiUtilityModel', { baseUrl: ' https://util.example.test/v1 ', apiKey: 'k2', model: 'small' });
+    view.initMemoModule();
+    await flush();
+    await view.handleAiDiaryDraft();
+    expect(calls.map(([url, init]) => [url, JSON.parse(String(init.body)).model])).toEqual([['https://util.example.test/v1/chat/completions', 'small']]);
+  });
+
   it('a redirect answer is refused: nothing is sent on and the editor keeps its text', async () => {
     const pair = await startRedirectPair(307);
     try {
