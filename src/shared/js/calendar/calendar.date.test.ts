@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCalendarLibrary } from './index';
 import { HUANGLI_CACHE_LIMIT } from './almanac';
 import { MOOD_DEFS, MOOD_KEYS, MOOD_QUOTES } from './mood';
-import { fakeLifeSim, localMs, memoryStore, neighbours } from '../../../../tests/unit/records-test-kit';
+import { fakeLifeSim, localMs, memoryStore } from '../../../../tests/unit/records-test-kit';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { getLocalHuangliData } from '../../lib/calendar-lunar';
 import type { HttpResponse } from './holidays';
 
-function world(opts: { answer?: (url: string) => Promise<HttpResponse> } = {}) {
+function world(opts: { answer?: (url: string) => Promise<HttpResponse>; noLifeSim?: boolean } = {}) {
   const store = memoryStore();
   const lifeSim = fakeLifeSim();
-  const hood = neighbours({ LifeSim: lifeSim });
   const warn = vi.fn();
   const error = vi.fn();
   const urls: string[] = [];
@@ -21,8 +20,8 @@ function world(opts: { answer?: (url: string) => Promise<HttpResponse> } = {}) {
       return opts.answer ? opts.answer(url).then((r) => ({ ...r, location: null })) : Promise.reject(new Error('offline'));
     },
   };
-  const lib = createCalendarLibrary({ store, http: () => http, apiBase: () => 'http://holiday.test', neighbour: hood, log: { warn, error } });
-  return { store, lib, lifeSim, hood, warn, error, urls };
+  const lib = createCalendarLibrary({ store, http: () => http, apiBase: () => 'http://holiday.test', lifeSim: opts.noLifeSim ? null : lifeSim, log: { warn, error } });
+  return { store, lib, lifeSim, warn, error, urls };
 }
 
 let clock: ReturnType<typeof manualClock>;
@@ -204,8 +203,7 @@ describe('CalendarMood', () => {
   });
 
   it('appends new dates at the end and works without a life simulation', async () => {
-    const { lib, store, hood } = world();
-    hood.set('LifeSim', undefined);
+    const { lib, store } = world({ noLifeSim: true });
     await store.save('moodRecords', [{ date: '2026-03-09', mood: 'sad', createdAt: 1, updatedAt: 1 }]);
     lib.CalendarMood.save('2026-03-01', 'happy');
     expect(store.load('moodRecords').map((r: { date: string }) => r.date)).toEqual(['2026-03-09', '2026-03-01']);

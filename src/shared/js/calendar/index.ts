@@ -8,11 +8,11 @@ import type { HttpOps } from '../../../platform/http';
 import { defaultHttpBackend } from '../../../platform/http';
 import { flags } from '../../../platform/flags';
 import type { Logger } from '../../../platform/log';
-import { pageNeighbour, type Neighbour } from '../neighbours';
+import { LifeSim } from '../lifesim';
 import { formatLunarDay, getDayGanZhi, getLocalHuangliData, solarToLunar } from '../../lib/calendar-lunar';
 import { createAlmanac } from './almanac';
 import { createHolidays, getHolidays, getLocalHolidays, getLocalWorkdays } from './holidays';
-import { createCalendarMood } from './mood';
+import { createCalendarMood, type MoodLifeSim } from './mood';
 
 /** The page flag that holds the holiday service's address; there is no built-in one. */
 import { getJianChuIndex } from '../../lib/calendar-lunar';
@@ -23,14 +23,15 @@ interface CalendarDeps {
   store: StoreApi;
   http: () => HttpOps | null;
   apiBase: () => string;
-  neighbour: Neighbour;
+  /** Told of each mood saved; the page's own by default, null for none. */
+  lifeSim?: MoodLifeSim | null;
   log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 export function createCalendarLibrary(deps: CalendarDeps) {
   const holidays = createHolidays({ store: deps.store, http: deps.http, apiBase: deps.apiBase, log: deps.log });
   const almanac = createAlmanac({ store: deps.store, fetchWithTimeout: holidays.fetchWithTimeout, apiBase: deps.apiBase, log: deps.log });
-  const { CalendarMood, getBirthdayDateStr } = createCalendarMood({ store: deps.store, neighbour: deps.neighbour });
+  const { CalendarMood, getBirthdayDateStr } = createCalendarMood({ store: deps.store, lifeSim: deps.lifeSim === undefined ? LifeSim : deps.lifeSim });
   const CalendarLunar = Object.freeze({
     solarToLunar,
     formatLunarDay,
@@ -67,7 +68,6 @@ export const calendarLibrary: CalendarLibrary = createCalendarLibrary({
   store: Store,
   http: lazyHttp,
   apiBase: () => flags.get(HOLIDAY_API_FLAG) ?? '',
-  neighbour: pageNeighbour,
 });
 
 /** The calendar library's globals by name: `CalendarLunar`, `CalendarMood` and each operation under its own name. */

@@ -4,8 +4,7 @@
  * streak, and the user's birthday as a date of a given year.
  */
 import type { StoreApi } from '../store';
-import type { Neighbour } from '../neighbours';
-import { neighbourObject, ownEntry } from '../neighbours';
+import { ownEntry } from '../neighbours';
 import { now, nowDate, random } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
 import { logger, neverFails } from '../../../platform/log';
@@ -82,9 +81,14 @@ export const MOOD_QUOTES: Readonly<Record<string, readonly string[]>> = Object.f
 const UNKNOWN_ICON = '😐';
 const UNKNOWN_NAME = '未知';
 
+/** What a mood record tells the life simulation. */
+export interface MoodLifeSim {
+  addEvent(actionType: string, sourceId?: string | null, metadata?: Record<string, unknown> | null): unknown;
+}
+
 interface MoodDeps {
   store: StoreApi;
-  neighbour: Neighbour;
+  lifeSim: MoodLifeSim | null;
 }
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
@@ -96,7 +100,7 @@ function dayBefore(date: string): string {
 }
 
 export function createCalendarMood(deps: MoodDeps) {
-  const { store, neighbour } = deps;
+  const { store, lifeSim } = deps;
 
   function normalize(mood: unknown): string | null {
     if (mood === null || mood === undefined || mood === '') return null;
@@ -175,8 +179,7 @@ export function createCalendarMood(deps: MoodDeps) {
     if (i >= 0) list[i] = { ...list[i], mood, updatedAt: at };
     else list.push({ date, mood, createdAt: at, updatedAt: at });
     void store.save('moodRecords', list);
-    const lifeSim = neighbourObject(neighbour, 'LifeSim');
-    if (lifeSim && typeof lifeSim.addEvent === 'function') neverFails(log, 'LifeSim.addEvent', () => lifeSim.addEvent('mood', 'mood-' + date, { mood, date }));
+    if (lifeSim) neverFails(log, 'LifeSim.addEvent', () => lifeSim.addEvent('mood', 'mood-' + date, { mood, date }));
     checkIn(date);
     return consecutiveDays();
   }

@@ -39,7 +39,7 @@ function setup(opts: { log?: Logger } = {}): Calendar {
   document.body.innerHTML = fragment('src/desktop/screens/calendar/calendar-screen.html') + fragment('src/desktop/screens/calendar/calendar-overlays.html');
   store = pageStore();
   const memo = createMemo({ store });
-  const lib = createCalendarLibrary({ store, http: () => null, apiBase: () => '', neighbour: () => undefined, log: { warn: () => undefined, error: () => undefined } });
+  const lib = createCalendarLibrary({ store, http: () => null, apiBase: () => '', lifeSim: null, log: { warn: () => undefined, error: () => undefined } });
   publishCalendarLibrary(lib);
   put('Store', store);
   for (const k of ['getTasks', 'addTask', 'toggleTask', 'getDiaries'] as const) put(k, memo[k]);
