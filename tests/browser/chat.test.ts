@@ -45,6 +45,8 @@ const config = () => ({ baseUrl: model.url + '/v1', apiKey: 'sk-test-key', model
 async function openChat(page: Page): Promise<void> {
   await page.click('.tab-btn[data-tab="chat"]');
   await page.locator('#view-chat').waitFor({ state: 'visible' });
+  // a history waiting for the tab is drawn before the tab's first paint
+  await settled(page);
 }
 
 const bubbleTexts = (page: Page, role: string) => page.locator(`#ai-messages .ai-message.${role} .ai-message-bubble`).allInnerTexts();

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, seedStore, waitForToast, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, seedStore, settled, waitForToast, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelRequest, type ModelStep } from '../support/fake-model';
 
 let browser: Browser;
@@ -103,6 +103,8 @@ const idle = (page: Page) => page.locator('#ai-send-btn', { hasText: '发送' })
 async function openChat(page: Page): Promise<void> {
   await page.click('.tab-btn[data-tab="chat"]');
   await page.locator('#ai-chat-area').waitFor({ state: 'visible' });
+  // a history waiting for the tab is drawn before the tab's first paint
+  await settled(page);
 }
 
 async function say(page: Page, text: string): Promise<void> {
