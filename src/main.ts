@@ -227,28 +227,24 @@ publish('NotifyListener', NotifyListener);
 // Sync with the desktop: the client after the notification listener, before the pipelines
 {
   const log = logger('sync');
-  const engine = lookup('SyncEngine');
-  if (!engine) log.warn('同步引擎缺失，手机同步不可用');
-  else {
-    const kv: Storage | undefined = neverFails(log, '读取页面存储', () => globalThis.localStorage, undefined);
-    publish(
-      'SyncClient',
-      createSyncClient({
-        engine,
-        store: Store,
-        http: lanHttpBackend(),
-        now,
-        bridge: lookup('LanqiBridge'),
-        kv,
-        visible: () => document.visibilityState !== 'hidden',
-        onVisible: (cb) => browserAppResume.onResume(cb),
-        onHidden: (cb) => {
-          document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && cb());
-          globalThis.addEventListener('pagehide', cb);
-        },
-      }),
-    );
-  }
+  const kv: Storage | undefined = neverFails(log, '读取页面存储', () => globalThis.localStorage, undefined);
+  publish(
+    'SyncClient',
+    createSyncClient({
+      engine: SyncEngine,
+      store: Store,
+      http: lanHttpBackend(),
+      now,
+      bridge: lookup('LanqiBridge'),
+      kv,
+      visible: () => document.visibilityState !== 'hidden',
+      onVisible: (cb) => browserAppResume.onResume(cb),
+      onHidden: (cb) => {
+        document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && cb());
+        globalThis.addEventListener('pagehide', cb);
+      },
+    }),
+  );
 }
 publish('AutoBook', AutoBook);
 publish('BillImport', BillImport);
