@@ -1,4 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// the provider table as a test names it; the real one where a test names none
+const providers = vi.hoisted(() => ({ stand: null as null | { inferProviderFromBaseUrl(u: string): string; getProvider(id: string): unknown } }));
+vi.mock('../../lib/utils/modelPresets', async (real) => {
+  const table = await real<typeof import('../../lib/utils/modelPresets')>();
+  return {
+    ...table,
+    inferProviderFromBaseUrl: (u: string) => (providers.stand ? providers.stand.inferProviderFromBaseUrl(u) : table.inferProviderFromBaseUrl(u)),
+    getProvider: (id: string) => (providers.stand ? providers.stand.getProvider(id) : table.getProvider(id)),
+  };
+});
 import { anthropicStream, openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } from '../../../../tests/support/fake-model';
 import { startRedirectPair } from '../../../../tests/support/redirect-pair';
 import { fetchHttpStream, fakeHttpStream } from '../../../platform/http-stream';
@@ -20,6 +31,7 @@ afterAll(() => fake.close());
 beforeEach(() => {
   fake.requests.length = 0;
   neighbours.clear();
+  providers.stand = null;
   setAIEnv({ store: memoryStore(), http: () => fetchHttpStream(), neighbour: (n) => neighbours.get(n) });
   resetTurnState();
 });
@@ -73,10 +85,10 @@ describe('requests in the two wire forms', () => {
   });
 
   it('adds the provider thinking switch last', async () => {
-    neighbours.set('ModelPresets', {
+    providers.stand = {
       inferProviderFromBaseUrl: () => 'zhipu',
       getProvider: (id: string) => (id === 'zhipu' ? { thinking: { field: 'thinking', offValue: { type: 'disabled' } } } : null),
-    });
+    };
     await callAPIStream(cfg(), msgs, 'x');
     const keys = Object.keys(fake.requests[0].json);
     expect(keys[keys.length - 1]).toBe('thinking');

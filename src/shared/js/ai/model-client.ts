@@ -9,6 +9,7 @@ import { isRedirectAnswer, RedirectRefusedError, REDIRECT_REFUSED } from '../../
 import { aiEnv, isObj, neighbour } from './env';
 import { neighbourObject } from '../neighbours';
 import { isAnthropicFormat } from './config';
+import { getProvider, inferProviderFromBaseUrl } from '../../lib/utils/modelPresets';
 import { turnState } from './turn-state';
 import { logger, swallowed } from '../../../platform/log';
 import { ModelCallError, num, readSSEStream, type ChatUsage, type OnChunk, type StreamDiag } from './model-stream';
@@ -62,11 +63,9 @@ export function recordLanqiUsage(model: unknown, baseUrl: unknown, usage: ChatUs
 
 function thinkingOffMember(baseUrl: unknown): { field: string; value: unknown } | null {
   try {
-    const presets = neighbourObject(neighbour, 'ModelPresets');
-    if (!presets?.inferProviderFromBaseUrl || !presets.getProvider) return null;
-    const id = presets.inferProviderFromBaseUrl(baseUrl as string);
+    const id = inferProviderFromBaseUrl(baseUrl as string);
     if (!id) return null;
-    const row = presets.getProvider(id);
+    const row = getProvider(id);
     const thinking: Record<string, unknown> | undefined = isObj(row) && isObj(row.thinking) ? row.thinking : undefined;
     if (!isObj(thinking) || typeof thinking.field !== 'string' || !thinking.field || thinking.offValue === undefined) return null;
     return { field: thinking.field, value: thinking.offValue };
