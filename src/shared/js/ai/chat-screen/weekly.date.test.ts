@@ -11,9 +11,17 @@ vi.mock('../../../../ui', async (importOriginal) => ({
   ...(await import('../../../../../tests/unit/chat-dialogs')).chatDialogs,
 }));
 
+// the model stream as a test names it; the engine's own where a test names none
+const stream = vi.hoisted(() => ({ stand: null as null | ((...args: any[]) => Promise<string>) }));
+vi.mock('../model-client', async (real) => {
+  const client = await real<typeof import('../model-client')>();
+  return { ...client, callAPIStream: (...args: Parameters<typeof client.callAPIStream>) => (stream.stand ? stream.stand(...args) : client.callAPIStream(...args)) };
+});
+
 const world = useChatWorld();
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 beforeEach(() => {
+  stream.stand = null;
   document.body.insertAdjacentHTML('beforeend', '<button id="ai-weekly-report-btn">周报</button>');
   setClock({ now: () => at(2027, 1, 6, 15) });
 });
@@ -94,14 +102,14 @@ describe('report', () => {
   it('streams the report with the action block cut, stores both messages and offers no card', async () => {
     await Store.save('tasks', [{ text: 'a', completed: false, createdAt: at(2027, 1, 5) }]);
     const calls: any[] = [];
-    world.put('callAPIStream', async (_c: unknown, messages: any[], system: string, onChunk: (d: string, a: string) => void) => {
+    stream.stand = async (_c: unknown, messages: any[], system: string, onChunk: (d: string, a: string) => void) => {
       calls.push({ messages, system });
       const btn = document.getElementById('ai-weekly-report-btn') as HTMLButtonElement;
       expect([btn.textContent, btn.disabled]).toEqual(['⏳', true]);
       onChunk('<think>想想</think>本周', '<think>想想</think>本周');
       onChunk('不错', '<think>想想</think>本周不错@@ACTION_START{"a":1}');
       return '<think>想想</think>本周**不错**@@ACTION_START{"a":1}@@ACTION_END';
-    });
+    };
     await generateWeeklyReport();
     expect(calls[0].messages.length).toBe(1);
     expect(calls[0].messages[0].content.startsWith('请根据以下本周数据')).toBe(true);
@@ -119,9 +127,9 @@ describe('report', () => {
 
   it('a failed call shows the error in the bubble and a toast; the user message stays', async () => {
     await Store.save('tasks', [{ text: 'a', completed: false, createdAt: at(2027, 1, 5) }]);
-    world.put('callAPIStream', async () => {
+    stream.stand = async () => {
       throw new Error('HTTP 500');
-    });
+    };
     await generateWeeklyReport();
     expect(world.toasts.at(-1)).toEqual(['周报生成失败：HTTP 500', 'error']);
     expect(world.list().querySelector('.ai-message.assistant:last-child .ai-message-bubble')!.textContent).toBe('周报生成失败：HTTP 500');

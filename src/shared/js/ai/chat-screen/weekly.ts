@@ -10,7 +10,7 @@ import { addMessage } from './history';
 import { appendBubble, fillRich, removeTyping } from './view';
 import { createBubbleStreamRenderer } from './stream';
 import { buildSystemPrompt, getAIConfig, isConfigured, parseReplyText, renderInlineActions, toast } from './engine';
-import { modelStream } from './call-ai';
+import { callAPIStream } from '../model-client';
 import { fillPendingLine } from './pending';
 import { logger } from '../../../../platform/log';
 
@@ -114,7 +114,7 @@ export async function generateWeeklyReport(): Promise<void> {
     if (bubble) fillPendingLine(bubble);
     const config = getAIConfig();
     try {
-      const raw = await modelStream()(config, [{ role: 'user', content: request }], buildSystemPrompt(config), (_d, acc) => {
+      const raw = await callAPIStream(config, [{ role: 'user', content: request }], buildSystemPrompt(config), (_d, acc) => {
         const shown = acc
           .replace(/<think>[\s\S]*?(<\/think>|$)/gi, '')
           .split('@@ACTION_START')[0]
