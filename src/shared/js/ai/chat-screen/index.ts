@@ -20,6 +20,7 @@ import { bindHintLine } from './hint-line';
 import { fillPendingLine } from './pending';
 import { createChatScreenPort } from './port';
 import { setChatViewPort } from '../view-port';
+import { startDailyReflection } from '../reflection-guide';
 
 let started = false;
 
@@ -61,7 +62,7 @@ export function init(): void {
   on('ai-go-settings-btn', openSettings);
   on('ai-clear-btn', view.clearChatHistory);
   on('ai-weekly-report-btn', weekly.generateWeeklyReport);
-  on('ai-daily-reflection-btn', () => lookupFn('startDailyReflection')?.());
+  on('ai-daily-reflection-btn', startDailyReflection);
   on('ai-ms-selectall', notes.selectAllMessages);
   on('ai-ms-delete', notes.deleteSelectedMessages);
   on('ai-ms-export', notes.exportSelectedAsSticky);
