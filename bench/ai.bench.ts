@@ -5,7 +5,7 @@
  * the cost of stream handling per received character as the reply grows; and reply parsing on
  * 210k characters of unterminated markers.
  */
-import type { Report } from './index';
+import type { Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 import { createStore } from '../src/shared/js/store';
 import { manualClock, setClock } from '../src/platform/clock';

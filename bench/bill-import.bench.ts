@@ -14,7 +14,7 @@ import { createAccounting, type Transaction } from '../src/shared/js/accounting'
 import { createStore } from '../src/shared/js/store';
 import { extractMeta, parseBillFile } from '../src/shared/lib/utils/billCsvParser';
 import { normalizePersonaText } from '../src/shared/lib/utils/personaDefault';
-import type { Report } from './index';
+import type { Report } from './report';
 
 const ROWS = 10000;
 const LEDGER = 20000;

@@ -6,7 +6,7 @@
 import { build } from 'vite';
 import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
-import type { Report } from './index';
+import type { Report } from './report';
 
 // no named helpers inside page.evaluate: the bench runner adds name wrappers the page lacks
 const RUNS = 5;

@@ -8,7 +8,7 @@ import { launchBrowser } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
 import { buildSVG } from '../src/shared/lib/lq/portrait';
 import { bodyIds, EMOTION_IDS, accessoryIds } from '../src/shared/lib/lq/parts';
-import type { Report } from './index';
+import type { Report } from './report';
 
 const FRAME_MS = 1000 / 60;
 

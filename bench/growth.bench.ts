@@ -2,7 +2,7 @@
  * The life simulation's addEvent over a five-year event log (~50,000 events) against a plain
  * scan of that log, and the body trend chart drawn over five years of daily body records.
  */
-import type { Report } from './index';
+import type { Report } from './report';
 import { manualClock, resetClock, setClock } from '../src/platform/clock';
 import { createStore } from '../src/shared/js/store';
 import { createLifeSim, ACTION_RULES, ATTRS, type LifeSimEvent } from '../src/shared/js/lifesim';

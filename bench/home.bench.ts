@@ -10,7 +10,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
-import type { Report } from './index';
+import type { Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 
 const RUNS = 7;

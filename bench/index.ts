@@ -2,7 +2,7 @@
  * Benchmarks, printed as ratios measured in this one run. Not part of the tests.
  * Each suite exports `run(report)`; add new suites to the list below.
  */
-export type Report = (name: string, value: number, unit: string, target?: string) => void;
+import type { Report } from './report';
 
 const suites: { name: string; load: () => Promise<{ run(report: Report): Promise<void> }> }[] = [
   { name: 'search', load: () => import('./search.bench') },

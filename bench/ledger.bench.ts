@@ -2,7 +2,7 @@
  * Ledger write cost against the floor of one JSON round trip of the same list, and parser
  * throughput on a mix of payment and non-payment notifications.
  */
-import type { Report } from './index';
+import type { Report } from './report';
 import { createAccounting, type Transaction } from '../src/shared/js/accounting';
 import { createStore } from '../src/shared/js/store';
 import { parse } from '../src/shared/lib/utils/paymentNotifyParser';

@@ -2,7 +2,7 @@
  * Global search per keystroke against a naive lower-cased `includes` scan of the same texts,
  * and the task list's read and start-up renewal with 5,000 tasks.
  */
-import type { Report } from './index';
+import type { Report } from './report';
 import { setClock, resetClock } from '../src/platform/clock';
 import { createStore } from '../src/shared/js/store';
 import { createSearch } from '../src/shared/js/search';

@@ -10,7 +10,7 @@ import type { HttpOps } from '../src/platform/http';
 import type { IpcRenderer } from '../src/platform/channels';
 import { memoryBackend, type MemoryBackend } from '../src/platform/fake-storage';
 import { createStore } from '../src/shared/js/store';
-import type { Report } from './index';
+import type { Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 
 const noHttp = {} as HttpOps;

@@ -15,7 +15,7 @@ import { memoryBackend } from '../src/platform/fake-storage';
 import { lanHttpBackend } from '../src/platform/http';
 import { createStore } from '../src/shared/js/store';
 import * as E from '../src/shared/js/sync-engine';
-import type { Report } from './index';
+import type { Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 
 type Rec = Record<string, unknown> & { id: string };
