@@ -1,6 +1,5 @@
 /** The one animation-frame loop every running character controller shares. */
 import { logger } from '../../../platform/log';
-import type { MotionController } from './motion';
 
 const log = logger('LQEngine');
 
@@ -9,7 +8,15 @@ export interface FrameSource {
   cancel(id: number): void;
   hidden(): boolean;
 }
-const instances: MotionController[] = [];
+/** What the loop drives: a figure's controller. */
+export interface LoopInstance {
+  readonly container: Element | null | undefined;
+  readonly running: boolean;
+  /** The time of its last frame; 0 starts it afresh. */
+  last: number;
+  tick(now: number, hidden: boolean): void;
+}
+const instances: LoopInstance[] = [];
 let rafId: number | null = null;
 let frameSource: FrameSource | null = null;
 let sourceFixed = false;
@@ -55,12 +62,12 @@ function frame(now: number): void {
   scheduleFrame();
 }
 
-export function addInstance(c: MotionController): void {
+export function addInstance(c: LoopInstance): void {
   instances.push(c);
   c.last = 0;
   scheduleFrame();
 }
-export function removeInstance(c: MotionController): void {
+export function removeInstance(c: LoopInstance): void {
   const i = instances.indexOf(c);
   if (i >= 0) instances.splice(i, 1);
   if (!instances.length && rafId !== null) {
