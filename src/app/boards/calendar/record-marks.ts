@@ -4,7 +4,7 @@ import { Store } from '../../../shared/js/store';
 import { dayNumberOf } from '../../../shared/js/calendar/day-number';
 
 /** Dates that carry one kind of mark. */
-export interface DateMarks {
+interface DateMarks {
   /** Whether the day YYYYMMDD (as a number) carries the mark. */
   hasDay(day: number): boolean;
 }

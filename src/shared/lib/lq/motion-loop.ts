@@ -9,7 +9,7 @@ export interface FrameSource {
   hidden(): boolean;
 }
 /** What the loop drives: a figure's controller. */
-export interface LoopInstance {
+interface LoopInstance {
   readonly container: Element | null | undefined;
   readonly running: boolean;
   /** The time of its last frame; 0 starts it afresh. */

@@ -9,7 +9,7 @@ import type { ChallengeStoreApi, UserAchievement } from '../../challenge-store';
 import { achievementGlyph, isHighTier, shortName } from '../../challenge-seals';
 import { renderSeal } from './seal-markup';
 
-export interface SealAlbumDeps {
+interface SealAlbumDeps {
   store: ChallengeStoreApi;
   byId: (id: string) => HTMLElement | null;
   unlockedSet: () => Set<string>;

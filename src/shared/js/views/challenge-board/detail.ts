@@ -10,7 +10,7 @@ import { renderSeal } from './seal-markup';
 
 type ChallengeParts = ReturnType<typeof createChallengeParts>;
 
-export interface ChallengeDetailDeps
+interface ChallengeDetailDeps
   extends Pick<ChallengeParts, 'getDayIndex' | 'getChallengeAchievementCount' | 'countUnlockedForChallenge' | 'renderProgressMatrix' | 'renderMilestones'> {
   store: ChallengeStoreApi;
   byId: (id: string) => HTMLElement | null;

@@ -7,7 +7,7 @@ import { ACHIEVEMENT_DEFS, CHALLENGE_DEFS, getChallengeDef, type ChallengeDef } 
 import type { ChallengeInstance, ChallengeStoreApi } from '../../challenge-store';
 import { shortName } from '../../challenge-seals';
 
-export interface ChallengeSidebarDeps {
+interface ChallengeSidebarDeps {
   store: ChallengeStoreApi;
   byId: (id: string) => HTMLElement | null;
   unlockedSet: () => Set<string>;

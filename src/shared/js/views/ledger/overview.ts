@@ -11,7 +11,7 @@ export function comparison(prev: number, cur: number): { text: string; rise: boo
   return { text: (v > 0 ? '+' : '') + v.toFixed(1) + '%', rise: v > 0 };
 }
 
-export interface LedgerCharts {
+interface LedgerCharts {
   prepare: (canvas: HTMLCanvasElement | null) => Prepared | null;
   frame: (fn: () => void) => void;
   /** The month the category chart shows. */
