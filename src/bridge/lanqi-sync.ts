@@ -13,14 +13,14 @@ import { createTransport, errMessage, unreachable, type DiscoverHit, type Pairin
 export { parsePairString, type PairTarget } from './sync/pair-string';
 export type { ConflictCopy, RunResult, RunOk, SyncState } from './sync/run';
 
-export const ERR_BAD_INPUT = '请输入 6 位配对码，或完整串 192.168.x.x:37215:123456';
-export const ERR_NOT_FOUND = '没找到同一 WiFi 的岚栖电脑——确认电脑岚栖开着且同步开关已打开；或电脑与手机不在同一 WiFi；也可以输入电脑显示的完整串手动连';
-export const ERR_NOT_PAIRING = '已找到岚栖电脑，但还没开始配对——请在电脑「设置 → 数据与安全 → 手机同步」点「配对手机」后再试';
-export const ERR_PAIR_REFUSED = '配对请求被拒';
-export const ERR_CONFIRM_REFUSED = '配对自证失败';
-export const ERR_PAIR_ANSWER = '配对响应异常';
-export const ERR_PAIR_CANCELLED = '已取消配对';
-export const ERR_DEV_NO_SCAN = '当前是开发后端（dev 模式），不会在局域网里查找电脑，也不发送配对码——请在手机上的岚栖里配对';
+const ERR_BAD_INPUT = '请输入 6 位配对码，或完整串 192.168.x.x:37215:123456';
+const ERR_NOT_FOUND = '没找到同一 WiFi 的岚栖电脑——确认电脑岚栖开着且同步开关已打开；或电脑与手机不在同一 WiFi；也可以输入电脑显示的完整串手动连';
+const ERR_NOT_PAIRING = '已找到岚栖电脑，但还没开始配对——请在电脑「设置 → 数据与安全 → 手机同步」点「配对手机」后再试';
+const ERR_PAIR_REFUSED = '配对请求被拒';
+const ERR_CONFIRM_REFUSED = '配对自证失败';
+const ERR_PAIR_ANSWER = '配对响应异常';
+const ERR_PAIR_CANCELLED = '已取消配对';
+const ERR_DEV_NO_SCAN = '当前是开发后端（dev 模式），不会在局域网里查找电脑，也不发送配对码——请在手机上的岚栖里配对';
 
 export interface SyncStatus {
   paired: boolean;
@@ -33,7 +33,7 @@ export interface SyncStatus {
   online: boolean;
 }
 
-export interface PairOptions {
+interface PairOptions {
   /**
    * Asked with the desktop that discovery found, before the code is sent to it; pairing stops
    * unless it answers true.

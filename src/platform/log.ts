@@ -3,7 +3,7 @@
  * for the page. Unit tests run quiet (the setup file sets "silent"); a test that reads log output
  * raises the level or installs its own sink.
  */
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
+type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
 export type LogSink = (level: Exclude<LogLevel, 'silent'>, scope: string, args: unknown[]) => void;
 
 export interface Logger {

@@ -9,7 +9,7 @@ export const PUSH_DEBOUNCE_MS = 30000;
 export const PROBE_INTERVAL_MS = 30000;
 export const SELF_KEYS: readonly string[] = Object.freeze(['syncState', 'syncPairing', 'syncSnapshot', 'syncConflicts']);
 
-export interface AutoSyncContext {
+interface AutoSyncContext {
   store: StoreApi;
   paired(): boolean;
   busy(): boolean;

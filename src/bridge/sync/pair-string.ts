@@ -20,7 +20,7 @@ export function isPort(n: unknown): n is number {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 65535;
 }
 
-export const SYNC_LINK_PREFIX = 'lanqi://sync';
+const SYNC_LINK_PREFIX = 'lanqi://sync';
 const BARE_CODE = /^\d{4,8}$/;
 const FULL_FORM = /^(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}):(\d{2,5}):(\d{4,8})$/;
 

@@ -15,17 +15,17 @@ import { baseFor, has, readSyncState, sameButTimes, settleAs as settleAsIn, type
 
 const log = logger('sync');
 
-export const STORE_WAIT_MS = 8000;
+const STORE_WAIT_MS = 8000;
 /** Longest a stored state's run times may trail the ones in use before a run writes them. */
 export const STATE_TIMES_LAG_MS = 10 * 60_000;
 export { MAX_CONFLICTS, type ConflictCopy } from './conflicts';
 export { PROBE_INTERVAL_MS, PUSH_DEBOUNCE_MS, SELF_KEYS } from './auto-sync';
 export { freshSyncState, readSyncState, type SyncState } from './sync-state';
 
-export const ERR_UNPAIRED = '未配对';
-export const ERR_NOT_LOADED = '本地数据还没加载完，稍后再试';
-export const ERR_DEV_MODE = '本地存储异常（dev 兜底模式），已停止同步保护数据';
-export const ERR_NO_SNAPSHOT = '没有可撤销的同步快照';
+const ERR_UNPAIRED = '未配对';
+const ERR_NOT_LOADED = '本地数据还没加载完，稍后再试';
+const ERR_DEV_MODE = '本地存储异常（dev 兜底模式），已停止同步保护数据';
+const ERR_NO_SNAPSHOT = '没有可撤销的同步快照';
 export const ERR_BUSY = '正在同步，请稍后再试';
 
 export interface RunOk {
@@ -39,7 +39,7 @@ export interface RunOk {
 }
 export type RunResult = RunOk | { skipped: true } | { error: string };
 
-export interface RunContext {
+interface RunContext {
   engine: SyncEngineApi;
   store: StoreApi;
   bridge?: { storeReady?: () => Promise<unknown>; getMode?: () => string };

@@ -9,19 +9,19 @@ import { logger, neverFails } from '../../platform/log';
 
 const log = logger('sync');
 
-export const DISCOVER_NETS: readonly string[] = Object.freeze(['192.168.2', '192.168.1', '192.168.0', '192.168.31']);
-export const DISCOVER_PORTS: readonly number[] = Object.freeze([37215, 37216]);
-export const PROBE_TIMEOUT_MS = 450;
-export const PROBE_BATCH = 24;
+const DISCOVER_NETS: readonly string[] = Object.freeze(['192.168.2', '192.168.1', '192.168.0', '192.168.31']);
+const DISCOVER_PORTS: readonly number[] = Object.freeze([37215, 37216]);
+const PROBE_TIMEOUT_MS = 450;
+const PROBE_BATCH = 24;
 /** Every call to the desktop gives up after this long, as if the host were unreachable. */
-export const CALL_TIMEOUT_MS = 15000;
-export const LAST_NET_KEY = 'lqSyncLastNet';
+const CALL_TIMEOUT_MS = 15000;
+const LAST_NET_KEY = 'lqSyncLastNet';
 
-export const ERR_NOT_PAIRED = '尚未配对';
-export const ERR_AUTH = '授权失效，请在电脑端重新配对';
-export const ERR_SERVICE = '电脑端同步服务异常';
-export const ERR_TIMEOUT = '请求超时';
-export const ERR_NOT_JSON = '电脑的回答不是 JSON';
+const ERR_NOT_PAIRED = '尚未配对';
+const ERR_AUTH = '授权失效，请在电脑端重新配对';
+const ERR_SERVICE = '电脑端同步服务异常';
+const ERR_TIMEOUT = '请求超时';
+const ERR_NOT_JSON = '电脑的回答不是 JSON';
 export const unreachable = (msg: string) => '连不上电脑（' + msg + '）';
 
 export interface Pairing {

@@ -17,7 +17,7 @@ import { createBookedNotice } from './notice';
 const log = logger('auto-book');
 const MODE_KEY = 'autoBookMode';
 
-export type AutoBookMode = 'silent' | 'confirm';
+type AutoBookMode = 'silent' | 'confirm';
 
 export interface AutoBookPayload {
   direction: 'expense' | 'income';

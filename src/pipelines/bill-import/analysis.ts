@@ -10,8 +10,8 @@ import { KEY_HEAD, ledgerSets, sameDayInLedger } from './ledger-sets';
 
 const log = logger('bill-import');
 
-export type Disposition = 'new' | 'conflict' | 'dup' | 'skip';
-export type SkipWhy = 'neutral' | 'bad-amount' | 'zero' | 'refunded';
+type Disposition = 'new' | 'conflict' | 'dup' | 'skip';
+type SkipWhy = 'neutral' | 'bad-amount' | 'zero' | 'refunded';
 
 export interface Candidate {
   direction: 'income' | 'expense';

@@ -10,7 +10,7 @@ interface LedgerRecord {
   dedupKey?: unknown;
 }
 
-export interface LedgerSets {
+interface LedgerSets {
   keys: Set<string>;
   /** Per date, the "type|amount" texts of that day's records. */
   days: Map<string, Set<string>>;

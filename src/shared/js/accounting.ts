@@ -34,7 +34,7 @@ export interface Transaction {
   updatedAt?: number;
 }
 
-export interface TransactionOpts {
+interface TransactionOpts {
   source?: unknown;
   dedupKey?: unknown;
 }
@@ -99,7 +99,7 @@ export interface AccountingApi {
 
 type LifeSimLike = { addEvent?: (type: string, sourceId: string, meta?: Record<string, unknown>) => unknown; invalidateEventsBySource?: (type: string, sourceId: string) => void };
 
-export interface AccountingDeps {
+interface AccountingDeps {
   store: StoreApi;
   lifeSim(): LifeSimLike | undefined;
   moveToTrash(): ((type: string, item: unknown, label: string) => unknown) | undefined;

@@ -3,7 +3,7 @@
  * time and nothing of it is stored; instances and seal records refer to it by id.
  */
 
-export interface ChallengeItemDef {
+interface ChallengeItemDef {
   readonly id: string;
   readonly name: string;
 }
@@ -16,7 +16,7 @@ export interface ChallengeDef {
   readonly items: readonly ChallengeItemDef[];
 }
 
-export type AchievementRule =
+type AchievementRule =
   | { readonly type: 'total_days'; readonly challengeId: string; readonly days: number }
   | { readonly type: 'streak_days'; readonly challengeId: string; readonly days: number }
   | { readonly type: 'first_launch_before_date'; readonly date: string }
@@ -26,7 +26,7 @@ export type AchievementRule =
   | { readonly type: 'life_sim_variety'; readonly count: number }
   | { readonly type: 'life_sim_total_events'; readonly count: number };
 
-export type AchievementScope = 'per-definition' | 'global';
+type AchievementScope = 'per-definition' | 'global';
 
 export interface AchievementDef {
   readonly id: string;

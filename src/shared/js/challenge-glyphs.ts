@@ -18,7 +18,7 @@ const arch = (y: number): string => `M20 ${y} Q24 ${y - 7} 28 ${y}`;
 const oval = (cx: number, cy: number, rx: number, ry: number): string => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}"/>`;
 const dot = (cx: number, cy: number, r: number): string => `<circle cx="${cx}" cy="${cy}" r="${r}"/>`;
 
-export const BADGE_SVGS: Readonly<Record<string, Glyph>> = Object.freeze({
+const BADGE_SVGS: Readonly<Record<string, Glyph>> = Object.freeze({
   sprout: {
     colour: GREEN,
     lines: ['M24 44 V22', 'M24 26 C19 19 12 19 9 25', 'M24 26 C28 21 33 21 36 25', ...pair(34, 9, 5)],

@@ -11,7 +11,7 @@ const log = logger('ChallengeStore');
 export const K_EVENTS = 'challengeEvents';
 export const K_PROGRESS = 'challengeProgress';
 export const K_INSTANCES = 'challengeInstances';
-export const K_ACTIVE = 'challengeActiveInstanceId';
+const K_ACTIVE = 'challengeActiveInstanceId';
 export const K_ACHIEVEMENTS = 'userAchievements';
 
 export const DEFAULT_ATTRS = ['strength', 'wisdom', 'experience', 'wealth', 'composure'];
@@ -30,7 +30,7 @@ export function ownValue<T>(obj: unknown, key: string): T | undefined {
 }
 
 /** The value inside a {_schemaVersion, data} wrapper, or the value itself. */
-export function unwrap(raw: unknown): unknown {
+function unwrap(raw: unknown): unknown {
   return isMap(raw) && has(raw, 'data') ? raw.data : raw;
 }
 

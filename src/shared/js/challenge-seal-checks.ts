@@ -9,7 +9,7 @@ import type { StoreApi } from './store';
 const swallowLog = logger('challenge-store');
 
 /** What the seal checks read from the rest of the challenge store. */
-export interface SealContext {
+interface SealContext {
   store: StoreApi;
   lifeSim(): Partial<LifeSimApi> | undefined;
   keys: ChallengeKeys;

@@ -21,7 +21,7 @@ const swallowLog = logger('challenge-store');
 const SCHEMA_VERSION = 1;
 const MAX_ACTIVE = 3;
 
-export type InstanceStatus = 'active' | 'completed' | 'abandoned' | 'deleted';
+type InstanceStatus = 'active' | 'completed' | 'abandoned' | 'deleted';
 
 export interface ChallengeInstance {
   id: string;
@@ -32,7 +32,7 @@ export interface ChallengeInstance {
   version: number;
 }
 
-export interface ChallengeItemEvent {
+interface ChallengeItemEvent {
   id: string;
   seq: number;
   instanceId: string;
@@ -59,7 +59,7 @@ export interface ChallengeSealEvent {
 export type ChallengeEvent = ChallengeItemEvent | ChallengeSealEvent;
 
 /** Item id → done, plus the flag `_archived`. */
-export type DaySnapshot = Record<string, boolean>;
+type DaySnapshot = Record<string, boolean>;
 export type ChallengeProgress = Record<string, Record<string, DaySnapshot>>;
 
 export interface UserAchievement {
@@ -71,7 +71,7 @@ export interface UserAchievement {
   equippedOrder: number;
 }
 
-export interface ChallengeResetSnapshot {
+interface ChallengeResetSnapshot {
   instanceId: string;
   instance: ChallengeInstance;
   progress: Record<string, DaySnapshot> | null;
@@ -102,7 +102,7 @@ export function getTodayString(): string {
   return localDateStr();
 }
 
-export interface ChallengeStoreDeps {
+interface ChallengeStoreDeps {
   store?: StoreApi;
   /** The life simulation the check-ins report to and the global seals read. */
   lifeSim?: () => Partial<LifeSimApi> | undefined;

@@ -140,7 +140,7 @@ function bodyRecordId(date: string): string {
   return 'bs-' + date.replace(/-/g, '') + '-' + now() + '-' + String(Math.floor(random() * 10000)).padStart(4, '0');
 }
 
-export interface ExerciseDeps {
+interface ExerciseDeps {
   store?: StoreApi | null;
   neighbour?: Neighbour;
   moveToTrash?: TrashApi['moveToTrash'];

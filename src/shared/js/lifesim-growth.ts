@@ -5,7 +5,7 @@
 import { now } from '../../platform/clock';
 import { ATTR_META, ATTRS, CANONICAL_ISO, eventDay, expForNextLevel, midnightOf, own, shiftDate, statOf, type LifeSimEvent, type LifeSimStats } from './lifesim-rules';
 
-export interface GrowthSources {
+interface GrowthSources {
   getEvents(): LifeSimEvent[];
   getStats(): LifeSimStats;
   getTodayString(): string;

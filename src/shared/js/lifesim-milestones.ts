@@ -67,7 +67,7 @@ const lazy = <T>(make: () => T): (() => T) => {
   };
 };
 
-export interface MilestoneSources {
+interface MilestoneSources {
   store: StoreApi;
   getStats(): LifeSimStats;
   getEvents(): LifeSimEvent[];

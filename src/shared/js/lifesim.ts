@@ -39,7 +39,7 @@ const log = logger('LifeSim');
 export { ATTRS, ATTR_META, ACTION_RULES, expForNextLevel, getLevelTitle, eventDay } from './lifesim-rules';
 export type { AttrId, AttrMeta, ActionBonus, ActionRule, AttrStat, LifeSimStats, LifeSimEvent, LifeSimMilestone, LifeSimProfile, CreatedItem } from './lifesim-rules';
 
-export interface LifeSimDeps {
+interface LifeSimDeps {
   store?: StoreApi;
   neighbour?: Neighbour;
   /** Runs a callback after the current work (a zero-delay timer on the page). */

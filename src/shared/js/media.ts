@@ -15,7 +15,7 @@ import { trash, type TrashApi } from './trash';
 export const MEDIA_TYPES: Readonly<Record<string, string>> = Object.freeze({ book: '书', movie: '影', music: '音' });
 export const MEDIA_STATUSES: Readonly<Record<string, string>> = Object.freeze({ want: '想看', doing: '进行中', done: '完成' });
 
-export interface CoverColor {
+interface CoverColor {
   key: string;
   name: string;
   color: string;
@@ -122,12 +122,12 @@ export function normalizeItem(raw: unknown, idIfNone?: string): MediaItem {
   };
 }
 
-export interface MediaFilters {
+interface MediaFilters {
   status: string;
   type: string;
 }
 
-export interface MediaDeps {
+interface MediaDeps {
   store?: StoreApi;
   moveToTrash?: TrashApi['moveToTrash'];
 }

@@ -51,7 +51,7 @@ export function recordPomodoroEntry(minutes: number): PomoEntry {
 }
 
 /** Where the timer tells its screen what changed; idle until a view is attached. */
-export interface PomodoroScreen {
+interface PomodoroScreen {
   /** The state changed: redraw the time and the buttons. */
   changed(): void;
   /** One second passed while running: redraw the time. */
@@ -62,7 +62,7 @@ export interface PomodoroScreen {
 
 const idleScreen: PomodoroScreen = { changed() {}, ticked() {}, finished() {} };
 
-export interface PomodoroTimerDeps {
+interface PomodoroTimerDeps {
   audio?: () => AudioService;
   neighbour?: Neighbour;
 }
@@ -209,7 +209,7 @@ function createPomodoroTimer({ audio = pageAudio, neighbour = pageNeighbour }: P
 
 export type PomodoroTimer = ReturnType<typeof createPomodoroTimer>;
 
-export interface PomodoroDeps extends PomodoroTimerDeps {
+interface PomodoroDeps extends PomodoroTimerDeps {
   doc?: Document;
 }
 

@@ -86,7 +86,7 @@ export interface ReflectionRecord {
   updatedAt?: number;
   [k: string]: unknown;
 }
-export interface ReflectionSummary {
+interface ReflectionSummary {
   date: string;
   summary: string;
   sourceDates: string[];
@@ -125,7 +125,7 @@ function buildSummaryPrompt(records: readonly ReflectionRecord[]): string {
   return SUMMARY_INSTRUCTION + '\n\n' + blocks.join('\n---\n');
 }
 
-export interface ReflectionDeps {
+interface ReflectionDeps {
   store?: StoreApi;
   lifeSim?: () => LifeSimSink | undefined;
   moveToTrash?: TrashApi['moveToTrash'];

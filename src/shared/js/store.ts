@@ -13,7 +13,7 @@ import { logger } from '../../platform/log';
 const log = logger('store');
 const diskLog = logger('Store');
 
-export type StoreCallback = (...args: any[]) => void;
+type StoreCallback = (...args: any[]) => void;
 
 export interface StoreApi {
   load<T = any>(key: string, defaultValue?: T): T;
@@ -25,7 +25,7 @@ export interface StoreApi {
   getLoadCorruptKeys(): string[];
 }
 
-export const STORE_KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+const STORE_KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   diaries: '日记',
   tasks: '任务',
   transactions: '账单',
@@ -54,12 +54,12 @@ export const MIGRATE_KEYS: readonly string[] = Object.freeze([
   'aiConfig', 'aiUtilityModel', 'aiChatHistory', 'aiChatHistoryArchive', 'aiMemories', 'aiUserProfile', 'aiUserProfileMeta', 'aiEmotionLog', 'aiCustomPersona', 'aiGreetingLog', 'appMode', 'userData', 'weatherCache', 'appTheme', 'diaries', 'tasks', 'checkInData', 'moodRecords', 'currentMood', 'transactions', 'budgets', 'studyGoals', 'knowledgeCards', 'knowledgeSettings', 'stickynotes', 'stickyFolders', 'fortuneCache', 'holidayCache', 'huangliCache', 'trash', 'customCategories', 'searchHistory', 'workModeProjects', 'agentConfig', 'agentCurrentWorkspace', 'agentLastTaskState', 'agentChatHistory', 'agentLastWorkspace', 'agentHiddenSkills', 'agentSessions', 'agentCurrentSession', 'agentForceClaudeCode', 'dailyReflections', 'dailyReflectionSummaries', 'bgmSettings', 'bodyStats', 'challengeEvents', 'challengeProgress', 'challengeInstances', 'userAchievements', 'challengeActiveInstanceId', 'lifeSimStats', 'lifeSimProfile', 'lifeSimEvents', 'lifeSimMilestones', 'lifeSimLastCalcDate', 'userId', 'weatherSource', 'qweatherApiKey', 'qweatherApiHost', 'searchConfig', 'hasSeenAgentGuide', 'aiInputDraft', 'agentInputDraft', 'userName', 'userProfile', 'notificationPolicy', 'cronJobs', 'cronRuns', 'aiModelPresets', 'proxyConfig', 'shareConfig', 'visionConfig', 'mediaCollection', 'weeklyTrainingPlan', 'petState', 'petGacha', 'floatWindowPos', 'floatVisible', 'floatSettings', 'petAppearance', 'lifeDesignSession', 'lifeDesignBlueprints'
 ]);
 
-export const DISK_ERROR_QUIET_MS = 5000;
-export const CORRUPT_TOAST_DELAY_MS = 1200;
+const DISK_ERROR_QUIET_MS = 5000;
+const CORRUPT_TOAST_DELAY_MS = 1200;
 
 type Toast = (message: string, type?: string, duration?: number) => void;
 
-export interface StoreDeps {
+interface StoreDeps {
   /** The channel interface at the moment of use, or undefined. */
   ipc(): IpcRenderer | undefined;
   /** The dialog kit's toast at the moment of use, or undefined. */

@@ -20,7 +20,7 @@ export const GOAL_CATEGORIES: readonly string[] = Object.freeze(['编程', '语�
 
 const PROGRESS_LOG_MAX = 50;
 
-export interface ProgressEntry {
+interface ProgressEntry {
   from: number;
   to: number;
   at: number;
@@ -88,7 +88,7 @@ export function calcStreak(progressLog: unknown): { current: number; best: numbe
   return { current, best };
 }
 
-export interface StudyDeps {
+interface StudyDeps {
   store?: StoreApi;
   neighbour?: Neighbour;
   lifeSim?: () => LifeSimSink | undefined;

@@ -12,22 +12,22 @@ import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/
 
 const log = logger('vision-model');
 
-export interface VisionResolved {
+interface VisionResolved {
   baseUrl: string;
   apiKey: string;
   model: string;
   source: 'vision' | 'main';
 }
 
-export interface VisionImage {
+interface VisionImage {
   dataUrl: string;
   mediaType?: string;
 }
 
-export type DescribeResult = { ok: true; text: string } | { ok: false; error: string; status?: number };
-export type VisionTestResult = { ok: true } | { ok: false; error: string };
+type DescribeResult = { ok: true; text: string } | { ok: false; error: string; status?: number };
+type VisionTestResult = { ok: true } | { ok: false; error: string };
 
-export interface DescribeOptions {
+interface DescribeOptions {
   fetch?: typeof fetch;
   promptText?: string;
   languageHint?: string;

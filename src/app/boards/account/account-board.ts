@@ -25,7 +25,7 @@ const FIGURE_FITS = 9;
 
 type LedgerOps = Pick<Globals, 'getStatistics' | 'getCategories' | 'getTransactions' | 'addTransaction' | 'deleteTransaction' | 'showToast' | 'showConfirm'>;
 
-export interface AccountBoardDeps {
+interface AccountBoardDeps {
   doc(): Document;
   store(): Pick<StoreApi, 'on'> | undefined;
   /** A neighbour's operation by name at the moment of use, or undefined. */

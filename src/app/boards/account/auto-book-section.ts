@@ -18,11 +18,11 @@ import { ledgerRow, TXN_KEY } from './account-board';
 
 const log = logger('notify-listener');
 
-export const AUTO_LIST_MAX = 20;
+const AUTO_LIST_MAX = 20;
 
 type Toast = (message: string, type?: string) => void;
 
-export interface AutoBookSectionDeps {
+interface AutoBookSectionDeps {
   doc(): Document;
   store(): Pick<StoreApi, 'on'> | undefined;
   listener(): Pick<NotifyListenerApi, 'init' | 'getState' | 'onState' | 'requestPermission' | 'platform'> | undefined;
@@ -61,7 +61,7 @@ interface CardFace {
 }
 
 /** What the card says for a listener state, on a platform. */
-export function cardFace(state: ListenerState, platform: string): CardFace {
+function cardFace(state: ListenerState, platform: string): CardFace {
   if (!state.supported) {
     return platform.toLowerCase() === 'ios'
       ? { icon: '🍎', title: '自动记账在 iPhone 上暂不可用', desc: '苹果系统不向 App 开放通知读取；记账请手动记，或用电脑岚栖记好同步过来' }

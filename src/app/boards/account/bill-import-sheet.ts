@@ -28,7 +28,7 @@ const WORKBOOK_NAME = /\.xlsx?$/i;
 
 const NO_TEXT = '（无描述）';
 
-export interface BillImportSheetDeps {
+interface BillImportSheetDeps {
   doc(): Document;
   picker(): FilePicker;
   toast(message: string, type: string): void;

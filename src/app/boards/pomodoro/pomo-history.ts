@@ -29,7 +29,7 @@ export function formatPomoTime(endedAt: unknown, at = now()): string {
   return year + (d.getMonth() + 1) + '月' + d.getDate() + '日 ' + hm;
 }
 
-export interface PomoHistoryDeps {
+interface PomoHistoryDeps {
   /** The page's element observer; absent where the platform has none. */
   observer?: typeof MutationObserver | undefined;
 }

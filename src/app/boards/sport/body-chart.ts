@@ -30,14 +30,14 @@ export interface Ctx2D {
   setLineDash(segments: number[]): void;
 }
 
-export interface ColumnEntry {
+interface ColumnEntry {
   label: string;
   unit: string;
   color: string;
   value: number;
   y: number;
 }
-export interface ChartColumn {
+interface ChartColumn {
   date: string;
   x: number;
   entries: ColumnEntry[];
@@ -58,7 +58,7 @@ interface Line {
   points: { date: string; value: number }[];
 }
 
-export type ChartLayout = { message: string } | { lines: Line[]; axis: string[] };
+type ChartLayout = { message: string } | { lines: Line[]; axis: string[] };
 
 /** What the chart shows for the records: a message, or the lines with their scales and the date axis. */
 export function layoutChart(data: BodyStats, selected: readonly string[], range: string, today = localDateStr(nowDate())): ChartLayout {
@@ -228,7 +228,7 @@ export function tooltipPlace(col: ChartColumn, tipW: number, tipH: number, wrapW
   return { left, top };
 }
 
-export interface BodyChartDeps {
+interface BodyChartDeps {
   canvas: () => HTMLCanvasElement | null;
   tooltip: () => HTMLElement | null;
   data: () => BodyStats;

@@ -3,7 +3,7 @@ import type { ConflictCopy } from '../../../bridge/lanqi-sync';
 import { nextFrame } from '../../../ui/dom';
 import { conflictFullText, fmtSyncTime, isSecretNote } from './conflict-text';
 
-export interface CopySheetDeps {
+interface CopySheetDeps {
   doc(): Document;
   toast(message: string, type?: string): void;
   now(): number;

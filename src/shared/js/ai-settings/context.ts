@@ -88,7 +88,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
   };
 }
 
-export type StatusType = 'loading' | 'success' | 'warning' | 'error';
+type StatusType = 'loading' | 'success' | 'warning' | 'error';
 
 /** Writes a status line: class "ai-config-status " + the type, and the text. */
 export function setStatus(el: HTMLElement | null | undefined, type: StatusType | '' | undefined, msg: string): void {
@@ -109,7 +109,7 @@ export function errorMessage(err: unknown): string {
   return typeof err === 'string' ? err : '';
 }
 
-export interface TimedAnswer {
+interface TimedAnswer {
   status: number;
   ok: boolean;
   /** The body as text; empty when it could not be read. */

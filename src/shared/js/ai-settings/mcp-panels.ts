@@ -10,7 +10,7 @@ const log = logger('ai-settings');
 
 const FIRECRAWL_USAGE_URL = 'https://www.firecrawl.dev/app/usage';
 
-export interface McpPreset {
+interface McpPreset {
   id?: string;
   name?: string;
   tags?: unknown;
@@ -23,7 +23,7 @@ export interface McpPreset {
   oauth?: boolean;
 }
 
-export interface McpServer {
+interface McpServer {
   name?: string;
   disabled?: boolean;
   authType?: string;

@@ -32,7 +32,7 @@ export function searchMeta(id: unknown): SearchProviderMeta {
   return ownEntry(SEARCH_PROVIDER_META, id) ?? SEARCH_PROVIDER_META.bocha;
 }
 
-export interface SearchTestEndpoint {
+interface SearchTestEndpoint {
   url: string;
   headers(key: string): Record<string, string>;
   body(key: string): Record<string, unknown>;

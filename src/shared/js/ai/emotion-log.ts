@@ -8,7 +8,7 @@ const log = logger('ai');
 
 export type EmotionSignal = 'distress' | 'wronged' | 'angry' | 'anxious' | 'sad' | 'tired' | 'neutral';
 
-export interface EmotionLogEntry {
+interface EmotionLogEntry {
   ts: number;
   signal: Exclude<EmotionSignal, 'neutral'>;
   date: string;

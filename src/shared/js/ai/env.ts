@@ -31,7 +31,7 @@ export interface AIRecords {
   lifeSim: Pick<LifeSimApi, 'getStats' | 'getEvents' | 'getMilestones' | 'getGrowthForce' | 'getBehaviorVariety' | 'getConsecutiveActiveDays' | 'expForNextLevel' | 'ATTRS' | 'ATTR_META' | 'addEvent'> | null;
 }
 
-export interface AIEnv {
+interface AIEnv {
   store: StoreApi;
   records: AIRecords;
   neighbour: Neighbour;

@@ -16,7 +16,7 @@ export const LD_BLUEPRINTS_KEY = 'lifeDesignBlueprints';
 const ARCHIVE_MAX = 20;
 const FAILED_CHAPTER = '（本章生成失败，可稍后重试）';
 
-export interface BlueprintContext {
+interface BlueprintContext {
   deps: LifeDesignDeps;
   store: StoreApi;
   mode: ModeFlag;

@@ -11,7 +11,7 @@ import { logger, swallowed } from '../../../platform/log';
 
 const log = logger('ai');
 
-export interface MemoryRecord {
+interface MemoryRecord {
   id: string;
   type: string;
   content: string;

@@ -30,7 +30,7 @@ export interface CallOptions {
   controller?: AbortController;
 }
 
-export interface ModelConfig {
+interface ModelConfig {
   baseUrl?: unknown;
   apiKey?: unknown;
   model?: unknown;

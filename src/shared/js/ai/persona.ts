@@ -39,7 +39,7 @@ export function getEffectivePersonaText(): string {
   return DEFAULT_PERSONA;
 }
 
-export type TimeOfDay = 'night' | 'morning' | 'afternoon' | 'evening';
+type TimeOfDay = 'night' | 'morning' | 'afternoon' | 'evening';
 
 const GREETINGS: Record<TimeOfDay, string> = {
   night: '这么晚还在呀，记得别把自己熬得太狠',

@@ -17,7 +17,7 @@ const DIGEST_MAX = 14_000;
 
 let _dailyProfileUpdating = false;
 
-export interface ProfileMeta {
+interface ProfileMeta {
   lastUpdatedDate?: string;
   profileVersion?: number;
   updatedAt?: number;

@@ -16,7 +16,7 @@ import type { ReflectionQA, ReflectionPoint, ReflectionQuestion } from '../refle
 
 const log = logger('ai');
 
-export interface DailyReflectionState {
+interface DailyReflectionState {
   active: boolean;
   step: number;
   qaList: ReflectionQA[];

@@ -2,7 +2,7 @@
  * The turn state shared by whoever streams a reply into the chat: one reply at a time.
  * The chat screen's send button, stop button and interrupt queue read it.
  */
-export interface TurnState {
+interface TurnState {
   /** A reply streams. */
   streaming: boolean;
   /** The abort handle of the running request. */

@@ -40,7 +40,7 @@ export const RECORD_LISTS = {
   getTransactions: (): unknown => Accounting.getTransactions(),
   getGoals: (): unknown => study.getGoals(),
 } as const;
-export type RecordList = keyof typeof RECORD_LISTS;
+type RecordList = keyof typeof RECORD_LISTS;
 
 /** The getter's list without its non-record elements; empty when the getter fails. */
 export function listOf<T>(name: RecordList): T[] {

@@ -23,7 +23,7 @@ import { createLedgerAddForm } from './ledger/add-form';
 export { filterNumeric } from './ledger/add-form';
 export { comparison } from './ledger/overview';
 
-export interface AccountingDesktopDeps {
+interface AccountingDesktopDeps {
   accounting: AccountingApi;
   store: StoreApi;
   doc?: Document;

@@ -12,19 +12,19 @@ import type { StoreApi } from '../store';
 import { Store } from '../store';
 import { showToast } from '../../../ui';
 
-export interface BodyGoals {
+interface BodyGoals {
   startWeight: number | null;
   targetWeight: number | null;
   targetBodyFat: number | null;
   dailyKcal: number | null;
 }
 
-export interface PlanItem {
+interface PlanItem {
   id: string;
   text: string;
 }
 
-export interface WeeklyPlan {
+interface WeeklyPlan {
   days: PlanItem[][];
 }
 
@@ -91,7 +91,7 @@ function todayIndex(date = new Date(now())): number {
   return (date.getDay() + 6) % 7;
 }
 
-export interface BodyGoalsDeps {
+interface BodyGoalsDeps {
   body: BodyDataApi;
   store?: StoreApi | null;
   /** The page's toast by default. */

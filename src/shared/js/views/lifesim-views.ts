@@ -16,7 +16,7 @@ import { neighbourObject, pageNeighbour, type Neighbour } from '../neighbours';
 
 const log = logger('LifeSim');
 
-export interface BehaviorGroup {
+interface BehaviorGroup {
   actionType: string;
   sourceId: string;
   timestamp: string;
@@ -140,7 +140,7 @@ export function renderMilestoneTimeline(milestones: unknown): string {
   return `<div class="ls-timeline">${nodes.join('')}${future.join('')}</div>`;
 }
 
-export interface LifeSimViewDeps {
+interface LifeSimViewDeps {
   sim: Sim;
   store?: StoreApi;
   neighbour?: Neighbour;

@@ -5,7 +5,7 @@
  */
 import { now, random } from '../../../platform/clock';
 
-export type ThinkingMeta =
+type ThinkingMeta =
   | { viaModel: string; note: string }
   | { field: string; budgetField?: string; value?: undefined; offValue?: undefined }
   | { field: string; value: { type: string }; offValue: { type: string } };
@@ -31,7 +31,7 @@ export interface ModelPreset {
   isSeed: boolean;
 }
 
-export interface ActiveConfig {
+interface ActiveConfig {
   baseUrl: string;
   apiKey: string;
   model: string;
@@ -40,27 +40,27 @@ export interface ActiveConfig {
   provider: string;
 }
 
-export interface TestRequest {
+interface TestRequest {
   url: string;
   options: { method: 'POST'; headers: Record<string, string>; body: string };
 }
 
-export type TestResultType = 'ok' | 'bad_key' | 'model_not_found' | 'unreachable' | 'timeout' | 'other';
+type TestResultType = 'ok' | 'bad_key' | 'model_not_found' | 'unreachable' | 'timeout' | 'other';
 
-export interface TestResult {
+interface TestResult {
   type: TestResultType;
   zh: string;
 }
 
-export type QuotaProvider = 'kimi_coding' | 'zhipu' | 'minimax' | 'opencode_go';
+type QuotaProvider = 'kimi_coding' | 'zhipu' | 'minimax' | 'opencode_go';
 
-export interface QuotaRequest {
+interface QuotaRequest {
   provider: QuotaProvider;
   url: string;
   options: { method: 'GET'; headers: Record<string, string> };
 }
 
-export type QuotaWindow = 'five_hour' | 'weekly' | 'monthly';
+type QuotaWindow = 'five_hour' | 'weekly' | 'monthly';
 
 export interface QuotaTier {
   window: QuotaWindow;
@@ -68,7 +68,7 @@ export interface QuotaTier {
   resetsAt: string | null;
 }
 
-export interface QuotaResult {
+interface QuotaResult {
   ok: boolean;
   tiers: QuotaTier[];
   level: string;

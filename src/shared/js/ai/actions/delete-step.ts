@@ -8,7 +8,7 @@ import type { ActionRecord } from './protocol';
 
 const log = logger('ai');
 
-export interface DeletePick<T> {
+interface DeletePick<T> {
   /** The records the action's id names. */
   byId(id: unknown): T[];
   /** The records the action's keyword matches; null when the action gives nothing it may match on. */

@@ -11,7 +11,7 @@ const log = logger('ai');
 
 export { today, formatLocalDate, formatLocalDateTime } from './dates';
 
-export type ActionHandler = (action: ActionRecord) => boolean;
+type ActionHandler = (action: ActionRecord) => boolean;
 
 export const ACTION_HANDLERS: Readonly<Record<string, ActionHandler>> = Object.freeze({
   add_transaction: L.handleAddTransaction,

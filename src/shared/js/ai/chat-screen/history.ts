@@ -6,7 +6,7 @@ import { logger } from '../../../../platform/log';
 
 const log = logger('ai');
 
-export const HISTORY_KEY = 'aiChatHistory';
+const HISTORY_KEY = 'aiChatHistory';
 export const MAX_HISTORY = 200;
 export const ARCHIVE_KEY = 'aiChatHistoryArchive';
 export const ARCHIVE_MAX = 2000;
@@ -30,7 +30,7 @@ function base36(n: number): string {
   return out;
 }
 
-export function newMessageId(ts = now()): string {
+function newMessageId(ts = now()): string {
   return 'msg_' + ts + '_' + base36(6);
 }
 

@@ -92,7 +92,7 @@ export function resetChatScreen(): void {
 }
 
 /** Live state names the engine reads and writes (`_aiStreaming`, …), as getters and setters. */
-export type LiveStateName =
+type LiveStateName =
   | '_aiStreaming'
   | '_aiAbortController'
   | '_aiUserStopped'

@@ -22,7 +22,7 @@ export function setNoteRecords(next?: Partial<NoteRecords>): void {
   records = next ? { ...pageRecords, ...next } : pageRecords;
 }
 
-export interface DialogSpec {
+interface DialogSpec {
   title: string;
   /** Field markup written by code (never from data), or ready nodes. */
   body: string | Node | Node[];

@@ -16,7 +16,7 @@ import { logger } from '../../../../platform/log';
 
 const log = logger('ai');
 
-export interface Week {
+interface Week {
   start: number;
   end: number;
 }

@@ -19,13 +19,13 @@ import { createChallengeSidebar } from './sidebar';
 
 const log = logger('ChallengeModule');
 
-export interface ChallengeRoute {
+interface ChallengeRoute {
   module: string;
   subModule: string | null;
 }
 
 
-export interface ChallengeModuleDeps {
+interface ChallengeModuleDeps {
   store?: ChallengeStoreApi;
   neighbour?: Neighbour;
   /** The page's dialogs by default. */

@@ -1,7 +1,7 @@
 /** The markup of one seal: its glyph in a round frame, gold, locked or equipped. */
 import { glyphSvg } from '../../challenge-glyphs';
 
-export interface SealOptions {
+interface SealOptions {
   size?: number;
   mini?: boolean;
   gold?: boolean;
