@@ -5,7 +5,7 @@
  * the cost of stream handling per received character as the reply grows; and reply parsing on
  * 210k characters of unterminated markers.
  */
-import type { Report } from './report';
+import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 import { createStore } from '../src/shared/js/store';
 import { manualClock, setClock } from '../src/platform/clock';
@@ -17,7 +17,6 @@ import { setChatViewPort, type ChatViewPort } from '../src/shared/js/ai/view-por
 import { createChatScreenPort } from '../src/shared/js/ai/chat-screen/port';
 import { PersonaDefault } from '../src/shared/lib/utils/personaDefault';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const enc = new TextEncoder();
 
 function response(chunks: Uint8Array[]): StreamResponse {

@@ -9,16 +9,11 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
-import type { Report } from './report';
+import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 
 const RUNS = 9;
 const THROTTLE = 4;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 async function seed(page: Page, data: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {

@@ -10,15 +10,10 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
-import type { Report } from './report';
+import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 
 const RUNS = 7;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 /**
  * Saves every key through the app's own Store, so it lands where the development back end keeps
@@ -77,6 +72,19 @@ export const FLOOR_SCRIPT = `(async () => {
 })();
 `;
 
+/** Records in the page, as `__homeShown`, the moment the home view becomes visible. */
+export async function watchHomeShown(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_m, obs) => {
+      const v = document.getElementById('view-home');
+      if (v && !v.hidden) {
+        (globalThis as any).__homeShown = performance.now();
+        obs.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+}
+
 const storedChars = (page: Page) =>
   page.evaluate(() => {
     let chars = 0;
@@ -114,16 +122,7 @@ export async function run(report: Report): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    // The moment the home view becomes visible, seen from inside the page.
-    await page.addInitScript(() => {
-      new MutationObserver((_m, obs) => {
-        const v = document.getElementById('view-home');
-        if (v && !v.hidden) {
-          (globalThis as any).__homeShown = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
-    });
+    await watchHomeShown(page);
     await page.goto(server.url + 'index.html');
     await page.evaluate(() => localStorage.clear());
     await page.reload();

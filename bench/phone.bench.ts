@@ -10,9 +10,9 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
-import type { Report } from './report';
+import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
-import { FLOOR_SCRIPT, seed, startAt } from './home.bench';
+import { FLOOR_SCRIPT, seed, startAt, watchHomeShown } from './home.bench';
 
 const RUNS = 7;
 const THROTTLE = 4;
@@ -20,11 +20,6 @@ const MONTH_RECORDS = 400;
 const CHAT_MESSAGES = 200;
 const QUERY = '咖啡';
 const TYPING_PAUSE_MS = 300;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -224,15 +219,7 @@ export async function run(report: Report): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      new MutationObserver((_m, obs) => {
-        const v = document.getElementById('view-home');
-        if (v && !v.hidden) {
-          (globalThis as any).__homeShown = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
-    });
+    await watchHomeShown(page);
     const url = server.url + 'index.html';
     await page.goto(url);
     await page.evaluate(() => localStorage.clear());
