@@ -1,34 +1,8 @@
-/** Standard Base64 (with "=" padding) of bytes, for privacy files and the privacy-key slot. */
+/** Standard Base64 (with "=" padding) for privacy files and the privacy-key slot: the shared writer and a reader. */
 
-type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
 type NativeFromBase64 = { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
-const CODES = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
-const ascii = new TextDecoder('utf-8');
 
-/** The platform's own encoder where it has one; else a table over the bytes and one ASCII decode. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const native = (Uint8Array.prototype as NativeBase64).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
-  let i = 0;
-  for (; i + 2 < n; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = CODES[v >> 18];
-    out[o++] = CODES[(v >> 12) & 63];
-    out[o++] = CODES[(v >> 6) & 63];
-    out[o++] = CODES[v & 63];
-  }
-  if (n - i > 0) {
-    const v = (bytes[i] << 16) | (n - i === 2 ? bytes[i + 1] << 8 : 0);
-    out[o++] = CODES[v >> 18];
-    out[o++] = CODES[(v >> 12) & 63];
-    out[o++] = n - i === 2 ? CODES[(v >> 6) & 63] : 61;
-    out[o++] = 61;
-  }
-  return ascii.decode(out);
-}
+export { bytesToBase64 } from '../shared/lib/base64';
 
 /** Fails on text that is not Base64; the platform's own decoder where it has one. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {

@@ -1,44 +1,15 @@
 /** Base64 and the secure random source. */
 import { hexOf } from './sha256';
+import { bytesToBase64 } from '../../lib/base64';
 
-// The platform's own base64 where it has one (Uint8Array.fromBase64 and toBase64); else a table
-// over the bytes, with the text made by one ASCII decode.
-type NativeBase64 = { toBase64?: (this: Uint8Array) => string; fromBase64?: (text: string) => Uint8Array };
+// The platform's own base64 reader where it has one (Uint8Array.fromBase64); else a table over the bytes.
+type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
 const B64_CODES = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
-const ascii = new TextDecoder('utf-8');
 const ERR_B64 = 'base64 格式不对';
 
 /** Standard base64 with "=" filling. */
 export function b64encode(bytes: Uint8Array | ArrayBuffer): string {
-  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const native = (Uint8Array.prototype as NativeBase64).toBase64;
-  if (typeof native === 'function') return native.call(b);
-  const n = b.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  const T = B64_CODES;
-  let o = 0;
-  let i = 0;
-  for (; i + 2 < n; i += 3) {
-    const v = (b[i] << 16) | (b[i + 1] << 8) | b[i + 2];
-    out[o++] = T[v >> 18];
-    out[o++] = T[(v >> 12) & 63];
-    out[o++] = T[(v >> 6) & 63];
-    out[o++] = T[v & 63];
-  }
-  if (n - i === 1) {
-    const v = b[i] << 16;
-    out[o++] = T[v >> 18];
-    out[o++] = T[(v >> 12) & 63];
-    out[o++] = 61;
-    out[o++] = 61;
-  } else if (n - i === 2) {
-    const v = (b[i] << 16) | (b[i + 1] << 8);
-    out[o++] = T[v >> 18];
-    out[o++] = T[(v >> 12) & 63];
-    out[o++] = T[(v >> 6) & 63];
-    out[o++] = 61;
-  }
-  return ascii.decode(out);
+  return bytesToBase64(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
 }
 
 // Value of each base64 byte, -1 for every other byte ("=" included: filling is read apart).
