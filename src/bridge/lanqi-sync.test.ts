@@ -229,6 +229,25 @@ describe('sync runs against the desktop', () => {
     expect(store.load('tasks')).toEqual([task('a', 'A2'), task('n', 'desk new')]);
   });
 
+  it('a merged list is Store\'s own: edits of lists the page held before stay out of it', async () => {
+    const { client, store } = await paired();
+    await store.save('tasks', [task('a', 'A'), task('b', 'B'), task('c', 'C')]);
+    await client.syncNow();
+    const held = store.load('tasks');
+    await store.save('tasks', [held[0], task('b', 'B2', { updatedAt: 5 }), held[2]]);
+    const edited = store.load('tasks');
+    peer.set('tasks', [task('a', 'A'), task('b', 'B'), task('c', 'C3', { updatedAt: 6 })]);
+    expect(await client.syncNow()).toMatchObject({ ok: true, pulled: 1, pushed: 1 });
+    const want = [task('a', 'A'), task('b', 'B2', { updatedAt: 5 }), task('c', 'C3', { updatedAt: 6 })];
+    const merged = store.load('tasks');
+    expect(merged).toEqual(want);
+    for (const list of [held, edited]) for (const rec of list) rec.text = '改';
+    expect(merged).toEqual(want);
+    expect(peer.get('tasks')).toEqual(want);
+    expect(client.undoLastSync()).toMatchObject({ ok: true });
+    expect(store.load('tasks')).toEqual([task('a', 'A'), task('b', 'B2', { updatedAt: 5 }), task('c', 'C')]);
+  });
+
   it('whole-key deletions travel both ways only for settled keys', async () => {
     const { client, store } = await paired();
     await store.save('userProfile', '爱跑步');

@@ -10,6 +10,7 @@ import { logger } from '../../platform/log';
 import { savedTextOf } from '../../platform/saved-text';
 import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
+import { ownCopyOf, readsBackAsIs } from './own-copy';
 import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
 import { baseFor, has, readSyncState, sameButTimes, settleAs as settleAsIn, type SyncState } from './sync-state';
 
@@ -62,11 +63,11 @@ export function createRun(ctx: RunContext) {
   let lastResult: RunOk | null = null;
 
   /** Stores a value of the client's own; the change listener ignores it. */
-  function suppressSave(key: string, value: unknown, text?: string): Promise<void> {
+  function suppressSave(key: string, value: unknown, text?: string, handOver?: boolean): Promise<void> {
     suppress = true;
     let pending: Promise<void>;
     try {
-      pending = store.save(key, value, text);
+      pending = handOver ? store.save(key, value, text, true) : store.save(key, value, text);
     } finally {
       suppress = false;
     }
@@ -210,7 +211,9 @@ export function createRun(ctx: RunContext) {
             if (local !== undefined) await store.invalidate(key);
           } else if (res.changed) {
             keepForUndo(key);
-            void suppressSave(key, res.merged);
+            const own = ownCopyOf(res.merged);
+            if (own) void suppressSave(key, own, undefined, true);
+            else void suppressSave(key, res.merged);
           }
           local = store.load(key);
           localHash = await hashOf(local);
@@ -299,7 +302,9 @@ export function createRun(ctx: RunContext) {
       return;
     }
     timesAhead = null;
-    void suppressSave('syncState', st);
+    // Built for this save and held nowhere else; its bases are shared with the state Store held,
+    // and a base is never changed in place (a settlement puts a new one).
+    void suppressSave('syncState', st, undefined, readsBackAsIs(st));
   }
 
   /** Writes times that a run left only in the state Store holds. */

@@ -67,6 +67,19 @@ describe('load and save', () => {
     expect(calls).toEqual([['store-save', 'obj', cached]]);
   });
 
+  it('keeps a handed-over value as its copy, with the text it was given or wrote', async () => {
+    const { store, calls } = setup();
+    const given = [{ id: 'a', n: 1 }];
+    await store.save('list', given, '[{"id":"a","n":1}]', true);
+    expect(store.load('list')).toBe(given);
+    expect(calls).toEqual([['store-save', 'list', given]]);
+    expect(savedTextOf(given)).toBe('[{"id":"a","n":1}]');
+    const written = { b: [2] };
+    await store.save('obj', written, undefined, true);
+    expect(store.load('obj')).toBe(written);
+    expect(savedTextOf(written)).toBe('{"b":[2]}');
+  });
+
   it('uses the value itself when it cannot be encoded', async () => {
     const { store } = setup();
     const cyclic: any = { name: 'c' };

@@ -17,8 +17,12 @@ type StoreCallback = (...args: any[]) => void;
 
 export interface StoreApi {
   load<T = any>(key: string, defaultValue?: T): T;
-  /** `text`, where the caller holds it, is the value's JSON text: Store then does not write the value out again. */
-  save(key: string, value: unknown, text?: string): Promise<void>;
+  /**
+   * `text`, where the caller holds it, is the value's JSON text: Store then does not write the value out again.
+   * `handOver`: the value is Store's own from now on (the caller keeps no reference to it or to
+   * anything in it, and it reads back from its JSON text as it is), so Store keeps it as its copy.
+   */
+  save(key: string, value: unknown, text?: string, handOver?: boolean): Promise<void>;
   invalidate(key: string): Promise<void>;
   on(key: string, callback: StoreCallback): () => void;
   preload(): Promise<void>;
@@ -156,12 +160,12 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     return cache.get(key) as T;
   }
 
-  function save(key: string, value: unknown, given?: string): Promise<void> {
+  function save(key: string, value: unknown, given?: string, handOver = false): Promise<void> {
     let copy: unknown;
     let text: string | undefined;
     try {
       text = given ?? JSON.stringify(value);
-      copy = text === undefined ? null : JSON.parse(text);
+      copy = text === undefined ? null : handOver ? value : JSON.parse(text);
       if (text === undefined) text = 'null';
     } catch {
       copy = value;

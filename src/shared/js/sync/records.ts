@@ -86,6 +86,15 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
   return out;
 }
 
+// For each merged list, the remote element at each place: the element taken from the remote list,
+// or the remote element with the same JSON text as the local record kept there; null elsewhere.
+const remoteTwins = new WeakMap<unknown[], unknown[]>();
+
+/** The remote elements of a list `mergeRecords` returned, place by place (null: none), or undefined. */
+export function remoteTwinsOf(merged: unknown): readonly unknown[] | undefined {
+  return Array.isArray(merged) ? remoteTwins.get(merged) : undefined;
+}
+
 export function ownHash(map: Record<string, string> | null, id: string): string | undefined {
   if (!map || !Object.prototype.hasOwnProperty.call(map, id)) return undefined;
   const v = map[id];
@@ -151,7 +160,7 @@ function alignedSide(list: unknown, like: Side): Side | null {
  * The digests of both sides' records, the memory first; a remote record whose JSON text equals
  * its local counterpart's has that record's digest. Texts are dropped as soon as they are used.
  */
-async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<[string[], string[]]> {
+async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<[string[], string[], Uint8Array]> {
   const lh = new Array<string>(L.recs.length);
   const rh = new Array<string>(R.recs.length);
   const sharesLocal = new Uint8Array(R.recs.length);
@@ -184,7 +193,7 @@ async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32
     }
   }
   for (let j = 0; j < R.recs.length; j++) if (sharesLocal[j]) rh[j] = lh[pairOfR[j]];
-  return [lh, rh];
+  return [lh, rh, sharesLocal];
 }
 
 /** Sets an entry of a plain map, also for an id such as "__proto__". */
@@ -215,7 +224,7 @@ export async function mergeRecords(
     pairOfL[i] = j;
     pairOfR[j] = i;
   }
-  const [lh, rh] = await digestPairs(L, R, pairOfL, pairOfR);
+  const [lh, rh, sharesLocal] = await digestPairs(L, R, pairOfL, pairOfR);
   const base = baseHashes && typeof baseHashes === 'object' ? baseHashes : null;
   const baseOut: Record<string, string> = {};
   const conflicts: Rec[] = [
@@ -225,6 +234,8 @@ export async function mergeRecords(
   // What each side's slot keeps (null: dropped); remote slots whose id the local side holds are decided there.
   const keptL = new Array<Rec | null>(L.ids.length).fill(null);
   const keptR = new Array<Rec | null>(R.ids.length).fill(null);
+  // The remote element each kept local record has the same JSON text as, where there is one.
+  const twinL = new Array<Rec | null>(L.ids.length).fill(null);
   for (let i = 0; i < L.ids.length; i++) {
     const id = L.ids[i];
     const l = L.recs[i];
@@ -241,6 +252,7 @@ export async function mergeRecords(
     const rhId = rh[j];
     if (lhId === rhId) {
       keptL[i] = l;
+      if (sharesLocal[j]) twinL[i] = r;
       putEntry(baseOut, id, lhId);
       continue;
     }
@@ -269,6 +281,7 @@ export async function mergeRecords(
   // Local elements in local order, then what only the remote side holds, in its order; each id
   // at the place it first occurs.
   const merged: unknown[] = [];
+  const fromRemote: unknown[] = [];
   const localOthers = new Map<string, number>();
   const placeSide = (list: unknown, side: Side, kept: (Rec | null)[], fromLocal: boolean) => {
     if (!Array.isArray(list)) return;
@@ -284,11 +297,15 @@ export async function mergeRecords(
           at = side.slot!.get(id)!;
         } else at = next++;
         const rec = kept[at];
-        if (rec) merged.push(rec);
+        if (rec) {
+          merged.push(rec);
+          fromRemote.push(!fromLocal || rec !== side.recs[at] ? rec : twinL[at]);
+        }
         continue;
       }
       if (fromLocal) {
         merged.push(el);
+        fromRemote.push(null);
         // Counted only where the other side has elements without an id to meet them.
         if (R.others) {
           const text = stableStringify(el);
@@ -299,10 +316,14 @@ export async function mergeRecords(
       const text = stableStringify(el);
       const n = localOthers.get(text) ?? 0;
       if (n > 0) localOthers.set(text, n - 1);
-      else merged.push(el);
+      else {
+        merged.push(el);
+        fromRemote.push(el);
+      }
     }
   };
   placeSide(local, L, keptL, true);
   placeSide(remote, R, keptR, false);
+  remoteTwins.set(merged, fromRemote);
   return { merged, baseOut, conflicts };
 }
