@@ -3,7 +3,7 @@
  * and sealed calls with host fallback under the paired long key.
  */
 import type { LanHttp } from '../../platform/http';
-import type { SyncEngineApi } from '../../shared/js/sync-engine';
+import type { SealedPayload, SyncEngineApi } from '../../shared/js/sync-engine';
 import { isIPv4, isPort } from './pair-string';
 import { logger, neverFails } from '../../platform/log';
 
@@ -81,6 +81,16 @@ function timeLimit<T>(p: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/**
+ * The JSON text of a sealed call's body, `{ ts, jti, s }`. The sealed text is Base64 as
+ * `sealPayload` writes it, which JSON writes as it is, so the largest part is not scanned for
+ * characters to escape.
+ */
+export function sealedBodyText(ts: number, jti: string, sealed: SealedPayload): string {
+  const c = '"' + sealed.c + '"';
+  return '{"ts":' + JSON.stringify(ts) + ',"jti":' + JSON.stringify(jti) + ',"s":{"n":' + JSON.stringify(sealed.n) + ',"c":' + c + '}}';
+}
+
 const hostsOfNet = (net: string) => Array.from({ length: 254 }, (_, i) => net + '.' + (i + 1));
 const netOf = (host: string) => host.split('.').slice(0, 3).join('.');
 
@@ -92,7 +102,7 @@ export function createTransport(deps: TransportDeps) {
   let keySecret: string | null = null;
 
   /** A JSON call; fails on a transport failure or a body that is not JSON. */
-  async function http(
+  function http(
     host: string,
     port: number,
     path: string,
@@ -102,13 +112,26 @@ export function createTransport(deps: TransportDeps) {
     timeoutMs = callTimeout,
   ): Promise<{ status: number; json: any }> {
     const withBody = body !== undefined && body !== null && typeof body === 'object' && method !== 'GET' && method !== 'HEAD';
+    return send(host, port, path, method, headers, withBody ? JSON.stringify(body) : undefined, timeoutMs);
+  }
+
+  /** A call with its body's JSON text already written. */
+  async function send(
+    host: string,
+    port: number,
+    path: string,
+    method: string,
+    headers: Record<string, string>,
+    bodyText: string | undefined,
+    timeoutMs = callTimeout,
+  ): Promise<{ status: number; json: any }> {
     const res = await timeLimit(
       deps
         .http({
         method,
         url: 'http://' + host + ':' + port + path,
         headers: { 'Content-Type': 'application/json', ...headers },
-        body: withBody ? JSON.stringify(body) : undefined,
+        body: bodyText,
         timeoutMs,
       })
         .catch((err) => {
@@ -224,8 +247,8 @@ export function createTransport(deps: TransportDeps) {
     for (const host of isPort(p.port) ? orderedHosts(p) : []) {
       let res: { status: number; json: any };
       try {
-        const body = sealed ? { ts: deps.now(), jti: engine.newJti(), s: sealed } : undefined;
-        res = await http(host, p.port, path, method, { Authorization: 'Bearer ' + p.token }, body);
+        const body = sealed ? sealedBodyText(deps.now(), engine.newJti(), sealed) : undefined;
+        res = await send(host, p.port, path, method, { Authorization: 'Bearer ' + p.token }, body);
       } catch (err) {
         lastMessage = errMessage(err, '网络错误');
         continue;
