@@ -4,22 +4,32 @@ type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
 const CODES = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
 const ascii = new TextDecoder('utf-8');
 
+// Two Base64 characters for every 12 bits, as one 16-bit unit in this machine's byte order, so
+// three bytes are written with two stores.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const PAIRS = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) {
+  const a = CODES[i >> 6];
+  const b = CODES[i & 63];
+  PAIRS[i] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
+}
+
 /** The platform's own encoder where it has one; else a table over the bytes and one ASCII decode. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const native = (Uint8Array.prototype as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
   const n = bytes.length;
+  const whole = Math.floor(n / 3);
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
+  const pairs = new Uint16Array(out.buffer, 0, whole * 2);
   let i = 0;
-  for (; i + 2 < n; i += 3) {
+  for (let o = 0; o < pairs.length; o += 2, i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = CODES[v >> 18];
-    out[o++] = CODES[(v >> 12) & 63];
-    out[o++] = CODES[(v >> 6) & 63];
-    out[o++] = CODES[v & 63];
+    pairs[o] = PAIRS[v >> 12];
+    pairs[o + 1] = PAIRS[v & 4095];
   }
   if (n - i > 0) {
+    let o = whole * 4;
     const v = (bytes[i] << 16) | (n - i === 2 ? bytes[i + 1] << 8 : 0);
     out[o++] = CODES[v >> 18];
     out[o++] = CODES[(v >> 12) & 63];

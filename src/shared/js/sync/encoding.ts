@@ -15,6 +15,13 @@ export function b64encode(bytes: Uint8Array | ArrayBuffer): string {
 // Value of each base64 byte, -1 for every other byte ("=" included: filling is read apart).
 const B64_BYTES = new Int16Array(256).fill(-1);
 B64_CODES.forEach((c, i) => (B64_BYTES[c] = i));
+// The 12 bits of each pair of base64 bytes read as one 16-bit unit in this machine's byte order,
+// -1 for a pair holding any other byte.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const B64_PAIRS = new Int16Array(65536).fill(-1);
+for (let a = 0; a < 64; a++) {
+  for (let b = 0; b < 64; b++) B64_PAIRS[LITTLE_ENDIAN ? B64_CODES[a] | (B64_CODES[b] << 8) : (B64_CODES[a] << 8) | B64_CODES[b]] = (a << 6) | b;
+}
 const asciiIn = new TextEncoder();
 
 /** Reads standard base64; fails on any other text. */
@@ -26,19 +33,19 @@ export function b64decode(text: string): Uint8Array {
   const src = new Uint8Array(len);
   if (len && asciiIn.encodeInto(text, src).read !== len) throw new Error(ERR_B64);
   const V = B64_BYTES;
+  const P = B64_PAIRS;
   const body = pad ? len - 4 : len;
   const native = (Uint8Array as NativeBase64).fromBase64;
   const out = typeof native === 'function' ? null : new Uint8Array((len / 4) * 3 - pad);
+  const pairs = new Uint16Array(src.buffer, 0, body / 2);
   let bad = 0;
   let o = 0;
-  for (let i = 0; i < body; i += 4) {
-    const v0 = V[src[i]];
-    const v1 = V[src[i + 1]];
-    const v2 = V[src[i + 2]];
-    const v3 = V[src[i + 3]];
-    bad |= v0 | v1 | v2 | v3;
+  for (let p = 0; p < pairs.length; p += 2) {
+    const hi = P[pairs[p]];
+    const lo = P[pairs[p + 1]];
+    bad |= hi | lo;
     if (out) {
-      const v = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+      const v = (hi << 12) | lo;
       out[o] = v >> 16;
       out[o + 1] = (v >> 8) & 255;
       out[o + 2] = v & 255;
