@@ -1,9 +1,10 @@
 /**
  * Sync over the five-year data set with 1% of the records changed on each side since the last
  * settlement. Floors are work no merge or run can avoid: the JSON text of every record once,
- * JSON with AES-GCM of the same bytes, and the run's own manifest exchange. Whole runs go to
- * the fake desktop over loopback in a process of its own, so this process's CPU time is the
- * phone's.
+ * JSON with AES-GCM of the same bytes, the run's own manifest exchange, and for a run with
+ * changes its merges with what its wire and Store must do, in the platform's own calls. Whole
+ * runs go to the fake desktop over loopback in a process of its own, so this process's CPU time
+ * is the phone's.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createBridge } from '../src/bridge/lanqi-bridge';
@@ -19,6 +20,15 @@ import type { Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 
 type Rec = Record<string, unknown> & { id: string };
+
+/**
+ * Collects the garbage of what came before (the benchmark's own copies of the data, earlier
+ * calls) and lets the collector's threads finish, so the next measured call is not charged for it.
+ */
+async function collected(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((ok) => setTimeout(ok, 200));
+}
 
 const RUNS = 5;
 
@@ -67,6 +77,51 @@ async function startPeerProcess(): Promise<{ port: number; code: string; set(dat
   };
 }
 
+/** What a run moved and stored, for its floor. */
+interface RunWork {
+  /** The bytes of each sealed answer's body, as they came over the wire. */
+  answers: Uint8Array[];
+  /** The JSON text of each sealed request's payload. */
+  requests: string[];
+  /** The value of each key the run changed, as Store holds it after the run. */
+  changedValues: unknown[];
+  /** The undo snapshot's JSON text, which the run writes from the texts Store saved. */
+  snapshotText: string;
+  state: unknown;
+}
+
+/**
+ * What a run with this work cannot avoid besides its merges, in the platform's own calls:
+ * reading each answer (UTF-8, its JSON, Base64, AES-GCM, UTF-8 and the JSON inside), sealing
+ * each request (UTF-8, AES-GCM, Base64, the body's bytes), the digest of each changed key's
+ * stable text and its text for storage, Store's copy of the undo snapshot and the state's text.
+ */
+async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
+  const enc = new TextEncoder();
+  const dec = new TextDecoder('utf-8', { fatal: true });
+  const out: unknown[] = [];
+  for (const bytes of work.answers) {
+    const body = JSON.parse(dec.decode(bytes)) as { s: E.SealedPayload };
+    const iv = Buffer.from(body.s.n, 'base64');
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, Buffer.from(body.s.c, 'base64'));
+    out.push(JSON.parse(dec.decode(plain)));
+  }
+  for (const text of work.requests) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const c = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, enc.encode(text))).toString('base64');
+    out.push(enc.encode('{"ts":0,"jti":"","s":{"n":"' + Buffer.from(iv).toString('base64') + '","c":"' + c + '"}}'));
+  }
+  for (const v of work.changedValues) {
+    const names = new Set<string>();
+    for (const r of v as object[]) for (const n in r) names.add(n);
+    out.push(await crypto.subtle.digest('SHA-256', enc.encode(JSON.stringify(v, [...names].sort()))));
+    out.push(JSON.stringify(v));
+  }
+  out.push(JSON.parse(work.snapshotText));
+  out.push(JSON.stringify(work.state));
+  return out;
+}
+
 export async function run(report: Report): Promise<void> {
   const all = fiveYearData();
   const data: Record<string, unknown> = {};
@@ -92,6 +147,7 @@ export async function run(report: Report): Promise<void> {
         })
       ).wall,
     );
+    await collected();
     merges.push(await measure(async () => {
       for (const k of recordKeys) await E.mergeKey(k, phone[k], desk[k], bases[k], {});
     }));
@@ -136,7 +192,30 @@ export async function run(report: Report): Promise<void> {
     await store.preload();
     for (const [k, v] of Object.entries(data)) await store.save(k, v);
     const http = lanHttpBackend(undefined, fetch);
-    const client = createSyncClient({ engine: E.SyncEngine, store, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
+    // The engine as it is, with the CPU time of the run's own merges counted and what crosses
+    // the wire kept for the run's floor.
+    const within = { merges: 0, opened: [] as E.SealedPayload[], sealed: [] as string[] };
+    const engine: E.SyncEngineApi = {
+      ...E.SyncEngine,
+      mergeKey: async (...args) => {
+        const c0 = process.cpuUsage();
+        try {
+          return await E.SyncEngine.mergeKey(...args);
+        } finally {
+          const c = process.cpuUsage(c0);
+          within.merges += (c.user + c.system) / 1000;
+        }
+      },
+      openPayload: (key, sealed) => {
+        within.opened.push(sealed as E.SealedPayload);
+        return E.SyncEngine.openPayload(key, sealed);
+      },
+      sealPayload: (key, value, text) => {
+        within.sealed.push(text ?? JSON.stringify(value));
+        return E.SyncEngine.sealPayload(key, value, text);
+      },
+    };
+    const client = createSyncClient({ engine, store, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
     await client.pair(`127.0.0.1:${peer.port}:${peer.code}`);
 
     let result: Awaited<ReturnType<typeof client.syncNow>> | undefined;
@@ -147,6 +226,7 @@ export async function run(report: Report): Promise<void> {
 
     // The manifest exchange alone, over the same pairing, against a run that finds nothing to do.
     const transport = createTransport({ engine: E.SyncEngine, http, now: () => Date.now(), getPairing: () => store.load<Pairing>('syncPairing') });
+    const longKey = await transport.longKey();
     const manifests: number[] = [];
     const idles: { wall: number; cpu: number }[] = [];
     for (let i = 0; i < RUNS; i++) idles.push(await measure(() => client.syncNow()));
@@ -170,6 +250,8 @@ export async function run(report: Report): Promise<void> {
     report(`  the same with the state's write shared by ${idleRunsPerWrite} periodic runs`, (idleCpu + median(stateSaves) / idleRunsPerWrite) / median(manifests), '×');
 
     const changed: { wall: number; cpu: number }[] = [];
+    const withinMerges: number[] = [];
+    const runFloors: number[] = [];
     let counts = '';
     for (let i = 0; i < RUNS; i++) {
       const now: Record<string, unknown> = {};
@@ -178,14 +260,36 @@ export async function run(report: Report): Promise<void> {
       const desk = edited(now, recordKeys, 57, 'deskRun' + i);
       for (const k of recordKeys) await store.save(k, phone[k]);
       await peer.set(desk);
+      const before: Record<string, unknown> = {};
+      for (const k of recordKeys) before[k] = store.load(k);
+      within.merges = 0;
+      within.opened.length = 0;
+      within.sealed.length = 0;
+      await collected();
       changed.push(await measure(async () => (result = await client.syncNow())));
       counts = result && 'ok' in result ? `${result.pulled} pulled / ${result.pushed} pushed` : 'failed';
+      withinMerges.push(within.merges);
+      const changedKeys = recordKeys.filter((k) => store.load(k) !== before[k]);
+      const work: RunWork = {
+        answers: within.opened.map((p) => new TextEncoder().encode(JSON.stringify({ s: p }))),
+        requests: [...within.sealed],
+        changedValues: changedKeys.map((k) => store.load(k)),
+        snapshotText: JSON.stringify({ at: 0, data: Object.fromEntries(changedKeys.map((k) => [k, before[k]])) }),
+        state: store.load('syncState'),
+      };
+      await collected();
+      runFloors.push((await measure(() => runFloor(longKey, work))).cpu);
     }
     const changedCpu = median(changed.map((m) => m.cpu));
+    const floorCpu = median(runFloors);
     report('run with 1% changed on each side', median(changed.map((m) => m.wall)), 'ms', undefined);
     report('  its phone CPU', changedCpu, 'ms');
     report('  keys ' + counts, recordKeys.length, 'record keys');
     report('  phone CPU of its merges alone', mergeCpu, 'ms');
+    report('  phone CPU within the merges of the run itself', median(withinMerges), 'ms');
+    report('  floor: its merges and what the wire and Store must do', mergeCpu + floorCpu, 'ms');
+    report('  the floor ÷ its merges', (mergeCpu + floorCpu) / mergeCpu, '×');
+    report('  run with 1% changed ÷ the floor', changedCpu / (mergeCpu + floorCpu), '×');
     report('run with 1% changed ÷ its merges (phone CPU)', changedCpu / mergeCpu, '×', '≤ 3');
   } finally {
     await peer.close();
