@@ -194,7 +194,7 @@ export async function run(report: Report): Promise<void> {
     const http = lanHttpBackend(undefined, fetch);
     // The engine as it is, with the CPU time of the run's own merges counted and what crosses
     // the wire kept for the run's floor.
-    const within = { merges: 0, opened: [] as E.SealedPayload[], sealed: [] as string[] };
+    const within = { on: false, merges: 0, opened: [] as E.SealedPayload[], sealed: [] as string[] };
     const engine: E.SyncEngineApi = {
       ...E.SyncEngine,
       mergeKey: async (...args) => {
@@ -207,11 +207,11 @@ export async function run(report: Report): Promise<void> {
         }
       },
       openPayload: (key, sealed) => {
-        within.opened.push(sealed as E.SealedPayload);
+        if (within.on) within.opened.push(sealed as E.SealedPayload);
         return E.SyncEngine.openPayload(key, sealed);
       },
       sealPayload: (key, value, text) => {
-        within.sealed.push(text ?? JSON.stringify(value));
+        if (within.on) within.sealed.push(text ?? JSON.stringify(value));
         return E.SyncEngine.sealPayload(key, value, text);
       },
     };
@@ -249,6 +249,7 @@ export async function run(report: Report): Promise<void> {
     const idleRunsPerWrite = STATE_TIMES_LAG_MS / PROBE_INTERVAL_MS;
     report(`  the same with the state's write shared by ${idleRunsPerWrite} periodic runs`, (idleCpu + median(stateSaves) / idleRunsPerWrite) / median(manifests), '×');
 
+    within.on = true;
     const changed: { wall: number; cpu: number }[] = [];
     const withinMerges: number[] = [];
     const runFloors: number[] = [];
