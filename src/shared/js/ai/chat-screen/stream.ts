@@ -2,7 +2,7 @@
 import { byId, el } from '../../../../ui/dom';
 import { now, random } from '../../../../platform/clock';
 import { state } from './state';
-import { scrollToBottom } from './view';
+import { scrollToBottomSoon } from './view';
 import { safeMarkdownFragment, safeMarkdownRender } from '../../safe-markdown';
 import { sendToEngine, toast } from './engine';
 import { inputEl, refusalText, setAIInputValue, updateAIInputState } from './field';
@@ -242,7 +242,7 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
       tail = Array.from(bubbleEl.childNodes);
     } else draw(text);
     rendered = true;
-    scrollToBottom();
+    scrollToBottomSoon();
   }
 
   return {

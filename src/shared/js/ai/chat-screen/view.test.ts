@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appendBubble, loadChatHistory, pinWhenShown } from './view';
+import { appendBubble, loadChatHistory, pinWhenShown, scrollToBottomSoon } from './view';
 import { addMessage } from './history';
 import { Store } from '../../store';
 import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
@@ -10,6 +10,34 @@ type Observed = { cb: ResizeObserverCallback };
 afterEach(() => {
   document.body.innerHTML = '';
   vi.unstubAllGlobals();
+});
+
+describe('pinning the chat list before the next frame', () => {
+  it('measures the list once for a burst of pins, in the frame after it', () => {
+    document.body.innerHTML = '<section id="view-chat"><div id="ai-messages"></div></section>';
+    const list = document.getElementById('ai-messages')!;
+    const reads = vi.fn(() => 640);
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: reads });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    for (let i = 0; i < 5; i++) scrollToBottomSoon();
+    expect(reads).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames.shift()!(0);
+    expect(list.scrollTop).toBe(640);
+    expect(reads).toHaveBeenCalledTimes(1);
+    scrollToBottomSoon();
+    expect(frames).toHaveLength(2); // the pin's own settling frame, and the next burst's
+  });
+
+  it('pins at once where frames are not announced', () => {
+    document.body.innerHTML = '<section id="view-chat"><div id="ai-messages"></div></section>';
+    const list = document.getElementById('ai-messages')!;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 300 });
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    scrollToBottomSoon();
+    expect(list.scrollTop).toBe(300);
+  });
 });
 
 describe('pinning the chat list when it comes into view', () => {

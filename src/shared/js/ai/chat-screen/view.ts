@@ -111,6 +111,26 @@ export function scrollToBottom(): void {
   raf(tick);
 }
 
+let pinQueued = false;
+
+/**
+ * Pins the list before the next frame is drawn: the pieces of a reply that arrive in one burst
+ * lay the list out once, not once each. Pins at once where frames are not announced.
+ */
+export function scrollToBottomSoon(): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== 'function') {
+    scrollToBottom();
+    return;
+  }
+  if (pinQueued) return;
+  pinQueued = true;
+  raf(() => {
+    pinQueued = false;
+    scrollToBottom();
+  });
+}
+
 /**
  * Pins the list each time it comes into view: a pin while the chat tab is hidden has no height
  * to reach, and a list that was hidden opens at its top.
