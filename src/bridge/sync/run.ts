@@ -67,7 +67,7 @@ export function createRun(ctx: RunContext) {
     suppress = true;
     let pending: Promise<void>;
     try {
-      pending = handOver ? store.save(key, value, text, true) : store.save(key, value, text);
+      pending = store.save(key, value, text, handOver);
     } finally {
       suppress = false;
     }
