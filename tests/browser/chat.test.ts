@@ -394,6 +394,27 @@ describe('chat tab in the three skins', () => {
     await screenshot(page, 'chat-welcome-journal', { noToasts: true });
     expect(await page.evaluate(() => (globalThis as any).Store.load('aiChatHistory'))).toEqual([]);
   });
+
+  it('a long reply keeps the list at its newest line while it streams and when it ends', async () => {
+    const { page } = app;
+    queue({ pieces: Array.from({ length: 60 }, (_, i) => '第' + i + '段：今天的安排写在这里。\n\n'), delayMs: 40 });
+    await page.fill('#ai-input', '写长一点');
+    await page.press('#ai-input', 'Enter');
+    const followed = () =>
+      page.evaluate(() => {
+        const list = document.getElementById('ai-messages')!;
+        const last = [...list.querySelectorAll('.ai-message.assistant .ai-message-bubble')].at(-1)?.textContent ?? '';
+        return { scrolls: list.scrollHeight > list.clientHeight + 200, atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 2, mid: last.includes('第30段') && !last.includes('第59段') };
+      });
+    await expect.poll(async () => (await followed()).mid, { timeout: 10_000 }).toBe(true);
+    await settled(page);
+    const midway = await followed();
+    expect({ ...midway, button: await page.textContent('#ai-send-btn') }).toEqual({ scrolls: true, atEnd: true, mid: true, button: '停止' });
+    await expect.poll(() => page.textContent('#ai-send-btn'), { timeout: 15_000 }).toBe('发送');
+    // the final text, longer than the last piece drawn, is followed too
+    await settled(page);
+    expect(await followed()).toMatchObject({ scrolls: true, atEnd: true });
+  });
 });
 
 /** A history whose replies hold wide Markdown: a table, a long code line, nested lists and a picture that cannot load. */

@@ -33,6 +33,8 @@ export function createChatScreenPort(): ChatViewPort {
       if (!bubble) return;
       if (plain) bubble.textContent = text;
       else fillRich(bubble, text);
+      // the final text can be longer than the last drawn piece: the list follows it as it did the stream
+      scrollToBottom();
     },
     markBubbleFailed(msg) {
       msg?.classList.add('failed');
@@ -77,7 +79,9 @@ export function createChatScreenPort(): ChatViewPort {
     runWebSearchForChat: async (text) => (await runWebSearchForChat(text)) ?? null,
     addSourcesBar(msg, sources) {
       const bar = buildWebSearchSourcesBar(sources);
-      if (bar) msg.appendChild(bar);
+      if (!bar) return;
+      msg.appendChild(bar);
+      scrollToBottom();
     },
     isOnline,
     updateAIView,
