@@ -76,7 +76,8 @@ export async function run(report: Report): Promise<void> {
       k++;
     };
     const add = timed(() => void sim.addEvent('sticky-note', 'note-' + k, { title: 't' }), 40, fresh);
-    // the least any implementation does: one pass over the log (today's events of the type) and one save of it
+    // the least any implementation does: one pass over the log (today's events of the type) and
+    // one deep copy of it as a save makes, written plainly as a JSON round trip
     const scan = timed(() => {
       const log = store.load<LifeSimEvent[]>('lifeSimEvents');
       const lo = new Date(END - 21 * 3_600_000).toISOString();
@@ -84,11 +85,11 @@ export async function run(report: Report): Promise<void> {
       for (const e of log) if (e.valid && e.actionType === 'sticky-note' && e.timestamp >= lo) c++;
       if (c < 0) throw new Error('unreachable');
     }, 40, fresh);
-    const save = timed(() => void store.save('lifeSimEvents', store.load<LifeSimEvent[]>('lifeSimEvents')), 40, fresh);
+    const save = timed(() => void JSON.parse(JSON.stringify(store.load<LifeSimEvent[]>('lifeSimEvents'))), 40, fresh);
     report('addEvent, ms', add, 'ms');
     report('plain scan of the log, ms', scan, 'ms');
-    report('one store save of the log (deep copy), ms', save, 'ms');
-    report('addEvent ÷ (plain scan + the log save it must make)', add / (scan + save), '×', '≤ 2');
+    report('one JSON round trip of the log (the save\'s deep copy), ms', save, 'ms');
+    report('addEvent ÷ (plain scan + a JSON round trip of the log)', add / (scan + save), '×', '≤ 2');
     // the engine's own work, on a store that keeps values by reference (no copy on save)
     const kept = new Map<string, unknown>();
     const refStore = { load: (key: string, d?: unknown) => (kept.has(key) ? kept.get(key) : d), save: async (key: string, v: unknown) => void kept.set(key, v), on: () => () => {} } as unknown as ReturnType<typeof memoryStore>;
