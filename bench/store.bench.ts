@@ -2,7 +2,6 @@
  * Start-up load and save cost of Store over the bridge, on the five-year data set in the
  * in-memory back end, each as a ratio to the least work that any implementation must do.
  */
-import { base64ToBytes } from '../src/bridge/base64';
 import { PRIV_KEY_SLOT, SLOT_PREFIX } from '../src/bridge/keys';
 import { createBridge } from '../src/bridge/lanqi-bridge';
 import { PRIV_PREFIX } from '../src/bridge/privacy-crypto';
@@ -26,11 +25,11 @@ function storeOver(be: MemoryBackend) {
   return { bridge, store: createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined }) };
 }
 
-/** Reading every stored text, decrypting the privacy files and parsing them, directly. */
+/** Reading every stored text, decrypting the privacy files and parsing them, directly, with the platform's own Base64. */
 async function floorLoad(be: MemoryBackend): Promise<Record<string, unknown>> {
   const data: Record<string, unknown> = {};
   const keyText = await be.ss.get(PRIV_KEY_SLOT);
-  const key = crypto.subtle.importKey('raw', base64ToBytes(keyText), 'AES-GCM', false, ['decrypt']);
+  const key = crypto.subtle.importKey('raw', Buffer.from(keyText!, 'base64'), 'AES-GCM', false, ['decrypt']);
   const names = await be.fs.readdir();
   const decoder = new TextDecoder();
   const reads = names
@@ -38,7 +37,7 @@ async function floorLoad(be: MemoryBackend): Promise<Record<string, unknown>> {
     .map(async (name) => {
       const text = (await be.fs.readFile('data/' + name))!;
       if (text.startsWith(PRIV_PREFIX)) {
-        const bytes = base64ToBytes(text.slice(PRIV_PREFIX.length));
+        const bytes = Buffer.from(text.slice(PRIV_PREFIX.length), 'base64');
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, await key, bytes.subarray(12));
         data[name.slice(0, -5)] = JSON.parse(decoder.decode(plain));
       } else {
