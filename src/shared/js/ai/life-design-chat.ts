@@ -42,15 +42,8 @@ function bubbleOf(role: 'user' | 'assistant', text?: string): ChatBubble {
       renderer.update(shown);
     },
     cancel: () => renderer?.cancel(),
-    // a notice or final text may be taller than the placeholder it replaces
-    setMarkdown(t) {
-      view.setBubbleText(msg, t);
-      if (msg) view.scrollToBottom();
-    },
-    setText(t) {
-      view.setBubbleText(msg, t, true);
-      if (msg) view.scrollToBottom();
-    },
+    setMarkdown: (t) => view.setBubbleText(msg, t),
+    setText: (t) => view.setBubbleText(msg, t, true),
     remove: () => msg?.remove(),
   };
 }

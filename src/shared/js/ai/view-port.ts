@@ -58,7 +58,6 @@ export interface ChatViewPort {
   /** A label at the top of the typing indicator (null removes it). */
   setTypingLabel(text: string | null): void;
   createBubbleStreamRenderer(bubble: HTMLElement): StreamRenderer;
-  scrollToBottom(): void;
   /** Draws the card of proposed actions; `run` executes them on confirm and answers the counts. */
   showConfirmCard(card: ConfirmCardModel, run: () => { success: number; fail: number }): void;
   /** Draws a row of navigation buttons under the reply. */
@@ -112,7 +111,6 @@ const idleChatViewPort: ChatViewPort = Object.freeze({
   removeTyping: noop,
   setTypingLabel: noop,
   createBubbleStreamRenderer: () => ({ update: noop, cancel: noop }),
-  scrollToBottom: noop,
   showConfirmCard: noop,
   showNavRow: noop,
   addressRoute: () => '',

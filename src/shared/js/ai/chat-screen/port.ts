@@ -3,7 +3,7 @@ import { Store } from '../../store';
 import { buildQuoteBlock } from '../../../lib/utils/quoteBlock';
 import type { ChatRecord, ChatViewPort } from '../view-port';
 import { addMessage, chatHistory, saveChatHistory } from './history';
-import { appendBubble, appendTyping, fillRich, messagesEl, removeDrawn, removeTyping, scrollToBottom, setWelcomeVisible, updateAIView } from './view';
+import { appendBubble, appendTyping, fillRich, messagesEl, removeDrawn, removeTyping, scrollToBottom, scrollToBottomSoon, setWelcomeVisible, updateAIView } from './view';
 import { createBubbleStreamRenderer, flushAIInterruptQueue, queueAIInterrupt, setInputDisabled, updateAIInputState } from './stream';
 import { clearAIQuotes } from './quotes';
 import { buildWebSearchSourcesBar, runWebSearchForChat, WEB_SEARCH_KEY } from './websearch';
@@ -34,7 +34,7 @@ export function createChatScreenPort(): ChatViewPort {
       if (plain) bubble.textContent = text;
       else fillRich(bubble, text);
       // the final text can be longer than the last drawn piece: the list follows it as it did the stream
-      scrollToBottom();
+      scrollToBottomSoon();
     },
     markBubbleFailed(msg) {
       msg?.classList.add('failed');
@@ -52,18 +52,17 @@ export function createChatScreenPort(): ChatViewPort {
       if (text !== null) bubble.prepend(el('div', { class: 'ai-typing-label', text }));
     },
     createBubbleStreamRenderer: (msg) => createBubbleStreamRenderer(inner(msg) ?? msg),
-    scrollToBottom,
     showConfirmCard(card, run) {
       const list = messagesEl();
       if (!list) return;
       drawConfirmCard(list, card, run);
-      scrollToBottom();
+      scrollToBottomSoon();
     },
     showNavRow(buttons, go) {
       const list = messagesEl();
       if (!list) return;
       drawNavRow(list, buttons, go);
-      scrollToBottom();
+      scrollToBottomSoon();
     },
     addressRoute: () => (typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : ''),
     showMbti,
@@ -81,7 +80,7 @@ export function createChatScreenPort(): ChatViewPort {
       const bar = buildWebSearchSourcesBar(sources);
       if (!bar) return;
       msg.appendChild(bar);
-      scrollToBottom();
+      scrollToBottomSoon();
     },
     isOnline,
     updateAIView,

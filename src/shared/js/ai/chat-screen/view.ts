@@ -153,6 +153,7 @@ export function pinWhenShown(): void {
 export function resetView(): void {
   due = null;
   watched = null;
+  pinQueued = false;
 }
 
 function welcomeCard(): HTMLElement | null {

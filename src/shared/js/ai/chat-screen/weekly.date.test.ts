@@ -125,6 +125,26 @@ describe('report', () => {
     expect(world.list().querySelector('.ai-confirm-card')).toBeNull();
   });
 
+  it('the list follows the finished report, also past the last piece drawn', async () => {
+    await Store.save('tasks', [{ text: 'a', completed: false, createdAt: at(2027, 1, 5) }]);
+    const list = world.list();
+    // the chat tab shown, the list as tall as the text it holds, frames run as soon as asked for
+    for (let hid = list.closest('[hidden]'); hid; hid = list.closest('[hidden]')) hid.removeAttribute('hidden');
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => (list.textContent ?? '').length });
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (cb(0), 0));
+    try {
+      stream.stand = async (_c: unknown, _m: unknown, _s: string, onChunk: (d: string, a: string) => void) => {
+        onChunk('本周', '本周');
+        return '本周' + '很充实。'.repeat(50);
+      };
+      await generateWeeklyReport();
+      expect(list.scrollTop).toBe(list.scrollHeight);
+    } finally {
+      vi.unstubAllGlobals();
+      delete (list as { scrollHeight?: number }).scrollHeight;
+    }
+  });
+
   it('a failed call shows the error in the bubble and a toast; the user message stays', async () => {
     await Store.save('tasks', [{ text: 'a', completed: false, createdAt: at(2027, 1, 5) }]);
     stream.stand = async () => {

@@ -7,7 +7,7 @@ import { byId } from '../../../../ui/dom';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
 import { addMessage } from './history';
-import { appendBubble, fillRich, removeTyping } from './view';
+import { appendBubble, fillRich, removeTyping, scrollToBottomSoon } from './view';
 import { createBubbleStreamRenderer } from './stream';
 import { buildSystemPrompt, getAIConfig, isConfigured, parseReplyText, renderInlineActions, toast } from './engine';
 import { callAPIStream } from '../model-client';
@@ -123,7 +123,10 @@ export async function generateWeeklyReport(): Promise<void> {
       });
       renderer?.cancel();
       const text = parseReplyText(raw);
-      if (bubble) fillRich(bubble, text);
+      if (bubble) {
+        fillRich(bubble, text);
+        scrollToBottomSoon();
+      }
       const rec = addMessage('assistant', text);
       if (msg) msg.dataset.msgId = rec.id;
       renderInlineActions(text);
