@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createAccounting } from '../accounting';
-import { createAccountingDesktop, comparison, filterNumeric } from './accounting-desktop';
+import { createAccountingDesktop, comparison } from './accounting-desktop';
+import { filterNumeric } from '../../lib/utils/filterNumeric';
 import { drawDonut, drawTrend, lastSixMonths, tapLegend, trendScale, type Prepared } from './accounting-charts';
 import { createStore } from '../store';
 
@@ -208,6 +209,26 @@ describe('ledger view', () => {
     expect(toasts).toContainEqual(['记账成功', 'success']);
     expect(acc.getTransactions()).toMatchObject([{ type: 'expense', category: '餐饮', amount: 12.5, date: '2025-01-15' }]);
     expect((document.getElementById('fin-amount') as HTMLInputElement).value).toBe('');
+  });
+
+  it('draws the list once for its own entry, and once for a change made elsewhere', async () => {
+    const { store, acc, view } = setup();
+    view.initAccounting();
+    // every drawing of the list starts by clearing what it showed
+    let changes = 0;
+    const draws = new MutationObserver((records) => void (changes += records.filter((r) => r.removedNodes.length > 0).length));
+    draws.observe(document.getElementById('fin-list')!, { childList: true });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    (document.getElementById('fin-amount') as HTMLInputElement).value = '12.5';
+    document.getElementById('fin-add-btn')!.click();
+    await settle();
+    expect(changes).toBe(1);
+    store.save('transactions', [...acc.getTransactions(), { ...acc.getTransactions()[0], id: 'synced', note: '同步来的' }]);
+    await Promise.resolve();
+    expect(changes).toBe(1);
+    await settle();
+    expect(changes).toBe(2);
+    draws.disconnect();
   });
 
   it('edits and deletes through the dialog', async () => {

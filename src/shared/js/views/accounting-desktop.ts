@@ -20,7 +20,6 @@ import { createLedgerOverview } from './ledger/overview';
 import { createLedgerNavigation, currentMonthKey } from './ledger/navigation';
 import { createLedgerAddForm } from './ledger/add-form';
 
-export { filterNumeric } from './ledger/add-form';
 export { comparison } from './ledger/overview';
 
 interface AccountingDesktopDeps {
@@ -44,13 +43,21 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
   const overview = createLedgerOverview(kit, list, { prepare, frame, shownMonth: () => navigation.shownMonth() });
   const navigation = createLedgerNavigation(kit, overview, list);
   const { refreshCurrentView } = navigation;
-  const form = createLedgerAddForm(kit, () => {
+  // a change of the records redraws the view once: the screen's own change at once (its save
+  // has queued a redraw already, which is then dropped), any other in the next task
+  let queued: ReturnType<typeof setTimeout> | undefined;
+  function refreshNow(): void {
+    if (queued !== undefined) clearTimeout(queued);
+    queued = undefined;
     refreshCurrentView();
+  }
+  const form = createLedgerAddForm(kit, () => {
+    refreshNow();
     welcome();
     renderBudgetBar(currentMonthKey());
   });
   const edit = createLedgerEditDialog(kit, () => {
-    refreshCurrentView();
+    refreshNow();
     renderBudgetBar(currentMonthKey());
   });
   const categories = createCategoryManager(kit, () => {
@@ -74,7 +81,11 @@ export function createAccountingDesktop({ accounting, store, doc = document, pre
     budget.bindBudget(now);
     overview.bindLegend();
     store.on('transactions', () => {
-      if (navigation.activeView() !== null) setTimeout(refreshCurrentView, 0);
+      if (navigation.activeView() === null || queued !== undefined) return;
+      queued = setTimeout(() => {
+        queued = undefined;
+        refreshCurrentView();
+      }, 0);
     });
     navigation.showThisMonth(now);
   }
