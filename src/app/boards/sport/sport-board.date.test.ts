@@ -4,7 +4,8 @@ import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createExercise } from '../../../shared/js/exercise';
 import { fakeLifeSim, localMs } from '../../../../tests/unit/records-test-kit';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
-import { createSportBoard, filterNumeric, historyDate } from './sport-board';
+import { createSportBoard, historyDate } from './sport-board';
+import { filterNumeric } from '../../../shared/lib/utils/filterNumeric';
 
 // the boards reach the dialog kit by import; the world's stand-ins answer for it
 vi.mock('../../../ui', async (importOriginal) => ({

@@ -31,19 +31,12 @@ import { confirmed, hideModal, showModal, toast } from '../growth-kit';
 import { createBodyChart } from './body-chart';
 import { LifeSim, type LifeSimSink } from '../../../shared/js/lifesim';
 import { createBodyGoals } from '../../../shared/js/views/body-goals';
+import { filterNumeric } from '../../../shared/lib/utils/filterNumeric';
 
 const log = logger('Exercise');
 
 const FIELD_IDS: Readonly<Record<StoredMetric, string>> = Object.freeze({ weight: 'weight', bodyFat: 'bodyfat', muscle: 'muscle', waist: 'waist' });
 const WEEK = '日一二三四五六';
-
-/** Keeps ASCII digits and, when allowed, the first decimal point. */
-export function filterNumeric(text: string, allowDecimal: boolean): string {
-  const kept = text.replace(allowDecimal ? /[^0-9.]/g : /[^0-9]/g, '');
-  if (!allowDecimal) return kept;
-  const first = kept.indexOf('.');
-  return first < 0 ? kept : kept.slice(0, first + 1) + kept.slice(first + 1).replace(/\./g, '');
-}
 
 function bindBsNumericInput(id: string, allowDecimal: boolean): void {
   const input = byId<HTMLInputElement>(id);

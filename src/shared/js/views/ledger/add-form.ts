@@ -3,20 +3,6 @@ import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
 import type { LedgerKit } from './kit';
 
-/** Keeps digits (and one point where decimals are allowed). */
-export function filterNumeric(text: string, decimals: boolean): string {
-  let out = '';
-  let point = false;
-  for (const ch of text) {
-    if (ch >= '0' && ch <= '9') out += ch;
-    else if (ch === '.' && decimals && !point) {
-      point = true;
-      out += ch;
-    }
-  }
-  return out;
-}
-
 export function createLedgerAddForm(kit: LedgerKit, added: () => void) {
   const { doc, byId, accounting, toast, fillCategorySelect } = kit;
 
@@ -25,16 +11,9 @@ export function createLedgerAddForm(kit: LedgerKit, added: () => void) {
   }
 
   function addFromForm(): void {
-    const type = formType();
-    const cat = byId<HTMLSelectElement>('fin-category')?.value ?? '';
-    const amount = byId<HTMLInputElement>('fin-amount')?.value ?? '';
-    const date = byId<HTMLInputElement>('fin-date')?.value ?? '';
-    const note = byId<HTMLInputElement>('fin-note')?.value ?? '';
-    if (!cat || !amount || !date) {
-      toast('请填写完整信息', 'warning');
-      return;
-    }
-    if (!accounting.addTransaction(type, cat, amount, date, note)) {
+    const entry = kit.readEntry('fin-');
+    if (!entry) return;
+    if (!accounting.addTransaction(formType(), entry.cat, entry.amount, entry.date, entry.note)) {
       toast('记账失败，请检查输入', 'error');
       return;
     }
@@ -55,7 +34,7 @@ export function createLedgerAddForm(kit: LedgerKit, added: () => void) {
     fillCategorySelect(byId<HTMLSelectElement>('fin-category'), 'expense');
   }
 
-  /** The add button and Enter, the number-only amount fields of the screen, and the kind buttons. */
+  /** The add button and Enter, the number-only amount, and the kind buttons. */
   function bindAddForm(): void {
     byId('fin-add-btn')?.addEventListener('click', addFromForm);
     for (const id of ['fin-amount', 'fin-note']) {
@@ -63,18 +42,7 @@ export function createLedgerAddForm(kit: LedgerKit, added: () => void) {
         if ((e as KeyboardEvent).key === 'Enter' && !(e as KeyboardEvent).isComposing) addFromForm();
       });
     }
-    for (const [id, dec] of [
-      ['fin-amount', true],
-      ['fin-edit-amount', true],
-      ['fin-budget-amount', true],
-      ['task-repeat-interval', false],
-    ] as const) {
-      const f = byId<HTMLInputElement>(id);
-      f?.addEventListener('input', () => {
-        const v = filterNumeric(f.value, dec);
-        if (v !== f.value) f.value = v;
-      });
-    }
+    kit.numericOnly('fin-amount', true);
     for (const b of Array.from(doc.querySelectorAll<HTMLElement>('#fin-form .fin-type-btn'))) {
       b.addEventListener('click', () => {
         for (const o of Array.from(doc.querySelectorAll('.fin-type-btn'))) o.classList.toggle('active', o === b);

@@ -48,6 +48,7 @@ export function createLedgerBudget(kit: LedgerKit, welcome: () => void, lifeSim:
     const cur = accounting.getMonthBudget(budgetMonth);
     const bf = byId<HTMLInputElement>('fin-budget-amount');
     if (bf && cur > 0) bf.value = String(cur);
+    kit.numericOnly('fin-budget-amount', true);
     byId('fin-budget-save')?.addEventListener('click', saveBudget);
     renderBudgetBar(budgetMonth);
   }

@@ -1,19 +1,20 @@
 /** The desktop ledger's category manager: the categories of each kind as tags, custom ones removable, new ones added. */
+import { PRESET_CATEGORIES } from '../../accounting-categories';
 import type { LedgerKit } from './kit';
 
-export function createCategoryManager(kit: LedgerKit, changed: (type: 'expense' | 'income') => void) {
-  const { byId, node, accounting, store, toast } = kit;
+export function createCategoryManager(kit: LedgerKit, changed: () => void) {
+  const { byId, node, accounting, toast } = kit;
 
   function renderTagList(type: 'expense' | 'income'): void {
     const box = byId('fin-cat-tags-' + type);
     if (!box) return;
-    const custom = store.load<unknown>('customCategories', []);
-    const customNames = new Set(Array.isArray(custom) ? custom.filter((c) => c && c.type === type).map((c) => String(c.name)) : []);
+    // every name after the presets is one of the user's own
+    const preset = new Set(PRESET_CATEGORIES[type]);
     const cats = accounting.getCategories()[type];
     box.replaceChildren(
       ...cats.map((name) => {
         const tag = node('span', 'fin-tag', name);
-        if (customNames.has(name)) {
+        if (!preset.has(name)) {
           const x = node('button', 'fin-tag-x', '×');
           x.type = 'button';
           x.title = '删除分类';
@@ -32,7 +33,7 @@ export function createCategoryManager(kit: LedgerKit, changed: (type: 'expense' 
 
   function categoriesChanged(type: 'expense' | 'income'): void {
     renderTagList(type);
-    changed(type);
+    changed();
   }
 
   function bindCategoryManager(): void {

@@ -41,6 +41,7 @@ export function createLedgerEditDialog(kit: LedgerKit, changed: () => void) {
   function bindEdit(): void {
     const modal = byId('fin-edit-modal');
     if (!modal) return;
+    kit.numericOnly('fin-edit-amount', true);
     for (const b of Array.from(modal.querySelectorAll<HTMLElement>('.fin-type-btn'))) {
       b.addEventListener('click', () => {
         for (const o of Array.from(modal.querySelectorAll('.fin-type-btn'))) o.classList.toggle('active', o === b);
@@ -50,15 +51,9 @@ export function createLedgerEditDialog(kit: LedgerKit, changed: () => void) {
     byId('fin-edit-save')?.addEventListener('click', () => {
       if (!editingId) return;
       const type = modal.querySelector<HTMLElement>('.fin-type-btn.active')?.dataset.type ?? 'expense';
-      const cat = byId<HTMLSelectElement>('fin-edit-category')?.value ?? '';
-      const amount = byId<HTMLInputElement>('fin-edit-amount')?.value ?? '';
-      const date = byId<HTMLInputElement>('fin-edit-date')?.value ?? '';
-      const note = byId<HTMLInputElement>('fin-edit-note')?.value ?? '';
-      if (!cat || !amount || !date) {
-        toast('请填写完整信息', 'warning');
-        return;
-      }
-      if (accounting.updateTransaction(editingId, type, cat, amount, date, note)) afterEdit('账单已更新', 'success');
+      const entry = kit.readEntry('fin-edit-');
+      if (!entry) return;
+      if (accounting.updateTransaction(editingId, type, entry.cat, entry.amount, entry.date, entry.note)) afterEdit('账单已更新', 'success');
       else toast('更新失败', 'error');
     });
     byId('fin-edit-delete')?.addEventListener('click', async () => {

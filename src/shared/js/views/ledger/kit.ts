@@ -11,6 +11,8 @@ export interface LedgerKit extends DesktopKit {
   accounting: AccountingApi;
   /** Fills a category choice with the categories of one kind, keeping the chosen one where it remains. */
   fillCategorySelect(select: HTMLSelectElement | null, type: string): void;
+  /** The category, amount, date and note of the form whose fields start with `prefix`; null (after a warning) when one but the note is empty. */
+  readEntry(prefix: string): { cat: string; amount: string; date: string; note: string } | null;
 }
 
 export function makeLedgerKit(doc: Document, accounting: AccountingApi, store: StoreApi): LedgerKit {
@@ -24,5 +26,12 @@ export function makeLedgerKit(doc: Document, accounting: AccountingApi, store: S
     select.replaceChildren(...list.map((c) => Object.assign(node('option', undefined, c), { value: c })));
     if (list.includes(keep)) select.value = keep;
   }
-  return { ...kit, accounting, fillCategorySelect };
+  function readEntry(prefix: string) {
+    const value = (name: string) => kit.byId<HTMLInputElement | HTMLSelectElement>(prefix + name)?.value ?? '';
+    const entry = { cat: value('category'), amount: value('amount'), date: value('date'), note: value('note') };
+    if (entry.cat && entry.amount && entry.date) return entry;
+    kit.toast('请填写完整信息', 'warning');
+    return null;
+  }
+  return { ...kit, accounting, fillCategorySelect, readEntry };
 }

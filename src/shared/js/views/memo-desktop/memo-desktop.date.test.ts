@@ -58,6 +58,15 @@ describe('desktop task form', () => {
     expect(repeatWords({ type: 'daily' })).toBe('每天');
   });
 
+  it('takes whole numbers only as the repeat interval', () => {
+    const { view } = setup(localMs(2026, 3, 4));
+    view.bootstrapMemo();
+    const field = document.getElementById('task-repeat-interval') as HTMLInputElement;
+    field.value = '2.5';
+    field.dispatchEvent(new Event('input'));
+    expect(field.value).toBe('25');
+  });
+
   it('adds with every field, resets the form and refuses empty text', () => {
     const { memo, view } = setup(localMs(2026, 3, 4));
     view.bootstrapMemo();

@@ -28,7 +28,7 @@ export function createMemoDesktop({ memo, store, doc = document, startDiary, ren
   let listEventsBound = false;
   let animating = 0;
 
-  const { byId, node, toast, confirm } = desktopKit(doc, store);
+  const { byId, node, toast, confirm, numericOnly } = desktopKit(doc, store);
 
   function activePeriod(): string {
     return doc.querySelector<HTMLElement>('.task-tab.active')?.dataset.period ?? 'daily';
@@ -179,6 +179,7 @@ export function createMemoDesktop({ memo, store, doc = document, startDiary, ren
         addNewTask();
       }
     });
+    numericOnly('task-repeat-interval', false);
     bindTaskTabEvents();
     initTaskListEvents();
     initClearCompletedTasks();
