@@ -14,7 +14,7 @@ import { createAccounting, type Transaction } from '../src/shared/js/accounting'
 import { createStore } from '../src/shared/js/store';
 import { extractMeta, parseBillFile } from '../src/shared/lib/utils/billCsvParser';
 import { normalizePersonaText } from '../src/shared/lib/utils/personaDefault';
-import type { Report } from './report';
+import { median as medianOf, type Report } from './report';
 
 const ROWS = 10000;
 const LEDGER = 20000;
@@ -209,6 +209,5 @@ export async function run(report: Report): Promise<void> {
     booked = outcome.imported;
     if (acc.getTransactions().length !== LEDGER + booked) throw new Error('the ledger lost records');
   }
-  times.sort((a, b) => a - b);
-  report(`whole import: ${booked} of ${ROWS} rows into ${LEDGER} records`, times[2] / 1000, 's', '≈ 1');
+  report(`whole import: ${booked} of ${ROWS} rows into ${LEDGER} records`, medianOf(times) / 1000, 's', '≈ 1');
 }

@@ -9,16 +9,14 @@ import type { Globals } from '../../../globals';
 import { showConfirm, showToast } from '../../../ui';
 import { Store, type StoreApi } from '../../../shared/js/store';
 import type { Transaction } from '../../../shared/js/accounting';
-import { Accounting, parseAmount } from '../../../shared/js/accounting';
+import { Accounting, parseAmount, TXN_KEY } from '../../../shared/js/accounting';
 import { byId, el, icon } from '../../../ui/dom';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { balanceText, iconOf, ledgerRow, money, text } from './ledger-row';
 
-export { balanceText, CAT_ICONS, ledgerRow, money, monthDay, rowSubline, signedAmount } from './ledger-row';
+export { balanceText, rowSubline, signedAmount } from './ledger-row';
 
 type TxnType = 'expense' | 'income';
-
-export const TXN_KEY = 'transactions';
 
 /** Characters a figure shows at full size; longer ones get a smaller size class. */
 const FIGURE_FITS = 9;
@@ -167,8 +165,8 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     list.hidden = rows.length === 0;
     const empty = $('acc-empty');
     if (empty) empty.hidden = rows.length > 0;
-    // the rows the screen shows, placed when the frame is laid out anyway; the rest in order
-    // over the next frames
+    // the rows the screen shows, placed as the next frame begins (sized by one layout read
+    // there); the rest in order over the next frames
     const mine = ++drawing;
     let drawn = 0;
     const later = deps.afterPaint ?? nextFrame;

@@ -8,13 +8,13 @@
 import { lookup, lookupFn } from '../../../globals';
 import { logger, neverFails } from '../../../platform/log';
 import { Store, type StoreApi } from '../../../shared/js/store';
-import { Accounting, type Transaction } from '../../../shared/js/accounting';
+import { Accounting, TXN_KEY, type Transaction } from '../../../shared/js/accounting';
 import { NotifyListener, type ListenerState, type NotifyListenerApi } from '../../../bridge/notify-listener';
 import { AutoBook, channelName, createConfirmQueue, type AutoBookApi } from '../../../auto-book';
 import type { ModuleRow } from '../../records/modules';
 import { byId } from '../../../ui/dom';
 import { showConfirm, showToast } from '../../../ui';
-import { ledgerRow, TXN_KEY } from './account-board';
+import { ledgerRow } from './ledger-row';
 
 const log = logger('notify-listener');
 

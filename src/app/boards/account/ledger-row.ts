@@ -3,7 +3,7 @@ import type { Transaction } from '../../../shared/js/accounting';
 import { el, icon } from '../../../ui/dom';
 
 /** Chip icons by category name; other names show the name alone. */
-export const CAT_ICONS: Readonly<Record<string, string>> = Object.freeze({
+const CAT_ICONS: Readonly<Record<string, string>> = Object.freeze({
   餐饮: 'i-bowl',
   交通: 'i-bus',
   购物: 'i-cart',
@@ -41,7 +41,7 @@ export function balanceText(balance: number): string {
 export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** `MM-DD` of a `YYYY-MM-DD` date. */
-export const monthDay = (date: unknown): string => text(date).slice(5, 10);
+const monthDay = (date: unknown): string => text(date).slice(5, 10);
 
 /** The second line of a ledger row: "note · MM-DD", or the date alone. */
 export function rowSubline(r: Pick<Transaction, 'note' | 'date'>): string {
