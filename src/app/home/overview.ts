@@ -5,7 +5,7 @@ import { switchTab } from '../shell/tabs';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { dateLineText, greetingText } from './today';
 import { Store } from '../../shared/js/store';
-import { memo, type MemoApi } from '../../shared/js/memo';
+import { isPetDiary, memo, type MemoApi } from '../../shared/js/memo';
 import { Accounting, type AccountingApi } from '../../shared/js/accounting';
 import { reflection, type ReflectionRecordsApi } from '../../shared/js/reflection';
 import { LifeSim, type LifeSimApi } from '../../shared/js/lifesim';
@@ -37,10 +37,6 @@ function safe<T>(fn: () => T, fallback: T): T {
   } catch {
     return fallback;
   }
-}
-
-function isPetDiary(d: any): boolean {
-  return !!d && (d.pet === true || (typeof d.id === 'string' && d.id.startsWith('petdiary_')));
 }
 
 function setValue(id: string, text: string, dim: boolean): void {

@@ -47,12 +47,6 @@ export function createDiary({ store, neighbour, withLifeSim }: RecordPorts) {
     return store.load<DiaryEntry[]>('diaries', []);
   }
 
-  function isPetDiary(entry: unknown): boolean {
-    if (!entry || typeof entry !== 'object') return false;
-    const e = entry as { pet?: unknown; id?: unknown };
-    return e.pet === true || String(e.id).startsWith('petdiary_');
-  }
-
   function diaryEvent(id: string, content: unknown, date: unknown): void {
     const length = textOf(content).length;
     if (length < 10) return;
@@ -143,6 +137,13 @@ export function createDiary({ store, neighbour, withLifeSim }: RecordPorts) {
   }
 
   return { getDiaries, saveDiary, removeDiary, clearPetDiaries, isPetDiary, getMoodEmoji };
+}
+
+/** True for the pet's diary entries: marked `pet: true` or with a "petdiary_" id. */
+export function isPetDiary(entry: unknown): boolean {
+  if (!entry || typeof entry !== 'object') return false;
+  const e = entry as { pet?: unknown; id?: unknown };
+  return e.pet === true || String(e.id).startsWith('petdiary_');
 }
 
 /** True for entries the companion wrote. */

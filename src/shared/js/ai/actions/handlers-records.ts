@@ -6,6 +6,7 @@ import type { ActionRecord } from './protocol';
 import { pickToDelete, removePicked } from './delete-step';
 import { actionDate, dayAfter, isDateText, isMonthText, today } from './dates';
 import { directId } from './ids';
+import { isPetDiary } from '../../memo';
 import { logger, swallowed } from '../../../../platform/log';
 
 const log = logger('ai');
@@ -30,9 +31,6 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   }
 }
 
-export function isPetDiaryEntry(entry: unknown): boolean {
-  return isObj(entry) && (entry.pet === true || (typeof entry.id === 'string' && entry.id.startsWith('petdiary_')));
-}
 
 const PERIODS = ['daily', 'weekly', 'monthly'];
 const period = (v: unknown, fallback?: unknown): string => (typeof v === 'string' && PERIODS.includes(v) ? v : typeof fallback === 'string' && PERIODS.includes(fallback) ? fallback : 'daily');
@@ -131,13 +129,13 @@ export function handleUpdateDiary(a: ActionRecord): boolean {
   let entry: Rec | undefined;
   if (a.id !== undefined && a.id !== null && a.id !== '') {
     entry = list.find((e) => isObj(e) && e.id === a.id);
-    if (entry && isPetDiaryEntry(entry)) {
+    if (entry && isPetDiary(entry)) {
       log.warn('update_diary 命中宠物日记，拒绝修改');
       return false;
     }
   } else {
     if (!isDateText(a.date)) return false;
-    entry = list.find((e) => isObj(e) && e.date === a.date && !isPetDiaryEntry(e));
+    entry = list.find((e) => isObj(e) && e.date === a.date && !isPetDiary(e));
   }
   if (!entry) return false;
   entry.content = a.new_content;
@@ -150,15 +148,15 @@ export function handleDeleteDiary(a: ActionRecord): boolean {
   const list = loadList<Rec>('diaries');
   const date = typeof a.date === 'string' ? a.date.trim() : '';
   const hit = pickToDelete(a, {
-    byId: (id) => list.filter((e) => isObj(e) && e.id === id && !isPetDiaryEntry(e)),
+    byId: (id) => list.filter((e) => isObj(e) && e.id === id && !isPetDiary(e)),
     byKeyword() {
       if (!date) {
         log.warn('delete_diary 缺少 id 或 date，无法执行');
         return null;
       }
-      if (date.length > 7) return isDateText(date) ? list.filter((e) => isObj(e) && e.date === date && !isPetDiaryEntry(e)) : null;
+      if (date.length > 7) return isDateText(date) ? list.filter((e) => isObj(e) && e.date === date && !isPetDiary(e)) : null;
       if (!isMonthText(date)) return null;
-      return list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiaryEntry(e));
+      return list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiary(e));
     },
     // only a whole month is held to the limit
     limit: date.length > 7 ? Infinity : 5,
