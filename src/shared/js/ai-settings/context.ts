@@ -8,10 +8,11 @@ import { showConfirm, showToast } from '../../../ui';
 import type { IpcRenderer } from '../../../platform/channels';
 import { NO_REDIRECT, refuseRedirect } from '../../../platform/http-redirect';
 import { logger, neverFails } from '../../../platform/log';
+import { pageFetch } from '../../../platform/page-fetch';
 import { Store, type StoreApi } from '../store';
-import { saveAIConfigTo } from '../ai/config';
+import { getAIConfigFrom, saveAIConfigTo } from '../ai/config';
 import { getEffectivePersonaText, loadPersonaFile, setPersonaFileText } from '../ai/persona';
-import { readAIConfig, type AIConfigRecord, type SearchProviderId } from './records';
+import type { AIConfigRecord, SearchProviderId } from './records';
 
 const log = logger('ai-settings');
 
@@ -56,7 +57,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
   return {
     doc,
     store,
-    fetch: deps.fetch ?? (() => (typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined)),
+    fetch: deps.fetch ?? pageFetch,
     ipc: deps.ipc ?? (() => lookup('electron')?.ipcRenderer),
     searchHosts: deps.searchHosts ?? {},
     persona: deps.persona ?? enginePersona,
@@ -80,7 +81,7 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
       }
     },
     getAIConfig() {
-      return readAIConfig(store());
+      return getAIConfigFrom(store()) as AIConfigRecord;
     },
     saveAIConfig(config) {
       saveAIConfigTo(store(), config);

@@ -88,19 +88,6 @@ export interface AIConfigRecord {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The stored `aiConfig` itself (an empty record when absent); "weather" joins a list that lacks it. */
-export function readAIConfig(store: StoreApi | undefined): AIConfigRecord {
-  try {
-    const value = store?.load<unknown>('aiConfig', null);
-    if (!isRecord(value)) return {};
-    const perms = value.permissions;
-    if (Array.isArray(perms) && !perms.includes('weather')) perms.push('weather');
-    return value as AIConfigRecord;
-  } catch {
-    return {};
-  }
-}
-
 /** The utility model with its three values trimmed, or null when any is missing or blank. */
 export function readUtilityModelConfig(store: StoreApi | undefined): { baseUrl: string; apiKey: string; model: string } | null {
   try {

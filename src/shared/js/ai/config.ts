@@ -18,8 +18,13 @@ function withWeather(config: AIConfig): AIConfig {
 
 /** The stored settings record itself (weather added to a permission list in memory), or an empty one. */
 export function getAIConfig(): AIConfig {
+  return getAIConfigFrom(store());
+}
+
+/** `getAIConfig` over the given store. */
+export function getAIConfigFrom(sourceStore: StoreApi | undefined): AIConfig {
   try {
-    const v = store().load<unknown>('aiConfig', null);
+    const v = sourceStore?.load<unknown>('aiConfig', null);
     return isObj(v) ? withWeather(v as AIConfig) : {};
   } catch {
     return {};
