@@ -14,8 +14,6 @@ export const K_INSTANCES = 'challengeInstances';
 const K_ACTIVE = 'challengeActiveInstanceId';
 export const K_ACHIEVEMENTS = 'userAchievements';
 
-export const DEFAULT_ATTRS = ['strength', 'wisdom', 'experience', 'wealth', 'composure'];
-
 export const has = (obj: unknown, key: string): boolean => !!obj && typeof obj === 'object' && Object.prototype.hasOwnProperty.call(obj, key);
 export const isMap = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 export const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));

@@ -1,7 +1,8 @@
 /** The challenge store's seals: a challenge's own when its days are reached, the global ones from the life simulation. */
 import { logger } from '../../platform/log';
 import { ACHIEVEMENT_DEFS, type AchievementDef } from './challenge-definitions';
-import { DEFAULT_ATTRS, isMap, ownValue, type ChallengeKeys } from './challenge-keys';
+import { isMap, ownValue, type ChallengeKeys } from './challenge-keys';
+import { ATTRS } from './lifesim-rules';
 import type { ChallengeInstance, ChallengeSealEvent, UserAchievement } from './challenge-store';
 import type { LifeSimApi } from './lifesim';
 import type { StoreApi } from './store';
@@ -130,7 +131,7 @@ export function createSealChecks({ store, lifeSim, keys, findInstance, computeIn
           met = query(sim?.getGrowthForce) >= rule.threshold;
           break;
         case 'life_sim_balance': {
-          const list = Array.isArray(attrs) ? (attrs as string[]) : DEFAULT_ATTRS;
+          const list: readonly string[] = Array.isArray(attrs) ? (attrs as string[]) : ATTRS;
           met = stats !== undefined && list.every((a) => level(a) >= rule.level);
           break;
         }

@@ -7,13 +7,13 @@ import type { CalendarLunarApi } from '../../../shared/js/calendar';
 
 const has = (map: Record<string, string>, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
 
-/** After the next frame has been drawn; without frames (a hidden page, no window) in a later task. */
+/** After the next frame has been drawn (a hidden page draws none until it is shown); without frames at all, in a later task. */
 function afterFrame(step: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
   else setTimeout(step, 0);
 }
 
-export function createYearDays(L: CalendarLunarApi, later: (step: () => void) => void = afterFrame) {
+export function createYearDays(L: CalendarLunarApi) {
   const holidays: Record<string, string> = {};
   const workdays: Record<string, string> = {};
   const synced = new Set<number>();
@@ -41,7 +41,7 @@ export function createYearDays(L: CalendarLunarApi, later: (step: () => void) =>
     if (synced.has(year)) return;
     synced.add(year);
     copyInto(L.getHolidays(year));
-    later(() => {
+    afterFrame(() => {
       let pending: Promise<unknown>;
       try {
         pending = Promise.resolve(L.syncHolidays(year));

@@ -8,7 +8,6 @@ import { now } from '../../../platform/clock';
 import { byId, el } from '../../../ui/dom';
 import { loadPomodoroHistory, recordPomodoroEntry, type PomoEntry } from '../../../shared/js/pomodoro';
 
-export { POMO_KEEP_MAX } from '../../../shared/js/pomodoro';
 const POMO_PAGE_SIZE = 10;
 const GUARD_MS = 3000;
 

@@ -6,7 +6,8 @@ import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createPomodoro } from '../../../shared/js/pomodoro';
 import { localMs } from '../../../../tests/unit/records-test-kit';
 import { $, recordsWorld, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
-import { createPomoHistory, formatPomoTime, POMO_KEEP_MAX } from './pomo-history';
+import { createPomoHistory, formatPomoTime } from './pomo-history';
+import { POMO_KEEP_MAX } from '../../../shared/js/pomodoro';
 
 let w: RecordsWorld;
 let clock: ReturnType<typeof manualClock>;

@@ -4,7 +4,8 @@ import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createStudy } from '../../../shared/js/study';
 import { localMs } from '../../../../tests/unit/records-test-kit';
 import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
-import { createStudyBoard, deadlineTag, goalProgress, progressBand } from './study-board';
+import { createStudyBoard } from './study-board';
+import { deadlineTag, goalProgress, progressBand } from './goal-figures';
 
 // the boards reach the dialog kit by import; the world's stand-ins answer for it
 vi.mock('../../../ui', async (importOriginal) => ({
@@ -180,7 +181,7 @@ describe('study board', () => {
 
 describe('desktop progress history', () => {
   it('one node per local day, oldest first, with the day\u2019s direction; the entry texts follow the panel', async () => {
-    const { historyDays } = await import('./study-board');
+    const { historyDays } = await import('./goal-figures');
     const at = (d: number, h: number) => localMs(2026, 3, d, h);
     expect(historyDays([{ from: 3, to: 2, at: at(9, 20) }, { from: 1, to: 3, at: at(9, 10) }, { from: 0, to: 1, at: at(8, 9) }, { from: 1, to: 1, at: at(7, 9) }])).toEqual([
       { date: '3/7', arrow: '' },

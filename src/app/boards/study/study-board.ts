@@ -14,7 +14,6 @@ import { goalsOf, type GoalOps } from './goal-api';
 import { createGoalEditDialog } from './goal-edit';
 import { CATEGORY_CLASS, deadlineTag, goalProgress, goalReached, historyDays, progressBand, SORT_CHOICES, sortGoals, streakTag } from './goal-figures';
 
-export { deadlineTag, goalProgress, historyDays, progressBand } from './goal-figures';
 
 interface StudyBoardDeps {
   /** The study records' operations (the page's own by default). */

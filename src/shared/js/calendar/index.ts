@@ -8,11 +8,11 @@ import type { HttpOps } from '../../../platform/http';
 import { defaultHttpBackend } from '../../../platform/http';
 import { flags } from '../../../platform/flags';
 import type { Logger } from '../../../platform/log';
-import { LifeSim } from '../lifesim';
+import { LifeSim, type LifeSimSink } from '../lifesim';
 import { formatLunarDay, getDayGanZhi, getLocalHuangliData, solarToLunar } from '../../lib/calendar-lunar';
 import { createAlmanac } from './almanac';
 import { createHolidays, getHolidays, getLocalHolidays, getLocalWorkdays } from './holidays';
-import { createCalendarMood, type MoodLifeSim } from './mood';
+import { createCalendarMood } from './mood';
 
 /** The page flag that holds the holiday service's address; there is no built-in one. */
 import { getJianChuIndex } from '../../lib/calendar-lunar';
@@ -24,7 +24,7 @@ interface CalendarDeps {
   http: () => HttpOps | null;
   apiBase: () => string;
   /** Told of each mood saved; the page's own by default, null for none. */
-  lifeSim?: MoodLifeSim | null;
+  lifeSim?: LifeSimSink | null;
   log?: Pick<Logger, 'warn' | 'error'>;
 }
 

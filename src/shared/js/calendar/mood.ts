@@ -4,6 +4,7 @@
  * streak, and the user's birthday as a date of a given year.
  */
 import type { StoreApi } from '../store';
+import type { LifeSimSink } from '../lifesim';
 import { ownEntry } from '../neighbours';
 import { now, nowDate, random } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
@@ -81,14 +82,9 @@ export const MOOD_QUOTES: Readonly<Record<string, readonly string[]>> = Object.f
 const UNKNOWN_ICON = '😐';
 const UNKNOWN_NAME = '未知';
 
-/** What a mood record tells the life simulation. */
-export interface MoodLifeSim {
-  addEvent(actionType: string, sourceId?: string | null, metadata?: Record<string, unknown> | null): unknown;
-}
-
 interface MoodDeps {
   store: StoreApi;
-  lifeSim: MoodLifeSim | null;
+  lifeSim: LifeSimSink | null;
 }
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
@@ -179,7 +175,8 @@ export function createCalendarMood(deps: MoodDeps) {
     if (i >= 0) list[i] = { ...list[i], mood, updatedAt: at };
     else list.push({ date, mood, createdAt: at, updatedAt: at });
     void store.save('moodRecords', list);
-    if (lifeSim) neverFails(log, 'LifeSim.addEvent', () => lifeSim.addEvent('mood', 'mood-' + date, { mood, date }));
+    const addEvent = lifeSim?.addEvent;
+    if (addEvent) neverFails(log, 'LifeSim.addEvent', () => addEvent.call(lifeSim, 'mood', 'mood-' + date, { mood, date }));
     checkIn(date);
     return consecutiveDays();
   }
