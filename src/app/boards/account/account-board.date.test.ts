@@ -4,6 +4,7 @@ import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createStore } from '../../../shared/js/store';
 import { createAccounting, type Transaction } from '../../../shared/js/accounting';
 import { loadPage } from '../../../../tests/unit/page';
+import { showBoard } from '../../../../tests/unit/board-test-kit';
 import { todayStr } from '../../home/today';
 import { balanceText, createAccountBoard, FIRST_ROWS, ROWS_PER_STEP, rowSubline, signedAmount } from './account-board';
 
@@ -100,6 +101,7 @@ beforeEach(() => {
   clock = manualClock(NOW);
   setClock(clock);
   loadPage();
+  showBoard('account');
 });
 afterEach(async () => {
   // Redraws a test left on their timers land before the next test's page.

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
-import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createCalendarLibrary } from '../../../shared/js/calendar';
 import { publishCalendarLibrary } from '../../../../tests/unit/calendar-publish';
 import { unpublish } from '../../../globals';
@@ -44,6 +44,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   setClock(manualClock(localMs(2026, 3, 5, 10)));
   w = recordsWorld();
+  showBoard('calendar');
   requested.length = 0;
   answer = async () => ({ status: 200, text: JSON.stringify({ code: 0, holiday: {} }) });
   const http = {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
-import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createDiaryBoard, dateBlock } from './diary-board';
 
 let w: RecordsWorld;
@@ -28,6 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   setClock(manualClock(localMs(2026, 9, 21, 20)));
   w = recordsWorld();
+  showBoard('diary');
   diary = w.memo;
   board = createDiaryBoard({ ui: w.ui, diary: () => diary, bin: w.trash });
   board.initDiary();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
 import type { StickyNote } from '../../../shared/js/stickynotes';
-import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createFolderPicker } from './folder-picker';
 import { createStickyBoard } from './sticky-board';
 import { copyText, counterText, notesForFilter, placeMenu, sidebarEntries } from './sticky-lists';
@@ -50,6 +50,7 @@ beforeEach(() => {
   clock = manualClock(T0);
   setClock(clock);
   w = recordsWorld();
+  showBoard('notes');
   copied = [];
   clipboardFails = false;
   board = createStickyBoard({

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
-import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createTaskBoard, taskLine } from './task-board';
 
 let w: RecordsWorld;
@@ -26,6 +26,7 @@ const rowButton = (text: string, act: string) =>
 beforeEach(() => {
   setClock(manualClock(localMs(2026, 3, 10, 9)));
   w = recordsWorld();
+  showBoard('tasks');
   tasks = w.memo;
   board = createTaskBoard({ ui: w.ui, tasks: () => tasks });
   board.initTasks();
