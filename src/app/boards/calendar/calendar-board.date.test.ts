@@ -197,6 +197,19 @@ describe('month grid', () => {
   });
 });
 
+describe('a closed sub-page', () => {
+  it('leaves the calendar alone on saves, and its entry hook draws the data as it is then', async () => {
+    page.renderCalendarPage();
+    // closing keeps the last board unhidden; only the sub-page loses its shown state
+    $('module-subpage').classList.remove('show');
+    await w.store.save('moodRecords', [{ date: '2026-03-02', mood: 'happy' }]);
+    expect(cell('2026-03-02').querySelector('.cal-cell-mood')).toBeNull();
+    showBoard('calendar');
+    page.renderCalendarPage();
+    expect(cell('2026-03-02').querySelector('.cal-cell-mood')!.textContent).toBe('😊');
+  });
+});
+
 describe('day sheet', () => {
   it('shows title, lunar line, tasks, diaries, money and the almanac', async () => {
     const tasks = Array.from({ length: 10 }, (_, i) => ({ id: 'task_' + i, text: '任务' + i, completed: i === 0, dueDate: '2026-02-17' }));

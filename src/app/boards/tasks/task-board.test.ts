@@ -192,3 +192,24 @@ describe('tasks that share an id', () => {
   });
 });
 
+
+describe('a hidden task board', () => {
+  it('draws nothing on a save, and the tasks as they are then when it opens', () => {
+    w.memo.addTask('买牛奶', 'daily');
+    $('module-subpage').classList.remove('show');
+    w.memo.addTask('交房租', 'daily');
+    expect(rows().map((r) => r.text)).toEqual(['买牛奶']);
+    showBoard('tasks');
+    board.renderTasks();
+    expect(rows().map((r) => r.text)).toEqual(['买牛奶', '交房租']);
+  });
+
+  it('a tick redraws the ticked row only', () => {
+    w.memo.addTask('买牛奶', 'daily');
+    w.memo.addTask('交房租', 'daily');
+    const other = document.querySelectorAll('#tasks-list .task-row')[0];
+    rowButton('交房租', 'toggle').click();
+    expect(rows()[1]).toMatchObject({ text: '交房租', done: true });
+    expect(document.querySelectorAll('#tasks-list .task-row')[0]).toBe(other);
+  });
+});
