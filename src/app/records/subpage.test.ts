@@ -19,7 +19,7 @@ beforeEach(() => {
   recordScrolls('view-records');
   recordScrolls('app-main');
   publish('renderDiaries', () => {
-    events.push('draw');
+    events.push('draw' + (document.getElementById('module-subpage')!.classList.contains('show') ? ' shown' : ''));
     drawInSteps(document.getElementById('diary-list')!, ['一', '二'], (t) => Object.assign(document.createElement('article'), { textContent: t }));
   });
   initRecords();
@@ -27,9 +27,9 @@ beforeEach(() => {
 afterEach(() => unpublish('renderDiaries'));
 
 describe('the records sub-page', () => {
-  it('resets its scroll before the board draws, then shows the board', () => {
+  it('resets its scroll, shows itself, then its board draws', () => {
     openSubpage(DIARY);
-    expect(events).toEqual(['scroll view-records', 'scroll app-main', 'draw']);
+    expect(events).toEqual(['scroll view-records', 'scroll app-main', 'draw shown']);
     expect(document.getElementById('module-subpage')!.classList.contains('show')).toBe(true);
     expect(document.getElementById('diary-board')!.hidden).toBe(false);
     expect(document.getElementById('tasks-board')!.hidden).toBe(true);

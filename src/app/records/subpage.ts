@@ -69,9 +69,10 @@ export function openSubpage(mod: ModuleRow): void {
     }
   }
   byId('subpage-body')?.classList.toggle('centered', !hasBoard);
-  ENTRY_HOOKS[mod.id]?.();
+  // shown first: a board draws only while it is on screen
   page.classList.add('show');
   page.setAttribute('aria-hidden', 'false');
+  ENTRY_HOOKS[mod.id]?.();
 }
 
 export function openSubpageById(id: string): void {
