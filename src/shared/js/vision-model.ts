@@ -9,6 +9,7 @@ import { lookup } from '../../globals';
 import { recordLanqiUsage } from './ai/model-client';
 import { logger, neverFails } from '../../platform/log';
 import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
+import { modelEndpoint, modelHeaders, normalizeChatUsage, serviceErrorMessage } from '../lib/model-wire';
 
 const log = logger('vision-model');
 
@@ -76,15 +77,9 @@ export function buildVisionPrompt(imageCount: unknown, languageHint?: string): s
   );
 }
 
-const isAnthropic = (baseUrl: string) => baseUrl.includes('/anthropic');
-const baseOf = (baseUrl: string) => baseUrl.replace(/\/$/, '');
-
 function endpoint(cfg: VisionResolved): { url: string; headers: Record<string, string>; anthropic: boolean } {
-  const anthropic = isAnthropic(cfg.baseUrl);
-  const base = baseOf(cfg.baseUrl);
-  return anthropic
-    ? { url: base + '/messages', headers: { 'Content-Type': 'application/json', 'x-api-key': cfg.apiKey, 'anthropic-version': '2023-06-01' }, anthropic }
-    : { url: base + '/chat/completions', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + cfg.apiKey }, anthropic };
+  const { form, url } = modelEndpoint(cfg.baseUrl, 'contains');
+  return { url, headers: modelHeaders(form, cfg.apiKey), anthropic: form === 'messages' };
 }
 
 function platformFetch(given?: typeof fetch): typeof fetch | undefined {
@@ -101,24 +96,7 @@ async function bodyText(res: Response): Promise<string> {
   }
 }
 
-function jsonOrNull(text: string): any {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 const isAbort = (err: unknown) => isObject(err) && err.name === 'AbortError';
-
-function usageOf(usage: unknown): { prompt: number; completion: number; total: number } | null {
-  if (!isObject(usage)) return null;
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  const prompt = num(usage.prompt_tokens ?? usage.input_tokens);
-  const completion = num(usage.completion_tokens ?? usage.output_tokens);
-  if (!prompt && !completion) return null;
-  return { prompt, completion, total: num(usage.total_tokens) || prompt + completion };
-}
 
 function imageUtils(): ImageUtilsApi | undefined {
   const unit = lookup('ImageUtils');
@@ -159,7 +137,7 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
       : text(json?.choices?.[0]?.message?.content);
     if (!out.trim()) return { ok: false, error: '图片识别未返回内容' };
     const record = options.recordUsage ?? recordLanqiUsage;
-    neverFails(log, '用量记录', () => record(resolved.model, resolved.baseUrl, usageOf(json?.usage)));
+    neverFails(log, '用量记录', () => record(resolved.model, resolved.baseUrl, normalizeChatUsage(json?.usage)));
     return { ok: true, text: out.trim() };
   } catch (err) {
     if (isAbort(err)) return { ok: false, error: '图片识别请求已取消或超时' };
@@ -182,9 +160,7 @@ export async function testConnection(cfg: VisionResolved, options: { fetch?: typ
     const res = await fetchFn(url, { method: 'POST', headers, body, redirect: NO_REDIRECT, signal: controller?.signal });
     if (isRedirectAnswer(res)) return { ok: false, error: REDIRECT_REFUSED };
     if (res.ok) return { ok: true };
-    const json = jsonOrNull(await bodyText(res));
-    const message = json?.error?.message;
-    return { ok: false, error: typeof message === 'string' && message ? message : 'HTTP ' + res.status };
+    return { ok: false, error: serviceErrorMessage(await bodyText(res)) || 'HTTP ' + res.status };
   } catch (err) {
     if (isAbort(err)) return { ok: false, error: '连接超时（15 秒无响应）' };
     return { ok: false, error: (isObject(err) && text(err.message)) || '连接请求失败' };

@@ -1,7 +1,7 @@
 /**
  * What the settings units share: the document, the Store, the HTTP call and the channel interface,
  * each looked up at the moment of use, and the dialog kit; plus the status line, a small element
- * helper, a fetch with a time limit and the key redaction every shown text passes through.
+ * helper, and a fetch with a time limit.
  */
 import { lookup } from '../../../globals';
 import { showConfirm, showToast } from '../../../ui';
@@ -96,13 +96,6 @@ export function setStatus(el: HTMLElement | null | undefined, type: StatusType |
   if (!el) return;
   el.className = 'ai-config-status' + (type ? ' ' + type : '');
   el.textContent = msg;
-}
-
-/** The text with every occurrence of a secret replaced, so a key never reaches the screen. */
-export function redact(text: string, ...secrets: (string | undefined)[]): string {
-  let out = text;
-  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join('***');
-  return out;
 }
 
 export function errorMessage(err: unknown): string {

@@ -16,7 +16,8 @@ import {
 } from '../../lib/utils/modelPresets';
 import { now } from '../../../platform/clock';
 import { RedirectRefusedError } from '../../../platform/http-redirect';
-import { redact, timedFetch, type Ctx } from './context';
+import { maskKey } from '../../lib/model-wire';
+import { timedFetch, type Ctx } from './context';
 import { queryQuota } from './quota';
 import type { createPresetsStore } from './presets-store';
 
@@ -163,7 +164,7 @@ export function createPresetList(ctx: Ctx, presets: ReturnType<typeof createPres
     }
     if (outcome instanceof RedirectRefusedError) return statusOf(statusEl, 'error', '连接失败：' + outcome.message);
     const result = classifyTestResult(outcome);
-    statusOf(statusEl, result.type === 'ok' ? 'success' : 'error', redact(result.zh, preset.apiKey));
+    statusOf(statusEl, result.type === 'ok' ? 'success' : 'error', maskKey(result.zh, preset.apiKey));
   }
 
   function setPresetAsMain(preset: ModelPreset): void {

@@ -8,7 +8,7 @@ import type { StreamResponse } from '../../../platform/http-stream';
 import { isRedirectAnswer, RedirectRefusedError, REDIRECT_REFUSED } from '../../../platform/http-redirect';
 import { aiEnv, isObj, neighbour } from './env';
 import { neighbourObject } from '../neighbours';
-import { isAnthropicFormat } from './config';
+import { modelEndpoint, modelHeaders, serviceErrorMessage } from '../../lib/model-wire';
 import { getProvider, inferProviderFromBaseUrl } from '../../lib/utils/modelPresets';
 import { turnState } from './turn-state';
 import { logger, swallowed } from '../../../platform/log';
@@ -82,25 +82,15 @@ function buildRequest(
   temperature: number,
   maxTokens: number,
 ): { url: string; headers: Record<string, string>; body: string } {
-  const base = String(config.baseUrl ?? '').replace(/\/$/, '');
+  const { form, url } = modelEndpoint(String(config.baseUrl ?? ''), 'contains');
   const key = typeof config.apiKey === 'string' ? config.apiKey : '';
   const model = config.model;
   const off = thinkingOffMember(config.baseUrl);
+  const headers = modelHeaders(form, key, { browserAccess: true });
   let body: Record<string, unknown>;
-  let headers: Record<string, string>;
-  let url: string;
-  if (isAnthropicFormat(base)) {
-    url = base + '/messages';
-    headers = {
-      'Content-Type': 'application/json',
-      'x-api-key': key,
-      'anthropic-version': '2023-06-01',
-      'anthropic-dangerous-direct-browser-access': 'true',
-    };
+  if (form === 'messages') {
     body = { model, system: systemPrompt ?? '', messages, max_tokens: maxTokens, temperature, stream: true };
   } else {
-    url = base + '/chat/completions';
-    headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + key };
     let list: ChatMessage[] = [...messages];
     if (systemPrompt) {
       const sys = '[系统指令] ' + systemPrompt;
@@ -142,15 +132,9 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 async function errorText(res: StreamResponse): Promise<string> {
-  try {
-    const data = JSON.parse(await res.text());
-    const msg = isObj(data) && isObj(data.error) ? data.error.message : undefined;
-    if (typeof msg === 'string' && msg) return msg;
-  } catch {
-    // a body that is not JSON: the status says enough
-    return 'HTTP ' + res.status;
-  }
-  return 'HTTP ' + res.status;
+  // an unreadable body counts as empty: the status says enough
+  const body = await res.text().catch(() => '');
+  return serviceErrorMessage(body) || 'HTTP ' + res.status;
 }
 
 /** Streams one reply; completes with the raw reply text (markers included) or "（无回复）". */

@@ -5,6 +5,7 @@
 import { lookup, lookupFn } from '../../../../globals';
 import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
 import { logger } from '../../../../platform/log';
+import { completionsUsage, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
 import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../../../lib/utils/diaryDraft';
 import { readUtilityModelConfig } from '../../ai-settings/records';
 import type { DiaryContext } from './context';
@@ -17,12 +18,6 @@ interface AiDraftDeps {
   fetch: typeof fetch;
   /** Channel requests of the bridge (`get-userdata-path`, `memory-bundle`). */
   invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
-}
-
-function chatAddress(base: string): string {
-  let b = base.replace(/\/$/, '');
-  if (b.endsWith('/anthropic')) b = b.slice(0, -'/anthropic'.length);
-  return b + '/chat/completions';
 }
 
 export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, invoke }: AiDraftDeps) {
@@ -100,9 +95,10 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
       const timer = setTimeout(() => ctl.abort(new Error('请求超时')), 60000);
       let res: Response;
       try {
-        res = await fetchFn(chatAddress(cfg.baseUrl), {
+        const { form, url } = modelEndpoint(cfg.baseUrl, 'completionsOnly');
+        res = await fetchFn(url, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + cfg.apiKey },
+          headers: modelHeaders(form, cfg.apiKey),
           body: JSON.stringify({ model: cfg.model, messages, temperature: 0.7, max_tokens: 1200 }),
           redirect: NO_REDIRECT,
           signal: ctl.signal,
@@ -120,14 +116,9 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
         ed.setAutosaveStatus('');
         return;
       }
-      const data = (await res.json()) as { usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number }; choices?: { message?: { content?: string } }[] };
+      const data = (await res.json()) as { usage?: unknown; choices?: { message?: { content?: string } }[] };
       const usageHook = lookupFn('recordLanqiUsage');
-      if (usageHook) {
-        const u = data.usage;
-        const prompt = u?.prompt_tokens || 0;
-        const completion = u?.completion_tokens || 0;
-        usageHook(cfg.model, cfg.baseUrl, u ? { prompt, completion, total: u.total_tokens || prompt + completion } : null);
-      }
+      if (usageHook) usageHook(cfg.model, cfg.baseUrl, completionsUsage(data.usage));
       const text = cleanDraftText(data.choices?.[0]?.message?.content ?? '');
       if (!text) {
         toast('模型没有返回有效内容，请重试', 'error');
