@@ -16,8 +16,9 @@ import {
 } from '../../lib/utils/modelPresets';
 import { now } from '../../../platform/clock';
 import { RedirectRefusedError } from '../../../platform/http-redirect';
+import { keyedRequest } from '../ai/model-request';
 import { maskKey } from '../../lib/model-wire';
-import { timedFetch, type Ctx } from './context';
+import type { Ctx } from './context';
 import { queryQuota } from './quota';
 import type { createPresetsStore } from './presets-store';
 
@@ -155,7 +156,7 @@ export function createPresetList(ctx: Ctx, presets: ReturnType<typeof createPres
     try {
       const fetchFn = ctx.fetch();
       if (!fetchFn) throw new Error('');
-      const res = await timedFetch(fetchFn, req.url, req.options, TEST_TIMEOUT_MS);
+      const res = await keyedRequest(fetchFn, req.url, req.options, { timeoutMs: TEST_TIMEOUT_MS });
       outcome = { ok: res.ok, status: res.status, bodyText: res.text };
     } catch (err) {
       outcome = err instanceof RedirectRefusedError ? err : (err as { timedOut?: boolean })?.timedOut ? { timedOut: true } : { networkError: true };

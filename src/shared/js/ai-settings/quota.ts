@@ -1,8 +1,9 @@
 /** The plan quota query: one GET to the vendor's quota endpoint, its windows written into a status element. */
 import { buildQuotaRequest, parseQuotaResponse, type QuotaTier } from '../../lib/utils/modelPresets';
 import { RedirectRefusedError } from '../../../platform/http-redirect';
+import { keyedRequest } from '../ai/model-request';
 import { maskKey } from '../../lib/model-wire';
-import { errorMessage, parseJson, timedFetch, type Ctx } from './context';
+import { errorMessage, parseJson, type Ctx } from './context';
 
 const QUOTA_TIMEOUT_MS = 15000;
 const WINDOW_NAMES: Readonly<Record<string, string>> = Object.freeze({ five_hour: '5小时窗口', weekly: '周窗口', monthly: '月窗口' });
@@ -43,7 +44,7 @@ export async function queryQuota(ctx: Ctx, baseUrl: string, apiKey: string, stat
   show(statusEl, 'loading', '查询额度中…');
   try {
     if (!fetchFn) throw new Error('');
-    const res = await timedFetch(fetchFn, recipe.url, recipe.options, QUOTA_TIMEOUT_MS);
+    const res = await keyedRequest(fetchFn, recipe.url, recipe.options, { timeoutMs: QUOTA_TIMEOUT_MS });
     if (res.status === 401 || res.status === 403) {
       show(statusEl, 'error', `认证失败（HTTP ${res.status}）：Key 无效，或该 Key 是按量 Key——套餐额度仅 Token Plan 订阅 Key 可查`);
       return;

@@ -5,8 +5,9 @@
  */
 import { getBillingHint } from '../../lib/utils/modelPresets';
 import { resolveVisionConfig, isVisionConfigComplete, testConnection } from '../vision-model';
+import { keyedRequest } from '../ai/model-request';
 import { maskKey, modelEndpoint, modelHeaders, serviceErrorMessage } from '../../lib/model-wire';
-import { errorMessage, parseJson, setStatus, timedFetch, type Ctx } from './context';
+import { errorMessage, parseJson, setStatus, type Ctx } from './context';
 import { queryQuota } from './quota';
 import { searchMeta, searchTestEndpoints, type SearchProviderId } from './records';
 
@@ -30,7 +31,7 @@ async function sendModelTest(ctx: Ctx, cfg: ModelValues): Promise<ModelAnswer> {
   try {
     const fetchFn = ctx.fetch();
     if (!fetchFn) throw new Error('当前环境不支持网络请求');
-    const res = await timedFetch(fetchFn, url, { method: 'POST', headers, body }, TEST_TIMEOUT_MS);
+    const res = await keyedRequest(fetchFn, url, { method: 'POST', headers, body }, { timeoutMs: TEST_TIMEOUT_MS });
     if (res.ok) return { ok: true };
     const detail = serviceErrorMessage(res.text) || 'HTTP ' + res.status;
     return { ok: false, error: '连接失败：' + maskKey(detail, cfg.apiKey) };
@@ -129,7 +130,7 @@ export function createTestButtons(ctx: Ctx) {
       try {
         const fetchFn = ctx.fetch();
         if (!fetchFn) throw new Error('当前环境不支持网络请求');
-        const res = await timedFetch(fetchFn, ep.url, { method: 'POST', headers: ep.headers(key), body: JSON.stringify(ep.body(key)) }, TEST_TIMEOUT_MS);
+        const res = await keyedRequest(fetchFn, ep.url, { method: 'POST', headers: ep.headers(key), body: JSON.stringify(ep.body(key)) }, { timeoutMs: TEST_TIMEOUT_MS });
         if (!res.ok) return setStatus(status, 'error', '测试失败：HTTP ' + res.status);
         const list = ep.results(parseJson(res.text));
         if (Array.isArray(list) && list.length) setStatus(status, 'success', '测试成功 ✓');

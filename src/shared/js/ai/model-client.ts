@@ -5,12 +5,12 @@
  * spent its whole budget thinking.
  */
 import type { StreamResponse } from '../../../platform/http-stream';
-import { isRedirectAnswer, RedirectRefusedError, REDIRECT_REFUSED } from '../../../platform/http-redirect';
 import { aiEnv, isObj, neighbour } from './env';
 import { neighbourObject } from '../neighbours';
 import { modelEndpoint, modelHeaders, serviceErrorMessage } from '../../lib/model-wire';
 import { getProvider, inferProviderFromBaseUrl } from '../../lib/utils/modelPresets';
 import { turnState } from './turn-state';
+import { keyedStream } from './model-request';
 import { logger, swallowed } from '../../../platform/log';
 import { ModelCallError, num, readSSEStream, type ChatUsage, type OnChunk, type StreamDiag } from './model-stream';
 
@@ -177,13 +177,7 @@ export async function callAPIStream(
       const diag: StreamDiag = { stopReason: '', thinkingLen: 0, fullLen: 0 };
       try {
         const req = buildRequest(config, messages, typeof systemPrompt === 'string' ? systemPrompt : '', temperature, maxTokens);
-        const res = await aiEnv()
-          .http()
-          .post(req.url, req.headers, req.body, controller.signal)
-          .catch((err: unknown) => {
-            throw err instanceof RedirectRefusedError ? new ModelCallError(REDIRECT_REFUSED, { status: err.status }) : err;
-          });
-        if (isRedirectAnswer(res)) throw new ModelCallError(REDIRECT_REFUSED, { status: res.status });
+        const res = await keyedStream(aiEnv().http(), req, controller.signal);
         if (res.status < 200 || res.status > 299) throw new ModelCallError(await errorText(res), { status: res.status });
         const text = await readSSEStream(res, piece, { onActivity: arm, diag, usage });
         disarm();

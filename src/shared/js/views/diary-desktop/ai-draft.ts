@@ -3,7 +3,8 @@
  * utility model for a draft of that day's entry and puts it into the editor.
  */
 import { lookup, lookupFn } from '../../../../globals';
-import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
+import { RedirectRefusedError, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
+import { keyedRequest, type KeyedAnswer } from '../../ai/model-request';
 import { logger } from '../../../../platform/log';
 import { completionsUsage, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
 import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../../../lib/utils/diaryDraft';
@@ -91,22 +92,17 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
         ed.setAutosaveStatus('');
         return;
       }
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(new Error('请求超时')), 60000);
-      let res: Response;
+      const { form, url } = modelEndpoint(cfg.baseUrl, 'completionsOnly');
+      let res: KeyedAnswer;
       try {
-        const { form, url } = modelEndpoint(cfg.baseUrl, 'completionsOnly');
-        res = await fetchFn(url, {
-          method: 'POST',
-          headers: modelHeaders(form, cfg.apiKey),
-          body: JSON.stringify({ model: cfg.model, messages, temperature: 0.7, max_tokens: 1200 }),
-          redirect: NO_REDIRECT,
-          signal: ctl.signal,
-        });
-      } finally {
-        clearTimeout(timer);
-      }
-      if (isRedirectAnswer(res)) {
+        res = await keyedRequest(
+          fetchFn,
+          url,
+          { method: 'POST', headers: modelHeaders(form, cfg.apiKey), body: JSON.stringify({ model: cfg.model, messages, temperature: 0.7, max_tokens: 1200 }) },
+          { timeoutMs: 60000, timeoutReason: () => new Error('请求超时') },
+        );
+      } catch (err) {
+        if (!(err instanceof RedirectRefusedError)) throw err;
         toast('生成失败：' + REDIRECT_REFUSED, 'error');
         ed.setAutosaveStatus('');
         return;
@@ -116,7 +112,7 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
         ed.setAutosaveStatus('');
         return;
       }
-      const data = (await res.json()) as { usage?: unknown; choices?: { message?: { content?: string } }[] };
+      const data = JSON.parse(res.text) as { usage?: unknown; choices?: { message?: { content?: string } }[] };
       const usageHook = lookupFn('recordLanqiUsage');
       if (usageHook) usageHook(cfg.model, cfg.baseUrl, completionsUsage(data.usage));
       const text = cleanDraftText(data.choices?.[0]?.message?.content ?? '');
