@@ -1,6 +1,7 @@
 /**
  * VisionModel: describes images with one non-streamed call to a model that can see, resolving
  * the vision settings field by field against the main model; also a minimal connection test.
+ * A key the service echoes is masked in every text it answers.
  * Every fault ends in a result with `ok` false; nothing is thrown to the caller. The calls carry
  * the key, so neither follows a redirect.
  */
@@ -10,7 +11,7 @@ import { recordLanqiUsage } from './ai/model-client';
 import { logger, neverFails } from '../../platform/log';
 import { RedirectRefusedError, REDIRECT_REFUSED } from '../../platform/http-redirect';
 import { keyedRequest } from './ai/model-request';
-import { modelEndpoint, modelHeaders, normalizeChatUsage, serviceErrorMessage } from '../lib/model-wire';
+import { maskKey, modelEndpoint, modelHeaders, normalizeChatUsage, serviceErrorMessage } from '../lib/model-wire';
 
 const log = logger('vision-model');
 
@@ -116,7 +117,7 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
     const limit = options.abortController ? { signal: options.abortController.signal } : { timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS };
     const res = await keyedRequest(fetchFn, url, { method: 'POST', headers, body }, limit);
     if (!res.ok) {
-      const detail = res.text;
+      const detail = maskKey(res.text, resolved.apiKey);
       return { ok: false, status: res.status, error: 'Vision 服务错误 ' + res.status + (detail ? ': ' + detail.slice(0, 200) : '') };
     }
     const json = JSON.parse(res.text);
@@ -130,7 +131,7 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
   } catch (err) {
     if (err instanceof RedirectRefusedError) return { ok: false, status: err.status, error: REDIRECT_REFUSED };
     if (isAbort(err)) return { ok: false, error: '图片识别请求已取消或超时' };
-    return { ok: false, error: (isObject(err) && text(err.message)) || '图片识别请求失败' };
+    return { ok: false, error: maskKey((isObject(err) && text(err.message)) || '图片识别请求失败', resolved.apiKey) };
   }
 }
 
@@ -144,11 +145,11 @@ export async function testConnection(cfg: VisionResolved, options: { fetch?: typ
     const body = JSON.stringify({ model: resolved.model, messages: [{ role: 'user', content: 'hi' }], max_tokens: 1, temperature: DEFAULT_VISION_TEMPERATURE });
     const res = await keyedRequest(fetchFn, url, { method: 'POST', headers, body }, { timeoutMs: options.timeoutMs ?? TEST_TIMEOUT_MS });
     if (res.ok) return { ok: true };
-    return { ok: false, error: serviceErrorMessage(res.text) || 'HTTP ' + res.status };
+    return { ok: false, error: maskKey(serviceErrorMessage(res.text) || 'HTTP ' + res.status, resolved.apiKey) };
   } catch (err) {
     if (err instanceof RedirectRefusedError) return { ok: false, error: REDIRECT_REFUSED };
     if (isAbort(err)) return { ok: false, error: '连接超时（15 秒无响应）' };
-    return { ok: false, error: (isObject(err) && text(err.message)) || '连接请求失败' };
+    return { ok: false, error: maskKey((isObject(err) && text(err.message)) || '连接请求失败', resolved.apiKey) };
   }
 }
 

@@ -206,6 +206,25 @@ describe('failures, repeats and time-outs', () => {
     }
   });
 
+  describe('a service that echoes the key in its error has it masked', () => {
+    const key = 'sk-echoed-key-5521';
+    const echo = (form: 'completions' | 'messages') =>
+      JSON.stringify(form === 'messages' ? { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key: ' + key } } : { error: { message: 'Incorrect API key provided: ' + key + '.' } });
+    it.each([
+      ['chat completions, 401', '/v1', { status: 401, body: [echo('completions')] }, 'Incorrect API key provided: ***.'],
+      ['Messages form, 401', '/anthropic/v1', { status: 401, body: [echo('messages')] }, 'invalid x-api-key: ***'],
+      ['Messages form, error event in the stream', '/anthropic/v1', { body: ['event: error\ndata: ' + echo('messages') + '\n\n'] }, 'invalid x-api-key: ***'],
+      ['chat completions, transport failure', '/v1', { transportError: 'connect failed for key ' + key }, 'connect failed for key ***'],
+    ])('%s', async (_name, path, reply, shown) => {
+      const http = fakeHttpStream([reply]);
+      setAIEnv({ store: memoryStore(), http: () => http, neighbour: () => undefined });
+      const err = await callAPIStream({ baseUrl: 'http://127.0.0.1:9' + path, apiKey: key, model: 'm1' }, msgs, '').catch((e) => e);
+      expect(String(err.message)).not.toContain(key);
+      expect(err.message).toBe(shown);
+      expect(http.calls[0].headers[path.includes('anthropic') ? 'x-api-key' : 'Authorization']).toBe(path.includes('anthropic') ? key : 'Bearer ' + key);
+    });
+  });
+
   it('a scripted back end answering a redirect fails the same way', async () => {
     const http = fakeHttpStream([{ status: 308, body: ['{}'] }]);
     setAIEnv({ store: memoryStore(), http: () => http, neighbour: () => undefined });

@@ -7,7 +7,7 @@
 import type { StreamResponse } from '../../../platform/http-stream';
 import { aiEnv, isObj, neighbour } from './env';
 import { neighbourObject } from '../neighbours';
-import { modelEndpoint, modelHeaders, serviceErrorMessage } from '../../lib/model-wire';
+import { maskKey, modelEndpoint, modelHeaders, serviceErrorMessage } from '../../lib/model-wire';
 import { getProvider, inferProviderFromBaseUrl } from '../../lib/utils/modelPresets';
 import { turnState } from './turn-state';
 import { keyedStream } from './model-request';
@@ -137,6 +137,23 @@ async function errorText(res: StreamResponse): Promise<string> {
   return serviceErrorMessage(body) || 'HTTP ' + res.status;
 }
 
+/** The failure with the key masked in its text: a service may echo the key in its error. */
+function withoutKey(err: unknown, key: string): unknown {
+  if (!(err instanceof Error)) return err;
+  const text = maskKey(err.message, key);
+  if (text === err.message) return err;
+  if (err instanceof ModelCallError) return new ModelCallError(text, { status: err.status, userStopped: err.userStopped, inStream: err.inStream });
+  try {
+    err.message = text;
+    return err;
+  } catch {
+    // a platform error whose text cannot be set
+    const copy = new Error(text);
+    copy.name = err.name;
+    return copy;
+  }
+}
+
 /** Streams one reply; completes with the raw reply text (markers included) or "（无回复）". */
 export async function callAPIStream(
   config: ModelConfig,
@@ -153,6 +170,7 @@ export async function callAPIStream(
   const base = typeof config?.baseUrl === 'string' ? config.baseUrl.trim() : '';
   if (!base) throw new ModelCallError(NOT_CONFIGURED);
   if (!/^https?:\/\//i.test(base)) throw new ModelCallError(BAD_BASE_URL);
+  const key = typeof config.apiKey === 'string' ? config.apiKey : '';
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const disarm = () => {
@@ -191,7 +209,8 @@ export async function callAPIStream(
           continue;
         }
         return text;
-      } catch (err) {
+      } catch (failure) {
+        const err = withoutKey(failure, key);
         if (!repeated && !content && !isAbort(err, controller) && retryable(err)) {
           repeated = true;
           log.info('请求失败，1500 ms 后重试一次：', err instanceof Error ? err.message : String(err));

@@ -5,7 +5,7 @@
 import { lookupFn } from '../../../../globals';
 import { neverFails, swallowed } from '../../../../platform/log';
 import { Store } from '../../store';
-import { completionsUsage, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
+import { completionsUsage, maskKey, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
 import { readUtilityModelConfig } from '../../ai-settings/records';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
@@ -125,11 +125,12 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
 }
 
 export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<void> {
+  let apiKey = '';
   try {
     const util = readUtilityModelConfig(Store);
     const raw = util && typeof util === 'object' ? util : Store.load<unknown>('aiConfig', {});
     const cfg = (raw && typeof raw === 'object' ? raw : {}) as { apiKey?: unknown; baseUrl?: unknown; model?: unknown };
-    const apiKey = typeof cfg.apiKey === 'string' ? cfg.apiKey : '';
+    apiKey = typeof cfg.apiKey === 'string' ? cfg.apiKey : '';
     const baseUrl = typeof cfg.baseUrl === 'string' ? cfg.baseUrl : '';
     const model = typeof cfg.model === 'string' ? cfg.model : '';
     if (!apiKey || !baseUrl || !model) return;
@@ -166,6 +167,6 @@ export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<
       cache(p.date, rec);
     }
   } catch (err) {
-    cal.log.warn('AI 增强黄历失败，使用本地数据:', err instanceof Error ? err.message : String(err));
+    cal.log.warn('AI 增强黄历失败，使用本地数据:', maskKey(err instanceof Error ? err.message : String(err), apiKey));
   }
 }

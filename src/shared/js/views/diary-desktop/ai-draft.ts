@@ -6,7 +6,7 @@ import { lookup, lookupFn } from '../../../../globals';
 import { RedirectRefusedError, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
 import { keyedRequest, type KeyedAnswer } from '../../ai/model-request';
 import { logger } from '../../../../platform/log';
-import { completionsUsage, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
+import { completionsUsage, maskKey, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
 import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../../../lib/utils/diaryDraft';
 import { readUtilityModelConfig } from '../../ai-settings/records';
 import type { DiaryContext } from './context';
@@ -82,11 +82,13 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
     if (plainText(area).trim() && !(await confirm('编辑区已有内容，继续会用生成的草稿覆盖它。要继续吗？', '让岚栖帮我写'))) return;
     setAiDraftBusy(true);
     ed.setAutosaveStatus('正在生成日记草稿…');
+    let cfgKey = '';
     try {
       const userName = store.load<unknown>('userName', '');
       const messages = buildDiaryPrompt({ dateStr: date, summary: stripDailyHeader(summary), userName: typeof userName === 'string' ? userName : '' });
       const util = readUtilityModelConfig(store);
       const cfg = (util ?? store.load<{ baseUrl?: string; apiKey?: string; model?: string } | null>('aiConfig', null)) || {};
+      cfgKey = cfg.apiKey ?? '';
       if (!cfg.apiKey || !cfg.baseUrl || !cfg.model) {
         toast('请先在设置 - AI 配置中配置模型', 'warning');
         ed.setAutosaveStatus('');
@@ -126,9 +128,9 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
       ed.setAutosaveStatus('已生成草稿，可修改后保存');
       toast('日记草稿已生成', 'success');
     } catch (err) {
-      log.warn('日记草稿生成失败:', err);
+      log.warn('日记草稿生成失败:', maskKey(err instanceof Error ? err.message : String(err), cfgKey));
       ed.setAutosaveStatus('');
-      toast('生成失败：' + ((err as Error)?.message || '网络或模型错误'), 'error');
+      toast('生成失败：' + maskKey((err as Error)?.message || '网络或模型错误', cfgKey), 'error');
     } finally {
       setAiDraftBusy(false);
       void refreshAiDraftBtn(date);
