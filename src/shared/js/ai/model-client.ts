@@ -10,6 +10,7 @@ import { neighbourObject } from '../neighbours';
 import { maskKey, modelEndpoint, modelHeaders, serviceErrorMessage } from '../../lib/model-wire';
 import { getProvider, inferProviderFromBaseUrl } from '../../lib/utils/modelPresets';
 import { turnState } from './turn-state';
+import { clearTimer, setTimer, type TimerHandle } from '../../../platform/clock';
 import { keyedStream } from './model-request';
 import { logger, swallowed } from '../../../platform/log';
 import { ModelCallError, num, readSSEStream, type ChatUsage, type OnChunk, type StreamDiag } from './model-stream';
@@ -117,12 +118,12 @@ function retryable(err: unknown): boolean {
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((ok, fail) => {
     const onAbort = () => {
-      clearTimeout(t);
+      clearTimer(t);
       const e = new Error('aborted');
       e.name = 'AbortError';
       fail(e);
     };
-    const t = setTimeout(() => {
+    const t = setTimer(() => {
       signal.removeEventListener('abort', onAbort);
       ok();
     }, ms);
@@ -172,14 +173,14 @@ export async function callAPIStream(
   if (!/^https?:\/\//i.test(base)) throw new ModelCallError(BAD_BASE_URL);
   const key = typeof config.apiKey === 'string' ? config.apiKey : '';
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   const disarm = () => {
-    if (timer !== undefined) clearTimeout(timer);
+    clearTimer(timer);
     timer = undefined;
   };
   const arm = () => {
     disarm();
-    timer = setTimeout(() => controller.abort(), timeoutMs);
+    timer = setTimer(() => controller.abort(), timeoutMs);
   };
   arm();
   const usage = { value: null as ChatUsage | null };
