@@ -4,6 +4,7 @@ import { neverFails, swallowed } from '../../platform/log';
 import { claim, idSet, numberedId, pickedRecords, recordIndex } from '../lib/utils/recordId';
 import { log, num, textOf, type RecordPorts } from './memo-ports';
 import { neighbourObject, ownEntry } from './neighbours';
+import { isRecord } from '../lib/utils/storedRecords';
 
 export interface DiaryEntry {
   id: string;
@@ -45,6 +46,12 @@ function byTimestampDesc(a: DiaryEntry, b: DiaryEntry): number {
 export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPorts) {
   function getDiaries(): DiaryEntry[] {
     return store.load<DiaryEntry[]>('diaries', []);
+  }
+
+  /** The stored entries that are records; any other value or element is skipped. */
+  function diaryRecords(): DiaryEntry[] {
+    const list = store.load<unknown>('diaries', []);
+    return Array.isArray(list) ? list.filter((e): e is DiaryEntry => isRecord(e)) : [];
   }
 
   function diaryEvent(id: string, content: unknown, date: unknown): void {
@@ -177,7 +184,7 @@ export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPort
     }
   }
 
-  return { getDiaries, saveDiary, removeDiary, addAiDiary, updateDiaryContent, deleteDiaries, clearPetDiaries, isPetDiary, getMoodEmoji };
+  return { getDiaries, diaryRecords, saveDiary, removeDiary, addAiDiary, updateDiaryContent, deleteDiaries, clearPetDiaries, isPetDiary, getMoodEmoji };
 }
 
 /** True for the pet's diary entries: marked `pet: true` or with a "petdiary_" id. */
