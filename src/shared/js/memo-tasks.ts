@@ -6,6 +6,7 @@ import { now, nowDate } from '../../platform/clock';
 import { swallowed } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
 import { claim, idSet, numberedId, pickedRecords, recordIndex } from '../lib/utils/recordId';
+import { isRecord, memoryIds } from '../lib/utils/storedRecords';
 import { log, num, textOf, type RecordPorts, type SideEffects } from './memo-ports';
 import { callOptional, ownEntry } from './neighbours';
 
@@ -105,6 +106,11 @@ function orNull<T>(value: T | undefined | null | ''): T | null {
   return value === undefined || value === null || value === '' ? null : value;
 }
 
+/** A task's own id: a text that is not empty. */
+function ownTaskId(r: Record<string, unknown>): string | null {
+  return typeof r.id === 'string' && r.id !== '' ? r.id : null;
+}
+
 function byCreatedDesc(a: Task, b: Task): number {
   return num(b?.createdAt) - num(a?.createdAt);
 }
@@ -115,6 +121,36 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
     const tasks = store.load<unknown>('tasks', []);
     if (!Array.isArray(tasks)) throw new TypeError('tasks 不是数组');
     return tasks.sort(byCreatedDesc);
+  }
+
+  // tasks stored without an id of their own (an old backup) get one in memory, never written:
+  // drawn rows and their buttons name the task by it
+  const memoryId = new WeakMap<object, string>();
+
+  function nameIdless(list: readonly unknown[]): void {
+    const ids = memoryIds(list, 'task_m', ownTaskId);
+    list.forEach((r, i) => {
+      if (isRecord(r) && ownTaskId(r) === null && !memoryId.has(r)) memoryId.set(r, ids[i]!);
+    });
+  }
+
+  /** The id a screen names the task by: its own, else the one it has in memory. */
+  function taskId(task: Task): string {
+    const own = isRecord(task) ? ownTaskId(task) : null;
+    if (own !== null) return own;
+    if (!memoryId.has(task)) {
+      const list = store.load<unknown>('tasks', []);
+      if (Array.isArray(list)) nameIdless(list);
+    }
+    return memoryId.get(task) ?? '';
+  }
+
+  /** The position of the task a screen named: by its own id, else by the id it has in memory. */
+  function taskIndex(tasks: Task[], id: unknown, shown?: unknown): number {
+    const at = recordIndex(tasks, id, shown);
+    if (at >= 0 || typeof id !== 'string' || !id) return at;
+    nameIdless(tasks);
+    return tasks.findIndex((t) => isRecord(t) && ownTaskId(t) === null && memoryId.get(t) === id);
   }
 
   function getTasks(period?: string): Task[] {
@@ -208,7 +244,7 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
   function toggleTask(id: string, shown?: unknown): boolean {
     try {
       const tasks = allTasks();
-      const task = tasks[recordIndex(tasks, id, shown)];
+      const task = tasks[taskIndex(tasks, id, shown)];
       if (!task) return false;
       const done = !task.completed;
       task.completed = done;
@@ -232,7 +268,7 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
   function deleteTask(id: string, shown?: unknown): boolean {
     try {
       const tasks = allTasks();
-      const at = recordIndex(tasks, id, shown);
+      const at = taskIndex(tasks, id, shown);
       const task = tasks[at];
       if (!task) return false;
       // only the task acted on goes, and that one reaches the bin
@@ -400,6 +436,7 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
     clearCompletedTasks,
     generateOverdueRecurringTasks,
     calcNextDueDate,
+    taskId,
     isTaskOverdue,
     isTaskDueToday,
   };
