@@ -12,7 +12,7 @@ import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
 import { ownCopyOf, readsBackAsIs } from './own-copy';
 import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
-import { baseFor, has, readSyncState, sameButTimes, settleAs as settleAsIn, type SyncState } from './sync-state';
+import { baseFor, has, readSyncState, sameButTimes, settleAs, type SyncState } from './sync-state';
 
 const log = logger('sync');
 
@@ -79,7 +79,6 @@ export function createRun(ctx: RunContext) {
   }
 
   const { appendConflicts, conflicts, clearConflicts } = createConflictBook(store, ctx.now, suppressSave);
-  const settleAs = (st: SyncState, key: string, value: unknown, hash: string | null, known?: unknown) => settleAsIn(engine, st, key, value, hash, known);
   const replacedRecords = (key: string, sent: unknown, answer: unknown, base: SyncBase) => replacedRecordsIn(engine, key, sent, answer, base);
 
   // Whole-key digests of the values Store placed: Store places a fresh copy on every save, so
@@ -95,9 +94,14 @@ export function createRun(ctx: RunContext) {
     return digest;
   }
 
-  /** The push's JSON text with the text Store saved the value as, so a large value is not written out again. */
+  /** The push's JSON text, taken now, with the text Store saved the value as where it has one. */
   function pushText(push: { value: unknown; mtime: number; deviceId: string; base: unknown }): string | undefined {
-    const valueText = push.value === null ? 'null' : savedTextOf(push.value);
+    let valueText: string | undefined;
+    try {
+      valueText = push.value === null ? 'null' : (savedTextOf(push.value) ?? JSON.stringify(push.value));
+    } catch {
+      return undefined; // the transport writes what it can of such a value
+    }
     if (valueText === undefined) return undefined;
     return '{"value":' + valueText + ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + JSON.stringify(push.base) + '}';
   }
@@ -164,7 +168,7 @@ export function createRun(ctx: RunContext) {
     let pushed = 0;
     let copies = 0;
     const keptLocal: string[] = [];
-    const repull: { key: string; value: unknown; hash: string | null; base: SyncBase }[] = [];
+    const repull: { key: string; value: unknown; hash: string | null; base: SyncBase; sentBase: Promise<SyncBase | null> }[] = [];
 
     for (const key of engine.SYNC_KEYS) {
       const entry = has(keys, key) ? keys[key] : undefined;
@@ -226,16 +230,31 @@ export function createRun(ctx: RunContext) {
         }
       }
 
-      if ((await localDigest()) !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
+      // What goes out is the value Store placed: a board changes the list it was handed in place
+      // and then saves, which places a new one, so an edit since the digest means digesting again.
+      const wantsPush = async () => (await localDigest()) !== remoteHash && (local !== undefined || has(st.lastHashes, key));
+      let pushing = await wantsPush();
+      for (let tries = 0; pushing && store.load(key) !== local; tries++) {
+        local = store.load(key);
+        localHash = undefined;
+        mergedBase = null;
+        if (tries === 2 || local === null) pushing = false; // still being edited: the next run takes it
+        else pushing = await wantsPush();
+      }
+      if (pushing) {
         const sent = local;
         const sentHash = localHash ?? null;
+        // The base of the value as it is sent, started now: baseOf reads the whole value before
+        // it first waits, and the list may be changed in place while the push is on its way.
+        const known = mergedBase !== null && mergedBase.value === sent ? (mergedBase.base as SyncBase) : undefined;
+        const sentBase: Promise<SyncBase | null> = sent === undefined ? Promise.resolve(null) : known !== undefined ? Promise.resolve(known) : engine.baseOf(sent);
         const push = { value: sent === undefined ? null : sent, mtime: ctx.now(), deviceId: st.deviceId || 'phone', base: base ?? null };
         const ans = await transport.sealedCall('/key/' + key, 'PUT', push, pushText(push));
         pushed++;
         const answered = ans && typeof ans === 'object' && has(ans, 'hash') ? ans.hash : sentHash;
-        if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base });
+        if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base, sentBase });
         // Settled on what was pushed; a local edit made meanwhile differs from it and goes next run.
-        else await settleAs(st, key, sent, sentHash, mergedBase !== null && mergedBase.value === sent ? mergedBase.base : undefined);
+        else settleAs(st, key, sentHash, await sentBase);
       }
 
       if (store.load(key) !== undefined) st.keyMtimes[key] = ctx.now();
@@ -245,7 +264,7 @@ export function createRun(ctx: RunContext) {
       const ans = await transport.sealedCall('/key/' + item.key, 'GET');
       if (store.load(item.key) !== item.value) {
         // Edited since the push: keep the edit, and merge against what was pushed next time.
-        await settleAs(st, item.key, item.value, item.hash);
+        settleAs(st, item.key, item.hash, await item.sentBase);
         continue;
       }
       if (ans && typeof ans === 'object' && ans.key === item.key && has(ans, 'value') && ans.value !== undefined) {

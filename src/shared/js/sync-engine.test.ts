@@ -343,6 +343,18 @@ describe('merge never drops an element', () => {
   });
 });
 
+describe('bases', () => {
+  it.each([
+    ['a record list', () => [{ id: 'a', text: 'A', done: false }, { id: 'b', text: 'B', done: false }], (v: any) => (v[0].done = true)],
+    ['a plain value', () => ({ name: '甲', tags: ['x'] }), (v: any) => v.tags.push('y')],
+  ])('describe %s as it was when asked, whatever changes in it while the digests are worked out', async (_n, make, change) => {
+    const v = make();
+    const pending = E.baseOf(v);
+    change(v);
+    expect(await pending).toEqual(await E.baseOf(make()));
+  });
+});
+
 describe('sealing and keys', () => {
   it('seals twice differently and opens both; altered bytes or a missing c fail', async () => {
     const key = await E.importLongKey(E.b64encode(E.randBytes(32)));

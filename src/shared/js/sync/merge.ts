@@ -37,7 +37,10 @@ async function baseRecordHashes(base: SyncBase): Promise<Record<string, string> 
   return null;
 }
 
-/** The base form that describes a value as settled: a record digest map or a digest text. */
+/**
+ * The base form that describes a value as settled: a record digest map or a digest text. It reads
+ * the whole value before it first waits, so it describes the value as it was when called.
+ */
 export async function baseOf(value: unknown): Promise<RecordDigestMap | string> {
   if (isRecordArray(value)) {
     const { byId } = indexById(value);
