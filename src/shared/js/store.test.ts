@@ -249,6 +249,42 @@ describe('two failed saves in a row', () => {
   });
 });
 
+describe('a failed save after an invalidate', () => {
+  // Storage runs requests in order: a save still writing, then the delete, then a save that fails.
+  it.each([
+    ['the delete went through', 'ok', undefined],
+    ['the delete failed too', 'fail', 'a'],
+  ])('rolls back to what storage holds when %s', async (_name, deleteOutcome, expected) => {
+    const pending: { ch: string; ok: () => void; fail: () => void }[] = [];
+    const { store } = setup({
+      invoke: (ch) => new Promise<void>((res, rej) => pending.push({ ch, ok: () => res(), fail: () => rej(new Error('io')) })),
+    });
+    const a = store.save('k', 'a');
+    const del = store.invalidate('k');
+    const c = store.save('k', 'c');
+    expect(pending.map((p) => p.ch)).toEqual(['store-save', 'store-delete', 'store-save']);
+    pending[0].ok();
+    await a;
+    pending[1][deleteOutcome === 'ok' ? 'ok' : 'fail']();
+    await del;
+    pending[2].fail();
+    await c;
+    expect(store.load('k')).toBe(expected);
+  });
+});
+
+describe('log lines of the disk side', () => {
+  it.each([
+    ['a failed write', (st: ReturnType<typeof createStore>) => st.save('k', 1), ['Store.save 磁盘写入失败:', 'k', expect.any(Error)]],
+    ['a failed delete', (st: ReturnType<typeof createStore>) => st.invalidate('k'), ['Store.invalidate 磁盘删除失败:', 'k', expect.any(Error)]],
+    ['a failed start-up load', (st: ReturnType<typeof createStore>) => st.preload(), ['[Store] 磁盘加载失败:', 'io']],
+  ])('%s prints its text as it has always read', async (_name, act, line) => {
+    const { store } = setup({ invoke: async () => Promise.reject(new Error('io')) });
+    await act(store);
+    expect(console.error).toHaveBeenCalledWith(...line);
+  });
+});
+
 describe('failed writes overtaken by an equal value', () => {
   type Overtake = (store: ReturnType<typeof createStore>) => void;
   const again: Overtake = (store) => void store.save('appTheme', 'journal');

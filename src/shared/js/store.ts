@@ -9,9 +9,8 @@ import { flags, type FlagStore } from '../../platform/flags';
 import { rememberSavedText } from '../../platform/saved-text';
 import { logger } from '../../platform/log';
 
-// Two scopes, as the lines have always been tagged: listener faults and the disk side.
-const log = logger('store');
-const diskLog = logger('Store');
+// One logger; each line carries the tag its text has always had.
+const log = logger('');
 
 type StoreCallback = (...args: any[]) => void;
 
@@ -133,7 +132,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     try {
       fn(...args);
     } catch (err) {
-      log.error('被吞掉的异常:', err);
+      log.error('[store] 被吞掉的异常:', err);
     }
   }
 
@@ -160,6 +159,21 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     return cache.get(key) as T;
   }
 
+  /**
+   * Counts a write or delete of the key as in flight; answers the step that counts it done.
+   * Storage runs them in request order, so each completion tells what storage holds now.
+   */
+  function startWrite(key: string, before: string | typeof ABSENT): () => void {
+    // with nothing in flight the cache held what storage holds
+    if (!inFlight.get(key)) written.set(key, before);
+    inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
+    return () => {
+      const left = (inFlight.get(key) ?? 1) - 1;
+      if (left > 0) inFlight.set(key, left);
+      else inFlight.delete(key);
+    };
+  }
+
   function save(key: string, value: unknown, given?: string, handOver = false): Promise<void> {
     let copy: unknown;
     let text: string | undefined;
@@ -177,14 +191,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     const ipc = deps.ipc();
     let write: Promise<void> = Promise.resolve();
     if (ipc) {
-      // with nothing in flight the cache held what storage holds
-      if (!inFlight.get(key)) written.set(key, before);
-      inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
-      const settle = () => {
-        const left = (inFlight.get(key) ?? 1) - 1;
-        if (left > 0) inFlight.set(key, left);
-        else inFlight.delete(key);
-      };
+      const settle = startWrite(key, before);
       // the write stores the value as saved, not later in-place edits of the cached copy
       if (text !== undefined && copy !== null && typeof copy === 'object') rememberSavedText(copy, text);
       let pending: Promise<unknown>;
@@ -201,7 +208,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         },
         (reason) => {
           settle();
-          diskLog.error('Store.save 磁盘写入失败:', key, reason);
+          log.error('Store.save 磁盘写入失败:', key, reason);
           if (cache.has(key) && placement.get(key) === mine) {
             // back to what storage holds, not to an earlier save that failed too
             const last = written.has(key) ? written.get(key)! : before;
@@ -225,12 +232,12 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   }
 
   function invalidate(key: string): Promise<void> {
+    const ipc = deps.ipc();
+    const settle = ipc ? startWrite(key, snapshotOf(key)) : undefined;
     cache.delete(key);
     placed.delete(key);
     placement.delete(key);
-    written.set(key, ABSENT);
-    const ipc = deps.ipc();
-    if (!ipc) return Promise.resolve();
+    if (!ipc || !settle) return Promise.resolve();
     let pending: Promise<unknown>;
     try {
       pending = Promise.resolve(ipc.invoke('store-delete', key));
@@ -238,9 +245,13 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
       pending = Promise.reject(err);
     }
     return pending.then(
-      () => undefined,
+      () => {
+        settle();
+        written.set(key, ABSENT);
+      },
       (reason) => {
-        diskLog.error('Store.invalidate 磁盘删除失败:', key, reason);
+        settle();
+        log.error('Store.invalidate 磁盘删除失败:', key, reason);
       },
     );
   }
@@ -266,7 +277,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
       reported.add(k);
       corruptList.push(k);
     }
-    diskLog.error('检测到损坏数据文件（已隔离保留）:', corruptList.join(', '));
+    log.error('[Store] 检测到损坏数据文件（已隔离保留）:', corruptList.join(', '));
     const names = corruptList
       .map((k) => (Object.prototype.hasOwnProperty.call(STORE_KEY_NAMES, k) ? STORE_KEY_NAMES[k] : k))
       .join('、');
@@ -301,10 +312,10 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         kv.remove(key);
         moved++;
       } catch (err) {
-        diskLog.error('迁移 key 失败:', key, errorMessage(err) || err);
+        log.error('[Store] 迁移 key 失败:', key, errorMessage(err) || err);
       }
     }
-    if (moved > 0) diskLog.info('已迁移 ' + moved + ' 个键到磁盘');
+    if (moved > 0) log.info('[Store] 已迁移 ' + moved + ' 个键到磁盘');
   }
 
   async function preload(): Promise<void> {
@@ -335,13 +346,13 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
           }
         }
       } catch (err) {
-        diskLog.error('磁盘加载失败:', errorMessage(err) || err);
+        log.error('[Store] 磁盘加载失败:', errorMessage(err) || err);
       }
     }
     try {
       await migrate(ipc);
     } catch (err) {
-      diskLog.error('迁移失败:', errorMessage(err) || err);
+      log.error('[Store] 迁移失败:', errorMessage(err) || err);
     }
   }
 
