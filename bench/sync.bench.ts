@@ -9,7 +9,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createBridge } from '../src/bridge/lanqi-bridge';
 import { createSyncClient } from '../src/bridge/lanqi-sync';
-import { PROBE_INTERVAL_MS, STATE_TIMES_LAG_MS } from '../src/bridge/sync/run';
+import { PROBE_INTERVAL_MS } from '../src/bridge/sync/auto-sync';
+import { STATE_TIMES_LAG_MS } from '../src/bridge/sync/run';
 import { createTransport, type Pairing } from '../src/bridge/sync/transport';
 import type { HttpOps } from '../src/platform/http';
 import { memoryBackend } from '../src/platform/fake-storage';

@@ -19,9 +19,6 @@ const log = logger('sync');
 const STORE_WAIT_MS = 8000;
 /** Longest a stored state's run times may trail the ones in use before a run writes them. */
 export const STATE_TIMES_LAG_MS = 10 * 60_000;
-export { MAX_CONFLICTS, type ConflictCopy } from './conflicts';
-export { PROBE_INTERVAL_MS, PUSH_DEBOUNCE_MS, SELF_KEYS } from './auto-sync';
-export { freshSyncState, readSyncState, type SyncState } from './sync-state';
 
 const ERR_UNPAIRED = '未配对';
 const ERR_NOT_LOADED = '本地数据还没加载完，稍后再试';

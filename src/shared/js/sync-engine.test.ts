@@ -350,10 +350,11 @@ describe('merge never drops an element', () => {
 });
 
 describe('bases', () => {
-  it.each([
-    ['a record list', () => [{ id: 'a', text: 'A', done: false }, { id: 'b', text: 'B', done: false }], (v: any) => (v[0].done = true)],
-    ['a plain value', () => ({ name: '甲', tags: ['x'] }), (v: any) => v.tags.push('y')],
-  ])('describe %s as it was when asked, whatever changes in it while the digests are worked out', async (_n, make, change) => {
+  const cases: [string, () => unknown, (v: any) => void][] = [
+    ['a record list', () => [{ id: 'a', text: 'A', done: false }, { id: 'b', text: 'B', done: false }], (v) => void (v[0].done = true)],
+    ['a plain value', () => ({ name: '甲', tags: ['x'] }), (v) => void v.tags.push('y')],
+  ];
+  it.each(cases)('describe %s as it was when asked, whatever changes in it while the digests are worked out', async (_n, make, change) => {
     const v = make();
     const pending = E.baseOf(v);
     change(v);
