@@ -4,7 +4,7 @@
  * undo of sync/run.ts over the sealed transport of sync/transport.ts.
  */
 import type { LanHttp } from '../platform/http';
-import type { StoreApi } from '../shared/js/store';
+import type { StoreApi, StoreAskedKeys } from '../shared/js/store';
 import type { SyncEngineApi } from '../shared/js/sync-engine';
 import { isIPv4, isPort, parsePairString, type PairTarget } from './sync/pair-string';
 import type { ConflictCopy } from './sync/conflicts';
@@ -49,7 +49,7 @@ export interface SyncClientApi {
   parsePairString(text: unknown): PairTarget | null;
   status(): SyncStatus;
   syncNow(): Promise<RunResult>;
-  undoLastSync(): { ok: true; keys: number } | { ok: false; error: string };
+  undoLastSync(): Promise<{ ok: true; keys: number } | { ok: false; error: string }>;
   initAutoSync(): void;
   conflicts(): ConflictCopy[];
   clearConflicts(): { ok: true };
@@ -59,7 +59,7 @@ export interface SyncClientApi {
 
 export interface SyncClientDeps {
   engine: SyncEngineApi;
-  store: StoreApi;
+  store: StoreApi & StoreAskedKeys;
   http: LanHttp;
   now(): number;
   bridge?: { storeReady?: () => Promise<unknown>; getMode?: () => string };

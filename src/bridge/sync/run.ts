@@ -3,7 +3,7 @@
  * from the snapshot. The stored state, the conflict copies, the copies of replaced records and
  * the automatic mode are files of their own beside it.
  */
-import type { StoreApi } from '../../shared/js/store';
+import type { StoreApi, StoreAskedKeys } from '../../shared/js/store';
 import type { SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
 import type { Transport } from './transport';
 import { logger } from '../../platform/log';
@@ -39,7 +39,7 @@ export type RunResult = RunOk | { skipped: true } | { error: string };
 
 interface RunContext {
   engine: SyncEngineApi;
-  store: StoreApi;
+  store: StoreApi & StoreAskedKeys;
   bridge?: { storeReady?: () => Promise<unknown>; getMode?: () => string };
   transport: Transport;
   now(): number;
@@ -291,7 +291,12 @@ export function createRun(ctx: RunContext) {
     const at = ctx.now();
     st.lastSyncAt = at;
     storeState(st);
-    if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot }, snapshotText(at, snapshot));
+    if (pulled + pushed + copies > 0) {
+      // Kept as text: only undo reads it, and it parses it then.
+      const text = snapshotText(at, snapshot);
+      if (text !== undefined) void store.saveText('syncSnapshot', text);
+      else void suppressSave('syncSnapshot', { at, data: snapshot });
+    }
     lastResult = { at, pulled, pushed, conflicts: copies, ok: true, ...(keptLocal.length ? { keptLocal } : {}) };
     return lastResult;
   }
@@ -333,9 +338,10 @@ export function createRun(ctx: RunContext) {
   }
   ctx.onHidden?.(flushTimes);
 
-  function undoLastSync(): { ok: true; keys: number } | { ok: false; error: string } {
+  async function undoLastSync(): Promise<{ ok: true; keys: number } | { ok: false; error: string }> {
     if (busy) return { ok: false, error: ERR_BUSY };
-    const snap = store.load<unknown>('syncSnapshot');
+    const snap = await store.read('syncSnapshot');
+    if (busy) return { ok: false, error: ERR_BUSY };
     const data = snap && typeof snap === 'object' ? (snap as { data?: unknown }).data : undefined;
     if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false, error: ERR_NO_SNAPSHOT };
     let n = 0;

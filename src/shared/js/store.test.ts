@@ -285,6 +285,40 @@ describe('log lines of the disk side', () => {
   });
 });
 
+describe('keys kept as text', () => {
+  it('saveText writes the text, keeps no parsed copy, notifies nobody, and read parses it when asked', async () => {
+    const { store, calls } = setup();
+    const heard = vi.fn();
+    store.on('*', heard);
+    await store.saveText('snap', '{"at":1,"data":{"k":[1]}}');
+    expect(store.load('snap', 'none')).toBe('none');
+    expect(heard).not.toHaveBeenCalled();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].slice(0, 2)).toEqual(['store-save', 'snap']);
+    expect(savedTextOf(calls[0][2])).toBe('{"at":1,"data":{"k":[1]}}');
+    const first = await store.read('snap');
+    expect(first).toEqual({ at: 1, data: { k: [1] } });
+    first.data.k.push(2);
+    expect(await store.read('snap')).toEqual({ at: 1, data: { k: [1] } });
+  });
+
+  it('read answers a cached value, asks storage for one it lacks, and after a failed saveText asks storage again', async () => {
+    const disk = new Map<string, unknown>([['snap', { at: 0 }]]);
+    const { store } = setup({
+      invoke: async (ch, key) => {
+        if (ch === 'store-load') return disk.get(key) ?? null;
+        if (ch === 'store-save' && key === 'snap') throw new Error('io');
+      },
+    });
+    expect(await store.read('snap')).toEqual({ at: 0 });
+    expect(await store.read('gone')).toBeNull();
+    await store.saveText('snap', '{"at":5}');
+    expect(await store.read('snap')).toEqual({ at: 0 });
+    void store.save('tasks', [1]);
+    expect(await store.read('tasks')).toBe(store.load('tasks'));
+  });
+});
+
 describe('failed writes overtaken by an equal value', () => {
   type Overtake = (store: ReturnType<typeof createStore>) => void;
   const again: Overtake = (store) => void store.save('appTheme', 'journal');

@@ -28,6 +28,20 @@ export interface StoreApi {
   getLoadCorruptKeys(): string[];
 }
 
+/** Keys kept as text for a reader that asks, such as the sync client's undo snapshot. */
+export interface StoreAskedKeys {
+  /**
+   * Stores a value given as its JSON text without a parsed copy in the cache: `load` gives the
+   * default and no callback hears of it. Completes, and rolls back, as `save` does.
+   */
+  saveText(key: string, text: string): Promise<void>;
+  /**
+   * The key's value: the cached one; a copy read from the text `saveText` kept; or, for a key the
+   * start-up load left on disk, what storage answers (null when it holds nothing).
+   */
+  read<T = any>(key: string): Promise<T>;
+}
+
 const STORE_KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   diaries: '日记',
   tasks: '任务',
@@ -90,7 +104,7 @@ function errorMessage(reason: unknown): string {
   return '';
 }
 
-export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handleCorruptKeys(keys: string[]): void } {
+export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAskedKeys & { _handleCorruptKeys(keys: string[]): void } {
   const cache = new Map<string, unknown>();
   // JSON text of each cached value as Store placed it: the text it was loaded from, or taken
   // lazily before the value is first handed out.
@@ -102,11 +116,14 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   const written = new Map<string, string | typeof ABSENT>();
   const inFlight = new Map<string, number>();
   const listeners = new Map<string, StoreCallback[]>();
+  // Texts stored by saveText, with the token of each such save.
+  const keptText = new Map<string, { text: string; mine: object }>();
   let diskErrorFlag = false;
   const corruptList: string[] = [];
   const reported = new Set<string>();
 
   function place(key: string, value: unknown, text?: string): void {
+    keptText.delete(key);
     cache.set(key, value);
     placement.set(key, {});
     if (text === undefined) placed.delete(key);
@@ -114,6 +131,8 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   }
 
   function snapshotOf(key: string): string | typeof ABSENT {
+    const kept = keptText.get(key);
+    if (kept) return kept.text;
     if (!cache.has(key)) return ABSENT;
     let text = placed.get(key);
     if (text === undefined) {
@@ -234,6 +253,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   function invalidate(key: string): Promise<void> {
     const ipc = deps.ipc();
     const settle = ipc ? startWrite(key, snapshotOf(key)) : undefined;
+    keptText.delete(key);
     cache.delete(key);
     placed.delete(key);
     placement.delete(key);
@@ -254,6 +274,54 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         log.error('Store.invalidate 磁盘删除失败:', key, reason);
       },
     );
+  }
+
+  function saveText(key: string, text: string): Promise<void> {
+    const before = snapshotOf(key);
+    cache.delete(key);
+    placed.delete(key);
+    placement.delete(key);
+    const mine = {};
+    keptText.set(key, { text, mine });
+    const ipc = deps.ipc();
+    if (!ipc) return Promise.resolve();
+    const settle = startWrite(key, before);
+    // An empty object that carries the text: the storage channels write a value's saved text.
+    const carrier = {};
+    rememberSavedText(carrier, text);
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(ipc.invoke('store-save', key, carrier));
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    return pending.then(
+      () => {
+        settle();
+        written.set(key, text);
+      },
+      (reason) => {
+        settle();
+        log.error('Store.save 磁盘写入失败:', key, reason);
+        // Storage holds what it held: the next read asks it.
+        if (keptText.get(key)?.mine === mine) keptText.delete(key);
+        showDiskError(reason);
+      },
+    );
+  }
+
+  async function read<T>(key: string): Promise<T> {
+    if (cache.has(key)) return cache.get(key) as T;
+    const kept = keptText.get(key);
+    if (kept) return JSON.parse(kept.text) as T;
+    const ipc = deps.ipc();
+    if (!ipc) return null as T;
+    try {
+      return ((await ipc.invoke('store-load', key)) ?? null) as T;
+    } catch (err) {
+      log.error('[Store] 磁盘读取失败:', key, errorMessage(err) || err);
+      return null as T;
+    }
   }
 
   function on(key: string, callback: StoreCallback): () => void {
@@ -359,6 +427,8 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   return {
     load,
     save,
+    saveText,
+    read,
     invalidate,
     on,
     preload,
