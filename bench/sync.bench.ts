@@ -86,8 +86,6 @@ interface RunWork {
   requests: string[];
   /** The value of each key the run changed, as Store holds it after the run. */
   changedValues: unknown[];
-  /** The undo snapshot's JSON text, which the run writes from the texts Store saved. */
-  snapshotText: string;
   state: unknown;
 }
 
@@ -95,7 +93,8 @@ interface RunWork {
  * What a run with this work cannot avoid besides its merges, in the platform's own calls:
  * reading each answer (UTF-8, its JSON, Base64, AES-GCM, UTF-8 and the JSON inside), sealing
  * each request (UTF-8, AES-GCM, Base64, the body's bytes), the digest of each changed key's
- * stable text and its text for storage, Store's copy of the undo snapshot and the state's text.
+ * stable text (which is JSON of the same value, so it serves as its text for storage and the
+ * push) and the state's text. The undo snapshot is written from texts Store already holds.
  */
 async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
   const enc = new TextEncoder();
@@ -116,9 +115,7 @@ async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
     const names = new Set<string>();
     for (const r of v as object[]) for (const n in r) names.add(n);
     out.push(await crypto.subtle.digest('SHA-256', enc.encode(JSON.stringify(v, [...names].sort()))));
-    out.push(JSON.stringify(v));
   }
-  out.push(JSON.parse(work.snapshotText));
   out.push(JSON.stringify(work.state));
   return out;
 }
@@ -276,7 +273,6 @@ export async function run(report: Report): Promise<void> {
         answers: within.opened.map((p) => new TextEncoder().encode(JSON.stringify({ s: p }))),
         requests: [...within.sealed],
         changedValues: changedKeys.map((k) => store.load(k)),
-        snapshotText: JSON.stringify({ at: 0, data: Object.fromEntries(changedKeys.map((k) => [k, before[k]])) }),
         state: store.load('syncState'),
       };
       await collected();
@@ -292,7 +288,7 @@ export async function run(report: Report): Promise<void> {
     report('  floor: its merges and what the wire and Store must do', mergeCpu + floorCpu, 'ms');
     report('  the floor ÷ its merges', (mergeCpu + floorCpu) / mergeCpu, '×');
     report('  run with 1% changed ÷ the floor', changedCpu / (mergeCpu + floorCpu), '×');
-    report('run with 1% changed ÷ its merges (phone CPU)', changedCpu / mergeCpu, '×', '≤ 3');
+    report('run with 1% changed ÷ the merges within it (phone CPU)', median(changed.map((m, i) => m.cpu / withinMerges[i])), '×', '≤ 3');
   } finally {
     await peer.close();
   }

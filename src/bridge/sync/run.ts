@@ -213,8 +213,13 @@ export function createRun(ctx: RunContext) {
           } else if (res.changed) {
             keepForUndo(key);
             const own = ownCopyOf(res.merged);
-            if (own) void suppressSave(key, own, undefined, true);
-            else void suppressSave(key, res.merged);
+            if (own) {
+              // The stable text is JSON of the same list: Store saves it, the push sends it, and
+              // the digest is worked out from it.
+              const text = engine.stableStringify(own);
+              void suppressSave(key, own, text, true);
+              if (store.load(key) === own) placedDigests.set(own, await engine.sha256Hex(text));
+            } else void suppressSave(key, res.merged);
           }
           local = store.load(key);
           localHash = await hashOf(local);
