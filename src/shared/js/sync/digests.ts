@@ -18,6 +18,28 @@ const MEMO_MAX_TEXT = 1 << 16;
 const MEMO_GENERATION = 200_000;
 let memoNow = new Map<string, Remembered>();
 let memoOld = new Map<string, Remembered>();
+// A generation holds at least the records of every list merged so far (by key), so a store
+// larger than MEMO_GENERATION keeps its digests from one run to the next instead of pushing
+// them out of the memory within each run.
+const listSizes = new Map<string, number>();
+let generation = MEMO_GENERATION;
+
+/** Notes how many records a merged list holds, so the memory keeps room for all of them. */
+export function fitMemoryTo(key: string, records: number): void {
+  if (listSizes.get(key) === records) return;
+  listSizes.set(key, records);
+  let all = 0;
+  for (const n of listSizes.values()) all += n;
+  generation = Math.max(MEMO_GENERATION, all);
+}
+
+/** Empties the memory, as a fresh start of the page finds it. */
+export function forgetDigests(): void {
+  memoNow = new Map();
+  memoOld = new Map();
+  listSizes.clear();
+  generation = MEMO_GENERATION;
+}
 
 function memoEntry(id: string): Remembered | undefined {
   const e = memoNow.get(id);
@@ -28,7 +50,7 @@ function memoEntry(id: string): Remembered | undefined {
 }
 
 function memoSet(id: string, e: Remembered): void {
-  if (memoNow.size >= MEMO_GENERATION && !memoNow.has(id)) {
+  if (memoNow.size >= generation && !memoNow.has(id)) {
     memoOld = memoNow;
     memoNow = new Map();
   }
