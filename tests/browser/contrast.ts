@@ -32,6 +32,26 @@ export interface LowContrast {
   where: string;
 }
 
+/** How far apart two computed colours look: the CIE76 distance in Lab (about 2.3 is just noticeable). */
+export function colourDistance(a: string, b: string): number {
+  const lab = (c: string) => {
+    const lin = channels(c)
+      .slice(0, 3)
+      .map((v) => {
+        const s = v / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+    const xyz = [
+      (0.4124 * lin[0] + 0.3576 * lin[1] + 0.1805 * lin[2]) / 0.95047,
+      0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2],
+      (0.0193 * lin[0] + 0.1192 * lin[1] + 0.9505 * lin[2]) / 1.08883,
+    ].map((t) => (t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 * t + 16) / 116));
+    return [116 * xyz[1] - 16, 500 * (xyz[0] - xyz[1]), 200 * (xyz[1] - xyz[2])];
+  };
+  const [p, q] = [lab(a), lab(b)];
+  return Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
+}
+
 export function lowContrastTexts(page: Page, min = 4.5): Promise<LowContrast[]> {
   return page.evaluate((limit) => {
     const parse = (c: string): [number, number, number, number] | null => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appToday, launchBrowser, openApp, quickAdd, screenshot, seedStore, settled, waitForBoot, type AppSession } from './harness';
-import { lowContrastTexts } from './contrast';
+import { appToday, launchBrowser, openApp, openDesktopPage, quickAdd, screenshot, seedStore, settled, waitForBoot, type AppSession } from './harness';
+import { colourDistance, lowContrastTexts } from './contrast';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -278,5 +278,56 @@ describe.each(['doodle', 'journal', 'classic'])('board details in the %s skin', 
     const today = await appToday(page);
     expect(fit).toEqual({ date: ' · ' + today.slice(5), dateShown: true, noteCut: true, line: LONG_NOTE + ' · ' + today.slice(5) });
     await screenshot(page, `ledger-long-note-${skin}`);
+  });
+});
+
+describe.each(['doodle', 'journal', 'classic'])('desktop screens in the %s skin', (skin) => {
+  let page: Page;
+  const errors: string[] = [];
+  beforeAll(async () => {
+    page = await openDesktopPage(browser, errors);
+    // rows enter by a scripted fade; measured at rest
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.evaluate(
+      async (theme) => {
+        const g = globalThis as any;
+        const d = new Date();
+        const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        await Promise.all([
+          g.Store.save('appTheme', theme),
+          g.Store.save('transactions', [
+            { id: 'txn_1', type: 'expense', category: '餐饮', amount: 32, date: today, note: '生椰拿铁', timestamp: 1 },
+            { id: 'txn_2', type: 'income', category: '工资', amount: 12000, date: today, note: '', timestamp: 2 },
+          ]),
+        ]);
+      },
+      skin,
+    );
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  });
+  afterAll(() => page?.context().close());
+
+  async function show(screen: string): Promise<void> {
+    await page.click(`.desk-screen-btn[data-screen="${screen}"]`);
+    await page.locator(`.desk-screen[data-screen="${screen}"]`).waitFor({ state: 'visible' });
+    await settled(page);
+  }
+
+  it('the ledger and the calendar read at 4.5:1; each calendar mark has a colour of its own', async () => {
+    await show('ledger');
+    const ledger = await lowContrastTexts(page);
+    await screenshot(page, `desk-ledger-${skin}`);
+    await show('calendar');
+    const calendar = await lowContrastTexts(page);
+    await screenshot(page, `desk-calendar-${skin}`);
+    expect({ ledger, calendar }).toEqual({ ledger: [], calendar: [] });
+    const dots = await page.$$eval('.dcal-legend span', (spans) => spans.map((s) => [s.textContent!.trim(), getComputedStyle(s.querySelector('.dot')!).backgroundColor]));
+    expect(dots).toHaveLength(7);
+    const close: string[] = [];
+    for (let i = 0; i < dots.length; i++)
+      for (let j = i + 1; j < dots.length; j++) if (colourDistance(dots[i][1], dots[j][1]) < 30) close.push(dots[i][0] + '/' + dots[j][0]);
+    expect(close).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
