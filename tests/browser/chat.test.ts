@@ -297,7 +297,7 @@ describe('a chat turn against the fake model service', () => {
     expect(await page.getAttribute('#ai-websearch-toggle', 'class')).toContain('on');
     await page.fill('#ai-input', '明天北京天气');
     await page.press('#ai-input', 'Enter');
-    await waitForToast(page, '本次没有联网搜索：还没有配置搜索 API Key');
+    await waitForToast(page, '本次没有联网搜索：还没有配置搜索 API Key（我的 → Chat 设置 → 网页搜索）');
     await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('没有联网也能回答');
     await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
     expect(await page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources').count()).toBe(0);
