@@ -331,3 +331,39 @@ describe.each(['doodle', 'journal', 'classic'])('desktop screens in the %s skin'
     expect(errors).toEqual([]);
   });
 });
+
+describe('touch targets of the smaller pages and rows', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterAll(() => app?.close());
+
+  /** The size of each matching control (a check box by its label), after scrolling it into view. */
+  async function sizes(page: Page, selector: string): Promise<string[]> {
+    await page.locator(selector).first().scrollIntoViewIfNeeded();
+    await settled(page);
+    return page.$$eval(selector, (els) =>
+      els.map((e) => {
+        const r = (e.closest('label') ?? e).getBoundingClientRect();
+        return `${(e.textContent ?? '').trim() || e.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      }),
+    );
+  }
+  const small = (list: string[]) => list.filter((t) => t.split(' ').at(-1)!.split('×').some((n) => Number(n) < 44));
+
+  it.each([
+    ['keep-alive ticks', async (page: Page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-keepalive'), await page.locator('#keepalive-page.show').waitFor()), '.ka-tick input'],
+    ['the search key link', async (page: Page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-ai-config'), await page.locator('#ai-config-page.show').waitFor()), '#search-provider-docs'],
+    ['the privacy page back link', (page: Page) => page.goto(new URL('privacy.html', app.baseUrl).toString()).then(() => undefined), '.bar .back'],
+    ['the self-test back link', (page: Page) => page.goto(new URL('selftest.html', app.baseUrl).toString()).then(() => undefined), '.st-back'],
+  ])('%s', async (_name, go, selector) => {
+    const { page } = app;
+    await page.goto(new URL('index.html', app.baseUrl).toString());
+    await waitForBoot(page);
+    await go(page);
+    const found = await sizes(page, selector);
+    expect(found.length).toBeGreaterThan(0);
+    expect(small(found)).toEqual([]);
+  });
+});
