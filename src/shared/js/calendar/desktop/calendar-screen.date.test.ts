@@ -365,16 +365,22 @@ describe('check-in and side column', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('draws the mini calendar Sunday first, as the month grid, and the mood history with old names', async () => {
+  it('draws the mini calendar Monday first, and the mood history with old names', async () => {
     const cal = setup();
     await store.save('moodRecords', Array.from({ length: 10 }, (_, i) => ({ date: '2026-03-' + String(10 + i), mood: i === 9 ? '快乐' : 'calm' })));
     await flush();
     const weekdays = [...document.querySelectorAll('#sub-mini-calendar .mini-cal-wd')].map((c) => c.textContent);
-    expect(weekdays).toEqual(['日', '一', '二', '三', '四', '五', '六']);
-    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(0); // March 2026 starts on a Sunday
-    cal.currentMonth = 4;
-    cal.renderMiniCalendar();
-    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(3); // April 2026 starts on a Wednesday
+    expect(weekdays).toEqual(['一', '二', '三', '四', '五', '六', '日']);
+    const weekend = [...document.querySelectorAll('#sub-mini-calendar .mini-cal-wd.weekend')].map((c) => c.textContent);
+    expect(weekend).toEqual(['六', '日']);
+    // March 2026 starts on a Sunday, June on a Monday, April on a Wednesday, February on a Sunday with 28 days
+    for (const [month, blanks, days] of [[3, 6, 31], [6, 0, 30], [4, 2, 30], [2, 6, 28]] as const) {
+      cal.currentMonth = month;
+      cal.renderMiniCalendar();
+      expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank'), 'month ' + month).toHaveLength(blanks);
+      expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day:not(.blank)'), 'month ' + month).toHaveLength(days);
+      expect(document.querySelector('#sub-mini-calendar .mini-cal-grid')!.children[blanks].getAttribute('data-date')).toBe('2026-' + String(month).padStart(2, '0') + '-01');
+    }
     cal.currentMonth = 3;
     cal.renderMiniCalendar();
     expect(document.querySelector('#sub-mini-calendar .mini-cal-header')!.textContent).toBe('2026年 3月');
