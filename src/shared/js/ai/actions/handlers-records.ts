@@ -7,7 +7,7 @@ import { pickToDelete, removePicked } from './delete-step';
 import { actionDate, dayAfter, isDateText, isMonthText, today } from './dates';
 import { directId } from './ids';
 import { isPetDiary } from '../../memo';
-import { logger, swallowed } from '../../../../platform/log';
+import { logger, swallowed, warnSwallowed } from '../../../../platform/log';
 
 const log = logger('ai');
 
@@ -27,7 +27,7 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallowed(log, '调用页面模块')(err);
+    warnSwallowed(log)(err);
   }
 }
 

@@ -98,6 +98,19 @@ describe('month view', () => {
     expect(cal.holidaysData['2027-01-01']).toBe('元旦');
   });
 
+  it('a failing lunar conversion leaves the title without its lunar month and warns', async () => {
+    const cal = setup();
+    await flush();
+    const boom = new Error('表外');
+    cal.lib = { ...cal.lib, CalendarLunar: { ...cal.lib.CalendarLunar, solarToLunar: () => { throw boom; } } };
+    setLogLevel('warn');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    cal.setMonthTitle();
+    expect($('current-month').textContent).toBe('03MARCH2026 · ');
+    expect(warn).toHaveBeenCalledWith('[calendar] 被吞掉的异常:', boom);
+    warn.mockRestore();
+  });
+
   it('steps months with the day clamped: 31 March back to February, 31 January forward to February', async () => {
     const cal = setup();
     await flush();
