@@ -83,7 +83,7 @@ export interface Globals {
   PersonaDefault: PersonaDefaultApi;
   localDateStr: (date?: Date) => string;
   tsToLocalDate: (ts: unknown) => string;
-  UserID: UserIdApi;
+  UserID?: UserIdApi;
   // UI kit
   showToast: (message: string, type?: string | number, customDuration?: number) => void;
   showConfirm: (message: string, title?: string) => Promise<boolean>;

@@ -105,6 +105,7 @@ describe('desktop settings screen', () => {
       return { tokens: vm.DEFAULT_VISION_MAX_TOKENS, temperature: vm.DEFAULT_VISION_TEMPERATURE, frozen: Object.isFrozen(vm), test: await vm.testConnection(cfg) };
     }, [fake.url + '/v1', GOOD_KEY]);
     expect(got).toEqual({ tokens: 1024, temperature: 0.3, frozen: true, test: { ok: true } });
+    expect(await page.evaluate(() => typeof (globalThis as any).UserID?.getId)).toBe('function');
     expect(fake.calls().at(-1)!.path).toBe('/v1/chat/completions');
   });
 

@@ -12,3 +12,8 @@ it('starts the page with the store published and no page errors', async () => {
   expect(await app.page.evaluate(() => typeof (globalThis as any).Store?.load)).toBe('function');
   expect(app.pageErrors).toEqual([]);
 });
+
+it('leaves the desktop-only units out: no user id is published or made on the phone', async () => {
+  expect(await app.page.evaluate(() => ['UserID', 'VisionModel', 'SlashCommandMatch'].map((n) => typeof (globalThis as any)[n]))).toEqual(['undefined', 'undefined', 'undefined']);
+  expect(await app.page.evaluate(() => (globalThis as any).Store.load('userId', null))).toBeNull();
+});
