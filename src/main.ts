@@ -255,6 +255,7 @@ publish('SEARCH_PROVIDER_META', SEARCH_PROVIDER_META);
 const aiSettings = createAISettings();
 publish('refreshAIConfigForm', aiSettings.refreshAIConfigForm);
 publish('bindAIConfigEvents', aiSettings.bindAIConfigEvents);
+publishGetter('_aiSettingsEventsBound', aiSettings.eventsBound);
 publish('getAIUtilityModelConfig', aiSettings.getAIUtilityModelConfig);
 publish('updateSearchProviderUI', aiSettings.updateSearchProviderUI);
 publish('setStatus', aiSettings.setStatus);
