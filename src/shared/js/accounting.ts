@@ -40,7 +40,7 @@ interface TransactionOpts {
 }
 
 /** One record for `addTransactions`: the arguments of `addTransaction` as fields. */
-export interface TransactionInput extends TransactionOpts {
+interface TransactionInput extends TransactionOpts {
   type: unknown;
   category: unknown;
   amount: unknown;
