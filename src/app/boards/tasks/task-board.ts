@@ -18,7 +18,7 @@ export function taskLine(task: Partial<Task>): { text: string; meta: string } {
   return { text, meta: when ? ' · ' + when : '' };
 }
 
-type TaskOps = Pick<MemoApi, 'getTasks' | 'addTask' | 'clearCompletedTasks' | 'deleteTask' | 'toggleTask'>;
+type TaskOps = Pick<MemoApi, 'getTasks' | 'addTask' | 'clearCompletedTasks' | 'deleteTask' | 'toggleTask' | 'taskId'>;
 
 interface TaskBoardDeps {
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm' | 'showPrompt'>;
@@ -33,6 +33,9 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
   // the task each row was drawn from, as it was then: it names that task among tasks sharing an id
   const rowTasks = new WeakMap<Element, Task>();
 
+  // the id a row names its task by (an id-less task's is the one it has in memory)
+  const idOf = (task: Task): string => ops()?.taskId(task) ?? String(task.id ?? '');
+
   function row(task: Task): HTMLElement {
     const done = !!task.completed;
     const { text, meta } = taskLine(task);
@@ -46,14 +49,14 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
       label,
       el('button', { class: 'task-del', text: '✕', attrs: { type: 'button', 'data-act': 'delete', 'aria-label': '删除任务' } }),
     ]);
-    li.dataset.id = String(task.id ?? '');
+    li.dataset.id = idOf(task);
     return li;
   }
 
   // a row is kept while its id, text, due time and state stay
   const rowText = (task: Task): string => {
     const { text, meta } = taskLine(task);
-    return [String(task.id ?? ''), task.completed ? '1' : '0', text, meta].join('\u0001');
+    return [idOf(task), task.completed ? '1' : '0', text, meta].join('\u0001');
   };
   const rows = keyedList(rowText, row);
 
@@ -64,10 +67,10 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     const tasks = records.getTasks(current);
     const shown = Array.isArray(tasks) ? tasks.filter((t) => t && typeof t === 'object') : [];
     const perId = new Map<string, number>();
-    for (const t of shown) perId.set(String(t.id ?? ''), (perId.get(String(t.id ?? '')) ?? 0) + 1);
+    for (const t of shown) perId.set(idOf(t), (perId.get(idOf(t)) ?? 0) + 1);
     // the task a row stands for: a copy as drawn where tasks share its id (it tells them apart), else the record
     rows.draw(list, shown, (node, task) =>
-      rowTasks.set(node, (perId.get(String(task.id ?? '')) ?? 0) > 1 ? JSON.parse(JSON.stringify(task)) : task),
+      rowTasks.set(node, (perId.get(idOf(task)) ?? 0) > 1 ? JSON.parse(JSON.stringify(task)) : task),
     );
     const empty = byId('tasks-empty');
     if (empty) empty.hidden = shown.length > 0;
