@@ -138,7 +138,11 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     }
     if (empty) empty.hidden = true;
     board.hidden = false;
-    cards.draw(board, shown, (node, note) => cardNotes.set(node, note));
+    cards.draw(board, shown, (node, note) => {
+      cardNotes.set(node, note);
+      // a kept card comes back as a new one would: no delete or drag state
+      node.classList.remove('deleting', 'dragging');
+    });
     const motion = lookup('Motion');
     if (!opts.silent && motion && typeof motion.staggerIn === 'function' && !motion.reduce) {
       neverFails(log, '便签入场动画', () => motion.staggerIn?.(board, [...board.children] as HTMLElement[], { y: 0 }));
