@@ -288,8 +288,14 @@ const openTimed = (act: string, ready: string) => `(async () => {
   await first;
   for (let i = 0; !done() && i < 2000; i++) await frame();
   const ms = done() ? performance.now() - t0 : NaN;
-  // the rest of the list is drawn over the next frames: those tasks count too
-  for (let i = 0; i < 120; i++) await frame();
+  // the rest of the list is drawn over the next frames: those tasks count too (until three frames add nothing)
+  const size = () => document.querySelectorAll('*').length;
+  for (let i = 0, same = 0, last = size(); same < 3 && i < 400; i++) {
+    await frame();
+    const now = size();
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
   await new Promise((r) => setTimeout(r, 0));
   const longest = globalThis.__longTasks.filter((t) => t.start >= t0).reduce((m, t) => Math.max(m, t.ms), 0);
   return { ms, longest };

@@ -64,7 +64,12 @@ describe('a keyed list', () => {
     made.length = 0;
     const next = numbers(100);
     next[50] = 'changed';
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(list, { childList: true });
     r.draw(list, next, undefined, { later });
+    // only the changed row leaves and its new one comes in: the others are not moved
+    const moved = watch.takeRecords().flatMap((m) => [...m.removedNodes, ...m.addedNodes].map((n) => n.textContent));
+    expect(moved).toEqual(['50', 'changed']);
     expect(made).toEqual(['changed']);
     expect(texts(list)).toEqual(next);
     expect(list.children[49]).toBe(before[49]);

@@ -90,13 +90,31 @@ export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTML
     if (missing <= step && kids.length > 0) {
       stopDrawing(list);
       drawnLists.add(list);
-      list.replaceChildren(...wanted.map((_k, i) => rowFor(i)));
+      placeInPlace(list, wanted.map((_k, i) => rowFor(i)));
       return;
     }
     drawInSteps(list, wanted.map((_k, i) => i), rowFor, options);
   }
 
   return { draw };
+}
+
+/**
+ * Makes `nodes` the children of `list` by moving only what differs: rows that go are removed, new
+ * ones inserted where they belong; rows that stay are not touched, so the browser restyles and
+ * lays out only around the change.
+ */
+function placeInPlace(list: Element, nodes: readonly Node[]): void {
+  const keep = new Set(nodes);
+  for (const child of [...list.childNodes]) if (!keep.has(child)) child.remove();
+  let at: ChildNode | null = list.firstChild;
+  for (const node of nodes) {
+    if (node === at) {
+      at = at.nextSibling;
+      continue;
+    }
+    list.insertBefore(node, at);
+  }
 }
 
 /** Ends a drawing of `list` still under way (before the list is drawn some other way). */
