@@ -342,7 +342,7 @@ async function boardRun(page: Page, f: BoardFigures): Promise<void> {
       const text = '今天跑了五公里 ' + f.diarySave.length;
       await page.fill('#ds-content', text);
       f.diarySave.push(
-        await page.evaluate(timed(`() => document.getElementById('ds-save').click()`, `() => document.querySelector('#diary-list .diary-text')?.textContent === ${JSON.stringify(text)}`)),
+        await page.evaluate(timed(`() => document.getElementById('ds-save').click()`, `() => Array.from(document.querySelectorAll('#diary-list .diary-text')).some((e) => e.textContent === ${JSON.stringify(text)})`)),
       );
       f.diarySaveFloor.push(await page.evaluate(saveFloor('diaries')));
     }
@@ -353,8 +353,10 @@ async function boardRun(page: Page, f: BoardFigures): Promise<void> {
   await page.evaluate(`(() => { globalThis.switchTab('records'); globalThis.openSubpage({ id: 'account', icon: 'i-wallet', name: '记账' }); })()`);
   await page.waitForSelector('#acc-list .acc-row');
   await page.fill('#acc-amount', '4321.09');
+  // shown when today's figures count it
+  const before = await page.textContent('#acc-today-expense');
   f.book.push(
-    await page.evaluate(timed(`() => document.getElementById('acc-submit').click()`, `() => (document.querySelector('#acc-list .acc-row-amount')?.textContent ?? '').includes('4321.09')`)),
+    await page.evaluate(timed(`() => document.getElementById('acc-submit').click()`, `() => document.getElementById('acc-today-expense').textContent !== ${JSON.stringify(before)}`)),
   );
   f.bookFloor.push(await page.evaluate(saveFloor('transactions')));
   await backToHome(page);

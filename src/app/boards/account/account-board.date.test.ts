@@ -148,6 +148,18 @@ describe('figures', () => {
     expect($('acc-today-expense').className).not.toMatch(/is-x?long/);
   });
 
+  it('stay as drawn while the ledger is closed, and its entry hook draws the ledger as it is then', async () => {
+    const board = setup();
+    document.getElementById('module-subpage')!.classList.remove('show');
+    board.store.save('transactions', [rec({ amount: 12.3, date: '2025-03-05' })]);
+    await flush();
+    expect(figures()).toEqual(['¥0.00', '¥0.00', '¥0.00']);
+    expect($('acc-list').children).toHaveLength(0);
+    showBoard('account');
+    board.open();
+    expect(figures()).toEqual(['¥12.30', '¥0.00', '-¥12.30']);
+  });
+
   it('step long figures down in size instead of cutting them', async () => {
     const { store } = setup();
     store.save('transactions', [rec({ amount: 9999999.99, date: '2025-03-05' }), rec({ type: 'income', category: '工资', amount: 1234.5, date: '2025-03-05' })]);
