@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchBrowser, openDesktopPage, screenshot, waitForToast } from './harness';
@@ -6,7 +6,7 @@ import { launchBrowser, openDesktopPage, screenshot, waitForToast } from './harn
 const SKINS = ['doodle', 'journal', 'classic'] as const;
 let browser: Browser;
 let page: Page;
-const errors: string[] = [];
+let errors: string[];
 
 const setSkin = (skin: string) =>
   page.evaluate((s) => (s === 'classic' ? document.documentElement.removeAttribute('data-theme') : document.documentElement.setAttribute('data-theme', s)), skin);
@@ -25,11 +25,15 @@ async function open(screen: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  page = await openDesktopPage(browser, errors);
 });
 afterAll(async () => {
   await browser?.close();
 });
+beforeEach(async () => {
+  errors = [];
+  page = await openDesktopPage(browser, errors);
+});
+afterEach(() => page?.context().close());
 
 describe('desktop task screen', () => {
   it('adds tasks with the form, ticks one, lists the itinerary and deletes through the dialog', async () => {
