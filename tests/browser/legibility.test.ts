@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appToday, launchBrowser, openApp, quickAdd, screenshot, seedStore, settled, waitForBoot, type AppSession } from './harness';
 import { lowContrastTexts } from './contrast';
@@ -28,7 +28,7 @@ async function home(page: Page) {
 
 describe.each(['doodle', 'journal', 'classic'])('%s skin', (skin) => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     const today = await appToday(app.page);
     await seedStore(app.page, {
@@ -38,7 +38,7 @@ describe.each(['doodle', 'journal', 'classic'])('%s skin', (skin) => {
       transactions: [{ id: 'txn_1_1', type: 'expense', category: '餐饮', amount: 18, date: today, note: '午饭', timestamp: 1 }],
     });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   const screens: [string, (page: Page) => Promise<void>][] = [
     ['home', async () => {}],
