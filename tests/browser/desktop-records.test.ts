@@ -215,9 +215,9 @@ describe('desktop diary screen', () => {
     ].join('\n\n');
     const long = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 段：冬天的傍晚来得很早，路灯一盏一盏亮起来，我沿着河边慢慢走回家，风里有烤红薯的味道。`).join('\n\n');
     await page.evaluate(async (content) => {
-      const S = (globalThis as any).Store;
-      await S.save('diaries', [{ id: 'diary_all', date: '2026-12-31', content, timestamp: 6 }, ...S.load('diaries')]);
+      await (globalThis as any).Store.save('diaries', [{ id: 'diary_all', date: '2026-12-31', content, timestamp: 6 }]);
     }, elements + '\n\n' + long);
+    await open('diary');
     await page.locator('#diary-list .diary-card', { hasText: '岁末' }).click();
     await page.locator('#diary-preview-modal.show').waitFor();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#diary-export-pdf')]);
