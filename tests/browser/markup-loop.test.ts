@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, seedStore, settled, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, seedStore, settled, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
 
 let browser: Browser;
@@ -83,5 +83,10 @@ describe('a reply that loops on an unclosed tag', () => {
     const texts = await page.$$eval('#ai-messages .ai-message.assistant .ai-message-bubble', (els) => els.map((e) => (e.textContent ?? '').trim()));
     expect(texts).toEqual(['粗体循环', '块循环', '思考循环']);
     expect(await longest()).toBeLessThan(300);
+    for (const skin of ['doodle', 'journal', 'classic']) {
+      await page.evaluate((name) => (globalThis as any).applyThemeSkin(name), skin);
+      await screenshot(page, 'chat-loop-' + skin, { noToasts: true });
+    }
+    expect(app.pageErrors).toEqual([]);
   });
 });
