@@ -7,6 +7,7 @@
 import './styles/index.css';
 import './desktop/desktop.css';
 import './desktop/screens/calendar/calendar-screen.css';
+import './desktop/screens/modal.css';
 import './desktop/screens/challenge/challenge-screen.css';
 import './desktop/screens/lifesim/lifesim-screen.css';
 import { publish, publishTable, type GlobalName } from './globals';

@@ -37,10 +37,6 @@ export function setLogLevel(next: LogLevel): void {
   level = next;
 }
 
-export function logLevel(): LogLevel {
-  return level;
-}
-
 /** Replaces where log lines go (tests); no argument puts the console back. */
 export function setLogSink(next?: LogSink): void {
   sink = next ?? consoleSink;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser, openDesktopPage, screenshot, waitForToast } from './harness';
+import { launchBrowser, openDesktopPage, screenshot, seedStore, waitForToast } from './harness';
 
 const SKINS = ['doodle', 'journal', 'classic'] as const;
 let browser: Browser;
@@ -185,6 +185,36 @@ describe('desktop diary screen', () => {
     expect(await page.evaluate(() => (globalThis as any).Store.load('diaries').length)).toBe(2);
     await page.click('.tab-btn[data-tab="diary"]');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('desktop screens over an odd backup', () => {
+  it('draw every record beside a null transaction, diaries held as text and a task without an id, whose tick works', async () => {
+    const own: string[] = [];
+    const odd = await openDesktopPage(browser, own);
+    const today = await odd.evaluate(() => (globalThis as any).localDateStr() as string);
+    await seedStore(odd, {
+      transactions: [null, { id: 'txn_o1', type: 'expense', category: '餐饮', amount: 36, date: today, note: '和朋友吃面', timestamp: 1 }, 'x'],
+      diaries: '不是列表',
+      tasks: [{ text: '旧备份里的任务', period: 'daily', completed: false, createdAt: 1 }, null],
+    });
+    const skinned = async (name: string) => {
+      for (const skin of SKINS) {
+        await odd.evaluate((s) => (s === 'classic' ? document.documentElement.removeAttribute('data-theme') : document.documentElement.setAttribute('data-theme', s)), skin);
+        await screenshot(odd, `desktop-odd-${name}-${skin}`, { noToasts: true });
+      }
+    };
+    await odd.click('.desk-screen-btn[data-screen="tasks"]');
+    await odd.locator('#task-list .task-item', { hasText: '旧备份里的任务' }).waitFor();
+    await odd.locator('#task-list .task-item', { hasText: '旧备份里的任务' }).locator('.task-checkbox').check();
+    await expect.poll(() => odd.locator('#task-list .task-group-title').allTextContents()).toEqual(['今天']);
+    await skinned('tasks');
+    await odd.click('.desk-screen-btn[data-screen="ledger"]');
+    await odd.locator('#fin-list .transaction-item', { hasText: '和朋友吃面' }).waitFor();
+    expect(await odd.textContent('#fin-category-stats')).toContain('餐饮');
+    await skinned('ledger');
+    expect(own).toEqual([]);
+    await odd.context().close();
   });
 });
 

@@ -302,6 +302,16 @@ describe('AI writing button', () => {
     expect(toasts).toContainEqual(['生成失败：模型服务返回 502', 'error']);
     expect(status()).toBe('');
   });
+
+  it('a failure that carries the key shows it masked', async () => {
+    const fetch = (async () => Promise.reject(new TypeError('connect refused for sk-draft-echo-77'))) as unknown as typeof globalThis.fetch;
+    const { view, store } = setup(undefined, { invoke: bundle('## 2026-03-31\n有内容'), fetch });
+    store.save('aiConfig', { baseUrl: 'https://x.test/v1', apiKey: 'sk-draft-echo-77', model: 'm' });
+    view.initMemoModule();
+    await flush();
+    await view.handleAiDiaryDraft();
+    expect(toasts).toContainEqual(['生成失败：connect refused for ***', 'error']);
+  });
 });
 
 describe('PDF export', () => {

@@ -49,7 +49,7 @@ export function createPreview(ctx: DiaryContext, pdf: () => PdfRenderer | undefi
   }
 
   function showDiaryPreviewById(id: string): void {
-    const entry = memo.getDiaries().find((e) => e && e.id === id);
+    const entry = memo.diaryRecords().find((e) => e.id === id);
     if (entry) showDiaryPreview(entry);
   }
 
