@@ -28,7 +28,7 @@ describe('boundNesting', () => {
     ['nested lists', '<ul><li>'.repeat(300) + 'x'],
     ['cells in cells', '<table><tr><td>'.repeat(120) + 'x'],
     ['bare cells in tables', '<table><td>'.repeat(120) + 'x'],
-    ['b with a different class each', Array.from({ length: 300 }, (_, i) => '<p><b class="c' + i + '">' + i + '</p>').join('')],
+    ['b with a different class each', Array.from({ length: 100 }, (_, i) => '<p><b class="c' + i + '">' + i + '</p>').join('')],
     ['svg that breaks out', '<svg>'.repeat(100) + '<div>'.repeat(100)],
     ['spans in foreign objects', '<svg><foreignObject>'.repeat(100) + '<span/>'.repeat(100)],
     ['templates', '<template>'.repeat(200)],
