@@ -3,7 +3,7 @@
  * the month and week fills, the full-year sync and its optional model enrichment over HTTP.
  */
 import { lookupFn } from '../../../../globals';
-import { neverFails, swallowed } from '../../../../platform/log';
+import { guarded, swallowed } from '../../../../platform/log';
 import { Store } from '../../store';
 import { completionsUsage, maskKey, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
 import { readUtilityModelConfig } from '../../ai-settings/records';
@@ -117,7 +117,7 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
     cal.renderCalendar();
   } catch (err) {
     cal.log.error('同步黄历数据失败:', err);
-    neverFails(cal.log, '重绘日历', () => cal.renderCalendar());
+    guarded(cal.log, () => cal.renderCalendar());
   } finally {
     btn.classList.remove('loading');
     btn.replaceChildren(...saved);
