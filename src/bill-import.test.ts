@@ -91,6 +91,7 @@ function row(over: Partial<BillRow> = {}): BillRow {
     payMethod: '零钱',
     fundStatus: '',
     refunded: null,
+    kind: '',
     raw: [],
     ...over,
   };
