@@ -219,7 +219,10 @@ export function startAnalysis(result: BillParseResult | null | undefined, transa
     }
     const { ledgerKeys, ledgerDays, fileKeys, guess, refunds } = ready;
     const end = Math.min(n, i + Math.max(1, budget));
-    for (; i < end; i++) {
+    // A local index: the loop runs on it, not on the job's own.
+    let k = i;
+    for (; k < end; k++) {
+      const i = k;
       const entry: unknown = source[i];
       const row = (entry && typeof entry === 'object' ? entry : {}) as BillRow;
       const why = refunds.size > 0 && refunds.has(i) ? 'refunded' : skipReason(row, channel);
@@ -255,6 +258,7 @@ export function startAnalysis(result: BillParseResult | null | undefined, transa
       fileKeys.add(dedupKey, orderNo, date);
       rows[i] = { disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey };
     }
+    i = k;
     if (i < n) return null;
     analysis.rows = rows;
     return analysis;

@@ -204,7 +204,7 @@ export function cleanAmount(cell: unknown): number | null {
  * The leading `YYYY-MM-DD` of a time text, or null. Rows of one day share one date text: the
  * cache maps the date's digits, read as one number, to it.
  */
-function dateHead(t: string, cache: Map<number, string>): string | null {
+export function dateHead(t: string, cache: Map<number, string>): string | null {
   if (t.length < 10) return null;
   let key = 0;
   for (let i = 0; i < 10; i++) {
@@ -236,12 +236,10 @@ export interface BillTime {
 }
 
 /**
- * The date and time of a time cell: the export's own `YYYY-MM-DD HH:MM:SS` as written, or a
- * spreadsheet's rewrite of it read as the same date and time; null when no date can be read.
+ * A time cell as a spreadsheet writes it back, read as the same date and time (the time text
+ * in the export's own form); null when no date can be read.
  */
-export function readTime(t: string, cache: Map<number, string>): BillTime | null {
-  const date = dateHead(t, cache);
-  if (date !== null) return { date, time: t };
+export function looseTime(t: string): BillTime | null {
   const m = LOOSE_TIME.exec(t);
   if (!m) return null;
   const [, y, , mo, d, hh, mm, ss] = m;

@@ -4,7 +4,7 @@
  * no state, and no input makes it throw.
  */
 
-import { cleanAmount, cleanDirection, readTime, splitRows, type BillDirection } from './billCells';
+import { cleanAmount, cleanDirection, dateHead, looseTime, splitRows, type BillDirection } from './billCells';
 import { aliAppMeta, extractMeta, type BillChannel, type BillMeta } from './billMeta';
 
 export { cleanAmount, cleanDirection, parseCsvRows } from './billCells';
@@ -296,15 +296,22 @@ function rowReader(index: Map<string, number>, columns: Columns) {
         const cells = rows[r];
         let t = cellAt(cells, time);
         if (t === '' && fallback !== undefined) t = cellAt(cells, fallback);
-        const when = readTime(t, dates);
-        if (when === null) {
+        let date = dateHead(t, dates);
+        if (date === null) {
+          const loose = looseTime(t);
+          if (loose !== null) {
+            date = loose.date;
+            t = loose.time;
+          }
+        }
+        if (date === null) {
           // Blank, summary and footer lines are no rows; a line with an amount or an order number is.
           if (t !== columns.time && (amountAt(cells, amount) !== null || cellAt(cells, order) !== '')) undated++;
           continue;
         }
         out.push({
-          time: when.time,
-          date: when.date,
+          time: t,
+          date,
           direction: cleanDirection(cellAt(cells, dir)),
           amount: amountAt(cells, amount),
           counterparty: cellAt(cells, party),
