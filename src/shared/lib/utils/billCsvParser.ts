@@ -341,10 +341,12 @@ export interface BillParseJob {
   step(lines: number): BillParseResult | null;
   /** How far the reading is, from 0 to 1. */
   progress(): number;
+  /** Bill rows read so far. */
+  read(): number;
 }
 
 function finished(result: BillParseResult): BillParseJob {
-  return { step: () => result, progress: () => 1 };
+  return { step: () => result, progress: () => 1, read: () => 0 };
 }
 
 /** Starts parsing decoded text; nothing is split until the first `step`. */
@@ -400,7 +402,7 @@ export function startBillParse(input: unknown): BillParseJob {
     return result;
   }
 
-  return { step, progress: () => (result ? 1 : pos / text.length) };
+  return { step, progress: () => (result ? 1 : pos / text.length), read: () => out.length };
 }
 
 /** The parse result of decoded text. */
@@ -430,10 +432,17 @@ export function parseBillFile(bytes: unknown): BillParseResult {
   return parseBillCsv(decodeBillFile(bytes));
 }
 
+/** `parseBillFile` to be run in slices: the bytes are decoded at once, the rows read as `step` is called. */
+export function startBillFile(bytes: unknown): BillParseJob {
+  if (isWorkbook(bytes)) return finished({ ok: false, reason: 'workbook' });
+  return startBillParse(decodeBillFile(bytes));
+}
+
 export interface BillCsvParserApi {
   decodeBillFile: typeof decodeBillFile;
   parseBillCsv: typeof parseBillCsv;
   parseBillFile: typeof parseBillFile;
+  startBillFile: typeof startBillFile;
 }
 
-export const BillCsvParser: BillCsvParserApi = Object.freeze({ decodeBillFile, parseBillCsv, parseBillFile });
+export const BillCsvParser: BillCsvParserApi = Object.freeze({ decodeBillFile, parseBillCsv, parseBillFile, startBillFile });
