@@ -11,6 +11,7 @@ import {
   parseBillCsv,
   parseBillFile,
   parseCsvRows,
+  startBillFile,
   startBillParse,
   type BillParseResult,
   type BillRow,
@@ -503,6 +504,24 @@ describe('startBillParse', () => {
     while (!job.step(10)) steps++;
     expect(okRows(parseBillCsv(text)).length).toBeGreaterThan(150);
     expect(steps).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['GBK', new Uint8Array(iconv.encode(WECHAT.replace(/¥/g, '￥'), 'gbk'))],
+    ['GBK Alipay', new Uint8Array(iconv.encode(ALIPAY_APP_2022, 'gbk'))],
+    ['UTF-8', utf8(WECHAT)],
+    ['UTF-8 with BOM', withBom(ALIPAY_APP)],
+    ['UTF-8 broken late, read as GBK', new Uint8Array([...utf8(WECHAT), 0xb0, 0xa1])],
+    ['a workbook', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14])],
+    ['no bytes', new Uint8Array(0)],
+  ])('reads the bytes of a file in slices as parseBillFile does (%s)', (_name, bytes) => {
+    const whole = parseBillFile(bytes);
+    for (const slice of [1, 2, 3, 7, 1 << 20]) {
+      const job = startBillFile(bytes, slice);
+      let result: BillParseResult | null;
+      while (!(result = job.step(5)));
+      expect(result).toEqual(whole);
+    }
   });
 
   it('answers a failure at the first step', () => {

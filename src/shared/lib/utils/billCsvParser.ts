@@ -351,7 +351,8 @@ function finished(result: BillParseResult): BillParseJob {
 
 /** Starts parsing decoded text; nothing is split until the first `step`. */
 export function startBillParse(input: unknown): BillParseJob {
-  if (typeof input !== 'string' || input.trim() === '') return finished({ ok: false, reason: 'empty-input' });
+  // A search for the first character that is not white space: trimming would copy the whole text.
+  if (typeof input !== 'string' || !/\S/.test(input)) return finished({ ok: false, reason: 'empty-input' });
   const text = input;
   const layouts = detect(text.slice(0, DETECT_SPAN));
   if (layouts.length === 0) return finished({ ok: false, reason: 'unknown-format' });
@@ -432,10 +433,81 @@ export function parseBillFile(bytes: unknown): BillParseResult {
   return parseBillCsv(decodeBillFile(bytes));
 }
 
-/** `parseBillFile` to be run in slices: the bytes are decoded at once, the rows read as `step` is called. */
-export function startBillFile(bytes: unknown): BillParseJob {
+/** Bytes decoded in one slice of a big file. */
+const LF_BYTE = 0x0a;
+const DECODE_SLICE = 1 << 20;
+
+/**
+ * The text of the bytes a slice at a time, by the rules of `decodeBillFile`: strict UTF-8 until
+ * a byte breaks it (then GB18030/GBK from the start), lenient UTF-8 after a byte-order mark.
+ * Each slice ends after a line feed, which no multi-byte character of these encodings holds,
+ * so every slice decodes whole.
+ */
+function decodeInSlices(bytes: Bytes, slice: number) {
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  const from = bom ? 3 : 0;
+  let decoder = new TextDecoder('utf-8', { fatal: !bom, ignoreBOM: true });
+  let fallen = bom;
+  let at = from;
+  let parts: string[] = [];
+  let text: string | null = null;
+
+  function step(): string | null {
+    if (text !== null) return text;
+    const lf = bytes.indexOf(LF_BYTE, Math.min(bytes.length, at + slice) - 1);
+    const end = lf < 0 ? bytes.length : lf + 1;
+    try {
+      parts.push(decoder.decode(bytes.subarray(at, end)));
+      at = end;
+    } catch {
+      if (fallen) throw new Error('undecodable');
+      // Not UTF-8 after all: start again as GB18030/GBK, or leniently when the engine has neither.
+      fallen = true;
+      decoder = chineseDecoder() ?? new TextDecoder('utf-8', { ignoreBOM: true });
+      parts = [];
+      at = from;
+      return step();
+    }
+    if (at < bytes.length) return null;
+    text = parts.join('');
+    parts = [];
+    return text;
+  }
+
+  return {
+    /** Decodes one more slice; the whole text once the bytes are done. */
+    step,
+    progress: () => (bytes.length === 0 ? 1 : at / bytes.length),
+  };
+}
+
+/**
+ * `parseBillFile` to be run in slices: each `step` decodes about a megabyte of the bytes, and
+ * once they are text reads that many lines.
+ */
+export function startBillFile(bytes: unknown, decodeSlice = DECODE_SLICE): BillParseJob {
   if (isWorkbook(bytes)) return finished({ ok: false, reason: 'workbook' });
-  return startBillParse(decodeBillFile(bytes));
+  if (typeof bytes === 'string') return startBillParse(bytes);
+  const view = asBytes(bytes);
+  if (!view || view.length === 0) return finished({ ok: false, reason: 'empty-input' });
+  const decoding = decodeInSlices(view, Math.max(1, decodeSlice));
+  let parse: BillParseJob | null = null;
+  return {
+    step(lines) {
+      if (parse) return parse.step(lines);
+      try {
+        const text = decoding.step();
+        if (text === null) return null;
+        parse = startBillParse(text);
+      } catch {
+        parse = startBillParse('');
+      }
+      return parse.step(lines);
+    },
+    // Decoding is counted as a fifth of the work.
+    progress: () => (parse ? 0.2 + 0.8 * parse.progress() : 0.2 * decoding.progress()),
+    read: () => (parse ? parse.read() : 0),
+  };
 }
 
 export interface BillCsvParserApi {
