@@ -7,7 +7,7 @@ import { Accounting } from './shared/js/accounting';
 import { AutoBook } from './auto-book';
 import { createBillImport, type BillImportApi } from './pipelines/bill-import/pipeline';
 
-export { isFullRefund, type AnalysisJob, type BillAnalysis, type Candidate, type CategoryGuesser, type ImportRow } from './pipelines/bill-import/analysis';
+export { isFullRefund, SLICE_ROWS, type AnalysisJob, type BillAnalysis, type Candidate, type CategoryGuesser, type ImportRow } from './pipelines/bill-import/analysis';
 export { fixed2, fp } from './pipelines/bill-import/amounts';
 export type { BillLedger, ImportOutcome } from './pipelines/bill-import/booking';
 export { createBillImport, type BillImportApi, type BillImportDeps } from './pipelines/bill-import/pipeline';

@@ -166,6 +166,9 @@ function refundsOfSkipped(rows: readonly unknown[], channel: string): Set<number
   return linked;
 }
 
+/** Lines read, or rows sorted, in one slice of a big file: a few milliseconds of work. */
+export const SLICE_ROWS = 4000;
+
 /** An analysis that can be run in slices: each `step` sorts up to that many more rows. */
 export interface AnalysisJob {
   /** The analysis once every row is sorted, else null. */

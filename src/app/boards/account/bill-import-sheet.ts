@@ -6,7 +6,7 @@
 import './bill-import-sheet.css';
 import { logger } from '../../../platform/log';
 import { browserFilePicker, type FilePicker } from '../../../platform/file-picker';
-import { BillImport, fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type BillImportApi, type ImportRow } from '../../../bill-import';
+import { BillImport, SLICE_ROWS, fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type BillImportApi, type ImportRow } from '../../../bill-import';
 import { BillCsvParser, type BillCsvParserApi, type BillParseResult } from '../../../shared/lib/utils/billCsvParser';
 import { Accounting } from '../../../shared/js/accounting';
 import { showToast } from '../../../ui';
@@ -42,8 +42,7 @@ interface BillImportSheetDeps {
   yieldToPage?(): Promise<void>;
 }
 
-/** Lines read, or rows sorted, in one slice of a big file: a few milliseconds of work. */
-const SLICE = 4000;
+const SLICE = SLICE_ROWS;
 /** Lines of the list drawn at a time: about a screenful and a half. */
 const PAGE = 30;
 
