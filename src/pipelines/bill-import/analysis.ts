@@ -169,6 +169,57 @@ function refundsOfSkipped(rows: readonly unknown[], channel: string): Set<number
 /** Lines read, or rows sorted, in one slice of a big file: a few milliseconds of work. */
 export const SLICE_ROWS = 4000;
 
+interface SortState {
+  ledgerKeys: Set<string> | null;
+  ledgerDays: ReturnType<typeof ledgerSets> | null;
+  fileKeys: ReturnType<typeof fileKeySet>;
+  guess: GuessCategory | null;
+  refunds: Set<number>;
+}
+
+/** Sorts the rows from `from` to `end` of a file, counting each; answers where it stopped. */
+function sortRows(source: readonly unknown[], rows: ImportRow[], counts: BillAnalysis['counts'], channel: string, ready: SortState, from: number, end: number): number {
+  const { ledgerKeys, ledgerDays, fileKeys, guess, refunds } = ready;
+  let i = from;
+  for (; i < end; i++) {
+    const entry: unknown = source[i];
+    const row = (entry && typeof entry === 'object' ? entry : {}) as BillRow;
+    const why = refunds.size > 0 && refunds.has(i) ? 'refunded' : skipReason(row, channel);
+    if (why) {
+      counts.skip++;
+      rows[i] = { disposition: 'skip', row, why };
+      continue;
+    }
+    const direction = row.direction as 'income' | 'expense';
+    const amount = row.amount as number;
+    const counterparty = text(row.counterparty);
+    const goods = text(row.goods);
+    const date = text(row.date);
+    const orderNo = text(row.orderNo);
+    const fixed = fixed2(amount);
+    const description = guess || !orderNo ? descriptionOf(counterparty, goods, text(row.remark)) : '';
+    const dedupKey = orderNo
+      ? KEY_HEAD[direction] + fixed + '|' + date + '|no:' + orderNo
+      : KEY_HEAD[direction] + fixed + '|' + date + '|fp:' + fp(description) + '|' + fixed + '|' + date;
+    const category = categoryOf(guess, direction, description);
+    const note = noteOf(counterparty, goods);
+    if ((ledgerKeys !== null && ledgerKeys.has(dedupKey)) || fileKeys.has(dedupKey, orderNo, date)) {
+      counts.dup++;
+      rows[i] = { disposition: 'dup', row, why: 'dup', direction, category, amount, date, note, orderNo, dedupKey };
+      continue;
+    }
+    if (ledgerDays !== null && sameDayInLedger(ledgerDays, date, direction, fixed)) {
+      counts.conflict++;
+      rows[i] = { disposition: 'conflict', row, direction, category, amount, date, note, orderNo, dedupKey };
+      continue;
+    }
+    counts.new++;
+    fileKeys.add(dedupKey, orderNo, date);
+    rows[i] = { disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey };
+  }
+  return i;
+}
+
 /** An analysis that can be run in slices: each `step` sorts up to that many more rows. */
 export interface AnalysisJob {
   /** The analysis once every row is sorted, else null. */
@@ -200,13 +251,7 @@ export function startAnalysis(result: BillParseResult | null | undefined, transa
   // One line per row: the list is made at its final length.
   const rows: ImportRow[] = new Array(n);
   let i = 0;
-  let ready: {
-    ledgerKeys: Set<string> | null;
-    ledgerDays: ReturnType<typeof ledgerSets> | null;
-    fileKeys: ReturnType<typeof fileKeySet>;
-    guess: GuessCategory | null;
-    refunds: Set<number>;
-  } | null = null;
+  let ready: SortState | null = null;
 
   function step(budget: number): BillAnalysis | null {
     if (i >= n && ready) return analysis;
@@ -220,48 +265,7 @@ export function startAnalysis(result: BillParseResult | null | undefined, transa
         refunds: refundsOfSkipped(source, channel),
       };
     }
-    const { ledgerKeys, ledgerDays, fileKeys, guess, refunds } = ready;
-    const end = Math.min(n, i + Math.max(1, budget));
-    // A local index: the loop runs on it, not on the job's own.
-    let k = i;
-    for (; k < end; k++) {
-      const i = k;
-      const entry: unknown = source[i];
-      const row = (entry && typeof entry === 'object' ? entry : {}) as BillRow;
-      const why = refunds.size > 0 && refunds.has(i) ? 'refunded' : skipReason(row, channel);
-      if (why) {
-        counts.skip++;
-        rows[i] = { disposition: 'skip', row, why };
-        continue;
-      }
-      const direction = row.direction as 'income' | 'expense';
-      const amount = row.amount as number;
-      const counterparty = text(row.counterparty);
-      const goods = text(row.goods);
-      const date = text(row.date);
-      const orderNo = text(row.orderNo);
-      const fixed = fixed2(amount);
-      const description = guess || !orderNo ? descriptionOf(counterparty, goods, text(row.remark)) : '';
-      const dedupKey = orderNo
-        ? KEY_HEAD[direction] + fixed + '|' + date + '|no:' + orderNo
-        : KEY_HEAD[direction] + fixed + '|' + date + '|fp:' + fp(description) + '|' + fixed + '|' + date;
-      const category = categoryOf(guess, direction, description);
-      const note = noteOf(counterparty, goods);
-      if ((ledgerKeys !== null && ledgerKeys.has(dedupKey)) || fileKeys.has(dedupKey, orderNo, date)) {
-        counts.dup++;
-        rows[i] = { disposition: 'dup', row, why: 'dup', direction, category, amount, date, note, orderNo, dedupKey };
-        continue;
-      }
-      if (ledgerDays !== null && sameDayInLedger(ledgerDays, date, direction, fixed)) {
-        counts.conflict++;
-        rows[i] = { disposition: 'conflict', row, direction, category, amount, date, note, orderNo, dedupKey };
-        continue;
-      }
-      counts.new++;
-      fileKeys.add(dedupKey, orderNo, date);
-      rows[i] = { disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey };
-    }
-    i = k;
+    i = sortRows(source, rows, counts, channel, ready, i, Math.min(n, i + Math.max(1, budget)));
     if (i < n) return null;
     analysis.rows = rows;
     return analysis;

@@ -280,53 +280,92 @@ function amountAt(row: string[], col: Column): number | null {
   return cleanAmount(row[col]);
 }
 
-/** The readers of one layout's fields, by column position. */
+/** Where one layout's fields stand in the rows of a file. */
+interface Positions {
+  time: Column;
+  fallback: Column;
+  dir: Column;
+  amount: Column;
+  party: Column;
+  goods: Column;
+  remark: Column;
+  status: Column;
+  order: Column;
+  merchant: Column;
+  pay: Column;
+  fund: Column;
+  refund: Column;
+  kind: Column;
+  timeName: string;
+}
+
+/**
+ * Reads `rows` from `start` onto `out`, leaving out rows without a readable date; answers how
+ * many of those carry an amount or an order number (blank, summary and footer lines do not).
+ */
+function readRows(rows: string[][], start: number, out: BillRow[], at: Positions, dates: Map<number, string>): number {
+  const { time, fallback, dir, amount, party, goods, remark, status, order, merchant, pay, fund, refund, kind, timeName } = at;
+  let undated = 0;
+  for (let r = start; r < rows.length; r++) {
+    const cells = rows[r];
+    let t = cellAt(cells, time);
+    if (t === '' && fallback !== undefined) t = cellAt(cells, fallback);
+    let date = dateHead(t, dates);
+    if (date === null) {
+      const loose = looseTime(t);
+      if (loose === null) {
+        if (t !== timeName && (amountAt(cells, amount) !== null || cellAt(cells, order) !== '')) undated++;
+        continue;
+      }
+      date = loose.date;
+      t = loose.time;
+    }
+    out.push({
+      time: t,
+      date,
+      direction: cleanDirection(cellAt(cells, dir)),
+      amount: amountAt(cells, amount),
+      counterparty: cellAt(cells, party),
+      goods: cellAt(cells, goods),
+      remark: cellAt(cells, remark),
+      status: cellAt(cells, status),
+      orderNo: cellAt(cells, order),
+      merchantOrderNo: cellAt(cells, merchant),
+      payMethod: cellAt(cells, pay),
+      fundStatus: cellAt(cells, fund),
+      refunded: amountAt(cells, refund),
+      kind: cellAt(cells, kind),
+      raw: cells,
+    });
+  }
+  return undated;
+}
+
+/** The reader of one layout's rows: their fields by column position, and the undated rows counted. */
 function rowReader(index: Map<string, number>, columns: Columns) {
   const c = (name: string | undefined): Column => (name === undefined ? undefined : index.get(name));
-  const time = c(columns.time), fallback = c(columns.timeFallback), dir = c(columns.direction), amount = c(columns.amount);
-  const party = c(columns.counterparty), goods = c(columns.goods), remark = c(columns.remark), status = c(columns.status);
-  const order = c(columns.orderNo), merchant = c(columns.merchantOrderNo), pay = c(columns.payMethod);
-  const fund = c(columns.fundStatus), refund = c(columns.refunded), kind = c(columns.kind);
+  const at: Positions = {
+    time: c(columns.time),
+    fallback: c(columns.timeFallback),
+    dir: c(columns.direction),
+    amount: c(columns.amount),
+    party: c(columns.counterparty),
+    goods: c(columns.goods),
+    remark: c(columns.remark),
+    status: c(columns.status),
+    order: c(columns.orderNo),
+    merchant: c(columns.merchantOrderNo),
+    pay: c(columns.payMethod),
+    fund: c(columns.fundStatus),
+    refund: c(columns.refunded),
+    kind: c(columns.kind),
+    timeName: columns.time,
+  };
   const dates = new Map<number, string>();
   let undated = 0;
   return {
-    /** Reads `rows` from `start` onto `out`; a row without a readable date is left out. */
     read(rows: string[][], start: number, out: BillRow[]): void {
-      for (let r = start; r < rows.length; r++) {
-        const cells = rows[r];
-        let t = cellAt(cells, time);
-        if (t === '' && fallback !== undefined) t = cellAt(cells, fallback);
-        let date = dateHead(t, dates);
-        if (date === null) {
-          const loose = looseTime(t);
-          if (loose !== null) {
-            date = loose.date;
-            t = loose.time;
-          }
-        }
-        if (date === null) {
-          // Blank, summary and footer lines are no rows; a line with an amount or an order number is.
-          if (t !== columns.time && (amountAt(cells, amount) !== null || cellAt(cells, order) !== '')) undated++;
-          continue;
-        }
-        out.push({
-          time: t,
-          date,
-          direction: cleanDirection(cellAt(cells, dir)),
-          amount: amountAt(cells, amount),
-          counterparty: cellAt(cells, party),
-          goods: cellAt(cells, goods),
-          remark: cellAt(cells, remark),
-          status: cellAt(cells, status),
-          orderNo: cellAt(cells, order),
-          merchantOrderNo: cellAt(cells, merchant),
-          payMethod: cellAt(cells, pay),
-          fundStatus: cellAt(cells, fund),
-          refunded: amountAt(cells, refund),
-          kind: cellAt(cells, kind),
-          raw: cells,
-        });
-      }
+      undated += readRows(rows, start, out, at, dates);
     },
     /** Lines of the data that carry an amount or an order number but no readable date. */
     undated: () => undated,
