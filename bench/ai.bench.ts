@@ -12,10 +12,12 @@ import { manualClock, setClock } from '../src/platform/clock';
 import type { HttpStream, StreamResponse } from '../src/platform/http-stream';
 import { setAIEnv } from '../src/shared/js/ai/env';
 import { sendMessage } from '../src/shared/js/ai/chat-turn';
-import { parseReply, streamDisplayText } from '../src/shared/js/ai/actions/protocol';
+import { lastEmotionId, parseReply, streamDisplayText } from '../src/shared/js/ai/actions/protocol';
 import { setChatViewPort, type ChatViewPort } from '../src/shared/js/ai/view-port';
 import { createChatScreenPort } from '../src/shared/js/ai/chat-screen/port';
-import { PersonaDefault } from '../src/shared/lib/utils/personaDefault';
+import { normalizePersonaText, PersonaDefault, validatePersonaSave } from '../src/shared/lib/utils/personaDefault';
+import { defaultHttpBackend } from '../src/platform/http';
+import { startScriptedServer } from '../tests/support/scripted-server';
 
 const enc = new TextEncoder();
 
@@ -153,7 +155,7 @@ export async function run(report: Report): Promise<void> {
   ];
   for (const [name, text] of hostile) {
     const parse = timed(() => {
-      sink += parseReply(text).text.length + streamDisplayText(text).length;
+      sink += parseReply(text).text.length + streamDisplayText(text).length + (lastEmotionId(text) ?? '').length;
     });
     const floor = timed(() => {
       sink += text.indexOf('</think>') + text.indexOf('@@EMOTION_END') + text.indexOf('@@ACTION_END');
@@ -161,6 +163,36 @@ export async function run(report: Report): Promise<void> {
     const label = `reply parse, ${Math.round(text.length / 1000)}k chars, open ${name}`;
     report(label, parse, 'ms', '< 50 ms');
     report(label + ' ÷ closer scans', parse / floor, '×');
+  }
+
+  // The persona's edge-space trim against its floor: one read of every edge character, which no
+  // trim can skip.
+  const edge = ' \u3000\t\ufeff'.repeat(25_000);
+  const persona = edge + '人' + ' \u3000'.repeat(49_990) + '格' + edge;
+  const trim = timed(() => {
+    sink += (normalizePersonaText(persona) ?? '').length + (validatePersonaSave(edge).ok ? 1 : 0);
+  });
+  const edgeRead = timed(() => {
+    for (const text of [edge, edge, edge]) for (let i = 0; i < text.length; i++) sink += text.charCodeAt(i) & 1;
+  });
+  report('persona trim, 100,000 edge space characters each side', trim, 'ms');
+  report('persona trim ÷ one read of the edge characters', trim / edgeRead, '×', 'a small constant');
+
+  // A request to a loopback service that never answers ends at its time limit: the limit is the
+  // floor, since the call may not give up before it.
+  const silent = await startScriptedServer(() => {});
+  try {
+    const http = defaultHttpBackend(undefined);
+    const LIMIT_MS = 150;
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      await http.getText(silent.url, {}, LIMIT_MS).catch(() => undefined);
+      waits.push(performance.now() - t0);
+    }
+    report(`silent service, ${LIMIT_MS} ms time limit: wait ÷ limit`, median(waits) / LIMIT_MS, '×', '≈ 1');
+  } finally {
+    await silent.close();
   }
   if (sink === Number.MIN_SAFE_INTEGER) console.log(sink);
 }

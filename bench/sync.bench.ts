@@ -9,13 +9,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createBridge } from '../src/bridge/lanqi-bridge';
 import { createSyncClient } from '../src/bridge/lanqi-sync';
-import { PROBE_INTERVAL_MS, STATE_TIMES_LAG_MS } from '../src/bridge/sync/run';
+import { PROBE_INTERVAL_MS } from '../src/bridge/sync/auto-sync';
+import { STATE_TIMES_LAG_MS } from '../src/bridge/sync/run';
 import { createTransport, type Pairing } from '../src/bridge/sync/transport';
 import type { HttpOps } from '../src/platform/http';
 import { memoryBackend } from '../src/platform/fake-storage';
 import { lanHttpBackend } from '../src/platform/http';
 import { createStore } from '../src/shared/js/store';
 import * as E from '../src/shared/js/sync-engine';
+import { forgetDigests } from '../src/shared/js/sync/digests';
 import type { Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 
@@ -85,8 +87,6 @@ interface RunWork {
   requests: string[];
   /** The value of each key the run changed, as Store holds it after the run. */
   changedValues: unknown[];
-  /** The undo snapshot's JSON text, which the run writes from the texts Store saved. */
-  snapshotText: string;
   state: unknown;
 }
 
@@ -94,7 +94,8 @@ interface RunWork {
  * What a run with this work cannot avoid besides its merges, in the platform's own calls:
  * reading each answer (UTF-8, its JSON, Base64, AES-GCM, UTF-8 and the JSON inside), sealing
  * each request (UTF-8, AES-GCM, Base64, the body's bytes), the digest of each changed key's
- * stable text and its text for storage, Store's copy of the undo snapshot and the state's text.
+ * stable text (which is JSON of the same value, so it serves as its text for storage and the
+ * push) and the state's text. The undo snapshot is written from texts Store already holds.
  */
 async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
   const enc = new TextEncoder();
@@ -115,11 +116,42 @@ async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
     const names = new Set<string>();
     for (const r of v as object[]) for (const n in r) names.add(n);
     out.push(await crypto.subtle.digest('SHA-256', enc.encode(JSON.stringify(v, [...names].sort()))));
-    out.push(JSON.stringify(v));
   }
-  out.push(JSON.parse(work.snapshotText));
   out.push(JSON.stringify(work.state));
   return out;
+}
+
+/** A list of `n` records made from the five-year tasks, each with an id of its own. */
+function recordsOf(template: Rec[], n: number): Rec[] {
+  const out = new Array<Rec>(n);
+  for (let i = 0; i < n; i++) out[i] = { ...template[i % template.length], id: 'scale_' + i };
+  return out;
+}
+
+/**
+ * Merge time per record at growing list sizes, each merge meeting 1% fresh edits on each side
+ * against a settled base (the digest memory warm, as in the runs of a page that stays open).
+ */
+async function scaling(report: Report): Promise<void> {
+  const template = fiveYearData().tasks as Rec[];
+  const perRecord: { n: number; us: number }[] = [];
+  for (const n of [62_500, 125_000, 250_000, 500_000]) {
+    forgetDigests();
+    const list = recordsOf(template, n);
+    const base = await E.baseOf(list);
+    await E.mergeKey('tasks', list, list, base, {}); // the memory as a page that has synced before holds it
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const phone = edited({ tasks: list }, ['tasks'], 3, 'phoneScale' + i).tasks;
+      const desk = edited({ tasks: list }, ['tasks'], 57, 'deskScale' + i).tasks;
+      await collected();
+      times.push((await measure(() => E.mergeKey('tasks', phone, desk, base, {}))).wall);
+    }
+    perRecord.push({ n, us: (median(times) * 1000) / n });
+    report(`merge of ${n} records, 1% changed on each side`, median(times), 'ms');
+  }
+  forgetDigests();
+  report('merge time per record at 500,000 ÷ at 62,500 records', perRecord[perRecord.length - 1].us / perRecord[0].us, '×', '≤ 1.3 (linear)');
 }
 
 export async function run(report: Report): Promise<void> {
@@ -158,6 +190,25 @@ export async function run(report: Report): Promise<void> {
   report('merge of all record keys, 1% changed on each side', mergeMs, 'ms');
   report('  floor: JSON text of every record of both sides once', floorMs, 'ms');
   report('merge ÷ JSON text of every record once', mergeMs / floorMs, '×', '≤ 2');
+
+  // The first merge after a start: the digest memory is empty, so every record is digested.
+  const colds: number[] = [];
+  const coldFloors: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const phone = edited(data, recordKeys, 3, 'phoneCold' + i);
+    const desk = edited(data, recordKeys, 57, 'deskCold' + i);
+    coldFloors.push((await measure(() => recordKeys.reduce((n, k) => n + JSON.stringify(phone[k]).length + JSON.stringify(desk[k]).length, 0))).wall);
+    forgetDigests();
+    await collected();
+    colds.push((await measure(async () => {
+      for (const k of recordKeys) await E.mergeKey(k, phone[k], desk[k], bases[k], {});
+    })).wall);
+  }
+  report('first merge after a start (digest memory empty)', median(colds), 'ms');
+  report('  floor: JSON text of every record of both sides', median(coldFloors), 'ms');
+  report('first merge after a start ÷ JSON text of every record', median(colds) / median(coldFloors), '×', '≤ 3');
+
+  await scaling(report);
 
   // Sealing the largest key against JSON and AES-GCM of the same bytes.
   const largest = recordKeys.reduce((a, b) => ((data[a] as unknown[]).length >= (data[b] as unknown[]).length ? a : b));
@@ -275,7 +326,6 @@ export async function run(report: Report): Promise<void> {
         answers: within.opened.map((p) => new TextEncoder().encode(JSON.stringify({ s: p }))),
         requests: [...within.sealed],
         changedValues: changedKeys.map((k) => store.load(k)),
-        snapshotText: JSON.stringify({ at: 0, data: Object.fromEntries(changedKeys.map((k) => [k, before[k]])) }),
         state: store.load('syncState'),
       };
       await collected();
@@ -291,7 +341,7 @@ export async function run(report: Report): Promise<void> {
     report('  floor: its merges and what the wire and Store must do', mergeCpu + floorCpu, 'ms');
     report('  the floor ÷ its merges', (mergeCpu + floorCpu) / mergeCpu, '×');
     report('  run with 1% changed ÷ the floor', changedCpu / (mergeCpu + floorCpu), '×');
-    report('run with 1% changed ÷ its merges (phone CPU)', changedCpu / mergeCpu, '×', '≤ 3');
+    report('run with 1% changed ÷ the merges within it (phone CPU)', median(changed.map((m, i) => m.cpu / withinMerges[i])), '×', '≤ 3');
   } finally {
     await peer.close();
   }

@@ -14,7 +14,7 @@ const MAKER_SITE = 'https://lanqi.app';
 export const DEFAULT_MANIFEST_URL = MAKER_SITE + '/download/mobile-latest.json';
 const URL_OVERRIDE_FLAG = 'lqUpdateUrlOverride';
 const SHOWN_CODE_FLAG = 'lqUpdateShownCode';
-export const FETCH_TIMEOUT_MS = 6000;
+const FETCH_TIMEOUT_MS = 6000;
 const AUTO_CHECK_DELAY_MS = 4000;
 
 export interface Manifest {

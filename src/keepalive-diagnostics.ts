@@ -25,7 +25,7 @@ import { freshnessVerdict, type StepId } from './pipelines/keepalive/checks';
 
 const log = logger('keepalive');
 
-export { channelName, latestDays, normalizeSetup, normalizeWatch, pruneDays, type DayCounter } from './pipelines/keepalive/watch-record';
+export { latestDays, normalizeSetup, normalizeWatch, pruneDays, type DayCounter } from './pipelines/keepalive/watch-record';
 export {
   ageText,
   batteryCheck,

@@ -146,7 +146,7 @@ const OWNERS: Record<string, string | readonly string[]> = {
   challengeInstances: CHALLENGES,
   challengeProgress: CHALLENGES,
   checkInData: S + 'calendar/mood.ts',
-  currentMood: S + 'ai/actions/handlers-ledger.ts',
+  currentMood: S + 'ai/user-facts.ts',
   customCategories: LEDGER,
   dailyReflectionSummaries: S + 'reflection.ts',
   dailyReflections: S + 'reflection.ts',
@@ -175,16 +175,15 @@ const OWNERS: Record<string, string | readonly string[]> = {
   trash: S + 'trash.ts',
   // the challenge store writes only the field firstLaunchAt; the companion writes the user's facts
   userAchievements: CHALLENGES,
-  userData: CHALLENGES,
+  userData: [...CHALLENGES, S + 'ai/user-facts.ts'],
   userId: S + 'user-id.ts',
-  userName: S + 'ai/actions/handlers-ledger.ts',
+  userName: S + 'ai/user-facts.ts',
   visionConfig: S + 'ai-settings/settings-page.ts',
   weeklyTrainingPlan: S + 'views/body-goals.ts',
 };
 
 /** Files that write other modules' keys as part of their job. */
 const SHARED_WRITERS: [RegExp, string][] = [
-  [/^src\/shared\/js\/ai\/actions\//, "the companion's confirmed actions"],
   [/^src\/shared\/js\/trash(-restore)?\.ts$/, 'recycle-bin restore'],
   [/^src\/shared\/js\/sync-engine\.ts$|^src\/bridge\/sync\/|^src\/bridge\/lanqi-sync\.ts$/, 'sync with the desktop'],
   [/^src\/app\/(me\/)?backup/, 'backup import'],
@@ -195,8 +194,6 @@ const GENERIC_WRITES: [file: string, call: string][] = [
   // backup import clears and restores every white-listed key
   ['src/app/me/backup.ts', 'store.invalidate(key'],
   ['src/app/me/backup.ts', 'store.save(key'],
-  // a companion delete action saves the list of the key its handler names
-  [S + 'ai/actions/delete-step.ts', 'store().save(key'],
   // sync stores or removes the key it merged
   ['src/bridge/sync/run.ts', 'store.save(key'],
   ['src/bridge/sync/run.ts', 'store.invalidate(key'],

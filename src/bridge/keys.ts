@@ -24,6 +24,12 @@ const PRIVACY_KEYS: readonly string[] = Object.freeze([
 ]);
 
 /**
+ * Keys the start-up load leaves on disk, read with `store-load` when asked: the undo snapshot of
+ * the last sync, large and read only by undo.
+ */
+export const ASKED_KEYS: ReadonlySet<string> = new Set(['syncSnapshot']);
+
+/**
  * Keys reserved for the bridge self-test page, one per storage class, so that its fixtures
  * never touch the user's own values. No module reads or writes them.
  */

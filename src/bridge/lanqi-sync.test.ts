@@ -244,7 +244,7 @@ describe('sync runs against the desktop', () => {
     for (const list of [held, edited]) for (const rec of list) rec.text = '改';
     expect(merged).toEqual(want);
     expect(peer.get('tasks')).toEqual(want);
-    expect(client.undoLastSync()).toMatchObject({ ok: true });
+    expect(await client.undoLastSync()).toMatchObject({ ok: true });
     expect(store.load('tasks')).toEqual([task('a', 'A'), task('b', 'B2', { updatedAt: 5 }), task('c', 'C')]);
   });
 
@@ -424,7 +424,7 @@ describe('sync runs against the desktop', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = slow.client.syncNow();
     expect(await slow.client.syncNow()).toEqual({ skipped: true });
-    expect(slow.client.undoLastSync()).toEqual({ ok: false, error: '正在同步，请稍后再试' });
+    expect(await slow.client.undoLastSync()).toEqual({ ok: false, error: '正在同步，请稍后再试' });
     expect(slow.client.unpair()).toEqual({ ok: false, error: '正在同步，请稍后再试' });
     await expect(slow.client.pair(full())).rejects.toThrow('正在同步，请稍后再试');
     await vi.advanceTimersByTimeAsync(8000);
@@ -433,25 +433,25 @@ describe('sync runs against the desktop', () => {
 
   it('undo writes the snapshot back, forgets the bases, and the next run brings desktop-only records back', async () => {
     const { client, store, be } = await paired();
-    expect(client.undoLastSync()).toEqual({ ok: false, error: '没有可撤销的同步快照' });
+    expect(await client.undoLastSync()).toEqual({ ok: false, error: '没有可撤销的同步快照' });
     await store.save('tasks', [task('a', 'A')]);
     peer.set('tasks', [task('a', 'A'), task('b', 'B')]);
     peer.set('userName', 'desk');
     await store.save('userName', 'phone');
     await client.syncNow();
     expect(store.load('tasks')).toHaveLength(2);
-    const snapAt = store.load('syncSnapshot').at;
+    const snapAt = (await store.read('syncSnapshot')).at;
     // Snapshot and copies hold secret and private values: on disk they are sealed files.
     await store.save('syncConflicts', [{ at: 1, note: 'aiConfig', value: { apiKey: 'sk-on-disk-1' } }]);
     await vi.waitFor(() => expect(be.fs.files.get('data/syncSnapshot.json')).toMatch(/^lqenc-m:v1:/));
     await vi.waitFor(() => expect(be.fs.files.get('data/syncConflicts.json')).toMatch(/^lqenc-m:v1:/));
     expect([...be.fs.files.values()].some((t) => t.includes('sk-on-disk-1'))).toBe(false);
     expect(await client.syncNow()).toMatchObject({ pulled: 0, pushed: 0 });
-    expect(store.load('syncSnapshot').at).toBe(snapAt); // a run that moved nothing keeps it
-    expect(client.undoLastSync()).toEqual({ ok: true, keys: 2 });
+    expect((await store.read('syncSnapshot')).at).toBe(snapAt); // a run that moved nothing keeps it
+    expect(await client.undoLastSync()).toEqual({ ok: true, keys: 2 });
     expect(store.load('tasks')).toEqual([task('a', 'A')]);
     expect(store.load('syncState')).toMatchObject({ lastHashes: {}, recBase: {}, valBase: {} });
-    expect(client.undoLastSync()).toEqual({ ok: true, keys: 2 });
+    expect(await client.undoLastSync()).toEqual({ ok: true, keys: 2 });
     await client.syncNow();
     expect(store.load('tasks').map((t: { id: string }) => t.id)).toEqual(['a', 'b']);
   });
@@ -463,9 +463,9 @@ describe('sync runs against the desktop', () => {
     await client.syncNow();
     peer.set('tasks', [task('a', 'A'), task('b', 'B')], Date.now());
     await client.syncNow();
-    expect(Object.keys(store.load('syncSnapshot').data)).toEqual(['tasks']);
+    expect(Object.keys((await store.read('syncSnapshot')).data)).toEqual(['tasks']);
     await store.save('diaries', [{ id: 'd1', content: '早上，后来又写了几句', createdAt: 1000 }]);
-    expect(client.undoLastSync()).toEqual({ ok: true, keys: 1 });
+    expect(await client.undoLastSync()).toEqual({ ok: true, keys: 1 });
     expect(store.load('tasks')).toEqual([task('a', 'A')]);
     expect(store.load('diaries')[0].content).toBe('早上，后来又写了几句');
   });
@@ -555,9 +555,14 @@ describe('the stored state of runs that change nothing', () => {
     expect(await client.syncNow()).toMatchObject({ pulled: 1 });
     clock.t += 30_000;
     expect(await client.syncNow()).toMatchObject({ pulled: 0, pushed: 0 });
-    // The snapshot on disk reads back as the one in use, after a restart too.
-    await vi.waitFor(async () => expect((await phone({}, undefined, be)).store.load('syncSnapshot')).toEqual({ at: clock.t - 30_000, data: { tasks: [task('a', 'A')] } }));
-    expect(client.undoLastSync()).toEqual({ ok: true, keys: 1 });
+    // The snapshot on disk reads back as the one in use, after a restart too, when it is asked
+    // for: the start-up load leaves it out.
+    await vi.waitFor(async () => {
+      const restarted = (await phone({}, undefined, be)).store;
+      expect(restarted.load('syncSnapshot')).toBeUndefined();
+      expect(await restarted.read('syncSnapshot')).toEqual({ at: clock.t - 30_000, data: { tasks: [task('a', 'A')] } });
+    });
+    expect(await client.undoLastSync()).toEqual({ ok: true, keys: 1 });
     expect(store.load('tasks')).toEqual([task('a', 'A')]);
     const want = { deviceId: store.load('syncPairing').deviceId, lastSyncAt: clock.t, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: { tasks: clock.t, userName: clock.t } };
     expect(store.load('syncState')).toEqual(want);

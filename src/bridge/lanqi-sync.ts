@@ -4,14 +4,16 @@
  * undo of sync/run.ts over the sealed transport of sync/transport.ts.
  */
 import type { LanHttp } from '../platform/http';
-import type { StoreApi } from '../shared/js/store';
+import type { StoreApi, StoreAskedKeys } from '../shared/js/store';
 import type { SyncEngineApi } from '../shared/js/sync-engine';
 import { isIPv4, isPort, parsePairString, type PairTarget } from './sync/pair-string';
-import { createRun, freshSyncState, readSyncState, ERR_BUSY, type ConflictCopy, type RunOk, type RunResult } from './sync/run';
+import type { ConflictCopy } from './sync/conflicts';
+import { createRun, ERR_BUSY, type RunOk, type RunResult } from './sync/run';
+import { freshSyncState, readSyncState } from './sync/sync-state';
 import { createTransport, errMessage, unreachable, type DiscoverHit, type Pairing, type TransportDeps } from './sync/transport';
 
 export { parsePairString, type PairTarget } from './sync/pair-string';
-export type { ConflictCopy, RunResult, RunOk, SyncState } from './sync/run';
+export type { ConflictCopy } from './sync/conflicts';
 
 const ERR_BAD_INPUT = '请输入 6 位配对码，或完整串 192.168.x.x:37215:123456';
 const ERR_NOT_FOUND = '没找到同一 WiFi 的岚栖电脑——确认电脑岚栖开着且同步开关已打开；或电脑与手机不在同一 WiFi；也可以输入电脑显示的完整串手动连';
@@ -47,7 +49,7 @@ export interface SyncClientApi {
   parsePairString(text: unknown): PairTarget | null;
   status(): SyncStatus;
   syncNow(): Promise<RunResult>;
-  undoLastSync(): { ok: true; keys: number } | { ok: false; error: string };
+  undoLastSync(): Promise<{ ok: true; keys: number } | { ok: false; error: string }>;
   initAutoSync(): void;
   conflicts(): ConflictCopy[];
   clearConflicts(): { ok: true };
@@ -57,7 +59,7 @@ export interface SyncClientApi {
 
 export interface SyncClientDeps {
   engine: SyncEngineApi;
-  store: StoreApi;
+  store: StoreApi & StoreAskedKeys;
   http: LanHttp;
   now(): number;
   bridge?: { storeReady?: () => Promise<unknown>; getMode?: () => string };

@@ -6,6 +6,7 @@ import { now } from '../platform/clock';
 import { savedTextOf } from '../platform/saved-text';
 import { atomicWriteFile } from './atomic-write';
 import {
+  ASKED_KEYS,
   assertValidKey,
   classOf,
   fileOf,
@@ -214,7 +215,7 @@ export function createStorageChannels(deps: StorageDeps) {
       for (const name of names) {
         if (typeof name !== 'string' || !name.endsWith('.json')) continue;
         const key = name.slice(0, -'.json'.length);
-        if (!isValidKey(key)) continue;
+        if (!isValidKey(key) || ASKED_KEYS.has(key)) continue;
         reads.push(loadFileKey(key, result));
       }
       let slots: string[] = [];

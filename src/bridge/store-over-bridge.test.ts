@@ -48,7 +48,11 @@ describe('Store over the bridge', () => {
 
     const second = page(be);
     await second.store.preload();
-    for (const [k, v] of Object.entries(values)) expect(second.store.load(k)).toEqual(v);
+    const { syncSnapshot, ...loaded } = values;
+    for (const [k, v] of Object.entries(loaded)) expect(second.store.load(k)).toEqual(v);
+    // The undo snapshot stays out of the start-up load and is read when asked for.
+    expect(second.store.load('syncSnapshot')).toBeUndefined();
+    expect(await second.store.read('syncSnapshot')).toEqual(syncSnapshot);
     expect(second.toasts).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../tests/support/scripted-server';
 import { fakeNativeRuntime } from './fake-storage';
 import { startRedirectPair, type RedirectPair } from '../../tests/support/redirect-pair';
@@ -8,6 +8,7 @@ import { REDIRECT_REFUSED, RedirectRefusedError } from './http-redirect';
 let server: ScriptedServer | undefined;
 let pair: RedirectPair | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.close();
   await pair?.close();
   server = undefined;
@@ -78,10 +79,19 @@ describe('page fetch', () => {
   });
 
   it('fails when no answer arrives within the time limit', async () => {
-    server = await startScriptedServer(() => {});
-    const started = Date.now();
-    await expect(http().getText(server.url, {}, 150)).rejects.toThrow();
-    expect(Date.now() - started).toBeLessThan(2000);
+    vi.useFakeTimers();
+    // a service that never answers: the request ends only by its abort
+    const silent = ((_url: string, init: RequestInit) =>
+      new Promise<Response>((_ok, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))))) as typeof fetch;
+    let ended = false;
+    const failed = defaultHttpBackend(undefined, silent)
+      .getText('http://127.0.0.1:9/', {}, 150)
+      .finally(() => (ended = true))
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failed).toMatchObject({ name: 'AbortError' });
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { lowContrastTexts } from './contrast';
 import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
 import { standInPhoneStorage } from './phone-shell';
 
@@ -65,6 +66,8 @@ describe('bill import in a browser', () => {
     expect(await page.locator('#bi-list .bi-tag').allTextContents()).toEqual(['疑似重复', '导入', '导入', '不计收支', '已全额退款', '导入', '导入']);
     expect(await page.textContent('#bi-import')).toBe('导入 4 条');
     await screenshot(page, 'bill-import-sheet');
+    // the possible duplicate's row, chip and tag read at 4.5:1 like the rest of the sheet
+    expect((await lowContrastTexts(page)).filter((t) => t.where.includes('.bi-'))).toEqual([]);
 
     await page.click('#bi-import');
     await waitForToast(page, '已导入 4 条，跳过 3 条');

@@ -185,7 +185,9 @@ describe('desktop calendar screen', () => {
       await expectWorkdayApart(page, '#calendar-days [data-date="2026-02-14"] .workday-name', '#calendar-days [data-date="2026-02-17"] .holiday-name');
     }
     await setSkin('doodle');
-    expect(await page.locator('#sub-mini-calendar .mini-cal-wd').allTextContents()).toEqual(['日', '一', '二', '三', '四', '五', '六']);
+    expect(await page.locator('#sub-mini-calendar .mini-cal-wd').allTextContents()).toEqual(['一', '二', '三', '四', '五', '六', '日']);
+    // February 2026 begins on a Sunday: six blanks before the first
+    expect(await page.locator('#sub-mini-calendar .mini-cal-day.blank').count()).toBe(6);
     await skinShots('month');
 
     await page.click('#calendar-days [data-date="2026-02-11"]');

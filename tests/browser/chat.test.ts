@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, seedStore, settled, waitForBoot, waitForToast, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
 import { AI_INPUT_PLACEHOLDERS } from '../../src/shared/js/ai/chat-screen/input';
+import { contrast } from './contrast';
 
 /** A scripted reply of the fake model service: its pieces with a pause before each. */
 interface Reply {
@@ -272,7 +273,11 @@ describe('a chat turn against the fake model service', () => {
     await openMenuOn(page, '#ai-messages .ai-message.user >> nth=0');
     await page.click('#ai-ctx-menu [data-action="multiselect"]');
     await page.locator('#ai-multiselect-bar').waitFor({ state: 'visible' });
-    await page.locator('#ai-messages .ai-msg-row').first().click();
+    // the pressed message starts ticked; a tap on another ticks it, a second tap unticks it
+    expect(await page.textContent('#ai-ms-count')).toBe('已选 1 条');
+    await page.locator('#ai-messages .ai-message.multi-select-mode').nth(1).click();
+    expect(await page.textContent('#ai-ms-count')).toBe('已选 2 条');
+    await page.locator('#ai-messages .ai-message.multi-select-mode').nth(1).click();
     expect(await page.textContent('#ai-ms-count')).toBe('已选 1 条');
     await screenshot(page, 'chat-multiselect');
     await page.click('#ai-ms-delete');
@@ -281,7 +286,7 @@ describe('a chat turn against the fake model service', () => {
     await page.locator('#ai-multiselect-bar').waitFor({ state: 'hidden' });
     expect(await page.isVisible('#ai-input')).toBe(true);
     expect((await stored(page)).length).toBe(before - 1);
-    expect(await page.locator('#ai-messages .ai-msg-row').count()).toBe(0);
+    expect(await page.locator('#ai-messages .ai-msg-check, #ai-messages .multi-select-mode').count()).toBe(0);
   });
 
   it('web search: without a search key the turn goes on and says the search was skipped; with results the answer shows its sources, also after a reload', async () => {
@@ -292,7 +297,7 @@ describe('a chat turn against the fake model service', () => {
     expect(await page.getAttribute('#ai-websearch-toggle', 'class')).toContain('on');
     await page.fill('#ai-input', '明天北京天气');
     await page.press('#ai-input', 'Enter');
-    await waitForToast(page, '本次没有联网搜索：还没有配置搜索 API Key');
+    await waitForToast(page, '本次没有联网搜索：还没有配置搜索 API Key（我的 → Chat 设置 → 网页搜索）');
     await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('没有联网也能回答');
     await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
     expect(await page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources').count()).toBe(0);
@@ -486,6 +491,44 @@ describe('the message list', () => {
     expect(shape.bullets).not.toContain('none');
     await msg.locator('img').waitFor({ state: 'hidden' });
     await screenshot(page, 'chat-wide', { noToasts: true });
+  });
+
+  it('多选 on a message near the bottom keeps it in place and ticked; 取消 leaves the list where it was', async () => {
+    const { page } = app;
+    await page.evaluate(() => (globalThis as any).applyThemeSkin('classic'));
+    await page.click('.tab-btn[data-tab="home"]');
+    await page.locator('#view-chat').waitFor({ state: 'hidden' });
+    await openChat(page);
+    await expect.poll(() => atBottom(page)).toBe(true);
+    const list = () =>
+      page.evaluate(() => {
+        const l = document.getElementById('ai-messages')!;
+        const m = l.querySelector<HTMLElement>('.ai-message[data-msg-id="msg_a28"]')!;
+        return { top: l.scrollTop, height: l.scrollHeight, view: l.clientHeight, y: m.getBoundingClientRect().top };
+      });
+    const pressed = '#ai-messages .ai-message[data-msg-id="msg_a28"]';
+    const start = await list();
+    await openMenuOn(page, pressed);
+    await page.click('#ai-ctx-menu [data-action="multiselect"]');
+    await page.locator('#ai-multiselect-bar').waitFor({ state: 'visible' });
+    await settled(page);
+    const during = await list();
+    expect(await page.textContent('#ai-ms-count')).toBe('已选 1 条');
+    expect(await page.locator(pressed + ' > .ai-msg-check.selected').count()).toBe(1);
+    // the list keeps its length; the message moves only by what the bar frees at the list's foot
+    expect(during.height).toBe(start.height);
+    expect(Math.abs(during.y - start.y)).toBeLessThanOrEqual(Math.max(1, during.view - start.view));
+    const circle = await page.locator('#ai-messages .ai-msg-check:not(.selected)').first().evaluate((c) => {
+      const s = getComputedStyle(c);
+      return { width: parseFloat(s.borderTopWidth), color: s.borderTopColor, inside: s.backgroundColor };
+    });
+    expect(circle.width).toBeGreaterThanOrEqual(1.5);
+    expect(contrast(circle.color, circle.inside)).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'chat-multiselect-bottom');
+    await page.click('#ai-ms-cancel');
+    await page.locator('#ai-multiselect-bar').waitFor({ state: 'hidden' });
+    await settled(page);
+    expect(await list()).toEqual(start);
   });
 
   it('every rotating hint stands on one line inside the input at 390 px, and gives way to typing', async () => {

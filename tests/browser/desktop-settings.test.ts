@@ -98,6 +98,17 @@ describe('desktop settings screen', () => {
     await skinShots('settings-persona');
   });
 
+  it('publishes the image-description service, which reaches the model service it is given', async () => {
+    const got = await page.evaluate(async ([base, key]) => {
+      const vm = (globalThis as any).VisionModel;
+      const cfg = vm.resolveVisionConfig({ baseUrl: base, apiKey: key, model: 'glm-4v' }, { enabled: true });
+      return { tokens: vm.DEFAULT_VISION_MAX_TOKENS, temperature: vm.DEFAULT_VISION_TEMPERATURE, frozen: Object.isFrozen(vm), test: await vm.testConnection(cfg) };
+    }, [fake.url + '/v1', GOOD_KEY]);
+    expect(got).toEqual({ tokens: 1024, temperature: 0.3, frozen: true, test: { ok: true } });
+    expect(await page.evaluate(() => typeof (globalThis as any).UserID?.getId)).toBe('function');
+    expect(fake.calls().at(-1)!.path).toBe('/v1/chat/completions');
+  });
+
   it('switching the proxy mode shows the refusal of this page and stores nothing', async () => {
     await page.check('input[name="proxy-mode"][value="direct"]');
     await page.waitForSelector('#proxy-status.error');

@@ -240,6 +240,35 @@ describe('picker sheets', () => {
     expect(await changes()).toEqual([]);
   });
 
+  it('the month sheet centres each number under its weekday and in its circle, inside the sheet, with 44×44 steps', async () => {
+    const { page } = app;
+    await pastReopenGuard();
+    await page.click('#t-date');
+    await page.waitForSelector('#pick-sheet.in');
+    await settled(page);
+    const shape = await page.evaluate(() => {
+      const centre = (r: DOMRect) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+      const heads = [...document.querySelectorAll('.pk-wd')].map((w) => centre(w.getBoundingClientRect()).x);
+      const panel = document.querySelector('.pk-panel')!.getBoundingClientRect();
+      const days = [...document.querySelectorAll<HTMLElement>('.pk-day')].map((d) => {
+        const range = document.createRange();
+        range.selectNodeContents(d);
+        const text = centre(range.getBoundingClientRect());
+        const cell = d.getBoundingClientRect();
+        const c = centre(cell);
+        const column = new Date(d.dataset.value + 'T00:00').getDay();
+        return { off: Math.max(Math.abs(text.x - c.x), Math.abs(text.y - c.y), Math.abs(c.x - heads[column])), left: cell.left - panel.left, right: panel.right - cell.right };
+      });
+      const steps = [...document.querySelectorAll('.pk-step')].map((b) => b.getBoundingClientRect()).map((r) => Math.min(r.width, r.height));
+      return { worst: Math.max(...days.map((d) => d.off)), edge: Math.min(...days.map((d) => Math.min(d.left, d.right))), steps: Math.min(...steps) };
+    });
+    expect(shape.worst).toBeLessThanOrEqual(1.5);
+    expect(shape.edge).toBeGreaterThanOrEqual(19);
+    expect(shape.steps).toBeGreaterThanOrEqual(44);
+    await page.touchscreen.tap(195, 40);
+    expect(await sheetOpen()).toBe(false);
+  });
+
   it('a disabled select gets no sheet', async () => {
     const { page } = app;
     await pastReopenGuard();

@@ -3,7 +3,7 @@
  * from the snapshot. The stored state, the conflict copies, the copies of replaced records and
  * the automatic mode are files of their own beside it.
  */
-import type { StoreApi } from '../../shared/js/store';
+import type { StoreApi, StoreAskedKeys } from '../../shared/js/store';
 import type { SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
 import type { Transport } from './transport';
 import { logger } from '../../platform/log';
@@ -12,16 +12,13 @@ import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
 import { ownCopyOf, readsBackAsIs } from './own-copy';
 import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
-import { baseFor, has, readSyncState, sameButTimes, settleAs as settleAsIn, type SyncState } from './sync-state';
+import { baseFor, has, readSyncState, sameButTimes, settleAs, type SyncState } from './sync-state';
 
 const log = logger('sync');
 
 const STORE_WAIT_MS = 8000;
 /** Longest a stored state's run times may trail the ones in use before a run writes them. */
 export const STATE_TIMES_LAG_MS = 10 * 60_000;
-export { MAX_CONFLICTS, type ConflictCopy } from './conflicts';
-export { PROBE_INTERVAL_MS, PUSH_DEBOUNCE_MS, SELF_KEYS } from './auto-sync';
-export { freshSyncState, readSyncState, type SyncState } from './sync-state';
 
 const ERR_UNPAIRED = '未配对';
 const ERR_NOT_LOADED = '本地数据还没加载完，稍后再试';
@@ -42,7 +39,7 @@ export type RunResult = RunOk | { skipped: true } | { error: string };
 
 interface RunContext {
   engine: SyncEngineApi;
-  store: StoreApi;
+  store: StoreApi & StoreAskedKeys;
   bridge?: { storeReady?: () => Promise<unknown>; getMode?: () => string };
   transport: Transport;
   now(): number;
@@ -79,7 +76,6 @@ export function createRun(ctx: RunContext) {
   }
 
   const { appendConflicts, conflicts, clearConflicts } = createConflictBook(store, ctx.now, suppressSave);
-  const settleAs = (st: SyncState, key: string, value: unknown, hash: string | null, known?: unknown) => settleAsIn(engine, st, key, value, hash, known);
   const replacedRecords = (key: string, sent: unknown, answer: unknown, base: SyncBase) => replacedRecordsIn(engine, key, sent, answer, base);
 
   // Whole-key digests of the values Store placed: Store places a fresh copy on every save, so
@@ -95,9 +91,14 @@ export function createRun(ctx: RunContext) {
     return digest;
   }
 
-  /** The push's JSON text with the text Store saved the value as, so a large value is not written out again. */
+  /** The push's JSON text, taken now, with the text Store saved the value as where it has one. */
   function pushText(push: { value: unknown; mtime: number; deviceId: string; base: unknown }): string | undefined {
-    const valueText = push.value === null ? 'null' : savedTextOf(push.value);
+    let valueText: string | undefined;
+    try {
+      valueText = push.value === null ? 'null' : (savedTextOf(push.value) ?? JSON.stringify(push.value));
+    } catch {
+      return undefined; // the transport writes what it can of such a value
+    }
     if (valueText === undefined) return undefined;
     return '{"value":' + valueText + ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + JSON.stringify(push.base) + '}';
   }
@@ -164,7 +165,7 @@ export function createRun(ctx: RunContext) {
     let pushed = 0;
     let copies = 0;
     const keptLocal: string[] = [];
-    const repull: { key: string; value: unknown; hash: string | null; base: SyncBase }[] = [];
+    const repull: { key: string; value: unknown; hash: string | null; base: SyncBase; sentBase: Promise<SyncBase | null> }[] = [];
 
     for (const key of engine.SYNC_KEYS) {
       const entry = has(keys, key) ? keys[key] : undefined;
@@ -212,8 +213,13 @@ export function createRun(ctx: RunContext) {
           } else if (res.changed) {
             keepForUndo(key);
             const own = ownCopyOf(res.merged);
-            if (own) void suppressSave(key, own, undefined, true);
-            else void suppressSave(key, res.merged);
+            if (own) {
+              // The stable text is JSON of the same list: Store saves it, the push sends it, and
+              // the digest is worked out from it.
+              const text = engine.stableStringify(own);
+              void suppressSave(key, own, text, true);
+              if (store.load(key) === own) placedDigests.set(own, await engine.sha256Hex(text));
+            } else void suppressSave(key, res.merged);
           }
           local = store.load(key);
           localHash = await hashOf(local);
@@ -226,16 +232,31 @@ export function createRun(ctx: RunContext) {
         }
       }
 
-      if ((await localDigest()) !== remoteHash && (local !== undefined || has(st.lastHashes, key))) {
+      // What goes out is the value Store placed: a board changes the list it was handed in place
+      // and then saves, which places a new one, so an edit since the digest means digesting again.
+      const wantsPush = async () => (await localDigest()) !== remoteHash && (local !== undefined || has(st.lastHashes, key));
+      let pushing = await wantsPush();
+      for (let tries = 0; pushing && store.load(key) !== local; tries++) {
+        local = store.load(key);
+        localHash = undefined;
+        mergedBase = null;
+        if (tries === 2 || local === null) pushing = false; // still being edited: the next run takes it
+        else pushing = await wantsPush();
+      }
+      if (pushing) {
         const sent = local;
         const sentHash = localHash ?? null;
+        // The base of the value as it is sent, started now: baseOf reads the whole value before
+        // it first waits, and the list may be changed in place while the push is on its way.
+        const known = mergedBase !== null && mergedBase.value === sent ? (mergedBase.base as SyncBase) : undefined;
+        const sentBase: Promise<SyncBase | null> = sent === undefined ? Promise.resolve(null) : known !== undefined ? Promise.resolve(known) : engine.baseOf(sent);
         const push = { value: sent === undefined ? null : sent, mtime: ctx.now(), deviceId: st.deviceId || 'phone', base: base ?? null };
         const ans = await transport.sealedCall('/key/' + key, 'PUT', push, pushText(push));
         pushed++;
         const answered = ans && typeof ans === 'object' && has(ans, 'hash') ? ans.hash : sentHash;
-        if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base });
+        if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base, sentBase });
         // Settled on what was pushed; a local edit made meanwhile differs from it and goes next run.
-        else await settleAs(st, key, sent, sentHash, mergedBase !== null && mergedBase.value === sent ? mergedBase.base : undefined);
+        else settleAs(st, key, sentHash, await sentBase);
       }
 
       if (store.load(key) !== undefined) st.keyMtimes[key] = ctx.now();
@@ -245,7 +266,7 @@ export function createRun(ctx: RunContext) {
       const ans = await transport.sealedCall('/key/' + item.key, 'GET');
       if (store.load(item.key) !== item.value) {
         // Edited since the push: keep the edit, and merge against what was pushed next time.
-        await settleAs(st, item.key, item.value, item.hash);
+        settleAs(st, item.key, item.hash, await item.sentBase);
         continue;
       }
       if (ans && typeof ans === 'object' && ans.key === item.key && has(ans, 'value') && ans.value !== undefined) {
@@ -275,7 +296,12 @@ export function createRun(ctx: RunContext) {
     const at = ctx.now();
     st.lastSyncAt = at;
     storeState(st);
-    if (pulled + pushed + copies > 0) void suppressSave('syncSnapshot', { at, data: snapshot }, snapshotText(at, snapshot));
+    if (pulled + pushed + copies > 0) {
+      // Kept as text: only undo reads it, and it parses it then.
+      const text = snapshotText(at, snapshot);
+      if (text !== undefined) void store.saveText('syncSnapshot', text);
+      else void suppressSave('syncSnapshot', { at, data: snapshot });
+    }
     lastResult = { at, pulled, pushed, conflicts: copies, ok: true, ...(keptLocal.length ? { keptLocal } : {}) };
     return lastResult;
   }
@@ -317,9 +343,10 @@ export function createRun(ctx: RunContext) {
   }
   ctx.onHidden?.(flushTimes);
 
-  function undoLastSync(): { ok: true; keys: number } | { ok: false; error: string } {
+  async function undoLastSync(): Promise<{ ok: true; keys: number } | { ok: false; error: string }> {
     if (busy) return { ok: false, error: ERR_BUSY };
-    const snap = store.load<unknown>('syncSnapshot');
+    const snap = await store.read('syncSnapshot');
+    if (busy) return { ok: false, error: ERR_BUSY };
     const data = snap && typeof snap === 'object' ? (snap as { data?: unknown }).data : undefined;
     if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false, error: ERR_NO_SNAPSHOT };
     let n = 0;

@@ -1,5 +1,5 @@
 /** The stored sync state: what was last settled per key, and the bases the next merge starts from. */
-import type { SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
+import type { SyncBase } from '../../shared/js/sync-engine';
 
 export interface SyncState {
   deviceId: string;
@@ -11,7 +11,6 @@ export interface SyncState {
 }
 
 export const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
 
 function plainMap<T>(v: unknown, ok: (x: unknown) => boolean): Record<string, T> {
   const out: Record<string, T> = {};
@@ -65,21 +64,15 @@ export function freshSyncState(deviceId: string): SyncState {
   return { deviceId, lastSyncAt: 0, lastHashes: {}, recBase: {}, valBase: {}, keyMtimes: {} };
 }
 
-
 export function baseFor(st: SyncState, key: string): SyncBase {
   if (has(st.recBase, key) && st.recBase[key] !== null && st.recBase[key] !== undefined) return st.recBase[key] as SyncBase;
   if (has(st.valBase, key) && st.valBase[key] !== null) return st.valBase[key];
   return undefined;
 }
 
-export async function settleAs(engine: Pick<SyncEngineApi, 'baseOf'>, st: SyncState, key: string, value: unknown, hash: string | null, known?: unknown): Promise<void> {
+/** Settles a key on a digest and the base of the same value (null for a key the phone lacks). */
+export function settleAs(st: SyncState, key: string, hash: string | null, base: SyncBase | null): void {
   st.lastHashes[key] = hash;
-  if (value === undefined) {
-    st.recBase[key] = null;
-    st.valBase[key] = null;
-    return;
-  }
-  const b = known !== undefined ? (known as Awaited<ReturnType<typeof engine.baseOf>>) : await engine.baseOf(value);
-  st.recBase[key] = b;
-  st.valBase[key] = typeof b === 'string' ? b : null;
+  st.recBase[key] = base ?? null;
+  st.valBase[key] = typeof base === 'string' ? base : null;
 }

@@ -268,6 +268,28 @@ describe('statistics', () => {
   });
 });
 
+describe('deleteTransactions', () => {
+  it('removes the picked records with one save, bins each, and withdraws their events unless told not to', () => {
+    const { acc, store, trash, withdrawn } = setup();
+    const a = acc.addTransaction('expense', '餐饮', 12, '2025-03-05', '午饭') as Transaction;
+    const b = acc.addTransaction('expense', '交通', 3, '2025-03-05', '地铁') as Transaction;
+    const c = acc.addTransaction('income', '工资', 100, '2025-03-01') as Transaction;
+    const saves: unknown[] = [];
+    store.on('transactions', (v) => saves.push(v));
+    const pick = (id: string) => acc.getTransactions().find((r) => r.id === id);
+    expect(acc.deleteTransactions([pick(a.id), pick(b.id), { id: 'txn_gone' }])).toBe(2);
+    expect(saves).toHaveLength(1);
+    expect(acc.getTransactions().map((r) => r.id)).toEqual([c.id]);
+    expect(trash.map((e) => e.label).sort()).toEqual(['2025-03-05 交通 -¥3.00', '2025-03-05 餐饮 -¥12.00']);
+    expect(withdrawn.map(([, id]) => id).sort()).toEqual([a.id, b.id].sort());
+    expect(acc.deleteTransactions([pick(c.id)], { lifeSim: false })).toBe(1);
+    expect(withdrawn).toHaveLength(2);
+    expect(trash).toHaveLength(3);
+    expect(acc.getStatistics('month-2025-03').income).toBe(0);
+    expect(acc.deleteTransactions([])).toBe(0);
+  });
+});
+
 describe('deleteTransaction', () => {
   it('answers false for an unknown id and touches nothing', () => {
     const { acc, store, trash } = setup();

@@ -14,6 +14,7 @@ import { lookup, lookupFn } from '../../globals';
 import { now, nowDate, random } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
+import { pickedRecords } from '../lib/utils/recordId';
 
 const log = logger('accounting');
 // the record operations' failure lines have always printed without a tag
@@ -40,7 +41,7 @@ interface TransactionOpts {
 }
 
 /** One record for `addTransactions`: the arguments of `addTransaction` as fields. */
-export interface TransactionInput extends TransactionOpts {
+interface TransactionInput extends TransactionOpts {
   type: unknown;
   category: unknown;
   amount: unknown;
@@ -83,12 +84,19 @@ export interface AccountingApi {
    */
   addTransactions(inputs: readonly TransactionInput[]): (Transaction | false)[];
   findTransactionByDedupKey(dedupKey: unknown): Transaction | undefined;
-  updateTransaction(id: unknown, type: unknown, category: unknown, amount: unknown, date: unknown, note?: unknown): Transaction | false;
+  /** Changes one record; `seen` picks among records that share the id, as for a delete. */
+  updateTransaction(id: unknown, type: unknown, category: unknown, amount: unknown, date: unknown, note?: unknown, seen?: unknown): Transaction | false;
   /**
    * Removes one record with the id. `seen`, the record as a screen showed it, picks the right
    * one where several records share the id (older data); without it the first one goes.
    */
   deleteTransaction(id: unknown, seen?: unknown): boolean;
+  /**
+   * Removes the picked records (as a screen or the companion found them) with one save, each
+   * into the recycle bin; `lifeSim: false` leaves their life-simulation events in place.
+   * Returns how many went.
+   */
+  deleteTransactions(picked: readonly unknown[], opts?: { lifeSim?: boolean }): number;
   getStatistics(period?: unknown): Statistics;
   /** The amount set for a `YYYY-MM` month; 0 when none is. */
   getMonthBudget(month: string): number;
@@ -283,10 +291,10 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     return getTransactions().find((r) => r && r.dedupKey === dedupKey);
   }
 
-  function updateTransaction(id: unknown, type: unknown, category: unknown, amount: unknown, date: unknown, note?: unknown): Transaction | false {
+  function updateTransaction(id: unknown, type: unknown, category: unknown, amount: unknown, date: unknown, note?: unknown, seen?: unknown): Transaction | false {
     try {
       const list = getTransactions();
-      const at = list.findIndex((r) => r && r.id === id);
+      const at = deleteIndex(list, id, seen);
       if (at < 0) return false;
       const value = parseAmount(amount);
       if (!Number.isFinite(value) || value <= 0) return false;
@@ -334,6 +342,26 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     return edited.length === 1 ? edited[0] : -1;
   }
 
+  /** After records left the list: events withdrawn, records into the bin, the welcome figures renewed. */
+  function afterDelete(removed: readonly Transaction[], withdrawEvents: boolean): void {
+    // The records are gone from the list: a failing neighbour must not keep them from the bin.
+    const sim = deps.lifeSim();
+    for (const r of removed) {
+      try {
+        if (withdrawEvents && sim && typeof sim.invalidateEventsBySource === 'function') sim.invalidateEventsBySource('transaction', r.id);
+      } catch (err) {
+        log.error('人生养成事件撤回失败:', err);
+      }
+      try {
+        const trash = deps.moveToTrash();
+        if (trash) trash('transaction', r, trashLabel(r));
+      } catch (err) {
+        log.error('放入回收站失败:', err);
+      }
+    }
+    neverFails(log, '首页刷新', () => deps.welcomeRefresh()?.());
+  }
+
   function deleteTransaction(id: unknown, seen?: unknown): boolean {
     let removed: Transaction;
     try {
@@ -348,21 +376,25 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
       untagged.error('删除账单失败:', err);
       return false;
     }
-    // The record is gone from the list: a failing neighbour must not keep it from the bin.
-    const sim = deps.lifeSim();
-    try {
-      if (sim && typeof sim.invalidateEventsBySource === 'function') sim.invalidateEventsBySource('transaction', removed.id);
-    } catch (err) {
-      log.error('人生养成事件撤回失败:', err);
-    }
-    try {
-      const trash = deps.moveToTrash();
-      if (trash) trash('transaction', removed, trashLabel(removed));
-    } catch (err) {
-      log.error('放入回收站失败:', err);
-    }
-    neverFails(log, '首页刷新', () => deps.welcomeRefresh()?.());
+    afterDelete([removed], true);
     return true;
+  }
+
+  function deleteTransactions(picked: readonly unknown[], opts: { lifeSim?: boolean } = {}): number {
+    let removed: Transaction[];
+    try {
+      const list = getTransactions();
+      const found = new Set(pickedRecords(list, Array.isArray(picked) ? picked : []));
+      if (!found.size) return 0;
+      removed = [...found];
+      store.save(TXN_KEY, list.filter((r) => !found.has(r)));
+      invalidate();
+    } catch (err) {
+      untagged.error('删除账单失败:', err);
+      return 0;
+    }
+    afterDelete(removed, opts.lifeSim !== false);
+    return removed.length;
   }
 
   function getStatistics(period?: unknown): Statistics {
@@ -404,6 +436,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     findTransactionByDedupKey,
     updateTransaction,
     deleteTransaction,
+    deleteTransactions,
     getStatistics,
     getMonthBudget,
     setMonthBudget,

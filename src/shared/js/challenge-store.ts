@@ -84,7 +84,7 @@ function dayNumber(value: string | Date): number {
   return Math.floor(Date.UTC(y, m - 1, d) / 86_400_000);
 }
 
-export function parseDate(text: string): Date {
+function parseDate(text: string): Date {
   const [y, m, d] = String(text).split('-').map(Number);
   return new Date(y, m - 1, d);
 }
@@ -94,11 +94,11 @@ export function diffDays(a: string | Date, b: string | Date): number {
   return Math.floor(dayNumber(a) - dayNumber(b));
 }
 
-export function getLocalDateString(date: Date): string {
+function getLocalDateString(date: Date): string {
   return localDateStr(date);
 }
 
-export function getTodayString(): string {
+function getTodayString(): string {
   return localDateStr();
 }
 

@@ -36,8 +36,8 @@ import { createMilestoneCheck } from './lifesim-milestones';
 
 const log = logger('LifeSim');
 
-export { ATTRS, ATTR_META, ACTION_RULES, expForNextLevel, getLevelTitle, eventDay } from './lifesim-rules';
-export type { AttrId, AttrMeta, ActionBonus, ActionRule, AttrStat, LifeSimStats, LifeSimEvent, LifeSimMilestone, LifeSimProfile, CreatedItem } from './lifesim-rules';
+export { ATTRS, ATTR_META, ACTION_RULES, getLevelTitle, eventDay } from './lifesim-rules';
+export type { LifeSimEvent, LifeSimMilestone } from './lifesim-rules';
 
 interface LifeSimDeps {
   store?: StoreApi;

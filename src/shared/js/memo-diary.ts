@@ -1,9 +1,10 @@
 /** Diary entries under the store key `diaries`, newest first, and the day's mood emoji. */
 import { now } from '../../platform/clock';
-import { neverFails, swallowed } from '../../platform/log';
-import { claim, idSet, numberedId, recordIndex } from '../lib/utils/recordId';
+import { neverFails, warnSwallowed } from '../../platform/log';
+import { claim, idSet, numberedId, pickedRecords, recordIndex } from '../lib/utils/recordId';
 import { log, num, textOf, type RecordPorts } from './memo-ports';
 import { neighbourObject, ownEntry } from './neighbours';
+import { isRecord } from '../lib/utils/storedRecords';
 
 export interface DiaryEntry {
   id: string;
@@ -42,9 +43,15 @@ function byTimestampDesc(a: DiaryEntry, b: DiaryEntry): number {
   return num(b?.timestamp) - num(a?.timestamp);
 }
 
-export function createDiary({ store, neighbour, withLifeSim }: RecordPorts) {
+export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPorts) {
   function getDiaries(): DiaryEntry[] {
     return store.load<DiaryEntry[]>('diaries', []);
+  }
+
+  /** The stored entries that are records; any other value or element is skipped. */
+  function diaryRecords(): DiaryEntry[] {
+    const list = store.load<unknown>('diaries', []);
+    return Array.isArray(list) ? list.filter((e): e is DiaryEntry => isRecord(e)) : [];
   }
 
   function diaryEvent(id: string, content: unknown, date: unknown): void {
@@ -120,6 +127,47 @@ export function createDiary({ store, neighbour, withLifeSim }: RecordPorts) {
     return pets;
   }
 
+  /**
+   * An entry the companion wrote: marked `ai`, with an `aidiary_` id. It earns none of the
+   * events of the user's own writing. Null when the key holds no list.
+   */
+  function addAiDiary(date: string, content: string): DiaryEntry | null {
+    const list = getDiaries();
+    if (!Array.isArray(list)) return null;
+    const t = now();
+    const entry: DiaryEntry = { id: claim(idSet(list), (taken) => numberedId('aidiary_', taken, t)), date, content, timestamp: t, ai: true };
+    list.push(entry);
+    list.sort(byTimestampDesc);
+    store.save('diaries', list);
+    return entry;
+  }
+
+  /** New text for a picked entry; it keeps its place, date and author. False when not found. */
+  function updateDiaryContent(picked: unknown, content: string): boolean {
+    const list = getDiaries();
+    if (!Array.isArray(list)) return false;
+    const [entry] = pickedRecords(list, [picked]);
+    if (!entry) return false;
+    entry.content = content;
+    entry.updatedAt = now();
+    store.save('diaries', list);
+    return true;
+  }
+
+  /** Removes the picked entries with one save, each into the recycle bin; returns how many. */
+  function deleteDiaries(picked: readonly unknown[]): number {
+    const list = getDiaries();
+    if (!Array.isArray(list)) return 0;
+    const found = new Set(pickedRecords(list, picked));
+    if (!found.size) return 0;
+    store.save(
+      'diaries',
+      list.filter((e) => !found.has(e)),
+    );
+    for (const entry of found) trash('diary', entry, diaryLabel(entry));
+    return found.size;
+  }
+
   function getMoodEmoji(date: string): string {
     try {
       const records = store.load<unknown>('moodRecords', []);
@@ -131,12 +179,12 @@ export function createDiary({ store, neighbour, withLifeSim }: RecordPorts) {
       if (host) return typeof hostEmoji === 'string' && hostEmoji ? hostEmoji : UNKNOWN_MOOD;
       return ownEntry(MOOD_EMOJI, record.mood) ?? UNKNOWN_MOOD;
     } catch (err) {
-      swallowed(log, '读取心情')(err);
+      warnSwallowed(log)(err);
       return '';
     }
   }
 
-  return { getDiaries, saveDiary, removeDiary, clearPetDiaries, isPetDiary, getMoodEmoji };
+  return { getDiaries, diaryRecords, saveDiary, removeDiary, addAiDiary, updateDiaryContent, deleteDiaries, clearPetDiaries, isPetDiary, getMoodEmoji };
 }
 
 /** True for the pet's diary entries: marked `pet: true` or with a "petdiary_" id. */
@@ -144,6 +192,12 @@ export function isPetDiary(entry: unknown): boolean {
   if (!entry || typeof entry !== 'object') return false;
   const e = entry as { pet?: unknown; id?: unknown };
   return e.pet === true || String(e.id).startsWith('petdiary_');
+}
+
+/** The recycle bin's label of an entry: its date and the start of its text. */
+export function diaryLabel(entry: unknown): string {
+  const e = (entry && typeof entry === 'object' ? entry : {}) as { date?: unknown; content?: unknown };
+  return textOf(e.date) + ' ' + textOf(e.content).slice(0, 30);
 }
 
 /** True for entries the companion wrote. */

@@ -10,6 +10,14 @@ export const log = logger('memo');
 /** What the records tell the life simulation. */
 export type LifeSimPort = Partial<Pick<LifeSimApi, 'addEvent' | 'removeEvent' | 'invalidateEventsBySource'>>;
 
+/** What an operation may leave out when the companion makes the change. */
+export interface SideEffects {
+  /** Tell the life simulation (default true). */
+  lifeSim?: boolean;
+  /** Toasts and the companion figure's greeting (default true). */
+  notify?: boolean;
+}
+
 export interface RecordPorts {
   store: StoreApi;
   neighbour: Neighbour;

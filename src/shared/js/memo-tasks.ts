@@ -5,8 +5,9 @@
 import { now, nowDate } from '../../platform/clock';
 import { swallowed } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
-import { claim, idSet, numberedId, recordIndex } from '../lib/utils/recordId';
-import { log, num, textOf, type RecordPorts } from './memo-ports';
+import { claim, idSet, numberedId, pickedRecords, recordIndex } from '../lib/utils/recordId';
+import { isRecord, memoryIds } from '../lib/utils/storedRecords';
+import { log, num, textOf, type RecordPorts, type SideEffects } from './memo-ports';
 import { callOptional, ownEntry } from './neighbours';
 
 export type TaskPeriod = 'daily' | 'weekly' | 'monthly';
@@ -105,6 +106,11 @@ function orNull<T>(value: T | undefined | null | ''): T | null {
   return value === undefined || value === null || value === '' ? null : value;
 }
 
+/** A task's own id: a text that is not empty. */
+function ownTaskId(r: Record<string, unknown>): string | null {
+  return typeof r.id === 'string' && r.id !== '' ? r.id : null;
+}
+
 function byCreatedDesc(a: Task, b: Task): number {
   return num(b?.createdAt) - num(a?.createdAt);
 }
@@ -115,6 +121,36 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
     const tasks = store.load<unknown>('tasks', []);
     if (!Array.isArray(tasks)) throw new TypeError('tasks 不是数组');
     return tasks.sort(byCreatedDesc);
+  }
+
+  // tasks stored without an id of their own (an old backup) get one in memory, never written:
+  // drawn rows and their buttons name the task by it
+  const memoryId = new WeakMap<object, string>();
+
+  function nameIdless(list: readonly unknown[]): void {
+    const ids = memoryIds(list, 'task_m', ownTaskId);
+    list.forEach((r, i) => {
+      if (isRecord(r) && ownTaskId(r) === null && !memoryId.has(r)) memoryId.set(r, ids[i]!);
+    });
+  }
+
+  /** The id a screen names the task by: its own, else the one it has in memory. */
+  function taskId(task: Task): string {
+    const own = isRecord(task) ? ownTaskId(task) : null;
+    if (own !== null) return own;
+    if (!memoryId.has(task)) {
+      const list = store.load<unknown>('tasks', []);
+      if (Array.isArray(list)) nameIdless(list);
+    }
+    return memoryId.get(task) ?? '';
+  }
+
+  /** The position of the task a screen named: by its own id, else by the id it has in memory. */
+  function taskIndex(tasks: Task[], id: unknown, shown?: unknown): number {
+    const at = recordIndex(tasks, id, shown);
+    if (at >= 0 || typeof id !== 'string' || !id) return at;
+    nameIdless(tasks);
+    return tasks.findIndex((t) => isRecord(t) && ownTaskId(t) === null && memoryId.get(t) === id);
   }
 
   function getTasks(period?: string): Task[] {
@@ -194,23 +230,27 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
     return localDateStr(next ?? today);
   }
 
+  /** Appends the next occurrence of a repeating task just done; its date, or null when none was made. */
+  function renew(tasks: Task[], task: Task, ids: Set<string>): string | null {
+    if (!hasRule(task)) return null;
+    const next = task.dueDate ? calcNextDueDate(task.dueDate, task.repeat) : undatedNext(task.repeat);
+    // the start-up renewal may already have made this copy
+    const made = tasks.some((t) => t && t !== task && !t.completed && t.dueDate === next && textOf(t.text) === textOf(task.text));
+    if (!next || made) return null;
+    tasks.push(copyFor(task, next, ids));
+    return next;
+  }
+
   function toggleTask(id: string, shown?: unknown): boolean {
     try {
       const tasks = allTasks();
-      const task = tasks[recordIndex(tasks, id, shown)];
+      const task = tasks[taskIndex(tasks, id, shown)];
       if (!task) return false;
       const done = !task.completed;
       task.completed = done;
       task.completedAt = done ? now() : null;
-      if (done && hasRule(task)) {
-        const next = task.dueDate ? calcNextDueDate(task.dueDate, task.repeat) : undatedNext(task.repeat);
-        // the start-up renewal may already have made this copy
-        const made = tasks.some((t) => t && t !== task && !t.completed && t.dueDate === next && textOf(t.text) === textOf(task.text));
-        if (next && !made) {
-          tasks.push(copyFor(task, next, idSet(tasks)));
-          callOptional(neighbour, 'showToast', '已创建下一个重复任务（' + next + '）', 'success');
-        }
-      }
+      const next = done ? renew(tasks, task, idSet(tasks)) : null;
+      if (next) callOptional(neighbour, 'showToast', '已创建下一个重复任务（' + next + '）', 'success');
       store.save('tasks', tasks);
       withLifeSim((sim) => {
         if (done) sim.addEvent?.('task-complete', task.id, { title: task.text });
@@ -228,7 +268,7 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
   function deleteTask(id: string, shown?: unknown): boolean {
     try {
       const tasks = allTasks();
-      const at = recordIndex(tasks, id, shown);
+      const at = taskIndex(tasks, id, shown);
       const task = tasks[at];
       if (!task) return false;
       // only the task acted on goes, and that one reaches the bin
@@ -241,6 +281,80 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
     } catch (err) {
       log.error('删除任务失败:', err);
       return false;
+    }
+  }
+
+  /**
+   * Marks the picked tasks done, as the task list's tick does: an open repeating task gets its
+   * next occurrence; a task already done only gets a new completion time. `lifeSim: false`
+   * sends no task-complete event, `notify: false` shows no toast and greets nobody. Returns the
+   * number of tasks found.
+   */
+  function completeTasks(picked: readonly unknown[], opts: SideEffects = {}): number {
+    try {
+      const tasks = allTasks();
+      const found = pickedRecords(tasks, picked);
+      if (!found.length) return 0;
+      const ids = idSet(tasks);
+      const at = now();
+      const made: string[] = [];
+      const newlyDone: Task[] = [];
+      for (const task of found) {
+        const wasOpen = !task.completed;
+        task.completed = true;
+        task.completedAt = at;
+        if (!wasOpen) continue;
+        newlyDone.push(task);
+        const next = renew(tasks, task, ids);
+        if (next) made.push(next);
+      }
+      store.save('tasks', tasks);
+      if (opts.notify !== false) for (const next of made) callOptional(neighbour, 'showToast', '已创建下一个重复任务（' + next + '）', 'success');
+      if (opts.lifeSim !== false) withLifeSim((sim) => newlyDone.forEach((t) => sim.addEvent?.('task-complete', t.id, { title: t.text })));
+      welcome();
+      if (opts.notify !== false && newlyDone.length) callOptional(neighbour, 'triggerActivityGreet', 'task');
+      return found.length;
+    } catch (err) {
+      log.error('完成任务失败:', err);
+      return 0;
+    }
+  }
+
+  /** Moves the picked tasks to another due date; returns the number found. */
+  function rescheduleTasks(picked: readonly unknown[], dueDate: string | null): number {
+    try {
+      const tasks = allTasks();
+      const found = pickedRecords(tasks, picked);
+      if (!found.length) return 0;
+      for (const task of found) task.dueDate = orNull(dueDate);
+      store.save('tasks', tasks);
+      welcome();
+      return found.length;
+    } catch (err) {
+      log.error('调整任务日期失败:', err);
+      return 0;
+    }
+  }
+
+  /**
+   * Removes the picked tasks with one save, each into the recycle bin. `lifeSim: false` leaves
+   * their life-simulation events in place. Returns the number removed.
+   */
+  function deleteTasks(picked: readonly unknown[], opts: Pick<SideEffects, 'lifeSim'> = {}): number {
+    try {
+      const tasks = allTasks();
+      const found = new Set(pickedRecords(tasks, picked));
+      if (!found.size) return 0;
+      store.save('tasks', tasks.filter((t) => !found.has(t)));
+      for (const task of found) {
+        if (opts.lifeSim !== false) withLifeSim((sim) => sim.invalidateEventsBySource?.('task-complete', task.id));
+        trash('task', task, textOf(task.text));
+      }
+      welcome();
+      return found.size;
+    } catch (err) {
+      log.error('删除任务失败:', err);
+      return 0;
     }
   }
 
@@ -315,10 +429,14 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
     getTasks,
     addTask,
     toggleTask,
+    completeTasks,
+    rescheduleTasks,
     deleteTask,
+    deleteTasks,
     clearCompletedTasks,
     generateOverdueRecurringTasks,
     calcNextDueDate,
+    taskId,
     isTaskOverdue,
     isTaskDueToday,
   };

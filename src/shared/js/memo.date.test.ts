@@ -126,6 +126,43 @@ describe('adding and reading tasks', () => {
   });
 });
 
+describe('completing, moving and deleting picked tasks', () => {
+  it('completeTasks renews a series as the tick does; the options leave out the toast, greeting and event', () => {
+    const { memo, tasks, toasts, near, sim } = setup(localMs(2026, 9, 17, 10));
+    const greets: unknown[] = [];
+    near.set('triggerActivityGreet', (...a: unknown[]) => greets.push(a));
+    const a = memo.addTask('浇花', 'daily', '2026-09-17', null, null, { type: 'daily', interval: 1 })!;
+    const b = memo.addTask('跑步', 'daily', '2026-09-17', null, null, { type: 'weekly', interval: 1 })!;
+    sim.calls.length = 0;
+    expect(memo.completeTasks([tasks().find((t) => t.id === a.id)])).toBe(1);
+    expect(toasts.shown).toEqual([['已创建下一个重复任务（2026-09-18）', 'success']]);
+    expect(sim.calls).toEqual([['addEvent', 'task-complete', a.id, { title: '浇花' }]]);
+    expect(greets).toEqual([['task']]);
+    expect(memo.completeTasks([tasks().find((t) => t.id === b.id)], { lifeSim: false, notify: false })).toBe(1);
+    expect(tasks().filter((t) => !t.completed).map((t) => [t.text, t.dueDate]).sort()).toEqual([['浇花', '2026-09-18'], ['跑步', '2026-09-24']]);
+    expect(toasts.shown).toHaveLength(1);
+    expect(sim.calls).toHaveLength(1);
+    expect(greets).toHaveLength(1);
+    // a record not in the list is no task
+    expect(memo.completeTasks([{ id: 'task_gone' }, null, 'x'])).toBe(0);
+  });
+
+  it('rescheduleTasks and deleteTasks change only the picked ones; a delete bins each and withdraws events unless told not to', () => {
+    const { memo, tasks, trash, sim } = setup(localMs(2026, 9, 17, 10));
+    const [a, b, c] = ['一', '二', '三'].map((t) => memo.addTask(t, 'daily')!);
+    expect(memo.rescheduleTasks([tasks().find((t) => t.id === a.id), tasks().find((t) => t.id === c.id)], '2026-09-20')).toBe(2);
+    expect(tasks().filter((t) => t.dueDate === '2026-09-20').map((t) => t.text).sort()).toEqual(['一', '三']);
+    const calls = sim.calls;
+    calls.length = 0;
+    expect(memo.deleteTasks([tasks().find((t) => t.id === a.id)])).toBe(1);
+    expect(calls).toEqual([['invalidateEventsBySource', 'task-complete', a.id]]);
+    expect(memo.deleteTasks([tasks().find((t) => t.id === b.id)], { lifeSim: false })).toBe(1);
+    expect(calls).toHaveLength(1);
+    expect(tasks().map((t) => t.text)).toEqual(['三']);
+    expect(trash.getTrash().map((e) => [e.type, e.label]).sort()).toEqual([['task', '一'], ['task', '二']]);
+  });
+});
+
 describe('completing tasks', () => {
   it('makes the next copy of a dated repeating task and announces its date', () => {
     const { memo, tasks, toasts, clock } = setup(localMs(2026, 1, 31, 20));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
+import { setLogLevel } from '../../platform/log';
 import { createMemo, isAiDiary, periodName, type DiaryEntry } from './memo';
 import { draws, fakeLifeSim, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
@@ -171,7 +172,12 @@ describe('diary readers', () => {
     store.save('moodRecords', [{ date: '2026-09-16', mood: 'sad' }, { date: '2026-09-17', mood: '' }]);
     expect([memo.getMoodEmoji('2026-09-15'), memo.getMoodEmoji('2026-09-17')]).toEqual(['', '']);
     store.save('moodRecords', { broken: true });
+    setLogLevel('warn');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(memo.getMoodEmoji('2026-09-16')).toBe('');
+    expect(warn).toHaveBeenCalledWith('[memo] 被吞掉的异常:', expect.any(TypeError));
+    warn.mockRestore();
+    setLogLevel('silent');
   });
 });
 
@@ -185,5 +191,26 @@ describe('list names', () => {
     ['constructor', undefined],
   ])('%s → %s', (period, name) => {
     expect(periodName(period)).toBe(name);
+  });
+});
+
+describe('tasks stored without an id', () => {
+  it('get ids in memory that are stable across reads, distinct for equal twins, and reach the right task', () => {
+    const { store, memo } = setup();
+    const twin = { text: '复盘', period: 'daily', completed: false, createdAt: 1 };
+    store.save('tasks', [{ ...twin }, { ...twin }, { id: 'task_1', text: '有编号', createdAt: 0 }]);
+    const ids = memo.getTasks().map((t) => memo.taskId(t));
+    expect(ids[2]).toBe('task_1');
+    expect(new Set(ids).size).toBe(3);
+    // a page opened later over the same stored list names them alike
+    const reopened = memoryStore();
+    reopened.save('tasks', JSON.parse(JSON.stringify(store.load('tasks', []))));
+    const memo2 = createMemo({ store: reopened, neighbour: neighbours(), lifeSim: null, bin: null });
+    expect(memo2.getTasks().map((t) => memo2.taskId(t))).toEqual(ids);
+    expect(memo.toggleTask(ids[1])).toBe(true);
+    expect(store.load<any[]>('tasks', []).map((t) => t.completed ?? false)).toEqual([false, true, false]);
+    expect(memo.toggleTask('task_m_unknown')).toBe(false);
+    expect(memo.deleteTask(ids[0])).toBe(true);
+    expect(store.load<any[]>('tasks', []).map((t) => t.text)).toEqual(['复盘', '有编号']);
   });
 });

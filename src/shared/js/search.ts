@@ -2,7 +2,7 @@
  * Global search over every record kind, read straight from the store's cache: no index, no
  * ranking, hits in stored order, at most 20 per kind, groups in one fixed order.
  */
-import { logger, swallowed } from '../../platform/log';
+import { logger, warnSwallowed } from '../../platform/log';
 import { escapeHtml } from '../lib/escape-html';
 import { tsToLocalDate } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
@@ -331,9 +331,9 @@ export function createSearch({ store, neighbour = pageNeighbour }: SearchDeps) {
     try {
       const list = loadSearchHistory().filter((k) => k !== kw);
       list.unshift(kw);
-      void store.save('searchHistory', list.slice(0, SEARCH_HISTORY_MAX)).catch(swallowed(log, '保存搜索历史'));
+      void store.save('searchHistory', list.slice(0, SEARCH_HISTORY_MAX)).catch(warnSwallowed(log));
     } catch (err) {
-      swallowed(log, '保存搜索历史')(err);
+      warnSwallowed(log)(err);
     }
   }
 

@@ -344,3 +344,28 @@ describe('model replies', () => {
     expect(quickCaptureTitle(reply)).toBe(title);
   });
 });
+
+describe('picked notes', () => {
+  it('move into a folder keeping their edit time; a delete bins each and withdraws events unless told not to', () => {
+    const { sticky, notes, trash, sim, clock } = setup();
+    const a = sticky.addStickyNote('周会', '', 'blue');
+    const b = sticky.addStickyNote('采购', '牛奶');
+    const c = sticky.addStickyNote('读书', '');
+    clock.advance(5000);
+    const pick = (id: string) => notes().find((n) => n.id === id);
+    expect(sticky.moveStickyNotes([pick(a.id), pick(c.id)], 'f1')).toBe(2);
+    expect(notes().map((n) => [n.title, n.folderId, n.updatedAt === n.createdAt])).toEqual([
+      ['读书', 'f1', true],
+      ['采购', null, true],
+      ['周会', 'f1', true],
+    ]);
+    const calls = sim.calls;
+    calls.length = 0;
+    expect(sticky.deleteStickyNotes([pick(a.id), pick(b.id)])).toBe(2);
+    expect(calls.map((x) => x.slice(0, 3)).sort()).toEqual([['invalidateEventsBySource', 'sticky-note', a.id], ['invalidateEventsBySource', 'sticky-note', b.id]].sort());
+    expect(sticky.deleteStickyNotes([pick(c.id)], { lifeSim: false })).toBe(1);
+    expect(calls).toHaveLength(2);
+    expect(notes()).toEqual([]);
+    expect(trash.getTrash().map((e) => [e.type, e.label]).sort()).toEqual([['stickynote', '周会'], ['stickynote', '读书'], ['stickynote', '采购']]);
+  });
+});

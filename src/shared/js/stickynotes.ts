@@ -5,7 +5,7 @@
 import { now } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
-import { base36Id, claim, idSet, recordIndex } from '../lib/utils/recordId';
+import { base36Id, claim, idSet, pickedRecords, recordIndex } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { callOptional, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
@@ -14,6 +14,7 @@ import { createStickyFolders } from './stickynotes-folders';
 export { foldersInOrder } from './stickynotes-folders';
 import { LifeSim } from './lifesim';
 import type { LifeSimPort } from './memo';
+import type { SideEffects } from './memo-ports';
 import { trash as pageTrash, type TrashApi } from './trash';
 
 const log = logger('stickynotes');
@@ -140,6 +141,8 @@ interface StickyBoardView {
 
 const DELETE_ANIMATION_MS = 450;
 
+const binLabel = (note: StickyNote): string => note.title || String(note.content ?? '').slice(0, 30);
+
 interface StickyNotesDeps {
   store: StoreApi;
   neighbour?: Neighbour;
@@ -174,25 +177,59 @@ export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = 
     return notes().find((n) => n && n.id === id) ?? null;
   }
 
-  function addStickyNote(title?: string, content?: string, color?: string, folderId?: string | null): StickyNote {
+  /**
+   * A new note at the head of the list. `keepColor` stores a colour outside the six as given
+   * (the board draws it yellow); `lifeSim: false` sends no event, `notify: false` no greeting.
+   */
+  function addStickyNote(title?: string, content?: string, color?: string, folderId?: string | null, opts: SideEffects & { keepColor?: boolean } = {}): StickyNote {
     const list = notes();
     const t = now();
     const note: StickyNote = {
       id: claim(idSet(list), (taken) => base36Id('sticky_', taken, t)),
       title: title || '',
       content: content || '',
-      color: isStickyColor(color) ? color : 'yellow',
+      color: isStickyColor(color) || (opts.keepColor && typeof color === 'string' && color) ? color! : 'yellow',
       folderId: folderId || null,
       createdAt: t,
       updatedAt: t,
     };
     store.save('stickynotes', [note, ...list]);
-    if (note.title || note.content) {
+    if (opts.lifeSim !== false && (note.title || note.content)) {
       const sim = lifeSim;
       if (sim?.addEvent) safely(() => sim.addEvent!('sticky-note', note.id, { title: note.title, length: note.content.length }));
     }
-    callOptional(neighbour, 'triggerActivityGreet', 'sticky');
+    if (opts.notify !== false) callOptional(neighbour, 'triggerActivityGreet', 'sticky');
     return note;
+  }
+
+  /** Files the picked notes into a folder (null: 未分类); an edit time is not a filing. Returns how many. */
+  function moveStickyNotes(picked: readonly unknown[], folderId: string | null): number {
+    const list = notes();
+    if (!Array.isArray(list)) return 0;
+    const found = pickedRecords(list, picked);
+    if (!found.length) return 0;
+    for (const n of found) n.folderId = folderId || null;
+    store.save('stickynotes', list);
+    return found.length;
+  }
+
+  /**
+   * Removes the picked notes at once (no card animation) with one save, each into the recycle
+   * bin; `lifeSim: false` leaves their life-simulation events in place. Returns how many.
+   */
+  function deleteStickyNotes(picked: readonly unknown[], opts: Pick<SideEffects, 'lifeSim'> = {}): number {
+    const list = notes();
+    if (!Array.isArray(list)) return 0;
+    const found = new Set(pickedRecords(list, picked));
+    if (!found.size) return 0;
+    store.save('stickynotes', list.filter((n) => !found.has(n)));
+    for (const note of found) {
+      const sim = lifeSim;
+      if (opts.lifeSim !== false && sim?.invalidateEventsBySource) safely(() => sim.invalidateEventsBySource!('sticky-note', note.id));
+      bin?.moveToTrash('stickynote', note, binLabel(note));
+    }
+    callOptional(neighbour, 'renderBoard');
+    return found.size;
   }
 
   function updateStickyNote(
@@ -234,7 +271,7 @@ export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = 
       // only the note acted on goes, and that one reaches the bin
       store.save('stickynotes', list.filter((_, i) => i !== at));
     }
-    if (note) bin?.moveToTrash('stickynote', note, note.title || String(note.content ?? '').slice(0, 30));
+    if (note) bin?.moveToTrash('stickynote', note, binLabel(note));
     callOptional(neighbour, 'renderBoard');
   }
 
@@ -273,6 +310,8 @@ export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = 
     addStickyNote,
     updateStickyNote,
     deleteStickyNote,
+    moveStickyNotes,
+    deleteStickyNotes,
     archiveStickyNote: (id: string, shown?: unknown) => setArchived(id, true, shown),
     unarchiveStickyNote: (id: string, shown?: unknown) => setArchived(id, false, shown),
     ...folderOps,

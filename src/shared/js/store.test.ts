@@ -249,6 +249,76 @@ describe('two failed saves in a row', () => {
   });
 });
 
+describe('a failed save after an invalidate', () => {
+  // Storage runs requests in order: a save still writing, then the delete, then a save that fails.
+  it.each([
+    ['the delete went through', 'ok', undefined],
+    ['the delete failed too', 'fail', 'a'],
+  ])('rolls back to what storage holds when %s', async (_name, deleteOutcome, expected) => {
+    const pending: { ch: string; ok: () => void; fail: () => void }[] = [];
+    const { store } = setup({
+      invoke: (ch) => new Promise<void>((res, rej) => pending.push({ ch, ok: () => res(), fail: () => rej(new Error('io')) })),
+    });
+    const a = store.save('k', 'a');
+    const del = store.invalidate('k');
+    const c = store.save('k', 'c');
+    expect(pending.map((p) => p.ch)).toEqual(['store-save', 'store-delete', 'store-save']);
+    pending[0].ok();
+    await a;
+    pending[1][deleteOutcome === 'ok' ? 'ok' : 'fail']();
+    await del;
+    pending[2].fail();
+    await c;
+    expect(store.load('k')).toBe(expected);
+  });
+});
+
+describe('log lines of the disk side', () => {
+  it.each([
+    ['a failed write', (st: ReturnType<typeof createStore>) => st.save('k', 1), ['Store.save 磁盘写入失败:', 'k', expect.any(Error)]],
+    ['a failed delete', (st: ReturnType<typeof createStore>) => st.invalidate('k'), ['Store.invalidate 磁盘删除失败:', 'k', expect.any(Error)]],
+    ['a failed start-up load', (st: ReturnType<typeof createStore>) => st.preload(), ['[Store] 磁盘加载失败:', 'io']],
+  ])('%s prints its text as it has always read', async (_name, act, line) => {
+    const { store } = setup({ invoke: async () => Promise.reject(new Error('io')) });
+    await act(store);
+    expect(console.error).toHaveBeenCalledWith(...line);
+  });
+});
+
+describe('keys kept as text', () => {
+  it('saveText writes the text, keeps no parsed copy, notifies nobody, and read parses it when asked', async () => {
+    const { store, calls } = setup();
+    const heard = vi.fn();
+    store.on('*', heard);
+    await store.saveText('snap', '{"at":1,"data":{"k":[1]}}');
+    expect(store.load('snap', 'none')).toBe('none');
+    expect(heard).not.toHaveBeenCalled();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].slice(0, 2)).toEqual(['store-save', 'snap']);
+    expect(savedTextOf(calls[0][2])).toBe('{"at":1,"data":{"k":[1]}}');
+    const first = await store.read('snap');
+    expect(first).toEqual({ at: 1, data: { k: [1] } });
+    first.data.k.push(2);
+    expect(await store.read('snap')).toEqual({ at: 1, data: { k: [1] } });
+  });
+
+  it('read answers a cached value, asks storage for one it lacks, and after a failed saveText asks storage again', async () => {
+    const disk = new Map<string, unknown>([['snap', { at: 0 }]]);
+    const { store } = setup({
+      invoke: async (ch, key) => {
+        if (ch === 'store-load') return disk.get(key) ?? null;
+        if (ch === 'store-save' && key === 'snap') throw new Error('io');
+      },
+    });
+    expect(await store.read('snap')).toEqual({ at: 0 });
+    expect(await store.read('gone')).toBeNull();
+    await store.saveText('snap', '{"at":5}');
+    expect(await store.read('snap')).toEqual({ at: 0 });
+    void store.save('tasks', [1]);
+    expect(await store.read('tasks')).toBe(store.load('tasks'));
+  });
+});
+
 describe('failed writes overtaken by an equal value', () => {
   type Overtake = (store: ReturnType<typeof createStore>) => void;
   const again: Overtake = (store) => void store.save('appTheme', 'journal');

@@ -9,9 +9,8 @@ import { flags, type FlagStore } from '../../platform/flags';
 import { rememberSavedText } from '../../platform/saved-text';
 import { logger } from '../../platform/log';
 
-// Two scopes, as the lines have always been tagged: listener faults and the disk side.
-const log = logger('store');
-const diskLog = logger('Store');
+// One logger; each line carries the tag its text has always had.
+const log = logger('');
 
 type StoreCallback = (...args: any[]) => void;
 
@@ -27,6 +26,20 @@ export interface StoreApi {
   on(key: string, callback: StoreCallback): () => void;
   preload(): Promise<void>;
   getLoadCorruptKeys(): string[];
+}
+
+/** Keys kept as text for a reader that asks, such as the sync client's undo snapshot. */
+export interface StoreAskedKeys {
+  /**
+   * Stores a value given as its JSON text without a parsed copy in the cache: `load` gives the
+   * default and no callback hears of it. Completes, and rolls back, as `save` does.
+   */
+  saveText(key: string, text: string): Promise<void>;
+  /**
+   * The key's value: the cached one; a copy read from the text `saveText` kept; or, for a key the
+   * start-up load left on disk, what storage answers (null when it holds nothing).
+   */
+  read<T = any>(key: string): Promise<T>;
 }
 
 const STORE_KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
@@ -91,7 +104,7 @@ function errorMessage(reason: unknown): string {
   return '';
 }
 
-export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handleCorruptKeys(keys: string[]): void } {
+export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAskedKeys & { _handleCorruptKeys(keys: string[]): void } {
   const cache = new Map<string, unknown>();
   // JSON text of each cached value as Store placed it: the text it was loaded from, or taken
   // lazily before the value is first handed out.
@@ -103,11 +116,14 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   const written = new Map<string, string | typeof ABSENT>();
   const inFlight = new Map<string, number>();
   const listeners = new Map<string, StoreCallback[]>();
+  // Texts stored by saveText, with the token of each such save.
+  const keptText = new Map<string, { text: string; mine: object }>();
   let diskErrorFlag = false;
   const corruptList: string[] = [];
   const reported = new Set<string>();
 
   function place(key: string, value: unknown, text?: string): void {
+    keptText.delete(key);
     cache.set(key, value);
     placement.set(key, {});
     if (text === undefined) placed.delete(key);
@@ -115,6 +131,8 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   }
 
   function snapshotOf(key: string): string | typeof ABSENT {
+    const kept = keptText.get(key);
+    if (kept) return kept.text;
     if (!cache.has(key)) return ABSENT;
     let text = placed.get(key);
     if (text === undefined) {
@@ -133,7 +151,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     try {
       fn(...args);
     } catch (err) {
-      log.error('被吞掉的异常:', err);
+      log.error('[store] 被吞掉的异常:', err);
     }
   }
 
@@ -160,6 +178,21 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     return cache.get(key) as T;
   }
 
+  /**
+   * Counts a write or delete of the key as in flight; answers the step that counts it done.
+   * Storage runs them in request order, so each completion tells what storage holds now.
+   */
+  function startWrite(key: string, before: string | typeof ABSENT): () => void {
+    // with nothing in flight the cache held what storage holds
+    if (!inFlight.get(key)) written.set(key, before);
+    inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
+    return () => {
+      const left = (inFlight.get(key) ?? 1) - 1;
+      if (left > 0) inFlight.set(key, left);
+      else inFlight.delete(key);
+    };
+  }
+
   function save(key: string, value: unknown, given?: string, handOver = false): Promise<void> {
     let copy: unknown;
     let text: string | undefined;
@@ -177,14 +210,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
     const ipc = deps.ipc();
     let write: Promise<void> = Promise.resolve();
     if (ipc) {
-      // with nothing in flight the cache held what storage holds
-      if (!inFlight.get(key)) written.set(key, before);
-      inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
-      const settle = () => {
-        const left = (inFlight.get(key) ?? 1) - 1;
-        if (left > 0) inFlight.set(key, left);
-        else inFlight.delete(key);
-      };
+      const settle = startWrite(key, before);
       // the write stores the value as saved, not later in-place edits of the cached copy
       if (text !== undefined && copy !== null && typeof copy === 'object') rememberSavedText(copy, text);
       let pending: Promise<unknown>;
@@ -201,7 +227,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         },
         (reason) => {
           settle();
-          diskLog.error('Store.save 磁盘写入失败:', key, reason);
+          log.error('Store.save 磁盘写入失败:', key, reason);
           if (cache.has(key) && placement.get(key) === mine) {
             // back to what storage holds, not to an earlier save that failed too
             const last = written.has(key) ? written.get(key)! : before;
@@ -225,12 +251,13 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
   }
 
   function invalidate(key: string): Promise<void> {
+    const ipc = deps.ipc();
+    const settle = ipc ? startWrite(key, snapshotOf(key)) : undefined;
+    keptText.delete(key);
     cache.delete(key);
     placed.delete(key);
     placement.delete(key);
-    written.set(key, ABSENT);
-    const ipc = deps.ipc();
-    if (!ipc) return Promise.resolve();
+    if (!ipc || !settle) return Promise.resolve();
     let pending: Promise<unknown>;
     try {
       pending = Promise.resolve(ipc.invoke('store-delete', key));
@@ -238,11 +265,63 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
       pending = Promise.reject(err);
     }
     return pending.then(
-      () => undefined,
+      () => {
+        settle();
+        written.set(key, ABSENT);
+      },
       (reason) => {
-        diskLog.error('Store.invalidate 磁盘删除失败:', key, reason);
+        settle();
+        log.error('Store.invalidate 磁盘删除失败:', key, reason);
       },
     );
+  }
+
+  function saveText(key: string, text: string): Promise<void> {
+    const before = snapshotOf(key);
+    cache.delete(key);
+    placed.delete(key);
+    placement.delete(key);
+    const mine = {};
+    keptText.set(key, { text, mine });
+    const ipc = deps.ipc();
+    if (!ipc) return Promise.resolve();
+    const settle = startWrite(key, before);
+    // An empty object that carries the text: the storage channels write a value's saved text.
+    const carrier = {};
+    rememberSavedText(carrier, text);
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(ipc.invoke('store-save', key, carrier));
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    return pending.then(
+      () => {
+        settle();
+        written.set(key, text);
+      },
+      (reason) => {
+        settle();
+        log.error('Store.save 磁盘写入失败:', key, reason);
+        // Storage holds what it held: the next read asks it.
+        if (keptText.get(key)?.mine === mine) keptText.delete(key);
+        showDiskError(reason);
+      },
+    );
+  }
+
+  async function read<T>(key: string): Promise<T> {
+    if (cache.has(key)) return cache.get(key) as T;
+    const kept = keptText.get(key);
+    if (kept) return JSON.parse(kept.text) as T;
+    const ipc = deps.ipc();
+    if (!ipc) return null as T;
+    try {
+      return ((await ipc.invoke('store-load', key)) ?? null) as T;
+    } catch (err) {
+      log.error('[Store] 磁盘读取失败:', key, errorMessage(err) || err);
+      return null as T;
+    }
   }
 
   function on(key: string, callback: StoreCallback): () => void {
@@ -266,7 +345,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
       reported.add(k);
       corruptList.push(k);
     }
-    diskLog.error('检测到损坏数据文件（已隔离保留）:', corruptList.join(', '));
+    log.error('[Store] 检测到损坏数据文件（已隔离保留）:', corruptList.join(', '));
     const names = corruptList
       .map((k) => (Object.prototype.hasOwnProperty.call(STORE_KEY_NAMES, k) ? STORE_KEY_NAMES[k] : k))
       .join('、');
@@ -301,10 +380,10 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
         kv.remove(key);
         moved++;
       } catch (err) {
-        diskLog.error('迁移 key 失败:', key, errorMessage(err) || err);
+        log.error('[Store] 迁移 key 失败:', key, errorMessage(err) || err);
       }
     }
-    if (moved > 0) diskLog.info('已迁移 ' + moved + ' 个键到磁盘');
+    if (moved > 0) log.info('[Store] 已迁移 ' + moved + ' 个键到磁盘');
   }
 
   async function preload(): Promise<void> {
@@ -335,19 +414,21 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & { _handle
           }
         }
       } catch (err) {
-        diskLog.error('磁盘加载失败:', errorMessage(err) || err);
+        log.error('[Store] 磁盘加载失败:', errorMessage(err) || err);
       }
     }
     try {
       await migrate(ipc);
     } catch (err) {
-      diskLog.error('迁移失败:', errorMessage(err) || err);
+      log.error('[Store] 迁移失败:', errorMessage(err) || err);
     }
   }
 
   return {
     load,
     save,
+    saveText,
+    read,
     invalidate,
     on,
     preload,

@@ -289,13 +289,16 @@ describe('elements without a usable id', () => {
     expect(r.conflicts).toEqual(conflicts);
   });
 
-  it('a list without records that loses on time is kept as a copy', async () => {
-    const local = [{ text: 'phone' }];
-    const remote = [{ text: 'desk' }];
-    const r = await E.mergeKey('tasks', local, remote, 'unrelated', { localMtime: 1, remoteMtime: 2 });
-    expect(r).toMatchObject({ merged: remote, conflicts: [{ value: local, note: 'tasks' }] });
-    const back = await E.mergeKey('tasks', local, remote, 'unrelated', { localMtime: 2, remoteMtime: 1 });
-    expect(back).toMatchObject({ merged: local, conflicts: [{ value: remote, note: 'tasks' }] });
+  it.each([
+    ['a list without records is dropped', [{ text: 'phone' }], [{ text: 'desk' }], false],
+    ['a list holding a record beside other elements is kept as a copy', [{ id: 'a', text: 'A' }, '便签'], '一段文字', true],
+  ])('losing on time, %s', async (_name, phone, desk, copied) => {
+    for (const [local, remote, lm, rm] of [[phone, desk, 1, 2], [desk, phone, 2, 1]] as const) {
+      const r = await E.mergeKey('tasks', local, remote, 'unrelated', { localMtime: lm, remoteMtime: rm });
+      const loser = lm < rm ? local : remote;
+      expect(r.merged).toEqual(lm < rm ? remote : local);
+      expect(r.conflicts).toEqual(copied && loser === phone ? [{ value: phone, note: 'tasks' }] : []);
+    }
   });
 });
 
@@ -325,6 +328,9 @@ describe('merge never drops an element', () => {
         for (const [side, other] of [[local, remote], [remote, local]] as const) {
           // A side equal to the base is unchanged: the other side's edits may replace it.
           if (typeof base === 'string' && base === (await E.hashValue(side))) continue;
+          // Lists without records merge as one value: the one the later time beats goes whole.
+          const holds = (l: readonly unknown[]) => l.some((x) => !!x && typeof x === 'object' && !Array.isArray(x) && 'id' in x);
+          if (!holds(local) && !holds(remote) && lm !== rm) continue;
           for (const el of side) {
             const isRec = !!el && typeof el === 'object' && !Array.isArray(el) && 'id' in el;
             if (isRec && baseHashes?.[String((el as { id: string }).id)] === (await E.hashValue(el))) continue;
@@ -340,6 +346,19 @@ describe('merge never drops an element', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('bases', () => {
+  const cases: [string, () => unknown, (v: any) => void][] = [
+    ['a record list', () => [{ id: 'a', text: 'A', done: false }, { id: 'b', text: 'B', done: false }], (v) => void (v[0].done = true)],
+    ['a plain value', () => ({ name: '甲', tags: ['x'] }), (v) => void v.tags.push('y')],
+  ];
+  it.each(cases)('describe %s as it was when asked, whatever changes in it while the digests are worked out', async (_n, make, change) => {
+    const v = make();
+    const pending = E.baseOf(v);
+    change(v);
+    expect(await pending).toEqual(await E.baseOf(make()));
   });
 });
 

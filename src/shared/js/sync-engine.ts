@@ -8,6 +8,7 @@
 import { isSyncKey, SYNC_KEYS } from './sync/keys';
 import { stableStringify } from './sync/stable-text';
 import { hashValue, hashValues } from './sync/digests';
+import { sha256Hex } from './sync/sha256';
 import { isRecordArray, mergeRecords, recTs } from './sync/records';
 import { baseMatches, baseOf, mergeKey } from './sync/merge';
 import { b64decode, b64encode, deviceShortId, newJti, randBytes } from './sync/encoding';
@@ -49,6 +50,7 @@ export const SyncEngine = Object.freeze({
   stableStringify,
   hashValue,
   hashValues,
+  sha256Hex,
   mergeRecords,
   mergeKey,
   baseMatches,

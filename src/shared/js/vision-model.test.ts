@@ -103,3 +103,22 @@ describe('testConnection', () => {
     expect(await testConnection(cfg, { fetch: fetch as typeof globalThis.fetch, timeoutMs: 20 })).toEqual({ ok: false, error: '连接超时（15 秒无响应）' });
   });
 });
+
+describe('a service that echoes the key', () => {
+  const key = 'sk-vision-echo-8890';
+  it.each([
+    ['Messages form', 'https://v.example/anthropic', { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key ' + key } }],
+    ['chat completions', 'https://v.example/v1', { error: { message: 'Incorrect API key provided: ' + key } }],
+  ])('%s: describing and testing show it masked', async (_name, baseUrl, body) => {
+    publish('ImageUtils', { buildVisionContentBlocks: () => [] });
+    const cfg = { baseUrl, apiKey: key, model: 'm', source: 'vision' as const };
+    const described = await describeImages(cfg, [{ dataUrl: 'data:image/png;base64,AA' }], { fetch: async () => answer(401, body) });
+    const tested = await testConnection(cfg, { fetch: async () => answer(401, body) });
+    const failed = await testConnection(cfg, { fetch: async () => Promise.reject(new TypeError('refused for ' + key)) });
+    for (const r of [described, tested, failed]) {
+      expect(r.ok).toBe(false);
+      expect(JSON.stringify(r)).not.toContain(key);
+      expect(JSON.stringify(r)).toContain('***');
+    }
+  });
+});

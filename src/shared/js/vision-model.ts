@@ -1,6 +1,7 @@
 /**
  * VisionModel: describes images with one non-streamed call to a model that can see, resolving
  * the vision settings field by field against the main model; also a minimal connection test.
+ * A key the service echoes is masked in every text it answers.
  * Every fault ends in a result with `ok` false; nothing is thrown to the caller. The calls carry
  * the key, so neither follows a redirect.
  */
@@ -8,7 +9,9 @@ import { pageFetch } from '../../platform/page-fetch';
 import { lookup } from '../../globals';
 import { recordLanqiUsage } from './ai/model-client';
 import { logger, neverFails } from '../../platform/log';
-import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../platform/http-redirect';
+import { RedirectRefusedError, REDIRECT_REFUSED } from '../../platform/http-redirect';
+import { keyedRequest } from './ai/model-request';
+import { maskKey, modelEndpoint, modelHeaders, normalizeChatUsage, serviceErrorMessage } from '../lib/model-wire';
 
 const log = logger('vision-model');
 
@@ -76,15 +79,9 @@ export function buildVisionPrompt(imageCount: unknown, languageHint?: string): s
   );
 }
 
-const isAnthropic = (baseUrl: string) => baseUrl.includes('/anthropic');
-const baseOf = (baseUrl: string) => baseUrl.replace(/\/$/, '');
-
 function endpoint(cfg: VisionResolved): { url: string; headers: Record<string, string>; anthropic: boolean } {
-  const anthropic = isAnthropic(cfg.baseUrl);
-  const base = baseOf(cfg.baseUrl);
-  return anthropic
-    ? { url: base + '/messages', headers: { 'Content-Type': 'application/json', 'x-api-key': cfg.apiKey, 'anthropic-version': '2023-06-01' }, anthropic }
-    : { url: base + '/chat/completions', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + cfg.apiKey }, anthropic };
+  const { form, url } = modelEndpoint(cfg.baseUrl, 'contains');
+  return { url, headers: modelHeaders(form, cfg.apiKey), anthropic: form === 'messages' };
 }
 
 function platformFetch(given?: typeof fetch): typeof fetch | undefined {
@@ -92,33 +89,7 @@ function platformFetch(given?: typeof fetch): typeof fetch | undefined {
   return pageFetch();
 }
 
-/** The answer's body, or '' when it cannot be read. */
-async function bodyText(res: Response): Promise<string> {
-  try {
-    return await res.text();
-  } catch {
-    return '';
-  }
-}
-
-function jsonOrNull(text: string): any {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 const isAbort = (err: unknown) => isObject(err) && err.name === 'AbortError';
-
-function usageOf(usage: unknown): { prompt: number; completion: number; total: number } | null {
-  if (!isObject(usage)) return null;
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  const prompt = num(usage.prompt_tokens ?? usage.input_tokens);
-  const completion = num(usage.completion_tokens ?? usage.output_tokens);
-  if (!prompt && !completion) return null;
-  return { prompt, completion, total: num(usage.total_tokens) || prompt + completion };
-}
 
 function imageUtils(): ImageUtilsApi | undefined {
   const unit = lookup('ImageUtils');
@@ -134,8 +105,6 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
   const { url, headers, anthropic } = endpoint(resolved);
   const maxTokens = options.maxTokens || DEFAULT_VISION_MAX_TOKENS;
   const temperature = typeof options.temperature === 'number' ? options.temperature : DEFAULT_VISION_TEMPERATURE;
-  const controller = options.abortController ?? (typeof AbortController === 'function' ? new AbortController() : undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const units = imageUtils();
     if (!units) throw new Error('缺少图片处理模块 ImageUtils');
@@ -144,28 +113,25 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
     const user = { role: 'user', content: parts };
     const messages = anthropic ? [user] : [{ role: 'system', content: SYSTEM_TEXT }, user];
     const body = JSON.stringify({ model: resolved.model, messages, max_tokens: maxTokens, temperature, stream: false });
-    if (!options.abortController && controller) timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-    const res = await fetchFn(url, { method: 'POST', headers, body, redirect: NO_REDIRECT, signal: controller?.signal });
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    if (isRedirectAnswer(res)) return { ok: false, status: res.status, error: REDIRECT_REFUSED };
+    // a caller's own handle is the only limit of its call
+    const limit = options.abortController ? { signal: options.abortController.signal } : { timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS };
+    const res = await keyedRequest(fetchFn, url, { method: 'POST', headers, body }, limit);
     if (!res.ok) {
-      const detail = await bodyText(res);
+      const detail = maskKey(res.text, resolved.apiKey);
       return { ok: false, status: res.status, error: 'Vision 服务错误 ' + res.status + (detail ? ': ' + detail.slice(0, 200) : '') };
     }
-    const json = await res.json();
+    const json = JSON.parse(res.text);
     const out = anthropic
       ? (Array.isArray(json?.content) ? json.content : []).map((p: unknown) => (isObject(p) ? text(p.text) : '')).join('')
       : text(json?.choices?.[0]?.message?.content);
     if (!out.trim()) return { ok: false, error: '图片识别未返回内容' };
     const record = options.recordUsage ?? recordLanqiUsage;
-    neverFails(log, '用量记录', () => record(resolved.model, resolved.baseUrl, usageOf(json?.usage)));
+    neverFails(log, '用量记录', () => record(resolved.model, resolved.baseUrl, normalizeChatUsage(json?.usage)));
     return { ok: true, text: out.trim() };
   } catch (err) {
+    if (err instanceof RedirectRefusedError) return { ok: false, status: err.status, error: REDIRECT_REFUSED };
     if (isAbort(err)) return { ok: false, error: '图片识别请求已取消或超时' };
-    return { ok: false, error: (isObject(err) && text(err.message)) || '图片识别请求失败' };
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    return { ok: false, error: maskKey((isObject(err) && text(err.message)) || '图片识别请求失败', resolved.apiKey) };
   }
 }
 
@@ -175,21 +141,15 @@ export async function testConnection(cfg: VisionResolved, options: { fetch?: typ
   if (!isVisionConfigComplete(cfg)) return { ok: false, error: 'Vision 配置不完整' };
   const resolved = { ...cfg, baseUrl: cfg.baseUrl.trim(), apiKey: cfg.apiKey.trim(), model: cfg.model.trim() };
   const { url, headers } = endpoint(resolved);
-  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
-  const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs ?? TEST_TIMEOUT_MS) : undefined;
   try {
     const body = JSON.stringify({ model: resolved.model, messages: [{ role: 'user', content: 'hi' }], max_tokens: 1, temperature: DEFAULT_VISION_TEMPERATURE });
-    const res = await fetchFn(url, { method: 'POST', headers, body, redirect: NO_REDIRECT, signal: controller?.signal });
-    if (isRedirectAnswer(res)) return { ok: false, error: REDIRECT_REFUSED };
+    const res = await keyedRequest(fetchFn, url, { method: 'POST', headers, body }, { timeoutMs: options.timeoutMs ?? TEST_TIMEOUT_MS });
     if (res.ok) return { ok: true };
-    const json = jsonOrNull(await bodyText(res));
-    const message = json?.error?.message;
-    return { ok: false, error: typeof message === 'string' && message ? message : 'HTTP ' + res.status };
+    return { ok: false, error: maskKey(serviceErrorMessage(res.text) || 'HTTP ' + res.status, resolved.apiKey) };
   } catch (err) {
+    if (err instanceof RedirectRefusedError) return { ok: false, error: REDIRECT_REFUSED };
     if (isAbort(err)) return { ok: false, error: '连接超时（15 秒无响应）' };
-    return { ok: false, error: (isObject(err) && text(err.message)) || '连接请求失败' };
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    return { ok: false, error: maskKey((isObject(err) && text(err.message)) || '连接请求失败', resolved.apiKey) };
   }
 }
 

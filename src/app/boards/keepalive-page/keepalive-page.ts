@@ -3,6 +3,7 @@
  * daily counts of the diagnostics, and the three keep-alive steps the user ticks by hand.
  * The `keepalive` unit joins it with the diagnostics into the page's `KeepAlive` module.
  */
+import '../boards.css';
 import './keepalive-page.css';
 import { now } from '../../../platform/clock';
 import { keepAliveService, type KeepAliveService, type SettingsAnswer } from '../../../platform/keep-alive-service';

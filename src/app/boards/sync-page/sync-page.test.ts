@@ -20,7 +20,7 @@ function fakeClient(over: Partial<SyncClientApi> = {}, st: Partial<SyncStatus> =
     parsePairString: () => null,
     status: () => ({ ...status }),
     syncNow: vi.fn(async () => ({ ok: true as const, at: T0, pulled: 3, pushed: 1, conflicts: 0 })),
-    undoLastSync: vi.fn(() => ({ ok: false as const, error: '没有可撤销的同步快照' })),
+    undoLastSync: vi.fn(async () => ({ ok: false as const, error: '没有可撤销的同步快照' })),
     initAutoSync: () => {},
     conflicts: () => copies,
     clearConflicts: vi.fn(() => ((copies = []), { ok: true as const })),
@@ -217,7 +217,7 @@ describe('the page', () => {
     answers = [true];
     await click('sync-undo-btn');
     expect(toasts.pop()).toEqual(['没有可撤销的同步快照', 'error']);
-    client.undoLastSync = vi.fn(() => ({ ok: true as const, keys: 7 }));
+    client.undoLastSync = vi.fn(async () => ({ ok: true as const, keys: 7 }));
     answers = [true];
     await click('sync-undo-btn');
     expect(toasts.pop()).toEqual(['已恢复 7 项到同步前', 'success']);

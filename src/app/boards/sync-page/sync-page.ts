@@ -207,7 +207,7 @@ export function createSyncPage(deps: SyncPageDeps = {}) {
   async function doUndo(): Promise<void> {
     const c = client();
     if (!c || !(await confirm('把所有同步过的数据恢复到上次同步之前的样子？', '撤销同步'))) return;
-    const r = c.undoLastSync();
+    const r = await c.undoLastSync();
     if (r.ok) toast('已恢复 ' + r.keys + ' 项到同步前', 'success');
     else toast(r.error || '没有可撤销的快照', 'error');
     renderSyncPage();

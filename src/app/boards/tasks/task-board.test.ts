@@ -191,3 +191,30 @@ describe('tasks that share an id', () => {
   });
 });
 
+
+describe('tasks stored without an id', () => {
+  it('a tap toggles or deletes the task tapped, and drawing writes nothing', async () => {
+    const stored = [
+      { text: '旧备份的', period: 'daily', completed: false, createdAt: 3 },
+      { id: '', text: '空编号', period: 'daily', completed: false, createdAt: 2 },
+      { text: '旧备份的', period: 'daily', completed: false, createdAt: 3 },
+    ];
+    w.store.save('tasks', stored);
+    const text = JSON.stringify(w.store.load('tasks', []));
+    board.renderTasks();
+    expect(JSON.stringify(w.store.load('tasks', []))).toBe(text);
+    const ids = [...document.querySelectorAll<HTMLElement>('#tasks-list .task-row')].map((r) => r.dataset.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => !!id)).toBe(true);
+    rowButton('空编号', 'toggle').click();
+    expect(rows().filter((r) => r.done).map((r) => r.text)).toEqual(['空编号']);
+    // of two equal tasks, the one tapped is done, its twin stays open
+    rowButton('旧备份的', 'toggle').click();
+    expect(rows().filter((r) => r.done).map((r) => r.text).sort()).toEqual(['旧备份的', '空编号']);
+    expect(rows().filter((r) => r.text === '旧备份的').map((r) => r.done).sort()).toEqual([false, true]);
+    rowButton('空编号', 'delete').click();
+    await settle();
+    expect(rows().map((r) => r.text)).toEqual(['旧备份的', '旧备份的']);
+    expect(w.trash.getTrash().map((e) => e.label)).toEqual(['空编号']);
+  });
+});

@@ -17,7 +17,7 @@ export function taskLine(task: Partial<Task>): { text: string; meta: string } {
   return { text, meta: when ? ' · ' + when : '' };
 }
 
-type TaskOps = Pick<MemoApi, 'getTasks' | 'addTask' | 'clearCompletedTasks' | 'deleteTask' | 'toggleTask'>;
+type TaskOps = Pick<MemoApi, 'getTasks' | 'addTask' | 'clearCompletedTasks' | 'deleteTask' | 'toggleTask' | 'taskId'>;
 
 interface TaskBoardDeps {
   ui?: Pick<DialogKit, 'showToast' | 'showConfirm' | 'showPrompt'>;
@@ -45,7 +45,7 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
       label,
       el('button', { class: 'task-del', text: '✕', attrs: { type: 'button', 'data-act': 'delete', 'aria-label': '删除任务' } }),
     ]);
-    li.dataset.id = String(task.id ?? '');
+    li.dataset.id = ops()?.taskId(task) ?? String(task.id ?? '');
     rowTasks.set(li, JSON.parse(JSON.stringify(task)));
     return li;
   }

@@ -1,12 +1,11 @@
 /**
  * What the settings units share: the document, the Store, the HTTP call and the channel interface,
  * each looked up at the moment of use, and the dialog kit; plus the status line, a small element
- * helper, a fetch with a time limit and the key redaction every shown text passes through.
+ * helper and the JSON reading.
  */
 import { lookup } from '../../../globals';
 import { showConfirm, showToast } from '../../../ui';
 import type { IpcRenderer } from '../../../platform/channels';
-import { NO_REDIRECT, refuseRedirect } from '../../../platform/http-redirect';
 import { logger, neverFails } from '../../../platform/log';
 import { pageFetch } from '../../../platform/page-fetch';
 import { Store, type StoreApi } from '../store';
@@ -98,54 +97,9 @@ export function setStatus(el: HTMLElement | null | undefined, type: StatusType |
   el.textContent = msg;
 }
 
-/** The text with every occurrence of a secret replaced, so a key never reaches the screen. */
-export function redact(text: string, ...secrets: (string | undefined)[]): string {
-  let out = text;
-  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join('***');
-  return out;
-}
-
 export function errorMessage(err: unknown): string {
   if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
   return typeof err === 'string' ? err : '';
-}
-
-interface TimedAnswer {
-  status: number;
-  ok: boolean;
-  /** The body as text; empty when it could not be read. */
-  text: string;
-}
-
-/**
- * One request with an abort after `ms`; the limit covers reading the body. Fails with the
- * platform's error (an abort error when the limit fired: `timedOut` is then set on it). The
- * requests carry keys, so a redirect answer fails with a RedirectRefusedError.
- */
-export async function timedFetch(fetchFn: typeof fetch, url: string, init: RequestInit, ms: number): Promise<TimedAnswer> {
-  const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  let fired = false;
-  const timer = controller
-    ? setTimeout(() => {
-        fired = true;
-        controller.abort();
-      }, ms)
-    : undefined;
-  try {
-    const res = refuseRedirect(await fetchFn(url, { ...init, redirect: NO_REDIRECT, signal: controller?.signal }));
-    let text = '';
-    try {
-      text = await res.text();
-    } catch (err) {
-      if (fired) throw err;
-    }
-    return { status: res.status, ok: res.ok, text };
-  } catch (err) {
-    if (fired && err && typeof err === 'object') (err as { timedOut?: boolean }).timedOut = true;
-    throw err;
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-  }
 }
 
 export function parseJson(text: string): any {

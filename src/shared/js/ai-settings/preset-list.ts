@@ -16,7 +16,9 @@ import {
 } from '../../lib/utils/modelPresets';
 import { now } from '../../../platform/clock';
 import { RedirectRefusedError } from '../../../platform/http-redirect';
-import { redact, timedFetch, type Ctx } from './context';
+import { keyedRequest } from '../ai/model-request';
+import { maskKey } from '../../lib/model-wire';
+import type { Ctx } from './context';
 import { queryQuota } from './quota';
 import type { createPresetsStore } from './presets-store';
 
@@ -154,7 +156,7 @@ export function createPresetList(ctx: Ctx, presets: ReturnType<typeof createPres
     try {
       const fetchFn = ctx.fetch();
       if (!fetchFn) throw new Error('');
-      const res = await timedFetch(fetchFn, req.url, req.options, TEST_TIMEOUT_MS);
+      const res = await keyedRequest(fetchFn, req.url, req.options, { timeoutMs: TEST_TIMEOUT_MS });
       outcome = { ok: res.ok, status: res.status, bodyText: res.text };
     } catch (err) {
       outcome = err instanceof RedirectRefusedError ? err : (err as { timedOut?: boolean })?.timedOut ? { timedOut: true } : { networkError: true };
@@ -163,7 +165,7 @@ export function createPresetList(ctx: Ctx, presets: ReturnType<typeof createPres
     }
     if (outcome instanceof RedirectRefusedError) return statusOf(statusEl, 'error', '连接失败：' + outcome.message);
     const result = classifyTestResult(outcome);
-    statusOf(statusEl, result.type === 'ok' ? 'success' : 'error', redact(result.zh, preset.apiKey));
+    statusOf(statusEl, result.type === 'ok' ? 'success' : 'error', maskKey(result.zh, preset.apiKey));
   }
 
   function setPresetAsMain(preset: ModelPreset): void {

@@ -1,7 +1,9 @@
 /** The plan quota query: one GET to the vendor's quota endpoint, its windows written into a status element. */
 import { buildQuotaRequest, parseQuotaResponse, type QuotaTier } from '../../lib/utils/modelPresets';
 import { RedirectRefusedError } from '../../../platform/http-redirect';
-import { errorMessage, parseJson, redact, timedFetch, type Ctx } from './context';
+import { keyedRequest } from '../ai/model-request';
+import { maskKey } from '../../lib/model-wire';
+import { errorMessage, parseJson, type Ctx } from './context';
 
 const QUOTA_TIMEOUT_MS = 15000;
 const WINDOW_NAMES: Readonly<Record<string, string>> = Object.freeze({ five_hour: '5小时窗口', weekly: '周窗口', monthly: '月窗口' });
@@ -42,7 +44,7 @@ export async function queryQuota(ctx: Ctx, baseUrl: string, apiKey: string, stat
   show(statusEl, 'loading', '查询额度中…');
   try {
     if (!fetchFn) throw new Error('');
-    const res = await timedFetch(fetchFn, recipe.url, recipe.options, QUOTA_TIMEOUT_MS);
+    const res = await keyedRequest(fetchFn, recipe.url, recipe.options, { timeoutMs: QUOTA_TIMEOUT_MS });
     if (res.status === 401 || res.status === 403) {
       show(statusEl, 'error', `认证失败（HTTP ${res.status}）：Key 无效，或该 Key 是按量 Key——套餐额度仅 Token Plan 订阅 Key 可查`);
       return;
@@ -53,15 +55,15 @@ export async function queryQuota(ctx: Ctx, baseUrl: string, apiKey: string, stat
     }
     const result = parseQuotaResponse(recipe.provider, parseJson(res.text));
     if (!result.ok) {
-      show(statusEl, 'error', redact(result.error || '查询失败', apiKey));
+      show(statusEl, 'error', maskKey(result.error || '查询失败', apiKey));
       return;
     }
     const body = result.tiers.length ? result.tiers.map(tierText).join('；') : '未解析到额度窗口';
-    show(statusEl, 'success', redact((result.level ? result.level + '：' : '') + body, apiKey));
+    show(statusEl, 'success', maskKey((result.level ? result.level + '：' : '') + body, apiKey));
   } catch (err) {
     if ((err as { timedOut?: boolean })?.timedOut) show(statusEl, 'error', '查询超时：服务无响应');
     else if (err instanceof RedirectRefusedError) show(statusEl, 'error', '查询失败：' + err.message);
-    else show(statusEl, 'error', '网络错误：' + (redact(errorMessage(err), apiKey) || '无法连接') + '（若地址无误，可能是该端点不允许浏览器直连，请反馈）');
+    else show(statusEl, 'error', '网络错误：' + (maskKey(errorMessage(err), apiKey) || '无法连接') + '（若地址无误，可能是该端点不允许浏览器直连，请反馈）');
   } finally {
     if (btn) btn.disabled = false;
   }

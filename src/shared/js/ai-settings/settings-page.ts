@@ -10,7 +10,7 @@ import { createPersonaEditor } from './persona-editor';
 import { createPresetList } from './preset-list';
 import { createPresetsStore } from './presets-store';
 import { createProxyCard } from './proxy-card';
-import { FORM_DEFAULT_PERMISSIONS, readUtilityModelConfig, searchMeta, type AIConfigRecord } from './records';
+import { FORM_DEFAULT_PERMISSIONS, readUtilityModelConfig, SEARCH_PROVIDER_META, searchMeta, type AIConfigRecord } from './records';
 import { createTestButtons } from './test-buttons';
 
 const AUTO_SAVE_MS = 600;
@@ -46,6 +46,12 @@ export function createAISettings(deps: SettingsDeps = {}) {
 
   function getAIUtilityModelConfig() {
     return readUtilityModelConfig(ctx.store());
+  }
+
+  /** The search sources come from the source table; filled once, whichever of wiring and filling runs first. */
+  function fillSearchSources(select: HTMLSelectElement): void {
+    if (select.options.length) return;
+    select.replaceChildren(...Object.entries(SEARCH_PROVIDER_META).map(([id, row]) => ctx.el('option', { text: row.name, attrs: { value: id } })));
   }
 
   function updateSearchProviderUI(): void {
@@ -158,7 +164,9 @@ export function createAISettings(deps: SettingsDeps = {}) {
     }
 
     for (const id of ['ai-base-url', 'ai-api-key', 'ai-model', 'search-api-key', ...UTILITY_IDS, ...VISION_IDS]) input(id)?.addEventListener('input', scheduleSave);
-    byId('search-provider')?.addEventListener('change', () => {
+    const sources = byId<HTMLSelectElement>('search-provider');
+    if (sources) fillSearchSources(sources);
+    sources?.addEventListener('change', () => {
       updateSearchProviderUI();
       scheduleSave();
     });
@@ -223,6 +231,7 @@ export function createAISettings(deps: SettingsDeps = {}) {
     if (searchSelect || searchKey) {
       const stored = ctx.store()?.load<unknown>('searchConfig', null);
       const rec = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+      if (searchSelect) fillSearchSources(searchSelect);
       if (searchSelect) searchSelect.value = str(rec.provider) || 'bocha';
       // A stored id the select does not hold leaves no option chosen; the bocha row then applies.
       if (searchSelect && searchSelect.selectedIndex < 0) searchSelect.value = 'bocha';
@@ -277,6 +286,8 @@ export function createAISettings(deps: SettingsDeps = {}) {
     /** Marks the Store loaded without the event (tests and late loads). */
     markStoreReady: () => void (storeReady = true),
     bindAIConfigEvents,
+    /** Whether the page has been wired (false until its save button is there). */
+    eventsBound: () => _aiSettingsEventsBound,
     refreshAIConfigForm,
     collectAndSaveAIConfig,
     updateSearchProviderUI,

@@ -5,7 +5,9 @@
  */
 import { getBillingHint } from '../../lib/utils/modelPresets';
 import { resolveVisionConfig, isVisionConfigComplete, testConnection } from '../vision-model';
-import { errorMessage, parseJson, redact, setStatus, timedFetch, type Ctx } from './context';
+import { keyedRequest } from '../ai/model-request';
+import { maskKey, modelEndpoint, modelHeaders, serviceErrorMessage } from '../../lib/model-wire';
+import { errorMessage, parseJson, setStatus, type Ctx } from './context';
 import { queryQuota } from './quota';
 import { searchMeta, searchTestEndpoints, type SearchProviderId } from './records';
 
@@ -23,23 +25,18 @@ type ModelAnswer = { ok: true } | { ok: false; error: string };
 
 /** The settings page's own test request (not the preset list's): max_tokens 5, one trailing "/" dropped. */
 async function sendModelTest(ctx: Ctx, cfg: ModelValues): Promise<ModelAnswer> {
-  const base = cfg.baseUrl.replace(/\/$/, '');
-  const anthropic = base.includes('/anthropic');
-  const url = base + (anthropic ? '/messages' : '/chat/completions');
-  const headers: Record<string, string> = anthropic
-    ? { 'Content-Type': 'application/json', 'x-api-key': cfg.apiKey, 'anthropic-version': '2023-06-01' }
-    : { 'Content-Type': 'application/json', Authorization: 'Bearer ' + cfg.apiKey };
+  const { form, url } = modelEndpoint(cfg.baseUrl, 'contains');
+  const headers = modelHeaders(form, cfg.apiKey);
   const body = JSON.stringify({ model: cfg.model, messages: [{ role: 'user', content: 'hi' }], max_tokens: 5 });
   try {
     const fetchFn = ctx.fetch();
     if (!fetchFn) throw new Error('当前环境不支持网络请求');
-    const res = await timedFetch(fetchFn, url, { method: 'POST', headers, body }, TEST_TIMEOUT_MS);
+    const res = await keyedRequest(fetchFn, url, { method: 'POST', headers, body }, { timeoutMs: TEST_TIMEOUT_MS });
     if (res.ok) return { ok: true };
-    const message = parseJson(res.text)?.error?.message;
-    const detail = typeof message === 'string' && message ? message : 'HTTP ' + res.status;
-    return { ok: false, error: '连接失败：' + redact(detail, cfg.apiKey) };
+    const detail = serviceErrorMessage(res.text) || 'HTTP ' + res.status;
+    return { ok: false, error: '连接失败：' + maskKey(detail, cfg.apiKey) };
   } catch (err) {
-    return { ok: false, error: '连接失败：' + redact(errorMessage(err), cfg.apiKey) };
+    return { ok: false, error: '连接失败：' + maskKey(errorMessage(err), cfg.apiKey) };
   }
 }
 
@@ -105,9 +102,9 @@ export function createTestButtons(ctx: Ctx) {
       try {
         const answer = await testConnection(resolved, { fetch: ctx.fetch() });
         if (answer.ok) setStatus(status, 'success', '连接成功 ✓');
-        else setStatus(status, 'error', '连接失败：' + redact(answer.error, resolved.apiKey));
+        else setStatus(status, 'error', '连接失败：' + maskKey(answer.error, resolved.apiKey));
       } catch (err) {
-        setStatus(status, 'error', '连接失败：' + (redact(errorMessage(err), resolved.apiKey) || '未知错误'));
+        setStatus(status, 'error', '连接失败：' + (maskKey(errorMessage(err), resolved.apiKey) || '未知错误'));
       }
     });
   }
@@ -133,13 +130,13 @@ export function createTestButtons(ctx: Ctx) {
       try {
         const fetchFn = ctx.fetch();
         if (!fetchFn) throw new Error('当前环境不支持网络请求');
-        const res = await timedFetch(fetchFn, ep.url, { method: 'POST', headers: ep.headers(key), body: JSON.stringify(ep.body(key)) }, TEST_TIMEOUT_MS);
+        const res = await keyedRequest(fetchFn, ep.url, { method: 'POST', headers: ep.headers(key), body: JSON.stringify(ep.body(key)) }, { timeoutMs: TEST_TIMEOUT_MS });
         if (!res.ok) return setStatus(status, 'error', '测试失败：HTTP ' + res.status);
         const list = ep.results(parseJson(res.text));
         if (Array.isArray(list) && list.length) setStatus(status, 'success', '测试成功 ✓');
         else setStatus(status, 'warning', '请求成功但未解析到结果');
       } catch (err) {
-        setStatus(status, 'error', '测试失败：' + redact(errorMessage(err), key));
+        setStatus(status, 'error', '测试失败：' + maskKey(errorMessage(err), key));
       }
     });
   }

@@ -1,6 +1,7 @@
 /** The main model settings as the engine reads them. */
 import type { StoreApi } from '../store';
 import { isObj, store } from './env';
+import { mentionsAnthropic } from '../../lib/model-wire';
 
 export interface AIConfig {
   baseUrl?: string;
@@ -56,5 +57,5 @@ export function isConfigured(): boolean {
 }
 
 export function isAnthropicFormat(baseUrl: unknown): boolean {
-  return typeof baseUrl === 'string' && baseUrl.includes('/anthropic');
+  return mentionsAnthropic(baseUrl);
 }

@@ -11,6 +11,8 @@ import { httpStream, type HttpStream } from '../../../platform/http-stream';
 import { memo, type MemoApi } from '../memo';
 import { study, type StudyApi } from '../study';
 import { Accounting, type AccountingApi } from '../accounting';
+import { stickyNotes, type StickyNotesApi } from '../stickynotes';
+import { calendarLibrary } from '../calendar';
 import { exercise, type ExerciseRecordsApi } from '../exercise';
 import { reflection, type ReflectionRecordsApi } from '../reflection';
 import { ChallengeStore, type ChallengeStoreApi } from '../challenge-store';
@@ -21,9 +23,12 @@ const log = logger('ai');
 
 /** The record modules of the page the engine writes through; null where a test hands in none. */
 export interface AIRecords {
-  tasks: Pick<MemoApi, 'addTask'> | null;
+  tasks: Pick<MemoApi, 'addTask' | 'getTasks' | 'completeTasks' | 'rescheduleTasks' | 'deleteTasks'> | null;
+  diary: Pick<MemoApi, 'getDiaries' | 'addAiDiary' | 'updateDiaryContent' | 'deleteDiaries'> | null;
+  stickies: Pick<StickyNotesApi, 'getStickyNotes' | 'addStickyNote' | 'updateStickyNote' | 'moveStickyNotes' | 'deleteStickyNotes' | 'addFolder' | 'renameFolder' | 'deleteFolder'> | null;
   goals: Pick<StudyApi, 'addGoal' | 'getGoals' | 'updateGoalProgress' | 'deleteGoal'> | null;
-  ledger: Pick<AccountingApi, 'addTransaction'> | null;
+  ledger: Pick<AccountingApi, 'addTransaction' | 'getTransactions' | 'updateTransaction' | 'deleteTransactions' | 'setMonthBudget'> | null;
+  moods: Pick<CalendarMoodApi, 'save' | 'checkIn'> | null;
   body: Pick<ExerciseRecordsApi, 'loadBodyStats' | 'saveBodyStats' | 'getBodyRecords' | 'upsertBodyRecord'> | null;
   reflection: Pick<ReflectionRecordsApi, 'getTodayDate' | 'getReflectionByDate' | 'pickDailyQuestions' | 'saveReflection' | 'setReflectionAICallFn'> | null;
   challenges: Pick<ChallengeStoreApi, 'getActiveInstance' | 'computeInstanceStats' | 'getDailyState' | 'getAchievements' | 'recordItemEvent' | 'checkAchievements'> | null;
@@ -38,8 +43,13 @@ interface AIEnv {
   http(): HttpStream;
 }
 
+type CalendarMoodApi = (typeof calendarLibrary)['CalendarMood'];
+
 const pageRecords: AIRecords = {
   tasks: memo,
+  diary: memo,
+  stickies: stickyNotes,
+  moods: calendarLibrary.CalendarMood,
   goals: study,
   ledger: Accounting,
   body: exercise,

@@ -13,7 +13,7 @@ import { createSessionStore, LD_SESSION_KEY } from './life-design-session';
 import { createBlueprintWriter } from './life-design-blueprint';
 import { chapterSystemPrompt, chapterUserPrompt, modeSystemPrompt, stripForDisplay } from './life-design-prompts';
 
-export type { ChatAction, ChatBubble, ChapterDef, LDChapter, LDMessage, LDSession, LifeDesignChatHost, LifeDesignCoreApi, LifeDesignDeps, LifeDesignUIApi, ModeFlag } from './life-design-types';
+export type { ChatAction, ChatBubble, LDSession, LifeDesignChatHost, LifeDesignCoreApi, LifeDesignUIApi } from './life-design-types';
 
 const log = logger('ai');
 

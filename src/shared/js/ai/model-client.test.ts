@@ -12,7 +12,7 @@ vi.mock('../../lib/utils/modelPresets', async (real) => {
 });
 import { anthropicStream, openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } from '../../../../tests/support/fake-model';
 import { startRedirectPair } from '../../../../tests/support/redirect-pair';
-import { fetchHttpStream, fakeHttpStream } from '../../../platform/http-stream';
+import { fetchHttpStream, fakeHttpStream, type FakeReply } from '../../../platform/http-stream';
 import { REDIRECT_REFUSED } from '../../../platform/http-redirect';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { resetAIEnv, setAIEnv } from './env';
@@ -35,7 +35,17 @@ beforeEach(() => {
   setAIEnv({ store: memoryStore(), http: () => fetchHttpStream(), neighbour: (n) => neighbours.get(n) });
   resetTurnState();
 });
-afterEach(() => resetAIEnv());
+afterEach(() => {
+  vi.useRealTimers();
+  resetAIEnv();
+});
+
+/** The scripted back end: every wait of a call on it runs on the fake timers. */
+function scripted(replies: FakeReply[]) {
+  const http = fakeHttpStream(replies);
+  setAIEnv({ store: memoryStore(), http: () => http, neighbour: (n) => neighbours.get(n) });
+  return http;
+}
 
 const msgs: ChatMessage[] = [{ role: 'user', content: '你好' }];
 const cfg = (path = '/v1') => ({ baseUrl: fake.url + path, apiKey: 'sk-test', model: 'm1' });
@@ -168,20 +178,28 @@ describe('reading the stream', () => {
 
 describe('failures, repeats and time-outs', () => {
   it('503 without body repeats once after 1500 ms and fails with HTTP 503', async () => {
-    script = () => ({ status: 503, body: '' });
-    const t0 = Date.now();
-    await expect(callAPIStream(cfg(), msgs, '')).rejects.toThrow(/^HTTP 503$/);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(1400);
-    expect(fake.requests).toHaveLength(2);
+    vi.useFakeTimers();
+    const http = scripted([{ status: 503 }]);
+    const failed = callAPIStream(cfg(), msgs, '').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(http.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await failed).message).toBe('HTTP 503');
+    expect(http.calls).toHaveLength(2);
   });
 
   it('429 with a reason repeats and fails with the reason; a repeat that succeeds returns the text', async () => {
-    script = () => ({ status: 429, body: JSON.stringify({ error: { message: '太快了' } }) });
-    await expect(callAPIStream(cfg(), msgs, '')).rejects.toThrow('太快了');
-    expect(fake.requests).toHaveLength(2);
-    fake.requests.length = 0;
-    script = (_r, i) => (i === 0 ? { status: 500, body: '' } : { steps: openAIStream(['好了']) });
-    expect(await callAPIStream(cfg(), msgs, '')).toBe('好了');
+    vi.useFakeTimers();
+    const http = scripted([{ status: 429, body: [JSON.stringify({ error: { message: '太快了' } })] }]);
+    const failed = callAPIStream(cfg(), msgs, '').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await failed).message).toBe('太快了');
+    expect(http.calls).toHaveLength(2);
+    const again = scripted([{ status: 500 }, { body: openAIStream(['好了']) }]);
+    const text = callAPIStream(cfg(), msgs, '');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await text).toBe('好了');
+    expect(again.calls).toHaveLength(2);
   });
 
   it('401 fails at once with the service message', async () => {
@@ -206,6 +224,28 @@ describe('failures, repeats and time-outs', () => {
     }
   });
 
+  describe('a service that echoes the key in its error has it masked', () => {
+    const key = 'sk-echoed-key-5521';
+    const echo = (form: 'completions' | 'messages') =>
+      JSON.stringify(form === 'messages' ? { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key: ' + key } } : { error: { message: 'Incorrect API key provided: ' + key + '.' } });
+    it.each([
+      ['chat completions, 401', '/v1', { status: 401, body: [echo('completions')] }, 'Incorrect API key provided: ***.'],
+      ['Messages form, 401', '/anthropic/v1', { status: 401, body: [echo('messages')] }, 'invalid x-api-key: ***'],
+      ['Messages form, error event in the stream', '/anthropic/v1', { body: ['event: error\ndata: ' + echo('messages') + '\n\n'] }, 'invalid x-api-key: ***'],
+      ['chat completions, transport failure', '/v1', { transportError: 'connect failed for key ' + key }, 'connect failed for key ***'],
+    ])('%s', async (_name, path, reply, shown) => {
+      vi.useFakeTimers();
+      const http = scripted([reply]);
+      const failed = callAPIStream({ baseUrl: 'http://127.0.0.1:9' + path, apiKey: key, model: 'm1' }, msgs, '').catch((e) => e);
+      // the failures that repeat wait for it
+      await vi.advanceTimersByTimeAsync(1500);
+      const err = await failed;
+      expect(String(err.message)).not.toContain(key);
+      expect(err.message).toBe(shown);
+      expect(http.calls[0].headers[path.includes('anthropic') ? 'x-api-key' : 'Authorization']).toBe(path.includes('anthropic') ? key : 'Bearer ' + key);
+    });
+  });
+
   it('a scripted back end answering a redirect fails the same way', async () => {
     const http = fakeHttpStream([{ status: 308, body: ['{}'] }]);
     setAIEnv({ store: memoryStore(), http: () => http, neighbour: () => undefined });
@@ -223,13 +263,17 @@ describe('failures, repeats and time-outs', () => {
   });
 
   it('an error event before any text repeats once, then fails with the service message; a repeat that streams succeeds', async () => {
-    script = () => ({ steps: anthropicStream([], { error: { type: 'overloaded_error', message: 'Overloaded' } }) });
-    await expect(callAPIStream(cfg('/anthropic/v1'), msgs, '')).rejects.toThrow(/^Overloaded$/);
-    expect(fake.requests).toHaveLength(2);
-    fake.requests.length = 0;
-    script = (_r, i) => ({ steps: i === 0 ? anthropicStream([], { error: { type: 'api_error', message: '' } }) : anthropicStream(['恢复了']) });
-    expect(await callAPIStream(cfg('/anthropic/v1'), msgs, '')).toBe('恢复了');
-    expect(fake.requests).toHaveLength(2);
+    vi.useFakeTimers();
+    const http = scripted([{ body: anthropicStream([], { error: { type: 'overloaded_error', message: 'Overloaded' } }) }]);
+    const failed = callAPIStream(cfg('/anthropic/v1'), msgs, '').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await failed).message).toBe('Overloaded');
+    expect(http.calls).toHaveLength(2);
+    const again = scripted([{ body: anthropicStream([], { error: { type: 'api_error', message: '' } }) }, { body: anthropicStream(['恢复了']) }]);
+    const text = callAPIStream(cfg('/anthropic/v1'), msgs, '');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await text).toBe('恢复了');
+    expect(again.calls).toHaveLength(2);
   });
 
   it('a chat-completions error frame in the stream fails the call too', async () => {
@@ -247,11 +291,19 @@ describe('failures, repeats and time-outs', () => {
   });
 
   it('idle time-out also before the headers, no repeat; every chunk re-arms the timer', async () => {
-    script = () => ({ hang: true });
-    await expect(callAPIStream(cfg(), msgs, '', undefined, { timeoutMs: 300 })).rejects.toThrow('AI 请求超时（0.3 秒无新内容），请检查网络或稍后重试');
-    expect(fake.requests).toHaveLength(1);
-    script = () => ({ steps: [sse({ choices: [{ delta: { content: 'a' } }] }), { waitMs: 200 }, ': beat\n\n', { waitMs: 200 }, sse({ choices: [{ delta: { content: 'b' } }] })] });
-    expect(await callAPIStream(cfg(), msgs, '', undefined, { timeoutMs: 300 })).toBe('ab');
+    vi.useFakeTimers();
+    const http = scripted([{ headersAfterMs: 3_600_000 }]);
+    const failed = callAPIStream(cfg(), msgs, '', undefined, { timeoutMs: 300 }).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(http.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await failed).message).toBe('AI 请求超时（0.3 秒无新内容），请检查网络或稍后重试');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(http.calls).toHaveLength(1);
+    scripted([{ body: [sse({ choices: [{ delta: { content: 'a' } }] }), { waitMs: 200 }, ': beat\n\n', { waitMs: 200 }, sse({ choices: [{ delta: { content: 'b' } }] })] }]);
+    const text = callAPIStream(cfg(), msgs, '', undefined, { timeoutMs: 300 });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await text).toBe('ab');
   });
 
   it('a user stop on the caller handle gives 已停止; the timer on a caller handle without stop gives the time-out', async () => {
@@ -267,7 +319,11 @@ describe('failures, repeats and time-outs', () => {
     expect(err.message).toBe('已停止');
     expect(err.userStopped).toBe(true);
     resetTurnState();
-    const err2 = await callAPIStream(cfg(), msgs, '', undefined, { controller: new AbortController(), timeoutMs: 200 }).catch((e) => e);
+    vi.useFakeTimers();
+    scripted([{ body: [sse({ choices: [{ delta: { content: 'a' } }] }), { waitMs: 5000 }] }]);
+    const timedOut = callAPIStream(cfg(), msgs, '', undefined, { controller: new AbortController(), timeoutMs: 200 }).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(200);
+    const err2 = await timedOut;
     expect(err2.message).toContain('AI 请求超时');
     expect(err2.userStopped).toBeUndefined();
   });

@@ -5,12 +5,13 @@
  * spent its whole budget thinking.
  */
 import type { StreamResponse } from '../../../platform/http-stream';
-import { isRedirectAnswer, RedirectRefusedError, REDIRECT_REFUSED } from '../../../platform/http-redirect';
 import { aiEnv, isObj, neighbour } from './env';
 import { neighbourObject } from '../neighbours';
-import { isAnthropicFormat } from './config';
+import { maskKey, modelEndpoint, modelHeaders, serviceErrorMessage } from '../../lib/model-wire';
 import { getProvider, inferProviderFromBaseUrl } from '../../lib/utils/modelPresets';
 import { turnState } from './turn-state';
+import { clearTimer, setTimer, type TimerHandle } from '../../../platform/clock';
+import { keyedStream } from './model-request';
 import { logger, swallowed } from '../../../platform/log';
 import { ModelCallError, num, readSSEStream, type ChatUsage, type OnChunk, type StreamDiag } from './model-stream';
 
@@ -82,25 +83,15 @@ function buildRequest(
   temperature: number,
   maxTokens: number,
 ): { url: string; headers: Record<string, string>; body: string } {
-  const base = String(config.baseUrl ?? '').replace(/\/$/, '');
+  const { form, url } = modelEndpoint(String(config.baseUrl ?? ''), 'contains');
   const key = typeof config.apiKey === 'string' ? config.apiKey : '';
   const model = config.model;
   const off = thinkingOffMember(config.baseUrl);
+  const headers = modelHeaders(form, key, { browserAccess: true });
   let body: Record<string, unknown>;
-  let headers: Record<string, string>;
-  let url: string;
-  if (isAnthropicFormat(base)) {
-    url = base + '/messages';
-    headers = {
-      'Content-Type': 'application/json',
-      'x-api-key': key,
-      'anthropic-version': '2023-06-01',
-      'anthropic-dangerous-direct-browser-access': 'true',
-    };
+  if (form === 'messages') {
     body = { model, system: systemPrompt ?? '', messages, max_tokens: maxTokens, temperature, stream: true };
   } else {
-    url = base + '/chat/completions';
-    headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + key };
     let list: ChatMessage[] = [...messages];
     if (systemPrompt) {
       const sys = '[系统指令] ' + systemPrompt;
@@ -127,12 +118,12 @@ function retryable(err: unknown): boolean {
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((ok, fail) => {
     const onAbort = () => {
-      clearTimeout(t);
+      clearTimer(t);
       const e = new Error('aborted');
       e.name = 'AbortError';
       fail(e);
     };
-    const t = setTimeout(() => {
+    const t = setTimer(() => {
       signal.removeEventListener('abort', onAbort);
       ok();
     }, ms);
@@ -142,15 +133,26 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 async function errorText(res: StreamResponse): Promise<string> {
+  // an unreadable body counts as empty: the status says enough
+  const body = await res.text().catch(() => '');
+  return serviceErrorMessage(body) || 'HTTP ' + res.status;
+}
+
+/** The failure with the key masked in its text: a service may echo the key in its error. */
+function withoutKey(err: unknown, key: string): unknown {
+  if (!(err instanceof Error)) return err;
+  const text = maskKey(err.message, key);
+  if (text === err.message) return err;
+  if (err instanceof ModelCallError) return new ModelCallError(text, { status: err.status, userStopped: err.userStopped, inStream: err.inStream });
   try {
-    const data = JSON.parse(await res.text());
-    const msg = isObj(data) && isObj(data.error) ? data.error.message : undefined;
-    if (typeof msg === 'string' && msg) return msg;
+    err.message = text;
+    return err;
   } catch {
-    // a body that is not JSON: the status says enough
-    return 'HTTP ' + res.status;
+    // a platform error whose text cannot be set
+    const copy = new Error(text);
+    copy.name = err.name;
+    return copy;
   }
-  return 'HTTP ' + res.status;
 }
 
 /** Streams one reply; completes with the raw reply text (markers included) or "（无回复）". */
@@ -169,15 +171,16 @@ export async function callAPIStream(
   const base = typeof config?.baseUrl === 'string' ? config.baseUrl.trim() : '';
   if (!base) throw new ModelCallError(NOT_CONFIGURED);
   if (!/^https?:\/\//i.test(base)) throw new ModelCallError(BAD_BASE_URL);
+  const key = typeof config.apiKey === 'string' ? config.apiKey : '';
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   const disarm = () => {
-    if (timer !== undefined) clearTimeout(timer);
+    clearTimer(timer);
     timer = undefined;
   };
   const arm = () => {
     disarm();
-    timer = setTimeout(() => controller.abort(), timeoutMs);
+    timer = setTimer(() => controller.abort(), timeoutMs);
   };
   arm();
   const usage = { value: null as ChatUsage | null };
@@ -193,13 +196,7 @@ export async function callAPIStream(
       const diag: StreamDiag = { stopReason: '', thinkingLen: 0, fullLen: 0 };
       try {
         const req = buildRequest(config, messages, typeof systemPrompt === 'string' ? systemPrompt : '', temperature, maxTokens);
-        const res = await aiEnv()
-          .http()
-          .post(req.url, req.headers, req.body, controller.signal)
-          .catch((err: unknown) => {
-            throw err instanceof RedirectRefusedError ? new ModelCallError(REDIRECT_REFUSED, { status: err.status }) : err;
-          });
-        if (isRedirectAnswer(res)) throw new ModelCallError(REDIRECT_REFUSED, { status: res.status });
+        const res = await keyedStream(aiEnv().http(), req, controller.signal);
         if (res.status < 200 || res.status > 299) throw new ModelCallError(await errorText(res), { status: res.status });
         const text = await readSSEStream(res, piece, { onActivity: arm, diag, usage });
         disarm();
@@ -213,7 +210,8 @@ export async function callAPIStream(
           continue;
         }
         return text;
-      } catch (err) {
+      } catch (failure) {
+        const err = withoutKey(failure, key);
         if (!repeated && !content && !isAbort(err, controller) && retryable(err)) {
           repeated = true;
           log.info('请求失败，1500 ms 后重试一次：', err instanceof Error ? err.message : String(err));

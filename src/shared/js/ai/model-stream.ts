@@ -5,14 +5,11 @@
 import type { StreamResponse } from '../../../platform/http-stream';
 import { isObj } from './env';
 import { logger } from '../../../platform/log';
+import { normalizeChatUsage, num, type ChatUsage } from '../../lib/model-wire';
+
+export { normalizeChatUsage, num, type ChatUsage };
 
 const log = logger('ai');
-
-export interface ChatUsage {
-  prompt: number;
-  completion: number;
-  total: number;
-}
 
 export interface StreamDiag {
   stopReason: string;
@@ -49,18 +46,7 @@ export class ModelCallError extends Error {
 export const NO_REPLY = '（无回复）';
 const STREAM_ERROR = 'AI 服务在回复中途报错';
 
-export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** A service's usage object as a ChatUsage; null when absent or both counts are 0. */
-export function normalizeChatUsage(usage: unknown): ChatUsage | null {
-  if (!isObj(usage)) return null;
-  const prompt = num(usage.prompt_tokens) || num(usage.input_tokens);
-  const completion = num(usage.completion_tokens) || num(usage.output_tokens);
-  if (!prompt && !completion) return null;
-  const total = num(usage.total_tokens) || prompt + completion;
-  return { prompt, completion, total };
-}
 
 interface FrameState {
   full: string;

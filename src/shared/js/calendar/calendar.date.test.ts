@@ -192,6 +192,16 @@ describe('CalendarMood', () => {
     expect(store.load('checkInData')).toEqual({ '2026-03-05': true });
   });
 
+  it('a mood saved without check-in and event writes the record alone', () => {
+    const { lib, store, lifeSim } = world();
+    const order: string[] = [];
+    store.on('*', (key: string) => void order.push(key));
+    lib.CalendarMood.save('2026-03-05', 'calm', { checkIn: false, lifeSim: false });
+    expect(order).toEqual(['moodRecords']);
+    expect(lifeSim.calls).toEqual([]);
+    expect(store.load('moodRecords')).toMatchObject([{ date: '2026-03-05', mood: 'calm' }]);
+  });
+
   it('checks a day in alone, keeping the other days and writing no mood', async () => {
     const { lib, store } = world();
     await store.save('checkInData', { '2026-03-01': true, '2026-03-02': 'kept' });

@@ -168,7 +168,11 @@ export function createCalendarMood(deps: MoodDeps) {
     return count;
   }
 
-  function save(date: string, mood: string): number {
+  /**
+   * The date's mood, and with it a check-in of the day and the life-simulation event; the
+   * companion's record leaves out both (`checkIn: false`, `lifeSim: false`). Returns the streak.
+   */
+  function save(date: string, mood: string, opts: { lifeSim?: boolean; checkIn?: boolean } = {}): number {
     const at = now();
     const list = records().slice();
     const i = list.findIndex((r) => r && typeof r === 'object' && r.date === date);
@@ -176,8 +180,8 @@ export function createCalendarMood(deps: MoodDeps) {
     else list.push({ date, mood, createdAt: at, updatedAt: at });
     void store.save('moodRecords', list);
     const addEvent = lifeSim?.addEvent;
-    if (addEvent) neverFails(log, 'LifeSim.addEvent', () => addEvent.call(lifeSim, 'mood', 'mood-' + date, { mood, date }));
-    checkIn(date);
+    if (addEvent && opts.lifeSim !== false) neverFails(log, 'LifeSim.addEvent', () => addEvent.call(lifeSim, 'mood', 'mood-' + date, { mood, date }));
+    if (opts.checkIn !== false) checkIn(date);
     return consecutiveDays();
   }
 

@@ -1,42 +1,11 @@
 /** Content digests of values and records, with a bounded memory of digests already worked out. */
 import { isRecord, type Rec } from './types';
 import { sha256Hex } from './sha256';
-import { stableStringify, stableTexts } from './stable-text';
-
-/**
- * Whether JSON.stringify writes the value faithfully: plain objects and lists of texts, numbers,
- * booleans and null (JSON leaves out members it cannot write, and dates write as text). Such a
- * value's JSON text fixes its stable text, whatever the order of its members.
- */
-function plainJson(value: unknown, inArray: boolean): boolean {
-  if (value === null) return true;
-  switch (typeof value) {
-    case 'string':
-    case 'number':
-    case 'boolean':
-      return true;
-    case 'object':
-      break;
-    case 'bigint':
-      return false;
-    default:
-      return inArray;
-  }
-  if (Array.isArray(value)) {
-    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
-    for (let i = 0; i < value.length; i++) if (!plainJson(value[i], true)) return false;
-    return true;
-  }
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return false;
-  const obj = value as Record<string, unknown>;
-  for (const name in obj) if (!plainJson(obj[name], false)) return false;
-  return true;
-}
+import { plainJsonNames, stableStringify, stableTexts } from './stable-text';
 
 // Record digests already worked out, by record id with the JSON text they were worked out from
 // (the latest two versions of each id, so both sides of a changed record are remembered). A
-// plain value's JSON text fixes its stable text (see plainJson), so an equal text means an equal
+// plain value's JSON text fixes its stable text (see plainJsonNames), so an equal text means an equal
 // digest, and a record that did not change since it was last digested costs one JSON text and a
 // look-up. Two generations bound the memory; long texts are not kept.
 interface Remembered {
@@ -49,6 +18,28 @@ const MEMO_MAX_TEXT = 1 << 16;
 const MEMO_GENERATION = 200_000;
 let memoNow = new Map<string, Remembered>();
 let memoOld = new Map<string, Remembered>();
+// A generation holds at least the records of every list merged so far (by key), so a store
+// larger than MEMO_GENERATION keeps its digests from one run to the next instead of pushing
+// them out of the memory within each run.
+const listSizes = new Map<string, number>();
+let generation = MEMO_GENERATION;
+
+/** Notes how many records a merged list holds, so the memory keeps room for all of them. */
+export function fitMemoryTo(key: string, records: number): void {
+  if (listSizes.get(key) === records) return;
+  listSizes.set(key, records);
+  let all = 0;
+  for (const n of listSizes.values()) all += n;
+  generation = Math.max(MEMO_GENERATION, all);
+}
+
+/** Empties the memory, as a fresh start of the page finds it. */
+export function forgetDigests(): void {
+  memoNow = new Map();
+  memoOld = new Map();
+  listSizes.clear();
+  generation = MEMO_GENERATION;
+}
 
 function memoEntry(id: string): Remembered | undefined {
   const e = memoNow.get(id);
@@ -59,7 +50,7 @@ function memoEntry(id: string): Remembered | undefined {
 }
 
 function memoSet(id: string, e: Remembered): void {
-  if (memoNow.size >= MEMO_GENERATION && !memoNow.has(id)) {
+  if (memoNow.size >= generation && !memoNow.has(id)) {
     memoOld = memoNow;
     memoNow = new Map();
   }
@@ -83,7 +74,7 @@ function remember(id: string, text: string, digest: string): void {
 export function memoTextOf(value: unknown): string | null {
   if (!isRecord(value)) return null;
   try {
-    return plainJson(value, false) ? JSON.stringify(value) : null;
+    return plainJsonNames(value, null, false) ? JSON.stringify(value) : null;
   } catch {
     return null;
   }

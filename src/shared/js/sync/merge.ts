@@ -37,7 +37,10 @@ async function baseRecordHashes(base: SyncBase): Promise<Record<string, string> 
   return null;
 }
 
-/** The base form that describes a value as settled: a record digest map or a digest text. */
+/**
+ * The base form that describes a value as settled: a record digest map or a digest text. It reads
+ * the whole value before it first waits, so it describes the value as it was when called.
+ */
 export async function baseOf(value: unknown): Promise<RecordDigestMap | string> {
   if (isRecordArray(value)) {
     const { byId } = indexById(value);
@@ -58,8 +61,9 @@ async function _mergeScalar(key: string, local: unknown, remote: unknown, base: 
   if (await baseMatches(base, remote)) return keepLocal();
   const lm = Number(opts.localMtime) || 0;
   const rm = Number(opts.remoteMtime) || 0;
-  // Both sides changed: a list that loses to the later time is kept as a copy.
-  const lost = (v: unknown): ConflictEntry[] => (Array.isArray(v) && v.length > 0 ? [{ value: v, note: key }] : []);
+  // Both sides changed and the later time wins: the other value goes, unless it is a list holding
+  // records (beside elements that are not), which would be lost with it: that one is kept as a copy.
+  const lost = (v: unknown): ConflictEntry[] => (Array.isArray(v) && v.some(isRecord) ? [{ value: v, note: key }] : []);
   if (rm > lm) return { ...takeRemote(), conflicts: lost(local) };
   if (lm > rm) return keepLocal(lost(remote));
   return keepLocal([{ value: remote, note: key }]);

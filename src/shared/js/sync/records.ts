@@ -1,6 +1,6 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
-import { hashValues, memoTextOf, recall } from './digests';
+import { hashValues, memoTextOf, recall, fitMemoryTo } from './digests';
 import { stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
@@ -215,6 +215,7 @@ export async function mergeRecords(
 ): Promise<{ merged: unknown[]; baseOut: Record<string, string>; conflicts: Rec[] }> {
   const L = sideOf(local);
   const R = alignedSide(remote, L) ?? sideOf(remote);
+  fitMemoryTo(key, Math.max(L.ids.length, R.ids.length));
   // The remote slot of each local id (-1: none), and the other way round.
   const pairOfL = new Int32Array(L.ids.length).fill(-1);
   const pairOfR = new Int32Array(R.ids.length).fill(-1);

@@ -55,12 +55,13 @@ export function stableStringifySlow(value: unknown): string {
 }
 
 /**
- * Adds the member names of a plain JSON value (at every depth) to `names`. False where one
- * JSON.stringify with the sorted names would not give the stable text: a member whose value
- * JSON leaves out, a bigint, an object that is not plain (dates, maps, class instances carry
- * toJSON or hidden state), or a member named "__proto__" (a name list reads it from the prototype).
+ * Whether one JSON.stringify with the sorted member names gives the value's stable text, adding
+ * those names (at every depth) to `names` when given. False for a member whose value JSON leaves
+ * out, a bigint, an object that is not plain (dates, maps, class instances carry toJSON or hidden
+ * state), or a member named "__proto__" (a name list reads it from the prototype). Such a value's
+ * JSON text also fixes its stable text, whatever the order of its members.
  */
-function collectNames(value: unknown, names: Set<string>, inArray: boolean): boolean {
+export function plainJsonNames(value: unknown, names: Set<string> | null, inArray: boolean): boolean {
   if (value === null) return true;
   switch (typeof value) {
     case 'string':
@@ -77,7 +78,7 @@ function collectNames(value: unknown, names: Set<string>, inArray: boolean): boo
   }
   if (Array.isArray(value)) {
     if (Object.getPrototypeOf(value) !== Array.prototype) return false;
-    for (let i = 0; i < value.length; i++) if (!collectNames(value[i], names, true)) return false;
+    for (let i = 0; i < value.length; i++) if (!plainJsonNames(value[i], names, true)) return false;
     return true;
   }
   const proto = Object.getPrototypeOf(value);
@@ -85,8 +86,8 @@ function collectNames(value: unknown, names: Set<string>, inArray: boolean): boo
   const obj = value as Record<string, unknown>;
   for (const name in obj) {
     if (name === '__proto__') return false;
-    names.add(name);
-    if (!collectNames(obj[name], names, false)) return false;
+    names?.add(name);
+    if (!plainJsonNames(obj[name], names, false)) return false;
   }
   return true;
 }
@@ -94,7 +95,7 @@ function collectNames(value: unknown, names: Set<string>, inArray: boolean): boo
 /** Member names of every element in stable order, or null where the fast form does not hold. */
 function sortedNamesOf(values: readonly unknown[]): string[] | null {
   const names = new Set<string>();
-  for (let i = 0; i < values.length; i++) if (!collectNames(values[i], names, true)) return null;
+  for (let i = 0; i < values.length; i++) if (!plainJsonNames(values[i], names, true)) return null;
   return [...names].sort();
 }
 

@@ -4,6 +4,7 @@
  * classifier, plan quota requests and parsers, and billing hints. Pure functions, no state.
  */
 import { now, random } from '../../../platform/clock';
+import { modelEndpoint, modelHeaders } from '../model-wire';
 
 type ThinkingMeta =
   | { viaModel: string; note: string }
@@ -224,23 +225,14 @@ export function resolveThinking(
 // ---------------------------------------------------------------------------------------------
 // connection test
 
-const stripSlashes = (s: string) => s.replace(/\/+$/, '');
-
 export function isAnthropicUrl(baseUrl: unknown): boolean {
-  return stripSlashes(text(baseUrl).trim()).endsWith('/anthropic');
+  return modelEndpoint(text(baseUrl), 'endsWith').form === 'messages';
 }
 
 export function buildTestRequest(cfg: { baseUrl?: unknown; apiKey?: unknown; model?: unknown } | null | undefined): TestRequest {
-  const base = stripSlashes(text(cfg?.baseUrl).trim());
-  const key = text(cfg?.apiKey);
+  const { form, url } = modelEndpoint(text(cfg?.baseUrl), 'endsWith');
   const body = JSON.stringify({ model: text(cfg?.model).trim(), max_tokens: 1, messages: [{ role: 'user', content: 'hi' }] });
-  if (isAnthropicUrl(base)) {
-    return {
-      url: base + '/messages',
-      options: { method: 'POST', headers: { 'Content-Type': 'application/json', 'x-api-key': key, 'anthropic-version': '2023-06-01' }, body },
-    };
-  }
-  return { url: base + '/chat/completions', options: { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + key }, body } };
+  return { url, options: { method: 'POST', headers: modelHeaders(form, text(cfg?.apiKey)), body } };
 }
 
 const MISSING_MODEL_WORDS = ['not found', 'not exist', 'does not exist', 'unknown', 'invalid', 'unsupported', '不存在', '无效', '找不到'];

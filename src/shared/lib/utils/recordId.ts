@@ -80,6 +80,21 @@ export function recordIndex(list: readonly unknown[], id: unknown, shown?: unkno
   return -1;
 }
 
+/**
+ * The records of `list` that `picked` names, each once, in list order: the same object, else
+ * the record a picked one's id and fields point to (see recordIndex).
+ */
+export function pickedRecords<T>(list: readonly T[], picked: readonly unknown[]): T[] {
+  const at = new Set<number>();
+  for (const p of picked) {
+    if (!p || typeof p !== 'object') continue;
+    let i = list.indexOf(p as T);
+    if (i < 0) i = recordIndex(list, (p as { id?: unknown }).id, p);
+    if (i >= 0) at.add(i);
+  }
+  return [...at].sort((a, b) => a - b).map((i) => list[i]);
+}
+
 function stableText(value: unknown): string {
   return JSON.stringify(value, (_k, v) =>
     v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, v[k]])) : v,

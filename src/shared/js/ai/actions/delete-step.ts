@@ -1,8 +1,8 @@
 /**
  * The one step every delete action takes: an explicit id names its records; otherwise the
- * action's keyword matches them, and more matches than the limit refuse the whole action.
+ * action's keyword matches them, and more matches than the limit refuse the whole action. The
+ * handler then hands the records picked to their owner's delete.
  */
-import { store } from '../env';
 import { logger } from '../../../../platform/log';
 import type { ActionRecord } from './protocol';
 
@@ -31,11 +31,4 @@ export function pickToDelete<T>(a: ActionRecord, pick: DeletePick<T>): T[] | nul
     return null;
   }
   return hit;
-}
-
-/** Saves `list` without the picked records; false when there are none. */
-export function removePicked<T>(key: string, list: readonly T[], hit: readonly T[] | null): boolean {
-  if (!hit || !hit.length) return false;
-  void store().save(key, list.filter((r) => !hit.includes(r)));
-  return true;
 }

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore, pageStore } from '../../../../../tests/unit/records-test-kit';
+import { fakeLifeSim, memoryStore, pageStore, toastLog } from '../../../../../tests/unit/records-test-kit';
 import { createMemo } from '../../memo';
+import { createStickyNotes } from '../../stickynotes';
+import { createAccounting } from '../../accounting';
+import { createStudy } from '../../study';
+import { createCalendarMood } from '../../calendar/mood';
+import { createTrash } from '../../trash';
 import { resetAIEnv, setAIEnv, type AIRecords } from '../env';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 import { ACTION_HANDLERS, executeActions } from './dispatcher';
@@ -11,6 +16,9 @@ import { setChatViewPort } from '../view-port';
 import { createChatScreenPort } from '../chat-screen/port';
 
 let store: ReturnType<typeof memoryStore>;
+let bin: ReturnType<typeof createTrash>;
+let sim: ReturnType<typeof fakeLifeSim>;
+let toasts: ReturnType<typeof toastLog>;
 const neighbours = new Map<string, unknown>();
 const calls: string[] = [];
 const NOW = new Date(2026, 3, 10, 9, 30).getTime();
@@ -19,10 +27,20 @@ beforeEach(() => {
   store = memoryStore();
   neighbours.clear();
   calls.length = 0;
-  const memo = createMemo({ store, neighbour: () => undefined });
+  sim = fakeLifeSim();
+  toasts = toastLog();
+  const nb = (n: string) => neighbours.get(n);
+  bin = createTrash({ store, neighbour: nb, reload: () => undefined });
+  // every owner over the test's store, its recycle bin and a life simulation that records
+  const memo = createMemo({ store, neighbour: nb, lifeSim: sim, bin });
+  const stickies = createStickyNotes({ store, neighbour: nb, lifeSim: sim, bin });
+  const ledger = createAccounting({ store, lifeSim: () => sim, moveToTrash: () => bin.moveToTrash, petBus: () => undefined, welcomeRefresh: () => undefined });
+  const goals = createStudy({ store, neighbour: nb, lifeSim: () => sim as never, moveToTrash: bin.moveToTrash });
+  const { CalendarMood } = createCalendarMood({ store, lifeSim: sim as never });
   neighbours.set('renderBoard', () => calls.push('renderBoard'));
   neighbours.set('renderSidebar', () => calls.push('renderSidebar'));
-  setAIEnv({ store, neighbour: (n) => neighbours.get(n), records: { tasks: memo } });
+  neighbours.set('showToast', toasts.showToast);
+  setAIEnv({ store, neighbour: nb, records: { tasks: memo, diary: memo, stickies, ledger, goals, moods: CalendarMood } });
   setClock(manualClock(NOW));
 });
 afterEach(() => {
@@ -101,16 +119,34 @@ describe('task, diary and sticky handlers', () => {
     expect(tasks()).toHaveLength(6);
   });
 
-  it('batch moves open tasks only; mark_all_done makes no next occurrence', () => {
+  it('batch moves open tasks only', () => {
     store.save('tasks', [
-      { id: 'a', text: 'x', completed: false, dueDate: '2026-04-01', repeat: { type: 'daily', interval: 1 } },
-      { id: 'b', text: 'y', completed: true, dueDate: '2026-04-01' },
+      { id: 'a', text: 'x', completed: false, dueDate: '2026-04-01', createdAt: 2 },
+      { id: 'b', text: 'y', completed: true, dueDate: '2026-04-01', createdAt: 1 },
     ]);
-    run({ type: 'batch_move_tasks', action: 'move_to_tomorrow', task_ids: [] });
+    expect(run({ type: 'batch_move_tasks', action: 'move_to_tomorrow', task_ids: [] }).success).toBe(1);
     expect(tasks().map((t) => t.dueDate)).toEqual(['2026-04-11', '2026-04-01']);
-    run({ type: 'batch_move_tasks', action: 'mark_all_done' });
+  });
+
+  // completing through the companion renews a series as the list's tick does, without its toast,
+  // greeting or life-simulation event
+  it.each([
+    ['complete_task', { type: 'complete_task', text: '晨跑' }],
+    ['mark_all_done', { type: 'batch_move_tasks', action: 'mark_all_done' }],
+  ])('%s makes the next occurrence of a repeating task', (_n, action) => {
+    neighbours.set('triggerActivityGreet', () => calls.push('greet'));
+    store.save('tasks', [{ id: 'a', text: '晨跑', completed: false, period: 'daily', dueDate: '2026-04-09', createdAt: 1, repeat: { type: 'daily', interval: 2 } }]);
+    expect(run(action).success).toBe(1);
+    const done = tasks().find((t) => t.id === 'a');
+    const next = tasks().find((t) => t.id !== 'a');
+    expect(done).toMatchObject({ completed: true, completedAt: NOW });
+    expect(next).toMatchObject({ text: '晨跑', completed: false, dueDate: '2026-04-11', repeat: { type: 'daily', interval: 2 } });
+    expect(toasts.shown).toEqual([]);
+    expect(sim.calls).toEqual([]);
+    expect(calls).not.toContain('greet');
+    // done again: a new time, no second copy
+    expect(run({ type: 'complete_task', text: '晨跑' }).success).toBe(1);
     expect(tasks()).toHaveLength(2);
-    expect(tasks()[0].completed).toBe(true);
   });
 
   it('diary writes skip pet diaries and cap a month delete at five', () => {
@@ -146,6 +182,49 @@ describe('task, diary and sticky handlers', () => {
   });
 });
 
+describe('the companion’s deletions', () => {
+  const restoreAll = () => bin.getTrash().map((e) => bin.restoreFromTrash(e.id));
+
+  it.each([
+    ['delete_task', 'tasks', 'task', [{ id: 't1', text: '旧任务', completed: false, createdAt: 1 }], { text: '旧任务' }],
+    ['delete_diary', 'diaries', 'diary', [{ id: 'd1', date: '2026-04-02', content: '那天的事', timestamp: 1 }], { date: '2026-04-02' }],
+    ['delete_sticky', 'stickynotes', 'stickynote', [{ id: 'n1', title: '购物清单', content: '', folderId: null, createdAt: 1, updatedAt: 1 }], { note_title: '购物' }],
+    ['delete_transaction', 'transactions', 'transaction', [{ id: 'x1', type: 'expense', category: '餐饮', amount: 20, date: '2026-04-10', note: '午饭', timestamp: 1 }], { note: '午饭' }],
+    ['delete_goal', 'studyGoals', 'goal', [{ id: 'g1', title: '背单词', total: 10, completed: 2, unit: '次', category: '语言' }], { title: '背单词' }],
+  ])('%s puts the record into the recycle bin, and its restore brings it back', (type, key, binType, stored, fields) => {
+    store.save(key, stored);
+    expect(run({ type, ...fields }).success).toBe(1);
+    expect(store.load<unknown[]>(key, [])).toEqual([]);
+    expect(bin.getTrash().map((e) => [e.type, e.item])).toEqual([[binType, stored[0]]]);
+    expect(restoreAll()).toEqual([true]);
+    expect(store.load<unknown[]>(key, [])).toEqual(stored);
+    expect(bin.getTrash()).toEqual([]);
+  });
+
+  it('several records of one action each get an entry; their life-simulation events stay', () => {
+    store.save('tasks', [
+      { id: 'a', text: '整理书架', createdAt: 3 },
+      { id: 'b', text: '整理衣柜', createdAt: 2 },
+      { id: 'c', text: '洗车', createdAt: 1 },
+    ]);
+    expect(run({ type: 'delete_task', text: '整理' }).success).toBe(1);
+    expect(tasks().map((t) => t.id)).toEqual(['c']);
+    expect(bin.getTrash().map((e) => [e.type, e.item.id, e.label]).sort()).toEqual([['task', 'a', '整理书架'], ['task', 'b', '整理衣柜']]);
+    expect(sim.calls).toEqual([]);
+  });
+
+  it('a refused delete puts nothing into the bin; a folder delete unfiles its notes and deletes none', () => {
+    store.save('tasks', Array.from({ length: 6 }, (_, i) => ({ id: 't' + i, text: '整理房间' + i, createdAt: i })));
+    expect(run({ type: 'delete_task', text: '整理' }).fail).toBe(1);
+    store.save('stickyFolders', [{ id: 'f1', name: '工作', order: 1 }]);
+    store.save('stickynotes', [{ id: 'n1', title: '周会', folderId: 'f1' }]);
+    expect(run({ type: 'delete_sticky_folder', name: '工作' }).success).toBe(1);
+    expect(store.load('stickyFolders', [])).toEqual([]);
+    expect(store.load<any[]>('stickynotes', [])).toEqual([{ id: 'n1', title: '周会', folderId: null }]);
+    expect(bin.getTrash()).toEqual([]);
+  });
+});
+
 describe('ledger, day and person handlers', () => {
   const txns = () => store.load<any[]>('transactions', []);
   beforeEach(() => {
@@ -178,6 +257,8 @@ describe('ledger, day and person handlers', () => {
     expect(store.load('checkInData', {})).toEqual({ '2026-04-10': true });
     expect(store.load('moodRecords', [])).toMatchObject([{ date: '2026-04-01', mood: 'confused' }]);
     expect(store.load('currentMood', null)).toBe('confused');
+    // the calendar's own save would also check 04-01 in and send a mood event
+    expect(sim.calls).toEqual([]);
   });
 
   it('set_user_profile takes the valid fields and skips the rest', () => {

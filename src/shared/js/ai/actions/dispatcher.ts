@@ -9,7 +9,6 @@ import { logger } from '../../../../platform/log';
 
 const log = logger('ai');
 
-export { today, formatLocalDate, formatLocalDateTime } from './dates';
 
 type ActionHandler = (action: ActionRecord) => boolean;
 

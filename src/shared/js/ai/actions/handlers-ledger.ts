@@ -1,13 +1,13 @@
 /** Handlers of the companion's ledger, day (check-in, mood, challenge) and person actions. */
-import { now } from '../../../../platform/clock';
-import { isObj, loadList, loadObj, neighbour, own, records, store } from '../env';
+import { isObj, loadList, neighbour, own, records } from '../env';
+import { setCurrentMood, setNickname, setUserFacts } from '../user-facts';
 import { neighbourFn, neighbourObject } from '../../neighbours';
 import type { ActionRecord } from './protocol';
-import { pickToDelete, removePicked } from './delete-step';
+import { pickToDelete } from './delete-step';
 import { actionDate, isDateText, isMonthText, today } from './dates';
 import { keyword } from './handlers-records';
 import { chatView } from '../view-port';
-import { logger, swallowed } from '../../../../platform/log';
+import { logger, warnSwallowed } from '../../../../platform/log';
 
 const log = logger('ai');
 
@@ -32,20 +32,11 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallowed(log, '调用页面模块')(err);
+    warnSwallowed(log)(err);
   }
 }
 
 const renderLedger = () => guarded(neighbourFn(neighbour, 'renderAccountingView'), 'today');
-
-function sortTxns(list: Rec[]): void {
-  list.sort((a, b) => {
-    const da = String(a?.date ?? '');
-    const db = String(b?.date ?? '');
-    if (da !== db) return da < db ? 1 : -1;
-    return (Number(b?.timestamp) || 0) - (Number(a?.timestamp) || 0);
-  });
-}
 
 export function handleAddTransaction(a: ActionRecord): boolean {
   const add = records().ledger?.addTransaction;
@@ -63,6 +54,8 @@ export function handleAddTransaction(a: ActionRecord): boolean {
 const given = (v: unknown) => v !== undefined && v !== null;
 
 export function handleUpdateTransaction(a: ActionRecord): boolean {
+  const ledger = records().ledger;
+  if (!ledger) return false;
   const list = loadList<Rec>('transactions');
   let rec: Rec | undefined;
   if (a.id !== undefined && a.id !== null && a.id !== '') rec = list.find((t) => isObj(t) && t.id === a.id);
@@ -80,17 +73,23 @@ export function handleUpdateTransaction(a: ActionRecord): boolean {
   if (given(a.new_category) && (typeof a.new_category !== 'string' || !a.new_category.trim())) return false;
   if (given(a.new_note) && typeof a.new_note !== 'string') return false;
   if (given(a.new_date) && !isDateText(a.new_date)) return false;
-  if (amount !== undefined) rec.amount = amount;
-  if (given(a.new_category)) rec.category = a.new_category;
-  if (given(a.new_note)) rec.note = a.new_note;
-  if (given(a.new_date)) rec.date = a.new_date;
-  sortTxns(list);
-  void store().save('transactions', list);
+  const changed = ledger.updateTransaction(
+    rec.id,
+    rec.type,
+    given(a.new_category) ? a.new_category : rec.category,
+    amount ?? rec.amount,
+    given(a.new_date) ? a.new_date : rec.date,
+    given(a.new_note) ? a.new_note : rec.note,
+    rec,
+  );
+  if (!changed) return false;
   renderLedger();
   return true;
 }
 
 export function handleDeleteTransaction(a: ActionRecord): boolean {
+  const ledger = records().ledger;
+  if (!ledger) return false;
   const list = loadList<Rec>('transactions');
   const hit = pickToDelete(a, {
     byId: (id) => list.filter((t) => isObj(t) && t.id === id),
@@ -115,44 +114,37 @@ export function handleDeleteTransaction(a: ActionRecord): boolean {
     limit: 5,
     tooMany: (n) => 'delete_transaction 删除了 ' + n + ' 条（>5），拒绝执行',
   });
-  if (!removePicked('transactions', list, hit)) return false;
+  if (!hit?.length || !ledger.deleteTransactions(hit, { lifeSim: false })) return false;
   renderLedger();
   return true;
 }
 
 export function handleSetBudget(a: ActionRecord): boolean {
+  const ledger = records().ledger;
   const month = a.month === undefined || a.month === null || a.month === '' ? today().slice(0, 7) : a.month;
-  if (!isMonthText(month)) return false;
-  const budgets = { ...loadObj('budgets') };
+  if (!ledger || !isMonthText(month)) return false;
   const v = Number(a.amount);
-  budgets[month] = Number.isFinite(v) ? v : 0;
-  void store().save('budgets', budgets);
+  ledger.setMonthBudget(month, Number.isFinite(v) ? v : 0);
   return true;
 }
 
 export function handleCheckIn(a: ActionRecord): boolean {
   const date = actionDate(a.date);
-  if (!date) return false;
-  const data = { ...loadObj('checkInData') };
-  data[date] = true;
-  void store().save('checkInData', data);
+  const moods = records().moods;
+  if (!date || !moods) return false;
+  moods.checkIn(date);
   return true;
 }
 
 export function handleRecordMood(a: ActionRecord): boolean {
   const date = actionDate(a.date);
-  if (!date) return false;
+  const moods = records().moods;
+  if (!date || !moods) return false;
   const mood = own(MOOD_KEY_MAP, a.mood) ? MOOD_KEY_MAP[a.mood as string] : a.mood;
   if (typeof mood !== 'string' || !(MOOD_KEYS as readonly string[]).includes(mood)) return false;
-  const list = loadList<Rec>('moodRecords');
-  const t = now();
-  const rec = list.find((m) => isObj(m) && m.date === date);
-  if (rec) {
-    rec.mood = mood;
-    rec.updatedAt = t;
-  } else list.push({ date, mood, createdAt: t, updatedAt: t });
-  void store().save('moodRecords', list);
-  void store().save('currentMood', mood);
+  // the calendar's own save also checks the day in and tells the life simulation
+  moods.save(date, mood, { lifeSim: false, checkIn: false });
+  setCurrentMood(mood);
   return true;
 }
 
@@ -183,10 +175,7 @@ export function handleCheckInChallenge(a: ActionRecord): boolean {
 
 export function handleSetMbti(a: ActionRecord): boolean {
   if (given(a.mbti) && typeof a.mbti !== 'string') return false;
-  const data = { ...loadObj('userData') };
-  if (given(a.mbti)) data.mbti = a.mbti;
-  else delete data.mbti;
-  void store().save('userData', data);
+  setUserFacts({ mbti: given(a.mbti) ? a.mbti : undefined });
   chatView().showMbti(typeof a.mbti === 'string' ? a.mbti : '');
   return true;
 }
@@ -195,7 +184,7 @@ export function handleSetNickname(a: ActionRecord): boolean {
   const v = a.nickname;
   const name = v === undefined || v === null ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : null;
   if (name === null) return false;
-  void store().save('userName', name);
+  setNickname(name);
   return true;
 }
 
@@ -216,7 +205,7 @@ const CHRONOTYPES = ['early', 'night', 'flexible'];
 const COMFORT = ['reason', 'listen', 'cheer', 'solve'];
 
 export function handleSetUserProfile(a: ActionRecord): boolean {
-  const data = { ...loadObj('userData') };
+  const data: Record<string, unknown> = {};
   let taken = 0;
   const textField = (v: unknown) => (v === null ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : undefined);
   if (own(a, 'occupation')) {
@@ -253,8 +242,7 @@ export function handleSetUserProfile(a: ActionRecord): boolean {
     } else log.warn('set_user_profile 安慰方式非法，忽略:', String(a.comfort_style).slice(0, 20));
   }
   if (!taken) return false;
-  void store().save('userData', data);
-  chatView().syncProfileControls(data);
+  chatView().syncProfileControls(setUserFacts(data));
   return true;
 }
 

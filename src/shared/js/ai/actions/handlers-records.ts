@@ -1,13 +1,11 @@
 /** Handlers of the companion's task, diary, sticky-note and study-goal actions. */
-import { now } from '../../../../platform/clock';
-import { isObj, loadList, neighbour, records, store } from '../env';
+import { isObj, loadList, neighbour, records } from '../env';
 import { neighbourFn } from '../../neighbours';
 import type { ActionRecord } from './protocol';
-import { pickToDelete, removePicked } from './delete-step';
+import { pickToDelete } from './delete-step';
 import { actionDate, dayAfter, isDateText, isMonthText, today } from './dates';
-import { directId } from './ids';
 import { isPetDiary } from '../../memo';
-import { logger, swallowed } from '../../../../platform/log';
+import { logger, swallowed, warnSwallowed } from '../../../../platform/log';
 
 const log = logger('ai');
 
@@ -27,10 +25,13 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallowed(log, '调用页面模块')(err);
+    warnSwallowed(log)(err);
   }
 }
 
+
+/** What the companion's changes leave out: life-simulation events, toasts and greetings. */
+const COMPANION = { lifeSim: false, notify: false } as const;
 
 const PERIODS = ['daily', 'weekly', 'monthly'];
 const period = (v: unknown, fallback?: unknown): string => (typeof v === 'string' && PERIODS.includes(v) ? v : typeof fallback === 'string' && PERIODS.includes(fallback) ? fallback : 'daily');
@@ -57,17 +58,15 @@ export function handleAddTask(a: ActionRecord): boolean {
 
 export function handleCompleteTask(a: ActionRecord): boolean {
   const k = keyword(a.text);
-  if (!k) return false;
-  const tasks = loadList<Rec>('tasks');
-  const t = tasks.find((x) => isObj(x) && typeof x.text === 'string' && x.text.includes(k));
-  if (!t) return false;
-  t.completed = true;
-  t.completedAt = now();
-  void store().save('tasks', tasks);
-  return true;
+  const tasks = records().tasks;
+  if (!k || !tasks) return false;
+  const t = loadList<Rec>('tasks').find((x) => isObj(x) && typeof x.text === 'string' && x.text.includes(k));
+  return !!t && tasks.completeTasks([t], COMPANION) > 0;
 }
 
 export function handleDeleteTask(a: ActionRecord): boolean {
+  const owner = records().tasks;
+  if (!owner) return false;
   const tasks = loadList<Rec>('tasks');
   const hit = pickToDelete(a, {
     byId: (id) => tasks.filter((t) => isObj(t) && t.id === id),
@@ -78,7 +77,7 @@ export function handleDeleteTask(a: ActionRecord): boolean {
     limit: 5,
     tooMany: (n) => 'delete_task 匹配到 ' + n + ' 条（>5），拒绝执行',
   });
-  return removePicked('tasks', tasks, hit);
+  return !!hit?.length && owner.deleteTasks(hit, COMPANION) > 0;
 }
 
 const MOVES: Record<string, () => string> = { move_to_today: () => today(), move_to_tomorrow: () => dayAfter(1), move_to_next_week: () => dayAfter(7) };
@@ -89,17 +88,14 @@ export function handleBatchMoveTasks(a: ActionRecord): boolean {
     log.warn('batch_move_tasks 未知操作类型: ' + String(op) + '，拒绝执行');
     return false;
   }
+  const owner = records().tasks;
+  if (!owner) return false;
   const ids = Array.isArray(a.task_ids) ? a.task_ids : [];
-  const tasks = loadList<Rec>('tasks');
-  for (const t of tasks) {
-    if (!isObj(t) || t.completed) continue;
-    if (ids.length && !ids.includes(t.id)) continue;
-    if (op === 'mark_all_done') {
-      t.completed = true;
-      t.completedAt = now();
-    } else t.dueDate = MOVES[op]();
+  const targets = loadList<Rec>('tasks').filter((t) => isObj(t) && !t.completed && (!ids.length || ids.includes(t.id)));
+  if (targets.length) {
+    if (op === 'mark_all_done') owner.completeTasks(targets, COMPANION);
+    else owner.rescheduleTasks(targets, MOVES[op]());
   }
-  void store().save('tasks', tasks);
   const render = neighbourFn(neighbour, 'renderTaskList');
   if (render) render('daily');
   return true;
@@ -110,13 +106,9 @@ export function handleBatchMoveTasks(a: ActionRecord): boolean {
 export function handleAddDiary(a: ActionRecord): boolean {
   try {
     const date = actionDate(a.date);
-    if (!date) return false;
-    const content = textOf(a.content) ?? '';
-    const list = loadList<Rec>('diaries');
-    list.push({ id: directId('aidiary_', list), date, content, timestamp: now(), ai: true });
-    list.sort((x, y) => (Number(y?.timestamp) || 0) - (Number(x?.timestamp) || 0));
-    void store().save('diaries', list);
-    return true;
+    const diary = records().diary;
+    if (!date || !diary) return false;
+    return !!diary.addAiDiary(date, textOf(a.content) ?? '');
   } catch (err) {
     swallowed(log, '写日记')(err);
     return false;
@@ -124,7 +116,8 @@ export function handleAddDiary(a: ActionRecord): boolean {
 }
 
 export function handleUpdateDiary(a: ActionRecord): boolean {
-  if (typeof a.new_content !== 'string' || !a.new_content.trim()) return false;
+  const diary = records().diary;
+  if (typeof a.new_content !== 'string' || !a.new_content.trim() || !diary) return false;
   const list = loadList<Rec>('diaries');
   let entry: Rec | undefined;
   if (a.id !== undefined && a.id !== null && a.id !== '') {
@@ -137,14 +130,12 @@ export function handleUpdateDiary(a: ActionRecord): boolean {
     if (!isDateText(a.date)) return false;
     entry = list.find((e) => isObj(e) && e.date === a.date && !isPetDiary(e));
   }
-  if (!entry) return false;
-  entry.content = a.new_content;
-  entry.updatedAt = now();
-  void store().save('diaries', list);
-  return true;
+  return !!entry && diary.updateDiaryContent(entry, a.new_content);
 }
 
 export function handleDeleteDiary(a: ActionRecord): boolean {
+  const diary = records().diary;
+  if (!diary) return false;
   const list = loadList<Rec>('diaries');
   const date = typeof a.date === 'string' ? a.date.trim() : '';
   const hit = pickToDelete(a, {
@@ -162,7 +153,7 @@ export function handleDeleteDiary(a: ActionRecord): boolean {
     limit: date.length > 7 ? Infinity : 5,
     tooMany: (n) => 'delete_diary 月匹配 ' + n + ' 条（>5），拒绝执行',
   });
-  return removePicked('diaries', list, hit);
+  return !!hit?.length && diary.deleteDiaries(hit) > 0;
 }
 
 // ---- study goals
@@ -220,42 +211,35 @@ export function handleDeleteGoal(a: ActionRecord): boolean {
 // ---- sticky notes
 
 const folderList = () => loadList<Rec>('stickyFolders');
+const noteList = () => loadList<Rec>('stickynotes');
 
 export function handleAddSticky(a: ActionRecord): boolean {
-  const folders = folderList();
-  const folder = typeof a.folder_name === 'string' ? folders.find((f) => isObj(f) && f.name === a.folder_name) : undefined;
-  const notes = loadList<Rec>('stickynotes');
-  const t = now();
-  notes.unshift({
-    id: directId('sticky_', notes),
-    title: textOf(a.title) ?? '',
-    content: textOf(a.content) ?? '',
-    color: typeof a.color === 'string' && a.color ? a.color : 'yellow',
-    folderId: folder ? folder.id : null,
-    createdAt: t,
-    updatedAt: t,
-  });
-  void store().save('stickynotes', notes);
+  const owner = records().stickies;
+  if (!owner) return false;
+  const folder = typeof a.folder_name === 'string' ? folderList().find((f) => isObj(f) && f.name === a.folder_name) : undefined;
+  const color = typeof a.color === 'string' && a.color ? a.color : 'yellow';
+  owner.addStickyNote(textOf(a.title) ?? '', textOf(a.content) ?? '', color, folder ? folder.id : null, { ...COMPANION, keepColor: true });
   return true;
 }
 
 export function handleEditSticky(a: ActionRecord): boolean {
   const k = keyword(a.note_title);
-  if (!k) return false;
-  const notes = loadList<Rec>('stickynotes');
-  const note = notes.find((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k));
+  const owner = records().stickies;
+  if (!k || !owner) return false;
+  const note = noteList().find((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k));
   if (!note) return false;
   const title = textOf(a.new_title);
   const content = textOf(a.new_content);
-  if (title !== undefined) note.title = title;
-  if (content !== undefined) note.content = content;
-  note.updatedAt = now();
-  void store().save('stickynotes', notes);
-  return true;
+  const updates: { title?: string; content?: string } = {};
+  if (title !== undefined) updates.title = title;
+  if (content !== undefined) updates.content = content;
+  return owner.updateStickyNote(note.id, updates, note) !== null;
 }
 
 export function handleDeleteSticky(a: ActionRecord): boolean {
-  const notes = loadList<Rec>('stickynotes');
+  const owner = records().stickies;
+  if (!owner) return false;
+  const notes = noteList();
   const hit = pickToDelete(a, {
     byId: (id) => notes.filter((n) => isObj(n) && n.id === id),
     byKeyword() {
@@ -265,43 +249,41 @@ export function handleDeleteSticky(a: ActionRecord): boolean {
     limit: 5,
     tooMany: (n) => 'delete_sticky 匹配到 ' + n + ' 条（>5），拒绝执行',
   });
-  return removePicked('stickynotes', notes, hit);
+  return !!hit?.length && owner.deleteStickyNotes(hit, COMPANION) > 0;
 }
 
 export function handleMoveSticky(a: ActionRecord): boolean {
   const k = keyword(a.note_title);
-  if (!k) return false;
+  const owner = records().stickies;
+  if (!k || !owner) return false;
   const folder = folderList().find((f) => isObj(f) && ((typeof a.folder_name === 'string' && f.name === a.folder_name) || (a.folder_id !== undefined && a.folder_id !== null && f.id === a.folder_id)));
-  const notes = loadList<Rec>('stickynotes');
-  const hit = notes.filter((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k));
-  if (!hit.length) return false;
-  for (const n of hit) n.folderId = folder ? folder.id : null;
-  void store().save('stickynotes', notes);
+  const hit = noteList().filter((n) => isObj(n) && typeof n.title === 'string' && n.title.includes(k));
+  if (!hit.length || !owner.moveStickyNotes(hit, folder ? folder.id : null)) return false;
   guarded(neighbourFn(neighbour, 'renderBoard'));
   return true;
 }
 
 export function handleAddStickyFolder(a: ActionRecord): boolean {
   const name = textOf(a.name);
-  if (name === undefined) return false;
-  const folders = folderList();
-  if (folders.some((f) => isObj(f) && f.name === name)) return false;
-  folders.push({ id: directId('folder_', folders), name, order: folders.length, createdAt: now() });
-  void store().save('stickyFolders', folders);
+  const owner = records().stickies;
+  if (name === undefined || !owner) return false;
+  if (folderList().some((f) => isObj(f) && f.name === name)) return false;
+  owner.addFolder(name);
   return true;
 }
 
 export function handleRenameStickyFolder(a: ActionRecord): boolean {
-  if (typeof a.new_name !== 'string') return false;
-  const folders = folderList();
-  const f = folders.find((x) => isObj(x) && x.name === a.old_name);
+  const owner = records().stickies;
+  if (typeof a.new_name !== 'string' || !owner) return false;
+  const f = folderList().find((x) => isObj(x) && x.name === a.old_name);
   if (!f) return false;
-  f.name = a.new_name;
-  void store().save('stickyFolders', folders);
+  owner.renameFolder(f.id, a.new_name);
   return true;
 }
 
 export function handleDeleteStickyFolder(a: ActionRecord): boolean {
+  const owner = records().stickies;
+  if (!owner) return false;
   const folders = folderList();
   const hit = pickToDelete(a, {
     byId: (id) => folders.filter((f) => isObj(f) && f.id === id),
@@ -314,9 +296,7 @@ export function handleDeleteStickyFolder(a: ActionRecord): boolean {
   });
   const folder = hit?.[0];
   if (!folder) return false;
-  void store().save('stickyFolders', folders.filter((f) => f !== folder));
-  const notes = loadList<Rec>('stickynotes');
-  for (const n of notes) if (isObj(n) && n.folderId === folder.id) n.folderId = null;
-  void store().save('stickynotes', notes);
+  // the folder goes; its notes stay, unfiled
+  owner.deleteFolder(folder.id);
   return true;
 }

@@ -113,21 +113,18 @@ describe('reply parsing', () => {
     );
   });
 
-  // the reference takes seconds on each of these; a linear scan takes a few milliseconds
+  // the reference takes seconds on each of these; their time against a scan for the closers is a figure of `npm run bench`
   it.each([
     ['<think>', '<think>'.repeat(30_000)],
     ['@@EMOTION_START', '@@EMOTION_START'.repeat(14_000)],
     ['@@ACTION_START', '@@ACTION_START'.repeat(15_000)],
     ['all three', ('<think>@@EMOTION_START@@ACTION_START').repeat(6_000)],
-  ])('210k characters of unterminated %s parse and display in a small fraction of a second', (_name, hostile) => {
-    const t0 = performance.now();
+  ])('210k characters of unterminated %s parse and display as plain text', (_name, hostile) => {
     const parsed = parseReply(hostile);
     const shown = streamDisplayText(hostile);
     expect(lastEmotionId(hostile)).toBeNull();
-    const ms = performance.now() - t0;
     expect(hostile.length).toBeGreaterThanOrEqual(210_000);
     expect(parsed.text).toBe(hostile);
     expect(shown.length).toBeLessThanOrEqual(hostile.length);
-    expect(ms).toBeLessThan(250);
   });
 });

@@ -198,7 +198,7 @@ export function removeTyping(): void {
   byId('ai-typing-indicator')?.remove();
 }
 
-/** A redraw drops the multi-select rows, so the mode ends with them (else the menu stays locked). */
+/** A redraw drops the ticked messages, so the mode ends with them (else the menu stays locked). */
 function dropMultiSelect(list: HTMLElement): void {
   if (!state.multiSelectMode) return;
   state.multiSelectMode = false;
@@ -210,7 +210,7 @@ function dropMultiSelect(list: HTMLElement): void {
 
 export function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
   dropMultiSelect(list);
-  const selector = '.ai-message, .ai-msg-row, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
+  const selector = '.ai-message, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
   for (const node of Array.from(list.querySelectorAll(selector))) node.remove();
 }
 

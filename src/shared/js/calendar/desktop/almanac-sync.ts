@@ -3,8 +3,9 @@
  * the month and week fills, the full-year sync and its optional model enrichment over HTTP.
  */
 import { lookupFn } from '../../../../globals';
-import { neverFails, swallowed } from '../../../../platform/log';
+import { guarded, swallowed } from '../../../../platform/log';
 import { Store } from '../../store';
+import { completionsUsage, maskKey, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
 import { readUtilityModelConfig } from '../../ai-settings/records';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
@@ -25,9 +26,7 @@ export function parseEnrichLine(line: string): { date: string; yi: string | null
 
 /** The chat-completions address of a base URL: one trailing "/" and a final "/anthropic" dropped. */
 export function enrichEndpoint(baseUrl: string): string {
-  let base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-  if (base.endsWith('/anthropic')) base = base.slice(0, -'/anthropic'.length);
-  return base + '/chat/completions';
+  return modelEndpoint(baseUrl, 'completionsOnly').url;
 }
 
 export function loadHuangliFromCache(cal: Calendar): void {
@@ -118,7 +117,7 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
     cal.renderCalendar();
   } catch (err) {
     cal.log.error('同步黄历数据失败:', err);
-    neverFails(cal.log, '重绘日历', () => cal.renderCalendar());
+    guarded(cal.log, () => cal.renderCalendar());
   } finally {
     btn.classList.remove('loading');
     btn.replaceChildren(...saved);
@@ -126,11 +125,12 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
 }
 
 export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<void> {
+  let apiKey = '';
   try {
     const util = readUtilityModelConfig(Store);
     const raw = util && typeof util === 'object' ? util : Store.load<unknown>('aiConfig', {});
     const cfg = (raw && typeof raw === 'object' ? raw : {}) as { apiKey?: unknown; baseUrl?: unknown; model?: unknown };
-    const apiKey = typeof cfg.apiKey === 'string' ? cfg.apiKey : '';
+    apiKey = typeof cfg.apiKey === 'string' ? cfg.apiKey : '';
     const baseUrl = typeof cfg.baseUrl === 'string' ? cfg.baseUrl : '';
     const model = typeof cfg.model === 'string' ? cfg.model : '';
     if (!apiKey || !baseUrl || !model) return;
@@ -143,21 +143,17 @@ export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<
       '\n只按这个格式输出，每个日期一行，不要输出其他内容。';
     const res = await http.postJson(
       enrichEndpoint(baseUrl),
-      { 'Content-Type': 'application/json', Authorization: 'Bearer ' + apiKey },
+      modelHeaders('completions', apiKey),
       { model, messages: [{ role: 'user', content: prompt }], temperature: 0.3, max_tokens: 2000 },
       AI_TIMEOUT_MS,
     );
     if (!(res.status >= 200 && res.status < 300)) return;
     const data = (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as {
       choices?: { message?: { content?: unknown } }[];
-      usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number };
+      usage?: unknown;
     };
     const record = lookupFn('recordLanqiUsage');
-    if (record) {
-      const u = data?.usage;
-      const usage = u ? { prompt: u.prompt_tokens || 0, completion: u.completion_tokens || 0, total: u.total_tokens || (u.prompt_tokens || 0) + (u.completion_tokens || 0) } : null;
-      record(model, baseUrl, usage);
-    }
+    if (record) record(model, baseUrl, completionsUsage(data?.usage));
     const content = data?.choices?.[0]?.message?.content;
     if (typeof content !== 'string' || !content) return;
     const cache = cal.lib.cacheHuangli;
@@ -171,6 +167,6 @@ export async function enrichHuangliWithAI(cal: Calendar, year: number): Promise<
       cache(p.date, rec);
     }
   } catch (err) {
-    cal.log.warn('AI 增强黄历失败，使用本地数据:', err instanceof Error ? err.message : String(err));
+    cal.log.warn('AI 增强黄历失败，使用本地数据:', maskKey(err instanceof Error ? err.message : String(err), apiKey));
   }
 }

@@ -3,8 +3,10 @@
  * utility model for a draft of that day's entry and puts it into the editor.
  */
 import { lookup, lookupFn } from '../../../../globals';
-import { isRedirectAnswer, NO_REDIRECT, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
+import { RedirectRefusedError, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
+import { keyedRequest, type KeyedAnswer } from '../../ai/model-request';
 import { logger } from '../../../../platform/log';
+import { completionsUsage, maskKey, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
 import { buildDiaryPrompt, cleanDraftText, hasUsableSummary, stripDailyHeader } from '../../../lib/utils/diaryDraft';
 import { readUtilityModelConfig } from '../../ai-settings/records';
 import type { DiaryContext } from './context';
@@ -17,12 +19,6 @@ interface AiDraftDeps {
   fetch: typeof fetch;
   /** Channel requests of the bridge (`get-userdata-path`, `memory-bundle`). */
   invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
-}
-
-function chatAddress(base: string): string {
-  let b = base.replace(/\/$/, '');
-  if (b.endsWith('/anthropic')) b = b.slice(0, -'/anthropic'.length);
-  return b + '/chat/completions';
 }
 
 export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, invoke }: AiDraftDeps) {
@@ -86,31 +82,29 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
     if (plainText(area).trim() && !(await confirm('编辑区已有内容，继续会用生成的草稿覆盖它。要继续吗？', '让岚栖帮我写'))) return;
     setAiDraftBusy(true);
     ed.setAutosaveStatus('正在生成日记草稿…');
+    let cfgKey = '';
     try {
       const userName = store.load<unknown>('userName', '');
       const messages = buildDiaryPrompt({ dateStr: date, summary: stripDailyHeader(summary), userName: typeof userName === 'string' ? userName : '' });
       const util = readUtilityModelConfig(store);
       const cfg = (util ?? store.load<{ baseUrl?: string; apiKey?: string; model?: string } | null>('aiConfig', null)) || {};
+      cfgKey = cfg.apiKey ?? '';
       if (!cfg.apiKey || !cfg.baseUrl || !cfg.model) {
         toast('请先在设置 - AI 配置中配置模型', 'warning');
         ed.setAutosaveStatus('');
         return;
       }
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(new Error('请求超时')), 60000);
-      let res: Response;
+      const { form, url } = modelEndpoint(cfg.baseUrl, 'completionsOnly');
+      let res: KeyedAnswer;
       try {
-        res = await fetchFn(chatAddress(cfg.baseUrl), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + cfg.apiKey },
-          body: JSON.stringify({ model: cfg.model, messages, temperature: 0.7, max_tokens: 1200 }),
-          redirect: NO_REDIRECT,
-          signal: ctl.signal,
-        });
-      } finally {
-        clearTimeout(timer);
-      }
-      if (isRedirectAnswer(res)) {
+        res = await keyedRequest(
+          fetchFn,
+          url,
+          { method: 'POST', headers: modelHeaders(form, cfg.apiKey), body: JSON.stringify({ model: cfg.model, messages, temperature: 0.7, max_tokens: 1200 }) },
+          { timeoutMs: 60000, timeoutReason: () => new Error('请求超时') },
+        );
+      } catch (err) {
+        if (!(err instanceof RedirectRefusedError)) throw err;
         toast('生成失败：' + REDIRECT_REFUSED, 'error');
         ed.setAutosaveStatus('');
         return;
@@ -120,14 +114,9 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
         ed.setAutosaveStatus('');
         return;
       }
-      const data = (await res.json()) as { usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number }; choices?: { message?: { content?: string } }[] };
+      const data = JSON.parse(res.text) as { usage?: unknown; choices?: { message?: { content?: string } }[] };
       const usageHook = lookupFn('recordLanqiUsage');
-      if (usageHook) {
-        const u = data.usage;
-        const prompt = u?.prompt_tokens || 0;
-        const completion = u?.completion_tokens || 0;
-        usageHook(cfg.model, cfg.baseUrl, u ? { prompt, completion, total: u.total_tokens || prompt + completion } : null);
-      }
+      if (usageHook) usageHook(cfg.model, cfg.baseUrl, completionsUsage(data.usage));
       const text = cleanDraftText(data.choices?.[0]?.message?.content ?? '');
       if (!text) {
         toast('模型没有返回有效内容，请重试', 'error');
@@ -139,9 +128,9 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
       ed.setAutosaveStatus('已生成草稿，可修改后保存');
       toast('日记草稿已生成', 'success');
     } catch (err) {
-      log.warn('日记草稿生成失败:', err);
+      log.warn('日记草稿生成失败:', maskKey(err instanceof Error ? err.message : String(err), cfgKey));
       ed.setAutosaveStatus('');
-      toast('生成失败：' + ((err as Error)?.message || '网络或模型错误'), 'error');
+      toast('生成失败：' + maskKey((err as Error)?.message || '网络或模型错误', cfgKey), 'error');
     } finally {
       setAiDraftBusy(false);
       void refreshAiDraftBtn(date);

@@ -65,7 +65,7 @@ export function createEditor(ctx: DiaryContext, drafts: Drafts, hooks: EditorHoo
       setPlainText(doc, editor(), draft);
       setAutosaveStatus('已恢复草稿');
     } else {
-      const same = memo.getDiaries().filter((e) => e && e.date === date && !memo.isPetDiary(e));
+      const same = memo.diaryRecords().filter((e) => e.date === date && !memo.isPetDiary(e));
       setPlainText(doc, editor(), same.length === 1 ? String(same[0].content ?? '') : '');
       setAutosaveStatus('');
     }

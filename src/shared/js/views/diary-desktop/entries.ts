@@ -6,10 +6,10 @@ import type { DiaryContext } from './context';
 export type Bin = Pick<TrashApi, 'moveToTrash'>;
 
 export function createEntries(ctx: DiaryContext, bin: Bin) {
-  const { store, memo, toast, confirm } = ctx;
+  const { memo, toast, confirm } = ctx;
 
   function entryOf(id: string | undefined): DiaryEntry | undefined {
-    return id ? (store.load<DiaryEntry[]>('diaries', []) || []).find((e) => e && e.id === id) : undefined;
+    return id ? memo.diaryRecords().find((e) => e.id === id) : undefined;
   }
 
   async function deleteEntry(id: string, question: string, title: string, label: (e: DiaryEntry) => string, done: () => void, toastText: string): Promise<void> {

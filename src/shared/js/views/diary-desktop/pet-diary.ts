@@ -8,12 +8,12 @@ import type { Bin, Entries } from './entries';
 const petLabel = (en: DiaryEntry) => en.date + ' 🐾 ' + withoutPaw(String(en.content ?? '')).slice(0, 28);
 
 export function createPetDiary(ctx: DiaryContext, entries: Entries, bin: Bin, showDiaryPreview: (entry: DiaryEntry) => void) {
-  const { byId, node, store, memo, toast, confirm } = ctx;
+  const { byId, node, memo, toast, confirm } = ctx;
 
   function renderPetDiaryList(): void {
     const list = byId('pet-diary-list');
     if (!list) return;
-    const pets = (store.load<DiaryEntry[]>('diaries', []) || []).filter((e) => e && memo.isPetDiary(e));
+    const pets = memo.diaryRecords().filter((e) => memo.isPetDiary(e));
     const clear = byId('clear-pet-diary-btn');
     if (clear) {
       clear.hidden = !pets.length;
@@ -44,7 +44,7 @@ export function createPetDiary(ctx: DiaryContext, entries: Entries, bin: Bin, sh
       }
     });
     byId('clear-pet-diary-btn')?.addEventListener('click', async () => {
-      const count = (store.load<DiaryEntry[]>('diaries', []) || []).filter((e) => e && memo.isPetDiary(e)).length;
+      const count = memo.diaryRecords().filter((e) => memo.isPetDiary(e)).length;
       if (!count) return;
       if (!(await confirm('确定要一键清除全部 ' + count + ' 篇宠物日记吗？\n你自己的日记不受影响，清除后可在回收站恢复。', '一键清除宠物日记'))) return;
       const pets = memo.clearPetDiaries((p) => bin.moveToTrash('diary', p, petLabel(p)));

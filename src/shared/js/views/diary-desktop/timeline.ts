@@ -17,7 +17,7 @@ interface TimelineHooks {
 }
 
 export function createTimeline(ctx: DiaryContext, entries: Entries, hooks: TimelineHooks) {
-  const { doc, byId, node, store, memo } = ctx;
+  const { doc, byId, node, memo } = ctx;
   let observer: IntersectionObserver | null = null;
   let timeline: { entries: DiaryEntry[]; shown: number } = { entries: [], shown: 0 };
 
@@ -58,7 +58,7 @@ export function createTimeline(ctx: DiaryContext, entries: Entries, hooks: Timel
     const list = byId('diary-list');
     if (!list || !byId('diary-scroll-sentinel')) return;
     const kw = keyword.trim();
-    let shown = (store.load<DiaryEntry[]>('diaries', []) || []).filter((e) => e && !memo.isPetDiary(e));
+    let shown = memo.diaryRecords().filter((e) => !memo.isPetDiary(e));
     if (kw) {
       const low = kw.toLowerCase();
       shown = shown.filter((e) => String(e.content ?? '').toLowerCase().includes(low) || String(e.date ?? '').includes(kw));

@@ -17,8 +17,8 @@ export function createLedgerBudget(kit: LedgerKit, welcome: () => void, lifeSim:
       return;
     }
     wrap.hidden = false;
-    const spent = accounting
-      .getTransactions()
+    const spent = kit
+      .records()
       .filter((t) => t.type === 'expense' && typeof t.date === 'string' && t.date.startsWith(month))
       .reduce((s, t) => s + (Number(t.amount) || 0), 0);
     const pct = Math.min(100, Math.floor((spent / raw) * 100 + 0.5));

@@ -6,7 +6,7 @@ export function createLedgerEditDialog(kit: LedgerKit, changed: () => void) {
   let editingId: string | null = null;
 
   function openEditModal(id: string): void {
-    const t = accounting.getTransactions().find((x) => x.id === id);
+    const t = kit.records().find((x) => x.id === id);
     if (!t) return;
     editingId = id;
     for (const b of Array.from(doc.querySelectorAll<HTMLElement>('#fin-edit-modal .fin-type-btn'))) b.classList.toggle('active', b.dataset.type === t.type);

@@ -1,5 +1,6 @@
 /** What the pieces of the desktop ledger share: the desktop screen kit and the records. */
-import type { AccountingApi } from '../../accounting';
+import type { AccountingApi, Transaction } from '../../accounting';
+import { isRecord } from '../../../lib/utils/storedRecords';
 import type { StoreApi } from '../../store';
 import { desktopKit, type DesktopKit } from '../desktop-kit';
 
@@ -9,6 +10,8 @@ export const money = (n: number) => '¥' + (Number(n) || 0).toFixed(2);
 
 export interface LedgerKit extends DesktopKit {
   accounting: AccountingApi;
+  /** The ledger's records; an element that is not a record (an odd backup) is skipped. */
+  records(): Transaction[];
   /** Fills a category choice with the categories of one kind, keeping the chosen one where it remains. */
   fillCategorySelect(select: HTMLSelectElement | null, type: string): void;
   /** The category, amount, date and note of the form whose fields start with `prefix`; null (after a warning) when one but the note is empty. */
@@ -33,5 +36,6 @@ export function makeLedgerKit(doc: Document, accounting: AccountingApi, store: S
     kit.toast('请填写完整信息', 'warning');
     return null;
   }
-  return { ...kit, accounting, fillCategorySelect, readEntry };
+  const records = () => accounting.getTransactions().filter((r) => isRecord(r));
+  return { ...kit, accounting, records, fillCategorySelect, readEntry };
 }

@@ -29,7 +29,7 @@ export function createRecordsList(kit: LedgerKit) {
   }
 
   function periodRecords(period: string): Transaction[] {
-    const all = accounting.getTransactions();
+    const all = kit.records();
     if (period === 'today') {
       const t = localDateStr(nowDate());
       return all.filter((x) => x.date === t);

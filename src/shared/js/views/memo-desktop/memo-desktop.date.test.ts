@@ -136,6 +136,31 @@ describe('desktop task list', () => {
   });
 });
 
+describe('a task stored without an id', () => {
+  it.each([
+    ['no id', {}],
+    ['an empty id', { id: '' }],
+    ['a number id', { id: 7 }],
+  ])('with %s is ticked by its row, and drawing it writes nothing', (_n, idField) => {
+    const { store, view } = setup(localMs(2026, 3, 4, 12));
+    store.save('tasks', [{ ...idField, text: '旧任务', completed: false, period: 'daily', createdAt: 1 }, { id: 'b', text: '新任务', completed: false, period: 'daily', createdAt: 2 }]);
+    let saves = 0;
+    store.on('tasks', () => saves++);
+    view.bootstrapMemo();
+    expect(saves).toBe(0);
+    const row = [...document.querySelectorAll<HTMLElement>('#task-list .task-item')].find((r) => r.textContent!.includes('旧任务'))!;
+    expect(row.dataset.id).toMatch(/^task_m/);
+    const box = row.querySelector<HTMLInputElement>('.task-checkbox')!;
+    box.checked = true;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    // the toggle keeps the record as stored: it gains no id
+    expect(store.load<any[]>('tasks', []).map((t) => [t.text, t.completed, 'id' in t, t.id])).toEqual([
+      ['新任务', false, true, 'b'],
+      ['旧任务', true, 'id' in idField, (idField as { id?: unknown }).id],
+    ]);
+  });
+});
+
 describe('itinerary', () => {
   it('on a Sunday: Monday is 明天, the week runs to next Sunday, overdue is 本周内; slots by time', () => {
     const { store, view } = setup(localMs(2026, 3, 8, 10)); // a Sunday

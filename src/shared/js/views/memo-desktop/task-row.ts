@@ -5,14 +5,15 @@ import { PRIORITY_NAMES, hhmm, own, repeatWords, type Node } from './tasks-share
 
 export function taskRow(node: Node, memo: MemoApi, task: Task): HTMLElement {
   const row = node('div', 'task-item');
-  row.dataset.id = String(task.id);
+  const id = memo.taskId(task);
+  row.dataset.id = id;
   if (task.completed) row.classList.add('completed');
   if (memo.isTaskOverdue(task)) row.classList.add('overdue');
   if (memo.isTaskDueToday(task)) row.classList.add('due-today');
   const box = node('input', 'task-checkbox');
   box.type = 'checkbox';
   box.checked = !!task.completed;
-  box.dataset.id = String(task.id);
+  box.dataset.id = id;
   box.setAttribute('aria-label', '完成');
   row.appendChild(box);
   if (task.priority) {
@@ -39,7 +40,7 @@ export function taskRow(node: Node, memo: MemoApi, task: Task): HTMLElement {
   if (task.completed && task.completedAt) row.appendChild(node('span', 'task-done-time', hhmm(task.completedAt)));
   const del = node('button', 'task-delete', '×');
   del.type = 'button';
-  del.dataset.id = String(task.id);
+  del.dataset.id = id;
   del.setAttribute('aria-label', '删除任务');
   row.appendChild(del);
   return row;
