@@ -129,7 +129,7 @@ describe('bill import in a browser', () => {
 
     const date = await today(page);
     const [y, m, d] = date.split('-').map(Number);
-    const resaved = WECHAT.replace(/2024-03-\d\d (\d\d:\d\d):\d\d/g, `${y}/${m}/${d} $1`).replace(`${y}/${m}/${d} 08:10`, '45379.34').replace(/¥/g, '￥');
+    const resaved = WECHAT.replace(/^2024-03-\d\d (\d\d:\d\d):\d\d/gm, `${y}/${m}/${d} $1`).replace(`${y}/${m}/${d} 08:10`, '45379.34').replace(/¥/g, '￥');
     await chooseBill(page, Buffer.from(iconv.encode(resaved, 'gbk')));
     expect(await chips(page)).toEqual(['将导入 4', '疑似重复 0', '已导入过 0', '跳过 2']);
     expect(await page.textContent('#bi-note')).toBe('另有 1 行的日期读不出来，这些行不会导入');
