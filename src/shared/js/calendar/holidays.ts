@@ -8,6 +8,7 @@ import type { StoreApi } from '../store';
 import type { HttpOps } from '../../../platform/http';
 import { now } from '../../../platform/clock';
 import { logger, type Logger } from '../../../platform/log';
+import { pad2 } from '../../lib/utils/localDate';
 
 export interface HolidayYear {
   holidays: Record<string, string>;
@@ -65,7 +66,6 @@ const BUILTIN_WORKDAYS: Readonly<Record<number, readonly string[]>> = {
   2027: ['01-31', '02-14', '05-08', '09-26', '10-09'],
 };
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 function own<V>(table: Readonly<Record<number, V>>, year: number): V | undefined {
   return Object.prototype.hasOwnProperty.call(table, year) ? table[year] : undefined;
