@@ -123,7 +123,8 @@ describe('the ledger board in a browser', () => {
     await page.$$eval('#acc-list .acc-row', (els) => els.forEach((e) => e.setAttribute('data-before', '')));
     await record(page, '7', '上月的');
     await waitForToast(page, '已记一笔');
-    await page.waitForFunction(() => !document.querySelector('#acc-list .acc-row[data-before]'));
+    // the redraw may lay its rows in over more than one frame: wait until it has drawn them all
+    await page.waitForFunction(() => !document.querySelector('#acc-list .acc-row[data-before]') && document.querySelectorAll('#acc-list .acc-row').length >= 2);
     expect((await rows(page)).length).toBe(2);
     expect(await figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
     await page.click('#subpage-back');
