@@ -4,7 +4,7 @@
  */
 import { logger, warnSwallowed } from '../../platform/log';
 import { escapeHtml } from '../lib/escape-html';
-import { tsToLocalDate } from '../lib/utils/localDate';
+import { tsToLocalDate, pad2 } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
@@ -141,7 +141,6 @@ function count(value: unknown): string {
   return value === undefined || value === null || value === '' ? '0' : String(value);
 }
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 /** 2026/9/22 14:03:05 in local time. */
 function chineseDateTime(ts: unknown): string {

@@ -9,6 +9,7 @@ import { chatHistory, clearStoredHistory, messageIds, type ChatMessage } from '.
 import { state } from './state';
 import { isConfigured, lifeDesignActive, today, toast, confirmDialog } from './engine';
 import { buildWebSearchSourcesBar } from './websearch';
+import { pad2 } from '../../../lib/utils/localDate';
 
 const DIVIDER_GAP_MS = 5 * 60 * 1000;
 const PIN_FRAMES = 9;
@@ -58,7 +59,6 @@ function hideBrokenImages(root: HTMLElement): void {
   }
 }
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 export function formatTime(ts: number): string {
   const d = new Date(ts);

@@ -11,7 +11,8 @@ import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
 import type { HolidayYear } from '../holidays';
 import type { Calendar } from './calendar-screen';
-import { $, own, pad2 } from './screen-kit';
+import { $, own } from './screen-kit';
+import { pad2 } from '../../../lib/utils/localDate';
 
 const AI_TIMEOUT_MS = 30_000;
 

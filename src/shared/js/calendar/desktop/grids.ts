@@ -5,7 +5,8 @@ import { memo } from '../../memo';
 import { formatLunarMonth, lunarFestival } from '../../../lib/calendar-lunar';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { Calendar } from './calendar-screen';
-import { $, MONTHS_EN, WEEK_NAMES, goalPercent, mk, own, pad2 } from './screen-kit';
+import { $, MONTHS_EN, WEEK_NAMES, goalPercent, mk, own } from './screen-kit';
+import { pad2 } from '../../../lib/utils/localDate';
 
 const log = logger('calendar');
 

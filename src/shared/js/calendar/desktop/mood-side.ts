@@ -8,7 +8,8 @@ import { Store } from '../../store';
 import { daysInMonth } from '../../../lib/calendar-lunar';
 import type { MoodRecord } from '../mood';
 import type { Calendar } from './calendar-screen';
-import { $, mk, own, pad2 } from './screen-kit';
+import { $, mk, own } from './screen-kit';
+import { pad2 } from '../../../lib/utils/localDate';
 
 const log = logger('Calendar');
 
