@@ -278,6 +278,35 @@ async function watchLongTasks(page: Page): Promise<void> {
   });
 }
 
+/**
+ * While `__journalsInMemory` is set, the page's dev store keeps its ".journal" files in memory. A
+ * save journals a whole copy of the file before renaming it over the old one; the browser's local
+ * store (about 5 M characters) cannot hold a second copy of the five-year ledger or diary, which a
+ * phone's file area can, so those saves failed and were rolled back. Set only around the booking
+ * and the diary save: their figures leave out writing the journal copy (the final file is still
+ * written), the other figures pay it.
+ */
+async function journalsInMemoryWhenAsked(page: Page): Promise<void> {
+  await page.addInitScript(`(() => {
+    const g = globalThis;
+    const held = new Map();
+    const proto = Storage.prototype;
+    const { getItem, setItem, removeItem } = proto;
+    const journal = (s, k) => g.__journalsInMemory === true && s === g.localStorage && String(k).endsWith('.journal');
+    proto.setItem = function (k, v) {
+      if (journal(this, k)) held.set(String(k), String(v));
+      else setItem.call(this, k, v);
+    };
+    proto.getItem = function (k) {
+      return journal(this, k) ? (held.get(String(k)) ?? null) : getItem.call(this, k);
+    };
+    proto.removeItem = function (k) {
+      if (journal(this, k)) held.delete(String(k));
+      else removeItem.call(this, k);
+    };
+  })()`);
+}
+
 /** Tap → the frame that shows the first content, and the longest task from the tap to the frame after it. */
 const openTimed = (act: string, ready: string) => `(async () => {
   const frame = ${NEXT_FRAME};
@@ -312,6 +341,19 @@ const saveFloor = (key: string) => `(async () => {
   return performance.now() - t0;
 })()`;
 
+/**
+ * The figure of a save once its write has settled, or NaN when storage refused it (the store then
+ * rolls the record back and shows its disk-error toast). Ends the in-memory journals.
+ */
+async function savedOrNaN(page: Page, ms: number): Promise<number> {
+  const refused = (await page.evaluate(`(async () => {
+    for (let i = 0; i < 3; i++) await (${NEXT_FRAME})();
+    globalThis.__journalsInMemory = false;
+    return Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent.includes('保存到磁盘失败'));
+  })()`)) as boolean;
+  return refused ? NaN : ms;
+}
+
 async function openBoard(page: Page, b: BoardCase): Promise<{ ms: number; longest: number }> {
   return (await page.evaluate(
     // as a home row opens it: the records tab, then its board
@@ -341,9 +383,11 @@ async function boardRun(page: Page, f: BoardFigures): Promise<void> {
       await page.locator('#diary-sheet').waitFor();
       const text = '今天跑了五公里 ' + f.diarySave.length;
       await page.fill('#ds-content', text);
+      await page.evaluate('globalThis.__journalsInMemory = true');
       f.diarySave.push(
         await page.evaluate(timed(`() => document.getElementById('ds-save').click()`, `() => Array.from(document.querySelectorAll('#diary-list .diary-text')).some((e) => e.textContent === ${JSON.stringify(text)})`)),
       );
+      f.diarySave[f.diarySave.length - 1] = await savedOrNaN(page, f.diarySave[f.diarySave.length - 1]);
       f.diarySaveFloor.push(await page.evaluate(saveFloor('diaries')));
     }
     await backToHome(page);
@@ -355,9 +399,11 @@ async function boardRun(page: Page, f: BoardFigures): Promise<void> {
   await page.fill('#acc-amount', '4321.09');
   // shown when today's figures count it
   const before = await page.textContent('#acc-today-expense');
+  await page.evaluate('globalThis.__journalsInMemory = true');
   f.book.push(
     await page.evaluate(timed(`() => document.getElementById('acc-submit').click()`, `() => document.getElementById('acc-today-expense').textContent !== ${JSON.stringify(before)}`)),
   );
+  f.book[f.book.length - 1] = await savedOrNaN(page, f.book[f.book.length - 1]);
   f.bookFloor.push(await page.evaluate(saveFloor('transactions')));
   await backToHome(page);
 
@@ -466,6 +512,7 @@ export async function run(report: Report): Promise<void> {
     const page = await context.newPage();
     await watchHomeShown(page);
     await watchLongTasks(page);
+    await journalsInMemoryWhenAsked(page);
     const url = server.url + 'index.html';
     await page.goto(url);
     await page.evaluate(() => localStorage.clear());
