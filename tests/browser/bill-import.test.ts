@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { lowContrastTexts } from './contrast';
 import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
@@ -11,7 +11,7 @@ import { standInPhoneStorage } from './phone-shell';
 const WECHAT = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/wechat.csv', import.meta.url), 'utf8');
 const ALIPAY_APP = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-app.csv', import.meta.url), 'utf8');
 const ALIPAY_APP_2022 = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-app-2022.csv', import.meta.url), 'utf8');
-// The default skin last, so the tests after these run in it.
+// The default skin last.
 const SKINS = ['journal', 'classic', 'doodle'];
 
 let browser: Browser;
@@ -45,10 +45,10 @@ const chips = (page: Page) => page.locator('#bi-chips .bi-chip').allTextContents
 
 describe('bill import in a browser', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('previews a GBK WeChat export, books the new rows into the ledger and offers nothing new the second time', async () => {
     const page = app.page;
@@ -197,6 +197,7 @@ describe('bill import in a browser', () => {
 
   it('asks for a workbook to be saved as CSV first', async () => {
     const page = app.page;
+    await openLedger(page);
     await pickFile(page, Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00]), '支付宝交易明细.xlsx');
     await waitForToast(page, '这是 Excel 表格文件——请先在表格软件里另存为 CSV 再导入');
     expect(await page.isHidden('#bill-import-sheet')).toBe(true);
@@ -204,6 +205,7 @@ describe('bill import in a browser', () => {
 
   it('answers a file that is no bill with a toast and no sheet', async () => {
     const page = app.page;
+    await openLedger(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '导入账单' }).click();
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('购物清单：牛奶、面包') });
@@ -214,10 +216,10 @@ describe('bill import in a browser', () => {
 
 describe('the self-check page in a browser', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   const openSelfCheck = async (page: Page) => {
     await page.getByRole('button', { name: '我的', exact: true }).click();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appToday, launchBrowser, openApp, openDesktopPage, screenshot, seedStore, waitForToast, type AppSession } from './harness';
 import { lowContrastTexts } from './contrast';
@@ -196,11 +196,21 @@ describe('the 2027 holidays on both calendars', () => {
 
 describe('desktop calendar screen', () => {
   let page: Page;
-  const errors: string[] = [];
-  beforeAll(async () => {
+  let errors: string[];
+  beforeEach(async () => {
+    errors = [];
     page = await openDesktopPage(browser, errors);
   });
-  afterAll(() => page?.context().close());
+  afterEach(() => page?.context().close());
+
+  const openCalendar = async () => {
+    await page.click('.desk-screen-btn[data-screen="calendar"]');
+    await page.locator('#calendar-days .calendar-day[data-date]').first().waitFor();
+  };
+  const openWeek = async () => {
+    await page.click('.view-switch-btn[data-view="week"]');
+    await page.locator('#calendar-week-view').waitFor({ state: 'visible' });
+  };
 
   // the sidebar's skin buttons sit under open dialogs, so the shots set the skin directly
   const setSkin = (skin: string) =>
@@ -229,8 +239,7 @@ describe('desktop calendar screen', () => {
       await s.save('diaries', [{ id: 'diary_x', date: '2026-02-11', content: '小年，扫了房子，晚上吃了糖瓜。' }]);
       await s.save('transactions', [{ id: 'txn_a', type: 'expense', category: '年货', amount: 268, date: '2026-02-11', note: '坚果礼盒' }]);
     });
-    await page.click('.desk-screen-btn[data-screen="calendar"]');
-    await page.locator('#calendar-days .calendar-day[data-date]').first().waitFor();
+    await openCalendar();
     const title = page.locator('#current-month');
     for (let i = 0; i < 40 && !((await title.textContent()) ?? '').startsWith('02FEBRUARY2026'); i++) {
       const before = await title.getAttribute('data-bn');
@@ -273,8 +282,8 @@ describe('desktop calendar screen', () => {
   });
 
   it('switches to the week view, creates a task from a column and checks in a mood', async () => {
-    await page.click('.view-switch-btn[data-view="week"]');
-    await page.locator('#calendar-week-view').waitFor({ state: 'visible' });
+    await openCalendar();
+    await openWeek();
     expect(await page.locator('#week-header .week-day-header').count()).toBe(7);
     await page.locator('#week-grid .week-column').nth(3).click();
     await page.locator('#task-quick-modal.show').waitFor();
@@ -299,6 +308,8 @@ describe('desktop calendar screen', () => {
   });
 
   it('picks a date through the date picker', async () => {
+    await openCalendar();
+    await openWeek();
     await page.click('#dcal-jump-date');
     await page.locator('#date-picker-overlay.visible').waitFor();
     await skinShots('datepicker');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchBrowser, openDesktopPage, screenshot, seedStore, waitForToast } from './harness';
@@ -6,7 +6,7 @@ import { launchBrowser, openDesktopPage, screenshot, seedStore, waitForToast } f
 const SKINS = ['doodle', 'journal', 'classic'] as const;
 let browser: Browser;
 let page: Page;
-const errors: string[] = [];
+let errors: string[];
 
 const setSkin = (skin: string) =>
   page.evaluate((s) => (s === 'classic' ? document.documentElement.removeAttribute('data-theme') : document.documentElement.setAttribute('data-theme', s)), skin);
@@ -25,11 +25,15 @@ async function open(screen: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  page = await openDesktopPage(browser, errors);
 });
 afterAll(async () => {
   await browser?.close();
 });
+beforeEach(async () => {
+  errors = [];
+  page = await openDesktopPage(browser, errors);
+});
+afterEach(() => page?.context().close());
 
 describe('desktop task screen', () => {
   it('adds tasks with the form, ticks one, lists the itinerary and deletes through the dialog', async () => {
@@ -211,9 +215,9 @@ describe('desktop diary screen', () => {
     ].join('\n\n');
     const long = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 段：冬天的傍晚来得很早，路灯一盏一盏亮起来，我沿着河边慢慢走回家，风里有烤红薯的味道。`).join('\n\n');
     await page.evaluate(async (content) => {
-      const S = (globalThis as any).Store;
-      await S.save('diaries', [{ id: 'diary_all', date: '2026-12-31', content, timestamp: 6 }, ...S.load('diaries')]);
+      await (globalThis as any).Store.save('diaries', [{ id: 'diary_all', date: '2026-12-31', content, timestamp: 6 }]);
     }, elements + '\n\n' + long);
+    await open('diary');
     await page.locator('#diary-list .diary-card', { hasText: '岁末' }).click();
     await page.locator('#diary-preview-modal.show').waitFor();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#diary-export-pdf')]);

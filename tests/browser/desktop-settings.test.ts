@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openDesktopPage, screenshot, waitForToast } from './harness';
 import { GOOD_KEY, startFakeProvider, type FakeProvider } from '../support/fake-provider';
@@ -7,7 +7,7 @@ const SKINS = ['doodle', 'journal', 'classic'] as const;
 let browser: Browser;
 let fake: FakeProvider;
 let page: Page;
-const errors: string[] = [];
+let errors: string[];
 
 const stored = (key: string) => page.evaluate((k) => (globalThis as any).Store.load(k), key);
 const setSkin = (skin: string) =>
@@ -24,14 +24,18 @@ const row = (text: string) => page.locator('#model-preset-list .model-preset-row
 beforeAll(async () => {
   browser = await launchBrowser();
   fake = await startFakeProvider({ delayMs: 100 });
-  page = await openDesktopPage(browser, errors);
-  await page.click('.desk-screen-btn[data-screen="settings"]');
-  await page.locator('.desk-screen[data-screen="settings"]').waitFor({ state: 'visible' });
 });
 afterAll(async () => {
   await browser?.close();
   await fake?.close();
 });
+beforeEach(async () => {
+  errors = [];
+  page = await openDesktopPage(browser, errors);
+  await page.click('.desk-screen-btn[data-screen="settings"]');
+  await page.locator('.desk-screen[data-screen="settings"]').waitFor({ state: 'visible' });
+});
+afterEach(() => page?.context().close());
 
 describe('desktop settings screen', () => {
   it('adds, edits, tests, sets as main and deletes a model preset', async () => {

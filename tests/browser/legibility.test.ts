@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appToday, launchBrowser, openApp, openDesktopPage, quickAdd, screenshot, seedStore, settled, waitForBoot, type AppSession } from './harness';
 import { colourDistance, lowContrastTexts } from './contrast';
@@ -28,7 +28,7 @@ async function home(page: Page) {
 
 describe.each(['doodle', 'journal', 'classic'])('%s skin', (skin) => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     const today = await appToday(app.page);
     await seedStore(app.page, {
@@ -38,7 +38,7 @@ describe.each(['doodle', 'journal', 'classic'])('%s skin', (skin) => {
       transactions: [{ id: 'txn_1_1', type: 'expense', category: '餐饮', amount: 18, date: today, note: '午饭', timestamp: 1 }],
     });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   const screens: [string, (page: Page) => Promise<void>][] = [
     ['home', async () => {}],
@@ -213,12 +213,12 @@ describe.each(['doodle', 'journal', 'classic'])('every phone screen in the %s sk
 /** Screens reached from a board: the shelf's list and dialog, and how rows and columns fit their text. */
 describe.each(['doodle', 'journal', 'classic'])('board details in the %s skin', (skin) => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     const today = await appToday(app.page);
     await seedStore(app.page, { appTheme: skin, ...everyScreenSeed(today), diaries: [{ id: 'diary_1_1', date: '2027-01-02', content: '今天的风很温柔。', timestamp: 1 }] });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   async function openBoard(page: Page, id: string): Promise<void> {
     await home(page);
@@ -334,10 +334,10 @@ describe.each(['doodle', 'journal', 'classic'])('desktop screens in the %s skin'
 
 describe('touch targets of the smaller pages and rows', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   /** The size of each matching control (a check box by its label), after scrolling it into view. */
   async function sizes(page: Page, selector: string): Promise<string[]> {
@@ -359,8 +359,6 @@ describe('touch targets of the smaller pages and rows', () => {
     ['the self-test back link', (page: Page) => page.goto(new URL('selftest.html', app.baseUrl).toString()).then(() => undefined), '.st-back'],
   ])('%s', async (_name, go, selector) => {
     const { page } = app;
-    await page.goto(new URL('index.html', app.baseUrl).toString());
-    await waitForBoot(page);
     await go(page);
     const found = await sizes(page, selector);
     expect(found.length).toBeGreaterThan(0);

@@ -2,7 +2,7 @@
  * A model that loops on an unclosed tag must not freeze the chat: no long task over 300 ms
  * while such a reply streams from the fake model service, nor when the chat opens on it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, seedStore, settled, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
@@ -45,14 +45,14 @@ const lastBubble = (page: Page) => page.evaluate(() => [...document.querySelecto
 
 describe('a reply that loops on an unclosed tag', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     await seedStore(app.page, { aiConfig: { baseUrl: model.url + '/v1', apiKey: 'sk-test-key', model: 'fake-chat-1' } });
     await app.page.click('.tab-btn[data-tab="chat"]');
     await app.page.locator('#view-chat').waitFor({ state: 'visible' });
     await settled(app.page);
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it.each([
     ['16,000 unclosed <b>', '我想想：' + '<b>'.repeat(16_000) + '结束'],

@@ -1,11 +1,17 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { launchBrowser, openApp, type AppSession } from './harness';
 
+let browser: Browser;
 let app: AppSession;
 beforeAll(async () => {
-  app = await openApp();
+  browser = await launchBrowser();
 });
-afterAll(() => app?.close());
+afterAll(() => browser?.close());
+beforeEach(async () => {
+  app = await openApp('index.html', { browser });
+});
+afterEach(() => app?.close());
 
 it('starts the page with the store published and no page errors', async () => {
   expect(await app.page.title()).toBe('岚栖手札');

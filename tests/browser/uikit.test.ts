@@ -1,25 +1,24 @@
 /** The UI kit on the built page: dialogs, toasts, picker sheets and safe Markdown in Chromium. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REOPEN_GUARD_MS } from '../../src/ui/pickers';
-import { openApp, screenshot, settled, toastTexts, waitForToast, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, settled, toastTexts, waitForToast, type AppSession } from './harness';
 
+let browser: Browser;
 let app: AppSession;
 
 beforeAll(async () => {
-  app = await openApp();
-  // page timers on a clock the tests can stop and move; it runs at real speed until told otherwise
-  await app.page.clock.install();
+  browser = await launchBrowser();
 });
-afterAll(() => app?.close());
+afterAll(() => browser?.close());
 
 beforeEach(async () => {
-  await app.page.evaluate(() => {
-    const w = globalThis as any;
-    delete w.__answer;
-    delete w.__answeredAt;
-    document.documentElement.setAttribute('data-theme', 'doodle');
-  });
+  app = await openApp('index.html', { browser });
+  // page timers on a clock the tests can stop and move; it runs at real speed until told otherwise
+  await app.page.clock.install();
+  await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'doodle'));
 });
+afterEach(() => app?.close());
 
 /** Starts a kit question in the page; its answer lands in `__answer`, its time in `__answeredAt`. */
 async function ask(expr: string): Promise<void> {
@@ -169,7 +168,7 @@ describe('prompt', () => {
 });
 
 describe('picker sheets', () => {
-  beforeAll(async () => {
+  beforeEach(async () => {
     await app.page.evaluate(() => {
       const box = document.createElement('div');
       box.id = 'picker-test';
