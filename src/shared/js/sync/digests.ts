@@ -1,7 +1,7 @@
 /** Content digests of values and records, with a bounded memory of digests already worked out. */
 import { isRecord, type Rec } from './types';
-import { sha256Hex } from './sha256';
-import { plainJsonNames, stableStringify, stableTexts } from './stable-text';
+import { isShortText, sha256BytesHex, sha256Hex, sha256RangeHex, sha256ShortHex } from './sha256';
+import { plainJsonNames, stableBytesOf, stableStringify, stableTexts } from './stable-text';
 
 // Record digests already worked out, by record id with the JSON text they were worked out from
 // (the latest two versions of each id, so both sides of a changed record are remembered). A
@@ -85,28 +85,60 @@ export async function hashValue(value: unknown): Promise<string> {
   return (await hashValues([value]))[0];
 }
 
-/** The digests of many values: the memory for records seen before, one name list for the rest. */
-export async function hashValues(values: readonly unknown[]): Promise<string[]> {
+// A stable text longer than this many UTF-8 bytes goes to the platform's digest.
+const LONG_BYTES = 1 << 14;
+// Elements per JSON text when digests are worked out over one text of many elements.
+const CHUNK = 2048;
+
+/** The digests of values the memory does not hold, in order: one stable text per chunk of them. */
+async function digestsOfNew(values: readonly unknown[]): Promise<string[]> {
+  const out = new Array<string>(values.length);
+  const long: Promise<void>[] = [];
+  for (let from = 0; from < values.length; from += CHUNK) {
+    const part = values.length <= CHUNK ? values : values.slice(from, from + CHUNK);
+    const cut = part.length > 1 ? stableBytesOf(part) : null;
+    if (cut) {
+      const { bytes, starts, ends } = cut;
+      for (let i = 0; i < part.length; i++) {
+        if (ends[i] - starts[i] <= LONG_BYTES) out[from + i] = sha256RangeHex(bytes, starts[i], ends[i]);
+        else long.push(sha256BytesHex(bytes.subarray(starts[i], ends[i])).then((d) => void (out[from + i] = d)));
+      }
+      continue;
+    }
+    const texts = part.length === 1 ? [stableStringify(part[0])] : stableTexts(part);
+    for (let i = 0; i < part.length; i++) {
+      const text = texts[i];
+      if (isShortText(text)) out[from + i] = sha256ShortHex(text);
+      else long.push(sha256Hex(text).then((d) => void (out[from + i] = d)));
+    }
+  }
+  if (long.length) await Promise.all(long);
+  return out;
+}
+
+/**
+ * The digests of many values: the memory for records seen before, one stable text for the rest.
+ * `known` may give each value's memory text (memoTextOf) where the caller has it already.
+ */
+export async function hashValues(values: readonly unknown[], known?: readonly (string | null)[]): Promise<string[]> {
   const out = new Array<string>(values.length);
   const memoTexts = new Array<string | null>(values.length);
   const missing: number[] = [];
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
-    const text = (memoTexts[i] = memoTextOf(v));
-    const known = text === null ? undefined : recall(String((v as Rec).id), text);
-    if (known !== undefined) out[i] = known;
+    const text = (memoTexts[i] = known ? known[i] : memoTextOf(v));
+    const digest = text === null ? undefined : recall(String((v as Rec).id), text);
+    if (digest !== undefined) out[i] = digest;
     else missing.push(i);
   }
   if (missing.length) {
-    const texts = missing.length === 1 ? [stableStringify(values[missing[0]])] : stableTexts(missing.map((i) => values[i]));
-    await Promise.all(
-      missing.map(async (i, j) => {
-        const digest = await sha256Hex(texts[j]);
-        out[i] = digest;
-        const text = memoTexts[i];
-        if (text !== null) remember(String((values[i] as Rec).id), text, digest);
-      }),
-    );
+    const digests = await digestsOfNew(missing.length === values.length ? values : missing.map((i) => values[i]));
+    for (let j = 0; j < missing.length; j++) {
+      const i = missing[j];
+      out[i] = digests[j];
+      const text = memoTexts[i];
+      if (text !== null) remember(String((values[i] as Rec).id), text, digests[j]);
+    }
   }
   return out;
 }

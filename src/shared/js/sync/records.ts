@@ -1,7 +1,7 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
 import { hashValues, memoTextOf, recall, fitMemoryTo } from './digests';
-import { stableStringify } from './stable-text';
+import { sameJsonText, stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
 export function isRecordArray(value: unknown): value is Rec[] {
@@ -70,6 +70,7 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
   const out = new Map<string, string>();
   const missIds: string[] = [];
   const missRecs: Rec[] = [];
+  const missTexts: (string | null)[] = [];
   for (const [id, rec] of byId) {
     const text = memoTextOf(rec);
     const known = text === null ? undefined : recall(id, text);
@@ -77,10 +78,11 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
     else {
       missIds.push(id);
       missRecs.push(rec);
+      missTexts.push(text);
     }
   }
   if (missRecs.length) {
-    const hashes = await hashValues(missRecs);
+    const hashes = await hashValues(missRecs, missTexts);
     for (let i = 0; i < missIds.length; i++) out.set(missIds[i], hashes[i]);
   }
   return out;
@@ -157,35 +159,43 @@ function alignedSide(list: unknown, like: Side): Side | null {
 }
 
 /**
- * The digests of both sides' records, the memory first; a remote record whose JSON text equals
- * its local counterpart's has that record's digest. Texts are dropped as soon as they are used.
+ * The digests of both sides' records, the memory first; a remote record with the JSON text of
+ * its local counterpart has that record's digest. Texts are dropped as soon as they are used.
  */
 async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<[string[], string[], Uint8Array]> {
   const lh = new Array<string>(L.recs.length);
   const rh = new Array<string>(R.recs.length);
   const sharesLocal = new Uint8Array(R.recs.length);
   const miss: Rec[] = [];
+  const missTexts: (string | null)[] = [];
   const missAt: number[] = []; // local slots as they are, remote slots as -1 - slot
   const look = (id: string, rec: Rec, text: string | null, at: number, into: string[], slot: number) => {
     const known = text === null ? undefined : recall(id, text);
     if (known !== undefined) into[slot] = known;
     else {
       miss.push(rec);
+      missTexts.push(text);
       missAt.push(at);
     }
   };
   for (let i = 0; i < L.recs.length; i++) {
-    const text = memoTextOf(L.recs[i]);
-    look(L.ids[i], L.recs[i], text, i, lh, i);
+    const l = L.recs[i];
+    const text = memoTextOf(l);
+    look(L.ids[i], l, text, i, lh, i);
     const j = pairOfL[i];
     if (j < 0) continue;
-    const other = memoTextOf(R.recs[j]);
+    const r = R.recs[j];
+    if (text !== null && sameJsonText(l, r)) {
+      sharesLocal[j] = 1;
+      continue;
+    }
+    const other = memoTextOf(r);
     if (other !== null && other === text) sharesLocal[j] = 1;
-    else look(R.ids[j], R.recs[j], other, -1 - j, rh, j);
+    else look(R.ids[j], r, other, -1 - j, rh, j);
   }
   for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) look(R.ids[j], R.recs[j], memoTextOf(R.recs[j]), -1 - j, rh, j);
   if (miss.length) {
-    const hashes = await hashValues(miss);
+    const hashes = await hashValues(miss, missTexts);
     for (let k = 0; k < miss.length; k++) {
       const at = missAt[k];
       if (at >= 0) lh[at] = hashes[k];

@@ -127,3 +127,76 @@ export function stableTexts(values: readonly unknown[]): string[] {
   }
   return out;
 }
+
+const utf8 = new TextEncoder();
+
+/** The UTF-8 bytes of several stable texts in one buffer, element i from starts[i] to ends[i]. */
+export interface StableBytes {
+  bytes: Uint8Array<ArrayBuffer>;
+  starts: Int32Array;
+  ends: Int32Array;
+}
+
+/**
+ * The stable texts of a list's elements as UTF-8 bytes: one JSON text of the whole list with the
+ * sorted names, cut at the commas between its elements. Null where the fast form does not hold.
+ */
+export function stableBytesOf(values: readonly unknown[]): StableBytes | null {
+  let text: string | undefined;
+  try {
+    const names = sortedNamesOf(values);
+    if (names) text = JSON.stringify(values, names);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) return null;
+  const bytes = utf8.encode(text);
+  const starts = new Int32Array(values.length);
+  const ends = new Int32Array(values.length);
+  // Every byte of a multi-byte character is 0x80 or above, so the scan meets only ASCII marks;
+  // inside a string a quote or backslash always follows a backslash.
+  const last = bytes.length - 1; // the closing "]"
+  let depth = 0;
+  let k = 0;
+  starts[0] = 1;
+  for (let i = 1; i < last; i++) {
+    const b = bytes[i];
+    if (b === 0x22) {
+      for (i++; bytes[i] !== 0x22; i++) if (bytes[i] === 0x5c) i++;
+    } else if (b === 0x7b || b === 0x5b) depth++;
+    else if (b === 0x7d || b === 0x5d) depth--;
+    else if (b === 0x2c && depth === 0) {
+      ends[k++] = i;
+      starts[k] = i + 1;
+    }
+  }
+  if (values.length) ends[k++] = last;
+  if (k !== values.length) return null;
+  return { bytes, starts, ends };
+}
+
+/**
+ * Whether `b` has the JSON text of `a`, where `a` is plain (see plainJsonNames): the same
+ * members in the same order with equal values, at every depth, and only plain objects. False
+ * when in doubt.
+ */
+export function sameJsonText(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || Object.getPrototypeOf(b) !== Array.prototype || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJsonText(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const proto = Object.getPrototypeOf(b);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const name = ka[i];
+    if (name !== kb[i] || !sameJsonText((a as Record<string, unknown>)[name], (b as Record<string, unknown>)[name])) return false;
+  }
+  return true;
+}
