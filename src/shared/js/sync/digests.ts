@@ -1,7 +1,7 @@
 /** Content digests of values and records, with a bounded memory of digests already worked out. */
 import { isRecord, type Rec } from './types';
 import { isShortText, sha256BytesHex, sha256Hex, sha256RangeHex, sha256ShortHex } from './sha256';
-import { plainJsonNames, stableBytesOf, stableStringify, stableTexts } from './stable-text';
+import { cutStableTexts, plainJsonNames, stableStringify, stableTexts } from './stable-text';
 
 // Record digests already worked out, by record id with the JSON text they were worked out from
 // (the latest two versions of each id, so both sides of a changed record are remembered). A
@@ -57,6 +57,11 @@ function memoSet(id: string, e: Remembered): void {
   memoNow.set(id, e);
 }
 
+/** Whether the memory holds a digest for this id (for any text). */
+export function remembers(id: string): boolean {
+  return memoNow.has(id) || memoOld.has(id);
+}
+
 export function recall(id: string, text: string): string | undefined {
   const e = memoEntry(id);
   if (e === undefined) return undefined;
@@ -66,7 +71,7 @@ export function recall(id: string, text: string): string | undefined {
 
 function remember(id: string, text: string, digest: string): void {
   if (text.length > MEMO_MAX_TEXT) return;
-  const e = memoEntry(id);
+  const e = memoNow.get(id) ?? memoOld.get(id);
   memoSet(id, e && e.text !== text ? { text, digest, prevText: e.text, prevDigest: e.digest } : { text, digest });
 }
 
@@ -90,55 +95,63 @@ const LONG_BYTES = 1 << 14;
 // Elements per JSON text when digests are worked out over one text of many elements.
 const CHUNK = 2048;
 
-/** The digests of values the memory does not hold, in order: one stable text per chunk of them. */
-async function digestsOfNew(values: readonly unknown[]): Promise<string[]> {
+/**
+ * The digests of values the memory was asked for and does not hold, each remembered by its
+ * memory text: `texts[i]` as memoTextOf gives it, or undefined where the caller has not made it.
+ * One stable text serves each chunk of values.
+ */
+export async function digestsToRemember(values: readonly unknown[], texts: readonly (string | null | undefined)[]): Promise<string[]> {
   const out = new Array<string>(values.length);
+  const own = texts.slice();
   const long: Promise<void>[] = [];
   for (let from = 0; from < values.length; from += CHUNK) {
     const part = values.length <= CHUNK ? values : values.slice(from, from + CHUNK);
-    const cut = part.length > 1 ? stableBytesOf(part) : null;
+    const cut = part.length > 1 ? cutStableTexts(part) : null;
     if (cut) {
-      const { bytes, starts, ends } = cut;
+      const { bytes, starts, ends, json } = cut;
       for (let i = 0; i < part.length; i++) {
         if (ends[i] - starts[i] <= LONG_BYTES) out[from + i] = sha256RangeHex(bytes, starts[i], ends[i]);
         else long.push(sha256BytesHex(bytes.subarray(starts[i], ends[i])).then((d) => void (out[from + i] = d)));
+        if (own[from + i] === undefined) own[from + i] = isRecord(part[i]) ? json[i] : null;
       }
       continue;
     }
-    const texts = part.length === 1 ? [stableStringify(part[0])] : stableTexts(part);
+    const stable = part.length === 1 ? [stableStringify(part[0])] : stableTexts(part);
     for (let i = 0; i < part.length; i++) {
-      const text = texts[i];
+      const text = stable[i];
       if (isShortText(text)) out[from + i] = sha256ShortHex(text);
       else long.push(sha256Hex(text).then((d) => void (out[from + i] = d)));
     }
   }
   if (long.length) await Promise.all(long);
+  for (let i = 0; i < values.length; i++) {
+    let text = own[i];
+    if (text === undefined) text = memoTextOf(values[i]);
+    if (text !== null) remember(String((values[i] as Rec).id), text, out[i]);
+  }
   return out;
 }
 
-/**
- * The digests of many values: the memory for records seen before, one stable text for the rest.
- * `known` may give each value's memory text (memoTextOf) where the caller has it already.
- */
-export async function hashValues(values: readonly unknown[], known?: readonly (string | null)[]): Promise<string[]> {
+/** The digests of many values: the memory for records seen before, one stable text for the rest. */
+export async function hashValues(values: readonly unknown[]): Promise<string[]> {
   const out = new Array<string>(values.length);
-  const memoTexts = new Array<string | null>(values.length);
   const missing: number[] = [];
+  const missTexts: (string | null | undefined)[] = [];
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
-    const text = (memoTexts[i] = known ? known[i] : memoTextOf(v));
-    const digest = text === null ? undefined : recall(String((v as Rec).id), text);
+    // The JSON text is made here only for a record whose id the memory holds.
+    const id = isRecord(v) ? String(v.id) : null;
+    const text = id !== null && remembers(id) ? memoTextOf(v) : id === null ? null : undefined;
+    const digest = typeof text === 'string' ? recall(id!, text) : undefined;
     if (digest !== undefined) out[i] = digest;
-    else missing.push(i);
+    else {
+      missing.push(i);
+      missTexts.push(text);
+    }
   }
   if (missing.length) {
-    const digests = await digestsOfNew(missing.length === values.length ? values : missing.map((i) => values[i]));
-    for (let j = 0; j < missing.length; j++) {
-      const i = missing[j];
-      out[i] = digests[j];
-      const text = memoTexts[i];
-      if (text !== null) remember(String((values[i] as Rec).id), text, digests[j]);
-    }
+    const digests = await digestsToRemember(missing.length === values.length ? values : missing.map((i) => values[i]), missTexts);
+    for (let j = 0; j < missing.length; j++) out[missing[j]] = digests[j];
   }
   return out;
 }

@@ -1,6 +1,6 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
-import { hashValues, memoTextOf, recall, fitMemoryTo } from './digests';
+import { digestsToRemember, memoTextOf, recall, remembers, fitMemoryTo } from './digests';
 import { sameJsonText, stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
@@ -70,10 +70,10 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
   const out = new Map<string, string>();
   const missIds: string[] = [];
   const missRecs: Rec[] = [];
-  const missTexts: (string | null)[] = [];
+  const missTexts: (string | null | undefined)[] = [];
   for (const [id, rec] of byId) {
-    const text = memoTextOf(rec);
-    const known = text === null ? undefined : recall(id, text);
+    const text = remembers(id) ? memoTextOf(rec) : undefined;
+    const known = typeof text === 'string' ? recall(id, text) : undefined;
     if (known !== undefined) out.set(id, known);
     else {
       missIds.push(id);
@@ -82,7 +82,7 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
     }
   }
   if (missRecs.length) {
-    const hashes = await hashValues(missRecs, missTexts);
+    const hashes = await digestsToRemember(missRecs, missTexts);
     for (let i = 0; i < missIds.length; i++) out.set(missIds[i], hashes[i]);
   }
   return out;
@@ -167,35 +167,39 @@ async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32
   const rh = new Array<string>(R.recs.length);
   const sharesLocal = new Uint8Array(R.recs.length);
   const miss: Rec[] = [];
-  const missTexts: (string | null)[] = [];
+  const missTexts: (string | null | undefined)[] = [];
   const missAt: number[] = []; // local slots as they are, remote slots as -1 - slot
-  const look = (id: string, rec: Rec, text: string | null, at: number, into: string[], slot: number) => {
-    const known = text === null ? undefined : recall(id, text);
+  // A record's JSON text is made here only where the memory holds its id; the rest are made with
+  // their digests.
+  const look = (id: string, rec: Rec, at: number, into: string[], slot: number): string | null | undefined => {
+    const text = remembers(id) ? memoTextOf(rec) : undefined;
+    const known = typeof text === 'string' ? recall(id, text) : undefined;
     if (known !== undefined) into[slot] = known;
     else {
       miss.push(rec);
       missTexts.push(text);
       missAt.push(at);
     }
+    return text;
   };
   for (let i = 0; i < L.recs.length; i++) {
     const l = L.recs[i];
-    const text = memoTextOf(l);
-    look(L.ids[i], l, text, i, lh, i);
+    const text = look(L.ids[i], l, i, lh, i);
     const j = pairOfL[i];
     if (j < 0) continue;
     const r = R.recs[j];
-    if (text !== null && sameJsonText(l, r)) {
+    if (sameJsonText(l, r)) {
       sharesLocal[j] = 1;
       continue;
     }
-    const other = memoTextOf(r);
-    if (other !== null && other === text) sharesLocal[j] = 1;
-    else look(R.ids[j], r, other, -1 - j, rh, j);
+    const mine = text === undefined ? memoTextOf(l) : text;
+    const other = mine === null ? null : memoTextOf(r);
+    if (other !== null && other === mine) sharesLocal[j] = 1;
+    else look(R.ids[j], r, -1 - j, rh, j);
   }
-  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) look(R.ids[j], R.recs[j], memoTextOf(R.recs[j]), -1 - j, rh, j);
+  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) look(R.ids[j], R.recs[j], -1 - j, rh, j);
   if (miss.length) {
-    const hashes = await hashValues(miss, missTexts);
+    const hashes = await digestsToRemember(miss, missTexts);
     for (let k = 0; k < miss.length; k++) {
       const at = missAt[k];
       if (at >= 0) lh[at] = hashes[k];

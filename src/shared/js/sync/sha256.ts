@@ -37,18 +37,21 @@ const shaBuf = new Uint8Array(SHORT_TEXT * 3);
 function blocks(b: Uint8Array, off: number, end: number): void {
   let h0 = H[0], h1 = H[1], h2 = H[2], h3 = H[3], h4 = H[4], h5 = H[5], h6 = H[6], h7 = H[7];
   for (; off < end; off += 64) {
-    for (let i = 0, j = off; i < 16; i++, j += 4) W[i] = (b[j] << 24) | (b[j + 1] << 16) | (b[j + 2] << 8) | b[j + 3];
-    for (let i = 16; i < 64; i++) {
-      const x = W[i - 15];
-      const y = W[i - 2];
-      const s0 = ((x >>> 7) | (x << 25)) ^ ((x >>> 18) | (x << 14)) ^ (x >>> 3);
-      const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
-      W[i] = (W[i - 16] + s0 + W[i - 7] + s1) | 0;
-    }
     let a = h0, bb = h1, c = h2, d = h3, e = h4, f = h5, g = h6, h = h7;
     for (let i = 0; i < 64; i++) {
+      let w: number;
+      if (i < 16) {
+        const j = off + (i << 2);
+        w = W[i] = (b[j] << 24) | (b[j + 1] << 16) | (b[j + 2] << 8) | b[j + 3];
+      } else {
+        const x = W[i - 15];
+        const y = W[i - 2];
+        const s0 = ((x >>> 7) | (x << 25)) ^ ((x >>> 18) | (x << 14)) ^ (x >>> 3);
+        const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
+        w = W[i] = (W[i - 16] + s0 + W[i - 7] + s1) | 0;
+      }
       const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-      const t1 = (h + S1 + ((e & f) ^ (~e & g)) + K256[i] + W[i]) | 0;
+      const t1 = (h + S1 + ((e & f) ^ (~e & g)) + K256[i] + w) | 0;
       const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
       const t2 = (S0 + ((a & bb) ^ (a & c) ^ (bb & c))) | 0;
       h = g;
@@ -72,7 +75,18 @@ function blocks(b: Uint8Array, off: number, end: number): void {
   H[0] = h0; H[1] = h1; H[2] = h2; H[3] = h3; H[4] = h4; H[5] = h5; H[6] = h6; H[7] = h7;
 }
 
-const wordHex = (v: number): string => HEX[v >>> 24] + HEX[(v >>> 16) & 255] + HEX[(v >>> 8) & 255] + HEX[v & 255];
+// The digest's hex digits as bytes, read as one text (one flat string, not 32 joined pieces).
+const DIGITS = new Uint8Array([48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 97, 98, 99, 100, 101, 102]);
+const hexBytes = new Uint8Array(64);
+const latin1 = new TextDecoder('latin1');
+
+function stateHex(): string {
+  for (let w = 0, k = 0; w < 8; w++) {
+    const v = H[w];
+    for (let shift = 28; shift >= 0; shift -= 4) hexBytes[k++] = DIGITS[(v >>> shift) & 15];
+  }
+  return latin1.decode(hexBytes);
+}
 
 /** Lower-case hex SHA-256 of the bytes of `b` from `start` to `end`, worked out in place. */
 export function sha256RangeHex(b: Uint8Array, start: number, end: number): string {
@@ -81,7 +95,7 @@ export function sha256RangeHex(b: Uint8Array, start: number, end: number): strin
   const whole = start + (n & ~63);
   blocks(b, start, whole);
   const rest = end - whole;
-  tail.set(b.subarray(whole, end));
+  for (let i = 0; i < rest; i++) tail[i] = b[whole + i];
   tail[rest] = 0x80;
   const last = rest < 56 ? 64 : 128;
   tail.fill(0, rest + 1, last - 8);
@@ -96,7 +110,7 @@ export function sha256RangeHex(b: Uint8Array, start: number, end: number): strin
   tail[last - 2] = (lo >>> 8) & 255;
   tail[last - 1] = lo & 255;
   blocks(tail, 0, last);
-  return wordHex(H[0]) + wordHex(H[1]) + wordHex(H[2]) + wordHex(H[3]) + wordHex(H[4]) + wordHex(H[5]) + wordHex(H[6]) + wordHex(H[7]);
+  return stateHex();
 }
 
 /** Whether a text is short enough to be hashed in place (see sha256ShortHex). */
