@@ -8,7 +8,7 @@ import { cutStableTexts, plainJsonNames, stableStringify, stableTexts } from './
 // plain value's JSON text fixes its stable text (see plainJsonNames), so an equal text means an equal
 // digest, and a record that did not change since it was last digested costs one JSON text and a
 // look-up. Two generations bound the memory; long texts are not kept.
-interface Remembered {
+export interface Remembered {
   text: string;
   digest: string;
   prevText?: string;
@@ -57,14 +57,13 @@ function memoSet(id: string, e: Remembered): void {
   memoNow.set(id, e);
 }
 
-/** Whether the memory holds a digest for this id (for any text). */
-export function remembers(id: string): boolean {
-  return memoNow.has(id) || memoOld.has(id);
+/** What the memory holds for an id, or undefined. */
+export function memoryOf(id: string): Remembered | undefined {
+  return memoEntry(id);
 }
 
-export function recall(id: string, text: string): string | undefined {
-  const e = memoEntry(id);
-  if (e === undefined) return undefined;
+/** The digest remembered for this JSON text of the record, or undefined. */
+export function digestIn(e: Remembered, text: string): string | undefined {
   if (e.text === text) return e.digest;
   return e.prevText === text ? e.prevDigest : undefined;
 }
@@ -141,8 +140,9 @@ export async function hashValues(values: readonly unknown[]): Promise<string[]> 
     const v = values[i];
     // The JSON text is made here only for a record whose id the memory holds.
     const id = isRecord(v) ? String(v.id) : null;
-    const text = id !== null && remembers(id) ? memoTextOf(v) : id === null ? null : undefined;
-    const digest = typeof text === 'string' ? recall(id!, text) : undefined;
+    const e = id === null ? undefined : memoEntry(id);
+    const text = e ? memoTextOf(v) : id === null ? null : undefined;
+    const digest = e && text ? digestIn(e, text) : undefined;
     if (digest !== undefined) out[i] = digest;
     else {
       missing.push(i);

@@ -1,6 +1,6 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
-import { digestsToRemember, memoTextOf, recall, remembers, fitMemoryTo } from './digests';
+import { digestIn, digestsToRemember, fitMemoryTo, memoryOf, memoTextOf } from './digests';
 import { sameJsonText, stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
@@ -72,8 +72,9 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
   const missRecs: Rec[] = [];
   const missTexts: (string | null | undefined)[] = [];
   for (const [id, rec] of byId) {
-    const text = remembers(id) ? memoTextOf(rec) : undefined;
-    const known = typeof text === 'string' ? recall(id, text) : undefined;
+    const e = memoryOf(id);
+    const text = e ? memoTextOf(rec) : undefined;
+    const known = e && text ? digestIn(e, text) : undefined;
     if (known !== undefined) out.set(id, known);
     else {
       missIds.push(id);
@@ -98,9 +99,11 @@ export function remoteTwinsOf(merged: unknown): readonly unknown[] | undefined {
 }
 
 export function ownHash(map: Record<string, string> | null, id: string): string | undefined {
-  if (!map || !Object.prototype.hasOwnProperty.call(map, id)) return undefined;
+  if (!map) return undefined;
   const v = map[id];
-  return typeof v === 'string' ? v : undefined;
+  // One look-up in the (large) map; only a name the prototype also has needs the own-member test.
+  if (typeof v !== 'string' || (id in Object.prototype && !Object.prototype.hasOwnProperty.call(map, id))) return undefined;
+  return v;
 }
 
 /** One side of a record merge: each id once, in the order it first occurs, with its last element. */
@@ -119,6 +122,26 @@ const idText = (el: Rec): string => (typeof el.id === 'string' ? el.id : String(
 function sideOf(list: unknown): Side {
   const side: Side = { ids: [], recs: [], slot: new Map(), dup: false, others: false };
   if (!Array.isArray(list)) return side;
+  const slot = side.slot!;
+  // One Map operation per record: a set that leaves the size as it was met an id seen before,
+  // and the side is then worked out again with a look-up per record.
+  for (const el of list) {
+    if (!isRecord(el)) {
+      side.others = true;
+      continue;
+    }
+    const id = idText(el);
+    const n = side.ids.length;
+    slot.set(id, n);
+    if (slot.size === n) return sideWithDuplicates(list);
+    side.ids.push(id);
+    side.recs.push(el);
+  }
+  return side;
+}
+
+function sideWithDuplicates(list: unknown[]): Side {
+  const side: Side = { ids: [], recs: [], slot: new Map(), dup: false, others: false };
   const slot = side.slot!;
   for (const el of list) {
     if (!isRecord(el)) {
@@ -172,8 +195,9 @@ async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32
   // A record's JSON text is made here only where the memory holds its id; the rest are made with
   // their digests.
   const look = (id: string, rec: Rec, at: number, into: string[], slot: number): string | null | undefined => {
-    const text = remembers(id) ? memoTextOf(rec) : undefined;
-    const known = typeof text === 'string' ? recall(id, text) : undefined;
+    const e = memoryOf(id);
+    const text = e ? memoTextOf(rec) : undefined;
+    const known = e && text ? digestIn(e, text) : undefined;
     if (known !== undefined) into[slot] = known;
     else {
       miss.push(rec);
