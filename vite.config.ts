@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { expandIncludes } from './scripts/fragments.ts';
+import { sanitiserRestArgs } from './scripts/sanitiser-args.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -22,7 +23,7 @@ export function includeFragments(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [includeFragments()],
+  plugins: [includeFragments(), sanitiserRestArgs()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -8,11 +8,11 @@
  * linear in their input.
  */
 import iconv from 'iconv-lite';
-import { createBillImport } from '../src/bill-import';
+import { createBillImport, SLICE_ROWS } from '../src/bill-import';
 import { AutoBook } from '../src/auto-book';
 import { createAccounting, type Transaction } from '../src/shared/js/accounting';
 import { createStore } from '../src/shared/js/store';
-import { extractMeta, parseBillFile } from '../src/shared/lib/utils/billCsvParser';
+import { extractMeta, parseBillFile, startBillFile } from '../src/shared/lib/utils/billCsvParser';
 import { normalizePersonaText } from '../src/shared/lib/utils/personaDefault';
 import { median as medianOf, type Report } from './report';
 
@@ -190,6 +190,37 @@ export async function run(report: Report): Promise<void> {
   const persona = '岚' + ' \u3000'.repeat(50_000) + '栖';
   const trim = median(() => normalizePersonaText(persona), 11, 2);
   report('persona trim, 100,000 characters of inner space', trim, 'ms', '≪ 1 s');
+
+  // A file of 100,000 rows read and sorted as the sheet does it, a slice at a time: the longest
+  // slice is the longest the page goes without drawing.
+  const BIG = 100_000;
+  const bigBytes = new Uint8Array(iconv.encode(wechatExport(BIG), 'gbk'));
+  const sliced = createBillImport({ ledger: null, autoBook: AutoBook });
+  let longest = 0;
+  let slices = 0;
+  const slicedTimes: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    gc?.();
+    const started = performance.now();
+    const time = <T>(fn: () => T): T => {
+      const t = performance.now();
+      const out = fn();
+      longest = Math.max(longest, performance.now() - t);
+      slices++;
+      return out;
+    };
+    const job = startBillFile(bigBytes);
+    let result = null;
+    while (!(result = time(() => job.step(SLICE_ROWS))));
+    const analysis = sliced.startAnalysis(result, []);
+    let out = null;
+    while (!(out = time(() => analysis.step(SLICE_ROWS))));
+    slicedTimes.push(performance.now() - started);
+    if (out.rows.length !== BIG) throw new Error(`sorted ${out.rows.length} of ${BIG} rows`);
+  }
+  const bigFloor = median(() => plainSplit(bigBytes), 5, 1);
+  report(`longest slice of a ${BIG.toLocaleString('en')}-row file (${Math.round(slices / 5)} slices)`, longest, 'ms', '≤ 200');
+  report('read and sorted in slices ÷ floor of the same bytes', medianOf(slicedTimes) / bigFloor, '×');
 
   // The page's sheet also asks the automatic bookkeeping for every row's category.
   const guessing = createBillImport({ ledger: null, autoBook: AutoBook });

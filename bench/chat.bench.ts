@@ -1,12 +1,14 @@
 /**
  * The chat screen in Chromium on the built app: a 20,000-character reply streamed in 2,000
  * pieces into its bubble (every piece at once, the worst case for the throttle) against
- * rendering the final text once; and the replay of a 60-bubble history.
+ * rendering the final text once, and against the Markdown library and the sanitiser called
+ * directly; the replay of a 60-bubble history; and replies that loop on an unclosed tag.
  */
 import { build } from 'vite';
 import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
 import { serveStatic } from '../tests/support/static-server';
 import type { Report } from './report';
+import { ALLOWED_ATTR, ALLOWED_TAGS } from '../src/shared/lib/safe-markdown-core';
 
 // no named helpers inside page.evaluate: the bench runner adds name wrappers the page lacks
 const RUNS = 5;
@@ -95,6 +97,34 @@ export async function run(report: Report): Promise<void> {
     report('streamed ÷ once', stream.streamed / stream.once, '×', '≤ 5');
     report('last tenth of the pieces ÷ first tenth (cost per piece as the reply grows)', stream.last / stream.first, '×', '≈ 1');
 
+    // the floor: the two libraries as published, called directly with the same allow-lists
+    await page.addScriptTag({ path: 'node_modules/marked/lib/marked.umd.js' });
+    await page.addScriptTag({ path: 'node_modules/dompurify/dist/purify.js' });
+    const floor = await page.evaluate(
+      ({ text, runs, tags, attrs }) => {
+        const g = globalThis as any;
+        const config = { ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false };
+        const marked = new g.marked.Marked({ gfm: true, breaks: false, async: false });
+        const purify = g.DOMPurify(window);
+        purify.setConfig(config);
+        const app: number[] = [];
+        const direct: number[] = [];
+        for (let r = 0; r < runs * 3; r++) {
+          let t = performance.now();
+          g.safeMarkdownRender(text);
+          app.push(performance.now() - t);
+          t = performance.now();
+          purify.sanitize(marked.parse(text));
+          direct.push(performance.now() - t);
+        }
+        app.sort((x, y) => x - y);
+        direct.sort((x, y) => x - y);
+        return { app: app[Math.floor(app.length / 2)], direct: direct[Math.floor(direct.length / 2)] };
+      },
+      { text, runs: RUNS, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTR },
+    );
+    report('render once ÷ marked and DOMPurify called directly', floor.app / floor.direct, '×', '≤ 1.5');
+
     const history = Array.from({ length: 60 }, (_, i) => ({
       id: 'msg_b' + i,
       role: i % 2 ? 'assistant' : 'user',
@@ -127,6 +157,49 @@ export async function run(report: Report): Promise<void> {
     );
     report('replay of ' + replay.bubbles + ' bubbles', replay.replay, 'ms');
     report('replay ÷ one markup string of the same 60 bubbles', replay.replay / replay.floor, '×');
+
+    // replies that loop on an unclosed tag: the longest streamed frame and the replay of the stored reply
+    const loops: [string, string][] = [
+      ['4,000 unclosed <b>', '<b>'.repeat(4000)],
+      ['16,000 unclosed <b>', '<b>'.repeat(16_000)],
+      ['60,000 <think> markers', '<think>'.repeat(60_000)],
+      ['80,000 <div>', '<div>'.repeat(80_000)],
+    ];
+    for (const [name, loop] of loops) {
+      const text = '我来帮你看看：' + loop;
+      const cost = await page.evaluate(
+        async ({ text, runs }) => {
+          const g = globalThis as any;
+          const list = document.getElementById('ai-messages')!;
+          const frames: number[] = [];
+          for (let r = 0; r < runs; r++) {
+            const msg = g.appendBubble('assistant', '');
+            const renderer = g.createBubbleStreamRenderer(msg.querySelector('.ai-message-bubble'), { maxPendingDeltas: 1 });
+            renderer.update(text.slice(0, Math.floor(text.length * 0.9)));
+            const t = performance.now();
+            renderer.update(text);
+            void list.scrollHeight;
+            frames.push(performance.now() - t);
+            renderer.cancel();
+            msg.remove();
+          }
+          await g.Store.save('aiChatHistory', [{ id: 'msg_loop', role: 'assistant', content: text, ts: Date.now() }]);
+          const replays: number[] = [];
+          for (let r = 0; r < runs; r++) {
+            const t = performance.now();
+            g.loadChatHistory();
+            void list.scrollHeight;
+            replays.push(performance.now() - t);
+          }
+          frames.sort((x, y) => x - y);
+          replays.sort((x, y) => x - y);
+          return { frame: frames[Math.floor(frames.length / 2)], replay: replays[Math.floor(replays.length / 2)] };
+        },
+        { text, runs: RUNS },
+      );
+      report(name + ': streamed frame at its full length', cost.frame, 'ms', '< 300');
+      report(name + ': replay of the stored reply', cost.replay, 'ms', '< 300');
+    }
     await context.close();
   } finally {
     await browser.close();

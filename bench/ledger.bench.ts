@@ -3,6 +3,7 @@
  * throughput on a mix of payment and non-payment notifications.
  */
 import type { Report } from './report';
+import { manualClock, resetClock, setClock } from '../src/platform/clock';
 import { createAccounting, type Transaction } from '../src/shared/js/accounting';
 import { createStore } from '../src/shared/js/store';
 import { parse } from '../src/shared/lib/utils/paymentNotifyParser';
@@ -63,6 +64,24 @@ export async function run(report: Report): Promise<void> {
   report('JSON round trip of 20,000 records (floor)', floor, 'ms');
   report('addTransaction into 20,000 records', add, 'ms');
   report('addTransaction ÷ JSON round trip', add / floor, '×', '≤ 2');
+
+  // A burst of 20,000 records in one millisecond of the clock: each needs an id of its own.
+  const BURST = 20_000;
+  const burst = () => Array.from({ length: BURST }, () => ({ type: 'expense' as const, category: '餐饮', amount: 1, date: '2025-03-05' }));
+  const T0 = Date.UTC(2025, 2, 5, 4);
+  let burstIds = 0;
+  const burstTime = timeIt(() => {
+    setClock({ now: () => T0, random: manualClock(T0, 7).random });
+    const fresh = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
+    const ledgerOfBurst = createAccounting({ store: fresh, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
+    burstIds = new Set(ledgerOfBurst.addTransactions(burst()).map((r) => (r ? r.id : ''))).size;
+    resetClock();
+  }, 1500);
+  if (burstIds !== BURST) throw new Error(`the burst got ${burstIds} distinct ids`);
+  const added = burst().map((r, k) => ({ ...r, id: 'txn_' + T0 + '_' + k, note: '', timestamp: T0 }));
+  const burstFloor = timeIt(() => void JSON.parse(JSON.stringify(added)));
+  report(`addTransactions: ${BURST} records in one millisecond`, burstTime, 'ms');
+  report('burst ÷ JSON round trip of its records', burstTime / burstFloor, '×', '≤ 10');
 
   const samples = [
     { packageName: 'com.tencent.mm', title: '[2条] 微信支付', text: '你向星空餐厅付款18.00元' },

@@ -6,13 +6,19 @@ import { readFileSync, writeFileSync } from 'node:fs';
 const pkg = 'node_modules/@fontsource/ma-shan-zheng';
 const css = readFileSync(`${pkg}/400.css`, 'utf8');
 const { version } = JSON.parse(readFileSync(`${pkg}/package.json`, 'utf8'));
-// Numerals stay in the body face: the brush draws "1" as a slash and "0" as an oval.
-const NUMERALS = [
+// Numerals and Latin letters stay in the body face: the brush draws "1" as a slash and "0" as an
+// oval, and its Latin letters ("API", "HyperOS") are hard to read.
+const BODY_FACE = [
   [0x30, 0x39],
+  [0x41, 0x5a],
+  [0x61, 0x7a],
+  [0xc0, 0x24f],
   [0xff10, 0xff19],
+  [0xff21, 0xff3a],
+  [0xff41, 0xff5a],
 ];
 const hex = (n) => n.toString(16);
-function withoutNumerals(range) {
+function withoutBodyFace(range) {
   const out = [];
   for (const piece of range.split(',')) {
     const m = /^\s*U\+([0-9a-f]+)(?:-([0-9a-f]+))?\s*$/i.exec(piece);
@@ -21,7 +27,7 @@ function withoutNumerals(range) {
       continue;
     }
     let spans = [[parseInt(m[1], 16), parseInt(m[2] ?? m[1], 16)]];
-    for (const [lo, hi] of NUMERALS) {
+    for (const [lo, hi] of BODY_FACE) {
       spans = spans.flatMap(([a, b]) => (b < lo || a > hi ? [[a, b]] : [a < lo ? [a, lo - 1] : null, b > hi ? [hi + 1, b] : null].filter(Boolean)));
     }
     for (const [a, b] of spans) out.push(a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`);
@@ -40,7 +46,7 @@ const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
     '  font-weight: 400;',
     '  font-display: swap;',
     `  src: url('../../../${pkg}/files/${file}') format('woff2');`,
-    `  unicode-range: ${withoutNumerals(range ? range.trim() : 'U+0-10ffff')};`,
+    `  unicode-range: ${withoutBodyFace(range ? range.trim() : 'U+0-10ffff')};`,
     '}',
   ].filter(Boolean).join('\n');
 });

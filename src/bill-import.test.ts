@@ -91,6 +91,7 @@ function row(over: Partial<BillRow> = {}): BillRow {
     payMethod: '零钱',
     fundStatus: '',
     refunded: null,
+    kind: '',
     raw: [],
     ...over,
   };
@@ -227,6 +228,60 @@ describe('analyzeRows', () => {
     const web = analyzeRows(parseBillCsv(ALIPAY_WEB), []);
     // The same month in the old web export, with a yield row whose 收/支 is empty.
     expect(dispositions(web)).toEqual(['skip:neutral', 'skip:refunded', 'new', 'new', 'skip:neutral', 'new', 'skip:neutral']);
+  });
+
+  describe('a refund of a purchase in the same WeChat file', () => {
+    const buy = (over: Partial<BillRow> = {}) =>
+      row({ time: '2024-03-20 14:20:30', date: '2024-03-20', kind: '商户消费', counterparty: '某某电商', goods: '蓝牙耳机', amount: 50, status: '已全额退款', orderNo: 'P1', merchantOrderNo: 'DS1', ...over });
+    const refund = (over: Partial<BillRow> = {}) =>
+      row({ time: '2024-03-22 09:00:00', date: '2024-03-22', kind: '商户消费-退款', direction: 'income', counterparty: '某某电商', goods: '/', amount: 50, status: '已退款￥50.00', orderNo: 'R1', merchantOrderNo: 'DS1', ...over });
+    it.each([
+      ['a full refund: both skipped, the same tag', [refund(), buy()], ['skip:refunded', 'skip:refunded']],
+      ['the plain type 退款, no merchant number', [refund({ kind: '退款', merchantOrderNo: '/' }), buy({ merchantOrderNo: '/' })], ['skip:refunded', 'skip:refunded']],
+      ['the purchase not in the file: income as before', [refund()], ['new']],
+      ['a partial refund: purchase booked in full, refund as income', [refund({ amount: 20, status: '已退款￥20.00' }), buy({ status: '已退款(￥20.00)' })], ['new', 'new']],
+      ['a refund before the purchase cannot be its own', [refund({ time: '2024-03-19 09:00:00', date: '2024-03-19' }), buy()], ['new', 'skip:refunded']],
+      ['another counterpart', [refund({ counterparty: '别家' }), buy()], ['new', 'skip:refunded']],
+      ['another amount', [refund({ amount: 49.99 }), buy()], ['new', 'skip:refunded']],
+      ['another merchant order number', [refund({ merchantOrderNo: 'DS2' }), buy()], ['new', 'skip:refunded']],
+      ['two refunds of one purchase: one goes with it', [refund({ orderNo: 'R2', time: '2024-03-23 09:00:00', date: '2024-03-23' }), refund(), buy()], ['new', 'skip:refunded', 'skip:refunded']],
+      [
+        'two purchases and two refunds, paired by time',
+        [refund({ orderNo: 'R2', merchantOrderNo: '', time: '2024-03-26 09:00:00', date: '2024-03-26' }), buy({ orderNo: 'P2', merchantOrderNo: '', time: '2024-03-25 10:00:00', date: '2024-03-25' }), refund({ merchantOrderNo: '' }), buy({ merchantOrderNo: '' })],
+        ['skip:refunded', 'skip:refunded', 'skip:refunded', 'skip:refunded'],
+      ],
+      ['an ordinary income of the same counterpart and amount', [refund({ kind: '转账' }), buy()], ['new', 'skip:refunded']],
+    ] as const)('%s', (_name, rows, expected) => {
+      expect(dispositions(analyzeRows(parsed([...rows]), []))).toEqual(expected);
+    });
+
+    it('links only in WeChat files', () => {
+      const ali = [refund({ kind: '' }), buy({ status: '交易关闭' })];
+      expect(dispositions(analyzeRows(parsed(ali, 'ali-bill'), []))).toEqual(['new', 'skip:refunded']);
+    });
+
+    it('books nothing for the pair and says so in the counts', () => {
+      const a = analyzeRows(parsed([refund(), buy(), row({ orderNo: 'W9' })]), []);
+      expect(a.counts).toEqual({ new: 1, conflict: 0, dup: 0, skip: 2 });
+    });
+  });
+
+  it('passes on the count of rows whose date could not be read', () => {
+    expect(analyzeRows({ ...parsed([row()]), undated: 3 } as BillParseResult, []).undated).toBe(3);
+    expect(analyzeRows(parsed([row()]), [])).not.toHaveProperty('undated');
+  });
+
+  it('gives the same analysis in slices of any size', () => {
+    const rows = Array.from({ length: 40 }, (_, i) => row({ orderNo: 'N' + (i % 30), amount: 1 + (i % 4), direction: i % 9 === 0 ? 'neutral' : 'expense' }));
+    const ledger = [{ type: 'expense', amount: 2, date: '2024-03-31' }];
+    const whole = analyzeRows(parsed(rows), ledger);
+    for (const size of [1, 7, 40]) {
+      const job = createBillImport(world).startAnalysis(parsed(rows), ledger);
+      let out: BillAnalysis | null;
+      while (!(out = job.step(size))) expect(job.done()).toBeLessThan(job.total());
+      expect(job.done()).toBe(40);
+      expect(out).toEqual(whole);
+    }
   });
 
   it('builds notes from counterparty and goods, cut to 40 code units', () => {
@@ -469,7 +524,8 @@ describe('importRows', () => {
     expect(importRows(input as any)).toEqual({ imported: 0, skipped: 0 });
   });
 
-  it('imports a one-year export of thousands of rows into a large ledger with one save, in about a second', () => {
+  // Its time is a figure of `npm run bench`.
+  it('imports a one-year export of thousands of rows into a large ledger with one save', () => {
     // The page's own clock: ids of one batch then spread over the milliseconds it takes.
     resetClock();
     const old = Array.from({ length: 20000 }, (_, i) => ({
@@ -477,9 +533,7 @@ describe('importRows', () => {
     }));
     const ledger = realLedger(old);
     const rows = Array.from({ length: 4000 }, (_, i) => row({ orderNo: 'N' + i, date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-10`, amount: 10 + i / 100 }));
-    const started = performance.now();
     const outcome = importRows(analyzeRows(parsed(rows), ledger.list()));
-    expect(performance.now() - started).toBeLessThan(1000);
     expect(outcome).toEqual({ imported: 4000, skipped: 0 });
     expect(ledger.saves).toHaveLength(1);
     expect(ledger.list()).toHaveLength(24000);

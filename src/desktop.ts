@@ -30,6 +30,8 @@ import './shared/js/trash';
 import { installChallengeScreen } from './desktop/screens/challenge/challenge-screen';
 import { installLifeSimViews } from './shared/js/views/lifesim-views';
 import { installLifeSimScreen } from './desktop/screens/lifesim/lifesim-screen';
+import { VisionModel } from './shared/js/vision-model';
+import { UserID } from './shared/js/user-id';
 import { BIN_GLOBALS, CHALLENGE_GLOBALS, LEDGER_GLOBALS, LIFESIM_GLOBALS, MARKUP_GLOBALS, RECORD_GLOBALS, STORE_GLOBALS, UI_KIT_GLOBALS } from './app/publish-table';
 
 // the names the phone page publishes too, from the shared tables
@@ -42,6 +44,10 @@ publishTable(UI_KIT_GLOBALS);
 for (const [name, value] of Object.entries(calendarGlobals())) publish(name as GlobalName, value as never);
 publish('CHINA_CITIES', CHINA_CITIES);
 publish('popupAt', popupAt);
+// the image-description service the settings screen tests
+publish('VisionModel', VisionModel);
+// the installation's id, as the desktop edition publishes it (this page never makes one)
+publish('UserID', UserID);
 {
   // the calendar screen is made at store-ready; its picker and quick task dialog at once
   const calendar = installDesktopCalendar((screen) => publish('CalendarInstance', screen));

@@ -83,7 +83,7 @@ export interface Globals {
   PersonaDefault: PersonaDefaultApi;
   localDateStr: (date?: Date) => string;
   tsToLocalDate: (ts: unknown) => string;
-  UserID: UserIdApi;
+  UserID?: UserIdApi;
   // UI kit
   showToast: (message: string, type?: string | number, customDuration?: number) => void;
   showConfirm: (message: string, title?: string) => Promise<boolean>;
@@ -245,6 +245,7 @@ export interface Globals {
   SEARCH_PROVIDER_META: Readonly<Record<SearchProviderId, SearchProviderMeta>>;
   refreshAIConfigForm: () => void;
   bindAIConfigEvents: () => void;
+  _aiSettingsEventsBound: boolean;
   getAIUtilityModelConfig: () => { baseUrl: string; apiKey: string; model: string } | null;
   updateSearchProviderUI: () => void;
   setStatus: (el: HTMLElement | null | undefined, type: 'loading' | 'success' | 'warning' | 'error' | '' | undefined, msg: string) => void;
@@ -406,7 +407,6 @@ export interface Globals {
   _aiQuotes: PendingQuote[];
   _multiSelectMode: boolean;
   // AI chat screen: looked up, optional (guided modes, settings, the weather card, the companion figure, the knowledge base)
-  _aiSettingsEventsBound?: boolean;
   refreshWeather?: () => void;
   LanqiAvatar?: { setEmotion?(emotion: string): void; [k: string]: unknown };
   KnowledgeDistill?: { detectUrl(text: string): string | null | undefined; isVideoUrl(url: string): boolean; runFromUrl(url: string): Promise<unknown> };

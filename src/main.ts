@@ -8,7 +8,6 @@ import { logger, neverFails } from './platform/log';
 import { Store } from './shared/js/store';
 import './shared/lib/utils/localDate';
 import { PersonaDefault } from './shared/lib/utils/personaDefault';
-import { UserID } from './shared/js/user-id';
 import { memo } from './shared/js/memo';
 import { trash, TRASH_TYPE_NAMES } from './shared/js/trash';
 import { STICKY_COLORS, stickyNotes } from './shared/js/stickynotes';
@@ -90,7 +89,6 @@ import { BIN_GLOBALS, CHALLENGE_GLOBALS, LEDGER_GLOBALS, LIFESIM_GLOBALS, MARKUP
 
 publishTable(STORE_GLOBALS);
 publish('PersonaDefault', PersonaDefault);
-publish('UserID', UserID);
 // the sync engine: after Store, before every feature module
 publish('SyncEngine', SyncEngine);
 
@@ -257,6 +255,7 @@ publish('SEARCH_PROVIDER_META', SEARCH_PROVIDER_META);
 const aiSettings = createAISettings();
 publish('refreshAIConfigForm', aiSettings.refreshAIConfigForm);
 publish('bindAIConfigEvents', aiSettings.bindAIConfigEvents);
+publishGetter('_aiSettingsEventsBound', aiSettings.eventsBound);
 publish('getAIUtilityModelConfig', aiSettings.getAIUtilityModelConfig);
 publish('updateSearchProviderUI', aiSettings.updateSearchProviderUI);
 publish('setStatus', aiSettings.setStatus);

@@ -137,7 +137,7 @@ describe('web-search settings, query and count', () => {
     expect(web.seen.map((r) => r.host)).toEqual(['api.tavily.com', 'google.serper.dev']);
   });
 
-  const missingKey = (name: string) => `未配置搜索 API Key——请到「AI 设置 → 网页搜索」配置${name}的 Key`;
+  const missingKey = (name: string) => `未配置搜索 API Key——请到「我的 → Chat 设置 → 网页搜索」配置${name}的 Key`;
 
   it.each([
     ['no Store', undefined, '博查'],

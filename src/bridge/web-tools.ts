@@ -133,7 +133,7 @@ export async function webSearch(
     const config = loadSearchConfig(deps.searchConfig);
     endpoint = SEARCH_ENDPOINTS[config.provider];
     key = config.apiKey;
-    if (!key) return searchFailure(`未配置搜索 API Key——请到「AI 设置 → 网页搜索」配置${endpoint.name}的 Key`);
+    if (!key) return searchFailure(`未配置搜索 API Key——请到「我的 → Chat 设置 → 网页搜索」配置${endpoint.name}的 Key`);
 
     const res = await http.postJson(endpoint.url, endpoint.headers(key), endpoint.body(query, num, key), SEARCH_TIMEOUT_MS);
     const status = res?.status;

@@ -24,7 +24,7 @@ export interface HttpStream {
   post(url: string, headers: Record<string, string>, body: string, signal: AbortSignal): Promise<StreamResponse>;
 }
 
-const HTTP_STREAM_UNAVAILABLE = '网络请求不可用';
+export const HTTP_STREAM_UNAVAILABLE = '网络请求不可用';
 
 /** The page's fetch with a streaming body reader. */
 export function fetchHttpStream(fetchFn?: typeof fetch): HttpStream {

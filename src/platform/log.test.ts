@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { consoleLine, consoleSink, logger, neverFails, setLogLevel, setLogSink, swallowed, type LogSink } from './log';
+import { consoleLine, consoleSink, guarded, logger, neverFails, setLogLevel, setLogSink, swallowed, warnSwallowed, type LogSink } from './log';
 
 afterEach(() => {
   setLogSink();
@@ -79,5 +79,28 @@ describe('logging port', () => {
       throw new Error('静默');
     });
     expect(lines).toHaveLength(2);
+  });
+
+  it('a guarded call and warnSwallowed warn "被吞掉的异常:" with the error itself', async () => {
+    const seen: unknown[][] = [];
+    setLogSink((l, scope, args) => void seen.push([l, scope, ...args]));
+    setLogLevel('warn');
+    const log = logger('calendar');
+    const boom = new Error('坏了');
+    expect(guarded(log, () => 'ok', '')).toBe('ok');
+    expect(
+      guarded(
+        log,
+        () => {
+          throw boom;
+        },
+        '',
+      ),
+    ).toBe('');
+    await Promise.reject(boom).catch(warnSwallowed(log));
+    expect(seen).toEqual([
+      ['warn', 'calendar', '被吞掉的异常:', boom],
+      ['warn', 'calendar', '被吞掉的异常:', boom],
+    ]);
   });
 });

@@ -73,3 +73,21 @@ export function neverFails<T, F = undefined>(log: Logger, what: string, fn: () =
 export function swallowed(log: Logger, what: string): (err: unknown) => void {
   return (err) => log.debug(`${what} 失败（已忽略）:`, err instanceof Error ? err.message : err);
 }
+
+/**
+ * A catch handler for failures whose line other code and people watch for: a warning
+ * "[scope] 被吞掉的异常:" with the error itself.
+ */
+export function warnSwallowed(log: Logger): (err: unknown) => void {
+  return (err) => log.warn('被吞掉的异常:', err);
+}
+
+/** A guarded call: runs `fn` and answers its result, or warns as `warnSwallowed` does and answers `fallback`. */
+export function guarded<T, F = undefined>(log: Logger, fn: () => T, fallback?: F): T | F {
+  try {
+    return fn();
+  } catch (err) {
+    warnSwallowed(log)(err);
+    return fallback as F;
+  }
+}

@@ -6,7 +6,7 @@
 import './kit-tokens.css';
 import './pickers.css';
 import { now, nowDate } from '../platform/clock';
-import { localDateStr } from '../shared/lib/utils/localDate';
+import { localDateStr, pad2 } from '../shared/lib/utils/localDate';
 import { el } from './dom';
 
 /** Less than this after an opening, another tap opens nothing (touch, mouse-down and click of one tap). */
@@ -33,7 +33,6 @@ export interface Pickers {
   initNativePickers(): void;
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 const dateValue = (y: number, m0: number, d: number): string => `${String(y).padStart(4, '0')}-${pad2(m0 + 1)}-${pad2(d)}`;
 const DATE_RE = /^\d{4,}-\d{2}-\d{2}$/;
 

@@ -4,10 +4,12 @@
  * the memory note saved at once, the card confirmed in the chat and the task on its board; a
  * confirmed completion renews a repeating task and a confirmed deletion can be restored from the bin.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { anthropicStream, startFakeModel, type FakeModel } from '../support/fake-model';
-import { appToday, openApp, screenshot, seedStore, waitForToast, type AppSession } from './harness';
+import { appToday, launchBrowser, openApp, screenshot, seedStore, waitForToast, type AppSession } from './harness';
 
+let browser: Browser;
 let fake: FakeModel;
 let app: AppSession;
 
@@ -18,14 +20,19 @@ const REPLY =
 let reply = REPLY;
 
 beforeAll(async () => {
+  browser = await launchBrowser();
   fake = await startFakeModel(() => ({ steps: anthropicStream([reply.slice(0, 12), reply.slice(12, 40), reply.slice(40)], { usage: { input_tokens: 10, output_tokens: 5 } }) }));
-  app = await openApp();
-  await seedStore(app.page, { aiConfig: { baseUrl: fake.url + '/api/anthropic/v1', apiKey: 'sk-browser-key', model: 'claude-test' } });
 });
 afterAll(async () => {
-  await app?.close();
+  await browser?.close();
   await fake?.close();
 });
+beforeEach(async () => {
+  reply = REPLY;
+  app = await openApp('index.html', { browser });
+  await seedStore(app.page, { aiConfig: { baseUrl: fake.url + '/api/anthropic/v1', apiKey: 'sk-browser-key', model: 'claude-test' } });
+});
+afterEach(() => app?.close());
 
 describe('companion engine in the page', () => {
   it('streams a Messages-form reply, stores it, and a confirmed card writes the task', async () => {

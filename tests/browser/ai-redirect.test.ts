@@ -3,21 +3,29 @@
  * chat and the connection test both stop there with a plain refusal, the key is shown nowhere,
  * and the second origin never receives it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRedirectPair, type RedirectPair } from '../support/redirect-pair';
-import { openApp, screenshot, seedStore, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, seedStore, type AppSession } from './harness';
 import { REDIRECT_REFUSED } from '../../src/platform/http-redirect';
 
 const KEY = 'sk-redirect-browser-8086';
+let browser: Browser;
 let pair: RedirectPair;
 let app: AppSession;
 
 beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+// each case on its own servers and its own page
+beforeEach(async () => {
   pair = await startRedirectPair(307);
-  app = await openApp();
+  app = await openApp('index.html', { browser });
   await seedStore(app.page, { aiConfig: { baseUrl: pair.first.url + '/api/anthropic/v1', apiKey: KEY, model: 'claude-test' } });
 });
-afterAll(async () => {
+afterEach(async () => {
   await app?.close();
   await pair?.close();
 });

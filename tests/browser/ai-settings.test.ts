@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, seedStore, type AppSession } from './harness';
 import { GOOD_KEY, startFakeProvider, type FakeProvider } from '../support/fake-provider';
 
 let browser: Browser;
@@ -16,6 +16,12 @@ afterAll(async () => {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => (globalThis as any).Store.load(k), key);
 
+/** What the form stores once the user has pointed it at the stand-in service and chosen Serper. */
+const savedSettings = () => ({
+  aiConfig: { baseUrl: fake.url + '/v1', apiKey: GOOD_KEY, model: 'glm-4-flash', thinkingDefault: false },
+  searchConfig: { provider: 'serper', apiKey: '' },
+});
+
 async function openSettings(page: Page): Promise<void> {
   await page.click('.tab-btn[data-tab="me"]');
   await page.click('#me-ai-config');
@@ -24,10 +30,10 @@ async function openSettings(page: Page): Promise<void> {
 
 describe('Chat settings as a user', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('chooses a provider, types a key that saves itself, and tests the connection', async () => {
     const { page } = app;
@@ -74,13 +80,15 @@ describe('Chat settings as a user', () => {
     await page.click('#search-test-btn');
     expect(await page.textContent('#search-test-status')).toBe('请先填写 Serper API Key');
     await page.waitForFunction(() => (globalThis as any).Store.load('searchConfig')?.provider === 'serper', null, { timeout: 3000 });
+    expect({ aiConfig: await stored(page, 'aiConfig'), searchConfig: await stored(page, 'searchConfig') }).toEqual(savedSettings());
     expect(app.pageErrors).toEqual([]);
   });
 
   it('survives a reload: the form shows what was saved, and the chat is configured', async () => {
     const { page } = app;
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    // first opened before any model is set, then saved to and reloaded
+    await openSettings(page);
+    await seedStore(page, savedSettings());
     await openSettings(page);
     expect(await page.inputValue('#ai-base-url')).toBe(fake.url + '/v1');
     expect(await page.inputValue('#ai-api-key')).toBe(GOOD_KEY);
@@ -94,6 +102,7 @@ describe('Chat settings as a user', () => {
 
   it.each(['doodle', 'journal', 'classic'])('looks right in the %s skin', async (skin) => {
     const { page } = app;
+    await seedStore(page, savedSettings());
     await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
     await openSettings(page);
     await page.click('#ai-config-test');

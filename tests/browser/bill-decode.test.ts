@@ -1,18 +1,24 @@
 import { readFileSync } from 'node:fs';
 import iconv from 'iconv-lite';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { launchBrowser, openApp, type AppSession } from './harness';
 
 // The page's own decoders decide how a bill file reads on the phone, so the encodings are
 // checked in Chromium, not only under Node.
 const WECHAT = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/wechat.csv', import.meta.url), 'utf8');
 const ALIPAY_APP = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-app.csv', import.meta.url), 'utf8');
 
+let browser: Browser;
 let app: AppSession;
 beforeAll(async () => {
-  app = await openApp();
+  browser = await launchBrowser();
 });
-afterAll(() => app?.close());
+afterAll(() => browser?.close());
+beforeEach(async () => {
+  app = await openApp('index.html', { browser });
+});
+afterEach(() => app?.close());
 
 function summary(bytes: Buffer | Uint8Array) {
   return app.page.evaluate((list) => {

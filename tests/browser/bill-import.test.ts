@@ -1,13 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import iconv from 'iconv-lite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { lowContrastTexts } from './contrast';
 import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
 import { standInPhoneStorage } from './phone-shell';
 
 const WECHAT = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/wechat.csv', import.meta.url), 'utf8');
 const ALIPAY_APP = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-app.csv', import.meta.url), 'utf8');
-// The default skin last, so the tests after these run in it.
+const ALIPAY_APP_2022 = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-app-2022.csv', import.meta.url), 'utf8');
+// The default skin last.
 const SKINS = ['journal', 'classic', 'doodle'];
 
 let browser: Browser;
@@ -41,10 +45,10 @@ const chips = (page: Page) => page.locator('#bi-chips .bi-chip').allTextContents
 
 describe('bill import in a browser', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('previews a GBK WeChat export, books the new rows into the ledger and offers nothing new the second time', async () => {
     const page = app.page;
@@ -62,6 +66,8 @@ describe('bill import in a browser', () => {
     expect(await page.locator('#bi-list .bi-tag').allTextContents()).toEqual(['疑似重复', '导入', '导入', '不计收支', '已全额退款', '导入', '导入']);
     expect(await page.textContent('#bi-import')).toBe('导入 4 条');
     await screenshot(page, 'bill-import-sheet');
+    // the possible duplicate's row, chip and tag read at 4.5:1 like the rest of the sheet
+    expect((await lowContrastTexts(page)).filter((t) => t.where.includes('.bi-'))).toEqual([]);
 
     await page.click('#bi-import');
     await waitForToast(page, '已导入 4 条，跳过 3 条');
@@ -109,8 +115,89 @@ describe('bill import in a browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('reads an older Alipay app export, and names the rows of a resaved file whose date it cannot read', async () => {
+    const page = app.page;
+    await seedStore(page, { transactions: [] });
+    await openLedger(page);
+    await chooseBill(page, Buffer.from(iconv.encode(ALIPAY_APP_2022, 'gbk')), '支付宝交易明细(20220801-20220831).csv');
+    expect(await page.textContent('#bi-title')).toBe('支付宝交易流水');
+    expect(await page.textContent('#bi-sub')).toBe('lanqi2022@example.com · 2022-08-01 ~ 2022-08-31');
+    expect(await chips(page)).toEqual(['将导入 2', '疑似重复 0', '已导入过 0', '跳过 3']);
+    expect(await page.locator('#bi-list .bi-tag').allTextContents()).toEqual(['已全额退款', '不计收支', '导入', '导入', '不计收支']);
+    await page.click('#bi-cancel');
+    await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
+
+    const date = await today(page);
+    const [y, m, d] = date.split('-').map(Number);
+    const resaved = WECHAT.replace(/^2024-03-\d\d (\d\d:\d\d):\d\d/gm, `${y}/${m}/${d} $1`).replace(`${y}/${m}/${d} 08:10`, '45379.34').replace(/¥/g, '￥');
+    await chooseBill(page, Buffer.from(iconv.encode(resaved, 'gbk')));
+    expect(await chips(page)).toEqual(['将导入 4', '疑似重复 0', '已导入过 0', '跳过 2']);
+    expect(await page.textContent('#bi-note')).toBe('另有 1 行的日期读不出来，这些行不会导入');
+    expect(await page.locator('#bi-list .bi-time').first().textContent()).toBe(`${date} 12:30`);
+    for (const skin of SKINS) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      await screenshot(page, `bill-import-undated-${skin}`);
+    }
+    await page.click('#bi-import');
+    await waitForToast(page, '已导入 4 条，跳过 3 条');
+    await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('keeps the page alive through a file of 100,000 rows: no long task over 200 ms', async () => {
+    const page = app.page;
+    await seedStore(page, { transactions: [] });
+    await openLedger(page);
+    const rows = 100_000;
+    const head = WECHAT.slice(0, WECHAT.indexOf('\n2024-03-31') + 1);
+    const shops = ['瑞幸咖啡', '美团外卖', '地铁出行', '盒马鲜生', '滴滴出行'];
+    const lines: string[] = [];
+    for (let i = 0; i < rows; i++) {
+      const day = String(1 + (i % 28)).padStart(2, '0');
+      const month = String(1 + (i % 12)).padStart(2, '0');
+      lines.push(`2023-${month}-${day} 12:${String(i % 60).padStart(2, '0')}:00,商户消费,${shops[i % 5]},"商品${i},加料",支出,￥${(1 + (i % 900) / 10).toFixed(2)},零钱,支付成功,42000${String(i).padStart(10, '0')}\t,M${i}\t,/`);
+    }
+    const bill = Buffer.from(iconv.encode(head.replace(/¥/g, '￥') + lines.join('\r\n') + '\r\n', 'gbk'));
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.__longTasks = [];
+      w.__progress = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(Math.round(e.duration));
+      }).observe({ type: 'longtask' });
+      new MutationObserver(() => {
+        const text = document.getElementById('bi-progress-text')?.textContent;
+        if (text && !document.getElementById('bi-progress')!.hidden) w.__progress.push(text);
+      }).observe(document.getElementById('bill-import-sheet')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    // From a file on disk: a buffer would be unpacked by script in the page, a long task of the test's own.
+    const dir = mkdtempSync(join(tmpdir(), 'bill-'));
+    const path = join(dir, '微信支付账单(20230101-20231231).csv');
+    writeFileSync(path, bill);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入账单' }).click();
+    await (await chooser).setFiles(path);
+    rmSync(dir, { recursive: true, force: true });
+    await page.waitForFunction(() => document.querySelector('#bi-chips .bi-chip')?.textContent === '将导入 100000', null, { timeout: 60_000 });
+    const { longTasks, progress } = await page.evaluate(() => ({ longTasks: (globalThis as any).__longTasks as number[], progress: (globalThis as any).__progress as string[] }));
+    console.log(`longest task while a ${rows}-row file is read: ${Math.max(0, ...longTasks)} ms (${longTasks.length} over 50 ms)`);
+    expect(progress).toContain(`正在分析 ${rows} 行…`);
+    expect(Math.max(0, ...longTasks)).toBeLessThanOrEqual(200);
+    // The list holds a few pages, not every row; scrolling to its end draws more.
+    const drawn = await page.locator('#bi-list .bi-row').count();
+    expect(drawn).toBeLessThan(200);
+    await page.$eval('#bi-list', (e) => (e.scrollTop = e.scrollHeight));
+    await page.waitForFunction((n) => document.querySelectorAll('#bi-list .bi-row').length > n, drawn);
+    expect(await page.textContent('#bi-import')).toBe('导入 100000 条');
+    await screenshot(page, 'bill-import-big');
+    await page.click('#bi-cancel');
+    await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
+    expect(app.pageErrors).toEqual([]);
+  }, 120_000);
+
   it('asks for a workbook to be saved as CSV first', async () => {
     const page = app.page;
+    await openLedger(page);
     await pickFile(page, Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00]), '支付宝交易明细.xlsx');
     await waitForToast(page, '这是 Excel 表格文件——请先在表格软件里另存为 CSV 再导入');
     expect(await page.isHidden('#bill-import-sheet')).toBe(true);
@@ -118,6 +205,7 @@ describe('bill import in a browser', () => {
 
   it('answers a file that is no bill with a toast and no sheet', async () => {
     const page = app.page;
+    await openLedger(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '导入账单' }).click();
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('购物清单：牛奶、面包') });
@@ -128,10 +216,10 @@ describe('bill import in a browser', () => {
 
 describe('the self-check page in a browser', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   const openSelfCheck = async (page: Page) => {
     await page.getByRole('button', { name: '我的', exact: true }).click();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appToday, launchBrowser, openApp, openDesktopPage, screenshot, seedStore, waitForToast, type AppSession } from './harness';
 import { lowContrastTexts } from './contrast';
@@ -46,6 +46,18 @@ async function expectWorkdayApart(page: Page, workday: string, holiday: string):
 }
 
 const cellSub = (page: Page, date: string) => page.locator(`#cal-grid [data-date="${date}"] .cal-sub`).textContent();
+
+/** What the 2027 notice sets in the months it touches: [month title, date, mark]. */
+const NOTICE_2027: [number, [string, string][]][] = [
+  [1, [['2027-01-01', '元旦'], ['2027-01-02', '元旦'], ['2027-01-03', '元旦'], ['2027-01-31', '班']]],
+  [2, [['2027-02-05', '春节'], ['2027-02-13', '春节'], ['2027-02-14', '班']]],
+  [4, [['2027-04-03', '清明节'], ['2027-04-05', '清明节']]],
+  [6, [['2027-06-09', '端午节']]],
+  [9, [['2027-09-15', '中秋节'], ['2027-09-26', '班']]],
+  [10, [['2027-10-01', '国庆节'], ['2027-10-07', '国庆节'], ['2027-10-09', '班']]],
+];
+/** Days the estimate before the notice marked wrongly: working days now. */
+const NOT_MARKED_2027 = ['2027-04-06', '2027-06-10', '2027-06-11', '2027-09-16', '2027-09-17', '2027-04-25', '2027-02-28', '2027-10-10'];
 
 describe('phone calendar page', () => {
   let app: AppSession;
@@ -131,13 +143,74 @@ describe('phone calendar page', () => {
   });
 });
 
+describe('the 2027 holidays on both calendars', () => {
+  it('marks the phone grid as the notice does', async () => {
+    const app = await openApp('index.html', { browser });
+    try {
+      const { page } = app;
+      await openCalendarBoard(page);
+      for (const [month, marks] of NOTICE_2027) {
+        await pageTo(page, `2027年${month}月`, month === 1 ? '#cal-prev' : '#cal-next');
+        for (const [date, mark] of marks) expect(await cellSub(page, date), date).toBe(mark);
+        for (const date of NOT_MARKED_2027.filter((d) => Number(d.slice(5, 7)) === month)) {
+          expect(await page.locator(`#cal-grid [data-date="${date}"]`).getAttribute('class'), date).not.toMatch(/holiday|workday/);
+        }
+        await screenshot(page, `calendar-phone-2027-${String(month).padStart(2, '0')}`);
+      }
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('marks the desktop month view as the notice does', async () => {
+    const errors: string[] = [];
+    const page = await openDesktopPage(browser, errors);
+    try {
+      await page.click('.desk-screen-btn[data-screen="calendar"]');
+      await page.locator('#calendar-days .calendar-day[data-date]').first().waitFor();
+      const title = page.locator('#current-month');
+      for (const [month, marks] of NOTICE_2027) {
+        const bn = String(month).padStart(2, '0');
+        for (let i = 0; i < 40 && !(((await title.getAttribute('data-bn')) === bn) && ((await title.textContent()) ?? '').includes('2027')); i++) {
+          const before = await title.getAttribute('data-bn');
+          await page.click(((await title.textContent()) ?? '').includes('2026') ? '#next-month' : month === 1 ? '#prev-month' : '#next-month');
+          await page.waitForFunction((b) => document.getElementById('current-month')?.getAttribute('data-bn') !== b, before);
+        }
+        expect(await title.getAttribute('data-bn')).toBe(bn);
+        for (const [date, mark] of marks) {
+          const cell = page.locator(`#calendar-days [data-date="${date}"] ${mark === '班' ? '.workday-name' : '.holiday-name'}`);
+          await expect.poll(() => cell.textContent(), { message: date }).toBe(mark);
+        }
+        for (const date of NOT_MARKED_2027.filter((d) => Number(d.slice(5, 7)) === month)) {
+          expect(await page.locator(`#calendar-days [data-date="${date}"] .holiday-name, #calendar-days [data-date="${date}"] .workday-name`).count(), date).toBe(0);
+        }
+        await screenshot(page, `calendar-desktop-2027-${bn}`);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('desktop calendar screen', () => {
   let page: Page;
-  const errors: string[] = [];
-  beforeAll(async () => {
+  let errors: string[];
+  beforeEach(async () => {
+    errors = [];
     page = await openDesktopPage(browser, errors);
   });
-  afterAll(() => page?.context().close());
+  afterEach(() => page?.context().close());
+
+  const openCalendar = async () => {
+    await page.click('.desk-screen-btn[data-screen="calendar"]');
+    await page.locator('#calendar-days .calendar-day[data-date]').first().waitFor();
+  };
+  const openWeek = async () => {
+    await page.click('.view-switch-btn[data-view="week"]');
+    await page.locator('#calendar-week-view').waitFor({ state: 'visible' });
+  };
 
   // the sidebar's skin buttons sit under open dialogs, so the shots set the skin directly
   const setSkin = (skin: string) =>
@@ -166,8 +239,7 @@ describe('desktop calendar screen', () => {
       await s.save('diaries', [{ id: 'diary_x', date: '2026-02-11', content: '小年，扫了房子，晚上吃了糖瓜。' }]);
       await s.save('transactions', [{ id: 'txn_a', type: 'expense', category: '年货', amount: 268, date: '2026-02-11', note: '坚果礼盒' }]);
     });
-    await page.click('.desk-screen-btn[data-screen="calendar"]');
-    await page.locator('#calendar-days .calendar-day[data-date]').first().waitFor();
+    await openCalendar();
     const title = page.locator('#current-month');
     for (let i = 0; i < 40 && !((await title.textContent()) ?? '').startsWith('02FEBRUARY2026'); i++) {
       const before = await title.getAttribute('data-bn');
@@ -185,7 +257,9 @@ describe('desktop calendar screen', () => {
       await expectWorkdayApart(page, '#calendar-days [data-date="2026-02-14"] .workday-name', '#calendar-days [data-date="2026-02-17"] .holiday-name');
     }
     await setSkin('doodle');
-    expect(await page.locator('#sub-mini-calendar .mini-cal-wd').allTextContents()).toEqual(['日', '一', '二', '三', '四', '五', '六']);
+    expect(await page.locator('#sub-mini-calendar .mini-cal-wd').allTextContents()).toEqual(['一', '二', '三', '四', '五', '六', '日']);
+    // February 2026 begins on a Sunday: six blanks before the first
+    expect(await page.locator('#sub-mini-calendar .mini-cal-day.blank').count()).toBe(6);
     await skinShots('month');
 
     await page.click('#calendar-days [data-date="2026-02-11"]');
@@ -208,8 +282,8 @@ describe('desktop calendar screen', () => {
   });
 
   it('switches to the week view, creates a task from a column and checks in a mood', async () => {
-    await page.click('.view-switch-btn[data-view="week"]');
-    await page.locator('#calendar-week-view').waitFor({ state: 'visible' });
+    await openCalendar();
+    await openWeek();
     expect(await page.locator('#week-header .week-day-header').count()).toBe(7);
     await page.locator('#week-grid .week-column').nth(3).click();
     await page.locator('#task-quick-modal.show').waitFor();
@@ -234,6 +308,8 @@ describe('desktop calendar screen', () => {
   });
 
   it('picks a date through the date picker', async () => {
+    await openCalendar();
+    await openWeek();
     await page.click('#dcal-jump-date');
     await page.locator('#date-picker-overlay.visible').waitFor();
     await skinShots('datepicker');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openDesktopPage, screenshot } from './harness';
 
@@ -7,12 +7,28 @@ const SKINS = ['doodle', 'journal', 'classic'] as const;
 describe('challenge board on the desktop page', () => {
   let browser: Browser;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[];
   beforeAll(async () => {
     browser = await launchBrowser();
-    page = await openDesktopPage(browser, errors, 'desktop.html#challenge');
   });
   afterAll(() => browser?.close());
+  beforeEach(async () => {
+    errors = [];
+    page = await openDesktopPage(browser, errors, 'desktop.html#challenge');
+  });
+  afterEach(() => page?.context().close());
+
+  const NAMES = ['8 点前起床', '早起后安排今日日程', '运动 1 小时', '看 10 页书', '学习新技能 1 小时'];
+  /** The challenge started and today's five items checked in, on its detail view. */
+  const startedAndCheckedIn = async () => {
+    await page.locator('#challenge-list-view .chl-card.pending').getByRole('button', { name: '开始挑战' }).click();
+    await page.locator('#challenge-detail-view .chl-item').first().waitFor();
+    for (const [i, name] of NAMES.entries()) {
+      await page.locator('.chl-item', { hasText: name }).click();
+      await page.waitForFunction((n) => document.querySelectorAll('#challenge-detail-view .chl-item.done').length === n, i + 1);
+    }
+    expect(await page.evaluate(() => (globalThis as any).ChallengeStore.getEvents().length)).toBe(5);
+  };
 
   const skinShots = async (name: string) => {
     for (const skin of SKINS) {
@@ -36,8 +52,7 @@ describe('challenge board on the desktop page', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#challenge/' + id);
     expect(await text('#challenge-detail-view .chl-detail-head')).toContain('第 1 天 / 共 50 天');
 
-    const names = ['8 点前起床', '早起后安排今日日程', '运动 1 小时', '看 10 页书', '学习新技能 1 小时'];
-    for (const [i, name] of names.entries()) {
+    for (const [i, name] of NAMES.entries()) {
       await page.locator('.chl-item', { hasText: name }).click();
       await page.waitForFunction((n) => document.querySelectorAll('#challenge-detail-view .chl-item.done').length === n, i + 1);
     }
@@ -53,6 +68,7 @@ describe('challenge board on the desktop page', () => {
   });
 
   it('undoes one item, brings it back with 全部完成 and keeps the detail over a reload', async () => {
+    await startedAndCheckedIn();
     await page.locator('.chl-item', { hasText: '看 10 页书' }).click();
     await page.locator('[data-action="check-all"]').click();
     await page.waitForFunction(() => document.querySelectorAll('#challenge-detail-view .chl-item.done').length === 5);
@@ -64,6 +80,7 @@ describe('challenge board on the desktop page', () => {
   });
 
   it('opens the seal album, equips a seal and goes back to the list', async () => {
+    await startedAndCheckedIn();
     // seals earned earlier: a high-tier one, an ordinary one and a global one
     await page.evaluate((id) => {
       const cs = (globalThis as any).ChallengeStore;
@@ -92,6 +109,7 @@ describe('challenge board on the desktop page', () => {
   });
 
   it('shows the check-ins on the life-simulation screen', async () => {
+    await startedAndCheckedIn();
     await page.click('.desk-screen-btn[data-screen="lifesim"]');
     await page.locator('#lifesim-home .ls-page').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#lifesim');
@@ -118,6 +136,9 @@ describe('challenge board on the desktop page', () => {
   });
 
   it('resets the challenge behind its confirmation and the bin gives the progress back', async () => {
+    await startedAndCheckedIn();
+    await page.click('[data-action="back"]');
+    await page.locator('#challenge-list-view .chl-card.active').waitFor();
     await page.click('.desk-screen-btn[data-screen="challenge"]');
     await page.locator('#challenge-list-view [data-action="open"]').click();
     await page.locator('#challenge-detail-view [data-action="reset"]').click();

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, seedStore, settled, waitForBoot, waitForToast, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
 import { AI_INPUT_PLACEHOLDERS } from '../../src/shared/js/ai/chat-screen/input';
+import { contrast } from './contrast';
 
 /** A scripted reply of the fake model service: its pieces with a pause before each. */
 interface Reply {
@@ -39,6 +40,8 @@ afterAll(async () => {
   await browser?.close();
   await model?.close();
 });
+// every case starts from the default reply
+beforeEach(() => void queue({ pieces: ['你好', '，我是', '岚栖。'] }));
 
 const config = () => ({ baseUrl: model.url + '/v1', apiKey: 'sk-test-key', model: 'fake-chat-1' });
 
@@ -63,10 +66,10 @@ async function openMenuOn(page: Page, selector: string): Promise<void> {
 
 describe('chat tab', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('shows the empty state until a model is configured on the Chat settings page that "去配置" opens, then sends there', async () => {
     const { page } = app;
@@ -136,14 +139,43 @@ describe('chat tab', () => {
   });
 });
 
+/** The first turn as the first case below stores it. */
+const FIRST_TURN = [
+  { id: 'msg_1_aaaaaa', role: 'user', content: '你好呀', ts: new Date(2026, 11, 30, 9, 0).getTime() },
+  { id: 'msg_2_bbbbbb', role: 'assistant', content: '你好，我是**岚栖**。', ts: new Date(2026, 11, 30, 9, 1).getTime() },
+];
+
+/** After the first turn: a quoted turn and a turn answered from a web search. */
+const LATER_TURNS = [
+  ...FIRST_TURN,
+  { id: 'msg_3_cccccc', role: 'user', content: '> 你好，我是**岚栖**。\n\n这句话什么意思', ts: new Date(2026, 11, 30, 9, 2).getTime() },
+  { id: 'msg_4_dddddd', role: 'assistant', content: '好的，继续聊', ts: new Date(2026, 11, 30, 9, 3).getTime() },
+  { id: 'msg_5_eeeeee', role: 'user', content: '明天北京天气', ts: new Date(2026, 11, 30, 9, 4).getTime() },
+  {
+    id: 'msg_6_ffffff',
+    role: 'assistant',
+    content: '根据搜索结果，明天晴。',
+    ts: new Date(2026, 11, 30, 9, 5).getTime(),
+    sources: [
+      { title: '天气预报', url: 'https://weather.example/bj' },
+      { title: '不安全', url: 'javascript:alert(1)' },
+    ],
+  },
+];
+
 describe('a chat turn against the fake model service', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     await seedStore(app.page, { aiConfig: config() });
     await openChat(app.page);
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
+
+  const withHistory = async (page: Page, history: unknown[]) => {
+    await seedStore(page, { aiChatHistory: history });
+    await openChat(page);
+  };
 
   it('Enter sends, the reply streams into its bubble and both messages are stored', async () => {
     const { page } = app;
@@ -159,10 +191,7 @@ describe('a chat turn against the fake model service', () => {
     expect(await bubbleTexts(page, 'user')).toEqual(['你好呀']);
     expect(await page.inputValue('#ai-input')).toBe('');
     const h = await stored(page);
-    expect(h.map((m) => [m.role, m.content])).toEqual([
-      ['user', '你好呀'],
-      ['assistant', '你好，我是**岚栖**。'],
-    ]);
+    expect(h.map((m) => [m.role, m.content])).toEqual(FIRST_TURN.map((m) => [m.role, m.content]));
     expect(await page.locator(`#ai-messages .ai-message[data-msg-id="${h[1].id}"]`).count()).toBe(1);
     // the engine's request: its system prompt with the user's data in front of the stored turn
     const body = bodies().at(-1);
@@ -175,6 +204,7 @@ describe('a chat turn against the fake model service', () => {
 
   it('Shift+Enter breaks the line and an Enter while an input method composes never sends', async () => {
     const { page } = app;
+    await withHistory(page, FIRST_TURN);
     const before = (await stored(page)).length;
     await page.fill('#ai-input', '第一行');
     await page.press('#ai-input', 'Shift+Enter');
@@ -222,6 +252,7 @@ describe('a chat turn against the fake model service', () => {
 
   it('quotes a reply from the message menu; the quote travels in front of the next message', async () => {
     const { page } = app;
+    await withHistory(page, FIRST_TURN);
     queue({ pieces: ['好的，继续聊'], delayMs: 10 });
     await openMenuOn(page, '#ai-messages .ai-message.assistant >> nth=0');
     expect(await page.locator('#ai-ctx-menu .ai-ctx-item').allTextContents()).toEqual(['引用', '复制', '删除', '添加为便利贴', '多选', '提醒']);
@@ -240,6 +271,7 @@ describe('a chat turn against the fake model service', () => {
 
   it('turns a reply into a sticky note and a reminder; a reminder needs a real date', async () => {
     const { page } = app;
+    await withHistory(page, FIRST_TURN);
     await openMenuOn(page, '#ai-messages .ai-message.assistant >> nth=0');
     await page.click('#ai-ctx-menu [data-action="sticky"]');
     await page.locator('#dlg-sticky-title').waitFor();
@@ -268,11 +300,16 @@ describe('a chat turn against the fake model service', () => {
 
   it('multi-select has a bar on the phone: tick, cancel, and delete with confirmation', async () => {
     const { page } = app;
+    await withHistory(page, FIRST_TURN);
     const before = (await stored(page)).length;
     await openMenuOn(page, '#ai-messages .ai-message.user >> nth=0');
     await page.click('#ai-ctx-menu [data-action="multiselect"]');
     await page.locator('#ai-multiselect-bar').waitFor({ state: 'visible' });
-    await page.locator('#ai-messages .ai-msg-row').first().click();
+    // the pressed message starts ticked; a tap on another ticks it, a second tap unticks it
+    expect(await page.textContent('#ai-ms-count')).toBe('已选 1 条');
+    await page.locator('#ai-messages .ai-message.multi-select-mode').nth(1).click();
+    expect(await page.textContent('#ai-ms-count')).toBe('已选 2 条');
+    await page.locator('#ai-messages .ai-message.multi-select-mode').nth(1).click();
     expect(await page.textContent('#ai-ms-count')).toBe('已选 1 条');
     await screenshot(page, 'chat-multiselect');
     await page.click('#ai-ms-delete');
@@ -281,18 +318,19 @@ describe('a chat turn against the fake model service', () => {
     await page.locator('#ai-multiselect-bar').waitFor({ state: 'hidden' });
     expect(await page.isVisible('#ai-input')).toBe(true);
     expect((await stored(page)).length).toBe(before - 1);
-    expect(await page.locator('#ai-messages .ai-msg-row').count()).toBe(0);
+    expect(await page.locator('#ai-messages .ai-msg-check, #ai-messages .multi-select-mode').count()).toBe(0);
   });
 
   it('web search: without a search key the turn goes on and says the search was skipped; with results the answer shows its sources, also after a reload', async () => {
     const { page } = app;
+    await withHistory(page, FIRST_TURN);
     queue({ pieces: ['没有联网也能回答'], delayMs: 10 }, { pieces: ['根据搜索结果，', '明天晴。'], delayMs: 10 });
     await page.click('#ai-websearch-toggle');
     await waitForToast(page, '联网搜索已开启（发送时会先搜索，稍慢几秒）');
     expect(await page.getAttribute('#ai-websearch-toggle', 'class')).toContain('on');
     await page.fill('#ai-input', '明天北京天气');
     await page.press('#ai-input', 'Enter');
-    await waitForToast(page, '本次没有联网搜索：还没有配置搜索 API Key');
+    await waitForToast(page, '本次没有联网搜索：还没有配置搜索 API Key（我的 → Chat 设置 → 网页搜索）');
     await expect.poll(async () => (await bubbleTexts(page, 'assistant')).at(-1)).toBe('没有联网也能回答');
     await expect.poll(() => page.textContent('#ai-send-btn')).toBe('发送');
     expect(await page.locator('#ai-messages .ai-message:last-child .ai-websearch-sources').count()).toBe(0);
@@ -330,6 +368,7 @@ describe('a chat turn against the fake model service', () => {
 
   it('after a reload the history and an unsent draft come back', async () => {
     const { page } = app;
+    await withHistory(page, LATER_TURNS);
     const users = await bubbleTexts(page, 'user');
     await page.fill('#ai-input', '明天再问你');
     // the draft is written on a pause in typing; wait until it is on disk
@@ -350,7 +389,7 @@ describe('a chat turn against the fake model service', () => {
 
 describe('chat tab in the three skins', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     const now = Date.now();
     await seedStore(app.page, {
@@ -363,7 +402,7 @@ describe('chat tab in the three skins', () => {
     });
     await openChat(app.page);
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it.each(['doodle', 'journal', 'classic'])('%s', async (skin) => {
     const { page } = app;
@@ -438,11 +477,11 @@ function wideHistory(now: number): any[] {
 
 describe('the message list', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     await seedStore(app.page, { aiConfig: config(), aiChatHistory: wideHistory(Date.now()) });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   const atBottom = (page: Page) =>
     page.evaluate(() => {
@@ -488,6 +527,44 @@ describe('the message list', () => {
     await screenshot(page, 'chat-wide', { noToasts: true });
   });
 
+  it('多选 on a message near the bottom keeps it in place and ticked; 取消 leaves the list where it was', async () => {
+    const { page } = app;
+    await page.evaluate(() => (globalThis as any).applyThemeSkin('classic'));
+    await page.click('.tab-btn[data-tab="home"]');
+    await page.locator('#view-chat').waitFor({ state: 'hidden' });
+    await openChat(page);
+    await expect.poll(() => atBottom(page)).toBe(true);
+    const list = () =>
+      page.evaluate(() => {
+        const l = document.getElementById('ai-messages')!;
+        const m = l.querySelector<HTMLElement>('.ai-message[data-msg-id="msg_a28"]')!;
+        return { top: l.scrollTop, height: l.scrollHeight, view: l.clientHeight, y: m.getBoundingClientRect().top };
+      });
+    const pressed = '#ai-messages .ai-message[data-msg-id="msg_a28"]';
+    const start = await list();
+    await openMenuOn(page, pressed);
+    await page.click('#ai-ctx-menu [data-action="multiselect"]');
+    await page.locator('#ai-multiselect-bar').waitFor({ state: 'visible' });
+    await settled(page);
+    const during = await list();
+    expect(await page.textContent('#ai-ms-count')).toBe('已选 1 条');
+    expect(await page.locator(pressed + ' > .ai-msg-check.selected').count()).toBe(1);
+    // the list keeps its length; the message moves only by what the bar frees at the list's foot
+    expect(during.height).toBe(start.height);
+    expect(Math.abs(during.y - start.y)).toBeLessThanOrEqual(Math.max(1, during.view - start.view));
+    const circle = await page.locator('#ai-messages .ai-msg-check:not(.selected)').first().evaluate((c) => {
+      const s = getComputedStyle(c);
+      return { width: parseFloat(s.borderTopWidth), color: s.borderTopColor, inside: s.backgroundColor };
+    });
+    expect(circle.width).toBeGreaterThanOrEqual(1.5);
+    expect(contrast(circle.color, circle.inside)).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'chat-multiselect-bottom');
+    await page.click('#ai-ms-cancel');
+    await page.locator('#ai-multiselect-bar').waitFor({ state: 'hidden' });
+    await settled(page);
+    expect(await list()).toEqual(start);
+  });
+
   it('every rotating hint stands on one line inside the input at 390 px, and gives way to typing', async () => {
     const { page } = app;
     await openChat(page);
@@ -515,6 +592,7 @@ describe('the message list', () => {
 
   it('a failed model call shows as a failure, apart from the replies', async () => {
     const { page } = app;
+    await openChat(page);
     await page.fill('#ai-input', '这次请求会失败');
     await page.press('#ai-input', 'Enter');
     const failed = page.locator('#ai-messages .ai-message.assistant.failed');

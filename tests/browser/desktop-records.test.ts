@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchBrowser, openDesktopPage, screenshot, seedStore, waitForToast } from './harness';
@@ -6,7 +6,7 @@ import { launchBrowser, openDesktopPage, screenshot, seedStore, waitForToast } f
 const SKINS = ['doodle', 'journal', 'classic'] as const;
 let browser: Browser;
 let page: Page;
-const errors: string[] = [];
+let errors: string[];
 
 const setSkin = (skin: string) =>
   page.evaluate((s) => (s === 'classic' ? document.documentElement.removeAttribute('data-theme') : document.documentElement.setAttribute('data-theme', s)), skin);
@@ -25,11 +25,15 @@ async function open(screen: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  page = await openDesktopPage(browser, errors);
 });
 afterAll(async () => {
   await browser?.close();
 });
+beforeEach(async () => {
+  errors = [];
+  page = await openDesktopPage(browser, errors);
+});
+afterEach(() => page?.context().close());
 
 describe('desktop task screen', () => {
   it('adds tasks with the form, ticks one, lists the itinerary and deletes through the dialog', async () => {
@@ -184,6 +188,56 @@ describe('desktop diary screen', () => {
     await waitForToast(page, '已清除 1 篇宠物日记，可在回收站找回');
     expect(await page.evaluate(() => (globalThis as any).Store.load('diaries').length)).toBe(2);
     await page.click('.tab-btn[data-tab="diary"]');
+    expect(errors).toEqual([]);
+  });
+
+  it('prints every element the renderer allows, as the preview shows it, over several pages', async () => {
+    const dot = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const elements = [
+      '# 一级标题：岁末',
+      '## 二级标题',
+      '### 三级标题',
+      '#### 四级标题',
+      '##### 五级标题',
+      '###### 六级标题',
+      '普通段落里有*斜体*、**粗体**、~~删除线~~、`行内代码`、[一个链接](https://example.com/path)、H<sub>2</sub>O 和 x<sup>2</sup>，还有<span>一段 span</span>。',
+      '这一行之后换行\n紧接着的第二行',
+      '> 引用的一段话：慢慢来，比较快。\n>\n> > 嵌套的引用',
+      '- 无序一\n- 无序二\n  - 嵌套的无序\n\n1. 有序一\n2. 有序二',
+      '- [x] 已完成的事\n- [ ] 还没做的事',
+      '```js\nconst days = ["周一", "周二"];\nconsole.log(days.length);\n```',
+      '| 左对齐 | 居中 | 右对齐 |\n|:--|:-:|--:|\n| 早餐 | 豆浆 | 6.00 |\n| 晚餐 | 汤圆 | 18.50 |',
+      '---',
+      '<dl><dt>术语</dt><dd>它的释义</dd></dl>',
+      '<div>一个 div 块</div>',
+      `<img src="data:image/png;base64,${dot}" width="48" height="24" alt="色块">`,
+      '![没有地址的图](ftp://127.0.0.1/x.png)',
+    ].join('\n\n');
+    const long = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 段：冬天的傍晚来得很早，路灯一盏一盏亮起来，我沿着河边慢慢走回家，风里有烤红薯的味道。`).join('\n\n');
+    await page.evaluate(async (content) => {
+      await (globalThis as any).Store.save('diaries', [{ id: 'diary_all', date: '2026-12-31', content, timestamp: 6 }]);
+    }, elements + '\n\n' + long);
+    await open('diary');
+    await page.locator('#diary-list .diary-card', { hasText: '岁末' }).click();
+    await page.locator('#diary-preview-modal.show').waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#diary-export-pdf')]);
+    expect(download.suggestedFilename()).toBe('岚栖日记-2026-12-31.pdf');
+    await waitForToast(page, 'PDF 导出成功');
+    const { PDFDocument } = await import('pdf-lib');
+    const fs = await import('node:fs');
+    const file = fs.readFileSync((await download.path())!);
+    const pdf = await PDFDocument.load(file);
+    expect(pdf.getPageCount()).toBeGreaterThanOrEqual(3);
+    for (const p of pdf.getPages()) expect([Math.round(p.getWidth()), Math.round(p.getHeight())]).toEqual([595, 842]);
+    // the pages as images, for looking at (pdftoppm from poppler-utils, when present)
+    const { execFileSync } = await import('node:child_process');
+    fs.writeFileSync('.screenshots/desktop-diary-pdf-all.pdf', file);
+    try {
+      execFileSync('pdftoppm', ['-r', '60', '-png', '.screenshots/desktop-diary-pdf-all.pdf', '.screenshots/desktop-diary-pdf-all']);
+    } catch {
+      // no poppler here: the PDF itself stays for looking at
+    }
+    await page.click('#diary-preview-close');
     expect(errors).toEqual([]);
   });
 });

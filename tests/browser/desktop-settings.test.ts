@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openDesktopPage, screenshot, waitForToast } from './harness';
 import { GOOD_KEY, startFakeProvider, type FakeProvider } from '../support/fake-provider';
@@ -7,7 +7,7 @@ const SKINS = ['doodle', 'journal', 'classic'] as const;
 let browser: Browser;
 let fake: FakeProvider;
 let page: Page;
-const errors: string[] = [];
+let errors: string[];
 
 const stored = (key: string) => page.evaluate((k) => (globalThis as any).Store.load(k), key);
 const setSkin = (skin: string) =>
@@ -24,14 +24,18 @@ const row = (text: string) => page.locator('#model-preset-list .model-preset-row
 beforeAll(async () => {
   browser = await launchBrowser();
   fake = await startFakeProvider({ delayMs: 100 });
-  page = await openDesktopPage(browser, errors);
-  await page.click('.desk-screen-btn[data-screen="settings"]');
-  await page.locator('.desk-screen[data-screen="settings"]').waitFor({ state: 'visible' });
 });
 afterAll(async () => {
   await browser?.close();
   await fake?.close();
 });
+beforeEach(async () => {
+  errors = [];
+  page = await openDesktopPage(browser, errors);
+  await page.click('.desk-screen-btn[data-screen="settings"]');
+  await page.locator('.desk-screen[data-screen="settings"]').waitFor({ state: 'visible' });
+});
+afterEach(() => page?.context().close());
 
 describe('desktop settings screen', () => {
   it('adds, edits, tests, sets as main and deletes a model preset', async () => {
@@ -96,6 +100,17 @@ describe('desktop settings screen', () => {
     expect(await page.textContent('#custom-persona-status')).toContain('自定义人格尚未训练');
     await page.evaluate(() => document.getElementById('desk-main')!.scrollTo(0, 0));
     await skinShots('settings-persona');
+  });
+
+  it('publishes the image-description service, which reaches the model service it is given', async () => {
+    const got = await page.evaluate(async ([base, key]) => {
+      const vm = (globalThis as any).VisionModel;
+      const cfg = vm.resolveVisionConfig({ baseUrl: base, apiKey: key, model: 'glm-4v' }, { enabled: true });
+      return { tokens: vm.DEFAULT_VISION_MAX_TOKENS, temperature: vm.DEFAULT_VISION_TEMPERATURE, frozen: Object.isFrozen(vm), test: await vm.testConnection(cfg) };
+    }, [fake.url + '/v1', GOOD_KEY]);
+    expect(got).toEqual({ tokens: 1024, temperature: 0.3, frozen: true, test: { ok: true } });
+    expect(await page.evaluate(() => typeof (globalThis as any).UserID?.getId)).toBe('function');
+    expect(fake.calls().at(-1)!.path).toBe('/v1/chat/completions');
   });
 
   it('switching the proxy mode shows the refusal of this page and stores nothing', async () => {

@@ -36,19 +36,24 @@ describe('the doodle title face', () => {
     }
   });
 
-  it('draws numerals in a title in the body face, the Chinese around them in the brush', async () => {
+  // glyph counts [brush, body]: the space and the full-width slash stay in the brush
+  it.each([
+    ['2027年10月1日', [3, 7]],
+    ['API 连接', [3, 3]],
+    ['HyperOS／MIUI 设置', [4, 11]],
+  ])('draws the numerals and Latin letters of %s in the body face, the Chinese and punctuation around them in the brush', async (text, counts) => {
     const app = await openApp('index.html', { browser });
     try {
       await seedStore(app.page, { appTheme: 'doodle' });
       const page = app.page;
-      await page.evaluate(async () => {
+      await page.evaluate(async (t) => {
         const probe = document.createElement('div');
         probe.id = 'numeral-probe';
         probe.style.fontFamily = 'var(--font-title)';
-        probe.textContent = '2027年10月1日';
+        probe.textContent = t;
         document.body.appendChild(probe);
-        await document.fonts.load('20px "Ma Shan Zheng"', '2027年10月1日');
-      });
+        await document.fonts.load('20px "Ma Shan Zheng"', t);
+      }, text);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('DOM.enable');
       await cdp.send('CSS.enable');
@@ -57,8 +62,7 @@ describe('the doodle title face', () => {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
       const brush = fonts.filter((f) => f.familyName === 'Ma Shan Zheng').reduce((n, f) => n + f.glyphCount, 0);
       const others = fonts.filter((f) => f.familyName !== 'Ma Shan Zheng').reduce((n, f) => n + f.glyphCount, 0);
-      // 年 月 日 in the brush, the seven digits elsewhere
-      expect([brush, others]).toEqual([3, 7]);
+      expect([brush, others]).toEqual(counts);
     } finally {
       await app.close();
     }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appToday, launchBrowser, openApp, quickAdd, screenshot, seedStore, waitForToast, type AppSession } from './harness';
 
@@ -27,10 +27,10 @@ async function openStudyModule(page: Page, name: string, board: string): Promise
 
 describe('study board', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('adds a goal, advances it to its total and sees the celebration', async () => {
     const { page } = app;
@@ -80,13 +80,13 @@ describe('study board', () => {
 
 describe('pomodoro', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     await app.page.clock.install();
     await app.page.reload();
     await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('runs a one-minute focus period on a fast clock, rings, records it and lists it', async () => {
     const { page } = app;
@@ -118,10 +118,10 @@ describe('pomodoro', () => {
 
 describe('stored goals from another edition', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('a goal stored without a count shows 0 % and 0/total, and its + button counts from 0', async () => {
     const { page } = app;
@@ -146,10 +146,10 @@ describe('stored goals from another edition', () => {
 
 describe('media shelf', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('adds a book with a rating and sees it on the wall and in the list', async () => {
     const { page } = app;
@@ -212,10 +212,10 @@ describe('media shelf', () => {
 
 describe('body data', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('records body data for two dates and sees the trend chart with a tooltip', async () => {
     const { page } = app;
@@ -315,10 +315,10 @@ describe('body data', () => {
 
 describe('reflection board', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('lists the records and edits points in the detail dialog', async () => {
     const { page } = app;

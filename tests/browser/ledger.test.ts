@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { REOPEN_GUARD_MS } from '../../src/ui/pickers';
 import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, settled, waitForBoot, waitForToast, type AppSession } from './harness';
@@ -33,14 +33,25 @@ async function record(page: Page, amount: string, note: string, submit: 'click' 
   else await page.press('#acc-amount', 'Enter');
 }
 
+/** The two records of the second case below, booked by hand on the open board: 交通 ¥25.50 and 工资 ¥100. */
+async function bookTwo(page: Page): Promise<void> {
+  await page.locator('#acc-cats .acc-chip', { hasText: '交通' }).click();
+  await record(page, '25.5', '地铁');
+  await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 1);
+  await page.getByRole('button', { name: '收入', exact: true }).click();
+  await record(page, '100', '');
+  await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 2);
+  expect(await figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
+}
+
 describe('the ledger board in a browser', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     // page timers on a clock the tests can move; it runs at real speed until told otherwise
     await app.page.clock.install();
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('shows the browser text on the listener card and keeps the auto section hidden', async () => {
     const page = app.page;
@@ -59,6 +70,7 @@ describe('the ledger board in a browser', () => {
 
   it('records an expense and an income by hand and shows the figures and the list', async () => {
     const page = app.page;
+    await openLedger(page);
     await page.locator('#acc-cats .acc-chip', { hasText: '交通' }).click();
     await record(page, '25.5', '  地铁  ');
     await waitForToast(page, '已记一笔');
@@ -82,6 +94,8 @@ describe('the ledger board in a browser', () => {
 
   it('refuses amounts that are not a number above zero with the amount toast', async () => {
     const page = app.page;
+    await openLedger(page);
+    await bookTwo(page);
     for (const amount of ['abc', '0', 'Infinity']) {
       await page.fill('#acc-amount', amount);
       await page.click('#acc-submit');
@@ -94,6 +108,8 @@ describe('the ledger board in a browser', () => {
 
   it('keeps a date chosen in the sheet between openings; a back-dated record stays out of this month', async () => {
     const page = app.page;
+    await openLedger(page);
+    await bookTwo(page);
     await page.clock.fastForward(REOPEN_GUARD_MS);
     await page.click('#acc-date');
     await page.waitForSelector('#pick-sheet.in');
@@ -107,7 +123,8 @@ describe('the ledger board in a browser', () => {
     await page.$$eval('#acc-list .acc-row', (els) => els.forEach((e) => e.setAttribute('data-before', '')));
     await record(page, '7', '上月的');
     await waitForToast(page, '已记一笔');
-    await page.waitForFunction(() => !document.querySelector('#acc-list .acc-row[data-before]'));
+    // the redraw may lay its rows in over more than one frame: wait until it has drawn them all
+    await page.waitForFunction(() => !document.querySelector('#acc-list .acc-row[data-before]') && document.querySelectorAll('#acc-list .acc-row').length >= 2);
     expect((await rows(page)).length).toBe(2);
     expect(await figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
     await page.click('#subpage-back');
@@ -123,6 +140,8 @@ describe('the ledger board in a browser', () => {
 
   it('deletes a record behind the confirmation and hands it to the recycle bin', async () => {
     const page = app.page;
+    await openLedger(page);
+    await bookTwo(page);
     const expenseRow = page.locator('#acc-list .acc-row', { hasText: '交通' });
     await expenseRow.getByRole('button', { name: '删除账单' }).click();
     await page.waitForSelector('#confirm-cancel', { state: 'visible' });
@@ -145,6 +164,11 @@ describe('the ledger board in a browser', () => {
 
   it('books an injected payment notification once, even when it comes twice', async () => {
     const page = app.page;
+    // the income of the hand-booked pair on the board
+    await openLedger(page);
+    await page.getByRole('button', { name: '收入', exact: true }).click();
+    await record(page, '100', '');
+    await page.waitForFunction(() => document.querySelectorAll('#acc-list .acc-row').length === 1);
     const outcome = await page.evaluate(() => {
       const g = globalThis as any;
       const n = { packageName: 'com.tencent.mm', title: '微信支付', text: '你向星空餐厅付款18.00元' };
@@ -164,6 +188,8 @@ describe('the ledger board in a browser', () => {
 
   it('keeps the records across a reload and draws them in the journal skin', async () => {
     const page = app.page;
+    await openLedger(page);
+    await bookTwo(page);
     await page.reload();
     await waitForBoot(page);
     await page.evaluate(() => (globalThis as any).applyThemeSkin('journal'));
@@ -180,7 +206,7 @@ describe('the ledger board in a browser', () => {
 
 describe('a month of 400 records', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     const month = (await today(app.page)).slice(0, 7);
     const records = Array.from({ length: 400 }, (_, i) => ({
@@ -194,7 +220,7 @@ describe('a month of 400 records', () => {
     }));
     await seedStore(app.page, { transactions: records });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('shows the first rows at the tap, the rest arrives in order, and a row drawn late deletes its record', async () => {
     const page = app.page;
@@ -263,7 +289,7 @@ function standInNotifications(): void {
 describe('the ledger board on a phone with notification access', () => {
   let context: BrowserContext;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[];
   const post = (text: string) =>
     page.evaluate((t) => (globalThis as any).__phone.post({ packageName: 'com.tencent.mm', appName: '微信', title: '微信支付', text: t, time: Date.now() }), text);
   const autoRows = () => rows(page, '#autobook-list');
@@ -272,7 +298,16 @@ describe('the ledger board on a phone with notification access', () => {
     await openLedger(page);
   };
 
-  beforeAll(async () => {
+  /** Access granted and the listener on, the board drawn again. */
+  const listening = async () => {
+    await page.click('#notify-card-btn');
+    await page.waitForFunction(() => document.getElementById('notify-card-title')!.textContent === '监听中 · 已捕获 0 条');
+    await reopen();
+    await page.locator('#autobook-section').waitFor({ state: 'visible' });
+  };
+
+  beforeEach(async () => {
+    errors = [];
     context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     await context.addInitScript(standInPhoneStorage);
     await context.addInitScript(standInNotifications);
@@ -282,7 +317,7 @@ describe('the ledger board on a phone with notification access', () => {
     await waitForBoot(page);
     await openLedger(page);
   });
-  afterAll(() => context?.close());
+  afterEach(() => context?.close());
 
   it('asks for access, then listens and shows the section at its next drawing', async () => {
     await page.waitForFunction(() => document.getElementById('notify-card-title')!.textContent === '开通自动记账');
@@ -301,6 +336,7 @@ describe('the ledger board on a phone with notification access', () => {
   });
 
   it('books a payment silently with a notice, and lists it in the section', async () => {
+    await listening();
     await post('你向星空餐厅付款18.00元');
     await page.waitForFunction(() => document.querySelectorAll('#autobook-list .acc-row').length === 1);
     expect(await autoRows()).toEqual([{ title: '微信 · 餐饮', sub: expect.stringMatching(/^星空餐厅 · 微信支付 你向星空餐厅付款18\.00元 · \d\d-\d\d$/), amount: '-¥18.00' }]);
@@ -316,6 +352,9 @@ describe('the ledger board on a phone with notification access', () => {
   });
 
   it('in confirm mode asks about each payment in turn and books only the accepted one', async () => {
+    await listening();
+    await post('你向星空餐厅付款18.00元');
+    await page.waitForFunction(() => document.querySelectorAll('#autobook-list .acc-row').length === 1);
     await page.locator('#autobook-section .acc-mode-btn', { hasText: '每笔确认' }).click();
     await waitForToast(page, '已切换：每笔弹卡确认后入账');
     expect(await page.textContent('#autobook-section .acc-mode-btn.active')).toBe('每笔确认');

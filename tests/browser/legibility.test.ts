@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appToday, launchBrowser, openApp, quickAdd, screenshot, seedStore, settled, waitForBoot, type AppSession } from './harness';
-import { lowContrastTexts } from './contrast';
+import { appToday, launchBrowser, openApp, openDesktopPage, quickAdd, screenshot, seedStore, settled, waitForBoot, type AppSession } from './harness';
+import { colourDistance, lowContrastTexts } from './contrast';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ async function home(page: Page) {
 
 describe.each(['doodle', 'journal', 'classic'])('%s skin', (skin) => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     const today = await appToday(app.page);
     await seedStore(app.page, {
@@ -38,7 +38,7 @@ describe.each(['doodle', 'journal', 'classic'])('%s skin', (skin) => {
       transactions: [{ id: 'txn_1_1', type: 'expense', category: '餐饮', amount: 18, date: today, note: '午饭', timestamp: 1 }],
     });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   const screens: [string, (page: Page) => Promise<void>][] = [
     ['home', async () => {}],
@@ -113,6 +113,25 @@ function smallControls(page: Page) {
 }
 
 const NOW = Date.now();
+const LONG_NOTE = '和同事一起在楼下咖啡馆点的生椰拿铁,大杯,少冰,外加一块提拉米苏';
+const COVER_KEYS = ['rose', 'amber', 'sage', 'mist', 'lilac', 'coral', 'teal', 'slate'];
+
+/** One item in each cover colour, with stars, in each type and status. */
+function mediaShelf() {
+  return COVER_KEYS.map((coverColor, i) => ({
+    id: 'media-' + i,
+    type: ['book', 'movie', 'music'][i % 3],
+    title: ['置身事内', '海边的卡夫卡', 'Abbey Road', '长安的荔枝', '奥本海默', '一个叫欧维的男人决定去死', '繁花', 'Blue Train'][i],
+    status: ['done', 'doing', 'want'][i % 3],
+    star: (i % 5) + 1,
+    review: i % 2 ? '节奏很好。' : '',
+    coverColor,
+    createdAt: NOW - i * 1000,
+    updatedAt: NOW - i * 1000,
+    doneAt: null,
+  }));
+}
+
 function everyScreenSeed(today: string) {
   return {
     aiConfig: { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', model: 'm' },
@@ -122,8 +141,15 @@ function everyScreenSeed(today: string) {
     ],
     tasks: [{ id: 'task_1_1', text: '读完第三章', completed: false, period: 'daily', dueDate: today, createdAt: 1 }],
     diaries: [{ id: 'diary_1_1', date: today, content: '今天的风很温柔。', timestamp: 1 }],
-    transactions: [{ id: 'txn_1_1', type: 'expense', category: '餐饮', amount: 18, date: today, note: '午饭', timestamp: 1 }],
-    studyGoals: [{ id: 'goal_1_1', title: '读完《置身事内》', total: 12, unit: '章', category: '阅读', deadline: null, completed: 5, progressLog: [], dailyTarget: 0, weeklyTarget: 0, createdAt: 1 }],
+    transactions: [
+      { id: 'txn_1_1', type: 'expense', category: '餐饮', amount: 18, date: today, note: '午饭', timestamp: 1 },
+      { id: 'txn_1_2', type: 'expense', category: '餐饮', amount: 32, date: today, note: LONG_NOTE, timestamp: 2 },
+    ],
+    studyGoals: [
+      { id: 'goal_1_1', title: '读完《置身事内》', total: 12, unit: '章', category: '阅读', deadline: null, completed: 5, progressLog: [], dailyTarget: 0, weeklyTarget: 0, createdAt: 1 },
+      { id: 'goal_1_2', title: '交课程作业', total: 3, unit: '篇', category: '其他', deadline: today, completed: 1, progressLog: [], dailyTarget: 0, weeklyTarget: 0, createdAt: 2 },
+    ],
+    mediaCollection: mediaShelf(),
     stickynotes: [{ id: 'sticky_1', title: '待买清单', content: '牛奶、鸡蛋', color: 'pink', folderId: null, archived: false, createdAt: NOW - 60_000, updatedAt: NOW - 60_000 }],
     trash: [{ id: 'trash_1', type: 'task', item: { id: 'task_9', text: '退掉健身卡' }, label: '退掉健身卡', deletedAt: NOW - 3_600_000 }],
   };
@@ -181,5 +207,161 @@ describe.each(['doodle', 'journal', 'classic'])('every phone screen in the %s sk
       await screenshot(app.page, `every-${name}-${skin}`);
     }
     expect({ low, small }).toEqual({ low: {}, small: {} });
+  });
+});
+
+/** Screens reached from a board: the shelf's list and dialog, and how rows and columns fit their text. */
+describe.each(['doodle', 'journal', 'classic'])('board details in the %s skin', (skin) => {
+  let app: AppSession;
+  beforeEach(async () => {
+    app = await openApp('index.html', { browser });
+    const today = await appToday(app.page);
+    await seedStore(app.page, { appTheme: skin, ...everyScreenSeed(today), diaries: [{ id: 'diary_1_1', date: '2027-01-02', content: '今天的风很温柔。', timestamp: 1 }] });
+  });
+  afterEach(() => app?.close());
+
+  async function openBoard(page: Page, id: string): Promise<void> {
+    await home(page);
+    await page.evaluate((board) => {
+      (globalThis as any).switchTab('records');
+      (globalThis as any).openSubpageById(board);
+    }, id);
+    await page.locator(`.board[data-board="${id}"]`).waitFor();
+    await settled(page);
+  }
+
+  it('the shelf: every cover colour and the list read at 4.5:1; all eight swatches can be tapped at 390 px', async () => {
+    const { page } = app;
+    await openBoard(page, 'media');
+    const covers = await lowContrastTexts(page);
+    await page.click('#media-view-switch [data-view="list"]');
+    await settled(page);
+    const list = await lowContrastTexts(page);
+    await screenshot(page, `media-list-${skin}`);
+    await page.click('#media-add-btn');
+    await page.locator('#media-swatches .media-swatch').first().waitFor();
+    await settled(page);
+    const swatches = await page.$$eval('#media-swatches .media-swatch', (els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { inside: r.left >= 0 && r.right <= innerWidth && r.bottom <= innerHeight, size: Math.min(r.width, r.height), reached: hit === e };
+      }),
+    );
+    await screenshot(page, `media-dialog-${skin}`);
+    expect({ covers, list }).toEqual({ covers: [], list: [] });
+    expect(swatches).toHaveLength(8);
+    expect(swatches.filter((w) => !w.inside || w.size < 44 || !w.reached)).toEqual([]);
+    await page.click('#media-cancel-btn');
+  });
+
+  it('the diary date stays inside its column; a long ledger note gives way to the date', async () => {
+    const { page } = app;
+    await openBoard(page, 'diary');
+    const month = await page.$eval('.diary-card .diary-month', (m) => {
+      const col = m.parentElement!;
+      const divider = col.getBoundingClientRect().right - parseFloat(getComputedStyle(col).borderRightWidth);
+      const range = document.createRange();
+      range.selectNodeContents(m);
+      return { text: m.textContent, clear: range.getBoundingClientRect().right <= divider - parseFloat(getComputedStyle(col).paddingRight) + 0.5 };
+    });
+    expect(month).toEqual({ text: '01月 · 周六', clear: true });
+    await openBoard(page, 'account');
+    const row = page.locator('#acc-list .acc-row', { hasText: '生椰拿铁' });
+    await row.scrollIntoViewIfNeeded();
+    const fit = await row.evaluate((r) => {
+      const sub = r.querySelector('.acc-row-sub')!;
+      const date = r.querySelector('.acc-row-date')!;
+      const note = r.querySelector<HTMLElement>('.acc-row-note')!;
+      return { date: date.textContent, dateShown: date.getBoundingClientRect().right <= sub.getBoundingClientRect().right + 0.5, noteCut: note.scrollWidth > note.clientWidth, line: sub.textContent };
+    });
+    const today = await appToday(page);
+    expect(fit).toEqual({ date: ' · ' + today.slice(5), dateShown: true, noteCut: true, line: LONG_NOTE + ' · ' + today.slice(5) });
+    await screenshot(page, `ledger-long-note-${skin}`);
+  });
+});
+
+describe.each(['doodle', 'journal', 'classic'])('desktop screens in the %s skin', (skin) => {
+  let page: Page;
+  const errors: string[] = [];
+  beforeAll(async () => {
+    page = await openDesktopPage(browser, errors);
+    // rows enter by a scripted fade; measured at rest
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.evaluate(
+      async (theme) => {
+        const g = globalThis as any;
+        const d = new Date();
+        const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        await Promise.all([
+          g.Store.save('appTheme', theme),
+          g.Store.save('transactions', [
+            { id: 'txn_1', type: 'expense', category: '餐饮', amount: 32, date: today, note: '生椰拿铁', timestamp: 1 },
+            { id: 'txn_2', type: 'income', category: '工资', amount: 12000, date: today, note: '', timestamp: 2 },
+          ]),
+        ]);
+      },
+      skin,
+    );
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  });
+  afterAll(() => page?.context().close());
+
+  async function show(screen: string): Promise<void> {
+    await page.click(`.desk-screen-btn[data-screen="${screen}"]`);
+    await page.locator(`.desk-screen[data-screen="${screen}"]`).waitFor({ state: 'visible' });
+    await settled(page);
+  }
+
+  it('the ledger and the calendar read at 4.5:1; each calendar mark has a colour of its own', async () => {
+    await show('ledger');
+    const ledger = await lowContrastTexts(page);
+    await screenshot(page, `desk-ledger-${skin}`);
+    await show('calendar');
+    const calendar = await lowContrastTexts(page);
+    await screenshot(page, `desk-calendar-${skin}`);
+    expect({ ledger, calendar }).toEqual({ ledger: [], calendar: [] });
+    const dots = await page.$$eval('.dcal-legend span', (spans) => spans.map((s) => [s.textContent!.trim(), getComputedStyle(s.querySelector('.dot')!).backgroundColor]));
+    expect(dots).toHaveLength(7);
+    const close: string[] = [];
+    for (let i = 0; i < dots.length; i++)
+      for (let j = i + 1; j < dots.length; j++) if (colourDistance(dots[i][1], dots[j][1]) < 30) close.push(dots[i][0] + '/' + dots[j][0]);
+    expect(close).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('touch targets of the smaller pages and rows', () => {
+  let app: AppSession;
+  beforeEach(async () => {
+    app = await openApp('index.html', { browser });
+  });
+  afterEach(() => app?.close());
+
+  /** The size of each matching control (a check box by its label), after scrolling it into view. */
+  async function sizes(page: Page, selector: string): Promise<string[]> {
+    await page.locator(selector).first().scrollIntoViewIfNeeded();
+    await settled(page);
+    return page.$$eval(selector, (els) =>
+      els.map((e) => {
+        const r = (e.closest('label') ?? e).getBoundingClientRect();
+        return `${(e.textContent ?? '').trim() || e.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      }),
+    );
+  }
+  const small = (list: string[]) => list.filter((t) => t.split(' ').at(-1)!.split('×').some((n) => Number(n) < 44));
+
+  it.each([
+    ['keep-alive ticks', async (page: Page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-keepalive'), await page.locator('#keepalive-page.show').waitFor()), '.ka-tick input'],
+    ['the search key link', async (page: Page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-ai-config'), await page.locator('#ai-config-page.show').waitFor()), '#search-provider-docs'],
+    ['the privacy page back link', (page: Page) => page.goto(new URL('privacy.html', app.baseUrl).toString()).then(() => undefined), '.bar .back'],
+    ['the self-test back link', (page: Page) => page.goto(new URL('selftest.html', app.baseUrl).toString()).then(() => undefined), '.st-back'],
+  ])('%s', async (_name, go, selector) => {
+    const { page } = app;
+    await go(page);
+    const found = await sizes(page, selector);
+    expect(found.length).toBeGreaterThan(0);
+    expect(small(found)).toEqual([]);
   });
 });

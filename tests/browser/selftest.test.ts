@@ -1,13 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openApp, PHONE, screenshot, seedStore, waitForBoot, type AppSession } from './harness';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { launchBrowser, openApp, PHONE, screenshot, seedStore, waitForBoot, type AppSession } from './harness';
 import { standInPhoneStorage } from './phone-shell';
 
+let browser: Browser;
 let app: AppSession;
 beforeAll(async () => {
-  app = await openApp();
+  browser = await launchBrowser();
 });
-afterAll(() => app?.close());
+afterAll(() => browser?.close());
+beforeEach(async () => {
+  app = await openApp('index.html', { browser });
+});
+afterEach(() => app?.close());
 
 const userValues = {
   tasks: [{ id: 'task_1', text: '交房租', completed: false }],
@@ -22,6 +28,15 @@ const COMMON = ['桥注入 electron', BACKEND_ROW, 'Blocked invoke 文案', 'get
 
 async function userEntries(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate((names) => Object.fromEntries(names.map((n) => [n, localStorage.getItem(n)])), USER_ENTRIES);
+}
+
+/** Saves the user's own data and persona; answers the stored entries they left. */
+async function seedUserData(page: Page): Promise<Record<string, string | null>> {
+  await seedStore(page, userValues, false);
+  expect(await page.evaluate((p) => (globalThis as any).electron.ipcRenderer.invoke('persona-save', p), userPersona)).toEqual({ ok: true });
+  const entries = await userEntries(page);
+  expect(Object.values(entries).every((v) => typeof v === 'string')).toBe(true);
+  return entries;
 }
 
 async function openSelftest(page: Page) {
@@ -58,10 +73,7 @@ async function expectUserDataUnchanged(page: Page, entries: Record<string, strin
 
 it('runs phase A in the browser: only the back-end check fails, no mark, the user’s data untouched', async () => {
   const { page } = app;
-  await seedStore(page, userValues, false);
-  expect(await page.evaluate((p) => (globalThis as any).electron.ipcRenderer.invoke('persona-save', p), userPersona)).toEqual({ ok: true });
-  const before = await userEntries(page);
-  expect(Object.values(before).every((v) => typeof v === 'string')).toBe(true);
+  const before = await seedUserData(page);
 
   const result = await openSelftest(page);
   await screenshot(page, 'selftest-phase-a');
@@ -78,7 +90,9 @@ it('runs phase A in the browser: only the back-end check fails, no mark, the use
 
 it('runs phase B once the mark is set, showing the mark’s time of day', async () => {
   const { page } = app;
-  const before = await userEntries(page);
+  const before = await seedUserData(page);
+  // phase A first: it leaves the probe values phase B reads back
+  expect((await openSelftest(page)).mark).toBe('FAIL');
   await page.evaluate(() => localStorage.setItem('p12-selftest-mark', String(new Date(2026, 8, 22, 7, 5, 3).getTime())));
   const result = await openSelftest(page);
   await screenshot(page, 'selftest-phase-b');

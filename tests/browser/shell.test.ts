@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, waitForBoot, waitForToast, type AppSession } from './harness';
 
@@ -22,10 +22,10 @@ const shown = (page: Page) =>
 
 describe('frame', () => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await open();
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   it('starts on the home tab with the date line and greeting', async () => {
     expect(await shown(app.page)).toEqual({ views: ['home'], tabs: ['home'], title: '岚栖手札' });

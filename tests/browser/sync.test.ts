@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, PHONE, screenshot, waitForBoot, waitForToast } from './harness';
 import { standInPhoneHttp, standInPhoneStorage } from './phone-shell';
@@ -11,26 +11,12 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let peer: FakeDesktopPeer;
-const errors: string[] = [];
+let errors: string[];
 
 beforeAll(async () => {
-  peer = await startFakeDesktopPeer();
-  peer.set('tasks', [deskTask], 1767225600000);
-  peer.set('stickynotes', [note('电脑上的版本：牛奶、面包、<b>鸡蛋</b>')], 1767225600000);
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.addInitScript(standInPhoneStorage);
-  await context.addInitScript(standInPhoneHttp);
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(new URL('index.html', inject('baseUrl')).toString());
-  await waitForBoot(page);
 });
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await peer?.close();
-});
+afterAll(() => browser?.close());
 
 /** Waits for a toast matching `re` and answers its match. */
 async function toastMatching(p: Page, re: RegExp): Promise<RegExpMatchArray> {
@@ -61,6 +47,39 @@ async function shootAll(name: string) {
 }
 
 describe('sync with the desktop, as a user', () => {
+  // each case on its own desktop peer and stand-in phone
+  beforeEach(async () => {
+    errors = [];
+    peer = await startFakeDesktopPeer();
+    peer.set('tasks', [deskTask], 1767225600000);
+    peer.set('stickynotes', [note('电脑上的版本：牛奶、面包、<b>鸡蛋</b>')], 1767225600000);
+    context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript(standInPhoneStorage);
+    await context.addInitScript(standInPhoneHttp);
+    page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(new URL('index.html', inject('baseUrl')).toString());
+    await waitForBoot(page);
+  });
+  afterEach(async () => {
+    await context?.close();
+    await peer?.close();
+  });
+
+  /** The first case's pairing, from a note both sides changed: paired, synced once, two conflict copies. */
+  const paired = async () => {
+    await page.evaluate((n) => (globalThis as any).Store.save('stickynotes', [n]), note('手机上的版本：牛奶'));
+    await page.click('.tab-btn[data-tab="me"]');
+    await page.click('#me-sync');
+    await page.waitForSelector('#sync-page.show');
+    await page.evaluate((u) => (globalThis as any).__openAppUrl(u), `lanqi://sync?h=127.0.0.1&p=${peer.port}&c=${peer.code}`);
+    await waitForToast(page, '已填入配对串，点「配对」完成连接');
+    await page.click('#sync-pair-go');
+    await toastMatching(page, /^首次同步完成：收 2 项 · 发 \d+ 项$/);
+    await page.waitForSelector('#sync-status-card:not([hidden])');
+    await expect(page.locator('#sync-conflict-list .sync-conflict').count()).resolves.toBe(2);
+  };
+
   it('pairs from the sync page, runs the first sync, shows the result and the conflict copy', async () => {
     expect(await page.evaluate(() => (globalThis as any).LanqiBridge.getMode())).toBe('native');
     await page.evaluate((n) => (globalThis as any).Store.save('stickynotes', [n]), note('手机上的版本：牛奶'));
@@ -115,6 +134,7 @@ describe('sync with the desktop, as a user', () => {
   });
 
   it('syncs again by hand, then undoes the last run', async () => {
+    await paired();
     await page.click('#sync-now-btn');
     await waitForToast(page, '同步完成：收 0 项 · 发 0 项');
     await page.evaluate(() => (globalThis as any).Store.save('userName', '小林'));
@@ -136,6 +156,7 @@ describe('sync with the desktop, as a user', () => {
   });
 
   it('unpairs after confirming; the conflict copies stay', async () => {
+    await paired();
     await page.click('#sync-unpair-btn');
     await page.waitForSelector('#confirm-modal.show');
     await page.click('#confirm-ok');

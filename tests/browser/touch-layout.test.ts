@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, seedStore, type AppSession } from './harness';
 
@@ -37,7 +37,7 @@ function toastsOver(page: Page, header: string): Promise<string[]> {
 
 describe.each(SKINS)('the %s skin', (skin) => {
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await openApp('index.html', { browser });
     await seedStore(app.page, {
       appTheme: skin,
@@ -45,7 +45,7 @@ describe.each(SKINS)('the %s skin', (skin) => {
       trash: [{ id: 'trash_1', type: 'task', item: { id: 'task_9', text: '退掉健身卡' }, label: '退掉健身卡', deletedAt: Date.now() - 3_600_000 }],
     });
   });
-  afterAll(() => app?.close());
+  afterEach(() => app?.close());
 
   const threeToasts = (page: Page) => page.evaluate(() => ['第一条提示', '第二条提示，稍长一些', '第三条提示'].forEach((m) => (globalThis as any).showToast(m, 'info')));
 
@@ -67,8 +67,6 @@ describe.each(SKINS)('the %s skin', (skin) => {
 
   it('the study board\'s category chips scroll on their own row, with nothing beside them to slip under', async () => {
     const { page } = app;
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
     await openBoard(page, 'study');
     const shape = await page.evaluate(() => {
       const row = document.getElementById('goal-filter-chips')!.getBoundingClientRect();

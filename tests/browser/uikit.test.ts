@@ -1,25 +1,24 @@
 /** The UI kit on the built page: dialogs, toasts, picker sheets and safe Markdown in Chromium. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REOPEN_GUARD_MS } from '../../src/ui/pickers';
-import { openApp, screenshot, settled, toastTexts, waitForToast, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, settled, toastTexts, waitForToast, type AppSession } from './harness';
 
+let browser: Browser;
 let app: AppSession;
 
 beforeAll(async () => {
-  app = await openApp();
-  // page timers on a clock the tests can stop and move; it runs at real speed until told otherwise
-  await app.page.clock.install();
+  browser = await launchBrowser();
 });
-afterAll(() => app?.close());
+afterAll(() => browser?.close());
 
 beforeEach(async () => {
-  await app.page.evaluate(() => {
-    const w = globalThis as any;
-    delete w.__answer;
-    delete w.__answeredAt;
-    document.documentElement.setAttribute('data-theme', 'doodle');
-  });
+  app = await openApp('index.html', { browser });
+  // page timers on a clock the tests can stop and move; it runs at real speed until told otherwise
+  await app.page.clock.install();
+  await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'doodle'));
 });
+afterEach(() => app?.close());
 
 /** Starts a kit question in the page; its answer lands in `__answer`, its time in `__answeredAt`. */
 async function ask(expr: string): Promise<void> {
@@ -169,7 +168,7 @@ describe('prompt', () => {
 });
 
 describe('picker sheets', () => {
-  beforeAll(async () => {
+  beforeEach(async () => {
     await app.page.evaluate(() => {
       const box = document.createElement('div');
       box.id = 'picker-test';
@@ -238,6 +237,35 @@ describe('picker sheets', () => {
     expect(await sheetOpen()).toBe(false);
     expect(await page.$eval('#t-date', (s) => (s as HTMLInputElement).value)).toBe('2026-04-08');
     expect(await changes()).toEqual([]);
+  });
+
+  it('the month sheet centres each number under its weekday and in its circle, inside the sheet, with 44×44 steps', async () => {
+    const { page } = app;
+    await pastReopenGuard();
+    await page.click('#t-date');
+    await page.waitForSelector('#pick-sheet.in');
+    await settled(page);
+    const shape = await page.evaluate(() => {
+      const centre = (r: DOMRect) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+      const heads = [...document.querySelectorAll('.pk-wd')].map((w) => centre(w.getBoundingClientRect()).x);
+      const panel = document.querySelector('.pk-panel')!.getBoundingClientRect();
+      const days = [...document.querySelectorAll<HTMLElement>('.pk-day')].map((d) => {
+        const range = document.createRange();
+        range.selectNodeContents(d);
+        const text = centre(range.getBoundingClientRect());
+        const cell = d.getBoundingClientRect();
+        const c = centre(cell);
+        const column = new Date(d.dataset.value + 'T00:00').getDay();
+        return { off: Math.max(Math.abs(text.x - c.x), Math.abs(text.y - c.y), Math.abs(c.x - heads[column])), left: cell.left - panel.left, right: panel.right - cell.right };
+      });
+      const steps = [...document.querySelectorAll('.pk-step')].map((b) => b.getBoundingClientRect()).map((r) => Math.min(r.width, r.height));
+      return { worst: Math.max(...days.map((d) => d.off)), edge: Math.min(...days.map((d) => Math.min(d.left, d.right))), steps: Math.min(...steps) };
+    });
+    expect(shape.worst).toBeLessThanOrEqual(1.5);
+    expect(shape.edge).toBeGreaterThanOrEqual(19);
+    expect(shape.steps).toBeGreaterThanOrEqual(44);
+    await page.touchscreen.tap(195, 40);
+    expect(await sheetOpen()).toBe(false);
   });
 
   it('a disabled select gets no sheet', async () => {

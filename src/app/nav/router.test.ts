@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, unpublish } from '../../globals';
 import { loadPage } from '../../../tests/unit/page';
 import { handlePageLink, navigateTo, navigateToSearchResult, opens, parsePageLink } from './router';
+import { switchTab } from '../shell/tabs';
 
 function state() {
   const shownView = [...document.querySelectorAll<HTMLElement>('.tab-view')].filter((v) => !v.hidden).map((v) => v.dataset.view);
@@ -57,14 +58,15 @@ describe('handlePageLink', () => {
   });
 
   it.each([
-    ['only sub: the board opens inside the records view without a tab switch', 'lanqi://page?sub=tasks', { view: null, board: 'tasks', title: '岚栖手札' }],
+    ['only sub: the board opens over the current view without a tab switch', 'lanqi://page?sub=tasks', { view: 'home', board: 'tasks', title: '岚栖手札' }],
     ['only tab', 'lanqi://page?tab=me', { view: 'me', board: null, title: '我的' }],
     ['an unknown module opens nothing', 'lanqi://page?tab=records&sub=calendar', { view: 'records', board: null, title: '学习' }],
-    ['an unknown tab does nothing', 'lanqi://page?tab=settings', { view: null, board: null, title: '岚栖手札' }],
+    ['an unknown tab shows no view', 'lanqi://page?tab=settings', { view: null, board: null, title: '岚栖手札' }],
     ['markup in a value is just an unknown name', 'lanqi://page?tab=%3Cimg%20src%3Dx%3E', { view: null, board: null, title: '岚栖手札' }],
-    ['a bad percent sequence drops the whole link', 'lanqi://page?tab=me&sub=%E0', { view: null, board: null, title: '岚栖手札' }],
-    ['inherited names are not modules', 'lanqi://page?sub=constructor', { view: null, board: null, title: '岚栖手札' }],
+    ['a bad percent sequence drops the whole link', 'lanqi://page?tab=me&sub=%E0', { view: 'home', board: null, title: '岚栖手札' }],
+    ['inherited names are not modules', 'lanqi://page?sub=constructor', { view: 'home', board: null, title: '岚栖手札' }],
   ])('%s', (_what, link, expected) => {
+    switchTab('home');
     handlePageLink(link);
     vi.advanceTimersByTime(200);
     expect(state()).toEqual(expected);

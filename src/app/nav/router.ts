@@ -7,7 +7,7 @@ import { lookupFn } from '../../globals';
 import { openAIConfig } from '../me/ai-config';
 import { findModule } from '../records/modules';
 import { openSubpageById } from '../records/subpage';
-import { isTabName, switchTab } from '../shell/tabs';
+import { switchTab } from '../shell/tabs';
 
 function openBoard(id: string): void {
   switchTab('records');
@@ -102,7 +102,8 @@ export function handlePageLink(url: unknown): boolean {
   if (!params) return false;
   const tab = params.tab;
   const sub = params.sub;
-  if (tab && isTabName(tab)) switchTab(tab);
+  // a name that is no tab shows no view until the user picks one
+  if (tab) switchTab(tab);
   if (sub && findModule(sub)) setTimeout(() => openSubpageById(sub), PAGE_LINK_SUB_DELAY_MS);
   return true;
 }

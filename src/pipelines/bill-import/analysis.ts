@@ -33,6 +33,8 @@ export interface BillAnalysis {
   meta: BillMeta;
   counts: Record<Disposition, number>;
   rows: ImportRow[];
+  /** Rows of the file whose date could not be read; none of them is booked. */
+  undated?: number;
 }
 
 const NOTE_MAX = 40;
@@ -101,26 +103,88 @@ function emptyAnalysis(): BillAnalysis {
   return { channel: '', meta: {}, counts: { new: 0, conflict: 0, dup: 0, skip: 0 }, rows: [] };
 }
 
-/** Sorts every row of a parse result against the given ledger records, naming categories by `book` when there is one. */
-export function analyzeRows(result: BillParseResult | null | undefined, transactions: unknown, book: CategoryGuesser | null | undefined): BillAnalysis {
-  if (!result || typeof result !== 'object' || !result.ok || !Array.isArray(result.rows)) return emptyAnalysis();
-  const analysis = emptyAnalysis();
-  const channel = typeof result.channel === 'string' ? result.channel : '';
-  analysis.channel = channel;
-  analysis.meta = result.meta && typeof result.meta === 'object' ? result.meta : {};
-  const { counts } = analysis;
-  const ledger = ledgerSets(transactions);
-  const ledgerKeys = ledger.keys.size > 0 ? ledger.keys : null;
-  const ledgerDays = ledger.days.size > 0 ? ledger : null;
-  const fileKeys = fileKeySet();
-  const guess = categoryGuesser(book);
-  // One line per row: the list is made at its final length.
-  const n = result.rows.length;
-  const rows: ImportRow[] = new Array(n);
-  for (let i = 0; i < n; i++) {
-    const entry: unknown = result.rows[i];
+/** Whether a WeChat row is the refund of an earlier payment ("退款", "…-退款"). */
+function isRefundRow(row: BillRow): boolean {
+  const kind = text(row.kind);
+  return row.direction === 'income' && (kind === '退款' || kind.endsWith('-退款'));
+}
+
+/** A merchant order number as a link; "/" and blanks are none. */
+const merchantNo = (row: BillRow): string => {
+  const no = text(row.merchantOrderNo).trim();
+  return no === '/' ? '' : no;
+};
+
+interface Purchase {
+  at: number;
+  time: string;
+  merchant: string;
+  linked: boolean;
+}
+
+/**
+ * The refund rows of a WeChat file whose purchase is in the same file and was skipped as
+ * refunded in full: a refund goes with a purchase of the same counterpart and amount at or
+ * before its time (the nearest), and of the same merchant order number when both carry one.
+ */
+function refundsOfSkipped(rows: readonly unknown[], channel: string): Set<number> {
+  const linked = new Set<number>();
+  if (channel !== 'wx-bill') return linked;
+  const refunds: number[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (row && typeof row === 'object' && isRefundRow(row as BillRow)) refunds.push(i);
+  }
+  if (refunds.length === 0) return linked;
+  const link = (row: BillRow) => text(row.counterparty) + '|' + (finite(row.amount) ? fixed2(row.amount) : '');
+  const purchases = new Map<string, Purchase[]>();
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as BillRow;
+    if (!row || typeof row !== 'object' || row.direction !== 'expense' || skipReason(row, channel) !== 'refunded') continue;
+    const key = link(row);
+    let list = purchases.get(key);
+    if (!list) purchases.set(key, (list = []));
+    list.push({ at: i, time: text(row.time), merchant: merchantNo(row), linked: false });
+  }
+  const byTime = refunds.map((i) => rows[i] as BillRow).map((row, k) => ({ row, at: refunds[k] }));
+  byTime.sort((x, y) => (text(x.row.time) < text(y.row.time) ? -1 : text(x.row.time) > text(y.row.time) ? 1 : x.at - y.at));
+  for (const { row, at } of byTime) {
+    if (skipReason(row, channel) !== null) continue;
+    const list = purchases.get(link(row));
+    if (!list) continue;
+    const time = text(row.time);
+    const merchant = merchantNo(row);
+    let best: Purchase | null = null;
+    for (const p of list) {
+      if (p.linked || p.time > time || (merchant && p.merchant && p.merchant !== merchant)) continue;
+      if (!best || p.time > best.time) best = p;
+    }
+    if (!best) continue;
+    best.linked = true;
+    linked.add(at);
+  }
+  return linked;
+}
+
+/** Lines read, or rows sorted, in one slice of a big file: a few milliseconds of work. */
+export const SLICE_ROWS = 4000;
+
+interface SortState {
+  ledgerKeys: Set<string> | null;
+  ledgerDays: ReturnType<typeof ledgerSets> | null;
+  fileKeys: ReturnType<typeof fileKeySet>;
+  guess: GuessCategory | null;
+  refunds: Set<number>;
+}
+
+/** Sorts the rows from `from` to `end` of a file, counting each; answers where it stopped. */
+function sortRows(source: readonly unknown[], rows: ImportRow[], counts: BillAnalysis['counts'], channel: string, ready: SortState, from: number, end: number): number {
+  const { ledgerKeys, ledgerDays, fileKeys, guess, refunds } = ready;
+  let i = from;
+  for (; i < end; i++) {
+    const entry: unknown = source[i];
     const row = (entry && typeof entry === 'object' ? entry : {}) as BillRow;
-    const why = skipReason(row, channel);
+    const why = refunds.size > 0 && refunds.has(i) ? 'refunded' : skipReason(row, channel);
     if (why) {
       counts.skip++;
       rows[i] = { disposition: 'skip', row, why };
@@ -153,6 +217,59 @@ export function analyzeRows(result: BillParseResult | null | undefined, transact
     fileKeys.add(dedupKey, orderNo, date);
     rows[i] = { disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey };
   }
-  analysis.rows = rows;
-  return analysis;
+  return i;
+}
+
+/** An analysis that can be run in slices: each `step` sorts up to that many more rows. */
+export interface AnalysisJob {
+  /** The analysis once every row is sorted, else null. */
+  step(rows: number): BillAnalysis | null;
+  /** Rows sorted so far, and the file's rows. */
+  done(): number;
+  total(): number;
+}
+
+/** Sorts every row of a parse result against the given ledger records, naming categories by `book` when there is one. */
+export function analyzeRows(result: BillParseResult | null | undefined, transactions: unknown, book: CategoryGuesser | null | undefined): BillAnalysis {
+  return startAnalysis(result, transactions, book).step(Infinity) as BillAnalysis;
+}
+
+/** Starts the analysis of a parse result; rows are sorted as `step` is called. */
+export function startAnalysis(result: BillParseResult | null | undefined, transactions: unknown, book: CategoryGuesser | null | undefined): AnalysisJob {
+  if (!result || typeof result !== 'object' || !result.ok || !Array.isArray(result.rows)) {
+    const empty = emptyAnalysis();
+    return { step: () => empty, done: () => 0, total: () => 0 };
+  }
+  const analysis = emptyAnalysis();
+  const channel = typeof result.channel === 'string' ? result.channel : '';
+  analysis.channel = channel;
+  analysis.meta = result.meta && typeof result.meta === 'object' ? result.meta : {};
+  if (typeof result.undated === 'number' && result.undated > 0) analysis.undated = result.undated;
+  const { counts } = analysis;
+  const source = result.rows;
+  const n = source.length;
+  // One line per row: the list is made at its final length.
+  const rows: ImportRow[] = new Array(n);
+  let i = 0;
+  let ready: SortState | null = null;
+
+  function step(budget: number): BillAnalysis | null {
+    if (i >= n && ready) return analysis;
+    if (!ready) {
+      const ledger = ledgerSets(transactions);
+      ready = {
+        ledgerKeys: ledger.keys.size > 0 ? ledger.keys : null,
+        ledgerDays: ledger.days.size > 0 ? ledger : null,
+        fileKeys: fileKeySet(),
+        guess: categoryGuesser(book),
+        refunds: refundsOfSkipped(source, channel),
+      };
+    }
+    i = sortRows(source, rows, counts, channel, ready, i, Math.min(n, i + Math.max(1, budget)));
+    if (i < n) return null;
+    analysis.rows = rows;
+    return analysis;
+  }
+
+  return { step, done: () => i, total: () => n };
 }

@@ -1,6 +1,6 @@
 /** Bill import over its two neighbours: the ledger it books into and the rules that name categories. */
 import type { BillParseResult } from '../../shared/lib/utils/billCsvParser';
-import { analyzeRows, isFullRefund, type BillAnalysis, type CategoryGuesser } from './analysis';
+import { analyzeRows, isFullRefund, startAnalysis, type AnalysisJob, type BillAnalysis, type CategoryGuesser } from './analysis';
 import { fp } from './amounts';
 import { importRows, type BillLedger, type ImportOutcome } from './booking';
 
@@ -13,6 +13,8 @@ export interface BillImportDeps {
 
 export interface BillImportApi {
   analyzeRows(result: BillParseResult | null | undefined, transactions?: unknown): BillAnalysis;
+  /** The same analysis, to be run in slices. */
+  startAnalysis(result: BillParseResult | null | undefined, transactions?: unknown): AnalysisJob;
   importRows(analysis: BillAnalysis | null | undefined): ImportOutcome;
   isFullRefund: typeof isFullRefund;
   _fp: typeof fp;
@@ -21,6 +23,7 @@ export interface BillImportApi {
 export function createBillImport(deps: BillImportDeps): BillImportApi {
   return {
     analyzeRows: (result, transactions) => analyzeRows(result, transactions, deps.autoBook),
+    startAnalysis: (result, transactions) => startAnalysis(result, transactions, deps.autoBook),
     importRows: (analysis) => importRows(analysis, deps.ledger),
     isFullRefund,
     _fp: fp,

@@ -43,8 +43,8 @@ export function sheetSubLine(meta: BillMeta | null | undefined): string {
   return line;
 }
 
-/** The toast after an import: every row not booked counts as skipped. */
-export function importToast(counts: BillAnalysis['counts'], outcome: ImportOutcome): string {
-  const notBooked = counts.conflict + counts.dup + counts.skip + outcome.skipped;
+/** The toast after an import: every row not booked counts as skipped, undated rows included. */
+export function importToast(counts: BillAnalysis['counts'], outcome: ImportOutcome, undated = 0): string {
+  const notBooked = counts.conflict + counts.dup + counts.skip + outcome.skipped + undated;
   return '已导入 ' + outcome.imported + ' 条' + (notBooked > 0 ? '，跳过 ' + notBooked + ' 条' : '');
 }

@@ -1,6 +1,6 @@
 /** Diary entries under the store key `diaries`, newest first, and the day's mood emoji. */
 import { now } from '../../platform/clock';
-import { neverFails, swallowed } from '../../platform/log';
+import { neverFails, warnSwallowed } from '../../platform/log';
 import { claim, idSet, numberedId, pickedRecords, recordIndex } from '../lib/utils/recordId';
 import { log, num, textOf, type RecordPorts } from './memo-ports';
 import { neighbourObject, ownEntry } from './neighbours';
@@ -179,7 +179,7 @@ export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPort
       if (host) return typeof hostEmoji === 'string' && hostEmoji ? hostEmoji : UNKNOWN_MOOD;
       return ownEntry(MOOD_EMOJI, record.mood) ?? UNKNOWN_MOOD;
     } catch (err) {
-      swallowed(log, '读取心情')(err);
+      warnSwallowed(log)(err);
       return '';
     }
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
+import { setLogLevel } from '../../platform/log';
 import { createMemo, isAiDiary, periodName, type DiaryEntry } from './memo';
 import { draws, fakeLifeSim, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
@@ -171,7 +172,12 @@ describe('diary readers', () => {
     store.save('moodRecords', [{ date: '2026-09-16', mood: 'sad' }, { date: '2026-09-17', mood: '' }]);
     expect([memo.getMoodEmoji('2026-09-15'), memo.getMoodEmoji('2026-09-17')]).toEqual(['', '']);
     store.save('moodRecords', { broken: true });
+    setLogLevel('warn');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(memo.getMoodEmoji('2026-09-16')).toBe('');
+    expect(warn).toHaveBeenCalledWith('[memo] 被吞掉的异常:', expect.any(TypeError));
+    warn.mockRestore();
+    setLogLevel('silent');
   });
 });
 

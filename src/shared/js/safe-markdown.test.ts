@@ -168,3 +168,34 @@ describe('safeMarkdownFragment', () => {
     }
   });
 });
+
+describe('a reply that loops on markup', () => {
+  // the two parts called directly, as the gate called them before it bounded the nesting
+  const direct = (text: string): string => domPurifySanitizer()!(markedRenderer()(text, false));
+  const replies: [string, string][] = [
+    ['headings and paragraphs', '# 今日总结\n\n## 上午\n\n跑步 **30 分钟**，心情*不错*。\n\n### 晚上\n\n读书一小时。'],
+    ['nested lists with task items', '- 早餐\n  - 牛奶\n    - 低脂\n      - 250ml\n- 午餐\n\n1. 第一步\n2. 第二步\n   1. 细节\n\n- [x] 记账\n- [ ] 写日记'],
+    ['a table with line breaks in cells', '| 日期 | 事项 |\n|---|---|\n| 周一 | 开会<br>写周报 |\n| 周二 | **健身**<br/>买菜 |'],
+    ['code blocks and inline code', '用 `npm run build`：\n\n```ts\nconst a = "<div>" + 1 < 2;\n```\n\n    缩进代码 <b>'],
+    ['quotes inside quotes', '> 引用一\n>\n> > 引用二\n> >\n> > > 引用三 *斜体*\n\n正文'],
+    ['an inline think block left in the text', '好的<think>先想一想用户要什么</think>，这是安排：\n\n- 九点起床'],
+    ['allowed raw markup', '水的化学式是 H<sub>2</sub>O，E = mc<sup>2</sup>。\n\n<div class="note"><span>提示</span></div>\n\n<details><summary>展开</summary>内容</details>'],
+    ['links, pictures and rules', '[岚栖](https://example.com/a?b=1 "标题")\n\n![图](https://example.com/p.png)\n\n---\n\n<https://example.com>'],
+    ['an unclosed tag at the end of a streamed piece', '这里有一个 <b>没有闭合的粗体，还有 <em>斜体'],
+  ];
+  it.each(replies)('%s renders exactly as before', (_name, text) => {
+    expect(safeMarkdownRender(text)).toBe(direct(text));
+  });
+
+  it.each([
+    ['4,000 unclosed <b>', '<b>'.repeat(4000) + '尾巴', '尾巴'],
+    ['60,000 <think> markers', '<think>'.repeat(60_000) + '回答', '回答'],
+    ['80,000 <div>', '<div>'.repeat(80_000) + '底部', '底部'],
+  ])('%s renders shallow and keeps the text', (_name, text, tail) => {
+    const box = parse(safeMarkdownRender(text));
+    let depth = 0;
+    for (let el: Element | null = box; el; el = el.lastElementChild) depth++;
+    expect(depth).toBeLessThan(60);
+    expect(box.textContent?.trim()).toBe(tail);
+  });
+});

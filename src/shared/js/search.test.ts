@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../platform/log';
 import { createSearch, highlight, type HelpManual } from './search';
 import { localMs, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
@@ -195,5 +196,19 @@ describe('search history', () => {
     search.addToSearchHistory('x');
     search.clearSearchHistory();
     expect(store.load('searchHistory', 'absent')).toBe('absent');
+  });
+
+  it('a failed save warns and leaves the search going', () => {
+    const { search, store } = setup();
+    const boom = new Error('写满了');
+    store.save = () => {
+      throw boom;
+    };
+    setLogLevel('warn');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => search.addToSearchHistory('x')).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('[search] 被吞掉的异常:', boom);
+    warn.mockRestore();
+    setLogLevel('silent');
   });
 });

@@ -2,9 +2,9 @@
  * Global search over every record kind, read straight from the store's cache: no index, no
  * ranking, hits in stored order, at most 20 per kind, groups in one fixed order.
  */
-import { logger, swallowed } from '../../platform/log';
+import { logger, warnSwallowed } from '../../platform/log';
 import { escapeHtml } from '../lib/escape-html';
-import { tsToLocalDate } from '../lib/utils/localDate';
+import { tsToLocalDate, pad2 } from '../lib/utils/localDate';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { neighbourObject, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
@@ -141,7 +141,6 @@ function count(value: unknown): string {
   return value === undefined || value === null || value === '' ? '0' : String(value);
 }
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 /** 2026/9/22 14:03:05 in local time. */
 function chineseDateTime(ts: unknown): string {
@@ -331,9 +330,9 @@ export function createSearch({ store, neighbour = pageNeighbour }: SearchDeps) {
     try {
       const list = loadSearchHistory().filter((k) => k !== kw);
       list.unshift(kw);
-      void store.save('searchHistory', list.slice(0, SEARCH_HISTORY_MAX)).catch(swallowed(log, '保存搜索历史'));
+      void store.save('searchHistory', list.slice(0, SEARCH_HISTORY_MAX)).catch(warnSwallowed(log));
     } catch (err) {
-      swallowed(log, '保存搜索历史')(err);
+      warnSwallowed(log)(err);
     }
   }
 

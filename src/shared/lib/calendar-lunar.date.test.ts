@@ -6,6 +6,7 @@ import {
   formatLunarMonth,
   getDayGanZhi,
   getJianChuIndex,
+  JIAN_CHU,
   jieDay,
   lunarFestival,
   getLocalHuangliData,
@@ -186,11 +187,16 @@ describe('local almanac', () => {
     });
   });
 
-  it('places the officer by the lunar month and the day branch', () => {
-    expect(getJianChuIndex(11, 0)).toBe(0); // 子 day of month 11: 建
-    expect(getJianChuIndex(1, 3)).toBe(1); // 卯 day of month 1: 除
-    expect(getJianChuIndex(12, 1)).toBe(0); // 丑 day of month 12: 建
-    expect(getJianChuIndex(10, 0)).toBe(1);
+  it.each([
+    // 2026-02-04 is 立春 and a 丑 day: the 寅 month opens and the officer of the day before repeats
+    ['the day before 立春 (丑 month)', [2026, 2, 3], 7],
+    ['立春', [2026, 2, 4], 7],
+    // 2025-07-25, a 寅 day, opens leap lunar month 6 inside the 未 month
+    ['a leap-month day', [2025, 7, 25], 0],
+    ['a date outside the tables', [1899, 12, 31], -1],
+    ['no such date', [2026, 2, 30], -1],
+  ] as const)('the published officer helper: %s', (_, [y, m, d], officer) => {
+    expect(getJianChuIndex(y, m, d)).toBe(officer);
   });
 
   it('writes leap months with 闰 and two-digit month numbers as they are', () => {
@@ -248,6 +254,7 @@ describe('almanac against the reference library', () => {
       const festival = r.getFestivals().map((f) => FESTIVALS[f]).find(Boolean) ?? '';
       const want = { jianChu: r.getZhiXing(), chong: '冲' + r.getDayChong() + '煞' + r.getDaySha(), festival };
       const got = { jianChu: rec?.jianChu, chong: rec?.chong, festival: lunarFestival(solarToLunar(y, m, d)) };
+      if (JIAN_CHU[getJianChuIndex(y, m, d)] !== want.jianChu) wrong.push(`${y}-${m}-${d}: getJianChuIndex ${getJianChuIndex(y, m, d)} vs ${want.jianChu}`);
       if (got.jianChu !== want.jianChu || got.chong !== want.chong || got.festival !== want.festival) {
         wrong.push(`${y}-${m}-${d}: ${JSON.stringify(got)} vs ${JSON.stringify(want)}`);
       }

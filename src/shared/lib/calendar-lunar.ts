@@ -198,9 +198,15 @@ export function getDayGanZhi(year: number, month: number, day: number): DayPilla
   return { gan: TIAN_GAN[ganIdx], zhi: DI_ZHI[zhiIdx], ganIdx, zhiIdx };
 }
 
-/** The day officer: 建 falls on the day whose branch is the month's own (month 1 is 寅). */
-export function getJianChuIndex(lunarMonth: number, dayZhiIdx: number): number {
-  return officerIndex((lunarMonth + 1) % 12, dayZhiIdx);
+/**
+ * The day officer of a date (index into JIAN_CHU), as its almanac record gives it: 建 on the day
+ * whose branch is the own branch of the solar month (opened by its 节) holding the date, so the
+ * officer repeats on the day a 节 falls. -1 outside the tables.
+ */
+export function getJianChuIndex(year: number, month: number, day: number): number {
+  if (!solarToLunar(year, month, day)) return -1;
+  const monthZhi = solarMonthZhi(year, month, day);
+  return monthZhi < 0 ? -1 : officerIndex(monthZhi, getDayGanZhi(year, month, day).zhiIdx);
 }
 
 /** The officer of a day branch in the month of the given branch: 建 on the month's own branch. */
@@ -236,10 +242,9 @@ function chongLine(zhiIdx: number): string {
 /** The local almanac of a date; null outside the lunar table. */
 export function getLocalHuangliData(year: number, month: number, day: number): HuangliRecord | null {
   const lunar = solarToLunar(year, month, day);
-  const monthZhi = solarMonthZhi(year, month, day);
-  if (!lunar || monthZhi < 0) return null;
+  const officer = getJianChuIndex(year, month, day);
+  if (!lunar || officer < 0) return null;
   const pillar = getDayGanZhi(year, month, day);
-  const officer = officerIndex(monthZhi, pillar.zhiIdx);
   const ganZhi = pillar.gan + pillar.zhi;
   return {
     lunar: '农历' + (lunar.leap ? '闰' : '') + lunar.month + '月' + ganZhi + '日',

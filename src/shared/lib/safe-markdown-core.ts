@@ -5,6 +5,7 @@
  */
 import { Marked } from 'marked';
 import { escapeHtml } from './escape-html';
+import { boundNesting } from './bound-nesting';
 
 export interface SafeMarkdownOptions {
   /** Single line breaks inside a paragraph become hard breaks. */
@@ -53,6 +54,7 @@ export function createSafeMarkdown(deps: SafeMarkdownDeps): (text: unknown, opts
     const source = text === undefined || text === null ? '' : String(text);
     if (!deps.sanitize) return escapeHtml(source);
     const markup = deps.render ? deps.render(source, opts?.breaks === true) : source;
-    return deps.sanitize(markup);
+    // a reply looping on an unclosed tag must not hand the sanitiser thousands of levels
+    return deps.sanitize(boundNesting(markup));
   };
 }

@@ -35,7 +35,7 @@ function ledger(initial: Partial<Transaction>[] = []) {
 }
 
 /** The page as it starts, and a sheet over fakes bound to the ledger board's button. */
-function setup(answers: PickedFile[] = []) {
+function setup(answers: PickedFile[] = [], yieldToPage?: () => Promise<void>) {
   loadPage();
   hand('BillCsvParser', BillCsvParser);
   hand('BillImport', BillImport);
@@ -48,6 +48,7 @@ function setup(answers: PickedFile[] = []) {
     parser: () => world.BillCsvParser,
     pipeline: () => world.BillImport,
     transactions: () => world.getTransactions?.() ?? null,
+    yieldToPage,
   });
   sheet.initBillImport();
   return { sheet, picker, toasts };
@@ -72,6 +73,125 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   resetClock();
+});
+
+/** A WeChat export of `n` rows of its own: new purchases with order numbers. */
+function bigWechat(n: number): string {
+  const head = WECHAT.slice(0, WECHAT.indexOf('\n2024-03-31') + 1);
+  const lines: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    lines.push(`2024-02-${day} 12:00:00,商户消费,小店${i},午饭,支出,¥${(1 + (i % 50)).toFixed(2)},零钱,支付成功,42000${String(i).padStart(8, '0')}\t,/,/`);
+  }
+  return head + lines.join('\n') + '\n';
+}
+
+/** Slices wait for the test to let them go, one turn at a time. */
+function turns() {
+  const waiting: (() => void)[] = [];
+  return {
+    yieldToPage: () => new Promise<void>((resolve) => void waiting.push(resolve)),
+    async next(): Promise<boolean> {
+      const go = waiting.shift();
+      if (!go) return false;
+      go();
+      await Promise.resolve();
+      await Promise.resolve();
+      return true;
+    },
+    pending: () => waiting.length,
+  };
+}
+
+describe('a big file', () => {
+  it('is read and sorted in slices under a progress line, and then shown as a small file is', async () => {
+    ledger();
+    const page = turns();
+    const { sheet, toasts } = setup([], page.yieldToPage);
+    sheet.openImportSheet(gbk(bigWechat(20000)));
+    // The sheet opens at once with the progress line, nothing to book yet.
+    expect(sheetEl().hidden).toBe(false);
+    expect($('#bi-progress').hidden).toBe(false);
+    expect($('#bi-progress-text').textContent).toMatch(/^正在分析 \d+ 行…$/);
+    expect(($('#bi-import') as HTMLButtonElement).disabled).toBe(true);
+    expect(texts('.bi-chip')).toEqual([]);
+    const seen: string[] = [];
+    let slices = 0;
+    while (await page.next()) {
+      slices++;
+      if (!$('#bi-progress').hidden) seen.push($('#bi-progress-text').textContent!);
+    }
+    expect(slices).toBeGreaterThan(4);
+    expect(seen.filter((t) => t === '正在分析 20000 行…').length).toBeGreaterThan(1);
+    const counts = seen.map((t) => Number(/\d+/.exec(t)![0]));
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect($('#bi-progress').hidden).toBe(true);
+    expect(texts('.bi-chip')).toEqual(['将导入 20000', '疑似重复 0', '已导入过 0', '跳过 0']);
+    expect($('#bi-import').textContent).toBe('导入 20000 条');
+    expect(toasts).toEqual([]);
+  });
+
+  it('draws its list a page at a time as the list nears its end', async () => {
+    ledger();
+    const page = turns();
+    const { sheet } = setup([], page.yieldToPage);
+    sheet.openImportSheet(gbk(bigWechat(5000)));
+    while (await page.next());
+    const list = $('#bi-list');
+    const first = list.children.length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(100);
+    let height = 0;
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => (height = list.children.length * 56) });
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    expect(list.children.length).toBe(first);
+    list.scrollTop = height - 600 - 100;
+    list.dispatchEvent(new Event('scroll'));
+    expect(list.children.length).toBeGreaterThan(first);
+    expect(list.children.length).toBeLessThan(200);
+    expect(texts('.bi-row .bi-text')[first]).toBe('小店' + first + ' · 午饭 · 其他');
+  });
+
+  it('stops when the sheet is closed while it is read, and a new file takes over', async () => {
+    ledger();
+    const page = turns();
+    const { sheet } = setup([], page.yieldToPage);
+    sheet.openImportSheet(gbk(bigWechat(20000)));
+    await vi.advanceTimersByTimeAsync(20);
+    await page.next();
+    $('#bi-cancel').click();
+    while (await page.next());
+    expect(sheet._current()).toBeNull();
+    expect(sheetEl().classList.contains('open')).toBe(false);
+    sheet.openImportSheet(gbk(bigWechat(20000)));
+    sheet.openImportSheet(gbk(WECHAT));
+    expect(texts('.bi-chip')).toEqual(['将导入 5', '疑似重复 0', '已导入过 0', '跳过 2']);
+    while (await page.next());
+    expect(texts('.bi-chip')).toEqual(['将导入 5', '疑似重复 0', '已导入过 0', '跳过 2']);
+  });
+});
+
+describe('rows whose date cannot be read', () => {
+  it('are counted in one plain line and in the toast, and never booked', async () => {
+    const acc = ledger();
+    const broken = WECHAT.replace('2024-03-28 08:10:00', '45379.34').replace('2024-03-10 09:00:00', '三月十日');
+    const { sheet, toasts } = setup();
+    sheet.openImportSheet(gbk(broken));
+    expect($('#bi-note').hidden).toBe(false);
+    expect($('#bi-note').textContent).toBe('另有 2 行的日期读不出来，这些行不会导入');
+    expect(texts('.bi-chip')).toEqual(['将导入 3', '疑似重复 0', '已导入过 0', '跳过 2']);
+    await vi.advanceTimersByTimeAsync(20);
+    $('#bi-import').click();
+    expect(toasts).toEqual([['已导入 3 条，跳过 4 条', 'success']]);
+    expect(acc.getTransactions()).toHaveLength(3);
+    vi.advanceTimersByTime(220);
+    // The same file resaved by a spreadsheet: the rows booked are known, the two unread ones are new.
+    sheet.openImportSheet(gbk(WECHAT.replace(/2024-03-0?/g, '2024.3.')));
+    expect($('#bi-note').hidden).toBe(true);
+    expect(texts('.bi-chip')).toEqual(['将导入 2', '疑似重复 0', '已导入过 3', '跳过 2']);
+  });
 });
 
 describe('the preview sheet', () => {
@@ -172,14 +292,26 @@ describe('the preview sheet', () => {
     expect(texts('.bi-row .bi-tag')).toEqual(['不计收支', '已全额退款', '导入', '导入', '导入', '导入', '不计收支']);
   });
 
-  it('names any other parse failure plainly', async () => {
+  it('names any other parse failure plainly, read in one go or in slices', async () => {
     ledger();
     const { sheet, toasts } = setup();
-    hand('BillCsvParser', { ...BillCsvParser, parseBillFile: () => ({ ok: false, reason: 'odd' }) } as never);
-    sheet.openImportSheet(gbk(WECHAT));
-    hand('BillCsvParser', { ...BillCsvParser, parseBillFile: () => { throw new Error('boom'); } } as never);
-    sheet.openImportSheet(gbk(WECHAT));
-    expect(toasts).toEqual([['解析失败', 'error'], ['解析失败', 'error']]);
+    const odd = () => ({ ok: false, reason: 'odd' });
+    const boom = () => {
+      throw new Error('boom');
+    };
+    const job = (step: () => unknown) => () => ({ step, progress: () => 0, read: () => 0 });
+    for (const parser of [
+      { parseBillFile: odd },
+      { parseBillFile: boom },
+      { ...BillCsvParser, startBillFile: job(odd) },
+      { ...BillCsvParser, startBillFile: job(boom) },
+      { ...BillCsvParser, startBillFile: boom },
+    ]) {
+      hand('BillCsvParser', parser as never);
+      sheet.openImportSheet(gbk(WECHAT));
+    }
+    expect(toasts).toEqual(Array.from({ length: 5 }, () => ['解析失败', 'error']));
+    expect(sheetEl().hidden).toBe(true);
   });
 
   it.each(['BillCsvParser', 'BillImport'] as const)('says the import is not ready without %s', async (missing) => {

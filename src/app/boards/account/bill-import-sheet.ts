@@ -6,7 +6,7 @@
 import './bill-import-sheet.css';
 import { logger } from '../../../platform/log';
 import { browserFilePicker, type FilePicker } from '../../../platform/file-picker';
-import { BillImport, fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type BillImportApi, type ImportRow } from '../../../bill-import';
+import { BillImport, SLICE_ROWS, fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type BillImportApi, type ImportRow } from '../../../bill-import';
 import { BillCsvParser, type BillCsvParserApi, type BillParseResult } from '../../../shared/lib/utils/billCsvParser';
 import { Accounting } from '../../../shared/js/accounting';
 import { showToast } from '../../../ui';
@@ -32,13 +32,21 @@ interface BillImportSheetDeps {
   doc(): Document;
   picker(): FilePicker;
   toast(message: string, type: string): void;
-  /** The bill file reader at the moment of use, or null. */
-  parser(): Pick<BillCsvParserApi, 'parseBillFile'> | null;
+  /** The bill file reader at the moment of use, or null; without `startBillFile` a file is read in one go. */
+  parser(): (Pick<BillCsvParserApi, 'parseBillFile'> & Partial<Pick<BillCsvParserApi, 'startBillFile'>>) | null;
   /** The bill import pipeline at the moment of use, or null. */
-  pipeline(): Pick<BillImportApi, 'analyzeRows' | 'importRows'> | null;
+  pipeline(): (Pick<BillImportApi, 'analyzeRows' | 'importRows'> & Partial<Pick<BillImportApi, 'startAnalysis'>>) | null;
   /** The ledger's records a file is judged against, or null for none. */
   transactions(): unknown[] | null;
+  /** Lets the page draw and take input between two slices of a big file. */
+  yieldToPage?(): Promise<void>;
 }
+
+const SLICE = SLICE_ROWS;
+/** Lines of the list drawn at a time: about a screenful and a half. */
+const PAGE = 30;
+
+const pageYield = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 let pagePicker: FilePicker | null = null;
 
@@ -80,8 +88,18 @@ const LINE_CLASS: Readonly<Record<ImportRow['disposition'], string>> = Object.fr
   skip: 'bi-row is-dim',
 });
 
+/** The line under the chips for rows that cannot be booked because their date is unreadable. */
+export function undatedLine(n: number | undefined): string {
+  return n && n > 0 ? '另有 ' + n + ' 行的日期读不出来，这些行不会导入' : '';
+}
+
 export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
   let current: BillAnalysis | null = null;
+  // Lines of the current analysis drawn so far.
+  let drawn = 0;
+  // Moves on with every file and every close, so a big file's slices stop when they are stale.
+  let generation = 0;
+  const yieldToPage = deps.yieldToPage ?? pageYield;
   const sheetOverlay = overlay(() => sheet(), 'open', {
     ariaHidden: true,
     onHidden: () => {
@@ -126,12 +144,18 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       el('span', { class: 'bi-chip chip-muted', text: '已导入过 ' + a.counts.dup }, [], doc),
       el('span', { class: 'bi-chip chip-muted', text: '跳过 ' + a.counts.skip }, [], doc),
     );
+    setProgress(null);
+    const note = byId('bi-note');
+    if (note) {
+      note.textContent = undatedLine(a.undated);
+      note.hidden = note.textContent === '';
+    }
     const list = byId('bi-list');
     if (list) {
-      const lines = doc.createDocumentFragment();
-      for (const item of a.rows) lines.appendChild(line(item, doc));
-      list.replaceChildren(lines);
+      list.replaceChildren();
       list.scrollTop = 0;
+      drawn = 0;
+      drawMore(true);
     }
     const button = byId<HTMLButtonElement>('bi-import');
     if (button) {
@@ -141,14 +165,126 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
     }
   }
 
+  /**
+   * Draws pages of lines while the list's end is less than a screen below what is shown; the
+   * first call after painting draws one page whatever the list's size.
+   */
+  function drawMore(first = false): void {
+    const a = current;
+    const list = byId('bi-list');
+    if (!a || !list) return;
+    const doc = deps.doc();
+    const nearEnd = () => list.scrollHeight - list.scrollTop - list.clientHeight < list.clientHeight;
+    while (drawn < a.rows.length && (first || nearEnd())) {
+      first = false;
+      const lines = doc.createDocumentFragment();
+      const end = Math.min(a.rows.length, drawn + PAGE);
+      for (; drawn < end; drawn++) lines.appendChild(line(a.rows[drawn], doc));
+      list.appendChild(lines);
+    }
+  }
+
+  /** The progress line of a big file, or none. */
+  function setProgress(text: string | null, done = 0): void {
+    const box = byId('bi-progress');
+    if (!box) return;
+    box.hidden = text === null;
+    const label = byId('bi-progress-text');
+    if (label) label.textContent = text ?? '';
+    const bar = byId('bi-progress-bar');
+    if (bar) bar.style.width = Math.round(Math.min(1, Math.max(0, done)) * 100) + '%';
+  }
+
+  /** The sheet while a big file is read: its progress line, no chips, no lines, nothing to book yet. */
+  function showBusy(rows: number, done: number, channel = ''): void {
+    const s = sheet();
+    if (!s) return;
+    if (!s.classList.contains('busy')) {
+      s.classList.add('busy');
+      const title = byId('bi-title');
+      if (title) title.textContent = sheetTitle(channel);
+      const sub = byId('bi-sub');
+      if (sub) sub.hidden = true;
+      const note = byId('bi-note');
+      if (note) note.hidden = true;
+      byId('bi-chips')?.replaceChildren();
+      byId('bi-list')?.replaceChildren();
+      const button = byId<HTMLButtonElement>('bi-import');
+      if (button) {
+        button.textContent = '导入';
+        button.disabled = true;
+      }
+      show();
+    }
+    if (channel) {
+      const title = byId('bi-title');
+      if (title) title.textContent = sheetTitle(channel);
+    }
+    setProgress('正在分析 ' + rows + ' 行…', done);
+  }
+
   function show(): void {
     sheetOverlay.open();
   }
 
   /** Closes the sheet; 220 ms later it hides and the analysis is forgotten. */
   function closeImportSheet(): void {
+    generation++;
+    sheet()?.classList.remove('busy');
     if (!sheet()) current = null;
     sheetOverlay.close();
+  }
+
+  function parseFailed(result: BillParseResult | undefined): void {
+    const reason = result && 'reason' in result ? result.reason : '';
+    deps.toast(PARSE_TOASTS[reason] || '解析失败', 'error');
+  }
+
+  /** Shows a finished analysis. */
+  function present(analysis: BillAnalysis): void {
+    current = analysis;
+    sheet()?.classList.remove('busy');
+    renderImportSheet();
+    show();
+  }
+
+  /**
+   * Reads and sorts a file a slice at a time, yielding to the page between slices; a file that
+   * fits in one slice of each is shown in the same run, as if read in one go.
+   */
+  async function runInSlices(
+    bytes: unknown,
+    start: NonNullable<BillCsvParserApi['startBillFile']>,
+    pipeline: Pick<BillImportApi, 'startAnalysis'>,
+  ): Promise<void> {
+    const mine = ++generation;
+    const stale = () => mine !== generation;
+    let result: BillParseResult | null = null;
+    try {
+      const job = start(bytes);
+      while (!(result = job.step(SLICE))) {
+        showBusy(job.read(), job.progress() / 2);
+        await yieldToPage();
+        if (stale()) return;
+      }
+    } catch (err) {
+      log.error('解析失败:', err);
+      result = null;
+    }
+    const busy = !!sheet()?.classList.contains('busy');
+    if (!result || !result.ok) {
+      if (busy) closeImportSheet();
+      parseFailed(result ?? undefined);
+      return;
+    }
+    const job = pipeline.startAnalysis(result, deps.transactions() ?? []);
+    let analysis: BillAnalysis | null;
+    while (!(analysis = job.step(SLICE))) {
+      showBusy(job.total(), 0.5 + job.done() / Math.max(1, job.total()) / 2, result.channel);
+      await yieldToPage();
+      if (stale()) return;
+    }
+    present(analysis);
   }
 
   /** Parses and analyses the bytes of a bill file (a workbook by its name is not read), then shows the sheet. */
@@ -159,23 +295,27 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       deps.toast('导入组件未就绪', 'error');
       return;
     }
-    let result: BillParseResult | undefined;
-    if (typeof name === 'string' && WORKBOOK_NAME.test(name.trim())) result = { ok: false, reason: 'workbook' };
-    else {
-      try {
-        result = parser.parseBillFile(bytes);
-      } catch (err) {
-        log.error('解析失败:', err);
-      }
-    }
-    if (!result || !result.ok) {
-      const reason = result && 'reason' in result ? result.reason : '';
-      deps.toast(PARSE_TOASTS[reason] || '解析失败', 'error');
+    if (typeof name === 'string' && WORKBOOK_NAME.test(name.trim())) {
+      parseFailed({ ok: false, reason: 'workbook' });
       return;
     }
-    current = pipeline.analyzeRows(result, deps.transactions() ?? []);
-    renderImportSheet();
-    show();
+    const start = parser.startBillFile;
+    const startAnalysis = pipeline.startAnalysis;
+    if (typeof start === 'function' && typeof startAnalysis === 'function') {
+      void runInSlices(bytes, start, { startAnalysis });
+      return;
+    }
+    let result: BillParseResult | undefined;
+    try {
+      result = parser.parseBillFile(bytes);
+    } catch (err) {
+      log.error('解析失败:', err);
+    }
+    if (!result || !result.ok) {
+      parseFailed(result);
+      return;
+    }
+    present(pipeline.analyzeRows(result, deps.transactions() ?? []));
   }
 
   function onImport(): void {
@@ -189,7 +329,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
     }
     const analysis = current;
     const outcome = pipeline.importRows(analysis);
-    deps.toast(importToast(analysis.counts, outcome), 'success');
+    deps.toast(importToast(analysis.counts, outcome, analysis.undated), 'success');
     closeImportSheet();
   }
 
@@ -217,6 +357,7 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
       if (s?.classList.contains('open')) closeImportSheet();
     });
     byId('bi-import')?.addEventListener('click', onImport);
+    byId('bi-list')?.addEventListener('scroll', () => drawMore(), { passive: true });
   }
 
   return {

@@ -59,6 +59,13 @@ function categoryBadge(doc: Document, r: Transaction): HTMLElement {
   return id ? el('span', { class: cls }, [icon(id, 'icon', doc)], doc) : el('span', { class: cls, text: Array.from(name)[0] ?? '·' }, [], doc);
 }
 
+/** The second line as drawn: a long note gives way (cut with an ellipsis), the date stays whole. */
+function subline(doc: Document, r: Transaction): HTMLElement {
+  const note = text(r.note);
+  const date = el('span', { class: 'acc-row-date', text: note ? ' · ' + monthDay(r.date) : monthDay(r.date) }, [], doc);
+  return el('span', { class: 'acc-row-sub' }, [note ? el('span', { class: 'acc-row-note', text: note }, [], doc) : null, date], doc);
+}
+
 /** One ledger row: category badge, title, second line, signed amount coloured by type, optional trailing node. */
 export function ledgerRow(doc: Document, title: string, r: Transaction, trailing?: Node): HTMLLIElement {
   return el(
@@ -68,7 +75,7 @@ export function ledgerRow(doc: Document, title: string, r: Transaction, trailing
       categoryBadge(doc, r),
       el('div', { class: 'acc-row-main' }, [
         el('span', { class: 'acc-row-title', text: title }, [], doc),
-        el('span', { class: 'acc-row-sub', text: rowSubline(r) }, [], doc),
+        subline(doc, r),
       ], doc),
       el('span', { class: 'acc-row-amount ' + (r.type === 'income' ? 'is-income' : 'is-expense'), text: signedAmount(r.type, r.amount) }, [], doc),
       trailing,

@@ -4,11 +4,11 @@ import { RedirectRefusedError } from '../../../platform/http-redirect';
 import { keyedRequest } from '../ai/model-request';
 import { maskKey } from '../../lib/model-wire';
 import { errorMessage, parseJson, type Ctx } from './context';
+import { pad2 } from '../../lib/utils/localDate';
 
 const QUOTA_TIMEOUT_MS = 15000;
 const WINDOW_NAMES: Readonly<Record<string, string>> = Object.freeze({ five_hour: '5小时窗口', weekly: '周窗口', monthly: '月窗口' });
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** One decimal, halves up, no trailing zero. */
 export function percentText(value: number): string {
@@ -21,7 +21,7 @@ export function tierText(tier: QuotaTier): string {
   let out = name + '已用 ' + percentText(tier.usedPercent) + '%';
   if (tier.resetsAt) {
     const d = new Date(tier.resetsAt);
-    if (!Number.isNaN(d.getTime())) out += '，' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ' 重置';
+    if (!Number.isNaN(d.getTime())) out += '，' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate()) + ' ' + pad2(d.getHours()) + ':' + pad2(d.getMinutes()) + ' 重置';
   }
   return out;
 }

@@ -143,6 +143,17 @@ describe('start-up and the preset migration', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it('tells whether it is wired: not while its save button is missing, then once it is there', () => {
+    const save = $('ai-config-save');
+    const parent = save.parentElement!;
+    save.remove();
+    page.bindAIConfigEvents();
+    expect(page.eventsBound()).toBe(false);
+    parent.appendChild(save);
+    page.bindAIConfigEvents();
+    expect(page.eventsBound()).toBe(true);
+  });
+
   it('does not migrate before store-ready, even when the page is opened', () => {
     page.start();
     page.refreshAIConfigForm();

@@ -286,6 +286,8 @@ export function createAISettings(deps: SettingsDeps = {}) {
     /** Marks the Store loaded without the event (tests and late loads). */
     markStoreReady: () => void (storeReady = true),
     bindAIConfigEvents,
+    /** Whether the page has been wired (false until its save button is there). */
+    eventsBound: () => _aiSettingsEventsBound,
     refreshAIConfigForm,
     collectAndSaveAIConfig,
     updateSearchProviderUI,

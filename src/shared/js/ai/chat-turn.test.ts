@@ -4,7 +4,7 @@ import { openAIStream, sse, startFakeModel, type FakeModel, type ModelScript } f
 import { fetchHttpStream } from '../../../platform/http-stream';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { resetAIEnv, setAIEnv, type AIRecords } from './env';
-import { parseQuickInput, PERSONA_HINT, sendMessage } from './chat-turn';
+import { failureText, parseQuickInput, PERSONA_HINT, sendMessage } from './chat-turn';
 import { resetTurnState, stopAIStream } from './turn-state';
 import { setChatViewPort } from './view-port';
 import { createChatScreenPort } from './chat-screen/port';
@@ -115,6 +115,24 @@ describe('a chat turn end to end', () => {
     expect(document.querySelectorAll('.ai-message.assistant .ai-message-bubble')[0].textContent).toBe('请求失败：密钥无效');
     expect(document.querySelector('.ai-message.assistant')!.classList.contains('failed')).toBe(true);
   });
+
+  it('a request that reaches no service keeps the transport text and says what it means', async () => {
+    setAIEnv({ store, http: () => fetchHttpStream((() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch), neighbour: (n) => neighbours.get(n) });
+    const line = '请求失败：连不上模型服务（Failed to fetch），请检查网络和接口地址';
+    expect(await sendMessage('你好')).toBe(line);
+    expect(toasts).toContainEqual([line, 'error']);
+    expect(document.querySelector('.ai-message.assistant.failed .ai-message-bubble')!.textContent).toBe(line);
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), '请求失败：连不上模型服务（Failed to fetch），请检查网络和接口地址'],
+    [new TypeError('NetworkError when attempting to fetch resource.'), '请求失败：连不上模型服务（NetworkError when attempting to fetch resource.），请检查网络和接口地址'],
+    [new TypeError('网络请求不可用'), '请求失败：连不上模型服务（网络请求不可用），请检查网络和接口地址'],
+    // a fault in the app's own code is not called a network failure
+    [new TypeError("Cannot read properties of undefined (reading 'x')"), "请求失败：Cannot read properties of undefined (reading 'x')"],
+    [new Error('密钥无效'), '请求失败：密钥无效'],
+    [null, '请求失败：未知错误'],
+  ])('failure line of %s', (err, line) => expect(failureText(err)).toBe(line));
 
   it('without a chat screen a failed call still answers the failure and raises its toast', async () => {
     setChatViewPort(undefined);

@@ -5,6 +5,7 @@
  * confirmation card. At the end the input is released and queued interrupts go on.
  */
 import { now } from '../../../platform/clock';
+import { HTTP_STREAM_UNAVAILABLE } from '../../../platform/http-stream';
 import { neighbour, toast } from './env';
 import { neighbourFn, neighbourObject } from '../neighbours';
 import { getAIConfig, isConfigured } from './config';
@@ -311,6 +312,20 @@ function showReply(view: ReturnType<typeof chatView>, bubble: HTMLElement | null
   renderInlineActions(parsed.text);
 }
 
+// the words a browser or the phone's transport uses when the request never got an answer
+const TRANSPORT_WORDS = /failed to fetch|networkerror|load failed|network|terminated|connection|socket|ECONN|ENOTFOUND|ERR_/i;
+
+/**
+ * The failure line of a call: "请求失败：" and the error's own text; a transport failure (the
+ * request reached no service) also says so in Chinese, around the original words.
+ */
+export function failureText(err: unknown): string {
+  const e = err as { message?: unknown; name?: unknown } | null;
+  const message = e && e.message ? String(e.message) : '未知错误';
+  const transport = !!e && e.name === 'TypeError' && (message === HTTP_STREAM_UNAVAILABLE || TRANSPORT_WORDS.test(message));
+  return '请求失败：' + (transport ? '连不上模型服务（' + message + '），请检查网络和接口地址' : message);
+}
+
 /** A failed or stopped call: the partial text kept, or the failure shown; answers the text shown. */
 function showFailure(view: ReturnType<typeof chatView>, shown: HTMLElement | null, err: unknown): string {
   let bubble = shown;
@@ -331,7 +346,7 @@ function showFailure(view: ReturnType<typeof chatView>, shown: HTMLElement | nul
     toast('已停止', 'info');
     return partial || '（已停止生成）';
   }
-  const failure = '请求失败：' + (e && e.message ? String(e.message) : '未知错误');
+  const failure = failureText(e);
   if (partial) {
     keep();
     toast('网络中断，已保留已生成的部分（' + failure + '）', 'warning');

@@ -11,7 +11,7 @@ import { detectEmotionSignal, getEmotionTrend, isNegativeSignal } from './emotio
 import { buildUserFactLines, buildUserRuleLines, getLastUserMessage, getMemories, isUserBirthdayToday, selectMemoriesForContext } from './memory';
 import { getUserProfile } from './profile';
 import { chatView } from './view-port';
-import { logger, swallowed } from '../../../platform/log';
+import { logger, warnSwallowed } from '../../../platform/log';
 
 const log = logger('ai');
 
@@ -456,7 +456,7 @@ export function collectRichContext(perms: readonly string[]): string {
     try {
       build(scene, push);
     } catch (err) {
-      swallowed(log, '上下文段落')(err);
+      warnSwallowed(log)(err);
     }
   }
   return parts.join('\n');

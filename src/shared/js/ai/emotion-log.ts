@@ -2,7 +2,7 @@
 import { now, nowDate } from '../../../platform/clock';
 import { localDateStr } from '../../lib/utils/localDate';
 import { loadList, store } from './env';
-import { logger, swallowed } from '../../../platform/log';
+import { logger, warnSwallowed } from '../../../platform/log';
 
 const log = logger('ai');
 
@@ -47,7 +47,7 @@ export function saveEmotionLog(signal: EmotionSignal): void {
     entries.push({ ts: now(), signal: signal as EmotionLogEntry['signal'], date: localDateStr(nowDate()) });
     void store().save(EMOTION_LOG_KEY, entries.slice(-MAX_EMOTION_LOG));
   } catch (err) {
-    swallowed(log, '保存情绪记录')(err);
+    warnSwallowed(log)(err);
   }
 }
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from '../../../platform/log';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { resetAIEnv, setAIEnv } from './env';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
@@ -113,6 +114,19 @@ describe('emotion log', () => {
     expect(getEmotionTrend()).toBe('近7天情绪记录：tired 1次、sad 2次（⚠️ 最近连续低落）');
     for (let i = 0; i < 30; i++) saveEmotionLog('angry');
     expect(store.load<any[]>('aiEmotionLog', [])).toHaveLength(30);
+  });
+
+  it('a failed save warns "[ai] 被吞掉的异常:" and the message goes unlogged', () => {
+    const boom = new Error('写满了');
+    store.save = () => {
+      throw boom;
+    };
+    setLogLevel('warn');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => saveEmotionLog('sad')).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('[ai] 被吞掉的异常:', boom);
+    warn.mockRestore();
+    setLogLevel('silent');
   });
 });
 

@@ -7,7 +7,7 @@ import { loadList, store } from './env';
 import type { EmotionSignal } from './emotion-log';
 import type { ChatMessage } from './model-client';
 import { chatView } from './view-port';
-import { logger, swallowed } from '../../../platform/log';
+import { logger, warnSwallowed } from '../../../platform/log';
 
 const log = logger('ai');
 
@@ -144,7 +144,7 @@ export function getLastUserMessage(): string {
     }
     return '';
   } catch (err) {
-    swallowed(log, '读取最近的用户消息')(err);
+    warnSwallowed(log)(err);
     return '';
   }
 }

@@ -4,6 +4,7 @@ import { isObj, neighbour, store } from './env';
 import { neighbourObject } from '../neighbours';
 import { logger, swallowed } from '../../../platform/log';
 import { DEFAULT_PERSONA, normalizePersonaText } from '../../lib/utils/personaDefault';
+import { pad2 } from '../../lib/utils/localDate';
 
 const log = logger('ai');
 
@@ -73,7 +74,6 @@ export function getUserDisplayName(): string {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 function isPersonaTrained(): boolean {
   try {
@@ -86,7 +86,7 @@ function isPersonaTrained(): boolean {
 
 export function buildToneInstructions(persona?: unknown): string {
   const d = nowDate();
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
   const head = ['语气设定：', `- 当前时间：${GREETINGS[getTimeOfDay(d)]}（本地时间 ${time}）`, '- ' + WEEKDAY_LINES[d.getDay()]];
   const name = getUserDisplayName();
   if (persona === 'custom') {

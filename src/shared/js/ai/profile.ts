@@ -5,7 +5,7 @@ import { isObj, loadList, loadObj, store } from './env';
 import { hasModelSettings, type AIConfig } from './config';
 import { buildUserFactLines, buildUserRuleLines, getMemories } from './memory';
 import { callAPIStream } from './model-client';
-import { logger, swallowed } from '../../../platform/log';
+import { logger, warnSwallowed } from '../../../platform/log';
 
 const log = logger('ai');
 
@@ -106,7 +106,7 @@ export function buildDailyProfileSource(): { text: string; hasData: boolean; sou
       lines.push('', `【${title}】`, ...body);
       hasData = true;
     } catch (err) {
-      swallowed(log, '画像段落')(err);
+      warnSwallowed(log)(err);
     }
   };
   const userData = loadObj('userData');

@@ -9,6 +9,7 @@ import { now } from '../../../platform/clock';
 import { logger, type Logger } from '../../../platform/log';
 import { daysInMonth, getLocalHuangliData, JIAN_CHU, OFFICER_JI, OFFICER_YI, type HuangliRecord } from '../../lib/calendar-lunar';
 import { API_TIMEOUT, normalizeApiBase, type HttpResponse } from './holidays';
+import { pad2 } from '../../lib/utils/localDate';
 
 export const HUANGLI_CACHE_LIMIT = 800;
 
@@ -35,7 +36,6 @@ interface AlmanacDeps {
   log?: Pick<Logger, 'warn' | 'error'>;
 }
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);

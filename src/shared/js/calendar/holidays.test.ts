@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHolidays, getHolidays, getLocalHolidays, getLocalWorkdays, normalizeApiBase } from './holidays';
+import { API_TIMEOUT, createHolidays, getHolidays, getLocalHolidays, getLocalWorkdays, normalizeApiBase } from './holidays';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
-import { defaultHttpBackend } from '../../../platform/http';
+import { defaultHttpBackend, type HttpOps } from '../../../platform/http';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { startFakeHolidays, type FakeHolidays } from '../../../../tests/support/fake-holidays';
 
@@ -46,7 +46,7 @@ describe('built-in tables', () => {
   it.each([
     [2025, 28, 5],
     [2026, 33, 6],
-    [2027, 30, 5],
+    [2027, 29, 5],
     [2024, 0, 0],
   ])('%i has %i holidays and %i make-up workdays', (year, holidays, workdays) => {
     expect(Object.keys(getLocalHolidays(year))).toHaveLength(holidays);
@@ -64,10 +64,27 @@ describe('built-in tables', () => {
     expect(getLocalWorkdays(2026)['2026-01-04']).toBe('班');
   });
 
-  it('covers the festival days of the 2027 estimate and names each range', () => {
-    const h = getLocalHolidays(2027);
-    expect(h['2027-06-09']).toBe('端午节');
-    expect(h['2027-09-15']).toBe('中秋节');
+  it('follows the 2027 notice: every holiday and make-up day and nothing else', () => {
+    const range = (from: string, to: string, name: string) => {
+      const out: Record<string, string> = {};
+      for (let d = new Date(from + 'T00:00:00Z'); d <= new Date(to + 'T00:00:00Z'); d.setUTCDate(d.getUTCDate() + 1)) {
+        out[d.toISOString().slice(0, 10)] = name;
+      }
+      return out;
+    };
+    expect(getLocalHolidays(2027)).toEqual({
+      ...range('2027-01-01', '2027-01-03', '元旦'),
+      ...range('2027-02-05', '2027-02-13', '春节'),
+      ...range('2027-04-03', '2027-04-05', '清明节'),
+      ...range('2027-05-01', '2027-05-05', '劳动节'),
+      '2027-06-09': '端午节',
+      '2027-09-15': '中秋节',
+      ...range('2027-10-01', '2027-10-07', '国庆节'),
+    });
+    expect(Object.keys(getLocalWorkdays(2027))).toEqual(['2027-01-31', '2027-02-14', '2027-05-08', '2027-09-26', '2027-10-09']);
+  });
+
+  it('keeps 2025 and 2026 as their notices set them', () => {
     expect(getLocalHolidays(2026)['2026-02-17']).toBe('春节');
     expect(getLocalHolidays(2026)['2026-02-23']).toBe('春节');
     expect(getLocalHolidays(2026)['2026-02-24']).toBeUndefined();
@@ -114,15 +131,22 @@ describe('the holiday service', () => {
   });
 
   it('aborts a request that has not answered after 5000 ms', async () => {
-    server.answer(2032, 'silent');
-    const { api, warn } = world();
-    const started = Date.now();
-    expect(await api.fetchHolidaysFromAPI(2032)).toBeNull();
-    const took = Date.now() - started;
-    expect(took).toBeGreaterThanOrEqual(4900);
-    expect(took).toBeLessThan(7000);
-    expect(warn.mock.calls[0][2]).toBe('请求超时');
-  }, 10_000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const warn = vi.fn();
+      const silent = { getText: () => new Promise<never>(() => undefined) } as unknown as HttpOps;
+      const api = createHolidays({ store: memoryStore(), http: () => silent, apiBase: () => 'http://127.0.0.1:9', log: { warn, error: vi.fn() } });
+      let answer: unknown = 'pending';
+      void api.fetchHolidaysFromAPI(2032).then((v) => (answer = v));
+      await vi.advanceTimersByTimeAsync(API_TIMEOUT - 1);
+      expect(answer).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBeNull();
+      expect(warn.mock.calls[0][2]).toBe('请求超时');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('makes no request without a service address, and accepts only http(s) ones', async () => {
     const { api, warn } = world(() => 'javascript:alert(1)');
@@ -166,7 +190,7 @@ describe('syncHolidays', () => {
     server.answer(2027, { body: { code: 0, holiday: {} } });
     const { api, store } = world();
     const got = await api.syncHolidays(2027);
-    expect(Object.keys(got.holidays)).toHaveLength(30);
+    expect(Object.keys(got.holidays)).toHaveLength(29);
     expect(Object.keys(got.workdays)).toHaveLength(5);
     expect(store.load('holidayCache', null)).toBeNull();
   });

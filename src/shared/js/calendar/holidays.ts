@@ -1,12 +1,14 @@
 /**
- * Public holidays and make-up workdays of mainland China: built-in tables for 2025 to 2027 and
- * any year from the public holiday service, whose answers are kept seven days in
- * `holidayCache`. A year always has an answer: fresh cache, else the service, else the tables.
+ * Public holidays and make-up workdays of mainland China: built-in tables for 2025 to 2027, each
+ * transcribed from that year's State Council notice, and any year from the public holiday
+ * service, whose answers are kept seven days in `holidayCache`. A year always has an answer:
+ * fresh cache, else the service, else the tables.
  */
 import type { StoreApi } from '../store';
 import type { HttpOps } from '../../../platform/http';
 import { now } from '../../../platform/clock';
 import { logger, type Logger } from '../../../platform/log';
+import { pad2 } from '../../lib/utils/localDate';
 
 export interface HolidayYear {
   holidays: Record<string, string>;
@@ -42,26 +44,28 @@ const BUILTIN_HOLIDAYS: Readonly<Record<number, readonly (readonly [string, stri
     ['中秋节', '09-25', '09-27'],
     ['国庆节', '10-01', '10-07'],
   ],
-  // An estimate before the year's notice; 端午 (lunar 5-5) is 06-09 and 中秋 (lunar 8-15) is 09-15.
+  // As the State Council's notice 国办发明电〔2026〕10号 of 2026-11-05 sets them.
   2027: [
-    ['元旦', '01-01', '01-01'],
-    ['春节', '02-05', '02-12'],
-    ['清明节', '04-04', '04-06'],
+    ['元旦', '01-01', '01-03'],
+    ['春节', '02-05', '02-13'],
+    ['清明节', '04-03', '04-05'],
     ['劳动节', '05-01', '05-05'],
-    ['端午节', '06-09', '06-11'],
-    ['中秋节', '09-15', '09-17'],
+    ['端午节', '06-09', '06-09'],
+    ['中秋节', '09-15', '09-15'],
     ['国庆节', '10-01', '10-07'],
   ],
 };
 
-/** Weekend days worked to make up for the holidays (2026-01-04 is in the official notice). */
+/**
+ * Weekend days worked to make up for the holidays, from each year's notice (2026-01-04 is in
+ * 2026's; 2027's are those of 国办发明电〔2026〕10号).
+ */
 const BUILTIN_WORKDAYS: Readonly<Record<number, readonly string[]>> = {
   2025: ['01-26', '02-08', '04-27', '09-28', '10-11'],
   2026: ['01-04', '02-14', '02-28', '05-09', '09-20', '10-10'],
-  2027: ['02-13', '02-28', '04-25', '09-26', '10-10'],
+  2027: ['01-31', '02-14', '05-08', '09-26', '10-09'],
 };
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 function own<V>(table: Readonly<Record<number, V>>, year: number): V | undefined {
   return Object.prototype.hasOwnProperty.call(table, year) ? table[year] : undefined;

@@ -7,7 +7,7 @@ import type { StoreApi } from '../store';
 import type { LifeSimSink } from '../lifesim';
 import { ownEntry } from '../neighbours';
 import { now, nowDate, random } from '../../../platform/clock';
-import { localDateStr } from '../../lib/utils/localDate';
+import { localDateStr, pad2 } from '../../lib/utils/localDate';
 import { logger, neverFails } from '../../../platform/log';
 import { dayNumberOf } from './day-number';
 
@@ -87,7 +87,6 @@ interface MoodDeps {
   lifeSim: LifeSimSink | null;
 }
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 /** The local date one calendar day before `date` (a 'YYYY-MM-DD' text). */
 function dayBefore(date: string): string {

@@ -6,7 +6,7 @@
  */
 import { now } from '../../../platform/clock';
 import { escapeHtml as esc } from '../../lib/escape-html';
-import { tsToLocalDate } from '../../lib/utils/localDate';
+import { tsToLocalDate, pad2 } from '../../lib/utils/localDate';
 import { isRecord, keepUnknown } from '../../lib/utils/storedRecords';
 import { ATTR_META, ATTRS, getLevelTitle, type LifeSimApi, type LifeSimEvent, type LifeSimMilestone } from '../lifesim';
 import type { StoreApi } from '../store';
@@ -51,7 +51,6 @@ const STAGES: readonly { at: number; stage: string; next: number | null }[] = [
 ];
 
 const own = (o: unknown, k: string): boolean => !!o && typeof o === 'object' && Object.prototype.hasOwnProperty.call(o, k);
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 const BONUS = ':bonus';
 const RING_RADIUS = 55;
 

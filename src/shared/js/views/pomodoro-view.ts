@@ -4,6 +4,7 @@
  */
 import { random } from '../../../platform/clock';
 import type { PomodoroTimer } from '../pomodoro';
+import { pad2 } from '../../lib/utils/localDate';
 
 const POMODORO_RING_CIRCUMFERENCE = 326.73;
 const POMODORO_ZEN_QUOTES: readonly string[] = Object.freeze([
@@ -16,7 +17,6 @@ const POMODORO_ZEN_QUOTES: readonly string[] = Object.freeze([
   '「善待自己，方得从容」',
 ]);
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 export function createPomodoroView(timer: PomodoroTimer, doc: Document | undefined = globalThis.document) {
   let bound = false;

@@ -3,6 +3,7 @@
  * as markup or as nodes ready to insert.
  */
 import DOMPurify from 'dompurify';
+import { boundNesting } from '../../lib/bound-nesting';
 import { createSafeMarkdown, markedRenderer, SANITIZE_CONFIG, type HtmlSanitizer, type MarkdownRenderer, type SafeMarkdownOptions } from '../../lib/safe-markdown-core';
 
 /** A private sanitiser instance over `win` set to `config`, or null when that window cannot host one. */
@@ -57,5 +58,5 @@ export function safeMarkdownFragment(text: unknown, opts?: SafeMarkdownOptions):
   if (!pageFragment) return null;
   fragmentMarked ??= markedRenderer();
   const source = text === undefined || text === null ? '' : String(text);
-  return pageFragment(fragmentMarked(source, opts?.breaks === true));
+  return pageFragment(boundNesting(fragmentMarked(source, opts?.breaks === true)));
 }

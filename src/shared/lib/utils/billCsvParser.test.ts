@@ -11,6 +11,8 @@ import {
   parseBillCsv,
   parseBillFile,
   parseCsvRows,
+  startBillFile,
+  startBillParse,
   type BillParseResult,
   type BillRow,
 } from './billCsvParser';
@@ -20,6 +22,8 @@ const WECHAT = fixture('wechat.csv');
 const ALIPAY = fixture('alipay.csv');
 const ALIPAY_APP = fixture('alipay-app.csv');
 const ALIPAY_WEB = fixture('alipay-web.csv');
+const ALIPAY_APP_2022 = fixture('alipay-app-2022.csv');
+const WECHAT_RESAVED = fixture('wechat-resaved.csv');
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const withBom = (text: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(text)]);
@@ -317,6 +321,7 @@ describe('parseBillCsv: WeChat', () => {
       payMethod: '零钱',
       fundStatus: '',
       refunded: null,
+      kind: '商户消费',
       raw: [
         '2024-03-31 12:30:05', '商户消费', '瑞幸咖啡', '生椰拿铁,大杯', '支出', '¥15.90', '零钱', '支付成功',
         '4200002024033112300500001\t', 'LK20240331123005\t', '/',
@@ -382,6 +387,147 @@ describe('parseBillCsv: Alipay', () => {
   it('recognises the statement title alone', () => {
     const text = '支付宝交易流水明细清单\n交易号,交易创建时间,金额（元）,收/支\nA1,2024-01-02 03:04:05,9.9,支出\n';
     expect(parseBillCsv(text)).toMatchObject({ ok: true, channel: 'ali-bill', meta: {} });
+  });
+});
+
+describe('parseBillCsv: the older Alipay app export', () => {
+  const result = parseBillCsv(ALIPAY_APP_2022);
+
+  it('recognises the receipt line and reads the facts block after the data', () => {
+    expect(result.ok && result.channel).toBe('ali-bill');
+    expect(result.ok && result.meta).toEqual({
+      account: 'lanqi2022@example.com',
+      rangeStart: '2022-08-01 00:00:00',
+      rangeEnd: '2022-08-31 23:59:59',
+      totalRecords: 5,
+      incomeCount: 1,
+      expenseCount: 2,
+      neutralCount: 2,
+    });
+    expect(parseBillFile(gbk(ALIPAY_APP_2022))).toEqual(result);
+  });
+
+  it('maps its columns by name, 其他 as neutral, padded cells and tab-ended numbers trimmed', () => {
+    expect(pick(okRows(result), 'time', 'date', 'direction', 'amount', 'counterparty', 'goods', 'status', 'orderNo', 'merchantOrderNo', 'payMethod')).toEqual([
+      { time: '2022-08-19 20:11:02', date: '2022-08-19', direction: 'expense', amount: 399, counterparty: '某旗舰店', goods: '运动鞋 42码', status: '交易关闭', orderNo: '2022081922001400011', merchantOrderNo: 'T2022081900011', payMethod: '花呗' },
+      { time: '2022-08-21 12:00:00', date: '2022-08-21', direction: 'neutral', amount: 399, counterparty: '某旗舰店', goods: '退款-运动鞋 42码', status: '退款成功', orderNo: '2022082122001400011_R1', merchantOrderNo: 'T2022081900011', payMethod: '花呗' },
+      { time: '2022-08-15 11:58:40', date: '2022-08-15', direction: 'expense', amount: 28.6, counterparty: '楼下便利店', goods: '午饭,加蛋', status: '交易成功', orderNo: '2022081522001400013', merchantOrderNo: '', payMethod: '余额' },
+      { time: '2022-08-10 18:00:00', date: '2022-08-10', direction: 'income', amount: 300, counterparty: '王五', goods: '收款', status: '交易成功', orderNo: '2022081022001400015', merchantOrderNo: '', payMethod: '' },
+      { time: '2022-08-05 08:00:00', date: '2022-08-05', direction: 'neutral', amount: 500, counterparty: '余额宝', goods: '余额宝-单次转入', status: '交易成功', orderNo: '2022080522001400016', merchantOrderNo: '', payMethod: '余额' },
+    ]);
+  });
+
+  it('reads its columns in the current export\'s order too', () => {
+    const rows = parseCsvRows(ALIPAY_APP_2022);
+    const header = rows.findIndex((r) => r[0] === '收/支');
+    const cell = (c: string) => (c.includes(',') ? '"' + c + '"' : c);
+    const moved = rows.map((r, i) => (i >= header && i <= header + 5 ? [r[10], ...r.slice(0, 10), r[11]] : r));
+    const reordered = moved.map((r) => r.map(cell).join(',')).join('\r\n');
+    expect(reordered).toContain('\r\n交易时间,收/支,交易对方,');
+    const again = parseBillCsv(reordered);
+    expect(again).toMatchObject({ ok: true, channel: 'ali-bill', meta: (result.ok && result.meta) || {} });
+    const fields = (rs: BillRow[]) => pick(rs, 'time', 'direction', 'amount', 'counterparty', 'goods', 'status', 'orderNo');
+    expect(fields(okRows(again))).toEqual(fields(okRows(result)));
+  });
+});
+
+describe('parseBillCsv: files resaved by a spreadsheet', () => {
+  it('reads "2020.9.6 16:59" and "2020/9/6 16:59:05" as the same date and time', () => {
+    const original = okRows(parseBillCsv(WECHAT));
+    const resaved = okRows(parseBillCsv(WECHAT_RESAVED));
+    expect(resaved.map((r) => r.date)).toEqual(original.map((r) => r.date));
+    // Minutes as written; seconds only where the file kept them.
+    expect(resaved.map((r) => r.time)).toEqual(original.map((r, i) => (i % 2 === 0 ? r.time.slice(0, 16) : r.time)));
+    const same = (rows: BillRow[]) => rows.map(({ time: _t, raw: _r, ...rest }) => rest);
+    expect(same(resaved)).toEqual(same(original));
+  });
+
+  it.each([
+    ['2020.9.6 16:59', '2020-09-06', '2020-09-06 16:59'],
+    ['2020/09/06 6:05:09', '2020-09-06', '2020-09-06 06:05:09'],
+    ['2020-9-6', '2020-09-06', '2020-09-06'],
+    ['2024/2/29 0:00', '2024-02-29', '2024-02-29 00:00'],
+    ['2023/2/29 0:00', null, null],
+    ['2020.13.1 10:00', null, null],
+    ['2020/9.6 10:00', null, null],
+    ['2020/9/6 24:00', null, null],
+    ['44080.70764', null, null],
+  ])('%s', (cell, date, time) => {
+    const text = '微信支付账单明细\n交易时间,收/支,金额(元),交易单号\n' + cell + ',支出,¥1.00,W1\n';
+    const rows = okRows(parseBillCsv(text));
+    expect(rows.map((r) => [r.date, r.time])).toEqual(date ? [[date, time]] : []);
+  });
+
+  it('counts the rows whose date cannot be read, and only rows of data', () => {
+    const broken = WECHAT.replace('2024-03-28 08:10:00', '45379.34').replace('2024-03-10 09:00:00', '');
+    const result = parseBillCsv(broken);
+    expect(result.ok && result.undated).toBe(2);
+    expect(okRows(result)).toHaveLength(5);
+    // Blank lines, explanation lines and a repeated header are no rows of data.
+    expect(parseBillCsv(WECHAT)).not.toHaveProperty('undated');
+    const repeated = WECHAT + '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注\n,,,,,,,,,,\n';
+    expect(parseBillCsv(repeated)).not.toHaveProperty('undated');
+  });
+});
+
+describe('startBillParse', () => {
+  // Data rows enough to run past the lines split with the header.
+  const longer = (text: string, times: number) => {
+    const at = text.search(/\n2024-03-05 07:45:12/);
+    return text.slice(0, at) + text.slice(text.indexOf('\n2024-03-31'), at).repeat(times) + text.slice(at);
+  };
+  it.each([
+    ['WeChat', WECHAT],
+    ['a long WeChat file with quoted line breaks', longer(WECHAT, 30)],
+    ['Alipay web', ALIPAY],
+    ['Alipay app', ALIPAY_APP],
+    ['older Alipay app', ALIPAY_APP_2022],
+  ])('gives the same result in slices of any size (%s)', (_name, text) => {
+    const whole = parseBillCsv(text);
+    for (const size of [1, 2, 3, 7]) {
+      const job = startBillParse(text);
+      let result: BillParseResult | null = null;
+      let last = -1;
+      while (!(result = job.step(size))) {
+        expect(job.progress()).toBeGreaterThan(last);
+        last = job.progress();
+      }
+      expect(job.progress()).toBe(1);
+      expect(result).toEqual(whole);
+    }
+  });
+
+  it('reads a long file a slice at a time', () => {
+    const text = longer(WECHAT, 30);
+    const job = startBillParse(text);
+    let steps = 1;
+    while (!job.step(10)) steps++;
+    expect(okRows(parseBillCsv(text)).length).toBeGreaterThan(150);
+    expect(steps).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['GBK', new Uint8Array(iconv.encode(WECHAT.replace(/¥/g, '￥'), 'gbk'))],
+    ['GBK Alipay', new Uint8Array(iconv.encode(ALIPAY_APP_2022, 'gbk'))],
+    ['UTF-8', utf8(WECHAT)],
+    ['UTF-8 with BOM', withBom(ALIPAY_APP)],
+    ['UTF-8 broken late, read as GBK', new Uint8Array([...utf8(WECHAT), 0xb0, 0xa1])],
+    ['a workbook', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14])],
+    ['no bytes', new Uint8Array(0)],
+  ])('reads the bytes of a file in slices as parseBillFile does (%s)', (_name, bytes) => {
+    const whole = parseBillFile(bytes);
+    for (const slice of [1, 2, 3, 7, 1 << 20]) {
+      const job = startBillFile(bytes, slice);
+      let result: BillParseResult | null;
+      while (!(result = job.step(5)));
+      expect(result).toEqual(whole);
+    }
+  });
+
+  it('answers a failure at the first step', () => {
+    expect(startBillParse('').step(10)).toEqual({ ok: false, reason: 'empty-input' });
+    expect(startBillParse('a,b').step(10)).toEqual({ ok: false, reason: 'unknown-format' });
+    expect(startBillParse('微信支付账单明细\n交易时间,交易单号\n').step(10)).toEqual({ ok: false, reason: 'bad-header' });
   });
 });
 
@@ -612,13 +758,12 @@ describe('extractMeta over any text', () => {
     );
   });
 
-  it('reads a hostile 240 KB header in linear time', () => {
+  // Its time against a plain header of the same length is a figure of `npm run bench`.
+  it('reads nothing from a hostile 240 KB header of unclosed brackets', () => {
     const wx = '微信昵称：['.repeat(12_000) + '起始时间：['.repeat(12_000) + '\n]';
     const ali = '起始日期：['.repeat(24_000);
-    const started = performance.now();
     expect(extractMeta(wx, 'wx-bill')).toEqual({});
     expect(extractMeta(ali, 'ali-bill')).toEqual({});
-    expect(performance.now() - started).toBeLessThan(500);
   });
 
   it('reads the same facts whatever the line ends', () => {

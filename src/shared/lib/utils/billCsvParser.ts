@@ -4,8 +4,12 @@
  * no state, and no input makes it throw.
  */
 
-type BillChannel = 'wx-bill' | 'ali-bill';
-type BillDirection = 'income' | 'expense' | 'neutral';
+import { cleanAmount, cleanDirection, dateHead, looseTime, splitRows, type BillDirection } from './billCells';
+import { aliAppMeta, extractMeta, type BillChannel, type BillMeta } from './billMeta';
+
+export { cleanAmount, cleanDirection, parseCsvRows } from './billCells';
+export { extractMeta, type BillMeta } from './billMeta';
+
 type BillFailure = 'empty-input' | 'unknown-format' | 'bad-header' | 'workbook';
 
 export interface BillRow {
@@ -22,22 +26,13 @@ export interface BillRow {
   payMethod: string;
   fundStatus: string;
   refunded: number | null;
+  /** WeChat's 交易类型 ("商户消费", "转账", "…-退款"); empty in Alipay files. */
+  kind: string;
   raw: string[];
 }
 
-export interface BillMeta {
-  nickname?: string;
-  account?: string;
-  rangeStart?: string;
-  rangeEnd?: string;
-  totalRecords?: number;
-  incomeCount?: number;
-  expenseCount?: number;
-  neutralCount?: number;
-}
-
 export type BillParseResult =
-  | { ok: true; channel: BillChannel; meta: BillMeta; rows: BillRow[] }
+  | { ok: true; channel: BillChannel; meta: BillMeta; rows: BillRow[]; undated?: number }
   | { ok: false; reason: BillFailure };
 
 const WX_REQUIRED: readonly string[] = Object.freeze(['交易时间', '收/支', '金额(元)', '交易单号']);
@@ -52,6 +47,9 @@ const ALI_WEB_MARK = '支付宝交易记录明细查询';
 /** The app export's header block; its own marker stands past the detection span. */
 const ALI_APP_ACCOUNT_MARK = '支付宝账户';
 const ALI_APP_BLOCK_MARK = '导出信息';
+/** The older app export's first line; its facts block stands after the data. */
+const ALI_RECEIPT_MARK = '电子客户回单';
+const ALI_COMPANY_MARK = '支付宝（中国）网络技术有限公司';
 const DETECT_SPAN = 600;
 const HEADER_SPAN = 60;
 
@@ -122,319 +120,6 @@ export function decodeBillFile(input: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Rows
-
-const QUOTE = 34;
-const COMMA = 44;
-const CR = 13;
-const LF = 10;
-
-/** CR LF and lone CR as LF. */
-function lfText(text: string): string {
-  return text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n');
-}
-
-/** Where `ch` next stands at or after `from`; the text's length when nowhere. */
-function ahead(text: string, ch: string, from: number): number {
-  const at = text.indexOf(ch, from);
-  return at < 0 ? text.length : at;
-}
-
-/**
- * The cell from `from` whose first quote stands at `quote`, read by the character machine:
- * text before and after quoted parts joins the field, `""` inside quotes is one quote, a line
- * break inside quotes stays in the cell as LF, and an unclosed quote runs to the end of the
- * text. Pushes the cell and answers where it ended: a comma, a line break or the text's end.
- */
-function quotedCell(text: string, from: number, quote: number, row: string[]): number {
-  const n = text.length;
-  let field = text.slice(from, quote);
-  let i = quote + 1;
-  for (;;) {
-    const close = text.indexOf('"', i);
-    if (close < 0) {
-      row.push(field + lfText(text.slice(i)));
-      return n;
-    }
-    field += lfText(text.slice(i, close));
-    if (text.charCodeAt(close + 1) === QUOTE) {
-      field += '"';
-      i = close + 2;
-      continue;
-    }
-    let j = close + 1;
-    let c = 0;
-    while (j < n && (c = text.charCodeAt(j)) !== COMMA && c !== QUOTE && c !== CR && c !== LF) j++;
-    field += text.slice(close + 1, j);
-    if (j < n && c === QUOTE) {
-      i = j + 1;
-      continue;
-    }
-    row.push(field);
-    return j;
-  }
-}
-
-/**
- * Splits text into rows of untrimmed cells. CR LF and lone CR count as LF everywhere; a quote
- * opens quoting wherever it stands in a field, `""` inside quotes is one quote, and an
- * unclosed quote runs to the end of the text. One walk over the text: the next comma, quote
- * and line break are each looked up once and kept while they lie ahead, so a cell without a
- * quote is one slice of the text, and so is a cell that quotes its whole text.
- */
-export function parseCsvRows(text: string): string[][] {
-  const rows: string[][] = [];
-  const n = text.length;
-  let comma = -1;
-  let quote = -1;
-  let lf = -1;
-  let cr = text.indexOf('\r') < 0 ? n : -1;
-  let pos = 0;
-  while (pos < n) {
-    if (lf < pos) lf = ahead(text, '\n', pos);
-    if (cr < pos) cr = ahead(text, '\r', pos);
-    let end = lf < cr ? lf : cr;
-    const row: string[] = [];
-    for (;;) {
-      if (comma < pos) comma = ahead(text, ',', pos);
-      if (quote < pos) quote = ahead(text, '"', pos);
-      const stop = comma < end ? comma : end;
-      if (quote >= stop) {
-        row.push(text.slice(pos, stop));
-        if (stop === end) break;
-        pos = stop + 1;
-        continue;
-      }
-      let at: number;
-      const close = quote === pos ? text.indexOf('"', pos + 1) : -1;
-      if (close > pos && close < end && (close + 1 === end || text.charCodeAt(close + 1) === COMMA)) {
-        row.push(text.slice(pos + 1, close));
-        at = close + 1;
-      } else at = quotedCell(text, pos, quote, row);
-      if (at < n && text.charCodeAt(at) === COMMA) {
-        pos = at + 1;
-        // A quoted line break may have carried the row past the line end looked up.
-        if (lf < pos) lf = ahead(text, '\n', pos);
-        if (cr < pos) cr = ahead(text, '\r', pos);
-        end = lf < cr ? lf : cr;
-        continue;
-      }
-      end = at;
-      break;
-    }
-    // The text's last row is no row when all it holds is one empty cell (a lone "" or ").
-    if (end < n || row.length > 1 || row[0] !== '') rows.push(row);
-    if (end >= n) break;
-    pos = end + (text.charCodeAt(end) === CR && text.charCodeAt(end + 1) === LF ? 2 : 1);
-  }
-  return rows;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Cells
-
-export function cleanDirection(cell: unknown): BillDirection {
-  const s = typeof cell === 'string' ? cell.trim() : '';
-  if (s === '收入') return 'income';
-  if (s === '支出') return 'expense';
-  return 'neutral';
-}
-
-const isDigit = (c: number): boolean => c >= 48 && c <= 57;
-const NUMBER_HEAD = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?/;
-const SPACE = /\s/;
-const CENTS_OR_LESS = /^\d*\.?\d{0,2}$/;
-
-const isAsciiSpace = (c: number): boolean => c === 32 || (c >= 9 && c <= 13);
-
-function isLeadingJunk(c: number, cell: string, i: number): boolean {
-  if (c === 0xa5 || c === 0xffe5 || isAsciiSpace(c)) return true;
-  return c > 127 && SPACE.test(cell[i]);
-}
-
-/**
- * The common cell, digits with at most two decimals and nothing but white space after them,
- * read without the general path; null for every other cell. The cents are counted as a whole
- * number, below 2^53, and one division by 100 gives the nearest double to the written value,
- * as reading the text would.
- */
-function plainCents(cell: string, from: number): number | null {
-  let n = cell.length;
-  while (n > from && isAsciiSpace(cell.charCodeAt(n - 1))) n--;
-  let i = from;
-  let cents = 0;
-  for (let c = 0; i < n && isDigit((c = cell.charCodeAt(i))); i++) cents = cents * 10 + c - 48;
-  const digits = i - from;
-  if (digits === 0 || digits > 13) return null;
-  let decimals = 0;
-  if (i < n) {
-    if (cell.charCodeAt(i++) !== 46) return null;
-    for (let c = 0; i < n && isDigit((c = cell.charCodeAt(i))); i++) {
-      if (++decimals > 2) return null;
-      cents = cents * 10 + c - 48;
-    }
-    if (i < n) return null;
-  }
-  if (decimals < 2) cents *= decimals === 0 ? 100 : 10;
-  return cents / 100;
-}
-
-/** Yuan rounded to whole cents (halves upward), or null when no number leads the cell. */
-export function cleanAmount(cell: unknown): number | null {
-  if (typeof cell !== 'string') return null;
-  let i = 0;
-  while (i < cell.length && isLeadingJunk(cell.charCodeAt(i), cell, i)) i++;
-  const plain = plainCents(cell, i);
-  if (plain !== null) return plain;
-  let rest = i > 0 ? cell.slice(i) : cell;
-  if (rest.indexOf(',') >= 0) rest = rest.replace(/,/g, '');
-  rest = rest.trim();
-  if (rest === '') return null;
-  const m = NUMBER_HEAD.exec(rest);
-  if (!m) return null;
-  const [, sign, digits, expText] = m;
-  let value: number;
-  if (expText === undefined && CENTS_OR_LESS.test(digits)) {
-    // Already whole cents: the nearest double to the written value is the answer.
-    value = Number(sign + digits);
-    if (!Number.isFinite(value)) return null;
-  } else {
-    const exp = expText === undefined ? 0 : Number(expText);
-    // Shift the decimal point in the text so that rounding to cents is exact.
-    const cents = Math.round(Number(sign + digits + 'e' + (exp + 2)));
-    if (!Number.isFinite(cents)) return null;
-    value = cents / 100;
-  }
-  return value === 0 ? 0 : value;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Header facts
-
-/**
- * The text inside the first `[...]` that follows `label` and one of `seps`, with only white
- * space between them. With `oneLine`, the bracket must close before the line ends. One walk
- * over the text, however many labels lack their closing bracket.
- */
-function bracketFact(text: string, label: string, seps: string, oneLine: boolean): string | undefined {
-  let close = -2; // next "]" at or after the point looked at; -1: none left
-  let lineEnd = -2; // next CR or LF at or after it
-  const nextClose = (from: number) => {
-    if (close !== -1 && close < from) close = text.indexOf(']', from);
-    return close;
-  };
-  const nextLineEnd = (from: number) => {
-    if (lineEnd !== -1 && lineEnd < from) {
-      const cr = text.indexOf('\r', from);
-      const lf = text.indexOf('\n', from);
-      lineEnd = cr === -1 ? lf : lf === -1 ? cr : Math.min(cr, lf);
-    }
-    return lineEnd;
-  };
-  for (let at = text.indexOf(label); at !== -1; at = text.indexOf(label, at + 1)) {
-    let i = at + label.length;
-    if (!seps.includes(text[i] ?? '\u0000')) continue;
-    i++;
-    if (!oneLine) while (i < text.length && /\s/.test(text[i])) i++;
-    if (text[i] !== '[') continue;
-    const open = i + 1;
-    const end = nextClose(open);
-    if (end === -1) return undefined;
-    if (oneLine) {
-      const brk = nextLineEnd(open);
-      if (brk !== -1 && brk < end) continue;
-    }
-    return text.slice(open, end);
-  }
-  return undefined;
-}
-
-function firstMatch(text: string, pattern: RegExp): string | undefined {
-  const m = pattern.exec(text);
-  return m ? m[1] : undefined;
-}
-
-function wholeNumberOf(digits: string | undefined): number | undefined {
-  if (digits === undefined) return undefined;
-  const n = Number(digits);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-function wholeNumber(text: string, pattern: RegExp): number | undefined {
-  return wholeNumberOf(firstMatch(text, pattern));
-}
-
-const WX_COUNTS = /(收入|支出|中性交易)：\s*(\d+)\s*笔/g;
-const WX_COUNT_WORDS = Object.freeze(['收入', '支出', '中性交易']);
-const ALI_APP_COUNTS = /(收入|支出|不计收支)[：:]\s*(\d+)\s*笔/g;
-const ALI_APP_COUNT_WORDS = Object.freeze(['收入', '支出', '不计收支']);
-
-/**
- * The digits of the first income, expense and neutral counts, found in one walk over the
- * text: no match of one of them can overlap a match of another.
- */
-function countDigits(text: string, pattern: RegExp, words: readonly string[]): (string | undefined)[] {
-  const digits: (string | undefined)[] = [undefined, undefined, undefined];
-  let missing = 3;
-  pattern.lastIndex = 0;
-  for (let m = pattern.exec(text); m !== null && missing > 0; m = pattern.exec(text)) {
-    const at = words.indexOf(m[1]);
-    if (digits[at] !== undefined) continue;
-    digits[at] = m[2];
-    missing--;
-  }
-  pattern.lastIndex = 0;
-  return digits;
-}
-
-type PutFact = <K extends keyof BillMeta>(key: K, value: BillMeta[K] | undefined) => void;
-
-function putCounts(put: PutFact, text: string, pattern: RegExp, words: readonly string[]): void {
-  put('totalRecords', wholeNumber(text, /共\s*(\d+)\s*笔记录/));
-  const [income, expense, neutral] = countDigits(text, pattern, words);
-  put('incomeCount', wholeNumberOf(income));
-  put('expenseCount', wholeNumberOf(expense));
-  put('neutralCount', wholeNumberOf(neutral));
-}
-
-function factSink(meta: BillMeta): PutFact {
-  return (key, value) => {
-    if (value !== undefined) meta[key] = value;
-  };
-}
-
-/** The header facts of the Alipay app export: account, bracketed range and the counts. */
-function aliAppMeta(text: string): BillMeta {
-  const meta: BillMeta = {};
-  const put = factSink(meta);
-  put('account', firstMatch(text, /支付宝账户[：:]\s*\[?([^\],\s]*)/));
-  put('rangeStart', bracketFact(text, '起始时间', '：:', true));
-  put('rangeEnd', bracketFact(text, '终止时间', '：:', true));
-  putCounts(put, text, ALI_APP_COUNTS, ALI_APP_COUNT_WORDS);
-  return meta;
-}
-
-/** The facts that the header block of a file of the channel states; absent facts stay out. */
-export function extractMeta(text: string, channel: BillChannel): BillMeta {
-  const meta: BillMeta = {};
-  const put = factSink(meta);
-  if (channel === 'wx-bill') {
-    put('nickname', bracketFact(text, '微信昵称', '：', true));
-    put('rangeStart', bracketFact(text, '起始时间', '：', true));
-    put('rangeEnd', bracketFact(text, '终止时间', '：', true));
-    putCounts(put, text, WX_COUNTS, WX_COUNT_WORDS);
-  } else {
-    // The old web export writes the account line as plain "账号:[…]".
-    put('account', firstMatch(text, /支付宝账号[：:]\s*\[?([^\],\s]*)/) ?? firstMatch(text, /账号[：:]\s*\[?([^\],\s]*)/));
-    // A range may run over a line end, which reads as LF whatever the file wrote.
-    const lf = (range: string | undefined) => (range === undefined ? range : lfText(range));
-    put('rangeStart', lf(bracketFact(text, '起始日期', '：:', false)));
-    put('rangeEnd', lf(bracketFact(text, '终止日期', '：:', false)));
-  }
-  return meta;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Parsing
 
 /** Where each field of a bill row is read: header names; an absent name gives an empty field. */
@@ -453,6 +138,7 @@ interface Columns {
   payMethod?: string;
   fundStatus?: string;
   refunded?: string;
+  kind?: string;
 }
 
 /** One export layout: how its header row is told apart, what it must hold and how it maps. */
@@ -483,6 +169,7 @@ const WX_LAYOUT: Layout = {
     orderNo: '交易单号',
     merchantOrderNo: '商户单号',
     payMethod: '支付方式',
+    kind: '交易类型',
   },
   meta: (text) => extractMeta(text, 'wx-bill'),
 };
@@ -531,6 +218,14 @@ const ALI_APP_LAYOUT: Layout = {
   meta: aliAppMeta,
 };
 
+/** The older app export (2021 to early 2023): the same columns, led by 收/支. */
+const ALI_APP_OLD_LAYOUT: Layout = {
+  ...ALI_APP_LAYOUT,
+  firstCell: '收/支',
+  // Its facts follow the data, from the line of dashes above the account line.
+  meta: (text) => aliAppMeta(text.slice(Math.max(0, text.lastIndexOf('-----', text.lastIndexOf(ALI_APP_ACCOUNT_MARK))))),
+};
+
 /** The layouts whose markers stand in the head of the text, in the order their headers are tried. */
 function detect(head: string): Layout[] {
   const layouts: Layout[] = [];
@@ -539,7 +234,8 @@ function detect(head: string): Layout[] {
     head.includes(ALI_MARKER) ||
     (head.includes(ALI_LIST_MARK) && (head.includes(ALI_ACCOUNT_MARK) || head.includes(ALI_WEB_MARK)));
   if (web) layouts.push(ALI_WEB_LAYOUT);
-  if (head.includes(ALI_APP_ACCOUNT_MARK) && head.includes(ALI_APP_BLOCK_MARK)) layouts.push(ALI_APP_LAYOUT);
+  const app = head.includes(ALI_APP_ACCOUNT_MARK) && head.includes(ALI_APP_BLOCK_MARK);
+  if (app || (head.includes(ALI_RECEIPT_MARK) && head.includes(ALI_COMPANY_MARK))) layouts.push(ALI_APP_LAYOUT, ALI_APP_OLD_LAYOUT);
   return layouts;
 }
 
@@ -559,25 +255,6 @@ function columnIndex(header: string[]): Map<string, number> {
     if (name !== '' && !index.has(name)) index.set(name, pos);
   });
   return index;
-}
-
-/**
- * The leading `YYYY-MM-DD` of a time text, or null. Rows of one day share one date text: the
- * cache maps the date's digits, read as one number, to it.
- */
-function dateHead(t: string, cache: Map<number, string>): string | null {
-  if (t.length < 10) return null;
-  let key = 0;
-  for (let i = 0; i < 10; i++) {
-    const c = t.charCodeAt(i);
-    if (i === 4 || i === 7) {
-      if (c !== 45) return null;
-    } else if (isDigit(c)) key = key * 10 + c - 48;
-    else return null;
-  }
-  let date = cache.get(key);
-  if (date === undefined) cache.set(key, (date = t.length === 10 ? t : t.slice(0, 10)));
-  return date;
 }
 
 type Column = number | undefined;
@@ -603,24 +280,47 @@ function amountAt(row: string[], col: Column): number | null {
   return cleanAmount(row[col]);
 }
 
-/** The bill rows after the header row, each read through the layout's column map. */
-function billRows(rows: string[][], start: number, index: Map<string, number>, columns: Columns): BillRow[] {
-  const c = (name: string | undefined): Column => (name === undefined ? undefined : index.get(name));
-  const time = c(columns.time), fallback = c(columns.timeFallback), dir = c(columns.direction), amount = c(columns.amount);
-  const party = c(columns.counterparty), goods = c(columns.goods), remark = c(columns.remark), status = c(columns.status);
-  const order = c(columns.orderNo), merchant = c(columns.merchantOrderNo), pay = c(columns.payMethod);
-  const fund = c(columns.fundStatus), refund = c(columns.refunded);
-  // Made at its longest and cut to the rows kept, rather than grown row by row.
-  const out: BillRow[] = new Array(Math.max(0, rows.length - start));
-  let kept = 0;
-  const dates = new Map<number, string>();
+/** Where one layout's fields stand in the rows of a file. */
+interface Positions {
+  time: Column;
+  fallback: Column;
+  dir: Column;
+  amount: Column;
+  party: Column;
+  goods: Column;
+  remark: Column;
+  status: Column;
+  order: Column;
+  merchant: Column;
+  pay: Column;
+  fund: Column;
+  refund: Column;
+  kind: Column;
+  timeName: string;
+}
+
+/**
+ * Reads `rows` from `start` onto `out`, leaving out rows without a readable date; answers how
+ * many of those carry an amount or an order number (blank, summary and footer lines do not).
+ */
+function readRows(rows: string[][], start: number, out: BillRow[], at: Positions, dates: Map<number, string>): number {
+  const { time, fallback, dir, amount, party, goods, remark, status, order, merchant, pay, fund, refund, kind, timeName } = at;
+  let undated = 0;
   for (let r = start; r < rows.length; r++) {
     const cells = rows[r];
     let t = cellAt(cells, time);
     if (t === '' && fallback !== undefined) t = cellAt(cells, fallback);
-    const date = dateHead(t, dates);
-    if (date === null) continue;
-    out[kept++] = {
+    let date = dateHead(t, dates);
+    if (date === null) {
+      const loose = looseTime(t);
+      if (loose === null) {
+        if (t !== timeName && (amountAt(cells, amount) !== null || cellAt(cells, order) !== '')) undated++;
+        continue;
+      }
+      date = loose.date;
+      t = loose.time;
+    }
+    out.push({
       time: t,
       date,
       direction: cleanDirection(cellAt(cells, dir)),
@@ -634,39 +334,120 @@ function billRows(rows: string[][], start: number, index: Map<string, number>, c
       payMethod: cellAt(cells, pay),
       fundStatus: cellAt(cells, fund),
       refunded: amountAt(cells, refund),
+      kind: cellAt(cells, kind),
       raw: cells,
-    };
+    });
   }
-  out.length = kept;
-  return out;
+  return undated;
 }
 
-function parseText(input: string): BillParseResult {
-  if (input.trim() === '') return { ok: false, reason: 'empty-input' };
-  const layouts = detect(input.slice(0, DETECT_SPAN));
-  if (layouts.length === 0) return { ok: false, reason: 'unknown-format' };
-  const rows = parseCsvRows(input);
-  const span = Math.min(rows.length, HEADER_SPAN);
-  for (let r = 0; r < span; r++) {
-    const row = rows[r];
-    const layout = layouts.find((l) => firstCellIs(row, l.firstCell) && someCellHas(row, l.someCell));
-    if (!layout) continue;
-    const index = columnIndex(row);
-    if (layout.required.some((name) => !index.has(name))) return { ok: false, reason: 'bad-header' };
-    return { ok: true, channel: layout.channel, meta: layout.meta(input), rows: billRows(rows, r + 1, index, layout.columns) };
+/** The reader of one layout's rows: their fields by column position, and the undated rows counted. */
+function rowReader(index: Map<string, number>, columns: Columns) {
+  const c = (name: string | undefined): Column => (name === undefined ? undefined : index.get(name));
+  const at: Positions = {
+    time: c(columns.time),
+    fallback: c(columns.timeFallback),
+    dir: c(columns.direction),
+    amount: c(columns.amount),
+    party: c(columns.counterparty),
+    goods: c(columns.goods),
+    remark: c(columns.remark),
+    status: c(columns.status),
+    order: c(columns.orderNo),
+    merchant: c(columns.merchantOrderNo),
+    pay: c(columns.payMethod),
+    fund: c(columns.fundStatus),
+    refund: c(columns.refunded),
+    kind: c(columns.kind),
+    timeName: columns.time,
+  };
+  const dates = new Map<number, string>();
+  let undated = 0;
+  return {
+    read(rows: string[][], start: number, out: BillRow[]): void {
+      undated += readRows(rows, start, out, at, dates);
+    },
+    /** Lines of the data that carry an amount or an order number but no readable date. */
+    undated: () => undated,
+  };
+}
+
+type RowReader = ReturnType<typeof rowReader>;
+
+/** A parse that can be run in slices: each `step` reads up to that many more lines. */
+export interface BillParseJob {
+  /** The result once the text is read, else null. */
+  step(lines: number): BillParseResult | null;
+  /** How far the reading is, from 0 to 1. */
+  progress(): number;
+  /** Bill rows read so far. */
+  read(): number;
+}
+
+function finished(result: BillParseResult): BillParseJob {
+  return { step: () => result, progress: () => 1, read: () => 0 };
+}
+
+/** Starts parsing decoded text; nothing is split until the first `step`. */
+export function startBillParse(input: unknown): BillParseJob {
+  // A search for the first character that is not white space: trimming would copy the whole text.
+  if (typeof input !== 'string' || !/\S/.test(input)) return finished({ ok: false, reason: 'empty-input' });
+  const text = input;
+  const layouts = detect(text.slice(0, DETECT_SPAN));
+  if (layouts.length === 0) return finished({ ok: false, reason: 'unknown-format' });
+  let result: BillParseResult | null = null;
+  let pos = 0;
+  let layout: Layout | null = null;
+  let reader: RowReader | null = null;
+  const out: BillRow[] = [];
+
+  /** Finds the header among the first lines and reads the lines after it that were split with them. */
+  function header(): BillParseResult | null {
+    const head: string[][] = [];
+    pos = splitRows(text, 0, HEADER_SPAN, head);
+    for (let r = 0; r < head.length; r++) {
+      const row = head[r];
+      const found = layouts.find((l) => firstCellIs(row, l.firstCell) && someCellHas(row, l.someCell));
+      if (!found) continue;
+      const index = columnIndex(row);
+      if (found.required.some((name) => !index.has(name))) return { ok: false, reason: 'bad-header' };
+      layout = found;
+      reader = rowReader(index, found.columns);
+      reader.read(head, r + 1, out);
+      return null;
+    }
+    return { ok: false, reason: 'bad-header' };
   }
-  return { ok: false, reason: 'bad-header' };
+
+  function done(l: Layout, undated: number): BillParseResult {
+    const base = { ok: true as const, channel: l.channel, meta: l.meta(text), rows: out };
+    return undated > 0 ? { ...base, undated } : base;
+  }
+
+  function step(lines: number): BillParseResult | null {
+    if (result) return result;
+    try {
+      if (!reader) result = header();
+      if (result || !reader || !layout) return result;
+      if (pos < text.length) {
+        const batch: string[][] = [];
+        pos = splitRows(text, pos, Math.max(1, lines), batch);
+        (reader as RowReader).read(batch, 0, out);
+      }
+      if (pos >= text.length) result = done(layout, (reader as RowReader).undated());
+    } catch {
+      // Only an exhausted heap gets here; the file is then treated as unreadable.
+      result = { ok: false, reason: 'bad-header' };
+    }
+    return result;
+  }
+
+  return { step, progress: () => (result ? 1 : pos / text.length), read: () => out.length };
 }
 
 /** The parse result of decoded text. */
 export function parseBillCsv(text: unknown): BillParseResult {
-  if (typeof text !== 'string') return { ok: false, reason: 'empty-input' };
-  try {
-    return parseText(text);
-  } catch {
-    // Only an exhausted heap gets here; the file is then treated as unreadable.
-    return { ok: false, reason: 'bad-header' };
-  }
+  return startBillParse(text).step(Infinity) as BillParseResult;
 }
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
@@ -691,10 +472,88 @@ export function parseBillFile(bytes: unknown): BillParseResult {
   return parseBillCsv(decodeBillFile(bytes));
 }
 
+/** Bytes decoded in one slice of a big file. */
+const LF_BYTE = 0x0a;
+const DECODE_SLICE = 1 << 20;
+
+/**
+ * The text of the bytes a slice at a time, by the rules of `decodeBillFile`: strict UTF-8 until
+ * a byte breaks it (then GB18030/GBK from the start), lenient UTF-8 after a byte-order mark.
+ * Each slice ends after a line feed, which no multi-byte character of these encodings holds,
+ * so every slice decodes whole.
+ */
+function decodeInSlices(bytes: Bytes, slice: number) {
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  const from = bom ? 3 : 0;
+  let decoder = new TextDecoder('utf-8', { fatal: !bom, ignoreBOM: true });
+  let fallen = bom;
+  let at = from;
+  let parts: string[] = [];
+  let text: string | null = null;
+
+  function step(): string | null {
+    if (text !== null) return text;
+    const lf = bytes.indexOf(LF_BYTE, Math.min(bytes.length, at + slice) - 1);
+    const end = lf < 0 ? bytes.length : lf + 1;
+    try {
+      parts.push(decoder.decode(bytes.subarray(at, end)));
+      at = end;
+    } catch {
+      if (fallen) throw new Error('undecodable');
+      // Not UTF-8 after all: start again as GB18030/GBK, or leniently when the engine has neither.
+      fallen = true;
+      decoder = chineseDecoder() ?? new TextDecoder('utf-8', { ignoreBOM: true });
+      parts = [];
+      at = from;
+      return step();
+    }
+    if (at < bytes.length) return null;
+    text = parts.join('');
+    parts = [];
+    return text;
+  }
+
+  return {
+    /** Decodes one more slice; the whole text once the bytes are done. */
+    step,
+    progress: () => (bytes.length === 0 ? 1 : at / bytes.length),
+  };
+}
+
+/**
+ * `parseBillFile` to be run in slices: each `step` decodes about a megabyte of the bytes, and
+ * once they are text reads that many lines.
+ */
+export function startBillFile(bytes: unknown, decodeSlice = DECODE_SLICE): BillParseJob {
+  if (isWorkbook(bytes)) return finished({ ok: false, reason: 'workbook' });
+  if (typeof bytes === 'string') return startBillParse(bytes);
+  const view = asBytes(bytes);
+  if (!view || view.length === 0) return finished({ ok: false, reason: 'empty-input' });
+  const decoding = decodeInSlices(view, Math.max(1, decodeSlice));
+  let parse: BillParseJob | null = null;
+  return {
+    step(lines) {
+      if (parse) return parse.step(lines);
+      try {
+        const text = decoding.step();
+        if (text === null) return null;
+        parse = startBillParse(text);
+      } catch {
+        parse = startBillParse('');
+      }
+      return parse.step(lines);
+    },
+    // Decoding is counted as a fifth of the work.
+    progress: () => (parse ? 0.2 + 0.8 * parse.progress() : 0.2 * decoding.progress()),
+    read: () => (parse ? parse.read() : 0),
+  };
+}
+
 export interface BillCsvParserApi {
   decodeBillFile: typeof decodeBillFile;
   parseBillCsv: typeof parseBillCsv;
   parseBillFile: typeof parseBillFile;
+  startBillFile: typeof startBillFile;
 }
 
-export const BillCsvParser: BillCsvParserApi = Object.freeze({ decodeBillFile, parseBillCsv, parseBillFile });
+export const BillCsvParser: BillCsvParserApi = Object.freeze({ decodeBillFile, parseBillCsv, parseBillFile, startBillFile });

@@ -1,7 +1,8 @@
 /** Business dates are local calendar days, `YYYY-MM-DD`; never the UTC date of a time. */
 import { nowDate } from '../../../platform/clock';
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
+/** Two digits for a month, day, hour or minute. */
+export const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 export function localDateStr(date?: Date): string {
   const d = date instanceof Date ? date : nowDate();

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { buildSkillTaskPrompt, filterSlashCommands, matchSkillCommand, scoreSlashCommand } from './slashCommandMatch';
+import { buildSkillTaskPrompt, filterSlashCommands, matchSkillCommand, scoreSlashCommand, SlashCommandMatch } from './slashCommandMatch';
 
 describe('slash commands', () => {
+  it('publishes the four functions as one frozen object', () => {
+    expect(SlashCommandMatch).toEqual({ scoreSlashCommand, filterSlashCommands, matchSkillCommand, buildSkillTaskPrompt });
+    expect(Object.isFrozen(SlashCommandMatch)).toBe(true);
+    expect(SlashCommandMatch.filterSlashCommands([{ cmd: '/compact' }], '/com')).toEqual([{ cmd: '/compact', _score: 80 }]);
+  });
+
+
   it.each([
     ['/compact', '', '/COM', 80],
     ['/compact', '', '/compact', 100],

@@ -63,3 +63,6 @@ export function buildSkillTaskPrompt(skill: Skill | null | undefined, args: unkn
   const extra = typeof args === 'string' ? args.trim() : '';
   return extra ? base + '\n\n我的要求：\n' + extra : base;
 }
+
+/** The unit's published object: the four functions above, unchanged. */
+export const SlashCommandMatch = Object.freeze({ scoreSlashCommand, filterSlashCommands, matchSkillCommand, buildSkillTaskPrompt });

@@ -1,14 +1,14 @@
 /** The companion's local dates: never taken from a UTC form of the time. */
 import { nowDate } from '../../../../platform/clock';
+import { pad2 } from '../../../lib/utils/localDate';
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export function formatLocalDate(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 export function formatLocalDateTime(date: Date = nowDate()): string {
-  return `${formatLocalDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return `${formatLocalDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
 export function today(): string {

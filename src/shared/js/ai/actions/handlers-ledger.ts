@@ -7,7 +7,7 @@ import { pickToDelete } from './delete-step';
 import { actionDate, isDateText, isMonthText, today } from './dates';
 import { keyword } from './handlers-records';
 import { chatView } from '../view-port';
-import { logger, swallowed } from '../../../../platform/log';
+import { logger, warnSwallowed } from '../../../../platform/log';
 
 const log = logger('ai');
 
@@ -32,7 +32,7 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallowed(log, '调用页面模块')(err);
+    warnSwallowed(log)(err);
   }
 }
 

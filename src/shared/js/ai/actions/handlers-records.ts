@@ -5,7 +5,7 @@ import type { ActionRecord } from './protocol';
 import { pickToDelete } from './delete-step';
 import { actionDate, dayAfter, isDateText, isMonthText, today } from './dates';
 import { isPetDiary } from '../../memo';
-import { logger, swallowed } from '../../../../platform/log';
+import { logger, swallowed, warnSwallowed } from '../../../../platform/log';
 
 const log = logger('ai');
 
@@ -25,7 +25,7 @@ function guarded(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[])
   try {
     fn(...args);
   } catch (err) {
-    swallowed(log, '调用页面模块')(err);
+    warnSwallowed(log)(err);
   }
 }
 

@@ -36,6 +36,16 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(world.confirms.length).toBe(1));
   });
 
+  it('a settings page already wired is not wired again later', () => {
+    vi.useFakeTimers();
+    const bind = vi.fn();
+    world.put('bindAIConfigEvents', bind);
+    world.put('_aiSettingsEventsBound', true);
+    init();
+    vi.advanceTimersByTime(500);
+    expect(bind).toHaveBeenCalledTimes(2);
+  });
+
   it('publishes the live state as read-write globals', () => {
     for (const name of Object.keys(liveState) as (keyof typeof liveState)[]) publishLive(name, liveState[name]);
     const g = globalThis as any;

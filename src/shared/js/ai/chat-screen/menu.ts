@@ -28,7 +28,7 @@ function runAction(action: string, id: string, content: string): void {
   else if (action === 'copy') void copyMessage(content);
   else if (action === 'delete') deleteMessageById(id);
   else if (action === 'sticky') stickyFromMessage(content);
-  else if (action === 'multiselect') enterMultiSelect();
+  else if (action === 'multiselect') enterMultiSelect(id);
   else if (action === 'reminder') remindFromMessage(content);
 }
 
@@ -173,10 +173,7 @@ export function deleteMessageById(msgId: string): void {
   saveChatHistory(history);
   const list = messagesEl();
   for (const node of Array.from(list?.querySelectorAll<HTMLElement>('.ai-message[data-msg-id]') ?? [])) {
-    if (node.dataset.msgId === msgId) {
-      const row = node.parentElement?.classList.contains('ai-msg-row') ? node.parentElement : node;
-      row.remove();
-    }
+    if (node.dataset.msgId === msgId) node.remove();
   }
   if (chatHistory().length === 0) setWelcomeVisible(true);
 }

@@ -89,11 +89,14 @@ describe('multi-select', () => {
   });
   const row = (id: string) => document.querySelector(`.ai-msg-check[data-msg-id="${id}"]`)!.parentElement as HTMLElement;
 
-  it('wraps bubbles in rows, ticks in click order, and a merged export lists that order', () => {
+  it('gives each message a circle in place, ticks in click order, and a merged export lists that order', () => {
+    const before = [...world.list().children];
     enterMultiSelect();
     expect(document.getElementById('ai-multiselect-bar')!.hidden).toBe(false);
     expect(world.list().classList.contains('multi-select-active')).toBe(true);
-    expect(document.querySelectorAll('.ai-msg-row').length).toBe(4);
+    // the messages stay where they are in the list (a moved element forgets its drawn size)
+    expect([...world.list().children]).toEqual(before);
+    expect(document.querySelectorAll('.ai-message.multi-select-mode > .ai-msg-check').length).toBe(4);
     row('msg_2').click();
     row('msg_0').click();
     expect(state.selectedMsgIds).toEqual(['msg_2', 'msg_0']);
@@ -105,7 +108,19 @@ describe('multi-select', () => {
     ok();
     expect(world.stickies).toEqual([['第2条', '我：第2条\n\n我：第0条', 'yellow']]);
     expect(world.toasts.at(-1)).toEqual(['已导出为一张便利贴', 'success']);
-    expect(document.querySelectorAll('.ai-msg-row').length).toBe(0);
+    expect(document.querySelectorAll('.ai-msg-check, .multi-select-mode, .ai-message.selected').length).toBe(0);
+  });
+
+  it('the message the menu was opened on starts ticked; a click on it unticks it', () => {
+    enterMultiSelect('msg_2');
+    expect(state.selectedMsgIds).toEqual(['msg_2']);
+    expect(row('msg_2').classList.contains('selected')).toBe(true);
+    expect(document.getElementById('ai-ms-count')!.textContent).toBe('已选 1 条');
+    row('msg_2').querySelector('.ai-message-bubble, .ai-msg-check')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(state.selectedMsgIds).toEqual([]);
+    exitMultiSelect();
+    enterMultiSelect('msg_gone');
+    expect(state.selectedMsgIds).toEqual([]);
   });
 
   it('a split export makes one yellow note per message', () => {

@@ -168,17 +168,23 @@ export function remindFromMessage(content: string): void {
 
 // ---- multi-select
 
-function checkOf(row: Element): HTMLElement | null {
-  return row.querySelector(':scope > .ai-msg-check');
+/*
+ * The tick circles go inside the messages rather than into wrapping rows: a message moved to a new
+ * parent forgets the size it was last drawn at, and the list would grow and jump away from the
+ * message the user pressed.
+ */
+
+function checkOf(msg: Element): HTMLElement | null {
+  return msg.querySelector(':scope > .ai-msg-check');
 }
 
-function toggleRow(row: HTMLElement): void {
-  const check = checkOf(row);
+function toggleRow(msg: HTMLElement): void {
+  const check = checkOf(msg);
   const id = check?.dataset.msgId ?? '';
   if (!check) return;
   const on = !check.classList.contains('selected');
   check.classList.toggle('selected', on);
-  row.classList.toggle('selected', on);
+  msg.classList.toggle('selected', on);
   const at = state.selectedMsgIds.indexOf(id);
   if (at >= 0) state.selectedMsgIds.splice(at, 1);
   if (on && id) state.selectedMsgIds.push(id);
@@ -190,31 +196,71 @@ function updateMultiSelectCount(): void {
   if (count) count.textContent = '已选 ' + state.selectedMsgIds.length + ' 条';
 }
 
-export function enterMultiSelect(): void {
+const tapBound = new WeakSet<HTMLElement>();
+
+function bindTaps(list: HTMLElement): void {
+  if (tapBound.has(list)) return;
+  tapBound.add(list);
+  list.addEventListener('click', (e) => {
+    if (!state.multiSelectMode) return;
+    const msg = (e.target as Element | null)?.closest?.('.ai-message.multi-select-mode') as HTMLElement | null;
+    // messages without a stored record cannot be ticked
+    if (msg && list.contains(msg) && checkOf(msg)?.dataset.msgId) toggleRow(msg);
+  });
+}
+
+/** Runs a change to the list and scrolls so that `anchor` stays where it was on screen. */
+function keepInPlace(list: HTMLElement, anchor: HTMLElement | null, change: () => void): void {
+  const before = anchor?.isConnected ? anchor.getBoundingClientRect().top : null;
+  const top = list.scrollTop;
+  change();
+  if (before === null || !anchor?.isConnected) {
+    list.scrollTop = top;
+    return;
+  }
+  list.scrollTop += anchor.getBoundingClientRect().top - before;
+}
+
+/** The first message whose box is in the list's view: what a change must leave where it is. */
+function firstShown(list: HTMLElement): HTMLElement | null {
+  const view = list.getBoundingClientRect();
+  for (const msg of Array.from(list.querySelectorAll<HTMLElement>(':scope > .ai-message'))) {
+    const r = msg.getBoundingClientRect();
+    if (r.bottom > view.top && r.top < view.bottom) return msg;
+  }
+  return null;
+}
+
+/** Where the list stood before multi-select, and where entering left it. */
+let entryScroll: { before: number; after: number } | null = null;
+
+/** Enters multi-select; the message the menu was opened on (by id) starts ticked and stays in place. */
+export function enterMultiSelect(pressedId?: string): void {
   state.multiSelectMode = true;
   state.selectedMsgIds = [];
   const list = messagesEl();
   if (!list) return;
-  list.classList.add('multi-select-active');
-  for (const msg of Array.from(list.querySelectorAll<HTMLElement>(':scope > .ai-message'))) {
-    const role = msg.classList.contains('user') ? 'user' : 'assistant';
-    const check = el('span', { class: 'ai-msg-check', attrs: { 'aria-hidden': 'true' } });
-    if (msg.dataset.msgId) check.dataset.msgId = msg.dataset.msgId;
-    else check.classList.add('disabled');
-    const row = el('div', { class: 'ai-msg-row ai-msg-row--' + role });
-    list.insertBefore(row, msg);
-    row.append(check, msg);
-    msg.classList.add('multi-select-mode');
-    row.addEventListener('click', () => {
-      // rows without a stored message cannot be ticked
-      if (state.multiSelectMode && check.dataset.msgId) toggleRow(row);
-    });
-  }
-  const bar = byId('ai-multiselect-bar');
-  if (bar) {
-    bar.hidden = false;
-    bar.classList.add('show');
-  }
+  bindTaps(list);
+  const messages = Array.from(list.querySelectorAll<HTMLElement>(':scope > .ai-message'));
+  const pressed = (pressedId && messages.find((m) => m.dataset.msgId === pressedId)) || null;
+  const before = list.scrollTop;
+  keepInPlace(list, pressed ?? firstShown(list), () => {
+    list.classList.add('multi-select-active');
+    for (const msg of messages) {
+      const check = el('span', { class: 'ai-msg-check', attrs: { 'aria-hidden': 'true' } });
+      if (msg.dataset.msgId) check.dataset.msgId = msg.dataset.msgId;
+      else check.classList.add('disabled');
+      msg.prepend(check);
+      msg.classList.add('multi-select-mode');
+    }
+    const bar = byId('ai-multiselect-bar');
+    if (bar) {
+      bar.hidden = false;
+      bar.classList.add('show');
+    }
+  });
+  entryScroll = { before, after: list.scrollTop };
+  if (pressed && checkOf(pressed)?.dataset.msgId) toggleRow(pressed);
   updateMultiSelectCount();
 }
 
@@ -222,22 +268,28 @@ export function exitMultiSelect(): void {
   state.multiSelectMode = false;
   state.selectedMsgIds = [];
   const list = messagesEl();
-  if (list) {
+  const undo = (): void => {
+    if (!list) return;
     list.classList.remove('multi-select-active');
-    for (const row of Array.from(list.querySelectorAll<HTMLElement>(':scope > .ai-msg-row'))) {
-      const msg = row.querySelector<HTMLElement>(':scope > .ai-message');
-      if (msg) {
-        msg.classList.remove('multi-select-mode');
-        list.insertBefore(msg, row);
-      }
-      row.remove();
+    for (const msg of Array.from(list.querySelectorAll<HTMLElement>(':scope > .ai-message.multi-select-mode'))) {
+      checkOf(msg)?.remove();
+      msg.classList.remove('multi-select-mode', 'selected');
     }
-  }
-  const bar = byId('ai-multiselect-bar');
-  if (bar) {
-    bar.classList.remove('show');
-    bar.hidden = true;
-  }
+  };
+  const hideBar = (): void => {
+    const bar = byId('ai-multiselect-bar');
+    if (bar) {
+      bar.classList.remove('show');
+      bar.hidden = true;
+    }
+  };
+  const entry = entryScroll;
+  entryScroll = null;
+  if (!list) return hideBar();
+  // not scrolled since entering: back to where it stood before
+  const stayed = entry !== null && Math.abs(list.scrollTop - entry.after) < 1;
+  keepInPlace(list, firstShown(list), () => (undo(), hideBar()));
+  if (entry && stayed) list.scrollTop = entry.before;
 }
 
 export function selectAllMessages(): void {
@@ -246,8 +298,7 @@ export function selectAllMessages(): void {
   const checks = Array.from(list.querySelectorAll<HTMLElement>('.ai-msg-check[data-msg-id]'));
   const allOn = checks.every((c) => c.classList.contains('selected'));
   for (const c of checks) {
-    const row = c.parentElement as HTMLElement;
-    if (allOn === c.classList.contains('selected')) toggleRow(row);
+    if (allOn === c.classList.contains('selected')) toggleRow(c.parentElement as HTMLElement);
   }
 }
 
@@ -261,9 +312,7 @@ export async function deleteSelectedMessages(): Promise<void> {
   saveChatHistory(history.filter((_m, i) => !drop.has(shown[i] ?? '')));
   const list = messagesEl();
   for (const msg of Array.from(list?.querySelectorAll<HTMLElement>('.ai-message[data-msg-id]') ?? [])) {
-    if (!drop.has(msg.dataset.msgId ?? '')) continue;
-    const row = msg.parentElement?.classList.contains('ai-msg-row') ? msg.parentElement : msg;
-    row.remove();
+    if (drop.has(msg.dataset.msgId ?? '')) msg.remove();
   }
   exitMultiSelect();
   if (chatHistory().length === 0) setWelcomeVisible(true);

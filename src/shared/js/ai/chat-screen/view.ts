@@ -9,6 +9,7 @@ import { chatHistory, clearStoredHistory, messageIds, type ChatMessage } from '.
 import { state } from './state';
 import { isConfigured, lifeDesignActive, today, toast, confirmDialog } from './engine';
 import { buildWebSearchSourcesBar } from './websearch';
+import { pad2 } from '../../../lib/utils/localDate';
 
 const DIVIDER_GAP_MS = 5 * 60 * 1000;
 const PIN_FRAMES = 9;
@@ -58,7 +59,6 @@ function hideBrokenImages(root: HTMLElement): void {
   }
 }
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 export function formatTime(ts: number): string {
   const d = new Date(ts);
@@ -198,7 +198,7 @@ export function removeTyping(): void {
   byId('ai-typing-indicator')?.remove();
 }
 
-/** A redraw drops the multi-select rows, so the mode ends with them (else the menu stays locked). */
+/** A redraw drops the ticked messages, so the mode ends with them (else the menu stays locked). */
 function dropMultiSelect(list: HTMLElement): void {
   if (!state.multiSelectMode) return;
   state.multiSelectMode = false;
@@ -210,7 +210,7 @@ function dropMultiSelect(list: HTMLElement): void {
 
 export function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
   dropMultiSelect(list);
-  const selector = '.ai-message, .ai-msg-row, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
+  const selector = '.ai-message, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
   for (const node of Array.from(list.querySelectorAll(selector))) node.remove();
 }
 

@@ -55,7 +55,7 @@ describe('web search step', () => {
   });
 
   it('says the search was skipped when no search key is set, and only then', async () => {
-    world = chatWorld({ channels: () => ({ success: false, result: null, error: '未配置搜索 API Key——请到「AI 设置 → 网页搜索」配置博查 Bocha的 Key' }) });
+    world = chatWorld({ channels: () => ({ success: false, result: null, error: '未配置搜索 API Key——请到「我的 → Chat 设置 → 网页搜索」配置博查 Bocha的 Key' }) });
     await runWebSearchForChat('天气');
     expect(world.toasts).toEqual([[SKIPPED_NO_KEY, 'warning']]);
     world.cleanup();

@@ -15,7 +15,7 @@ const FETCH_LIMIT_MS = 9_000;
 const TIP_ON = '联网搜索已开启（点击关闭）。发送时会先联网搜索再回答，稍慢几秒';
 const TIP_OFF = '联网搜索已关闭（点击开启）';
 const NO_KEY_ERROR = '未配置搜索 API Key';
-export const SKIPPED_NO_KEY = '本次没有联网搜索：还没有配置搜索 API Key（AI 设置 → 网页搜索），已直接回答';
+export const SKIPPED_NO_KEY = '本次没有联网搜索：还没有配置搜索 API Key（我的 → Chat 设置 → 网页搜索），已直接回答';
 
 export interface WebSearchResult {
   sources: ChatSource[];

@@ -3,7 +3,7 @@
  * the month and week fills, the full-year sync and its optional model enrichment over HTTP.
  */
 import { lookupFn } from '../../../../globals';
-import { neverFails, swallowed } from '../../../../platform/log';
+import { guarded, swallowed } from '../../../../platform/log';
 import { Store } from '../../store';
 import { completionsUsage, maskKey, modelEndpoint, modelHeaders } from '../../../lib/model-wire';
 import { readUtilityModelConfig } from '../../ai-settings/records';
@@ -11,7 +11,8 @@ import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
 import type { HolidayYear } from '../holidays';
 import type { Calendar } from './calendar-screen';
-import { $, own, pad2 } from './screen-kit';
+import { $, own } from './screen-kit';
+import { pad2 } from '../../../lib/utils/localDate';
 
 const AI_TIMEOUT_MS = 30_000;
 
@@ -117,7 +118,7 @@ export async function syncFullYear(cal: Calendar): Promise<void> {
     cal.renderCalendar();
   } catch (err) {
     cal.log.error('同步黄历数据失败:', err);
-    neverFails(cal.log, '重绘日历', () => cal.renderCalendar());
+    guarded(cal.log, () => cal.renderCalendar());
   } finally {
     btn.classList.remove('loading');
     btn.replaceChildren(...saved);

@@ -98,6 +98,19 @@ describe('month view', () => {
     expect(cal.holidaysData['2027-01-01']).toBe('元旦');
   });
 
+  it('a failing lunar conversion leaves the title without its lunar month and warns', async () => {
+    const cal = setup();
+    await flush();
+    const boom = new Error('表外');
+    cal.lib = { ...cal.lib, CalendarLunar: { ...cal.lib.CalendarLunar, solarToLunar: () => { throw boom; } } };
+    setLogLevel('warn');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    cal.setMonthTitle();
+    expect($('current-month').textContent).toBe('03MARCH2026 · ');
+    expect(warn).toHaveBeenCalledWith('[calendar] 被吞掉的异常:', boom);
+    warn.mockRestore();
+  });
+
   it('steps months with the day clamped: 31 March back to February, 31 January forward to February', async () => {
     const cal = setup();
     await flush();
@@ -365,16 +378,22 @@ describe('check-in and side column', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('draws the mini calendar Sunday first, as the month grid, and the mood history with old names', async () => {
+  it('draws the mini calendar Monday first, and the mood history with old names', async () => {
     const cal = setup();
     await store.save('moodRecords', Array.from({ length: 10 }, (_, i) => ({ date: '2026-03-' + String(10 + i), mood: i === 9 ? '快乐' : 'calm' })));
     await flush();
     const weekdays = [...document.querySelectorAll('#sub-mini-calendar .mini-cal-wd')].map((c) => c.textContent);
-    expect(weekdays).toEqual(['日', '一', '二', '三', '四', '五', '六']);
-    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(0); // March 2026 starts on a Sunday
-    cal.currentMonth = 4;
-    cal.renderMiniCalendar();
-    expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank')).toHaveLength(3); // April 2026 starts on a Wednesday
+    expect(weekdays).toEqual(['一', '二', '三', '四', '五', '六', '日']);
+    const weekend = [...document.querySelectorAll('#sub-mini-calendar .mini-cal-wd.weekend')].map((c) => c.textContent);
+    expect(weekend).toEqual(['六', '日']);
+    // March 2026 starts on a Sunday, June on a Monday, April on a Wednesday, February on a Sunday with 28 days
+    for (const [month, blanks, days] of [[3, 6, 31], [6, 0, 30], [4, 2, 30], [2, 6, 28]] as const) {
+      cal.currentMonth = month;
+      cal.renderMiniCalendar();
+      expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day.blank'), 'month ' + month).toHaveLength(blanks);
+      expect(document.querySelectorAll('#sub-mini-calendar .mini-cal-day:not(.blank)'), 'month ' + month).toHaveLength(days);
+      expect(document.querySelector('#sub-mini-calendar .mini-cal-grid')!.children[blanks].getAttribute('data-date')).toBe('2026-' + String(month).padStart(2, '0') + '-01');
+    }
     cal.currentMonth = 3;
     cal.renderMiniCalendar();
     expect(document.querySelector('#sub-mini-calendar .mini-cal-header')!.textContent).toBe('2026年 3月');

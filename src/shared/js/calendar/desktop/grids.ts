@@ -1,11 +1,12 @@
 /** The desktop calendar's month grid with its side lists, the month title, the view switch and the week view. */
 import { lookupFn } from '../../../../globals';
-import { logger, neverFails } from '../../../../platform/log';
+import { guarded, logger } from '../../../../platform/log';
 import { memo } from '../../memo';
 import { formatLunarMonth, lunarFestival } from '../../../lib/calendar-lunar';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { Calendar } from './calendar-screen';
-import { $, MONTHS_EN, WEEK_NAMES, goalPercent, mk, own, pad2 } from './screen-kit';
+import { $, MONTHS_EN, WEEK_NAMES, goalPercent, mk, own } from './screen-kit';
+import { pad2 } from '../../../lib/utils/localDate';
 
 const log = logger('calendar');
 
@@ -131,7 +132,7 @@ export function setMonthTitle(cal: Calendar): void {
   const year = cal.currentDate.getFullYear();
   const bn = pad2(month);
   const toLunar = cal.lib.CalendarLunar.solarToLunar;
-  const lunarPart = neverFails(log, '农历月名', () => formatLunarMonth(toLunar(year, month, 1)), '');
+  const lunarPart = guarded(log, () => formatLunarMonth(toLunar(year, month, 1)), '');
   num.textContent = bn;
   m1.textContent = MONTHS_EN[month - 1];
   m2.textContent = year + ' · ' + lunarPart;

@@ -8,7 +8,8 @@ import { Store } from '../../store';
 import { daysInMonth } from '../../../lib/calendar-lunar';
 import type { MoodRecord } from '../mood';
 import type { Calendar } from './calendar-screen';
-import { $, mk, own, pad2 } from './screen-kit';
+import { $, mk, own } from './screen-kit';
+import { pad2 } from '../../../lib/utils/localDate';
 
 const log = logger('Calendar');
 
@@ -42,10 +43,10 @@ export function renderMiniCalendar(cal: Calendar): void {
   const today = cal.getTodayString();
   box.replaceChildren(mk('div', 'mini-cal-header', y + '年 ' + m + '月'));
   const week = mk('div', 'mini-cal-weekdays');
-  for (const n of ['日', '一', '二', '三', '四', '五', '六']) week.appendChild(mk('span', 'mini-cal-wd' + (n === '六' || n === '日' ? ' weekend' : ''), n));
+  for (const n of ['一', '二', '三', '四', '五', '六', '日']) week.appendChild(mk('span', 'mini-cal-wd' + (n === '六' || n === '日' ? ' weekend' : ''), n));
   const grid = mk('div', 'mini-cal-grid');
-  // Sunday first, as the month grid
-  const blanks = new Date(y, m - 1, 1).getDay();
+  // Monday first: Monday 0 … Sunday 6
+  const blanks = (new Date(y, m - 1, 1).getDay() + 6) % 7;
   for (let i = 0; i < blanks; i++) grid.appendChild(mk('span', 'mini-cal-day blank'));
   for (let d = 1; d <= daysInMonth(y, m); d++) {
     const date = y + '-' + pad2(m) + '-' + pad2(d);

@@ -2,9 +2,9 @@
 import { lookupFn } from '../../../../globals';
 import { nowDate } from '../../../../platform/clock';
 import { daysInMonth } from '../../../lib/calendar-lunar';
-import { localDateStr } from '../../../lib/utils/localDate';
+import { localDateStr, pad2 } from '../../../lib/utils/localDate';
 import type { Calendar } from './calendar-screen';
-import { $, MONTHS_ZH, mk, pad2 } from './screen-kit';
+import { $, MONTHS_ZH, mk } from './screen-kit';
 
 export function initMonthPicker(cal: Calendar): void {
   const overlay = $('month-picker-overlay');

@@ -8,7 +8,6 @@ export const WEEK_NAMES = ['周日', '周一', '周二', '周三', '周四', '�
 export const RENDER_THROTTLE_MS = 80;
 export const DETAIL_TASK_ROWS = 5;
 
-export const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 export function mk<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {

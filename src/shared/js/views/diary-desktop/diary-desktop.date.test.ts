@@ -6,7 +6,8 @@ import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 import { publish, unpublish } from '../../../../globals';
 import { createMemo } from '../../memo';
 import { createDiaryDesktop, DRAFT_KEY_PREFIX, type DiaryDesktopDeps } from './diary-desktop';
-import { buildDiaryPdf } from './pdf';
+import { buildDiaryPdf, pageCuts } from './pdf';
+import type { PdfPage } from './preview';
 import { localMs, memoryStore, neighbours } from '../../../../../tests/unit/records-test-kit';
 import { startRedirectPair } from '../../../../../tests/support/redirect-pair';
 import { REDIRECT_REFUSED } from '../../../../platform/http-redirect';
@@ -318,12 +319,40 @@ describe('PDF export', () => {
   const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
 
   it('the file is A4 and holds the entry title and text', async () => {
-    const bytes = await buildDiaryPdf({ title: '岚栖日记 · 2026-03-31', meta: '09:30:00', content: '# 标题\n春天来了，楼下的玉兰开了。', footer: '岚栖' }, [{ bytes: PNG, type: 'png', width: 1, height: 1 }]);
+    const bytes = await buildDiaryPdf({ title: '岚栖日记 · 2026-03-31', meta: '09:30:00', content: '# 标题\n春天来了，楼下的玉兰开了。', html: null, footer: '岚栖' }, [{ bytes: PNG, type: 'png', width: 1, height: 1 }]);
     const pdf = await PDFDocument.load(bytes);
     expect(pdf.getTitle()).toBe('岚栖日记 · 2026-03-31');
     expect(pdf.getSubject()).toBe('# 标题\n春天来了，楼下的玉兰开了。');
     const { width, height } = pdf.getPage(0).getSize();
     expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
+  });
+
+  it('hands the renderer the body as the preview renders it', async () => {
+    const pages: PdfPage[] = [];
+    document.body.innerHTML = MARKUP;
+    const view = createDiaryDesktop({
+      memo: createMemo({ store: memoryStore(), neighbour: neighbours(), lifeSim: null, bin: null }),
+      store: memoryStore(),
+      pdf: () => async (page) => (pages.push(page), true),
+    });
+    const entry = { id: 'diary_a', date: '2026-03-31', content: '*轻*一点\n> 引用 [链接](https://example.com) <img src=x onerror=alert(1)>', timestamp: 1 };
+    view.showDiaryPreview(entry);
+    expect(await view.exportDiaryToPdf(entry)).toBe(true);
+    expect(pages[0].html).toBe(document.getElementById('diary-preview-body')!.innerHTML);
+    expect(pages[0].html).toContain('<em>轻</em>');
+    expect(pages[0].html).not.toContain('onerror');
+    expect(pages[0].content).toBe(entry.content);
+  });
+
+  it.each([
+    ['fits on one page', [[0, 20], [30, 50]], 50, 100, [50]],
+    ['ends a page at the top of the line that would not fit', [[0, 20], [40, 60], [90, 110], [120, 140]], 140, 100, [88, 140]],
+    ['a place inside a taller box is no cut', [[0, 20], [30, 120], [60, 80], [125, 140]], 140, 100, [28, 123, 140]],
+    ['rows that touch end a page at a row\'s top', [[0, 30], [30, 60], [60, 90], [90, 120]], 120, 100, [90, 120]],
+    ['a box taller than a page is cut at the foot', [[0, 250]], 250, 100, [100, 200, 250]],
+    ['an empty sheet still makes one page', [], 0, 100, [0]],
+  ] as const)('page cuts: %s', (_name, boxes, total, slice, cuts) => {
+    expect(pageCuts(boxes, total, slice)).toEqual(cuts);
   });
 
   it('without a renderer the export warns; a failing renderer reports the failure', async () => {

@@ -1,6 +1,6 @@
 /** Unsaved diary text per date, kept in the page's key-value storage until it is saved. */
 import { nowDate } from '../../../../platform/clock';
-import { logger, neverFails } from '../../../../platform/log';
+import { guarded, logger, neverFails } from '../../../../platform/log';
 import { localDateStr } from '../../../lib/utils/localDate';
 
 const log = logger('memo');
@@ -19,7 +19,7 @@ export function createDrafts(kv: () => Kv | undefined) {
   }
 
   function clearDraft(date: string): void {
-    neverFails(log, '清除草稿', () => kv()?.removeItem(DRAFT_KEY_PREFIX + date));
+    guarded(log, () => kv()?.removeItem(DRAFT_KEY_PREFIX + date));
   }
 
   function setDraft(date: string, text: string): boolean {

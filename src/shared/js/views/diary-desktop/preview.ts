@@ -10,6 +10,8 @@ export interface PdfPage {
   title: string;
   meta: string;
   content: string;
+  /** The body through the safe Markdown gate, as the preview shows it; null for plain text. */
+  html: string | null;
   footer: string;
 }
 
@@ -20,8 +22,10 @@ export function createPreview(ctx: DiaryContext, pdf: () => PdfRenderer | undefi
   const { byId, memo, toast } = ctx;
   let previewExport: (() => void) | null = null;
 
+  const richHtml = (content: string): string | null => neverFails(log, '渲染日记', () => safeMarkdownRender(content, { breaks: true }), null);
+
   function renderRich(target: HTMLElement, content: string): void {
-    const rendered = neverFails(log, '渲染日记', () => safeMarkdownRender(content, { breaks: true }), null);
+    const rendered = richHtml(content);
     if (rendered !== null) target.innerHTML = rendered;
     else target.textContent = content;
   }
@@ -61,8 +65,9 @@ export function createPreview(ctx: DiaryContext, pdf: () => PdfRenderer | undefi
     }
     toast('正在生成 PDF...', 'info');
     try {
+      const content = String(entry.content ?? '');
       const ok = await render(
-        { title: '岚栖日记 · ' + entry.date, meta: entry.timestamp ? hms(entry.timestamp) : '', content: String(entry.content ?? ''), footer: '岚栖 · 记录生活，温柔陪伴' },
+        { title: '岚栖日记 · ' + entry.date, meta: entry.timestamp ? hms(entry.timestamp) : '', content, html: richHtml(content), footer: '岚栖 · 记录生活，温柔陪伴' },
         '岚栖日记-' + entry.date + '.pdf',
       );
       if (!ok) throw new Error('renderer failed');

@@ -4,9 +4,11 @@
  */
 import type { gsap as GsapType } from 'gsap';
 import type { Flip as FlipType } from 'gsap/Flip';
-import { logger, swallowed } from '../../../../platform/log';
+import { logger, warnSwallowed } from '../../../../platform/log';
 
 export const log = logger('Motion');
+/** Where the library's swallowed failures go: "[motion] 被吞掉的异常:" as a warning. */
+export const swallowedFault = warnSwallowed(logger('motion'));
 
 type Gsap = typeof GsapType;
 export type FlipLib = typeof FlipType;
@@ -65,7 +67,7 @@ export function motionCore(g: Gsap, Flip: FlipLib | undefined, doc: Document, wi
         g.registerPlugin(Flip);
         flipRegistered = true;
       } catch (err) {
-        swallowed(log, '注册 Flip')(err);
+        swallowedFault(err);
       }
       return flipRegistered;
     },

@@ -1,6 +1,5 @@
 /** List and number effects: staggered entrances, counting numbers, ticking a task, rows that glide. */
-import { swallowed } from '../../../../platform/log';
-import { CONFETTI, E_IN, E_INOUT, E_OUT, formatTick, log, type Done, type FlipLib, type MotionCore, type MotionEl } from './core';
+import { CONFETTI, E_IN, E_INOUT, E_OUT, formatTick, swallowedFault, type Done, type FlipLib, type MotionCore, type MotionEl } from './core';
 
 export function createListEffects(core: MotionCore) {
   const { g, Flip, doc, reduced, dur } = core;
@@ -127,7 +126,7 @@ export function createListEffects(core: MotionCore) {
     try {
       Flip.from(state, { duration: dur(0.32), ease: E_INOUT, onComplete: clear, onInterrupt: clear });
     } catch (err) {
-      swallowed(log, '列表滑动')(err);
+      swallowedFault(err);
     }
   }
 
@@ -138,7 +137,7 @@ export function createListEffects(core: MotionCore) {
     try {
       return Flip.getState(els);
     } catch (err) {
-      swallowed(log, '记录列表位置')(err);
+      swallowedFault(err);
       return null;
     }
   }

@@ -88,6 +88,23 @@ describe('motion layer without the library', () => {
 describe('motion layer with the library', () => {
   const live = () => createMotion({ gsap, Flip });
 
+  it('a refused backdrop blur warns under [motion] and the dialog still opens', () => {
+    document.body.innerHTML = '<div id="o" style="display:none"><div id="p"></div></div>';
+    const overlay = document.getElementById('o')!;
+    const boom = new Error('no blur');
+    Object.defineProperty(overlay.style, 'backdropFilter', {
+      set: () => {
+        throw boom;
+      },
+    });
+    setLogLevel('warn');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    live().modal(overlay, document.getElementById('p'));
+    expect(warn).toHaveBeenCalledWith('[motion] 被吞掉的异常:', boom);
+    expect(overlay.style.display).not.toBe('none');
+    warn.mockRestore();
+  });
+
   it('forceReduce overrides the system flag and null follows it again', () => {
     setLogLevel('info');
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -1,6 +1,5 @@
 /** Dialogs, drawers, confirmations and the motion toast: fade, rise and blur in and out. */
-import { swallowed } from '../../../../platform/log';
-import { E_BACK, E_BACK2, E_IN, E_OUT, E_OUT3, log, type Done, type MotionCore, type MotionEl } from './core';
+import { E_BACK, E_BACK2, E_IN, E_OUT, E_OUT3, swallowedFault, type Done, type MotionCore, type MotionEl } from './core';
 
 export function createOverlays(core: MotionCore) {
   const { g, doc, win, reduced, dur } = core;
@@ -18,7 +17,7 @@ export function createOverlays(core: MotionCore) {
     try {
       overlay.style.backdropFilter = on ? 'blur(6px)' : '';
     } catch (err) {
-      swallowed(log, '背景模糊')(err);
+      swallowedFault(err);
     }
   }
 
