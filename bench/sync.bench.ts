@@ -220,8 +220,8 @@ export async function run(report: Report): Promise<void> {
   report('first merge after a start (digest memory empty)', median(colds), 'ms');
   report('  floor: JSON text of every record of both sides', median(coldFloors), 'ms');
   report('first merge after a start ÷ JSON text of every record', median(colds) / median(coldFloors), '×', '≤ 3');
-  report('  the digest form adds: UTF-8 and SHA-256 of one side\'s stable texts', median(digestFloors), 'ms');
-  report('first merge after a start ÷ (those texts + UTF-8 and SHA-256)', median(colds) / (median(coldFloors) + median(digestFloors)), '×');
+  report('  the digest form adds: UTF-8 and SHA-256 of stable texts', median(digestFloors), 'ms');
+  report('first merge after a start ÷ (JSON + UTF-8 + SHA-256)', median(colds) / (median(coldFloors) + median(digestFloors)), '×');
 
   await scaling(report);
 
