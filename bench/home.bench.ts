@@ -1,7 +1,8 @@
 /**
  * Start-up to the home tab on the development back end, seeded with as much of the shared
  * five-year data set as the page's storage holds, against a floor: the same page parsing the
- * same stored texts without the app. Also the built size of the phone page's scripts.
+ * same stored texts without the app. Also the size of every script the phone page loads before
+ * its home view shows.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -111,11 +112,27 @@ export async function startAt(page: Page, url: string): Promise<number> {
   return homeShownAt(page);
 }
 
+/**
+ * The built scripts the page had fetched when its home view showed (entry, preloads and chunks
+ * loaded on the way), gzip-compressed as served: answers their count and KiB.
+ */
+export async function scriptsBeforeHome(page: Page): Promise<{ files: number; kib: number }> {
+  const names = (await page.evaluate(() => {
+    const shown = (globalThis as any).__homeShown ?? performance.now();
+    return performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .filter((e) => e.responseEnd <= shown && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname.split('/').pop()!);
+  })) as string[];
+  const built = new Set(readdirSync('dist/assets'));
+  const files = [...new Set(names)].filter((n) => built.has(n));
+  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join('dist/assets', f))).length, 0);
+  return { files: files.length, kib: bytes / 1024 };
+}
+
 export async function run(report: Report): Promise<void> {
   await build({ logLevel: 'silent' });
-  const assets = readdirSync('dist/assets').filter((f) => f.startsWith('index') && f.endsWith('.js'));
-  const gz = assets.reduce((sum, f) => sum + gzipSync(readFileSync(join('dist/assets', f))).length, 0);
-  report('phone page JS, gzip', gz / 1024, 'KiB', '≤ 350');
 
   const server = await serveStatic('dist');
   const browser = await launchBrowser();
@@ -133,6 +150,10 @@ export async function run(report: Report): Promise<void> {
     const app: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await startAt(page, server.url + 'index.html'));
+      if (i === 0) {
+        const js = await scriptsBeforeHome(page);
+        report(`phone page JS loaded before home shows (${js.files} files), gzip`, js.kib, 'KiB', '≤ 350');
+      }
     }
     await page.route('**/assets/index-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: FLOOR_SCRIPT }));
     const floor: number[] = [];

@@ -3,7 +3,8 @@
  * five-year data set (its newest 400 transactions dated into this month, the chat history cut
  * to its newest 200 messages). Each step a user takes is timed from the tap to the frame that
  * shows its result, against a floor the step cannot do without: parsing the stored texts, or a
- * plain render (text nodes, no classes) of the same rows or cells the app drew.
+ * plain render (text nodes, no classes) of the same rows or cells the app drew. The record boards
+ * open, a tick, a booking and a diary save, and typing in the chat input are timed the same way.
  */
 import { loadavg } from 'node:os';
 import { build } from 'vite';
@@ -144,7 +145,9 @@ async function oneRun(page: Page, url: string, f: Figures): Promise<void> {
     const t0 = performance.now();
     (${item})();
     await painted;
-    const first = performance.now() - t0;
+    // the frame in which the first row is painted
+    for (let i = 0; count() === 0 && i < 2000; i++) await frame();
+    const first = count() > 0 ? performance.now() - t0 : NaN;
     const shown = count();
     for (let i = 0; count() < ${month} && i < 2000; i++) await frame();
     return { first, shown, all: count() >= ${month} ? performance.now() - t0 : NaN };
@@ -212,6 +215,248 @@ async function oneRun(page: Page, url: string, f: Figures): Promise<void> {
   await page.click('#search-modal-close');
 }
 
+// ---- record boards and typing ----
+
+interface BoardCase {
+  id: string;
+  name: string;
+  /** The board's first content: its rows, or its empty note. */
+  ready: string;
+  /** The rows drawn, for the floor's plain render. */
+  rows: string;
+}
+
+const BOARDS: readonly BoardCase[] = [
+  { id: 'tasks', name: '任务', ready: '#tasks-list .task-row, #tasks-empty:not([hidden])', rows: '#tasks-list .task-row' },
+  { id: 'diary', name: '日记', ready: '#diary-list .diary-card, #diary-empty:not([hidden])', rows: '#diary-list .diary-card' },
+  { id: 'notes', name: '便利贴', ready: '#stickynotes-board .sticky-card, #stickynotes-empty:not([hidden])', rows: '#stickynotes-board .sticky-card' },
+  { id: 'reflect', name: '每日一省', ready: '#reflection-list .reflection-card, #reflection-empty:not([hidden])', rows: '#reflection-list .reflection-card' },
+  { id: 'study', name: '学习规划', ready: '#goal-list > *', rows: '#goal-list > *' },
+  { id: 'media', name: '书影音', ready: '#media-list > *, #media-empty:not([hidden])', rows: '#media-list > *' },
+  { id: 'sport', name: '身体数据', ready: '#bs-history > *', rows: '#bs-history > *' },
+];
+const TRASH_ENTRIES = 300;
+/** As many rows as a 390×844 screen shows of any board (the app draws those at once). */
+const FIRST_SCREEN_ROWS = 12;
+const KEYS_TYPED = 24;
+
+interface BoardFigures {
+  open: Record<string, number[]>;
+  openFloor: Record<string, number[]>;
+  longest: Record<string, number[]>;
+  firstRows: Record<string, number>;
+  tick: number[];
+  tickFloor: number[];
+  book: number[];
+  bookFloor: number[];
+  diarySave: number[];
+  diarySaveFloor: number[];
+  hiddenChanges: number[];
+  typing: number[];
+  typingFloor: number[];
+}
+
+const newBoardFigures = (): BoardFigures => ({
+  open: {}, openFloor: {}, longest: {}, firstRows: {}, tick: [], tickFloor: [], book: [], bookFloor: [],
+  diarySave: [], diarySaveFloor: [], hiddenChanges: [], typing: [], typingFloor: [],
+});
+
+const push = (table: Record<string, number[]>, key: string, value: number) => (table[key] ??= []).push(value);
+
+/** Keeps the page's long tasks (over 50 ms) in `__longTasks`, from the start of every page. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const g = globalThis as any;
+    g.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) g.__longTasks.push({ start: e.startTime, ms: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // no long-task timing in this browser: the figure shows 0
+    }
+  });
+}
+
+/** Tap → the frame that shows the first content, and the longest task from the tap to the frame after it. */
+const openTimed = (act: string, ready: string) => `(async () => {
+  const frame = ${NEXT_FRAME};
+  const done = () => !!document.querySelector(${JSON.stringify(ready)});
+  const first = frame();
+  const t0 = performance.now();
+  (${act})();
+  await first;
+  for (let i = 0; !done() && i < 2000; i++) await frame();
+  const ms = done() ? performance.now() - t0 : NaN;
+  // the rest of the list is drawn over the next frames: those tasks count too (until three frames add nothing)
+  const size = () => document.querySelectorAll('*').length;
+  for (let i = 0, same = 0, last = size(); same < 3 && i < 400; i++) {
+    await frame();
+    const now = size();
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+  await new Promise((r) => setTimeout(r, 0));
+  const longest = globalThis.__longTasks.filter((t) => t.start >= t0).reduce((m, t) => Math.max(m, t.ms), 0);
+  return { ms, longest };
+})()`;
+
+/** The floor of a save: the JSON text of the key's records (what saving them cannot skip), to the next frame. */
+const saveFloor = (key: string) => `(async () => {
+  const frame = ${NEXT_FRAME};
+  const records = globalThis.Store.load(${JSON.stringify(key)}, []);
+  await frame();
+  const t0 = performance.now();
+  globalThis.__floorText = JSON.stringify(records);
+  await frame();
+  return performance.now() - t0;
+})()`;
+
+async function openBoard(page: Page, b: BoardCase): Promise<{ ms: number; longest: number }> {
+  return (await page.evaluate(
+    // as a home row opens it: the records tab, then its board
+    openTimed(`() => { globalThis.switchTab('records'); globalThis.openSubpage(${JSON.stringify({ id: b.id, icon: 'i-note', name: b.name })}); }`, b.ready),
+  )) as { ms: number; longest: number };
+}
+
+async function boardRun(page: Page, f: BoardFigures): Promise<void> {
+  for (const b of BOARDS) {
+    const { ms, longest } = await openBoard(page, b);
+    push(f.open, b.id, ms);
+    push(f.longest, b.id, longest);
+    const rows = (await page.evaluate(`document.querySelectorAll(${JSON.stringify(b.rows)}).length`)) as number;
+    // the floor draws the rows a screen shows (the app draws those first)
+    const shown = Math.min(rows, FIRST_SCREEN_ROWS);
+    f.firstRows[b.id] = shown;
+    push(f.openFloor, b.id, await page.evaluate(plainRender(`#${b.id}-board`, rowTexts(b.rows, ['']) + `.slice(0, ${shown})`)));
+
+    if (b.id === 'tasks') {
+      const toggle = `() => document.querySelector('#tasks-list .task-toggle').click()`;
+      f.tick.push(await page.evaluate(timed(toggle, `() => true`)));
+      f.tickFloor.push(await page.evaluate(saveFloor('tasks')));
+      await page.evaluate(`(${toggle})()`);
+    }
+    if (b.id === 'diary') {
+      await page.click('#diary-add');
+      await page.locator('#diary-sheet').waitFor();
+      const text = '今天跑了五公里 ' + f.diarySave.length;
+      await page.fill('#ds-content', text);
+      f.diarySave.push(
+        await page.evaluate(timed(`() => document.getElementById('ds-save').click()`, `() => Array.from(document.querySelectorAll('#diary-list .diary-text')).some((e) => e.textContent === ${JSON.stringify(text)})`)),
+      );
+      f.diarySaveFloor.push(await page.evaluate(saveFloor('diaries')));
+    }
+    await backToHome(page);
+  }
+
+  // the ledger: one expense booked from its form, to the frame that shows it on top of the list
+  await page.evaluate(`(() => { globalThis.switchTab('records'); globalThis.openSubpage({ id: 'account', icon: 'i-wallet', name: '记账' }); })()`);
+  await page.waitForSelector('#acc-list .acc-row');
+  await page.fill('#acc-amount', '4321.09');
+  // shown when today's figures count it
+  const before = await page.textContent('#acc-today-expense');
+  f.book.push(
+    await page.evaluate(timed(`() => document.getElementById('acc-submit').click()`, `() => document.getElementById('acc-today-expense').textContent !== ${JSON.stringify(before)}`)),
+  );
+  f.bookFloor.push(await page.evaluate(saveFloor('transactions')));
+  await backToHome(page);
+
+  // saves made while every board is closed: nodes the sub-page's boards change
+  f.hiddenChanges.push(
+    (await page.evaluate(`(async () => {
+      const frame = ${NEXT_FRAME};
+      let changed = 0;
+      const watch = new MutationObserver((records) => { changed += records.length; });
+      watch.observe(document.getElementById('module-subpage'), { subtree: true, childList: true, attributes: true, characterData: true });
+      globalThis.saveDiary(globalThis.todayStr(), '首页写的一篇', null);
+      globalThis.addTask('首页加的任务', 'daily');
+      globalThis.addTransaction('expense', '餐饮', 1, globalThis.todayStr(), '');
+      for (let i = 0; i < 3; i++) await frame();
+      await new Promise((r) => setTimeout(r, 0));
+      await frame();
+      changed += watch.takeRecords().length;
+      watch.disconnect();
+      return changed;
+    })()`)) as number,
+  );
+
+  // the recycle bin with its entries
+  const trash = (await page.evaluate(
+    openTimed(`() => { globalThis.switchTab('me'); globalThis.openTrashPage(); }`, '#trash-list .trash-row'),
+  )) as { ms: number; longest: number };
+  push(f.open, 'trash', trash.ms);
+  push(f.longest, 'trash', trash.longest);
+  f.firstRows.trash = Math.min(FIRST_SCREEN_ROWS, (await page.evaluate(`document.querySelectorAll('#trash-list .trash-row').length`)) as number);
+  push(f.openFloor, 'trash', await page.evaluate(plainRender('#trash-page', rowTexts('#trash-list .trash-row', ['']) + `.slice(0, ${f.firstRows.trash})`)));
+  await page.evaluate(`globalThis.closeTrashPage?.() ?? document.getElementById('trash-back')?.click()`);
+
+  await typingRun(page, f);
+}
+
+/** Keys typed into the chat input (every board opened once before), each keydown → the next frame; the floor: a bare text box. */
+async function typingRun(page: Page, f: BoardFigures): Promise<void> {
+  const measure = async (sel: string): Promise<number[]> => {
+    await page.evaluate(`(() => {
+      globalThis.__keys = [];
+      globalThis.__keyWatch = (ev) => {
+        const t = ev.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => globalThis.__keys.push(performance.now() - t), 0));
+      };
+      document.addEventListener('keydown', globalThis.__keyWatch, true);
+    })()`);
+    await page.focus(sel);
+    for (let i = 0; i < KEYS_TYPED; i++) {
+      await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
+      await page.waitForFunction(`globalThis.__keys.length >= ${i + 1}`);
+    }
+    return page.evaluate(`(() => { document.removeEventListener('keydown', globalThis.__keyWatch, true); return globalThis.__keys; })()`) as Promise<number[]>;
+  };
+  await page.evaluate(`document.querySelector('.tab-btn[data-tab="chat"]').click()`);
+  await page.locator('#ai-input').waitFor();
+  f.typing.push(median(await measure('#ai-input')));
+  await page.evaluate(`(() => { const i = document.getElementById('ai-input'); i.value = ''; i.dispatchEvent(new Event('input')); i.blur(); })()`);
+  await page.evaluate(`(() => {
+    const box = document.createElement('textarea');
+    box.id = 'bench-bare-box';
+    box.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:40px;z-index:99';
+    document.body.appendChild(box);
+  })()`);
+  f.typingFloor.push(median(await measure('#bench-bare-box')));
+  await page.evaluate(`document.getElementById('bench-bare-box').remove()`);
+  await backToHome(page);
+}
+
+/** Fills the recycle bin with `n` entries (deleted diaries), as deleting them one by one would. */
+async function seedTrash(page: Page, n: number): Promise<void> {
+  await page.evaluate(`(() => {
+    for (let i = 0; i < ${n}; i++) {
+      globalThis.moveToTrash('diary', { id: 'diary_bin_' + i, date: '2026-01-01', content: '删掉的日记 ' + i, timestamp: i }, '2026-01-01 删掉的日记 ' + i);
+    }
+  })()`);
+}
+
+function reportBoards(report: Report, f: BoardFigures): void {
+  const names: Record<string, string> = { tasks: 'tasks', diary: 'diary', notes: 'notes', reflect: 'reflection', study: 'study', media: 'media', sport: 'body data', trash: `recycle bin, ${TRASH_ENTRIES} entries` };
+  for (const id of Object.keys(f.open)) {
+    report(`${names[id] ?? id} open → first content (median)`, median(f.open[id]), 'ms', '< 100');
+    report(`  floor: plain render of the first ${f.firstRows[id]} rows`, median(f.openFloor[id]), 'ms');
+    report(`  ${names[id] ?? id} open ÷ floor`, median(f.open[id]) / median(f.openFloor[id]), '×');
+    report(`  longest task while it opens (worst run)`, Math.max(...f.longest[id]), 'ms', '≤ 200');
+  }
+  const save = (label: string, app: number[], floor: number[], key: string) => {
+    report(`${label} → next frame (median)`, median(app), 'ms', '< 100');
+    report(`  floor: JSON text of the ${key} records`, median(floor), 'ms');
+    report(`  ${label} ÷ floor`, median(app) / median(floor), '×');
+  };
+  save('tick a task', f.tick, f.tickFloor, 'tasks');
+  save('book a record', f.book, f.bookFloor, 'transactions');
+  save('save a diary', f.diarySave, f.diarySaveFloor, 'diaries');
+  report('nodes changed in closed boards by 3 saves (worst run)', Math.max(...f.hiddenChanges), 'changes', '0');
+  report(`chat input keydown → next frame (median of ${KEYS_TYPED} keys)`, median(f.typing), 'ms', '≤ 16');
+  report('  floor: the same keys in a bare text box', median(f.typingFloor), 'ms');
+  report('  chat input ÷ floor', median(f.typing) / median(f.typingFloor), '×');
+}
+
 export async function run(report: Report): Promise<void> {
   await build({ logLevel: 'silent' });
   const server = await serveStatic('dist');
@@ -220,6 +465,7 @@ export async function run(report: Report): Promise<void> {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
     await watchHomeShown(page);
+    await watchLongTasks(page);
     const url = server.url + 'index.html';
     await page.goto(url);
     await page.evaluate(() => localStorage.clear());
@@ -228,6 +474,7 @@ export async function run(report: Report): Promise<void> {
     const now = new Date(await page.evaluate(() => Date.now()));
     const kept = await seed(page, phoneData(now));
     report('seeded transactions / chat messages', kept.transactions ?? 0, `/ ${kept.aiChatHistory ?? 0}`);
+    await seedTrash(page, TRASH_ENTRIES);
 
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -235,7 +482,11 @@ export async function run(report: Report): Promise<void> {
       start: [], calendar: [], calendarFloor: [], ledgerFirst: [], ledgerAll: [], ledgerFloor: [], ledgerFirstFloor: [],
       chat: [], chatFloor: [], search: [], searchFloor: [], counts: {},
     };
-    for (let i = 0; i < RUNS; i++) await oneRun(page, url, f);
+    const bf = newBoardFigures();
+    for (let i = 0; i < RUNS; i++) {
+      await oneRun(page, url, f);
+      await boardRun(page, bf);
+    }
 
     await page.route('**/assets/index-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: FLOOR_SCRIPT }));
     const startFloor: number[] = [];
@@ -259,6 +510,7 @@ export async function run(report: Report): Promise<void> {
     report('  floor: plain render of the same first rows', median(f.ledgerFirstFloor), 'ms');
     report('  first screenful ÷ floor', median(f.ledgerFirst) / median(f.ledgerFirstFloor), '×');
     pair(`ledger open → all ${f.counts.ledgerRows} rows`, f.ledgerAll, f.ledgerFloor, 'plain render of the same rows');
+    reportBoards(report, bf);
     pair(`chat tab, ${CHAT_MESSAGES} messages (${f.counts.chatBubbles} bubbles drawn)`, f.chat, f.chatFloor, 'plain render of the same bubbles');
     pair(`search "${QUERY}" after the typing pause (${f.counts.searchRows} rows)`, f.search, f.searchFloor, 'includes scan + plain render of the same rows');
     await context.close();

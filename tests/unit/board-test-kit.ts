@@ -87,3 +87,9 @@ export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.g
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
+
+/** Opens the records sub-page on the board `name`, as its card does: store listeners draw only a board on screen. */
+export function showBoard(name: string): void {
+  for (const b of document.querySelectorAll<HTMLElement>('#module-subpage .board')) b.hidden = b.dataset.board !== name;
+  document.getElementById('module-subpage')?.classList.add('show');
+}

@@ -4,6 +4,7 @@ import { byId, el, icon } from '../../ui/dom';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
 import { ChallengeModule } from '../../shared/js/challenge';
+import { releaseLists } from '../boards/list-draw';
 
 /** Every board laid out in the sub-page body; ids outside this list open the placeholder. */
 const BOARD_IDS: readonly string[] = Object.freeze([
@@ -46,8 +47,16 @@ export function openSubpage(mod: ModuleRow): void {
   if (!page || !mod) return;
   const title = byId('subpage-title');
   if (title) title.textContent = mod.name;
+  // before anything changes: with the last frame's layout still valid, a scroll write costs no layout
+  const view = page.closest<HTMLElement>('.tab-view');
+  if (view) view.scrollTop = 0;
+  const scroller = byId('app-main');
+  if (scroller) scroller.scrollTop = 0;
   const hasBoard = BOARD_IDS.includes(mod.id);
-  for (const board of page.querySelectorAll<HTMLElement>('.board')) board.hidden = board.dataset.board !== mod.id;
+  for (const board of page.querySelectorAll<HTMLElement>('.board')) {
+    board.hidden = board.dataset.board !== mod.id;
+    if (board.hidden) releaseLists(board);
+  }
   for (const b of page.querySelectorAll<HTMLElement>('.tasks-only')) b.hidden = mod.id !== 'tasks';
   const placeholder = byId('subpage-placeholder');
   if (placeholder) {
@@ -60,14 +69,10 @@ export function openSubpage(mod: ModuleRow): void {
     }
   }
   byId('subpage-body')?.classList.toggle('centered', !hasBoard);
-  ENTRY_HOOKS[mod.id]?.();
+  // shown first: a board draws only while it is on screen
   page.classList.add('show');
   page.setAttribute('aria-hidden', 'false');
-  // after the board is drawn and shown: a scroll position waits for a layout, so it is taken once, with the new content
-  const view = page.closest<HTMLElement>('.tab-view');
-  if (view) view.scrollTop = 0;
-  const scroller = byId('app-main');
-  if (scroller) scroller.scrollTop = 0;
+  ENTRY_HOOKS[mod.id]?.();
 }
 
 export function openSubpageById(id: string): void {
@@ -77,8 +82,14 @@ export function openSubpageById(id: string): void {
 
 function closeSubpage(): void {
   const page = byId('module-subpage');
-  page?.classList.remove('show');
-  page?.setAttribute('aria-hidden', 'true');
+  if (!page) return;
+  page.classList.remove('show');
+  page.setAttribute('aria-hidden', 'true');
+  // a closed sub-page is only invisible: its board leaves layout, and its long lists the page
+  for (const board of page.querySelectorAll<HTMLElement>('.board')) {
+    board.hidden = true;
+    releaseLists(board);
+  }
 }
 
 /** Chip-row fades of the search panel's kind filters. */

@@ -4,6 +4,7 @@ import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createStore } from '../../../shared/js/store';
 import { createAccounting, type Transaction } from '../../../shared/js/accounting';
 import { loadPage } from '../../../../tests/unit/page';
+import { showBoard } from '../../../../tests/unit/board-test-kit';
 import { todayStr } from '../../home/today';
 import { balanceText, createAccountBoard, FIRST_ROWS, ROWS_PER_STEP, rowSubline, signedAmount } from './account-board';
 
@@ -100,6 +101,7 @@ beforeEach(() => {
   clock = manualClock(NOW);
   setClock(clock);
   loadPage();
+  showBoard('account');
 });
 afterEach(async () => {
   // Redraws a test left on their timers land before the next test's page.
@@ -144,6 +146,18 @@ describe('figures', () => {
     expect(figures()).toEqual(['¥12.30', '¥20.00', '-¥12.30']);
     expect($('acc-month-balance').classList.contains('is-negative')).toBe(true);
     expect($('acc-today-expense').className).not.toMatch(/is-x?long/);
+  });
+
+  it('stay as drawn while the ledger is closed, and its entry hook draws the ledger as it is then', async () => {
+    const board = setup();
+    document.getElementById('module-subpage')!.classList.remove('show');
+    board.store.save('transactions', [rec({ amount: 12.3, date: '2025-03-05' })]);
+    await flush();
+    expect(figures()).toEqual(['¥0.00', '¥0.00', '¥0.00']);
+    expect($('acc-list').children).toHaveLength(0);
+    showBoard('account');
+    board.open();
+    expect(figures()).toEqual(['¥12.30', '¥0.00', '-¥12.30']);
   });
 
   it('step long figures down in size instead of cutting them', async () => {

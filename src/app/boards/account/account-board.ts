@@ -13,6 +13,7 @@ import { Accounting, parseAmount, TXN_KEY } from '../../../shared/js/accounting'
 import { byId, el, icon } from '../../../ui/dom';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { balanceText, iconOf, ledgerRow, money, text } from './ledger-row';
+import { boardShown } from '../list-draw';
 
 export { balanceText, rowSubline, signedAmount } from './ledger-row';
 
@@ -257,8 +258,10 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     }
     $('acc-submit')?.addEventListener('click', submit);
     deps.store()?.on(TXN_KEY, () => {
-      // Once the saving code has finished: the store announces inside the ledger's save.
+      // Once the saving code has finished: the store announces inside the ledger's save. A
+      // hidden board is drawn by its entry hook when it opens.
       setTimeout(() => {
+        if (!boardShown('account', deps.doc())) return;
         renderAccStats();
         renderAccList();
       }, 0);

@@ -6,6 +6,7 @@ import { setLogLevel } from '../../../platform/log';
 import type { ListenerState } from '../../../bridge/notify-listener';
 import type { Transaction } from '../../../shared/js/accounting';
 import { loadPage } from '../../../../tests/unit/page';
+import { showBoard } from '../../../../tests/unit/board-test-kit';
 import { autoBookWorld } from '../../../../tests/unit/auto-book-test-kit';
 import { REC_MODULES } from '../../records/modules';
 import { createAutoBookSection, openLedgerBoard } from './auto-book-section';
@@ -73,6 +74,7 @@ let logged: unknown[][];
 beforeEach(() => {
   setClock(manualClock(NOW));
   loadPage();
+  showBoard('account');
   // the console is read below: payment texts must never reach it, failures must
   setLogLevel('debug');
   logged = [];

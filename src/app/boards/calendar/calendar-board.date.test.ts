@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
-import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createCalendarLibrary } from '../../../shared/js/calendar';
 import { publishCalendarLibrary } from '../../../../tests/unit/calendar-publish';
 import { unpublish } from '../../../globals';
@@ -44,6 +44,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   setClock(manualClock(localMs(2026, 3, 5, 10)));
   w = recordsWorld();
+  showBoard('calendar');
   requested.length = 0;
   answer = async () => ({ status: 200, text: JSON.stringify({ code: 0, holiday: {} }) });
   const http = {
@@ -193,6 +194,19 @@ describe('month grid', () => {
     expect(cell('2026-03-02').querySelector('.cal-cell-mood')!.textContent).toBe('😊');
     expect(cell('2026-03-03').querySelector('.cal-cell-mood')).toBeNull();
     expect([...document.querySelectorAll('.cal-mood-chip')].map((c) => c.textContent)).toEqual(['3月3日 😐', '3月2日 😊']);
+  });
+});
+
+describe('a closed sub-page', () => {
+  it('leaves the calendar alone on saves, and its entry hook draws the data as it is then', async () => {
+    page.renderCalendarPage();
+    // closing keeps the last board unhidden; only the sub-page loses its shown state
+    $('module-subpage').classList.remove('show');
+    await w.store.save('moodRecords', [{ date: '2026-03-02', mood: 'happy' }]);
+    expect(cell('2026-03-02').querySelector('.cal-cell-mood')).toBeNull();
+    showBoard('calendar');
+    page.renderCalendarPage();
+    expect(cell('2026-03-02').querySelector('.cal-cell-mood')!.textContent).toBe('😊');
   });
 });
 

@@ -19,6 +19,7 @@ import { createRecordMarks, type Marks } from './record-marks';
 import { daySections } from './day-sheet';
 import { checkInToast, drawMoodCard, moodButtons } from './mood-card';
 import { createYearDays } from './year-days';
+import { boardShown as onScreen } from '../list-draw';
 
 export { diaryPreview } from './day-sheet';
 
@@ -59,9 +60,10 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
     });
   }
 
+  /** On screen: its section shown in an open sub-page (a closed sub-page keeps its last board unhidden). */
   function boardShown(): boolean {
     const board = byId('calendar-board');
-    return !!board && !board.hidden;
+    return !!board && !board.hidden && onScreen('calendar');
   }
 
   function calNav(delta: number): void {
@@ -260,6 +262,7 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
         if (e.target === e.currentTarget) closeCalSheet(modal);
       });
     }
+    // a hidden calendar is left alone (see boardShown): its entry hook draws it when it opens
     for (const key of ['tasks', 'diaries', 'transactions', 'moodRecords']) Store.on(key, () => renderCalendarPage());
   }
 

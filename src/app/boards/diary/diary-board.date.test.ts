@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
-import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createDiaryBoard, dateBlock } from './diary-board';
 
 let w: RecordsWorld;
@@ -28,6 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   setClock(manualClock(localMs(2026, 9, 21, 20)));
   w = recordsWorld();
+  showBoard('diary');
   diary = w.memo;
   board = createDiaryBoard({ ui: w.ui, diary: () => diary, bin: w.trash });
   board.initDiary();
@@ -214,5 +215,41 @@ describe('diary board', () => {
     await settle();
     expect(cards().map((c) => c.text)).toEqual(['同步来的那篇，改过']);
     expect(w.trash.getTrash().map((e) => e.item.content)).toEqual(['恢复的那篇']);
+  });
+});
+
+describe('drawing a long diary', () => {
+  const entries = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: 'diary_' + i, date: '2026-09-20', content: '第' + i + '篇', timestamp: n - i }));
+
+  it('shows the first cards at once and the rest over the next frames, newest first', async () => {
+    await w.store.save('diaries', entries(200));
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(200);
+    expect(cards()[0].text).toBe('第0篇');
+    vi.runAllTimers();
+    expect(cards().map((c) => c.text)).toEqual(entries(200).map((e) => e.content));
+  });
+
+  it('redraws an edit in place, keeping every other card', async () => {
+    await w.store.save('diaries', entries(100));
+    vi.runAllTimers();
+    const kept = cardOf('第99篇');
+    const list = entries(100);
+    list[3].content = '改过了';
+    await w.store.save('diaries', list);
+    expect(cards()).toHaveLength(100);
+    expect(cards()[3].text).toBe('改过了');
+    expect(cardOf('第99篇')).toBe(kept);
+  });
+
+  it('draws nothing on a save while hidden, and the data as it is then when it opens', async () => {
+    await w.store.save('diaries', entries(2));
+    $('module-subpage').classList.remove('show');
+    await w.store.save('diaries', entries(3));
+    expect(cards()).toHaveLength(2);
+    showBoard('diary');
+    board.renderDiaries();
+    expect(cards().map((c) => c.text)).toEqual(['第0篇', '第1篇', '第2篇']);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The phone diary board: entry cards newest first (pet diaries left out) and a bottom sheet to
  * write or edit one entry. Saves go through the diary operations; the list redraws from its
- * store listener.
+ * store listener while it is shown, reusing the cards whose text is unchanged.
  */
 import '../boards.css';
 import './diary-board.css';
@@ -12,6 +12,7 @@ import { byId, el, overlay } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { Store } from '../../../shared/js/store';
 import { recordIndex } from '../../../shared/lib/utils/recordId';
+import { boardShown, keyedList } from '../list-draw';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -71,9 +72,13 @@ export function createDiaryBoard({ ui = dialogKit, diary = () => memo, bin = tra
       main,
     ]);
     node.dataset.id = String(entry.id ?? '');
-    cardEntries.set(node, JSON.parse(JSON.stringify(entry)));
     return node;
   }
+
+  // a card is kept while its id, date, kind and text stay
+  const cardText = (entry: DiaryEntry): string =>
+    [String(entry.id ?? ''), typeof entry.date === 'string' ? entry.date : '', isAiDiary(entry) ? '1' : '0', contentOf(entry)].join('\u0001');
+  const cards = keyedList(cardText, card);
 
   function renderDiaries(): void {
     const list = byId('diary-list');
@@ -82,9 +87,14 @@ export function createDiaryBoard({ ui = dialogKit, diary = () => memo, bin = tra
     const shown = diaries(ops)
       .filter((d) => d && typeof d === 'object' && !ops.isPetDiary(d))
       .sort((a, b) => stamp(b) - stamp(a));
-    list.replaceChildren(...shown.map(card));
+    const perId = new Map<string, number>();
+    for (const d of shown) perId.set(String(d.id ?? ''), (perId.get(String(d.id ?? '')) ?? 0) + 1);
     const empty = byId('diary-empty');
     if (empty) empty.hidden = shown.length > 0;
+    // the entry a card stands for: a copy as drawn where entries share its id (it tells them apart), else the record
+    cards.draw(list, shown, (node, entry) =>
+      cardEntries.set(node, (perId.get(String(entry.id ?? '')) ?? 0) > 1 ? JSON.parse(JSON.stringify(entry)) : entry),
+    );
   }
 
   function openDiarySheet(entry: DiaryEntry | null): void {
@@ -171,7 +181,10 @@ export function createDiaryBoard({ ui = dialogKit, diary = () => memo, bin = tra
     byId('ds-save')?.addEventListener('click', saveDiaryFromSheet);
     byId('ds-cancel')?.addEventListener('click', () => void cancelSheet());
     byId('diary-list')?.addEventListener('click', onListClick);
-    Store.on('diaries', () => renderDiaries());
+    // a hidden board is drawn by its entry hook when it opens
+    Store.on('diaries', () => {
+      if (boardShown('diary')) renderDiaries();
+    });
   }
 
   return {

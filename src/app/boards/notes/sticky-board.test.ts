@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
 import type { StickyNote } from '../../../shared/js/stickynotes';
-import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createFolderPicker } from './folder-picker';
 import { createStickyBoard } from './sticky-board';
 import { copyText, counterText, notesForFilter, placeMenu, sidebarEntries } from './sticky-lists';
@@ -39,10 +39,11 @@ const type = (id: string, value: string) => {
 };
 
 /** Counts board redraws: each one replaces the board's children in one go. */
+/** Whether the board's cards changed since the last call (a redraw places only what differs, in one or more steps). */
 function watchBoard() {
   const obs = new MutationObserver(() => undefined);
   obs.observe($('stickynotes-board'), { childList: true });
-  return () => obs.takeRecords().length;
+  return () => (obs.takeRecords().length > 0 ? 1 : 0);
 }
 
 beforeEach(() => {
@@ -50,6 +51,7 @@ beforeEach(() => {
   clock = manualClock(T0);
   setClock(clock);
   w = recordsWorld();
+  showBoard('notes');
   copied = [];
   clipboardFails = false;
   board = createStickyBoard({

@@ -18,6 +18,7 @@ import { FILTER_ALL, isArchived, notesForFilter, type NoteOps } from './sticky-l
 import { createStickySidebar } from './sticky-sidebar';
 import { createStickyDetail } from './sticky-detail';
 import { createStickyQuick } from './sticky-quick';
+import { boardShown, keyedList, stopDrawing } from '../list-draw';
 
 const log = logger('stickynotes');
 
@@ -96,13 +97,26 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
       el('span', { class: 'sticky-time', text: formatTime(Number(note.updatedAt)) }),
     ]);
     node.dataset.id = String(note.id ?? '');
-    cardNotes.set(node, note);
     node.draggable = true;
     node.style.setProperty('--card-bg', dark ? color.bgDark : color.bg);
     node.style.setProperty('--card-border', color.border);
     node.style.setProperty('--card-tape', color.tape);
     return node;
   }
+
+  // a card is kept while everything it shows stays (the skin's colours too)
+  const cardText = (note: StickyNote): string =>
+    [
+      String(note.id ?? ''),
+      isArchived(note) ? '1' : '0',
+      ops.getFolderName(note.folderId),
+      typeof note.title === 'string' ? note.title : '',
+      truncateText(note.content, 80),
+      formatTime(Number(note.updatedAt)),
+      String(note.color),
+      document.body?.classList.contains('dark-mode') ? '1' : '0',
+    ].join('\u0001');
+  const cards = keyedList(cardText, card);
 
   function renderBoard(opts: { silent?: boolean } = {}): void {
     if (detail.shown()) {
@@ -116,6 +130,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     const shown = notesForFilter(notes(), currentFolderFilter);
     const empty = byId('stickynotes-empty');
     if (!shown.length) {
+      stopDrawing(board);
       board.replaceChildren();
       board.hidden = true;
       if (empty) empty.hidden = false;
@@ -123,11 +138,14 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     }
     if (empty) empty.hidden = true;
     board.hidden = false;
-    const cards = shown.map(card);
-    board.replaceChildren(...cards);
+    cards.draw(board, shown, (node, note) => {
+      cardNotes.set(node, note);
+      // a kept card comes back as a new one would: no delete or drag state
+      node.classList.remove('deleting', 'dragging');
+    });
     const motion = lookup('Motion');
     if (!opts.silent && motion && typeof motion.staggerIn === 'function' && !motion.reduce) {
-      neverFails(log, '便签入场动画', () => motion.staggerIn?.(board, cards, { y: 0 }));
+      neverFails(log, '便签入场动画', () => motion.staggerIn?.(board, [...board.children] as HTMLElement[], { y: 0 }));
     }
   }
 
@@ -167,11 +185,14 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     quick.watchContentCounter();
     for (const off of unsubscribe) off();
     unsubscribe = [
+      // a hidden board is drawn by its entry hook when it opens
       store.on('stickynotes', () => {
+        if (!boardShown('notes')) return;
         renderBoard();
         sidebar.renderSidebar();
       }),
       store.on('stickyFolders', () => {
+        if (!boardShown('notes')) return;
         sidebar.renderSidebar();
         quick.updateQuickFolderSelect();
       }),

@@ -7,11 +7,11 @@ import '../growth.css';
 import { now } from '../../../platform/clock';
 import { byId, el } from '../../../ui/dom';
 import { loadPomodoroHistory, recordPomodoroEntry, type PomoEntry } from '../../../shared/js/pomodoro';
+import { pad2 } from '../../../shared/lib/utils/localDate';
 
 const POMO_PAGE_SIZE = 10;
 const GUARD_MS = 3000;
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 /** "今天 HH:MM", "昨天 HH:MM", else [year年]M月D日 HH:MM in local time. */
 export function formatPomoTime(endedAt: unknown, at = now()): string {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, recordsWorld, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createReflectBoard } from './reflect-board';
 
 // the boards reach the dialog kit by import; the world's stand-ins answer for it
@@ -45,6 +45,7 @@ function open(deps: { startGuide?: (() => void) | null; aiConfig?: (() => unknow
 
 beforeEach(() => {
   w = recordsWorld();
+  showBoard('reflect');
   calls = [];
   mod = null;
   w.put('switchTab', (name: string) => calls.push('switchTab:' + name));

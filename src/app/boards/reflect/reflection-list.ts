@@ -10,6 +10,7 @@ import { reflection, type ReflectionPoint, type ReflectionRecord, type Reflectio
 import { byId, el } from '../../../ui/dom';
 import { logger } from '../../../platform/log';
 import { cutText, hideModal, showModal } from '../growth-kit';
+import { keyedList, stopDrawing } from '../list-draw';
 
 const log = logger('Reflection');
 
@@ -109,6 +110,12 @@ export function createReflectionList(ops: ReflectionOps = reflection) {
     return node;
   }
 
+  // a card is kept while its date, point counts and preview stay
+  const cards = keyedList((r: ReflectionRecord) => {
+    const ps = points(r);
+    return [String(r.date ?? ''), ps.filter((p) => p.type === 'good').length, ps.filter((p) => p.type === 'bad').length, reflectionPreview(r)].join('\u0001');
+  }, card);
+
   function renderReflectionList(): void {
     renderReflectionSummary();
     const list = byId('reflection-list');
@@ -117,13 +124,14 @@ export function createReflectionList(ops: ReflectionOps = reflection) {
     const all = records();
     if (!all.length) {
       list.hidden = true;
+      stopDrawing(list);
       list.replaceChildren();
       if (empty) empty.hidden = false;
       return;
     }
     if (empty) empty.hidden = true;
     list.hidden = false;
-    list.replaceChildren(...all.map(card));
+    cards.draw(list, all);
   }
 
   function detailBody(r: ReflectionRecord): HTMLElement[] {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
-import { $, recordsWorld, settle, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
+import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createTaskBoard, taskLine } from './task-board';
 
 let w: RecordsWorld;
@@ -26,6 +26,7 @@ const rowButton = (text: string, act: string) =>
 beforeEach(() => {
   setClock(manualClock(localMs(2026, 3, 10, 9)));
   w = recordsWorld();
+  showBoard('tasks');
   tasks = w.memo;
   board = createTaskBoard({ ui: w.ui, tasks: () => tasks });
   board.initTasks();
@@ -191,6 +192,27 @@ describe('tasks that share an id', () => {
   });
 });
 
+
+describe('a hidden task board', () => {
+  it('draws nothing on a save, and the tasks as they are then when it opens', () => {
+    w.memo.addTask('买牛奶', 'daily');
+    $('module-subpage').classList.remove('show');
+    w.memo.addTask('交房租', 'daily');
+    expect(rows().map((r) => r.text)).toEqual(['买牛奶']);
+    showBoard('tasks');
+    board.renderTasks();
+    expect(rows().map((r) => r.text)).toEqual(['买牛奶', '交房租']);
+  });
+
+  it('a tick redraws the ticked row only', () => {
+    w.memo.addTask('买牛奶', 'daily');
+    w.memo.addTask('交房租', 'daily');
+    const other = document.querySelectorAll('#tasks-list .task-row')[0];
+    rowButton('交房租', 'toggle').click();
+    expect(rows()[1]).toMatchObject({ text: '交房租', done: true });
+    expect(document.querySelectorAll('#tasks-list .task-row')[0]).toBe(other);
+  });
+});
 
 describe('tasks stored without an id', () => {
   it('a tap toggles or deletes the task tapped, and drawing writes nothing', async () => {

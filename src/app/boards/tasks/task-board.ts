@@ -1,7 +1,7 @@
 /**
  * The phone task board: three list tabs, the rows of the chosen list, the add and clear
  * buttons of the sub-page. Every change goes through the task operations; the list redraws
- * from its store listener only.
+ * from its store listener only, while it is shown, reusing the rows whose text is unchanged.
  */
 import '../boards.css';
 import './task-board.css';
@@ -9,6 +9,7 @@ import { memo, PERIOD_NAMES, periodName, type MemoApi, type Task, type TaskPerio
 import { byId, el } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { Store } from '../../../shared/js/store';
+import { boardShown, keyedList } from '../list-draw';
 
 /** The row's text: the task, then " · " with its due date and time when it has either. */
 export function taskLine(task: Partial<Task>): { text: string; meta: string } {
@@ -32,6 +33,9 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
   // the task each row was drawn from, as it was then: it names that task among tasks sharing an id
   const rowTasks = new WeakMap<Element, Task>();
 
+  // the id a row names its task by (an id-less task's is the one it has in memory)
+  const idOf = (task: Task): string => ops()?.taskId(task) ?? String(task.id ?? '');
+
   function row(task: Task): HTMLElement {
     const done = !!task.completed;
     const { text, meta } = taskLine(task);
@@ -45,20 +49,31 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
       label,
       el('button', { class: 'task-del', text: '✕', attrs: { type: 'button', 'data-act': 'delete', 'aria-label': '删除任务' } }),
     ]);
-    li.dataset.id = ops()?.taskId(task) ?? String(task.id ?? '');
-    rowTasks.set(li, JSON.parse(JSON.stringify(task)));
+    li.dataset.id = idOf(task);
     return li;
   }
+
+  // a row is kept while its id, text, due time and state stay
+  const rowText = (task: Task): string => {
+    const { text, meta } = taskLine(task);
+    return [idOf(task), task.completed ? '1' : '0', text, meta].join('\u0001');
+  };
+  const rows = keyedList(rowText, row);
 
   function renderTasks(): void {
     const list = byId('tasks-list');
     const records = ops();
     if (!list || !records) return;
     const tasks = records.getTasks(current);
-    const rows = Array.isArray(tasks) ? tasks.filter((t) => t && typeof t === 'object').map(row) : [];
-    list.replaceChildren(...rows);
+    const shown = Array.isArray(tasks) ? tasks.filter((t) => t && typeof t === 'object') : [];
+    const perId = new Map<string, number>();
+    for (const t of shown) perId.set(idOf(t), (perId.get(idOf(t)) ?? 0) + 1);
+    // the task a row stands for: a copy as drawn where tasks share its id (it tells them apart), else the record
+    rows.draw(list, shown, (node, task) =>
+      rowTasks.set(node, (perId.get(idOf(task)) ?? 0) > 1 ? JSON.parse(JSON.stringify(task)) : task),
+    );
     const empty = byId('tasks-empty');
-    if (empty) empty.hidden = rows.length > 0;
+    if (empty) empty.hidden = shown.length > 0;
   }
 
   function highlightTab(): void {
@@ -119,7 +134,10 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     byId('tasks-list')?.addEventListener('click', onListClick);
     byId('tasks-add-btn')?.addEventListener('click', () => void addFromPrompt());
     byId('tasks-clear-done')?.addEventListener('click', clearDone);
-    Store.on('tasks', () => renderTasks());
+    // a hidden board is drawn by its entry hook when it opens
+    Store.on('tasks', () => {
+      if (boardShown('tasks')) renderTasks();
+    });
   }
 
   return { initTasks, renderTasks, currentPeriod: () => current };

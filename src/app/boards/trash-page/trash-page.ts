@@ -9,6 +9,7 @@ import { ownEntry } from '../../../shared/js/neighbours';
 import { now } from '../../../platform/clock';
 import { byId, el, overlay } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
+import { keyedList, stopDrawing } from '../list-draw';
 
 /** "刚刚", "n 分钟前", "n 小时前", "n 天前"; empty without a time. */
 export function trashTimeText(deletedAt: unknown, at = now()): string {
@@ -85,16 +86,23 @@ export function createTrashPage({ ui = dialogKit, bin = trash }: TrashPageDeps =
     return node;
   }
 
+  // a row is kept while its id, kind, label and time text stay
+  const rows = keyedList(
+    (entry: TrashEntry) => [String(entry.id ?? ''), trashTypeName(entry.type), trashEntryLabel(entry), trashTimeText(entry.deletedAt)].join('\u0001'),
+    row,
+  );
+
   function renderTrashList(): void {
     const list = byId('trash-list');
     if (!list) return;
     const bin = entries();
     const shown = filter ? bin.filter((e) => e.type === filter) : bin;
     if (!shown.length) {
+      stopDrawing(list);
       list.replaceChildren(el('li', { class: 'trash-empty', text: bin.length ? '这个分类下没有内容' : '回收站是空的' }));
       return;
     }
-    list.replaceChildren(...shown.map(row));
+    rows.draw(list, shown);
   }
 
   function redraw(): void {

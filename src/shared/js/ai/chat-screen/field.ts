@@ -18,10 +18,28 @@ export function inputEl(): HTMLTextAreaElement | null {
   return byId<HTMLTextAreaElement>('ai-input');
 }
 
-export function resizeAIInput(input: HTMLTextAreaElement | null): void {
+// the text each box was last sized for
+const sizedFor = new WeakMap<HTMLTextAreaElement, { length: number; lines: number }>();
+const lineCount = (text: string): number => text.split('\n').length;
+
+/**
+ * Fits the box's height to its text, up to a cap. `typed`: the text has just been typed into;
+ * when it only grew, the box can only grow, so its height is read as it stands (one layout of
+ * the box, no write unless it needs a line more) instead of measured from scratch.
+ */
+export function resizeAIInput(input: HTMLTextAreaElement | null, typed = false): void {
   if (!input) return;
-  input.style.height = 'auto';
   const cap = Math.min(260, Math.floor(0.38 * (globalThis.innerHeight || 0)));
+  const last = sizedFor.get(input);
+  const now = { length: input.value.length, lines: lineCount(input.value) };
+  sizedFor.set(input, now);
+  const set = parseFloat(input.style.height);
+  if (typed && last && now.length >= last.length && now.lines >= last.lines && set > 0 && set <= cap) {
+    const need = Math.min(input.scrollHeight, cap);
+    if (need > set) input.style.height = need + 'px';
+    return;
+  }
+  input.style.height = 'auto';
   input.style.height = Math.min(input.scrollHeight, cap) + 'px';
 }
 

@@ -168,6 +168,42 @@ describe('tip sizing', () => {
   });
 });
 
+describe('auto-height while typing', () => {
+  it('grows by reading the box as it stands, and measures from scratch only when text goes', () => {
+    const box = input();
+    let content = 40;
+    let reads = 0;
+    // a box of a fixed height shows the larger of its height and its text
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => (reads++, box.style.height === 'auto' ? content : Math.max(content, parseFloat(box.style.height) || 0)) });
+    vi.spyOn(globalThis, 'innerHeight', 'get').mockReturnValue(844);
+    const watch = new MutationObserver(() => undefined);
+    initChatInput();
+    type('a');
+    expect(box.style.height).toBe('40px');
+    watch.observe(box, { attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+    reads = 0;
+    const steps: [string, number, string][] = [
+      ['ab', 40, '40px'],
+      ['abc', 64, '64px'],
+      ['abc\nd', 88, '88px'],
+      ['abc\nde', 400, '260px'],
+      // text removed: measured from scratch, so the box shrinks
+      ['ab', 40, '40px'],
+    ];
+    for (const [text, height, shown] of steps) {
+      content = height;
+      type(text);
+      expect(box.style.height, text).toBe(shown);
+    }
+    expect(reads).toBe(steps.length);
+    // each style write's previous value: 'auto' was written only where text went
+    const before = watch.takeRecords().map((r) => r.oldValue ?? '');
+    expect(before.filter((v) => v.includes('auto'))).toHaveLength(1);
+    watch.disconnect();
+    vi.restoreAllMocks();
+  });
+});
+
 describe('draft when the app goes to the background', () => {
   it('is saved at once when the page becomes hidden', () => {
     vi.useFakeTimers();

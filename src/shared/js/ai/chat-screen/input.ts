@@ -211,7 +211,7 @@ export function initChatInput(): void {
     if (document.visibilityState === 'hidden') flushAIDraft();
   });
   input.addEventListener('input', () => {
-    resizeAIInput(input);
+    resizeAIInput(input, true);
     scheduleAIDraftSave(input);
     if (state.aiStreaming) updateAIInputState();
   });

@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { boardShown, drawInSteps, keyedList, releaseLists } from './list-draw';
+
+// frames run by hand: `later` queues a step, `frame()` runs the queued ones
+let queued: (() => void)[] = [];
+const later = (fn: () => void) => void queued.push(fn);
+const frame = () => {
+  const now = queued;
+  queued = [];
+  for (const fn of now) fn();
+};
+const texts = (list: Element) => [...list.children].map((c) => c.textContent);
+const item = (text: string) => {
+  const li = document.createElement('li');
+  li.textContent = text;
+  return li;
+};
+const numbers = (n: number, tag = '') => Array.from({ length: n }, (_v, i) => tag + i);
+
+let list: HTMLElement;
+beforeEach(() => {
+  queued = [];
+  document.body.innerHTML = '<ul id="l"></ul>';
+  list = document.getElementById('l')!;
+});
+
+describe('drawing in steps', () => {
+  it('draws the first rows at once and the rest in order, a step per frame', () => {
+    const head = drawInSteps(list, numbers(25), item, { first: 10, step: 10, later });
+    expect(head).toHaveLength(10);
+    expect(texts(list)).toEqual(numbers(10));
+    frame();
+    expect(list.children).toHaveLength(20);
+    frame();
+    expect(texts(list)).toEqual(numbers(25));
+    expect(queued).toHaveLength(0);
+  });
+
+  it('stops the rest of an older drawing when the list is drawn again', () => {
+    drawInSteps(list, numbers(30, 'a'), item, { first: 5, step: 5, later });
+    drawInSteps(list, numbers(7, 'b'), item, { first: 5, step: 5, later });
+    for (let i = 0; i < 8; i++) frame();
+    expect(texts(list)).toEqual(numbers(7, 'b'));
+  });
+});
+
+describe('a keyed list', () => {
+  const made: string[] = [];
+  const rows = () =>
+    keyedList(
+      (t: string) => t,
+      (t: string) => {
+        made.push(t);
+        return item(t);
+      },
+    );
+  beforeEach(() => void (made.length = 0));
+
+  it('reuses every row whose text stays and places a small change at once, so the list keeps its length', () => {
+    const r = rows();
+    r.draw(list, numbers(100), undefined, { first: 100, later });
+    const before = [...list.children];
+    made.length = 0;
+    const next = numbers(100);
+    next[50] = 'changed';
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(list, { childList: true });
+    r.draw(list, next, undefined, { later });
+    // only the changed row leaves and its new one comes in: the others are not moved
+    const moved = watch.takeRecords().flatMap((m) => [...m.removedNodes, ...m.addedNodes].map((n) => n.textContent));
+    expect(moved).toEqual(['50', 'changed']);
+    expect(made).toEqual(['changed']);
+    expect(texts(list)).toEqual(next);
+    expect(list.children[49]).toBe(before[49]);
+    expect(list.children[51]).toBe(before[51]);
+    expect(queued).toHaveLength(0);
+  });
+
+  it('leaves an unchanged list untouched and still tells each row its item', () => {
+    const r = rows();
+    r.draw(list, ['x', 'y'], undefined, { later });
+    const seen: string[] = [];
+    const first = list.children[0];
+    r.draw(list, ['x', 'y'], (node, t) => seen.push(t + ':' + node.textContent));
+    expect(seen).toEqual(['x:x', 'y:y']);
+    expect(list.children[0]).toBe(first);
+  });
+
+  it('draws many new rows in steps, and rows shared by text keep one node each', () => {
+    const r = rows();
+    r.draw(list, ['same', 'same', ...numbers(60)], undefined, { first: 12, step: 40, later });
+    expect(list.children).toHaveLength(12);
+    expect(list.children[0]).not.toBe(list.children[1]);
+    frame();
+    frame();
+    expect(texts(list)).toEqual(['same', 'same', ...numbers(60)]);
+  });
+
+  it('after its board closed, redraws from kept rows without making them again', () => {
+    document.body.innerHTML = '<section id="b"><ul id="l"></ul></section><ul id="other"></ul>';
+    list = document.getElementById('l')!;
+    const other = document.getElementById('other')!;
+    const r = rows();
+    r.draw(list, numbers(30), undefined, { first: 30, later });
+    drawInSteps(other, ['o'], item, { later });
+    releaseLists(document.getElementById('b')!);
+    expect(list.children).toHaveLength(0);
+    expect(texts(other)).toEqual(['o']);
+    made.length = 0;
+    r.draw(list, numbers(30), undefined, { first: 30, later });
+    expect(made).toEqual([]);
+    expect(texts(list)).toEqual(numbers(30));
+  });
+});
+
+describe('whether a board is on screen', () => {
+  const page = (subpageShown: boolean, boardHidden: boolean) => {
+    document.body.innerHTML = `<div id="module-subpage" class="subpage${subpageShown ? ' show' : ''}"><section class="board" data-board="diary"${boardHidden ? ' hidden' : ''}></section></div>`;
+  };
+  it.each([
+    [true, false, true],
+    [true, true, false],
+    // a closed sub-page keeps its last board unhidden
+    [false, false, false],
+  ])('sub-page shown %s, board hidden %s: %s', (shown, hidden, expected) => {
+    page(shown, hidden);
+    expect(boardShown('diary')).toBe(expected);
+  });
+
+  it('counts a board without its section in the page as shown', () => {
+    document.body.innerHTML = '<div id="diary-list"></div>';
+    expect(boardShown('diary')).toBe(true);
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * Drawing long board lists without a long task: the rows a screen shows at once, the rest a step
+ * per frame, in order. Also whether a board of the records sub-page is on screen, so a store
+ * listener can leave a hidden board alone (its entry hook draws it when it is opened).
+ */
+import { nextFrame } from '../../ui/dom';
+
+/** Rows drawn at once: more than a 844 px screen shows of any board's rows. */
+export const FIRST_ROWS = 12;
+/** Rows added per frame after the first ones. */
+export const ROWS_PER_STEP = 40;
+
+export interface StepOptions {
+  first?: number;
+  step?: number;
+  /** Runs the next step (on the next frame by default). */
+  later?: (fn: () => void) => void;
+}
+
+// bumped by every drawing of a list, so the rest of an older drawing stops
+const drawings = new WeakMap<Element, number>();
+// every list drawn here, so a closed board's rows can leave the page
+const drawnLists = new Set<Element>();
+
+/**
+ * Replaces the children of `list` with `make(item)` for every item, the first `first` at once and
+ * `step` more per frame. A later drawing (or `stopDrawing`) of the same list ends this one.
+ * Answers the nodes drawn at once.
+ */
+export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: T) => Node, options: StepOptions = {}): Node[] {
+  const { first = FIRST_ROWS, step = ROWS_PER_STEP, later = nextFrame } = options;
+  const mine = (drawings.get(list) ?? 0) + 1;
+  drawings.set(list, mine);
+  drawnLists.add(list);
+  const head = items.slice(0, first).map(make);
+  list.replaceChildren(...head);
+  let drawn = head.length;
+  const more = () => {
+    if (drawings.get(list) !== mine) return;
+    const end = Math.min(items.length, drawn + step);
+    const part: Node[] = [];
+    for (let i = drawn; i < end; i++) part.push(make(items[i]));
+    list.append(...part);
+    drawn = end;
+    if (drawn < items.length) later(more);
+  };
+  if (drawn < items.length) later(more);
+  return head;
+}
+
+/**
+ * A list whose rows are kept by their drawn text: a redraw reuses every row whose text is
+ * unchanged. A redraw that needs few new rows (a save, a tick) is placed at once, so the list
+ * keeps its length and scroll; one that needs many (a first drawing, another filter, a list
+ * emptied when its board closed) goes in steps.
+ */
+export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTMLElement) {
+  const keys = new WeakMap<Element, string>();
+  let byKey = new Map<string, HTMLElement[]>();
+
+  /** Draws `items` into `list`; `each` hears every row with its item (reused rows too). */
+  function draw(list: Element, items: readonly T[], each?: (node: HTMLElement, item: T) => void, options: StepOptions = {}): void {
+    const wanted = items.map(keyOf);
+    const kids = list.children;
+    if (kids.length === items.length && wanted.every((k, i) => keys.get(kids[i]) === k)) {
+      if (each) items.forEach((item, i) => each(kids[i] as HTMLElement, item));
+      return;
+    }
+    const spare = byKey;
+    byKey = new Map();
+    const have = new Map<string, number>();
+    for (const nodes of spare) have.set(nodes[0], nodes[1].length);
+    let missing = 0;
+    for (const k of wanted) {
+      const n = have.get(k) ?? 0;
+      if (n > 0) have.set(k, n - 1);
+      else missing++;
+    }
+    const rowFor = (i: number): HTMLElement => {
+      const k = wanted[i];
+      const node = spare.get(k)?.shift() ?? make(items[i]);
+      keys.set(node, k);
+      const same = byKey.get(k);
+      if (same) same.push(node);
+      else byKey.set(k, [node]);
+      each?.(node, items[i]);
+      return node;
+    };
+    const step = options.step ?? ROWS_PER_STEP;
+    if (missing <= step && kids.length > 0) {
+      stopDrawing(list);
+      drawnLists.add(list);
+      placeInPlace(list, wanted.map((_k, i) => rowFor(i)));
+      return;
+    }
+    drawInSteps(list, wanted.map((_k, i) => i), rowFor, options);
+  }
+
+  return { draw };
+}
+
+/**
+ * Makes `nodes` the children of `list` by moving only what differs: rows that go are removed, new
+ * ones inserted where they belong; rows that stay are not touched, so the browser restyles and
+ * lays out only around the change.
+ */
+function placeInPlace(list: Element, nodes: readonly Node[]): void {
+  const keep = new Set(nodes);
+  for (const child of [...list.childNodes]) if (!keep.has(child)) child.remove();
+  let at: ChildNode | null = list.firstChild;
+  for (const node of nodes) {
+    if (node === at) {
+      at = at.nextSibling;
+      continue;
+    }
+    list.insertBefore(node, at);
+  }
+}
+
+/** Ends a drawing of `list` still under way (before the list is drawn some other way). */
+export function stopDrawing(list: Element): void {
+  drawings.set(list, (drawings.get(list) ?? 0) + 1);
+}
+
+/**
+ * Empties every list drawn here inside `root` (a board that closed): its rows leave the page's
+ * style and layout work, and its board redraws them, reusing kept rows, when it opens again.
+ */
+export function releaseLists(root: Element): void {
+  for (const list of drawnLists) {
+    if (!list.isConnected || !root.contains(list)) continue;
+    stopDrawing(list);
+    list.replaceChildren();
+  }
+}
+
+/**
+ * Whether the records sub-page shows the board `name`. A page without that board's section (a
+ * test page holding only the board's markup) counts it as shown.
+ */
+export function boardShown(name: string, doc: Document = document): boolean {
+  const section = doc.querySelector<HTMLElement>(`.board[data-board="${name}"]`);
+  if (!section) return true;
+  if (section.hidden) return false;
+  const page = section.closest('#module-subpage');
+  return !page || page.classList.contains('show');
+}
