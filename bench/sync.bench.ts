@@ -194,10 +194,23 @@ export async function run(report: Report): Promise<void> {
   // The first merge after a start: the digest memory is empty, so every record is digested.
   const colds: number[] = [];
   const coldFloors: number[] = [];
+  const digestFloors: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const phone = edited(data, recordKeys, 3, 'phoneCold' + i);
     const desk = edited(data, recordKeys, 57, 'deskCold' + i);
     coldFloors.push((await measure(() => recordKeys.reduce((n, k) => n + JSON.stringify(phone[k]).length + JSON.stringify(desk[k]).length, 0))).wall);
+    // The digest form's own part: each phone record's stable text is a JSON text of it with its
+    // member names sorted (the texts above count making one), whose UTF-8 bytes are hashed. Here
+    // all of them in one text, one encoding and one platform SHA-256, less than one per record.
+    const stable = recordKeys
+      .map((k) => {
+        const names = new Set<string>();
+        for (const r of phone[k] as object[]) for (const n in r) names.add(n);
+        return JSON.stringify(phone[k], [...names].sort());
+      })
+      .join('');
+    const enc = new TextEncoder();
+    digestFloors.push((await measure(async () => crypto.subtle.digest('SHA-256', enc.encode(stable)))).wall);
     forgetDigests();
     await collected();
     colds.push((await measure(async () => {
@@ -207,6 +220,8 @@ export async function run(report: Report): Promise<void> {
   report('first merge after a start (digest memory empty)', median(colds), 'ms');
   report('  floor: JSON text of every record of both sides', median(coldFloors), 'ms');
   report('first merge after a start ÷ JSON text of every record', median(colds) / median(coldFloors), '×', '≤ 3');
+  report('  the digest form adds: UTF-8 and SHA-256 of stable texts', median(digestFloors), 'ms');
+  report('first merge after a start ÷ (JSON + UTF-8 + SHA-256)', median(colds) / (median(coldFloors) + median(digestFloors)), '×');
 
   await scaling(report);
 

@@ -86,6 +86,16 @@ describe('category and note', () => {
     ['income', '工资到账', '工资'],
     ['income', '收到转账', '其他'],
     ['transfer', '饭', '其他'],
+    // Every rule of each direction, words inside other text, and text that reads as a pattern.
+    ['expense', '医院挂号费', '医疗'],
+    ['expense', '门票 (电影)', '娱乐'],
+    ['expense', '拼多多 [生鲜]', '购物'],
+    ['expense', '花呗分期', '信用卡还款'],
+    ['expense', '.*', '其他'],
+    ['expense', '|', '其他'],
+    ['income', '年终奖金', '奖金'],
+    ['income', '周末兼职 工资', '工资'],
+    ['income', '^$', '其他'],
   ])('%s %s books %s', (direction, text, category) => {
     expect(guessCategory(direction, text)).toBe(category);
   });

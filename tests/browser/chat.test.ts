@@ -590,6 +590,52 @@ describe('the message list', () => {
     }
   });
 
+  it('the input grows a line at a time to its cap, fills its row, and a typed key lays out the field alone', async () => {
+    const { page } = app;
+    await openChat(page);
+    const shape = () =>
+      page.evaluate(() => {
+        const input = document.getElementById('ai-input')!.getBoundingClientRect();
+        const box = document.querySelector('.ai-input-box')!.getBoundingClientRect();
+        const send = document.getElementById('ai-send-btn')!.getBoundingClientRect();
+        return { height: Math.round(input.height), fills: Math.abs(input.width - box.width) < 1 && input.right <= send.left };
+      });
+    expect(await shape()).toEqual({ height: 52, fills: true });
+    await page.focus('#ai-input');
+    const heights: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.type('第' + i + '行');
+      await page.keyboard.press('Shift+Enter');
+      heights.push((await shape()).height);
+    }
+    const cap = Math.min(260, Math.floor(0.38 * 844));
+    expect(heights[0]).toBe(76);
+    expect(heights.slice(1).every((h, i) => h >= heights[i])).toBe(true);
+    expect(heights[heights.length - 1]).toBe(cap);
+    expect((await shape()).fills).toBe(true);
+    await page.fill('#ai-input', '');
+    expect(await shape()).toEqual({ height: 52, fills: true });
+
+    // the layouts a key causes start at the field, not at the page
+    const cdp = await page.context().newCDPSession(page);
+    const events: { name: string; args?: any }[] = [];
+    cdp.on('Tracing.dataCollected', (d: { value: any[] }) => void events.push(...d.value));
+    await page.focus('#ai-input');
+    await page.keyboard.type('a');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await cdp.send('Tracing.start', { categories: 'blink,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' } as never);
+    await page.keyboard.type('bcd');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    const roots = events.filter((e) => e.name === 'LocalFrameView::layout').flatMap((e) => (e.args?.endData?.layoutRoots ?? []).map((r: { nodeName: string }) => r.nodeName));
+    expect(roots.length).toBeGreaterThan(0);
+    expect(roots.filter((n) => !n.includes("id='ai-input'"))).toEqual([]);
+    await page.fill('#ai-input', '');
+  });
+
   it('a failed model call shows as a failure, apart from the replies', async () => {
     const { page } = app;
     await openChat(page);

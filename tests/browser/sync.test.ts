@@ -60,6 +60,9 @@ describe('sync with the desktop, as a user', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(new URL('index.html', inject('baseUrl')).toString());
     await waitForBoot(page);
+    // the settings form's first fill (a second after start) seeds the model presets once; counted
+    // pushes below must not depend on whether that write lands before or after a run
+    await page.waitForFunction(() => (globalThis as any).Store.load('aiModelPresets') != null);
   });
   afterEach(async () => {
     await context?.close();

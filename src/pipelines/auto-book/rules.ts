@@ -42,10 +42,20 @@ export function djb2Base36(text: string): string {
   return h.toString(36);
 }
 
+/** Each rule's words as one search: the text holds one of them as it stands. */
+function compiled(rules: readonly { category: string; words: readonly string[] }[]): readonly { category: string; pattern: RegExp }[] {
+  const literal = (word: string) => word.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+  return rules.map(({ category, words }) => ({ category, pattern: new RegExp(words.map(literal).join('|')) }));
+}
+
+const EXPENSE_SEARCH = compiled(EXPENSE_RULES);
+const INCOME_SEARCH = compiled(INCOME_RULES);
+
+/** The first rule, in order, with a word in the text; 其他 when none has. */
 export function guessCategory(direction: unknown, text: unknown): string {
-  const rules = direction === 'expense' ? EXPENSE_RULES : direction === 'income' ? INCOME_RULES : [];
+  const rules = direction === 'expense' ? EXPENSE_SEARCH : direction === 'income' ? INCOME_SEARCH : [];
   const t = typeof text === 'string' ? text : '';
-  for (const rule of rules) if (rule.words.some((w) => t.includes(w))) return rule.category;
+  for (const rule of rules) if (rule.pattern.test(t)) return rule.category;
   return '其他';
 }
 

@@ -180,6 +180,8 @@ interface SortState {
 /** Sorts the rows from `from` to `end` of a file, counting each; answers where it stopped. */
 function sortRows(source: readonly unknown[], rows: ImportRow[], counts: BillAnalysis['counts'], channel: string, ready: SortState, from: number, end: number): number {
   const { ledgerKeys, ledgerDays, fileKeys, guess, refunds } = ready;
+  // Without the ledger's days no row is a conflict, so a key not yet in the file is kept at once.
+  const fileHas = ledgerDays === null ? fileKeys.claim : fileKeys.has;
   let i = from;
   for (; i < end; i++) {
     const entry: unknown = source[i];
@@ -203,7 +205,7 @@ function sortRows(source: readonly unknown[], rows: ImportRow[], counts: BillAna
       : KEY_HEAD[direction] + fixed + '|' + date + '|fp:' + fp(description) + '|' + fixed + '|' + date;
     const category = categoryOf(guess, direction, description);
     const note = noteOf(counterparty, goods);
-    if ((ledgerKeys !== null && ledgerKeys.has(dedupKey)) || fileKeys.has(dedupKey, orderNo, date)) {
+    if ((ledgerKeys !== null && ledgerKeys.has(dedupKey)) || fileHas(dedupKey, orderNo, date)) {
       counts.dup++;
       rows[i] = { disposition: 'dup', row, why: 'dup', direction, category, amount, date, note, orderNo, dedupKey };
       continue;
@@ -214,7 +216,7 @@ function sortRows(source: readonly unknown[], rows: ImportRow[], counts: BillAna
       continue;
     }
     counts.new++;
-    fileKeys.add(dedupKey, orderNo, date);
+    if (ledgerDays !== null) fileKeys.add(dedupKey, orderNo, date);
     rows[i] = { disposition: 'new', row, direction, category, amount, date, note, orderNo, dedupKey };
   }
   return i;

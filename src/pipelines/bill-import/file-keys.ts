@@ -36,6 +36,23 @@ export function fileKeySet() {
       const first = byOrder.get(orderNo);
       return first !== undefined && (first === key || repeats.has(key));
     },
+    /** `has`, and `add` when the key was not there: one look-up for a key met the first time. */
+    claim(key: string, orderNo: string, date: string): boolean {
+      const set = keySet(orderNo, date);
+      if (set !== null) {
+        if (set.has(key)) return true;
+        set.add(key);
+        return false;
+      }
+      const first = byOrder.get(orderNo);
+      if (first === undefined) {
+        byOrder.set(orderNo, key);
+        return false;
+      }
+      if (first === key || repeats.has(key)) return true;
+      repeats.add(key);
+      return false;
+    },
     add(key: string, orderNo: string, date: string): void {
       const set = keySet(orderNo, date);
       if (set !== null) {

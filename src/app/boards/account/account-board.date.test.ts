@@ -400,13 +400,13 @@ describe('a long month list', () => {
   // hand; the window is 768 high
   const rect = (top: number, height: number) => () => ({ top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top, toJSON: () => ({}) });
   it.each([
-    ['below the window', 900, null, 0],
-    ['at the window bottom', 768, null, 0],
+    ['below the window', 900, null, 1],
+    ['at the window bottom', 768, null, 1],
     ['a row and a bit above the bottom', 700, null, 3],
     ['high up', 100, null, FIRST_ROWS],
-    ['behind the tab bar, below the shown body', 720, 700, 0],
+    ['behind the tab bar, below the shown body', 720, 700, 1],
     ['a row above the shown body bottom', 640, 700, 3],
-  ])('draws at once only the rows the screen can show: list top %s', async (_where, top, bodyBottom, atOnce) => {
+  ])('draws at once the rows the screen can show, and at least the first: list top %s', async (_where, top, bodyBottom, atOnce) => {
     const { store } = setup();
     $('acc-list').getBoundingClientRect = rect(top, 0);
     if (bodyBottom !== null) $('subpage-body').getBoundingClientRect = rect(100, bodyBottom - 100);

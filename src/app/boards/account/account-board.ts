@@ -191,7 +191,8 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
    * Rows that fit between the list's top and the bottom of what the screen shows of the board
    * (the sub-page's scrolling body, above the tab bar), one more for a row cut in half, at most
    * FIRST_ROWS. The list begins below the figures and the form, often below that bottom when
-   * the board opens; where nothing is laid out, FIRST_ROWS.
+   * the board opens: the first row is still drawn then, so a scroll down finds it painted.
+   * Where nothing is laid out, FIRST_ROWS.
    */
   function rowsOnScreen(list: HTMLElement): number {
     const doc = deps.doc();
@@ -200,7 +201,7 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     const bottom = shown && shown.height > 0 ? Math.min(inner, shown.bottom) : inner;
     const top = list.getBoundingClientRect().top;
     if (!(bottom > 0) || top <= 0) return FIRST_ROWS;
-    return top >= bottom ? 0 : Math.min(FIRST_ROWS, Math.ceil((bottom - top) / ROW_HEIGHT) + 1);
+    return top >= bottom ? 1 : Math.min(FIRST_ROWS, Math.ceil((bottom - top) / ROW_HEIGHT) + 1);
   }
 
   function submit(): void {

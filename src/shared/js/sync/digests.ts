@@ -1,14 +1,14 @@
 /** Content digests of values and records, with a bounded memory of digests already worked out. */
 import { isRecord, type Rec } from './types';
-import { sha256Hex } from './sha256';
-import { plainJsonNames, stableStringify, stableTexts } from './stable-text';
+import { isShortText, sha256BytesHex, sha256Hex, sha256RangeHex, sha256ShortHex } from './sha256';
+import { cutStableTexts, plainJsonNames, stableStringify, stableTexts } from './stable-text';
 
 // Record digests already worked out, by record id with the JSON text they were worked out from
 // (the latest two versions of each id, so both sides of a changed record are remembered). A
 // plain value's JSON text fixes its stable text (see plainJsonNames), so an equal text means an equal
 // digest, and a record that did not change since it was last digested costs one JSON text and a
 // look-up. Two generations bound the memory; long texts are not kept.
-interface Remembered {
+export interface Remembered {
   text: string;
   digest: string;
   prevText?: string;
@@ -57,16 +57,20 @@ function memoSet(id: string, e: Remembered): void {
   memoNow.set(id, e);
 }
 
-export function recall(id: string, text: string): string | undefined {
-  const e = memoEntry(id);
-  if (e === undefined) return undefined;
+/** What the memory holds for an id, or undefined. */
+export function memoryOf(id: string): Remembered | undefined {
+  return memoEntry(id);
+}
+
+/** The digest remembered for this JSON text of the record, or undefined. */
+export function digestIn(e: Remembered, text: string): string | undefined {
   if (e.text === text) return e.digest;
   return e.prevText === text ? e.prevDigest : undefined;
 }
 
 function remember(id: string, text: string, digest: string): void {
   if (text.length > MEMO_MAX_TEXT) return;
-  const e = memoEntry(id);
+  const e = memoNow.get(id) ?? memoOld.get(id);
   memoSet(id, e && e.text !== text ? { text, digest, prevText: e.text, prevDigest: e.digest } : { text, digest });
 }
 
@@ -85,28 +89,69 @@ export async function hashValue(value: unknown): Promise<string> {
   return (await hashValues([value]))[0];
 }
 
-/** The digests of many values: the memory for records seen before, one name list for the rest. */
+// A stable text longer than this many UTF-8 bytes goes to the platform's digest.
+const LONG_BYTES = 1 << 14;
+// Elements per JSON text when digests are worked out over one text of many elements.
+const CHUNK = 2048;
+
+/**
+ * The digests of values the memory was asked for and does not hold, each remembered by its
+ * memory text: `texts[i]` as memoTextOf gives it, or undefined where the caller has not made it.
+ * One stable text serves each chunk of values.
+ */
+export async function digestsToRemember(values: readonly unknown[], texts: readonly (string | null | undefined)[]): Promise<string[]> {
+  const out = new Array<string>(values.length);
+  const own = texts.slice();
+  const long: Promise<void>[] = [];
+  for (let from = 0; from < values.length; from += CHUNK) {
+    const part = values.length <= CHUNK ? values : values.slice(from, from + CHUNK);
+    const cut = part.length > 1 ? cutStableTexts(part) : null;
+    if (cut) {
+      const { bytes, starts, ends, json } = cut;
+      for (let i = 0; i < part.length; i++) {
+        if (ends[i] - starts[i] <= LONG_BYTES) out[from + i] = sha256RangeHex(bytes, starts[i], ends[i]);
+        else long.push(sha256BytesHex(bytes.subarray(starts[i], ends[i])).then((d) => void (out[from + i] = d)));
+        if (own[from + i] === undefined) own[from + i] = isRecord(part[i]) ? json[i] : null;
+      }
+      continue;
+    }
+    const stable = part.length === 1 ? [stableStringify(part[0])] : stableTexts(part);
+    for (let i = 0; i < part.length; i++) {
+      const text = stable[i];
+      if (isShortText(text)) out[from + i] = sha256ShortHex(text);
+      else long.push(sha256Hex(text).then((d) => void (out[from + i] = d)));
+    }
+  }
+  if (long.length) await Promise.all(long);
+  for (let i = 0; i < values.length; i++) {
+    let text = own[i];
+    if (text === undefined) text = memoTextOf(values[i]);
+    if (text !== null) remember(String((values[i] as Rec).id), text, out[i]);
+  }
+  return out;
+}
+
+/** The digests of many values: the memory for records seen before, one stable text for the rest. */
 export async function hashValues(values: readonly unknown[]): Promise<string[]> {
   const out = new Array<string>(values.length);
-  const memoTexts = new Array<string | null>(values.length);
   const missing: number[] = [];
+  const missTexts: (string | null | undefined)[] = [];
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
-    const text = (memoTexts[i] = memoTextOf(v));
-    const known = text === null ? undefined : recall(String((v as Rec).id), text);
-    if (known !== undefined) out[i] = known;
-    else missing.push(i);
+    // The JSON text is made here only for a record whose id the memory holds.
+    const id = isRecord(v) ? String(v.id) : null;
+    const e = id === null ? undefined : memoEntry(id);
+    const text = e ? memoTextOf(v) : id === null ? null : undefined;
+    const digest = e && text ? digestIn(e, text) : undefined;
+    if (digest !== undefined) out[i] = digest;
+    else {
+      missing.push(i);
+      missTexts.push(text);
+    }
   }
   if (missing.length) {
-    const texts = missing.length === 1 ? [stableStringify(values[missing[0]])] : stableTexts(missing.map((i) => values[i]));
-    await Promise.all(
-      missing.map(async (i, j) => {
-        const digest = await sha256Hex(texts[j]);
-        out[i] = digest;
-        const text = memoTexts[i];
-        if (text !== null) remember(String((values[i] as Rec).id), text, digest);
-      }),
-    );
+    const digests = await digestsToRemember(missing.length === values.length ? values : missing.map((i) => values[i]), missTexts);
+    for (let j = 0; j < missing.length; j++) out[missing[j]] = digests[j];
   }
   return out;
 }

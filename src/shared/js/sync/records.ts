@@ -1,7 +1,7 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
-import { hashValues, memoTextOf, recall, fitMemoryTo } from './digests';
-import { stableStringify } from './stable-text';
+import { digestIn, digestsToRemember, fitMemoryTo, memoryOf, memoTextOf } from './digests';
+import { sameJsonText, stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
 export function isRecordArray(value: unknown): value is Rec[] {
@@ -70,17 +70,20 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
   const out = new Map<string, string>();
   const missIds: string[] = [];
   const missRecs: Rec[] = [];
+  const missTexts: (string | null | undefined)[] = [];
   for (const [id, rec] of byId) {
-    const text = memoTextOf(rec);
-    const known = text === null ? undefined : recall(id, text);
+    const e = memoryOf(id);
+    const text = e ? memoTextOf(rec) : undefined;
+    const known = e && text ? digestIn(e, text) : undefined;
     if (known !== undefined) out.set(id, known);
     else {
       missIds.push(id);
       missRecs.push(rec);
+      missTexts.push(text);
     }
   }
   if (missRecs.length) {
-    const hashes = await hashValues(missRecs);
+    const hashes = await digestsToRemember(missRecs, missTexts);
     for (let i = 0; i < missIds.length; i++) out.set(missIds[i], hashes[i]);
   }
   return out;
@@ -96,9 +99,11 @@ export function remoteTwinsOf(merged: unknown): readonly unknown[] | undefined {
 }
 
 export function ownHash(map: Record<string, string> | null, id: string): string | undefined {
-  if (!map || !Object.prototype.hasOwnProperty.call(map, id)) return undefined;
+  if (!map) return undefined;
   const v = map[id];
-  return typeof v === 'string' ? v : undefined;
+  // One look-up in the (large) map; only a name the prototype also has needs the own-member test.
+  if (typeof v !== 'string' || (id in Object.prototype && !Object.prototype.hasOwnProperty.call(map, id))) return undefined;
+  return v;
 }
 
 /** One side of a record merge: each id once, in the order it first occurs, with its last element. */
@@ -117,6 +122,26 @@ const idText = (el: Rec): string => (typeof el.id === 'string' ? el.id : String(
 function sideOf(list: unknown): Side {
   const side: Side = { ids: [], recs: [], slot: new Map(), dup: false, others: false };
   if (!Array.isArray(list)) return side;
+  const slot = side.slot!;
+  // One Map operation per record: a set that leaves the size as it was met an id seen before,
+  // and the side is then worked out again with a look-up per record.
+  for (const el of list) {
+    if (!isRecord(el)) {
+      side.others = true;
+      continue;
+    }
+    const id = idText(el);
+    const n = side.ids.length;
+    slot.set(id, n);
+    if (slot.size === n) return sideWithDuplicates(list);
+    side.ids.push(id);
+    side.recs.push(el);
+  }
+  return side;
+}
+
+function sideWithDuplicates(list: unknown[]): Side {
+  const side: Side = { ids: [], recs: [], slot: new Map(), dup: false, others: false };
   const slot = side.slot!;
   for (const el of list) {
     if (!isRecord(el)) {
@@ -157,35 +182,48 @@ function alignedSide(list: unknown, like: Side): Side | null {
 }
 
 /**
- * The digests of both sides' records, the memory first; a remote record whose JSON text equals
- * its local counterpart's has that record's digest. Texts are dropped as soon as they are used.
+ * The digests of both sides' records, the memory first; a remote record with the JSON text of
+ * its local counterpart has that record's digest. Texts are dropped as soon as they are used.
  */
 async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<[string[], string[], Uint8Array]> {
   const lh = new Array<string>(L.recs.length);
   const rh = new Array<string>(R.recs.length);
   const sharesLocal = new Uint8Array(R.recs.length);
   const miss: Rec[] = [];
+  const missTexts: (string | null | undefined)[] = [];
   const missAt: number[] = []; // local slots as they are, remote slots as -1 - slot
-  const look = (id: string, rec: Rec, text: string | null, at: number, into: string[], slot: number) => {
-    const known = text === null ? undefined : recall(id, text);
+  // A record's JSON text is made here only where the memory holds its id; the rest are made with
+  // their digests.
+  const look = (id: string, rec: Rec, at: number, into: string[], slot: number): string | null | undefined => {
+    const e = memoryOf(id);
+    const text = e ? memoTextOf(rec) : undefined;
+    const known = e && text ? digestIn(e, text) : undefined;
     if (known !== undefined) into[slot] = known;
     else {
       miss.push(rec);
+      missTexts.push(text);
       missAt.push(at);
     }
+    return text;
   };
   for (let i = 0; i < L.recs.length; i++) {
-    const text = memoTextOf(L.recs[i]);
-    look(L.ids[i], L.recs[i], text, i, lh, i);
+    const l = L.recs[i];
+    const text = look(L.ids[i], l, i, lh, i);
     const j = pairOfL[i];
     if (j < 0) continue;
-    const other = memoTextOf(R.recs[j]);
-    if (other !== null && other === text) sharesLocal[j] = 1;
-    else look(R.ids[j], R.recs[j], other, -1 - j, rh, j);
+    const r = R.recs[j];
+    if (sameJsonText(l, r)) {
+      sharesLocal[j] = 1;
+      continue;
+    }
+    const mine = text === undefined ? memoTextOf(l) : text;
+    const other = mine === null ? null : memoTextOf(r);
+    if (other !== null && other === mine) sharesLocal[j] = 1;
+    else look(R.ids[j], r, -1 - j, rh, j);
   }
-  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) look(R.ids[j], R.recs[j], memoTextOf(R.recs[j]), -1 - j, rh, j);
+  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) look(R.ids[j], R.recs[j], -1 - j, rh, j);
   if (miss.length) {
-    const hashes = await hashValues(miss);
+    const hashes = await digestsToRemember(miss, missTexts);
     for (let k = 0; k < miss.length; k++) {
       const at = missAt[k];
       if (at >= 0) lh[at] = hashes[k];

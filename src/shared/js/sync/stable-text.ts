@@ -127,3 +127,126 @@ export function stableTexts(values: readonly unknown[]): string[] {
   }
   return out;
 }
+
+const utf8 = new TextEncoder();
+
+/**
+ * The stable texts of a list's elements as UTF-8 bytes in one buffer (element i from starts[i]
+ * to ends[i]), with each element's own JSON text (members in their own order).
+ */
+export interface StableCut {
+  bytes: Uint8Array<ArrayBuffer>;
+  starts: Int32Array;
+  ends: Int32Array;
+  json: string[];
+}
+
+/**
+ * The stable texts of a list's elements from one JSON text of the whole list with the sorted
+ * names, cut at the commas between its elements; the elements' own JSON texts are cut from one
+ * JSON text of the list at the same places (a plain value's two texts differ only in member
+ * order, so each element has the same length in both). Null where the fast form does not hold.
+ *
+ * The own texts are slices: each keeps the list's text alive, so kept texts hold at most twice
+ * their own size, and the collector moves small slices instead of the texts themselves.
+ */
+export function cutStableTexts(values: readonly unknown[]): StableCut | null {
+  let stable: string | undefined;
+  let own: string | undefined;
+  try {
+    const names = sortedNamesOf(values);
+    if (names) {
+      stable = JSON.stringify(values, names);
+      own = JSON.stringify(values);
+    }
+  } catch {
+    stable = undefined;
+  }
+  if (stable === undefined || own === undefined || stable.length !== own.length) return null;
+  const n = values.length;
+  const starts = new Int32Array(n);
+  const ends = new Int32Array(n);
+  const json = new Array<string>(n);
+  // Inside a string every quote or backslash follows a backslash. UTF-8 bytes are counted on the
+  // way: JSON text holds no lone surrogate (it writes them as \udxxx), so a pair is four bytes.
+  const last = stable.length - 1; // the closing "]"
+  let depth = 0;
+  let k = 0;
+  let from = 1;
+  let bytes = 1;
+  starts[0] = 1;
+  const cut = (at: number): boolean => {
+    const prev = own!.charCodeAt(from - 1);
+    const next = own!.charCodeAt(at);
+    if ((prev !== 0x2c && prev !== 0x5b) || (next !== 0x2c && next !== 0x5d)) return false;
+    json[k] = own!.slice(from, at);
+    ends[k++] = bytes;
+    return true;
+  };
+  for (let i = 1; i < last; i++) {
+    const c = stable.charCodeAt(i);
+    if (c < 0x80) {
+      bytes++;
+      if (c === 0x22) {
+        for (i++; ; i++) {
+          const d = stable.charCodeAt(i);
+          if (d === 0x22) break;
+          if (d === 0x5c) {
+            i++;
+            bytes += 2;
+          } else bytes += d < 0x80 ? 1 : d < 0x800 ? 2 : d >= 0xd800 && d < 0xe000 ? 2 : 3;
+        }
+        bytes++;
+      } else if (c === 0x7b || c === 0x5b) depth++;
+      else if (c === 0x7d || c === 0x5d) depth--;
+      else if (c === 0x2c && depth === 0) {
+        bytes--;
+        if (k >= n || !cut(i)) return null;
+        bytes++;
+        from = i + 1;
+        starts[k] = bytes;
+      }
+    } else bytes += c < 0x800 ? 2 : c >= 0xd800 && c < 0xe000 ? 2 : 3;
+  }
+  if (n && (k !== n - 1 || !cut(last))) return null;
+  const encoded = utf8.encode(stable);
+  if (encoded.length !== bytes + 1) return null;
+  return { bytes: encoded, starts, ends, json };
+}
+
+/**
+ * Whether `a` is plain (see plainJsonNames) and `b` has its JSON text: the same members in the
+ * same order with equal values, at every depth, and only plain objects. False when in doubt.
+ */
+export function sameJsonText(a: unknown, b: unknown): boolean {
+  switch (typeof a) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      // 0 and -0 both write "0"; NaN is never equal, which only costs a text.
+      return a === b;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (a === null) return b === null;
+  if (b === null || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || Object.getPrototypeOf(a) !== Array.prototype || Object.getPrototypeOf(b) !== Array.prototype || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJsonText(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const pa = Object.getPrototypeOf(a);
+  const pb = Object.getPrototypeOf(b);
+  if ((pa !== Object.prototype && pa !== null) || (pb !== Object.prototype && pb !== null)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const name = ka[i];
+    if (name !== kb[i] || name === '__proto__' || !sameJsonText((a as Record<string, unknown>)[name], (b as Record<string, unknown>)[name])) return false;
+  }
+  return true;
+}
