@@ -177,8 +177,12 @@ describe('bill import in a browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '导入账单' }).click();
     await (await chooser).setFiles(path);
-    rmSync(dir, { recursive: true, force: true });
-    await page.waitForFunction(() => document.querySelector('#bi-chips .bi-chip')?.textContent === '将导入 100000', null, { timeout: 60_000 });
+    // the page reads the picked file from disk in slices: it stays there until the sheet has read it all
+    try {
+      await page.waitForFunction(() => document.querySelector('#bi-chips .bi-chip')?.textContent === '将导入 100000', null, { timeout: 60_000 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
     const { longTasks, progress } = await page.evaluate(() => ({ longTasks: (globalThis as any).__longTasks as number[], progress: (globalThis as any).__progress as string[] }));
     console.log(`longest task while a ${rows}-row file is read: ${Math.max(0, ...longTasks)} ms (${longTasks.length} over 50 ms)`);
     expect(progress).toContain(`正在分析 ${rows} 行…`);
