@@ -157,6 +157,8 @@ describe('media shelf', () => {
     expect(await page.locator('#media-empty').textContent()).toBe('还没有收藏，点「收藏书影音」记下第一本书、一部电影或一张专辑。');
     await page.click('#media-add-btn');
     await page.locator('#media-modal.show').waitFor();
+    // the dialog puts the cursor in the name field just after it opens; type elsewhere only once it has
+    await page.waitForFunction(() => document.activeElement?.id === 'media-title-input');
     await page.fill('#media-title-input', '额尔古纳河右岸');
     await page.getByRole('button', { name: '4 星' }).click();
     await page.locator('#media-status-seg').getByRole('button', { name: '完成' }).click();
@@ -199,6 +201,8 @@ describe('media shelf', () => {
     await inEverySkin(page, 'media-wall-synced');
     await page.locator('.media-cover', { hasText: '小王子' }).click();
     await page.locator('#media-modal.show').waitFor();
+    // the dialog puts the cursor in the name field just after it opens; type elsewhere only once it has
+    await page.waitForFunction(() => document.activeElement?.id === 'media-title-input');
     await page.fill('#media-review-input', '重读一遍。');
     await page.click('#media-save-btn');
     await waitForToast(page, '已保存');
