@@ -63,6 +63,9 @@ describe('record digests of a fixed list', () => {
   });
 });
 
+const hasOwnProtoMember = (v: unknown): boolean =>
+  v !== null && typeof v === 'object' && (Object.hasOwn(v, '__proto__') || Object.values(v).some(hasOwnProtoMember));
+
 describe('stable texts cut from one text of the list', () => {
   const recordArb = fc.record(
     {
@@ -80,7 +83,9 @@ describe('stable texts cut from one text of the list', () => {
     fc.assert(
       fc.property(fc.array(fc.oneof({ weight: 5, arbitrary: recordArb }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }), { maxLength: 6 }), (values) => {
         const cut = cutStableTexts(values);
-        expect(cut).not.toBeNull();
+        // Generated names include "__proto__", which the cut declines (checked below).
+        expect(cut === null).toBe(values.some(hasOwnProtoMember));
+        if (!cut) return;
         values.forEach((v, i) => {
           expect(dec.decode(cut!.bytes.subarray(cut!.starts[i], cut!.ends[i]))).toBe(stableStringifySlow(v));
           expect(cut!.json[i]).toBe(JSON.stringify(v));
