@@ -164,54 +164,59 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
   }
   if (stable === undefined || own === undefined || stable.length !== own.length) return null;
   const n = values.length;
+  const cuts = n ? elementEnds(stable, n) : new Int32Array(0);
+  if (!cuts) return null;
   const starts = new Int32Array(n);
   const ends = new Int32Array(n);
   const json = new Array<string>(n);
-  // Inside a string every quote or backslash follows a backslash. UTF-8 bytes are counted on the
-  // way: JSON text holds no lone surrogate (it writes them as \udxxx), so a pair is four bytes.
-  const last = stable.length - 1; // the closing "]"
+  // Each element is encoded on its own, which gives its byte range; three bytes at most for each
+  // code unit (JSON text holds no lone surrogate: it writes them as \udxxx).
+  const bytes = new Uint8Array(stable.length * 3);
+  let at = 0;
+  for (let k = 0, from = 1; k < n; k++) {
+    const end = cuts[k];
+    const prev = own.charCodeAt(from - 1);
+    const next = own.charCodeAt(end);
+    if ((prev !== 0x2c && prev !== 0x5b) || (next !== 0x2c && next !== 0x5d)) return null;
+    json[k] = own.slice(from, end);
+    starts[k] = at;
+    at += utf8.encodeInto(stable.slice(from, end), bytes.subarray(at)).written;
+    ends[k] = at;
+    from = end + 1;
+  }
+  return { bytes, starts, ends, json };
+}
+
+/**
+ * Where each of the n elements of a list's JSON text ends: the places of the commas between
+ * them and of the closing "]". Null when the text does not hold exactly n elements.
+ */
+function elementEnds(text: string, n: number): Int32Array | null {
+  const out = new Int32Array(n);
+  const last = text.length - 1;
   let depth = 0;
   let k = 0;
-  let from = 1;
-  let bytes = 1;
-  starts[0] = 1;
-  const cut = (at: number): boolean => {
-    const prev = own!.charCodeAt(from - 1);
-    const next = own!.charCodeAt(at);
-    if ((prev !== 0x2c && prev !== 0x5b) || (next !== 0x2c && next !== 0x5d)) return false;
-    json[k] = own!.slice(from, at);
-    ends[k++] = bytes;
-    return true;
-  };
   for (let i = 1; i < last; i++) {
-    const c = stable.charCodeAt(i);
-    if (c < 0x80) {
-      bytes++;
-      if (c === 0x22) {
-        for (i++; ; i++) {
-          const d = stable.charCodeAt(i);
-          if (d === 0x22) break;
-          if (d === 0x5c) {
-            i++;
-            bytes += 2;
-          } else bytes += d < 0x80 ? 1 : d < 0x800 ? 2 : d >= 0xd800 && d < 0xe000 ? 2 : 3;
-        }
-        bytes++;
-      } else if (c === 0x7b || c === 0x5b) depth++;
-      else if (c === 0x7d || c === 0x5d) depth--;
-      else if (c === 0x2c && depth === 0) {
-        bytes--;
-        if (k >= n || !cut(i)) return null;
-        bytes++;
-        from = i + 1;
-        starts[k] = bytes;
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string ends at the next quote that an even run of backslashes precedes.
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return null;
+        let b = i - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if (((i - 1 - b) & 1) === 0) break;
       }
-    } else bytes += c < 0x800 ? 2 : c >= 0xd800 && c < 0xe000 ? 2 : 3;
+    } else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x2c && depth === 0) {
+      if (k >= n - 1) return null;
+      out[k++] = i;
+    }
   }
-  if (n && (k !== n - 1 || !cut(last))) return null;
-  const encoded = utf8.encode(stable);
-  if (encoded.length !== bytes + 1) return null;
-  return { bytes: encoded, starts, ends, json };
+  if (k !== n - 1) return null;
+  out[k] = last;
+  return out;
 }
 
 /**
