@@ -99,6 +99,14 @@ function sortedNamesOf(values: readonly unknown[]): string[] | null {
   return [...names].sort();
 }
 
+/**
+ * The stable text of a value that plainJsonNames holds for, given the names of its members at
+ * every depth (more names do no harm).
+ */
+export function stableTextOfPlain(value: unknown, names: Iterable<string>): string {
+  return JSON.stringify(value, [...names].sort()) ?? 'null';
+}
+
 /** The value's text with members sorted by name: the same bytes on every device. */
 export function stableStringify(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value);
