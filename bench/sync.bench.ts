@@ -203,7 +203,22 @@ export async function run(report: Report): Promise<void> {
 
 /** The first merge after a start: the digest memory is empty, so every record is digested. */
 async function coldMerges(report: Report, data: Record<string, unknown>, recordKeys: readonly string[], bases: Record<string, E.SyncBase>): Promise<void> {
+  await coldMergesOf(report, data, recordKeys, bases, '', '≤ 3');
+  // The lists as a run that changed them saved them (their stable text, which the push also sent
+  // to the desktop), read back at the start, with 1% edited since on each side.
+  const readBack: Record<string, unknown> = { ...data };
+  for (const k of recordKeys) readBack[k] = JSON.parse(E.stableStringify(data[k]));
+  await coldMergesOf(report, readBack, recordKeys, bases, ', lists as a run saved them', undefined);
+}
 
+async function coldMergesOf(
+  report: Report,
+  data: Record<string, unknown>,
+  recordKeys: readonly string[],
+  bases: Record<string, E.SyncBase>,
+  what: string,
+  target: string | undefined,
+): Promise<void> {
   const colds: number[] = [];
   const coldFloors: number[] = [];
   const digestFloors: number[] = [];
@@ -229,9 +244,9 @@ async function coldMerges(report: Report, data: Record<string, unknown>, recordK
       for (const k of recordKeys) await E.mergeKey(k, phone[k], desk[k], bases[k], {});
     })).wall);
   }
-  report('first merge after a start (digest memory empty)', median(colds), 'ms');
+  report(`first merge after a start (digest memory empty${what})`, median(colds), 'ms');
   report('  floor: JSON text of every record of both sides', median(coldFloors), 'ms');
-  report('first merge after a start ÷ JSON text of every record', median(colds) / median(coldFloors), '×', '≤ 3');
+  report('first merge after a start ÷ JSON text of every record', median(colds) / median(coldFloors), '×', target);
   report('  the digest form adds: UTF-8 and SHA-256 of stable texts', median(digestFloors), 'ms');
   report('first merge after a start ÷ (JSON + UTF-8 + SHA-256)', median(colds) / (median(coldFloors) + median(digestFloors)), '×');
 }

@@ -80,8 +80,12 @@ describe('stable texts cut from one text of the list', () => {
 
   it('gives each element the UTF-8 bytes of its stable text and its own JSON text', () => {
     const dec = new TextDecoder('utf-8', { fatal: true });
+    // Some elements as read back from their stable text (members in stable order), in lists
+    // long enough to have few elements whose members come in another order.
+    const elementArb = fc.tuple(fc.oneof({ weight: 5, arbitrary: recordArb }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }), fc.boolean());
+    const listArb = fc.array(elementArb, { maxLength: 40 }).map((els) => els.map(([v, readBack]) => (readBack && !hasOwnProtoMember(v) ? JSON.parse(stableStringifySlow(v)) : v)));
     fc.assert(
-      fc.property(fc.array(fc.oneof({ weight: 5, arbitrary: recordArb }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }), { maxLength: 6 }), (values) => {
+      fc.property(listArb, (values) => {
         const cut = cutStableTexts(values);
         // Generated names include "__proto__", which the cut declines (checked below).
         expect(cut === null).toBe(values.some(hasOwnProtoMember));

@@ -92,6 +92,51 @@ export function plainJsonNames(value: unknown, names: Set<string> | null, inArra
   return true;
 }
 
+// What plainSortedNames found: not plain, plain, or plain with every object's members already in
+// stable order (its JSON text is then its stable text).
+const NOT_PLAIN = 0;
+const PLAIN = 1;
+const IN_ORDER = 2;
+
+/** plainJsonNames that also tells whether the members of every object come in stable order. */
+function plainSortedNames(value: unknown, names: Set<string>, inArray: boolean): number {
+  if (value === null) return IN_ORDER;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return IN_ORDER;
+    case 'object':
+      break;
+    case 'bigint':
+      return NOT_PLAIN;
+    default:
+      return inArray ? IN_ORDER : NOT_PLAIN;
+  }
+  let found = IN_ORDER;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN;
+    for (let i = 0; i < value.length; i++) {
+      const f = plainSortedNames(value[i], names, true);
+      if (f < found && (found = f) === NOT_PLAIN) return NOT_PLAIN;
+    }
+    return found;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return NOT_PLAIN;
+  const obj = value as Record<string, unknown>;
+  let prev: string | null = null;
+  for (const name in obj) {
+    if (name === '__proto__') return NOT_PLAIN;
+    names.add(name);
+    if (prev !== null && !(prev < name)) found = PLAIN;
+    prev = name;
+    const f = plainSortedNames(obj[name], names, false);
+    if (f < found && (found = f) === NOT_PLAIN) return NOT_PLAIN;
+  }
+  return found;
+}
+
 /** Member names of every element in stable order, or null where the fast form does not hold. */
 function sortedNamesOf(values: readonly unknown[]): string[] | null {
   const names = new Set<string>();
@@ -151,27 +196,37 @@ export interface StableCut {
 
 /**
  * The stable texts of a list's elements from one JSON text of the whole list with the sorted
- * names, cut at the commas between its elements; the elements' own JSON texts are cut from one
- * JSON text of the list at the same places (a plain value's two texts differ only in member
- * order, so each element has the same length in both). Null where the fast form does not hold.
+ * names, cut at the commas between its elements. An element's own JSON text is its stable text
+ * where its members already come in stable order (as in a list read back from its stable text);
+ * the others' are cut from one JSON text of the list at the same places (a plain value's two
+ * texts differ only in member order, so each element has the same length in both), or made one
+ * by one where few elements need them. Null where the fast form does not hold.
  *
- * The own texts are slices: each keeps the list's text alive, so kept texts hold at most twice
+ * The texts are slices: each keeps the list's text alive, so kept texts hold at most twice
  * their own size, and the collector moves small slices instead of the texts themselves.
  */
 export function cutStableTexts(values: readonly unknown[]): StableCut | null {
+  const n = values.length;
+  // Elements whose members all come in stable order: their JSON text is their stable text.
+  const inOrder = new Uint8Array(n);
+  let outOfOrder = 0;
   let stable: string | undefined;
   let own: string | undefined;
   try {
-    const names = sortedNamesOf(values);
-    if (names) {
-      stable = JSON.stringify(values, names);
-      own = JSON.stringify(values);
+    const seen = new Set<string>();
+    for (let i = 0; i < n; i++) {
+      const f = plainSortedNames(values[i], seen, true);
+      if (f === NOT_PLAIN) return null;
+      if (f === IN_ORDER) inOrder[i] = 1;
+      else outOfOrder++;
     }
+    stable = JSON.stringify(values, [...seen].sort());
+    // One JSON text of the list to cut where many elements need their own; else one each.
+    if (outOfOrder > n >> 3) own = JSON.stringify(values);
   } catch {
-    stable = undefined;
+    return null;
   }
-  if (stable === undefined || own === undefined || stable.length !== own.length) return null;
-  const n = values.length;
+  if (stable === undefined || (own !== undefined && stable.length !== own.length)) return null;
   const cuts = n ? elementEnds(stable, n) : new Int32Array(0);
   if (!cuts) return null;
   const starts = new Int32Array(n);
@@ -183,12 +238,20 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
   let at = 0;
   for (let k = 0, from = 1; k < n; k++) {
     const end = cuts[k];
-    const prev = own.charCodeAt(from - 1);
-    const next = own.charCodeAt(end);
-    if ((prev !== 0x2c && prev !== 0x5b) || (next !== 0x2c && next !== 0x5d)) return null;
-    json[k] = own.slice(from, end);
+    const text = stable.slice(from, end);
+    if (inOrder[k]) json[k] = text;
+    else if (own !== undefined) {
+      const prev = own.charCodeAt(from - 1);
+      const next = own.charCodeAt(end);
+      if ((prev !== 0x2c && prev !== 0x5b) || (next !== 0x2c && next !== 0x5d)) return null;
+      json[k] = own.slice(from, end);
+    } else {
+      const mine = JSON.stringify(values[k]);
+      if (mine === undefined || mine.length !== text.length) return null;
+      json[k] = mine;
+    }
     starts[k] = at;
-    at += utf8.encodeInto(stable.slice(from, end), bytes.subarray(at)).written;
+    at += utf8.encodeInto(text, bytes.subarray(at)).written;
     ends[k] = at;
     from = end + 1;
   }
