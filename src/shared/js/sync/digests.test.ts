@@ -100,6 +100,17 @@ describe('stable texts cut from one text of the list', () => {
   });
 
   it.each([
+    ['a text holding "},{"', [{ id: 1, t: 'a},{b' }, { id: 2, t: '},{' }, { id: 3 }]],
+    ['objects inside elements', [{ id: 1, l: [{ a: 1 }, { b: 2 }] }, { id: 2, m: { x: [{}, {}] } }]],
+    ['empty objects and an element that is not one', [{}, { id: 1 }, {}, 5, { id: 2, t: '},{' }]],
+  ])('cuts a list with %s where its elements are', (_w, list) => {
+    const cut = cutStableTexts(list)!;
+    const dec = new TextDecoder();
+    expect(list.map((_v, i) => dec.decode(cut.bytes.subarray(cut.starts[i], cut.ends[i])))).toEqual(list.map((v) => stableStringifySlow(v)));
+    expect(cut.json).toEqual(list.map((v) => JSON.stringify(v)));
+  });
+
+  it.each([
     ['a member left undefined', [{ id: 1, u: undefined }, { id: 2 }]],
     ['a date', [{ id: 1, at: new Date(0) }, { id: 2 }]],
     ['an own "__proto__" member', JSON.parse('[{"id":1,"__proto__":{"x":1}},{"id":2}]')],

@@ -210,6 +210,7 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
   // Elements whose members all come in stable order: their JSON text is their stable text.
   const inOrder = new Uint8Array(n);
   let outOfOrder = 0;
+  let objects = true;
   let stable: string | undefined;
   let own: string | undefined;
   try {
@@ -219,6 +220,8 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
       if (f === NOT_PLAIN) return null;
       if (f === IN_ORDER) inOrder[i] = 1;
       else outOfOrder++;
+      const v = values[i];
+      if (objects && (v === null || typeof v !== 'object' || Array.isArray(v))) objects = false;
     }
     stable = JSON.stringify(values, [...seen].sort());
     // One JSON text of the list to cut where many elements need their own; else one each.
@@ -227,7 +230,7 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
     return null;
   }
   if (stable === undefined || (own !== undefined && stable.length !== own.length)) return null;
-  const cuts = n ? elementEnds(stable, n) : new Int32Array(0);
+  const cuts = n ? ((objects && objectEnds(stable, n)) || elementEnds(stable, n)) : new Int32Array(0);
   if (!cuts) return null;
   const starts = new Int32Array(n);
   const ends = new Int32Array(n);
@@ -256,6 +259,23 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
     from = end + 1;
   }
   return { bytes, starts, ends, json };
+}
+
+/**
+ * elementEnds for a list of n objects, by searching for "},{": each place between two elements
+ * holds it, so when the text holds it exactly n - 1 times, those are the places. Null otherwise
+ * (an object inside an element, or a text holding it).
+ */
+function objectEnds(text: string, n: number): Int32Array | null {
+  const out = new Int32Array(n);
+  let k = 0;
+  for (let at = text.indexOf('},{', 1); at >= 0; at = text.indexOf('},{', at + 2)) {
+    if (k >= n - 1) return null;
+    out[k++] = at + 1;
+  }
+  if (k !== n - 1) return null;
+  out[k] = text.length - 1;
+  return out;
 }
 
 /**
