@@ -30,6 +30,9 @@ function fakePage() {
     get watchers() {
       return leave.size;
     },
+    get framesAsked() {
+      return frames.length;
+    },
   };
   const env: PaintGateEnv = {
     requestFrame: (cb) => void frames.push(cb),
@@ -81,13 +84,17 @@ describe('paint gate', () => {
     expect(opened).toBe(1);
   });
 
-  it('cools at the next frame', () => {
+  it('cools at the next frame, with one frame request however often it is asked', () => {
     const { page, gate } = fakePage();
-    let cold = false;
-    gate.cool(() => (cold = true));
+    const cooled: number[] = [];
+    for (let i = 1; i <= 50; i++) gate.cool(() => cooled.push(i));
     page.advance(PAINT_WAIT_LIMIT_MS);
-    expect(cold).toBe(false);
+    expect(cooled).toEqual([]);
+    expect(page.framesAsked).toBe(1);
     page.frame();
-    expect(cold).toBe(true);
+    expect(cooled).toEqual([50]);
+    gate.cool(() => cooled.push(51));
+    page.frame();
+    expect(cooled).toEqual([50, 51]);
   });
 });

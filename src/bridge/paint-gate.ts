@@ -42,6 +42,9 @@ function pageEnv(): PaintGateEnv | null {
 /** A gate over the page's frames, or undefined where there is no page to paint. */
 export function paintGate(env: PaintGateEnv | null = pageEnv()): QueueGate | undefined {
   if (!env) return undefined;
+  // one frame request at a time for cooling: a hidden page holds its frame callbacks until shown
+  let coolAsked = false;
+  let cooling: (() => void) | null = null;
   return {
     wait(open) {
       if (env.hidden()) {
@@ -62,7 +65,15 @@ export function paintGate(env: PaintGateEnv | null = pageEnv()): QueueGate | und
       env.requestFrame(() => env.setTimer(go, 0));
     },
     cool(cold) {
-      env.requestFrame(cold);
+      cooling = cold;
+      if (coolAsked) return;
+      coolAsked = true;
+      env.requestFrame(() => {
+        coolAsked = false;
+        const last = cooling;
+        cooling = null;
+        last?.();
+      });
     },
   };
 }
