@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { boardShown, drawInSteps, keyedList, releaseLists } from './list-draw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boardShown, drawInSteps, keyedList, LATER_ROW, releaseLists } from './list-draw';
 
 // frames run by hand: `later` queues a step, `frame()` runs the queued ones
 let queued: (() => void)[] = [];
@@ -35,6 +35,31 @@ describe('drawing in steps', () => {
     frame();
     expect(texts(list)).toEqual(numbers(25));
     expect(queued).toHaveLength(0);
+  });
+
+  it('marks only the rows drawn after the first ones as later rows', () => {
+    drawInSteps(list, numbers(25), item, { first: 10, step: 10, later });
+    frame();
+    frame();
+    const marked = [...list.children].map((c) => c.hasAttribute(LATER_ROW));
+    expect(marked).toEqual([...Array<boolean>(10).fill(false), ...Array<boolean>(15).fill(true)]);
+  });
+
+  describe('on the page clock', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it('adds the next rows only after the frame that shows the first ones', () => {
+      drawInSteps(list, numbers(30), item, { first: 10, step: 10 });
+      vi.advanceTimersToNextFrame();
+      expect(list.children).toHaveLength(10);
+      // the turn after the frame
+      vi.advanceTimersByTime(1);
+      expect(list.children).toHaveLength(20);
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+      expect(texts(list)).toEqual(numbers(30));
+    });
   });
 
   it('stops the rest of an older drawing when the list is drawn again', () => {
@@ -95,6 +120,33 @@ describe('a keyed list', () => {
     frame();
     frame();
     expect(texts(list)).toEqual(['same', 'same', ...numbers(60)]);
+  });
+
+  it('into an empty list, takes the text of only the rows it draws', () => {
+    let keyed = 0;
+    const r = keyedList(
+      (t: string) => (keyed++, t),
+      (t: string) => item(t),
+    );
+    r.draw(list, numbers(500), undefined, { first: 12, step: 40, later });
+    expect(keyed).toBe(12);
+    frame();
+    expect(keyed).toBe(52);
+    expect(texts(list)).toEqual(numbers(52));
+  });
+
+  it('a kept later row drawn among the first rows again is drawn as a first row', () => {
+    document.body.innerHTML = '<section id="b"><ul id="l"></ul></section>';
+    list = document.getElementById('l')!;
+    const r = rows();
+    r.draw(list, numbers(20), undefined, { first: 5, step: 20, later });
+    frame();
+    const kept = list.children[10];
+    expect(kept.hasAttribute(LATER_ROW)).toBe(true);
+    releaseLists(document.getElementById('b')!);
+    r.draw(list, numbers(20).slice(10), undefined, { first: 5, step: 20, later });
+    expect(list.children[0]).toBe(kept);
+    expect(kept.hasAttribute(LATER_ROW)).toBe(false);
   });
 
   it('after its board closed, redraws from kept rows without making them again', () => {

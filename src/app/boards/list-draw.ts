@@ -13,9 +13,30 @@ export const ROWS_PER_STEP = 40;
 export interface StepOptions {
   first?: number;
   step?: number;
-  /** Runs the next step (on the next frame by default). */
+  /** Runs the next step (after the next frame is drawn by default). */
   later?: (fn: () => void) => void;
 }
+
+/**
+ * Runs `fn` once the next frame has been drawn: a step queued while a list is first drawn stays
+ * out of the frame that shows its first rows.
+ */
+function afterNextFrame(fn: () => void): void {
+  nextFrame(() => setTimeout(fn, 0));
+}
+
+/**
+ * Rows drawn after the first ones carry this attribute; a board's style lets only those skip
+ * layout and paint while off screen (`content-visibility: auto`). The rows drawn at once are on
+ * screen, and a skipped row there would be laid out a second time in the frame that shows it.
+ */
+export const LATER_ROW = 'data-later';
+
+const markLater = (node: Node, later: boolean): void => {
+  if (!(node instanceof Element)) return;
+  if (later) node.setAttribute(LATER_ROW, '');
+  else if (node.hasAttribute(LATER_ROW)) node.removeAttribute(LATER_ROW);
+};
 
 // bumped by every drawing of a list, so the rest of an older drawing stops
 const drawings = new WeakMap<Element, number>();
@@ -28,18 +49,23 @@ const drawnLists = new Set<Element>();
  * Answers the nodes drawn at once.
  */
 export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: T) => Node, options: StepOptions = {}): Node[] {
-  const { first = FIRST_ROWS, step = ROWS_PER_STEP, later = nextFrame } = options;
+  const { first = FIRST_ROWS, step = ROWS_PER_STEP, later = afterNextFrame } = options;
   const mine = (drawings.get(list) ?? 0) + 1;
   drawings.set(list, mine);
   drawnLists.add(list);
   const head = items.slice(0, first).map(make);
+  for (const node of head) markLater(node, false);
   list.replaceChildren(...head);
   let drawn = head.length;
   const more = () => {
     if (drawings.get(list) !== mine) return;
     const end = Math.min(items.length, drawn + step);
     const part: Node[] = [];
-    for (let i = drawn; i < end; i++) part.push(make(items[i]));
+    for (let i = drawn; i < end; i++) {
+      const node = make(items[i]);
+      markLater(node, true);
+      part.push(node);
+    }
     list.append(...part);
     drawn = end;
     if (drawn < items.length) later(more);
@@ -60,24 +86,18 @@ export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTML
 
   /** Draws `items` into `list`; `each` hears every row with its item (reused rows too). */
   function draw(list: Element, items: readonly T[], each?: (node: HTMLElement, item: T) => void, options: StepOptions = {}): void {
-    const wanted = items.map(keyOf);
     const kids = list.children;
+    // an empty list (a first drawing, a board opened again) goes in steps: a row's key is taken when it is drawn
+    const empty = kids.length === 0;
+    const wanted: (string | undefined)[] = empty ? new Array<string | undefined>(items.length) : items.map(keyOf);
     if (kids.length === items.length && wanted.every((k, i) => keys.get(kids[i]) === k)) {
       if (each) items.forEach((item, i) => each(kids[i] as HTMLElement, item));
       return;
     }
     const spare = byKey;
     byKey = new Map();
-    const have = new Map<string, number>();
-    for (const nodes of spare) have.set(nodes[0], nodes[1].length);
-    let missing = 0;
-    for (const k of wanted) {
-      const n = have.get(k) ?? 0;
-      if (n > 0) have.set(k, n - 1);
-      else missing++;
-    }
     const rowFor = (i: number): HTMLElement => {
-      const k = wanted[i];
+      const k = (wanted[i] ??= keyOf(items[i]));
       const node = spare.get(k)?.shift() ?? make(items[i]);
       keys.set(node, k);
       const same = byKey.get(k);
@@ -86,17 +106,30 @@ export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTML
       each?.(node, items[i]);
       return node;
     };
-    const step = options.step ?? ROWS_PER_STEP;
-    if (missing <= step && kids.length > 0) {
+    const order = items.map((_item, i) => i);
+    if (!empty && missingRows(spare, wanted as string[]) <= (options.step ?? ROWS_PER_STEP)) {
       stopDrawing(list);
       drawnLists.add(list);
-      placeInPlace(list, wanted.map((_k, i) => rowFor(i)));
+      placeInPlace(list, order.map(rowFor));
       return;
     }
-    drawInSteps(list, wanted.map((_k, i) => i), rowFor, options);
+    drawInSteps(list, order, rowFor, options);
   }
 
   return { draw };
+}
+
+/** How many of the `wanted` keys no kept row can serve. */
+function missingRows(kept: ReadonlyMap<string, readonly HTMLElement[]>, wanted: readonly string[]): number {
+  const have = new Map<string, number>();
+  for (const [k, nodes] of kept) have.set(k, nodes.length);
+  let missing = 0;
+  for (const k of wanted) {
+    const n = have.get(k) ?? 0;
+    if (n > 0) have.set(k, n - 1);
+    else missing++;
+  }
+  return missing;
 }
 
 /**

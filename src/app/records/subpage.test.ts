@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../../tests/unit/page';
 import { publish, unpublish } from '../../globals';
 import { drawInSteps } from '../boards/list-draw';
@@ -8,9 +8,18 @@ import { initRecords, openSubpage } from './subpage';
 const DIARY = { id: 'diary', icon: 'i-book', name: '日记' };
 let events: string[];
 
-// scroll writes are recorded: a write after the board is drawn waits for a layout of the new content
+// scroll reads and writes are recorded: either forces a layout until the frame lays the page out
+const scrolled: Record<string, number> = {};
 const recordScrolls = (id: string) => {
-  Object.defineProperty(document.getElementById(id)!, 'scrollTop', { configurable: true, get: () => 0, set: () => void events.push('scroll ' + id) });
+  scrolled[id] = 0;
+  Object.defineProperty(document.getElementById(id)!, 'scrollTop', {
+    configurable: true,
+    get: () => (events.push('read ' + id), scrolled[id]),
+    set: (v: number) => {
+      events.push('scroll ' + id);
+      scrolled[id] = v;
+    },
+  });
 };
 
 beforeEach(() => {
@@ -24,15 +33,33 @@ beforeEach(() => {
   });
   initRecords();
 });
-afterEach(() => unpublish('renderDiaries'));
+afterEach(() => {
+  unpublish('renderDiaries');
+  vi.useRealTimers();
+});
 
 describe('the records sub-page', () => {
-  it('resets its scroll, shows itself, then its board draws', () => {
+  it('shows itself, its board draws, and the views beneath scroll to the top in the frame that shows it', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+    scrolled['view-records'] = 300;
     openSubpage(DIARY);
-    expect(events).toEqual(['scroll view-records', 'scroll app-main', 'draw shown']);
+    expect(events).toEqual(['draw shown']);
     expect(document.getElementById('module-subpage')!.classList.contains('show')).toBe(true);
     expect(document.getElementById('diary-board')!.hidden).toBe(false);
     expect(document.getElementById('tasks-board')!.hidden).toBe(true);
+    vi.advanceTimersToNextFrame();
+    // a view already at the top is left alone
+    expect(events).toEqual(['draw shown', 'read view-records', 'scroll view-records', 'read app-main']);
+    expect(scrolled['view-records']).toBe(0);
+  });
+
+  it('leaves the scroll of the views alone when it was closed before that frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+    scrolled['view-records'] = 300;
+    openSubpage(DIARY);
+    document.getElementById('subpage-back')!.click();
+    vi.advanceTimersToNextFrame();
+    expect(scrolled['view-records']).toBe(300);
   });
 
   it('on closing, takes its board out of layout and empties the lists drawn there', () => {

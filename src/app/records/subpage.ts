@@ -1,6 +1,6 @@
 /** The module sub-page inside the records view, the records centre's cards and the board entry hooks. */
 import { lookupFn, type GlobalFnName } from '../../globals';
-import { byId, el, icon } from '../../ui/dom';
+import { byId, el, icon, nextFrame } from '../../ui/dom';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
 import { ChallengeModule } from '../../shared/js/challenge';
@@ -47,11 +47,7 @@ export function openSubpage(mod: ModuleRow): void {
   if (!page || !mod) return;
   const title = byId('subpage-title');
   if (title) title.textContent = mod.name;
-  // before anything changes: with the last frame's layout still valid, a scroll write costs no layout
-  const view = page.closest<HTMLElement>('.tab-view');
-  if (view) view.scrollTop = 0;
-  const scroller = byId('app-main');
-  if (scroller) scroller.scrollTop = 0;
+  resetScrollInFrame(page);
   const hasBoard = BOARD_IDS.includes(mod.id);
   for (const board of page.querySelectorAll<HTMLElement>('.board')) {
     board.hidden = board.dataset.board !== mod.id;
@@ -73,6 +69,23 @@ export function openSubpage(mod: ModuleRow): void {
   page.classList.add('show');
   page.setAttribute('aria-hidden', 'false');
   ENTRY_HOOKS[mod.id]?.();
+}
+
+let scrollResets = 0;
+
+/**
+ * Scrolls the views beneath the sub-page to the top in the frame that shows it. A caller may have
+ * just switched tabs, so a scroll read or write here would force a layout of the old view, and the
+ * frame would lay out again; in the frame's callback the one layout serves both.
+ */
+function resetScrollInFrame(page: HTMLElement): void {
+  const mine = ++scrollResets;
+  nextFrame(() => {
+    if (mine !== scrollResets || !page.classList.contains('show')) return;
+    for (const box of [page.closest<HTMLElement>('.tab-view'), byId('app-main')]) {
+      if (box && box.scrollTop !== 0) box.scrollTop = 0;
+    }
+  });
 }
 
 export function openSubpageById(id: string): void {
