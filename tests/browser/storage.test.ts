@@ -32,3 +32,32 @@ it('keeps data saved through Store across a reload, each class in its own place'
   expect(JSON.parse(entries['lqfile:data/tasks.json'])).toEqual(values.tasks);
   expect(app.pageErrors).toEqual([]);
 });
+
+it('writes a tick once the frame that shows it is painted, keeps no journal in the page store, and a reload right after the tap keeps it', async () => {
+  const { page } = app;
+  await seedStore(page, { tasks: [{ id: 'task_9', text: '买菜', completed: false, period: 'daily', createdAt: 1 }] });
+  await page.evaluate(() => {
+    (globalThis as any).switchTab('records');
+    (globalThis as any).openSubpageById('tasks');
+  });
+  await page.locator('#tasks-list .task-toggle').waitFor();
+  const seen = await page.evaluate(async () => {
+    const stored = () => JSON.parse(localStorage.getItem('lqfile:data/tasks.json') ?? 'null')?.[0]?.completed;
+    const journals = () => Object.keys(localStorage).filter((k) => k.endsWith('.journal'));
+    document.querySelector<HTMLElement>('#tasks-list .task-toggle')!.click();
+    const inTap = { row: document.querySelector('#tasks-list .task-row')!.classList.contains('done'), stored: stored() };
+    for (let i = 0; i < 60 && !stored(); i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return { inTap, after: stored(), journals: journals() };
+  });
+  expect(seen).toEqual({ inTap: { row: true, stored: false }, after: true, journals: [] });
+
+  // ticked back and left at once: the page's going writes what waits
+  await page.evaluate(() => {
+    (globalThis as any).leftPage = true;
+    document.querySelector<HTMLElement>('#tasks-list .task-toggle')!.click();
+    location.reload();
+  });
+  await page.waitForFunction(() => !(globalThis as any).leftPage && document.documentElement.dataset.booted === '1');
+  expect(await page.evaluate(() => (globalThis as any).Store.load('tasks')[0].completed)).toBe(false);
+  expect(app.pageErrors).toEqual([]);
+});
