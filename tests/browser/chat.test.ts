@@ -655,7 +655,7 @@ describe('the message list', () => {
     // forced style-and-layout passes while three keys are typed into `sel`
     const passes = async (sel: string): Promise<number> => {
       const events: { name: string }[] = [];
-      const take = (d: { value: { name: string }[] }) => void events.push(...d.value);
+      const take = (d: { value: any[] }) => void events.push(...d.value);
       cdp.on('Tracing.dataCollected', take);
       await page.focus(sel);
       await page.keyboard.type('a');
