@@ -15,9 +15,11 @@ import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 import { FLOOR_SCRIPT, seed, startAt, watchHomeShown } from './home.bench';
 
-// PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the booking
+// PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the
+// booking; PHONE_PART=hidden: only the saves made while boards are hidden; PHONE_PART=ledger: only the ledger's open
 const RUNS = Number(process.env.PHONE_RUNS) || 7;
-const SAVES_ONLY = process.env.PHONE_PART === 'saves';
+const PART = process.env.PHONE_PART;
+const SAVES_ONLY = PART === 'saves';
 const THROTTLE = 4;
 const MONTH_RECORDS = 400;
 // The page's local store holds about 5 M characters: the set's newest 10,000 transactions beside
@@ -120,6 +122,49 @@ interface Figures {
   counts: Record<string, number>;
 }
 
+/** The ledger from the + button, then 记一笔 (the tap on 记一笔 is timed), to its first row and to all of this month's rows. */
+async function ledgerOpen(page: Page, f: Figures): Promise<void> {
+  await page.click('#fab-add');
+  await page.waitForSelector('#quick-sheet.open');
+  const item = `() => Array.from(document.querySelectorAll('.quick-item')).find((b) => b.textContent.includes('记一笔')).click()`;
+  const month = await page.evaluate(`(() => { const t = globalThis.todayStr().slice(0, 7); return globalThis.getTransactions().filter((r) => r.date.startsWith(t)).length; })()`);
+  f.counts.ledgerRows = month as number;
+  const both = (await page.evaluate(`(async () => {
+    const frame = ${NEXT_FRAME};
+    const list = document.getElementById('acc-list');
+    const count = () => list.querySelectorAll('.acc-row').length;
+    // The frame that paints the first row: a row put in the page is watched for its size, which
+    // the frame reports after its layout, just before its paint; a timer set then runs after the paint.
+    let shown = 0;
+    let added;
+    const painted = new Promise((resolve) => {
+      const sizes = new ResizeObserver((entries) => {
+        if (!entries.some((e) => e.contentRect.height > 0)) return;
+        sizes.disconnect();
+        shown = count();
+        setTimeout(() => resolve(performance.now()), 0);
+      });
+      added = new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1 && (n.matches('.acc-row') || n.querySelector('.acc-row'))) sizes.observe(n);
+      });
+      added.observe(list, { childList: true, subtree: true });
+    });
+    painted.then(() => added.disconnect());
+    const t0 = performance.now();
+    (${item})();
+    const first = await Promise.race([painted.then((t) => t - t0), new Promise((r) => setTimeout(() => r(NaN), 20000))]);
+    for (let i = 0; count() < ${month} && i < 2000; i++) await frame();
+    return { first, shown, all: count() >= ${month} ? performance.now() - t0 : NaN };
+  })()`)) as { first: number; shown: number; all: number };
+  f.ledgerFirst.push(both.first);
+  f.ledgerAll.push(both.all);
+  f.counts.ledgerFirstRows = both.shown;
+  const parts = ['.acc-row-badge', '.acc-row-title', '.acc-row-sub', '.acc-row-amount'];
+  f.ledgerFloor.push(await page.evaluate(plainRender('#account-board .list-card', rowTexts('#acc-list .acc-row', parts))));
+  f.ledgerFirstFloor.push(await page.evaluate(plainRender('#account-board .list-card', rowTexts('#acc-list .acc-row', parts) + `.slice(0, ${both.shown})`)));
+  await backToHome(page);
+}
+
 async function oneRun(page: Page, url: string, f: Figures): Promise<void> {
   f.start.push(await startAt(page, url));
   await waitForBoot(page);
@@ -138,33 +183,7 @@ async function oneRun(page: Page, url: string, f: Figures): Promise<void> {
   f.calendarFloor.push(await page.evaluate(plainRender('#calendar-board', rowTexts('#cal-grid .cal-cell', ['']), true)));
   await backToHome(page);
 
-  // ledger: the + button, then 记一笔 (the tap on 记一笔 is timed)
-  await page.click('#fab-add');
-  await page.waitForSelector('#quick-sheet.open');
-  const item = `() => Array.from(document.querySelectorAll('.quick-item')).find((b) => b.textContent.includes('记一笔')).click()`;
-  const month = await page.evaluate(`(() => { const t = globalThis.todayStr().slice(0, 7); return globalThis.getTransactions().filter((r) => r.date.startsWith(t)).length; })()`);
-  f.counts.ledgerRows = month as number;
-  const both = (await page.evaluate(`(async () => {
-    const frame = ${NEXT_FRAME};
-    const count = () => document.querySelectorAll('#acc-list .acc-row').length;
-    const painted = frame();
-    const t0 = performance.now();
-    (${item})();
-    await painted;
-    // the frame in which the first row is painted
-    for (let i = 0; count() === 0 && i < 2000; i++) await frame();
-    const first = count() > 0 ? performance.now() - t0 : NaN;
-    const shown = count();
-    for (let i = 0; count() < ${month} && i < 2000; i++) await frame();
-    return { first, shown, all: count() >= ${month} ? performance.now() - t0 : NaN };
-  })()`)) as { first: number; shown: number; all: number };
-  f.ledgerFirst.push(both.first);
-  f.ledgerAll.push(both.all);
-  f.counts.ledgerFirstRows = both.shown;
-  const parts = ['.acc-row-badge', '.acc-row-title', '.acc-row-sub', '.acc-row-amount'];
-  f.ledgerFloor.push(await page.evaluate(plainRender('#account-board .list-card', rowTexts('#acc-list .acc-row', parts))));
-  f.ledgerFirstFloor.push(await page.evaluate(plainRender('#account-board .list-card', rowTexts('#acc-list .acc-row', parts) + `.slice(0, ${both.shown})`)));
-  await backToHome(page);
+  await ledgerOpen(page, f);
 
   // chat tab
   f.chat.push(
@@ -258,13 +277,14 @@ interface BoardFigures {
   diarySave: number[];
   diarySaveFloor: number[];
   hiddenChanges: number[];
+  savedShown: number[];
   typing: number[];
   typingFloor: number[];
 }
 
 const newBoardFigures = (): BoardFigures => ({
   open: {}, openFloor: {}, longest: {}, firstRows: {}, tick: [], tickFloor: [], book: [], bookFloor: [],
-  diarySave: [], diarySaveFloor: [], hiddenChanges: [], typing: [], typingFloor: [],
+  diarySave: [], diarySaveFloor: [], hiddenChanges: [], savedShown: [], typing: [], typingFloor: [],
 });
 
 const push = (table: Record<string, number[]>, key: string, value: number) => (table[key] ??= []).push(value);
@@ -382,24 +402,7 @@ async function boardRun(page: Page, f: BoardFigures): Promise<void> {
   await backToHome(page);
   if (SAVES_ONLY) return;
 
-  // saves made while every board is closed: nodes the sub-page's boards change
-  f.hiddenChanges.push(
-    (await page.evaluate(`(async () => {
-      const frame = ${NEXT_FRAME};
-      let changed = 0;
-      const watch = new MutationObserver((records) => { changed += records.length; });
-      watch.observe(document.getElementById('module-subpage'), { subtree: true, childList: true, attributes: true, characterData: true });
-      globalThis.saveDiary(globalThis.todayStr(), '首页写的一篇', null);
-      globalThis.addTask('首页加的任务', 'daily');
-      globalThis.addTransaction('expense', '餐饮', 1, globalThis.todayStr(), '');
-      for (let i = 0; i < 3; i++) await frame();
-      await new Promise((r) => setTimeout(r, 0));
-      await frame();
-      changed += watch.takeRecords().length;
-      watch.disconnect();
-      return changed;
-    })()`)) as number,
-  );
+  await hiddenRun(page, f);
 
   // the recycle bin with its entries
   const trash = (await page.evaluate(
@@ -412,6 +415,89 @@ async function boardRun(page: Page, f: BoardFigures): Promise<void> {
   await page.evaluate(`globalThis.closeTrashPage?.() ?? document.getElementById('trash-back')?.click()`);
 
   await typingRun(page, f);
+}
+
+/** The boards a save can draw, each with what shows the records saved by `SAVES` (text `tag`). */
+const SAVED_SHOWN: readonly { id: string; name: string; shows: string }[] = [
+  { id: 'tasks', name: '任务', shows: `(tag) => Array.from(document.querySelectorAll('#tasks-list .task-text')).some((e) => e.textContent.includes(tag))` },
+  { id: 'diary', name: '日记', shows: `(tag) => Array.from(document.querySelectorAll('#diary-list .diary-text')).some((e) => e.textContent.includes(tag))` },
+  { id: 'account', name: '记账', shows: `(tag) => document.getElementById('acc-list').textContent.includes(tag)` },
+  { id: 'notes', name: '便利贴', shows: `(tag) => document.getElementById('stickynotes-board').textContent.includes(tag)` },
+  { id: 'study', name: '学习规划', shows: `(tag) => document.getElementById('goal-list').textContent.includes(tag)` },
+  // its check: today's cell names the mood saved last (感恩, where the saves before it left 平静)
+  { id: 'calendar', name: '日历', shows: `() => (document.querySelector('#cal-grid .cal-cell.today')?.getAttribute('aria-label') ?? '').includes('感恩')` },
+];
+
+/**
+ * The saves of the hidden-board check, tagged `tag`: the chat's actions (a task, a diary, a
+ * booking, a mood, a note, a goal, a body record) and the page's own save operations.
+ */
+const SAVES = (tag: string, mood = 'calm') => `(() => {
+  const g = globalThis;
+  g.executeActions([
+    { type: 'add_task', text: '聊天加的任务 ' + ${JSON.stringify(tag)}, period: 'daily' },
+    { type: 'add_diary', content: '聊天写的日记 ' + ${JSON.stringify(tag)} },
+    { type: 'add_transaction', txn_type: 'expense', category: '餐饮', amount: 12, note: '聊天记的账 ' + ${JSON.stringify(tag)} },
+    { type: 'record_mood', mood: ${JSON.stringify(mood)} },
+    { type: 'add_sticky', title: '聊天的便利贴 ' + ${JSON.stringify(tag)}, content: '内容' },
+    { type: 'add_goal', title: '聊天的目标 ' + ${JSON.stringify(tag)}, total: 10 },
+    { type: 'add_body_record', weight: 61.5 },
+  ]);
+  g.saveDiary(g.todayStr(), '首页写的一篇 ' + ${JSON.stringify(tag)}, null);
+  g.addTask('首页加的任务 ' + ${JSON.stringify(tag)}, 'daily');
+  g.addTransaction('expense', '餐饮', 1, g.todayStr(), '首页记的账 ' + ${JSON.stringify(tag)});
+})()`;
+
+/** Runs `act` with the home and records tabs watched; answers the nodes changed in them until the saves have settled. */
+const hiddenChanges = (act: string) => `(async () => {
+  const frame = ${NEXT_FRAME};
+  let changed = 0;
+  const watch = new MutationObserver((records) => { changed += records.length; });
+  for (const id of ['view-home', 'view-records']) watch.observe(document.getElementById(id), { subtree: true, childList: true, attributes: true, characterData: true });
+  ${act};
+  for (let i = 0; i < 3; i++) await frame();
+  await new Promise((r) => setTimeout(r, 0));
+  await frame();
+  changed += watch.takeRecords().length;
+  watch.disconnect();
+  return changed;
+})()`;
+
+/** Waits until the page adds no nodes for three frames (a list drawn in steps has finished). */
+const SETTLED = `(async () => {
+  const frame = ${NEXT_FRAME};
+  const size = () => document.querySelectorAll('*').length;
+  for (let i = 0, same = 0, last = size(); same < 3 && i < 400; i++) {
+    await frame();
+    const now = size();
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+})()`;
+
+/**
+ * Saves made from the chat tab: first with every board closed, then with each board left open
+ * in the records tab. Counts the nodes the hidden tabs change, and the boards that show the
+ * saved records once their tab shows again.
+ */
+async function hiddenRun(page: Page, f: BoardFigures): Promise<void> {
+  const run = f.hiddenChanges.length;
+  await page.evaluate(`document.querySelector('.tab-btn[data-tab="chat"]').click()`);
+  let changed = (await page.evaluate(hiddenChanges(SAVES(`闭${run}`)))) as number;
+  let shown = 0;
+  for (const b of SAVED_SHOWN) {
+    const tag = `开${run}${b.id}`;
+    await page.evaluate(`(() => { globalThis.switchTab('records'); globalThis.openSubpage(${JSON.stringify({ id: b.id, icon: 'i-note', name: b.name })}); })()`);
+    await page.evaluate(SETTLED);
+    await page.evaluate(`document.querySelector('.tab-btn[data-tab="chat"]').click()`);
+    changed += (await page.evaluate(hiddenChanges(SAVES(tag, b.id === 'calendar' ? 'grateful' : 'calm')))) as number;
+    await page.evaluate(`document.querySelector('.tab-btn[data-tab="records"]').click()`);
+    await page.evaluate(SETTLED);
+    if (await page.evaluate(`(${b.shows})(${JSON.stringify(tag)})`)) shown++;
+  }
+  f.hiddenChanges.push(changed);
+  f.savedShown.push(shown);
+  await backToHome(page);
 }
 
 /** Keys typed into the chat input (every board opened once before), each keydown → the next frame; the floor: a bare text box. */
@@ -458,13 +544,30 @@ async function seedTrash(page: Page, n: number): Promise<void> {
 
 function reportSaves(report: Report, f: BoardFigures): void {
   const save = (label: string, app: number[], floor: number[], key: string) => {
-    report(`${label} → next frame (median)`, median(app), 'ms', '< 100');
+    report(`${label} → next frame (median; ${spread(app)})`, median(app), 'ms', '< 100');
     report(`  floor: JSON text of the ${key} records`, median(floor), 'ms');
     report(`  ${label} ÷ floor`, median(app) / median(floor), '×');
   };
   save('tick a task', f.tick, f.tickFloor, 'tasks');
   save('book a record', f.book, f.bookFloor, 'transactions');
   save('save a diary', f.diarySave, f.diarySaveFloor, 'diaries');
+}
+
+function reportHidden(report: Report, f: BoardFigures): void {
+  report('nodes changed in the hidden tabs by 10 saves from the chat, boards closed or left open (worst run)', Math.max(...f.hiddenChanges), 'changes', '0');
+  report(`boards showing those saves once their tab shows (worst run, of ${SAVED_SHOWN.length})`, Math.min(...f.savedShown), 'boards', String(SAVED_SHOWN.length));
+}
+
+/** Median of `xs`, with the fastest and slowest run in the name. */
+const spread = (xs: number[]) => `runs ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+
+function reportLedger(report: Report, f: Figures): void {
+  report(`ledger open → frame painting its first row (${f.counts.ledgerFirstRows} of ${f.counts.ledgerRows} rows drawn then; ${spread(f.ledgerFirst)})`, median(f.ledgerFirst), 'ms', '< 100');
+  report('  floor: plain render of the same first rows', median(f.ledgerFirstFloor), 'ms');
+  report('  first row ÷ floor', median(f.ledgerFirst) / median(f.ledgerFirstFloor), '×');
+  report(`ledger open → all ${f.counts.ledgerRows} rows (median)`, median(f.ledgerAll), 'ms');
+  report('  floor: plain render of the same rows', median(f.ledgerFloor), 'ms');
+  report(`  ledger open → all ${f.counts.ledgerRows} rows ÷ floor`, median(f.ledgerAll) / median(f.ledgerFloor), '×');
 }
 
 function reportBoards(report: Report, f: BoardFigures): void {
@@ -476,7 +579,7 @@ function reportBoards(report: Report, f: BoardFigures): void {
     report(`  longest task while it opens (worst run)`, Math.max(...f.longest[id]), 'ms', '≤ 200');
   }
   reportSaves(report, f);
-  report('nodes changed in closed boards by 3 saves (worst run)', Math.max(...f.hiddenChanges), 'changes', '0');
+  reportHidden(report, f);
   report(`chat input keydown → next frame (median of ${KEYS_TYPED} keys)`, median(f.typing), 'ms', '≤ 16');
   report('  floor: the same keys in a bare text box', median(f.typingFloor), 'ms');
   report('  chat input ÷ floor', median(f.typing) / median(f.typingFloor), '×');
@@ -509,9 +612,17 @@ export async function run(report: Report): Promise<void> {
     };
     const bf = newBoardFigures();
     for (let i = 0; i < RUNS; i++) {
-      if (SAVES_ONLY) await startAt(page, url).then(() => waitForBoot(page));
-      else await oneRun(page, url, f);
-      await boardRun(page, bf);
+      if (SAVES_ONLY || PART === 'hidden' || PART === 'ledger') await startAt(page, url).then(() => waitForBoot(page));
+      if (PART === 'ledger') await ledgerOpen(page, f);
+      else if (PART === 'hidden') await hiddenRun(page, bf);
+      else if (!SAVES_ONLY) await oneRun(page, url, f);
+      if (!PART || SAVES_ONLY) await boardRun(page, bf);
+    }
+    if (PART === 'ledger' || PART === 'hidden') {
+      await context.close();
+      if (PART === 'ledger') reportLedger(report, f);
+      else reportHidden(report, bf);
+      return;
     }
     if (SAVES_ONLY) {
       await context.close();
@@ -537,10 +648,7 @@ export async function run(report: Report): Promise<void> {
     report('machine load, 1-minute average after the runs', loadavg()[0], 'runnable tasks');
     pair('start → home shown', f.start, startFloor, 'read, open and parse the stored texts, show home', '≤ 1.6');
     pair(`calendar open (${f.counts.calendarCells} cells)`, f.calendar, f.calendarFloor, 'plain grid of the same cells', '≤ 2');
-    report(`ledger open → first screenful (${f.counts.ledgerFirstRows} of ${f.counts.ledgerRows} rows)`, median(f.ledgerFirst), 'ms', '< 100');
-    report('  floor: plain render of the same first rows', median(f.ledgerFirstFloor), 'ms');
-    report('  first screenful ÷ floor', median(f.ledgerFirst) / median(f.ledgerFirstFloor), '×');
-    pair(`ledger open → all ${f.counts.ledgerRows} rows`, f.ledgerAll, f.ledgerFloor, 'plain render of the same rows');
+    reportLedger(report, f);
     reportBoards(report, bf);
     pair(`chat tab, ${CHAT_MESSAGES} messages (${f.counts.chatBubbles} bubbles drawn)`, f.chat, f.chatFloor, 'plain render of the same bubbles');
     pair(`search "${QUERY}" after the typing pause (${f.counts.searchRows} rows)`, f.search, f.searchFloor, 'includes scan + plain render of the same rows');

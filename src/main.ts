@@ -42,6 +42,7 @@ import { diaryBoard } from './app/boards/diary/diary-board';
 import { reflectBoard } from './app/boards/reflect/reflect-board';
 import { trashPage } from './app/boards/trash-page/trash-page';
 import { stickyBoard } from './app/boards/notes/sticky-board';
+import { drawnForSave } from './app/boards/list-draw';
 import { stickyAI } from './app/boards/notes/sticky-ai';
 import { folderPicker } from './app/boards/notes/folder-picker';
 import { formatTime, truncateText } from './shared/js/stickynotes';
@@ -274,8 +275,9 @@ AppUpdate.start();
 
 // the sticky board, its AI helpers and the phone folder picker
 publish('initStickyNotesModule', stickyBoard.initStickyNotesModule);
-publish('renderBoard', stickyBoard.renderBoard);
-publish('renderSidebar', stickyBoard.renderSidebar);
+// by name they are called after saves from outside the board (record layer, chat actions)
+publish('renderBoard', drawnForSave('notes', stickyBoard.renderBoard));
+publish('renderSidebar', drawnForSave('notes', stickyBoard.renderSidebar));
 publish('openStickyDetail', stickyBoard.openStickyDetail);
 publish('aiGenerate', stickyAI.aiGenerate);
 publish('aiExpand', stickyAI.aiExpand);
@@ -365,8 +367,8 @@ initAIEngine();
 // growth boards: the study board and the pomodoro history
 publish('bootStudy', studyBoard.bootStudy);
 publish('initStudyModule', studyBoard.initStudyModule);
-publish('renderGoalStats', studyBoard.renderGoalStats);
-publish('renderGoalList', studyBoard.renderGoalList);
+publish('renderGoalStats', drawnForSave('study', studyBoard.renderGoalStats));
+publish('renderGoalList', drawnForSave('study', studyBoard.renderGoalList));
 publish('filterGoals', studyBoard.filterGoals);
 publish('showCelebrateModal', studyBoard.showCelebrateModal);
 publish('showEditMode', studyBoard.showEditMode);

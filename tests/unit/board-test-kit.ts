@@ -88,8 +88,11 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-/** Opens the records sub-page on the board `name`, as its card does: store listeners draw only a board on screen. */
+/** Opens the records sub-page on the board `name` in the shown records tab, as its card does: store listeners draw only a board on screen. */
 export function showBoard(name: string): void {
+  const page = document.getElementById('module-subpage');
   for (const b of document.querySelectorAll<HTMLElement>('#module-subpage .board')) b.hidden = b.dataset.board !== name;
-  document.getElementById('module-subpage')?.classList.add('show');
+  page?.classList.add('show');
+  const view = page?.closest<HTMLElement>('.tab-view');
+  if (view) view.hidden = false;
 }

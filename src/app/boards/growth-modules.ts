@@ -8,6 +8,7 @@ import { reflection } from '../../shared/js/reflection';
 import { mediaBoard } from './media/media-board';
 import { reflectionList } from './reflect/reflection-list';
 import { sportBoard } from './sport/sport-board';
+import { drawnForSave } from './list-draw';
 
 export const ReflectionModule = Object.freeze({
   ...reflection,
@@ -27,6 +28,7 @@ export type MediaModuleApi = typeof MediaModule;
 export const ExerciseModule = Object.freeze({
   ...exercise,
   init: sportBoard.init,
-  renderBodyStatsView: sportBoard.renderBodyStatsView,
+  // called after a save from outside the board (the chat's actions)
+  renderBodyStatsView: drawnForSave('sport', sportBoard.renderBodyStatsView),
 });
 export type ExerciseModuleApi = typeof ExerciseModule;

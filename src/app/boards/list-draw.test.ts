@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boardShown, drawInSteps, keyedList, LATER_ROW, releaseLists } from './list-draw';
+import { boardShown, drawForSave, drawInSteps, drawnForSave, forgetWaitingDraws, keyedList, LATER_ROW, releaseLists } from './list-draw';
 
 // frames run by hand: `later` queues a step, `frame()` runs the queued ones
 let queued: (() => void)[] = [];
@@ -102,6 +102,27 @@ describe('a keyed list', () => {
     expect(queued).toHaveLength(0);
   });
 
+  it.each([
+    ['the same rows (a tick)', (xs: string[]) => xs, []],
+    ['a new row on top', (xs: string[]) => ['new', ...xs], ['new']],
+  ])('a redraw while a drawing is under way, %s: keeps the rows placed and goes on after them', (_name, change, newRows) => {
+    const r = rows();
+    r.draw(list, numbers(200), undefined, { first: 12, step: 40, later });
+    frame();
+    const placed = [...list.children];
+    expect(placed).toHaveLength(52);
+    made.length = 0;
+    const next = change(numbers(200));
+    r.draw(list, next, undefined, { first: 12, step: 40, later });
+    expect(made).toEqual(newRows);
+    expect(list.children).toHaveLength(52);
+    expect(list.children[newRows.length]).toBe(placed[0]);
+    for (let i = 0; i < 8; i++) frame();
+    expect(texts(list)).toEqual(next);
+    // a row pushed out of the placed ones is used again further down
+    expect(made).toEqual([...newRows, ...numbers(200).slice(52)]);
+  });
+
   it('leaves an unchanged list untouched and still tells each row its item', () => {
     const r = rows();
     r.draw(list, ['x', 'y'], undefined, { later });
@@ -183,5 +204,47 @@ describe('whether a board is on screen', () => {
   it('counts a board without its section in the page as shown', () => {
     document.body.innerHTML = '<div id="diary-list"></div>';
     expect(boardShown('diary')).toBe(true);
+  });
+});
+
+describe('a board drawn after a save', () => {
+  const page = (subpageShown: boolean, tabHidden: boolean) => {
+    document.body.innerHTML = `<section class="tab-view"${tabHidden ? ' hidden' : ''}><div id="module-subpage" class="subpage${subpageShown ? ' show' : ''}"><section class="board" data-board="diary"></section></div></section>`;
+    return document.querySelector<HTMLElement>('.tab-view')!;
+  };
+  const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+  it.each([
+    ['on screen', true, false, false, ['a', 'b'], ['a', 'b']],
+    ['in a closed sub-page', false, false, false, [], []],
+    ['open in a hidden tab', true, true, false, [], ['b']],
+    ['open in a hidden tab, another board opened before the tab shows', true, true, true, [], []],
+  ])('%s: drawn at the saves %j, then when the tab shows %j', async (_name, shown, hidden, reopened, atSave, afterShow) => {
+    const view = page(shown, hidden);
+    const drawn: string[] = [];
+    let data = 'a';
+    const draw = () => drawn.push(data);
+    drawForSave('diary', draw);
+    data = 'b';
+    drawForSave('diary', draw);
+    expect(drawn).toEqual(atSave);
+    if (reopened) forgetWaitingDraws();
+    view.hidden = false;
+    await settle();
+    expect(drawn).toEqual(afterShow);
+  });
+
+  it('a wrapped redraw passes its arguments, the latest call waiting while the tab is hidden', async () => {
+    const view = page(true, true);
+    const drawn: number[] = [];
+    const redraw = drawnForSave('diary', (n: number) => void drawn.push(n));
+    redraw(1);
+    redraw(2);
+    expect(drawn).toEqual([]);
+    view.hidden = false;
+    await settle();
+    expect(drawn).toEqual([2]);
+    redraw(3);
+    expect(drawn).toEqual([2, 3]);
   });
 });

@@ -15,6 +15,8 @@ export interface StepOptions {
   step?: number;
   /** Runs the next step (after the next frame is drawn by default). */
   later?: (fn: () => void) => void;
+  /** Rows of `items` already in place at the list's start: the drawing goes on after them. */
+  after?: number;
 }
 
 /**
@@ -42,6 +44,8 @@ const markLater = (node: Node, later: boolean): void => {
 const drawings = new WeakMap<Element, number>();
 // every list drawn here, so a closed board's rows can leave the page
 const drawnLists = new Set<Element>();
+// lists whose drawing still has rows to add
+const unfinished = new WeakSet<Element>();
 
 /**
  * Replaces the children of `list` with `make(item)` for every item, the first `first` at once and
@@ -49,14 +53,14 @@ const drawnLists = new Set<Element>();
  * Answers the nodes drawn at once.
  */
 export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: T) => Node, options: StepOptions = {}): Node[] {
-  const { first = FIRST_ROWS, step = ROWS_PER_STEP, later = afterNextFrame } = options;
+  const { first = FIRST_ROWS, step = ROWS_PER_STEP, later = afterNextFrame, after = 0 } = options;
   const mine = (drawings.get(list) ?? 0) + 1;
   drawings.set(list, mine);
   drawnLists.add(list);
-  const head = items.slice(0, first).map(make);
+  const head = after > 0 ? [] : items.slice(0, first).map(make);
   for (const node of head) markLater(node, false);
-  list.replaceChildren(...head);
-  let drawn = head.length;
+  if (after === 0) list.replaceChildren(...head);
+  let drawn = after > 0 ? after : head.length;
   const more = () => {
     if (drawings.get(list) !== mine) return;
     const end = Math.min(items.length, drawn + step);
@@ -69,8 +73,12 @@ export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: 
     list.append(...part);
     drawn = end;
     if (drawn < items.length) later(more);
+    else unfinished.delete(list);
   };
-  if (drawn < items.length) later(more);
+  if (drawn < items.length) {
+    unfinished.add(list);
+    later(more);
+  } else unfinished.delete(list);
   return head;
 }
 
@@ -107,7 +115,16 @@ export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTML
       return node;
     };
     const order = items.map((_item, i) => i);
-    if (!empty && missingRows(spare, wanted as string[]) <= (options.step ?? ROWS_PER_STEP)) {
+    const step = options.step ?? ROWS_PER_STEP;
+    // a drawing still under way: the rows it has placed are kept, and it goes on after them
+    const placed = kids.length;
+    if (!empty && unfinished.has(list) && placed < items.length && missingRows(spare, wanted.slice(0, placed) as string[]) <= step) {
+      stopDrawing(list);
+      placeInPlace(list, order.slice(0, placed).map(rowFor));
+      drawInSteps(list, order, rowFor, { ...options, after: placed });
+      return;
+    }
+    if (!empty && missingRows(spare, wanted as string[]) <= step) {
       stopDrawing(list);
       drawnLists.add(list);
       placeInPlace(list, order.map(rowFor));
@@ -120,7 +137,7 @@ export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTML
 }
 
 /** How many of the `wanted` keys no kept row can serve. */
-function missingRows(kept: ReadonlyMap<string, readonly HTMLElement[]>, wanted: readonly string[]): number {
+export function missingRows(kept: ReadonlyMap<string, readonly HTMLElement[]>, wanted: readonly string[]): number {
   const have = new Map<string, number>();
   for (const [k, nodes] of kept) have.set(k, nodes.length);
   let missing = 0;
@@ -137,7 +154,7 @@ function missingRows(kept: ReadonlyMap<string, readonly HTMLElement[]>, wanted: 
  * ones inserted where they belong; rows that stay are not touched, so the browser restyles and
  * lays out only around the change.
  */
-function placeInPlace(list: Element, nodes: readonly Node[]): void {
+export function placeInPlace(list: Element, nodes: readonly Node[]): void {
   const keep = new Set(nodes);
   for (const child of [...list.childNodes]) if (!keep.has(child)) child.remove();
   let at: ChildNode | null = list.firstChild;
@@ -153,6 +170,7 @@ function placeInPlace(list: Element, nodes: readonly Node[]): void {
 /** Ends a drawing of `list` still under way (before the list is drawn some other way). */
 export function stopDrawing(list: Element): void {
   drawings.set(list, (drawings.get(list) ?? 0) + 1);
+  unfinished.delete(list);
 }
 
 /**
@@ -177,4 +195,51 @@ export function boardShown(name: string, doc: Document = document): boolean {
   if (section.hidden) return false;
   const page = section.closest('#module-subpage');
   return !page || page.classList.contains('show');
+}
+
+// draws of boards open in a hidden tab, run when the tab shows again (the latest per key)
+const waiting = new Map<unknown, { name: string; draw: () => void }>();
+const watchedViews = new WeakSet<Element>();
+
+function runWaiting(doc: Document): void {
+  const due = [...waiting.values()];
+  waiting.clear();
+  for (const { name, draw } of due) if (boardShown(name, doc) && !boardTabHidden(name, doc)) draw();
+}
+
+function boardTabHidden(name: string, doc: Document): boolean {
+  const view = doc.querySelector(`.board[data-board="${name}"]`)?.closest<HTMLElement>('.tab-view');
+  return !!view?.hidden;
+}
+
+/**
+ * Draws board `name` after a save: at once when it is on screen; when it is open in a hidden tab,
+ * once that tab shows again (from the data as it is then); not at all when it is closed, as its
+ * entry hook draws it when it opens. `key` names the draw, so a later save replaces a waiting one.
+ */
+export function drawForSave(name: string, draw: () => void, key: unknown = draw, doc: Document = document): void {
+  if (!boardShown(name, doc)) return;
+  const view = doc.querySelector(`.board[data-board="${name}"]`)?.closest<HTMLElement>('.tab-view');
+  if (!view?.hidden) {
+    waiting.delete(key);
+    draw();
+    return;
+  }
+  waiting.set(key, { name, draw });
+  if (watchedViews.has(view) || typeof MutationObserver !== 'function') return;
+  watchedViews.add(view);
+  new MutationObserver(() => {
+    if (!view.hidden && waiting.size) runWaiting(doc);
+  }).observe(view, { attributes: true, attributeFilter: ['hidden'] });
+}
+
+/** `fn` as a save's redraw of board `name` (see drawForSave). */
+export function drawnForSave<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
+  const wrapped = (...args: A): void => drawForSave(name, () => fn(...args), wrapped);
+  return wrapped;
+}
+
+/** Drops the waiting draws: a board opened now is drawn by its entry hook. */
+export function forgetWaitingDraws(): void {
+  waiting.clear();
 }

@@ -4,7 +4,7 @@ import { byId, el, icon, nextFrame } from '../../ui/dom';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';
 import { ChallengeModule } from '../../shared/js/challenge';
-import { releaseLists } from '../boards/list-draw';
+import { forgetWaitingDraws, releaseLists } from '../boards/list-draw';
 
 /** Every board laid out in the sub-page body; ids outside this list open the placeholder. */
 const BOARD_IDS: readonly string[] = Object.freeze([
@@ -68,6 +68,7 @@ export function openSubpage(mod: ModuleRow): void {
   // shown first: a board draws only while it is on screen
   page.classList.add('show');
   page.setAttribute('aria-hidden', 'false');
+  forgetWaitingDraws();
   ENTRY_HOOKS[mod.id]?.();
 }
 

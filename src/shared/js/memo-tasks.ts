@@ -252,7 +252,11 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
       // the id set is needed only for the copy of a repeating task
       const next = done && hasRule(task) ? renew(tasks, task, idSet(tasks)) : null;
       if (next) callOptional(neighbour, 'showToast', '已创建下一个重复任务（' + next + '）', 'success');
-      store.save('tasks', tasks);
+      // Store's own records with one state changed read back as they are: a new list of them is
+      // Store's copy (a new list, as readers tell a saved list by its identity); a renewal's new
+      // copy goes through the text
+      if (next === null) store.save('tasks', tasks.slice(), undefined, true);
+      else store.save('tasks', tasks);
       withLifeSim((sim) => {
         if (done) sim.addEvent?.('task-complete', task.id, { title: task.text });
         else sim.removeEvent?.('task-complete', task.id, localDateStr());

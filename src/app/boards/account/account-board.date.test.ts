@@ -434,21 +434,34 @@ describe('a long month list', () => {
     expect(listRows()).toEqual(whole(acc.getTransactions()));
   });
 
-  it('deletes a row drawn in a later frame, with its own record', async () => {
+  it('deletes a row drawn in a later frame, with its own record; the other rows stay in place', async () => {
     const { store, bin, dialogs } = setup();
     const records = month();
     store.save('transactions', records);
     await flush();
     paintAll();
-    const rows = document.querySelectorAll<HTMLButtonElement>('#acc-list .acc-row-del');
-    rows[90].click();
+    const rows = [...document.querySelectorAll<HTMLElement>('#acc-list .acc-row')];
+    rows[90].querySelector<HTMLButtonElement>('.acc-row-del')!.click();
     dialogs[0].answer(true);
     await flush();
     await flush();
     expect(bin.map((b) => b.item.id)).toEqual(['txn_90']);
-    expect(listRows()).toHaveLength(FIRST_ROWS);
-    paintAll();
     expect(listRows()).toEqual(whole(records.filter((r) => r.id !== 'txn_90')));
+    expect([...document.querySelectorAll('#acc-list .acc-row')]).toEqual(rows.filter((_r, i) => i !== 90));
+  });
+
+  it('a booking into a list drawn in full puts its row in at once and keeps the others', async () => {
+    const { store, acc } = setup();
+    store.save('transactions', month());
+    await flush();
+    paintAll();
+    const rows = [...document.querySelectorAll<HTMLElement>('#acc-list .acc-row')];
+    acc.addTransaction('expense', '交通', 7, '2025-03-29', '新的一笔');
+    await flush();
+    expect(listRows()).toEqual(whole(acc.getTransactions()));
+    const now = [...document.querySelectorAll<HTMLElement>('#acc-list .acc-row')];
+    expect(now.filter((r) => rows.includes(r))).toEqual(rows);
+    expect(now).toHaveLength(rows.length + 1);
   });
 });
 

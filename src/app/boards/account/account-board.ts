@@ -13,7 +13,7 @@ import { Accounting, parseAmount, TXN_KEY } from '../../../shared/js/accounting'
 import { byId, el, icon } from '../../../ui/dom';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { balanceText, iconOf, ledgerRow, money, text } from './ledger-row';
-import { boardShown } from '../list-draw';
+import { drawForSave, LATER_ROW, missingRows, placeInPlace } from '../list-draw';
 
 export { balanceText, rowSubline, signedAmount } from './ledger-row';
 
@@ -80,6 +80,10 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
   let ready = false;
   // bumped by every drawing of the list, so the rest of an older one stops
   let drawing = 0;
+  // the rows of the list by their record's JSON text, and whether the list holds all of them,
+  // so a redraw after a save keeps the rows that stay
+  let kept = new Map<string, HTMLElement[]>();
+  let complete = false;
 
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(id, deps.doc());
   const month = () => deps.today().slice(0, 7);
@@ -162,27 +166,50 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
       del.addEventListener('click', () => void askDelete(r));
       return ledgerRow(doc, text(r.category), r, del);
     };
-    list.replaceChildren();
+    const keys = rows.map((r) => JSON.stringify(r) ?? '');
+    const spare = kept;
+    kept = new Map();
+    const take = (i: number): HTMLElement => {
+      const node = spare.get(keys[i])?.shift() ?? row(rows[i]);
+      const same = kept.get(keys[i]);
+      if (same) same.push(node);
+      else kept.set(keys[i], [node]);
+      return node;
+    };
     list.hidden = rows.length === 0;
     const empty = $('acc-empty');
     if (empty) empty.hidden = rows.length > 0;
+    // a list drawn in full that needs few new rows (a booking, a deletion) keeps the rest in place
+    if (complete && rows.length > 0 && list.children.length > 0 && missingRows(spare, keys) <= ROWS_PER_STEP) {
+      ++drawing;
+      placeInPlace(list, keys.map((_k, i) => take(i)));
+      return;
+    }
+    complete = false;
+    list.replaceChildren();
     // the rows the screen shows, placed as the next frame begins (sized by one layout read
     // there); the rest in order over the next frames
     const mine = ++drawing;
     let drawn = 0;
     const later = deps.afterPaint ?? nextFrame;
-    const more = () => {
-      if (mine !== drawing) return;
-      const end = Math.min(rows.length, drawn + ROWS_PER_STEP);
-      list.append(...rows.slice(drawn, end).map(row));
-      drawn = end;
+    const add = (from: number, to: number) => {
+      const part: HTMLElement[] = [];
+      for (let i = from; i < to; i++) {
+        const node = take(i);
+        // as drawn, the rows after the first FIRST_ROWS skip layout while off screen
+        node.toggleAttribute(LATER_ROW, i >= FIRST_ROWS);
+        part.push(node);
+      }
+      list.append(...part);
+      drawn = to;
       if (drawn < rows.length) later(more);
+      else complete = true;
+    };
+    const more = () => {
+      if (mine === drawing) add(drawn, Math.min(rows.length, drawn + ROWS_PER_STEP));
     };
     const first = () => {
-      if (mine !== drawing) return;
-      drawn = Math.min(rows.length, rowsOnScreen(list));
-      list.append(...rows.slice(0, drawn).map(row));
-      if (drawn < rows.length) later(more);
+      if (mine === drawing) add(0, Math.min(rows.length, rowsOnScreen(list)));
     };
     if (rows.length) (deps.beforePaint ?? frameStart)(first);
   }
@@ -258,15 +285,13 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
       });
     }
     $('acc-submit')?.addEventListener('click', submit);
-    deps.store()?.on(TXN_KEY, () => {
-      // Once the saving code has finished: the store announces inside the ledger's save. A
-      // hidden board is drawn by its entry hook when it opens.
-      setTimeout(() => {
-        if (!boardShown('account', deps.doc())) return;
-        renderAccStats();
-        renderAccList();
-      }, 0);
-    });
+    const drawSaved = (): void => {
+      renderAccStats();
+      renderAccList();
+    };
+    // once the saving code has finished (the store announces inside the ledger's save), before
+    // the frame that shows the tap
+    deps.store()?.on(TXN_KEY, () => queueMicrotask(() => drawForSave('account', drawSaved, drawSaved, deps.doc())));
   }
 
   return {

@@ -15,7 +15,7 @@ import type { ModuleRow } from '../../records/modules';
 import { byId } from '../../../ui/dom';
 import { showConfirm, showToast } from '../../../ui';
 import { ledgerRow } from './ledger-row';
-import { boardShown } from '../list-draw';
+import { drawForSave } from '../list-draw';
 
 const log = logger('notify-listener');
 
@@ -186,13 +186,8 @@ export function createAutoBookSection(deps: AutoBookSectionDeps = defaultDeps) {
       });
     }
     book.onNotifyClick(() => deps.openLedger());
-    deps.store()?.on(TXN_KEY, () => {
-      // The pipeline raises its counter only after the ledger's save has announced the change. A
-      // hidden ledger is drawn by its entry hook when it opens.
-      setTimeout(() => {
-        if (boardShown('account', deps.doc())) renderAutoBook();
-      }, 0);
-    });
+    // the pipeline raises its counter only after the ledger's save has announced the change
+    deps.store()?.on(TXN_KEY, () => setTimeout(() => drawForSave('account', renderAutoBook, renderAutoBook, deps.doc()), 0));
   }
 
   return { renderNotifyCard, initNotifyCard, renderAutoBook, initAutoBook };

@@ -19,7 +19,7 @@ import { createRecordMarks, type Marks } from './record-marks';
 import { daySections } from './day-sheet';
 import { checkInToast, drawMoodCard, moodButtons } from './mood-card';
 import { createYearDays } from './year-days';
-import { boardShown as onScreen } from '../list-draw';
+import { boardShown as onScreen, drawForSave } from '../list-draw';
 
 export { diaryPreview } from './day-sheet';
 
@@ -262,8 +262,7 @@ export function createCalendarPage(calendar: CalendarLunarApi = calendarLibrary.
         if (e.target === e.currentTarget) closeCalSheet(modal);
       });
     }
-    // a hidden calendar is left alone (see boardShown): its entry hook draws it when it opens
-    for (const key of ['tasks', 'diaries', 'transactions', 'moodRecords']) Store.on(key, () => renderCalendarPage());
+    for (const key of ['tasks', 'diaries', 'transactions', 'moodRecords']) Store.on(key, () => drawForSave('calendar', renderCalendarPage));
   }
 
   return {

@@ -12,7 +12,7 @@ import { byId, el, overlay } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { Store } from '../../../shared/js/store';
 import { recordIndex } from '../../../shared/lib/utils/recordId';
-import { boardShown, keyedList } from '../list-draw';
+import { drawForSave, keyedList } from '../list-draw';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -181,10 +181,7 @@ export function createDiaryBoard({ ui = dialogKit, diary = () => memo, bin = tra
     byId('ds-save')?.addEventListener('click', saveDiaryFromSheet);
     byId('ds-cancel')?.addEventListener('click', () => void cancelSheet());
     byId('diary-list')?.addEventListener('click', onListClick);
-    // a hidden board is drawn by its entry hook when it opens
-    Store.on('diaries', () => {
-      if (boardShown('diary')) renderDiaries();
-    });
+    Store.on('diaries', () => drawForSave('diary', renderDiaries));
   }
 
   return {

@@ -18,7 +18,7 @@ import { FILTER_ALL, isArchived, notesForFilter, type NoteOps } from './sticky-l
 import { createStickySidebar } from './sticky-sidebar';
 import { createStickyDetail } from './sticky-detail';
 import { createStickyQuick } from './sticky-quick';
-import { boardShown, keyedList, stopDrawing } from '../list-draw';
+import { drawForSave, keyedList, stopDrawing } from '../list-draw';
 
 const log = logger('stickynotes');
 
@@ -176,6 +176,16 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     detail.bind(on);
   }
 
+  // a save's redraws (see drawForSave)
+  function drawNotes(): void {
+    renderBoard();
+    sidebar.renderSidebar();
+  }
+  function drawFolders(): void {
+    sidebar.renderSidebar();
+    quick.updateQuickFolderSelect();
+  }
+
   function initStickyNotesModule(): void {
     ops.migrateNotes();
     renderBoard();
@@ -185,17 +195,8 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     quick.watchContentCounter();
     for (const off of unsubscribe) off();
     unsubscribe = [
-      // a hidden board is drawn by its entry hook when it opens
-      store.on('stickynotes', () => {
-        if (!boardShown('notes')) return;
-        renderBoard();
-        sidebar.renderSidebar();
-      }),
-      store.on('stickyFolders', () => {
-        if (!boardShown('notes')) return;
-        sidebar.renderSidebar();
-        quick.updateQuickFolderSelect();
-      }),
+      store.on('stickynotes', () => drawForSave('notes', drawNotes)),
+      store.on('stickyFolders', () => drawForSave('notes', drawFolders)),
     ];
   }
 

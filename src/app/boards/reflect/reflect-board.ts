@@ -12,7 +12,7 @@ import { reflection, type ReflectionRecordsApi } from '../../../shared/js/reflec
 import { getAIConfig } from '../../../shared/js/ai/config';
 import { startDailyReflection } from '../../../shared/js/ai/reflection-guide';
 import { reflectionList } from './reflection-list';
-import { boardShown } from '../list-draw';
+import { drawForSave } from '../list-draw';
 
 function toast(message: string, type: string): void {
   showToast(message, type);
@@ -79,10 +79,7 @@ export function createReflectBoard({
     byId('reflection-goto-ai-btn')?.addEventListener('click', () => {
       if (!reflectionModule()) lookupFn('switchTab')?.('chat');
     });
-    // a hidden board is drawn by its entry hook when it opens
-    Store.on('dailyReflections', () => {
-      if (boardShown('reflect')) renderReflect();
-    });
+    Store.on('dailyReflections', () => drawForSave('reflect', renderReflect));
   }
 
   return { initReflect, renderReflect };

@@ -204,6 +204,18 @@ describe('a hidden task board', () => {
     expect(rows().map((r) => r.text)).toEqual(['买牛奶', '交房租']);
   });
 
+  it('open in a hidden tab: draws nothing on a save, and the tasks as they are then when the tab shows', async () => {
+    w.memo.addTask('买牛奶', 'daily');
+    const view = $('module-subpage').closest<HTMLElement>('.tab-view')!;
+    view.hidden = true;
+    w.memo.addTask('交房租', 'daily');
+    w.memo.addTask('买菜', 'daily');
+    expect(rows().map((r) => r.text)).toEqual(['买牛奶']);
+    view.hidden = false;
+    await settle();
+    expect(rows().map((r) => r.text)).toEqual(['买牛奶', '交房租', '买菜']);
+  });
+
   it('a tick changes the ticked row in place and leaves the list as it is', () => {
     w.memo.addTask('买牛奶', 'daily');
     w.memo.addTask('交房租', 'daily');

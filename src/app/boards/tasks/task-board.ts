@@ -9,7 +9,7 @@ import { memo, PERIOD_NAMES, periodName, type MemoApi, type Task, type TaskPerio
 import { byId, el } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { Store } from '../../../shared/js/store';
-import { boardShown, keyedList } from '../list-draw';
+import { drawForSave, keyedList } from '../list-draw';
 
 /** The row's text: the task, then " · " with its due date and time when it has either. */
 export function taskLine(task: Partial<Task>): { text: string; meta: string } {
@@ -158,10 +158,7 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     byId('tasks-list')?.addEventListener('click', onListClick);
     byId('tasks-add-btn')?.addEventListener('click', () => void addFromPrompt());
     byId('tasks-clear-done')?.addEventListener('click', clearDone);
-    // a hidden board is drawn by its entry hook when it opens
-    Store.on('tasks', () => {
-      if (boardShown('tasks')) renderTasks();
-    });
+    Store.on('tasks', () => drawForSave('tasks', renderTasks));
   }
 
   return { initTasks, renderTasks, currentPeriod: () => current };
