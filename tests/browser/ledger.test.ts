@@ -119,14 +119,15 @@ describe('the ledger board in a browser', () => {
     await page.click(`.pk-day[data-value="${earlier}"]`);
     expect(await page.inputValue('#acc-date')).toBe(earlier);
     await page.getByRole('button', { name: '支出', exact: true }).click();
-    // rows drawn before the booking carry a mark; the redraw after it replaces them
+    // rows drawn before the booking carry a mark: the redraw after it keeps them and adds none
     await page.$$eval('#acc-list .acc-row', (els) => els.forEach((e) => e.setAttribute('data-before', '')));
     await record(page, '7', '上月的');
     await waitForToast(page, '已记一笔');
-    // the redraw may lay its rows in over more than one frame: wait until it has drawn them all
-    await page.waitForFunction(() => !document.querySelector('#acc-list .acc-row[data-before]') && document.querySelectorAll('#acc-list .acc-row').length >= 2);
+    // the figures and the list are redrawn together; any frames the list takes pass too
+    await expect.poll(() => figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
+    await settled(page);
     expect((await rows(page)).length).toBe(2);
-    expect(await figures(page)).toEqual(['¥25.50', '¥100.00', '¥74.50']);
+    expect(await page.$$eval('#acc-list .acc-row', (els) => els.filter((e) => e.hasAttribute('data-before')).length)).toBe(2);
     await page.click('#subpage-back');
     await openLedger(page);
     expect(await page.inputValue('#acc-date')).toBe(earlier);

@@ -61,6 +61,12 @@ export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPort
   }
 
   function saveDiary(date: string, content: string, editingId?: string | null, shown?: unknown): boolean {
+    // Store's own entries with text fields set read back as they are: a new list of them is
+    // Store's copy (a new list, as readers tell a saved list by its identity)
+    const put = (list: DiaryEntry[]) => {
+      if (typeof date === 'string' && typeof content === 'string') store.save('diaries', list.slice(), undefined, true);
+      else store.save('diaries', list);
+    };
     try {
       const list = getDiaries();
       if (!Array.isArray(list)) throw new TypeError('diaries 不是数组');
@@ -70,7 +76,7 @@ export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPort
         existing.content = content;
         existing.updatedAt = now();
         list.sort(byTimestampDesc);
-        store.save('diaries', list);
+        put(list);
         diaryEvent(existing.id, content, date);
         return true;
       }
@@ -83,7 +89,7 @@ export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPort
       };
       list.push(entry);
       list.sort(byTimestampDesc);
-      store.save('diaries', list);
+      put(list);
       const bus = neighbourObject(neighbour, 'PetBus');
       if (bus && typeof bus.emit === 'function') neverFails(log, '日记事件', () => bus.emit('diary_added', { id: entry.id, length: textOf(content).length }));
       diaryEvent(entry.id, content, date);
