@@ -204,7 +204,17 @@ const watchedViews = new WeakSet<Element>();
 function runWaiting(doc: Document): void {
   const due = [...waiting.values()];
   waiting.clear();
-  for (const { name, draw } of due) if (boardShown(name, doc) && !boardTabHidden(name, doc)) draw();
+  for (const { name, draw } of due) {
+    if (!boardShown(name, doc) || boardTabHidden(name, doc)) continue;
+    // one failing board leaves the others drawn; its error still reaches the page
+    try {
+      draw();
+    } catch (err) {
+      queueMicrotask(() => {
+        throw err;
+      });
+    }
+  }
 }
 
 function boardTabHidden(name: string, doc: Document): boolean {
