@@ -57,10 +57,13 @@ export function checkLedgerMilestones(addEvent: (type: string, sourceId: string,
   for (const r of list) if (r && typeof r.date === 'string') booked.add(r.date);
   // Dates after today (entries booked ahead) are passed over: they neither start nor break a run.
   const dates: string[] = [];
-  for (const d of booked) if (d <= today && Number.isFinite(localMidnight(d))) dates.push(d);
+  for (const d of booked) if (d <= today) dates.push(d);
   let streak = 0;
+  // newest first; a date that names no day is passed over, read only as far as the run goes
   for (const d of dates.sort().reverse()) {
-    const days = Math.round((todayMidnight - localMidnight(d)) / DAY_MS);
+    const midnight = localMidnight(d);
+    if (!Number.isFinite(midnight)) continue;
+    const days = Math.round((todayMidnight - midnight) / DAY_MS);
     if (days !== streak) break;
     streak++;
   }
