@@ -16,7 +16,8 @@ import { fiveYearData } from './fixtures/five-year';
 import { FLOOR_SCRIPT, seed, startAt, watchHomeShown } from './home.bench';
 
 // PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the booking;
-// PHONE_PART=typing: only the typing (after every board is opened once)
+// PHONE_PART=typing: only the typing (after every board is opened once); PHONE_PART=paired: only
+// the paired start (bench/paired-start.bench.ts)
 const RUNS = Number(process.env.PHONE_RUNS) || 7;
 const SAVES_ONLY = process.env.PHONE_PART === 'saves';
 const TYPING_ONLY = process.env.PHONE_PART === 'typing';
@@ -551,6 +552,7 @@ function reportBoards(report: Report, f: BoardFigures): void {
 }
 
 export async function run(report: Report): Promise<void> {
+  if (process.env.PHONE_PART === 'paired') return;
   await build({ logLevel: 'silent' });
   const server = await serveStatic('dist');
   const browser = await launchBrowser();
