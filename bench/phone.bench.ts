@@ -15,7 +15,9 @@ import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 import { FLOOR_SCRIPT, seed, startAt, watchHomeShown } from './home.bench';
 
-const RUNS = 7;
+/** `PHONE_RUNS` sets fewer runs while iterating; `PHONE_PART=boards` runs only the record boards and typing. */
+const RUNS = Number(process.env.PHONE_RUNS) > 0 ? Number(process.env.PHONE_RUNS) : 7;
+const BOARDS_ONLY = process.env.PHONE_PART === 'boards';
 const THROTTLE = 4;
 const MONTH_RECORDS = 400;
 const CHAT_MESSAGES = 200;
@@ -531,8 +533,21 @@ export async function run(report: Report): Promise<void> {
     };
     const bf = newBoardFigures();
     for (let i = 0; i < RUNS; i++) {
-      await oneRun(page, url, f);
+      if (BOARDS_ONLY) {
+        await startAt(page, url);
+        await waitForBoot(page);
+        // the settings form is filled a second after start: let that pass, as the full run's other steps do
+        await page.waitForFunction(() => (document.getElementById('ai-base-url') as HTMLInputElement | null)?.value !== '');
+      } else await oneRun(page, url, f);
       await boardRun(page, bf);
+    }
+    if (BOARDS_ONLY) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(`  CPU throttled ${THROTTLE}×, ${RUNS} runs each, medians (record boards only)`);
+      report('machine load, 1-minute average after the runs', loadavg()[0], 'runnable tasks');
+      reportBoards(report, bf);
+      await context.close();
+      return;
     }
 
     await page.route('**/assets/index-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: FLOOR_SCRIPT }));
