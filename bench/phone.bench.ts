@@ -15,11 +15,16 @@ import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 import { FLOOR_SCRIPT, seed, startAt, watchHomeShown } from './home.bench';
 
-/** `PHONE_RUNS` sets fewer runs while iterating; `PHONE_PART=boards` runs only the record boards and typing. */
-const RUNS = Number(process.env.PHONE_RUNS) > 0 ? Number(process.env.PHONE_RUNS) : 7;
+// PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the booking;
+// PHONE_PART=boards: only the record boards and typing
+const RUNS = Number(process.env.PHONE_RUNS) || 7;
+const SAVES_ONLY = process.env.PHONE_PART === 'saves';
 const BOARDS_ONLY = process.env.PHONE_PART === 'boards';
 const THROTTLE = 4;
 const MONTH_RECORDS = 400;
+// The page's local store holds about 5 M characters: the set's newest 10,000 transactions beside
+// the other lists leave room for the steps timed here (all 20,000 fill it to the last character).
+const LEDGER_RECORDS = 10_000;
 const CHAT_MESSAGES = 200;
 const QUERY = '咖啡';
 const TYPING_PAUSE_MS = 300;
@@ -31,7 +36,8 @@ function phoneData(now: Date): Record<string, unknown> {
   const data = fiveYearData() as Record<string, any>;
   const month = `${now.getFullYear()}-${two(now.getMonth() + 1)}`;
   const base = new Date(now.getFullYear(), now.getMonth(), 1, 8).getTime();
-  const txns = data.transactions as any[];
+  const txns = (data.transactions as any[]).slice(0, LEDGER_RECORDS);
+  data.transactions = txns;
   // days 28 … 1, newest first, as the list is kept
   txns.slice(0, MONTH_RECORDS).forEach((t, i) => {
     const day = 28 - Math.floor((i * 28) / MONTH_RECORDS);
@@ -280,35 +286,6 @@ async function watchLongTasks(page: Page): Promise<void> {
   });
 }
 
-/**
- * While `__journalsInMemory` is set, the page's dev store keeps its ".journal" files in memory. A
- * save journals a whole copy of the file before renaming it over the old one; the browser's local
- * store (about 5 M characters) cannot hold a second copy of the five-year ledger or diary, which a
- * phone's file area can, so those saves failed and were rolled back. Set only around the booking
- * and the diary save: their figures leave out writing the journal copy (the final file is still
- * written), the other figures pay it.
- */
-async function journalsInMemoryWhenAsked(page: Page): Promise<void> {
-  await page.addInitScript(`(() => {
-    const g = globalThis;
-    const held = new Map();
-    const proto = Storage.prototype;
-    const { getItem, setItem, removeItem } = proto;
-    const journal = (s, k) => g.__journalsInMemory === true && s === g.localStorage && String(k).endsWith('.journal');
-    proto.setItem = function (k, v) {
-      if (journal(this, k)) held.set(String(k), String(v));
-      else setItem.call(this, k, v);
-    };
-    proto.getItem = function (k) {
-      return journal(this, k) ? (held.get(String(k)) ?? null) : getItem.call(this, k);
-    };
-    proto.removeItem = function (k) {
-      if (journal(this, k)) held.delete(String(k));
-      else removeItem.call(this, k);
-    };
-  })()`);
-}
-
 /** Tap → the frame that shows the first content, and the longest task from the tap to the frame after it. */
 const openTimed = (act: string, ready: string) => `(async () => {
   const frame = ${NEXT_FRAME};
@@ -345,12 +322,11 @@ const saveFloor = (key: string) => `(async () => {
 
 /**
  * The figure of a save once its write has settled, or NaN when storage refused it (the store then
- * rolls the record back and shows its disk-error toast). Ends the in-memory journals.
+ * rolls the record back and shows its disk-error toast).
  */
 async function savedOrNaN(page: Page, ms: number): Promise<number> {
   const refused = (await page.evaluate(`(async () => {
     for (let i = 0; i < 3; i++) await (${NEXT_FRAME})();
-    globalThis.__journalsInMemory = false;
     return Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent.includes('保存到磁盘失败'));
   })()`)) as boolean;
   return refused ? NaN : ms;
@@ -364,7 +340,7 @@ async function openBoard(page: Page, b: BoardCase): Promise<{ ms: number; longes
 }
 
 async function boardRun(page: Page, f: BoardFigures): Promise<void> {
-  for (const b of BOARDS) {
+  for (const b of SAVES_ONLY ? BOARDS.filter((c) => c.id === 'tasks' || c.id === 'diary') : BOARDS) {
     const { ms, longest } = await openBoard(page, b);
     push(f.open, b.id, ms);
     push(f.longest, b.id, longest);
@@ -385,7 +361,6 @@ async function boardRun(page: Page, f: BoardFigures): Promise<void> {
       await page.locator('#diary-sheet').waitFor();
       const text = '今天跑了五公里 ' + f.diarySave.length;
       await page.fill('#ds-content', text);
-      await page.evaluate('globalThis.__journalsInMemory = true');
       f.diarySave.push(
         await page.evaluate(timed(`() => document.getElementById('ds-save').click()`, `() => Array.from(document.querySelectorAll('#diary-list .diary-text')).some((e) => e.textContent === ${JSON.stringify(text)})`)),
       );
@@ -401,13 +376,13 @@ async function boardRun(page: Page, f: BoardFigures): Promise<void> {
   await page.fill('#acc-amount', '4321.09');
   // shown when today's figures count it
   const before = await page.textContent('#acc-today-expense');
-  await page.evaluate('globalThis.__journalsInMemory = true');
   f.book.push(
     await page.evaluate(timed(`() => document.getElementById('acc-submit').click()`, `() => document.getElementById('acc-today-expense').textContent !== ${JSON.stringify(before)}`)),
   );
   f.book[f.book.length - 1] = await savedOrNaN(page, f.book[f.book.length - 1]);
   f.bookFloor.push(await page.evaluate(saveFloor('transactions')));
   await backToHome(page);
+  if (SAVES_ONLY) return;
 
   // saves made while every board is closed: nodes the sub-page's boards change
   f.hiddenChanges.push(
@@ -483,14 +458,7 @@ async function seedTrash(page: Page, n: number): Promise<void> {
   })()`);
 }
 
-function reportBoards(report: Report, f: BoardFigures): void {
-  const names: Record<string, string> = { tasks: 'tasks', diary: 'diary', notes: 'notes', reflect: 'reflection', study: 'study', media: 'media', sport: 'body data', trash: `recycle bin, ${TRASH_ENTRIES} entries` };
-  for (const id of Object.keys(f.open)) {
-    report(`${names[id] ?? id} open → first content (median)`, median(f.open[id]), 'ms', '< 100');
-    report(`  floor: plain render of the first ${f.firstRows[id]} rows`, median(f.openFloor[id]), 'ms');
-    report(`  ${names[id] ?? id} open ÷ floor`, median(f.open[id]) / median(f.openFloor[id]), '×');
-    report(`  longest task while it opens (worst run)`, Math.max(...f.longest[id]), 'ms', '≤ 200');
-  }
+function reportSaves(report: Report, f: BoardFigures): void {
   const save = (label: string, app: number[], floor: number[], key: string) => {
     report(`${label} → next frame (median)`, median(app), 'ms', '< 100');
     report(`  floor: JSON text of the ${key} records`, median(floor), 'ms');
@@ -499,6 +467,17 @@ function reportBoards(report: Report, f: BoardFigures): void {
   save('tick a task', f.tick, f.tickFloor, 'tasks');
   save('book a record', f.book, f.bookFloor, 'transactions');
   save('save a diary', f.diarySave, f.diarySaveFloor, 'diaries');
+}
+
+function reportBoards(report: Report, f: BoardFigures): void {
+  const names: Record<string, string> = { tasks: 'tasks', diary: 'diary', notes: 'notes', reflect: 'reflection', study: 'study', media: 'media', sport: 'body data', trash: `recycle bin, ${TRASH_ENTRIES} entries` };
+  for (const id of Object.keys(f.open)) {
+    report(`${names[id] ?? id} open → first content (median)`, median(f.open[id]), 'ms', '< 100');
+    report(`  floor: plain render of the first ${f.firstRows[id]} rows`, median(f.openFloor[id]), 'ms');
+    report(`  ${names[id] ?? id} open ÷ floor`, median(f.open[id]) / median(f.openFloor[id]), '×');
+    report(`  longest task while it opens (worst run)`, Math.max(...f.longest[id]), 'ms', '≤ 200');
+  }
+  reportSaves(report, f);
   report('nodes changed in closed boards by 3 saves (worst run)', Math.max(...f.hiddenChanges), 'changes', '0');
   report(`chat input keydown → next frame (median of ${KEYS_TYPED} keys)`, median(f.typing), 'ms', '≤ 16');
   report('  floor: the same keys in a bare text box', median(f.typingFloor), 'ms');
@@ -514,7 +493,6 @@ export async function run(report: Report): Promise<void> {
     const page = await context.newPage();
     await watchHomeShown(page);
     await watchLongTasks(page);
-    await journalsInMemoryWhenAsked(page);
     const url = server.url + 'index.html';
     await page.goto(url);
     await page.evaluate(() => localStorage.clear());
@@ -538,7 +516,8 @@ export async function run(report: Report): Promise<void> {
         await waitForBoot(page);
         // the settings form is filled a second after start: let that pass, as the full run's other steps do
         await page.waitForFunction(() => (document.getElementById('ai-base-url') as HTMLInputElement | null)?.value !== '');
-      } else await oneRun(page, url, f);
+      } else if (SAVES_ONLY) await startAt(page, url).then(() => waitForBoot(page));
+      else await oneRun(page, url, f);
       await boardRun(page, bf);
     }
     if (BOARDS_ONLY) {
@@ -547,6 +526,11 @@ export async function run(report: Report): Promise<void> {
       report('machine load, 1-minute average after the runs', loadavg()[0], 'runnable tasks');
       reportBoards(report, bf);
       await context.close();
+      return;
+    }
+    if (SAVES_ONLY) {
+      await context.close();
+      reportSaves(report, bf);
       return;
     }
 

@@ -32,7 +32,10 @@ async function collected(): Promise<void> {
   await new Promise((ok) => setTimeout(ok, 200));
 }
 
-const RUNS = 5;
+const RUNS = Number(process.env.SYNC_RUNS) || 5;
+// SYNC_PART=merge|cold|scaling|seal|runs runs only that part (and what it needs).
+const PART = process.env.SYNC_PART ?? '';
+const part = (name: string) => !PART || PART.split(',').includes(name);
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -167,7 +170,7 @@ export async function run(report: Report): Promise<void> {
   for (const k of recordKeys) bases[k] = await E.baseOf(data[k]);
   const merges: { wall: number; cpu: number }[] = [];
   const floors: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RUNS && (part('merge') || part('runs')); i++) {
     const phone = edited(data, recordKeys, 3, 'phoneEdit' + i);
     const desk = edited(data, recordKeys, 57, 'deskEdit' + i);
     floors.push(
@@ -187,11 +190,35 @@ export async function run(report: Report): Promise<void> {
   const mergeMs = median(merges.map((m) => m.wall));
   const mergeCpu = median(merges.map((m) => m.cpu));
   const floorMs = median(floors);
-  report('merge of all record keys, 1% changed on each side', mergeMs, 'ms');
-  report('  floor: JSON text of every record of both sides once', floorMs, 'ms');
-  report('merge ÷ JSON text of every record once', mergeMs / floorMs, '×', '≤ 2');
+  if (part('merge')) {
+    report('merge of all record keys, 1% changed on each side', mergeMs, 'ms');
+    report('  floor: JSON text of every record of both sides once', floorMs, 'ms');
+    report('merge ÷ JSON text of every record once', mergeMs / floorMs, '×', '≤ 2');
+  }
+  if (part('cold')) await coldMerges(report, data, recordKeys, bases);
+  if (part('scaling')) await scaling(report);
+  if (part('seal')) await sealing(report, data, recordKeys);
+  if (part('runs')) await runs(report, data, recordKeys, mergeCpu);
+}
 
-  // The first merge after a start: the digest memory is empty, so every record is digested.
+/** The first merge after a start: the digest memory is empty, so every record is digested. */
+async function coldMerges(report: Report, data: Record<string, unknown>, recordKeys: readonly string[], bases: Record<string, E.SyncBase>): Promise<void> {
+  await coldMergesOf(report, data, recordKeys, bases, '', '≤ 3');
+  // The lists as a run that changed them saved them (their stable text, which the push also sent
+  // to the desktop), read back at the start, with 1% edited since on each side.
+  const readBack: Record<string, unknown> = { ...data };
+  for (const k of recordKeys) readBack[k] = JSON.parse(E.stableStringify(data[k]));
+  await coldMergesOf(report, readBack, recordKeys, bases, ', lists as a run saved them', undefined);
+}
+
+async function coldMergesOf(
+  report: Report,
+  data: Record<string, unknown>,
+  recordKeys: readonly string[],
+  bases: Record<string, E.SyncBase>,
+  what: string,
+  target: string | undefined,
+): Promise<void> {
   const colds: number[] = [];
   const coldFloors: number[] = [];
   const digestFloors: number[] = [];
@@ -217,15 +244,15 @@ export async function run(report: Report): Promise<void> {
       for (const k of recordKeys) await E.mergeKey(k, phone[k], desk[k], bases[k], {});
     })).wall);
   }
-  report('first merge after a start (digest memory empty)', median(colds), 'ms');
+  report(`first merge after a start (digest memory empty${what})`, median(colds), 'ms');
   report('  floor: JSON text of every record of both sides', median(coldFloors), 'ms');
-  report('first merge after a start ÷ JSON text of every record', median(colds) / median(coldFloors), '×', '≤ 3');
+  report('first merge after a start ÷ JSON text of every record', median(colds) / median(coldFloors), '×', target);
   report('  the digest form adds: UTF-8 and SHA-256 of stable texts', median(digestFloors), 'ms');
   report('first merge after a start ÷ (JSON + UTF-8 + SHA-256)', median(colds) / (median(coldFloors) + median(digestFloors)), '×');
+}
 
-  await scaling(report);
-
-  // Sealing the largest key against JSON and AES-GCM of the same bytes.
+/** Sealing the largest key against JSON and AES-GCM of the same bytes. */
+async function sealing(report: Report, data: Record<string, unknown>, recordKeys: readonly string[]): Promise<void> {
   const largest = recordKeys.reduce((a, b) => ((data[a] as unknown[]).length >= (data[b] as unknown[]).length ? a : b));
   const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
   const enc = new TextEncoder();
@@ -246,8 +273,10 @@ export async function run(report: Report): Promise<void> {
   }
   report(`seal and open of ${largest}`, median(seals), 'ms');
   report('seal and open ÷ (JSON + AES-GCM of the same bytes)', median(seals) / median(sealFloors), '×', '≤ 2');
+}
 
-  // Whole runs over loopback against the fake desktop in its own process.
+/** Whole runs over loopback against the fake desktop in its own process. */
+async function runs(report: Report, data: Record<string, unknown>, recordKeys: readonly string[], mergeCpu: number): Promise<void> {
   const peer = await startPeerProcess();
   try {
     await peer.set(data, 1_700_000_000_000);

@@ -4,6 +4,7 @@ import { lookup, unpublish } from '../globals';
 import { fakeNativeRuntime, memoryBackend, memoryKeyValue } from '../platform/fake-storage';
 import { createBridge, createBridgeUnit } from './lanqi-bridge';
 import type { HttpOps } from '../platform/http';
+import { manualGate } from '../../tests/unit/gate-test-kit';
 
 const noHttp: HttpOps = {
   postJson: async () => ({ status: 0, data: null }),
@@ -121,6 +122,23 @@ describe('automatic creation', () => {
     expect(unit.getMode()).toBe('dev');
     await bridge.invoke('store-save', 'tasks', [1]);
     expect(kv.map.get('lqfile:data/tasks.json')).toBe('[1]');
+  });
+
+  it('holds writes for its gate, and going to the background writes them at once', async () => {
+    const runtime = fakeNativeRuntime();
+    const gate = manualGate();
+    const unit = createBridgeUnit({ ...page, runtime: () => runtime, gate: () => gate });
+    const bridge = unit.autoCreate()!;
+    expect(await bridge.invoke('store-load', 'budgets')).toBeNull();
+    const saved = bridge.invoke('store-save', 'tasks', [1]);
+    // a read asked for after the write waits behind it
+    const loaded = bridge.invoke('store-load', 'tasks');
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(runtime.files.has('data/tasks.json')).toBe(false);
+    runtime.emitAppState(false);
+    await saved;
+    expect(runtime.files.get('data/tasks.json')).toBe('[1]');
+    expect(await loaded).toEqual([1]);
   });
 
   it('goes on without the flush when the lifecycle hook fails', async () => {

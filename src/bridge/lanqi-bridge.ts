@@ -11,7 +11,8 @@ import { nativeBackend } from '../platform/storage-native';
 import { DATA_DIR, USERDATA_ROOT } from './keys';
 import { createPersonaChannels } from './persona-channels';
 import { createPrivacyCrypto, type WebCrypto } from './privacy-crypto';
-import { createQueue } from './queue';
+import { paintGate } from './paint-gate';
+import { createQueue, type QueueGate } from './queue';
 import { createStorageChannels } from './storage-channels';
 import type { Bridge, BridgeMode, ChannelHandler, LanqiBridgeApi } from './types';
 import type { BridgeBackend, FileOps, SecureOps } from '../platform/storage';
@@ -35,12 +36,14 @@ interface BridgeOptions {
   onLoadAll?: () => void;
   /** The cryptography for privacy files (the platform's Web Crypto by default; null: none). */
   crypto?: WebCrypto | null;
+  /** When queued writes may start (default: at once, in the turn after their request). */
+  gate?: QueueGate;
 }
 
 export function createBridge(fs: FileOps, ss: SecureOps, http?: HttpOps, opts: BridgeOptions = {}): Bridge {
   if (!fs || !ss) throw new Error('createBridge 需要文件与安全存储两组操作');
   const httpOps = http ?? defaultHttpBackend();
-  const queue = createQueue();
+  const queue = createQueue(opts.gate);
   const privacy = createPrivacyCrypto(ss, opts.crypto === undefined ? (globalThis.crypto ?? null) : opts.crypto);
 
   const channels: Record<string, ChannelHandler> = {
@@ -61,8 +64,12 @@ export function createBridge(fs: FileOps, ss: SecureOps, http?: HttpOps, opts: B
     },
     flush() {
       // Queued in the same later turn as the handlers, so it lands behind every request
-      // invoked before it.
-      return Promise.resolve().then(() => queue.add(() => undefined));
+      // invoked before it; writes waiting for a frame start now.
+      return Promise.resolve().then(() => {
+        const done = queue.add(() => undefined);
+        queue.hurry();
+        return done;
+      });
     },
     install() {
       if (!pageExists()) throw new Error(ERR_NO_PAGE);
@@ -86,6 +93,7 @@ interface BridgeUnitEnv {
   runtime?: () => NativeRuntime | undefined;
   devStorage?: () => KeyValueStore;
   http?: (runtime: NativeRuntime | undefined) => HttpOps;
+  gate?: () => QueueGate | undefined;
 }
 
 interface BridgeUnit extends LanqiBridgeApi {
@@ -112,8 +120,8 @@ export function createBridgeUnit(env: BridgeUnitEnv = {}): BridgeUnit {
     for (const done of list) done(true);
   }
 
-  function create(fs: FileOps, ss: SecureOps, http?: HttpOps): Bridge {
-    return createBridge(fs, ss, http, { onLoadAll: markStoreReady });
+  function create(fs: FileOps, ss: SecureOps, http?: HttpOps, gate?: QueueGate): Bridge {
+    return createBridge(fs, ss, http, { onLoadAll: markStoreReady, gate });
   }
 
   function autoCreate(): Bridge | null {
@@ -126,7 +134,8 @@ export function createBridgeUnit(env: BridgeUnitEnv = {}): BridgeUnit {
       backend = devBackend(devStorage());
       mode = 'dev';
     }
-    const bridge = create(backend.fs, backend.ss, httpFor(runtime));
+    // the page's writes wait for the frame that shows what asked for them
+    const bridge = create(backend.fs, backend.ss, httpFor(runtime), (env.gate ?? paintGate)());
     try {
       backend.watchLifecycle(bridge);
     } catch (err) {

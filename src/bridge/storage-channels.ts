@@ -271,9 +271,10 @@ export function createStorageChannels(deps: StorageDeps) {
   }
 
   return {
-    'store-save': (key: unknown, value: unknown) => queue.add(() => save(key, value)),
+    // writes may wait for the queue's gate; reads start as soon as the jobs before them are done
+    'store-save': (key: unknown, value: unknown) => queue.add(() => save(key, value), true),
     'store-load': (key: unknown) => queue.add(() => load(key)),
     'store-load-all': () => queue.add(loadAll),
-    'store-delete': (key: unknown) => queue.add(() => remove(key)),
+    'store-delete': (key: unknown) => queue.add(() => remove(key), true),
   };
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, type MemoryBackend } from '../platform/fake-storage';
 import { createStore } from '../shared/js/store';
+import { manualGate } from '../../tests/unit/gate-test-kit';
 import { createBridge } from './lanqi-bridge';
+import type { QueueGate } from './queue';
 import { PRIV_PREFIX } from './privacy-crypto';
 import type { HttpOps } from '../platform/http';
 
@@ -13,8 +15,8 @@ function kvOf(entries: Record<string, string>) {
 }
 
 /** A fresh page over the same storage: a new bridge and a new Store, as after a restart. */
-function page(be: MemoryBackend, kv = kvOf({})) {
-  const bridge = createBridge(be.fs, be.ss, noHttp);
+function page(be: MemoryBackend, kv = kvOf({}), gate?: QueueGate) {
+  const bridge = createBridge(be.fs, be.ss, noHttp, { gate });
   const ipc = { invoke: bridge.invoke, send() {}, on: () => () => {}, once() {} };
   const toasts: string[] = [];
   const store = createStore({ ipc: () => ipc, toast: () => (m: string) => void toasts.push(m), kv: () => kv });
@@ -126,6 +128,33 @@ describe('Store over the bridge', () => {
     expect(store.load('tasks')).toEqual([{ id: 'old' }]);
     expect(toasts).toEqual(['数据保存到磁盘失败：No space left on device']);
     expect([...be.fs.files.keys()]).toEqual(['data/tasks.json']);
+  });
+
+  it('with writes held for the frame: the cache is ahead at once, a failed write still rolls back and warns, flush writes what waits', async () => {
+    const be = memoryBackend({ files: { 'data/tasks.json': '[{"id":"old"}]' } });
+    const gate = manualGate();
+    const { bridge, store, toasts } = page(be, kvOf({}), gate);
+    await store.preload();
+    be.fs.faults.fail('rename', { error: 'No space left on device' });
+    const failed = store.save('tasks', [{ id: 'new' }]);
+    const heard: unknown[] = [];
+    store.on('tasks', (v: unknown) => heard.push(v));
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(store.load('tasks')).toEqual([{ id: 'new' }]);
+    expect(toasts).toEqual([]);
+    gate.open();
+    await failed;
+    expect(store.load('tasks')).toEqual([{ id: 'old' }]);
+    expect(heard).toEqual([[{ id: 'old' }]]);
+    expect(toasts).toEqual(['数据保存到磁盘失败：No space left on device']);
+
+    gate.nextFrame();
+    void store.save('tasks', [{ id: 'kept' }]);
+    void store.save('budgets', { food: 1 });
+    await bridge.flush();
+    expect(be.fs.files.get('data/tasks.json')).toBe('[{"id":"kept"}]');
+    expect(be.fs.files.get('data/budgets.json')).toBe('{"food":1}');
+    expect(gate.waits).toBe(2);
   });
 
   it('reports a corrupt file by its name after loading the rest', async () => {

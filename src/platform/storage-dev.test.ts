@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogLevel } from './log';
 import { memoryKeyValue } from './fake-storage';
 import { devBackend } from './storage-dev';
+import { atomicWriteFile } from '../bridge/atomic-write';
 
 describe('development back end', () => {
   beforeEach(() => setLogLevel('info'));
@@ -42,5 +43,35 @@ describe('development back end', () => {
     await fs.writeFile('data/a.json', '1');
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toMatch(/^\[lanqi-bridge\] /);
+  });
+
+  it('holds a journal in memory and stores its text with one write when it is renamed over its file', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const kv = memoryKeyValue({ 'lqfile:data/tasks.json': '[1]', 'lqfile:data/notes.json.journal': 'left by an older build' });
+    const setItem = vi.spyOn(kv, 'setItem');
+    const { fs } = devBackend(kv);
+    expect(await fs.readFile('data/notes.json.journal')).toBe('left by an older build');
+    await fs.writeFile('data/tasks.json.journal', '[2]');
+    expect(await fs.readFile('data/tasks.json.journal')).toBe('[2]');
+    expect((await fs.readdir()).sort()).toEqual(['notes.json.journal', 'tasks.json', 'tasks.json.journal']);
+    expect(setItem).not.toHaveBeenCalled();
+    await fs.rename('data/tasks.json.journal', 'data/tasks.json');
+    expect(setItem.mock.calls).toEqual([['lqfile:data/tasks.json', '[2]']]);
+    expect(await fs.readFile('data/tasks.json.journal')).toBeNull();
+    await fs.writeFile('data/notes.json.journal', 'new');
+    await fs.deleteFile('data/notes.json.journal');
+    expect(await fs.readFile('data/notes.json.journal')).toBeNull();
+    expect([...kv.map.entries()]).toEqual([['lqfile:data/tasks.json', '[2]']]);
+  });
+
+  it('keeps the old file whole when the store refuses the new text, and drops the journal', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const kv = memoryKeyValue({ 'lqfile:data/tasks.json': '[1]' });
+    kv.faults.fail('write', { error: 'QuotaExceededError' });
+    const { fs } = devBackend(kv);
+    await expect(atomicWriteFile(fs, 'data/tasks.json', '[2]')).rejects.toThrow('QuotaExceededError');
+    expect(await fs.readFile('data/tasks.json')).toBe('[1]');
+    expect(await fs.readFile('data/tasks.json.journal')).toBeNull();
+    expect(await fs.readdir()).toEqual(['tasks.json']);
   });
 });

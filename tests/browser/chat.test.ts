@@ -636,6 +636,49 @@ describe('the message list', () => {
     await page.fill('#ai-input', '');
   });
 
+  it('a typed key costs the browser less form-field work than in a field the page does not set apart', async () => {
+    const { page } = app;
+    await openChat(page);
+    expect(await page.evaluate(() => (document.getElementById('ai-input') as HTMLTextAreaElement).form?.elements.length)).toBe(1);
+    await page.evaluate(() => {
+      // fields as closed boards hold them, and a bare box on the page for comparison
+      const shelf = document.createElement('div');
+      shelf.id = 'test-field-shelf';
+      shelf.hidden = true;
+      for (let i = 0; i < 60; i++) shelf.appendChild(document.createElement('input'));
+      const bare = document.createElement('textarea');
+      bare.id = 'test-bare-box';
+      bare.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:40px;z-index:99';
+      document.body.append(shelf, bare);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    // forced style-and-layout passes while three keys are typed into `sel`
+    const passes = async (sel: string): Promise<number> => {
+      const events: { name: string }[] = [];
+      const take = (d: { value: any[] }) => void events.push(...d.value);
+      cdp.on('Tracing.dataCollected', take);
+      await page.focus(sel);
+      await page.keyboard.type('a');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      await cdp.send('Tracing.start', { categories: 'blink', transferMode: 'ReportEvents' } as never);
+      await page.keyboard.type('bcd');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', take);
+      await page.fill(sel, '');
+      return events.filter((e) => e.name === 'Document::UpdateStyleAndLayout').length;
+    };
+    const bare = await passes('#test-bare-box');
+    const chat = await passes('#ai-input');
+    await page.evaluate(() => ['test-field-shelf', 'test-bare-box'].forEach((id) => document.getElementById(id)?.remove()));
+    await cdp.detach();
+    expect(chat).toBeGreaterThan(0);
+    // a field outside any form is looked at with every other such field after each key
+    expect(chat).toBeLessThan(bare / 2);
+  });
+
   it('a failed model call shows as a failure, apart from the replies', async () => {
     const { page } = app;
     await openChat(page);

@@ -5,6 +5,7 @@ import { pageStore } from '../../../tests/unit/records-test-kit';
 import { loadPage } from '../../../tests/unit/page';
 import { createOverview, digest, renderOverview as renderPageOverview, writeDateLine, writeGreeting, type OverviewSources } from './overview';
 import { dateLineText, greetingText, todayStr } from './today';
+import { switchTab } from '../shell/tabs';
 
 // Loose stand-ins of the sources: only the fields the home page reads; a source not handed in is missing.
 let sources: OverviewSources;
@@ -172,6 +173,7 @@ describe('initOverview', () => {
       let stats = { expense: 0, income: 0 };
       put(ledger({ getStatistics: () => stats }));
       put(records({ getTasks: () => store.load('tasks', []) }));
+      switchTab('home');
       initOverview();
       expect(text('home-expense-val')).toBe('还没记账');
       store.save('tasks', [task('新任务')]);
@@ -184,6 +186,24 @@ describe('initOverview', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('leaves the home tab alone on saves while it is hidden, and draws it from the data of then when it shows', async () => {
+    const store = pageStore();
+    put(records({ getTasks: () => store.load('tasks', []) }));
+    switchTab('home');
+    initOverview();
+    switchTab('records');
+    const list = document.getElementById('home-todo-list')!;
+    const drawn = list.innerHTML;
+    store.save('tasks', [task('第一条')]);
+    store.save('tasks', [task('第二条')]);
+    expect(list.innerHTML).toBe(drawn);
+    switchTab('home');
+    await Promise.resolve();
+    expect(rows().map((r) => r.text)).toEqual(['第二条']);
+    store.save('tasks', [task('看着时加的')]);
+    expect(rows()[0].text).toBe('看着时加的');
   });
 
   it.each([

@@ -122,6 +122,18 @@ export function createOverview({ ledger = Accounting, records = memo, reflection
     }
   }
 
+  // A save while the home tab is hidden only marks it stale; it is drawn when the tab shows again.
+  let stale = false;
+
+  function homeHidden(): boolean {
+    return !!byId('view-home')?.hidden;
+  }
+
+  function renderWhenShown(): void {
+    stale = homeHidden();
+    if (!stale) renderOverview();
+  }
+
   function initOverview(): void {
     for (const [id, board] of HOME_TARGETS) {
       byId(id)?.addEventListener('click', () => {
@@ -129,9 +141,18 @@ export function createOverview({ ledger = Accounting, records = memo, reflection
         openSubpageById(board);
       });
     }
-    for (const key of ['tasks', 'diaries', 'dailyReflections', 'lifeSimEvents']) Store.on(key, () => renderOverview());
+    for (const key of ['tasks', 'diaries', 'dailyReflections', 'lifeSimEvents']) Store.on(key, renderWhenShown);
     // The ledger renews its statistics after the save that notifies; read them one turn later.
-    Store.on('transactions', () => setTimeout(renderOverview, 0));
+    Store.on('transactions', () => setTimeout(renderWhenShown, 0));
+    const view = byId('view-home');
+    if (view && typeof MutationObserver === 'function') {
+      new MutationObserver(() => {
+        if (stale && !homeHidden()) {
+          stale = false;
+          renderOverview();
+        }
+      }).observe(view, { attributes: true, attributeFilter: ['hidden'] });
+    }
     renderOverview();
   }
 

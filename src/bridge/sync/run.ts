@@ -216,9 +216,8 @@ export function createRun(ctx: RunContext) {
             if (own) {
               // The stable text is JSON of the same list: Store saves it, the push sends it, and
               // the digest is worked out from it.
-              const text = engine.stableStringify(own);
-              void suppressSave(key, own, text, true);
-              if (store.load(key) === own) placedDigests.set(own, await engine.sha256Hex(text));
+              void suppressSave(key, own.value, own.text, true);
+              if (store.load(key) === own.value) placedDigests.set(own.value, await engine.sha256Hex(own.text));
             } else void suppressSave(key, res.merged);
           }
           local = store.load(key);

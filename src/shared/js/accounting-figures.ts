@@ -53,13 +53,13 @@ export function checkLedgerMilestones(addEvent: (type: string, sourceId: string,
   if (income > expense) addEvent('monthly-positive', 'monthly-positive-' + month, { month });
 
   const todayMidnight = new Date(todayDate.getFullYear(), todayDate.getMonth(), todayDate.getDate()).getTime();
-  const dates = new Set<string>();
+  const booked = new Set<string>();
+  for (const r of list) if (r && typeof r.date === 'string') booked.add(r.date);
   // Dates after today (entries booked ahead) are passed over: they neither start nor break a run.
-  for (const r of list) {
-    if (r && typeof r.date === 'string' && r.date <= today && Number.isFinite(localMidnight(r.date))) dates.add(r.date);
-  }
+  const dates: string[] = [];
+  for (const d of booked) if (d <= today && Number.isFinite(localMidnight(d))) dates.push(d);
   let streak = 0;
-  for (const d of [...dates].sort().reverse()) {
+  for (const d of dates.sort().reverse()) {
     const days = Math.round((todayMidnight - localMidnight(d)) / DAY_MS);
     if (days !== streak) break;
     streak++;

@@ -254,8 +254,10 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
       const list = getTransactions();
       record = build(type, category, amount, date, note, opts, idsOf(list));
       if (!record) return false;
-      const next = [...list, record].sort(compareRecords);
-      store.save(TXN_KEY, next);
+      // the stored records and a copy of the flat new one (the caller keeps the record it is
+      // handed): Store takes the list as its own copy instead of parsing one
+      const next = [...list, { ...record }].sort(compareRecords);
+      store.save(TXN_KEY, next, undefined, true);
       invalidate();
     } catch (err) {
       untagged.error('添加账单失败:', err);

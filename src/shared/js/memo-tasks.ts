@@ -249,7 +249,8 @@ export function createTasks({ store, neighbour, withLifeSim, welcome, trash }: R
       const done = !task.completed;
       task.completed = done;
       task.completedAt = done ? now() : null;
-      const next = done ? renew(tasks, task, idSet(tasks)) : null;
+      // the id set is needed only for the copy of a repeating task
+      const next = done && hasRule(task) ? renew(tasks, task, idSet(tasks)) : null;
       if (next) callOptional(neighbour, 'showToast', '已创建下一个重复任务（' + next + '）', 'success');
       store.save('tasks', tasks);
       withLifeSim((sim) => {

@@ -204,13 +204,23 @@ describe('a hidden task board', () => {
     expect(rows().map((r) => r.text)).toEqual(['买牛奶', '交房租']);
   });
 
-  it('a tick redraws the ticked row only', () => {
+  it('a tick changes the ticked row in place and leaves the list as it is', () => {
     w.memo.addTask('买牛奶', 'daily');
     w.memo.addTask('交房租', 'daily');
-    const other = document.querySelectorAll('#tasks-list .task-row')[0];
+    const before = [...document.querySelectorAll('#tasks-list .task-row')];
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((r) => changes.push(...r));
+    watch.observe($('tasks-list'), { childList: true, subtree: true, attributes: true });
     rowButton('交房租', 'toggle').click();
-    expect(rows()[1]).toMatchObject({ text: '交房租', done: true });
-    expect(document.querySelectorAll('#tasks-list .task-row')[0]).toBe(other);
+    changes.push(...watch.takeRecords());
+    expect(rows()[1]).toEqual({ text: '交房租', done: true, label: '标记为未完成' });
+    expect([...document.querySelectorAll('#tasks-list .task-row')]).toEqual(before);
+    expect(changes.filter((c) => c.type === 'childList')).toEqual([]);
+    expect(before[1].querySelector('.task-toggle')!.getAttribute('aria-pressed')).toBe('true');
+    rowButton('交房租', 'toggle').click();
+    expect(rows()[1]).toEqual({ text: '交房租', done: false, label: '标记为完成' });
+    expect(rows()[0]).toEqual({ text: '买牛奶', done: false, label: '标记为完成' });
+    watch.disconnect();
   });
 });
 

@@ -14,7 +14,9 @@ import { boardShown, keyedList } from '../list-draw';
 /** The row's text: the task, then " · " with its due date and time when it has either. */
 export function taskLine(task: Partial<Task>): { text: string; meta: string } {
   const text = typeof task.text === 'string' ? task.text : task.text == null ? '' : String(task.text);
-  const when = [task.dueDate, task.time].filter((v) => typeof v === 'string' && v !== '').join(' ');
+  const day = typeof task.dueDate === 'string' ? task.dueDate : '';
+  const time = typeof task.time === 'string' ? task.time : '';
+  const when = day && time ? day + ' ' + time : day || time;
   return { text, meta: when ? ' · ' + when : '' };
 }
 
@@ -36,6 +38,8 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
   // the id a row names its task by (an id-less task's is the one it has in memory)
   const idOf = (task: Task): string => ops()?.taskId(task) ?? String(task.id ?? '');
 
+  const toggleLabel = (done: boolean) => (done ? '标记为未完成' : '标记为完成');
+
   function row(task: Task): HTMLElement {
     const done = !!task.completed;
     const { text, meta } = taskLine(task);
@@ -44,7 +48,7 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     const li = el('li', { class: 'task-row' + (done ? ' done' : '') }, [
       el('button', {
         class: 'task-toggle',
-        attrs: { type: 'button', 'data-act': 'toggle', 'aria-label': done ? '标记为未完成' : '标记为完成', 'aria-pressed': String(done) },
+        attrs: { type: 'button', 'data-act': 'toggle', 'aria-label': toggleLabel(done), 'aria-pressed': String(done) },
       }),
       label,
       el('button', { class: 'task-del', text: '✕', attrs: { type: 'button', 'data-act': 'delete', 'aria-label': '删除任务' } }),
@@ -53,10 +57,24 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     return li;
   }
 
-  // a row is kept while its id, text, due time and state stay
+  // the done state each row shows, so a redraw touches only the rows whose state changed
+  const shownDone = new WeakMap<Element, boolean>();
+
+  /** A kept row shows the task's state: a tick changes its row in place, the list stays as it is. */
+  function showState(node: HTMLElement, task: Task): void {
+    const done = !!task.completed;
+    if ((shownDone.get(node) ?? node.classList.contains('done')) === done) return;
+    shownDone.set(node, done);
+    node.classList.toggle('done', done);
+    const toggle = node.firstElementChild;
+    toggle?.setAttribute('aria-label', toggleLabel(done));
+    toggle?.setAttribute('aria-pressed', String(done));
+  }
+
+  // a row is kept while its id, text and due time stay; its done state is set on the kept row
   const rowText = (task: Task): string => {
     const { text, meta } = taskLine(task);
-    return [idOf(task), task.completed ? '1' : '0', text, meta].join('\u0001');
+    return idOf(task) + '\u0001' + text + '\u0001' + meta;
   };
   const rows = keyedList(rowText, row);
 
@@ -66,12 +84,18 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     if (!list || !records) return;
     const tasks = records.getTasks(current);
     const shown = Array.isArray(tasks) ? tasks.filter((t) => t && typeof t === 'object') : [];
-    const perId = new Map<string, number>();
-    for (const t of shown) perId.set(idOf(t), (perId.get(idOf(t)) ?? 0) + 1);
+    const seen = new Set<string>();
+    const shared = new Set<string>();
+    for (const t of shown) {
+      const id = idOf(t);
+      if (seen.has(id)) shared.add(id);
+      else seen.add(id);
+    }
     // the task a row stands for: a copy as drawn where tasks share its id (it tells them apart), else the record
-    rows.draw(list, shown, (node, task) =>
-      rowTasks.set(node, (perId.get(idOf(task)) ?? 0) > 1 ? JSON.parse(JSON.stringify(task)) : task),
-    );
+    rows.draw(list, shown, (node, task) => {
+      showState(node, task);
+      rowTasks.set(node, shared.size > 0 && shared.has(idOf(task)) ? JSON.parse(JSON.stringify(task)) : task);
+    });
     const empty = byId('tasks-empty');
     if (empty) empty.hidden = shown.length > 0;
   }

@@ -80,8 +80,12 @@ describe('stable texts cut from one text of the list', () => {
 
   it('gives each element the UTF-8 bytes of its stable text and its own JSON text', () => {
     const dec = new TextDecoder('utf-8', { fatal: true });
+    // Some elements as read back from their stable text (members in stable order), in lists
+    // long enough to have few elements whose members come in another order.
+    const elementArb = fc.tuple(fc.oneof({ weight: 5, arbitrary: recordArb }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }), fc.boolean());
+    const listArb = fc.array(elementArb, { maxLength: 40 }).map((els) => els.map(([v, readBack]) => (readBack && !hasOwnProtoMember(v) ? JSON.parse(stableStringifySlow(v)) : v)));
     fc.assert(
-      fc.property(fc.array(fc.oneof({ weight: 5, arbitrary: recordArb }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }), { maxLength: 6 }), (values) => {
+      fc.property(listArb, (values) => {
         const cut = cutStableTexts(values);
         // Generated names include "__proto__", which the cut declines (checked below).
         expect(cut === null).toBe(values.some(hasOwnProtoMember));
@@ -93,6 +97,17 @@ describe('stable texts cut from one text of the list', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it.each([
+    ['a text holding "},{"', [{ id: 1, t: 'a},{b' }, { id: 2, t: '},{' }, { id: 3 }]],
+    ['objects inside elements', [{ id: 1, l: [{ a: 1 }, { b: 2 }] }, { id: 2, m: { x: [{}, {}] } }]],
+    ['empty objects and an element that is not one', [{}, { id: 1 }, {}, 5, { id: 2, t: '},{' }]],
+  ])('cuts a list with %s where its elements are', (_w, list) => {
+    const cut = cutStableTexts(list)!;
+    const dec = new TextDecoder();
+    expect(list.map((_v, i) => dec.decode(cut.bytes.subarray(cut.starts[i], cut.ends[i])))).toEqual(list.map((v) => stableStringifySlow(v)));
+    expect(cut.json).toEqual(list.map((v) => JSON.stringify(v)));
   });
 
   it.each([

@@ -92,11 +92,64 @@ export function plainJsonNames(value: unknown, names: Set<string> | null, inArra
   return true;
 }
 
+// What plainSortedNames found: not plain, plain, or plain with every object's members already in
+// stable order (its JSON text is then its stable text).
+const NOT_PLAIN = 0;
+const PLAIN = 1;
+const IN_ORDER = 2;
+
+/** plainJsonNames that also tells whether the members of every object come in stable order. */
+function plainSortedNames(value: unknown, names: Set<string>, inArray: boolean): number {
+  if (value === null) return IN_ORDER;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return IN_ORDER;
+    case 'object':
+      break;
+    case 'bigint':
+      return NOT_PLAIN;
+    default:
+      return inArray ? IN_ORDER : NOT_PLAIN;
+  }
+  let found = IN_ORDER;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN;
+    for (let i = 0; i < value.length; i++) {
+      const f = plainSortedNames(value[i], names, true);
+      if (f < found && (found = f) === NOT_PLAIN) return NOT_PLAIN;
+    }
+    return found;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return NOT_PLAIN;
+  const obj = value as Record<string, unknown>;
+  let prev: string | null = null;
+  for (const name in obj) {
+    if (name === '__proto__') return NOT_PLAIN;
+    names.add(name);
+    if (prev !== null && !(prev < name)) found = PLAIN;
+    prev = name;
+    const f = plainSortedNames(obj[name], names, false);
+    if (f < found && (found = f) === NOT_PLAIN) return NOT_PLAIN;
+  }
+  return found;
+}
+
 /** Member names of every element in stable order, or null where the fast form does not hold. */
 function sortedNamesOf(values: readonly unknown[]): string[] | null {
   const names = new Set<string>();
   for (let i = 0; i < values.length; i++) if (!plainJsonNames(values[i], names, true)) return null;
   return [...names].sort();
+}
+
+/**
+ * The stable text of a value that plainJsonNames holds for, given the names of its members at
+ * every depth (more names do no harm).
+ */
+export function stableTextOfPlain(value: unknown, names: Iterable<string>): string {
+  return JSON.stringify(value, [...names].sort()) ?? 'null';
 }
 
 /** The value's text with members sorted by name: the same bytes on every device. */
@@ -143,75 +196,118 @@ export interface StableCut {
 
 /**
  * The stable texts of a list's elements from one JSON text of the whole list with the sorted
- * names, cut at the commas between its elements; the elements' own JSON texts are cut from one
- * JSON text of the list at the same places (a plain value's two texts differ only in member
- * order, so each element has the same length in both). Null where the fast form does not hold.
+ * names, cut at the commas between its elements. An element's own JSON text is its stable text
+ * where its members already come in stable order (as in a list read back from its stable text);
+ * the others' are cut from one JSON text of the list at the same places (a plain value's two
+ * texts differ only in member order, so each element has the same length in both), or made one
+ * by one where few elements need them. Null where the fast form does not hold.
  *
- * The own texts are slices: each keeps the list's text alive, so kept texts hold at most twice
+ * The texts are slices: each keeps the list's text alive, so kept texts hold at most twice
  * their own size, and the collector moves small slices instead of the texts themselves.
  */
 export function cutStableTexts(values: readonly unknown[]): StableCut | null {
+  const n = values.length;
+  // Elements whose members all come in stable order: their JSON text is their stable text.
+  const inOrder = new Uint8Array(n);
+  let outOfOrder = 0;
+  let objects = true;
   let stable: string | undefined;
   let own: string | undefined;
   try {
-    const names = sortedNamesOf(values);
-    if (names) {
-      stable = JSON.stringify(values, names);
-      own = JSON.stringify(values);
+    const seen = new Set<string>();
+    for (let i = 0; i < n; i++) {
+      const f = plainSortedNames(values[i], seen, true);
+      if (f === NOT_PLAIN) return null;
+      if (f === IN_ORDER) inOrder[i] = 1;
+      else outOfOrder++;
+      const v = values[i];
+      if (objects && (v === null || typeof v !== 'object' || Array.isArray(v))) objects = false;
     }
+    stable = JSON.stringify(values, [...seen].sort());
+    // One JSON text of the list to cut where many elements need their own; else one each.
+    if (outOfOrder > n >> 3) own = JSON.stringify(values);
   } catch {
-    stable = undefined;
+    return null;
   }
-  if (stable === undefined || own === undefined || stable.length !== own.length) return null;
-  const n = values.length;
+  if (stable === undefined || (own !== undefined && stable.length !== own.length)) return null;
+  const cuts = n ? ((objects && objectEnds(stable, n)) || elementEnds(stable, n)) : new Int32Array(0);
+  if (!cuts) return null;
   const starts = new Int32Array(n);
   const ends = new Int32Array(n);
   const json = new Array<string>(n);
-  // Inside a string every quote or backslash follows a backslash. UTF-8 bytes are counted on the
-  // way: JSON text holds no lone surrogate (it writes them as \udxxx), so a pair is four bytes.
-  const last = stable.length - 1; // the closing "]"
+  // Each element is encoded on its own, which gives its byte range; three bytes at most for each
+  // code unit (JSON text holds no lone surrogate: it writes them as \udxxx).
+  const bytes = new Uint8Array(stable.length * 3);
+  let at = 0;
+  for (let k = 0, from = 1; k < n; k++) {
+    const end = cuts[k];
+    const text = stable.slice(from, end);
+    if (inOrder[k]) json[k] = text;
+    else if (own !== undefined) {
+      const prev = own.charCodeAt(from - 1);
+      const next = own.charCodeAt(end);
+      if ((prev !== 0x2c && prev !== 0x5b) || (next !== 0x2c && next !== 0x5d)) return null;
+      json[k] = own.slice(from, end);
+    } else {
+      const mine = JSON.stringify(values[k]);
+      if (mine === undefined || mine.length !== text.length) return null;
+      json[k] = mine;
+    }
+    starts[k] = at;
+    at += utf8.encodeInto(text, bytes.subarray(at)).written;
+    ends[k] = at;
+    from = end + 1;
+  }
+  return { bytes, starts, ends, json };
+}
+
+/**
+ * elementEnds for a list of n objects, by searching for "},{": each place between two elements
+ * holds it, so when the text holds it exactly n - 1 times, those are the places. Null otherwise
+ * (an object inside an element, or a text holding it).
+ */
+function objectEnds(text: string, n: number): Int32Array | null {
+  const out = new Int32Array(n);
+  let k = 0;
+  for (let at = text.indexOf('},{', 1); at >= 0; at = text.indexOf('},{', at + 2)) {
+    if (k >= n - 1) return null;
+    out[k++] = at + 1;
+  }
+  if (k !== n - 1) return null;
+  out[k] = text.length - 1;
+  return out;
+}
+
+/**
+ * Where each of the n elements of a list's JSON text ends: the places of the commas between
+ * them and of the closing "]". Null when the text does not hold exactly n elements.
+ */
+function elementEnds(text: string, n: number): Int32Array | null {
+  const out = new Int32Array(n);
+  const last = text.length - 1;
   let depth = 0;
   let k = 0;
-  let from = 1;
-  let bytes = 1;
-  starts[0] = 1;
-  const cut = (at: number): boolean => {
-    const prev = own!.charCodeAt(from - 1);
-    const next = own!.charCodeAt(at);
-    if ((prev !== 0x2c && prev !== 0x5b) || (next !== 0x2c && next !== 0x5d)) return false;
-    json[k] = own!.slice(from, at);
-    ends[k++] = bytes;
-    return true;
-  };
   for (let i = 1; i < last; i++) {
-    const c = stable.charCodeAt(i);
-    if (c < 0x80) {
-      bytes++;
-      if (c === 0x22) {
-        for (i++; ; i++) {
-          const d = stable.charCodeAt(i);
-          if (d === 0x22) break;
-          if (d === 0x5c) {
-            i++;
-            bytes += 2;
-          } else bytes += d < 0x80 ? 1 : d < 0x800 ? 2 : d >= 0xd800 && d < 0xe000 ? 2 : 3;
-        }
-        bytes++;
-      } else if (c === 0x7b || c === 0x5b) depth++;
-      else if (c === 0x7d || c === 0x5d) depth--;
-      else if (c === 0x2c && depth === 0) {
-        bytes--;
-        if (k >= n || !cut(i)) return null;
-        bytes++;
-        from = i + 1;
-        starts[k] = bytes;
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string ends at the next quote that an even run of backslashes precedes.
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return null;
+        let b = i - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if (((i - 1 - b) & 1) === 0) break;
       }
-    } else bytes += c < 0x800 ? 2 : c >= 0xd800 && c < 0xe000 ? 2 : 3;
+    } else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x2c && depth === 0) {
+      if (k >= n - 1) return null;
+      out[k++] = i;
+    }
   }
-  if (n && (k !== n - 1 || !cut(last))) return null;
-  const encoded = utf8.encode(stable);
-  if (encoded.length !== bytes + 1) return null;
-  return { bytes: encoded, starts, ends, json };
+  if (k !== n - 1) return null;
+  out[k] = last;
+  return out;
 }
 
 /**

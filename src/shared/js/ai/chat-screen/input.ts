@@ -223,6 +223,8 @@ export function initChatInput(): void {
     onPrimaryAction();
   });
   send.addEventListener('click', () => onPrimaryAction());
+  // the field's own form never navigates; sending goes through the keys and the button
+  input.form?.addEventListener('submit', (e) => e.preventDefault());
   bindDistillBar();
   const toggle = byId('ai-websearch-toggle');
   if (toggle) {
