@@ -16,10 +16,11 @@ import { fiveYearData } from './fixtures/five-year';
 import { FLOOR_SCRIPT, seed, startAt, watchHomeShown } from './home.bench';
 
 // PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the booking;
-// PHONE_PART=typing: only the typing (after every board is opened once); PHONE_PART=paired: only
-// the paired start (bench/paired-start.bench.ts)
+// PHONE_PART=boards: only the record boards and typing; PHONE_PART=typing: only the typing (after
+// every board is opened once); PHONE_PART=paired: only the paired start (bench/paired-start.bench.ts)
 const RUNS = Number(process.env.PHONE_RUNS) || 7;
 const SAVES_ONLY = process.env.PHONE_PART === 'saves';
+const BOARDS_ONLY = process.env.PHONE_PART === 'boards';
 const TYPING_ONLY = process.env.PHONE_PART === 'typing';
 const THROTTLE = 4;
 const MONTH_RECORDS = 400;
@@ -500,6 +501,7 @@ async function typingRun(page: Page, f: BoardFigures): Promise<void> {
 async function typingOnlyRun(page: Page, url: string, f: BoardFigures): Promise<void> {
   await startAt(page, url);
   await waitForBoot(page);
+  await page.waitForFunction(() => (document.getElementById('ai-base-url') as HTMLInputElement | null)?.value !== '');
   for (const b of BOARDS) {
     await openBoard(page, b);
     await backToHome(page);
@@ -585,9 +587,22 @@ export async function run(report: Report): Promise<void> {
       return;
     }
     for (let i = 0; i < RUNS; i++) {
-      if (SAVES_ONLY) await startAt(page, url).then(() => waitForBoot(page));
+      if (BOARDS_ONLY) {
+        await startAt(page, url);
+        await waitForBoot(page);
+        // the settings form is filled a second after start: let that pass, as the full run's other steps do
+        await page.waitForFunction(() => (document.getElementById('ai-base-url') as HTMLInputElement | null)?.value !== '');
+      } else if (SAVES_ONLY) await startAt(page, url).then(() => waitForBoot(page));
       else await oneRun(page, url, f);
       await boardRun(page, bf);
+    }
+    if (BOARDS_ONLY) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(`  CPU throttled ${THROTTLE}×, ${RUNS} runs each, medians (record boards only)`);
+      report('machine load, 1-minute average after the runs', loadavg()[0], 'runnable tasks');
+      reportBoards(report, bf);
+      await context.close();
+      return;
     }
     if (SAVES_ONLY) {
       await context.close();
