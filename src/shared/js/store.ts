@@ -130,6 +130,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
 
   /** Puts a key the start-up load left unparsed in the cache (or reports it corrupt) before it is used. */
   function parseLeftOver(key: string): void {
+    if (unparsed.size === 0) return;
     const parse = unparsed.get(key);
     if (!parse) return;
     unparsed.delete(key);
