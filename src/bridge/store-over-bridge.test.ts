@@ -171,13 +171,15 @@ describe('Store over the bridge', () => {
 
   it('reads the sync state at start-up without parsing it, and gives it as stored when first asked', async () => {
     const state = { deviceId: 'dev01', lastSyncAt: 5, lastHashes: { tasks: 'h1' }, recBase: { tasks: { task_1: 'd1' } }, valBase: { tasks: null }, keyMtimes: { tasks: 5 } };
-    const be = memoryBackend({ files: { 'data/syncState.json': JSON.stringify(state), 'data/tasks.json': '[{"id":"task_1"}]' } });
-    const { store, toasts } = page(be);
+    // the only file stored: the load still counts as one that found data
+    const be = memoryBackend({ files: { 'data/syncState.json': JSON.stringify(state) } });
+    const kv = kvOf({ tasks: '[{"id":"old_edition"}]' });
+    const { store, toasts } = page(be, kv);
     const parse = vi.spyOn(JSON, 'parse');
     await store.preload();
     const parsedState = () => parse.mock.calls.filter(([text]) => typeof text === 'string' && text.includes('dev01')).length;
     expect(parsedState()).toBe(0);
-    expect(store.load('tasks')).toEqual([{ id: 'task_1' }]);
+    expect(store.load('tasks', 'none')).toBe('none');
     expect(store.load('syncState')).toEqual(state);
     expect(store.load('syncState')).toBe(store.load('syncState'));
     expect(parsedState()).toBe(1);

@@ -415,9 +415,9 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
   }
 
   /** Takes the keys a start-up load answer left unparsed; parses them a while later if no one asks first. */
-  function keepUnparsed(answer: { later?: unknown }): void {
-    if (!(answer.later instanceof Map) || answer.later.size === 0) return;
-    for (const [k, parse] of answer.later as Map<unknown, unknown>) {
+  function keepUnparsed(later: Map<unknown, unknown>): void {
+    if (later.size === 0) return;
+    for (const [k, parse] of later) {
       if (typeof k === 'string' && typeof parse === 'function' && !cache.has(k)) unparsed.set(k, parse as ParseLater);
     }
     setTimeout(() => {
@@ -442,14 +442,15 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
         }
         if (data && typeof data === 'object') {
           const keys = Object.keys(data);
-          if (keys.length) {
+          const later = answer && typeof answer === 'object' && answer.later instanceof Map ? (answer.later as Map<unknown, unknown>) : undefined;
+          if (keys.length || later?.size) {
             // the texts the values were parsed from serve as their snapshots, saving a stringify each
             const texts = answer && typeof answer === 'object' && answer.texts instanceof Map ? (answer.texts as Map<unknown, unknown>) : undefined;
             for (const k of keys) {
               const text = texts?.get(k);
               place(k, (data as Record<string, unknown>)[k], typeof text === 'string' ? text : undefined);
             }
-            keepUnparsed(answer);
+            if (later) keepUnparsed(later);
             return;
           }
         }
