@@ -433,7 +433,10 @@ async function keysToFrame(page: Page, sel: string): Promise<number[]> {
   await page.focus(sel);
   for (let i = 0; i < KEYS_TYPED; i++) {
     await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
-    await page.waitForFunction(`globalThis.__keys.length >= ${i + 1}`);
+    // polled on a timer, then a pause spread over one frame: a person's keys come at any moment
+    // of the frame clock (waiting on frames would send every key just after a frame began)
+    await page.waitForFunction(`globalThis.__keys.length >= ${i + 1}`, undefined, { polling: 5 });
+    await new Promise((r) => setTimeout(r, (i * 7) % 17));
   }
   return page.evaluate(`(() => { document.removeEventListener('keydown', globalThis.__keyWatch, true); return globalThis.__keys; })()`) as Promise<number[]>;
 }
