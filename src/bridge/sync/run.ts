@@ -91,16 +91,48 @@ export function createRun(ctx: RunContext) {
     return digest;
   }
 
+  // A base is never changed in place (a settlement puts a new one), so its JSON text, and
+  // whether it reads back from it as it is, hold for as long as the base is in use: the state's
+  // text, the next push of its key and the next runs' states take them from here.
+  const baseTexts = new WeakMap<object, { text: string | undefined; readsBack: boolean }>();
+  function baseEntry(base: unknown): { text: string | undefined; readsBack: boolean } {
+    if (base === null || typeof base !== 'object') return { text: JSON.stringify(base), readsBack: readsBackAsIs(base) };
+    let e = baseTexts.get(base);
+    if (e === undefined) baseTexts.set(base, (e = { text: JSON.stringify(base), readsBack: readsBackAsIs(base) }));
+    return e;
+  }
+
+  /** The state's JSON text as JSON.stringify writes it, and whether the state reads back from it as it is. */
+  function stateText(st: SyncState): { text: string; readsBack: boolean } | undefined {
+    try {
+      let readsBack = readsBackAsIs(st.lastSyncAt) && readsBackAsIs(st.keyMtimes) && readsBackAsIs(st.lastHashes) && readsBackAsIs(st.valBase);
+      const bases: string[] = [];
+      for (const key of Object.keys(st.recBase)) {
+        const e = baseEntry(st.recBase[key]);
+        readsBack &&= e.readsBack;
+        if (e.text !== undefined) bases.push(JSON.stringify(key) + ':' + e.text);
+      }
+      const text =
+        '{"deviceId":' + JSON.stringify(st.deviceId) + ',"lastSyncAt":' + JSON.stringify(st.lastSyncAt) + ',"lastHashes":' + JSON.stringify(st.lastHashes) +
+        ',"recBase":{' + bases.join(',') + '},"valBase":' + JSON.stringify(st.valBase) + ',"keyMtimes":' + JSON.stringify(st.keyMtimes) + '}';
+      return { text, readsBack };
+    } catch {
+      return undefined; // Store writes what it can of such a state, as for any other save
+    }
+  }
+
   /** The push's JSON text, taken now, with the text Store saved the value as where it has one. */
   function pushText(push: { value: unknown; mtime: number; deviceId: string; base: unknown }): string | undefined {
     let valueText: string | undefined;
+    let baseText: string | undefined;
     try {
       valueText = push.value === null ? 'null' : (savedTextOf(push.value) ?? JSON.stringify(push.value));
+      baseText = baseEntry(push.base).text;
     } catch {
       return undefined; // the transport writes what it can of such a value
     }
     if (valueText === undefined) return undefined;
-    return '{"value":' + valueText + ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + JSON.stringify(push.base) + '}';
+    return '{"value":' + valueText + ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + baseText + '}';
   }
 
   /** The snapshot's JSON text, with the texts Store saved its values as where it has them. */
@@ -329,7 +361,9 @@ export function createRun(ctx: RunContext) {
     timesAhead = null;
     // Built for this save and held nowhere else; its bases are shared with the state Store held,
     // and a base is never changed in place (a settlement puts a new one).
-    void suppressSave('syncState', st, undefined, readsBackAsIs(st));
+    const out = stateText(st);
+    if (out) void suppressSave('syncState', st, out.text, out.readsBack);
+    else void suppressSave('syncState', st, undefined, readsBackAsIs(st));
   }
 
   /** Writes times that a run left only in the state Store holds. */
