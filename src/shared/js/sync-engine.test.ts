@@ -581,14 +581,23 @@ describe('record merge against the piece-by-piece merge', () => {
         // Often the desktop holds the phone's list with a few changes, in the same order.
         const remote = sameOrder ? local.map((el, i) => (i < remote0.length && isRec(el) && isRec(remote0[i]) ? { ...remote0[i], id: el.id } : el)) : remote0;
         const base = baseList === null ? null : Object.fromEntries(await digestsBefore(indexBefore(baseList).byId));
-        const want = await mergeRecordsBefore('tasks', local, remote, base);
-        const got = await E.mergeRecords('tasks', local, remote, base);
-        expect(got.merged.length).toBe(want.merged.length);
-        got.merged.forEach((el, i) => expect(el).toBe(want.merged[i]));
-        expect(Object.entries(got.baseOut)).toEqual(Object.entries(want.baseOut));
-        expect(Object.getPrototypeOf(got.baseOut)).toBe(Object.prototype);
-        expect(got.conflicts.length).toBe(want.conflicts.length);
-        got.conflicts.forEach((el, i) => expect(el).toBe(want.conflicts[i]));
+        const same = async (local: unknown[]) => {
+          const want = await mergeRecordsBefore('tasks', local, remote, base);
+          const got = await E.mergeRecords('tasks', local, remote, base);
+          expect(got.merged.length).toBe(want.merged.length);
+          got.merged.forEach((el, i) => expect(el).toBe(want.merged[i]));
+          expect(Object.entries(got.baseOut)).toEqual(Object.entries(want.baseOut));
+          expect(Object.getPrototypeOf(got.baseOut)).toBe(Object.prototype);
+          expect(got.conflicts.length).toBe(want.conflicts.length);
+          got.conflicts.forEach((el, i) => expect(el).toBe(want.conflicts[i]));
+          return got.merged;
+        };
+        // The merged list is the next local list (its ids as the last merge left them), also with
+        // a record of it held twice.
+        const merged = await same(local);
+        await same(merged);
+        const twice = merged.findIndex(isRec);
+        if (twice >= 0) await same([...merged.slice(0, twice + 1), { ...(merged[twice] as object), text: 'again' }, ...merged.slice(twice + 1)]);
       }),
       { numRuns: 2000 },
     );
