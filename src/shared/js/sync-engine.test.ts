@@ -70,6 +70,7 @@ describe('stable text in one pass', () => {
     for (const n of lengths) {
       const text = Array.from({ length: n }, (_, i) => '岚a😀\u0001'[i % 5] ?? 'x').join('').slice(0, n);
       expect(await E.sha256Hex(text)).toBe(sha(text));
+      expect(await E.sha256HexOfBytes(new TextEncoder().encode(text))).toBe(sha(text));
     }
     await fc.assert(
       fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 600 }), async (text) => {
@@ -363,6 +364,15 @@ describe('bases', () => {
 });
 
 describe('sealing and keys', () => {
+  it('seals the UTF-8 bytes a caller gives for the text as they are', async () => {
+    const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
+    const v = { a: '你好', b: [1, 2] };
+    const bytes = new TextEncoder().encode('{"b":[1,2],"a":"你好"}');
+    const opened = await E.openPayload(key, await E.sealPayload(key, v, JSON.stringify(v), bytes));
+    expect(opened).toEqual(v);
+    expect(Object.keys(opened as object)).toEqual(['b', 'a']);
+  });
+
   it('seals twice differently and opens both; altered bytes or a missing c fail', async () => {
     const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
     const v = { a: '你好', n: [1, 2] };
