@@ -15,9 +15,11 @@ import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 import { FLOOR_SCRIPT, seed, startAt, watchHomeShown } from './home.bench';
 
-// PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the booking
+// PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the booking;
+// PHONE_PART=boards: only the record boards and typing
 const RUNS = Number(process.env.PHONE_RUNS) || 7;
 const SAVES_ONLY = process.env.PHONE_PART === 'saves';
+const BOARDS_ONLY = process.env.PHONE_PART === 'boards';
 const THROTTLE = 4;
 const MONTH_RECORDS = 400;
 // The page's local store holds about 5 M characters: the set's newest 10,000 transactions beside
@@ -509,9 +511,22 @@ export async function run(report: Report): Promise<void> {
     };
     const bf = newBoardFigures();
     for (let i = 0; i < RUNS; i++) {
-      if (SAVES_ONLY) await startAt(page, url).then(() => waitForBoot(page));
+      if (BOARDS_ONLY) {
+        await startAt(page, url);
+        await waitForBoot(page);
+        // the settings form is filled a second after start: let that pass, as the full run's other steps do
+        await page.waitForFunction(() => (document.getElementById('ai-base-url') as HTMLInputElement | null)?.value !== '');
+      } else if (SAVES_ONLY) await startAt(page, url).then(() => waitForBoot(page));
       else await oneRun(page, url, f);
       await boardRun(page, bf);
+    }
+    if (BOARDS_ONLY) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(`  CPU throttled ${THROTTLE}×, ${RUNS} runs each, medians (record boards only)`);
+      report('machine load, 1-minute average after the runs', loadavg()[0], 'runnable tasks');
+      reportBoards(report, bf);
+      await context.close();
+      return;
     }
     if (SAVES_ONLY) {
       await context.close();

@@ -184,12 +184,15 @@ describe('sub-page host', () => {
     expect($('module-subpage').classList.contains('show')).toBe(false);
   });
 
-  it('scrolls the records view to its top before opening', () => {
+  it('scrolls the records view to its top in the frame that shows the sub-page', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
     const view = $('view-records');
     view.hidden = false;
     view.scrollTop = 500;
     openSubpageById('tasks');
+    vi.advanceTimersToNextFrame();
     expect(view.scrollTop).toBe(0);
+    vi.useRealTimers();
   });
 
   it.each([

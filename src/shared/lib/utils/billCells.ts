@@ -2,6 +2,8 @@
  * The cells of a bill file: the CSV splitter (resumable, so a big file can be split in slices),
  * the direction and amount readers and the reader of a row's date and time.
  */
+import { pad2 } from './localDate';
+
 const QUOTE = 34;
 const COMMA = 44;
 const CR = 13;
@@ -222,8 +224,6 @@ export function dateHead(t: string, cache: Map<number, string>): string | null {
 /** A date and time as a spreadsheet writes them back: "2020.9.6 16:59", "2020/9/6 16:59:05". */
 const LOOSE_TIME = /^(\d{4})([./-])(\d{1,2})\2(\d{1,2})(?:(?:\s+|T)(\d{1,2}):(\d{2})(?::(\d{2}))?)?\s*$/;
 
-const pad2 = (digits: string): string => (digits.length < 2 ? '0' + digits : digits);
-
 function realDate(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) return false;
   return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
@@ -245,7 +245,7 @@ export function looseTime(t: string): BillTime | null {
   const [, y, , mo, d, hh, mm, ss] = m;
   if (!realDate(Number(y), Number(mo), Number(d))) return null;
   if (hh !== undefined && (Number(hh) > 23 || Number(mm) > 59 || (ss !== undefined && Number(ss) > 59))) return null;
-  const day = y + '-' + pad2(mo) + '-' + pad2(d);
-  const clock = hh === undefined ? '' : ' ' + pad2(hh) + ':' + mm + (ss === undefined ? '' : ':' + ss);
+  const day = y + '-' + pad2(Number(mo)) + '-' + pad2(Number(d));
+  const clock = hh === undefined ? '' : ' ' + pad2(Number(hh)) + ':' + mm + (ss === undefined ? '' : ':' + ss);
   return { date: day, time: day + clock };
 }
