@@ -97,7 +97,8 @@ export async function run(report: Report): Promise<void> {
     report('streamed ÷ once', stream.streamed / stream.once, '×', '≤ 5');
     report('last tenth of the pieces ÷ first tenth (cost per piece as the reply grows)', stream.last / stream.first, '×', '≈ 1');
 
-    // the floor: the two libraries as published, called directly with the same allow-lists
+    // the floor: the two libraries as published, called directly with the same allow-lists (the
+    // sanitiser's unminified file: its minified one copies call arguments the slow way)
     await page.addScriptTag({ path: 'node_modules/marked/lib/marked.umd.js' });
     await page.addScriptTag({ path: 'node_modules/dompurify/dist/purify.js' });
     const floor = await page.evaluate(

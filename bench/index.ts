@@ -17,7 +17,7 @@ const suites: { name: string; load: () => Promise<{ run(report: Report): Promise
   { name: 'chat', load: () => import('./chat.bench') },
   { name: 'calendar', load: () => import('./calendar.bench') },
   { name: 'phone', load: () => import('./phone.bench') },
-  { name: 'paired-start', load: () => import('./paired-start.bench') },
+  { name: 'phone, paired start', load: () => import('./paired-start.bench') },
 ];
 
 const only = process.argv[2];

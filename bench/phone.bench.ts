@@ -15,11 +15,15 @@ import { median, type Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 import { FLOOR_SCRIPT, seed, startAt, watchHomeShown } from './home.bench';
 
-// PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the
-// booking; PHONE_PART=hidden: only the saves made while boards are hidden; PHONE_PART=ledger: only the ledger's open
+// PHONE_RUNS: fewer runs while iterating; PHONE_PART=saves: only the tick, the diary save and the booking;
+// PHONE_PART=boards: only the record boards and typing; PHONE_PART=typing: only the typing (after
+// every board is opened once); PHONE_PART=paired: only the paired start (bench/paired-start.bench.ts);
+// PHONE_PART=hidden: only the saves made while boards are hidden; PHONE_PART=ledger: only the ledger's open
 const RUNS = Number(process.env.PHONE_RUNS) || 7;
 const PART = process.env.PHONE_PART;
 const SAVES_ONLY = PART === 'saves';
+const BOARDS_ONLY = PART === 'boards';
+const TYPING_ONLY = PART === 'typing';
 const THROTTLE = 4;
 const MONTH_RECORDS = 400;
 // The page's local store holds about 5 M characters: the set's newest 10,000 transactions beside
@@ -280,11 +284,13 @@ interface BoardFigures {
   savedShown: number[];
   typing: number[];
   typingFloor: number[];
+  typingInPage: number[];
+  typingForced: number[];
 }
 
 const newBoardFigures = (): BoardFigures => ({
   open: {}, openFloor: {}, longest: {}, firstRows: {}, tick: [], tickFloor: [], book: [], bookFloor: [],
-  diarySave: [], diarySaveFloor: [], hiddenChanges: [], savedShown: [], typing: [], typingFloor: [],
+  diarySave: [], diarySaveFloor: [], hiddenChanges: [], savedShown: [], typing: [], typingFloor: [], typingInPage: [], typingForced: [],
 });
 
 const push = (table: Record<string, number[]>, key: string, value: number) => (table[key] ??= []).push(value);
@@ -500,37 +506,107 @@ async function hiddenRun(page: Page, f: BoardFigures): Promise<void> {
   await backToHome(page);
 }
 
-/** Keys typed into the chat input (every board opened once before), each keydown → the next frame; the floor: a bare text box. */
+/** Each of KEYS_TYPED keys typed into `sel` of `page`, keydown → the frame after it (ms). */
+async function keysToFrame(page: Page, sel: string): Promise<number[]> {
+  await page.evaluate(`(() => {
+    globalThis.__keys = [];
+    globalThis.__keyWatch = (ev) => {
+      const t = ev.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => globalThis.__keys.push(performance.now() - t), 0));
+    };
+    document.addEventListener('keydown', globalThis.__keyWatch, true);
+  })()`);
+  await page.focus(sel);
+  for (let i = 0; i < KEYS_TYPED; i++) {
+    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
+    // polled on a timer, then a pause spread over one frame: a person's keys come at any moment
+    // of the frame clock (waiting on frames would send every key just after a frame began)
+    await page.waitForFunction(`globalThis.__keys.length >= ${i + 1}`, undefined, { polling: 5 });
+    await new Promise((r) => setTimeout(r, (i * 7) % 17));
+  }
+  return page.evaluate(`(() => { document.removeEventListener('keydown', globalThis.__keyWatch, true); return globalThis.__keys; })()`) as Promise<number[]>;
+}
+
+const TRACED_KEYS = 6;
+
+/**
+ * Style or layout passes the app's own scripts force while TRACED_KEYS keys are typed into `sel`
+ * (trace events that carry a stack of the built scripts), per key.
+ */
+async function scriptForcedPerKey(page: Page, sel: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: { name: string; args?: any }[] = [];
+  cdp.on('Tracing.dataCollected', (d: { value: any[] }) => void events.push(...d.value));
+  await page.focus(sel);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.stack', transferMode: 'ReportEvents' } as never);
+  for (let i = 0; i < TRACED_KEYS; i++) {
+    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
+    await page.evaluate(`(${NEXT_FRAME})()`);
+  }
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const forced = events.filter(
+    (e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && (e.args?.beginData?.stackTrace ?? []).some((fr: { url?: string }) => /\/assets\/[^/]+\.js$/.test(fr.url ?? '')),
+  );
+  return forced.length / TRACED_KEYS;
+}
+
+const BARE_BOX = `(() => {
+  const box = document.createElement('textarea');
+  box.id = 'bench-bare-box';
+  box.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:40px;z-index:99';
+  document.body.appendChild(box);
+})()`;
+
+/**
+ * Keys typed into the chat input (every board opened once before), each keydown → the next frame.
+ * The floor: the same keys in a bare text box on a page of its own at the same throttling (what
+ * a key and its frame cost with nothing else on the page); beside it, a bare box on the app's page.
+ */
 async function typingRun(page: Page, f: BoardFigures): Promise<void> {
-  const measure = async (sel: string): Promise<number[]> => {
-    await page.evaluate(`(() => {
-      globalThis.__keys = [];
-      globalThis.__keyWatch = (ev) => {
-        const t = ev.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => globalThis.__keys.push(performance.now() - t), 0));
-      };
-      document.addEventListener('keydown', globalThis.__keyWatch, true);
-    })()`);
-    await page.focus(sel);
-    for (let i = 0; i < KEYS_TYPED; i++) {
-      await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
-      await page.waitForFunction(`globalThis.__keys.length >= ${i + 1}`);
-    }
-    return page.evaluate(`(() => { document.removeEventListener('keydown', globalThis.__keyWatch, true); return globalThis.__keys; })()`) as Promise<number[]>;
-  };
   await page.evaluate(`document.querySelector('.tab-btn[data-tab="chat"]').click()`);
   await page.locator('#ai-input').waitFor();
-  f.typing.push(median(await measure('#ai-input')));
+  f.typing.push(median(await keysToFrame(page, '#ai-input')));
+  f.typingForced.push(await scriptForcedPerKey(page, '#ai-input'));
   await page.evaluate(`(() => { const i = document.getElementById('ai-input'); i.value = ''; i.dispatchEvent(new Event('input')); i.blur(); })()`);
-  await page.evaluate(`(() => {
-    const box = document.createElement('textarea');
-    box.id = 'bench-bare-box';
-    box.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:40px;z-index:99';
-    document.body.appendChild(box);
-  })()`);
-  f.typingFloor.push(median(await measure('#bench-bare-box')));
+  await page.evaluate(BARE_BOX);
+  f.typingInPage.push(median(await keysToFrame(page, '#bench-bare-box')));
   await page.evaluate(`document.getElementById('bench-bare-box').remove()`);
+  const empty = await page.context().newPage();
+  const cdp = await page.context().newCDPSession(empty);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await empty.setContent('<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width"></head><body></body></html>');
+  await empty.evaluate(BARE_BOX);
+  f.typingFloor.push(median(await keysToFrame(empty, '#bench-bare-box')));
+  await cdp.detach();
+  await empty.close();
+  await page.bringToFront();
   await backToHome(page);
+}
+
+/** The typing alone: a start, every board and the recycle bin opened once, then the keys. */
+async function typingOnlyRun(page: Page, url: string, f: BoardFigures): Promise<void> {
+  await startAt(page, url);
+  await waitForBoot(page);
+  await page.waitForFunction(() => (document.getElementById('ai-base-url') as HTMLInputElement | null)?.value !== '');
+  for (const b of BOARDS) {
+    await openBoard(page, b);
+    await backToHome(page);
+  }
+  await page.evaluate(openTimed(`() => { globalThis.switchTab('me'); globalThis.openTrashPage(); }`, '#trash-list .trash-row'));
+  await page.evaluate(`globalThis.closeTrashPage?.() ?? document.getElementById('trash-back')?.click()`);
+  await typingRun(page, f);
+}
+
+function reportTyping(report: Report, f: BoardFigures): void {
+  const spread = (xs: number[]) => `ms (runs ${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`;
+  report(`chat input keydown → next frame (median of ${KEYS_TYPED} keys)`, median(f.typing), spread(f.typing), '≤ 16');
+  report('  floor: the same keys in a bare text box on an empty page', median(f.typingFloor), spread(f.typingFloor));
+  report('  chat input ÷ floor', median(f.typing) / median(f.typingFloor), '×');
+  report('  beside it: a bare text box on the app\'s page', median(f.typingInPage), spread(f.typingInPage));
+  report(`  style/layout passes app script forces per key (worst of runs)`, Math.max(...f.typingForced), 'passes', '≤ 1 (a read of the field\'s height)');
 }
 
 /** Fills the recycle bin with `n` entries (deleted diaries), as deleting them one by one would. */
@@ -580,12 +656,11 @@ function reportBoards(report: Report, f: BoardFigures): void {
   }
   reportSaves(report, f);
   reportHidden(report, f);
-  report(`chat input keydown → next frame (median of ${KEYS_TYPED} keys)`, median(f.typing), 'ms', '≤ 16');
-  report('  floor: the same keys in a bare text box', median(f.typingFloor), 'ms');
-  report('  chat input ÷ floor', median(f.typing) / median(f.typingFloor), '×');
+  reportTyping(report, f);
 }
 
 export async function run(report: Report): Promise<void> {
+  if (process.env.PHONE_PART === 'paired') return;
   await build({ logLevel: 'silent' });
   const server = await serveStatic('dist');
   const browser = await launchBrowser();
@@ -611,17 +686,36 @@ export async function run(report: Report): Promise<void> {
       chat: [], chatFloor: [], search: [], searchFloor: [], counts: {},
     };
     const bf = newBoardFigures();
+    if (TYPING_ONLY) {
+      for (let i = 0; i < RUNS; i++) await typingOnlyRun(page, url, bf);
+      await context.close();
+      reportTyping(report, bf);
+      return;
+    }
     for (let i = 0; i < RUNS; i++) {
-      if (SAVES_ONLY || PART === 'hidden' || PART === 'ledger') await startAt(page, url).then(() => waitForBoot(page));
+      if (BOARDS_ONLY) {
+        await startAt(page, url);
+        await waitForBoot(page);
+        // the settings form is filled a second after start: let that pass, as the full run's other steps do
+        await page.waitForFunction(() => (document.getElementById('ai-base-url') as HTMLInputElement | null)?.value !== '');
+      } else if (SAVES_ONLY || PART === 'hidden' || PART === 'ledger') await startAt(page, url).then(() => waitForBoot(page));
+      else await oneRun(page, url, f);
       if (PART === 'ledger') await ledgerOpen(page, f);
       else if (PART === 'hidden') await hiddenRun(page, bf);
-      else if (!SAVES_ONLY) await oneRun(page, url, f);
-      if (!PART || SAVES_ONLY) await boardRun(page, bf);
+      else await boardRun(page, bf);
     }
     if (PART === 'ledger' || PART === 'hidden') {
       await context.close();
       if (PART === 'ledger') reportLedger(report, f);
       else reportHidden(report, bf);
+      return;
+    }
+    if (BOARDS_ONLY) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(`  CPU throttled ${THROTTLE}×, ${RUNS} runs each, medians (record boards only)`);
+      report('machine load, 1-minute average after the runs', loadavg()[0], 'runnable tasks');
+      reportBoards(report, bf);
+      await context.close();
       return;
     }
     if (SAVES_ONLY) {

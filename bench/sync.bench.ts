@@ -95,10 +95,11 @@ interface RunWork {
 
 /**
  * What a run with this work cannot avoid besides its merges, in the platform's own calls:
- * reading each answer (UTF-8, its JSON, Base64, AES-GCM, UTF-8 and the JSON inside), sealing
- * each request (UTF-8, AES-GCM, Base64, the body's bytes), the digest of each changed key's
- * stable text (which is JSON of the same value, so it serves as its text for storage and the
- * push) and the state's text. The undo snapshot is written from texts Store already holds.
+ * reading each answer (UTF-8, its JSON, Base64, AES-GCM, UTF-8 and the JSON inside), the digest
+ * of each changed key's stable text (which is JSON of the same value, so it serves as its text
+ * for storage and the push, and its UTF-8 bytes as the push's), sealing each request (UTF-8 of
+ * what is not such a text, AES-GCM, Base64, the body's bytes) and the state's text. The undo
+ * snapshot is written from texts Store already holds.
  */
 async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
   const enc = new TextEncoder();
@@ -110,15 +111,22 @@ async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, Buffer.from(body.s.c, 'base64'));
     out.push(JSON.parse(dec.decode(plain)));
   }
-  for (const text of work.requests) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const c = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, enc.encode(text))).toString('base64');
-    out.push(enc.encode('{"ts":0,"jti":"","s":{"n":"' + Buffer.from(iv).toString('base64') + '","c":"' + c + '"}}'));
-  }
+  const stable: { text: string; bytes: Uint8Array }[] = [];
   for (const v of work.changedValues) {
     const names = new Set<string>();
     for (const r of v as object[]) for (const n in r) names.add(n);
-    out.push(await crypto.subtle.digest('SHA-256', enc.encode(JSON.stringify(v, [...names].sort()))));
+    const text = JSON.stringify(v, [...names].sort());
+    const bytes = enc.encode(text);
+    stable.push({ text, bytes });
+    out.push(await crypto.subtle.digest('SHA-256', bytes));
+  }
+  const head = '{"value":';
+  for (const text of work.requests) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const value = text.startsWith(head) ? stable.find((s) => text.startsWith(s.text, head.length)) : undefined;
+    const plain = value ? Buffer.concat([enc.encode(head), value.bytes, enc.encode(text.slice(head.length + value.text.length))]) : enc.encode(text);
+    const c = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain)).toString('base64');
+    out.push(enc.encode('{"ts":0,"jti":"","s":{"n":"' + Buffer.from(iv).toString('base64') + '","c":"' + c + '"}}'));
   }
   out.push(JSON.stringify(work.state));
   return out;
@@ -305,9 +313,9 @@ async function runs(report: Report, data: Record<string, unknown>, recordKeys: r
         if (within.on) within.opened.push(sealed as E.SealedPayload);
         return E.SyncEngine.openPayload(key, sealed);
       },
-      sealPayload: (key, value, text) => {
+      sealPayload: (key, value, text, bytes) => {
         if (within.on) within.sealed.push(text ?? JSON.stringify(value));
-        return E.SyncEngine.sealPayload(key, value, text);
+        return E.SyncEngine.sealPayload(key, value, text, bytes);
       },
     };
     const client = createSyncClient({ engine, store, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });

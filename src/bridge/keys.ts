@@ -30,6 +30,13 @@ const PRIVACY_KEYS: readonly string[] = Object.freeze([
 export const ASKED_KEYS: ReadonlySet<string> = new Set(['syncSnapshot']);
 
 /**
+ * Ordinary keys the start-up load reads but does not parse: the sync client's state, large on a
+ * paired phone (a digest per record) and read only when a sync, pairing or unpairing runs. The
+ * page's Store parses it when first asked, or soon after the start.
+ */
+export const PARSED_LATER_KEYS: ReadonlySet<string> = new Set(['syncState']);
+
+/**
  * Keys reserved for the bridge self-test page, one per storage class, so that its fixtures
  * never touch the user's own values. No module reads or writes them.
  */

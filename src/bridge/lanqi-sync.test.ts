@@ -547,6 +547,24 @@ describe('the stored state of runs that change nothing', () => {
     }
   });
 
+  it('the stored state is the JSON text of the state in use, and a push carries its key\'s settled base, over runs that settle some keys anew', async () => {
+    const clock = { t: Date.now() };
+    const { client, store, be } = await pairedAt(clock);
+    expect(stateFile(be)).toBe(JSON.stringify(store.load('syncState')));
+    for (const [i, title] of ['B', 'C'].entries()) {
+      const settled = store.load('syncState').recBase.tasks;
+      await store.save('tasks', [task('a', 'A'), task('b', title)]);
+      peer.set('userName', '林' + i, clock.t + 1);
+      peer.requests.length = 0;
+      clock.t += 30_000;
+      expect(await client.syncNow()).toMatchObject({ ok: true, pulled: 1, pushed: 1 });
+      const put = peer.requests.find((q) => q.method === 'PUT' && q.path === '/key/tasks');
+      expect(put?.content).toMatchObject({ value: [task('a', 'A'), task('b', title)], base: settled });
+      await vi.waitFor(() => expect(stateFile(be)).toBe(JSON.stringify(store.load('syncState'))));
+      expect(store.load('syncState').recBase.tasks).not.toEqual(settled);
+    }
+  });
+
   it('undo after an idle run restores the values, keeps the times, forgets the bases and writes the state', async () => {
     const clock = { t: Date.now() };
     const { client, store, be } = await pairedAt(clock);

@@ -12,6 +12,7 @@ import {
   fileOf,
   isValidKey,
   journalOf,
+  PARSED_LATER_KEYS,
   PRIV_KEY_SLOT,
   quarantineOf,
   SLOT_PREFIX,
@@ -38,11 +39,20 @@ interface LoadAllResult {
    * reads and compares as `{ data, corruptKeys }`; a reader that lacks it loses nothing.
    */
   texts?: Map<string, string>;
+  /**
+   * Keys read but not yet parsed, each with the step that parses its text (once; later calls
+   * answer the same). A text that does not parse is set aside as a corrupt file is at load. Not
+   * enumerable, as `texts`; such a key is in neither `data` nor `corruptKeys`.
+   */
+  later?: Map<string, ParseLater>;
 }
+
+export type ParseLater = () => { ok: true; value: unknown; text: string } | { ok: false };
 
 function newResult(): LoadAllResult {
   const result: LoadAllResult = { data: {}, corruptKeys: [] };
   Object.defineProperty(result, 'texts', { value: new Map<string, string>(), enumerable: false });
+  Object.defineProperty(result, 'later', { value: new Map<string, ParseLater>(), enumerable: false });
   return result;
 }
 
@@ -175,6 +185,30 @@ export function createStorageChannels(deps: StorageDeps) {
     result.texts?.set(key, p.text);
   }
 
+  /** An ordinary key's text, parsed when the reader asks; a text that does not parse is then set aside. */
+  async function loadLaterKey(key: string, result: LoadAllResult): Promise<void> {
+    let text: string | null;
+    try {
+      text = await fs.readFile(fileOf(key));
+    } catch {
+      unreadOnDisk.add(key);
+      return;
+    }
+    if (text === null) return;
+    const read = text;
+    let settled: ReturnType<ParseLater> | undefined;
+    result.later?.set(key, () => {
+      if (settled) return settled;
+      settled = parsed(read);
+      if (!settled.ok) {
+        // kept from being replaced until it is set aside, which runs after the jobs queued before
+        unreadOnDisk.add(key);
+        queue.add(() => setAside(key)).catch(swallowed(log, '隔离损坏数据文件'));
+      }
+      return settled;
+    });
+  }
+
   async function loadFileKey(key: string, result: LoadAllResult): Promise<void> {
     let entry: KeyEntry;
     try {
@@ -216,7 +250,7 @@ export function createStorageChannels(deps: StorageDeps) {
         if (typeof name !== 'string' || !name.endsWith('.json')) continue;
         const key = name.slice(0, -'.json'.length);
         if (!isValidKey(key) || ASKED_KEYS.has(key)) continue;
-        reads.push(loadFileKey(key, result));
+        reads.push(PARSED_LATER_KEYS.has(key) && classOf(key) === 'ordinary' ? loadLaterKey(key, result) : loadFileKey(key, result));
       }
       let slots: string[] = [];
       try {

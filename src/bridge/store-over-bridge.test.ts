@@ -169,6 +169,48 @@ describe('Store over the bridge', () => {
     expect(toasts[0]).toContain('「任务」已隔离保留');
   });
 
+  it('reads the sync state at start-up without parsing it, and gives it as stored when first asked', async () => {
+    const state = { deviceId: 'dev01', lastSyncAt: 5, lastHashes: { tasks: 'h1' }, recBase: { tasks: { task_1: 'd1' } }, valBase: { tasks: null }, keyMtimes: { tasks: 5 } };
+    // the only file stored: the load still counts as one that found data
+    const be = memoryBackend({ files: { 'data/syncState.json': JSON.stringify(state) } });
+    const kv = kvOf({ tasks: '[{"id":"old_edition"}]' });
+    const { store, toasts } = page(be, kv);
+    const parse = vi.spyOn(JSON, 'parse');
+    await store.preload();
+    const parsedState = () => parse.mock.calls.filter(([text]) => typeof text === 'string' && text.includes('dev01')).length;
+    expect(parsedState()).toBe(0);
+    expect(store.load('tasks', 'none')).toBe('none');
+    expect(store.load('syncState')).toEqual(state);
+    expect(store.load('syncState')).toBe(store.load('syncState'));
+    expect(parsedState()).toBe(1);
+    parse.mockRestore();
+
+    await store.save('syncState', { ...state, lastSyncAt: 9 });
+    const again = page(be);
+    await again.store.preload();
+    expect(again.store.load('syncState')).toEqual({ ...state, lastSyncAt: 9 });
+    expect([...toasts, ...again.toasts]).toEqual([]);
+  });
+
+  it.each([
+    ['when a reader asks for it', true],
+    ['soon after the start when no one asks', false],
+  ])('a sync state file that does not parse is reported and set aside %s', async (_name, ask) => {
+    vi.useFakeTimers();
+    const be = memoryBackend({ files: { 'data/syncState.json': '{"deviceId":', 'data/tasks.json': '[]' } });
+    const { store, toasts } = page(be);
+    await store.preload();
+    expect(store.getLoadCorruptKeys()).toEqual([]);
+    if (ask) expect(store.load('syncState', 'none')).toBe('none');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.getLoadCorruptKeys()).toEqual(['syncState']);
+    expect(store.load('syncState', 'none')).toBe('none');
+    expect(be.fs.files.has('data/syncState.json')).toBe(false);
+    expect([...be.fs.files.entries()].filter(([path]) => path.startsWith('data/syncState.corrupt-'))).toEqual([[expect.any(String), '{"deviceId":']]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(toasts[0]).toContain('「syncState」已隔离保留');
+  });
+
   it('moves old page-storage values into the bridge once, privacy keys encrypted', async () => {
     const be = memoryBackend();
     const kv = kvOf({ diaries: '[{"id":"diary_1","content":"旧日记"}]', aiConfig: '{"apiKey":"k"}', appTheme: 'journal' });

@@ -62,6 +62,15 @@ describe('the records sub-page', () => {
     expect(scrolled['view-records']).toBe(300);
   });
 
+  it('while open, lets what it covers skip rendering, and gives it back on closing', () => {
+    const cards = document.querySelector<HTMLElement>('#view-records .records')!;
+    openSubpage(DIARY);
+    expect(cards.classList.contains('under-subpage')).toBe(true);
+    expect(document.getElementById('module-subpage')!.classList.contains('under-subpage')).toBe(false);
+    document.getElementById('subpage-back')!.click();
+    expect(cards.classList.contains('under-subpage')).toBe(false);
+  });
+
   it('on closing, takes its board out of layout and empties the lists drawn there', () => {
     openSubpage(DIARY);
     expect(document.getElementById('diary-list')!.children).toHaveLength(2);

@@ -66,10 +66,21 @@ export function openSubpage(mod: ModuleRow): void {
   }
   byId('subpage-body')?.classList.toggle('centered', !hasBoard);
   // shown first: a board draws only while it is on screen
+  coverBeneath(page, true);
   page.classList.add('show');
   page.setAttribute('aria-hidden', 'false');
   forgetWaitingDraws();
   ENTRY_HOOKS[mod.id]?.();
+}
+
+/**
+ * What the opened sub-page covers (the records cards) skips its style, layout and paint, keeping
+ * its state; it renders again as the sub-page closes, which has no transition to show it earlier.
+ */
+function coverBeneath(page: HTMLElement, covered: boolean): void {
+  for (const box of page.parentElement?.children ?? []) {
+    if (box !== page) box.classList.toggle('under-subpage', covered);
+  }
 }
 
 let scrollResets = 0;
@@ -97,6 +108,7 @@ export function openSubpageById(id: string): void {
 function closeSubpage(): void {
   const page = byId('module-subpage');
   if (!page) return;
+  coverBeneath(page, false);
   page.classList.remove('show');
   page.setAttribute('aria-hidden', 'true');
   // a closed sub-page is only invisible: its board leaves layout, and its long lists the page

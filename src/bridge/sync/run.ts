@@ -15,6 +15,7 @@ import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-r
 import { baseFor, has, readSyncState, sameButTimes, settleAs, type SyncState } from './sync-state';
 
 const log = logger('sync');
+const utf8 = new TextEncoder();
 
 const STORE_WAIT_MS = 8000;
 /** Longest a stored state's run times may trail the ones in use before a run writes them. */
@@ -91,16 +92,64 @@ export function createRun(ctx: RunContext) {
     return digest;
   }
 
-  /** The push's JSON text, taken now, with the text Store saved the value as where it has one. */
-  function pushText(push: { value: unknown; mtime: number; deviceId: string; base: unknown }): string | undefined {
+  // A base is never changed in place (a settlement puts a new one), so its JSON text, and
+  // whether it reads back from it as it is, hold for as long as the base is in use: the state's
+  // text, the next push of its key and the next runs' states take them from here.
+  const baseTexts = new WeakMap<object, { text: string | undefined; readsBack: boolean }>();
+  function baseEntry(base: unknown): { text: string | undefined; readsBack: boolean } {
+    if (base === null || typeof base !== 'object') return { text: JSON.stringify(base), readsBack: readsBackAsIs(base) };
+    let e = baseTexts.get(base);
+    if (e === undefined) baseTexts.set(base, (e = { text: JSON.stringify(base), readsBack: readsBackAsIs(base) }));
+    return e;
+  }
+
+  /** The state's JSON text as JSON.stringify writes it, and whether the state reads back from it as it is. */
+  function stateText(st: SyncState): { text: string; readsBack: boolean } | undefined {
+    try {
+      let readsBack = readsBackAsIs(st.lastSyncAt) && readsBackAsIs(st.keyMtimes) && readsBackAsIs(st.lastHashes) && readsBackAsIs(st.valBase);
+      const bases: string[] = [];
+      for (const key of Object.keys(st.recBase)) {
+        const e = baseEntry(st.recBase[key]);
+        readsBack &&= e.readsBack;
+        if (e.text !== undefined) bases.push(JSON.stringify(key) + ':' + e.text);
+      }
+      const text =
+        '{"deviceId":' + JSON.stringify(st.deviceId) + ',"lastSyncAt":' + JSON.stringify(st.lastSyncAt) + ',"lastHashes":' + JSON.stringify(st.lastHashes) +
+        ',"recBase":{' + bases.join(',') + '},"valBase":' + JSON.stringify(st.valBase) + ',"keyMtimes":' + JSON.stringify(st.keyMtimes) + '}';
+      return { text, readsBack };
+    } catch {
+      return undefined; // Store writes what it can of such a state, as for any other save
+    }
+  }
+
+  /**
+   * The push's JSON text, taken now, with the text Store saved the value as where it has one, and
+   * its UTF-8 bytes where the caller holds those of that value text.
+   */
+  function pushPayload(
+    push: { value: unknown; mtime: number; deviceId: string; base: unknown },
+    encoded: { text: string; bytes: Uint8Array<ArrayBuffer> } | null,
+  ): { text?: string; bytes?: Uint8Array<ArrayBuffer> } {
     let valueText: string | undefined;
+    let baseText: string | undefined;
     try {
       valueText = push.value === null ? 'null' : (savedTextOf(push.value) ?? JSON.stringify(push.value));
+      baseText = baseEntry(push.base).text;
     } catch {
-      return undefined; // the transport writes what it can of such a value
+      return {}; // the transport writes what it can of such a value
     }
-    if (valueText === undefined) return undefined;
-    return '{"value":' + valueText + ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + JSON.stringify(push.base) + '}';
+    if (valueText === undefined) return {};
+    const head = '{"value":';
+    const tail = ',"mtime":' + JSON.stringify(push.mtime) + ',"deviceId":' + JSON.stringify(push.deviceId) + ',"base":' + baseText + '}';
+    const text = head + valueText + tail;
+    if (!encoded || encoded.text !== valueText) return { text };
+    const start = utf8.encode(head);
+    const end = utf8.encode(tail);
+    const bytes = new Uint8Array(start.length + encoded.bytes.length + end.length);
+    bytes.set(start);
+    bytes.set(encoded.bytes, start.length);
+    bytes.set(end, start.length + encoded.bytes.length);
+    return { text, bytes };
   }
 
   /** The snapshot's JSON text, with the texts Store saved its values as where it has them. */
@@ -180,6 +229,8 @@ export function createRun(ctx: RunContext) {
       const lastHash = settled ? st.lastHashes[key] : null;
       // The base form of the value the merge left, so a push of that value need not digest it again.
       let mergedBase = null as { value: unknown; base: unknown } | null;
+      // The UTF-8 bytes of the stable text the merged list was saved as, digested and pushed.
+      let encoded = null as { text: string; bytes: Uint8Array<ArrayBuffer> } | null;
 
       if (remoteHash !== lastHash) {
         const ans = await transport.sealedCall('/key/' + key, 'GET');
@@ -217,7 +268,10 @@ export function createRun(ctx: RunContext) {
               // The stable text is JSON of the same list: Store saves it, the push sends it, and
               // the digest is worked out from it.
               void suppressSave(key, own.value, own.text, true);
-              if (store.load(key) === own.value) placedDigests.set(own.value, await engine.sha256Hex(own.text));
+              if (store.load(key) === own.value) {
+                encoded = { text: own.text, bytes: utf8.encode(own.text) };
+                placedDigests.set(own.value, await engine.sha256HexOfBytes(encoded.bytes));
+              }
             } else void suppressSave(key, res.merged);
           }
           local = store.load(key);
@@ -239,6 +293,7 @@ export function createRun(ctx: RunContext) {
         local = store.load(key);
         localHash = undefined;
         mergedBase = null;
+        encoded = null;
         if (tries === 2 || local === null) pushing = false; // still being edited: the next run takes it
         else pushing = await wantsPush();
       }
@@ -250,7 +305,9 @@ export function createRun(ctx: RunContext) {
         const known = mergedBase !== null && mergedBase.value === sent ? (mergedBase.base as SyncBase) : undefined;
         const sentBase: Promise<SyncBase | null> = sent === undefined ? Promise.resolve(null) : known !== undefined ? Promise.resolve(known) : engine.baseOf(sent);
         const push = { value: sent === undefined ? null : sent, mtime: ctx.now(), deviceId: st.deviceId || 'phone', base: base ?? null };
-        const ans = await transport.sealedCall('/key/' + key, 'PUT', push, pushText(push));
+        const payload = pushPayload(push, encoded);
+        encoded = null;
+        const ans = await transport.sealedCall('/key/' + key, 'PUT', push, payload.text, payload.bytes);
         pushed++;
         const answered = ans && typeof ans === 'object' && has(ans, 'hash') ? ans.hash : sentHash;
         if (answered !== sentHash) repull.push({ key, value: sent, hash: sentHash, base, sentBase });
@@ -329,7 +386,9 @@ export function createRun(ctx: RunContext) {
     timesAhead = null;
     // Built for this save and held nowhere else; its bases are shared with the state Store held,
     // and a base is never changed in place (a settlement puts a new one).
-    void suppressSave('syncState', st, undefined, readsBackAsIs(st));
+    const out = stateText(st);
+    if (out) void suppressSave('syncState', st, out.text, out.readsBack);
+    else void suppressSave('syncState', st, undefined, readsBackAsIs(st));
   }
 
   /** Writes times that a run left only in the state Store holds. */

@@ -235,14 +235,15 @@ export function createTransport(deps: TransportDeps) {
 
   /**
    * One authenticated call with the payload sealed once, trying the paired hosts in turn;
-   * `payloadText`, where given, is the payload's JSON text.
+   * `payloadText`, where given, is the payload's JSON text, and `payloadBytes` its UTF-8 bytes.
    */
-  async function sealedCall(path: string, method = 'GET', payload?: unknown, payloadText?: string): Promise<any> {
+  async function sealedCall(path: string, method = 'GET', payload?: unknown, payloadText?: string, payloadBytes?: Uint8Array<ArrayBuffer>): Promise<any> {
     const p = deps.getPairing();
     if (!p) throw new Error(ERR_NOT_PAIRED);
     const key = await longKey();
     const withBody = method !== 'GET' && method !== 'HEAD';
-    const sealed = withBody ? await engine.sealPayload(key, payload ?? null, payload === undefined ? undefined : payloadText) : null;
+    const given = payload !== undefined && payloadText !== undefined;
+    const sealed = withBody ? await engine.sealPayload(key, payload ?? null, given ? payloadText : undefined, given ? payloadBytes : undefined) : null;
     let lastMessage: string | null = null;
     for (const host of isPort(p.port) ? orderedHosts(p) : []) {
       let res: { status: number; json: any };

@@ -73,6 +73,10 @@ export const MIGRATE_KEYS: readonly string[] = Object.freeze([
 
 const DISK_ERROR_QUIET_MS = 5000;
 const CORRUPT_TOAST_DELAY_MS = 1200;
+/** After the start-up load, keys storage left unparsed are parsed this long after, if none asked before. */
+const PARSE_LATER_MS = 1000;
+
+type ParseLater = () => { ok: true; value: unknown; text: string } | { ok: false };
 
 type Toast = (message: string, type?: string, duration?: number) => void;
 
@@ -121,8 +125,27 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
   let diskErrorFlag = false;
   const corruptList: string[] = [];
   const reported = new Set<string>();
+  // Keys the start-up load read without parsing, with the step that parses each.
+  const unparsed = new Map<string, ParseLater>();
+
+  /** Puts a key the start-up load left unparsed in the cache (or reports it corrupt) before it is used. */
+  function parseLeftOver(key: string): void {
+    if (unparsed.size === 0) return;
+    const parse = unparsed.get(key);
+    if (!parse) return;
+    unparsed.delete(key);
+    let got: ReturnType<ParseLater>;
+    try {
+      got = parse();
+    } catch {
+      got = { ok: false };
+    }
+    if (got.ok) place(key, got.value, got.text);
+    else handleCorruptKeys([key]);
+  }
 
   function place(key: string, value: unknown, text?: string): void {
+    unparsed.delete(key);
     keptText.delete(key);
     cache.set(key, value);
     placement.set(key, {});
@@ -173,6 +196,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
   }
 
   function load<T>(key: string, defaultValue?: T): T {
+    parseLeftOver(key);
     if (!cache.has(key)) return defaultValue as T;
     if (!placed.has(key)) snapshotOf(key);
     return cache.get(key) as T;
@@ -194,6 +218,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
   }
 
   function save(key: string, value: unknown, given?: string, handOver = false): Promise<void> {
+    parseLeftOver(key);
     let copy: unknown;
     let text: string | undefined;
     try {
@@ -251,6 +276,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
   }
 
   function invalidate(key: string): Promise<void> {
+    parseLeftOver(key);
     const ipc = deps.ipc();
     const settle = ipc ? startWrite(key, snapshotOf(key)) : undefined;
     keptText.delete(key);
@@ -277,6 +303,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
   }
 
   function saveText(key: string, text: string): Promise<void> {
+    parseLeftOver(key);
     const before = snapshotOf(key);
     cache.delete(key);
     placed.delete(key);
@@ -311,6 +338,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
   }
 
   async function read<T>(key: string): Promise<T> {
+    parseLeftOver(key);
     if (cache.has(key)) return cache.get(key) as T;
     const kept = keptText.get(key);
     if (kept) return JSON.parse(kept.text) as T;
@@ -386,6 +414,17 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
     if (moved > 0) log.info('[Store] 已迁移 ' + moved + ' 个键到磁盘');
   }
 
+  /** Takes the keys a start-up load answer left unparsed; parses them a while later if no one asks first. */
+  function keepUnparsed(later: Map<unknown, unknown>): void {
+    if (later.size === 0) return;
+    for (const [k, parse] of later) {
+      if (typeof k === 'string' && typeof parse === 'function' && !cache.has(k)) unparsed.set(k, parse as ParseLater);
+    }
+    setTimeout(() => {
+      for (const k of Array.from(unparsed.keys())) parseLeftOver(k);
+    }, PARSE_LATER_MS);
+  }
+
   async function preload(): Promise<void> {
     const ipc = deps.ipc();
     if (ipc) {
@@ -403,13 +442,15 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
         }
         if (data && typeof data === 'object') {
           const keys = Object.keys(data);
-          if (keys.length) {
+          const later = answer && typeof answer === 'object' && answer.later instanceof Map ? (answer.later as Map<unknown, unknown>) : undefined;
+          if (keys.length || later?.size) {
             // the texts the values were parsed from serve as their snapshots, saving a stringify each
             const texts = answer && typeof answer === 'object' && answer.texts instanceof Map ? (answer.texts as Map<unknown, unknown>) : undefined;
             for (const k of keys) {
               const text = texts?.get(k);
               place(k, (data as Record<string, unknown>)[k], typeof text === 'string' ? text : undefined);
             }
+            if (later) keepUnparsed(later);
             return;
           }
         }

@@ -70,6 +70,7 @@ describe('stable text in one pass', () => {
     for (const n of lengths) {
       const text = Array.from({ length: n }, (_, i) => '岚a😀\u0001'[i % 5] ?? 'x').join('').slice(0, n);
       expect(await E.sha256Hex(text)).toBe(sha(text));
+      expect(await E.sha256HexOfBytes(new TextEncoder().encode(text))).toBe(sha(text));
     }
     await fc.assert(
       fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 600 }), async (text) => {
@@ -363,6 +364,15 @@ describe('bases', () => {
 });
 
 describe('sealing and keys', () => {
+  it('seals the UTF-8 bytes a caller gives for the text as they are', async () => {
+    const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
+    const v = { a: '你好', b: [1, 2] };
+    const bytes = new TextEncoder().encode('{"b":[1,2],"a":"你好"}');
+    const opened = await E.openPayload(key, await E.sealPayload(key, v, JSON.stringify(v), bytes));
+    expect(opened).toEqual(v);
+    expect(Object.keys(opened as object)).toEqual(['b', 'a']);
+  });
+
   it('seals twice differently and opens both; altered bytes or a missing c fail', async () => {
     const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
     const v = { a: '你好', n: [1, 2] };
@@ -581,14 +591,23 @@ describe('record merge against the piece-by-piece merge', () => {
         // Often the desktop holds the phone's list with a few changes, in the same order.
         const remote = sameOrder ? local.map((el, i) => (i < remote0.length && isRec(el) && isRec(remote0[i]) ? { ...remote0[i], id: el.id } : el)) : remote0;
         const base = baseList === null ? null : Object.fromEntries(await digestsBefore(indexBefore(baseList).byId));
-        const want = await mergeRecordsBefore('tasks', local, remote, base);
-        const got = await E.mergeRecords('tasks', local, remote, base);
-        expect(got.merged.length).toBe(want.merged.length);
-        got.merged.forEach((el, i) => expect(el).toBe(want.merged[i]));
-        expect(Object.entries(got.baseOut)).toEqual(Object.entries(want.baseOut));
-        expect(Object.getPrototypeOf(got.baseOut)).toBe(Object.prototype);
-        expect(got.conflicts.length).toBe(want.conflicts.length);
-        got.conflicts.forEach((el, i) => expect(el).toBe(want.conflicts[i]));
+        const same = async (local: unknown[]) => {
+          const want = await mergeRecordsBefore('tasks', local, remote, base);
+          const got = await E.mergeRecords('tasks', local, remote, base);
+          expect(got.merged.length).toBe(want.merged.length);
+          got.merged.forEach((el, i) => expect(el).toBe(want.merged[i]));
+          expect(Object.entries(got.baseOut)).toEqual(Object.entries(want.baseOut));
+          expect(Object.getPrototypeOf(got.baseOut)).toBe(Object.prototype);
+          expect(got.conflicts.length).toBe(want.conflicts.length);
+          got.conflicts.forEach((el, i) => expect(el).toBe(want.conflicts[i]));
+          return got.merged;
+        };
+        // The merged list is the next local list (its ids as the last merge left them), also with
+        // a record of it held twice.
+        const merged = await same(local);
+        await same(merged);
+        const twice = merged.findIndex(isRec);
+        if (twice >= 0) await same([...merged.slice(0, twice + 1), { ...(merged[twice] as object), text: 'again' }, ...merged.slice(twice + 1)]);
       }),
       { numRuns: 2000 },
     );

@@ -8,7 +8,7 @@
 import { isSyncKey, SYNC_KEYS } from './sync/keys';
 import { stableStringify } from './sync/stable-text';
 import { hashValue, hashValues } from './sync/digests';
-import { sha256Hex } from './sync/sha256';
+import { sha256Hex, sha256HexOfBytes } from './sync/sha256';
 import { isRecordArray, mergeRecords, recTs } from './sync/records';
 import { baseMatches, baseOf, mergeKey } from './sync/merge';
 import { b64decode, b64encode, deviceShortId, newJti, randBytes } from './sync/encoding';
@@ -26,7 +26,7 @@ import {
 export { isSyncKey, SYNC_KEYS } from './sync/keys';
 export type { ConflictEntry, MergeOptions, MergeResult, RecordDigestMap, SealedPayload, SealedRequest, SyncBase } from './sync/types';
 export { stableStringify, stableStringifySlow, stableTexts } from './sync/stable-text';
-export { sha256Hex } from './sync/sha256';
+export { sha256Hex, sha256HexOfBytes } from './sync/sha256';
 export { hashValue, hashValues } from './sync/digests';
 export { isRecordArray, mergeRecords, recTs } from './sync/records';
 export { baseMatches, baseOf, isRecordDigestMap, mergeKey } from './sync/merge';
@@ -51,6 +51,7 @@ export const SyncEngine = Object.freeze({
   hashValue,
   hashValues,
   sha256Hex,
+  sha256HexOfBytes,
   mergeRecords,
   mergeKey,
   baseMatches,

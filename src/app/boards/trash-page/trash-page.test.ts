@@ -82,6 +82,22 @@ describe('recycle-bin page', () => {
     expect($('trash-page').hidden).toBe(true);
   });
 
+  it('scrolls its view to the top in the frame that shows it, not while the rows are fresh', () => {
+    const view = $('trash-page').closest<HTMLElement>('.tab-view')!;
+    let top = 250;
+    const seen: string[] = [];
+    Object.defineProperty(view, 'scrollTop', {
+      configurable: true,
+      get: () => (seen.push('read'), top),
+      set: (v: number) => (seen.push('write'), (top = v)),
+    });
+    $('me-trash').click();
+    expect(seen).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    expect(seen).toEqual(['read', 'write']);
+    expect(top).toBe(0);
+  });
+
   it('lists newest first with chips in table order; unknown types count only under 全部; labels stay text', () => {
     w.store.save('trash', [
       entry('t1', 'knowledgeCard', '卡片', T0 - 3 * 86_400_000),

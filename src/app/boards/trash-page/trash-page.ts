@@ -7,7 +7,7 @@ import './trash-page.css';
 import { trash, TRASH_TYPE_NAMES, trashTypeName, type TrashApi, type TrashEntry } from '../../../shared/js/trash';
 import { ownEntry } from '../../../shared/js/neighbours';
 import { now } from '../../../platform/clock';
-import { byId, el, overlay } from '../../../ui/dom';
+import { byId, el, nextFrame, overlay } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { keyedList, stopDrawing } from '../list-draw';
 
@@ -116,7 +116,10 @@ export function createTrashPage({ ui = dialogKit, bin = trash }: TrashPageDeps =
     filter = '';
     redraw();
     const view = page.closest<HTMLElement>('.tab-view');
-    if (view) view.scrollTop = 0;
+    // in the frame that shows the page: after the rows (and a tab switch) a scroll write here forces a layout
+    nextFrame(() => {
+      if (view && view.scrollTop !== 0) view.scrollTop = 0;
+    });
     pageOverlay.open();
   }
 

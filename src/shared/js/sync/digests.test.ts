@@ -61,6 +61,17 @@ describe('record digests of a fixed list', () => {
     const res = await mergeKey('tasks', fixture(), JSON.parse(JSON.stringify(fixture())), null);
     expect(res.baseOut).toEqual({ __recHashes: want });
   });
+
+  it('stay the same in a list long enough to be digested in several parts, a long record at the end of each', async () => {
+    const filler = (i: number) => ({ id: 'f' + i, text: '第' + i, n: i });
+    const list: Record<string, unknown>[] = [];
+    for (let part = 0; part < 3; part++) {
+      for (let i = 0; i < 2047; i++) list.push(filler(part * 2047 + i));
+      list.push({ ...fixture()[5], id: 'long' + part, text: String(part).repeat(70000) });
+    }
+    list.push(...fixture());
+    expect(await hashValues(list)).toEqual(list.map((r) => sha(stableStringifySlow(r))));
+  });
 });
 
 const hasOwnProtoMember = (v: unknown): boolean =>

@@ -33,11 +33,25 @@ export function fitMemoryTo(key: string, records: number): void {
   generation = Math.max(MEMO_GENERATION, all);
 }
 
+// The ids of each key's list as its last merge left it, each once and in order.
+const mergedIds = new Map<string, readonly string[]>();
+
+/** Notes the ids of the list a merge of the key gave, each once and in order. */
+export function rememberMergedIds(key: string, ids: readonly string[]): void {
+  mergedIds.set(key, ids);
+}
+
+/** The ids of the list the last merge of the key gave, or undefined. */
+export function mergedIdsOf(key: string): readonly string[] | undefined {
+  return mergedIds.get(key);
+}
+
 /** Empties the memory, as a fresh start of the page finds it. */
 export function forgetDigests(): void {
   memoNow = new Map();
   memoOld = new Map();
   listSizes.clear();
+  mergedIds.clear();
   generation = MEMO_GENERATION;
 }
 

@@ -1,6 +1,6 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
-import { digestIn, digestsToRemember, fitMemoryTo, memoryOf, memoTextOf } from './digests';
+import { digestIn, digestsToRemember, fitMemoryTo, memoryOf, memoTextOf, mergedIdsOf, rememberMergedIds } from './digests';
 import { sameJsonText, stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
@@ -110,7 +110,10 @@ export function ownHash(map: Record<string, string> | null, id: string): string 
 interface Side {
   ids: string[];
   recs: Rec[];
-  /** Slot of each id; absent on a side that holds the other side's ids in the same order. */
+  /**
+   * Slot of each id; absent on a side that holds the other side's ids in the same order, and on
+   * a side known to hold each id once that no look-up by id is asked of.
+   */
   slot: Map<string, number> | null;
   /** Whether an id occurs twice, and whether elements without a usable id occur. */
   dup: boolean;
@@ -138,6 +141,26 @@ function sideOf(list: unknown): Side {
     side.recs.push(el);
   }
   return side;
+}
+
+/**
+ * The side of a list whose records carry exactly the ids of `known` (each once, in order), made
+ * without a look-up per record; else null.
+ */
+function knownSide(list: unknown, known: readonly string[]): Side | null {
+  if (!Array.isArray(list)) return null;
+  const side: Side = { ids: [], recs: [], slot: null, dup: false, others: false };
+  for (const el of list) {
+    if (!isRecord(el)) {
+      side.others = true;
+      continue;
+    }
+    const id = idText(el);
+    if (side.ids.length >= known.length || id !== known[side.ids.length]) return null;
+    side.ids.push(id);
+    side.recs.push(el);
+  }
+  return side.ids.length === known.length ? side : null;
 }
 
 function sideWithDuplicates(list: unknown[]): Side {
@@ -251,7 +274,9 @@ export async function mergeRecords(
   remote: unknown,
   baseHashes: Record<string, string> | null | undefined,
 ): Promise<{ merged: unknown[]; baseOut: Record<string, string>; conflicts: Rec[] }> {
-  const L = sideOf(local);
+  // A local list holding the ids the last merge of the key gave, in that order, holds each once.
+  const known = mergedIdsOf(key);
+  const L = (known && knownSide(local, known)) || sideOf(local);
   const R = alignedSide(remote, L) ?? sideOf(remote);
   fitMemoryTo(key, Math.max(L.ids.length, R.ids.length));
   // The remote slot of each local id (-1: none), and the other way round.
@@ -320,6 +345,7 @@ export async function mergeRecords(
   // Local elements in local order, then what only the remote side holds, in its order; each id
   // at the place it first occurs.
   const merged: unknown[] = [];
+  const mergedRecIds: string[] = [];
   const fromRemote: unknown[] = [];
   const localOthers = new Map<string, number>();
   const placeSide = (list: unknown, side: Side, kept: (Rec | null)[], fromLocal: boolean) => {
@@ -338,6 +364,7 @@ export async function mergeRecords(
         const rec = kept[at];
         if (rec) {
           merged.push(rec);
+          mergedRecIds.push(side.ids[at]);
           fromRemote.push(!fromLocal || rec !== side.recs[at] ? rec : twinL[at]);
         }
         continue;
@@ -364,5 +391,6 @@ export async function mergeRecords(
   placeSide(local, L, keptL, true);
   placeSide(remote, R, keptR, false);
   remoteTwins.set(merged, fromRemote);
+  rememberMergedIds(key, mergedRecIds);
   return { merged, baseOut, conflicts };
 }

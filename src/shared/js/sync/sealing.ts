@@ -17,10 +17,19 @@ function buf(bytes: Uint8Array): ArrayBuffer {
   return b;
 }
 
-/** Seals the value's JSON text; `text`, where the caller holds it already, must be that text. */
-export async function sealPayload(key: CryptoKey, value: unknown, text?: string): Promise<SealedPayload> {
+/** The ArrayBuffer that the bytes fill exactly (one just made for them, as Base64 reading makes it), else a copy. */
+function whole(bytes: Uint8Array): ArrayBuffer {
+  const b = bytes.buffer;
+  return b instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === b.byteLength ? b : buf(bytes);
+}
+
+/**
+ * Seals the value's JSON text; `text`, where the caller holds it already, must be that text, and
+ * `bytes`, where the caller holds them too, its UTF-8 bytes.
+ */
+export async function sealPayload(key: CryptoKey, value: unknown, text?: string, bytes?: Uint8Array<ArrayBuffer>): Promise<SealedPayload> {
   const iv = randBytes(12);
-  const plain = encoder.encode(text ?? JSON.stringify(value === undefined ? null : value));
+  const plain = bytes ?? encoder.encode(text ?? JSON.stringify(value === undefined ? null : value));
   const sealed = await subtle().encrypt({ name: 'AES-GCM', iv: buf(iv), tagLength: 128 }, key, plain);
   return { n: b64encode(iv), c: b64encode(new Uint8Array(sealed)) };
 }
@@ -36,7 +45,7 @@ export async function openPayload(key: CryptoKey, sealed: unknown): Promise<unkn
   } catch {
     throw new Error(ERR_SEALED_FORMAT);
   }
-  const plain = await subtle().decrypt({ name: 'AES-GCM', iv: buf(iv), tagLength: 128 }, key, buf(data));
+  const plain = await subtle().decrypt({ name: 'AES-GCM', iv: buf(iv), tagLength: 128 }, key, whole(data));
   return JSON.parse(decoder.decode(plain));
 }
 

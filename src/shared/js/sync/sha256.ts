@@ -132,3 +132,8 @@ export async function sha256Hex(text: string): Promise<string> {
 export async function sha256BytesHex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   return hexOf(new Uint8Array(await subtle().digest('SHA-256', bytes)));
 }
+
+/** Lower-case hex SHA-256 of bytes: in place for as many as a short text encodes to, else by the platform. */
+export async function sha256HexOfBytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  return bytes.length <= shaBuf.length ? sha256RangeHex(bytes, 0, bytes.length) : sha256BytesHex(bytes);
+}

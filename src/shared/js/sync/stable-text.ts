@@ -185,13 +185,24 @@ const utf8 = new TextEncoder();
 
 /**
  * The stable texts of a list's elements as UTF-8 bytes in one buffer (element i from starts[i]
- * to ends[i]), with each element's own JSON text (members in their own order).
+ * to ends[i]), with each element's own JSON text (members in their own order). The buffer is
+ * shared by the cuts: it holds this cut's bytes until the next cut is made.
  */
 export interface StableCut {
   bytes: Uint8Array<ArrayBuffer>;
   starts: Int32Array;
   ends: Int32Array;
   json: string[];
+}
+
+// One buffer serves every cut up to this size; a larger one gets a buffer of its own.
+const SHARED_BYTES = 1 << 22;
+let shared = new Uint8Array(0);
+
+function bytesFor(n: number): Uint8Array<ArrayBuffer> {
+  if (n > SHARED_BYTES) return new Uint8Array(n);
+  if (shared.length < n) shared = new Uint8Array(Math.min(SHARED_BYTES, Math.max(n, 2 * shared.length)));
+  return shared;
 }
 
 /**
@@ -237,7 +248,7 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
   const json = new Array<string>(n);
   // Each element is encoded on its own, which gives its byte range; three bytes at most for each
   // code unit (JSON text holds no lone surrogate: it writes them as \udxxx).
-  const bytes = new Uint8Array(stable.length * 3);
+  const bytes = bytesFor(stable.length * 3);
   let at = 0;
   for (let k = 0, from = 1; k < n; k++) {
     const end = cuts[k];
