@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boardShown, drawForSave, drawInSteps, drawnForSave, forgetWaitingDraws, keyedList, LATER_ROW, releaseLists } from './list-draw';
+import { boardShown, drawForSave, drawInSteps, drawnForSave, forgetWaitingDraws, keyedList, LATER_ROW, releaseLists, rowsOf } from './list-draw';
 
 // frames run by hand: `later` queues a step, `frame()` runs the queued ones
 let queued: (() => void)[] = [];
@@ -184,6 +184,60 @@ describe('a keyed list', () => {
     r.draw(list, numbers(30), undefined, { first: 30, later });
     expect(made).toEqual([]);
     expect(texts(list)).toEqual(numbers(30));
+  });
+});
+
+describe('a keyed list drawn in boxes', () => {
+  const box = () => {
+    const div = document.createElement('div');
+    div.className = 'box';
+    return div;
+  };
+  const rows = () => keyedList((t: string) => t, item, { block: box });
+  const shape = () => [...list.children].map((c) => (c.className === 'box' ? c.children.length : c.textContent));
+  const boxed = (n: number) => {
+    const r = rows();
+    r.draw(list, numbers(n), undefined, { first: 3, step: 4, later });
+    while (queued.length) frame();
+    return r;
+  };
+
+  it("puts each step's rows in one box that carries the later mark, the first rows in the list itself", () => {
+    boxed(10);
+    expect(shape()).toEqual(['0', '1', '2', 4, 3]);
+    expect([...list.children].map((c) => c.hasAttribute(LATER_ROW))).toEqual([false, false, false, true, true]);
+    expect(rowsOf(list).map((r) => r.textContent)).toEqual(numbers(10));
+    expect(rowsOf(list).some((r) => r.hasAttribute(LATER_ROW))).toBe(false);
+  });
+
+  it.each([
+    ['a new row on top', (xs: string[]) => ['new', ...xs], ['new', '0', '1', '2', 4, 3]],
+    ['a new row inside a box', (xs: string[]) => [...xs.slice(0, 5), 'new', ...xs.slice(5)], ['0', '1', '2', 5, 3]],
+    ['a new row at the end', (xs: string[]) => [...xs, 'new'], ['0', '1', '2', 4, 4]],
+    ["a box's rows all gone", (xs: string[]) => xs.filter((x) => Number(x) < 3 || Number(x) > 6), ['0', '1', '2', 3]],
+    ['a row moved from a box to the top', (xs: string[]) => ['8', ...xs.filter((x) => x !== '8')], ['8', '0', '1', '2', 4, 2]],
+  ])('a save, %s: placed at once beside its neighbours, every other row kept where it is', (_name, change, after) => {
+    const r = boxed(10);
+    const before = new Map(rowsOf(list).map((n) => [n.textContent, n]));
+    const next = change(numbers(10));
+    r.draw(list, next, undefined, { first: 3, step: 4, later });
+    expect(queued).toHaveLength(0);
+    expect(rowsOf(list).map((n) => n.textContent)).toEqual(next);
+    expect(shape()).toEqual(after);
+    for (const n of rowsOf(list)) if (before.has(n.textContent)) expect(n).toBe(before.get(n.textContent));
+  });
+
+  it('a redraw while a drawing is under way keeps the placed rows and goes on in boxes after them', () => {
+    const r = rows();
+    r.draw(list, numbers(20), undefined, { first: 3, step: 4, later });
+    frame();
+    const next = ['new', ...numbers(20)];
+    r.draw(list, next, undefined, { first: 3, step: 4, later });
+    expect(rowsOf(list)).toHaveLength(7);
+    while (queued.length) frame();
+    expect(rowsOf(list).map((n) => n.textContent)).toEqual(next);
+    // the row pushed out of the placed ones comes back in the first new box
+    expect(shape()).toEqual(['new', '0', '1', '2', 3, 4, 4, 4, 2]);
   });
 });
 

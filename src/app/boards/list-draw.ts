@@ -17,6 +17,11 @@ export interface StepOptions {
   later?: (fn: () => void) => void;
   /** Rows of `items` already in place at the list's start: the drawing goes on after them. */
   after?: number;
+  /**
+   * Makes a box for each step's rows: a step goes into the list as one box, which carries the
+   * later mark instead of its rows, so an off-screen step costs the page one box.
+   */
+  block?: () => HTMLElement;
 }
 
 /**
@@ -33,6 +38,19 @@ function afterNextFrame(fn: () => void): void {
  * screen, and a skipped row there would be laid out a second time in the frame that shows it.
  */
 export const LATER_ROW = 'data-later';
+
+// the step boxes of lists drawn with `block`
+const blocks = new WeakSet<Element>();
+
+/** The rows of `list` in order: its children, the rows of its step boxes in their place. */
+export function rowsOf(list: Element): Element[] {
+  const rows: Element[] = [];
+  for (const child of list.children) {
+    if (!blocks.has(child)) rows.push(child);
+    else for (const row of child.children) rows.push(row);
+  }
+  return rows;
+}
 
 const markLater = (node: Node, later: boolean): void => {
   if (!(node instanceof Element)) return;
@@ -53,7 +71,7 @@ const unfinished = new WeakSet<Element>();
  * Answers the nodes drawn at once.
  */
 export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: T) => Node, options: StepOptions = {}): Node[] {
-  const { first = FIRST_ROWS, step = ROWS_PER_STEP, later = afterNextFrame, after = 0 } = options;
+  const { first = FIRST_ROWS, step = ROWS_PER_STEP, later = afterNextFrame, after = 0, block } = options;
   const mine = (drawings.get(list) ?? 0) + 1;
   drawings.set(list, mine);
   drawnLists.add(list);
@@ -67,10 +85,16 @@ export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: 
     const part: Node[] = [];
     for (let i = drawn; i < end; i++) {
       const node = make(items[i]);
-      markLater(node, true);
+      markLater(node, !block);
       part.push(node);
     }
-    list.append(...part);
+    if (block) {
+      const box = block();
+      blocks.add(box);
+      markLater(box, true);
+      box.append(...part);
+      list.append(box);
+    } else list.append(...part);
     drawn = end;
     if (drawn < items.length) later(more);
     else unfinished.delete(list);
@@ -88,13 +112,15 @@ export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: 
  * keeps its length and scroll; one that needs many (a first drawing, another filter, a list
  * emptied when its board closed) goes in steps.
  */
-export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTMLElement) {
+export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTMLElement, drawing: Pick<StepOptions, 'block'> = {}) {
   const keys = new WeakMap<Element, string>();
   let byKey = new Map<string, HTMLElement[]>();
 
   /** Draws `items` into `list`; `each` hears every row with its item (reused rows too). */
-  function draw(list: Element, items: readonly T[], each?: (node: HTMLElement, item: T) => void, options: StepOptions = {}): void {
-    const kids = list.children;
+  function draw(list: Element, items: readonly T[], each?: (node: HTMLElement, item: T) => void, asked: StepOptions = {}): void {
+    const options = { ...drawing, ...asked };
+    const kids = options.block ? rowsOf(list) : list.children;
+    const place = (nodes: readonly Node[]) => (options.block ? placeInBlocks(list, nodes, kids as Element[]) : placeInPlace(list, nodes));
     // an empty list (a first drawing, a board opened again) goes in steps: a row's key is taken when it is drawn
     const empty = kids.length === 0;
     const wanted: (string | undefined)[] = empty ? new Array<string | undefined>(items.length) : items.map(keyOf);
@@ -120,14 +146,14 @@ export function keyedList<T>(keyOf: (item: T) => string, make: (item: T) => HTML
     const placed = kids.length;
     if (!empty && unfinished.has(list) && placed < items.length && missingRows(spare, wanted.slice(0, placed) as string[]) <= step) {
       stopDrawing(list);
-      placeInPlace(list, order.slice(0, placed).map(rowFor));
+      place(order.slice(0, placed).map(rowFor));
       drawInSteps(list, order, rowFor, { ...options, after: placed });
       return;
     }
     if (!empty && missingRows(spare, wanted as string[]) <= step) {
       stopDrawing(list);
       drawnLists.add(list);
-      placeInPlace(list, order.map(rowFor));
+      place(order.map(rowFor));
       return;
     }
     drawInSteps(list, order, rowFor, options);
@@ -165,6 +191,37 @@ export function placeInPlace(list: Element, nodes: readonly Node[]): void {
     }
     list.insertBefore(node, at);
   }
+}
+
+/**
+ * `placeInPlace` for a list whose later rows sit in step boxes: a new row goes in beside the kept
+ * row it comes before (into that row's box), the rest stay where they are; a box left empty goes.
+ */
+export function placeInBlocks(list: Element, nodes: readonly Node[], rows: readonly Element[] = rowsOf(list)): void {
+  const keep = new Set(nodes);
+  const stay: Element[] = [];
+  for (const row of rows) {
+    if (keep.has(row)) stay.push(row);
+    else row.remove();
+  }
+  // rows placed out of their old turn (new ones, moved ones): passed over where they stood
+  const moved = new Set<Node>();
+  let k = 0;
+  for (const node of nodes) {
+    while (k < stay.length && moved.has(stay[k])) k++;
+    const at = stay[k];
+    if (node === at) {
+      k++;
+      continue;
+    }
+    moved.add(node);
+    if (at) at.parentNode?.insertBefore(node, at);
+    else {
+      const last = list.lastElementChild;
+      (last && blocks.has(last) ? last : list).append(node);
+    }
+  }
+  for (const child of [...list.children]) if (blocks.has(child) && child.childElementCount === 0) child.remove();
 }
 
 /** Ends a drawing of `list` still under way (before the list is drawn some other way). */

@@ -78,7 +78,8 @@ export function createDiaryBoard({ ui = dialogKit, diary = () => memo, bin = tra
   // a card is kept while its id, date, kind and text stay
   const cardText = (entry: DiaryEntry): string =>
     [String(entry.id ?? ''), typeof entry.date === 'string' ? entry.date : '', isAiDiary(entry) ? '1' : '0', contentOf(entry)].join('\u0001');
-  const cards = keyedList(cardText, card);
+  // the cards after the first screenful go in boxes of a drawing step each (see diary-board.css)
+  const cards = keyedList(cardText, card, { block: () => el('div', { class: 'diary-block' }) });
 
   function renderDiaries(): void {
     const list = byId('diary-list');
