@@ -131,6 +131,12 @@ export function parseAmount(amount: unknown): number {
 }
 
 /** Date descending as text, then newest entry first; records without a text date go last. */
+/** What a new id is checked against: the ids already taken. */
+interface IdSet {
+  has(id: string): boolean;
+  add(id: string): void;
+}
+
 function compareRecords(a: Transaction, b: Transaction): number {
   const da = typeof a.date === 'string' ? a.date : null;
   const db = typeof b.date === 'string' ? b.date : null;
@@ -175,7 +181,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
   let fullMs = -Infinity;
 
   /** `txn_<ms>_<0-999>`, drawn again until it differs from every id in `taken`. */
-  function newId(taken: Set<string>): string {
+  function newId(taken: IdSet): string {
     let ms = now();
     if (ms <= fullMs) ms = fullMs + 1;
     const draw = Math.floor(random() * ID_SPACE);
@@ -193,7 +199,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
   }
 
   /** The record `addTransaction` would make, or false when the arguments are refused. */
-  function build(type: unknown, category: unknown, amount: unknown, date: unknown, note: unknown, opts: unknown, taken: Set<string>): Transaction | false {
+  function build(type: unknown, category: unknown, amount: unknown, date: unknown, note: unknown, opts: unknown, taken: IdSet): Transaction | false {
     if (!nonEmptyText(type) || !nonEmptyText(category) || !nonEmptyText(date)) return false;
     if (amount === undefined || amount === null || amount === '') return false;
     if (!isType(type)) return false;
@@ -221,6 +227,31 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     const ids = new Set<string>();
     for (const r of list) if (r && typeof r.id === 'string') ids.add(r.id);
     return ids;
+  }
+
+  /**
+   * The ids of `list` a single new id can meet: those of the millisecond it is drawn in (one
+   * prefix test per record), read when first asked, instead of a set of every id.
+   */
+  function idsNear(list: Transaction[]): IdSet {
+    const added = new Set<string>();
+    let prefix: string | null = null;
+    let near = new Set<string>();
+    return {
+      has(id) {
+        if (added.has(id)) return true;
+        const p = id.slice(0, id.lastIndexOf('_') + 1);
+        if (p !== prefix) {
+          prefix = p;
+          near = new Set();
+          for (const r of list) if (r && typeof r.id === 'string' && r.id.startsWith(p)) near.add(r.id);
+        }
+        return near.has(id);
+      },
+      add(id) {
+        added.add(id);
+      },
+    };
   }
 
   /** Life-simulation event, milestones and the desktop pet bus; their failures never undo a booking. */
@@ -252,7 +283,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
     let record: Transaction | false;
     try {
       const list = getTransactions();
-      record = build(type, category, amount, date, note, opts, idsOf(list));
+      record = build(type, category, amount, date, note, opts, idsNear(list));
       if (!record) return false;
       // the stored records and a copy of the flat new one (the caller keeps the record it is
       // handed): Store takes the list as its own copy instead of parsing one
