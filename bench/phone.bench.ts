@@ -58,6 +58,15 @@ function phoneData(now: Date): Record<string, unknown> {
 /** Resolves after the frame following the current task has been produced. */
 const NEXT_FRAME = `() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`;
 
+/** In-page steps (with `frame` in scope): wait until the page adds no nodes for three frames. */
+const SETTLE_STEPS = `const size = () => document.querySelectorAll('*').length;
+  for (let i = 0, same = 0, last = size(); same < 3 && i < 400; i++) {
+    await frame();
+    const now = size();
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }`;
+
 /**
  * Runs `act`, then waits frame by frame until `done()`; answers the time from before `act` to that
  * frame. The first frame is asked for before `act`, so its mark comes before any step the app
@@ -321,13 +330,7 @@ const openTimed = (act: string, ready: string) => `(async () => {
   for (let i = 0; !done() && i < 2000; i++) await frame();
   const ms = done() ? performance.now() - t0 : NaN;
   // the rest of the list is drawn over the next frames: those tasks count too (until three frames add nothing)
-  const size = () => document.querySelectorAll('*').length;
-  for (let i = 0, same = 0, last = size(); same < 3 && i < 400; i++) {
-    await frame();
-    const now = size();
-    same = now === last ? same + 1 : 0;
-    last = now;
-  }
+  ${SETTLE_STEPS}
   await new Promise((r) => setTimeout(r, 0));
   const longest = globalThis.__longTasks.filter((t) => t.start >= t0).reduce((m, t) => Math.max(m, t.ms), 0);
   return { ms, longest };
@@ -472,13 +475,7 @@ const hiddenChanges = (act: string) => `(async () => {
 /** Waits until the page adds no nodes for three frames (a list drawn in steps has finished). */
 const SETTLED = `(async () => {
   const frame = ${NEXT_FRAME};
-  const size = () => document.querySelectorAll('*').length;
-  for (let i = 0, same = 0, last = size(); same < 3 && i < 400; i++) {
-    await frame();
-    const now = size();
-    same = now === last ? same + 1 : 0;
-    last = now;
-  }
+  ${SETTLE_STEPS}
 })()`;
 
 /**
