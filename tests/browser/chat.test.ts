@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, seedStore, settled, waitForBoot, waitForToast, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
 import { AI_INPUT_PLACEHOLDERS } from '../../src/shared/js/ai/chat-screen/input';
@@ -54,6 +54,24 @@ async function openChat(page: Page): Promise<void> {
 
 const bubbleTexts = (page: Page, role: string) => page.locator(`#ai-messages .ai-message.${role} .ai-message-bubble`).allInnerTexts();
 const stored = (page: Page) => page.evaluate(() => (globalThis as any).Store.load('aiChatHistory') as any[]);
+
+/** The trace events while "bcd" is typed into `sel`, after one key typed untraced. */
+async function traceKeys(page: Page, cdp: CDPSession, sel: string, categories: string): Promise<{ name: string; args?: any }[]> {
+  const events: { name: string; args?: any }[] = [];
+  const take = (d: { value: any[] }) => void events.push(...d.value);
+  cdp.on('Tracing.dataCollected', take);
+  await page.focus(sel);
+  await page.keyboard.type('a');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' } as never);
+  await page.keyboard.type('bcd');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', take);
+  return events;
+}
 
 async function openMenuOn(page: Page, selector: string): Promise<void> {
   await page.locator(selector).scrollIntoViewIfNeeded();
@@ -618,17 +636,7 @@ describe('the message list', () => {
 
     // the layouts a key causes start at the field, not at the page
     const cdp = await page.context().newCDPSession(page);
-    const events: { name: string; args?: any }[] = [];
-    cdp.on('Tracing.dataCollected', (d: { value: any[] }) => void events.push(...d.value));
-    await page.focus('#ai-input');
-    await page.keyboard.type('a');
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    await cdp.send('Tracing.start', { categories: 'blink,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' } as never);
-    await page.keyboard.type('bcd');
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await done;
+    const events = await traceKeys(page, cdp, '#ai-input', 'blink,devtools.timeline,disabled-by-default-devtools.timeline');
     await cdp.detach();
     const roots = events.filter((e) => e.name === 'LocalFrameView::layout').flatMap((e) => (e.args?.endData?.layoutRoots ?? []).map((r: { nodeName: string }) => r.nodeName));
     expect(roots.length).toBeGreaterThan(0);
@@ -654,19 +662,7 @@ describe('the message list', () => {
     const cdp = await page.context().newCDPSession(page);
     // forced style-and-layout passes while three keys are typed into `sel`
     const passes = async (sel: string): Promise<number> => {
-      const events: { name: string }[] = [];
-      const take = (d: { value: any[] }) => void events.push(...d.value);
-      cdp.on('Tracing.dataCollected', take);
-      await page.focus(sel);
-      await page.keyboard.type('a');
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-      await cdp.send('Tracing.start', { categories: 'blink', transferMode: 'ReportEvents' } as never);
-      await page.keyboard.type('bcd');
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.end');
-      await done;
-      cdp.off('Tracing.dataCollected', take);
+      const events = await traceKeys(page, cdp, sel, 'blink');
       await page.fill(sel, '');
       return events.filter((e) => e.name === 'Document::UpdateStyleAndLayout').length;
     };
