@@ -208,7 +208,7 @@ describe('Store over the bridge', () => {
     expect(be.fs.files.has('data/syncState.json')).toBe(false);
     expect([...be.fs.files.entries()].filter(([path]) => path.startsWith('data/syncState.corrupt-'))).toEqual([[expect.any(String), '{"deviceId":']]);
     await vi.advanceTimersByTimeAsync(1200);
-    expect(toasts[0]).toContain('「syncState」已隔离保留');
+    expect(toasts[0]).toContain('「同步状态」已隔离保留');
   });
 
   it('moves old page-storage values into the bridge once, privacy keys encrypted', async () => {

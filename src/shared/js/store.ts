@@ -65,6 +65,10 @@ const STORE_KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   agentSessions: 'Agent 会话',
   lifeDesignSession: '人生设计会话',
   lifeDesignBlueprints: '人生设计蓝图',
+  syncState: '同步状态',
+  syncSnapshot: '同步快照',
+  syncConflicts: '同步冲突副本',
+  syncPairing: '电脑配对信息',
 });
 
 export const MIGRATE_KEYS: readonly string[] = Object.freeze([
