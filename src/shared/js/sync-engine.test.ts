@@ -1,5 +1,5 @@
 import { createHash, webcrypto } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import * as E from './sync-engine';
 
@@ -420,43 +420,63 @@ describe('sealing and keys', () => {
     expect(await E.openPayload(k2, await E.sealPayload(k1, 'x'))).toBe('x');
   });
 
-  it('ids and base64', () => {
+  it('ids', () => {
     for (let i = 0; i < 50; i++) {
       expect(E.deviceShortId()).toMatch(/^[0-9a-f]{8}$/);
       expect(E.newJti()).toMatch(/^[0-9a-f]{32}$/);
     }
-    for (let n = 0; n < 40; n++) {
-      const bytes = E.randBytes(n);
-      const text = E.b64encode(bytes);
-      expect(text).toBe(Buffer.from(bytes).toString('base64'));
-      expect(E.b64decode(text)).toEqual(bytes);
-    }
-    expect(() => E.b64decode('ab$=')).toThrow();
-    const big = E.randBytes(200_001);
-    expect(E.b64encode(big)).toBe(Buffer.from(big).toString('base64'));
-    expect(E.b64decode(Buffer.from(big).toString('base64'))).toEqual(big);
   });
 
+  // Three ways to Base64: the table (a WebView without a reader of its own), Node's Buffer (the
+  // development back end), and a platform reader and writer on Uint8Array that read loosely.
+  const NodeBuffer = Buffer;
+  const platformForms: [string, () => () => void][] = [
+    [
+      'the table',
+      () => {
+        vi.stubGlobal('Buffer', undefined);
+        return () => vi.unstubAllGlobals();
+      },
+    ],
+    ['Node’s Buffer', () => () => undefined],
+    [
+      'Uint8Array’s own',
+      () => {
+        const U = Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array; prototype: { toBase64?: () => string } };
+        U.fromBase64 = (t) => new Uint8Array(NodeBuffer.from(t, 'base64'));
+        U.prototype.toBase64 = function (this: Uint8Array) {
+          return NodeBuffer.from(this).toString('base64');
+        };
+        return () => {
+          delete U.fromBase64;
+          delete U.prototype.toBase64;
+        };
+      },
+    ],
+  ];
   const refused = ['abc', 'a=bc', 'ab==cd==', 'ab c', '====', 'abc===', 'YWJj\n', 'YW-j', 'YW_j', 'YW\u00e9j', 'A=A=', 'YW\ud800A', 'Y===', 'YWJjZA=\u0000'];
-  it.each(refused)('base64 refuses %j', (text) => {
-    expect(() => E.b64decode(text)).toThrow('base64 格式不对');
-  });
 
-  it('base64 through a platform reader that reads loosely refuses the same texts and reads the rest alike', () => {
-    const U = Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array; prototype: { toBase64?: () => string } };
-    U.fromBase64 = (t) => new Uint8Array(Buffer.from(t, 'base64'));
-    U.prototype.toBase64 = function (this: Uint8Array) {
-      return Buffer.from(this).toString('base64');
-    };
+  it.each(platformForms)('base64 through %s writes what Node writes, reads it back into bytes of their own, and refuses what is not base64', (_, setUp) => {
+    const cases = [0, 1, 2, 3, 4, 5, 31, 32, 33, 200_001].map((n) => {
+      const bytes = E.randBytes(n);
+      // a view into a larger buffer, as a caller may hand one over
+      const inner = new Uint8Array(n + 7);
+      inner.set(bytes, 3);
+      return { bytes, view: inner.subarray(3, 3 + n), text: NodeBuffer.from(bytes).toString('base64') };
+    });
+    const tearDown = setUp();
     try {
-      for (const text of refused) expect(() => E.b64decode(text), text).toThrow('base64 格式不对');
-      for (let n = 0; n < 20; n++) {
-        const bytes = E.randBytes(n);
-        expect(E.b64decode(E.b64encode(bytes))).toEqual(bytes);
+      for (const { bytes, view, text } of cases) {
+        expect(E.b64encode(bytes)).toBe(text);
+        expect(E.b64encode(view)).toBe(text);
+        const back = E.b64decode(text);
+        expect(back).toEqual(bytes);
+        expect(back.byteOffset).toBe(0);
+        expect(back.buffer.byteLength).toBe(bytes.length);
       }
+      for (const text of refused) expect(() => E.b64decode(text), text).toThrow('base64 格式不对');
     } finally {
-      delete U.fromBase64;
-      delete U.prototype.toBase64;
+      tearDown();
     }
   });
 });

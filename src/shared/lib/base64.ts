@@ -14,10 +14,22 @@ for (let i = 0; i < 4096; i++) {
   PAIRS[i] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
 }
 
+// Node's own Base64 (the development back end, the benchmarks), where Uint8Array has none.
+interface NodeBuffers {
+  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+}
+export function nodeBuffers(): NodeBuffers | undefined {
+  const b = (globalThis as { Buffer?: NodeBuffers }).Buffer;
+  return b && typeof b.from === 'function' ? b : undefined;
+}
+
 /** The platform's own encoder where it has one; else a table over the bytes and one ASCII decode. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const native = (Uint8Array.prototype as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
+  const node = nodeBuffers();
+  if (node) return node.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   const n = bytes.length;
   const whole = Math.floor(n / 3);
   const out = new Uint8Array(Math.ceil(n / 3) * 4);

@@ -1,9 +1,22 @@
 /** Base64 and the secure random source. */
 import { hexOf } from './sha256';
-import { bytesToBase64 } from '../../lib/base64';
+import { bytesToBase64, nodeBuffers } from '../../lib/base64';
 
-// The platform's own base64 reader where it has one (Uint8Array.fromBase64); else a table over the bytes.
+// The platform's own base64 reader where it has one (Uint8Array.fromBase64, or Node's Buffer);
+// else a table over the bytes.
 type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+function platformReader(): ((text: string) => Uint8Array) | undefined {
+  const native = (Uint8Array as NativeBase64).fromBase64;
+  if (typeof native === 'function') return native;
+  const node = nodeBuffers();
+  if (!node) return undefined;
+  return (text) => {
+    const b = node.from(text, 'base64');
+    // A short one may sit in Node's shared pool: it gets a buffer of its own.
+    return b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? new Uint8Array(b.buffer, 0, b.byteLength) : new Uint8Array(b);
+  };
+}
 const B64_CODES = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
 const ERR_B64 = 'base64 格式不对';
 
@@ -35,8 +48,8 @@ export function b64decode(text: string): Uint8Array {
   const V = B64_BYTES;
   const P = B64_PAIRS;
   const body = pad ? len - 4 : len;
-  const native = (Uint8Array as NativeBase64).fromBase64;
-  const out = typeof native === 'function' ? null : new Uint8Array((len / 4) * 3 - pad);
+  const native = platformReader();
+  const out = native ? null : new Uint8Array((len / 4) * 3 - pad);
   const pairs = new Uint16Array(src.buffer, 0, body / 2);
   let bad = 0;
   let o = 0;
