@@ -187,14 +187,25 @@ describe('a keyed list', () => {
   });
 });
 
-describe('a keyed list drawn in boxes', () => {
-  const box = () => {
-    const div = document.createElement('div');
-    div.className = 'box';
-    return div;
-  };
+const plainBox = () => {
+  const div = document.createElement('div');
+  div.className = 'box';
+  return div;
+};
+// an item of a list holding a list of its own
+const boxWithHolder = (): readonly [HTMLElement, HTMLElement] => {
+  const box = document.createElement('li');
+  box.className = 'box';
+  const holder = box.appendChild(document.createElement('ul'));
+  return [box, holder];
+};
+
+describe.each([
+  ['boxes', plainBox, (c: Element) => c],
+  ['boxes holding their rows in an element of their own', boxWithHolder, (c: Element) => c.firstElementChild!],
+])('a keyed list drawn in %s', (_form, box, holderOf) => {
   const rows = () => keyedList((t: string) => t, item, { block: box });
-  const shape = () => [...list.children].map((c) => (c.className === 'box' ? c.children.length : c.textContent));
+  const shape = () => [...list.children].map((c) => (c.className === 'box' ? holderOf(c).children.length : c.textContent));
   const boxed = (n: number) => {
     const r = rows();
     r.draw(list, numbers(n), undefined, { first: 3, step: 4, later });

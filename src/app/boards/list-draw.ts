@@ -19,9 +19,11 @@ export interface StepOptions {
   after?: number;
   /**
    * Makes a box for each step's rows: a step goes into the list as one box, which carries the
-   * later mark instead of its rows, so an off-screen step costs the page one box.
+   * later mark instead of its rows, so an off-screen step costs the page one box (and the browser
+   * tracks one box, not each row, for the layout skip). A box can hold its rows in an element of
+   * its own ([box, holder]: an `li` around a `ul` in a list).
    */
-  block?: () => HTMLElement;
+  block?: () => HTMLElement | readonly [box: HTMLElement, rows: HTMLElement];
 }
 
 /**
@@ -39,15 +41,16 @@ function afterNextFrame(fn: () => void): void {
  */
 export const LATER_ROW = 'data-later';
 
-// the step boxes of lists drawn with `block`
-const blocks = new WeakSet<Element>();
+// the step boxes of lists drawn with `block`, each with the element that holds its rows
+const blocks = new WeakMap<Element, Element>();
 
 /** The rows of `list` in order: its children, the rows of its step boxes in their place. */
 export function rowsOf(list: Element): Element[] {
   const rows: Element[] = [];
   for (const child of list.children) {
-    if (!blocks.has(child)) rows.push(child);
-    else for (const row of child.children) rows.push(row);
+    const holder = blocks.get(child);
+    if (!holder) rows.push(child);
+    else for (const row of holder.children) rows.push(row);
   }
   return rows;
 }
@@ -89,10 +92,11 @@ export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: 
       part.push(node);
     }
     if (block) {
-      const box = block();
-      blocks.add(box);
+      const made = block();
+      const [box, holder] = made instanceof Element ? [made, made] : made;
+      blocks.set(box, holder);
       markLater(box, true);
-      box.append(...part);
+      holder.append(...part);
       list.append(box);
     } else list.append(...part);
     drawn = end;
@@ -218,10 +222,10 @@ export function placeInBlocks(list: Element, nodes: readonly Node[], rows: reado
     if (at) at.parentNode?.insertBefore(node, at);
     else {
       const last = list.lastElementChild;
-      (last && blocks.has(last) ? last : list).append(node);
+      (last ? (blocks.get(last) ?? list) : list).append(node);
     }
   }
-  for (const child of [...list.children]) if (blocks.has(child) && child.childElementCount === 0) child.remove();
+  for (const child of [...list.children]) if (blocks.get(child)?.childElementCount === 0) child.remove();
 }
 
 /** Ends a drawing of `list` still under way (before the list is drawn some other way). */

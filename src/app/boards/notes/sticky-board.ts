@@ -116,7 +116,8 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
       String(note.color),
       document.body?.classList.contains('dark-mode') ? '1' : '0',
     ].join('\u0001');
-  const cards = keyedList(cardText, card);
+  // cards after the first screenful go in boxes of a drawing step, laid out as the board lays out its cards
+  const cards = keyedList(cardText, card, { block: () => el('div', { class: 'sticky-block' }) });
 
   function renderBoard(opts: { silent?: boolean } = {}): void {
     if (detail.shown()) {

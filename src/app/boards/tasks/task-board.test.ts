@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { localMs } from '../../../../tests/unit/records-test-kit';
 import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
@@ -233,6 +233,31 @@ describe('a hidden task board', () => {
     expect(rows()[1]).toEqual({ text: '交房租', done: false, label: '标记为完成' });
     expect(rows()[0]).toEqual({ text: '买牛奶', done: false, label: '标记为完成' });
     watch.disconnect();
+  });
+});
+
+describe('a long task list', () => {
+  it('is list items all the way down: rows after the first screenful sit in later-marked items holding lists of their own; a tick in a box changes its row in place', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      // a list saved at once (a restore, a sync) is drawn in steps
+      w.store.save('tasks', Array.from({ length: 100 }, (_, i) => ({ id: 'task_' + i, text: '任务' + i, period: 'daily', completed: false, createdAt: 1000 - i })));
+      vi.advanceTimersByTime(5000);
+      const list = $('tasks-list');
+      expect(rows().map((r) => r.text)).toEqual(Array.from({ length: 100 }, (_, i) => '任务' + i));
+      expect([...list.children].every((c) => c.tagName === 'LI')).toBe(true);
+      for (const row of list.querySelectorAll('.task-row')) expect([row.tagName, row.parentElement!.tagName]).toEqual(['LI', 'UL']);
+      const boxes = [...list.children].filter((c) => !c.classList.contains('task-row'));
+      expect(boxes.length).toBeGreaterThan(1);
+      for (const box of boxes) expect([box.hasAttribute('data-later'), box.getAttribute('role'), box.firstElementChild!.getAttribute('role')]).toEqual([true, 'none', 'none']);
+      expect(list.querySelectorAll('.task-row[data-later]')).toHaveLength(0);
+      const deep = [...list.querySelectorAll<HTMLElement>('.task-row')][70];
+      deep.querySelector<HTMLElement>('.task-toggle')!.click();
+      expect(deep.isConnected).toBe(true);
+      expect(rows()[70]).toEqual({ text: '任务70', done: true, label: '标记为未完成' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -76,7 +76,12 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     const { text, meta } = taskLine(task);
     return idOf(task) + '\u0001' + text + '\u0001' + meta;
   };
-  const rows = keyedList(rowText, row);
+  // rows after the first screenful go in boxes of a drawing step: an item of the list holding a list of its own
+  const box = (): readonly [HTMLElement, HTMLElement] => {
+    const rowsOfBox = el('ul', { class: 'task-block-rows', attrs: { role: 'none' } });
+    return [el('li', { class: 'task-block', attrs: { role: 'none' } }, [rowsOfBox]), rowsOfBox];
+  };
+  const rows = keyedList(rowText, row, { block: box });
 
   function renderTasks(): void {
     const list = byId('tasks-list');
