@@ -211,6 +211,30 @@ describe('Store over the bridge', () => {
     expect(toasts[0]).toContain('「同步状态」已隔离保留');
   });
 
+  it('parses a sync state no one asked for once the page is idle after the start, not in the middle of a tap', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void, options: { timeout: number }) => {
+      expect(options.timeout).toBeGreaterThan(0);
+      idle.push(cb);
+    });
+    try {
+      const be = memoryBackend({ files: { 'data/syncState.json': '{"deviceId":', 'data/tasks.json': '[]' } });
+      const { store } = page(be);
+      await store.preload();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(idle).toHaveLength(1);
+      expect(store.getLoadCorruptKeys()).toEqual([]);
+      expect(be.fs.files.has('data/syncState.json')).toBe(true);
+      idle[0]();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.getLoadCorruptKeys()).toEqual(['syncState']);
+      expect(be.fs.files.has('data/syncState.json')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('moves old page-storage values into the bridge once, privacy keys encrypted', async () => {
     const be = memoryBackend();
     const kv = kvOf({ diaries: '[{"id":"diary_1","content":"旧日记"}]', aiConfig: '{"apiKey":"k"}', appTheme: 'journal' });

@@ -77,8 +77,14 @@ export const MIGRATE_KEYS: readonly string[] = Object.freeze([
 
 const DISK_ERROR_QUIET_MS = 5000;
 const CORRUPT_TOAST_DELAY_MS = 1200;
-/** After the start-up load, keys storage left unparsed are parsed this long after, if none asked before. */
+/**
+ * After the start-up load, keys storage left unparsed are parsed this long after, if none asked
+ * before, once the page is idle (a large text is one long task), or PARSE_IDLE_LIMIT_MS later.
+ */
 const PARSE_LATER_MS = 1000;
+const PARSE_IDLE_LIMIT_MS = 4000;
+
+type IdleRequest = (cb: () => void, options: { timeout: number }) => unknown;
 
 type ParseLater = () => { ok: true; value: unknown; text: string } | { ok: false };
 
@@ -424,8 +430,13 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
     for (const [k, parse] of later) {
       if (typeof k === 'string' && typeof parse === 'function' && !cache.has(k)) unparsed.set(k, parse as ParseLater);
     }
-    setTimeout(() => {
+    const parseAll = () => {
       for (const k of Array.from(unparsed.keys())) parseLeftOver(k);
+    };
+    setTimeout(() => {
+      const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+      if (typeof idle === 'function') idle(parseAll, { timeout: PARSE_IDLE_LIMIT_MS });
+      else parseAll();
     }, PARSE_LATER_MS);
   }
 
