@@ -11,6 +11,7 @@ import { savedTextOf } from '../../platform/saved-text';
 import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
 import { ownCopyOf, readsBackAsIs } from './own-copy';
+import { isDigestMapMadeHere } from '../../shared/js/sync/merge';
 import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
 import { baseFor, has, readSyncState, sameButTimes, settleAs, type SyncState } from './sync-state';
 
@@ -99,7 +100,7 @@ export function createRun(ctx: RunContext) {
   function baseEntry(base: unknown): { text: string | undefined; readsBack: boolean } {
     if (base === null || typeof base !== 'object') return { text: JSON.stringify(base), readsBack: readsBackAsIs(base) };
     let e = baseTexts.get(base);
-    if (e === undefined) baseTexts.set(base, (e = { text: JSON.stringify(base), readsBack: readsBackAsIs(base) }));
+    if (e === undefined) baseTexts.set(base, (e = { text: JSON.stringify(base), readsBack: isDigestMapMadeHere(base) || readsBackAsIs(base) }));
     return e;
   }
 

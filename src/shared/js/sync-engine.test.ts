@@ -2,6 +2,7 @@ import { createHash, webcrypto } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import * as E from './sync-engine';
+import { isDigestMapMadeHere } from './sync/merge';
 
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
 
@@ -360,6 +361,18 @@ describe('bases', () => {
     const pending = E.baseOf(v);
     change(v);
     expect(await pending).toEqual(await E.baseOf(make()));
+  });
+
+  it("knows the record digest maps it made (digest texts only), and no copy or hand-made one", async () => {
+    const list = [{ id: 'a', text: 'A' }, { id: '__proto__', text: 'B' }];
+    const made = [await E.baseOf(list), (await E.mergeKey('tasks', list, [...list, { id: 'c' }], null)).baseOut];
+    for (const base of made) {
+      expect(isDigestMapMadeHere(base)).toBe(true);
+      expect(JSON.parse(JSON.stringify(base))).toEqual(base);
+      expect(isDigestMapMadeHere(JSON.parse(JSON.stringify(base)))).toBe(false);
+    }
+    expect(isDigestMapMadeHere({ __recHashes: { a: 'x' } })).toBe(false);
+    expect(isDigestMapMadeHere(await E.baseOf({ plain: 1 }))).toBe(false);
   });
 });
 

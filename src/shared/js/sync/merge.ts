@@ -4,6 +4,20 @@ import { isRecord } from './types';
 import { hashValue } from './digests';
 import { digestsOf, indexById, isRecordArray, mergeRecords, ownHash } from './records';
 
+// Record digest maps made here: digest texts by id only, so each reads back from its JSON text as it is.
+const madeHere = new WeakSet<object>();
+
+/** Whether a base is a record digest map a merge or baseOf made (and so holds only digest texts). */
+export function isDigestMapMadeHere(base: unknown): boolean {
+  return typeof base === 'object' && base !== null && madeHere.has(base);
+}
+
+function digestMap(hashes: Record<string, string>): RecordDigestMap {
+  const map = { __recHashes: hashes };
+  madeHere.add(map);
+  return map;
+}
+
 export function isRecordDigestMap(base: unknown): base is RecordDigestMap {
   if (!base || typeof base !== 'object' || Array.isArray(base)) return false;
   const m = (base as { __recHashes?: unknown }).__recHashes;
@@ -44,7 +58,7 @@ async function baseRecordHashes(base: SyncBase): Promise<Record<string, string> 
 export async function baseOf(value: unknown): Promise<RecordDigestMap | string> {
   if (isRecordArray(value)) {
     const { byId } = indexById(value);
-    return { __recHashes: Object.fromEntries(await digestsOf(byId)) };
+    return digestMap(Object.fromEntries(await digestsOf(byId)));
   }
   return hashValue(value);
 }
@@ -94,7 +108,7 @@ export async function mergeKey(key: string, local: unknown, remote: unknown, bas
     const same = res.merged.length === local.length && res.merged.every((r, i) => r === local[i]);
     return {
       merged: res.merged,
-      baseOut: { __recHashes: res.baseOut },
+      baseOut: digestMap(res.baseOut),
       conflicts: res.conflicts.map((r) => ({ value: r, note: key + '#' + String(r.id) })),
       changed: !same,
     };
