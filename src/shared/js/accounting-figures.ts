@@ -10,8 +10,10 @@ export const amountOf = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 function localMidnight(date: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const m = ISO_DAY.exec(date);
   if (!m) return NaN;
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
 }
@@ -52,14 +54,40 @@ export function checkLedgerMilestones(addEvent: (type: string, sourceId: string,
   }
   if (income > expense) addEvent('monthly-positive', 'monthly-positive-' + month, { month });
 
-  const todayMidnight = new Date(todayDate.getFullYear(), todayDate.getMonth(), todayDate.getDate()).getTime();
   const booked = new Set<string>();
   for (const r of list) if (r && typeof r.date === 'string') booked.add(r.date);
-  // Dates after today (entries booked ahead) are passed over: they neither start nor break a run.
+  const streak = bookedDaysInARow(booked, todayDate);
+  if (streak >= 7 && streak % 7 === 0) addEvent('accounting-streak-7', 'accounting-streak-' + today, { streak });
+}
+
+// "YYYY-MM-DD" that names a day of the calendar as it is written (no month 13, no 2023-02-29)
+function isDayAsWritten(d: string): boolean {
+  const y = Number(d.slice(0, 4));
+  const m = Number(d.slice(5, 7));
+  const day = Number(d.slice(8, 10));
+  return m >= 1 && m <= 12 && day >= 1 && day <= new Date(y, m, 0).getDate();
+}
+
+/**
+ * Days with a booking in a row up to today: the booked dates newest first must be today, the day
+ * before, and so on. Dates after today (entries booked ahead) and dates that name no day are
+ * passed over.
+ */
+export function bookedDaysInARow(booked: ReadonlySet<string>, todayDate: Date): number {
+  const today = localDateStr(todayDate);
+  let odd = false;
+  for (const d of booked) if (d <= today && ISO_DAY.test(d) && !isDayAsWritten(d)) odd = true;
+  if (!odd) {
+    // each date names its own day, in the order of its text: walk back from today
+    let streak = 0;
+    while (booked.has(localDateStr(new Date(todayDate.getFullYear(), todayDate.getMonth(), todayDate.getDate() - streak, 12)))) streak++;
+    return streak;
+  }
+  // a date such as 2026-12-32 reads as another day's: newest first by text, as far as the run goes
+  const todayMidnight = new Date(todayDate.getFullYear(), todayDate.getMonth(), todayDate.getDate()).getTime();
   const dates: string[] = [];
   for (const d of booked) if (d <= today) dates.push(d);
   let streak = 0;
-  // newest first; a date that names no day is passed over, read only as far as the run goes
   for (const d of dates.sort().reverse()) {
     const midnight = localMidnight(d);
     if (!Number.isFinite(midnight)) continue;
@@ -67,5 +95,5 @@ export function checkLedgerMilestones(addEvent: (type: string, sourceId: string,
     if (days !== streak) break;
     streak++;
   }
-  if (streak >= 7 && streak % 7 === 0) addEvent('accounting-streak-7', 'accounting-streak-' + today, { streak });
+  return streak;
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { localDateStr } from '../lib/utils/localDate';
+import fc from 'fast-check';
 import { createAccounting } from './accounting';
+import { bookedDaysInARow } from './accounting-figures';
 import { createStore } from './store';
 
 function setup(at: Date) {
@@ -79,5 +81,43 @@ describe('milestones', () => {
     const afterLast = events.slice(lastAdd).filter((e) => e[0] === 'monthly-positive');
     expect(afterLast.length > 0).toBe(sent);
     if (sent) expect(afterLast[0]).toEqual(['monthly-positive', 'monthly-positive-2025-05', { month: '2025-05' }]);
+  });
+});
+
+// The run of booked days as it was first worked out: every date sorted newest first by its text.
+function daysInARowBySorting(booked: Set<string>, todayDate: Date): number {
+  const today = localDateStr(todayDate);
+  const todayMidnight = new Date(todayDate.getFullYear(), todayDate.getMonth(), todayDate.getDate()).getTime();
+  let streak = 0;
+  for (const d of [...booked].filter((x) => x <= today).sort().reverse()) {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(d);
+    if (!m) continue;
+    const days = Math.round((todayMidnight - new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime()) / 86_400_000);
+    if (days !== streak) break;
+    streak++;
+  }
+  return streak;
+}
+
+describe('booked days in a row', () => {
+  it('come out as the sorted walk gives them, for runs across month, year and clock changes, gaps, future and odd dates', () => {
+    const todays = [new Date(2027, 0, 1, 9), new Date(2025, 2, 10, 23, 30), new Date(2024, 2, 1, 0, 5), new Date(2025, 9, 27, 12)];
+    const odd = ['2026-12-32', '2024-02-30', '2023-02-29', '2025-13-01', '2025-00-10', '2025-3-9', '', 'abc', '2025-03-10T08:00', '9999-99-99'];
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...todays),
+        fc.integer({ min: 0, max: 40 }),
+        fc.array(fc.integer({ min: -5, max: 60 }), { maxLength: 30 }),
+        fc.array(fc.constantFrom(...odd), { maxLength: 2 }),
+        (today, run, others, strange) => {
+          const booked = new Set<string>();
+          for (let i = 0; i < run; i++) booked.add(day(today, -i));
+          for (const back of others) booked.add(day(today, -back));
+          for (const d of strange) booked.add(d);
+          expect(bookedDaysInARow(booked, today)).toBe(daysInARowBySorting(booked, today));
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });
