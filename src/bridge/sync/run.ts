@@ -8,10 +8,10 @@ import type { SyncBase, SyncEngineApi } from '../../shared/js/sync-engine';
 import type { Transport } from './transport';
 import { logger } from '../../platform/log';
 import { savedTextOf } from '../../platform/saved-text';
+import { isDigestMapMadeHere } from '../../shared/js/sync/merge';
 import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
 import { ownCopyOf, readsBackAsIs } from './own-copy';
-import { isDigestMapMadeHere } from '../../shared/js/sync/merge';
 import { holdsRecords, replacedRecords as replacedRecordsIn } from './replaced-records';
 import { baseFor, has, readSyncState, sameButTimes, settleAs, type SyncState } from './sync-state';
 

@@ -14,7 +14,7 @@ for (let i = 0; i < 4096; i++) {
   PAIRS[i] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
 }
 
-// Node's own Base64 (the development back end, the benchmarks), where Uint8Array has none.
+// Node's own Base64 (the unit tests, the benchmarks' process), where Uint8Array has none.
 interface NodeBuffers {
   from(bytes: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
   from(text: string, encoding: 'base64'): Uint8Array;
