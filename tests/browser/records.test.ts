@@ -63,6 +63,38 @@ describe('task board', () => {
     expect(await page.locator('#home-todo-list .todo-text').allTextContents()).toEqual(['读完《额尔古纳河右岸》第三章']);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('a long list stays one list to a screen reader, its rows in boxes included, down to its last row', async () => {
+    const { page } = app;
+    const tasks = Array.from({ length: 150 }, (_, i) => ({ id: 'task_long_' + i, text: '长清单第' + (i + 1) + '条', period: 'daily', completed: i % 3 === 0, createdAt: 10_000 - i }));
+    await seedStore(page, { tasks });
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.switchTab('records');
+      g.openSubpage({ id: 'tasks', icon: 'i-note', name: '任务' });
+    });
+    await expect.poll(() => page.locator('#tasks-list .task-row').count()).toBe(150);
+    type AxNode = { ignored: boolean; role?: { value: string }; name?: { value: string }; properties?: { name: string; value: { value: unknown } }[] };
+    const cdp = await page.context().newCDPSession(page);
+    // rows in boxes off screen are left out until they come near (the layout skip); those shown are items of the one list
+    const listItems = async () => ((await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }).nodes.filter((n) => !n.ignored && n.role?.value === 'listitem');
+    const shown = await listItems();
+    expect(shown.length).toBeGreaterThanOrEqual(12);
+    for (const item of shown) expect(item.properties?.find((p) => p.name === 'level')?.value.value).toBe(1);
+    const last = page.locator('#tasks-list .task-row', { hasText: '长清单第150条' });
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.isVisible()).toBe(true);
+    // the box comes out of the skip in a frame, and the tree follows
+    const lastItem = async (): Promise<AxNode> => {
+      const { root } = (await cdp.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
+      const { nodeIds } = (await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '#tasks-list .task-row' })) as { nodeIds: number[] };
+      return ((await cdp.send('Accessibility.getPartialAXTree', { nodeId: nodeIds[nodeIds.length - 1], fetchRelatives: false })) as { nodes: AxNode[] }).nodes[0];
+    };
+    await expect.poll(async () => { const n = await lastItem(); return [n.ignored, n.role?.value]; }).toEqual([false, 'listitem']);
+    expect((await lastItem()).properties?.find((p) => p.name === 'level')?.value.value).toBe(1);
+    await cdp.detach();
+    expect(app.pageErrors).toEqual([]);
+  });
 });
 
 describe('diary board and recycle-bin page', () => {

@@ -246,7 +246,8 @@ describe('a long task list', () => {
       const list = $('tasks-list');
       expect(rows().map((r) => r.text)).toEqual(Array.from({ length: 100 }, (_, i) => '任务' + i));
       expect([...list.children].every((c) => c.tagName === 'LI')).toBe(true);
-      for (const row of list.querySelectorAll('.task-row')) expect([row.tagName, row.parentElement!.tagName]).toEqual(['LI', 'UL']);
+      // a holder's role none would pass on to its items: each row says it is an item of the list
+      for (const row of list.querySelectorAll('.task-row')) expect([row.tagName, row.parentElement!.tagName, row.getAttribute('role')]).toEqual(['LI', 'UL', 'listitem']);
       const boxes = [...list.children].filter((c) => !c.classList.contains('task-row'));
       expect(boxes.length).toBeGreaterThan(1);
       for (const box of boxes) expect([box.hasAttribute('data-later'), box.getAttribute('role'), box.firstElementChild!.getAttribute('role')]).toEqual([true, 'none', 'none']);

@@ -45,7 +45,8 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     const { text, meta } = taskLine(task);
     const label = el('span', { class: 'task-text', text });
     if (meta) label.appendChild(el('span', { class: 'task-meta', text: meta }));
-    const li = el('li', { class: 'task-row' + (done ? ' done' : '') }, [
+    // an item of the task list also inside a box's list, which is only a holder (role none)
+    const li = el('li', { class: 'task-row' + (done ? ' done' : ''), attrs: { role: 'listitem' } }, [
       el('button', {
         class: 'task-toggle',
         attrs: { type: 'button', 'data-act': 'toggle', 'aria-label': toggleLabel(done), 'aria-pressed': String(done) },
