@@ -27,6 +27,22 @@ export interface StepOptions {
 }
 
 /**
+ * A step box for a list (`ul`): an item holding a list of its own, both only holders (role
+ * none), so the markup stays a list of items. The rows in it must say `role="listitem"`: a
+ * holder's role none passes on to items that do not.
+ */
+export function listItemBox(className: string): readonly [box: HTMLElement, rows: HTMLElement] {
+  const rows = document.createElement('ul');
+  rows.className = className + '-rows';
+  rows.setAttribute('role', 'none');
+  const box = document.createElement('li');
+  box.className = className;
+  box.setAttribute('role', 'none');
+  box.append(rows);
+  return [box, rows];
+}
+
+/**
  * Runs `fn` once the next frame has been drawn: a step queued while a list is first drawn stays
  * out of the frame that shows its first rows.
  */

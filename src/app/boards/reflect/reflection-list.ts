@@ -110,11 +110,11 @@ export function createReflectionList(ops: ReflectionOps = reflection) {
     return node;
   }
 
-  // a card is kept while its date, point counts and preview stay
+  // a card is kept while its date, point counts and preview stay; cards after the first screenful go in boxes of a drawing step
   const cards = keyedList((r: ReflectionRecord) => {
     const ps = points(r);
     return [String(r.date ?? ''), ps.filter((p) => p.type === 'good').length, ps.filter((p) => p.type === 'bad').length, reflectionPreview(r)].join('\u0001');
-  }, card);
+  }, card, { block: () => el('div', { class: 'reflection-block' }) });
 
   function renderReflectionList(): void {
     renderReflectionSummary();

@@ -9,7 +9,7 @@ import { memo, PERIOD_NAMES, periodName, type MemoApi, type Task, type TaskPerio
 import { byId, el } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
 import { Store } from '../../../shared/js/store';
-import { drawForSave, keyedList } from '../list-draw';
+import { drawForSave, keyedList, listItemBox } from '../list-draw';
 
 /** The row's text: the task, then " · " with its due date and time when it has either. */
 export function taskLine(task: Partial<Task>): { text: string; meta: string } {
@@ -45,7 +45,7 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     const { text, meta } = taskLine(task);
     const label = el('span', { class: 'task-text', text });
     if (meta) label.appendChild(el('span', { class: 'task-meta', text: meta }));
-    // an item of the task list also inside a box's list, which is only a holder (role none)
+    // an item of the task list, also inside a step box (see listItemBox)
     const li = el('li', { class: 'task-row' + (done ? ' done' : ''), attrs: { role: 'listitem' } }, [
       el('button', {
         class: 'task-toggle',
@@ -77,12 +77,8 @@ export function createTaskBoard({ ui = dialogKit, tasks: ops = () => memo }: Tas
     const { text, meta } = taskLine(task);
     return idOf(task) + '\u0001' + text + '\u0001' + meta;
   };
-  // rows after the first screenful go in boxes of a drawing step: an item of the list holding a list of its own
-  const box = (): readonly [HTMLElement, HTMLElement] => {
-    const rowsOfBox = el('ul', { class: 'task-block-rows', attrs: { role: 'none' } });
-    return [el('li', { class: 'task-block', attrs: { role: 'none' } }, [rowsOfBox]), rowsOfBox];
-  };
-  const rows = keyedList(rowText, row, { block: box });
+  // rows after the first screenful go in boxes of a drawing step
+  const rows = keyedList(rowText, row, { block: () => listItemBox('task-block') });
 
   function renderTasks(): void {
     const list = byId('tasks-list');

@@ -11,7 +11,7 @@ let page: ReturnType<typeof createTrashPage>;
 
 const chips = () => [...document.querySelectorAll<HTMLElement>('#trash-chips .chip')].map((c) => (c.classList.contains('active') ? '*' : '') + c.textContent);
 const rows = () =>
-  [...document.querySelectorAll<HTMLElement>('#trash-list li')].map((r) =>
+  [...document.querySelectorAll<HTMLElement>('#trash-list .trash-row, #trash-list .trash-empty')].map((r) =>
     r.classList.contains('trash-empty') ? r.textContent : [r.querySelector('.trash-badge')!.textContent, r.querySelector('.trash-label')!.textContent, r.querySelector('.trash-time')!.textContent],
   );
 const chip = (text: string) => [...document.querySelectorAll<HTMLElement>('#trash-chips .chip')].find((c) => c.textContent!.startsWith(text))!;
@@ -121,6 +121,20 @@ describe('recycle-bin page', () => {
     expect(rows().map((r) => r[1])).toEqual(['<img src=x onerror=alert(1)>', '第二篇']);
     page.openTrashPage();
     expect(chips()[0]).toBe('*全部 5');
+  });
+
+  it('a full bin: every row in order, the later ones in boxes that are items holding lists, each row an item of the bin list; a restore from a box takes its row', () => {
+    w.store.save('trash', Array.from({ length: 100 }, (_, i) => entry('t' + i, 'task', '第' + i + '条', T0 - i * 60_000, { id: 'task_' + i, text: '第' + i + '条', period: 'daily' })));
+    page.openTrashPage();
+    vi.advanceTimersByTime(5000);
+    expect(rows().map((r) => r[1])).toEqual(Array.from({ length: 100 }, (_, i) => '第' + i + '条'));
+    const list = $('trash-list');
+    expect([...list.children].every((c) => c.tagName === 'LI')).toBe(true);
+    expect(list.querySelectorAll(':scope > .trash-block[data-later][role="none"] > ul[role="none"] > .trash-row').length).toBeGreaterThan(40);
+    for (const row of list.querySelectorAll('.trash-row')) expect(row.getAttribute('role')).toBe('listitem');
+    button('第70条', 'restore').click();
+    expect(rows().map((r) => r[1])).not.toContain('第70条');
+    expect(rows()).toHaveLength(99);
   });
 
   it('restores by type into its board; the last of a type leaves the filter on it with no chip lit', () => {

@@ -9,7 +9,7 @@ import { ownEntry } from '../../../shared/js/neighbours';
 import { now } from '../../../platform/clock';
 import { byId, el, nextFrame, overlay } from '../../../ui/dom';
 import { dialogKit, type DialogKit } from '../../../ui';
-import { keyedList, stopDrawing } from '../list-draw';
+import { keyedList, listItemBox, stopDrawing } from '../list-draw';
 
 /** "刚刚", "n 分钟前", "n 小时前", "n 天前"; empty without a time. */
 export function trashTimeText(deletedAt: unknown, at = now()): string {
@@ -71,7 +71,8 @@ export function createTrashPage({ ui = dialogKit, bin = trash }: TrashPageDeps =
   }
 
   function row(entry: TrashEntry): HTMLElement {
-    const node = el('li', { class: 'card trash-row' }, [
+    // an item of the bin's list, also inside a step box (see listItemBox)
+    const node = el('li', { class: 'card trash-row', attrs: { role: 'listitem' } }, [
       el('div', { class: 'trash-row-top' }, [
         el('span', { class: 'trash-badge', text: trashTypeName(entry.type) }),
         el('span', { class: 'trash-label', text: trashEntryLabel(entry) }),
@@ -87,9 +88,11 @@ export function createTrashPage({ ui = dialogKit, bin = trash }: TrashPageDeps =
   }
 
   // a row is kept while its id, kind, label and time text stay
+  // rows after the first screenful go in boxes of a drawing step
   const rows = keyedList(
     (entry: TrashEntry) => [String(entry.id ?? ''), trashTypeName(entry.type), trashEntryLabel(entry), trashTimeText(entry.deletedAt)].join('\u0001'),
     row,
+    { block: () => listItemBox('trash-block') },
   );
 
   function renderTrashList(): void {
