@@ -107,14 +107,8 @@ export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: 
       markLater(node, !block);
       part.push(node);
     }
-    if (block) {
-      const made = block();
-      const [box, holder] = made instanceof Element ? [made, made] : made;
-      blocks.set(box, holder);
-      markLater(box, true);
-      holder.append(...part);
-      list.append(box);
-    } else list.append(...part);
+    if (block) appendInBox(list, part, block);
+    else list.append(...part);
     drawn = end;
     if (drawn < items.length) later(more);
     else unfinished.delete(list);
@@ -124,6 +118,16 @@ export function drawInSteps<T>(list: Element, items: readonly T[], make: (item: 
     later(more);
   } else unfinished.delete(list);
   return head;
+}
+
+/** Appends `rows` to `list` in one step box made by `block`, which carries the later mark (see StepOptions.block). */
+export function appendInBox(list: Element, rows: readonly Node[], block: NonNullable<StepOptions['block']>): void {
+  const made = block();
+  const [box, holder] = made instanceof Element ? [made, made] : made;
+  blocks.set(box, holder);
+  markLater(box, true);
+  holder.append(...rows);
+  list.append(box);
 }
 
 /**

@@ -450,6 +450,20 @@ describe('a long month list', () => {
     expect([...document.querySelectorAll('#acc-list .acc-row')]).toEqual(rows.filter((_r, i) => i !== 90));
   });
 
+  it('rows after the first ones sit in boxes of a step that are items holding lists; every row is an item of the ledger list', async () => {
+    const { store } = setup();
+    const records = month();
+    store.save('transactions', records);
+    await flush();
+    paintAll();
+    const list = $('acc-list');
+    expect(listRows()).toEqual(whole(records));
+    expect([...list.children].every((c) => c.tagName === 'LI')).toBe(true);
+    expect(list.querySelectorAll(':scope > .acc-row')).toHaveLength(FIRST_ROWS);
+    expect(list.querySelectorAll(':scope > .acc-block[data-later][role="none"] > ul[role="none"] > .acc-row')).toHaveLength(records.filter((r) => r.date.startsWith('2025-03')).length - FIRST_ROWS);
+    for (const row of list.querySelectorAll('.acc-row')) expect([row.getAttribute('role'), row.hasAttribute('data-later')]).toEqual(['listitem', false]);
+  });
+
   it('a booking into a list drawn in full puts its row in at once and keeps the others', async () => {
     const { store, acc } = setup();
     store.save('transactions', month());

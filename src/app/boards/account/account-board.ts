@@ -13,7 +13,7 @@ import { Accounting, parseAmount, TXN_KEY } from '../../../shared/js/accounting'
 import { byId, el, icon } from '../../../ui/dom';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { balanceText, iconOf, ledgerRow, money, text } from './ledger-row';
-import { drawForSave, LATER_ROW, missingRows, placeInPlace } from '../list-draw';
+import { appendInBox, drawForSave, LATER_ROW, listItemBox, missingRows, placeInBlocks } from '../list-draw';
 
 export { balanceText, rowSubline, signedAmount } from './ledger-row';
 
@@ -182,7 +182,7 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     // a list drawn in full that needs few new rows (a booking, a deletion) keeps the rest in place
     if (complete && rows.length > 0 && list.children.length > 0 && missingRows(spare, keys) <= ROWS_PER_STEP) {
       ++drawing;
-      placeInPlace(list, keys.map((_k, i) => take(i)));
+      placeInBlocks(list, keys.map((_k, i) => take(i)));
       return;
     }
     complete = false;
@@ -193,14 +193,17 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
     let drawn = 0;
     const later = deps.afterPaint ?? nextFrame;
     const add = (from: number, to: number) => {
-      const part: HTMLElement[] = [];
+      // the first FIRST_ROWS rows go in the list itself; the rest of a step in a box that skips
+      // layout while off screen
+      const direct: HTMLElement[] = [];
+      const boxed: HTMLElement[] = [];
       for (let i = from; i < to; i++) {
         const node = take(i);
-        // as drawn, the rows after the first FIRST_ROWS skip layout while off screen
-        node.toggleAttribute(LATER_ROW, i >= FIRST_ROWS);
-        part.push(node);
+        node.removeAttribute(LATER_ROW);
+        (i < FIRST_ROWS ? direct : boxed).push(node);
       }
-      list.append(...part);
+      list.append(...direct);
+      if (boxed.length) appendInBox(list, boxed, () => listItemBox('acc-block'));
       drawn = to;
       if (drawn < rows.length) later(more);
       else complete = true;

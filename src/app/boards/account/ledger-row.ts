@@ -70,7 +70,8 @@ function subline(doc: Document, r: Transaction): HTMLElement {
 export function ledgerRow(doc: Document, title: string, r: Transaction, trailing?: Node): HTMLLIElement {
   return el(
     'li',
-    { class: 'acc-row' },
+    // an item of its list, also inside a step box (see listItemBox)
+    { class: 'acc-row', attrs: { role: 'listitem' } },
     [
       categoryBadge(doc, r),
       el('div', { class: 'acc-row-main' }, [
