@@ -13,7 +13,7 @@ import { Accounting, parseAmount, TXN_KEY } from '../../../shared/js/accounting'
 import { byId, el, icon } from '../../../ui/dom';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { balanceText, iconOf, ledgerRow, money, text } from './ledger-row';
-import { appendInBox, drawForSave, LATER_ROW, listItemBox, missingRows, placeInBlocks } from '../list-draw';
+import { appendInBox, drawForSave, listItemBox, missingRows, placeInBlocks } from '../list-draw';
 
 export { balanceText, rowSubline, signedAmount } from './ledger-row';
 
@@ -198,9 +198,7 @@ export function createAccountBoard(deps: AccountBoardDeps = defaultDeps) {
       const direct: HTMLElement[] = [];
       const boxed: HTMLElement[] = [];
       for (let i = from; i < to; i++) {
-        const node = take(i);
-        node.removeAttribute(LATER_ROW);
-        (i < FIRST_ROWS ? direct : boxed).push(node);
+        (i < FIRST_ROWS ? direct : boxed).push(take(i));
       }
       list.append(...direct);
       if (boxed.length) appendInBox(list, boxed, () => listItemBox('acc-block'));
