@@ -21,7 +21,8 @@ const SHARED_VIEWS = ['src/shared/js/views/**', 'src/shared/js/ai/chat-screen/**
 export const ZONES = [
   { files: ['src/**'], ignores: TESTS_OFF, forbid: ['tests/**', 'bench/**', '**/*-test-kit'], message: 'test code lives in tests/; the app never imports it' },
   { files: ['src/**'], ignores: [...TESTS_OFF, 'src/main.ts'], forbid: ENTRY, message: 'nothing imports the page entry' },
-  { files: ['src/globals.ts'], forbid: ['src/**'], typesAllowed: true, message: 'the registry imports types only' },
+  { files: ['src/registry.ts'], forbid: ['src/**'], message: 'the registry imports nothing: its names and their types are declared in globals.ts' },
+  { files: ['src/globals.ts'], forbid: ['src/**'], allow: ['src/registry'], typesAllowed: true, message: 'the declaration of the globals imports types only' },
   { files: ['src/platform/**'], ignores: TESTS_OFF, forbid: ['src/**'], allow: ['src/platform/**'], message: 'platform adapters sit below everything: they import only each other' },
   {
     files: ['src/bridge/**'],

@@ -7,7 +7,7 @@ import './styles/skins/classic.css';
 import './styles/skins/doodle.css';
 import './styles/skins/journal.css';
 import './companion-dev.css';
-import { publish } from './globals';
+import { publish } from './registry';
 import { sketch } from './shared/lib/lq/sketch';
 import { shapes } from './shared/lib/lq/shapes';
 import { parts } from './shared/lib/lq/parts';

@@ -10,7 +10,7 @@ import './desktop/screens/calendar/calendar-screen.css';
 import './desktop/screens/modal.css';
 import './desktop/screens/challenge/challenge-screen.css';
 import './desktop/screens/lifesim/lifesim-screen.css';
-import { publish, publishTable, type GlobalName } from './globals';
+import { publish, publishTable, type GlobalName } from './registry';
 import { logger } from './platform/log';
 import { Store } from './shared/js/store';
 import './shared/lib/utils/localDate';

@@ -3,7 +3,7 @@
  * the page has, in that order, so later units find the earlier ones in place.
  */
 import './styles/index.css';
-import { lookup, publish, publishGetter, publishLive, publishTable } from './globals';
+import { lookup, publish, publishGetter, publishLive, publishTable } from './registry';
 import { logger, neverFails } from './platform/log';
 import { Store } from './shared/js/store';
 import './shared/lib/utils/localDate';

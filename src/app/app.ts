@@ -1,5 +1,5 @@
 /** The shell controller `app`: wires the shell's own steps into boot over the page's globals. */
-import { lookup, lookupFn } from '../globals';
+import { lookup, lookupFn } from '../registry';
 import { createBoot } from './boot';
 import { initOverview, writeDateLine, writeGreeting } from './home/overview';
 import { initAIChat } from './me/ai-config';

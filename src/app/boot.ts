@@ -3,7 +3,7 @@
  * every screen and board in a fixed order, exactly once per page load, fires `store-ready` and
  * shows the home tab. Operations of other units are looked up by name and skipped when missing.
  */
-import type { GlobalFnName, GlobalValue } from '../globals';
+import type { GlobalFnName, GlobalValue } from '../registry';
 import type { StoreApi } from '../shared/js/store';
 import type { Logger } from '../platform/log';
 

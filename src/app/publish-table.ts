@@ -3,7 +3,7 @@
  * table per block of the phone's load order. Each entry publishes a table where the block
  * stands in its own order, with `publishTable`.
  */
-import type { GlobalTable } from '../globals';
+import type { GlobalTable } from '../registry';
 import { Store } from '../shared/js/store';
 import { localDateStr, tsToLocalDate } from '../shared/lib/utils/localDate';
 import { memo } from '../shared/js/memo';

@@ -2,7 +2,7 @@
  * The bridge's page load: publishes `LanqiBridge`, builds the bridge over the back end the
  * platform offers and installs the channel interface `electron` before any other unit runs.
  */
-import { publish } from '../globals';
+import { publish } from '../registry';
 import { createBridgeUnit } from './lanqi-bridge';
 import { logger } from '../platform/log';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogLevel } from '../platform/log';
-import { lookup, unpublish } from '../globals';
+import { lookup, unpublish } from '../registry';
 import { fakeNativeRuntime, memoryBackend, memoryKeyValue } from '../platform/fake-storage';
 import { createBridge, createBridgeUnit } from './lanqi-bridge';
 import type { HttpOps } from '../platform/http';

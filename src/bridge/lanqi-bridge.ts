@@ -3,7 +3,7 @@
  * a back end, and refuses every other channel. The bridge unit (one per page) also knows
  * which back end is in use and when the first full load from storage has finished.
  */
-import { publish } from '../globals';
+import { publish } from '../registry';
 import { defaultHttpBackend } from '../platform/http';
 import { isNative, nativeRuntime, type NativeRuntime } from '../platform/native';
 import { devBackend, type KeyValueStore } from '../platform/storage-dev';

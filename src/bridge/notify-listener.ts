@@ -4,7 +4,7 @@
  * hands what passes to its subscribers in order. It also keeps the state the listener card
  * and the self-check page show.
  */
-import { lookup } from '../globals';
+import { lookup } from '../registry';
 import { now } from '../platform/clock';
 import { notificationListenerService, type NotificationListenerService, type RawNotification } from '../platform/notification-listener';
 import { appResumeService, type AppResumeService } from '../platform/app-resume';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { publish, unpublish } from '../globals';
+import { publish, unpublish } from '../registry';
 import { memoryFiles } from '../platform/fake-storage';
 import { DEFAULT_PERSONA, PersonaDefault } from '../shared/lib/utils/personaDefault';
 import { createPersonaChannels } from './persona-channels';

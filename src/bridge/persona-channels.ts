@@ -3,7 +3,7 @@
  * wait behind store writes; persona requests run one after another among themselves, so a
  * repair of a missing file can never land on top of a save made meanwhile.
  */
-import { lookup } from '../globals';
+import { lookup } from '../registry';
 import type { PersonaDefaultApi } from '../shared/lib/utils/personaDefault';
 import { atomicWriteFile } from './atomic-write';
 import { createQueue } from './queue';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { publish, unpublish } from '../globals';
+import { publish, unpublish } from '../registry';
 import { memoryBackend, type MemoryBackend } from '../platform/fake-storage';
 import { PersonaDefault } from '../shared/lib/utils/personaDefault';
 import { createBridge } from './lanqi-bridge';

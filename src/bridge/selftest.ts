@@ -6,7 +6,7 @@
 import './selftest-persona';
 import { bridgeUnit } from './entry';
 import './selftest.css';
-import { lookup } from '../globals';
+import { lookup } from '../registry';
 import { now } from '../platform/clock';
 import { isNative, nativeRuntime, PLUGIN } from '../platform/native';
 import { runSelftest, type SelftestView } from './selftest-run';

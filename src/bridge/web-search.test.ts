@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../globals';
+import { publish, unpublish } from '../registry';
 import { startFakeWeb, type FakeWeb } from '../../tests/support/fake-web';
 import { loopbackHttp } from '../../tests/support/loopback-http';
 import type { HttpOps } from '../platform/http';

@@ -4,7 +4,7 @@
  * every hop itself because the HTTP operations never follow a redirect. Both answer every
  * problem inside their result and never reject.
  */
-import { lookup } from '../globals';
+import { lookup } from '../registry';
 import type { HttpOps } from '../platform/http';
 import { logger } from '../platform/log';
 import { assertSafeUrlLiteral } from './web-address';

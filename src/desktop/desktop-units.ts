@@ -10,7 +10,7 @@ import './screens/ledger/ledger-screen.css';
 import './screens/diary/diary-screen.css';
 import './screens/motion/motion-screen.css';
 import { mountMotionScreen } from './screens/motion/motion-screen';
-import { publish } from '../globals';
+import { publish } from '../registry';
 import { createMotion } from '../shared/js/views/motion/motion';
 import { installFocusTrap } from '../shared/js/focus-trap';
 import { Store } from '../shared/js/store';

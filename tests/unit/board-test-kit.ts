@@ -2,7 +2,7 @@
  * Test fixtures for the record boards: the page's markup, a fresh store with the records
  * modules over it published as page globals, and dialog stand-ins that answer from a script.
  */
-import { publish, unpublish, type GlobalName } from '../../src/globals';
+import { publish, unpublish, type GlobalName } from '../../src/registry';
 import type { DialogKit } from '../../src/ui';
 import { createMemo } from '../../src/shared/js/memo';
 import { createSearch } from '../../src/shared/js/search';

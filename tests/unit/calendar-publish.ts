@@ -1,5 +1,5 @@
 /** Tests: publishes the calendar library as the page entry does. */
-import { publish, type GlobalName } from '../../src/globals';
+import { publish, type GlobalName } from '../../src/registry';
 import { calendarGlobals, type CalendarLibrary } from '../../src/shared/js/calendar';
 
 export function publishCalendarLibrary(lib?: CalendarLibrary): void {

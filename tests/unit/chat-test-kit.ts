@@ -3,7 +3,7 @@
  * channel bridge, and recording stand-ins for the toast, the confirm dialog and the records.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { publish, unpublish, type GlobalName } from '../../src/globals';
+import { publish, unpublish, type GlobalName } from '../../src/registry';
 import { resetClock } from '../../src/platform/clock';
 import { Store } from '../../src/shared/js/store';
 import { loadPage } from './page';

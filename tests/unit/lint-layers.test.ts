@@ -22,7 +22,7 @@ const PROPERTIES = 'no-restricted-properties';
 const BROKEN: [string, string, string][] = [
   ['src/platform/x.ts', "import type { Bridge } from '../bridge/types';\nexport type X = Bridge;", IMPORTS],
   ['src/platform/x.ts', "import { Store } from '../shared/js/store';\nexport const x = Store;", IMPORTS],
-  ['src/platform/x.ts', "import { lookup } from '../globals';\nexport const x = lookup;", IMPORTS],
+  ['src/platform/x.ts', "import { lookup } from '../registry';\nexport const x = lookup;", IMPORTS],
   ['src/bridge/x.ts', "import { Store } from '../shared/js/store';\nexport const x = Store;", IMPORTS],
   ['src/bridge/x.ts', "import type { StoreApi } from '../shared/js/store';\nexport type X = StoreApi;", IMPORTS],
   ['src/bridge/x.ts', "import { showToast } from '../ui';\nexport const x = showToast;", IMPORTS],
@@ -30,7 +30,7 @@ const BROKEN: [string, string, string][] = [
   ['src/bridge/x.ts', "import { shell } from '../app/app';\nexport const x = shell;", IMPORTS],
   ['src/shared/lib/x.ts', "import { Store } from '../js/store';\nexport const x = Store;", IMPORTS],
   ['src/shared/lib/utils/x.ts', "import { nativeRuntime } from '../../../platform/native';\nexport const x = nativeRuntime;", IMPORTS],
-  ['src/shared/lib/utils/x.ts', "import { lookup } from '../../../globals';\nexport const x = lookup;", IMPORTS],
+  ['src/shared/lib/utils/x.ts', "import { lookup } from '../../../registry';\nexport const x = lookup;", IMPORTS],
   ['src/shared/lib/utils/x.ts', "export const x = () => document.title;", GLOBALS],
   ['src/shared/lib/utils/x.ts', "export const x = () => localStorage.getItem('k');", GLOBALS],
   ['src/shared/js/x.ts', "import { byId } from '../../app/records/subpage';\nexport const x = byId;", IMPORTS],
@@ -51,6 +51,7 @@ const BROKEN: [string, string, string][] = [
   ['src/app/boards/tasks/x.ts', "import { switchTab } from '../../shell/tabs';\nexport const x = switchTab;", IMPORTS],
   ['src/app/boards/tasks/x.ts', "import { todayStr } from '../../home/today';\nexport const x = todayStr;", IMPORTS],
   ['src/globals.ts', "import { Store } from './shared/js/store';\nexport const x = Store;", IMPORTS],
+  ['src/registry.ts', "import type { StoreApi } from './shared/js/store';\nexport type X = StoreApi;", IMPORTS],
   ['src/main.ts', "import { loadPage } from '../tests/unit/page';\nloadPage();", IMPORTS],
   ['src/app/me/x.ts', "import { pageStore } from './records-test-kit';\nexport const x = pageStore;", IMPORTS],
   ['src/shared/js/ai/x.ts', "import { appendBubble } from './chat-screen/view';\nexport const x = appendBubble;", IMPORTS],
@@ -60,7 +61,7 @@ const BROKEN: [string, string, string][] = [
 // imports the layers may make
 const ALLOWED: [string, string][] = [
   ['src/platform/x.ts', "import { nativeRuntime } from './native';\nexport const x = nativeRuntime;"],
-  ['src/bridge/x.ts', "import type { FileOps } from '../platform/storage';\nimport { lookup } from '../globals';\nexport const x = (f: FileOps) => [f, lookup];"],
+  ['src/bridge/x.ts', "import type { FileOps } from '../platform/storage';\nimport { lookup } from '../registry';\nexport const x = (f: FileOps) => [f, lookup];"],
   ['src/shared/lib/utils/x.ts', "import { nowDate } from '../../../platform/clock';\nexport const x = nowDate;"],
   ['src/shared/js/x.ts', "import { Store } from './store';\nexport const x = Store;"],
   ['src/shared/js/views/x.ts', "import { el } from '../../../ui/dom';\nimport { showToast } from '../../../ui';\nimport { Store } from '../store';\nexport const x = [el, showToast, Store];"],

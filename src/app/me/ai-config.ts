@@ -1,7 +1,7 @@
 /** The Chat settings overlay page inside the chat view. */
 import '../boards/boards.css';
 import '../chat/ai-config.css';
-import { lookupFn } from '../../globals';
+import { lookupFn } from '../../registry';
 import { byId, overlay } from '../../ui/dom';
 import { switchTab } from '../shell/tabs';
 

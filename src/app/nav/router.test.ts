@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../globals';
+import { publish, unpublish } from '../../registry';
 import { loadPage } from '../../../tests/unit/page';
 import { handlePageLink, navigateTo, navigateToSearchResult, opens, parsePageLink } from './router';
 import { switchTab } from '../shell/tabs';

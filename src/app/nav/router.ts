@@ -3,7 +3,7 @@
  * and for `lanqi://page` links. Links come from outside the app: only the known tabs and module
  * ids act, anything else does nothing.
  */
-import { lookupFn } from '../../globals';
+import { lookupFn } from '../../registry';
 import { openAIConfig } from '../me/ai-config';
 import { findModule } from '../records/modules';
 import { openSubpageById } from '../records/subpage';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../../tests/unit/page';
-import { publish, unpublish } from '../../globals';
+import { publish, unpublish } from '../../registry';
 import { drawInSteps } from '../boards/list-draw';
 import { initRecords, openSubpage } from './subpage';
 

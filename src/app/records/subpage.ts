@@ -1,5 +1,5 @@
 /** The module sub-page inside the records view, the records centre's cards and the board entry hooks. */
-import { lookupFn, type GlobalFnName } from '../../globals';
+import { lookupFn, type GlobalFnName } from '../../registry';
 import { byId, el, icon, nextFrame } from '../../ui/dom';
 import { localDateStr } from '../../shared/lib/utils/localDate';
 import { findModule, STUDY_MODULES, type ModuleRow } from './modules';

@@ -4,7 +4,7 @@
  * the record's board. Nothing is bound before the store has loaded.
  */
 import './search-panel.css';
-import { lookupFn } from '../../globals';
+import { lookupFn } from '../../registry';
 import { GROUP_TITLES, highlight, search as pageSearch, type SearchApi, type SearchHit } from '../../shared/js/search';
 import { byId, el } from '../../ui/dom';
 

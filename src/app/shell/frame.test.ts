@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish, type GlobalName } from '../../globals';
+import { publish, unpublish, type GlobalName } from '../../registry';
 import { fakeAppInfo } from '../../platform/app-info';
 import { pageStore } from '../../../tests/unit/records-test-kit';
 import { loadPage } from '../../../tests/unit/page';

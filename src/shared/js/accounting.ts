@@ -10,7 +10,7 @@ import { trash } from './trash';
 import { createLedgerCategories, isType, nonEmptyText } from './accounting-categories';
 import { createLedgerBudgets } from './accounting-budgets';
 import { amountOf, checkLedgerMilestones, compute } from './accounting-figures';
-import { lookup, lookupFn } from '../../globals';
+import { lookup, lookupFn } from '../../registry';
 import { now, nowDate, random } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../globals';
+import { publish, unpublish } from '../../registry';
 import { Store } from './store';
 import { LQHost, type HostController } from './lq-host';
 import { sketch } from '../lib/lq/sketch';

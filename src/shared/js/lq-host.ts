@@ -3,7 +3,7 @@
  * milliseconds and lite mode; the adapter cleans the stored appearance into a CharacterSpec
  * and drives the engine's motion controller. The engine is looked up at each `create`.
  */
-import { lookup, type Globals } from '../../globals';
+import { lookup, type Globals } from '../../registry';
 import { random } from '../../platform/clock';
 import { logger } from '../../platform/log';
 import { Store } from './store';

@@ -2,7 +2,7 @@
  * How a records module reaches its optional neighbours: by name, at the moment of use, so a
  * missing unit is simply skipped. The page passes the global lookup; tests pass a map.
  */
-import { lookup, type GlobalFnName, type GlobalName, type GlobalValue } from '../../globals';
+import { lookup, type GlobalFnName, type GlobalName, type GlobalValue } from '../../registry';
 import { logger, neverFails } from '../../platform/log';
 
 const log = logger('neighbours');

@@ -4,7 +4,7 @@
  * background, rolling back when the write fails.
  */
 import type { IpcRenderer } from '../../platform/channels';
-import { lookup } from '../../globals';
+import { lookup } from '../../registry';
 import { flags, type FlagStore } from '../../platform/flags';
 import { rememberSavedText } from '../../platform/saved-text';
 import { logger } from '../../platform/log';

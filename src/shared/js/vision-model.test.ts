@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../globals';
+import { publish, unpublish } from '../../registry';
 import { buildVisionPrompt, describeImages, resolveVisionConfig, testConnection } from './vision-model';
 import { REDIRECT_REFUSED } from '../../platform/http-redirect';
 import { startRedirectPair } from '../../../tests/support/redirect-pair';

@@ -6,7 +6,7 @@
  * the key, so neither follows a redirect.
  */
 import { pageFetch } from '../../platform/page-fetch';
-import { lookup } from '../../globals';
+import { lookup } from '../../registry';
 import { recordLanqiUsage } from './ai/model-client';
 import { logger, neverFails } from '../../platform/log';
 import { RedirectRefusedError, REDIRECT_REFUSED } from '../../platform/http-redirect';

@@ -5,7 +5,7 @@
  * board keeps only the chosen type and category. Its rows are drawn by ./ledger-row.
  */
 import './account-board.css';
-import type { Globals } from '../../../globals';
+import type { Globals } from '../../../registry';
 import { showConfirm, showToast } from '../../../ui';
 import { Store, type StoreApi } from '../../../shared/js/store';
 import type { Transaction } from '../../../shared/js/accounting';

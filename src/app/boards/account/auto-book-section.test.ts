@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, unpublish } from '../../../globals';
+import { publish, unpublish } from '../../../registry';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { setLogLevel } from '../../../platform/log';
 import type { ListenerState } from '../../../bridge/notify-listener';

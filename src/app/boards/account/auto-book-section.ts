@@ -5,7 +5,7 @@
  * starts it, asks about each booking in confirm mode one dialog at a time, and opens the
  * ledger board when a posted notice is tapped.
  */
-import { lookup, lookupFn } from '../../../globals';
+import { lookup, lookupFn } from '../../../registry';
 import { logger, neverFails } from '../../../platform/log';
 import { Store, type StoreApi } from '../../../shared/js/store';
 import { Accounting, TXN_KEY, type Transaction } from '../../../shared/js/accounting';

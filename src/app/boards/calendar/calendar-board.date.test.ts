@@ -5,7 +5,7 @@ import { localMs } from '../../../../tests/unit/records-test-kit';
 import { $, recordsWorld, settle, showBoard, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createCalendarLibrary } from '../../../shared/js/calendar';
 import { publishCalendarLibrary } from '../../../../tests/unit/calendar-publish';
-import { unpublish } from '../../../globals';
+import { unpublish } from '../../../registry';
 import { createCalendarPage, diaryPreview } from './calendar-board';
 import { latestMoods } from './mood-card';
 import type { HttpResponse } from '../../../shared/js/calendar/holidays';

@@ -6,7 +6,7 @@
  */
 import '../boards.css';
 import './calendar-board.css';
-import { lookupFn } from '../../../globals';
+import { lookupFn } from '../../../registry';
 import { calendarLibrary, type CalendarLunarApi } from '../../../shared/js/calendar';
 import { daysInMonth, lunarFestival } from '../../../shared/lib/calendar-lunar';
 import { localDateStr } from '../../../shared/lib/utils/localDate';

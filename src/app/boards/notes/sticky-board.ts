@@ -7,7 +7,7 @@
  */
 import '../boards.css';
 import './sticky-board.css';
-import { lookup, lookupFn } from '../../../globals';
+import { lookup, lookupFn } from '../../../registry';
 import type { StoreApi } from '../../../shared/js/store';
 import { Store } from '../../../shared/js/store';
 import { formatTime, stickyColor, stickyNotes, truncateText, type StickyFolder, type StickyNote } from '../../../shared/js/stickynotes';

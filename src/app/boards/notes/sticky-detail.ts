@@ -3,7 +3,7 @@
  * delete, copy and archive. While it is open the board holds its redraws; `afterClose` lets it
  * catch up.
  */
-import { lookupFn } from '../../../globals';
+import { lookupFn } from '../../../registry';
 import { formatTime, isStickyColor, stickyColor, type StickyFolder, type StickyNote } from '../../../shared/js/stickynotes';
 import { byId, el } from '../../../ui/dom';
 import { recordIndex } from '../../../shared/lib/utils/recordId';

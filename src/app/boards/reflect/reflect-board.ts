@@ -4,7 +4,7 @@
  */
 import '../boards.css';
 import './reflect-board.css';
-import { lookupFn } from '../../../globals';
+import { lookupFn } from '../../../registry';
 import { showToast } from '../../../ui';
 import { byId } from '../../../ui/dom';
 import { Store } from '../../../shared/js/store';

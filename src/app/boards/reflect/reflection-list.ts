@@ -5,7 +5,7 @@
  */
 import './reflect-board.css';
 import '../growth.css';
-import { lookup } from '../../../globals';
+import { lookup } from '../../../registry';
 import { reflection, type ReflectionPoint, type ReflectionRecord, type ReflectionRecordsApi } from '../../../shared/js/reflection';
 import { byId, el } from '../../../ui/dom';
 import { logger } from '../../../platform/log';

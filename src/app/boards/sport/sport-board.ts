@@ -6,7 +6,7 @@
 import '../boards.css';
 import '../growth.css';
 import './sport-board.css';
-import { lookupFn } from '../../../globals';
+import { lookupFn } from '../../../registry';
 import {
   BS_METRICS,
   exercise,

@@ -5,7 +5,7 @@
 import '../boards.css';
 import '../growth.css';
 import './study-board.css';
-import { lookupFn } from '../../../globals';
+import { lookupFn } from '../../../registry';
 import { GOAL_CATEGORIES, goalAmount, study, type StudyGoal } from '../../../shared/js/study';
 import { localDateStr } from '../../../shared/lib/utils/localDate';
 import { byId, el } from '../../../ui/dom';

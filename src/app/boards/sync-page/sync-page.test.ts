@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../../../tests/unit/page';
 import { fakeAppInfo } from '../../../platform/app-info';
-import { publish, unpublish } from '../../../globals';
+import { publish, unpublish } from '../../../registry';
 import type { ConflictCopy, SyncClientApi, SyncStatus } from '../../../bridge/lanqi-sync';
 import { conflictFullText, conflictPreview, createSyncPage, fmtSyncTime } from './sync-page';
 

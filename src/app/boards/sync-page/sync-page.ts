@@ -5,7 +5,7 @@
  */
 import '../boards.css';
 import './sync-page.css';
-import { lookup, lookupFn } from '../../../globals';
+import { lookup, lookupFn } from '../../../registry';
 import type { ConflictCopy, SyncClientApi } from '../../../bridge/lanqi-sync';
 import { appInfo as defaultAppInfo, type AppInfoService } from '../../../platform/app-info';
 import { now as clockNow } from '../../../platform/clock';

@@ -1,5 +1,5 @@
 /** The motion demo screen of the desktop page: each effect of `Motion` behind a button. */
-import { lookup } from '../../../globals';
+import { lookup } from '../../../registry';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const ITEMS = ['整理书桌', '给妈妈打电话', '读二十页书', '买菜', '写周报'];

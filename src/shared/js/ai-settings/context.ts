@@ -3,7 +3,7 @@
  * each looked up at the moment of use, and the dialog kit; plus the status line, a small element
  * helper and the JSON reading.
  */
-import { lookup } from '../../../globals';
+import { lookup } from '../../../registry';
 import { showConfirm, showToast } from '../../../ui';
 import type { IpcRenderer } from '../../../platform/channels';
 import { logger, neverFails } from '../../../platform/log';

@@ -4,7 +4,7 @@
  * and custom persona list, model presets, quota, proxy card and tool-server panels.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { unpublish } from '../../../globals';
+import { unpublish } from '../../../registry';
 import { createBridge } from '../../../bridge/lanqi-bridge';
 import { memoryBackend } from '../../../platform/fake-storage';
 import type { IpcRenderer } from '../../../platform/channels';

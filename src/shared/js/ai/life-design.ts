@@ -5,7 +5,7 @@
  * (`LifeDesignCore`) and the screen module (`LifeDesignUI`), which are looked up. The page's mode
  * flag lives here: the chat turn, the reflection guide and the chat screen read it.
  */
-import { lookup, lookupFn } from '../../../globals';
+import { lookup, lookupFn } from '../../../registry';
 import { Store } from '../store';
 import { logger } from '../../../platform/log';
 import type { ChatAction, LDSession, LifeDesignChatHost, LifeDesignCoreApi, LifeDesignDeps, ModeFlag } from './life-design-types';

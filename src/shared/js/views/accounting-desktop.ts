@@ -5,7 +5,7 @@
  * elements; the phone page has none, so `renderAccountingView` does nothing there. Each job is a
  * piece under ledger/; this file puts them together.
  */
-import { lookupFn } from '../../../globals';
+import { lookupFn } from '../../../registry';
 import { nowDate } from '../../../platform/clock';
 import type { AccountingApi } from '../accounting';
 import { prepareCanvas, type Prepared } from './accounting-charts';

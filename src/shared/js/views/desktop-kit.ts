@@ -1,5 +1,5 @@
 /** What the parts of a desktop screen share: its document, the Store, two element helpers and the page's dialogs. */
-import { lookupFn } from '../../../globals';
+import { lookupFn } from '../../../registry';
 import { showConfirm, showToast } from '../../../ui';
 import { byId, el } from '../../../ui/dom';
 import { filterNumeric } from '../../lib/utils/filterNumeric';

@@ -1,7 +1,7 @@
 /**
  * The chat screen's one seam to the conversation engine and the action layer.
  */
-import { lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../registry';
 import { getAIConfig, isConfigured, type AIConfig } from '../config';
 import { parseReply } from '../actions/protocol';
 import { renderInlineActions as renderNavRows } from '../actions/card';

@@ -1,5 +1,5 @@
 /** The input row's text box and send button: the field, its draft, the send button's label, and why a send would be refused. */
-import { lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../registry';
 import { Store } from '../../store';
 import { byId } from '../../../../ui/dom';
 import { state } from './state';

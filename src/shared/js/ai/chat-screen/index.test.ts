@@ -4,7 +4,7 @@ import { Store } from '../../store';
 import { init, liveState } from './index';
 import { state } from './state';
 import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
-import { publishLive } from '../../../../globals';
+import { publishLive } from '../../../../registry';
 
 // the chat screen reaches the UI kit by import; the world's recorders answer for it
 vi.mock('../../../../ui', async (importOriginal) => ({

@@ -3,7 +3,7 @@
  * The chat turn itself belongs to the conversation engine, which drives the screen through
  * the operations and live state collected here.
  */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup, lookupFn } from '../../../../registry';
 import { byId } from '../../../../ui/dom';
 import { state } from './state';
 import * as history from './history';

@@ -1,5 +1,5 @@
 /** The input row: growing text box, rotating tips, Enter to send, the draft and the web-search switch. */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import { Store } from '../../store';
 import { byId } from '../../../../ui/dom';
 import { random } from '../../../../platform/clock';

@@ -6,7 +6,7 @@ import { stopAIStream } from '../turn-state';
 import { state } from './state';
 import { useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 import { initChatInput, onPrimaryAction } from './input';
-import { unpublish } from '../../../../globals';
+import { unpublish } from '../../../../registry';
 
 // the chat screen reaches the UI kit by import; the world's recorders answer for it
 vi.mock('../../../../ui', async (importOriginal) => ({

@@ -1,5 +1,5 @@
 /** The message list: bubbles, time dividers, the typing indicator, pinning and the view switch. */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup, lookupFn } from '../../../../registry';
 import { Store } from '../../store';
 import { safeMarkdownRender } from '../../safe-markdown';
 import { byId, el } from '../../../../ui/dom';

@@ -1,5 +1,5 @@
 /** Web search for a chat turn: the switch, the search step and the sources bar. */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import { Store } from '../../store';
 import { byId, el } from '../../../../ui/dom';
 import { state } from './state';

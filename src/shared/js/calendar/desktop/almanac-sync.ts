@@ -2,7 +2,7 @@
  * Holidays and almanac for the desktop calendar: the cached almanac, three years of holidays,
  * the month and week fills, the full-year sync and its optional model enrichment over HTTP.
  */
-import { lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../registry';
 import { guarded, swallowed } from '../../../../platform/log';
 import { Store } from '../../store';
 import { completionsUsage, maskKey, modelEndpoint, modelHeaders } from '../../../lib/model-wire';

@@ -6,7 +6,7 @@ import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 import { setLogLevel, type Logger } from '../../../../platform/log';
 import { localMs, pageStore } from '../../../../../tests/unit/records-test-kit';
 import { createMemo } from '../../memo';
-import { publish, unpublish } from '../../../../globals';
+import { publish, unpublish } from '../../../../registry';
 import { createCalendarLibrary } from '../index';
 import { publishCalendarLibrary } from '../../../../../tests/unit/calendar-publish';
 import { Calendar, createDatePicker, createTaskQuickModal, enrichEndpoint, parseEnrichLine, shiftMonthClamped } from './calendar-screen';

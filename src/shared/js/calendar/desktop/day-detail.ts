@@ -1,5 +1,5 @@
 /** The desktop calendar's day-detail card: the day's tasks, diary, money, goals and almanac. */
-import { lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../registry';
 import { memo } from '../../memo';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { Calendar } from './calendar-screen';

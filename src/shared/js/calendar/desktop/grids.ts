@@ -1,5 +1,5 @@
 /** The desktop calendar's month grid with its side lists, the month title, the view switch and the week view. */
-import { lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../registry';
 import { guarded, logger } from '../../../../platform/log';
 import { memo } from '../../memo';
 import { formatLunarMonth, lunarFestival } from '../../../lib/calendar-lunar';

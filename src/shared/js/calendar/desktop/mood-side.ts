@@ -2,7 +2,7 @@
  * The desktop calendar's side column: the check-in stats, the mini calendar, today's mood with
  * the picker and the check-in celebration, and the recent moods.
  */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup, lookupFn } from '../../../../registry';
 import { logger } from '../../../../platform/log';
 import { Store } from '../../store';
 import { daysInMonth } from '../../../lib/calendar-lunar';

@@ -1,5 +1,5 @@
 /** The month picker under the title of the desktop calendar, and the custom date picker for date fields. */
-import { lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../registry';
 import { nowDate } from '../../../../platform/clock';
 import { daysInMonth } from '../../../lib/calendar-lunar';
 import { localDateStr, pad2 } from '../../../lib/utils/localDate';

@@ -1,5 +1,5 @@
 /** The quick task-create dialog of the desktop calendar's week view. */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup, lookupFn } from '../../../../registry';
 import { nowDate } from '../../../../platform/clock';
 import { showToast } from '../../../../ui';
 import { memo } from '../../memo';

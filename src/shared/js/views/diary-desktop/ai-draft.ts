@@ -2,7 +2,7 @@
  * The AI writing button: enabled when the day has a usable conversation summary; asks the
  * utility model for a draft of that day's entry and puts it into the editor.
  */
-import { lookup, lookupFn } from '../../../../globals';
+import { lookup, lookupFn } from '../../../../registry';
 import { RedirectRefusedError, REDIRECT_REFUSED } from '../../../../platform/http-redirect';
 import { keyedRequest, type KeyedAnswer } from '../../ai/model-request';
 import { logger } from '../../../../platform/log';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
-import { publish, unpublish } from '../../../../globals';
+import { publish, unpublish } from '../../../../registry';
 import { createMemo } from '../../memo';
 import { createDiaryDesktop, DRAFT_KEY_PREFIX, type DiaryDesktopDeps } from './diary-desktop';
 import { buildDiaryPdf, pageCuts } from './pdf';

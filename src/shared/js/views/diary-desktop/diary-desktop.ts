@@ -4,7 +4,7 @@
  * with PDF export; the searchable, self-paging timeline and the pet-diary tab. Nothing on the
  * phone starts it, and the phone page has none of its elements. This file assembles the parts.
  */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import type { MemoApi } from '../../memo';
 import type { StoreApi } from '../../store';
 import { trash as pageTrash } from '../../trash';

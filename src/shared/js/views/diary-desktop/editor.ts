@@ -2,7 +2,7 @@
  * The diary editor: the date with its weekday and day steps, the counter, the automatic save of
  * unsaved text, the format toolbar and templates, and saving the entry.
  */
-import { lookupFn } from '../../../../globals';
+import { lookupFn } from '../../../../registry';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
 import { WEEKDAYS, hms, parseDay, type DiaryContext } from './context';

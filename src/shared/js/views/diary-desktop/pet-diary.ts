@@ -1,5 +1,5 @@
 /** The pet-diary tab: the companion's own entries, deleted one by one or all at once. */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import type { DiaryEntry } from '../../memo';
 import { diaryCard } from './cards';
 import { withoutPaw, type DiaryContext } from './context';

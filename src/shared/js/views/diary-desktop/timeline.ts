@@ -2,7 +2,7 @@
  * The searchable timeline of the user's entries: pages of cards appended as the sentinel
  * scrolls into view, up to a fixed number of cards on the page.
  */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import type { DiaryEntry } from '../../memo';
 import { diaryCard } from './cards';
 import type { DiaryContext } from './context';

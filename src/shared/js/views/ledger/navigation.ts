@@ -1,5 +1,5 @@
 /** The desktop ledger's navigation: the month and year views, stepping through them, and the month pickers. */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
 import { money, MONTH_NAMES, type LedgerKit } from './kit';

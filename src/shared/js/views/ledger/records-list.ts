@@ -1,5 +1,5 @@
 /** The desktop ledger's list of records: the period's records, the filters over them, and the pages. */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr } from '../../../lib/utils/localDate';
 import type { Transaction } from '../../accounting';

@@ -3,7 +3,7 @@
  * list grouped into undone and done-by-day, and the itinerary of dated tasks. It draws only into
  * the desktop screen's own elements; the phone page has none of them, so calls do nothing there.
  */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import type { MemoApi, RepeatRule, Task } from '../../memo';
 import type { StoreApi } from '../../store';
 import { desktopKit } from '../desktop-kit';

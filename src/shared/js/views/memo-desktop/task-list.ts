@@ -1,5 +1,5 @@
 /** The task list: undone tasks by priority, then done tasks grouped by the day they were done. */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import { nowDate } from '../../../../platform/clock';
 import { localDateStr, tsToLocalDate } from '../../../lib/utils/localDate';
 import type { MemoApi, Task } from '../../memo';

@@ -1,5 +1,5 @@
 /** One task's row: check box, priority dot, text, plan and repeat badges, due or done time, delete. */
-import { lookup } from '../../../../globals';
+import { lookup } from '../../../../registry';
 import type { MemoApi, Task } from '../../memo';
 import { PRIORITY_NAMES, hhmm, own, repeatWords, type Node } from './tasks-shared';
 
