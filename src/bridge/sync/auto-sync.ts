@@ -1,6 +1,5 @@
 /** The automatic mode: a run after local changes settle, periodically while visible, and on becoming visible. */
 import type { StoreApi } from '../../shared/js/store';
-import type { RunResult } from './run';
 import { logger, swallowed } from '../../platform/log';
 
 const log = logger('sync');
@@ -15,7 +14,7 @@ interface AutoSyncContext {
   busy(): boolean;
   /** Whether the change being told is the client's own save. */
   suppressed(): boolean;
-  syncNow(): Promise<RunResult>;
+  syncNow(): Promise<unknown>;
   visible?: () => boolean;
   onVisible?: (cb: () => void) => void;
 }

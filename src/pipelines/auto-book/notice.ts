@@ -2,8 +2,7 @@
 import { now } from '../../platform/clock';
 import { logger } from '../../platform/log';
 import type { LocalNoticeService } from '../../platform/local-notifications';
-import { channelName, money, signOf } from './rules';
-import type { AutoBookPayload } from './pipeline';
+import { channelName, money, signOf, type AutoBookPayload } from './rules';
 
 const log = logger('auto-book');
 const NOTICE_ID_BASE = 2_147_483_000;

@@ -11,24 +11,16 @@ import type { StoreApi } from '../../shared/js/store';
 import type { Transaction } from '../../shared/js/accounting';
 import type { PaymentNotifyParserApi, PaymentRejectReason } from '../../shared/lib/utils/paymentNotifyParser';
 import type { NotifyEvent } from '../../bridge/notify-listener';
-import { buildDedupKey, buildNote, guessCategory, money, resolveBookingDate } from './rules';
+import { buildDedupKey, buildNote, guessCategory, money, resolveBookingDate, type AutoBookPayload } from './rules';
 import { createBookedNotice } from './notice';
+
+export type { AutoBookPayload };
 
 const log = logger('auto-book');
 const MODE_KEY = 'autoBookMode';
 
 type AutoBookMode = 'silent' | 'confirm';
 
-export interface AutoBookPayload {
-  direction: 'expense' | 'income';
-  category: string;
-  amount: number;
-  date: string;
-  note: string;
-  source: string;
-  dedupKey: string;
-  merchant: string | null;
-}
 
 type RejectReason = PaymentRejectReason | 'no-parser' | 'parse-failed' | 'no-addTransaction' | 'add-failed';
 

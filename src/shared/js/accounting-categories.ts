@@ -1,5 +1,5 @@
 /** The ledger's categories: the preset ones of each kind and the user's own under `customCategories`. */
-import type { Categories, CustomCategory, TxnType } from './accounting';
+import type { Categories, CustomCategory, TxnType } from './accounting-types';
 import type { StoreApi } from './store';
 
 export const PRESET_CATEGORIES: Readonly<Categories> = Object.freeze({

@@ -1,6 +1,6 @@
 /** The ledger's figures: sums of a period and the life-simulation milestones of the month and of the booking streak. */
 import { localDateStr } from '../lib/utils/localDate';
-import type { Statistics, Transaction } from './accounting';
+import type { Statistics, Transaction } from './accounting-types';
 
 const DAY_MS = 86_400_000;
 

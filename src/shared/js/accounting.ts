@@ -15,25 +15,14 @@ import { now, nowDate, random } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
 import { pickedRecords } from '../lib/utils/recordId';
+import type { Categories, CustomCategory, Statistics, Transaction, TxnType } from './accounting-types';
 
 const log = logger('accounting');
 // the record operations' failure lines have always printed without a tag
 const untagged = logger('');
 
-export type TxnType = 'income' | 'expense';
+export type { Categories, CustomCategory, Statistics, Transaction, TxnType };
 
-export interface Transaction {
-  id: string;
-  type: TxnType;
-  category: string;
-  amount: number;
-  date: string;
-  note: string;
-  timestamp: number;
-  source?: string;
-  dedupKey?: string;
-  updatedAt?: number;
-}
 
 interface TransactionOpts {
   source?: unknown;
@@ -49,22 +38,6 @@ interface TransactionInput extends TransactionOpts {
   note?: unknown;
 }
 
-export interface Statistics {
-  income: number;
-  expense: number;
-  balance: number;
-  categoryBreakdown: Record<string, number>;
-}
-
-export interface Categories {
-  expense: string[];
-  income: string[];
-}
-
-export interface CustomCategory {
-  type: string;
-  name: string;
-}
 
 export { PRESET_CATEGORIES } from './accounting-categories';
 

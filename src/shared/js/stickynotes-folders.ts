@@ -3,7 +3,7 @@ import { now } from '../../platform/clock';
 import { claim, idSet, timeId } from '../lib/utils/recordId';
 import { callOptional, type Neighbour } from './neighbours';
 import type { StoreApi } from './store';
-import type { StickyFolder, StickyNote } from './stickynotes';
+import type { StickyFolder, StickyNote } from './stickynotes-records';
 
 /** Folders in display order: ascending `order`, ties in stored order. */
 export function foldersInOrder(folders: readonly StickyFolder[]): StickyFolder[] {

@@ -16,26 +16,13 @@ import { LifeSim } from './lifesim';
 import type { LifeSimPort } from './memo';
 import type { SideEffects } from './memo-ports';
 import { trash as pageTrash, type TrashApi } from './trash';
+import type { StickyFolder, StickyNote } from './stickynotes-records';
+
+export type { StickyFolder, StickyNote };
 
 const log = logger('stickynotes');
 
-export interface StickyNote {
-  id: string;
-  title: string;
-  content: string;
-  color: string;
-  folderId: string | null;
-  archived?: boolean;
-  createdAt: number;
-  updatedAt: number;
-}
 
-export interface StickyFolder {
-  id: string;
-  name: string;
-  order: number;
-  createdAt: number;
-}
 
 export interface StickyColor {
   name: string;

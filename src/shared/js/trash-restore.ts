@@ -3,7 +3,7 @@
  * kept in date order, or merged into the challenge store; never a second copy where the kind
  * forbids one.
  */
-import type { TrashEntry } from './trash';
+import type { TrashEntry } from './trash-entry';
 import { callOptional, neighbourObject, type Neighbour } from './neighbours';
 import type { StoreApi } from './store';
 

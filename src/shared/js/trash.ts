@@ -10,16 +10,12 @@ import type { StoreApi } from './store';
 import { Store } from './store';
 import { callOptional, neighbourFn, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
 import { createWriteBack } from './trash-restore';
+import type { TrashEntry } from './trash-entry';
+
+export type { TrashEntry };
 
 const log = logger('trash');
 
-export interface TrashEntry {
-  id: string;
-  type: string;
-  item: any;
-  label: string;
-  deletedAt: number;
-}
 
 export const TRASH_TYPE_NAMES: Readonly<Record<string, string>> = Object.freeze({
   diary: '日记',

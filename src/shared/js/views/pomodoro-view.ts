@@ -3,7 +3,6 @@
  * top-bar button with its floating panel, and the completion dialog with a quote.
  */
 import { random } from '../../../platform/clock';
-import type { PomodoroTimer } from '../pomodoro';
 import { pad2 } from '../../lib/utils/localDate';
 
 const POMODORO_RING_CIRCUMFERENCE = 326.73;
@@ -17,8 +16,17 @@ const POMODORO_ZEN_QUOTES: readonly string[] = Object.freeze([
   '「善待自己，方得从容」',
 ]);
 
+/** What the view asks of the focus timer. */
+export interface TimerForView {
+  state(): { running: boolean; remaining: number; duration: number; selectedMinutes: number };
+  partWay(): boolean;
+  rearm(): void;
+  toggle(): void;
+  reset(): void;
+  choose(minutes: number): void;
+}
 
-export function createPomodoroView(timer: PomodoroTimer, doc: Document | undefined = globalThis.document) {
+export function createPomodoroView(timer: TimerForView, doc: Document | undefined = globalThis.document) {
   let bound = false;
 
   const byId = (id: string) => doc?.getElementById(id) ?? null;
