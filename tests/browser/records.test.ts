@@ -93,6 +93,10 @@ describe('task board', () => {
     await expect.poll(async () => { const n = await lastItem(); return [n.ignored, n.role?.value]; }).toEqual([false, 'listitem']);
     expect((await lastItem()).properties?.find((p) => p.name === 'level')?.value.value).toBe(1);
     await cdp.detach();
+    // a tap on a row in a box ticks it, as on the rows above
+    await last.getByRole('button', { name: '标记为完成' }).click();
+    await expect.poll(() => last.getAttribute('class')).toContain('done');
+    await expect.poll(async () => (await page.evaluate(() => (globalThis as any).Store.load('tasks')))?.find((t: { id: string }) => t.id === 'task_long_149')?.completed).toBe(true);
     expect(app.pageErrors).toEqual([]);
   });
 });
