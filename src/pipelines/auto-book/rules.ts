@@ -79,7 +79,6 @@ export function buildNote(merchant: string | null | undefined, normalizedText: s
 export const money = (n: number): string => Number(n).toFixed(2);
 export const signOf = (direction: string): string => (direction === 'income' ? '+' : '-');
 
-
 /** A booking the pipeline read from a payment notice, before it is booked or confirmed. */
 export interface AutoBookPayload {
   direction: 'expense' | 'income';
