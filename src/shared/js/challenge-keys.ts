@@ -3,7 +3,7 @@
  * value (the form wrapped in {data} is read through), each write saves the plain form.
  */
 import { logger } from '../../platform/log';
-import type { ChallengeEvent, ChallengeInstance, ChallengeProgress, UserAchievement } from './challenge-store';
+import type { ChallengeEvent, ChallengeInstance, ChallengeProgress, UserAchievement } from './challenge-records';
 import type { StoreApi } from './store';
 
 const log = logger('ChallengeStore');

@@ -3,7 +3,7 @@ import { logger } from '../../platform/log';
 import { ACHIEVEMENT_DEFS, type AchievementDef } from './challenge-definitions';
 import { isMap, ownValue, type ChallengeKeys } from './challenge-keys';
 import { ATTRS } from './lifesim-rules';
-import type { ChallengeInstance, ChallengeSealEvent, UserAchievement } from './challenge-store';
+import type { ChallengeInstance, ChallengeSealEvent, UserAchievement } from './challenge-records';
 import type { LifeSimApi } from './lifesim';
 import type { StoreApi } from './store';
 

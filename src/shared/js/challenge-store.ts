@@ -14,62 +14,15 @@ import { LifeSim, type LifeSimApi } from './lifesim';
 import { trash, type TrashApi } from './trash';
 import { copy, createChallengeKeys, has, isMap, K_ACHIEVEMENTS, K_EVENTS, K_INSTANCES, K_PROGRESS, ownValue, setOwn } from './challenge-keys';
 import { createSealChecks } from './challenge-seal-checks';
+import type { ChallengeEvent, ChallengeInstance, ChallengeItemEvent, ChallengeProgress, ChallengeSealEvent, DaySnapshot, UserAchievement } from './challenge-records';
+
+export type { ChallengeEvent, ChallengeInstance, ChallengeProgress, ChallengeSealEvent, UserAchievement };
 
 const log = logger('ChallengeStore');
 const swallowLog = logger('challenge-store');
 
 const SCHEMA_VERSION = 1;
 const MAX_ACTIVE = 3;
-
-type InstanceStatus = 'active' | 'completed' | 'abandoned' | 'deleted';
-
-export interface ChallengeInstance {
-  id: string;
-  definitionId: string;
-  status: InstanceStatus;
-  startDate: string;
-  completedAt: string | null;
-  version: number;
-}
-
-interface ChallengeItemEvent {
-  id: string;
-  seq: number;
-  instanceId: string;
-  definitionId: string;
-  itemId: string;
-  date: string;
-  eventType: 'item_complete' | 'item_uncomplete';
-  actor: string;
-  recordedAt: string;
-}
-
-export interface ChallengeSealEvent {
-  id: string;
-  seq: number;
-  instanceId: string;
-  definitionId: string;
-  achievementId: string;
-  date: string;
-  eventType: 'achievement_unlocked';
-  actor: 'system';
-  recordedAt: string;
-}
-
-export type ChallengeEvent = ChallengeItemEvent | ChallengeSealEvent;
-
-/** Item id → done, plus the flag `_archived`. */
-type DaySnapshot = Record<string, boolean>;
-export type ChallengeProgress = Record<string, Record<string, DaySnapshot>>;
-
-export interface UserAchievement {
-  id: string;
-  definitionId: string;
-  instanceId: string;
-  unlockedAt: string;
-  equipped: boolean;
-  equippedOrder: number;
-}
 
 interface ChallengeResetSnapshot {
   instanceId: string;
