@@ -488,6 +488,10 @@ describe('sealing and keys', () => {
         expect(back.buffer.byteLength).toBe(bytes.length);
       }
       for (const text of refused) expect(() => E.b64decode(text), text).toThrow('base64 格式不对');
+      // filling bits a writer leaves zero but a text may set: read as every form reads them
+      expect([...E.b64decode('YR==')]).toEqual([0x61]);
+      expect([...E.b64decode('YWJjZB==')]).toEqual([0x61, 0x62, 0x63, 0x64]);
+      expect([...E.b64decode('YWJjZGF=')]).toEqual([0x61, 0x62, 0x63, 0x64, 0x61]);
     } finally {
       tearDown();
     }
