@@ -10,7 +10,7 @@ import { readUtilityModelConfig } from '../../ai-settings/records';
 import { daysInMonth, type HuangliRecord } from '../../../lib/calendar-lunar';
 import { refreshHuangli } from '../almanac';
 import type { HolidayYear } from '../holidays';
-import type { Calendar } from './calendar-screen';
+import type { CalendarScreenState as Calendar } from './screen-state';
 import { $, own } from './screen-kit';
 import { pad2 } from '../../../lib/utils/localDate';
 

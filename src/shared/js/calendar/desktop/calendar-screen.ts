@@ -23,6 +23,7 @@ import { placeViewIndicator, renderHolidayInfo, renderMonthGrid, renderWeekView,
 import { checkinMilestone, openMoodSelectModal, particleColors, particleType, renderMiniCalendar, renderMoodHistory, renderMoodSection, showCheckinCelebration, updateCheckInStats, type ParticleType } from './mood-side';
 import { initMonthPicker, openMonthPicker, renderMonthPickerGrid } from './pickers';
 import { $, RENDER_THROTTLE_MS, shiftMonthClamped } from './screen-kit';
+import type { CalendarScreenState } from './screen-state';
 import { calendarLibrary, type CalendarLibrary } from '../index';
 
 export { shiftMonthClamped } from './screen-kit';
@@ -37,7 +38,7 @@ interface CalendarScreenDeps {
   lib?: CalendarLibrary;
 }
 
-export class Calendar {
+export class Calendar implements CalendarScreenState {
   currentDate: Date;
   currentYear: number;
   currentMonth: number;

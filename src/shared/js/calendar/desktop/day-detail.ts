@@ -2,7 +2,7 @@
 import { lookupFn } from '../../../../registry';
 import { memo } from '../../memo';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
-import type { Calendar } from './calendar-screen';
+import type { CalendarScreenState as Calendar } from './screen-state';
 import { $, DETAIL_TASK_ROWS, goalPercent, mk, num, own } from './screen-kit';
 
 export function initDayDetailPopup(cal: Calendar): void {

@@ -4,7 +4,7 @@ import { guarded, logger } from '../../../../platform/log';
 import { memo } from '../../memo';
 import { formatLunarMonth, lunarFestival } from '../../../lib/calendar-lunar';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
-import type { Calendar } from './calendar-screen';
+import type { CalendarScreenState as Calendar } from './screen-state';
 import { $, MONTHS_EN, WEEK_NAMES, goalPercent, mk, own } from './screen-kit';
 import { pad2 } from '../../../lib/utils/localDate';
 

@@ -7,7 +7,7 @@ import { logger } from '../../../../platform/log';
 import { Store } from '../../store';
 import { daysInMonth } from '../../../lib/calendar-lunar';
 import type { MoodRecord } from '../mood';
-import type { Calendar } from './calendar-screen';
+import type { CalendarScreenState as Calendar, ParticleType } from './screen-state';
 import { $, mk, own } from './screen-kit';
 import { pad2 } from '../../../lib/utils/localDate';
 
@@ -20,8 +20,8 @@ const COLORS = {
   confetti: ['#F5A623', '#FF6B6B', '#FFD93D', '#FF8C42', '#FF6F91', '#F9C74F'],
   bubble: ['#7EB8D8', '#A8D8EA', '#B8D4E3', '#9CC3D5', '#C5E1F0'],
   glow: ['#B8A99A', '#C4B5A6', '#D4C5B6', '#A89888', '#C9BAA8'],
-} as const;
-export type ParticleType = keyof typeof COLORS;
+} as const satisfies Record<ParticleType, readonly string[]>;
+export type { ParticleType };
 
 export function updateCheckInStats(cal: Calendar): number {
   const raw = Store.load<unknown>('checkInData', {});

@@ -3,7 +3,7 @@ import { lookupFn } from '../../../../registry';
 import { nowDate } from '../../../../platform/clock';
 import { daysInMonth } from '../../../lib/calendar-lunar';
 import { localDateStr, pad2 } from '../../../lib/utils/localDate';
-import type { Calendar } from './calendar-screen';
+import type { CalendarScreenState as Calendar } from './screen-state';
 import { $, MONTHS_ZH, mk } from './screen-kit';
 
 export function initMonthPicker(cal: Calendar): void {
