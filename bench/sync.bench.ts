@@ -217,6 +217,8 @@ async function coldMerges(report: Report, data: Record<string, unknown>, recordK
   const readBack: Record<string, unknown> = { ...data };
   for (const k of recordKeys) readBack[k] = JSON.parse(E.stableStringify(data[k]));
   await coldMergesOf(report, readBack, recordKeys, bases, ', lists as a run saved them', undefined);
+  // The phone's lists read back so, and the desktop's in the member order it keeps its own records in.
+  await coldMergesOf(report, readBack, recordKeys, bases, ", the phone's lists as a run saved them, the desktop's in its own member order", '≤ 3', data);
 }
 
 async function coldMergesOf(
@@ -226,13 +228,14 @@ async function coldMergesOf(
   bases: Record<string, E.SyncBase>,
   what: string,
   target: string | undefined,
+  deskData: Record<string, unknown> = data,
 ): Promise<void> {
   const colds: number[] = [];
   const coldFloors: number[] = [];
   const digestFloors: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const phone = edited(data, recordKeys, 3, 'phoneCold' + i);
-    const desk = edited(data, recordKeys, 57, 'deskCold' + i);
+    const desk = edited(deskData, recordKeys, 57, 'deskCold' + i);
     coldFloors.push((await measure(() => recordKeys.reduce((n, k) => n + JSON.stringify(phone[k]).length + JSON.stringify(desk[k]).length, 0))).wall);
     // The digest form's own part: each phone record's stable text is a JSON text of it with its
     // member names sorted (the texts above count making one), whose UTF-8 bytes are hashed. Here

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { baseOf, mergeKey, stableStringifySlow } from '../../shared/js/sync-engine';
+import { forgetDigests } from '../../shared/js/sync/digests';
 import { ownCopyOf, readsBackAsIs } from './own-copy';
 
 const fromText = <T>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -29,17 +31,15 @@ describe('ownCopyOf', () => {
     const res = await mergeKey('tasks', local, remote, base, {});
     const { value: own, text } = ownCopyOf(res.merged)!;
     expect(own).toEqual(fromText(res.merged));
-    expect(JSON.stringify(own)).toBe(JSON.stringify(res.merged));
+    expect(stableStringifySlow(own)).toBe(stableStringifySlow(res.merged));
     expect(text).toBe(stableStringifySlow(own));
     const localObjects = new Set<unknown>(local);
     for (const el of own) if (el !== null && typeof el === 'object') expect(localObjects.has(el)).toBe(false);
-    // Equal on both sides with the same text, taken from the desktop, and new there: its own objects.
+    // Equal on both sides, taken from the desktop, also in another member order; new there: its own objects.
     expect(own[0]).toBe(remote[0]);
     expect(own[2]).toBe(remote[2]);
+    expect(own[3]).toBe(remote[3]);
     expect(own).toContain(remote[4]);
-    // The same members in another order are copied, so the stored text stays the local one.
-    expect(own[3]).not.toBe(remote[3]);
-    expect(JSON.stringify(own[3])).toBe(JSON.stringify(local[3]));
   });
 
   it('copies a desktop element that would not read back from its text as it is', async () => {
@@ -63,6 +63,45 @@ describe('ownCopyOf', () => {
     const { value: own, text } = ownCopyOf(res.merged)!;
     expect(own).toEqual(fromText(res.merged));
     expect(text).toBe(stableStringifySlow(own));
+  });
+
+  // Records with members in any order (at every depth), some values that do not read back from
+  // JSON as they are, and elements without an id; each side edits, reorders or drops some.
+  const member = fc.constantFrom('id', 'a', 'b', 'updatedAt', 'z', '10', '9', 'Ab');
+  const leaf = fc.oneof(fc.string({ maxLength: 3 }), fc.integer(), fc.constantFrom(-0, 1.5, null, true, '\ud800'));
+  const inner = fc.oneof(leaf, fc.array(leaf, { maxLength: 2 }), fc.dictionary(member, leaf, { maxKeys: 3 }));
+  const rec = (id: string) => fc.dictionary(member, inner, { maxKeys: 4 }).map((r) => ({ ...r, id }));
+  const move = fc.oneof({ arbitrary: fc.constant("same"), weight: 24 }, fc.constantFrom('edit', 'shuffle', 'drop'));
+  const listArb = fc.tuple(fc.array(rec('x'), { minLength: 1, maxLength: 40 }), fc.array(move, { minLength: 40, maxLength: 40 }));
+  it('gives the stable text of the copy for any merge, with the digest memory warm or cold', async () => {
+    await fc.assert(
+      fc.asyncProperty(listArb, listArb, fc.boolean(), fc.constantFrom(null, 5, 'k'), async ([settledRecs, phoneMoves], [deskRecs, deskMoves], warm, other) => {
+        // Settled as a run saves lists: members in stable order, as the merge meets them most.
+        const settled = settledRecs.map((r, i) => JSON.parse(stableStringifySlow({ ...r, id: 'r' + i })) as Record<string, unknown> & { id: string });
+        const side = (moves: string[], edits: Record<string, unknown>[], tag: string) =>
+          settled.flatMap((r, i) => {
+            const m = moves[i];
+            if (m === 'drop') return [];
+            if (m === 'edit') return [{ ...edits[i % edits.length], id: r.id, [tag]: i }];
+            if (m === 'shuffle') return [Object.fromEntries(Object.entries(r).reverse())];
+            return [fromText(r)];
+          });
+        forgetDigests();
+        const base = await baseOf(settled);
+        if (!warm) forgetDigests();
+        const local = [...side(phoneMoves, deskRecs, 'p'), { b: 1, id: 'new-p' }];
+        const remote = JSON.parse(JSON.stringify([...side(deskMoves, settledRecs, 'd'), other, { a: [2], id: 'new-d' }]));
+        const res = await mergeKey('tasks', local, remote, base, {});
+        const own = ownCopyOf(res.merged);
+        expect(own).toBeDefined();
+        expect(stableStringifySlow(own!.value)).toBe(stableStringifySlow(res.merged));
+        expect(own!.text).toBe(stableStringifySlow(own!.value));
+        const localObjects = new Set<unknown>(local);
+        expect(own!.value.some((el) => localObjects.has(el))).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
+    console.log(JSON.stringify((globalThis as any).__hits));
   });
 
   it('is undefined for a list the record merge did not build', () => {

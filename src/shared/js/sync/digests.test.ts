@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { baseOf, mergeKey } from './merge';
 import { forgetDigests, hashValue, hashValues } from './digests';
-import { cutStableTexts, sameJsonText, stableStringifySlow } from './stable-text';
+import { cutStableTexts, sameData, sameJsonText, stableStringifySlow } from './stable-text';
 
 // Every digest worked out goes through one of these; the count shows what a merge hashed.
 const hashed = vi.hoisted(() => ({ n: 0 }));
@@ -150,7 +150,48 @@ describe('same JSON text', () => {
   });
 });
 
+describe('same data in any member order', () => {
+  const nullProto = (o: object) => Object.assign(Object.create(null), o);
+  it.each([
+    ['equal records', { id: 1, a: [1, { b: '岚' }] }, { id: 1, a: [1, { b: '岚' }] }, true],
+    ['members in another order, at every depth', { id: 1, a: [{ x: 1, y: [2] }], b: 2 }, { b: 2, a: [{ y: [2], x: 1 }], id: 1 }, true],
+    ['0 and -0', { n: 0 }, { n: -0 }, true],
+    ['null-prototype objects', nullProto({ a: 1, b: 2 }), { b: 2, a: 1 }, true],
+    ['a member more', { a: 1 }, { a: 1, b: 2 }, false],
+    ['a member fewer', { a: 1, b: 2 }, { b: 2 }, false],
+    ['one member swapped for another', { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    ['a member only the other holds, not enumerable', { a: 1, b: 2 }, Object.defineProperty({ a: 1, c: 3 }, 'b', { value: 2 }), false],
+    ['elements in another order', { a: [1, 2] }, { a: [2, 1] }, false],
+    ['a changed value deep down', { a: [1, { b: 'x' }] }, { a: [1, { b: 'y' }] }, false],
+    ['a list and an object', { a: [] }, { a: {} }, false],
+    ['a date beside its text', { at: new Date(0).toISOString() }, { at: new Date(0) }, false],
+    ['a member left undefined on both sides', { u: undefined }, { u: undefined }, false],
+    ['an own "__proto__" member', JSON.parse('{"__proto__":{"n":1}}'), JSON.parse('{"__proto__":{"n":1}}'), false],
+  ])('%s', (_w, a, b, same) => {
+    expect(sameData(a, b)).toBe(same);
+    if (same) expect(stableStringifySlow(a)).toBe(stableStringifySlow(b));
+  });
+});
+
 describe('the digest memory', () => {
+  it('digests a record held in another member order on each side once, and not again once the phone holds the desktop\'s', async () => {
+    const n = 500;
+    const desk = Array.from({ length: n }, (_, i) => ({ text: 't' + i, id: 'r' + i, done: i % 2 === 0 }));
+    // The phone's list as read back from its stable text at a start: members sorted.
+    const phone = JSON.parse(stableStringifySlow(desk)) as typeof desk;
+    const base = await baseOf(phone);
+    forgetDigests();
+    hashed.n = 0;
+    const edited = desk.map((r, i) => (i === 7 ? { ...r, text: 'desk' } : r));
+    const first = await mergeKey('tasks', phone, edited, base);
+    expect(hashed.n).toBe(n + 1);
+    expect(stableStringifySlow(first.merged)).toBe(stableStringifySlow(edited));
+    // The phone now holds the desktop's records (as the run keeps them), in the desktop's order.
+    hashed.n = 0;
+    await mergeKey('tasks', edited.map((r) => ({ ...r })), edited, first.baseOut);
+    expect(hashed.n).toBe(0);
+  });
+
   it('keeps every record of a list longer than its usual room: the next merge hashes only what changed', async () => {
     const n = 250_000;
     const list = Array.from({ length: n }, (_, i) => ({ id: 'r' + i, n: i }));

@@ -82,7 +82,14 @@ export function digestIn(e: Remembered, text: string): string | undefined {
   return e.prevText === text ? e.prevDigest : undefined;
 }
 
-function remember(id: string, text: string, digest: string): void {
+/** The text the memory holds that equals this one, so a caller keeping it holds no second copy. */
+export function heldText(e: Remembered, text: string): string {
+  if (e.text === text) return e.text;
+  return e.prevText === text ? e.prevText : text;
+}
+
+/** Remembers the digest of a record by its JSON text (the text as memoTextOf gives it). */
+export function remember(id: string, text: string, digest: string): void {
   if (text.length > MEMO_MAX_TEXT) return;
   const e = memoNow.get(id) ?? memoOld.get(id);
   memoSet(id, e && e.text !== text ? { text, digest, prevText: e.text, prevDigest: e.digest } : { text, digest });
@@ -111,9 +118,14 @@ const CHUNK = 2048;
 /**
  * The digests of values the memory was asked for and does not hold, each remembered by its
  * memory text: `texts[i]` as memoTextOf gives it, or undefined where the caller has not made it.
- * One stable text serves each chunk of values.
+ * One stable text serves each chunk of values. With `textsOut`, each value's memory text (null
+ * for one the memory does not hold) is put there at its place.
  */
-export async function digestsToRemember(values: readonly unknown[], texts: readonly (string | null | undefined)[]): Promise<string[]> {
+export async function digestsToRemember(
+  values: readonly unknown[],
+  texts: readonly (string | null | undefined)[],
+  textsOut?: (string | null | undefined)[],
+): Promise<string[]> {
   const out = new Array<string>(values.length);
   const own = texts.slice();
   const long: Promise<void>[] = [];
@@ -141,6 +153,7 @@ export async function digestsToRemember(values: readonly unknown[], texts: reado
     let text = own[i];
     if (text === undefined) text = memoTextOf(values[i]);
     if (text !== null) remember(String((values[i] as Rec).id), text, out[i]);
+    if (textsOut) textsOut[i] = text;
   }
   return out;
 }

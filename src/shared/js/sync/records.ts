@@ -1,7 +1,7 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
-import { digestIn, digestsToRemember, fitMemoryTo, memoryOf, memoTextOf, mergedIdsOf, rememberMergedIds } from './digests';
-import { sameJsonText, stableStringify } from './stable-text';
+import { digestIn, digestsToRemember, fitMemoryTo, heldText, memoryOf, memoTextOf, mergedIdsOf, remember, rememberMergedIds } from './digests';
+import { sameData, sameJsonText, stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
 export function isRecordArray(value: unknown): value is Rec[] {
@@ -90,11 +90,19 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
 }
 
 // For each merged list, the remote element at each place: the element taken from the remote list,
-// or the remote element with the same JSON text as the local record kept there; null elsewhere.
-const remoteTwins = new WeakMap<unknown[], unknown[]>();
+// or the remote element with the same data as the local record kept there; null elsewhere.
+// With each, its JSON text where the merge made one (undefined: not made, null: none can be).
+interface RemoteTwins {
+  twins: unknown[];
+  texts: (string | null | undefined)[];
+}
+const remoteTwins = new WeakMap<unknown[], RemoteTwins>();
 
-/** The remote elements of a list `mergeRecords` returned, place by place (null: none), or undefined. */
-export function remoteTwinsOf(merged: unknown): readonly unknown[] | undefined {
+/**
+ * The remote elements of a list `mergeRecords` returned, place by place (null: none), with the
+ * JSON text of each where the merge made one; undefined for another list.
+ */
+export function remoteTwinsOf(merged: unknown): Readonly<RemoteTwins> | undefined {
   return Array.isArray(merged) ? remoteTwins.get(merged) : undefined;
 }
 
@@ -204,13 +212,32 @@ function alignedSide(list: unknown, like: Side): Side | null {
   return recs.length === like.ids.length ? { ids: like.ids, recs, slot: null, dup: false, others } : null;
 }
 
+/** Both sides' record digests, and the JSON text of each record where one was made (null: none can be). */
+interface PairDigests {
+  lh: string[];
+  rh: string[];
+  /** Remote slots whose record has the data of its local counterpart: SAME_TEXT, SAME_DATA or 0. */
+  sharesLocal: Uint8Array;
+  lTexts: (string | null | undefined)[];
+  rTexts: (string | null | undefined)[];
+}
+
+// A remote record with the JSON text of its local counterpart, or with its data in another
+// member order (as after a start, where the phone's lists are read back from their stable text).
+const SAME_TEXT = 1;
+const SAME_DATA = 2;
+
 /**
- * The digests of both sides' records, the memory first; a remote record with the JSON text of
- * its local counterpart has that record's digest. Texts are dropped as soon as they are used.
+ * The digests of both sides' records, the memory first; a remote record with the data of its
+ * local counterpart has that record's digest. The JSON texts made on the way are kept, the
+ * memory's own where it holds an equal one. A remote record that holds its counterpart's data in
+ * another member order is remembered by its own text too, since the phone keeps it.
  */
-async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<[string[], string[], Uint8Array]> {
+async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<PairDigests> {
   const lh = new Array<string>(L.recs.length);
   const rh = new Array<string>(R.recs.length);
+  const lTexts = new Array<string | null | undefined>(L.recs.length);
+  const rTexts = new Array<string | null | undefined>(R.recs.length);
   const sharesLocal = new Uint8Array(R.recs.length);
   const miss: Rec[] = [];
   const missTexts: (string | null | undefined)[] = [];
@@ -221,40 +248,59 @@ async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32
     const e = memoryOf(id);
     const text = e ? memoTextOf(rec) : undefined;
     const known = e && text ? digestIn(e, text) : undefined;
-    if (known !== undefined) into[slot] = known;
-    else {
-      miss.push(rec);
-      missTexts.push(text);
-      missAt.push(at);
+    if (known !== undefined) {
+      into[slot] = known;
+      return heldText(e!, text!);
     }
+    miss.push(rec);
+    missTexts.push(text);
+    missAt.push(at);
     return text;
   };
   for (let i = 0; i < L.recs.length; i++) {
     const l = L.recs[i];
-    const text = look(L.ids[i], l, i, lh, i);
+    const text = (lTexts[i] = look(L.ids[i], l, i, lh, i));
     const j = pairOfL[i];
     if (j < 0) continue;
     const r = R.recs[j];
     if (sameJsonText(l, r)) {
-      sharesLocal[j] = 1;
+      sharesLocal[j] = SAME_TEXT;
+      continue;
+    }
+    if (sameData(l, r)) {
+      sharesLocal[j] = SAME_DATA;
       continue;
     }
     const mine = text === undefined ? memoTextOf(l) : text;
     const other = mine === null ? null : memoTextOf(r);
-    if (other !== null && other === mine) sharesLocal[j] = 1;
-    else look(R.ids[j], r, -1 - j, rh, j);
+    if (other !== null && other === mine) sharesLocal[j] = SAME_TEXT;
+    else rTexts[j] = look(R.ids[j], r, -1 - j, rh, j);
   }
-  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) look(R.ids[j], R.recs[j], -1 - j, rh, j);
+  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) rTexts[j] = look(R.ids[j], R.recs[j], -1 - j, rh, j);
   if (miss.length) {
-    const hashes = await digestsToRemember(miss, missTexts);
+    const texts: (string | null | undefined)[] = [];
+    const hashes = await digestsToRemember(miss, missTexts, texts);
     for (let k = 0; k < miss.length; k++) {
       const at = missAt[k];
-      if (at >= 0) lh[at] = hashes[k];
-      else rh[-1 - at] = hashes[k];
+      if (at >= 0) {
+        lh[at] = hashes[k];
+        lTexts[at] = texts[k];
+      } else {
+        rh[-1 - at] = hashes[k];
+        rTexts[-1 - at] = texts[k];
+      }
     }
   }
-  for (let j = 0; j < R.recs.length; j++) if (sharesLocal[j]) rh[j] = lh[pairOfR[j]];
-  return [lh, rh, sharesLocal];
+  for (let j = 0; j < R.recs.length; j++) {
+    if (!sharesLocal[j]) continue;
+    rh[j] = lh[pairOfR[j]];
+    if (sharesLocal[j] === SAME_TEXT) rTexts[j] = lTexts[pairOfR[j]];
+    else {
+      const text = (rTexts[j] = memoTextOf(R.recs[j]));
+      if (text !== null) remember(R.ids[j], text, rh[j]);
+    }
+  }
+  return { lh, rh, sharesLocal, lTexts, rTexts };
 }
 
 /** Sets an entry of a plain map, also for an id such as "__proto__". */
@@ -288,7 +334,7 @@ export async function mergeRecords(
     pairOfL[i] = j;
     pairOfR[j] = i;
   }
-  const [lh, rh, sharesLocal] = await digestPairs(L, R, pairOfL, pairOfR);
+  const { lh, rh, rTexts } = await digestPairs(L, R, pairOfL, pairOfR);
   const base = baseHashes && typeof baseHashes === 'object' ? baseHashes : null;
   const baseOut: Record<string, string> = {};
   const conflicts: Rec[] = [
@@ -298,7 +344,7 @@ export async function mergeRecords(
   // What each side's slot keeps (null: dropped); remote slots whose id the local side holds are decided there.
   const keptL = new Array<Rec | null>(L.ids.length).fill(null);
   const keptR = new Array<Rec | null>(R.ids.length).fill(null);
-  // The remote element each kept local record has the same JSON text as, where there is one.
+  // The remote element with the same data as each kept local record, where there is one.
   const twinL = new Array<Rec | null>(L.ids.length).fill(null);
   for (let i = 0; i < L.ids.length; i++) {
     const id = L.ids[i];
@@ -316,7 +362,7 @@ export async function mergeRecords(
     const rhId = rh[j];
     if (lhId === rhId) {
       keptL[i] = l;
-      if (sharesLocal[j]) twinL[i] = r;
+      twinL[i] = r;
       putEntry(baseOut, id, lhId);
       continue;
     }
@@ -347,6 +393,7 @@ export async function mergeRecords(
   const merged: unknown[] = [];
   const mergedRecIds: string[] = [];
   const fromRemote: unknown[] = [];
+  const remoteTexts: (string | null | undefined)[] = [];
   const localOthers = new Map<string, number>();
   const placeSide = (list: unknown, side: Side, kept: (Rec | null)[], fromLocal: boolean) => {
     if (!Array.isArray(list)) return;
@@ -365,13 +412,16 @@ export async function mergeRecords(
         if (rec) {
           merged.push(rec);
           mergedRecIds.push(side.ids[at]);
-          fromRemote.push(!fromLocal || rec !== side.recs[at] ? rec : twinL[at]);
+          const twin = !fromLocal || rec !== side.recs[at] ? rec : twinL[at];
+          fromRemote.push(twin);
+          remoteTexts.push(twin === null ? undefined : rTexts[fromLocal ? pairOfL[at] : at]);
         }
         continue;
       }
       if (fromLocal) {
         merged.push(el);
         fromRemote.push(null);
+        remoteTexts.push(undefined);
         // Counted only where the other side has elements without an id to meet them.
         if (R.others) {
           const text = stableStringify(el);
@@ -385,12 +435,13 @@ export async function mergeRecords(
       else {
         merged.push(el);
         fromRemote.push(el);
+        remoteTexts.push(undefined);
       }
     }
   };
   placeSide(local, L, keptL, true);
   placeSide(remote, R, keptR, false);
-  remoteTwins.set(merged, fromRemote);
+  remoteTwins.set(merged, { twins: fromRemote, texts: remoteTexts });
   rememberMergedIds(key, mergedRecIds);
   return { merged, baseOut, conflicts };
 }

@@ -357,3 +357,41 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
   }
   return true;
 }
+
+const isOwnMember = Object.prototype.propertyIsEnumerable;
+
+/**
+ * Whether `a` is plain (see plainJsonNames) and `b` holds the same data in any member order: the
+ * same members with equal values at every depth, and only plain objects. Both then have one
+ * stable text. False when in doubt.
+ */
+export function sameData(a: unknown, b: unknown): boolean {
+  switch (typeof a) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return a === b;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (a === null) return b === null;
+  if (b === null || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || Object.getPrototypeOf(a) !== Array.prototype || Object.getPrototypeOf(b) !== Array.prototype || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const pa = Object.getPrototypeOf(a);
+  const pb = Object.getPrototypeOf(b);
+  if ((pa !== Object.prototype && pa !== null) || (pb !== Object.prototype && pb !== null)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const name = ka[i];
+    if (name === '__proto__' || !isOwnMember.call(b, name) || !sameData((a as Record<string, unknown>)[name], (b as Record<string, unknown>)[name])) return false;
+  }
+  return true;
+}
