@@ -20,6 +20,7 @@ import * as E from '../src/shared/js/sync-engine';
 import { forgetDigests } from '../src/shared/js/sync/digests';
 import type { Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
+import { edited } from './sync-edits';
 
 type Rec = Record<string, unknown> & { id: string };
 
@@ -52,15 +53,16 @@ async function measure(fn: () => Promise<unknown> | unknown): Promise<{ wall: nu
   return { wall, cpu: (c.user + c.system) / 1000 };
 }
 
-/** Copies of the record keys with every hundredth record edited, starting at `offset`. */
-function edited(data: Record<string, unknown>, keys: readonly string[], offset: number, tag: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = (data[key] as Rec[]).map((r, i) => (i % 100 === offset ? { ...r, [tag]: tag + i, updatedAt: 1_800_000_000_000 + i } : r));
-  return out;
-}
 
 /** The benchmark's desktop, in its own process. */
-async function startPeerProcess(): Promise<{ port: number; code: string; set(data: Record<string, unknown>, mtime?: number): Promise<void>; close(): Promise<void> }> {
+async function startPeerProcess(): Promise<{
+  port: number;
+  code: string;
+  set(data: Record<string, unknown>, mtime?: number): Promise<void>;
+  /** Edits every hundredth record of the desktop's own copy of each key, starting at `offset`. */
+  edit(keys: readonly string[], offset: number, tag: string): Promise<void>;
+  close(): Promise<void>;
+}> {
   const child: ChildProcess = fork(new URL('./sync-peer.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
   const waiting = new Map<number, (m: Record<string, unknown>) => void>();
   child.on('message', (m: Record<string, unknown> & { id: number }) => {
@@ -78,6 +80,7 @@ async function startPeerProcess(): Promise<{ port: number; code: string; set(dat
     port: hello.port as number,
     code: hello.code as string,
     set: async (data, mtime) => void (await ask({ op: 'set', data, mtime })),
+    edit: async (keys, offset, tag) => void (await ask({ op: 'edit', keys, offset, tag })),
     close: async () => void (await ask({ op: 'close' })),
   };
 }
@@ -397,6 +400,31 @@ async function runs(report: Report, data: Record<string, unknown>, recordKeys: r
     report('  the floor ÷ its merges', (mergeCpu + floorCpu) / mergeCpu, '×');
     report('  run with 1% changed ÷ the floor', changedCpu / (mergeCpu + floorCpu), '×');
     report('run with 1% changed ÷ the merges within it (phone CPU)', median(changed.map((m, i) => m.cpu / withinMerges[i])), '×', '≤ 3');
+
+    // The phone started again: its lists read back from the texts the runs stored (members in
+    // stable order) and its digest memory empty, while the desktop keeps its records in the
+    // member order it holds them in. Each side edits its own copy before each run.
+    within.on = false;
+    const again = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
+    await again.preload();
+    forgetDigests();
+    const restarted = createSyncClient({ engine, store: again, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
+    const laterRuns: { cpu: number; merges: number }[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const now: Record<string, unknown> = {};
+      for (const k of recordKeys) now[k] = again.load(k);
+      const phone = edited(now, recordKeys, 3, 'phoneStart' + i);
+      for (const k of recordKeys) await again.save(k, phone[k]);
+      await peer.edit(recordKeys, 57, 'deskStart' + i);
+      within.merges = 0;
+      await collected();
+      const run = await measure(async () => (result = await restarted.syncNow()));
+      if (!result || !('ok' in result)) report('run after a start failed', NaN, '');
+      if (i === 0) report("first run with 1% changed after a start (the phone's lists as stored, memory empty): phone CPU", run.cpu, 'ms');
+      else laterRuns.push({ cpu: run.cpu, merges: within.merges });
+    }
+    report('  the runs after it: phone CPU', median(laterRuns.map((r) => r.cpu)), 'ms');
+    report('  the runs after it ÷ the merges within them (phone CPU)', median(laterRuns.map((r) => r.cpu / r.merges)), '×');
   } finally {
     await peer.close();
   }
