@@ -91,18 +91,20 @@ interface RunWork {
   answers: Uint8Array[];
   /** The JSON text of each sealed request's payload. */
   requests: string[];
-  /** The value of each key the run changed, as Store holds it after the run. */
-  changedValues: unknown[];
+  /** The stable text of each key the run changed, as Store holds it after the run. */
+  changedTexts: string[];
   state: unknown;
 }
 
 /**
  * What a run with this work cannot avoid besides its merges, in the platform's own calls:
- * reading each answer (UTF-8, its JSON, Base64, AES-GCM, UTF-8 and the JSON inside), the digest
- * of each changed key's stable text (which is JSON of the same value, so it serves as its text
- * for storage and the push, and its UTF-8 bytes as the push's), sealing each request (UTF-8 of
- * what is not such a text, AES-GCM, Base64, the body's bytes) and the state's text. The undo
- * snapshot is written from texts Store already holds.
+ * reading each answer (UTF-8, its JSON, Base64, AES-GCM, UTF-8 and the JSON inside), each changed
+ * key's stable text (which is JSON of the same value, so it serves as its text for storage and
+ * the push, and its UTF-8 bytes as the push's): one copy of it, as it is put together from the
+ * parts of the text made before that hold unchanged records and the texts of the records changed
+ * since, its UTF-8 and digest; sealing each request (UTF-8 of what is not such a text, AES-GCM,
+ * Base64, the body's bytes) and the state's text. The undo snapshot is written from texts Store
+ * already holds.
  */
 async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
   const enc = new TextEncoder();
@@ -115,10 +117,9 @@ async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
     out.push(JSON.parse(dec.decode(plain)));
   }
   const stable: { text: string; bytes: Uint8Array }[] = [];
-  for (const v of work.changedValues) {
-    const names = new Set<string>();
-    for (const r of v as object[]) for (const n in r) names.add(n);
-    const text = JSON.stringify(v, [...names].sort());
+  for (const given of work.changedTexts) {
+    const half = given.length >> 1;
+    const text = [given.slice(0, half), given.slice(half)].join('');
     const bytes = enc.encode(text);
     stable.push({ text, bytes });
     out.push(await crypto.subtle.digest('SHA-256', bytes));
@@ -383,7 +384,7 @@ async function runs(report: Report, data: Record<string, unknown>, recordKeys: r
       const work: RunWork = {
         answers: within.opened.map((p) => new TextEncoder().encode(JSON.stringify({ s: p }))),
         requests: [...within.sealed],
-        changedValues: changedKeys.map((k) => store.load(k)),
+        changedTexts: changedKeys.map((k) => E.stableStringify(store.load(k))),
         state: store.load('syncState'),
       };
       await collected();

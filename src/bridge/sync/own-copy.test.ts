@@ -73,35 +73,42 @@ describe('ownCopyOf', () => {
   const rec = (id: string) => fc.dictionary(member, inner, { maxKeys: 4 }).map((r) => ({ ...r, id }));
   const move = fc.oneof({ arbitrary: fc.constant("same"), weight: 24 }, fc.constantFrom('edit', 'shuffle', 'drop'));
   const listArb = fc.tuple(fc.array(rec('x'), { minLength: 1, maxLength: 40 }), fc.array(move, { minLength: 40, maxLength: 40 }));
-  it('gives the stable text of the copy for any merge, with the digest memory warm or cold', async () => {
+  it('gives the stable text of the copy for any merge, with the digest memory warm or cold, run after run', async () => {
+    type R = Record<string, unknown> & { id: string };
     await fc.assert(
       fc.asyncProperty(listArb, listArb, fc.boolean(), fc.constantFrom(null, 5, 'k'), async ([settledRecs, phoneMoves], [deskRecs, deskMoves], warm, other) => {
         // Settled as a run saves lists: members in stable order, as the merge meets them most.
-        const settled = settledRecs.map((r, i) => JSON.parse(stableStringifySlow({ ...r, id: 'r' + i })) as Record<string, unknown> & { id: string });
+        let settled = settledRecs.map((r, i) => JSON.parse(stableStringifySlow({ ...r, id: 'r' + i })) as R);
         const side = (moves: string[], edits: Record<string, unknown>[], tag: string) =>
           settled.flatMap((r, i) => {
-            const m = moves[i];
+            const m = moves[i % moves.length];
             if (m === 'drop') return [];
             if (m === 'edit') return [{ ...edits[i % edits.length], id: r.id, [tag]: i }];
             if (m === 'shuffle') return [Object.fromEntries(Object.entries(r).reverse())];
             return [fromText(r)];
           });
         forgetDigests();
-        const base = await baseOf(settled);
+        let base: Parameters<typeof mergeKey>[3] = await baseOf(settled);
         if (!warm) forgetDigests();
-        const local = [...side(phoneMoves, deskRecs, 'p'), { b: 1, id: 'new-p' }];
-        const remote = JSON.parse(JSON.stringify([...side(deskMoves, settledRecs, 'd'), other, { a: [2], id: 'new-d' }]));
-        const res = await mergeKey('tasks', local, remote, base, {});
-        const own = ownCopyOf(res.merged);
-        expect(own).toBeDefined();
-        expect(stableStringifySlow(own!.value)).toBe(stableStringifySlow(res.merged));
-        expect(own!.text).toBe(stableStringifySlow(own!.value));
-        const localObjects = new Set<unknown>(local);
-        expect(own!.value.some((el) => localObjects.has(el))).toBe(false);
+        // Each later run starts from what the one before left: the phone holding the copy, the
+        // desktop the same data, each side changing some of it again.
+        for (const run of [1, 2, 3]) {
+          const local = [...side(phoneMoves, deskRecs, 'p' + run), { b: 1, id: 'new-p' + run }];
+          const remote = JSON.parse(JSON.stringify([...side(deskMoves, settledRecs, 'd' + run), other, { a: [2], id: 'new-d' + run }]));
+          const res = await mergeKey('tasks', local, remote, base, {});
+          const own = ownCopyOf(res.merged);
+          expect(own).toBeDefined();
+          expect(stableStringifySlow(own!.value)).toBe(stableStringifySlow(res.merged));
+          expect(own!.text).toBe(stableStringifySlow(own!.value));
+          const localObjects = new Set<unknown>(local);
+          expect(own!.value.some((el) => localObjects.has(el))).toBe(false);
+          settled = own!.value.filter((el): el is R => el !== null && typeof el === 'object' && 'id' in el);
+          base = res.baseOut;
+          phoneMoves = [...phoneMoves.slice(5), ...phoneMoves.slice(0, 5)];
+        }
       }),
       { numRuns: 300 },
     );
-    console.log(JSON.stringify((globalThis as any).__hits));
   });
 
   it('is undefined for a list the record merge did not build', () => {

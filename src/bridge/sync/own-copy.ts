@@ -1,6 +1,7 @@
 /** Copies of merged lists that Store can keep without copying them again. */
 import { remoteTwinsOf } from '../../shared/js/sync/records';
-import { plainJsonNames, stableStringify, stableTextOfPlain } from '../../shared/js/sync/stable-text';
+import { rememberStoredList, storedListOf, type StoredList } from '../../shared/js/sync/digests';
+import { elementCuts, plainJsonNames, stableStringify, stableTextOfPlain } from '../../shared/js/sync/stable-text';
 
 /** Whether a value parsed from JSON reads back from its JSON text as it is (no -0, no number JSON writes as null). */
 export function readsBackAsIs(v: unknown): boolean {
@@ -63,24 +64,52 @@ function readBackOrder(v: unknown): number {
 }
 
 /**
+ * Where each element sits in the list text made before, where that place holds a record with its
+ * id and digest (so the same stable text); -1 elsewhere.
+ */
+function placesIn(before: StoredList, ids: readonly (string | undefined)[], digests: readonly (string | undefined)[]): Int32Array {
+  const at = new Int32Array(ids.length).fill(-1);
+  let index: Map<string, number> | null = null;
+  let next = 0;
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (id === undefined) continue;
+    let p = before.ids[next] === id ? next : -1;
+    if (p < 0) {
+      if (!index) {
+        index = new Map();
+        for (let k = 0; k < before.ids.length; k++) if (before.ids[k] !== undefined) index.set(before.ids[k]!, k);
+      }
+      p = index.get(id) ?? -1;
+    }
+    if (p < 0) continue;
+    next = p + 1;
+    if (digests[i] !== undefined && before.digests[p] === digests[i]) at[i] = p;
+  }
+  return at;
+}
+
+/**
  * A copy of a merged record list that Store may keep as it is, with its stable text: the remote
  * elements (parsed from the desktop's answer, held nowhere else, each at one place) where the
- * merge kept one or an equal local record, and a JSON copy of each other element. An element
- * whose members all come in stable order has its JSON text as its stable text, which the merge
- * has made for most of them: where most elements are such, the list's text is joined from
- * theirs. Undefined for a list the merge did not describe.
+ * merge kept one or an equal local record, and a JSON copy of each other element. Where most
+ * elements' stable texts are at hand, the list's text is put together from them: the runs of
+ * elements unchanged since the text made for the key before are taken from it whole, and an
+ * element whose members all come in stable order has its JSON text, which the merge has made for
+ * most of them, as its stable text. Undefined for a list the merge did not describe.
  */
 export function ownCopyOf(merged: unknown): { value: unknown[]; text: string } | undefined {
   const remote = remoteTwinsOf(merged);
   if (!remote || !Array.isArray(merged) || remote.twins.length !== merged.length) return undefined;
-  const { twins, texts } = remote;
+  const { key, twins, texts, ids, digests } = remote;
   const n = merged.length;
   const out = new Array<unknown>(n);
-  // Each element's stable text where it is at hand: the JSON text of one in stable order.
+  // Each element's stable text where it is at hand.
   const pieces = new Array<string | undefined>(n);
   const inOrder = new Uint8Array(n);
-  let outOfOrder = 0;
   let plain = true;
+  let text: string;
+  const ends = new Int32Array(n);
   try {
     for (let i = 0; i < n; i++) {
       const twin = twins[i];
@@ -89,25 +118,66 @@ export function ownCopyOf(merged: unknown): { value: unknown[]; text: string } |
         out[i] = twin;
         if (order === IN_ORDER) pieces[i] = texts[i] ?? undefined;
       } else {
-        const text = JSON.stringify(merged[i]);
-        out[i] = text === undefined ? null : JSON.parse(text);
+        const own = JSON.stringify(merged[i]);
+        out[i] = own === undefined ? null : JSON.parse(own);
         // Parsed text is plain unless it holds a member named "__proto__".
         order = readBackOrder(out[i]);
         if (order === NOT_PLAIN) plain = false;
-        else if (order === IN_ORDER) pieces[i] = text ?? 'null';
+        else if (order === IN_ORDER) pieces[i] = own ?? 'null';
       }
       if (order === IN_ORDER) inOrder[i] = 1;
-      else outOfOrder++;
     }
     if (!plain) return { value: out, text: stableStringify(out) };
-    if (outOfOrder > n >> 3) {
+    const before = storedListOf(key);
+    const at = before ? placesIn(before, ids, digests) : null;
+    let missing = 0;
+    for (let i = 0; i < n; i++) if (pieces[i] === undefined && (!at || at[i] < 0)) missing++;
+    if (missing > n >> 3) {
       const names = new Set<string>();
       for (let i = 0; i < n; i++) plainJsonNames(out[i], names, true);
-      return { value: out, text: stableTextOfPlain(out, names) };
+      text = stableTextOfPlain(out, names);
+      const cuts = elementCuts(text, n);
+      if (cuts) rememberStoredList(key, { text, ends: cuts, ids, digests });
+      return { value: out, text };
     }
-    for (let i = 0; i < n; i++) if (pieces[i] === undefined) pieces[i] = inOrder[i] ? (JSON.stringify(out[i]) ?? 'null') : stableStringify(out[i]);
+    // Runs of places that follow each other in the text before are taken as one slice.
+    const parts: string[] = [];
+    let pos = 1; // past "["
+    let spanFrom = -1; // the first and last place of the run being taken, and where it starts now
+    let spanLast = -1;
+    let spanAt = 0;
+    const startOf = (p: number) => (p === 0 ? 1 : before!.ends[p - 1] + 1);
+    const close = () => {
+      if (spanFrom < 0) return;
+      parts.push(before!.text.slice(startOf(spanFrom), before!.ends[spanLast]));
+      pos = spanAt + before!.ends[spanLast] - startOf(spanFrom);
+      spanFrom = -1;
+    };
+    for (let i = 0; i < n; i++) {
+      const p = at ? at[i] : -1;
+      if (p >= 0 && spanFrom >= 0 && p === spanLast + 1) {
+        spanLast = p;
+        ends[i] = spanAt + before!.ends[p] - startOf(spanFrom);
+        continue;
+      }
+      close();
+      if (i > 0) pos++; // the comma
+      if (p >= 0) {
+        spanFrom = spanLast = p;
+        spanAt = pos;
+        ends[i] = pos + before!.ends[p] - startOf(p);
+        continue;
+      }
+      const piece = pieces[i] ?? (inOrder[i] ? (JSON.stringify(out[i]) ?? 'null') : stableStringify(out[i]));
+      parts.push(piece);
+      pos += piece.length;
+      ends[i] = pos;
+    }
+    close();
+    text = '[' + parts.join(',') + ']';
   } catch {
     return undefined; // Store copies what it can of such a list, as for any other save
   }
-  return { value: out, text: '[' + pieces.join(',') + ']' };
+  rememberStoredList(key, { text, ends, ids, digests });
+  return { value: out, text };
 }

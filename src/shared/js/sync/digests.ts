@@ -46,12 +46,36 @@ export function mergedIdsOf(key: string): readonly string[] | undefined {
   return mergedIds.get(key);
 }
 
+/**
+ * A record list's stable text as a run last made it for a key, with where each element ends in
+ * it (element k runs from one past the end of element k - 1, or from 1) and each element's
+ * record id and digest (undefined for an element without an id).
+ */
+export interface StoredList {
+  text: string;
+  ends: Int32Array;
+  ids: readonly (string | undefined)[];
+  digests: readonly (string | undefined)[];
+}
+const storedLists = new Map<string, StoredList>();
+
+/** Keeps the stable text a run made for a key's list, so the next run can take its unchanged parts. */
+export function rememberStoredList(key: string, list: StoredList): void {
+  storedLists.set(key, list);
+}
+
+/** The stable text the last run made for a key's list, or undefined. */
+export function storedListOf(key: string): StoredList | undefined {
+  return storedLists.get(key);
+}
+
 /** Empties the memory, as a fresh start of the page finds it. */
 export function forgetDigests(): void {
   memoNow = new Map();
   memoOld = new Map();
   listSizes.clear();
   mergedIds.clear();
+  storedLists.clear();
   generation = MEMO_GENERATION;
 }
 

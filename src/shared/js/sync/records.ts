@@ -93,8 +93,13 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
 // or the remote element with the same data as the local record kept there; null elsewhere.
 // With each, its JSON text where the merge made one (undefined: not made, null: none can be).
 interface RemoteTwins {
+  /** The key whose lists were merged. */
+  key: string;
   twins: unknown[];
   texts: (string | null | undefined)[];
+  /** Each place's record id and digest (undefined for an element without an id). */
+  ids: (string | undefined)[];
+  digests: (string | undefined)[];
 }
 const remoteTwins = new WeakMap<unknown[], RemoteTwins>();
 
@@ -394,7 +399,18 @@ export async function mergeRecords(
   const mergedRecIds: string[] = [];
   const fromRemote: unknown[] = [];
   const remoteTexts: (string | null | undefined)[] = [];
+  const placeIds: (string | undefined)[] = [];
+  const placeDigests: (string | undefined)[] = [];
   const localOthers = new Map<string, number>();
+  // One place of the merged list: the element, its remote twin with that twin's JSON text, and
+  // for a record its id and digest.
+  const place = (el: unknown, twin: unknown, text: string | null | undefined, id?: string, digest?: string) => {
+    merged.push(el);
+    fromRemote.push(twin);
+    remoteTexts.push(text);
+    placeIds.push(id);
+    placeDigests.push(digest);
+  };
   const placeSide = (list: unknown, side: Side, kept: (Rec | null)[], fromLocal: boolean) => {
     if (!Array.isArray(list)) return;
     let next = 0;
@@ -410,18 +426,15 @@ export async function mergeRecords(
         } else at = next++;
         const rec = kept[at];
         if (rec) {
-          merged.push(rec);
-          mergedRecIds.push(side.ids[at]);
+          const id = side.ids[at];
+          mergedRecIds.push(id);
           const twin = !fromLocal || rec !== side.recs[at] ? rec : twinL[at];
-          fromRemote.push(twin);
-          remoteTexts.push(twin === null ? undefined : rTexts[fromLocal ? pairOfL[at] : at]);
+          place(rec, twin, twin === null ? undefined : rTexts[fromLocal ? pairOfL[at] : at], id, ownHash(baseOut, id));
         }
         continue;
       }
       if (fromLocal) {
-        merged.push(el);
-        fromRemote.push(null);
-        remoteTexts.push(undefined);
+        place(el, null, undefined);
         // Counted only where the other side has elements without an id to meet them.
         if (R.others) {
           const text = stableStringify(el);
@@ -432,16 +445,12 @@ export async function mergeRecords(
       const text = stableStringify(el);
       const n = localOthers.get(text) ?? 0;
       if (n > 0) localOthers.set(text, n - 1);
-      else {
-        merged.push(el);
-        fromRemote.push(el);
-        remoteTexts.push(undefined);
-      }
+      else place(el, el, undefined);
     }
   };
   placeSide(local, L, keptL, true);
   placeSide(remote, R, keptR, false);
-  remoteTwins.set(merged, { twins: fromRemote, texts: remoteTexts });
+  remoteTwins.set(merged, { key, twins: fromRemote, texts: remoteTexts, ids: placeIds, digests: placeDigests });
   rememberMergedIds(key, mergedRecIds);
   return { merged, baseOut, conflicts };
 }

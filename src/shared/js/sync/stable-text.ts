@@ -273,6 +273,15 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
 }
 
 /**
+ * Where each of the n elements of a list's JSON text ends (element k runs from one past the end
+ * of element k - 1, or from 1, to its end), or null when the text does not hold n elements.
+ */
+export function elementCuts(text: string, n: number): Int32Array | null {
+  if (n === 0) return text === '[]' ? new Int32Array(0) : null;
+  return objectEnds(text, n) || elementEnds(text, n);
+}
+
+/**
  * elementEnds for a list of n objects, by searching for "},{": each place between two elements
  * holds it, so when the text holds it exactly n - 1 times, those are the places. Null otherwise
  * (an object inside an element, or a text holding it).
