@@ -428,8 +428,10 @@ export async function mergeRecords(
         if (rec) {
           const id = side.ids[at];
           mergedRecIds.push(id);
-          const twin = !fromLocal || rec !== side.recs[at] ? rec : twinL[at];
-          place(rec, twin, twin === null ? undefined : rTexts[fromLocal ? pairOfL[at] : at], id, ownHash(baseOut, id));
+          const own = fromLocal && rec === side.recs[at];
+          const twin = own ? twinL[at] : rec;
+          const j = fromLocal ? pairOfL[at] : at;
+          place(rec, twin, twin === null ? undefined : rTexts[j], id, own ? lh[at] : rh[j]);
         }
         continue;
       }
