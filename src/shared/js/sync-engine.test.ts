@@ -496,6 +496,43 @@ describe('sealing and keys', () => {
       tearDown();
     }
   });
+
+  it('reads and refuses every text as the table does, whatever the form', () => {
+    // Base64 texts with a few characters put in, swapped or dropped: the table checks each one.
+    const odd = fc.constantFrom('=', '-', '_', ' ', '\n', '\t', 'é', '\u0000', '\ud800', '.', 'A');
+    const textArb = fc
+      .tuple(fc.uint8Array({ maxLength: 12 }), fc.array(fc.tuple(fc.nat(), odd, fc.constantFrom('put', 'swap', 'drop')), { maxLength: 3 }))
+      .map(([bytes, edits]) => {
+        let t = NodeBuffer.from(bytes).toString('base64');
+        for (const [at, c, how] of edits) {
+          const i = t.length ? at % t.length : 0;
+          t = how === 'put' ? t.slice(0, i) + c + t.slice(i) : how === 'swap' ? t.slice(0, i) + c + t.slice(i + 1) : t.slice(0, i) + t.slice(i + 1);
+        }
+        return t;
+      });
+    const read = (t: string) => {
+      try {
+        return [...E.b64decode(t)].join(',');
+      } catch (err) {
+        return (err as Error).message;
+      }
+    };
+    fc.assert(
+      fc.property(textArb, (text) => {
+        const byForm = platformForms.map(([, setUp]) => {
+          const tearDown = setUp();
+          try {
+            return read(text);
+          } finally {
+            tearDown();
+          }
+        });
+        expect(byForm[1]).toBe(byForm[0]);
+        expect(byForm[2]).toBe(byForm[0]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 // The record merge as it was built first, piece by piece: the result every faster form must equal.

@@ -42,14 +42,29 @@ export function b64decode(text: string): Uint8Array {
   if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error(ERR_B64);
   const len = text.length;
   const pad = len && text.charCodeAt(len - 1) === 61 ? (text.charCodeAt(len - 2) === 61 ? 2 : 1) : 0;
+  const size = (len / 4) * 3 - pad;
+  const native = platformReader();
+  if (native) {
+    // The platform reads loosely: it skips white space (Node's reader any other character too,
+    // and it stops at a "=" in the middle), and Node's reads the URL alphabet as well. Each
+    // character not read leaves fewer bytes than a text of this length holds.
+    if (text.indexOf('-') >= 0 || text.indexOf('_') >= 0) throw new Error(ERR_B64);
+    let out: Uint8Array;
+    try {
+      out = native(text);
+    } catch {
+      throw new Error(ERR_B64);
+    }
+    if (out.length !== size) throw new Error(ERR_B64);
+    return out;
+  }
   // The text as bytes, one per character: a character outside ASCII does not fit and is refused.
   const src = new Uint8Array(len);
   if (len && asciiIn.encodeInto(text, src).read !== len) throw new Error(ERR_B64);
   const V = B64_BYTES;
   const P = B64_PAIRS;
   const body = pad ? len - 4 : len;
-  const native = platformReader();
-  const out = native ? null : new Uint8Array((len / 4) * 3 - pad);
+  const out = new Uint8Array(size);
   const pairs = new Uint16Array(src.buffer, 0, body / 2);
   let bad = 0;
   let o = 0;
@@ -57,33 +72,23 @@ export function b64decode(text: string): Uint8Array {
     const hi = P[pairs[p]];
     const lo = P[pairs[p + 1]];
     bad |= hi | lo;
-    if (out) {
-      const v = (hi << 12) | lo;
-      out[o] = v >> 16;
-      out[o + 1] = (v >> 8) & 255;
-      out[o + 2] = v & 255;
-      o += 3;
-    }
+    const v = (hi << 12) | lo;
+    out[o] = v >> 16;
+    out[o + 1] = (v >> 8) & 255;
+    out[o + 2] = v & 255;
+    o += 3;
   }
   if (pad) {
     const v0 = V[src[body]];
     const v1 = V[src[body + 1]];
     const v2 = pad === 2 ? 0 : V[src[body + 2]];
     bad |= v0 | v1 | v2;
-    if (out) {
-      const v = (v0 << 18) | (v1 << 12) | (v2 << 6);
-      out[o] = v >> 16;
-      if (pad === 1) out[o + 1] = (v >> 8) & 255;
-    }
+    const v = (v0 << 18) | (v1 << 12) | (v2 << 6);
+    out[o] = v >> 16;
+    if (pad === 1) out[o + 1] = (v >> 8) & 255;
   }
   if (bad < 0) throw new Error(ERR_B64);
-  if (out) return out;
-  // The platform reads loosely (white space, other filling); the text was checked above.
-  try {
-    return native!(text);
-  } catch {
-    throw new Error(ERR_B64);
-  }
+  return out;
 }
 
 /** n bytes from the platform's secure random source. */
