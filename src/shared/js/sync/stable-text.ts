@@ -330,11 +330,14 @@ function elementEnds(text: string, n: number): Int32Array | null {
   return out;
 }
 
+const isOwnMember = Object.prototype.propertyIsEnumerable;
+
 /**
- * Whether `a` is plain (see plainJsonNames) and `b` has its JSON text: the same members in the
- * same order with equal values, at every depth, and only plain objects. False when in doubt.
+ * Whether `a` is plain (see plainJsonNames) and `b` holds the same members with equal values, at
+ * every depth, and only plain objects: in the same order where `anyOrder` is false. False when in
+ * doubt.
  */
-export function sameJsonText(a: unknown, b: unknown): boolean {
+function samePlain(a: unknown, b: unknown, anyOrder: boolean): boolean {
   switch (typeof a) {
     case 'string':
     case 'number':
@@ -350,7 +353,7 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
   if (b === null || typeof b !== 'object') return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || Object.getPrototypeOf(a) !== Array.prototype || Object.getPrototypeOf(b) !== Array.prototype || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJsonText(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i++) if (!samePlain(a[i], b[i], anyOrder)) return false;
     return true;
   }
   if (Array.isArray(b)) return false;
@@ -362,12 +365,19 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
   if (ka.length !== kb.length) return false;
   for (let i = 0; i < ka.length; i++) {
     const name = ka[i];
-    if (name !== kb[i] || name === '__proto__' || !sameJsonText((a as Record<string, unknown>)[name], (b as Record<string, unknown>)[name])) return false;
+    if (name === '__proto__' || (anyOrder ? !isOwnMember.call(b, name) : name !== kb[i])) return false;
+    if (!samePlain((a as Record<string, unknown>)[name], (b as Record<string, unknown>)[name], anyOrder)) return false;
   }
   return true;
 }
 
-const isOwnMember = Object.prototype.propertyIsEnumerable;
+/**
+ * Whether `a` is plain (see plainJsonNames) and `b` has its JSON text: the same members in the
+ * same order with equal values, at every depth, and only plain objects. False when in doubt.
+ */
+export function sameJsonText(a: unknown, b: unknown): boolean {
+  return samePlain(a, b, false);
+}
 
 /**
  * Whether `a` is plain (see plainJsonNames) and `b` holds the same data in any member order: the
@@ -375,32 +385,5 @@ const isOwnMember = Object.prototype.propertyIsEnumerable;
  * stable text. False when in doubt.
  */
 export function sameData(a: unknown, b: unknown): boolean {
-  switch (typeof a) {
-    case 'string':
-    case 'number':
-    case 'boolean':
-      return a === b;
-    case 'object':
-      break;
-    default:
-      return false;
-  }
-  if (a === null) return b === null;
-  if (b === null || typeof b !== 'object') return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || Object.getPrototypeOf(a) !== Array.prototype || Object.getPrototypeOf(b) !== Array.prototype || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const pa = Object.getPrototypeOf(a);
-  const pb = Object.getPrototypeOf(b);
-  if ((pa !== Object.prototype && pa !== null) || (pb !== Object.prototype && pb !== null)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (let i = 0; i < ka.length; i++) {
-    const name = ka[i];
-    if (name === '__proto__' || !isOwnMember.call(b, name) || !sameData((a as Record<string, unknown>)[name], (b as Record<string, unknown>)[name])) return false;
-  }
-  return true;
+  return samePlain(a, b, true);
 }
