@@ -53,7 +53,6 @@ async function measure(fn: () => Promise<unknown> | unknown): Promise<{ wall: nu
   return { wall, cpu: (c.user + c.system) / 1000 };
 }
 
-
 /** The benchmark's desktop, in its own process. */
 async function startPeerProcess(): Promise<{
   port: number;
