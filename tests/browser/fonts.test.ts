@@ -53,16 +53,28 @@ describe('the doodle title face', () => {
         probe.textContent = t;
         document.body.appendChild(probe);
         await document.fonts.load('20px "Ma Shan Zheng"', t);
+        // the glyph runs exist only once the probe is laid out and painted
+        probe.getBoundingClientRect();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       }, text);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('DOM.enable');
       await cdp.send('CSS.enable');
-      const { root } = await cdp.send('DOM.getDocument');
-      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#numeral-probe' });
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-      const brush = fonts.filter((f) => f.familyName === 'Ma Shan Zheng').reduce((n, f) => n + f.glyphCount, 0);
-      const others = fonts.filter((f) => f.familyName !== 'Ma Shan Zheng').reduce((n, f) => n + f.glyphCount, 0);
-      expect([brush, others]).toEqual(counts);
+      const glyphCounts = async (): Promise<number[]> => {
+        const { root } = await cdp.send('DOM.getDocument');
+        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#numeral-probe' });
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        const brush = fonts.filter((f) => f.familyName === 'Ma Shan Zheng').reduce((n, f) => n + f.glyphCount, 0);
+        const others = fonts.filter((f) => f.familyName !== 'Ma Shan Zheng').reduce((n, f) => n + f.glyphCount, 0);
+        return [brush, others];
+      };
+      // a busy machine can answer before the runs are shaped: ask again until some glyph is counted
+      let got = await glyphCounts();
+      for (let i = 0; i < 40 && got[0] + got[1] === 0; i++) {
+        await page.waitForTimeout(50);
+        got = await glyphCounts();
+      }
+      expect(got).toEqual(counts);
     } finally {
       await app.close();
     }
