@@ -18,6 +18,7 @@ import { lanHttpBackend } from '../src/platform/http';
 import { createStore } from '../src/shared/js/store';
 import * as E from '../src/shared/js/sync-engine';
 import { forgetDigests } from '../src/shared/js/sync/digests';
+import { makeLaneHasher } from '../src/shared/js/sync/sha256-lanes';
 import type { Report } from './report';
 import { fiveYearData } from './fixtures/five-year';
 import { edited } from './sync-edits';
@@ -212,26 +213,39 @@ export async function run(report: Report): Promise<void> {
   if (part('runs')) await runs(report, data, recordKeys, mergeCpu);
 }
 
-/** The first merge after a start: the digest memory is empty, so every record is digested. */
+/**
+ * The first merge after a start: the digest memory is empty, so every record is digested. The
+ * desktop's records are objects of their own, as a run parses them from the desktop's answer.
+ */
 async function coldMerges(report: Report, data: Record<string, unknown>, recordKeys: readonly string[], bases: Record<string, E.SyncBase>): Promise<void> {
-  await coldMergesOf(report, data, recordKeys, bases, '', '≤ 3');
+  const parsed = (d: Record<string, unknown>) => {
+    const out: Record<string, unknown> = {};
+    for (const k of recordKeys) out[k] = JSON.parse(JSON.stringify(d[k]));
+    return out;
+  };
+  // What a start pays once for hashing four records at a time: the module made, and its first call.
+  const four = { bytes: new Uint8Array(4 * 200).fill(0x61), starts: Int32Array.of(0, 200, 400, 600), ends: Int32Array.of(200, 400, 600, 800) };
+  const makes: number[] = [];
+  for (let i = 0; i < RUNS; i++) makes.push((await measure(() => makeLaneHasher()?.hexDigests(four.bytes, four.starts, four.ends, 1 << 14))).wall);
+  report('  SHA-256 four records at a time: its module made and first called, once a start', median(makes), 'ms');
+  await coldMergesOf(report, data, parsed(data), recordKeys, bases, '', '≤ 3');
   // The lists as a run that changed them saved them (their stable text, which the push also sent
   // to the desktop), read back at the start, with 1% edited since on each side.
   const readBack: Record<string, unknown> = { ...data };
   for (const k of recordKeys) readBack[k] = JSON.parse(E.stableStringify(data[k]));
-  await coldMergesOf(report, readBack, recordKeys, bases, ', lists as a run saved them', undefined);
+  await coldMergesOf(report, readBack, parsed(readBack), recordKeys, bases, ', lists as a run saved them', undefined);
   // The phone's lists read back so, and the desktop's in the member order it keeps its own records in.
-  await coldMergesOf(report, readBack, recordKeys, bases, ", the phone's lists as a run saved them, the desktop's in its own member order", '≤ 3', data);
+  await coldMergesOf(report, readBack, parsed(data), recordKeys, bases, ", the phone's lists as a run saved them, the desktop's in its own member order", '≤ 3');
 }
 
 async function coldMergesOf(
   report: Report,
   data: Record<string, unknown>,
+  deskData: Record<string, unknown>,
   recordKeys: readonly string[],
   bases: Record<string, E.SyncBase>,
   what: string,
   target: string | undefined,
-  deskData: Record<string, unknown> = data,
 ): Promise<void> {
   const colds: number[] = [];
   const coldFloors: number[] = [];

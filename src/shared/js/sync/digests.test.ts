@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { baseOf, mergeKey } from './merge';
 import { forgetDigests, hashValue, hashValues } from './digests';
-import { cutStableTexts, sameData, sameJsonText, stableStringifySlow } from './stable-text';
+import { cutStableTexts, jsonTextsOfPlain, sameData, sameJsonText, stableStringifySlow } from './stable-text';
 
 // Every digest worked out goes through one of these; the count shows what a merge hashed.
 const hashed = vi.hoisted(() => ({ n: 0 }));
@@ -15,6 +15,25 @@ vi.mock('./sha256', async (importOriginal) => {
     sha256ShortHex: (t: string) => (hashed.n++, real.sha256ShortHex(t)),
     sha256Hex: (t: string) => (hashed.n++, real.sha256Hex(t)),
     sha256BytesHex: (b: Uint8Array<ArrayBuffer>) => (hashed.n++, real.sha256BytesHex(b)),
+  };
+});
+
+vi.mock('./sha256-lanes', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./sha256-lanes')>();
+  return {
+    ...real,
+    laneHasher: () => {
+      const h = real.laneHasher();
+      return (
+        h && {
+          hexDigests: (...a: Parameters<typeof h.hexDigests>) => {
+            const out = h.hexDigests(...a);
+            hashed.n += out.filter((d) => d !== undefined).length;
+            return out;
+          },
+        }
+      );
+    },
   };
 });
 
@@ -51,6 +70,8 @@ describe('record digests of a fixed list', () => {
     expect(list.map((r) => sha(stableStringifySlow(r)))).toEqual(digests);
     expect(await hashValues(list)).toEqual(digests);
     expect(await hashValues(fixture())).toEqual(digests); // from the memory
+    forgetDigests();
+    expect(await hashValues([...fixture(), ...fixture()])).toEqual([...digests, ...digests]); // four at a time
     forgetDigests();
     expect(await Promise.all(fixture().map((r) => hashValue(r)))).toEqual(digests);
     expect(await hashValue(fixture())).toBe('98a9ff9ed7fa069c58a843086787beefda30f11dd9451c14d31d9857e5617771');
@@ -119,6 +140,14 @@ describe('stable texts cut from one text of the list', () => {
     const dec = new TextDecoder();
     expect(list.map((_v, i) => dec.decode(cut.bytes.subarray(cut.starts[i], cut.ends[i])))).toEqual(list.map((v) => stableStringifySlow(v)));
     expect(cut.json).toEqual(list.map((v) => JSON.stringify(v)));
+  });
+
+  it.each([
+    ['a text holding "},{"', [{ id: 1, t: 'a},{b' }, { id: 2, t: '},{' }, { id: 3 }]],
+    ['objects inside elements, members in their own order', [{ z: 1, id: 1, l: [{ b: 1, a: 2 }, {}] }, { id: 2, m: { y: [{}, { q: '},{' }] } }]],
+    ['one element', [{ b: 1, a: '岚' }]],
+  ])('gives each plain element of a list with %s its JSON text', (_w, list) => {
+    expect(jsonTextsOfPlain(list)).toEqual(list.map((v) => JSON.stringify(v)));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /** Content digests of values and records, with a bounded memory of digests already worked out. */
 import { isRecord, type Rec } from './types';
 import { isShortText, sha256BytesHex, sha256Hex, sha256RangeHex, sha256ShortHex } from './sha256';
+import { laneHasher } from './sha256-lanes';
 import { cutStableTexts, plainJsonNames, stableStringify, stableTexts } from './stable-text';
 
 // Record digests already worked out, by record id with the JSON text they were worked out from
@@ -138,6 +139,8 @@ export async function hashValue(value: unknown): Promise<string> {
 const LONG_BYTES = 1 << 14;
 // Elements per JSON text when digests are worked out over one text of many elements.
 const CHUNK = 2048;
+// From this many elements on, short stable texts are hashed four at a time.
+const LANES_FROM = 8;
 
 /**
  * The digests of values the memory was asked for and does not hold, each remembered by its
@@ -158,8 +161,10 @@ export async function digestsToRemember(
     const cut = part.length > 1 ? cutStableTexts(part) : null;
     if (cut) {
       const { bytes, starts, ends, json } = cut;
+      const lanes = part.length >= LANES_FROM ? laneHasher() : null;
+      const short = lanes ? lanes.hexDigests(bytes, starts, ends, LONG_BYTES) : null;
       for (let i = 0; i < part.length; i++) {
-        if (ends[i] - starts[i] <= LONG_BYTES) out[from + i] = sha256RangeHex(bytes, starts[i], ends[i]);
+        if (ends[i] - starts[i] <= LONG_BYTES) out[from + i] = short ? short[i]! : sha256RangeHex(bytes, starts[i], ends[i]);
         else long.push(sha256BytesHex(bytes.subarray(starts[i], ends[i])).then((d) => void (out[from + i] = d)));
         if (own[from + i] === undefined) own[from + i] = isRecord(part[i]) ? json[i] : null;
       }

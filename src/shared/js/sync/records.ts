@@ -1,7 +1,7 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
 import { digestIn, digestsToRemember, fitMemoryTo, heldText, memoryOf, memoTextOf, mergedIdsOf, remember, rememberMergedIds } from './digests';
-import { sameData, sameJsonText, stableStringify } from './stable-text';
+import { jsonTextsOfPlain, sameData, sameJsonText, stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
 export function isRecordArray(value: unknown): value is Rec[] {
@@ -296,13 +296,21 @@ async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32
       }
     }
   }
+  // A remote record with its local counterpart's data in another order is plain, as that one is:
+  // its JSON text is its memory text, and one text of all of them is cut into theirs.
+  const otherOrder: number[] = [];
   for (let j = 0; j < R.recs.length; j++) {
     if (!sharesLocal[j]) continue;
     rh[j] = lh[pairOfR[j]];
     if (sharesLocal[j] === SAME_TEXT) rTexts[j] = lTexts[pairOfR[j]];
-    else {
-      const text = (rTexts[j] = memoTextOf(R.recs[j]));
-      if (text !== null) remember(R.ids[j], text, rh[j]);
+    else otherOrder.push(j);
+  }
+  if (otherOrder.length) {
+    const texts = jsonTextsOfPlain(otherOrder.map((j) => R.recs[j]));
+    for (let k = 0; k < otherOrder.length; k++) {
+      const j = otherOrder[k];
+      rTexts[j] = texts[k];
+      remember(R.ids[j], texts[k], rh[j]);
     }
   }
   return { lh, rh, sharesLocal, lTexts, rTexts };

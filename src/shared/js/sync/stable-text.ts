@@ -234,7 +234,8 @@ export function cutStableTexts(values: readonly unknown[]): StableCut | null {
       const v = values[i];
       if (objects && (v === null || typeof v !== 'object' || Array.isArray(v))) objects = false;
     }
-    stable = JSON.stringify(values, [...seen].sort());
+    // Where every member comes in stable order, the JSON text is the stable text.
+    stable = outOfOrder ? JSON.stringify(values, [...seen].sort()) : JSON.stringify(values);
     // One JSON text of the list to cut where many elements need their own; else one each.
     if (outOfOrder > n >> 3) own = JSON.stringify(values);
   } catch {
@@ -327,6 +328,24 @@ function elementEnds(text: string, n: number): Int32Array | null {
   }
   if (k !== n - 1) return null;
   out[k] = last;
+  return out;
+}
+
+/**
+ * The JSON text of each of a list of plain values (see plainJsonNames): one JSON text of the
+ * list cut between its elements, or one text each where it cannot be cut. The texts are slices
+ * of the list's text, as cutStableTexts gives them.
+ */
+export function jsonTextsOfPlain(values: readonly unknown[]): string[] {
+  const n = values.length;
+  const all = n > 1 ? JSON.stringify(values) : undefined;
+  const cuts = all === undefined ? null : elementCuts(all, n);
+  if (all === undefined || !cuts) return values.map((v) => JSON.stringify(v));
+  const out = new Array<string>(n);
+  for (let k = 0, from = 1; k < n; k++) {
+    out[k] = all.slice(from, cuts[k]);
+    from = cuts[k] + 1;
+  }
   return out;
 }
 
