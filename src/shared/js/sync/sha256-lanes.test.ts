@@ -48,13 +48,16 @@ describe('SHA-256 four messages at a time', () => {
     expect(out[4]).toBe(sha(new Uint8Array(0)));
   });
 
-  it('gives the same digests on a second call, after a larger one grew its memory', () => {
+  it('hashes more bytes than one pass takes, and gives the same digests on a later call', () => {
     const h = laneHasher()!;
     const small = laidOut([3, 70, 129], 1);
     const first = h.hexDigests(small.bytes, small.starts, small.ends, 1 << 14);
-    const big = laidOut(Array.from({ length: 900 }, (_, i) => 200 + (i % 300)), 2);
-    h.hexDigests(big.bytes, big.starts, big.ends, 1 << 14);
+    // About 1.7 MB once padded: more than one pass of the module's memory.
+    const big = laidOut(Array.from({ length: 4000 }, (_, i) => 200 + (i % 300)), 2);
+    const out = h.hexDigests(big.bytes, big.starts, big.ends, 1 << 14);
+    expect(out.filter((d, i) => d !== sha(big.bytes.subarray(big.starts[i], big.ends[i]))).length).toBe(0);
     expect(h.hexDigests(small.bytes, small.starts, small.ends, 1 << 14)).toEqual(first);
+    expect(first).toEqual([0, 1, 2].map((i) => sha(small.bytes.subarray(small.starts[i], small.ends[i]))));
   });
 
   it('is missing where the platform has no WebAssembly', async () => {

@@ -289,73 +289,87 @@ const latin1 = new TextDecoder('latin1');
 // Jobs per call: the engine compiles a function better once it has been called a few times.
 const JOBS_PER_CALL = 64;
 
+// Padded message bytes hashed per pass: the module's memory never grows much past this, however
+// long the list.
+const PASS_BYTES = 1 << 20;
+
 function hasherOver(hash: (jobs: number, count: number) => void, memory: WebAssembly.Memory): LaneHasher {
+  /** Hashes messages from..to (those with blocksOf set), whose padded bytes come to `padded`. */
+  const pass = (bytes: Uint8Array, starts: Int32Array, ends: Int32Array, blocksOf: Int32Array, from: number, to: number, padded: number, out: (string | undefined)[]) => {
+    const n = to - from;
+    let most64 = 0;
+    for (let i = from; i < to; i++) if (blocksOf[i] > most64) most64 = blocksOf[i];
+    // Messages in order of their number of blocks, so that each job's four have the same.
+    const first = new Int32Array(most64 + 2);
+    for (let i = from; i < to; i++) if (blocksOf[i]) first[blocksOf[i] + 1]++;
+    let jobs = 0;
+    for (let b = 1; b <= most64; b++) jobs += (first[b + 1] + 3) >> 2;
+    for (let b = 1; b <= most64 + 1; b++) first[b] += first[b - 1];
+    const order = new Int32Array(first[most64 + 1]);
+    const next = first.slice();
+    for (let i = from; i < to; i++) if (blocksOf[i]) order[next[blocksOf[i]]++] = i;
+    // Layout: the padded messages, the digits (four spare places last), then the jobs.
+    const digitsAt = padded;
+    const spare = digitsAt + 64 * n;
+    const jobsAt = spare + 64 * 4;
+    const need = jobsAt + jobs * JOB_BYTES;
+    if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
+    const mem = new Uint8Array(memory.buffer);
+    const words = new Int32Array(memory.buffer);
+    const at = new Int32Array(n);
+    let p = 0;
+    for (let i = from; i < to; i++) {
+      if (!blocksOf[i]) continue;
+      const len = ends[i] - starts[i];
+      at[i - from] = p;
+      mem.set(bytes.subarray(starts[i], ends[i]), p);
+      const end = p + (blocksOf[i] << 6);
+      mem[p + len] = 0x80;
+      mem.fill(0, p + len + 1, end - 4);
+      // The length in bits, big-endian; the four bytes above it stay 0.
+      const bits = len * 8;
+      mem[end - 4] = bits >>> 24;
+      mem[end - 3] = (bits >>> 16) & 255;
+      mem[end - 2] = (bits >>> 8) & 255;
+      mem[end - 1] = bits & 255;
+      p = end;
+    }
+    let j = jobsAt >> 2;
+    for (let b = 1; b <= most64; b++) {
+      for (let k = first[b]; k < first[b + 1]; k += 4) {
+        for (let l = 0; l < 4; l++) {
+          const real = k + l < first[b + 1];
+          const i = order[real ? k + l : k];
+          words[j + l] = at[i - from];
+          words[j + 5 + l] = real ? digitsAt + 64 * (i - from) : spare + 64 * l;
+        }
+        words[j + 4] = b;
+        j += JOB_BYTES >> 2;
+      }
+    }
+    for (let done = 0; done < jobs; done += JOBS_PER_CALL) hash(jobsAt + done * JOB_BYTES, Math.min(JOBS_PER_CALL, jobs - done));
+    for (let i = from; i < to; i++) if (blocksOf[i]) out[i] = latin1.decode(mem.subarray(digitsAt + 64 * (i - from), digitsAt + 64 * (i - from) + 64));
+  };
   return {
     hexDigests(bytes, starts, ends, most) {
       const n = starts.length;
-      // Layout: the padded messages, then the digits, then the jobs.
+      const out = new Array<string | undefined>(n).fill(undefined);
       const blocksOf = new Int32Array(n);
-      let msgBytes = 0;
-      let most64 = 0;
+      let from = 0;
+      let padded = 0;
       for (let i = 0; i < n; i++) {
         const len = ends[i] - starts[i];
         if (len > most) continue;
         const b = ((len + 8) >>> 6) + 1;
-        blocksOf[i] = b;
-        msgBytes += b << 6;
-        if (b > most64) most64 = b;
-      }
-      // Messages in order of their number of blocks, so that each job's four have the same.
-      const first = new Int32Array(most64 + 2);
-      for (let i = 0; i < n; i++) if (blocksOf[i]) first[blocksOf[i] + 1]++;
-      let jobs = 0;
-      for (let b = 1; b <= most64; b++) jobs += (first[b + 1] + 3) >> 2;
-      for (let b = 1; b <= most64 + 1; b++) first[b] += first[b - 1];
-      const hashed = first[most64 + 1];
-      const order = new Int32Array(hashed);
-      const next = first.slice();
-      for (let i = 0; i < n; i++) if (blocksOf[i]) order[next[blocksOf[i]]++] = i;
-      const digitsAt = msgBytes;
-      const spare = digitsAt + 64 * n;
-      const jobsAt = spare + 64 * 4;
-      const need = jobsAt + jobs * JOB_BYTES;
-      if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
-      const mem = new Uint8Array(memory.buffer);
-      const words = new Int32Array(memory.buffer);
-      const at = new Int32Array(n);
-      let p = 0;
-      for (let i = 0; i < n; i++) {
-        if (!blocksOf[i]) continue;
-        const len = ends[i] - starts[i];
-        at[i] = p;
-        mem.set(bytes.subarray(starts[i], ends[i]), p);
-        const end = p + (blocksOf[i] << 6);
-        mem[p + len] = 0x80;
-        mem.fill(0, p + len + 1, end - 4);
-        // The length in bits, big-endian; the four bytes above it stay 0.
-        const bits = len * 8;
-        mem[end - 4] = bits >>> 24;
-        mem[end - 3] = (bits >>> 16) & 255;
-        mem[end - 2] = (bits >>> 8) & 255;
-        mem[end - 1] = bits & 255;
-        p = end;
-      }
-      let j = jobsAt >> 2;
-      for (let b = 1; b <= most64; b++) {
-        for (let k = first[b]; k < first[b + 1]; k += 4) {
-          for (let l = 0; l < 4; l++) {
-            const real = k + l < first[b + 1];
-            const i = order[real ? k + l : k];
-            words[j + l] = at[i];
-            words[j + 5 + l] = real ? digitsAt + 64 * i : spare + 64 * l;
-          }
-          words[j + 4] = b;
-          j += JOB_BYTES >> 2;
+        if (padded && padded + (b << 6) > PASS_BYTES) {
+          pass(bytes, starts, ends, blocksOf, from, i, padded, out);
+          from = i;
+          padded = 0;
         }
+        blocksOf[i] = b;
+        padded += b << 6;
       }
-      for (let done = 0; done < jobs; done += JOBS_PER_CALL) hash(jobsAt + done * JOB_BYTES, Math.min(JOBS_PER_CALL, jobs - done));
-      const out = new Array<string | undefined>(n).fill(undefined);
-      for (let i = 0; i < n; i++) if (blocksOf[i]) out[i] = latin1.decode(mem.subarray(digitsAt + 64 * i, digitsAt + 64 * i + 64));
+      if (padded) pass(bytes, starts, ends, blocksOf, from, n, padded, out);
       return out;
     },
   };
