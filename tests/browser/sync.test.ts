@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, PHONE, screenshot, waitForBoot, waitForToast } from './harness';
 import { standInPhoneHttp, standInPhoneStorage } from './phone-shell';
 import { startFakeDesktopPeer, type FakeDesktopPeer } from '../support/fake-desktop-peer';
+import { stableStringifySlow } from '../../src/shared/js/sync/stable-text';
 
 const note = (content: string) => ({ id: 'sticky_1', title: '购物清单', content, color: 'yellow', createdAt: 1767225600000 });
 const deskTask = { id: 'task_desk', text: '电脑上加的：交水费', completed: false, period: 'daily', createdAt: 1767225600000 };
@@ -134,6 +136,24 @@ describe('sync with the desktop, as a user', () => {
     await screenshot(page, 'sync-conflict-copy');
     await page.click('#sync-copy-close');
     expect(await page.isHidden('#sync-copy-sheet')).toBe(true);
+  });
+
+  it('settles a long list on the SHA-256 of each record as this page works it out', async () => {
+    // Long enough that the page hashes its records four at a time; a tenth changed on the desktop.
+    const many = Array.from({ length: 40 }, (_, i) => ({ id: 'task_' + i, text: `第${i}项：买菜🥬`, completed: i % 3 === 0, period: 'daily', createdAt: 1767225600000 + i }));
+    peer.set('tasks', many.map((t, i) => (i % 10 === 0 ? { ...t, text: t.text + '（电脑上改的）', updatedAt: 1767312000000 } : t)), 1767225600000);
+    await page.evaluate((l) => (globalThis as any).Store.save('tasks', l), many);
+    await page.click('.tab-btn[data-tab="me"]');
+    await page.click('#me-sync');
+    await page.evaluate((u) => (globalThis as any).__openAppUrl(u), `lanqi://sync?h=127.0.0.1&p=${peer.port}&c=${peer.code}`);
+    await waitForToast(page, '已填入配对串，点「配对」完成连接');
+    await page.click('#sync-pair-go');
+    await toastMatching(page, /^首次同步完成：/);
+    const tasks = await page.evaluate(() => (globalThis as any).Store.load('tasks'));
+    expect(tasks).toEqual(peer.get('tasks'));
+    const state = await page.evaluate(() => (globalThis as any).Store.load('syncState'));
+    const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
+    expect(state.recBase.tasks).toEqual({ __recHashes: Object.fromEntries(tasks.map((t: { id: string }) => [t.id, sha(stableStringifySlow(t))])) });
   });
 
   it('syncs again by hand, then undoes the last run', async () => {
