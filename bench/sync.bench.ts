@@ -182,9 +182,11 @@ export async function run(report: Report): Promise<void> {
   for (const k of recordKeys) bases[k] = await E.baseOf(data[k]);
   const merges: { wall: number; cpu: number }[] = [];
   const floors: number[] = [];
+  // The desktop's records are objects of their own, as a run parses them from the desktop's answer.
+  const deskData = part('merge') || part('runs') ? parsedRecords(data, recordKeys) : data;
   for (let i = 0; i < RUNS && (part('merge') || part('runs')); i++) {
     const phone = edited(data, recordKeys, 3, 'phoneEdit' + i);
-    const desk = edited(data, recordKeys, 57, 'deskEdit' + i);
+    const desk = edited(deskData, recordKeys, 57, 'deskEdit' + i);
     floors.push(
       (
         await measure(() => {
@@ -213,16 +215,19 @@ export async function run(report: Report): Promise<void> {
   if (part('runs')) await runs(report, data, recordKeys, mergeCpu);
 }
 
+/** The record keys' lists as a run parses them from the desktop's answer: objects of their own. */
+function parsedRecords(data: Record<string, unknown>, recordKeys: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of recordKeys) out[k] = JSON.parse(JSON.stringify(data[k]));
+  return out;
+}
+
 /**
  * The first merge after a start: the digest memory is empty, so every record is digested. The
- * desktop's records are objects of their own, as a run parses them from the desktop's answer.
+ * desktop's records are parsed, as in the merges above.
  */
 async function coldMerges(report: Report, data: Record<string, unknown>, recordKeys: readonly string[], bases: Record<string, E.SyncBase>): Promise<void> {
-  const parsed = (d: Record<string, unknown>) => {
-    const out: Record<string, unknown> = {};
-    for (const k of recordKeys) out[k] = JSON.parse(JSON.stringify(d[k]));
-    return out;
-  };
+  const parsed = (d: Record<string, unknown>) => parsedRecords(d, recordKeys);
   // What a start pays once for hashing four records at a time: the module made, and its first call.
   const four = { bytes: new Uint8Array(4 * 200).fill(0x61), starts: Int32Array.of(0, 200, 400, 600), ends: Int32Array.of(200, 400, 600, 800) };
   const makes: number[] = [];
