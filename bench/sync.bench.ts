@@ -224,7 +224,7 @@ function parsedRecords(data: Record<string, unknown>, recordKeys: readonly strin
 
 /**
  * The first merge after a start: the digest memory is empty, so every record is digested. The
- * desktop's records are parsed, as in the merges above.
+ * phone's records are parsed from what it stored, the desktop's as in the merges above.
  */
 async function coldMerges(report: Report, data: Record<string, unknown>, recordKeys: readonly string[], bases: Record<string, E.SyncBase>): Promise<void> {
   const parsed = (d: Record<string, unknown>) => parsedRecords(d, recordKeys);
@@ -233,7 +233,8 @@ async function coldMerges(report: Report, data: Record<string, unknown>, recordK
   const makes: number[] = [];
   for (let i = 0; i < RUNS; i++) makes.push((await measure(() => makeLaneHasher()?.hexDigests(four.bytes, four.starts, four.ends, 1 << 14))).wall);
   report('  SHA-256 four records at a time: its module made and first called, once a start', median(makes), 'ms');
-  await coldMergesOf(report, data, parsed(data), recordKeys, bases, '', '≤ 3');
+  // The phone's lists as read back at the start from the text Store saved (the app's member order).
+  await coldMergesOf(report, parsed(data), parsed(data), recordKeys, bases, '', '≤ 3');
   // The lists as a run that changed them saved them (their stable text, which the push also sent
   // to the desktop), read back at the start, with 1% edited since on each side.
   const readBack: Record<string, unknown> = { ...data };
