@@ -60,6 +60,27 @@ describe('SHA-256 four messages at a time', () => {
     expect(first).toEqual([0, 1, 2].map((i) => sha(small.bytes.subarray(small.starts[i], small.ends[i]))));
   });
 
+  it('is compiled in the background where the page refuses to compile it at once, and missing until then', async () => {
+    const real = WebAssembly;
+    // As an older WebView's main thread: no module of this size compiled at once.
+    const refusing = {
+      validate: real.validate,
+      compile: real.compile,
+      instantiate: real.instantiate,
+      Module: function () {
+        throw new RangeError('WebAssembly.Compile is disallowed on the main thread, if the buffer size is larger than 4KB.');
+      },
+      Instance: real.Instance,
+    };
+    vi.stubGlobal('WebAssembly', refusing);
+    vi.resetModules();
+    const fresh = await import('./sha256-lanes');
+    expect(fresh.laneHasher()).toBeNull();
+    await vi.waitFor(() => expect(fresh.laneHasher()).not.toBeNull());
+    const { bytes, starts, ends } = laidOut([5, 100, 56, 55, 200]);
+    expect(fresh.laneHasher()!.hexDigests(bytes, starts, ends, 1 << 14)).toEqual([0, 1, 2, 3, 4].map((i) => sha(bytes.subarray(starts[i], ends[i]))));
+  });
+
   it('is missing where the platform has no WebAssembly', async () => {
     vi.stubGlobal('WebAssembly', undefined);
     vi.resetModules();

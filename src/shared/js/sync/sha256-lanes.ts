@@ -258,23 +258,46 @@ export interface LaneHasher {
 
 let made: LaneHasher | null | undefined;
 
-/** The four-lane hasher, made at the first call; null where the platform cannot run it. */
+/**
+ * The four-lane hasher, made at the first call; null where the platform cannot run it. A page
+ * that refuses to compile a module this size at once (older WebViews do, on their main thread)
+ * gets it compiled in the background, and null until then.
+ */
 export function laneHasher(): LaneHasher | null {
-  if (made === undefined) made = makeLaneHasher();
+  if (made === undefined) {
+    made = makeLaneHasher();
+    if (made === null) void compileLater();
+  }
   return made;
 }
+
+/** The module's bytes, or null where the platform has no WebAssembly or cannot run them. */
+function validModule(): Uint8Array<ArrayBuffer> | null {
+  const W = globalThis.WebAssembly;
+  if (!W) return null;
+  const bin = moduleBytes();
+  return W.validate(bin) ? bin : null;
+}
+
+const instanceHasher = (inst: WebAssembly.Instance): LaneHasher =>
+  hasherOver(inst.exports.hash as (jobs: number, count: number) => void, inst.exports.memory as WebAssembly.Memory);
 
 /** A new four-lane hasher: its module assembled and compiled; null where the platform cannot run it. */
 export function makeLaneHasher(): LaneHasher | null {
   try {
-    const W = globalThis.WebAssembly;
-    if (!W) return null;
-    const bin = moduleBytes();
-    if (!W.validate(bin)) return null;
-    const inst = new W.Instance(new W.Module(bin));
-    return hasherOver(inst.exports.hash as (jobs: number, count: number) => void, inst.exports.memory as WebAssembly.Memory);
+    const bin = validModule();
+    return bin ? instanceHasher(new WebAssembly.Instance(new WebAssembly.Module(bin))) : null;
   } catch {
     return null;
+  }
+}
+
+async function compileLater(): Promise<void> {
+  try {
+    const bin = validModule();
+    if (bin) made = instanceHasher(await WebAssembly.instantiate(await WebAssembly.compile(bin)));
+  } catch {
+    // No four lanes here: records are hashed one at a time.
   }
 }
 
