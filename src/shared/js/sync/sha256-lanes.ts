@@ -265,8 +265,9 @@ let made: LaneHasher | null | undefined;
  */
 export function laneHasher(): LaneHasher | null {
   if (made === undefined) {
-    made = makeLaneHasher();
-    if (made === null) void compileLater();
+    const bin = validModule();
+    made = bin && compiledAtOnce(bin);
+    if (bin && !made) void compileLater(bin);
   }
   return made;
 }
@@ -282,20 +283,23 @@ function validModule(): Uint8Array<ArrayBuffer> | null {
 const instanceHasher = (inst: WebAssembly.Instance): LaneHasher =>
   hasherOver(inst.exports.hash as (jobs: number, count: number) => void, inst.exports.memory as WebAssembly.Memory);
 
-/** A new four-lane hasher: its module assembled and compiled; null where the platform cannot run it. */
-export function makeLaneHasher(): LaneHasher | null {
+function compiledAtOnce(bin: Uint8Array<ArrayBuffer>): LaneHasher | null {
   try {
-    const bin = validModule();
-    return bin ? instanceHasher(new WebAssembly.Instance(new WebAssembly.Module(bin))) : null;
+    return instanceHasher(new WebAssembly.Instance(new WebAssembly.Module(bin)));
   } catch {
     return null;
   }
 }
 
-async function compileLater(): Promise<void> {
+/** A new four-lane hasher: its module assembled and compiled; null where the platform cannot run it. */
+export function makeLaneHasher(): LaneHasher | null {
+  const bin = validModule();
+  return bin && compiledAtOnce(bin);
+}
+
+async function compileLater(bin: Uint8Array<ArrayBuffer>): Promise<void> {
   try {
-    const bin = validModule();
-    if (bin) made = instanceHasher(await WebAssembly.instantiate(await WebAssembly.compile(bin)));
+    made = instanceHasher(await WebAssembly.instantiate(await WebAssembly.compile(bin)));
   } catch {
     // No four lanes here: records are hashed one at a time.
   }
