@@ -94,9 +94,10 @@ function placesIn(before: StoredList, ids: readonly (string | undefined)[], dige
  * elements (parsed from the desktop's answer, held nowhere else, each at one place) where the
  * merge kept one or an equal local record, and a JSON copy of each other element. Where most
  * elements' stable texts are at hand, the list's text is put together from them: the runs of
- * elements unchanged since the text made for the key before are taken from it whole, and an
- * element whose members all come in stable order has its JSON text, which the merge has made for
- * most of them, as its stable text. Undefined for a list the merge did not describe.
+ * elements unchanged since the text made for the key before are taken from it whole, a remote
+ * element has the stable text the merge made for most of them, and a copy whose members all
+ * come in stable order has its JSON text as its stable text. Undefined for a list the merge did
+ * not describe.
  */
 export function ownCopyOf(merged: unknown): { value: unknown[]; text: string } | undefined {
   const remote = remoteTwinsOf(merged);
@@ -116,7 +117,7 @@ export function ownCopyOf(merged: unknown): { value: unknown[]; text: string } |
       let order = twin !== null && twin !== undefined ? readBackOrder(twin) : NOT_PLAIN;
       if (order !== NOT_PLAIN) {
         out[i] = twin;
-        if (order === IN_ORDER) pieces[i] = texts[i] ?? undefined;
+        pieces[i] = texts[i] ?? undefined;
       } else {
         const own = JSON.stringify(merged[i]);
         out[i] = own === undefined ? null : JSON.parse(own);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { baseOf, mergeKey } from './merge';
 import { forgetDigests, hashValue, hashValues } from './digests';
-import { cutStableTexts, jsonTextsOfPlain, sameData, sameJsonText, stableStringifySlow } from './stable-text';
+import { cutStableTexts, sameData, sameJsonText, stableStringifySlow } from './stable-text';
 
 // Every digest worked out goes through one of these; the count shows what a merge hashed.
 const hashed = vi.hoisted(() => ({ n: 0 }));
@@ -110,7 +110,7 @@ describe('stable texts cut from one text of the list', () => {
     { requiredKeys: ['id'] },
   );
 
-  it('gives each element the UTF-8 bytes of its stable text and its own JSON text', () => {
+  it('gives each element its stable text and that text\'s UTF-8 bytes', () => {
     const dec = new TextDecoder('utf-8', { fatal: true });
     // Some elements as read back from their stable text (members in stable order), in lists
     // long enough to have few elements whose members come in another order.
@@ -124,7 +124,7 @@ describe('stable texts cut from one text of the list', () => {
         if (!cut) return;
         values.forEach((v, i) => {
           expect(dec.decode(cut!.bytes.subarray(cut!.starts[i], cut!.ends[i]))).toBe(stableStringifySlow(v));
-          expect(cut!.json[i]).toBe(JSON.stringify(v));
+          expect(cut!.texts[i]).toBe(stableStringifySlow(v));
         });
       }),
       { numRuns: 500 },
@@ -139,15 +139,7 @@ describe('stable texts cut from one text of the list', () => {
     const cut = cutStableTexts(list)!;
     const dec = new TextDecoder();
     expect(list.map((_v, i) => dec.decode(cut.bytes.subarray(cut.starts[i], cut.ends[i])))).toEqual(list.map((v) => stableStringifySlow(v)));
-    expect(cut.json).toEqual(list.map((v) => JSON.stringify(v)));
-  });
-
-  it.each([
-    ['a text holding "},{"', [{ id: 1, t: 'a},{b' }, { id: 2, t: '},{' }, { id: 3 }]],
-    ['objects inside elements, members in their own order', [{ z: 1, id: 1, l: [{ b: 1, a: 2 }, {}] }, { id: 2, m: { y: [{}, { q: '},{' }] } }]],
-    ['one element', [{ b: 1, a: '岚' }]],
-  ])('gives each plain element of a list with %s its JSON text', (_w, list) => {
-    expect(jsonTextsOfPlain(list)).toEqual(list.map((v) => JSON.stringify(v)));
+    expect(cut.texts).toEqual(list.map((v) => stableStringifySlow(v)));
   });
 
   it.each([

@@ -2,13 +2,13 @@
 import { isRecord, type Rec } from './types';
 import { isShortText, sha256BytesHex, sha256Hex, sha256RangeHex, sha256ShortHex } from './sha256';
 import { laneHasher } from './sha256-lanes';
-import { cutStableTexts, plainJsonNames, stableStringify, stableTexts } from './stable-text';
+import { cutStableTexts, plainJsonNames, stableSlices, stableStringify, stableTextOfPlain, stableTexts } from './stable-text';
 
-// Record digests already worked out, by record id with the JSON text they were worked out from
-// (the latest two versions of each id, so both sides of a changed record are remembered). A
-// plain value's JSON text fixes its stable text (see plainJsonNames), so an equal text means an equal
-// digest, and a record that did not change since it was last digested costs one JSON text and a
-// look-up. Two generations bound the memory; long texts are not kept.
+// Record digests already worked out, by record id with the stable text they were worked out from
+// (the latest two versions of each id, so both sides of a changed record are remembered). An
+// equal text means an equal digest, whatever order the record's members come in, and a record
+// that did not change since it was last digested costs its stable text, made with the others of
+// its list in one text, and a look-up. Two generations bound the memory; long texts are not kept.
 export interface Remembered {
   text: string;
   digest: string;
@@ -101,7 +101,7 @@ export function memoryOf(id: string): Remembered | undefined {
   return memoEntry(id);
 }
 
-/** The digest remembered for this JSON text of the record, or undefined. */
+/** The digest remembered for this stable text of the record, or undefined. */
 export function digestIn(e: Remembered, text: string): string | undefined {
   if (e.text === text) return e.digest;
   return e.prevText === text ? e.prevDigest : undefined;
@@ -113,21 +113,66 @@ export function heldText(e: Remembered, text: string): string {
   return e.prevText === text ? e.prevText : text;
 }
 
-/** Remembers the digest of a record by its JSON text (the text as memoTextOf gives it). */
+/** Remembers the digest of a record by its stable text (the text as memoTextOf gives it). */
 export function remember(id: string, text: string, digest: string): void {
   if (text.length > MEMO_MAX_TEXT) return;
   const e = memoNow.get(id) ?? memoOld.get(id);
   memoSet(id, e && e.text !== text ? { text, digest, prevText: e.text, prevDigest: e.digest } : { text, digest });
 }
 
-/** The JSON text a record is remembered by, or null for a value the memory does not hold. */
+/** The stable text a record is remembered by, or null for a value the memory does not hold. */
 export function memoTextOf(value: unknown): string | null {
   if (!isRecord(value)) return null;
   try {
-    return plainJsonNames(value, null, false) ? JSON.stringify(value) : null;
+    const names = new Set<string>();
+    return plainJsonNames(value, names, false) ? stableTextOfPlain(value, names) : null;
   } catch {
     return null;
   }
+}
+
+// Elements per JSON text when texts or digests are worked out over one text of many elements.
+const CHUNK = 2048;
+
+/** memoTextOf of each of many records, made in one text for each chunk of them where it can be. */
+export function memoTextsOf(values: readonly unknown[]): (string | null)[] {
+  const out = new Array<string | null>(values.length);
+  for (let from = 0; from < values.length; from += CHUNK) {
+    const part = values.length <= CHUNK ? values : values.slice(from, from + CHUNK);
+    const cut = part.length > 1 ? stableSlices(part) : null;
+    for (let i = 0; i < part.length; i++) out[from + i] = cut && isRecord(part[i]) ? cut[i] : memoTextOf(part[i]);
+  }
+  return out;
+}
+
+/**
+ * What the memory holds for each record: its digest where it holds the record's stable text
+ * (`texts` then has the memory's own copy of it), else undefined, with the stable text in
+ * `texts` where the memory holds the id (undefined where it does not, null for a record it does
+ * not hold). The texts are made together.
+ */
+export function lookUp(recs: readonly Rec[], ids: readonly string[]): { digests: (string | undefined)[]; texts: (string | null | undefined)[] } {
+  const n = recs.length;
+  const digests = new Array<string | undefined>(n);
+  const texts = new Array<string | null | undefined>(n);
+  const entries = new Array<Remembered | undefined>(n);
+  const held: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const e = memoEntry(ids[i]);
+    entries[i] = e;
+    if (e !== undefined) held.push(i);
+  }
+  if (!held.length) return { digests, texts };
+  const made = memoTextsOf(held.length === n ? recs : held.map((i) => recs[i]));
+  for (let k = 0; k < held.length; k++) {
+    const i = held[k];
+    const text = made[k];
+    const e = entries[i]!;
+    const known = text === null ? undefined : digestIn(e, text);
+    digests[i] = known;
+    texts[i] = known === undefined ? text : heldText(e, text!);
+  }
+  return { digests, texts };
 }
 
 /** The digest of a value's stable text. */
@@ -137,8 +182,6 @@ export async function hashValue(value: unknown): Promise<string> {
 
 // A stable text longer than this many UTF-8 bytes goes to the platform's digest.
 const LONG_BYTES = 1 << 14;
-// Elements per JSON text when digests are worked out over one text of many elements.
-const CHUNK = 2048;
 // From this many elements on, short stable texts are hashed four at a time.
 const LANES_FROM = 8;
 
@@ -160,13 +203,13 @@ export async function digestsToRemember(
     const part = values.length <= CHUNK ? values : values.slice(from, from + CHUNK);
     const cut = part.length > 1 ? cutStableTexts(part) : null;
     if (cut) {
-      const { bytes, starts, ends, json } = cut;
+      const { bytes, starts, ends, texts: made } = cut;
       const lanes = part.length >= LANES_FROM ? laneHasher() : null;
       const short = lanes ? lanes.hexDigests(bytes, starts, ends, LONG_BYTES) : null;
       for (let i = 0; i < part.length; i++) {
         if (ends[i] - starts[i] <= LONG_BYTES) out[from + i] = short ? short[i]! : sha256RangeHex(bytes, starts[i], ends[i]);
         else long.push(sha256BytesHex(bytes.subarray(starts[i], ends[i])).then((d) => void (out[from + i] = d)));
-        if (own[from + i] === undefined) own[from + i] = isRecord(part[i]) ? json[i] : null;
+        if (own[from + i] === undefined) own[from + i] = isRecord(part[i]) ? made[i] : null;
       }
       continue;
     }
@@ -175,6 +218,8 @@ export async function digestsToRemember(
       const text = stable[i];
       if (isShortText(text)) out[from + i] = sha256ShortHex(text);
       else long.push(sha256Hex(text).then((d) => void (out[from + i] = d)));
+      // A plain record's stable text here is the one memoTextOf gives.
+      if (own[from + i] === undefined && isRecord(part[i]) && plainJsonNames(part[i], null, false)) own[from + i] = text;
     }
   }
   if (long.length) await Promise.all(long);
@@ -189,17 +234,27 @@ export async function digestsToRemember(
 
 /** The digests of many values: the memory for records seen before, one stable text for the rest. */
 export async function hashValues(values: readonly unknown[]): Promise<string[]> {
+  const recs: Rec[] = [];
+  const ids: string[] = [];
+  const at: number[] = [];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (!isRecord(v)) continue;
+    recs.push(v);
+    ids.push(String(v.id));
+    at.push(i);
+  }
+  const { digests, texts } = lookUp(recs, ids);
   const out = new Array<string>(values.length);
   const missing: number[] = [];
   const missTexts: (string | null | undefined)[] = [];
+  let r = 0; // the next record's place in recs
   for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    // The JSON text is made here only for a record whose id the memory holds.
-    const id = isRecord(v) ? String(v.id) : null;
-    const e = id === null ? undefined : memoEntry(id);
-    const text = e ? memoTextOf(v) : id === null ? null : undefined;
-    const digest = e && text ? digestIn(e, text) : undefined;
-    if (digest !== undefined) out[i] = digest;
+    const isRec = r < at.length && at[r] === i;
+    const known = isRec ? digests[r] : undefined;
+    const text = isRec ? texts[r] : null;
+    if (isRec) r++;
+    if (known !== undefined) out[i] = known;
     else {
       missing.push(i);
       missTexts.push(text);

@@ -1,7 +1,7 @@
 /** The per-record three-way merge of record lists. */
 import { isRecord, type Rec } from './types';
-import { digestIn, digestsToRemember, fitMemoryTo, heldText, memoryOf, memoTextOf, mergedIdsOf, remember, rememberMergedIds } from './digests';
-import { jsonTextsOfPlain, sameData, sameJsonText, stableStringify } from './stable-text';
+import { digestsToRemember, fitMemoryTo, lookUp, mergedIdsOf, rememberMergedIds } from './digests';
+import { sameData, sameJsonText, stableStringify } from './stable-text';
 
 /** A non-empty array whose every element is an object with a text or number `id`. */
 export function isRecordArray(value: unknown): value is Rec[] {
@@ -67,19 +67,20 @@ function shadowedDuplicates(list: unknown, byId: Map<string, Rec>): Rec[] {
 }
 
 export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, string>> {
+  const ids = [...byId.keys()];
+  const recs = [...byId.values()];
+  const { digests, texts } = lookUp(recs, ids);
   const out = new Map<string, string>();
   const missIds: string[] = [];
   const missRecs: Rec[] = [];
   const missTexts: (string | null | undefined)[] = [];
-  for (const [id, rec] of byId) {
-    const e = memoryOf(id);
-    const text = e ? memoTextOf(rec) : undefined;
-    const known = e && text ? digestIn(e, text) : undefined;
-    if (known !== undefined) out.set(id, known);
+  for (let i = 0; i < ids.length; i++) {
+    const known = digests[i];
+    if (known !== undefined) out.set(ids[i], known);
     else {
-      missIds.push(id);
-      missRecs.push(rec);
-      missTexts.push(text);
+      missIds.push(ids[i]);
+      missRecs.push(recs[i]);
+      missTexts.push(texts[i]);
     }
   }
   if (missRecs.length) {
@@ -91,7 +92,7 @@ export async function digestsOf(byId: Map<string, Rec>): Promise<Map<string, str
 
 // For each merged list, the remote element at each place: the element taken from the remote list,
 // or the remote element with the same data as the local record kept there; null elsewhere.
-// With each, its JSON text where the merge made one (undefined: not made, null: none can be).
+// With each, its stable text where the merge made one (undefined: not made, null: none can be).
 interface RemoteTwins {
   /** The key whose lists were merged. */
   key: string;
@@ -105,7 +106,7 @@ const remoteTwins = new WeakMap<unknown[], RemoteTwins>();
 
 /**
  * The remote elements of a list `mergeRecords` returned, place by place (null: none), with the
- * JSON text of each where the merge made one; undefined for another list.
+ * stable text of each where the merge made one; undefined for another list.
  */
 export function remoteTwinsOf(merged: unknown): Readonly<RemoteTwins> | undefined {
   return Array.isArray(merged) ? remoteTwins.get(merged) : undefined;
@@ -217,71 +218,61 @@ function alignedSide(list: unknown, like: Side): Side | null {
   return recs.length === like.ids.length ? { ids: like.ids, recs, slot: null, dup: false, others } : null;
 }
 
-/** Both sides' record digests, and the JSON text of each record where one was made (null: none can be). */
+/** Both sides' record digests, and the stable text of each record where one was made (null: none can be). */
 interface PairDigests {
   lh: string[];
   rh: string[];
-  /** Remote slots whose record has the data of its local counterpart: SAME_TEXT, SAME_DATA or 0. */
-  sharesLocal: Uint8Array;
   lTexts: (string | null | undefined)[];
   rTexts: (string | null | undefined)[];
 }
 
-// A remote record with the JSON text of its local counterpart, or with its data in another
-// member order (as after a start, where the phone's lists are read back from their stable text).
-const SAME_TEXT = 1;
-const SAME_DATA = 2;
-
 /**
  * The digests of both sides' records, the memory first; a remote record with the data of its
- * local counterpart has that record's digest. The JSON texts made on the way are kept, the
- * memory's own where it holds an equal one. A remote record that holds its counterpart's data in
- * another member order is remembered by its own text too, since the phone keeps it.
+ * local counterpart, in any member order, has that record's digest and stable text. The stable
+ * texts made on the way are kept, the memory's own where it holds an equal one.
  */
 async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32Array): Promise<PairDigests> {
   const lh = new Array<string>(L.recs.length);
   const rh = new Array<string>(R.recs.length);
-  const lTexts = new Array<string | null | undefined>(L.recs.length);
   const rTexts = new Array<string | null | undefined>(R.recs.length);
-  const sharesLocal = new Uint8Array(R.recs.length);
+  // Remote records with their counterpart's data (the same JSON text, or the same members in
+  // another order, as after a start, where the phone's lists are read back from their stable text).
+  const shares = new Uint8Array(R.recs.length);
+  for (let i = 0; i < L.recs.length; i++) {
+    const j = pairOfL[i];
+    if (j < 0) continue;
+    const l = L.recs[i];
+    const r = R.recs[j];
+    if (sameJsonText(l, r) || sameData(l, r)) shares[j] = 1;
+  }
+  const own: number[] = [];
+  for (let j = 0; j < R.recs.length; j++) if (!shares[j]) own.push(j);
+  const local = lookUp(L.recs, L.ids);
+  const lTexts = local.texts;
+  const remote = own.length ? lookUp(own.map((j) => R.recs[j]), own.map((j) => R.ids[j])) : null;
   const miss: Rec[] = [];
   const missTexts: (string | null | undefined)[] = [];
   const missAt: number[] = []; // local slots as they are, remote slots as -1 - slot
-  // A record's JSON text is made here only where the memory holds its id; the rest are made with
-  // their digests.
-  const look = (id: string, rec: Rec, at: number, into: string[], slot: number): string | null | undefined => {
-    const e = memoryOf(id);
-    const text = e ? memoTextOf(rec) : undefined;
-    const known = e && text ? digestIn(e, text) : undefined;
-    if (known !== undefined) {
-      into[slot] = known;
-      return heldText(e!, text!);
-    }
-    miss.push(rec);
-    missTexts.push(text);
-    missAt.push(at);
-    return text;
-  };
   for (let i = 0; i < L.recs.length; i++) {
-    const l = L.recs[i];
-    const text = (lTexts[i] = look(L.ids[i], l, i, lh, i));
-    const j = pairOfL[i];
-    if (j < 0) continue;
-    const r = R.recs[j];
-    if (sameJsonText(l, r)) {
-      sharesLocal[j] = SAME_TEXT;
-      continue;
+    const known = local.digests[i];
+    if (known !== undefined) lh[i] = known;
+    else {
+      miss.push(L.recs[i]);
+      missTexts.push(lTexts[i]);
+      missAt.push(i);
     }
-    if (sameData(l, r)) {
-      sharesLocal[j] = SAME_DATA;
-      continue;
-    }
-    const mine = text === undefined ? memoTextOf(l) : text;
-    const other = mine === null ? null : memoTextOf(r);
-    if (other !== null && other === mine) sharesLocal[j] = SAME_TEXT;
-    else rTexts[j] = look(R.ids[j], r, -1 - j, rh, j);
   }
-  for (let j = 0; j < R.recs.length; j++) if (pairOfR[j] < 0) rTexts[j] = look(R.ids[j], R.recs[j], -1 - j, rh, j);
+  for (let k = 0; k < own.length; k++) {
+    const j = own[k];
+    const known = remote!.digests[k];
+    rTexts[j] = remote!.texts[k];
+    if (known !== undefined) rh[j] = known;
+    else {
+      miss.push(R.recs[j]);
+      missTexts.push(rTexts[j]);
+      missAt.push(-1 - j);
+    }
+  }
   if (miss.length) {
     const texts: (string | null | undefined)[] = [];
     const hashes = await digestsToRemember(miss, missTexts, texts);
@@ -296,24 +287,12 @@ async function digestPairs(L: Side, R: Side, pairOfL: Int32Array, pairOfR: Int32
       }
     }
   }
-  // A remote record with its local counterpart's data in another order is plain, as that one is:
-  // its JSON text is its memory text, and one text of all of them is cut into theirs.
-  const otherOrder: number[] = [];
   for (let j = 0; j < R.recs.length; j++) {
-    if (!sharesLocal[j]) continue;
+    if (!shares[j]) continue;
     rh[j] = lh[pairOfR[j]];
-    if (sharesLocal[j] === SAME_TEXT) rTexts[j] = lTexts[pairOfR[j]];
-    else otherOrder.push(j);
+    rTexts[j] = lTexts[pairOfR[j]];
   }
-  if (otherOrder.length) {
-    const texts = jsonTextsOfPlain(otherOrder.map((j) => R.recs[j]));
-    for (let k = 0; k < otherOrder.length; k++) {
-      const j = otherOrder[k];
-      rTexts[j] = texts[k];
-      remember(R.ids[j], texts[k], rh[j]);
-    }
-  }
-  return { lh, rh, sharesLocal, lTexts, rTexts };
+  return { lh, rh, lTexts, rTexts };
 }
 
 /** Sets an entry of a plain map, also for an id such as "__proto__". */

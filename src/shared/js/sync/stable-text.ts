@@ -185,14 +185,14 @@ const utf8 = new TextEncoder();
 
 /**
  * The stable texts of a list's elements as UTF-8 bytes in one buffer (element i from starts[i]
- * to ends[i]), with each element's own JSON text (members in their own order). The buffer is
- * shared by the cuts: it holds this cut's bytes until the next cut is made.
+ * to ends[i]), with each element's stable text. The buffer is shared by the cuts: it holds this
+ * cut's bytes until the next cut is made.
  */
 export interface StableCut {
   bytes: Uint8Array<ArrayBuffer>;
   starts: Int32Array;
   ends: Int32Array;
-  json: string[];
+  texts: string[];
 }
 
 // One buffer serves every cut up to this size; a larger one gets a buffer of its own.
@@ -206,71 +206,62 @@ function bytesFor(n: number): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * The stable texts of a list's elements from one JSON text of the whole list with the sorted
- * names, cut at the commas between its elements. An element's own JSON text is its stable text
- * where its members already come in stable order (as in a list read back from its stable text);
- * the others' are cut from one JSON text of the list at the same places (a plain value's two
- * texts differ only in member order, so each element has the same length in both), or made one
- * by one where few elements need them. Null where the fast form does not hold.
+ * The stable text of each element of a list, cut at the commas between its elements from one
+ * JSON text of the whole list with the sorted names (a plain JSON text where every member
+ * already comes in stable order, as in a list read back from its stable text). Null where the
+ * fast form does not hold for every element.
  *
  * The texts are slices: each keeps the list's text alive, so kept texts hold at most twice
  * their own size, and the collector moves small slices instead of the texts themselves.
  */
-export function cutStableTexts(values: readonly unknown[]): StableCut | null {
+export function stableSlices(values: readonly unknown[]): string[] | null {
   const n = values.length;
-  // Elements whose members all come in stable order: their JSON text is their stable text.
-  const inOrder = new Uint8Array(n);
-  let outOfOrder = 0;
   let objects = true;
   let stable: string | undefined;
-  let own: string | undefined;
   try {
     const seen = new Set<string>();
+    let outOfOrder = false;
     for (let i = 0; i < n; i++) {
       const f = plainSortedNames(values[i], seen, true);
       if (f === NOT_PLAIN) return null;
-      if (f === IN_ORDER) inOrder[i] = 1;
-      else outOfOrder++;
+      if (f === PLAIN) outOfOrder = true;
       const v = values[i];
       if (objects && (v === null || typeof v !== 'object' || Array.isArray(v))) objects = false;
     }
-    // Where every member comes in stable order, the JSON text is the stable text.
     stable = outOfOrder ? JSON.stringify(values, [...seen].sort()) : JSON.stringify(values);
-    // One JSON text of the list to cut where many elements need their own; else one each.
-    if (outOfOrder > n >> 3) own = JSON.stringify(values);
   } catch {
     return null;
   }
-  if (stable === undefined || (own !== undefined && stable.length !== own.length)) return null;
-  const cuts = n ? ((objects && objectEnds(stable, n)) || elementEnds(stable, n)) : new Int32Array(0);
+  if (stable === undefined) return null;
+  const cuts = n ? (objects && objectEnds(stable, n)) || elementEnds(stable, n) : new Int32Array(0);
   if (!cuts) return null;
+  const out = new Array<string>(n);
+  for (let k = 0, from = 1; k < n; k++) {
+    out[k] = stable.slice(from, cuts[k]);
+    from = cuts[k] + 1;
+  }
+  return out;
+}
+
+/** The stable texts of a list's elements (see stableSlices) with their UTF-8 bytes; null where the fast form does not hold. */
+export function cutStableTexts(values: readonly unknown[]): StableCut | null {
+  const texts = stableSlices(values);
+  if (!texts) return null;
+  const n = texts.length;
+  let length = 0;
+  for (let k = 0; k < n; k++) length += texts[k].length;
   const starts = new Int32Array(n);
   const ends = new Int32Array(n);
-  const json = new Array<string>(n);
   // Each element is encoded on its own, which gives its byte range; three bytes at most for each
   // code unit (JSON text holds no lone surrogate: it writes them as \udxxx).
-  const bytes = bytesFor(stable.length * 3);
+  const bytes = bytesFor(length * 3);
   let at = 0;
-  for (let k = 0, from = 1; k < n; k++) {
-    const end = cuts[k];
-    const text = stable.slice(from, end);
-    if (inOrder[k]) json[k] = text;
-    else if (own !== undefined) {
-      const prev = own.charCodeAt(from - 1);
-      const next = own.charCodeAt(end);
-      if ((prev !== 0x2c && prev !== 0x5b) || (next !== 0x2c && next !== 0x5d)) return null;
-      json[k] = own.slice(from, end);
-    } else {
-      const mine = JSON.stringify(values[k]);
-      if (mine === undefined || mine.length !== text.length) return null;
-      json[k] = mine;
-    }
+  for (let k = 0; k < n; k++) {
     starts[k] = at;
-    at += utf8.encodeInto(text, bytes.subarray(at)).written;
+    at += utf8.encodeInto(texts[k], bytes.subarray(at)).written;
     ends[k] = at;
-    from = end + 1;
   }
-  return { bytes, starts, ends, json };
+  return { bytes, starts, ends, texts };
 }
 
 /**
@@ -328,24 +319,6 @@ function elementEnds(text: string, n: number): Int32Array | null {
   }
   if (k !== n - 1) return null;
   out[k] = last;
-  return out;
-}
-
-/**
- * The JSON text of each of a list of plain values (see plainJsonNames): one JSON text of the
- * list cut between its elements, or one text each where it cannot be cut. The texts are slices
- * of the list's text, as cutStableTexts gives them.
- */
-export function jsonTextsOfPlain(values: readonly unknown[]): string[] {
-  const n = values.length;
-  const all = n > 1 ? JSON.stringify(values) : undefined;
-  const cuts = all === undefined ? null : elementCuts(all, n);
-  if (all === undefined || !cuts) return values.map((v) => JSON.stringify(v));
-  const out = new Array<string>(n);
-  for (let k = 0, from = 1; k < n; k++) {
-    out[k] = all.slice(from, cuts[k]);
-    from = cuts[k] + 1;
-  }
   return out;
 }
 
