@@ -147,9 +147,8 @@ export function memoTextsOf(values: readonly unknown[]): (string | null)[] {
 
 /**
  * What the memory holds for each record: its digest where it holds the record's stable text
- * (`texts` then has the memory's own copy of it), else undefined, with the stable text in
- * `texts` where the memory holds the id (undefined where it does not, null for a record it does
- * not hold). The texts are made together.
+ * (`texts` then has the memory's own copy of it), else undefined, with undefined in `texts`
+ * (null for a record the memory does not hold). The texts are made together.
  */
 export function lookUp(recs: readonly Rec[], ids: readonly string[]): { digests: (string | undefined)[]; texts: (string | null | undefined)[] } {
   const n = recs.length;
@@ -170,7 +169,9 @@ export function lookUp(recs: readonly Rec[], ids: readonly string[]): { digests:
     const e = entries[i]!;
     const known = text === null ? undefined : digestIn(e, text);
     digests[i] = known;
-    texts[i] = known === undefined ? text : heldText(e, text!);
+    // A text the memory does not hold is made again with the others to digest: a slice of this
+    // text of all of them would keep it alive for the few that changed.
+    texts[i] = known === undefined ? (text === null ? null : undefined) : heldText(e, text!);
   }
   return { digests, texts };
 }
