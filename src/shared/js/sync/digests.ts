@@ -9,7 +9,7 @@ import { cutStableTexts, plainJsonNames, stableSlices, stableStringify, stableTe
 // equal text means an equal digest, whatever order the record's members come in, and a record
 // that did not change since it was last digested costs its stable text, made with the others of
 // its list in one text, and a look-up. Two generations bound the memory; long texts are not kept.
-export interface Remembered {
+interface Remembered {
   text: string;
   digest: string;
   prevText?: string;
@@ -96,32 +96,27 @@ function memoSet(id: string, e: Remembered): void {
   memoNow.set(id, e);
 }
 
-/** What the memory holds for an id, or undefined. */
-export function memoryOf(id: string): Remembered | undefined {
-  return memoEntry(id);
-}
-
 /** The digest remembered for this stable text of the record, or undefined. */
-export function digestIn(e: Remembered, text: string): string | undefined {
+function digestIn(e: Remembered, text: string): string | undefined {
   if (e.text === text) return e.digest;
   return e.prevText === text ? e.prevDigest : undefined;
 }
 
 /** The text the memory holds that equals this one, so a caller keeping it holds no second copy. */
-export function heldText(e: Remembered, text: string): string {
+function heldText(e: Remembered, text: string): string {
   if (e.text === text) return e.text;
   return e.prevText === text ? e.prevText : text;
 }
 
 /** Remembers the digest of a record by its stable text (the text as memoTextOf gives it). */
-export function remember(id: string, text: string, digest: string): void {
+function remember(id: string, text: string, digest: string): void {
   if (text.length > MEMO_MAX_TEXT) return;
   const e = memoNow.get(id) ?? memoOld.get(id);
   memoSet(id, e && e.text !== text ? { text, digest, prevText: e.text, prevDigest: e.digest } : { text, digest });
 }
 
 /** The stable text a record is remembered by, or null for a value the memory does not hold. */
-export function memoTextOf(value: unknown): string | null {
+function memoTextOf(value: unknown): string | null {
   if (!isRecord(value)) return null;
   try {
     const names = new Set<string>();
@@ -135,7 +130,7 @@ export function memoTextOf(value: unknown): string | null {
 const CHUNK = 2048;
 
 /** memoTextOf of each of many records, made in one text for each chunk of them where it can be. */
-export function memoTextsOf(values: readonly unknown[]): (string | null)[] {
+function memoTextsOf(values: readonly unknown[]): (string | null)[] {
   const out = new Array<string | null>(values.length);
   for (let from = 0; from < values.length; from += CHUNK) {
     const part = values.length <= CHUNK ? values : values.slice(from, from + CHUNK);
