@@ -141,9 +141,9 @@ function memoTextsOf(values: readonly unknown[]): (string | null)[] {
 }
 
 /**
- * What the memory holds for each record: its digest where it holds the record's stable text
- * (`texts` then has the memory's own copy of it), else undefined, with undefined in `texts`
- * (null for a record the memory does not hold). The texts are made together.
+ * What the memory holds for each record: its digest where the memory holds the record's stable
+ * text, and then in `texts` the memory's own copy of that text. Elsewhere both are undefined, or
+ * the text null for a record the memory cannot hold. The stable texts are made together.
  */
 export function lookUp(recs: readonly Rec[], ids: readonly string[]): { digests: (string | undefined)[]; texts: (string | null | undefined)[] } {
   const n = recs.length;
