@@ -130,12 +130,12 @@ function memoTextOf(value: unknown): string | null {
 const CHUNK = 2048;
 
 /** memoTextOf of each of many records, made in one text for each chunk of them where it can be. */
-function memoTextsOf(values: readonly unknown[]): (string | null)[] {
-  const out = new Array<string | null>(values.length);
-  for (let from = 0; from < values.length; from += CHUNK) {
-    const part = values.length <= CHUNK ? values : values.slice(from, from + CHUNK);
+function memoTextsOf(recs: readonly Rec[]): (string | null)[] {
+  const out = new Array<string | null>(recs.length);
+  for (let from = 0; from < recs.length; from += CHUNK) {
+    const part = recs.length <= CHUNK ? recs : recs.slice(from, from + CHUNK);
     const cut = part.length > 1 ? stableSlices(part) : null;
-    for (let i = 0; i < part.length; i++) out[from + i] = cut && isRecord(part[i]) ? cut[i] : memoTextOf(part[i]);
+    for (let i = 0; i < part.length; i++) out[from + i] = cut ? cut[i] : memoTextOf(part[i]);
   }
   return out;
 }
@@ -214,8 +214,6 @@ export async function digestsToRemember(
       const text = stable[i];
       if (isShortText(text)) out[from + i] = sha256ShortHex(text);
       else long.push(sha256Hex(text).then((d) => void (out[from + i] = d)));
-      // A plain record's stable text here is the one memoTextOf gives.
-      if (own[from + i] === undefined && isRecord(part[i]) && plainJsonNames(part[i], null, false)) own[from + i] = text;
     }
   }
   if (long.length) await Promise.all(long);
