@@ -175,7 +175,14 @@ export function ownCopyOf(merged: unknown): { value: unknown[]; text: string } |
       ends[i] = pos;
     }
     close();
-    text = '[' + parts.join(',') + ']';
+    // One join with the brackets in its first and last parts, so the text is flat and is not
+    // copied again where it is first read whole (its UTF-8 bytes for the digest and the push).
+    if (parts.length === 0) text = '[]';
+    else {
+      parts[0] = '[' + parts[0];
+      parts[parts.length - 1] += ']';
+      text = parts.join(',');
+    }
   } catch {
     return undefined; // Store copies what it can of such a list, as for any other save
   }
