@@ -91,6 +91,27 @@ export function sealedBodyText(ts: number, jti: string, sealed: SealedPayload): 
   return '{"ts":' + JSON.stringify(ts) + ',"jti":' + JSON.stringify(jti) + ',"s":{"n":' + JSON.stringify(sealed.n) + ',"c":' + c + '}}';
 }
 
+const SEALED_HEAD = '{"s":{"n":"';
+const SEALED_MID = '","c":"';
+const SEALED_TAIL = '"}}';
+
+/**
+ * A body's JSON value. A sealed answer as the desktop writes it, `{"s":{"n":"…","c":"…"}}` with
+ * no escape in it, is read by slicing its two texts out, so the largest text is neither scanned
+ * character by character nor copied; any other body goes to JSON.parse.
+ */
+export function answerJson(text: string): unknown {
+  const last = text.length - SEALED_TAIL.length;
+  if (text.startsWith(SEALED_HEAD) && text.endsWith(SEALED_TAIL)) {
+    const nEnd = text.indexOf('"', SEALED_HEAD.length);
+    const cStart = nEnd + SEALED_MID.length;
+    if (nEnd > 0 && text.startsWith(SEALED_MID, nEnd) && text.indexOf('"', cStart) === last && text.indexOf('\\', SEALED_HEAD.length) < 0) {
+      return { s: { n: text.slice(SEALED_HEAD.length, nEnd), c: text.slice(cStart, last) } };
+    }
+  }
+  return JSON.parse(text);
+}
+
 const hostsOfNet = (net: string) => Array.from({ length: 254 }, (_, i) => net + '.' + (i + 1));
 const netOf = (host: string) => host.split('.').slice(0, 3).join('.');
 
@@ -143,7 +164,7 @@ export function createTransport(deps: TransportDeps) {
     );
     let json: unknown;
     try {
-      json = JSON.parse(res.text);
+      json = answerJson(res.text);
     } catch {
       throw new Error(ERR_NOT_JSON);
     }
