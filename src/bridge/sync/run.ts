@@ -153,7 +153,10 @@ export function createRun(ctx: RunContext) {
     return { text, bytes };
   }
 
-  /** The snapshot's JSON text, with the texts Store saved its values as where it has them. */
+  /**
+   * The snapshot's JSON text, with the texts Store saved its values as where it has them: one
+   * join, so the text is flat and is not copied again where it is first read whole.
+   */
   function snapshotText(at: number, data: Record<string, unknown>): string | undefined {
     try {
       const parts: string[] = [];
@@ -162,7 +165,11 @@ export function createRun(ctx: RunContext) {
         if (text === undefined) return undefined;
         parts.push(JSON.stringify(key) + ':' + text);
       }
-      return '{"at":' + JSON.stringify(at) + ',"data":{' + parts.join(',') + '}}';
+      const head = '{"at":' + JSON.stringify(at) + ',"data":{';
+      if (parts.length === 0) return head + '}}';
+      parts[0] = head + parts[0];
+      parts[parts.length - 1] += '}}';
+      return parts.join(',');
     } catch {
       return undefined; // Store writes what it can of such a value, as for any other save
     }
