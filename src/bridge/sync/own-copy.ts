@@ -1,7 +1,7 @@
 /** Copies of merged lists that Store can keep without copying them again. */
 import { remoteTwinsOf } from '../../shared/js/sync/records';
 import { rememberStoredList, storedListOf, type StoredList } from '../../shared/js/sync/digests';
-import { elementCuts, plainJsonNames, stableStringify, stableTextOfPlain } from '../../shared/js/sync/stable-text';
+import { elementCuts, joinedFlat, plainJsonNames, stableStringify, stableTextOfPlain } from '../../shared/js/sync/stable-text';
 
 /** Whether a value parsed from JSON reads back from its JSON text as it is (no -0, no number JSON writes as null). */
 export function readsBackAsIs(v: unknown): boolean {
@@ -175,14 +175,7 @@ export function ownCopyOf(merged: unknown): { value: unknown[]; text: string } |
       ends[i] = pos;
     }
     close();
-    // One join with the brackets in its first and last parts, so the text is flat and is not
-    // copied again where it is first read whole (its UTF-8 bytes for the digest and the push).
-    if (parts.length === 0) text = '[]';
-    else {
-      parts[0] = '[' + parts[0];
-      parts[parts.length - 1] += ']';
-      text = parts.join(',');
-    }
+    text = joinedFlat('[', parts, ']');
   } catch {
     return undefined; // Store copies what it can of such a list, as for any other save
   }

@@ -9,6 +9,7 @@ import type { Transport } from './transport';
 import { logger } from '../../platform/log';
 import { savedTextOf } from '../../platform/saved-text';
 import { isDigestMapMadeHere } from '../../shared/js/sync/merge';
+import { joinedFlat } from '../../shared/js/sync/stable-text';
 import { createAutoSync } from './auto-sync';
 import { createConflictBook } from './conflicts';
 import { ownCopyOf, readsBackAsIs } from './own-copy';
@@ -153,10 +154,7 @@ export function createRun(ctx: RunContext) {
     return { text, bytes };
   }
 
-  /**
-   * The snapshot's JSON text, with the texts Store saved its values as where it has them: one
-   * join, so the text is flat and is not copied again where it is first read whole.
-   */
+  /** The snapshot's JSON text, with the texts Store saved its values as where it has them. */
   function snapshotText(at: number, data: Record<string, unknown>): string | undefined {
     try {
       const parts: string[] = [];
@@ -165,11 +163,7 @@ export function createRun(ctx: RunContext) {
         if (text === undefined) return undefined;
         parts.push(JSON.stringify(key) + ':' + text);
       }
-      const head = '{"at":' + JSON.stringify(at) + ',"data":{';
-      if (parts.length === 0) return head + '}}';
-      parts[0] = head + parts[0];
-      parts[parts.length - 1] += '}}';
-      return parts.join(',');
+      return joinedFlat('{"at":' + JSON.stringify(at) + ',"data":{', parts, '}}');
     } catch {
       return undefined; // Store writes what it can of such a value, as for any other save
     }

@@ -181,6 +181,18 @@ export function stableTexts(values: readonly unknown[]): string[] {
   return out;
 }
 
+/**
+ * `head + parts.join(',') + tail` made by one join, with the head and tail in the first and last
+ * parts, so the text is one flat string: a string put together by + is copied again into a flat
+ * one where it is first read whole (its UTF-8 bytes, a search). It changes `parts`.
+ */
+export function joinedFlat(head: string, parts: string[], tail: string): string {
+  if (parts.length === 0) return head + tail;
+  parts[0] = head + parts[0];
+  parts[parts.length - 1] += tail;
+  return parts.join(',');
+}
+
 const utf8 = new TextEncoder();
 
 /**
