@@ -36,20 +36,20 @@ function sleb(out: number[], n: number): void {
 /** One function body's instructions. */
 class Code {
   readonly b: number[] = [];
-  get(i: number): this {
-    this.b.push(0x20);
+  /** local.get, local.set and local.tee of local i. */
+  private local(opcode: number, i: number): this {
+    this.b.push(opcode);
     uleb(this.b, i);
     return this;
+  }
+  get(i: number): this {
+    return this.local(0x20, i);
   }
   set(i: number): this {
-    this.b.push(0x21);
-    uleb(this.b, i);
-    return this;
+    return this.local(0x21, i);
   }
   tee(i: number): this {
-    this.b.push(0x22);
-    uleb(this.b, i);
-    return this;
+    return this.local(0x22, i);
   }
   i32(n: number): this {
     this.b.push(0x41);
