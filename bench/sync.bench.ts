@@ -4,18 +4,21 @@
  * JSON with AES-GCM of the same bytes, the run's own manifest exchange, and for a run with
  * changes its merges with what its wire and Store must do, in the platform's own calls. Whole
  * runs go to the fake desktop over loopback in a process of its own, so this process's CPU time
- * is the phone's.
+ * is the phone's; a run is measured until the writes to storage it started are done.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { constants, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { createBridge } from '../src/bridge/lanqi-bridge';
 import { createSyncClient } from '../src/bridge/lanqi-sync';
 import { PROBE_INTERVAL_MS } from '../src/bridge/sync/auto-sync';
 import { STATE_TIMES_LAG_MS } from '../src/bridge/sync/run';
 import { createTransport, type Pairing } from '../src/bridge/sync/transport';
+import { classOf } from '../src/bridge/keys';
+import { PRIV_PREFIX } from '../src/bridge/privacy-crypto';
 import type { HttpOps } from '../src/platform/http';
 import { memoryBackend } from '../src/platform/fake-storage';
 import { lanHttpBackend } from '../src/platform/http';
-import { createStore } from '../src/shared/js/store';
+import { createStore, type StoreApi } from '../src/shared/js/store';
 import * as E from '../src/shared/js/sync-engine';
 import { forgetDigests } from '../src/shared/js/sync/digests';
 import { makeLaneHasher } from '../src/shared/js/sync/sha256-lanes';
@@ -32,6 +35,24 @@ type Rec = Record<string, unknown> & { id: string };
 async function collected(): Promise<void> {
   (globalThis as { gc?: () => void }).gc?.();
   await new Promise((ok) => setTimeout(ok, 200));
+}
+
+/** Counts the full collections of the heap from now until `stop`. */
+function fullCollections(): { stop(): Promise<number> } {
+  let n = 0;
+  const count = (entries: PerformanceEntry[]) => {
+    for (const e of entries) if ((e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) n++;
+  };
+  const observer = new PerformanceObserver((list) => count(list.getEntries()));
+  observer.observe({ entryTypes: ['gc'] });
+  return {
+    async stop() {
+      await new Promise((ok) => setTimeout(ok, 0));
+      count(observer.takeRecords());
+      observer.disconnect();
+      return n;
+    },
+  };
 }
 
 const RUNS = Number(process.env.SYNC_RUNS) || 5;
@@ -93,6 +114,10 @@ interface RunWork {
   requests: string[];
   /** The stable text of each key the run changed, as Store holds it after the run. */
   changedTexts: string[];
+  /** Which of those keys are stored encrypted. */
+  changedPrivate: boolean[];
+  /** The undo snapshot's text, as the run saved it (stored encrypted). */
+  snapshot: string | undefined;
   state: unknown;
 }
 
@@ -103,37 +128,62 @@ interface RunWork {
  * the push, and its UTF-8 bytes as the push's): one copy of it, as it is put together from the
  * parts of the text made before that hold unchanged records and the texts of the records changed
  * since, its UTF-8 and digest; sealing each request (UTF-8 of what is not such a text, AES-GCM,
- * Base64, the body's bytes) and the state's text. The undo snapshot is written from texts Store
- * already holds.
+ * Base64, the body's bytes) and the state's text; and for each key stored encrypted that the run
+ * wrote (changed keys of that class and the undo snapshot), AES-GCM and Base64 of its text's
+ * UTF-8 bytes (those of a changed key's text are made above). The snapshot's text is given
+ * whole: it is made from texts Store already holds.
  */
-async function runFloor(key: CryptoKey, work: RunWork): Promise<unknown[]> {
+async function runFloor(key: CryptoKey, work: RunWork): Promise<number> {
   const enc = new TextEncoder();
   const dec = new TextDecoder('utf-8', { fatal: true });
-  const out: unknown[] = [];
-  for (const bytes of work.answers) {
-    const body = JSON.parse(dec.decode(bytes)) as { s: E.SealedPayload };
-    const iv = Buffer.from(body.s.n, 'base64');
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, Buffer.from(body.s.c, 'base64'));
-    out.push(JSON.parse(dec.decode(plain)));
-  }
+  // Each step is measured after the garbage of the one before is collected. The answers' values
+  // are kept, as the run keeps them; of what is sent or stored, only its size.
+  let cpu = 0;
+  const step = async (fn: () => Promise<unknown>) => {
+    await collected();
+    cpu += (await measure(fn)).cpu;
+  };
+  const answers: unknown[] = [];
+  let bytes = 0; // what was sent or stored, so no step's result is dropped unread
+  await step(async () => {
+    for (const body of work.answers) {
+      const { s } = JSON.parse(dec.decode(body)) as { s: E.SealedPayload };
+      const iv = Buffer.from(s.n, 'base64');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, Buffer.from(s.c, 'base64'));
+      answers.push(JSON.parse(dec.decode(plain)));
+    }
+  });
   const stable: { text: string; bytes: Uint8Array }[] = [];
-  for (const given of work.changedTexts) {
-    const half = given.length >> 1;
-    const text = [given.slice(0, half), given.slice(half)].join('');
-    const bytes = enc.encode(text);
-    stable.push({ text, bytes });
-    out.push(await crypto.subtle.digest('SHA-256', bytes));
-  }
-  const head = '{"value":';
-  for (const text of work.requests) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const value = text.startsWith(head) ? stable.find((s) => text.startsWith(s.text, head.length)) : undefined;
-    const plain = value ? Buffer.concat([enc.encode(head), value.bytes, enc.encode(text.slice(head.length + value.text.length))]) : enc.encode(text);
-    const c = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain)).toString('base64');
-    out.push(enc.encode('{"ts":0,"jti":"","s":{"n":"' + Buffer.from(iv).toString('base64') + '","c":"' + c + '"}}'));
-  }
-  out.push(JSON.stringify(work.state));
-  return out;
+  await step(async () => {
+    for (const given of work.changedTexts) {
+      const half = given.length >> 1;
+      const text = [given.slice(0, half), given.slice(half)].join('');
+      const utf8 = enc.encode(text);
+      stable.push({ text, bytes: utf8 });
+      bytes += (await crypto.subtle.digest('SHA-256', utf8)).byteLength;
+    }
+  });
+  await step(async () => {
+    const stored = stable.filter((_, i) => work.changedPrivate[i]).map((s) => s.bytes as Uint8Array<ArrayBuffer>);
+    if (work.snapshot !== undefined) stored.push(enc.encode(work.snapshot));
+    for (const plain of stored) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
+      bytes += (PRIV_PREFIX + Buffer.from(iv).toString('base64') + sealed.toString('base64')).length;
+    }
+  });
+  await step(async () => {
+    const head = '{"value":';
+    for (const text of work.requests) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const value = text.startsWith(head) ? stable.find((s) => text.startsWith(s.text, head.length)) : undefined;
+      const plain = value ? Buffer.concat([enc.encode(head), value.bytes, enc.encode(text.slice(head.length + value.text.length))]) : enc.encode(text);
+      const c = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain)).toString('base64');
+      bytes += enc.encode('{"ts":0,"jti":"","s":{"n":"' + Buffer.from(iv).toString('base64') + '","c":"' + c + '"}}').length;
+    }
+  });
+  await step(async () => (bytes += JSON.stringify(work.state).length));
+  return cpu;
 }
 
 /** A list of `n` records made from the five-year tasks, each with an id of its own. */
@@ -169,22 +219,46 @@ async function scaling(report: Report): Promise<void> {
   report('merge time per record at 500,000 ÷ at 62,500 records', perRecord[perRecord.length - 1].us / perRecord[0].us, '×', '≤ 1.3 (linear)');
 }
 
-export async function run(report: Report): Promise<void> {
-  const all = fiveYearData();
+/** The synced keys of a fresh five-year data set, and which of them hold records. */
+function syncedData(): { data: Record<string, unknown>; recordKeys: string[] } {
   const data: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(all)) if (E.isSyncKey(k)) data[k] = v;
-  const recordKeys = E.SYNC_KEYS.filter((k) => E.isRecordArray(data[k]));
-  const records = recordKeys.reduce((n, k) => n + (data[k] as unknown[]).length, 0);
-  report('data set: synced record keys / records', recordKeys.length, `keys, ${records} records`);
+  for (const [k, v] of Object.entries(fiveYearData())) if (E.isSyncKey(k)) data[k] = v;
+  return { data, recordKeys: E.SYNC_KEYS.filter((k) => E.isRecordArray(data[k])) };
+}
 
-  // An earlier settlement of every record key; each measured merge then meets fresh edits.
+function dataSetSize(): { keys: number; records: number } {
+  const { data, recordKeys } = syncedData();
+  return { keys: recordKeys.length, records: recordKeys.reduce((n, k) => n + (data[k] as unknown[]).length, 0) };
+}
+
+/** An earlier settlement of every record key; each measured merge then meets fresh edits. */
+async function basesOf(data: Record<string, unknown>, recordKeys: readonly string[]): Promise<Record<string, E.SyncBase>> {
   const bases: Record<string, E.SyncBase> = {};
   for (const k of recordKeys) bases[k] = await E.baseOf(data[k]);
-  const merges: { wall: number; cpu: number }[] = [];
+  return bases;
+}
+
+// Each part makes its own data and lets it go when it is done, so the whole runs are measured
+// in a heap that holds what a phone holds, not the copies of the parts before.
+export async function run(report: Report): Promise<void> {
+  const { keys, records } = dataSetSize();
+  report('data set: synced record keys / records', keys, `keys, ${records} records`);
+  const mergeCpu = part('merge') || part('runs') ? await merges(report) : 0;
+  if (part('cold')) await coldMerges(report);
+  if (part('scaling')) await scaling(report);
+  if (part('seal')) await sealing(report);
+  if (part('runs')) await runs(report, mergeCpu);
+}
+
+/** Merges of every record key with 1% changed on each side; answers their median phone CPU. */
+async function merges(report: Report): Promise<number> {
+  const { data, recordKeys } = syncedData();
+  const bases = await basesOf(data, recordKeys);
+  const merged: { wall: number; cpu: number }[] = [];
   const floors: number[] = [];
   // The desktop's records are objects of their own, as a run parses them from the desktop's answer.
-  const deskData = part('merge') || part('runs') ? parsedRecords(data, recordKeys) : data;
-  for (let i = 0; i < RUNS && (part('merge') || part('runs')); i++) {
+  const deskData = parsedRecords(data, recordKeys);
+  for (let i = 0; i < RUNS; i++) {
     const phone = edited(data, recordKeys, 3, 'phoneEdit' + i);
     const desk = edited(deskData, recordKeys, 57, 'deskEdit' + i);
     floors.push(
@@ -197,22 +271,18 @@ export async function run(report: Report): Promise<void> {
       ).wall,
     );
     await collected();
-    merges.push(await measure(async () => {
+    merged.push(await measure(async () => {
       for (const k of recordKeys) await E.mergeKey(k, phone[k], desk[k], bases[k], {});
     }));
   }
-  const mergeMs = median(merges.map((m) => m.wall));
-  const mergeCpu = median(merges.map((m) => m.cpu));
+  const mergeMs = median(merged.map((m) => m.wall));
   const floorMs = median(floors);
   if (part('merge')) {
     report('merge of all record keys, 1% changed on each side', mergeMs, 'ms');
     report('  floor: JSON text of every record of both sides once', floorMs, 'ms');
     report('merge ÷ JSON text of every record once', mergeMs / floorMs, '×', '≤ 2');
   }
-  if (part('cold')) await coldMerges(report, data, recordKeys, bases);
-  if (part('scaling')) await scaling(report);
-  if (part('seal')) await sealing(report, data, recordKeys);
-  if (part('runs')) await runs(report, data, recordKeys, mergeCpu);
+  return median(merged.map((m) => m.cpu));
 }
 
 /** The record keys' lists as a run parses them from the desktop's answer: objects of their own. */
@@ -226,7 +296,9 @@ function parsedRecords(data: Record<string, unknown>, recordKeys: readonly strin
  * The first merge after a start: the digest memory is empty, so every record is digested. The
  * phone's records are parsed from what it stored, the desktop's as in the merges above.
  */
-async function coldMerges(report: Report, data: Record<string, unknown>, recordKeys: readonly string[], bases: Record<string, E.SyncBase>): Promise<void> {
+async function coldMerges(report: Report): Promise<void> {
+  const { data, recordKeys } = syncedData();
+  const bases = await basesOf(data, recordKeys);
   const parsed = (d: Record<string, unknown>) => parsedRecords(d, recordKeys);
   // What a start pays once for hashing four records at a time: the module made, and its first call.
   const four = { bytes: new Uint8Array(4 * 200).fill(0x61), starts: Int32Array.of(0, 200, 400, 600), ends: Int32Array.of(200, 400, 600, 800) };
@@ -286,7 +358,8 @@ async function coldMergesOf(
 }
 
 /** Sealing the largest key against JSON and AES-GCM of the same bytes. */
-async function sealing(report: Report, data: Record<string, unknown>, recordKeys: readonly string[]): Promise<void> {
+async function sealing(report: Report): Promise<void> {
+  const { data, recordKeys } = syncedData();
   const largest = recordKeys.reduce((a, b) => ((data[a] as unknown[]).length >= (data[b] as unknown[]).length ? a : b));
   const key = await E.importLongKey(E.b64encode(E.randBytes(32)));
   const enc = new TextEncoder();
@@ -309,17 +382,76 @@ async function sealing(report: Report, data: Record<string, unknown>, recordKeys
   report('seal and open ÷ (JSON + AES-GCM of the same bytes)', median(seals) / median(sealFloors), '×', '≤ 2');
 }
 
+type Peer = Awaited<ReturnType<typeof startPeerProcess>>;
+
+/** What a run moved and stored, from what crossed the wire and what Store holds after it. */
+function workOf(
+  store: StoreApi,
+  recordKeys: readonly string[],
+  before: Record<string, unknown>,
+  wire: { opened: E.SealedPayload[]; sealed: string[] },
+): RunWork {
+  const changedKeys = recordKeys.filter((k) => store.load(k) !== before[k]);
+  return {
+    answers: wire.opened.map((p) => new TextEncoder().encode(JSON.stringify({ s: p }))),
+    requests: [...wire.sealed],
+    changedTexts: changedKeys.map((k) => E.stableStringify(store.load(k))),
+    changedPrivate: changedKeys.map((k) => classOf(k) === 'privacy'),
+    snapshot: JSON.stringify({ at: Date.now(), data: Object.fromEntries(changedKeys.map((k) => [k, before[k]])) }),
+    state: store.load('syncState'),
+  };
+}
+
+/** A fresh data set, given to the desktop and saved in the phone's Store; answers its record keys. */
+async function sharedData(store: StoreApi, peer: Peer): Promise<string[]> {
+  const { data, recordKeys } = syncedData();
+  await peer.set(data, 1_700_000_000_000);
+  for (const [k, v] of Object.entries(data)) await store.save(k, v);
+  return recordKeys;
+}
+
+/** The phone's own edits to what its Store holds, saved; answers what it held before them. */
+async function phoneEdits(store: StoreApi, recordKeys: readonly string[], tag: string): Promise<Record<string, unknown>> {
+  const now: Record<string, unknown> = {};
+  for (const k of recordKeys) now[k] = store.load(k);
+  const phone = edited(now, recordKeys, 3, tag);
+  for (const k of recordKeys) await store.save(k, phone[k]);
+  return now;
+}
+
 /** Whole runs over loopback against the fake desktop in its own process. */
-async function runs(report: Report, data: Record<string, unknown>, recordKeys: readonly string[], mergeCpu: number): Promise<void> {
+async function runs(report: Report, mergeCpu: number): Promise<void> {
   const peer = await startPeerProcess();
   try {
-    await peer.set(data, 1_700_000_000_000);
     const be = memoryBackend();
     const bridge = createBridge(be.fs, be.ss, {} as HttpOps);
-    const ipc = { invoke: bridge.invoke, send() {}, on: () => () => {}, once() {} };
+    // Store's writes, so that a run is measured until the writes it started are done.
+    const writes = new Set<Promise<unknown>>();
+    const ipc = {
+      invoke: (...args: Parameters<typeof bridge.invoke>) => {
+        const p = Promise.resolve(bridge.invoke(...args));
+        writes.add(p);
+        void p.then(
+          () => writes.delete(p),
+          () => writes.delete(p),
+        );
+        return p;
+      },
+      send() {},
+      on: () => () => {},
+      once() {},
+    };
+    const written = async () => {
+      while (writes.size) await Promise.allSettled([...writes]);
+    };
+    const syncRun = async (c: { syncNow(): Promise<unknown> }) => {
+      const out = await c.syncNow();
+      await written();
+      return out;
+    };
     const store = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
     await store.preload();
-    for (const [k, v] of Object.entries(data)) await store.save(k, v);
+    const recordKeys = await sharedData(store, peer);
     const http = lanHttpBackend(undefined, fetch);
     // The engine as it is, with the CPU time of the run's own merges counted and what crosses
     // the wire kept for the run's floor.
@@ -348,7 +480,8 @@ async function runs(report: Report, data: Record<string, unknown>, recordKeys: r
     await client.pair(`127.0.0.1:${peer.port}:${peer.code}`);
 
     let result: Awaited<ReturnType<typeof client.syncNow>> | undefined;
-    const first = await measure(async () => (result = await client.syncNow()));
+    await written();
+    const first = await measure(async () => (result = (await syncRun(client)) as typeof result));
     if (!result || !('ok' in result)) report('first run failed', NaN, '');
     report('first run after pairing (every key pulled, all equal)', first.wall, 'ms');
     report('  its phone CPU', first.cpu, 'ms');
@@ -358,7 +491,7 @@ async function runs(report: Report, data: Record<string, unknown>, recordKeys: r
     const longKey = await transport.longKey();
     const manifests: number[] = [];
     const idles: { wall: number; cpu: number }[] = [];
-    for (let i = 0; i < RUNS; i++) idles.push(await measure(() => client.syncNow()));
+    for (let i = 0; i < RUNS; i++) idles.push(await measure(() => syncRun(client)));
     // A short exchange: many in a row, so the figure is not one sample of other threads' work.
     for (let i = 0; i < 3 * RUNS; i++) manifests.push((await measure(() => transport.sealedCall('/manifest', 'GET'))).cpu);
     const idleCpu = median(idles.map((m) => m.cpu));
@@ -383,31 +516,22 @@ async function runs(report: Report, data: Record<string, unknown>, recordKeys: r
     const withinMerges: number[] = [];
     const runFloors: number[] = [];
     let counts = '';
+    let withFull = 0;
     for (let i = 0; i < RUNS; i++) {
-      const now: Record<string, unknown> = {};
-      for (const k of recordKeys) now[k] = store.load(k);
-      const phone = edited(now, recordKeys, 3, 'phoneRun' + i);
-      const desk = edited(now, recordKeys, 57, 'deskRun' + i);
-      for (const k of recordKeys) await store.save(k, phone[k]);
-      await peer.set(desk);
+      // Both sides edit what the phone holds now.
+      await peer.set(edited(await phoneEdits(store, recordKeys, 'phoneRun' + i), recordKeys, 57, 'deskRun' + i));
       const before: Record<string, unknown> = {};
       for (const k of recordKeys) before[k] = store.load(k);
       within.merges = 0;
       within.opened.length = 0;
       within.sealed.length = 0;
       await collected();
-      changed.push(await measure(async () => (result = await client.syncNow())));
+      const majors = fullCollections();
+      changed.push(await measure(async () => (result = (await syncRun(client)) as typeof result)));
+      if ((await majors.stop()) > 0) withFull++;
       counts = result && 'ok' in result ? `${result.pulled} pulled / ${result.pushed} pushed` : 'failed';
       withinMerges.push(within.merges);
-      const changedKeys = recordKeys.filter((k) => store.load(k) !== before[k]);
-      const work: RunWork = {
-        answers: within.opened.map((p) => new TextEncoder().encode(JSON.stringify({ s: p }))),
-        requests: [...within.sealed],
-        changedTexts: changedKeys.map((k) => E.stableStringify(store.load(k))),
-        state: store.load('syncState'),
-      };
-      await collected();
-      runFloors.push((await measure(() => runFloor(longKey, work))).cpu);
+      runFloors.push(await runFloor(longKey, workOf(store, recordKeys, before, within)));
     }
     const changedCpu = median(changed.map((m) => m.cpu));
     const floorCpu = median(runFloors);
@@ -420,6 +544,11 @@ async function runs(report: Report, data: Record<string, unknown>, recordKeys: r
     report('  the floor ÷ its merges', (mergeCpu + floorCpu) / mergeCpu, '×');
     report('  run with 1% changed ÷ the floor', changedCpu / (mergeCpu + floorCpu), '×');
     report('run with 1% changed ÷ the merges within it (phone CPU)', median(changed.map((m, i) => m.cpu / withinMerges[i])), '×', '≤ 3');
+    // Each run leaves the lists it replaced for a full collection, which marks the whole heap.
+    report('  runs with a full collection of the heap within them', withFull, `of ${RUNS}`);
+    const fulls: number[] = [];
+    for (let i = 0; i < 3; i++) fulls.push((await measure(() => (globalThis as { gc?: () => void }).gc?.())).cpu);
+    report('  phone CPU of a full collection of the heap as the runs left it', median(fulls), 'ms');
 
     // The phone started again: its lists read back from the texts the runs stored (members in
     // stable order) and its digest memory empty, while the desktop keeps its records in the
@@ -431,14 +560,11 @@ async function runs(report: Report, data: Record<string, unknown>, recordKeys: r
     const restarted = createSyncClient({ engine, store: again, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
     const laterRuns: { cpu: number; merges: number }[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const now: Record<string, unknown> = {};
-      for (const k of recordKeys) now[k] = again.load(k);
-      const phone = edited(now, recordKeys, 3, 'phoneStart' + i);
-      for (const k of recordKeys) await again.save(k, phone[k]);
+      await phoneEdits(again, recordKeys, 'phoneStart' + i);
       await peer.edit(recordKeys, 57, 'deskStart' + i);
       within.merges = 0;
       await collected();
-      const run = await measure(async () => (result = await restarted.syncNow()));
+      const run = await measure(async () => (result = (await syncRun(restarted)) as typeof result));
       if (!result || !('ok' in result)) report('run after a start failed', NaN, '');
       if (i === 0) report("first run with 1% changed after a start (the phone's lists as stored, memory empty): phone CPU", run.cpu, 'ms');
       else laterRuns.push({ cpu: run.cpu, merges: within.merges });
