@@ -110,10 +110,9 @@ export function createPrivacyCrypto(ss: SecureOps, webCrypto: WebCrypto | null =
     const key = await getPrivAesKey();
     const iv = randomBytes(IV_BYTES);
     const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, encoder.encode(text)));
-    const out = new Uint8Array(IV_BYTES + sealed.length);
-    out.set(iv, 0);
-    out.set(sealed, IV_BYTES);
-    return PRIV_PREFIX + bytesToBase64(out);
+    // The vector is whole groups of three bytes, so its Base64 followed by the ciphertext's is
+    // the Base64 of the two joined, and the ciphertext is not copied behind it first.
+    return PRIV_PREFIX + bytesToBase64(iv) + bytesToBase64(sealed);
   }
 
   async function decryptPrivText(text: string): Promise<string> {
