@@ -419,6 +419,20 @@ async function phoneEdits(store: StoreApi, recordKeys: readonly string[], tag: s
   return now;
 }
 
+/** What the runs of both pages share: the desktop, the phone's storage, its HTTP and its engine. */
+interface Phone {
+  peer: Peer;
+  ipc: IpcForStore;
+  http: ReturnType<typeof lanHttpBackend>;
+  engine: E.SyncEngineApi;
+  within: { on: boolean; merges: number; opened: E.SealedPayload[]; sealed: string[] };
+  /** Until the writes to storage started so far are done. */
+  written(): Promise<void>;
+  /** A run of this client, until the writes to storage it started are done. */
+  syncRun(client: { syncNow(): Promise<unknown> }): Promise<unknown>;
+}
+type IpcForStore = NonNullable<ReturnType<NonNullable<Parameters<typeof createStore>[0]>['ipc']>>;
+
 /** Whole runs over loopback against the fake desktop in its own process. */
 async function runs(report: Report, mergeCpu: number): Promise<void> {
   const peer = await startPeerProcess();
@@ -449,9 +463,6 @@ async function runs(report: Report, mergeCpu: number): Promise<void> {
       await written();
       return out;
     };
-    const store = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
-    await store.preload();
-    const recordKeys = await sharedData(store, peer);
     const http = lanHttpBackend(undefined, fetch);
     // The engine as it is, with the CPU time of the run's own merges counted and what crosses
     // the wire kept for the run's floor.
@@ -476,102 +487,124 @@ async function runs(report: Report, mergeCpu: number): Promise<void> {
         return E.SyncEngine.sealPayload(key, value, text, bytes);
       },
     };
-    const client = createSyncClient({ engine, store, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
-    await client.pair(`127.0.0.1:${peer.port}:${peer.code}`);
-
-    let result: Awaited<ReturnType<typeof client.syncNow>> | undefined;
-    await written();
-    const first = await measure(async () => (result = (await syncRun(client)) as typeof result));
-    if (!result || !('ok' in result)) report('first run failed', NaN, '');
-    report('first run after pairing (every key pulled, all equal)', first.wall, 'ms');
-    report('  its phone CPU', first.cpu, 'ms');
-
-    // The manifest exchange alone, over the same pairing, against a run that finds nothing to do.
-    const transport = createTransport({ engine: E.SyncEngine, http, now: () => Date.now(), getPairing: () => store.load<Pairing>('syncPairing') });
-    const longKey = await transport.longKey();
-    const manifests: number[] = [];
-    const idles: { wall: number; cpu: number }[] = [];
-    for (let i = 0; i < RUNS; i++) idles.push(await measure(() => syncRun(client)));
-    // A short exchange: many in a row, so the figure is not one sample of other threads' work.
-    for (let i = 0; i < 3 * RUNS; i++) manifests.push((await measure(() => transport.sealedCall('/manifest', 'GET'))).cpu);
-    const idleCpu = median(idles.map((m) => m.cpu));
-    report('run with nothing changed', median(idles.map((m) => m.wall)), 'ms');
-    report('  its phone CPU', idleCpu, 'ms');
-    report('  phone CPU of its manifest exchange', median(manifests), 'ms');
-    // A run that changes only times leaves the stored state (its digest maps cover every record)
-    // as it is; the periodic runs of one page that stays visible write it once a lag interval.
-    const stateSaves: number[] = [];
-    const stateText = JSON.stringify(store.load('syncState'));
-    for (let i = 0; i < RUNS; i++) {
-      const state = JSON.parse(stateText);
-      stateSaves.push((await measure(() => store.save('syncState', state))).cpu);
-    }
-    report(`  phone CPU of storing the sync state (${(stateText.length / 1e6).toFixed(1)} MB of text)`, median(stateSaves), 'ms');
-    report('run with nothing changed ÷ its manifest exchange (phone CPU)', idleCpu / median(manifests), '×', '≤ 3');
-    const idleRunsPerWrite = STATE_TIMES_LAG_MS / PROBE_INTERVAL_MS;
-    report(`  the same with the state's write shared by ${idleRunsPerWrite} periodic runs`, (idleCpu + median(stateSaves) / idleRunsPerWrite) / median(manifests), '×');
-
-    within.on = true;
-    const changed: { wall: number; cpu: number }[] = [];
-    const withinMerges: number[] = [];
-    const runFloors: number[] = [];
-    let counts = '';
-    let withFull = 0;
-    for (let i = 0; i < RUNS; i++) {
-      // Both sides edit what the phone holds now.
-      await peer.set(edited(await phoneEdits(store, recordKeys, 'phoneRun' + i), recordKeys, 57, 'deskRun' + i));
-      const before: Record<string, unknown> = {};
-      for (const k of recordKeys) before[k] = store.load(k);
-      within.merges = 0;
-      within.opened.length = 0;
-      within.sealed.length = 0;
-      await collected();
-      const majors = fullCollections();
-      changed.push(await measure(async () => (result = (await syncRun(client)) as typeof result)));
-      if ((await majors.stop()) > 0) withFull++;
-      counts = result && 'ok' in result ? `${result.pulled} pulled / ${result.pushed} pushed` : 'failed';
-      withinMerges.push(within.merges);
-      runFloors.push(await runFloor(longKey, workOf(store, recordKeys, before, within)));
-    }
-    const changedCpu = median(changed.map((m) => m.cpu));
-    const floorCpu = median(runFloors);
-    report('run with 1% changed on each side', median(changed.map((m) => m.wall)), 'ms', undefined);
-    report('  its phone CPU', changedCpu, 'ms');
-    report('  keys ' + counts, recordKeys.length, 'record keys');
-    report('  phone CPU of its merges alone', mergeCpu, 'ms');
-    report('  phone CPU within the merges of the run itself', median(withinMerges), 'ms');
-    report('  floor: its merges and what the wire and Store must do', mergeCpu + floorCpu, 'ms');
-    report('  the floor ÷ its merges', (mergeCpu + floorCpu) / mergeCpu, '×');
-    report('  run with 1% changed ÷ the floor', changedCpu / (mergeCpu + floorCpu), '×');
-    report('run with 1% changed ÷ the merges within it (phone CPU)', median(changed.map((m, i) => m.cpu / withinMerges[i])), '×', '≤ 3');
-    // Each run leaves the lists it replaced for a full collection, which marks the whole heap.
-    report('  runs with a full collection of the heap within them', withFull, `of ${RUNS}`);
-    const fulls: number[] = [];
-    for (let i = 0; i < 3; i++) fulls.push((await measure(() => (globalThis as { gc?: () => void }).gc?.())).cpu);
-    report('  phone CPU of a full collection of the heap as the runs left it', median(fulls), 'ms');
-
-    // The phone started again: its lists read back from the texts the runs stored (members in
-    // stable order) and its digest memory empty, while the desktop keeps its records in the
-    // member order it holds them in. Each side edits its own copy before each run.
-    within.on = false;
-    const again = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
-    await again.preload();
-    forgetDigests();
-    const restarted = createSyncClient({ engine, store: again, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
-    const laterRuns: { cpu: number; merges: number }[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      await phoneEdits(again, recordKeys, 'phoneStart' + i);
-      await peer.edit(recordKeys, 57, 'deskStart' + i);
-      within.merges = 0;
-      await collected();
-      const run = await measure(async () => (result = (await syncRun(restarted)) as typeof result));
-      if (!result || !('ok' in result)) report('run after a start failed', NaN, '');
-      if (i === 0) report("first run with 1% changed after a start (the phone's lists as stored, memory empty): phone CPU", run.cpu, 'ms');
-      else laterRuns.push({ cpu: run.cpu, merges: within.merges });
-    }
-    report('  the runs after it: phone CPU', median(laterRuns.map((r) => r.cpu)), 'ms');
-    report('  the runs after it ÷ the merges within them (phone CPU)', median(laterRuns.map((r) => r.cpu / r.merges)), '×');
+    const phone: Phone = { peer, ipc, http, engine, within, written, syncRun };
+    // The first page's Store and client are gone when the second page starts, as on a phone.
+    const recordKeys = await pairedRuns(report, phone, mergeCpu);
+    await runsAfterStart(report, phone, recordKeys);
   } finally {
     await peer.close();
   }
+}
+
+/** Pairing, the first run, runs with nothing changed and runs with 1% changed; answers the record keys. */
+async function pairedRuns(report: Report, phone: Phone, mergeCpu: number): Promise<string[]> {
+  const { peer, ipc, http, engine, within, written, syncRun } = phone;
+  const store = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
+  await store.preload();
+  const recordKeys = await sharedData(store, peer);
+  const client = createSyncClient({ engine, store, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
+  await client.pair(`127.0.0.1:${peer.port}:${peer.code}`);
+
+  let result: Awaited<ReturnType<typeof client.syncNow>> | undefined;
+  await written();
+  const first = await measure(async () => (result = (await syncRun(client)) as typeof result));
+  if (!result || !('ok' in result)) report('first run failed', NaN, '');
+  report('first run after pairing (every key pulled, all equal)', first.wall, 'ms');
+  report('  its phone CPU', first.cpu, 'ms');
+
+  // The manifest exchange alone, over the same pairing, against a run that finds nothing to do.
+  const transport = createTransport({ engine: E.SyncEngine, http, now: () => Date.now(), getPairing: () => store.load<Pairing>('syncPairing') });
+  const longKey = await transport.longKey();
+  const manifests: number[] = [];
+  const idles: { wall: number; cpu: number }[] = [];
+  for (let i = 0; i < RUNS; i++) idles.push(await measure(() => syncRun(client)));
+  // A short exchange: many in a row, so the figure is not one sample of other threads' work.
+  for (let i = 0; i < 3 * RUNS; i++) manifests.push((await measure(() => transport.sealedCall('/manifest', 'GET'))).cpu);
+  const idleCpu = median(idles.map((m) => m.cpu));
+  report('run with nothing changed', median(idles.map((m) => m.wall)), 'ms');
+  report('  its phone CPU', idleCpu, 'ms');
+  report('  phone CPU of its manifest exchange', median(manifests), 'ms');
+  // A run that changes only times leaves the stored state (its digest maps cover every record)
+  // as it is; the periodic runs of one page that stays visible write it once a lag interval.
+  const stateSaves: number[] = [];
+  const stateText = JSON.stringify(store.load('syncState'));
+  for (let i = 0; i < RUNS; i++) {
+    const state = JSON.parse(stateText);
+    stateSaves.push((await measure(() => store.save('syncState', state))).cpu);
+  }
+  report(`  phone CPU of storing the sync state (${(stateText.length / 1e6).toFixed(1)} MB of text)`, median(stateSaves), 'ms');
+  report('run with nothing changed ÷ its manifest exchange (phone CPU)', idleCpu / median(manifests), '×', '≤ 3');
+  const idleRunsPerWrite = STATE_TIMES_LAG_MS / PROBE_INTERVAL_MS;
+  report(`  the same with the state's write shared by ${idleRunsPerWrite} periodic runs`, (idleCpu + median(stateSaves) / idleRunsPerWrite) / median(manifests), '×');
+
+  within.on = true;
+  const changed: { wall: number; cpu: number }[] = [];
+  const withinMerges: number[] = [];
+  const runFloors: number[] = [];
+  let counts = '';
+  let withFull = 0;
+  for (let i = 0; i < RUNS; i++) {
+    // Both sides edit what the phone holds now.
+    await peer.set(edited(await phoneEdits(store, recordKeys, 'phoneRun' + i), recordKeys, 57, 'deskRun' + i));
+    const before: Record<string, unknown> = {};
+    for (const k of recordKeys) before[k] = store.load(k);
+    within.merges = 0;
+    within.opened.length = 0;
+    within.sealed.length = 0;
+    await collected();
+    const majors = fullCollections();
+    changed.push(await measure(async () => (result = (await syncRun(client)) as typeof result)));
+    if ((await majors.stop()) > 0) withFull++;
+    counts = result && 'ok' in result ? `${result.pulled} pulled / ${result.pushed} pushed` : 'failed';
+    withinMerges.push(within.merges);
+    runFloors.push(await runFloor(longKey, workOf(store, recordKeys, before, within)));
+  }
+  const changedCpu = median(changed.map((m) => m.cpu));
+  const floorCpu = median(runFloors);
+  report('run with 1% changed on each side', median(changed.map((m) => m.wall)), 'ms', undefined);
+  report('  its phone CPU', changedCpu, 'ms');
+  report('  keys ' + counts, recordKeys.length, 'record keys');
+  report('  phone CPU of its merges alone', mergeCpu, 'ms');
+  report('  phone CPU within the merges of the run itself', median(withinMerges), 'ms');
+  report('  floor: its merges and what the wire and Store must do', mergeCpu + floorCpu, 'ms');
+  report('  the floor ÷ its merges', (mergeCpu + floorCpu) / mergeCpu, '×');
+  report('  run with 1% changed ÷ the floor', changedCpu / (mergeCpu + floorCpu), '×');
+  report('run with 1% changed ÷ the merges within it (phone CPU)', median(changed.map((m, i) => m.cpu / withinMerges[i])), '×', '≤ 3');
+  // Each run leaves the lists it replaced for a full collection, which marks the whole heap.
+  report('  runs with a full collection of the heap within them', withFull, `of ${RUNS}`);
+  const fulls: number[] = [];
+  for (let i = 0; i < 3; i++) fulls.push((await measure(() => (globalThis as { gc?: () => void }).gc?.())).cpu);
+  report('  phone CPU of a full collection of the heap as the runs left it', median(fulls), 'ms');
+  return recordKeys;
+}
+
+/**
+ * The phone started again: its lists read back from the texts the runs stored (members in stable
+ * order) and its digest memory empty, while the desktop keeps its records in the member order it
+ * holds them in. Each side edits its own copy before each run.
+ */
+async function runsAfterStart(report: Report, phone: Phone, recordKeys: readonly string[]): Promise<void> {
+  const { peer, ipc, http, engine, within, syncRun } = phone;
+  let result: Awaited<ReturnType<ReturnType<typeof createSyncClient>['syncNow']>> | undefined;
+  within.on = false;
+  const again = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
+  await again.preload();
+  forgetDigests();
+  const restarted = createSyncClient({ engine, store: again, http, now: () => Date.now(), bridge: { getMode: () => 'native' } });
+  const laterRuns: { cpu: number; merges: number; full: boolean }[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    await phoneEdits(again, recordKeys, 'phoneStart' + i);
+    await peer.edit(recordKeys, 57, 'deskStart' + i);
+    within.merges = 0;
+    await collected();
+    const majors = fullCollections();
+    const run = await measure(async () => (result = (await syncRun(restarted)) as typeof result));
+    const full = (await majors.stop()) > 0;
+    if (!result || !('ok' in result)) report('run after a start failed', NaN, '');
+    if (i === 0) report("first run with 1% changed after a start (the phone's lists as stored, memory empty): phone CPU", run.cpu, 'ms');
+    else laterRuns.push({ cpu: run.cpu, merges: within.merges, full });
+  }
+  report('  the runs after it: phone CPU', median(laterRuns.map((r) => r.cpu)), 'ms');
+  report('  the runs after it ÷ the merges within them (phone CPU)', median(laterRuns.map((r) => r.cpu / r.merges)), '×');
+  report('    of them with a full collection of the heap within them', laterRuns.filter((r) => r.full).length, `of ${laterRuns.length}`);
 }
