@@ -15,6 +15,7 @@ import { STATE_TIMES_LAG_MS } from '../src/bridge/sync/run';
 import { createTransport, type Pairing } from '../src/bridge/sync/transport';
 import { classOf } from '../src/bridge/keys';
 import { PRIV_PREFIX } from '../src/bridge/privacy-crypto';
+import type { IpcRenderer } from '../src/platform/channels';
 import type { HttpOps } from '../src/platform/http';
 import { memoryBackend } from '../src/platform/fake-storage';
 import { lanHttpBackend } from '../src/platform/http';
@@ -422,7 +423,7 @@ async function phoneEdits(store: StoreApi, recordKeys: readonly string[], tag: s
 /** What the runs of both pages share: the desktop, the phone's storage, its HTTP and its engine. */
 interface Phone {
   peer: Peer;
-  ipc: IpcForStore;
+  ipc: IpcRenderer;
   http: ReturnType<typeof lanHttpBackend>;
   engine: E.SyncEngineApi;
   within: { on: boolean; merges: number; opened: E.SealedPayload[]; sealed: string[] };
@@ -431,7 +432,6 @@ interface Phone {
   /** A run of this client, until the writes to storage it started are done. */
   syncRun(client: { syncNow(): Promise<unknown> }): Promise<unknown>;
 }
-type IpcForStore = NonNullable<ReturnType<NonNullable<Parameters<typeof createStore>[0]>['ipc']>>;
 
 /** Whole runs over loopback against the fake desktop in its own process. */
 async function runs(report: Report, mergeCpu: number): Promise<void> {
