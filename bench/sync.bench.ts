@@ -134,14 +134,15 @@ interface RunWork {
  * UTF-8 bytes (those of a changed key's text are made above). The snapshot's text is given
  * whole: it is made from texts Store already holds.
  */
-async function runFloor(key: CryptoKey, work: RunWork): Promise<number> {
+async function runFloor(key: CryptoKey, work: RunWork, inRow = false): Promise<number> {
   const enc = new TextEncoder();
   const dec = new TextDecoder('utf-8', { fatal: true });
-  // Each step is measured after the garbage of the one before is collected. The answers' values
-  // are kept, as the run keeps them; of what is sent or stored, only its size.
+  // Each step is measured after the garbage of the one before is collected, unless the steps
+  // run in a row as a run would do them. The answers' values are kept, as the run keeps them; of
+  // what is sent or stored, only its size.
   let cpu = 0;
   const step = async (fn: () => Promise<unknown>) => {
-    await collected();
+    if (!inRow) await collected();
     cpu += (await measure(fn)).cpu;
   };
   const answers: unknown[] = [];
@@ -543,6 +544,8 @@ async function pairedRuns(report: Report, phone: Phone, mergeCpu: number): Promi
   const runFloors: number[] = [];
   let counts = '';
   let withFull = 0;
+  let floorWithFull = 0;
+  const floorsInRow: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     // Both sides edit what the phone holds now.
     await peer.set(edited(await phoneEdits(store, recordKeys, 'phoneRun' + i), recordKeys, 57, 'deskRun' + i));
@@ -557,7 +560,15 @@ async function pairedRuns(report: Report, phone: Phone, mergeCpu: number): Promi
     if ((await majors.stop()) > 0) withFull++;
     counts = result && 'ok' in result ? `${result.pulled} pulled / ${result.pushed} pushed` : 'failed';
     withinMerges.push(within.merges);
-    runFloors.push(await runFloor(longKey, workOf(store, recordKeys, before, within)));
+    const work = workOf(store, recordKeys, before, within);
+    runFloors.push(await runFloor(longKey, work));
+    // The same least work in a row, from a collected heap as the run started from. It leaves out
+    // what the merges allocate, and its inputs add to the live heap V8 sets its limit from, so
+    // the collections within it are fewer than a run at its floor would meet.
+    await collected();
+    const floorMajors = fullCollections();
+    floorsInRow.push(await runFloor(longKey, work, true));
+    if ((await floorMajors.stop()) > 0) floorWithFull++;
   }
   const changedCpu = median(changed.map((m) => m.cpu));
   const floorCpu = median(runFloors);
@@ -572,6 +583,8 @@ async function pairedRuns(report: Report, phone: Phone, mergeCpu: number): Promi
   report('run with 1% changed ÷ the merges within it (phone CPU)', median(changed.map((m, i) => m.cpu / withinMerges[i])), '×', '≤ 3');
   // Each run leaves the lists it replaced for a full collection, which marks the whole heap.
   report('  runs with a full collection of the heap within them', withFull, `of ${RUNS}`);
+  report("  the floor's work in a row (the collector's work where it falls) ÷ its merges", (mergeCpu + median(floorsInRow)) / mergeCpu, '×');
+  report('    of them with a full collection of the heap within them', floorWithFull, `of ${RUNS}`);
   const fulls: number[] = [];
   for (let i = 0; i < 3; i++) fulls.push((await measure(() => (globalThis as { gc?: () => void }).gc?.())).cpu);
   report('  phone CPU of a full collection of the heap as the runs left it', median(fulls), 'ms');
