@@ -10,8 +10,10 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  if (!process.env.LANQI_SKIP_BUILD) await build({ logLevel: 'warn' });
-  const server = await serveStatic('dist');
+  // LANQI_DIST builds to another folder, so two runs on one checkout do not overwrite each other.
+  const outDir = process.env.LANQI_DIST || 'dist';
+  if (!process.env.LANQI_SKIP_BUILD) await build({ logLevel: 'warn', build: { outDir } });
+  const server = await serveStatic(outDir);
   project.provide('baseUrl', server.url);
   return () => server.close();
 }
