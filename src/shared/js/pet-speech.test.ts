@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUCKETS, EVENTS, NEEDS, PetSpeech, type SpeechContext } from './pet-speech';
+import { BUCKETS, DND_DEF, EVENTS, NEEDS, PetSpeech, type SpeechContext } from './pet-speech';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 
 const { line, __speech } = PetSpeech;
@@ -30,6 +30,11 @@ describe('PetSpeech quiet hours', () => {
       clock.set(at(h, m));
       expect(line({ behavior: { dndStart, dndEnd } }) === null).toBe(quiet);
     }
+  });
+
+  it('the default quiet hours are the published table', () => {
+    expect(DND_DEF).toEqual({ start: '23:00', end: '08:00' });
+    expect(Object.isFrozen(DND_DEF)).toBe(true);
   });
 
   it('the probe clock moves the hour only', () => {

@@ -20,6 +20,8 @@ interface SpeechHooks {
   apply?: (text: string) => void;
 }
 
+/** Quiet hours when the behaviour record names none (or names them unreadably). */
+export const DND_DEF: Readonly<{ start: string; end: string }> = Object.freeze({ start: '23:00', end: '08:00' });
 const DENSITY_GAP: Readonly<Record<string, number>> = Object.freeze({ quiet: 30 * 60_000, normal: 15 * 60_000, rich: 5 * 60_000 });
 const EVENT_WINDOW_MS = 5 * 60_000;
 const HEARTBEAT_MS = 60_000;
@@ -49,16 +51,16 @@ let hooks: SpeechHooks = {};
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-function hourOf(text: unknown, def: number): number {
+function hourOf(text: unknown): number | null {
   const m = typeof text === 'string' ? /^(\d{1,2}):([0-5]\d)$/.exec(text) : null;
-  if (!m) return def;
+  if (!m) return null;
   const h = Number(m[1]);
-  return h <= 23 ? h : def;
+  return h <= 23 ? h : null;
 }
 
 function isQuiet(behavior: NonNullable<SpeechContext['behavior']>): boolean {
-  const start = hourOf(behavior.dndStart, 23);
-  const end = hourOf(behavior.dndEnd, 8);
+  const start = hourOf(behavior.dndStart) ?? (hourOf(DND_DEF.start) as number);
+  const end = hourOf(behavior.dndEnd) ?? (hourOf(DND_DEF.end) as number);
   if (start === end) return false;
   const hour = new Date(probeNow ? probeNow() : clockNow()).getHours();
   return start > end ? hour >= start || hour < end : hour >= start && hour < end;

@@ -99,6 +99,16 @@ export function smoothstep(a: number, b: number, x: number): number {
   const k = clamp((x - a) / (b - a), 0, 1);
   return k * k * (3 - 2 * k);
 }
+/** One channel's damped spring, at rest at `rest` with zero velocity. */
+interface Spring {
+  x: number;
+  v: number;
+  t: number;
+}
+function spring(rest: number): Spring {
+  return { x: rest, v: 0, t: rest };
+}
+
 export function springStep(dt: number, x: number, v: number, target: number, T: number): [number, number] {
   const w = 3.2 / Math.max(0.08, T);
   const zeta = 0.82;
@@ -178,7 +188,7 @@ export class MotionCore {
   idle: { state: IdleState; lastInteract: number; standbyAfter: number; drowsyAfter: number; sleepAfter: number; nextAnticAt: number; antic: AnticRecord | null; zzz: boolean };
   gaze = { cur: { x: 0, y: 0 }, target: { x: 0, y: 0 }, lastSet: -99 };
   blink: { q: { at: number; v: number }[]; nextAt: number; count: number };
-  springs: Record<Channel, { x: number; v: number; t: number }>;
+  springs: Record<Channel, Spring>;
   transition: { kind: string; t0: number; endAt: number; swapped: boolean } | null = null;
   listeners: Record<EventName, ((e: any) => void)[]> = { state: [], emotion: [], swap: [], transEnd: [], antic: [] };
 
@@ -195,7 +205,7 @@ export class MotionCore {
       nextAnticAt: 8, antic: null, zzz: false,
     };
     this.blink = { q: [], nextAt: 1.2 + 3 * this.rng(), count: 0 };
-    this.springs = Object.fromEntries(CHANNELS.map((c) => [c, { x: SPRING_REST[c], v: 0, t: SPRING_REST[c] }])) as MotionCore['springs'];
+    this.springs = Object.fromEntries(CHANNELS.map((c) => [c, spring(SPRING_REST[c])])) as MotionCore['springs'];
     if (typeof opts.onState === 'function') this.listeners.state.push(opts.onState);
   }
 

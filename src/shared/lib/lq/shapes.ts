@@ -159,9 +159,11 @@ export function traitsBack(id: unknown, m: Metrics, p: Palette, g: Rng): string 
 export function traitsFront(id: unknown, m: Metrics, p: Palette, g: Rng): string {
   return rowOf(id).traits.front.map((b) => b(m, p, g)).join('');
 }
+/** The dog's nose, in face coordinates 20 units below the eye line, with its highlight. */
+const dogNose = (p: Palette, g: Rng): string =>
+  `<g class="lq-nose">${fillEl(ellipseFill(0, 20, 7.5, 5.5, g, { w: 0.05 }), p.ink)}${circleEl(-2.4, 18.2, 1.5, '#FFFFFF', ' opacity="0.85"')}</g>`;
 export function faceTrait(id: unknown, p: Palette, g: Rng): string {
-  if (id !== 'dog') return '';
-  return `<g class="lq-nose">${fillEl(ellipseFill(0, 20, 7.5, 5.5, g, { w: 0.05 }), p.ink)}${circleEl(-2.4, 18.2, 1.5, '#FFFFFF', ' opacity="0.85"')}</g>`;
+  return id === 'dog' ? dogNose(p, g) : '';
 }
 export function metrics(id: unknown): Metrics {
   return rowOf(id).metrics;
