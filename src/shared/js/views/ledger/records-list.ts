@@ -5,7 +5,8 @@ import { localDateStr } from '../../../lib/utils/localDate';
 import type { Transaction } from '../../accounting';
 import { money, type LedgerKit } from './kit';
 
-const TXN_PAGE_SIZE = 22;
+/** Rows a page of the list. */
+const _txnPageSize = 22;
 const FILTER_IDS = ['fin-filter-category', 'fin-filter-start', 'fin-filter-end'];
 
 export type LedgerRecordsList = ReturnType<typeof createRecordsList>;
@@ -61,7 +62,7 @@ export function createRecordsList(kit: LedgerKit) {
   function renderPage(): void {
     const list = byId('fin-list');
     if (!list) return;
-    const pages = Math.max(1, Math.ceil(listItems.length / TXN_PAGE_SIZE));
+    const pages = Math.max(1, Math.ceil(listItems.length / _txnPageSize));
     page = Math.min(Math.max(1, page), pages);
     list.replaceChildren();
     byId('fin-pager')?.remove();
@@ -70,7 +71,7 @@ export function createRecordsList(kit: LedgerKit) {
       list.appendChild(node('div', 'desk-empty', cat ? '没有找到匹配的账单' : '暂无账单记录'));
       return;
     }
-    for (const t of listItems.slice((page - 1) * TXN_PAGE_SIZE, page * TXN_PAGE_SIZE)) {
+    for (const t of listItems.slice((page - 1) * _txnPageSize, page * _txnPageSize)) {
       const row = node('div', 'transaction-item fin-row ' + (t.type === 'income' ? 'income' : 'expense'));
       row.dataset.id = String(t.id);
       row.append(
