@@ -1,13 +1,15 @@
 /**
  * A stand-in model and search service on 127.0.0.1 that answers CORS, for the settings page's
  * test buttons. Keys: `GOOD_KEY` is accepted, any other gets a 401 with a message; the model
- * `MISSING_MODEL` answers 404. Search paths answer one row for `GOOD_KEY`, none for `EMPTY_KEY`.
+ * `MISSING_MODEL` answers 404. Search paths answer one row for `GOOD_KEY`, none for `EMPTY_KEY`,
+ * and a 500 whose body never ends for `STALL_KEY`.
  */
 import type { ServerResponse } from 'node:http';
 import { startScriptedServer, type ScriptedServer, type SeenRequest } from './scripted-server';
 
 export const GOOD_KEY = 'sk-good-0123456789';
 export const EMPTY_KEY = 'sk-empty-0123456789';
+export const STALL_KEY = 'sk-stall-0123456789';
 export const MISSING_MODEL = 'no-such-model';
 
 const CORS = {
@@ -51,6 +53,12 @@ export async function startFakeProvider(opts: { delayMs?: number } = {}): Promis
       if (key !== GOOD_KEY) return send(res, 401, { error: { message: 'Incorrect API key provided: ' + key } });
       if (body?.model === MISSING_MODEL) return send(res, 404, { error: { message: 'The model `' + MISSING_MODEL + '` does not exist' } });
       return send(res, 200, { id: 'x', choices: [{ message: { role: 'assistant', content: 'hi' } }] });
+    }
+    if (key === STALL_KEY) {
+      // the head goes out, the body is begun and never finished (the server's close ends it)
+      res.writeHead(500, { ...CORS, 'Content-Type': 'application/json' });
+      res.write('{"error":');
+      return;
     }
     const rows = key === GOOD_KEY ? 1 : 0;
     const list = Array.from({ length: rows }, () => ({ title: 't', link: 'https://example.com', url: 'https://example.com', name: 't' }));

@@ -67,6 +67,35 @@ describe('describeImages', () => {
     const abort = Object.assign(new Error('aborted'), { name: 'AbortError' });
     expect(await describeImages(chat, images, { fetch: async () => Promise.reject(abort) })).toEqual({ ok: false, error: '图片识别请求已取消或超时' });
   });
+
+  it('its own timer stops at the answer’s head: a slow body is waited for, a missing head is cut off', async () => {
+    vi.useFakeTimers();
+    try {
+      publish('ImageUtils', { buildVisionContentBlocks: () => [] });
+      const chat = { ...cfg, baseUrl: 'https://v.example/v1' };
+      // the body comes 90 s after the head, and breaks off when the request is aborted, as a real one does
+      const slowBody = async (_u: unknown, init?: RequestInit) =>
+        ({
+          ok: true,
+          status: 200,
+          text: () =>
+            new Promise<string>((ok, fail) => {
+              setTimeout(() => ok(JSON.stringify({ choices: [{ message: { content: '晚到的描述' } }] })), 90_000);
+              init?.signal?.addEventListener('abort', () => fail(Object.assign(new Error('a'), { name: 'AbortError' })));
+            }),
+        }) as unknown as Response;
+      const slow = describeImages(chat, images, { fetch: slowBody as typeof fetch, recordUsage: () => undefined });
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect(await slow).toEqual({ ok: true, text: '晚到的描述' });
+      const noHead = (_u: unknown, init?: RequestInit) =>
+        new Promise<Response>((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(Object.assign(new Error('a'), { name: 'AbortError' }))));
+      const cut = describeImages(chat, images, { fetch: noHead as typeof fetch });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await cut).toEqual({ ok: false, error: '图片识别请求已取消或超时' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('behind a redirect to another origin', () => {

@@ -113,8 +113,8 @@ export async function describeImages(cfg: VisionResolved, images: VisionImage[],
     const user = { role: 'user', content: parts };
     const messages = anthropic ? [user] : [{ role: 'system', content: SYSTEM_TEXT }, user];
     const body = JSON.stringify({ model: resolved.model, messages, max_tokens: maxTokens, temperature, stream: false });
-    // a caller's own handle is the only limit of its call
-    const limit = options.abortController ? { signal: options.abortController.signal } : { timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS };
+    // a caller's own handle is the only limit of its call; the service's own timer stops at the head
+    const limit = options.abortController ? { signal: options.abortController.signal } : { timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, timeoutEnds: 'head' as const };
     const res = await keyedRequest(fetchFn, url, { method: 'POST', headers, body }, limit);
     if (!res.ok) {
       const detail = maskKey(res.text, resolved.apiKey);

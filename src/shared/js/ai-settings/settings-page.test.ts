@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../../../tests/unit/page';
-import { EMPTY_KEY, GOOD_KEY, MISSING_MODEL, startFakeProvider, type FakeProvider } from '../../../../tests/support/fake-provider';
+import { EMPTY_KEY, GOOD_KEY, MISSING_MODEL, STALL_KEY, startFakeProvider, type FakeProvider } from '../../../../tests/support/fake-provider';
 import { memoryStore } from '../../../../tests/unit/records-test-kit';
 import { createAISettings, type AISettings } from './settings-page';
 import { ARK_HINT } from '../../lib/utils/modelPresets';
@@ -261,7 +261,9 @@ describe('test buttons against the stand-in service', () => {
     ['serper', GOOD_KEY, 'ai-config-status success', '测试成功 ✓'],
     ['tavily', EMPTY_KEY, 'ai-config-status warning', '请求成功但未解析到结果'],
     ['firecrawl', 'sk-wrong-987654', 'ai-config-status error', '测试失败：HTTP 401'],
-  ])('search test of %s', async (source, key, cls, text) => {
+    // a failed answer's body is not read, so one that never ends does not hold the test up
+    ['bocha', STALL_KEY, 'ai-config-status error', '测试失败：HTTP 500'],
+  ])('search test of %s with key %s', async (source, key, cls, text) => {
     choose('search-provider', source);
     type('search-api-key', ' ' + key + ' ');
     expect(await press('search-test-btn', 'search-test-status')).toEqual({ cls, text });

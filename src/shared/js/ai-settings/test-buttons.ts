@@ -130,7 +130,9 @@ export function createTestButtons(ctx: Ctx) {
       try {
         const fetchFn = ctx.fetch();
         if (!fetchFn) throw new Error('当前环境不支持网络请求');
-        const res = await keyedRequest(fetchFn, ep.url, { method: 'POST', headers: ep.headers(key), body: JSON.stringify(ep.body(key)) }, { timeoutMs: TEST_TIMEOUT_MS });
+        // only the status of a failed answer counts, so its body is left unread
+        const init = { method: 'POST', headers: ep.headers(key), body: JSON.stringify(ep.body(key)) };
+        const res = await keyedRequest(fetchFn, ep.url, init, { timeoutMs: TEST_TIMEOUT_MS, readFailedBody: false });
         if (!res.ok) return setStatus(status, 'error', '测试失败：HTTP ' + res.status);
         const list = ep.results(parseJson(res.text));
         if (Array.isArray(list) && list.length) setStatus(status, 'success', '测试成功 ✓');

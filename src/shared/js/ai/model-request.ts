@@ -1,8 +1,8 @@
 /**
  * Requests that carry a model service's key: they never follow a redirect (a browser keeps key
  * headers such as `x-api-key` on a hop to another origin). `keyedRequest` is the one non-streamed
- * call, with a time limit over the whole exchange; `keyedStream` opens the model client's
- * streamed answer.
+ * call, with a time limit over the whole exchange or up to the answer's head; `keyedStream` opens
+ * the model client's streamed answer.
  */
 import type { HttpStream, StreamResponse } from '../../../platform/http-stream';
 import { isRedirectAnswer, NO_REDIRECT, RedirectRefusedError, REDIRECT_REFUSED, refuseRedirect } from '../../../platform/http-redirect';
@@ -16,8 +16,15 @@ export interface KeyedAnswer {
 }
 
 export interface KeyedOptions {
-  /** Abort after this many milliseconds; the limit covers reading the body. */
+  /** Abort after this many milliseconds; see `timeoutEnds` for what the limit covers. */
   timeoutMs?: number;
+  /**
+   * Where the time limit ends: `body` (the default) once the whole body has been read, `head` once
+   * the answer's status and headers have arrived, after which only the caller's signal ends the call.
+   */
+  timeoutEnds?: 'body' | 'head';
+  /** Read the body of an answer that is not 2xx (the default); false leaves it unread, its text empty. */
+  readFailedBody?: boolean;
   /** The caller's own abort signal. */
   signal?: AbortSignal;
   /** What the request fails with when the limit fires (the platform's abort error by default). */
@@ -33,7 +40,7 @@ export async function keyedRequest(fetchFn: typeof fetch, url: string, init: Req
   const limited = typeof timeoutMs === 'number' && typeof AbortController === 'function';
   const controller = limited ? new AbortController() : null;
   let fired = false;
-  const timer = controller
+  let timer = controller
     ? setTimeout(() => {
         fired = true;
         if (timeoutReason) controller.abort(timeoutReason());
@@ -47,6 +54,15 @@ export async function keyedRequest(fetchFn: typeof fetch, url: string, init: Req
   }
   try {
     const res = refuseRedirect(await fetchFn(url, { ...init, redirect: NO_REDIRECT, signal: controller?.signal ?? given }));
+    if (opts.timeoutEnds === 'head' && timer !== undefined) {
+      clearTimeout(timer);
+      timer = undefined;
+    }
+    if (!res.ok && opts.readFailedBody === false) {
+      // let the connection go without waiting for a body nobody reads
+      res.body?.cancel().catch(() => undefined);
+      return { status: res.status, ok: res.ok, text: '' };
+    }
     let text = '';
     try {
       text = await res.text();
