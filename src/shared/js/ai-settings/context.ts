@@ -46,6 +46,8 @@ export interface Ctx {
   toast(message: string, type?: string): void;
   /** The dialog kit's confirmation; a failing dialog answers no. */
   confirm(message: string, title?: string): Promise<boolean>;
+  /** The page's own plain confirmation dialog (the browser's); a page without one answers no. */
+  plainConfirm(message: string): boolean;
   getAIConfig(): AIConfigRecord;
   saveAIConfig(config: AIConfigRecord): void;
 }
@@ -71,6 +73,13 @@ export function makeCtx(deps: SettingsDeps = {}): Ctx {
     },
     toast(message, type) {
       neverFails(log, '提示', () => showToast(message, type));
+    },
+    plainConfirm(message) {
+      try {
+        return doc.defaultView?.confirm(message) === true;
+      } catch {
+        return false;
+      }
     },
     async confirm(message, title) {
       try {

@@ -472,24 +472,27 @@ describe('tool-server panels', () => {
     expect(calls.at(-1)).toEqual(['send:open-external', 'https://www.firecrawl.dev/app/usage']);
   });
 
-  it('deletes a server only after the dialog confirms it', async () => {
+  it('deletes a server only after the page’s plain confirmation says yes', async () => {
     ipc = scriptedIpc({
       'mcp-preset-list': () => ({ ok: true, presets: [] }),
       'mcp-server-list': () => ({ ok: true, servers: [{ name: 'fs', command: 'npx' }] }),
       'mcp-server-remove': () => ({ ok: true }),
     });
+    const plain = vi.spyOn(window, 'confirm').mockReturnValue(false);
     start();
     await flush();
     const remove = () => [...$('mcp-custom-list').querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '删除')!.click();
-    confirmAnswer = false;
     remove();
     await flush();
-    expect(confirms.at(-1)).toBe('确定删除服务器「fs」的配置吗？（不影响正在运行的任务）');
+    expect(plain).toHaveBeenLastCalledWith('确定删除服务器「fs」的配置吗？（不影响正在运行的任务）');
     expect(calls.some(([c]) => c === 'mcp-server-remove')).toBe(false);
-    confirmAnswer = true;
+    plain.mockReturnValue(true);
     remove();
     await flush();
     expect(calls.filter(([c]) => c === 'mcp-server-remove')).toEqual([['mcp-server-remove', { name: 'fs' }]]);
+    // the dialog kit is not asked
+    expect(confirms).toEqual([]);
+    plain.mockRestore();
   });
 
   it('summarises servers, adds one with split arguments, and keeps the list on the OAuth manual path', async () => {

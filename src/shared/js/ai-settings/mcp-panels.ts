@@ -207,9 +207,7 @@ export function createMcpPanels(ctx: Ctx) {
     toggle.addEventListener('click', () => void doMcpToggle(server, status));
     const remove = btn('删除');
     remove.addEventListener('click', () => {
-      void ctx.confirm('确定删除服务器「' + str(server.name) + '」的配置吗？（不影响正在运行的任务）', '删除服务器').then((ok) => {
-        if (ok) return doMcpRemove(server, status);
-      });
+      if (ctx.plainConfirm('确定删除服务器「' + str(server.name) + '」的配置吗？（不影响正在运行的任务）')) void doMcpRemove(server, status);
     });
     buttons.push(toggle, remove);
     top.append(...buttons);
