@@ -51,12 +51,27 @@ export const sse = (frame: unknown): string => `data: ${typeof frame === 'string
 
 /**
  * Chat-completions stream of the given pieces, a finish reason and an optional usage frame;
- * with `refusal`, the pieces arrive as `delta.refusal`.
+ * with `refusal`, the pieces arrive as `delta.refusal`; with `parts`, each chunk's `delta.content`
+ * is a list of parts (the reasoning as a thinking part before the first text part); with `error`,
+ * the last chunk carries the error beside its choices (finish reason "error") and the stream ends there.
  */
-export function openAIStream(pieces: string[], opts: { finish?: string; usage?: Record<string, number>; reasoning?: string[]; refusal?: boolean } = {}): ModelStep[] {
+export function openAIStream(
+  pieces: string[],
+  opts: { finish?: string; usage?: Record<string, number>; reasoning?: string[]; refusal?: boolean; parts?: boolean; error?: { code?: number; message: string } } = {},
+): ModelStep[] {
   const steps: ModelStep[] = [': keep-alive\n\n'];
-  for (const r of opts.reasoning ?? []) steps.push(sse({ choices: [{ index: 0, delta: { reasoning_content: r } }] }));
-  for (const p of pieces) steps.push(sse({ choices: [{ index: 0, delta: opts.refusal ? { refusal: p } : { content: p } }] }));
+  const chunk = (delta: unknown, extra: Record<string, unknown> = {}) => sse({ ...extra, choices: [{ index: 0, delta }] });
+  if (opts.parts) {
+    const thinking = (opts.reasoning ?? []).map((r) => ({ type: 'thinking', thinking: r }));
+    pieces.forEach((p, i) => steps.push(chunk({ content: [...(i === 0 ? thinking : []), { type: 'text', text: p }] })));
+  } else {
+    for (const r of opts.reasoning ?? []) steps.push(chunk({ reasoning_content: r }));
+    for (const p of pieces) steps.push(chunk(opts.refusal ? { refusal: p } : { content: p }));
+  }
+  if (opts.error) {
+    steps.push(sse({ error: opts.error, choices: [{ index: 0, delta: { content: '' }, finish_reason: 'error' }] }));
+    return steps;
+  }
   steps.push(sse({ choices: [{ index: 0, delta: {}, finish_reason: opts.finish ?? 'stop' }] }));
   if (opts.usage) steps.push(sse({ choices: [], usage: opts.usage }));
   steps.push(sse('[DONE]'));

@@ -116,6 +116,14 @@ describe('a chat turn end to end', () => {
     expect(document.querySelector('.ai-message.assistant')!.classList.contains('failed')).toBe(true);
   });
 
+  it('a stream that ends in an error beside its choices keeps the text so far and says it broke off', async () => {
+    script = () => ({ steps: openAIStream(['前半句，', '还没说完'], { error: { code: 502, message: 'Provider disconnected' } }) });
+    const out = await sendMessage('你好');
+    expect(out).toBe('前半句，还没说完');
+    expect(history().map((m) => m.content)).toEqual(['你好', '前半句，还没说完']);
+    expect(toasts).toContainEqual(['网络中断，已保留已生成的部分（请求失败：Provider disconnected）', 'warning']);
+  });
+
   it('a request that reaches no service keeps the transport text and says what it means', async () => {
     setAIEnv({ store, http: () => fetchHttpStream((() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch), neighbour: (n) => neighbours.get(n) });
     const line = '请求失败：连不上模型服务（Failed to fetch），请检查网络和接口地址';

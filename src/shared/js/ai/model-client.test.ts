@@ -282,6 +282,48 @@ describe('failures, repeats and time-outs', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
+  it('an error beside the choices ends the reply as an in-stream error with the service message', async () => {
+    const error = { code: 502, message: 'Provider disconnected' };
+    script = () => ({ steps: openAIStream(['2 + 2', ' = '], { error }) });
+    const got: string[] = [];
+    const err = await callAPIStream(cfg(), msgs, '', (p) => got.push(p)).catch((e) => e);
+    expect(err.message).toBe('Provider disconnected');
+    expect(err.inStream).toBe(true);
+    expect(got).toEqual(['2 + 2', ' = ']);
+    expect(fake.requests).toHaveLength(1);
+    // before any text it is repeated like the other in-stream errors
+    vi.useFakeTimers();
+    const http = scripted([{ body: openAIStream([], { error }) }, { body: openAIStream(['好了']) }]);
+    const text = callAPIStream(cfg(), msgs, '');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await text).toBe('好了');
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['streamed', { steps: openAIStream(['2 + 2', ' = 4'], { parts: true, reasoning: ['先想想：2 加 2'] }) }],
+    [
+      'whole body',
+      {
+        contentType: 'application/json',
+        body: JSON.stringify({ choices: [{ message: { content: [{ type: 'thinking', thinking: '先想想：2 加 2' }, { type: 'text', text: '2 + 2 = 4' }] } }] }),
+      },
+    ],
+  ])('a content made of parts (%s) gives its text parts as the reply, never its thinking', async (_form, reply) => {
+    script = () => reply;
+    let last = '';
+    const text = await callAPIStream(cfg(), msgs, '', (_p, full) => (last = full));
+    expect(text).toBe('2 + 2 = 4');
+    expect(last).toBe('2 + 2 = 4');
+  });
+
+  it('a stream of thinking parts only that ran out of budget is tried again with a raised budget', async () => {
+    const thinkingOnly = [sse({ choices: [{ delta: { content: [{ type: 'thinking', thinking: '想了很久' }] } }] }), sse({ choices: [{ delta: {}, finish_reason: 'length' }] })];
+    script = (_req, i) => ({ steps: i === 0 ? thinkingOnly : openAIStream(['答案']) });
+    expect(await callAPIStream(cfg(), msgs, '', undefined, { maxTokens: 1024 })).toBe('答案');
+    expect(fake.requests.map((r) => r.json.max_tokens)).toEqual([1024, 16384]);
+  });
+
   it('a connection cut after text fails at once; the caller keeps the text', async () => {
     script = () => ({ steps: [sse({ choices: [{ delta: { content: '半句' } }] }), { waitMs: 30 }, { cut: true }] });
     const got: string[] = [];

@@ -73,9 +73,25 @@ function recordUsage(raw: unknown, st: FrameState): void {
   } else st.usage.value = u;
 }
 
-/** Applies one parsed frame; answers the reply piece it carries, or the empty text. Fails on an error frame. */
-function applyFrame(f: Record<string, any>, st: FrameState): string {
-  if (f.type === 'error' || (isObj(f.error) && !Array.isArray(f.choices))) throw new ModelCallError(streamErrorText(f), { inStream: true });
+/** A content that is a list of parts: its text parts are the reply, its thinking parts are thinking. */
+function partsText(content: unknown, st?: { thinking: string }): string {
+  if (!Array.isArray(content)) return str(content);
+  let text = '';
+  for (const part of content) {
+    if (typeof part === 'string') text += part;
+    else if (!isObj(part)) continue;
+    else if (part.type === 'thinking' || part.type === 'reasoning') {
+      if (st) st.thinking += str(part.thinking) || str(part.text) || str(part.content);
+    } else if (part.type === undefined || part.type === 'text' || part.type === 'output_text') text += str(part.text);
+  }
+  return text;
+}
+
+/** Applies one parsed frame: the reply piece it carries (or the empty text) and the error it reports, if any. */
+function applyFrame(f: Record<string, any>, st: FrameState): { piece: string; error?: ModelCallError } {
+  if (f.type === 'error') return { piece: '', error: new ModelCallError(streamErrorText(f), { inStream: true }) };
+  // an error beside the choices still ends the reply: what came before it is only part of one
+  const error = isObj(f.error) ? new ModelCallError(streamErrorText(f), { inStream: true }) : undefined;
   if (f.type === 'message_start' && isObj(f.message) && isObj(f.message.usage)) st.startPrompt = num(f.message.usage.input_tokens);
   if (isObj(f.usage)) recordUsage(f.usage, st);
   const c0 = Array.isArray(f.choices) && isObj(f.choices[0]) ? f.choices[0] : undefined;
@@ -86,7 +102,7 @@ function applyFrame(f: Record<string, any>, st: FrameState): string {
   const cd = c0 && isObj(c0.delta) ? c0.delta : undefined;
   if (cd) {
     // a refusal is the reply a user reads
-    piece = str(cd.content) + str(cd.refusal);
+    piece = partsText(cd.content, st) + str(cd.refusal);
     const r = str(cd.reasoning_content);
     if (r) st.thinking += r;
   }
@@ -97,7 +113,7 @@ function applyFrame(f: Record<string, any>, st: FrameState): string {
   }
   if (f.type === 'message_delta' && delta && !piece) piece = str(delta.text) || str(delta.content);
   if (!piece && isObj(f.message)) piece = str(f.message.content);
-  return piece;
+  return error ? { piece, error } : { piece };
 }
 
 function deliver(onChunk: OnChunk | undefined, piece: string, full: string): void {
@@ -123,7 +139,7 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
         const u = normalizeChatUsage(data.usage);
         if (u) usage.value = u;
         const c0 = Array.isArray(data.choices) && isObj(data.choices[0]) ? data.choices[0] : undefined;
-        text = c0 && isObj(c0.message) ? str(c0.message.content) || str(c0.message.refusal) : '';
+        text = c0 && isObj(c0.message) ? partsText(c0.message.content) || str(c0.message.refusal) : '';
         if (!text && Array.isArray(data.content)) {
           text = data.content
             .filter((b: unknown) => isObj(b) && b.type !== 'thinking')
@@ -161,11 +177,12 @@ export async function readSSEStream(res: StreamResponse, onChunk: OnChunk | unde
       firstLogged = true;
       log.info('首个数据帧：', kind);
     }
-    const piece = applyFrame(frame, st);
+    const { piece, error } = applyFrame(frame, st);
     if (piece) {
       st.full += piece;
       deliver(onChunk, piece, st.full);
     }
+    if (error) throw error;
   };
   for (;;) {
     const chunk = await res.read();
