@@ -314,7 +314,7 @@ describe('parseBillCsv: WeChat', () => {
       amount: 15.9,
       counterparty: '瑞幸咖啡',
       goods: '生椰拿铁,大杯',
-      remark: '/',
+      remark: '',
       status: '支付成功',
       orderNo: '4200002024033112300500001',
       merchantOrderNo: 'LK20240331123005',
@@ -331,12 +331,12 @@ describe('parseBillCsv: WeChat', () => {
 
   it('reads every data row in file order and drops the explanation lines', () => {
     expect(pick(okRows(result), 'date', 'direction', 'amount', 'counterparty', 'goods', 'status', 'remark')).toEqual([
-      { date: '2024-03-31', direction: 'expense', amount: 15.9, counterparty: '瑞幸咖啡', goods: '生椰拿铁,大杯', status: '支付成功', remark: '/' },
+      { date: '2024-03-31', direction: 'expense', amount: 15.9, counterparty: '瑞幸咖啡', goods: '生椰拿铁,大杯', status: '支付成功', remark: '' },
       { date: '2024-03-30', direction: 'expense', amount: 1288, counterparty: '海底捞（万达店）', goods: '堂食 "双人套餐"', status: '支付成功', remark: '朋友聚餐' },
-      { date: '2024-03-28', direction: 'income', amount: 1000, counterparty: '张三', goods: '转账备注:还你的饭钱', status: '已存入零钱', remark: '/' },
-      { date: '2024-03-25', direction: 'neutral', amount: 200, counterparty: '招商银行(1234)', goods: '/', status: '提现已到账', remark: '/' },
-      { date: '2024-03-20', direction: 'expense', amount: 38.5, counterparty: '某某电商', goods: '蓝牙耳机', status: '已全额退款', remark: '/' },
-      { date: '2024-03-10', direction: 'income', amount: 5200, counterparty: '李四', goods: '/', status: '已存入零钱', remark: '/' },
+      { date: '2024-03-28', direction: 'income', amount: 1000, counterparty: '张三', goods: '转账备注:还你的饭钱', status: '已存入零钱', remark: '' },
+      { date: '2024-03-25', direction: 'neutral', amount: 200, counterparty: '招商银行(1234)', goods: '', status: '提现已到账', remark: '' },
+      { date: '2024-03-20', direction: 'expense', amount: 38.5, counterparty: '某某电商', goods: '蓝牙耳机', status: '已全额退款', remark: '' },
+      { date: '2024-03-10', direction: 'income', amount: 5200, counterparty: '李四', goods: '', status: '已存入零钱', remark: '' },
       { date: '2024-03-05', direction: 'expense', amount: 15, counterparty: '地铁出行', goods: '乘车码', status: '支付成功', remark: '早高峰\n换乘' },
     ]);
   });
@@ -467,6 +467,35 @@ describe('parseBillCsv: files resaved by a spreadsheet', () => {
     expect(parseBillCsv(WECHAT)).not.toHaveProperty('undated');
     const repeated = WECHAT + '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注\n,,,,,,,,,,\n';
     expect(parseBillCsv(repeated)).not.toHaveProperty('undated');
+  });
+});
+
+describe('parseBillCsv: lines after the data', () => {
+  // The old web export's creation and payment times of its lunch row.
+  const brokenLunch = ALIPAY_WEB.replace('2024-03-26 11:58:40', '45377.5').replace('2024-03-26 11:58:45', '45377.5');
+  it.each([
+    ['the old Alipay web export, with its dashes, summary and export time', ALIPAY_WEB, undefined, 7],
+    ['the older Alipay app export, with its facts block', ALIPAY_APP_2022, undefined, 5],
+    ['a data row of the web export whose dates are broken', brokenLunch, 1, 6],
+    ['a line of the web export that only begins like a row', ALIPAY_WEB + '2024032622001400099,备注：金额 5.00 元\n', undefined, 7],
+  ])('counts as unreadable only a line shaped like a row of data: %s', (_name, text, undated, rows) => {
+    const result = parseBillCsv(text);
+    expect(result.ok ? result.undated : null).toBe(undated);
+    expect(okRows(result)).toHaveLength(rows);
+  });
+
+  it("reads each Alipay layout's type column, so a refund row is known as one", () => {
+    expect(okRows(parseBillCsv(ALIPAY_WEB)).map((r) => r.kind)).toEqual(['退款', '即时到账交易', '担保交易', '即时到账交易', '余额宝', '即时到账交易', '余额宝']);
+    expect(okRows(parseBillCsv(ALIPAY_APP))[0].kind).toBe('退款');
+    expect(okRows(parseBillCsv(ALIPAY_APP_2022)).map((r) => r.kind)).toEqual(['服饰装扮', '退款', '餐饮美食', '转账红包', '投资理财']);
+  });
+
+  it('reads a lone "/" as an empty cell in every field', () => {
+    const text = '微信支付账单明细\n交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注\n' +
+      '2024-03-10 09:00:00, / ,/,/,收入,¥8.00,/,/,W1,/, /\n';
+    expect(pick(okRows(parseBillCsv(text)), 'kind', 'counterparty', 'goods', 'payMethod', 'status', 'merchantOrderNo', 'remark')).toEqual([
+      { kind: '', counterparty: '', goods: '', payMethod: '', status: '', merchantOrderNo: '', remark: '' },
+    ]);
   });
 });
 

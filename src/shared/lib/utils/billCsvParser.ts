@@ -26,7 +26,7 @@ export interface BillRow {
   payMethod: string;
   fundStatus: string;
   refunded: number | null;
-  /** WeChat's 交易类型 ("商户消费", "转账", "…-退款"); empty in Alipay files. */
+  /** The row's type: WeChat's 交易类型 ("商户消费", "转账", "…-退款"), Alipay's 类型 or 交易分类 ("退款"). */
   kind: string;
   raw: string[];
 }
@@ -193,6 +193,7 @@ const ALI_WEB_LAYOUT: Layout = {
     merchantOrderNo: '商家订单号',
     fundStatus: '资金状态',
     refunded: '成功退款（元）',
+    kind: '类型',
   },
   meta: (text) => extractMeta(text, 'ali-bill'),
 };
@@ -214,6 +215,7 @@ const ALI_APP_LAYOUT: Layout = {
     orderNo: '交易订单号',
     merchantOrderNo: '商家订单号',
     payMethod: '收/付款方式',
+    kind: '交易分类',
   },
   meta: aliAppMeta,
 };
@@ -270,9 +272,11 @@ function tidy(cell: string): string {
   return plainEnd(cell.charCodeAt(0)) && plainEnd(cell.charCodeAt(n - 1)) ? cell : cell.trim();
 }
 
+/** A cell's text, trimmed; WeChat's lone "/" placeholder is an empty cell. */
 function cellAt(row: string[], col: Column): string {
   if (col === undefined || col >= row.length) return '';
-  return tidy(row[col]);
+  const cell = tidy(row[col]);
+  return cell === '/' ? '' : cell;
 }
 
 function amountAt(row: string[], col: Column): number | null {
@@ -297,14 +301,17 @@ interface Positions {
   refund: Column;
   kind: Column;
   timeName: string;
+  /** Cells a row needs to reach every required column: a shorter line is no row of data. */
+  width: number;
 }
 
 /**
  * Reads `rows` from `start` onto `out`, leaving out rows without a readable date; answers how
- * many of those carry an amount or an order number (blank, summary and footer lines do not).
+ * many of those have the shape of a row of data: every required column and an amount (blank
+ * lines, a repeated header, the summary and the footer lines do not).
  */
 function readRows(rows: string[][], start: number, out: BillRow[], at: Positions, dates: Map<number, string>): number {
-  const { time, fallback, dir, amount, party, goods, remark, status, order, merchant, pay, fund, refund, kind, timeName } = at;
+  const { time, fallback, dir, amount, party, goods, remark, status, order, merchant, pay, fund, refund, kind, timeName, width } = at;
   let undated = 0;
   for (let r = start; r < rows.length; r++) {
     const cells = rows[r];
@@ -314,7 +321,7 @@ function readRows(rows: string[][], start: number, out: BillRow[], at: Positions
     if (date === null) {
       const loose = looseTime(t);
       if (loose === null) {
-        if (t !== timeName && (amountAt(cells, amount) !== null || cellAt(cells, order) !== '')) undated++;
+        if (t !== timeName && cells.length >= width && amountAt(cells, amount) !== null) undated++;
         continue;
       }
       date = loose.date;
@@ -342,7 +349,7 @@ function readRows(rows: string[][], start: number, out: BillRow[], at: Positions
 }
 
 /** The reader of one layout's rows: their fields by column position, and the undated rows counted. */
-function rowReader(index: Map<string, number>, columns: Columns) {
+function rowReader(index: Map<string, number>, columns: Columns, required: readonly string[]) {
   const c = (name: string | undefined): Column => (name === undefined ? undefined : index.get(name));
   const at: Positions = {
     time: c(columns.time),
@@ -360,6 +367,7 @@ function rowReader(index: Map<string, number>, columns: Columns) {
     refund: c(columns.refunded),
     kind: c(columns.kind),
     timeName: columns.time,
+    width: 1 + Math.max(...required.map((name) => index.get(name) ?? 0)),
   };
   const dates = new Map<number, string>();
   let undated = 0;
@@ -412,7 +420,7 @@ export function startBillParse(input: unknown): BillParseJob {
       const index = columnIndex(row);
       if (found.required.some((name) => !index.has(name))) return { ok: false, reason: 'bad-header' };
       layout = found;
-      reader = rowReader(index, found.columns);
+      reader = rowReader(index, found.columns, found.required);
       reader.read(head, r + 1, out);
       return null;
     }
