@@ -143,6 +143,61 @@ describe('phone calendar page', () => {
   });
 });
 
+describe('a tick in the calendars reaches a task stored without an id', () => {
+  /** Two open tasks due today without an id of their own (an old backup's form). */
+  const idless = (today: string) => [
+    { text: '取快递', completed: false, dueDate: today, period: 'daily', createdAt: 2 },
+    { text: '交水费', completed: false, dueDate: today, period: 'daily', createdAt: 1 },
+  ];
+  const storedState = (page: Page) =>
+    page.evaluate(() => ((globalThis as any).Store.load('tasks', []) as { text: string; completed: boolean }[]).map((t) => [t.text, t.completed]));
+
+  it('in the phone day sheet, after a reload too', async () => {
+    const app = await openApp('index.html', { browser });
+    try {
+      const { page } = app;
+      const today = await appToday(page);
+      await seedStore(page, { tasks: idless(today) });
+      await openCalendarBoard(page);
+      await page.click(`#cal-grid [data-date="${today}"]`);
+      await page.locator('#cal-detail-modal.show').waitFor();
+      await page.locator('#cal-detail-body .cal-task', { hasText: '交水费' }).click();
+      await expect.poll(() => page.locator('#cal-detail-body .cal-task', { hasText: '交水费' }).getAttribute('class')).toContain('done');
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+      expect(await storedState(page)).toEqual([['取快递', false], ['交水费', true]]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('in the desktop day card and the week view, after a reload too', async () => {
+    const errors: string[] = [];
+    const page = await openDesktopPage(browser, errors);
+    try {
+      // the screen's own today
+      const today = await page.evaluate(() => (globalThis as any).CalendarInstance.getTodayString() as string);
+      await page.evaluate((tasks) => (globalThis as any).Store.save('tasks', tasks), idless(today));
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+      await page.click('.desk-screen-btn[data-screen="calendar"]');
+      await page.click(`#calendar-days [data-date="${today}"]`);
+      await page.locator('#day-detail-popup.show').waitFor();
+      await page.locator('#day-detail-task-list .day-detail-task-item', { hasText: '交水费' }).click();
+      await page.keyboard.press('Escape');
+      await page.click('.view-switch-btn[data-view="week"]');
+      await page.locator(`#week-grid [data-date="${today}"] .week-task-item`, { hasText: '取快递' }).locator('.week-task-check').click();
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+      expect(await storedState(page)).toEqual([['取快递', true], ['交水费', true]]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('the 2027 holidays on both calendars', () => {
   it('marks the phone grid as the notice does', async () => {
     const app = await openApp('index.html', { browser });

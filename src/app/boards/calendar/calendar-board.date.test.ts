@@ -250,6 +250,25 @@ describe('day sheet', () => {
     expect(dots('2026-03-06')).toEqual([]);
   });
 
+  it('a tick reaches the task the row shows, also one stored without an id; a tick that stores nothing changes nothing', async () => {
+    await w.store.save('tasks', [
+      { text: '取快递', completed: false, dueDate: '2026-03-06', createdAt: 2 },
+      { text: '交水费', completed: false, dueDate: '2026-03-06', createdAt: 1 },
+    ]);
+    page.renderCalendarPage();
+    page.openCalDetail('2026-03-06');
+    const rows = () => [...$('cal-detail-body').querySelectorAll<HTMLElement>('.cal-task')];
+    rows()[1].click();
+    expect(rows()[1].textContent).toBe('✓交水费');
+    const stored = () => w.store.load<{ text: string; completed: boolean; id?: unknown }[]>('tasks', []).map((t) => [t.text, t.completed, t.id]);
+    expect(stored()).toEqual([['取快递', false, undefined], ['交水费', true, undefined]]);
+    // the record is gone: the row keeps showing what is stored
+    await w.store.save('tasks', []);
+    const row = rows()[0];
+    row.click();
+    expect([row.textContent, row.classList.contains('done')]).toEqual(['○取快递', false]);
+  });
+
   it('writes the empty lines and a non-auspicious officer', () => {
     page.renderCalendarPage();
     page.openCalDetail('2026-03-05');

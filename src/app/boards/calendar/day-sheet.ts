@@ -1,7 +1,7 @@
 /** The day sheet's sections on the phone calendar: tasks, diaries, money and the day's almanac. */
 import type { CalendarLunarApi } from '../../../shared/js/calendar';
 import { isPetDiary, listOf, type DiaryLike, type TaskLike, type TxnLike } from '../../../shared/js/calendar/records';
-import { memo } from '../../../shared/js/memo';
+import { memo, type Task } from '../../../shared/js/memo';
 import { el } from '../../../ui/dom';
 
 const MAX_TASK_ROWS = 8;
@@ -26,13 +26,16 @@ const empty = (text: string): HTMLElement => el('p', { class: 'cal-empty', text 
 
 function taskRow(task: TaskLike): HTMLElement {
   let done = !!task.completed;
+  // the task's id as the task board names it (an id-less task has a stable one in memory)
+  const id = memo.taskId(task as Task);
   const mark = el('span', { class: 'cal-task-mark', text: done ? '✓' : '○', attrs: { 'aria-hidden': 'true' } });
   const row = el('button', { class: 'cal-task' + (done ? ' done' : ''), attrs: { type: 'button', 'aria-pressed': String(done) } }, [
     mark,
     el('span', { class: 'cal-task-text', text: String(task.text ?? '') }),
   ]);
   row.addEventListener('click', () => {
-    memo.toggleTask(String(task.id));
+    // the row shows only what was stored
+    if (!memo.toggleTask(id, task)) return;
     done = !done;
     row.classList.toggle('done', done);
     row.setAttribute('aria-pressed', String(done));

@@ -302,6 +302,31 @@ describe('week view', () => {
   });
 });
 
+describe('ticking a task', () => {
+  // the rows of each place that ticks, drawn for 2026-03-31
+  const places: [string, (cal: Calendar) => HTMLElement[]][] = [
+    ['the day card', (cal) => (cal.openDayDetail('2026-03-31'), [...document.querySelectorAll<HTMLElement>('#day-detail-task-list .day-detail-task-item')])],
+    ['the week view', (cal) => (cal.viewMode = 'week', cal.switchView(), [...document.querySelectorAll<HTMLElement>('#week-grid .week-task-check')])],
+  ];
+  const stored = () => store.load<{ text: string; completed: boolean; id?: unknown }[]>('tasks', []).map((t) => [t.text, t.completed, 'id' in t]);
+
+  it.each(places)('in %s stores the task the row shows, also one without an id, and shows only what was stored', async (_, rows) => {
+    const cal = setup();
+    await store.save('tasks', [
+      { text: '取快递', completed: false, dueDate: '2026-03-31', createdAt: 2 },
+      { text: '交水费', completed: false, dueDate: '2026-03-31', createdAt: 1 },
+    ]);
+    await flush();
+    const drawn = rows(cal);
+    drawn[1].click();
+    expect(stored()).toEqual([['取快递', false, false], ['交水费', true, false]]);
+    // the record is gone: a tick stores nothing and the row keeps its state
+    await store.save('tasks', []);
+    drawn[0].click();
+    expect(drawn[0].textContent!.startsWith('○')).toBe(true);
+  });
+});
+
 describe('month picker', () => {
   it('opens on the current year, steps years and picks a month with the day clamped', async () => {
     const cal = setup();

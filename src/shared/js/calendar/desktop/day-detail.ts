@@ -1,6 +1,6 @@
 /** The desktop calendar's day-detail card: the day's tasks, diary, money, goals and almanac. */
 import { lookupFn } from '../../../../registry';
-import { memo } from '../../memo';
+import { memo, type Task } from '../../memo';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { CalendarScreenState as Calendar } from './screen-state';
 import { $, DETAIL_TASK_ROWS, goalPercent, mk, num, own } from './screen-kit';
@@ -38,15 +38,16 @@ export function openDayDetail(cal: Calendar, date: string, _element?: HTMLElemen
     if (!tasks.length) taskList.appendChild(mk('div', 'day-detail-empty', '当天无任务'));
     for (const t of tasks.slice(0, DETAIL_TASK_ROWS)) {
       let done = !!t.completed;
+      const id = memo.taskId(t as Task);
       const row = mk('div', 'day-detail-task-item' + (done ? ' completed' : ''));
       const check = mk('span', 'task-check', done ? '✓' : '○');
       row.append(check, mk('span', 'task-text', String(t.text ?? '')));
       row.addEventListener('click', (e) => {
         e.stopPropagation();
+        if (!memo.toggleTask(id, t)) return;
         done = !done;
         row.classList.toggle('completed', done);
         check.textContent = done ? '✓' : '○';
-        memo.toggleTask(String(t.id));
       });
       taskList.appendChild(row);
     }

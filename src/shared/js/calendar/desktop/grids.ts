@@ -1,7 +1,7 @@
 /** The desktop calendar's month grid with its side lists, the month title, the view switch and the week view. */
 import { lookupFn } from '../../../../registry';
 import { guarded, logger } from '../../../../platform/log';
-import { memo } from '../../memo';
+import { memo, type Task } from '../../memo';
 import { formatLunarMonth, lunarFestival } from '../../../lib/calendar-lunar';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { CalendarScreenState as Calendar } from './screen-state';
@@ -204,14 +204,15 @@ export function renderWeekView(cal: Calendar): void {
       .map(({ t }) => t);
     for (const t of dayTasks) {
       let done = !!t.completed;
+      const id = memo.taskId(t as Task);
       const item = mk('div', 'week-task-item' + (done ? ' completed' : '') + (typeof t.priority === 'string' && t.priority ? ' priority-' + t.priority : ''));
       const check = mk('span', 'week-task-check', done ? '✓' : '○', { role: 'button', 'aria-label': done ? '标记为未完成' : '标记为完成' });
       check.addEventListener('click', (e) => {
         e.stopPropagation();
+        if (!memo.toggleTask(id, t)) return;
         done = !done;
         item.classList.toggle('completed', done);
         check.textContent = done ? '✓' : '○';
-        memo.toggleTask(String(t.id));
       });
       item.append(check, mk('span', 'week-task-text', String(t.text ?? '')));
       item.addEventListener('click', (e) => {
