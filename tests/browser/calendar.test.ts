@@ -362,6 +362,19 @@ describe('desktop calendar screen', () => {
     await expect.poll(() => page.textContent('#sub-mood-history-list')).toContain('🙏感恩');
   });
 
+  it('opens on the stored check-in streak and total', async () => {
+    const today = await page.evaluate(() => (globalThis as any).CalendarInstance.getTodayString() as string);
+    await page.evaluate(async (t) => {
+      const [y, m, d] = t.split('-').map(Number);
+      const days = Array.from({ length: 20 }, (_, i) => (globalThis as any).CalendarInstance.formatDate(new Date(y, m - 1, d - i)));
+      await (globalThis as any).Store.save('checkInData', Object.fromEntries(days.map((day: string) => [day, true])));
+    }, today);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    await openCalendar();
+    expect([await page.textContent('#consecutive-checkin'), await page.textContent('.growth-days')]).toEqual(['20', '20']);
+  });
+
   it('picks a date through the date picker', async () => {
     await openCalendar();
     await openWeek();

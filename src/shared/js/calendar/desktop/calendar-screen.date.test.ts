@@ -35,9 +35,10 @@ let clock: ReturnType<typeof manualClock>;
 let posts: { url: string; headers: Record<string, string>; body: any }[];
 let reply: { status: number; data: unknown } | Error;
 
-function setup(opts: { log?: Logger } = {}): Calendar {
+function setup(opts: { log?: Logger; stored?: Record<string, unknown> } = {}): Calendar {
   document.body.innerHTML = fragment('src/desktop/screens/calendar/calendar-screen.html') + fragment('src/desktop/screens/calendar/calendar-overlays.html');
   store = pageStore();
+  for (const [key, value] of Object.entries(opts.stored ?? {})) void store.save(key, value);
   const memo = createMemo({ store });
   const lib = createCalendarLibrary({ store, http: () => null, apiBase: () => '', lifeSim: null, log: { warn: () => undefined, error: () => undefined } });
   publishCalendarLibrary(lib);
@@ -371,6 +372,21 @@ describe('check-in and side column', () => {
     expect($('sub-today-mood').textContent).toContain('快乐');
     await flush();
     expect($('sub-mood-history-list').textContent).toBe('3月31日😊快乐');
+  });
+
+  it('shows the stored streak and total at once, and again on each drawing of either view', async () => {
+    // 20 days ending today (31 March), and one day long before
+    const days = (n: number) => Array.from({ length: n }, (_, i) => ['2026-03-' + String(31 - i).padStart(2, '0'), true]);
+    const cal = setup({ stored: { checkInData: Object.fromEntries([...days(20), ['2025-01-01', true]]) } });
+    const figures = () => [$('consecutive-checkin').textContent, document.querySelector('.growth-days')!.textContent];
+    expect(figures()).toEqual(['20', '21']);
+    // a change from elsewhere (a sync) shows at the next drawing
+    await store.save('checkInData', Object.fromEntries(days(25)));
+    cal.renderWeekView();
+    expect(figures()).toEqual(['25', '25']);
+    await store.save('checkInData', Object.fromEntries(days(3)));
+    cal._renderCalendarNow();
+    expect(figures()).toEqual(['3', '3']);
   });
 
   it.each([

@@ -143,6 +143,7 @@ export class Calendar implements CalendarScreenState {
     );
     this.renderMoodSection();
     this.renderMoodHistory();
+    this.updateCheckInStats();
     this.placeViewIndicator(undefined, false);
     window.addEventListener('load', () => this.placeViewIndicator(undefined, false), { once: true });
   }

@@ -83,6 +83,7 @@ export function renderMonthGrid(cal: Calendar): void {
   cal.renderMiniCalendar();
   cal.renderMoodSection();
   cal.renderMoodHistory();
+  cal.updateCheckInStats();
 }
 
 export function renderHolidayInfo(cal: Calendar, list: { day: number; name: string }[]): void {
@@ -246,4 +247,5 @@ export function renderWeekView(cal: Calendar): void {
     });
     grid.appendChild(col);
   }
+  cal.updateCheckInStats();
 }

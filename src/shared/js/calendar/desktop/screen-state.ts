@@ -52,6 +52,7 @@ export interface CalendarScreenState {
   renderMiniCalendar(): void;
   renderMoodSection(): void;
   renderMoodHistory(): void;
+  updateCheckInStats(): number;
   _getCheckinMilestone(days: number): { label: string } | null;
   _getParticleType(key: string): ParticleType;
   _getParticleColors(key: string): readonly string[];
