@@ -23,6 +23,7 @@ import {
 const WECHAT = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/wechat.csv', import.meta.url)), 'utf8');
 const ALIPAY = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay.csv', import.meta.url)), 'utf8');
 const ALIPAY_APP = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay-app.csv', import.meta.url)), 'utf8');
+const ALIPAY_APP_2022 = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay-app-2022.csv', import.meta.url)), 'utf8');
 const ALIPAY_WEB = readFileSync(fileURLToPath(new URL('./shared/lib/utils/__fixtures__/alipay-web.csv', import.meta.url)), 'utf8');
 
 const T0 = new Date(2024, 3, 2, 9, 30).getTime();
@@ -225,6 +226,10 @@ describe('analyzeRows', () => {
     expect(dispositions(app)).toEqual(['skip:neutral', 'skip:refunded', 'new', 'new', 'new', 'new', 'skip:neutral']);
     expect(app.meta).toMatchObject({ account: 'lanqi@example.com', rangeStart: '2024-03-01 00:00:00', totalRecords: 7 });
     expect(app.rows[2]).toMatchObject({ amount: 56.8, note: '某网店 · 收纳盒,两只装', dedupKey: 'bill-import|expense|56.80|2024-03-28|no:2024032822001400012' });
+    // The older app export can mark a refund row 收入 beside its closed purchase: still neutral.
+    const old = analyzeRows(parseBillCsv(ALIPAY_APP_2022.replace(/^其他(\s*,某旗舰店)/m, '收入$1')), []);
+    expect(old.rows[1].row.direction).toBe('income');
+    expect(dispositions(old)).toEqual(['skip:refunded', 'skip:neutral', 'new', 'new', 'skip:neutral']);
     const web = analyzeRows(parseBillCsv(ALIPAY_WEB), []);
     // The same month in the old web export, with a yield row whose 收/支 is empty.
     expect(dispositions(web)).toEqual(['skip:neutral', 'skip:refunded', 'new', 'new', 'skip:neutral', 'new', 'skip:neutral']);
@@ -242,7 +247,14 @@ describe('analyzeRows', () => {
       ['a partial refund: purchase booked in full, refund as income', [refund({ amount: 20, status: '已退款￥20.00' }), buy({ status: '已退款(￥20.00)' })], ['new', 'new']],
       ['a refund before the purchase cannot be its own', [refund({ time: '2024-03-19 09:00:00', date: '2024-03-19' }), buy()], ['new', 'skip:refunded']],
       ['another counterpart', [refund({ counterparty: '别家' }), buy()], ['new', 'skip:refunded']],
-      ['another amount', [refund({ amount: 49.99 }), buy()], ['new', 'skip:refunded']],
+      ['an amount above what the purchase leaves', [refund({ amount: 50.01 }), buy()], ['new', 'skip:refunded']],
+      ['a refund in two parts: both go with it', [refund({ orderNo: 'R2', amount: 30, time: '2024-03-23 09:00:00', date: '2024-03-23' }), refund({ amount: 20 }), buy()], ['skip:refunded', 'skip:refunded', 'skip:refunded']],
+      ['parts past the amount: the last is income', [refund({ orderNo: 'R2', amount: 31, time: '2024-03-23 09:00:00', date: '2024-03-23' }), refund({ amount: 20 }), buy()], ['new', 'skip:refunded', 'skip:refunded']],
+      [
+        'a transfer the other side returned, and its refund',
+        [refund({ kind: '转账-退款', counterparty: '张三', amount: 700, status: '已全额退款', merchantOrderNo: '/' }), buy({ kind: '转账', counterparty: '张三', amount: 700, status: '对方已退还', merchantOrderNo: '/' })],
+        ['skip:refunded', 'skip:refunded'],
+      ],
       ['another merchant order number', [refund({ merchantOrderNo: 'DS2' }), buy()], ['new', 'skip:refunded']],
       ['two refunds of one purchase: one goes with it', [refund({ orderNo: 'R2', time: '2024-03-23 09:00:00', date: '2024-03-23' }), refund(), buy()], ['new', 'skip:refunded', 'skip:refunded']],
       [
@@ -258,6 +270,23 @@ describe('analyzeRows', () => {
     it('links only in WeChat files', () => {
       const ali = [refund({ kind: '' }), buy({ status: '交易关闭' })];
       expect(dispositions(analyzeRows(parsed(ali, 'ali-bill'), []))).toEqual(['new', 'skip:refunded']);
+    });
+
+    it.each([
+      ['one refund of the whole', [refund()]],
+      ['a refund in two parts', [refund({ orderNo: 'R2', amount: 30, time: '2024-03-23 09:00:00', date: '2024-03-23' }), refund({ amount: 20 })]],
+      ['a refund row whose own status says 已全额退款', [refund({ status: '已全额退款' })]],
+    ] as const)('books the refunds of a purchase an earlier import booked, so the ledger nets what moved: %s', (_name, refunds) => {
+      const ledger = realLedger();
+      const coffee = row({ orderNo: 'C1' });
+      // Exported before the return: the purchase is booked as paid.
+      expect(importRows(analyzeRows(parsed([coffee, buy({ status: '支付成功' })]), ledger.list()))).toEqual({ imported: 2, skipped: 0 });
+      // The month's export after it: the purchase refunded in full, with its refund rows.
+      const later = analyzeRows(parsed([...refunds, coffee, buy()]), ledger.list());
+      expect(dispositions(later)).toEqual([...refunds.map(() => 'new'), 'dup', 'skip:refunded']);
+      importRows(later);
+      const net = ledger.list().reduce((sum, t) => sum + (t.type === 'income' ? t.amount : -t.amount), 0);
+      expect(net).toBeCloseTo(-15.9, 6);
     });
 
     it('books nothing for the pair and says so in the counts', () => {
@@ -396,6 +425,7 @@ describe('isFullRefund', () => {
   it.each([
     ['wx-bill', { status: '已全额退款' }, true],
     ['wx-bill', { status: '已退款(￥5.00)' }, false],
+    ['wx-bill', { status: '对方已退还' }, true],
     ['wx-bill', { status: '', refunded: 10, amount: 10 }, false],
     ['ali-bill', { amount: 10, refunded: 10 }, true],
     ['ali-bill', { amount: 10, refunded: 9.995 }, true],

@@ -52,24 +52,43 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** The status the Alipay app export gives a purchase whose money all came back. */
 const ALI_CLOSED = '交易关闭';
 
+/** WeChat statuses of a payment whose money all came back: a refunded purchase, a returned transfer. */
+const WX_ALL_BACK: readonly string[] = Object.freeze(['全额退款', '对方已退还']);
+
 /**
  * Whether a bill row was refunded in full. An Alipay file without a refunded amount (the app
  * export lists refunds as rows of their own) marks such a purchase as closed.
  */
 export function isFullRefund(row: Partial<BillRow> | null | undefined, channel: string): boolean {
   if (!row || typeof row !== 'object') return false;
-  if (channel === 'wx-bill') return text(row.status).includes('全额退款');
+  if (channel === 'wx-bill') {
+    const status = text(row.status);
+    return WX_ALL_BACK.some((word) => status.includes(word));
+  }
   const { refunded, amount } = row;
   if (refunded === null || refunded === undefined) return text(row.status) === ALI_CLOSED;
   return finite(refunded) && finite(amount) && amount > 0 && refunded + 0.005 >= amount;
 }
 
-function skipReason(row: Partial<BillRow>, channel: string): SkipWhy | null {
+/**
+ * Whether an Alipay row is a refund of its own: such rows count neither way, whatever their
+ * 收/支 says (the older app export can mark one 收入 beside its closed purchase).
+ */
+function isAliRefund(row: Partial<BillRow>): boolean {
+  return text(row.kind) === '退款' || text(row.status) === '退款成功' || text(row.goods).startsWith('退款-');
+}
+
+/** The skip reasons that a row's own fields give, the full refund left aside. */
+function plainSkip(row: Partial<BillRow>, channel: string): SkipWhy | null {
   if (row.direction !== 'income' && row.direction !== 'expense') return 'neutral';
+  if (channel !== 'wx-bill' && isAliRefund(row)) return 'neutral';
   if (!finite(row.amount)) return 'bad-amount';
   if (row.amount <= 0) return 'zero';
-  if (isFullRefund(row, channel)) return 'refunded';
   return null;
+}
+
+function skipReason(row: Partial<BillRow>, channel: string): SkipWhy | null {
+  return plainSkip(row, channel) ?? (isFullRefund(row, channel) ? 'refunded' : null);
 }
 
 function categoryGuesser(book: CategoryGuesser | null | undefined): GuessCategory | null {
@@ -116,54 +135,82 @@ const merchantNo = (row: BillRow): string => {
 };
 
 interface Purchase {
-  at: number;
   time: string;
   merchant: string;
-  linked: boolean;
+  /** What its refunds linked so far leave of its amount. */
+  left: number;
+  key: string;
+  refunds: number[];
 }
 
+/** The dedup key of a row: its order number, else the fingerprint of its description. */
+function rowKey(direction: 'income' | 'expense', fixed: string, date: string, orderNo: string, description: string): string {
+  return orderNo
+    ? KEY_HEAD[direction] + fixed + '|' + date + '|no:' + orderNo
+    : KEY_HEAD[direction] + fixed + '|' + date + '|fp:' + fp(description) + '|' + fixed + '|' + date;
+}
+
+/** The refund rows of a file that go with a purchase of the same file skipped as refunded in full. */
+interface RefundLinks {
+  /** Refunds of a purchase that is not in the ledger: skipped with it. */
+  skip: Set<number>;
+  /** Refunds of a purchase an earlier import booked: booked, so the two add up to nothing. */
+  book: Set<number>;
+}
+
+/** Amounts within this of each other are equal; it absorbs rounding, as the full-refund test does. */
+const CENT_SLACK = 0.005;
+
 /**
- * The refund rows of a WeChat file whose purchase is in the same file and was skipped as
- * refunded in full: a refund goes with a purchase of the same counterpart and amount at or
- * before its time (the nearest), and of the same merchant order number when both carry one.
+ * Links the refund rows of a WeChat file to the purchases of the same file that were refunded
+ * in full. A refund goes with a purchase of the same counterpart at or before its time (the
+ * nearest), of the same merchant order number when both carry one, whose amount its refunds
+ * so far leave room for: one refund of the whole amount, or several parts of it.
  */
-function refundsOfSkipped(rows: readonly unknown[], channel: string): Set<number> {
-  const linked = new Set<number>();
-  if (channel !== 'wx-bill') return linked;
-  const refunds: number[] = [];
+function refundLinks(rows: readonly unknown[], channel: string, ledgerKeys: Set<string> | null): RefundLinks {
+  const links: RefundLinks = { skip: new Set(), book: new Set() };
+  if (channel !== 'wx-bill') return links;
+  const refunds: { row: BillRow; at: number }[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    if (row && typeof row === 'object' && isRefundRow(row as BillRow)) refunds.push(i);
+    if (row && typeof row === 'object' && isRefundRow(row as BillRow) && plainSkip(row as BillRow, channel) === null) refunds.push({ row: row as BillRow, at: i });
   }
-  if (refunds.length === 0) return linked;
-  const link = (row: BillRow) => text(row.counterparty) + '|' + (finite(row.amount) ? fixed2(row.amount) : '');
+  if (refunds.length === 0) return links;
   const purchases = new Map<string, Purchase[]>();
+  const all: Purchase[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i] as BillRow;
     if (!row || typeof row !== 'object' || row.direction !== 'expense' || skipReason(row, channel) !== 'refunded') continue;
-    const key = link(row);
-    let list = purchases.get(key);
-    if (!list) purchases.set(key, (list = []));
-    list.push({ at: i, time: text(row.time), merchant: merchantNo(row), linked: false });
+    const counterparty = text(row.counterparty);
+    const amount = row.amount as number;
+    const key = rowKey('expense', fixed2(amount), text(row.date), text(row.orderNo), descriptionOf(counterparty, text(row.goods), text(row.remark)));
+    let list = purchases.get(counterparty);
+    if (!list) purchases.set(counterparty, (list = []));
+    const purchase: Purchase = { time: text(row.time), merchant: merchantNo(row), left: amount, key, refunds: [] };
+    list.push(purchase);
+    all.push(purchase);
   }
-  const byTime = refunds.map((i) => rows[i] as BillRow).map((row, k) => ({ row, at: refunds[k] }));
-  byTime.sort((x, y) => (text(x.row.time) < text(y.row.time) ? -1 : text(x.row.time) > text(y.row.time) ? 1 : x.at - y.at));
-  for (const { row, at } of byTime) {
-    if (skipReason(row, channel) !== null) continue;
-    const list = purchases.get(link(row));
+  refunds.sort((x, y) => (text(x.row.time) < text(y.row.time) ? -1 : text(x.row.time) > text(y.row.time) ? 1 : x.at - y.at));
+  for (const { row, at } of refunds) {
+    const list = purchases.get(text(row.counterparty));
     if (!list) continue;
     const time = text(row.time);
     const merchant = merchantNo(row);
+    const amount = row.amount as number;
     let best: Purchase | null = null;
     for (const p of list) {
-      if (p.linked || p.time > time || (merchant && p.merchant && p.merchant !== merchant)) continue;
+      if (p.time > time || p.left + CENT_SLACK < amount || (merchant && p.merchant && p.merchant !== merchant)) continue;
       if (!best || p.time > best.time) best = p;
     }
     if (!best) continue;
-    best.linked = true;
-    linked.add(at);
+    best.left -= amount;
+    best.refunds.push(at);
   }
-  return linked;
+  for (const p of all) {
+    const into = ledgerKeys !== null && ledgerKeys.has(p.key) ? links.book : links.skip;
+    for (const at of p.refunds) into.add(at);
+  }
+  return links;
 }
 
 /** Lines read, or rows sorted, in one slice of a big file: a few milliseconds of work. */
@@ -174,7 +221,7 @@ interface SortState {
   ledgerDays: ReturnType<typeof ledgerSets> | null;
   fileKeys: ReturnType<typeof fileKeySet>;
   guess: GuessCategory | null;
-  refunds: Set<number>;
+  refunds: RefundLinks;
 }
 
 /** Sorts the rows from `from` to `end` of a file, counting each; answers where it stopped. */
@@ -186,7 +233,7 @@ function sortRows(source: readonly unknown[], rows: ImportRow[], counts: BillAna
   for (; i < end; i++) {
     const entry: unknown = source[i];
     const row = (entry && typeof entry === 'object' ? entry : {}) as BillRow;
-    const why = refunds.size > 0 && refunds.has(i) ? 'refunded' : skipReason(row, channel);
+    const why = refunds.skip.has(i) ? 'refunded' : refunds.book.has(i) ? plainSkip(row, channel) : skipReason(row, channel);
     if (why) {
       counts.skip++;
       rows[i] = { disposition: 'skip', row, why };
@@ -200,9 +247,7 @@ function sortRows(source: readonly unknown[], rows: ImportRow[], counts: BillAna
     const orderNo = text(row.orderNo);
     const fixed = fixed2(amount);
     const description = guess || !orderNo ? descriptionOf(counterparty, goods, text(row.remark)) : '';
-    const dedupKey = orderNo
-      ? KEY_HEAD[direction] + fixed + '|' + date + '|no:' + orderNo
-      : KEY_HEAD[direction] + fixed + '|' + date + '|fp:' + fp(description) + '|' + fixed + '|' + date;
+    const dedupKey = rowKey(direction, fixed, date, orderNo, description);
     const category = categoryOf(guess, direction, description);
     const note = noteOf(counterparty, goods);
     if ((ledgerKeys !== null && ledgerKeys.has(dedupKey)) || fileHas(dedupKey, orderNo, date)) {
@@ -259,12 +304,13 @@ export function startAnalysis(result: BillParseResult | null | undefined, transa
     if (i >= n && ready) return analysis;
     if (!ready) {
       const ledger = ledgerSets(transactions);
+      const ledgerKeys = ledger.keys.size > 0 ? ledger.keys : null;
       ready = {
-        ledgerKeys: ledger.keys.size > 0 ? ledger.keys : null,
+        ledgerKeys,
         ledgerDays: ledger.days.size > 0 ? ledger : null,
         fileKeys: fileKeySet(),
         guess: categoryGuesser(book),
-        refunds: refundsOfSkipped(source, channel),
+        refunds: refundLinks(source, channel, ledgerKeys),
       };
     }
     i = sortRows(source, rows, counts, channel, ready, i, Math.min(n, i + Math.max(1, budget)));
