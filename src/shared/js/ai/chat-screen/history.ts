@@ -49,6 +49,30 @@ export function messageIndex(history: readonly unknown[], id: string): number {
   return -1;
 }
 
+/** Whether a stored element holds what a shown record held: the same role, content and time. */
+export function sameRecord(a: unknown, b: ChatMessage): boolean {
+  if (a === b) return true;
+  if (!a || typeof a !== 'object') return false;
+  const r = a as Partial<ChatMessage>;
+  return r.role === b.role && r.content === b.content && Number(r.ts) === Number(b.ts);
+}
+
+/**
+ * The position of the record a bubble shows: the first record with that id that reads as the
+ * `shown` one (role, content, time), else the first with that id; -1 when none has it. Two
+ * records that share an id are told apart by what they hold; where they hold the same, the first wins.
+ */
+export function shownMessageIndex(history: readonly unknown[], id: string, shown?: ChatMessage): number {
+  const ids = messageIds(history);
+  let first = -1;
+  for (let i = 0; i < ids.length; i++) {
+    if (ids[i] !== id) continue;
+    if (!shown || sameRecord(history[i], shown)) return i;
+    if (first < 0) first = i;
+  }
+  return first;
+}
+
 /** The cached history array itself; an empty array when absent or unreadable. */
 export function chatHistory(): ChatMessage[] {
   try {

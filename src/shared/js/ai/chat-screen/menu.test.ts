@@ -134,6 +134,48 @@ describe('copy and delete', () => {
     expect(document.getElementById('ai-welcome-msg')!.hidden).toBe(false);
   });
 
+  describe('two records that share an id', () => {
+    const early = { id: 'msg_dup', role: 'user', content: '早上的话', ts: 1_700_000_000_000 };
+    const late = { id: 'msg_dup', role: 'assistant', content: '晚上的话', ts: 1_700_000_900_000 };
+    const bubbles = () => [...world.list().querySelectorAll<HTMLElement>('.ai-message')];
+    const pressDelete = (bubble: HTMLElement) => {
+      bindMessageMenu();
+      bubble.querySelector('.ai-message-bubble')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 }));
+      const content = _menuState().content;
+      (document.querySelector('#ai-ctx-menu [data-action="delete"]') as HTMLElement).click();
+      return content;
+    };
+
+    it.each([
+      ['the older', 0, '早上的话', [late]],
+      ['the newer', 2, '晚上的话', [early]],
+    ])('pressing %s removes the record it shows and only its bubble', async (_which, at, content, left) => {
+      await Store.save('aiChatHistory', [early, records(2)[1], late]);
+      loadChatHistory();
+      const pressed = bubbles()[at];
+      const other = bubbles()[2 - at];
+      expect(pressDelete(pressed)).toBe(content);
+      expect(Store.load<any[]>('aiChatHistory').filter((m) => m.id === 'msg_dup')).toEqual(left);
+      expect(pressed.isConnected).toBe(false);
+      expect(other.isConnected).toBe(true);
+      expect(bubbles()).toHaveLength(2);
+      // the record left stays at the next replay, and its bubble deletes it in turn
+      loadChatHistory();
+      const again = bubbles().find((b) => b.dataset.msgId === 'msg_dup')!;
+      expect(again.textContent!.trim()).toBe(left[0].content);
+      expect(pressDelete(again)).toBe(left[0].content);
+      expect(Store.load<any[]>('aiChatHistory').map((m) => m.id)).toEqual(['msg_1']);
+    });
+
+    it('where the two cannot be told apart, the first goes, with one bubble', async () => {
+      await Store.save('aiChatHistory', [early, { ...early }, records(2)[1]]);
+      loadChatHistory();
+      deleteMessageById('msg_dup');
+      expect(Store.load<any[]>('aiChatHistory')).toEqual([early, records(2)[1]]);
+      expect(bubbles()).toHaveLength(2);
+    });
+  });
+
   it('a message stored without an id is found and deleted under the id it is shown with', async () => {
     const list: any[] = [{ role: 'user', content: '无号', ts: 1 }, ...records(1), { role: 'user', content: '无号', ts: 1 }, 'junk'];
     await Store.save('aiChatHistory', list);

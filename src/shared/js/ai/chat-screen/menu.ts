@@ -1,8 +1,8 @@
 /** The message menu on a secondary click or long press: quote, copy, delete, note, multi-select, reminder. */
 import { el } from '../../../../ui/dom';
-import { chatHistory, findMessage, messageIndex, saveChatHistory } from './history';
+import { chatHistory, findMessage, sameRecord, shownMessageIndex, saveChatHistory, type ChatMessage } from './history';
 import { state } from './state';
-import { messagesEl, setWelcomeVisible } from './view';
+import { messagesEl, recordShownBy, setWelcomeVisible } from './view';
 import { quoteMessage } from './quotes';
 import { toast } from './engine';
 import { enterMultiSelect, remindFromMessage, stickyFromMessage } from './notes';
@@ -17,16 +17,18 @@ const MENU_ITEMS: readonly { label: string; action: string }[] = [
 ];
 
 let menu: HTMLElement | null = null;
-let ctxMsgId = '';
-let ctxMsgContent = '';
-let menuHideTimer: ReturnType<typeof setTimeout> | undefined;
-let menuJustOpened = false;
+let _ctxMsgId = '';
+let _ctxMsgContent = '';
+/** The bubble the menu was opened on: of two records that share an id, the one it shows. */
+let ctxMsgEl: HTMLElement | null = null;
+let _menuHideTimer: ReturnType<typeof setTimeout> | undefined;
+let _menuJustOpened = false;
 let closerArmed = false;
 
-function runAction(action: string, id: string, content: string): void {
+function runAction(action: string, id: string, content: string, bubble: HTMLElement | null): void {
   if (action === 'quote') quoteMessage(content);
   else if (action === 'copy') void copyMessage(content);
-  else if (action === 'delete') deleteMessageById(id);
+  else if (action === 'delete') deleteMessageById(id, bubble);
   else if (action === 'sticky') stickyFromMessage(content);
   else if (action === 'multiselect') enterMultiSelect(id);
   else if (action === 'reminder') remindFromMessage(content);
@@ -43,10 +45,11 @@ export function ensureMenu(): HTMLElement {
   menu.addEventListener('click', (e) => {
     const item = (e.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
     if (!item || !menu!.contains(item)) return;
-    const id = ctxMsgId;
-    const content = ctxMsgContent;
+    const id = _ctxMsgId;
+    const content = _ctxMsgContent;
+    const bubble = ctxMsgEl;
     hideContextMenu();
-    runAction(item.dataset.action ?? '', id, content);
+    runAction(item.dataset.action ?? '', id, content, bubble);
   });
   document.body.appendChild(menu);
   return menu;
@@ -56,13 +59,14 @@ export function hideContextMenu(): void {
   if (!menu) return;
   const m = menu;
   m.classList.remove('ai-ctx-show');
-  if (menuHideTimer !== undefined) clearTimeout(menuHideTimer);
-  menuHideTimer = setTimeout(() => {
-    menuHideTimer = undefined;
+  if (_menuHideTimer !== undefined) clearTimeout(_menuHideTimer);
+  _menuHideTimer = setTimeout(() => {
+    _menuHideTimer = undefined;
     m.hidden = true;
   }, 80);
-  ctxMsgId = '';
-  ctxMsgContent = '';
+  _ctxMsgId = '';
+  _ctxMsgContent = '';
+  ctxMsgEl = null;
 }
 
 function hideOnClickOutside(event: Event): void {
@@ -71,8 +75,8 @@ function hideOnClickOutside(event: Event): void {
     closerArmed = true;
     document.addEventListener('click', hideOnClickOutside, { once: true });
   };
-  if (menuJustOpened || !menu) {
-    if (!menuJustOpened) rearm();
+  if (_menuJustOpened || !menu) {
+    if (!_menuJustOpened) rearm();
     return;
   }
   const target = event.target as Node | null;
@@ -83,13 +87,14 @@ function hideOnClickOutside(event: Event): void {
   hideContextMenu();
 }
 
-export function showContextMenu(x: number, y: number, msgId: string, content: string): void {
+export function showContextMenu(x: number, y: number, msgId: string, content: string, bubble?: HTMLElement): void {
   if (state.multiSelectMode) return;
   const m = ensureMenu();
-  ctxMsgId = msgId;
-  ctxMsgContent = content;
-  if (menuHideTimer !== undefined) clearTimeout(menuHideTimer);
-  menuHideTimer = undefined;
+  _ctxMsgId = msgId;
+  _ctxMsgContent = content;
+  ctxMsgEl = bubble ?? null;
+  if (_menuHideTimer !== undefined) clearTimeout(_menuHideTimer);
+  _menuHideTimer = undefined;
   m.classList.remove('ai-ctx-show');
   m.style.visibility = 'hidden';
   m.hidden = false;
@@ -108,9 +113,9 @@ export function showContextMenu(x: number, y: number, msgId: string, content: st
   m.style.top = top + 'px';
   m.style.visibility = '';
   m.classList.add('ai-ctx-show');
-  menuJustOpened = true;
+  _menuJustOpened = true;
   setTimeout(() => {
-    menuJustOpened = false;
+    _menuJustOpened = false;
     if (!closerArmed) {
       closerArmed = true;
       document.addEventListener('click', hideOnClickOutside, { once: true });
@@ -126,8 +131,12 @@ export function _handleRightClick(event: MouseEvent): void {
   event.preventDefault();
   event.stopPropagation();
   event.stopImmediatePropagation();
-  const record = findMessage(msg.dataset.msgId);
-  showContextMenu(event.clientX, event.clientY, msg.dataset.msgId, record && typeof record.content === 'string' ? record.content : '');
+  const id = msg.dataset.msgId;
+  const history = chatHistory();
+  const shown = recordShownBy(msg);
+  // a replayed bubble offers its own record; a live one the newest with its id
+  const record = shown ? history[shownMessageIndex(history, id, shown)] : findMessage(id);
+  showContextMenu(event.clientX, event.clientY, id, record && typeof record.content === 'string' ? record.content : '', msg);
 }
 
 function fallbackCopy(text: string): boolean {
@@ -165,16 +174,29 @@ export async function copyMessage(content: string): Promise<boolean> {
   return ok;
 }
 
-export function deleteMessageById(msgId: string): void {
+/** The bubble of the removed record: one drawn from a record that reads the same, else a live one with its id. */
+function bubbleOf(list: HTMLElement | null, msgId: string, removed: ChatMessage): HTMLElement | undefined {
+  const carrying = Array.from(list?.querySelectorAll<HTMLElement>('.ai-message[data-msg-id]') ?? []).filter((n) => n.dataset.msgId === msgId);
+  return carrying.find((n) => {
+    const shown = recordShownBy(n);
+    return shown !== undefined && sameRecord(removed, shown);
+  }) ?? carrying.find((n) => recordShownBy(n) === undefined);
+}
+
+/**
+ * Removes one record with that id and its bubble: the record `bubble` shows when given (two
+ * records may share an id), else the first with the id.
+ */
+export function deleteMessageById(msgId: string, bubble?: HTMLElement | null): void {
   const history = chatHistory();
-  const idx = messageIndex(history, msgId);
+  const shown = bubble ? recordShownBy(bubble) : undefined;
+  const idx = shownMessageIndex(history, msgId, shown);
   if (idx < 0) return;
-  history.splice(idx, 1);
+  const [removed] = history.splice(idx, 1);
   saveChatHistory(history);
   const list = messagesEl();
-  for (const node of Array.from(list?.querySelectorAll<HTMLElement>('.ai-message[data-msg-id]') ?? [])) {
-    if (node.dataset.msgId === msgId) node.remove();
-  }
+  const target = bubble && list?.contains(bubble) && bubble.dataset.msgId === msgId ? bubble : bubbleOf(list, msgId, removed);
+  target?.remove();
   if (chatHistory().length === 0) setWelcomeVisible(true);
 }
 
@@ -191,11 +213,12 @@ export function bindMessageMenu(): void {
 export function resetMenu(): void {
   menu?.remove();
   menu = null;
-  ctxMsgId = '';
-  ctxMsgContent = '';
-  menuJustOpened = false;
+  _ctxMsgId = '';
+  _ctxMsgContent = '';
+  ctxMsgEl = null;
+  _menuJustOpened = false;
   closerArmed = false;
   document.removeEventListener('click', hideOnClickOutside);
 }
 
-export const _menuState = () => ({ id: ctxMsgId, content: ctxMsgContent, justOpened: menuJustOpened });
+export const _menuState = () => ({ id: _ctxMsgId, content: _ctxMsgContent, justOpened: _menuJustOpened });

@@ -23,6 +23,14 @@ let due: ChatMessage[] | null = null;
 /** The list whose showing `pinWhenShown` watches. */
 let watched: HTMLElement | null = null;
 
+/** The stored record each replayed bubble shows: two records may share an id. */
+const shownRecords = new WeakMap<Element, ChatMessage>();
+
+/** The record a replayed bubble was drawn from; undefined for a bubble drawn live. */
+export function recordShownBy(msg: Element): ChatMessage | undefined {
+  return shownRecords.get(msg);
+}
+
 /** The message list, with any history still due drawn into it first. */
 export function messagesEl(): HTMLElement | null {
   const list = byId('ai-messages');
@@ -242,6 +250,7 @@ function drawHistory(list: HTMLElement, history: readonly ChatMessage[]): void {
     if (!record || typeof record !== 'object') continue;
     if (record.role !== 'user' && record.role !== 'assistant') continue;
     const msg = appendBubble(record.role, record.content, Number(record.ts), String(ids[i]), false);
+    if (msg) shownRecords.set(msg, record);
     if (msg && record.role === 'assistant' && Array.isArray(record.sources) && record.sources.length > 0) {
       const bar = buildWebSearchSourcesBar(record.sources);
       if (bar) msg.appendChild(bar);
