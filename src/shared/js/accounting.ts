@@ -15,6 +15,7 @@ import { now, nowDate, random } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
 import { pickedRecords } from '../lib/utils/recordId';
+import { isRecord } from '../lib/utils/storedRecords';
 import type { Categories, CustomCategory, Statistics, Transaction, TxnType } from './accounting-types';
 
 const log = logger('accounting');
@@ -103,14 +104,20 @@ export function parseAmount(amount: unknown): number {
   return NaN;
 }
 
-/** Date descending as text, then newest entry first; records without a text date go last. */
 /** What a new id is checked against: the ids already taken. */
 interface IdSet {
   has(id: string): boolean;
   add(id: string): void;
 }
 
+/**
+ * Date descending as text, then newest entry first; records without a text date go last, and
+ * elements that are not records (a backup or the desktop may hold one) after them, as they were.
+ */
 function compareRecords(a: Transaction, b: Transaction): number {
+  const ra = isRecord(a);
+  const rb = isRecord(b);
+  if (!ra || !rb) return ra === rb ? 0 : ra ? -1 : 1;
   const da = typeof a.date === 'string' ? a.date : null;
   const db = typeof b.date === 'string' ? b.date : null;
   if (da !== db) {

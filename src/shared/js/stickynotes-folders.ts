@@ -2,6 +2,7 @@
 import { now } from '../../platform/clock';
 import { claim, idSet, timeId } from '../lib/utils/recordId';
 import { callOptional, type Neighbour } from './neighbours';
+import { isRecord } from '../lib/utils/storedRecords';
 import type { StoreApi } from './store';
 import type { StickyFolder, StickyNote } from './stickynotes-records';
 
@@ -52,9 +53,11 @@ export function createStickyFolders(store: StoreApi, neighbour: Neighbour) {
     if (changed) store.save('stickynotes', list);
   }
 
+  /** Numbers the folders by position; an element that is not a folder keeps its place unnumbered. */
   function saveOrdered(ordered: StickyFolder[]): void {
-    ordered.forEach((f, i) => (f.order = i));
-    store.save('stickyFolders', ordered);
+    let n = 0;
+    const numbered = ordered.map((f) => (isRecord(f) ? { ...f, order: n++ } : f));
+    store.save('stickyFolders', numbered);
     callOptional(neighbour, 'renderSidebar');
   }
 

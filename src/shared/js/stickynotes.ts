@@ -10,6 +10,7 @@ import type { StoreApi } from './store';
 import { Store } from './store';
 import { callOptional, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
 import { createStickyFolders } from './stickynotes-folders';
+import { isRecord } from '../lib/utils/storedRecords';
 
 export { foldersInOrder } from './stickynotes-folders';
 import { LifeSim } from './lifesim';
@@ -278,7 +279,7 @@ export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = 
     if (!Array.isArray(list)) return;
     let changed = false;
     for (const n of list) {
-      if (!n || typeof n !== 'object') continue;
+      if (!isRecord(n)) continue;
       if (!('folderId' in n)) {
         (n as StickyNote).folderId = null;
         changed = true;
