@@ -7,6 +7,7 @@ import { createAccounting } from '../../accounting';
 import { createStudy } from '../../study';
 import { createCalendarMood } from '../../calendar/mood';
 import { createTrash } from '../../trash';
+import { createExercise } from '../../exercise';
 import { resetAIEnv, setAIEnv, type AIRecords } from '../env';
 import { manualClock, resetClock, setClock } from '../../../../platform/clock';
 import { ACTION_HANDLERS, executeActions } from './dispatcher';
@@ -292,18 +293,25 @@ describe('ledger, day and person handlers', () => {
 
   it('add_body_record goes through the body-data module and sends health once per new date', () => {
     const events: unknown[] = [];
-    const records: any[] = [];
-    const body = {
-      loadBodyStats: () => ({ heightCm: null, records }),
-      saveBodyStats: () => {},
-      getBodyRecords: () => records,
-      upsertBodyRecord: (date: string) => records.some((r) => r.date === date) || records.push({ date }),
-    };
+    const body = createExercise({ store, neighbour: () => undefined, moveToTrash: bin.moveToTrash });
     const lifeSim = { addEvent: (...a: unknown[]) => events.push(a) };
-    setAIEnv({ records: { body: body as unknown as AIRecords['body'], lifeSim: lifeSim as unknown as AIRecords['lifeSim'] } });
+    setAIEnv({ records: { body, lifeSim: lifeSim as unknown as AIRecords['lifeSim'] } });
     expect(run({ type: 'add_body_record', weight: 0 }).fail).toBe(1);
     expect(run({ type: 'add_body_record', weight: 65.5 }, { type: 'add_body_record', bodyFat: 22 }).success).toBe(2);
     expect(events).toEqual([['health', 'health-2026-04-10', { source: 'ai-body-stats' }]]);
+    expect(body.getBodyRecords().map((r) => [r.date, r.weight, r.bodyFat])).toEqual([['2026-04-10', 65.5, 22]]);
+  });
+
+  it.each([
+    ['a weight alone', { weight: 64.2 }, { weight: 64.2, bodyFat: 21, muscle: 30, waist: 80 }],
+    ['a waist, the rest not numbers or not above 0', { waist: '78', weight: 'abc', bodyFat: 0, muscle: -1 }, { weight: 65, bodyFat: 21, muscle: 30, waist: 78 }],
+  ])('add_body_record with %s keeps the day’s other figures', (_n, given, figures) => {
+    const body = createExercise({ store, neighbour: () => undefined, moveToTrash: bin.moveToTrash });
+    setAIEnv({ records: { body } });
+    body.upsertBodyRecord('2026-04-09', { weight: 65, bodyFat: 21, muscle: 30, waist: 80 }, '晨起');
+    expect(run({ type: 'add_body_record', date: '2026-04-09', ...given }).success).toBe(1);
+    const [r] = body.getBodyRecords();
+    expect({ weight: r.weight, bodyFat: r.bodyFat, muscle: r.muscle, waist: r.waist, note: r.note }).toEqual({ ...figures, note: '晨起' });
   });
 });
 

@@ -7,6 +7,7 @@ import { pickToDelete } from './delete-step';
 import { actionDate, isDateText, isMonthText, today } from './dates';
 import { keyword } from './handlers-records';
 import { chatView } from '../view-port';
+import { STORED_METRICS, type StoredMetric } from '../../exercise';
 import { logger, warnSwallowed } from '../../../../platform/log';
 
 const log = logger('ai');
@@ -256,9 +257,14 @@ export function handleAddBodyRecord(a: ActionRecord): boolean {
   if (!mod) return false;
   const date = actionDate(a.date);
   if (!date) return false;
-  const metrics = { weight: positive(a.weight), bodyFat: positive(a.bodyFat), muscle: positive(a.muscle), waist: positive(a.waist) };
+  // only the figures the model gave: a metric present in the input would clear the stored one
+  const metrics: Partial<Record<StoredMetric, number>> = {};
+  for (const key of STORED_METRICS) {
+    const v = positive(a[key]);
+    if (v !== undefined) metrics[key] = v;
+  }
   const height = positive(a.height);
-  const anyMetric = Object.values(metrics).some((v) => v !== undefined);
+  const anyMetric = Object.keys(metrics).length > 0;
   if (!anyMetric && height === undefined) return false;
   if (height !== undefined) {
     const data = mod.loadBodyStats();
