@@ -1,7 +1,7 @@
 /** Diary entries under the store key `diaries`, newest first, and the day's mood emoji. */
 import { now } from '../../platform/clock';
 import { neverFails, warnSwallowed } from '../../platform/log';
-import { claim, idSet, numberedId, pickedRecords, recordIndex } from '../lib/utils/recordId';
+import { claim, idSet, numberedId, pickedRecords, plainId, recordIndex } from '../lib/utils/recordId';
 import { log, num, textOf, type RecordPorts } from './memo-ports';
 import { neighbourObject, ownEntry } from './neighbours';
 import { isRecord } from '../lib/utils/storedRecords';
@@ -134,14 +134,14 @@ export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPort
   }
 
   /**
-   * An entry the companion wrote: marked `ai`, with an `aidiary_` id. It earns none of the
+   * An entry the companion wrote: marked `ai`, with the id `aidiary_` + ms. It earns none of the
    * events of the user's own writing. Null when the key holds no list.
    */
   function addAiDiary(date: string, content: string): DiaryEntry | null {
     const list = getDiaries();
     if (!Array.isArray(list)) return null;
     const t = now();
-    const entry: DiaryEntry = { id: claim(idSet(list), (taken) => numberedId('aidiary_', taken, t)), date, content, timestamp: t, ai: true };
+    const entry: DiaryEntry = { id: claim(idSet(list), (taken) => plainId('aidiary_', taken, t)), date, content, timestamp: t, ai: true };
     list.push(entry);
     list.sort(byTimestampDesc);
     store.save('diaries', list);

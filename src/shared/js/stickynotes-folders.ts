@@ -19,13 +19,14 @@ export function createStickyFolders(store: StoreApi, neighbour: Neighbour) {
     return Array.isArray(list) ? (list as StickyFolder[]) : [];
   }
 
-  function addFolder(name: string): StickyFolder {
+  /** Appends a folder; its `order` is the one given (the companion's), else the largest plus 1. */
+  function addFolder(name: string, order?: number): StickyFolder {
     const list = folders();
     const largest = list.reduce((m, f) => (typeof f?.order === 'number' && f.order > m ? f.order : m), 0);
     const folder: StickyFolder = {
       id: claim(idSet(list), (taken) => timeId('folder_', taken)),
       name,
-      order: Math.max(0, largest) + 1,
+      order: typeof order === 'number' && Number.isFinite(order) ? order : Math.max(0, largest) + 1,
       createdAt: now(),
     };
     store.save('stickyFolders', [...list, folder]);

@@ -5,7 +5,7 @@
 import { now } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
 import { localDateStr } from '../lib/utils/localDate';
-import { base36Id, claim, idSet, pickedRecords, recordIndex } from '../lib/utils/recordId';
+import { base36Id, claim, idSet, pickedRecords, plainId, recordIndex } from '../lib/utils/recordId';
 import type { StoreApi } from './store';
 import { Store } from './store';
 import { callOptional, ownEntry, pageNeighbour, type Neighbour } from './neighbours';
@@ -167,13 +167,20 @@ export function createStickyNotes({ store, neighbour = pageNeighbour, lifeSim = 
 
   /**
    * A new note at the head of the list. `keepColor` stores a colour outside the six as given
-   * (the board draws it yellow); `lifeSim: false` sends no event, `notify: false` no greeting.
+   * (the board draws it yellow); `plainId` gives the id `sticky_` + ms without a random part
+   * (the companion's notes); `lifeSim: false` sends no event, `notify: false` no greeting.
    */
-  function addStickyNote(title?: string, content?: string, color?: string, folderId?: string | null, opts: SideEffects & { keepColor?: boolean } = {}): StickyNote {
+  function addStickyNote(
+    title?: string,
+    content?: string,
+    color?: string,
+    folderId?: string | null,
+    opts: SideEffects & { keepColor?: boolean; plainId?: boolean } = {},
+  ): StickyNote {
     const list = notes();
     const t = now();
     const note: StickyNote = {
-      id: claim(idSet(list), (taken) => base36Id('sticky_', taken, t)),
+      id: claim(idSet(list), (taken) => (opts.plainId ? plainId : base36Id)('sticky_', taken, t)),
       title: title || '',
       content: content || '',
       color: isStickyColor(color) || (opts.keepColor && typeof color === 'string' && color) ? color! : 'yellow',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { recordIndex } from './recordId';
+import { plainId, recordIndex } from './recordId';
+import { manualClock, resetClock, setClock } from '../../../platform/clock';
 
 describe('recordIndex', () => {
   const a = { id: 'x', text: 'A', createdAt: 1 };
@@ -20,5 +21,27 @@ describe('recordIndex', () => {
   ];
   it.each(cases)('%s', (_name, records, id, shown, expected) => {
     expect(recordIndex(records, id, shown)).toBe(expected);
+  });
+});
+
+describe('plainId', () => {
+  it('is the prefix and the time alone, with a suffix only while that id is taken', () => {
+    setClock(manualClock(1000));
+    try {
+      const ids = new Set<string>();
+      const take = () => {
+        const id = plainId('aidiary_', (c) => ids.has(c), 1000);
+        ids.add(id);
+        return id;
+      };
+      const [first, second, third] = [take(), take(), take()];
+      expect(first).toBe('aidiary_1000');
+      expect(second).toMatch(/^aidiary_1000_[0-9a-z]{6}$/);
+      expect(third).toMatch(/^aidiary_1000_[0-9a-z]{6}$/);
+      expect(third).not.toBe(second);
+      expect(plainId('sticky_', (c) => ids.has(c), 1001)).toBe('sticky_1001');
+    } finally {
+      resetClock();
+    }
   });
 });

@@ -17,6 +17,22 @@ export function base36Id(prefix: string, taken: IdTaken, ms = now()): string {
   return distinct(() => prefix + ms + '_' + random().toString(36).slice(2, 8), taken, () => base36Id(prefix, taken, ms + 1));
 }
 
+/**
+ * "<prefix><ms>" without a random part (the companion's diary entries and notes); only where
+ * that id is taken (two records in one millisecond) do "_" and six random base-36 characters follow.
+ */
+export function plainId(prefix: string, taken: IdTaken, ms = now()): string {
+  const id = prefix + ms;
+  if (!taken(id)) return id;
+  return distinct(() => id + '_' + base36Chars(6), taken, () => plainId(prefix, taken, ms + 1));
+}
+
+function base36Chars(n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i++) out += Math.floor(random() * 36).toString(36);
+  return out;
+}
+
 /** "<prefix><ms>" without a random part (folders): the next free millisecond when taken. */
 export function timeId(prefix: string, taken: IdTaken, ms = now()): string {
   let t = ms;

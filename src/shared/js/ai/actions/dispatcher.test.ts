@@ -162,7 +162,8 @@ describe('task, diary and sticky handlers', () => {
     const ai = store.load<any[]>('diaries', []).filter((d) => d.ai);
     expect(ai.map((d) => d.date)).toEqual(['2026-04-10', '2026-04-10']);
     expect(new Set(ai.map((d) => d.id)).size).toBe(2);
-    expect(ai.every((d) => d.id.startsWith('aidiary_'))).toBe(true);
+    // "aidiary_" and the time alone; a suffix only where that id is taken
+    expect(ai.map((d) => d.id)).toEqual(['aidiary_' + NOW, expect.stringMatching(new RegExp('^aidiary_' + NOW + '_[0-9a-z]{6}$'))]);
     expect(run({ type: 'delete_diary', date: '2026-04' }).fail).toBe(0);
     expect(store.load<any[]>('diaries', []).map((d) => d.id)).toEqual(['petdiary_1']);
     store.save('diaries', Array.from({ length: 6 }, (_, i) => ({ id: 'x' + i, date: `2026-03-0${i + 1}`, content: '', timestamp: i })));
@@ -180,6 +181,15 @@ describe('task, diary and sticky handlers', () => {
     const notes = store.load<any[]>('stickynotes', []);
     expect(new Set(notes.map((n) => n.id)).size).toBe(3);
     expect(notes[0]).toMatchObject({ title: 'b', folderId: 'f1', color: 'yellow' });
+    expect(notes.map((n) => n.id)).toEqual([expect.stringMatching(new RegExp('^sticky_' + NOW + '_[0-9a-z]{6}$')), 'sticky_' + NOW, 'n1']);
+  });
+
+  it('add_sticky_folder takes the number of folders before it as its order, and refuses a name in use', () => {
+    store.save('stickyFolders', [{ id: 'f1', name: '工作', order: 5 }, null, { id: 'f2', name: '生活', order: 9 }]);
+    expect(run({ type: 'add_sticky_folder', name: '读书' }, { type: 'add_sticky_folder', name: '工作' })).toEqual({ success: 1, fail: 1 });
+    const folders = store.load<any[]>('stickyFolders', []);
+    expect(folders.slice(0, 3)).toEqual([{ id: 'f1', name: '工作', order: 5 }, null, { id: 'f2', name: '生活', order: 9 }]);
+    expect(folders.slice(3)).toEqual([{ id: 'folder_' + NOW, name: '读书', order: 2, createdAt: NOW }]);
   });
 });
 

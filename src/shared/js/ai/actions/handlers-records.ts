@@ -218,7 +218,7 @@ export function handleAddSticky(a: ActionRecord): boolean {
   if (!owner) return false;
   const folder = typeof a.folder_name === 'string' ? folderList().find((f) => isObj(f) && f.name === a.folder_name) : undefined;
   const color = typeof a.color === 'string' && a.color ? a.color : 'yellow';
-  owner.addStickyNote(textOf(a.title) ?? '', textOf(a.content) ?? '', color, folder ? folder.id : null, { ...COMPANION, keepColor: true });
+  owner.addStickyNote(textOf(a.title) ?? '', textOf(a.content) ?? '', color, folder ? folder.id : null, { ...COMPANION, keepColor: true, plainId: true });
   return true;
 }
 
@@ -267,8 +267,10 @@ export function handleAddStickyFolder(a: ActionRecord): boolean {
   const name = textOf(a.name);
   const owner = records().stickies;
   if (name === undefined || !owner) return false;
-  if (folderList().some((f) => isObj(f) && f.name === name)) return false;
-  owner.addFolder(name);
+  const folders = folderList().filter(isObj);
+  if (folders.some((f) => f.name === name)) return false;
+  // the companion's folder goes after those there: its order is their number
+  owner.addFolder(name, folders.length);
   return true;
 }
 
