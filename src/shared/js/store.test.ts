@@ -216,6 +216,29 @@ describe('failed writes', () => {
   });
 });
 
+describe('whenWritten', () => {
+  it('completes once every write of the key is done, after a failed one has rolled back', async () => {
+    const answers: { ok(): void; fail(e: Error): void }[] = [];
+    const { store } = setup({
+      invoke: (ch) => (ch === 'store-save' ? new Promise<void>((ok, fail) => void answers.push({ ok, fail })) : Promise.resolve()),
+    });
+    const order: string[] = [];
+    await store.whenWritten('k').then(() => order.push('idle'));
+    void store.save('k', 'a');
+    void store.save('k', 'b');
+    void store.save('other', 1);
+    const done = store.whenWritten('k').then(() => order.push('k done: ' + store.load('k', 'absent')));
+    answers[0].ok();
+    answers[2].ok();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(order).toEqual(['idle']);
+    answers[1].fail(new Error('磁盘满'));
+    await done;
+    expect(order).toEqual(['idle', 'k done: a']);
+  });
+});
+
 describe('two failed saves in a row', () => {
   it('roll back to the last value known to be written', async () => {
     const pending: { ok: () => void; fail: () => void }[] = [];

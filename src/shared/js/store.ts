@@ -42,6 +42,15 @@ export interface StoreAskedKeys {
   read<T = any>(key: string): Promise<T>;
 }
 
+/** When a key's writes are done. */
+export interface StoreWrites {
+  /**
+   * Completes once no write or delete of the key is in flight: at once when none is, else after
+   * the last one has completed and, where it failed, the key has been rolled back.
+   */
+  whenWritten(key: string): Promise<void>;
+}
+
 const STORE_KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   diaries: '日记',
   tasks: '任务',
@@ -118,7 +127,7 @@ function errorMessage(reason: unknown): string {
   return '';
 }
 
-export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAskedKeys & { _handleCorruptKeys(keys: string[]): void } {
+export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAskedKeys & StoreWrites & { _handleCorruptKeys(keys: string[]): void } {
   const cache = new Map<string, unknown>();
   // JSON text of each cached value as Store placed it: the text it was loaded from, or taken
   // lazily before the value is first handed out.
@@ -129,6 +138,8 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
   // The value last known to be in storage, for keys with writes in flight or just failed.
   const written = new Map<string, string | typeof ABSENT>();
   const inFlight = new Map<string, number>();
+  // Callers of whenWritten, per key, until its writes in flight are done.
+  const writeWaiters = new Map<string, (() => void)[]>();
   const listeners = new Map<string, StoreCallback[]>();
   // Texts stored by saveText, with the token of each such save.
   const keptText = new Map<string, { text: string; mine: object }>();
@@ -222,9 +233,25 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
     inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
     return () => {
       const left = (inFlight.get(key) ?? 1) - 1;
-      if (left > 0) inFlight.set(key, left);
-      else inFlight.delete(key);
+      if (left > 0) {
+        inFlight.set(key, left);
+        return;
+      }
+      inFlight.delete(key);
+      // Waiters go on after the completion step that called this one, rollback included.
+      const waiting = writeWaiters.get(key);
+      writeWaiters.delete(key);
+      if (waiting) for (const done of waiting) done();
     };
+  }
+
+  function whenWritten(key: string): Promise<void> {
+    if (!inFlight.get(key)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiting = writeWaiters.get(key);
+      if (waiting) waiting.push(resolve);
+      else writeWaiters.set(key, [resolve]);
+    });
   }
 
   function save(key: string, value: unknown, given?: string, handOver = false): Promise<void> {
@@ -486,6 +513,7 @@ export function createStore(deps: StoreDeps = defaultDeps): StoreApi & StoreAske
     saveText,
     read,
     invalidate,
+    whenWritten,
     on,
     preload,
     getLoadCorruptKeys: () => corruptList.slice(),

@@ -7,6 +7,7 @@ import { createBillImport, type BillImportApi, type Candidate, type ImportRow } 
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createFakeFilePicker, type PickedFile } from '../../../platform/file-picker';
 import { createAccounting, type Transaction } from '../../../shared/js/accounting';
+import type { IpcRenderer } from '../../../platform/channels';
 import { createStore } from '../../../shared/js/store';
 import { BillCsvParser, type BillCsvParserApi, type BillRow } from '../../../shared/lib/utils/billCsvParser';
 import { loadPage } from '../../../../tests/unit/page';
@@ -20,16 +21,22 @@ const gbk = (text: string) => new Uint8Array(iconv.encode(text.replace(/¥/g, '�
 const file = (bytes: Uint8Array): PickedFile => ({ ok: true, name: 'bill.csv', bytes });
 
 /** What the sheet is handed: the file reader, the pipeline (over the test's ledger once there is one) and the ledger list. */
-let world: { BillCsvParser: Pick<BillCsvParserApi, 'parseBillFile'> | null; BillImport: BillImportApi | null; getTransactions: (() => Transaction[]) | null };
+let world: {
+  BillCsvParser: Pick<BillCsvParserApi, 'parseBillFile'> | null;
+  BillImport: BillImportApi | null;
+  getTransactions: (() => Transaction[]) | null;
+  written: (() => Promise<void>) | null;
+};
 let BillImport: BillImportApi;
 const hand = <K extends keyof typeof world>(name: K, value: (typeof world)[K]) => void (world[name] = value);
 const withhold = (name: keyof typeof world) => void (world[name] = null);
 
-function ledger(initial: Partial<Transaction>[] = []) {
-  const store = createStore({ ipc: () => undefined, toast: () => undefined, kv: () => undefined });
+function ledger(initial: Partial<Transaction>[] = [], ipc?: IpcRenderer) {
+  const store = createStore({ ipc: () => ipc, toast: () => undefined, kv: () => undefined });
   store.save('transactions', initial);
   const acc = createAccounting({ store, lifeSim: () => undefined, moveToTrash: () => undefined, petBus: () => undefined, welcomeRefresh: () => undefined });
   hand('getTransactions', acc.getTransactions);
+  hand('written', () => store.whenWritten('transactions'));
   BillImport = createBillImport({ ledger: acc, autoBook: null });
   return acc;
 }
@@ -48,6 +55,7 @@ function setup(answers: PickedFile[] = [], yieldToPage?: () => Promise<void>) {
     parser: () => world.BillCsvParser,
     pipeline: () => world.BillImport,
     transactions: () => world.getTransactions?.() ?? null,
+    written: () => world.written?.() ?? Promise.resolve(),
     yieldToPage,
   });
   sheet.initBillImport();
@@ -58,6 +66,12 @@ const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
 const sheetEl = () => $('#bill-import-sheet');
 
+/** Taps the import button and lets the ledger's write complete. */
+async function tapImport(): Promise<void> {
+  $('#bi-import').click();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 async function chooseFile(): Promise<void> {
   $('#acc-import-btn').click();
   await vi.advanceTimersByTimeAsync(50);
@@ -65,7 +79,7 @@ async function chooseFile(): Promise<void> {
 
 beforeEach(() => {
   BillImport = createBillImport({ ledger: null, autoBook: null });
-  world = { BillCsvParser: null, BillImport: null, getTransactions: null };
+  world = { BillCsvParser: null, BillImport: null, getTransactions: null, written: null };
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   setClock(manualClock(new Date(2024, 3, 2, 9, 0).getTime(), 3));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -183,7 +197,7 @@ describe('rows whose date cannot be read', () => {
     expect($('#bi-note').textContent).toBe('另有 2 行的日期读不出来，这些行不会导入');
     expect(texts('.bi-chip')).toEqual(['将导入 3', '疑似重复 0', '已导入过 0', '跳过 2']);
     await vi.advanceTimersByTimeAsync(20);
-    $('#bi-import').click();
+    await tapImport();
     expect(toasts).toEqual([['已导入 3 条，跳过 4 条', 'success']]);
     expect(acc.getTransactions()).toHaveLength(3);
     vi.advanceTimersByTime(220);
@@ -223,7 +237,7 @@ describe('the preview sheet', () => {
     expect($('#bi-import').textContent).toBe('导入 5 条');
     expect(($('#bi-import') as HTMLButtonElement).disabled).toBe(false);
 
-    $('#bi-import').click();
+    await tapImport();
     expect(toasts).toEqual([['已导入 5 条，跳过 2 条', 'success']]);
     expect(acc.getTransactions().map((t) => t.source)).toEqual(Array(5).fill('bill-import'));
     expect(sheetEl().classList.contains('open')).toBe(false);
@@ -235,6 +249,39 @@ describe('the preview sheet', () => {
     expect(texts('.bi-row .bi-tag')).toEqual(['已导入过', '已导入过', '已导入过', '不计收支', '已全额退款', '已导入过', '已导入过']);
     expect($('#bi-import').textContent).toBe('没有可导入的');
     expect(($('#bi-import') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ['stored', true, [['已导入 5 条，跳过 2 条', 'success']], 5],
+    ['refused by the disk', false, [['账单没能保存，这次没有导入', 'error']], 0],
+  ] as const)('says what was imported only once the write is %s', async (_name, stores, toastsAfter, kept) => {
+    // Storage whose writes of the ledger wait for the test to answer them.
+    const answers: ((ok: boolean) => void)[] = [];
+    const ipc: IpcRenderer = {
+      invoke: (channel) =>
+        channel === 'store-save' ? new Promise<void>((ok, fail) => void answers.push((yes) => (yes ? ok() : fail(new Error('磁盘满'))))) : Promise.resolve(),
+      send: () => {},
+      on: () => () => {},
+      once: () => {},
+    };
+    const acc = ledger([], ipc);
+    answers.shift()?.(true);
+    const { toasts } = setup([file(gbk(WECHAT))]);
+    await chooseFile();
+    await tapImport();
+    // Booked in memory, not yet stored: nothing said, nothing to tap.
+    expect(acc.getTransactions()).toHaveLength(5);
+    expect(toasts).toEqual([]);
+    expect($('#bi-import').textContent).toBe('正在保存…');
+    expect(($('#bi-import') as HTMLButtonElement).disabled).toBe(true);
+    $('#bi-cancel').click();
+    expect(sheetEl().classList.contains('open')).toBe(true);
+    expect(answers).toHaveLength(1);
+    answers.shift()!(stores);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual(toastsAfter);
+    expect(acc.getTransactions()).toHaveLength(kept);
+    expect(sheetEl().classList.contains('open')).toBe(false);
   });
 
   it('holds a notification-booked payment back as a possible duplicate, highlighted', async () => {
@@ -348,6 +395,7 @@ describe('the preview sheet', () => {
     $('#bi-import').click();
     $('#bi-import').click();
     $('#bi-cancel').click();
+    await tapImport();
     expect(spy).toHaveBeenCalledTimes(1);
     expect(toasts).toHaveLength(1);
     vi.advanceTimersByTime(220);

@@ -8,7 +8,8 @@ import { logger } from '../../../platform/log';
 import { browserFilePicker, type FilePicker } from '../../../platform/file-picker';
 import { BillImport, SLICE_ROWS, fixed2, importToast, impTag, sheetSubLine, sheetTitle, type BillAnalysis, type BillImportApi, type ImportRow } from '../../../bill-import';
 import { BillCsvParser, type BillCsvParserApi, type BillParseResult } from '../../../shared/lib/utils/billCsvParser';
-import { Accounting } from '../../../shared/js/accounting';
+import { Accounting, TXN_KEY } from '../../../shared/js/accounting';
+import { Store } from '../../../shared/js/store';
 import { showToast } from '../../../ui';
 import { byId as kitById, el, overlay } from '../../../ui/dom';
 
@@ -40,6 +41,8 @@ interface BillImportSheetDeps {
   transactions(): unknown[] | null;
   /** Lets the page draw and take input between two slices of a big file. */
   yieldToPage?(): Promise<void>;
+  /** Completes once the ledger's writes are done (a failed one rolled back); at once without any. */
+  written?(): Promise<void>;
 }
 
 const SLICE = SLICE_ROWS;
@@ -57,6 +60,7 @@ const defaultDeps: BillImportSheetDeps = {
   parser: () => BillCsvParser,
   pipeline: () => BillImport,
   transactions: () => Accounting.getTransactions(),
+  written: () => Store.whenWritten(TXN_KEY),
 };
 
 /** A cell of the file as the sheet shows it: trimmed, a lone "/" counting as empty. */
@@ -93,8 +97,21 @@ export function undatedLine(n: number | undefined): string {
   return n && n > 0 ? '另有 ' + n + ' 行的日期读不出来，这些行不会导入' : '';
 }
 
+/** The dedup keys of the ledger records that are among `keys`. */
+function keysIn(transactions: unknown[] | null, keys: ReadonlySet<string>): Set<string> {
+  const found = new Set<string>();
+  if (!Array.isArray(transactions) || keys.size === 0) return found;
+  for (const t of transactions) {
+    const key = t && typeof t === 'object' ? (t as { dedupKey?: unknown }).dedupKey : undefined;
+    if (typeof key === 'string' && keys.has(key)) found.add(key);
+  }
+  return found;
+}
+
 export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
   let current: BillAnalysis | null = null;
+  // An import whose write is not stored yet: the sheet waits for it and takes no taps.
+  let saving = false;
   // Lines of the current analysis drawn so far.
   let drawn = 0;
   // Moves on with every file and every close, so a big file's slices stop when they are stale.
@@ -318,18 +335,56 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
     present(pipeline.analyzeRows(result, deps.transactions() ?? []));
   }
 
-  function onImport(): void {
+  /** The sheet while the booked rows are written: nothing to tap until the write is stored. */
+  function showSaving(on: boolean): void {
+    sheet()?.classList.toggle('saving', on);
+    const button = byId<HTMLButtonElement>('bi-import');
+    if (button && on) {
+      button.textContent = '正在保存…';
+      button.disabled = true;
+    }
+    const cancel = byId<HTMLButtonElement>('bi-cancel');
+    if (cancel) cancel.disabled = on;
+  }
+
+  /**
+   * Books the new rows, and says what was imported once the ledger's write is stored: a write
+   * that fails rolls the ledger back, and what it took back was not imported.
+   */
+  async function onImport(): Promise<void> {
     const s = sheet();
-    // A sheet that is closing takes no more taps.
-    if (!current || !s || !s.classList.contains('open')) return;
+    // A sheet that is closing or saving takes no more taps.
+    if (!current || !s || !s.classList.contains('open') || saving) return;
     const pipeline = deps.pipeline();
     if (typeof pipeline?.importRows !== 'function') {
       deps.toast('导入组件未就绪', 'error');
       return;
     }
     const analysis = current;
+    const keys = new Set<string>();
+    for (const item of analysis.rows) if (item && item.disposition === 'new') keys.add(item.dedupKey);
+    const before = keysIn(deps.transactions(), keys);
     const outcome = pipeline.importRows(analysis);
-    deps.toast(importToast(analysis.counts, outcome, analysis.undated), 'success');
+    saving = true;
+    showSaving(true);
+    try {
+      await (deps.written?.() ?? Promise.resolve());
+    } catch (err) {
+      log.error('等待写入失败:', err);
+    }
+    saving = false;
+    showSaving(false);
+    // Without the ledger's list the outcome is all there is to go by.
+    const list = deps.transactions();
+    let stored = Array.isArray(list) ? 0 : outcome.imported;
+    for (const key of keysIn(list, keys)) if (!before.has(key)) stored++;
+    stored = Math.min(stored, outcome.imported);
+    if (outcome.imported > 0 && stored === 0) {
+      deps.toast('账单没能保存，这次没有导入', 'error');
+    } else {
+      const lost = outcome.imported - stored;
+      deps.toast(importToast(analysis.counts, { imported: stored, skipped: outcome.skipped + lost }, analysis.undated), 'success');
+    }
     closeImportSheet();
   }
 
@@ -354,9 +409,9 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
     if (s && doc.body && s.parentElement !== doc.body) doc.body.appendChild(s);
     byId('acc-import-btn')?.addEventListener('click', () => void pickFile());
     byId('bi-cancel')?.addEventListener('click', () => {
-      if (s?.classList.contains('open')) closeImportSheet();
+      if (s?.classList.contains('open') && !saving) closeImportSheet();
     });
-    byId('bi-import')?.addEventListener('click', onImport);
+    byId('bi-import')?.addEventListener('click', () => void onImport());
     byId('bi-list')?.addEventListener('scroll', () => drawMore(), { passive: true });
   }
 
