@@ -41,7 +41,7 @@ export function compute(list: Transaction[], match: (date: unknown) => boolean):
 }
 
 /** A month with more income than spending, and each full week of days with bookings up to today. */
-export function checkLedgerMilestones(addEvent: (type: string, sourceId: string, meta: Record<string, unknown>) => unknown, list: readonly Transaction[], todayDate: Date): void {
+export function sendMilestoneEvents(addEvent: (type: string, sourceId: string, meta: Record<string, unknown>) => unknown, list: readonly Transaction[], todayDate: Date): void {
   const today = localDateStr(todayDate);
   const month = today.slice(0, 7);
 

@@ -9,7 +9,7 @@ import { LifeSim } from './lifesim';
 import { trash } from './trash';
 import { createLedgerCategories, isType, nonEmptyText } from './accounting-categories';
 import { createLedgerBudgets } from './accounting-budgets';
-import { amountOf, checkLedgerMilestones, compute } from './accounting-figures';
+import { amountOf, compute, sendMilestoneEvents } from './accounting-figures';
 import { lookup, lookupFn } from '../../registry';
 import { now, nowDate, random } from '../../platform/clock';
 import { logger, neverFails } from '../../platform/log';
@@ -144,11 +144,12 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
   const { categoriesOf, getCategories, addCustomCategory, removeCustomCategory } = createLedgerCategories(store);
   const { getMonthBudget, setMonthBudget, clearMonthBudget } = createLedgerBudgets(store);
 
-  function checkMilestones(): void {
+  /** The month-balance and booking-streak milestones, run after each successful addTransaction. */
+  function checkAccountingMilestones(): void {
     const sim = deps.lifeSim();
     const add = sim?.addEvent;
     if (typeof add !== 'function') return;
-    checkLedgerMilestones((type, sourceId, meta) => add.call(sim, type, sourceId, meta), getTransactions(), nowDate());
+    sendMilestoneEvents((type, sourceId, meta) => add.call(sim, type, sourceId, meta), getTransactions(), nowDate());
   }
 
   function getTransactions(): Transaction[] {
@@ -246,7 +247,7 @@ export function createAccounting(deps: AccountingDeps = defaultDeps()): Accounti
         }
       }
       try {
-        checkMilestones();
+        checkAccountingMilestones();
       } catch (err) {
         log.error('里程碑检查失败:', err);
       }

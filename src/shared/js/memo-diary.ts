@@ -124,11 +124,11 @@ export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPort
   function clearPetDiaries(removed: (entry: DiaryEntry) => void = () => undefined): DiaryEntry[] {
     const list = getDiaries();
     if (!Array.isArray(list)) return [];
-    const pets = list.filter((e) => e && isPetDiary(e));
+    const pets = list.filter((e) => e && isPetDiaryEntry(e));
     for (const p of pets) removed(p);
     store.save(
       'diaries',
-      list.filter((e) => !(e && isPetDiary(e))),
+      list.filter((e) => !(e && isPetDiaryEntry(e))),
     );
     return pets;
   }
@@ -190,15 +190,21 @@ export function createDiary({ store, neighbour, withLifeSim, trash }: RecordPort
     }
   }
 
-  return { getDiaries, diaryRecords, saveDiary, removeDiary, addAiDiary, updateDiaryContent, deleteDiaries, clearPetDiaries, isPetDiary, getMoodEmoji };
+  return { getDiaries, diaryRecords, saveDiary, removeDiary, addAiDiary, updateDiaryContent, deleteDiaries, clearPetDiaries, isPetDiary: isPetDiaryEntry, getMoodEmoji };
 }
 
-/** True for the pet's diary entries: marked `pet: true` or with a "petdiary_" id. */
-export function isPetDiary(entry: unknown): boolean {
+/**
+ * The pet-diary rule: true for the pet's entries, marked `pet: true` or with a "petdiary_" id.
+ * The companion never changes, removes or counts one.
+ */
+export function isPetDiaryEntry(entry: unknown): boolean {
   if (!entry || typeof entry !== 'object') return false;
   const e = entry as { pet?: unknown; id?: unknown };
   return e.pet === true || String(e.id).startsWith('petdiary_');
 }
+
+/** The same rule under the name the records publish. */
+export const isPetDiary = isPetDiaryEntry;
 
 /** The recycle bin's label of an entry: its date and the start of its text. */
 export function diaryLabel(entry: unknown): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, resetClock, setClock } from '../../platform/clock';
 import { setLogLevel } from '../../platform/log';
-import { createMemo, isAiDiary, periodName, type DiaryEntry } from './memo';
+import { createMemo, isAiDiary, isPetDiaryEntry, periodName, type DiaryEntry } from './memo';
 import { draws, fakeLifeSim, memoryStore, neighbours } from '../../../tests/unit/records-test-kit';
 
 function setup() {
@@ -149,6 +149,8 @@ describe('diary readers', () => {
   ])('%j: pet %s, AI-written %s', (entry, pet, ai) => {
     const { memo } = setup();
     expect(memo.isPetDiary(entry)).toBe(pet);
+    // the companion's and the weekly report's rule is the same one
+    expect(isPetDiaryEntry(entry)).toBe(pet);
     expect(isAiDiary(entry)).toBe(ai);
   });
 

@@ -13,7 +13,7 @@ import type { StoreApi } from './store';
 import { Store } from './store';
 import { trash as pageTrash, type TrashApi } from './trash';
 
-export { isAiDiary, isPetDiary, type DiaryEntry } from './memo-diary';
+export { isAiDiary, isPetDiary, isPetDiaryEntry, type DiaryEntry } from './memo-diary';
 export type { LifeSimPort } from './memo-ports';
 export { PERIOD_NAMES, periodName, type RepeatRule, type Task, type TaskPeriod } from './memo-tasks';
 

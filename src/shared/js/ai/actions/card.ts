@@ -7,7 +7,7 @@ import { neighbourObject } from '../../neighbours';
 import { chatView } from '../view-port';
 import type { ActionRecord } from './protocol';
 import { executeActions } from './dispatcher';
-import { isPetDiary } from '../../memo';
+import { isPetDiaryEntry } from '../../memo';
 import { today } from './dates';
 
 export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -135,7 +135,7 @@ export function describeAction(a: ActionRecord): string {
     case 'delete_diary': {
       const d = typeof a.date === 'string' ? a.date.trim() : '';
       if (d && d.length <= 7) {
-        const n = loadList('diaries').filter((e) => isObj(e) && !isPetDiary(e) && typeof e.date === 'string' && e.date.slice(0, 7) === d).length;
+        const n = loadList('diaries').filter((e) => isObj(e) && !isPetDiaryEntry(e) && typeof e.date === 'string' && e.date.slice(0, 7) === d).length;
         return `${d}（整月 · 将删除 ${n} 篇日记${n > 5 ? '，超过 5 篇将被拒绝' : ''}）`;
       }
       return d || v(a.id);

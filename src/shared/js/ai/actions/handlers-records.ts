@@ -4,7 +4,7 @@ import { neighbourFn } from '../../neighbours';
 import type { ActionRecord } from './protocol';
 import { pickToDelete } from './delete-step';
 import { actionDate, dayAfter, isDateText, isMonthText, today } from './dates';
-import { isPetDiary } from '../../memo';
+import { isPetDiaryEntry } from '../../memo';
 import { logger, swallowed, warnSwallowed } from '../../../../platform/log';
 
 const log = logger('ai');
@@ -122,13 +122,13 @@ export function handleUpdateDiary(a: ActionRecord): boolean {
   let entry: Rec | undefined;
   if (a.id !== undefined && a.id !== null && a.id !== '') {
     entry = list.find((e) => isObj(e) && e.id === a.id);
-    if (entry && isPetDiary(entry)) {
+    if (entry && isPetDiaryEntry(entry)) {
       log.warn('update_diary 命中宠物日记，拒绝修改');
       return false;
     }
   } else {
     if (!isDateText(a.date)) return false;
-    entry = list.find((e) => isObj(e) && e.date === a.date && !isPetDiary(e));
+    entry = list.find((e) => isObj(e) && e.date === a.date && !isPetDiaryEntry(e));
   }
   return !!entry && diary.updateDiaryContent(entry, a.new_content);
 }
@@ -139,15 +139,15 @@ export function handleDeleteDiary(a: ActionRecord): boolean {
   const list = loadList<Rec>('diaries');
   const date = typeof a.date === 'string' ? a.date.trim() : '';
   const hit = pickToDelete(a, {
-    byId: (id) => list.filter((e) => isObj(e) && e.id === id && !isPetDiary(e)),
+    byId: (id) => list.filter((e) => isObj(e) && e.id === id && !isPetDiaryEntry(e)),
     byKeyword() {
       if (!date) {
         log.warn('delete_diary 缺少 id 或 date，无法执行');
         return null;
       }
-      if (date.length > 7) return isDateText(date) ? list.filter((e) => isObj(e) && e.date === date && !isPetDiary(e)) : null;
+      if (date.length > 7) return isDateText(date) ? list.filter((e) => isObj(e) && e.date === date && !isPetDiaryEntry(e)) : null;
       if (!isMonthText(date)) return null;
-      return list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiary(e));
+      return list.filter((e) => isObj(e) && typeof e.date === 'string' && e.date.startsWith(date) && !isPetDiaryEntry(e));
     },
     // only a whole month is held to the limit
     limit: date.length > 7 ? Infinity : 5,

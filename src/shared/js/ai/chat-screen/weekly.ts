@@ -1,6 +1,6 @@
 /** The weekly report: this week's records summed up and one streamed report from the main model. */
 import { Store } from '../../store';
-import { memo } from '../../memo';
+import { isPetDiaryEntry, memo } from '../../memo';
 import { Accounting } from '../../accounting';
 import { stickyNotes } from '../../stickynotes';
 import { byId } from '../../../../ui/dom';
@@ -53,7 +53,7 @@ export function buildWeeklyData(week: Week): string | null {
   const monday = localDateStr(new Date(week.start));
   const sunday = localDateStr(new Date(week.end));
   const txns = list(() => Accounting.getTransactions()).filter((t) => t && typeof t.date === 'string' && t.date >= monday && t.date <= sunday);
-  const diaries = list(() => memo.getDiaries()).filter((d) => d && !memo.isPetDiary(d) && isInWeek(d.timestamp, week));
+  const diaries = list(() => memo.getDiaries()).filter((d) => d && !isPetDiaryEntry(d) && isInWeek(d.timestamp, week));
   const rawTasks = Store.load<unknown>('tasks');
   const tasks = (Array.isArray(rawTasks) ? rawTasks : []).filter((t: any) => t && isInWeek(t.createdAt, week));
   const notes = list(() => stickyNotes.getStickyNotes()).filter((n) => n && isInWeek(n.createdAt, week));
