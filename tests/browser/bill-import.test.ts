@@ -5,11 +5,12 @@ import iconv from 'iconv-lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { lowContrastTexts } from './contrast';
-import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, waitForBoot, waitForToast, type AppSession } from './harness';
+import { appToday, launchBrowser, openApp, PHONE, quickAdd, screenshot, seedStore, toastTexts, waitForBoot, waitForToast, type AppSession } from './harness';
 import { standInPhoneStorage } from './phone-shell';
 
 const WECHAT = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/wechat.csv', import.meta.url), 'utf8');
 const ALIPAY_APP = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-app.csv', import.meta.url), 'utf8');
+const ALIPAY_WEB = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-web.csv', import.meta.url), 'utf8');
 const ALIPAY_APP_2022 = readFileSync(new URL('../../src/shared/lib/utils/__fixtures__/alipay-app-2022.csv', import.meta.url), 'utf8');
 // The default skin last.
 const SKINS = ['journal', 'classic', 'doodle'];
@@ -142,6 +143,45 @@ describe('bill import in a browser', () => {
     await waitForToast(page, '已导入 4 条，跳过 3 条');
     await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('reads the old Alipay web export without counting its footer as rows', async () => {
+    const page = app.page;
+    await seedStore(page, { transactions: [] });
+    await openLedger(page);
+    await chooseBill(page, Buffer.from(iconv.encode(ALIPAY_WEB, 'gbk')), '支付宝交易记录明细查询.csv');
+    expect(await chips(page)).toEqual(['将导入 3', '疑似重复 0', '已导入过 0', '跳过 4']);
+    expect(await page.isHidden('#bi-note')).toBe(true);
+    await page.click('#bi-import');
+    await waitForToast(page, '已导入 3 条，跳过 4 条');
+    await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('says nothing was imported when the ledger cannot be written, and leaves the ledger as it was', async () => {
+    const page = app.page;
+    await seedStore(page, { transactions: [] });
+    await openLedger(page);
+    // A full disk for the ledger's file only.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (String(key).includes('transactions')) throw new DOMException('存储空间已满', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    await chooseBill(page, wechatGbk(await today(page)));
+    await page.click('#bi-import');
+    await waitForToast(page, '账单没能保存，这次没有导入');
+    await page.waitForSelector('#bill-import-sheet', { state: 'hidden' });
+    const toasts = await toastTexts(page);
+    expect(toasts.some((t) => t.startsWith('数据保存到磁盘失败'))).toBe(true);
+    expect(toasts.some((t) => t.startsWith('已导入'))).toBe(false);
+    expect(await page.evaluate(() => (globalThis as any).getTransactions().length)).toBe(0);
+    for (const skin of SKINS) {
+      await page.evaluate((k) => (globalThis as any).applyThemeSkin(k), skin);
+      await screenshot(page, `bill-import-write-failed-${skin}`);
+    }
   });
 
   it('keeps the page alive through a file of 100,000 rows: no long task over 200 ms', async () => {
