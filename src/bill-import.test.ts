@@ -249,6 +249,11 @@ describe('analyzeRows', () => {
       ['another counterpart', [refund({ counterparty: '别家' }), buy()], ['new', 'skip:refunded']],
       ['an amount above what the purchase leaves', [refund({ amount: 50.01 }), buy()], ['new', 'skip:refunded']],
       ['a refund in two parts: both go with it', [refund({ orderNo: 'R2', amount: 30, time: '2024-03-23 09:00:00', date: '2024-03-23' }), refund({ amount: 20 }), buy()], ['skip:refunded', 'skip:refunded', 'skip:refunded']],
+      [
+        'two purchases of one counterpart, each refund with the one it completes',
+        [refund({ orderNo: 'R2', amount: 80, merchantOrderNo: '', time: '2024-03-23 09:00:00', date: '2024-03-23' }), refund({ merchantOrderNo: '' }), buy({ orderNo: 'P2', amount: 80, merchantOrderNo: '', time: '2024-03-21 10:00:00', date: '2024-03-21' }), buy({ merchantOrderNo: '' })],
+        ['skip:refunded', 'skip:refunded', 'skip:refunded', 'skip:refunded'],
+      ],
       ['parts past the amount: the last is income', [refund({ orderNo: 'R2', amount: 31, time: '2024-03-23 09:00:00', date: '2024-03-23' }), refund({ amount: 20 }), buy()], ['new', 'skip:refunded', 'skip:refunded']],
       [
         'a transfer the other side returned, and its refund',

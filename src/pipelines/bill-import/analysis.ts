@@ -165,7 +165,8 @@ const CENT_SLACK = 0.005;
  * Links the refund rows of a WeChat file to the purchases of the same file that were refunded
  * in full. A refund goes with a purchase of the same counterpart at or before its time (the
  * nearest), of the same merchant order number when both carry one, whose amount its refunds
- * so far leave room for: one refund of the whole amount, or several parts of it.
+ * so far leave room for: one refund of the whole amount, or several parts of it. A purchase
+ * that the refund completes is taken before a nearer one it would only part-refund.
  */
 function refundLinks(rows: readonly unknown[], channel: string, ledgerKeys: Set<string> | null): RefundLinks {
   const links: RefundLinks = { skip: new Set(), book: new Set() };
@@ -197,11 +198,16 @@ function refundLinks(rows: readonly unknown[], channel: string, ledgerKeys: Set<
     const time = text(row.time);
     const merchant = merchantNo(row);
     const amount = row.amount as number;
-    let best: Purchase | null = null;
+    // A purchase this refund completes comes first, then the nearest one with room for it.
+    let exact: Purchase | null = null;
+    let room: Purchase | null = null;
     for (const p of list) {
       if (p.time > time || p.left + CENT_SLACK < amount || (merchant && p.merchant && p.merchant !== merchant)) continue;
-      if (!best || p.time > best.time) best = p;
+      if (p.left - amount < CENT_SLACK) {
+        if (!exact || p.time > exact.time) exact = p;
+      } else if (!room || p.time > room.time) room = p;
     }
+    const best = exact ?? room;
     if (!best) continue;
     best.left -= amount;
     best.refunds.push(at);
