@@ -337,7 +337,6 @@ export function createBillImportSheet(deps: BillImportSheetDeps = defaultDeps) {
 
   /** The sheet while the booked rows are written: nothing to tap until the write is stored. */
   function showSaving(on: boolean): void {
-    sheet()?.classList.toggle('saving', on);
     const button = byId<HTMLButtonElement>('bi-import');
     if (button && on) {
       button.textContent = '正在保存…';
