@@ -271,12 +271,62 @@ describe('desktop calendar screen', () => {
   const setSkin = (skin: string) =>
     page.evaluate((s) => (s === 'classic' ? document.documentElement.removeAttribute('data-theme') : document.documentElement.setAttribute('data-theme', s)), skin);
   const skinShots = async (name: string) => {
+    await titleAtRest();
     for (const skin of SKINS) {
       await setSkin(skin);
       await screenshot(page, `calendar-desktop-${name}-${skin}`);
     }
     await setSkin('doodle');
   };
+
+  /** Waits until the month title and the tab underline have ended their motion and the month shown is drawn. */
+  const titleAtRest = () =>
+    page.waitForFunction(() => {
+      const still = (sel: string) => {
+        const e = document.querySelector(sel);
+        if (!e) return true;
+        const s = getComputedStyle(e);
+        return s.opacity === '1' && (s.transform === 'none' || /^matrix\(1, 0, 0, 1, 0, 0\)$/.test(s.transform));
+      };
+      const ind = document.querySelector('.vs-ind')!.getBoundingClientRect();
+      const tab = document.querySelector('.view-switch-btn.active')!.getBoundingClientRect();
+      // a month view shown is drawn for the month of the title
+      const first = document.querySelector('#calendar-month-view:not([hidden]) #calendar-days [data-date]')?.getAttribute('data-date');
+      const drawn = !first || first.slice(5, 7) === document.getElementById('current-month')?.getAttribute('data-bn');
+      return drawn && still('.cal-bignum') && still('.cal-m1') && still('.cal-m2') && Math.abs(ind.left - tab.left) < 1 && Math.abs(ind.width - tab.width) < 1;
+    });
+
+  /** Records the opacities the title's number passes through from now on. */
+  const watchNumber = () =>
+    page.evaluate(() => {
+      const num = document.querySelector<HTMLElement>('.cal-bignum')!;
+      const seen: string[] = ((globalThis as any).__numOpacities = []);
+      new MutationObserver(() => seen.push(num.style.opacity)).observe(num, { attributes: true, attributeFilter: ['style'] });
+    });
+  const numberOpacities = () => page.evaluate(() => ((globalThis as any).__numOpacities as string[]).filter((o) => o !== '').map(Number));
+
+  it('steps the month title and slides the tab underline with the motion library; reduced motion sets them at once', async () => {
+    await openCalendar();
+    await titleAtRest();
+    const title = page.locator('#current-month');
+    for (const reduce of [false, true]) {
+      await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
+      await watchNumber();
+      const before = await title.getAttribute('data-bn');
+      await page.click('#next-month');
+      await page.waitForFunction((b) => document.getElementById('current-month')?.getAttribute('data-bn') !== b, before);
+      await titleAtRest();
+      const passed = (await numberOpacities()).filter((o) => o > 0 && o < 1);
+      if (reduce) expect(passed).toEqual([]);
+      else expect(passed.length).toBeGreaterThan(0);
+      expect(await page.locator('.cal-bignum').textContent()).toBe(await title.getAttribute('data-bn'));
+      await page.click(reduce ? '.view-switch-btn[data-view="month"]' : '.view-switch-btn[data-view="week"]');
+      await titleAtRest();
+    }
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await skinShots('title');
+    expect(errors).toEqual([]);
+  });
 
   it('switches skins from the sidebar', async () => {
     await page.click('.desk-skin[data-skin="journal"]');

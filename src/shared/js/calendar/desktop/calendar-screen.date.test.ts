@@ -9,7 +9,8 @@ import { createMemo } from '../../memo';
 import { publish, unpublish } from '../../../../registry';
 import { createCalendarLibrary } from '../index';
 import { publishCalendarLibrary } from '../../../../../tests/unit/calendar-publish';
-import { Calendar, createDatePicker, createTaskQuickModal, enrichEndpoint, parseEnrichLine, shiftMonthClamped } from './calendar-screen';
+import { Calendar, createDatePicker, createTaskQuickModal, enrichEndpoint, parseEnrichLine, shiftMonthClamped, type CalendarMotionLib } from './calendar-screen';
+import type { CalendarTimeline } from './motion';
 import type { HttpOps } from '../../../../platform/http';
 import { getLocalHuangliData } from '../../../lib/calendar-lunar';
 
@@ -35,7 +36,7 @@ let clock: ReturnType<typeof manualClock>;
 let posts: { url: string; headers: Record<string, string>; body: any }[];
 let reply: { status: number; data: unknown } | Error;
 
-function setup(opts: { log?: Logger; stored?: Record<string, unknown> } = {}): Calendar {
+function setup(opts: { log?: Logger; stored?: Record<string, unknown>; motion?: CalendarMotionLib } = {}): Calendar {
   document.body.innerHTML = fragment('src/desktop/screens/calendar/calendar-screen.html') + fragment('src/desktop/screens/calendar/calendar-overlays.html');
   store = pageStore();
   for (const [key, value] of Object.entries(opts.stored ?? {})) void store.save(key, value);
@@ -55,7 +56,7 @@ function setup(opts: { log?: Logger; stored?: Record<string, unknown> } = {}): C
     },
     getText: () => Promise.reject(new Error('unused')),
   };
-  const cal = new Calendar({ http: () => http, log: opts.log, lib });
+  const cal = new Calendar({ http: () => http, log: opts.log, lib, motion: () => opts.motion ?? null });
   put('CalendarInstance', cal);
   return cal;
 }
@@ -325,6 +326,128 @@ describe('ticking a task', () => {
     await store.save('tasks', []);
     drawn[0].click();
     expect(drawn[0].textContent!.startsWith('○')).toBe(true);
+  });
+});
+
+/** A stand-in animation library that records its calls; `play` runs a timeline's callbacks. */
+function fakeMotion() {
+  const calls: [string, unknown, Record<string, unknown>][] = [];
+  const timelines: { steps: [string, unknown, ...unknown[]][]; killed: boolean; play(): void }[] = [];
+  const lib: CalendarMotionLib = {
+    to: (t, v) => void calls.push(['to', t, v]),
+    set: (t, v) => void calls.push(['set', t, v]),
+    timeline() {
+      const rec = { steps: [] as [string, unknown, ...unknown[]][], killed: false, play: () => rec.steps.forEach((s) => s[0] === 'call' && (s[1] as () => void)()) };
+      const tl: CalendarTimeline = {
+        to: (t, v, p) => (rec.steps.push(['to', t, v, p]), tl),
+        fromTo: (t, f, v, p) => (rec.steps.push(['fromTo', t, f, v, p]), tl),
+        call: (fn) => (rec.steps.push(['call', fn]), tl),
+        kill: () => (rec.killed = true),
+      };
+      timelines.push(rec);
+      return tl;
+    },
+  };
+  return { lib, calls, timelines };
+}
+
+describe('title and tab motion', () => {
+  const num = () => document.querySelector<HTMLElement>('#current-month .cal-bignum')!;
+  const meta = () => [document.querySelector('#current-month .cal-m1'), document.querySelector('#current-month .cal-m2')];
+  const bn = () => $('current-month').getAttribute('data-bn');
+  const tabs = () => [...document.querySelectorAll<HTMLElement>('.view-switch-btn')];
+  const ind = () => document.querySelector<HTMLElement>('.vs-ind')!;
+  /** Gives the tabs the offsets a laid-out page has. */
+  function layTabs() {
+    tabs().forEach((b, i) => {
+      Object.defineProperty(b, 'offsetLeft', { value: 3 + 80 * i });
+      Object.defineProperty(b, 'offsetWidth', { value: 80 + i });
+    });
+  }
+
+  it('without the library: the number and the underline take their end state at once', async () => {
+    const cal = setup();
+    await flush();
+    layTabs();
+    $('next-month').click();
+    await flush();
+    expect([bn(), num().textContent]).toEqual(['04', '04']);
+    tabs()[1].click();
+    expect([ind().style.width, ind().style.transform]).toEqual(['81px', 'translateX(83px)']);
+    expect(cal.viewMode).toBe('week');
+  });
+
+  it('with the library: the first number slides in, a step slides the shown one out in its direction and the new one in', async () => {
+    const m = fakeMotion();
+    put('Motion', { reduce: false });
+    setup({ motion: m.lib });
+    await flush();
+    expect(m.timelines).toHaveLength(1);
+    const [first] = m.timelines;
+    // nothing was shown: no slide out, the meta lines start at once
+    expect(first.steps.map((s) => s[0])).toEqual(['call', 'fromTo', 'fromTo']);
+    expect(first.steps[2]).toEqual(['fromTo', meta(), { x: 6, opacity: 0 }, { x: 0, opacity: 1, duration: 0.3, stagger: 0.05, ease: 'power2.out' }, 0]);
+    first.play();
+    expect(bn()).toBe('03');
+    $('next-month').click();
+    await flush();
+    const step = m.timelines[1];
+    expect(step.steps[0]).toEqual(['to', num(), { yPercent: -100, opacity: 0, duration: 0.12, ease: 'power2.in' }, undefined]);
+    expect(step.steps[2]).toEqual(['fromTo', num(), { yPercent: 100, opacity: 0 }, { yPercent: 0, opacity: 1, duration: 0.3, ease: 'back.out(1.6)', immediateRender: false }, undefined]);
+    expect(step.steps[3][4]).toBe(0.12);
+    // the old number stays until it has slid out
+    expect([bn(), num().textContent]).toEqual(['03', '03']);
+    expect($('current-month').textContent).toContain('APRIL');
+    step.play();
+    expect([bn(), num().textContent]).toEqual(['04', '04']);
+    $('prev-month').click();
+    await flush();
+    const back = m.timelines[m.timelines.length - 1];
+    expect(back.steps[0][2]).toMatchObject({ yPercent: 100 });
+    expect(back.steps[2][2]).toEqual({ yPercent: -100, opacity: 0 });
+  });
+
+  it('with the library: a step stops the running timeline; the same number or reduced motion is set at rest at once', async () => {
+    const m = fakeMotion();
+    const motion = { reduce: false };
+    put('Motion', motion);
+    const cal = setup({ motion: m.lib });
+    await flush();
+    m.timelines[0].play();
+    $('next-month').click();
+    await flush();
+    const running = m.timelines[1];
+    // back before it ran: the number shown is still 03
+    cal._titleDir = -1;
+    cal.currentDate = new Date(2026, 2, 31);
+    cal.setMonthTitle();
+    expect(running.killed).toBe(true);
+    expect(m.timelines).toHaveLength(2);
+    expect(m.calls.slice(-2)).toEqual([['set', num(), { yPercent: 0, opacity: 1 }], ['set', meta(), { x: 0, opacity: 1 }]]);
+    expect(bn()).toBe('03');
+    motion.reduce = true;
+    $('next-month').click();
+    await flush();
+    expect(m.timelines).toHaveLength(2);
+    expect(bn()).toBe('04');
+  });
+
+  it.each([
+    [false, 'to', { x: 83, width: 81, duration: 0.3, ease: 'back.out(1.6)', overwrite: true }],
+    [true, 'set', { x: 83, width: 81, overwrite: true }],
+  ])('with the library and reduced motion %s: a tab click moves the underline by %s', async (reduce, kind, vars) => {
+    const m = fakeMotion();
+    put('Motion', { reduce });
+    const cal = setup({ motion: m.lib });
+    await flush();
+    layTabs();
+    const moves = () => m.calls.filter((c) => c[1] === ind());
+    // the placement at start is at once
+    cal.placeViewIndicator(undefined, false);
+    expect(moves().at(-1)).toEqual(['set', ind(), { x: 3, width: 80, overwrite: true }]);
+    tabs()[1].click();
+    expect(moves().at(-1)).toEqual([kind, ind(), vars]);
+    expect(ind().style.transform).toBe('');
   });
 });
 

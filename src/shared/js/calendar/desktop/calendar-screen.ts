@@ -23,6 +23,7 @@ import { placeViewIndicator, renderHolidayInfo, renderMonthGrid, renderWeekView,
 import { checkinMilestone, openMoodSelectModal, particleColors, particleType, renderMiniCalendar, renderMoodHistory, renderMoodSection, showCheckinCelebration, updateCheckInStats, type ParticleType } from './mood-side';
 import { initMonthPicker, openMonthPicker, renderMonthPickerGrid } from './pickers';
 import { $, RENDER_THROTTLE_MS, shiftMonthClamped } from './screen-kit';
+import { handedMotion, type CalendarMotionLib } from './motion';
 import type { CalendarScreenState } from './screen-state';
 import { calendarLibrary, type CalendarLibrary } from '../index';
 
@@ -30,12 +31,15 @@ export { shiftMonthClamped } from './screen-kit';
 export { enrichEndpoint, parseEnrichLine } from './almanac-sync';
 export { createDatePicker, type DatePickerApi } from './pickers';
 export { createTaskQuickModal } from './task-dialog';
+export { handCalendarMotion, type CalendarMotionLib } from './motion';
 
 interface CalendarScreenDeps {
   http?: () => HttpOps | null;
   log?: Logger;
   /** The calendar library; the page's own by default. */
   lib?: CalendarLibrary;
+  /** The animation library; the one the page handed over by default. */
+  motion?: () => CalendarMotionLib | null;
 }
 
 export class Calendar implements CalendarScreenState {
@@ -55,6 +59,7 @@ export class Calendar implements CalendarScreenState {
   http: () => HttpOps | null;
   log: Logger;
   lib: CalendarLibrary;
+  motion: () => CalendarMotionLib | null;
 
   constructor(deps: CalendarScreenDeps = {}) {
     this.currentDate = nowDate();
@@ -65,6 +70,7 @@ export class Calendar implements CalendarScreenState {
     this.moods = this.lib.CalendarMood.defs;
     this.moodQuotes = this.lib.CalendarMood.quotes;
     this.log = deps.log ?? logger('calendar');
+    this.motion = deps.motion ?? handedMotion;
     this.http =
       deps.http ??
       (() => {

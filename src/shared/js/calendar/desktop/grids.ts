@@ -6,6 +6,7 @@ import { formatLunarMonth, lunarFestival } from '../../../lib/calendar-lunar';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { CalendarScreenState as Calendar } from './screen-state';
 import { $, MONTHS_EN, WEEK_NAMES, goalPercent, mk, own } from './screen-kit';
+import { moveIndicator, showTitleNumber } from './motion';
 import { pad2 } from '../../../lib/utils/localDate';
 
 const log = logger('calendar');
@@ -134,10 +135,9 @@ export function setMonthTitle(cal: Calendar): void {
   const bn = pad2(month);
   const toLunar = cal.lib.CalendarLunar.solarToLunar;
   const lunarPart = guarded(log, () => formatLunarMonth(toLunar(year, month, 1)), '');
-  num.textContent = bn;
   m1.textContent = MONTHS_EN[month - 1];
   m2.textContent = year + ' · ' + lunarPart;
-  title.setAttribute('data-bn', bn);
+  showTitleNumber(cal.motion(), { title, num, meta: [m1, m2] }, bn, cal._titleDir);
 }
 
 export function placeViewIndicator(cal: Calendar, target?: HTMLElement, _animate = false): void {
@@ -145,8 +145,7 @@ export function placeViewIndicator(cal: Calendar, target?: HTMLElement, _animate
   const ind = switcher?.querySelector<HTMLElement>('.vs-ind');
   const btn = target ?? switcher?.querySelector<HTMLElement>('.view-switch-btn.active');
   if (!switcher || !ind || !btn) return;
-  ind.style.width = btn.offsetWidth + 'px';
-  ind.style.transform = 'translateX(' + btn.offsetLeft + 'px)';
+  moveIndicator(cal.motion(), ind, btn.offsetLeft, btn.offsetWidth, _animate);
 }
 
 export function switchView(cal: Calendar): void {

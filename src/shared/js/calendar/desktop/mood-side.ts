@@ -145,7 +145,7 @@ export function showCheckinCelebration(cal: Calendar, moodKey: string, quote: st
   const count = (type === 'confetti' ? 30 : 15) * (milestone ? 2 : 1);
   const motion = lookup('Motion');
   if (motion && typeof motion.checkinCelebrate === 'function') {
-    log.info('showCheckinCelebration 调用 Motion.checkinCelebrate', type, count, typeof (globalThis as Record<string, unknown>).gsap !== 'undefined');
+    log.info('showCheckinCelebration 调用 Motion.checkinCelebrate', type, count, cal.motion() !== null);
     motion.checkinCelebrate(overlay, { type, colors: [...cal._getParticleColors(moodKey)], count });
   } else {
     log.warn('showCheckinCelebration: Motion.checkinCelebrate 不可用');

@@ -7,6 +7,7 @@ import type { Logger } from '../../../../platform/log';
 import type { HuangliRecord } from '../../../lib/calendar-lunar';
 import type { CalendarLibrary } from '../index';
 import type { MoodDef } from '../mood';
+import type { CalendarMotionLib } from './motion';
 
 /** The celebration particles' kinds. */
 export type ParticleType = 'confetti' | 'bubble' | 'glow';
@@ -20,11 +21,14 @@ export interface CalendarScreenState {
   workdaysData: Record<string, string>;
   huangliData: Record<string, HuangliRecord>;
   moods: Readonly<Record<string, MoodDef>>;
+  _titleDir: number;
   _pickerYear: number;
   _detailDate: string | null;
   http: () => HttpOps | null;
   log: Logger;
   lib: CalendarLibrary;
+  /** The animation library of the title and the tab underline, or null. */
+  motion: () => CalendarMotionLib | null;
   getWeekStart(date: Date): Date;
   getDaysInMonth(year: number, month0: number): number;
   getFirstDayOfMonth(year: number, month0: number): number;
