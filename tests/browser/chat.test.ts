@@ -405,6 +405,35 @@ describe('a chat turn against the fake model service', () => {
   });
 });
 
+/** How a dialog looks where a user sees it: its panel, its title, each button and the label's offset from the button's centre. */
+function dialogLook(page: Page, sel: { panel: string; title: string; buttons: string[]; field?: string }) {
+  return page.evaluate((sel) => {
+    // fields compared at rest, not in their focus ring nor on the way out of it
+    const focused = document.activeElement as HTMLElement | null;
+    if (focused && focused !== document.body) {
+      focused.style.transition = 'none';
+      focused.blur();
+    }
+    const pick = (cs: CSSStyleDeclaration, names: string[]) => Object.fromEntries(names.map((n) => [n, cs.getPropertyValue(n)]));
+    const box = ['border-top', 'border-radius', 'box-shadow', 'background-color', 'color', 'font-size', 'font-weight', 'padding-top', 'padding-left'];
+    const one = (q: string) => document.querySelector(q) as HTMLElement;
+    const button = (q: string) => {
+      const b = one(q);
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      const t = range.getBoundingClientRect();
+      const r = b.getBoundingClientRect();
+      return { ...pick(getComputedStyle(b), [...box, 'min-height']), labelOffset: Math.abs(Math.round(t.left + t.width / 2 - (r.left + r.width / 2))) };
+    };
+    return {
+      panel: pick(getComputedStyle(one(sel.panel)), box),
+      title: pick(getComputedStyle(one(sel.title)), ['font-family', 'font-size', 'font-weight', 'text-align']),
+      buttons: sel.buttons.map(button),
+      field: sel.field ? pick(getComputedStyle(one(sel.field)), [...box, 'height']) : null,
+    };
+  }, sel);
+}
+
 describe('chat tab in the three skins', () => {
   let app: AppSession;
   beforeEach(async () => {
@@ -434,8 +463,27 @@ describe('chat tab in the three skins', () => {
     await page.click('#ai-ctx-menu [data-action="reminder"]');
     await page.locator('#dlg-task-text').waitFor();
     await screenshot(page, 'chat-reminder-' + skin);
+    const chatDialog = { panel: '#ai-dialog-overlay .ai-dialog', title: '#ai-dialog-overlay .ai-dialog-title', buttons: ['#ai-dialog-cancel', '#ai-dialog-ok'] };
+    const reminder = await dialogLook(page, { ...chatDialog, field: '#dlg-task-date' });
     await page.click('#ai-dialog-cancel');
     expect(await page.locator('#ai-dialog-overlay').count()).toBe(0);
+    await openMenuOn(page, '#ai-messages .ai-message.assistant');
+    await page.click('#ai-ctx-menu [data-action="sticky"]');
+    await page.locator('#dlg-sticky-title').waitFor();
+    await screenshot(page, 'chat-sticky-' + skin);
+    const sticky = await dialogLook(page, { ...chatDialog, field: '#dlg-sticky-title' });
+    await page.keyboard.press('Escape');
+    // the kit's own dialogs, for comparison
+    const asked = page.evaluate(() => (globalThis as any).showPrompt('新建文件夹', '读书笔记', '文件夹名称')).catch(() => null);
+    await page.locator('#prompt-modal.show').waitFor();
+    await screenshot(page, 'chat-kit-prompt-' + skin);
+    const kit = await dialogLook(page, { panel: '#prompt-modal .lqui-panel', title: '#prompt-title', buttons: ['#prompt-cancel', '#prompt-ok'], field: '#prompt-input' });
+    await page.click('#prompt-cancel');
+    expect(await asked).toBeNull();
+    for (const look of [reminder, sticky]) {
+      expect(look.buttons.map((b) => b.labelOffset)).toEqual([0, 0]);
+      expect(look).toEqual(kit);
+    }
     expect(app.pageErrors).toEqual([]);
   });
 

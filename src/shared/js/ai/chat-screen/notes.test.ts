@@ -54,6 +54,16 @@ describe('sticky note and reminder dialogs', () => {
     expect(isRealDate('2027-02-28')).toBe(true);
   });
 
+  it('a dialog opened over another replaces it: Enter confirms only the one shown', () => {
+    stickyFromMessage('旧的');
+    remindFromMessage('新的');
+    expect(document.querySelectorAll('#ai-dialog-overlay')).toHaveLength(1);
+    field('dlg-task-text').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(world.stickies).toEqual([]);
+    expect(world.tasks).toHaveLength(1);
+    expect(document.getElementById('ai-dialog-overlay')).toBeNull();
+  });
+
   it('without the records modules the actions say so', () => {
     setNoteRecords({ stickies: null, tasks: null });
     stickyFromMessage('x');

@@ -41,19 +41,29 @@ export function escapeAttr(s: unknown): string {
     .replace(/>/g, '&gt;');
 }
 
+/**
+ * The chat's small dialog, in the dialog kit's frame: its backdrop, panel, title, fields and
+ * button row, so it wears each skin as the kit's own dialogs do.
+ */
+/** Closes the dialog that is open, keys included; a new dialog replaces it. */
+let closeOpenDialog: (() => void) | null = null;
+
 export function showDialog(request: DialogSpec): HTMLElement {
+  closeOpenDialog?.();
   byId('ai-dialog-overlay')?.remove();
   const body = el('div', { class: 'ai-dialog-body' });
   if (typeof request.body === 'string') body.innerHTML = request.body;
   else body.append(...(Array.isArray(request.body) ? request.body : [request.body]));
-  const cancel = el('button', { class: 'ai-dialog-btn', text: '取消', attrs: { type: 'button', id: 'ai-dialog-cancel' } });
-  const ok = el('button', { class: 'ai-dialog-btn primary', text: '确定', attrs: { type: 'button', id: 'ai-dialog-ok' } });
-  const box = el('div', { class: 'ai-dialog', attrs: { role: 'dialog', 'aria-modal': 'true' } }, [
-    el('div', { class: 'ai-dialog-title', text: request.title }),
+  for (const input of Array.from(body.querySelectorAll('.ai-dialog-input'))) input.classList.add('lqui-input');
+  const cancel = el('button', { class: 'lqui-btn lqui-btn-plain ai-dialog-btn', text: '取消', attrs: { type: 'button', id: 'ai-dialog-cancel' } });
+  const ok = el('button', { class: 'lqui-btn lqui-btn-primary ai-dialog-btn primary', text: '确定', attrs: { type: 'button', id: 'ai-dialog-ok' } });
+  const box = el('div', { class: 'lqui-panel ai-dialog' }, [
+    el('div', { class: 'lqui-title ai-dialog-title', text: request.title, attrs: { id: 'ai-dialog-title' } }),
     body,
-    el('div', { class: 'ai-dialog-actions' }, [cancel, ok]),
+    el('div', { class: 'lqui-buttons ai-dialog-actions' }, [cancel, ok]),
   ]);
-  const overlay = el('div', { class: 'ai-dialog-overlay', attrs: { id: 'ai-dialog-overlay' } }, [box]);
+  const backdrop = el('div', { class: 'lqui-modal ai-dialog-modal', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'ai-dialog-title' } }, [box]);
+  const overlay = el('div', { class: 'lqui-root ai-dialog-overlay', attrs: { id: 'ai-dialog-overlay' } }, [backdrop]);
   const onKey = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') close();
     else if (e.key === 'Enter' && !e.isComposing && e.target instanceof HTMLInputElement && e.target.type === 'text') {
@@ -64,11 +74,13 @@ export function showDialog(request: DialogSpec): HTMLElement {
   const close = (): void => {
     overlay.remove();
     document.removeEventListener('keydown', onKey);
+    if (closeOpenDialog === close) closeOpenDialog = null;
   };
+  closeOpenDialog = close;
   document.addEventListener('keydown', onKey);
   cancel.addEventListener('click', close);
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) close();
+  backdrop.addEventListener('click', (e) => {
+    if (e.target === backdrop) close();
   });
   ok.addEventListener('click', () => {
     if (request.validate && !request.validate()) return;
@@ -79,6 +91,9 @@ export function showDialog(request: DialogSpec): HTMLElement {
     }
   });
   document.body.appendChild(overlay);
+  // shown from the hidden state, so the kit's fade runs
+  void backdrop.offsetWidth;
+  backdrop.classList.add('show');
   request.onOpen?.(box);
   const first = box.querySelector<HTMLInputElement>('.ai-dialog-input');
   if (first) {
@@ -97,7 +112,7 @@ function label(text: string, extra = ''): HTMLElement {
 }
 
 function field(id: string, value: string, placeholder = ''): HTMLInputElement {
-  const input = el('input', { class: 'ai-dialog-input', attrs: { id, type: 'text', autocomplete: 'off' } });
+  const input = el('input', { class: 'ai-dialog-input lqui-input', attrs: { id, type: 'text', autocomplete: 'off' } });
   input.value = value;
   if (placeholder) input.placeholder = placeholder;
   return input;
