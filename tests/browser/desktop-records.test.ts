@@ -290,16 +290,35 @@ describe('motion demo screen', () => {
     await page.click('#dmo-modal');
     await page.locator('#dmo-modal-overlay.show').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-input');
-    // the entrance has ended: the dialog's timeline lets go of the overlay when it completes
-    await page.waitForFunction(() => (document.getElementById('dmo-modal-overlay') as any)._motionTl === null);
+    // the entrance has ended: the sequence recorded on the overlay stands at its end
+    await page.waitForFunction(() => (document.getElementById('dmo-modal-overlay') as any)._motionTl?.progress() === 1);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-close');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal-input');
-    await screenshot(page, 'desktop-motion-modal-doodle');
+    await skinShots('motion-modal');
     await page.click('#dmo-modal-close');
     await page.locator('#dmo-modal-overlay.show').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('dmo-modal');
+    // the overlay and panel carry nothing of the close, so the class alone opens the dialog again
+    expect(await page.evaluate(() => ['dmo-modal-overlay', 'dmo-modal-panel'].map((id) => document.getElementById(id)!.style.cssText.match(/opacity|visibility|transform/g)))).toEqual([null, null]);
+    // a confirmation pops in with a shake of its icon and closes through the dialog close
+    await page.click('#dmo-confirm');
+    await page.locator('#dmo-confirm-panel').waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => [getComputedStyle(document.getElementById('dmo-confirm-panel')!).opacity, getComputedStyle(document.querySelector('.dmo-confirm-icon')!).transform])).toEqual(['1', 'matrix(1, 0, 0, 1, 0, 0)']);
+    await skinShots('motion-confirm');
+    await page.click('#dmo-confirm-yes');
+    await page.locator('#dmo-confirm-overlay').waitFor({ state: 'hidden' });
+    // toasts stack at the top: four taps leave the newest three, each with its dot and bar
+    for (let i = 0; i < 4; i++) await page.click('#dmo-toast');
+    await expect.poll(() => page.locator('#lq-motion-toasts > div').count()).toBe(3);
+    expect(await page.locator('#lq-motion-toasts > div').allTextContents()).toEqual(['同步会在连上电脑后开始', '网络不太稳，稍后再试', '已保存到手札']);
+    expect(await page.locator('#lq-motion-toasts .lq-motion-toast-dot').count()).toBe(3);
+    expect(await page.locator('#lq-motion-toasts .lq-motion-toast-bar').count()).toBe(3);
+    await page.evaluate(() => (document.querySelectorAll('#lq-motion-toasts > div') as any).forEach((t: any) => t._motionTl?.pause(0.6)));
+    await skinShots('motion-toasts');
+    await page.evaluate(() => (document.querySelectorAll('#lq-motion-toasts > div') as any).forEach((t: any) => t._motionTl?.play()));
+    await page.locator('#lq-motion-toasts > div').first().waitFor({ state: 'detached' });
     await page.click('#dmo-bgm');
     await page.click('[data-dmo-page="dmo-page-a"]');
     await expect.poll(async () => [await page.locator('#dmo-page-a').isVisible(), await page.locator('#welcome-section').isVisible()]).toEqual([true, false]);

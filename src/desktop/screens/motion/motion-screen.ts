@@ -43,15 +43,39 @@ export function mountMotionScreen(): void {
   $('dmo-tick')?.addEventListener('click', () => {
     value += 1000 + Math.floor(Math.random() * 9000);
     const el = $('dmo-number');
-    if (M?.tickTo) M.tickTo(el, value, { duration: 0.8 });
+    if (M?.tickTo) M.tickTo(el, value);
     else if (el) el.textContent = String(value);
   });
   $('dmo-complete')?.addEventListener('click', () => M?.completeTask?.($('dmo-task'), $('dmo-check'), $('dmo-strike')));
   $('dmo-undo')?.addEventListener('click', () => M?.undoTask?.($('dmo-task'), $('dmo-check'), $('dmo-strike')));
   const overlay = $('dmo-modal-overlay');
   const panel = $('dmo-modal-panel');
-  $('dmo-modal')?.addEventListener('click', () => M?.modal?.(overlay, panel, '.dmo-item', { displayByClass: true }));
-  $('dmo-modal-close')?.addEventListener('click', () => M?.closeModal?.(overlay, panel, undefined, { displayByClass: true }));
+  // the dialog is shown by its class; the layer only animates it
+  $('dmo-modal')?.addEventListener('click', () => {
+    overlay?.classList.add('show');
+    M?.modal?.(overlay, panel, '.dmo-item', { displayByClass: true });
+  });
+  $('dmo-modal-close')?.addEventListener('click', () => {
+    const hide = () => overlay?.classList.remove('show');
+    if (M?.closeModal) M.closeModal(overlay, panel, hide, { displayByClass: true });
+    else hide();
+  });
+  const cOverlay = $('dmo-confirm-overlay');
+  const cPanel = $('dmo-confirm-panel');
+  $('dmo-confirm')?.addEventListener('click', () => {
+    cOverlay?.classList.add('show');
+    M?.confirm?.(cOverlay, cPanel, '.dmo-confirm-icon');
+  });
+  const answer = (yes: boolean) => {
+    const hide = () => {
+      cOverlay?.classList.remove('show');
+      if (yes) M?.toast?.('success', '草稿已清空');
+    };
+    if (M?.closeModal) M.closeModal(cOverlay, cPanel, hide);
+    else hide();
+  };
+  $('dmo-confirm-no')?.addEventListener('click', () => answer(false));
+  $('dmo-confirm-yes')?.addEventListener('click', () => answer(true));
   const dOverlay = $('dmo-drawer-overlay');
   const dPanel = $('dmo-drawer-panel');
   $('dmo-drawer')?.addEventListener('click', () => M?.drawer?.(dOverlay, dPanel, '.dmo-item'));
@@ -59,7 +83,16 @@ export function mountMotionScreen(): void {
   dOverlay?.addEventListener('click', (e) => {
     if (e.target === dOverlay) M?.closeDrawer?.(dOverlay, dPanel);
   });
-  $('dmo-toast')?.addEventListener('click', () => M?.toast?.('success', '动效提示：已保存', 2.4));
+  const TOASTS: [string, string][] = [
+    ['success', '已保存到手札'],
+    ['info', '同步会在连上电脑后开始'],
+    ['error', '网络不太稳，稍后再试'],
+  ];
+  let toastN = 0;
+  $('dmo-toast')?.addEventListener('click', () => {
+    const [type, text] = TOASTS[toastN++ % TOASTS.length];
+    M?.toast?.(type, text);
+  });
   $('dmo-celebrate')?.addEventListener('click', () => {
     const ov = $('checkin-celebrate-overlay');
     const emoji = $('checkin-celebrate-emoji');

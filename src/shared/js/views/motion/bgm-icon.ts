@@ -2,10 +2,14 @@
 import type { BgmIcon } from './api';
 import type { MotionCore, Tween } from './core';
 
+/** The drawing's units: where a bar's fixed end lies, and a bar's full height. */
+const OUT = 8.6;
+const FULL = 5.5;
+/** One turn of the disc in seconds, the halo's lit opacity, and the range of a jumping bar (share of full height). */
+export const PARAMS = Object.freeze({ spin: 16, halo: 0.4, barMin: 0.36, barMax: 0.79 });
+
 export function createBgmIcon(core: MotionCore): BgmIcon {
   const { g, doc, reduced } = core;
-  const OUT = 8.6;
-  const FULL = 5.5;
   const bgm = {
     svg: null as SVGSVGElement | null,
     halo: null as Element | null,
@@ -45,7 +49,7 @@ export function createBgmIcon(core: MotionCore): BgmIcon {
       bgm.playing = true;
       moveArm(7);
       if (reduced()) {
-        if (bgm.halo) g.set(bgm.halo, { opacity: 0.4 });
+        if (bgm.halo) g.set(bgm.halo, { opacity: PARAMS.halo });
         bgm.bars.forEach((b, i) => {
           const h = r2((0.45 + 0.3 * Math.abs(Math.sin(i))) * FULL);
           b.el.setAttribute('height', String(h));
@@ -55,10 +59,10 @@ export function createBgmIcon(core: MotionCore): BgmIcon {
       }
       bgm.loops.forEach((t) => t.kill());
       bgm.loops = [];
-      if (bgm.halo) bgm.loops.push(g.to(bgm.halo, { opacity: 0.4, duration: 1.15, ease: 'sine.inOut', repeat: -1, yoyo: true, overwrite: 'auto' }));
-      if (bgm.eq) bgm.loops.push(g.to(bgm.eq, { rotation: '+=360', svgOrigin: '14 14', duration: 16, ease: 'none', repeat: -1, modifiers: { rotation: (v: string) => String(parseFloat(v) % 360) } }));
+      if (bgm.halo) bgm.loops.push(g.to(bgm.halo, { opacity: PARAMS.halo, duration: 1.15, ease: 'sine.inOut', repeat: -1, yoyo: true, overwrite: 'auto' }));
+      if (bgm.eq) bgm.loops.push(g.to(bgm.eq, { rotation: '+=360', svgOrigin: '14 14', duration: PARAMS.spin, ease: 'none', repeat: -1, modifiers: { rotation: (v: string) => String(parseFloat(v) % 360) } }));
       for (const b of bgm.bars) {
-        const h = r2((0.36 + Math.random() * 0.43) * FULL);
+        const h = r2((PARAMS.barMin + Math.random() * (PARAMS.barMax - PARAMS.barMin)) * FULL);
         bgm.loops.push(g.to(b.el, { attr: { height: h, y: r2(OUT - h) }, duration: 0.32 + Math.random() * 0.33, ease: 'sine.inOut', repeat: -1, yoyo: true, delay: Math.random() * 0.4, overwrite: 'auto' }));
       }
     },

@@ -16,7 +16,7 @@ export type Tween = ReturnType<Gsap['to']>;
 export type Timeline = ReturnType<Gsap['timeline']>;
 export type Done = () => void;
 
-export type MotionEl = HTMLElement & { _motionTl?: Timeline | null; _motionHover?: boolean; _restShadow?: string; _motionTick?: Tween | null };
+export type MotionEl = HTMLElement & { _motionTl?: Timeline | null; _motionHover?: boolean; _restShadow?: string; _tickTn?: Tween | null };
 
 export interface MotionLibrary {
   gsap?: Gsap;
@@ -29,10 +29,11 @@ export const E_INOUT = 'cubic.inOut';
 export const E_OUT3 = 'quart.out';
 export const E_BACK = 'back.out(1.5)';
 export const E_BACK2 = 'back.out(2.2)';
+export const E_BACK3 = 'back.out(3)';
 export const CLEAR_PAGE = 'transform,opacity,visibility,position,inset,top,left,right,bottom,transition';
 export const FULL_HEIGHT = new Set(['ai-module', 'agent-module', 'workmode-module', 'exercise-module']);
-export const CONFETTI = ['#f4a261', '#e76f51', '#2a9d8f', '#e9c46a', '#8ab17d', '#f28482', '#84a59d', '#b5838d'];
-
+/** The task confetti's colours, taken in turn. */
+export const CONFETTI = ['#8B5A4A', '#C9A227', '#5B7A5B', '#A67C6B', '#E8D48A'];
 
 export interface MotionCore {
   g: Gsap;
@@ -42,7 +43,7 @@ export interface MotionCore {
   reduced(): boolean;
   /** `t` seconds, or 0 under reduced motion. */
   dur(t: number): number;
-  /** Registers the list-reflow plug-in once; false without it. */
+  /** Registers the list-reflow capture before a reflow until that succeeds once; false without it. */
   registerFlip(): boolean;
   /** The reduced-motion override (null follows the system). */
   override: boolean | null;
@@ -72,7 +73,14 @@ export function motionCore(g: Gsap, Flip: FlipLib | undefined, doc: Document, wi
       return flipRegistered;
     },
   };
-  core.registerFlip();
+  // registered at load as well; a reflow registers again until one registration there succeeds
+  if (Flip && typeof g.registerPlugin === 'function') {
+    try {
+      g.registerPlugin(Flip);
+    } catch (err) {
+      swallowedFault(err);
+    }
+  }
   const mm = typeof g.matchMedia === 'function' ? g.matchMedia() : null;
   if (mm && typeof win.matchMedia === 'function') {
     const mq = win.matchMedia('(prefers-reduced-motion: reduce)');

@@ -16,13 +16,37 @@ export function createHoverLift(core: MotionCore) {
         const shadow = options.shadow ?? '0 14px 30px rgba(61,50,41,0.14)';
         const rest = win.getComputedStyle(e).boxShadow;
         e._restShadow = rest && rest !== 'none' ? rest : 'none';
-        const enter = () => {
-          e.style.transition = 'none';
-          g.to(e, { y, scale, boxShadow: shadow, duration: dur(0.25), ease: E_OUT, overwrite: 'auto' });
-        };
-        const leave = () => {
-          g.to(e, { y: 0, scale: 1, boxShadow: e._restShadow, duration: dur(0.3), ease: E_OUT, overwrite: 'auto', onComplete: () => g.set(e, { clearProps: 'transform,boxShadow' }) });
-        };
+        const settle = () => g.set(e, { clearProps: 'transform,boxShadow' });
+        let enter: () => void;
+        let leave: () => void;
+        if (typeof g.quickTo === 'function') {
+          // one reusable setter per property, its duration taken now
+          const quick = { duration: dur(0.25), ease: E_OUT };
+          const toY = g.quickTo(e, 'y', quick);
+          const toSX = g.quickTo(e, 'scaleX', quick);
+          const toSY = g.quickTo(e, 'scaleY', quick);
+          enter = () => {
+            e.style.transition = 'none';
+            toY(y);
+            toSX(scale);
+            toSY(scale);
+            g.to(e, { boxShadow: shadow, duration: dur(0.25), ease: E_OUT, overwrite: 'auto' });
+          };
+          leave = () => {
+            toY(0);
+            toSX(1);
+            toSY(1);
+            g.to(e, { boxShadow: e._restShadow, duration: dur(0.3), ease: E_OUT, overwrite: 'auto', onComplete: settle });
+          };
+        } else {
+          enter = () => {
+            e.style.transition = 'none';
+            g.to(e, { y, scale, boxShadow: shadow, duration: dur(0.25), ease: E_OUT, overwrite: 'auto' });
+          };
+          leave = () => {
+            g.to(e, { y: 0, scale: 1, boxShadow: e._restShadow, duration: dur(0.3), ease: E_OUT, overwrite: 'auto', onComplete: settle });
+          };
+        }
         e.addEventListener('mouseenter', enter);
         e.addEventListener('mouseleave', leave);
         out.push(() => {

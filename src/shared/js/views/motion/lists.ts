@@ -1,5 +1,9 @@
 /** List and number effects: staggered entrances, counting numbers, ticking a task, rows that glide. */
-import { CONFETTI, E_IN, E_INOUT, E_OUT, formatTick, swallowedFault, type Done, type FlipLib, type MotionCore, type MotionEl } from './core';
+import { CONFETTI, E_BACK3, E_IN, E_INOUT, E_OUT, formatTick, swallowedFault, type Done, type FlipLib, type MotionCore, type MotionEl } from './core';
+
+/** The most items that one `staggerIn` animates; the rest show at once. */
+export const MAX_STAGGER = 30;
+const CONFETTI_DOTS = 8;
 
 export function createListEffects(core: MotionCore) {
   const { g, Flip, doc, reduced, dur } = core;
@@ -8,16 +12,16 @@ export function createListEffects(core: MotionCore) {
     const items = typeof sel === 'string' ? Array.from(container.querySelectorAll(sel)) : Array.from(sel ?? []);
     if (!items.length) return;
     g.killTweensOf(items);
-    const animated = items.slice(0, 30);
-    const rest = items.slice(30);
+    const animated = items.slice(0, MAX_STAGGER);
+    const rest = items.slice(MAX_STAGGER);
     if (rest.length) g.set(rest, { autoAlpha: 1 });
     for (const it of animated) (it as HTMLElement).style.transition = 'none';
     const y = options.y === false ? null : (options.y ?? 12);
     const from: gsap.TweenVars = { autoAlpha: 0 };
     const to: gsap.TweenVars = {
       autoAlpha: 1,
-      duration: dur(options.duration ?? 0.36),
-      stagger: dur(options.stagger ?? 0.04),
+      duration: dur(options.duration ?? 0.4),
+      stagger: dur(options.stagger ?? 0.06),
       ease: E_OUT,
       overwrite: 'auto',
       onComplete: () => g.set(animated, { clearProps: 'transition' }),
@@ -36,25 +40,25 @@ export function createListEffects(core: MotionCore) {
     const startRaw = Number(el.dataset.tickV);
     const start = el.dataset.tickV !== undefined && Number.isFinite(startRaw) ? startRaw : 0;
     el.dataset.tickV = String(value);
-    e._motionTick?.kill();
-    e._motionTick = null;
+    e._tickTn?.kill();
+    e._tickTn = null;
     if (start === value) {
       el.textContent = fmt(value);
       return;
     }
     const box = { v: start };
-    const d = dur(options.duration ?? 0.8);
+    const d = dur(options.duration ?? 1.2);
     if (d === 0) {
       el.textContent = fmt(value);
       return;
     }
-    e._motionTick = g.to(box, {
+    e._tickTn = g.to(box, {
       v: value,
       duration: d,
       ease: E_OUT,
       onUpdate: () => (el.textContent = fmt(box.v)),
       onComplete: () => {
-        e._motionTick = null;
+        e._tickTn = null;
         el.textContent = fmt(value);
       },
     });
@@ -78,10 +82,10 @@ export function createListEffects(core: MotionCore) {
     const cx = ar.left + ar.width / 2 - ir.left;
     const cy = ar.top + ar.height / 2 - ir.top;
     const dots: HTMLElement[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < CONFETTI_DOTS; i++) {
       const dot = doc.createElement('span');
       dot.className = 'motion-confetti';
-      Object.assign(dot.style, { position: 'absolute', left: cx + 'px', top: cy + 'px', width: '6px', height: '6px', borderRadius: '50%', background: CONFETTI[i], zIndex: '10', pointerEvents: 'none' });
+      Object.assign(dot.style, { position: 'absolute', left: cx + 'px', top: cy + 'px', width: '6px', height: '6px', borderRadius: '50%', background: CONFETTI[i % CONFETTI.length], zIndex: '10', pointerEvents: 'none' });
       item.appendChild(dot);
       dots.push(dot);
       const rm = () => dot.remove();
@@ -95,7 +99,7 @@ export function createListEffects(core: MotionCore) {
     for (const e of [item, checkEl, strikeEl]) if (e) e.style.transition = 'none';
     const tl = g.timeline();
     if (checkEl) {
-      tl.to(checkEl, { scale: 1.25, duration: dur(0.12) }, 0).to(checkEl, { scale: 1, duration: dur(0.18), ease: 'back.out(3)' });
+      tl.to(checkEl, { scale: 1.25, duration: dur(0.12), ease: 'quad.out' }, 0).to(checkEl, { scale: 1, duration: dur(0.18), ease: E_BACK3 });
       const { path, len } = pathLength(checkEl);
       if (path) {
         g.set(path, { strokeDasharray: len, strokeDashoffset: len });
@@ -124,7 +128,7 @@ export function createListEffects(core: MotionCore) {
     if (!state || !Flip) return;
     const clear = () => g.set(els, { clearProps: 'transform,position,width,height,top,left' });
     try {
-      Flip.from(state, { duration: dur(0.32), ease: E_INOUT, onComplete: clear, onInterrupt: clear });
+      Flip.from(state, { duration: dur(0.32), ease: E_INOUT, absolute: true, onComplete: clear, onInterrupt: clear });
     } catch (err) {
       swallowedFault(err);
     }

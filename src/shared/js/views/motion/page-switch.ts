@@ -32,7 +32,8 @@ export function createPageSwitch(core: MotionCore) {
     for (const p of ['display', 'gap', 'margin-top', 'padding', 'transition', 'height', 'overflow', 'position']) grid.style.removeProperty(p);
   }
 
-  function finish(prev: HTMLElement | null, next: HTMLElement | null, grid: HTMLElement | null, welcome: HTMLElement | null, opts: PageToOptions): void {
+  /** The clean-up of every animated switch: the end state of the four elements, the completion, then a waiting request. */
+  function finishPageTransition(prev: HTMLElement | null, next: HTMLElement | null, grid: HTMLElement | null, welcome: HTMLElement | null, onDone?: Done, leaveBodyClass?: string): void {
     busy = false;
     currentTl = null;
     chained = null;
@@ -43,9 +44,9 @@ export function createPageSwitch(core: MotionCore) {
     if (next) g.set(next, { clearProps: 'transform,opacity,visibility,transition' });
     if (grid) resetGrid(grid);
     if (welcome) g.set(welcome, { clearProps: 'transform,opacity,visibility,transition' });
-    if (opts.leaveBodyClass) doc.body.classList.remove(opts.leaveBodyClass);
+    if (leaveBodyClass) doc.body.classList.remove(leaveBodyClass);
     try {
-      opts.onDone?.();
+      onDone?.();
     } catch (err) {
       log.warn('pageTo onDone error:', err);
     }
@@ -162,8 +163,8 @@ export function createPageSwitch(core: MotionCore) {
       startNext();
       shown(opts, next);
       const tl = g.timeline({
-        onComplete: () => finish(prev, next, grid, welcome, opts),
-        onInterrupt: () => finish(prev, next, grid, welcome, opts),
+        onComplete: () => finishPageTransition(prev, next, grid, welcome, opts.onDone, opts.leaveBodyClass),
+        onInterrupt: () => finishPageTransition(prev, next, grid, welcome, opts.onDone, opts.leaveBodyClass),
       });
       tl.to(prev, { x: -34 * dir, autoAlpha: 0, duration: 0.2, ease: E_IN }, lead);
       tl.to(next, { ...enterTo, duration: 0.3, ease: E_OUT3 }, lead + 0.06);
@@ -178,11 +179,11 @@ export function createPageSwitch(core: MotionCore) {
           welcome.style.display = 'block';
           const end = () => {
             chained = null;
-            finish(null, null, grid, welcome, opts);
+            finishPageTransition(null, null, grid, welcome, opts.onDone, opts.leaveBodyClass);
           };
           chained = g.fromTo(welcome, { autoAlpha: 0, y: 10 }, { autoAlpha: 1, y: 0, duration: 0.26, ease: E_OUT, onComplete: end, onInterrupt: end });
         },
-        onInterrupt: () => finish(prev, null, grid, welcome, opts),
+        onInterrupt: () => finishPageTransition(prev, null, grid, welcome, opts.onDone, opts.leaveBodyClass),
       });
       tl.to(prev, { x: -20 * dir, autoAlpha: 0, duration: 0.2, ease: E_IN }, 0);
       currentTl = tl;
@@ -199,14 +200,14 @@ export function createPageSwitch(core: MotionCore) {
           welcome.style.display = 'none';
           g.set(welcome, { clearProps: CLEAR_PAGE });
         }
-        finish(null, next, grid, null, opts);
+        finishPageTransition(null, next, grid, null, opts.onDone, opts.leaveBodyClass);
       };
       const tl = g.timeline({ onComplete: end, onInterrupt: end });
       if (fromWelcome) tl.to(welcome, { x: -20 * dir, autoAlpha: 0, duration: 0.2, ease: E_IN }, 0);
       tl.to(next, { ...enterTo, duration: 0.3, ease: E_OUT3 }, lead);
       currentTl = tl;
     } else {
-      const end = () => finish(null, null, null, welcome, opts);
+      const end = () => finishPageTransition(null, null, null, welcome, opts.onDone, opts.leaveBodyClass);
       const tl = g.timeline({ onComplete: end, onInterrupt: end });
       tl.fromTo(welcome, { autoAlpha: 0, y: 10 }, { autoAlpha: 1, y: 0, duration: 0.3, ease: E_OUT }, 0);
       currentTl = tl;
