@@ -319,6 +319,12 @@ describe('motion demo screen', () => {
     await skinShots('motion-toasts');
     await page.evaluate(() => (document.querySelectorAll('#lq-motion-toasts > div') as any).forEach((t: any) => t._motionTl?.play()));
     await page.locator('#lq-motion-toasts > div').first().waitFor({ state: 'detached' });
+    // a lifted card rises under the pointer and, once the pointer has left, carries no inline lift
+    const lift = page.locator('.dmo-lift').first();
+    await lift.hover();
+    await expect.poll(() => lift.evaluate((el) => [getComputedStyle(el).transform !== 'none', el.style.boxShadow !== ''])).toEqual([true, true]);
+    await page.mouse.move(5, 795);
+    await expect.poll(() => lift.evaluate((el) => [el.style.transform, el.style.boxShadow])).toEqual(['', '']);
     await page.click('#dmo-bgm');
     await page.click('[data-dmo-page="dmo-page-a"]');
     await expect.poll(async () => [await page.locator('#dmo-page-a').isVisible(), await page.locator('#welcome-section').isVisible()]).toEqual([true, false]);
