@@ -54,7 +54,7 @@ beforeEach(() => {
       return answer(url).then((r) => ({ ...r, location: null }));
     },
   };
-  const lib = createCalendarLibrary({ store: w.store, http: () => http, apiBase: () => 'http://holiday.test', lifeSim: null, log: { warn: () => undefined, error: () => undefined } });
+  const lib = createCalendarLibrary({ store: w.store, http: () => http, API_BASE: () => 'http://holiday.test', lifeSim: null, log: { warn: () => undefined, error: () => undefined } });
   publishCalendarLibrary(lib);
   w.put('getTransactions', () => w.store.load('transactions', []));
   w.put('todayStr', () => '2026-03-05');

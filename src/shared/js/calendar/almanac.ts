@@ -32,7 +32,8 @@ interface ApiHuangli {
 interface AlmanacDeps {
   store: StoreApi;
   fetchWithTimeout: (url: string, timeout: number) => Promise<HttpResponse>;
-  apiBase: () => string;
+  /** The holiday service's address setting `API_BASE`. */
+  API_BASE: () => string;
   log?: Pick<Logger, 'warn' | 'error'>;
 }
 
@@ -134,7 +135,7 @@ export function createAlmanac(deps: AlmanacDeps) {
 
   async function fetchHuangliFromAPI(dateStr: string): Promise<ApiHuangli | null> {
     try {
-      const base = normalizeApiBase(deps.apiBase());
+      const base = normalizeApiBase(deps.API_BASE());
       if (!base) throw new Error('未设置节假日服务地址');
       const res = await deps.fetchWithTimeout(base + '/api/calendar?date=' + encodeURIComponent(String(dateStr)), API_TIMEOUT);
       if (!(res.status >= 200 && res.status < 300)) throw new Error('HTTP ' + res.status);

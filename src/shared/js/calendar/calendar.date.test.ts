@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCalendarLibrary } from './index';
+import { API_BASE, createCalendarLibrary } from './index';
 import { HUANGLI_CACHE_LIMIT } from './almanac';
 import { MOOD_DEFS, MOOD_KEYS, MOOD_QUOTES } from './mood';
 import { fakeLifeSim, localMs, memoryStore } from '../../../../tests/unit/records-test-kit';
@@ -20,7 +20,7 @@ function world(opts: { answer?: (url: string) => Promise<HttpResponse>; noLifeSi
       return opts.answer ? opts.answer(url).then((r) => ({ ...r, location: null })) : Promise.reject(new Error('offline'));
     },
   };
-  const lib = createCalendarLibrary({ store, http: () => http, apiBase: () => 'http://holiday.test', lifeSim: opts.noLifeSim ? null : lifeSim, log: { warn, error } });
+  const lib = createCalendarLibrary({ store, http: () => http, API_BASE: () => 'http://holiday.test', lifeSim: opts.noLifeSim ? null : lifeSim, log: { warn, error } });
   return { store, lib, lifeSim, warn, error, urls };
 }
 
@@ -38,6 +38,26 @@ describe('CalendarLunar', () => {
       ['solarToLunar', 'formatLunarDay', 'getDayGanZhi', 'getLocalHuangliData', 'getHolidays', 'getLocalHolidays', 'getLocalWorkdays',
         'syncHolidays', 'syncMonthHuangli', 'CalendarMood', 'getBirthdayDateStr'].sort(),
     );
+  });
+});
+
+describe('API_BASE', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is the page flag lqHolidayApiBase read at each request, with no built-in value', async () => {
+    const items = new Map<string, string>();
+    vi.stubGlobal('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k) });
+    expect(API_BASE()).toBe('');
+    items.set('lqHolidayApiBase', 'http://127.0.0.1:8765');
+    expect(API_BASE()).toBe('http://127.0.0.1:8765');
+    // the library asks the address the setting names when it asks
+    const urls: string[] = [];
+    const http = { postJson: () => Promise.reject(new Error('unused')), getText: (url: string) => (urls.push(url), Promise.reject(new Error('offline'))) };
+    const lib = createCalendarLibrary({ store: memoryStore(), http: () => http, API_BASE, lifeSim: null, log: { warn: vi.fn(), error: vi.fn() } });
+    await lib.fetchHolidaysFromAPI(2026);
+    items.set('lqHolidayApiBase', 'http://127.0.0.1:9876/');
+    await lib.fetchHolidaysFromAPI(2027);
+    expect(urls).toEqual(['http://127.0.0.1:8765/api/holiday/year/2026', 'http://127.0.0.1:9876/api/holiday/year/2027']);
   });
 });
 

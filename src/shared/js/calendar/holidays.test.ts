@@ -19,7 +19,7 @@ function world(base = () => server.url) {
   const warn = vi.fn();
   const error = vi.fn();
   const http = defaultHttpBackend(undefined, globalThis.fetch.bind(globalThis));
-  const api = createHolidays({ store, http: () => http, apiBase: base, log: { warn, error } });
+  const api = createHolidays({ store, http: () => http, API_BASE: base, log: { warn, error } });
   return { store, api, warn, error };
 }
 
@@ -135,7 +135,7 @@ describe('the holiday service', () => {
     try {
       const warn = vi.fn();
       const silent = { getText: () => new Promise<never>(() => undefined) } as unknown as HttpOps;
-      const api = createHolidays({ store: memoryStore(), http: () => silent, apiBase: () => 'http://127.0.0.1:9', log: { warn, error: vi.fn() } });
+      const api = createHolidays({ store: memoryStore(), http: () => silent, API_BASE: () => 'http://127.0.0.1:9', log: { warn, error: vi.fn() } });
       let answer: unknown = 'pending';
       void api.fetchHolidaysFromAPI(2032).then((v) => (answer = v));
       await vi.advanceTimersByTimeAsync(API_TIMEOUT - 1);
@@ -214,7 +214,7 @@ describe('syncHolidays', () => {
     await store.save('holidayCache', { years: 'broken', syncedAt: T0 });
     expect(api.getCachedHolidays(2026)).toBeNull();
     const throwing = { ...store, load: () => { throw new Error('disk'); } };
-    const broken = createHolidays({ store: throwing, http: () => null, apiBase: () => '', log: { warn: vi.fn(), error } });
+    const broken = createHolidays({ store: throwing, http: () => null, API_BASE: () => '', log: { warn: vi.fn(), error } });
     broken.cacheHolidays(2026, getHolidays(2026));
     expect(error).toHaveBeenCalledWith('缓存节假日失败:', expect.any(Error));
     expect(broken.getCachedHolidays(2026)).toBeNull();

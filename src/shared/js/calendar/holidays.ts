@@ -104,8 +104,8 @@ interface HolidayDeps {
   store: StoreApi;
   /** The page's HTTP layer; null when there is none (then every request fails). */
   http: () => HttpOps | null;
-  /** The service's base address (scheme and host); empty when none is set. */
-  apiBase: () => string;
+  /** The setting `API_BASE`: the service's base address (scheme and host), read at each request; empty when none is set. */
+  API_BASE: () => string;
   log?: Pick<Logger, 'warn' | 'error'>;
 }
 
@@ -180,7 +180,7 @@ export function createHolidays(deps: HolidayDeps) {
   async function fetchHolidaysFromAPI(year: number): Promise<HolidayYear | null> {
     try {
       if (!validYear(year)) throw new Error('年份无效');
-      const base = normalizeApiBase(deps.apiBase());
+      const base = normalizeApiBase(deps.API_BASE());
       if (!base) throw new Error('未设置节假日服务地址');
       const body = readAnswer(await fetchWithTimeout(base + '/api/holiday/year/' + year, API_TIMEOUT));
       const entries = isRecord(body.holiday) ? body.holiday : isRecord(body.data) ? body.data : {};

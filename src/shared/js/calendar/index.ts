@@ -14,23 +14,27 @@ import { createAlmanac } from './almanac';
 import { createHolidays, getHolidays, getLocalHolidays, getLocalWorkdays } from './holidays';
 import { createCalendarMood } from './mood';
 
-/** The page flag that holds the holiday service's address; there is no built-in one. */
 import { getJianChuIndex } from '../../lib/calendar-lunar';
 
+/** The page flag that holds the holiday service's address; there is no built-in one. */
 const HOLIDAY_API_FLAG = 'lqHolidayApiBase';
+
+/** The holiday service's address setting, read at each request: the page flag's value, else empty (no service). */
+export const API_BASE = (): string => flags.get(HOLIDAY_API_FLAG) ?? '';
 
 interface CalendarDeps {
   store: StoreApi;
   http: () => HttpOps | null;
-  apiBase: () => string;
+  /** The holiday service's address setting. */
+  API_BASE: () => string;
   /** Told of each mood saved; the page's own by default, null for none. */
   lifeSim?: LifeSimSink | null;
   log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 export function createCalendarLibrary(deps: CalendarDeps) {
-  const holidays = createHolidays({ store: deps.store, http: deps.http, apiBase: deps.apiBase, log: deps.log });
-  const almanac = createAlmanac({ store: deps.store, fetchWithTimeout: holidays.fetchWithTimeout, apiBase: deps.apiBase, log: deps.log });
+  const holidays = createHolidays({ store: deps.store, http: deps.http, API_BASE: deps.API_BASE, log: deps.log });
+  const almanac = createAlmanac({ store: deps.store, fetchWithTimeout: holidays.fetchWithTimeout, API_BASE: deps.API_BASE, log: deps.log });
   const { CalendarMood, getBirthdayDateStr } = createCalendarMood({ store: deps.store, lifeSim: deps.lifeSim === undefined ? LifeSim : deps.lifeSim });
   const CalendarLunar = Object.freeze({
     solarToLunar,
@@ -67,7 +71,7 @@ function lazyHttp(): HttpOps | null {
 export const calendarLibrary: CalendarLibrary = createCalendarLibrary({
   store: Store,
   http: lazyHttp,
-  apiBase: () => flags.get(HOLIDAY_API_FLAG) ?? '',
+  API_BASE,
 });
 
 /** The calendar library's globals by name: `CalendarLunar`, `CalendarMood` and each operation under its own name. */

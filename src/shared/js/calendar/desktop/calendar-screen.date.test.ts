@@ -11,6 +11,7 @@ import { createCalendarLibrary } from '../index';
 import { publishCalendarLibrary } from '../../../../../tests/unit/calendar-publish';
 import { Calendar, createDatePicker, createTaskQuickModal, enrichEndpoint, parseEnrichLine, shiftMonthClamped, type CalendarMotionLib } from './calendar-screen';
 import type { CalendarTimeline } from './motion';
+import { escapeHtmlText } from './day-detail';
 import type { HttpOps } from '../../../../platform/http';
 import { getLocalHuangliData } from '../../../lib/calendar-lunar';
 
@@ -41,7 +42,7 @@ function setup(opts: { log?: Logger; stored?: Record<string, unknown>; motion?: 
   store = pageStore();
   for (const [key, value] of Object.entries(opts.stored ?? {})) void store.save(key, value);
   const memo = createMemo({ store });
-  const lib = createCalendarLibrary({ store, http: () => null, apiBase: () => '', lifeSim: null, log: { warn: () => undefined, error: () => undefined } });
+  const lib = createCalendarLibrary({ store, http: () => null, API_BASE: () => '', lifeSim: null, log: { warn: () => undefined, error: () => undefined } });
   publishCalendarLibrary(lib);
   put('Store', store);
   for (const k of ['getTasks', 'addTask', 'toggleTask', 'getDiaries'] as const) put(k, memo[k]);
@@ -222,6 +223,24 @@ describe('day-detail popup', () => {
     const box = $('day-detail-huangli-content');
     expect(box.querySelector('img')).toBeNull();
     expect(box.textContent).toBe('<img src=x>宜读书、散步忌熬夜冲午煞北');
+  });
+
+  it('shows every text of the card as written, through its escaping helper', async () => {
+    expect(escapeHtmlText('<a href="x">&\'')).toBe('&lt;a href=&quot;x&quot;&gt;&amp;&#39;');
+    expect([escapeHtmlText(null), escapeHtmlText(undefined), escapeHtmlText(12)]).toEqual(['', '', '12']);
+    const cal = setup();
+    const odd = '<img src=x onerror=alert(1)> & "引号"';
+    await store.save('tasks', [{ id: 'task_1', text: odd, completed: false, dueDate: '2026-03-12' }]);
+    await store.save('studyGoals', [{ title: odd, deadline: '2026-03-12', completed: 1, total: 2 }]);
+    await store.save('diaries', [{ id: 'diary_1', date: '2026-03-12', content: '1 < 2 & 3 > 2 "好"' }]);
+    await flush();
+    cal.openDayDetail('2026-03-12');
+    const popup = $('day-detail-popup');
+    expect(popup.querySelector('img')).toBeNull();
+    expect(popup.querySelector('.task-text')!.textContent).toBe(odd);
+    expect(popup.querySelector('.goal-name')!.textContent).toBe(odd);
+    // "< 2 & 3 >" is a tag to the excerpt's rule and goes; the rest stays as written
+    expect(popup.querySelector('.day-detail-diary-text')!.textContent).toBe('1  2 "好"');
   });
 
   it('places the card through popupAt at the pointer, and in its default place without one', async () => {

@@ -1,9 +1,20 @@
 /** The desktop calendar's day-detail card: the day's tasks, diary, money, goals and almanac. */
 import { lookupFn } from '../../../../registry';
+import { escapeHtml } from '../../../lib/escape-html';
 import { memo, type Task } from '../../memo';
 import { isPetDiary, listOf, type DiaryLike, type GoalLike, type TaskLike, type TxnLike } from '../records';
 import type { CalendarScreenState as Calendar } from './screen-state';
 import { $, DETAIL_TASK_ROWS, goalPercent, mk, num, own } from './screen-kit';
+
+/** The card's escaping helper: the platform's HTML escape, so text set as markup shows as written. */
+export const escapeHtmlText = (text: unknown): string => escapeHtml(text);
+
+/** An element of the card that shows `text` escaped. */
+function escapedEl<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text: unknown): HTMLElementTagNameMap[K] {
+  const node = mk(tag, cls);
+  node.innerHTML = escapeHtmlText(text);
+  return node;
+}
 
 export function initDayDetailPopup(cal: Calendar): void {
   const popup = $('day-detail-popup');
@@ -41,7 +52,7 @@ export function openDayDetail(cal: Calendar, date: string, _element?: HTMLElemen
       const id = memo.taskId(t as Task);
       const row = mk('div', 'day-detail-task-item' + (done ? ' completed' : ''));
       const check = mk('span', 'task-check', done ? '✓' : '○');
-      row.append(check, mk('span', 'task-text', String(t.text ?? '')));
+      row.append(check, escapedEl('span', 'task-text', t.text));
       row.addEventListener('click', (e) => {
         e.stopPropagation();
         if (!memo.toggleTask(id, t)) return;
@@ -60,7 +71,7 @@ export function openDayDetail(cal: Calendar, date: string, _element?: HTMLElemen
     if (!goals.length) goalList.appendChild(mk('div', 'day-detail-empty', '当天无截止目标'));
     for (const g of goals) {
       const row = mk('div', 'day-detail-goal-item');
-      row.appendChild(mk('span', 'goal-name', String(g.title ?? '')));
+      row.appendChild(escapedEl('span', 'goal-name', g.title));
       if (num(g.completed) >= num(g.total)) row.appendChild(mk('span', 'goal-done', '✓'));
       row.appendChild(mk('span', 'goal-progress', goalPercent(g) + '%'));
       goalList.appendChild(row);
@@ -79,7 +90,7 @@ export function openDayDetail(cal: Calendar, date: string, _element?: HTMLElemen
         const out = filter(shown);
         if (typeof out === 'string') shown = out;
       }
-      diaryBox.appendChild(mk('p', 'day-detail-diary-text', shown + (plain.length > 60 ? '...' : '')));
+      diaryBox.appendChild(escapedEl('p', 'day-detail-diary-text', shown + (plain.length > 60 ? '...' : '')));
     }
   }
   const money = $('day-detail-finance-summary');
@@ -103,15 +114,15 @@ export function openDayDetail(cal: Calendar, date: string, _element?: HTMLElemen
     const hl = own(cal.huangliData, date) ? cal.huangliData[date] : null;
     if (hl && typeof hl === 'object') {
       const asText = (v: unknown): string => (Array.isArray(v) ? v.map(String).join('、') : typeof v === 'string' ? v : '');
-      hlBox.appendChild(mk('div', 'huangli-lunar', asText(hl.lunar)));
+      hlBox.appendChild(escapedEl('div', 'huangli-lunar', asText(hl.lunar)));
       for (const [label, cls, value] of [['宜', 'yi', asText(hl.yi)], ['忌', 'ji', asText(hl.ji)]] as const) {
         if (!value) continue;
         const row = mk('div', 'huangli-row');
-        row.append(mk('span', 'huangli-label ' + cls, label), mk('span', 'huangli-text', value));
+        row.append(mk('span', 'huangli-label ' + cls, label), escapedEl('span', 'huangli-text', value));
         hlBox.appendChild(row);
       }
       const chong = asText(hl.chong);
-      if (chong) hlBox.appendChild(mk('div', 'huangli-chong', chong));
+      if (chong) hlBox.appendChild(escapedEl('div', 'huangli-chong', chong));
     }
   }
   popup.style.display = 'block';
