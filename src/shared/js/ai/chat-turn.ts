@@ -6,7 +6,7 @@
  */
 import { now } from '../../../platform/clock';
 import { HTTP_STREAM_UNAVAILABLE } from '../../../platform/http-stream';
-import { neighbour, toast } from './env';
+import { companionCall, neighbour, toast } from './env';
 import { neighbourFn, neighbourObject } from '../neighbours';
 import { getAIConfig, isConfigured } from './config';
 import { callAPIStream, type ChatMessage } from './model-client';
@@ -85,13 +85,7 @@ export function parseQuickInput(userText: string): ActionRecord[] | null {
 let busy = false;
 
 function hook(objName: 'LanqiAvatar' | 'KnowledgeFeynman', fn: string, ...args: unknown[]): unknown {
-  try {
-    const obj = neighbourObject(neighbour, objName) as Record<string, unknown> | undefined;
-    const method = obj?.[fn];
-    return typeof method === 'function' ? method.apply(obj, args) : undefined;
-  } catch {
-    return undefined;
-  }
+  return companionCall(neighbour, objName, fn, ...args);
 }
 
 /** The whole turn. Completes with the text shown, or nothing when routed away or refused. */

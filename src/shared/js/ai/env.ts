@@ -5,7 +5,7 @@
  */
 import type { StoreApi } from '../store';
 import { Store } from '../store';
-import { neighbourFn, pageNeighbour, type Neighbour } from '../neighbours';
+import { neighbourFn, neighbourObject, pageNeighbour, type Neighbour } from '../neighbours';
 import { logger, neverFails } from '../../../platform/log';
 import { httpStream, type HttpStream } from '../../../platform/http-stream';
 import { memo, type MemoApi } from '../memo';
@@ -85,6 +85,20 @@ export function records(): AIRecords {
 
 /** The engine's neighbour look-up; goes through whatever `setAIEnv` installed last. */
 export const neighbour: Neighbour = (name) => env.neighbour(name);
+
+/** The desktop edition's companion objects that a turn tells of its progress; none exists on the phone. */
+export type CompanionName = 'LanqiAvatar' | 'LanqiPet' | 'KnowledgeFeynman';
+
+/** Calls `fn` of an optional companion object with `args`: nothing when it is absent, and it never fails. */
+export function companionCall(look: Neighbour, objName: CompanionName, fn: string, ...args: unknown[]): unknown {
+  try {
+    const obj = neighbourObject(look, objName) as Record<string, unknown> | undefined;
+    const method = obj?.[fn];
+    return typeof method === 'function' ? method.apply(obj, args) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The dialog kit's toast, when loaded. */
 export function toast(message: string, type?: string, duration?: number): void {

@@ -106,4 +106,6 @@ export interface LifeDesignDeps {
   flag?: ModeFlag;
   /** Timers (tests run them on fake time). */
   setTimer?: (fn: () => void, ms: number) => void;
+  /** The look-up of the optional companion objects (the engine's by default). */
+  neighbour?: (name: string) => unknown;
 }

@@ -30,7 +30,9 @@ function fakeHost(replies: Reply[]) {
     },
     parseReply(raw) {
       const m = /@@ACTION_START(\[.*\])@@ACTION_END/.exec(raw);
-      return { text: raw.replace(/@@ACTION_START.*$/s, '').trim(), actions: m ? JSON.parse(m[1]) : [] };
+      const emotion = /@@EMOTION_START\{"id":"(\w+)"\}@@EMOTION_END/.exec(raw)?.[1] ?? null;
+      const text = raw.replace(/@@ACTION_START.*$/s, '').replace(/@@EMOTION_START.*?@@EMOTION_END/g, '').trim();
+      return { text, actions: m ? JSON.parse(m[1]) : [], emotion };
     },
     appendBubble(role, text) {
       const i = log.bubbles.push(role + ':' + (text ?? '')) - 1;
@@ -79,7 +81,7 @@ function fakeCore(): LifeDesignCoreApi {
 let clock: ReturnType<typeof manualClock>;
 let toasts: [string, string | undefined][];
 
-function setup(replies: Reply[], session?: LDSession) {
+function setup(replies: Reply[], session?: LDSession, neighbour: (name: string) => unknown = () => undefined) {
   const store = memoryStore();
   if (session) store.save(LD_SESSION_KEY, session);
   const { host, log } = fakeHost(replies);
@@ -92,6 +94,7 @@ function setup(replies: Reply[], session?: LDSession) {
     toast: (m, t) => void toasts.push([m, t]),
     confirm: async () => true,
     navigate: () => undefined,
+    neighbour,
     // each timer lets its time pass on the manual clock
     setTimer: (fn, ms) =>
       void setTimeout(() => {
@@ -167,6 +170,40 @@ describe('life-design mode', () => {
     expect(session(s).messages.at(-1)!.content).toBe('（这一轮出了点问题：网关超时。你可以把刚才的话再说一遍，或点「退出设计」回到日常聊天。）');
     expect(toasts).toContainEqual(['人生设计对话请求失败：网关超时', 'error']);
     expect(s.log.interruptsSent).toEqual([true, false]);
+  });
+});
+
+describe('the desktop companion', () => {
+  it('hears of every turn: thinking, the reply with the pet-adjusted emotion, and an error on a stop or a failure', async () => {
+    const calls: unknown[][] = [];
+    const LanqiAvatar = { setEmotionForAI: (e: string) => void calls.push(['emotion', e]), onAIReply: (t: string, e: string) => void calls.push(['reply', t, e]) };
+    const LanqiPet = { adjustReplyEmotion: (e: string) => (calls.push(['adjust', e]), e + '-adjusted') };
+    const stopped = Object.assign(new Error('已停止'), { userStopped: true });
+    const s = setup(['开场@@EMOTION_START{"id":"happy"}@@EMOTION_END', stopped, new Error('网关超时')], undefined, (n) => ({ LanqiAvatar, LanqiPet })[n as 'LanqiPet']);
+    s.engine.LifeDesign.enter();
+    await settle();
+    await s.engine.handleLifeDesignInput('我的工作 6 分');
+    await s.engine.handleLifeDesignInput('再来一次');
+    expect(calls).toEqual([
+      ['emotion', 'thinking'],
+      ['adjust', 'happy'],
+      ['reply', '开场', 'happy-adjusted'],
+      ['emotion', 'thinking'],
+      ['emotion', 'error'],
+      ['emotion', 'thinking'],
+      ['emotion', 'error'],
+    ]);
+    expect(toasts).toContainEqual(['已停止', 'info']);
+  });
+
+  it('a companion that throws never fails the turn', async () => {
+    const boom = () => {
+      throw new Error('figure broke');
+    };
+    const s = setup(['开场'], undefined, () => ({ setEmotionForAI: boom, onAIReply: boom, adjustReplyEmotion: boom }));
+    s.engine.LifeDesign.enter();
+    await settle();
+    expect(session(s).messages.map((m) => m.content)).toEqual(['开场']);
   });
 });
 

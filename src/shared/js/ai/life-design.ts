@@ -12,6 +12,7 @@ import type { ChatAction, LDSession, LifeDesignChatHost, LifeDesignCoreApi, Life
 import { createSessionStore, LD_SESSION_KEY } from './life-design-session';
 import { createBlueprintWriter } from './life-design-blueprint';
 import { chapterSystemPrompt, chapterUserPrompt, modeSystemPrompt, stripForDisplay } from './life-design-prompts';
+import { companionCall, neighbour, type CompanionName } from './env';
 
 export type { ChatAction, ChatBubble, LDSession, LifeDesignChatHost, LifeDesignCoreApi, LifeDesignUIApi } from './life-design-types';
 
@@ -45,6 +46,8 @@ export function createLifeDesign(deps: LifeDesignDeps) {
   const confirm = deps.confirm ?? ((m: string, t?: string) => lookupFn('showConfirm')?.(m, t) ?? Promise.resolve(false));
   const navigate = deps.navigate ?? ((page: string) => lookup('Router')?.navigateTo(page));
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+  const look = (deps.neighbour ?? neighbour) as typeof neighbour;
+  const companion = (objName: CompanionName, fn: string, ...args: unknown[]): unknown => companionCall(look, objName, fn, ...args);
 
   const mode = deps.flag ?? { on: false };
   /** Raised by every new round: work of an older round writes nothing. */
@@ -107,6 +110,7 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     turn.abort = abort;
     host.refreshSendButton();
     host.showTyping(true);
+    companion('LanqiAvatar', 'setEmotionForAI', 'thinking');
     host.showTyping(false);
     const bubble = mode.on ? host.appendBubble('assistant') : null;
     let ok = false;
@@ -121,6 +125,8 @@ export function createLifeDesign(deps: LifeDesignDeps) {
         },
       });
       const reply = host.parseReply(raw);
+      const adjusted = companion('LanqiPet', 'adjustReplyEmotion', reply.emotion ?? null);
+      companion('LanqiAvatar', 'onAIReply', reply.text, adjusted === undefined ? (reply.emotion ?? null) : adjusted);
       bubble?.cancel();
       if (mode.on && myRound === round) bubble?.setMarkdown(reply.text);
       ldAddMessage(session, 'assistant', reply.text, undefined, myRound);
@@ -131,6 +137,8 @@ export function createLifeDesign(deps: LifeDesignDeps) {
     } catch (err) {
       bubble?.cancel();
       host.showTyping(false);
+      // the figure does not stay thinking after a failure either
+      companion('LanqiAvatar', 'setEmotionForAI', 'error');
       if ((err as { userStopped?: boolean })?.userStopped) {
         const partial = stripForDisplay(turn.lastStreamText, true);
         if (partial) {
