@@ -52,7 +52,7 @@ describe('a keyed request behind a redirect', () => {
   it('the connection test shows the refusal in its status line', async () => {
     const { page } = app;
     await page.click('.tab-btn[data-tab="me"]');
-    await page.click('#me-ai-config');
+    await page.click('#me-ai-settings');
     await page.waitForSelector('#ai-config-page.show');
     await page.click('#ai-config-test');
     await page.waitForSelector('#ai-config-status.error');

@@ -24,7 +24,7 @@ const savedSettings = () => ({
 
 async function openSettings(page: Page): Promise<void> {
   await page.click('.tab-btn[data-tab="me"]');
-  await page.click('#me-ai-config');
+  await page.click('#me-ai-settings');
   await page.waitForSelector('#ai-config-page.show');
 }
 

@@ -181,7 +181,7 @@ const EVERY_SCREEN: [string, (page: Page) => Promise<void>][] = [
   ['keepalive', async (page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-keepalive'), await page.locator('#keepalive-page.show').waitFor())],
   ['search', async (page) => (await page.click('.topbar-search'), await page.locator('#search-modal[aria-hidden="false"]').waitFor())],
   ['quick-add', async (page) => (await page.click('#fab-add'), await page.locator('#quick-sheet.open').waitFor())],
-  ['ai-config', async (page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-ai-config'), await page.locator('#ai-config-page.show').waitFor())],
+  ['ai-config', async (page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-ai-settings'), await page.locator('#ai-config-page.show').waitFor())],
 ];
 
 describe.each(['doodle', 'journal', 'classic'])('every phone screen in the %s skin', (skin) => {
@@ -354,7 +354,7 @@ describe('touch targets of the smaller pages and rows', () => {
 
   it.each([
     ['keep-alive ticks', async (page: Page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-keepalive'), await page.locator('#keepalive-page.show').waitFor()), '.ka-tick input'],
-    ['the search key link', async (page: Page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-ai-config'), await page.locator('#ai-config-page.show').waitFor()), '#search-provider-docs'],
+    ['the search key link', async (page: Page) => (await page.evaluate(() => (globalThis as any).switchTab('me')), await page.click('#me-ai-settings'), await page.locator('#ai-config-page.show').waitFor()), '#search-provider-docs'],
     ['the privacy page back link', (page: Page) => page.goto(new URL('privacy.html', app.baseUrl).toString()).then(() => undefined), '.bar .back'],
     ['the self-test back link', (page: Page) => page.goto(new URL('selftest.html', app.baseUrl).toString()).then(() => undefined), '.st-back'],
   ])('%s', async (_name, go, selector) => {

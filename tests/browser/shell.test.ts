@@ -198,7 +198,7 @@ describe('me page rows', () => {
     const app = await open();
     try {
       await app.page.getByRole('button', { name: '我的', exact: true }).click();
-      await app.page.click('#me-ai-config');
+      await app.page.click('#me-ai-settings');
       await app.page.waitForSelector('#ai-config-page.show');
       expect(await shown(app.page)).toEqual({ views: ['chat'], tabs: ['chat'], title: '聊天' });
       expect(await app.page.textContent('#ai-config-page .overlay-title')).toBe('Chat 设置');

@@ -21,7 +21,7 @@ export function closeAIConfig(): void {
 
 export function initAIChat(): void {
   byId('ai-config-back')?.addEventListener('click', closeAIConfig);
-  byId('me-ai-config')?.addEventListener('click', () => {
+  byId('me-ai-settings')?.addEventListener('click', () => {
     switchTab('chat');
     openAIConfig();
   });

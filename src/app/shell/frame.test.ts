@@ -303,7 +303,7 @@ describe('Chat settings page', () => {
     use('refreshAIConfigForm', refreshForm);
     use('refreshAIView', refreshView);
     initAIChat();
-    $('me-ai-config').click();
+    $('me-ai-settings').click();
     expect(shownViews()).toEqual(['chat']);
     const page = $('ai-config-page');
     expect(page.hidden).toBe(false);
