@@ -53,7 +53,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const ALI_CLOSED = '交易关闭';
 
 /** WeChat statuses of a payment whose money all came back: a refunded purchase, a returned transfer. */
-const WX_ALL_BACK: readonly string[] = Object.freeze(['全额退款', '对方已退还']);
+const WX_REFUNDED = '全额退款';
+const WX_RETURNED = '对方已退还';
 
 /**
  * Whether a bill row was refunded in full. An Alipay file without a refunded amount (the app
@@ -63,7 +64,7 @@ export function isFullRefund(row: Partial<BillRow> | null | undefined, channel: 
   if (!row || typeof row !== 'object') return false;
   if (channel === 'wx-bill') {
     const status = text(row.status);
-    return WX_ALL_BACK.some((word) => status.includes(word));
+    return status.includes(WX_REFUNDED) || status.includes(WX_RETURNED);
   }
   const { refunded, amount } = row;
   if (refunded === null || refunded === undefined) return text(row.status) === ALI_CLOSED;
