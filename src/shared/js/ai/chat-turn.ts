@@ -21,7 +21,7 @@ import { renderConfirmCard, renderInlineActions } from './actions/card';
 import { dayAfter, today } from './actions/dates';
 import { turnState } from './turn-state';
 import { chatView, type StreamRenderer, type WebSearchResult } from './view-port';
-import { handleReflectionAnswer, reflectionState } from './reflection-guide';
+import { handleReflectionAnswer, _dailyReflectionState } from './reflection-guide';
 import { lifeDesignActive } from './life-design';
 import { logger, neverFails, swallowed } from '../../../platform/log';
 
@@ -95,8 +95,8 @@ export async function sendMessage(userText: string): Promise<string | undefined>
   const trimmed = raw.trim();
   if (!trimmed) return undefined;
 
-  if (reflectionState.active) {
-    if (reflectionState.finishing) {
+  if (_dailyReflectionState.active) {
+    if (_dailyReflectionState.finishing) {
       // no question is open while the points are drawn up: the text waits and goes back to the input box
       view.queueAIInterrupt(raw);
       return undefined;

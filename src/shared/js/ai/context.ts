@@ -15,7 +15,8 @@ import { logger, warnSwallowed } from '../../../platform/log';
 
 const log = logger('ai');
 
-const relates = (text: string, words: readonly string[]) => !!text && words.some((w) => text.includes(w));
+/** The relevance test of the context blocks: one of the words occurs in the text as a plain substring. */
+const _msgRelatesTo = (text: string, words: readonly string[]): boolean => !!text && words.some((w) => text.includes(w));
 
 const ROUTE_NAMES: Readonly<Record<string, string>> = {
   welcome: '首页', ai: '岚栖', calendar: '日历', memo: '记录', finance: '记账', study: '学习规划', stickynotes: '便利贴', settings: '设置', challenge: '挑战',
@@ -182,24 +183,24 @@ type Push = (t: string) => void;
 function readScene(key: string): Scene {
   const signal = detectEmotionSignal(key);
   const isNegative = isNegativeSignal(signal);
-  const wantsTasks = relates(key, ['任务', '待办', '逾期', '截止', '完成', '计划', '今天要', '记得']);
-  const wantsFinance = relates(key, FINANCE_WORDS);
-  const wantsStudy = relates(key, ['学习', '目标', '进度', '背了', '练了', '读了', '练习', '打卡']);
-  const wantsSticky = relates(key, ['便利贴', '想法', '笔记', '收藏', '文件夹']);
-  const wantsLifeSim = relates(key, ['五维', '成长力', '力量', '智慧', '阅历', '财富', '从容', '人生养成', '里程碑', '等级', '属性', '升级']);
+  const wantsTasks = _msgRelatesTo(key, ['任务', '待办', '逾期', '截止', '完成', '计划', '今天要', '记得']);
+  const wantsFinance = _msgRelatesTo(key, FINANCE_WORDS);
+  const wantsStudy = _msgRelatesTo(key, ['学习', '目标', '进度', '背了', '练了', '读了', '练习', '打卡']);
+  const wantsSticky = _msgRelatesTo(key, ['便利贴', '想法', '笔记', '收藏', '文件夹']);
+  const wantsLifeSim = _msgRelatesTo(key, ['五维', '成长力', '力量', '智慧', '阅历', '财富', '从容', '人生养成', '里程碑', '等级', '属性', '升级']);
   const day = localDateStr(nowDate());
   return {
     key,
     signal,
     isNegative,
-    wantsDiary: isNegative || relates(key, ['日记', '写了', '记录', '感受', '心情', '情绪', '今天', '昨天', '最近']),
+    wantsDiary: isNegative || _msgRelatesTo(key, ['日记', '写了', '记录', '感受', '心情', '情绪', '今天', '昨天', '最近']),
     wantsTasks,
     wantsFinance,
-    wantsFinanceAnalysis: wantsFinance && relates(key, ANALYSIS_WORDS),
+    wantsFinanceAnalysis: wantsFinance && _msgRelatesTo(key, ANALYSIS_WORDS),
     wantsStudy,
     wantsSticky,
     wantsLifeSim,
-    wantsWorkspace: relates(key, ['思维链', '工作模式', '节点', '连线', '项目', '画布']),
+    wantsWorkspace: _msgRelatesTo(key, ['思维链', '工作模式', '节点', '连线', '项目', '画布']),
     isChat: !wantsTasks && !wantsFinance && !wantsStudy && !wantsSticky && !wantsLifeSim,
     day,
     month: day.slice(0, 7),

@@ -2,7 +2,7 @@
 import { getAIConfig, isAnthropicFormat, isConfigured, saveAIConfig } from './config';
 import { callAPIStream, normalizeChatUsage, recordLanqiUsage } from './model-client';
 import { parseQuickInput, sendMessage } from './chat-turn';
-import { callReflectionLLM, injectReflectionCall, reflectionState, startDailyReflection } from './reflection-guide';
+import { _dailyReflectionState, callReflectionLLM, injectReflectionCall, startDailyReflection } from './reflection-guide';
 import { executeActions } from './actions/dispatcher';
 import { describeAction, navigateFromAI, renderConfirmCard, renderInlineActions } from './actions/card';
 import { parseReply } from './actions/protocol';
@@ -30,7 +30,7 @@ export const LanqiAI = Object.freeze({
   setChatViewPort,
   startDailyReflection,
   callReflectionLLM,
-  reflectionState,
+  reflectionState: _dailyReflectionState,
   executeActions,
   renderConfirmCard,
   renderInlineActions,

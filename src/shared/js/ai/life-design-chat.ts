@@ -12,7 +12,7 @@ import { renderConfirmCard } from './actions/card';
 import type { ActionRecord } from './actions/protocol';
 import { stopAIStream, turnState } from './turn-state';
 import { chatView, type StreamRenderer } from './view-port';
-import { reflectionState } from './reflection-guide';
+import { _dailyReflectionState } from './reflection-guide';
 import { sendMessage } from './chat-turn';
 import { createPageLifeDesign, type ChatBubble, type ChatAction, type LDSession, type LifeDesignChatHost } from './life-design';
 
@@ -96,7 +96,7 @@ const lifeDesignChat: LifeDesignChatHost = {
   turn,
   isConfigured,
   isOnline: () => chatView().isOnline(),
-  reflectionActive: () => reflectionState.active,
+  reflectionActive: () => _dailyReflectionState.active,
   mainConfig: getAIConfig,
   reloadPersona: () => loadPersonaFile(true),
   persona: () => getAIConfig().persona || 'default',

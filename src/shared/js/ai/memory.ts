@@ -103,16 +103,16 @@ export function addMemory(entry: Record<string, any>): MemoryRecord | null {
 
 const LOW_FIVE: readonly EmotionSignal[] = ['sad', 'tired', 'wronged', 'angry', 'anxious'];
 
-export function selectMemoriesForContext(memories: readonly MemoryRecord[], signal: EmotionSignal, limit = 5): MemoryRecord[] {
+export function selectMemoriesForContext(memories: readonly MemoryRecord[], emotionSignal: EmotionSignal, limit = 5): MemoryRecord[] {
   const n = limit || 5;
-  const low = LOW_FIVE.includes(signal);
+  const low = LOW_FIVE.includes(emotionSignal);
   return memories
     .filter((m) => m && typeof m === 'object')
     .map((m, i) => {
       let s = memoryScore(m);
       if (low && m.valence === 'positive') s += 100;
       if (low && m.type === 'happy_moment') s += 200;
-      if (signal === 'distress' && (m.type === 'achievement' || m.type === 'tough_time')) s += 200;
+      if (emotionSignal === 'distress' && (m.type === 'achievement' || m.type === 'tough_time')) s += 200;
       return { m, i, s };
     })
     .sort((a, b) => b.s - a.s || a.i - b.i)

@@ -26,7 +26,7 @@ interface DailyReflectionState {
   finishing: boolean;
 }
 
-export const reflectionState: DailyReflectionState = { active: false, step: 0, qaList: [], date: null, questions: [], finishing: false };
+export const _dailyReflectionState: DailyReflectionState = { active: false, step: 0, qaList: [], date: null, questions: [], finishing: false };
 
 const module = () => records().reflection;
 
@@ -59,12 +59,12 @@ export function startDailyReflection(): void {
     toast('每日一省模块未加载', 'error');
     return;
   }
-  Object.assign(reflectionState, { active: true, step: 0, qaList: [], date, questions, finishing: false });
+  Object.assign(_dailyReflectionState, { active: true, step: 0, qaList: [], date, questions, finishing: false });
   say(`我们来做个今日反省吧，今天有 ${questions.length} 个问题想和你一起看看。\n\n` + questions[0].text);
 }
 
 export function handleReflectionAnswer(answer: string): void {
-  const st = reflectionState;
+  const st = _dailyReflectionState;
   // while the points are drawn up no question is open: the text is not an answer
   if (!st.active || st.finishing || st.step >= st.questions.length) return;
   const q = st.questions[st.step];
@@ -133,7 +133,7 @@ function userMessage(qa: readonly ReflectionQA[]): string {
 }
 
 async function finishReflectionGuide(): Promise<void> {
-  const st = reflectionState;
+  const st = _dailyReflectionState;
   const view = chatView();
   const mod = module();
   if (!mod) {
@@ -200,5 +200,5 @@ export function injectReflectionCall(): void {
 
 /** Tests only. */
 export function resetReflectionGuide(): void {
-  Object.assign(reflectionState, { active: false, step: 0, qaList: [], date: null, questions: [], finishing: false });
+  Object.assign(_dailyReflectionState, { active: false, step: 0, qaList: [], date: null, questions: [], finishing: false });
 }

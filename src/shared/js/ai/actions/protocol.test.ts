@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { isObj } from '../env';
-import { lastEmotionId, parseReply, streamDisplayText, type ActionRecord, type ParsedReply } from './protocol';
+import { ACTION_RE, EMOTION_RE, lastEmotionId, parseReply, streamDisplayText, type ActionRecord, type ParsedReply } from './protocol';
 
-// The regular-expression parser the scanner replaced, kept as the reference for its results.
-const REF_ACTION_RE = /@@ACTION_START([\s\S]*?)@@ACTION_END/g;
-const REF_EMOTION_RE = /@@EMOTION_START([\s\S]*?)@@EMOTION_END/g;
+// The regular-expression parser the scanner replaced, over the published patterns: the reference for its results.
 const REF_THINK_RE = /<think>[\s\S]*?<\/think>/gi;
 
 function referenceParse(raw: unknown): ParsedReply {
   const base = (typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)).replace(REF_THINK_RE, '').trim();
-  const emotions = [...base.matchAll(REF_EMOTION_RE)];
-  const blocks = [...base.matchAll(REF_ACTION_RE)];
+  const emotions = [...base.matchAll(EMOTION_RE)];
+  const blocks = [...base.matchAll(ACTION_RE)];
   if (!emotions.length && !blocks.length) return { text: base, actions: null, emotionId: null };
   let emotionId: string | null = null;
   if (emotions.length) {
@@ -22,7 +20,7 @@ function referenceParse(raw: unknown): ParsedReply {
       emotionId = null;
     }
   }
-  const text = base.replace(REF_ACTION_RE, '').replace(REF_EMOTION_RE, '').trim();
+  const text = base.replace(ACTION_RE, '').replace(EMOTION_RE, '').trim();
   const actions: ActionRecord[] = [];
   for (const b of blocks) {
     let v: unknown;
@@ -52,7 +50,7 @@ function referenceDisplay(full: string): string {
   let t = full.replace(REF_THINK_RE, '');
   const at = t.indexOf('@@ACTION_START');
   if (at >= 0) t = t.slice(0, at);
-  return t.replace(REF_EMOTION_RE, '').trim();
+  return t.replace(EMOTION_RE, '').trim();
 }
 
 const A = (json: string) => '@@ACTION_START' + json + '@@ACTION_END';

@@ -9,9 +9,16 @@ export interface ParsedReply {
   emotionId: string | null;
 }
 
-
 const ACTION = { open: '@@ACTION_START', close: '@@ACTION_END' };
 const EMOTION = { open: '@@EMOTION_START', close: '@@EMOTION_END' };
+
+/**
+ * The action block and the emotion tag as patterns, for readers that match them so. The parser
+ * below does not use them: a lazy pattern retries from every opener that has no closer, which is
+ * quadratic, while its scan is linear and finds the same spans (the tests hold the two together).
+ */
+export const ACTION_RE = /@@ACTION_START([\s\S]*?)@@ACTION_END/g;
+export const EMOTION_RE = /@@EMOTION_START([\s\S]*?)@@EMOTION_END/g;
 
 interface Span {
   start: number;

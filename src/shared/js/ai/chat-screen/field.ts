@@ -12,7 +12,7 @@ const NOT_CONFIGURED_TEXT = '请先在设置页配置 AI';
 const OFFLINE_TEXT = '网络已断开，AI 功能暂时不可用';
 const ENGINE_MISSING_TEXT = 'AI 对话模块未加载';
 
-let draftTimer: ReturnType<typeof setTimeout> | undefined;
+let _aiDraftTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function inputEl(): HTMLTextAreaElement | null {
   return byId<HTMLTextAreaElement>('ai-input');
@@ -58,23 +58,23 @@ function persistAIDraft(input: HTMLTextAreaElement | null): void {
 }
 
 export function scheduleAIDraftSave(input: HTMLTextAreaElement | null): void {
-  if (draftTimer !== undefined) clearTimeout(draftTimer);
-  draftTimer = setTimeout(() => {
-    draftTimer = undefined;
+  if (_aiDraftTimer !== undefined) clearTimeout(_aiDraftTimer);
+  _aiDraftTimer = setTimeout(() => {
+    _aiDraftTimer = undefined;
     persistAIDraft(input);
   }, AI_DRAFT_DEBOUNCE);
 }
 
 export function clearAIDraftNow(): void {
-  if (draftTimer !== undefined) clearTimeout(draftTimer);
-  draftTimer = undefined;
+  if (_aiDraftTimer !== undefined) clearTimeout(_aiDraftTimer);
+  _aiDraftTimer = undefined;
   void Store.invalidate(AI_DRAFT_KEY);
 }
 
 export function flushAIDraft(): void {
-  if (draftTimer === undefined) return;
-  clearTimeout(draftTimer);
-  draftTimer = undefined;
+  if (_aiDraftTimer === undefined) return;
+  clearTimeout(_aiDraftTimer);
+  _aiDraftTimer = undefined;
   persistAIDraft(inputEl());
 }
 
@@ -113,6 +113,6 @@ export function updateAIInputState(): void {
 
 /** Tests: no pending draft save. */
 export function resetField(): void {
-  if (draftTimer !== undefined) clearTimeout(draftTimer);
-  draftTimer = undefined;
+  if (_aiDraftTimer !== undefined) clearTimeout(_aiDraftTimer);
+  _aiDraftTimer = undefined;
 }

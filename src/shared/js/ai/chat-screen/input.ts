@@ -41,7 +41,7 @@ const QUICK_CMD_PROMPTS: Readonly<Record<string, string>> = Object.freeze({
   'mood-expense': '请分析我的心情记录和消费之间的关系，看看我有没有“情绪消费”的倾向，并给我建议。',
 });
 
-let lastPlaceholderIdx = -1;
+let _aiLastPlaceholderIdx = -1;
 let bound = false;
 const distill = { text: '', mode: 'link' as 'link' | 'video', dismissed: '' };
 
@@ -57,8 +57,8 @@ export function rotateAIPlaceholder(input: HTMLTextAreaElement | null): void {
   if (!input) return;
   const n = AI_INPUT_PLACEHOLDERS.length;
   let idx = Math.floor(random() * n) % n;
-  if (idx === lastPlaceholderIdx && n > 1) idx = (idx + 1) % n;
-  lastPlaceholderIdx = idx;
+  if (idx === _aiLastPlaceholderIdx && n > 1) idx = (idx + 1) % n;
+  _aiLastPlaceholderIdx = idx;
   input.placeholder = AI_INPUT_PLACEHOLDERS[idx];
   // an empty box is as tall as its tip, so a two-line tip is never cut off
   if (input.value === '') sizeWhenShown(input);
@@ -240,7 +240,7 @@ export function initChatInput(): void {
 export function resetInput(): void {
   bound = false;
   resetField();
-  lastPlaceholderIdx = -1;
+  _aiLastPlaceholderIdx = -1;
   distill.text = '';
   distill.dismissed = '';
 }

@@ -109,7 +109,7 @@ describe('multi-select', () => {
     expect(document.querySelectorAll('.ai-message.multi-select-mode > .ai-msg-check').length).toBe(4);
     row('msg_2').click();
     row('msg_0').click();
-    expect(state.selectedMsgIds).toEqual(['msg_2', 'msg_0']);
+    expect(state._selectedMsgIds).toEqual(['msg_2', 'msg_0']);
     expect(document.getElementById('ai-ms-count')!.textContent).toBe('已选 2 条');
     exportSelectedAsSticky();
     expect(state.multiSelectMode).toBe(false);
@@ -123,14 +123,14 @@ describe('multi-select', () => {
 
   it('the message the menu was opened on starts ticked; a click on it unticks it', () => {
     enterMultiSelect('msg_2');
-    expect(state.selectedMsgIds).toEqual(['msg_2']);
+    expect(state._selectedMsgIds).toEqual(['msg_2']);
     expect(row('msg_2').classList.contains('selected')).toBe(true);
     expect(document.getElementById('ai-ms-count')!.textContent).toBe('已选 1 条');
     row('msg_2').querySelector('.ai-message-bubble, .ai-msg-check')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(state.selectedMsgIds).toEqual([]);
+    expect(state._selectedMsgIds).toEqual([]);
     exitMultiSelect();
     enterMultiSelect('msg_gone');
-    expect(state.selectedMsgIds).toEqual([]);
+    expect(state._selectedMsgIds).toEqual([]);
   });
 
   it('a split export makes one yellow note per message', () => {
@@ -151,9 +151,9 @@ describe('multi-select', () => {
     enterMultiSelect();
     row('msg_3').click();
     selectAllMessages();
-    expect(state.selectedMsgIds).toEqual(['msg_3', 'msg_0', 'msg_1', 'msg_2']);
+    expect(state._selectedMsgIds).toEqual(['msg_3', 'msg_0', 'msg_1', 'msg_2']);
     selectAllMessages();
-    expect(state.selectedMsgIds).toEqual([]);
+    expect(state._selectedMsgIds).toEqual([]);
     expect(document.querySelectorAll('.ai-msg-check.selected').length).toBe(0);
   });
 
@@ -195,7 +195,7 @@ describe('multi-select', () => {
     world.list().appendChild(stray);
     enterMultiSelect();
     (stray.parentElement as HTMLElement).click();
-    expect(state.selectedMsgIds).toEqual([]);
+    expect(state._selectedMsgIds).toEqual([]);
     exitMultiSelect();
     const kids = Array.from(world.list().children).filter((c) => c.classList.contains('ai-message'));
     expect(kids.length).toBe(5);

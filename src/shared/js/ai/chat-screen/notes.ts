@@ -200,15 +200,15 @@ function toggleRow(msg: HTMLElement): void {
   const on = !check.classList.contains('selected');
   check.classList.toggle('selected', on);
   msg.classList.toggle('selected', on);
-  const at = state.selectedMsgIds.indexOf(id);
-  if (at >= 0) state.selectedMsgIds.splice(at, 1);
-  if (on && id) state.selectedMsgIds.push(id);
+  const at = state._selectedMsgIds.indexOf(id);
+  if (at >= 0) state._selectedMsgIds.splice(at, 1);
+  if (on && id) state._selectedMsgIds.push(id);
   updateMultiSelectCount();
 }
 
 function updateMultiSelectCount(): void {
   const count = byId('ai-ms-count');
-  if (count) count.textContent = '已选 ' + state.selectedMsgIds.length + ' 条';
+  if (count) count.textContent = '已选 ' + state._selectedMsgIds.length + ' 条';
 }
 
 const tapBound = new WeakSet<HTMLElement>();
@@ -252,7 +252,7 @@ let entryScroll: { before: number; after: number } | null = null;
 /** Enters multi-select; the message the menu was opened on (by id) starts ticked and stays in place. */
 export function enterMultiSelect(pressedId?: string): void {
   state.multiSelectMode = true;
-  state.selectedMsgIds = [];
+  state._selectedMsgIds = [];
   const list = messagesEl();
   if (!list) return;
   bindTaps(list);
@@ -281,7 +281,7 @@ export function enterMultiSelect(pressedId?: string): void {
 
 export function exitMultiSelect(): void {
   state.multiSelectMode = false;
-  state.selectedMsgIds = [];
+  state._selectedMsgIds = [];
   const list = messagesEl();
   const undo = (): void => {
     if (!list) return;
@@ -318,7 +318,7 @@ export function selectAllMessages(): void {
 }
 
 export async function deleteSelectedMessages(): Promise<void> {
-  const ids = state.selectedMsgIds.slice();
+  const ids = state._selectedMsgIds.slice();
   if (ids.length === 0) return;
   if (!(await confirmDialog('确定删除选中的 ' + ids.length + ' 条消息吗？', '删除消息'))) return;
   const drop = new Set(ids);
@@ -335,10 +335,10 @@ export async function deleteSelectedMessages(): Promise<void> {
 
 export function exportSelectedAsSticky(): void {
   const add = records.stickies?.addStickyNote;
-  if (!add || state.selectedMsgIds.length === 0) return;
+  if (!add || state._selectedMsgIds.length === 0) return;
   const history = chatHistory();
   const chosen: ChatMessage[] = [];
-  for (const id of state.selectedMsgIds) {
+  for (const id of state._selectedMsgIds) {
     const rec = history[messageIds(history).indexOf(id)];
     if (rec) chosen.push(rec);
   }

@@ -4,8 +4,8 @@ import { canAddQuote, quotePreview, QUOTE_TOTAL_LIMIT } from '../../../lib/utils
 import { state } from './state';
 import { toast } from './engine';
 
-let floatBtn: HTMLButtonElement | null = null;
-let floatText = '';
+let _aiQuoteFloatBtn: HTMLButtonElement | null = null;
+let _aiQuoteFloatText = '';
 let selectionBound = false;
 /** Quiet time after the last selection change before the button follows it. */
 const SELECTION_SETTLE_MS = 300;
@@ -63,21 +63,21 @@ export function clearAIQuotes(): void {
 }
 
 function hideAIQuoteFloatBtn(): void {
-  if (floatBtn) floatBtn.hidden = true;
-  floatText = '';
+  if (_aiQuoteFloatBtn) _aiQuoteFloatBtn.hidden = true;
+  _aiQuoteFloatText = '';
 }
 
 function ensureFloatBtn(): HTMLButtonElement {
-  if (floatBtn) return floatBtn;
-  floatBtn = el('button', { class: 'ai-quote-float', text: '引用', attrs: { type: 'button', title: '把选中的内容作为引用附加到下一条消息' } });
-  floatBtn.hidden = true;
-  floatBtn.addEventListener('click', () => {
-    const text = floatText;
+  if (_aiQuoteFloatBtn) return _aiQuoteFloatBtn;
+  _aiQuoteFloatBtn = el('button', { class: 'ai-quote-float', text: '引用', attrs: { type: 'button', title: '把选中的内容作为引用附加到下一条消息' } });
+  _aiQuoteFloatBtn.hidden = true;
+  _aiQuoteFloatBtn.addEventListener('click', () => {
+    const text = _aiQuoteFloatText;
     hideAIQuoteFloatBtn();
     if (addAIQuote(text)) globalThis.getSelection?.()?.removeAllRanges();
   });
-  document.body.appendChild(floatBtn);
-  return floatBtn;
+  document.body.appendChild(_aiQuoteFloatBtn);
+  return _aiQuoteFloatBtn;
 }
 
 export function handleAISelectionQuote(): void {
@@ -98,7 +98,7 @@ export function handleAISelectionQuote(): void {
     hideAIQuoteFloatBtn();
     return;
   }
-  floatText = text;
+  _aiQuoteFloatText = text;
   const btn = ensureFloatBtn();
   btn.hidden = false;
   const bw = btn.offsetWidth;
@@ -125,7 +125,7 @@ export function initAISelectionQuote(): void {
     setTimeout(handleAISelectionQuote, 0);
   });
   document.addEventListener('pointerdown', (e) => {
-    if (floatBtn && !floatBtn.hidden && e.target instanceof Node && !floatBtn.contains(e.target)) hideAIQuoteFloatBtn();
+    if (_aiQuoteFloatBtn && !_aiQuoteFloatBtn.hidden && e.target instanceof Node && !_aiQuoteFloatBtn.contains(e.target)) hideAIQuoteFloatBtn();
   });
   // on a phone the selection is made and adjusted with handles, without a pointer release over the list
   let settle: ReturnType<typeof setTimeout> | undefined;
@@ -142,8 +142,8 @@ export function initAISelectionQuote(): void {
 }
 
 export function resetQuotes(): void {
-  floatBtn?.remove();
-  floatBtn = null;
-  floatText = '';
+  _aiQuoteFloatBtn?.remove();
+  _aiQuoteFloatBtn = null;
+  _aiQuoteFloatText = '';
   selectionBound = false;
 }

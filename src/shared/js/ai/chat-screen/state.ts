@@ -44,7 +44,7 @@ export const state = {
   aiWebSearchEnabled: false,
   aiQuotes: [] as PendingQuote[],
   multiSelectMode: false,
-  selectedMsgIds: [] as string[],
+  _selectedMsgIds: [] as string[],
 };
 
 /** Back to the start values (tests). */
@@ -60,6 +60,6 @@ export function resetState(): void {
     aiWebSearchEnabled: false,
     aiQuotes: [],
     multiSelectMode: false,
-    selectedMsgIds: [],
+    _selectedMsgIds: [],
   });
 }

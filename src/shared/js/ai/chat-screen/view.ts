@@ -210,7 +210,7 @@ export function removeTyping(): void {
 function dropMultiSelect(list: HTMLElement): void {
   if (!state.multiSelectMode) return;
   state.multiSelectMode = false;
-  state.selectedMsgIds = [];
+  state._selectedMsgIds = [];
   list.classList.remove('multi-select-active');
   const bar = byId('ai-multiselect-bar');
   if (bar) bar.hidden = true;
