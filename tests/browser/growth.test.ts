@@ -49,6 +49,8 @@ describe('study board', () => {
     await page.selectOption('#goal-category', '运动');
     await page.press('#goal-unit', 'Enter');
     await waitForToast(page, '目标已添加');
+    expect(await page.getByLabel('截止日期').getAttribute('type')).toBe('date');
+    await inEverySkin(page, 'study-form');
     await page.getByRole('button', { name: '收起表单' }).click();
 
     const card = page.locator('.goal-card', { hasText: '读完《置身事内》' });
@@ -64,7 +66,7 @@ describe('study board', () => {
     await inEverySkin(page, 'study-celebrate');
     await page.click('#celebrate-ok');
     expect(await page.locator('#goal-stat-done').textContent()).toBe('1');
-    expect(await card.locator('.goal-tags').textContent()).toContain('🔥 连续 1 天');
+    expect(await card.locator('.goal-streak').textContent()).toBe('🔥 连续 1 天');
 
     const events = await page.evaluate(() => (globalThis as any).LifeSim.getEvents().map((e: any) => e.actionType));
     expect(new Set(events)).toEqual(new Set(['study-progress', 'exercise']));
@@ -74,6 +76,31 @@ describe('study board', () => {
     await inEverySkin(page, 'study-edit');
     await page.keyboard.press('Escape');
     expect(await page.locator('#goal-edit-modal').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a goal the companion completes from the chat, before the board was ever opened, celebrates and lets go by 太棒了！, the backdrop and Escape', async () => {
+    const { page } = app;
+    const goal = (n: number) => ({ id: 'goal_1_' + n, title: '第' + n + '本书', total: 3, unit: '章', category: '阅读', deadline: null, completed: 2, progressLog: [], createdAt: n });
+    await seedStore(page, { studyGoals: [goal(1), goal(2), goal(3)] });
+    await page.getByRole('button', { name: 'Chat', exact: true }).click();
+    const closers: [number, () => Promise<void>][] = [
+      [1, () => page.getByRole('button', { name: '太棒了！' }).click()],
+      [2, () => page.mouse.click(12, 200)],
+      [3, () => page.keyboard.press('Escape')],
+    ];
+    for (const [n, close] of closers) {
+      const done = await page.evaluate((title) => (globalThis as any).executeActions([{ type: 'update_study', title, delta: 1 }]), '第' + n + '本书');
+      expect(done).toMatchObject({ success: 1 });
+      await page.locator('#celebrate-modal.show').waitFor();
+      expect(await page.locator('#celebrate-goal-title').textContent()).toBe('第' + n + '本书');
+      if (n === 1) await inEverySkin(page, 'study-celebrate-chat');
+      await close();
+      await page.locator('#celebrate-modal').waitFor({ state: 'hidden' });
+    }
+    // the tab bar answers again
+    await openStudyModule(page, '学习规划', '#study-board');
+    expect(await page.locator('#goal-stat-done').textContent()).toBe('3');
     expect(app.pageErrors).toEqual([]);
   });
 });
@@ -134,12 +161,12 @@ describe('stored goals from another edition', () => {
     await openStudyModule(page, '学习规划', '#study-board');
     const card = page.locator('.goal-card', { hasText: '读《乡土中国》' });
     expect(await card.locator('.goal-pct').textContent()).toBe('0%');
-    expect(await card.locator('.goal-amount').textContent()).toBe('0/10 章');
-    expect(await page.locator('.goal-card', { hasText: '练习听力' }).locator('.goal-amount').textContent()).toBe('0/20 小时');
+    expect(await card.locator('.goal-amount').textContent()).toBe('0/10');
+    expect(await page.locator('.goal-card', { hasText: '练习听力' }).locator('.goal-amount').textContent()).toBe('0/20');
     expect(await page.locator('#study-board').textContent()).not.toMatch(/NaN|undefined/);
     await inEverySkin(page, 'study-board-stored');
     await card.getByRole('button', { name: '加 1' }).click();
-    await expect.poll(() => card.locator('.goal-amount').textContent()).toBe('1/10 章');
+    await expect.poll(() => card.locator('.goal-amount').textContent()).toBe('1/10');
     expect(app.pageErrors).toEqual([]);
   });
 });

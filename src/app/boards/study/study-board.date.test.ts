@@ -39,7 +39,7 @@ const cards = () =>
   [...document.querySelectorAll<HTMLElement>('#goal-list .goal-card')].map((c) => ({
     title: c.querySelector('.goal-title')!.textContent,
     pct: c.querySelector('.goal-pct')!.textContent,
-    tags: [...c.querySelectorAll('.goal-tags span')].map((t) => t.textContent),
+    tags: [...c.querySelectorAll('.goal-tag')].map((t) => t.textContent),
   }));
 const figures = () => ['total', 'done', 'doing', 'rate'].map((k) => $('goal-stat-' + k).textContent);
 const button = (title: string, act: string) =>
@@ -123,11 +123,11 @@ describe('study board', () => {
     board.renderGoalList();
     const amounts = () => [...document.querySelectorAll('#goal-list .goal-amount')].map((n) => n.textContent);
     expect(cards().map((c) => c.pct)).toEqual(['0%', '0%']);
-    expect(amounts()).toEqual(['0/10 章', '0/10 页']);
+    expect(amounts()).toEqual(['0/10', '0/10']);
     expect([...document.querySelectorAll<HTMLElement>('#goal-list .goal-bar-fill')].map((n) => n.style.width)).toEqual(['0%', '0%']);
     expect(figures()).toEqual(['2', '0', '2', '0%']);
     button('无计数', 'plus').click();
-    expect(amounts()).toEqual(['1/10 章', '0/10 页']);
+    expect(amounts()).toEqual(['1/10', '0/10']);
   });
 
   it('a quick button adds to the stored value, not the drawn one', () => {
@@ -176,6 +176,49 @@ describe('study board', () => {
     expect(w.asked[0].args).toEqual(['确定要删除这个学习目标吗？删除后可在回收站恢复。', '删除目标']);
     expect(w.toasts.at(-1)).toEqual(['目标已删除', 'success']);
     expect((w.store.load('trash') as any[])[0]).toMatchObject({ type: 'goal', label: '<b>x</b>' });
+  });
+});
+
+describe('a goal\u2019s card', () => {
+  it('reads category, title, deadline, bar, share and amount, streak, edit, + and − in that order', () => {
+    add('背单词', '10', '个', '语言', '2026-03-11');
+    button('背单词', 'plus').click();
+    const parts = [...document.querySelectorAll('#goal-list .goal-card *')]
+      .filter((n) => n.matches('.goal-cat, .goal-title, .goal-deadline, .goal-bar, .goal-pct, .goal-amount, .goal-streak, button[data-act]'))
+      .map((n) => (n as HTMLElement).dataset.act ?? n.textContent);
+    expect(parts).toEqual(['语言', '背单词', '1天后截止', '', '10%', '1/10', '🔥 连续 1 天', 'edit', 'plus', 'minus']);
+  });
+});
+
+describe('celebration dialog', () => {
+  const shown = () => $('celebrate-modal').classList.contains('show');
+  const closers: [string, () => void][] = [
+    ['太棒了！', () => $('celebrate-ok').click()],
+    ['a tap on the backdrop', () => $('celebrate-modal').click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ];
+
+  it.each(closers)('closes by %s when it shows before the board was ever opened', (_, close) => {
+    // a fresh page on which no board has started
+    w.unpublishAll();
+    w = recordsWorld();
+    const unopened = createStudyBoard({ goals: createStudy({ store: w.store }) });
+    unopened.showCelebrateModal('读完一本书');
+    expect([shown(), $('celebrate-goal-title').textContent]).toEqual([true, '读完一本书']);
+    close();
+    expect(shown()).toBe(false);
+  });
+
+  it('a tap inside the panel keeps it open, and opening the board afterwards binds its own controls once', () => {
+    board.showCelebrateModal('A');
+    document.querySelector<HTMLElement>('#celebrate-modal .modal-panel')!.click();
+    expect(shown()).toBe(true);
+    $('celebrate-ok').click();
+    board.bootStudy();
+    add('A', '5', '次');
+    button('A', 'plus').click();
+    expect((w.store.load('studyGoals') as any[])[0].completed).toBe(1);
+    expect(w.toasts.filter(([m]) => m === '目标已添加')).toHaveLength(1);
   });
 });
 

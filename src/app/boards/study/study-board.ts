@@ -22,9 +22,10 @@ interface StudyBoardDeps {
 
 export function createStudyBoard({ goals: ops = study }: StudyBoardDeps = {}) {
   const goals = (): StudyGoal[] => goalsOf(ops);
-  let inited = false;
-  let currentSort = 'createdAt-desc';
-  let currentFilter = '全部';
+  let _studyEventsInited = false;
+  let _currentSort = 'createdAt-desc';
+  let _currentFilter = '全部';
+  let celebrateBound = false;
   const edit = createGoalEditDialog(ops, () => redraw());
   const { showEditMode, saveGoalEdit } = edit;
 
@@ -41,39 +42,38 @@ export function createStudyBoard({ goals: ops = study }: StudyBoardDeps = {}) {
     set('goal-stat-rate', (list.length ? Math.round((done / list.length) * 100) : 0) + '%');
   }
 
+  /** A goal's card: category, title, deadline; the bar with share and amount; streak, edit, +, −. */
   function card(g: StudyGoal, today: string): HTMLElement {
     const progress = goalProgress(g);
     const band = progressBand(progress);
     const done = goalReached(g);
     const category = String(g.category ?? '');
     const catClass = Object.prototype.hasOwnProperty.call(CATEGORY_CLASS, category) ? CATEGORY_CLASS[category] : 'cat-muted';
-    const tags = el('div', { class: 'goal-tags' }, [el('span', { class: 'goal-cat ' + catClass, text: category })]);
-    if (!done) {
-      const dl = deadlineTag(g.deadline, today);
-      if (dl) tags.appendChild(el('span', { class: 'goal-deadline ' + dl.cls, text: dl.text }));
-    }
-    const streak = streakTag(g.progressLog);
-    if (streak) tags.appendChild(el('span', { class: 'goal-streak', text: streak }));
+    const head = el('div', { class: 'goal-card-head' }, [
+      el('span', { class: 'goal-tag goal-cat ' + catClass, text: category }),
+      el('h4', { class: 'goal-title', text: String(g.title ?? '') }),
+    ]);
+    const dl = done ? null : deadlineTag(g.deadline, today);
+    if (dl) head.appendChild(el('span', { class: 'goal-tag goal-deadline ' + dl.cls, text: dl.text }));
+    const completed = goalAmount(g.completed);
     const total = goalAmount(g.total);
-    const pct = total > 0 ? Math.round((goalAmount(g.completed) / total) * 100) : 0;
+    const pct = total > 0 ? Math.round((completed / total) * 100) : 0;
     const fill = el('div', { class: 'goal-bar-fill band-' + band });
     fill.style.width = progress + '%';
-    const node = el('article', { class: 'card goal-card' + (done ? ' completed' : '') }, [
-      el('div', { class: 'goal-card-head' }, [
-        el('h4', { class: 'goal-title', text: String(g.title ?? '') }),
-        el('button', { class: 'goal-edit', text: '\u270F\uFE0F', attrs: { type: 'button', 'data-act': 'edit', 'aria-label': '编辑目标' } }),
-      ]),
-      tags,
-      el('div', { class: 'goal-bar' }, [fill]),
-      el('div', { class: 'goal-foot' }, [
-        el('span', { class: 'goal-pct band-' + band, text: pct + '%' }),
-        el('span', { class: 'goal-amount', text: goalAmount(g.completed) + '/' + goalAmount(g.total) + ' ' + String(g.unit ?? '') }),
-        el('span', { class: 'goal-quick' }, [
-          el('button', { class: 'goal-step', text: '−', attrs: { type: 'button', 'data-act': 'minus', 'aria-label': '减 1' } }),
-          el('button', { class: 'goal-step', text: '+', attrs: { type: 'button', 'data-act': 'plus', 'aria-label': '加 1' } }),
-        ]),
-      ]),
+    const unit = String(g.unit ?? '');
+    const meter = el('div', { class: 'goal-meter' }, [
+      el('span', { class: 'goal-pct band-' + band, text: pct + '%' }),
+      el('span', { class: 'goal-amount', text: completed + '/' + total }),
     ]);
+    if (unit) meter.appendChild(el('span', { class: 'goal-unit', text: unit }));
+    const streak = streakTag(g.progressLog);
+    const foot = el('div', { class: 'goal-foot' }, [
+      el('button', { class: 'goal-edit', text: '\u270F\uFE0F', attrs: { type: 'button', 'data-act': 'edit', 'aria-label': '编辑目标' } }),
+      el('button', { class: 'goal-step', text: '+', attrs: { type: 'button', 'data-act': 'plus', 'aria-label': '加 1' } }),
+      el('button', { class: 'goal-step', text: '−', attrs: { type: 'button', 'data-act': 'minus', 'aria-label': '减 1' } }),
+    ]);
+    if (streak) foot.prepend(el('span', { class: 'goal-tag goal-streak', text: streak }));
+    const node = el('article', { class: 'card goal-card' + (done ? ' completed' : '') }, [head, el('div', { class: 'goal-bar' }, [fill]), meter, foot]);
     node.appendChild(historyPart(g));
     node.dataset.id = String(g.id ?? '');
     return node;
@@ -104,8 +104,8 @@ export function createStudyBoard({ goals: ops = study }: StudyBoardDeps = {}) {
     const list = byId('goal-list');
     if (!list) return;
     let shown = goals();
-    if (currentFilter !== '全部') shown = shown.filter((g) => g.category === currentFilter);
-    shown = sortGoals(shown, currentSort);
+    if (_currentFilter !== '全部') shown = shown.filter((g) => g.category === _currentFilter);
+    shown = sortGoals(shown, _currentSort);
     if (!shown.length) {
       list.replaceChildren(el('p', { class: 'board-empty', text: '暂无学习目标，添加第一个吧！' }));
       return;
@@ -120,9 +120,9 @@ export function createStudyBoard({ goals: ops = study }: StudyBoardDeps = {}) {
   }
 
   function filterGoals(category: string): void {
-    currentFilter = category || '全部';
+    _currentFilter = category || '全部';
     for (const chip of document.querySelectorAll<HTMLElement>('#goal-filter-chips .chip')) {
-      const on = chip.dataset.category === currentFilter;
+      const on = chip.dataset.category === _currentFilter;
       chip.classList.toggle('active', on);
       chip.setAttribute('aria-pressed', String(on));
     }
@@ -168,29 +168,37 @@ export function createStudyBoard({ goals: ops = study }: StudyBoardDeps = {}) {
     const modal = byId('celebrate-modal');
     const name = byId('celebrate-goal-title');
     if (name) name.textContent = typeof title === 'string' ? title : String(title ?? '');
+    // a goal can be completed from the chat before the board was ever opened
+    bindCelebrate();
     showModal(modal);
     lookupFn('_setModalJustOpened')?.();
   }
 
+  /** The celebration's closing, bound once, by whichever comes first: the board or a celebration. */
   function bindCelebrate(): void {
     const modal = byId('celebrate-modal');
+    if (celebrateBound || !modal) return;
+    celebrateBound = true;
     byId('celebrate-ok')?.addEventListener('click', () => hideModal(modal));
-    modal?.addEventListener('click', (ev) => {
+    modal.addEventListener('click', (ev) => {
       if (ev.target === modal) hideModal(modal);
+    });
+    document.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape' && modal.classList.contains('show')) hideModal(modal);
     });
   }
 
   function initStudyModule(): void {
-    if (inited) return;
-    inited = true;
+    if (_studyEventsInited) return;
+    _studyEventsInited = true;
     const category = byId<HTMLSelectElement>('goal-category');
     if (category) category.replaceChildren(...GOAL_CATEGORIES.map((c) => el('option', { text: c, attrs: { value: c } })));
     const sort = byId<HTMLSelectElement>('goal-sort');
     if (sort) {
       sort.replaceChildren(...SORT_CHOICES.map(([v, label]) => el('option', { text: label, attrs: { value: v } })));
-      sort.value = currentSort;
+      sort.value = _currentSort;
       sort.addEventListener('change', () => {
-        currentSort = sort.value || 'createdAt-desc';
+        _currentSort = sort.value || 'createdAt-desc';
         renderGoalList();
       });
     }
@@ -198,7 +206,7 @@ export function createStudyBoard({ goals: ops = study }: StudyBoardDeps = {}) {
     if (chips) {
       chips.replaceChildren(
         ...['全部', ...GOAL_CATEGORIES].map((c) => {
-          const chip = el('button', { class: 'chip' + (c === currentFilter ? ' active' : ''), text: c, attrs: { type: 'button', 'aria-pressed': String(c === currentFilter) } });
+          const chip = el('button', { class: 'chip' + (c === _currentFilter ? ' active' : ''), text: c, attrs: { type: 'button', 'aria-pressed': String(c === _currentFilter) } });
           chip.dataset.category = c;
           chip.addEventListener('click', () => filterGoals(c));
           return chip;
