@@ -8,6 +8,7 @@ import { localMs } from '../../../../tests/unit/records-test-kit';
 import { $, recordsWorld, type RecordsWorld } from '../../../../tests/unit/board-test-kit';
 import { createPomoHistory, formatPomoTime } from './pomo-history';
 import { POMO_KEEP_MAX } from '../../../shared/js/pomodoro';
+import { POMODORO_DURATIONS } from '../../../shared/js/views/pomodoro-view';
 
 let w: RecordsWorld;
 let clock: ReturnType<typeof manualClock>;
@@ -58,6 +59,16 @@ describe('pomodoro timer', () => {
     pass(60_000);
     expect(digits()).toBe('24:00');
     expect(offset()).toBeCloseTo(326.73 * (1 / 25), 5);
+  });
+
+  it('offers one length button per entry of its table, 25 active, each choosing its own length', () => {
+    expect(POMODORO_DURATIONS).toEqual([1, 15, 25, 45, 60]);
+    const buttons = [...document.querySelectorAll<HTMLElement>('#pomodoro-lengths .pomo-len')];
+    expect(buttons.map((b) => [Number(b.textContent), b.classList.contains('active')])).toEqual(POMODORO_DURATIONS.map((m) => [m, m === 25]));
+    for (const m of POMODORO_DURATIONS) {
+      len(m).click();
+      expect([timer._state().selectedMinutes, digits()]).toEqual([m, String(m).padStart(2, '0') + ':00']);
+    }
   });
 
   it('pause, change the length, and the next start runs the whole new length; lengths do nothing while running', () => {

@@ -5,6 +5,8 @@
 import { random } from '../../../platform/clock';
 import { pad2 } from '../../lib/utils/localDate';
 
+/** The lengths the panel offers, in minutes, one button each. */
+export const POMODORO_DURATIONS: readonly number[] = Object.freeze([1, 15, 25, 45, 60]);
 const POMODORO_RING_CIRCUMFERENCE = 326.73;
 const POMODORO_ZEN_QUOTES: readonly string[] = Object.freeze([
   '「心静则明，水止则鉴」',
@@ -145,6 +147,23 @@ export function createPomodoroView(timer: TimerForView, doc: Document | undefine
     refresh();
   }
 
+  /** One button per length of the table, in the panel's length group. */
+  function drawLengthButtons(): void {
+    const group = byId('pomodoro-lengths');
+    if (!group || !doc) return;
+    group.replaceChildren(
+      ...POMODORO_DURATIONS.map((minutes) => {
+        const b = doc.createElement('button');
+        b.type = 'button';
+        b.className = 'pomo-len';
+        b.dataset.pomoMinutes = String(minutes);
+        b.textContent = String(minutes);
+        b.addEventListener('click', () => timer.choose(minutes));
+        return b;
+      }),
+    );
+  }
+
   function bindPomodoroEvents(): void {
     if (bound || !doc) return;
     const run = () => {
@@ -169,9 +188,7 @@ export function createPomodoroView(timer: TimerForView, doc: Document | undefine
       });
       byId('pomodoro-start')?.addEventListener('click', timer.toggle);
       byId('pomodoro-reset')?.addEventListener('click', timer.reset);
-      for (const b of doc.querySelectorAll<HTMLElement>('[data-pomo-minutes]')) {
-        b.addEventListener('click', () => timer.choose(Number(b.dataset.pomoMinutes)));
-      }
+      drawLengthButtons();
       const modal = completeModal();
       byId('pomodoro-complete-ok')?.addEventListener('click', hidePomodoroCompleteModal);
       modal?.addEventListener('click', (ev) => {
