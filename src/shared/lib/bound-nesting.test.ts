@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { boundNesting, MAX_MARKUP_DEPTH } from './bound-nesting';
+import { boundNesting, MAX_MARKUP_DEPTH, MAX_REOPENED } from './bound-nesting';
 
 /** Deepest element nesting of `markup` as the browser's parser builds it (body's children at 1). */
 function parsedDepth(markup: string): number {
@@ -16,6 +16,8 @@ function parsedDepth(markup: string): number {
   for (const k of Array.from(doc.head.children)) walk(k, 1);
   return deepest;
 }
+/** Elements the parser builds for `markup`. */
+const elementCount = (markup: string): number => new DOMParser().parseFromString(markup, 'text/html').body.getElementsByTagName('*').length;
 const textOf = (markup: string): string => new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
 
 describe('boundNesting', () => {
@@ -37,6 +39,31 @@ describe('boundNesting', () => {
     expect(parsedDepth(markup)).toBeGreaterThan(40);
     const out = boundNesting(markup, 40);
     expect(parsedDepth(out)).toBeLessThanOrEqual(40);
+  });
+
+  // the parser opens a copy of each formatting element that something else closed before the next text or inline tag
+  it.each([
+    ['i beside a button', '<i><button>'.repeat(300)],
+    ['b beside a link', '<b><a href="https://a.example/">'.repeat(300)],
+    ['b beside nobr', '<b><nobr>'.repeat(300)],
+    ['a b in each of many paragraphs', Array.from({ length: 300 }, (_, k) => '<p><b id=' + k + '>字</p>').join('')],
+    ['em closed by a cell end', '<table><tr><td><em>x</td><td>'.repeat(100)],
+  ])('%s: the formatting elements it opens again count towards the limit', (_name, markup) => {
+    expect(parsedDepth(markup)).toBeGreaterThan(40);
+    expect(parsedDepth(boundNesting(markup, 40))).toBeLessThanOrEqual(40);
+  });
+
+  it('ends the formatting elements left closed once the parser would have copied too many', () => {
+    // each paragraph would copy every bold above it: 3,000 of them build over 100,000 elements
+    const markup = Array.from({ length: 3000 }, (_, k) => '<p><b id=' + k + '>字</p>').join('');
+    const out = boundNesting(markup);
+    expect(elementCount(out)).toBeLessThan(2 * 3000 + MAX_REOPENED);
+    expect(parsedDepth(out)).toBeLessThanOrEqual(MAX_MARKUP_DEPTH);
+    expect(textOf(out)).toBe('字'.repeat(3000));
+    // an unclosed bold carried through a long reply stays bold up to the budget
+    const carried = '<p><b>粗' + '</p><p>段'.repeat(500);
+    const kept = new DOMParser().parseFromString(boundNesting(carried), 'text/html');
+    expect(kept.querySelectorAll('p > b')).toHaveLength(501);
   });
 
   it('keeps the text of left-out elements, drops the end tags that closed them and keeps what follows', () => {
@@ -104,6 +131,22 @@ describe('boundNesting', () => {
         return parsedDepth(out) <= limit + 1;
       }),
       { numRuns: 1500 },
+    );
+  });
+
+  const FORMATTING_TAGS = ['b', 'i', 'em', 'strong', 's', 'u', 'font', 'code', 'big', 'small', 'tt', 'strike', 'a', 'nobr'];
+  const OTHER_TAGS = ['a', 'nobr', 'button', 'p', 'div', 'li', 'ul', 'td', 'table', 'object', 'marquee', 'h2', 'br', 'span', 'select', 'svg', 'template', 'blockquote', 'dd'];
+  const form = (tags: string[]) =>
+    fc.tuple(fc.constantFrom(...tags), fc.constantFrom('<%>', '</%>', '<% class="c">', '<% id=7>')).map(([t, f]) => f.replace('%', t));
+
+  it('a formatting tag and another tag repeated never let the parser build deeper than the limit, nor more than a budget of copies', () => {
+    fc.assert(
+      fc.property(form(FORMATTING_TAGS), form(OTHER_TAGS), fc.constantFrom('', '字', ' '), fc.boolean(), (f, o, between, swap) => {
+        const unit = swap ? o + between + f : f + between + o;
+        const out = boundNesting(unit.repeat(300), 40);
+        return parsedDepth(out) <= 41 && elementCount(out) <= 2 * 300 + MAX_REOPENED;
+      }),
+      { numRuns: 400 },
     );
   });
 

@@ -4,8 +4,12 @@
  * deep, which costs time quadratic in the depth. One linear pass follows the HTML tokenizer
  * closely enough to know where tags are, keeps an estimate of the parser's open elements that
  * never falls below the real depth, and drops start tags (with their end tags) that would open
- * an element past the limit. Markup that stays within the limit comes back as the same string.
- * The result is still sanitised afterwards: this pass only decides what is too deep.
+ * an element past the limit. It keeps the parser's list of formatting elements too: a `<b>`
+ * closed by something else than its end tag is opened again before the next text or inline tag,
+ * so `<i><button>` repeated nests one level deeper each time. Past a budget of such re-opened
+ * elements it ends them with end tags of its own rather than let the parser copy them again.
+ * Markup that stays within the limit comes back as the same string. The result is still
+ * sanitised afterwards: this pass only decides what is too deep.
  */
 
 /** Deepest nesting handed on; a rendered reply with nested lists in a quote in a table needs about 15. */
@@ -52,6 +56,18 @@ const SIBLINGS: Record<string, { close: Set<string>; stop: Set<string> }> = {
   tfoot: { close: new Set(['tbody', 'thead', 'tfoot']), stop: new Set(['table', 'template', 'svg', 'math']) },
 };
 
+/** Elements that put a marker on the formatting list: nothing before it is opened again inside them. */
+const MARKERS = new Set(['applet', 'caption', 'marquee', 'object', 'td', 'template', 'th']);
+/** Start tags the body parser inserts without first opening again the formatting elements left closed. */
+const NO_REOPEN = new Set([
+  ...[...CLOSES_P].filter((x) => x !== 'xmp'),
+  'base', 'basefont', 'bgsound', 'body', 'caption', 'col', 'colgroup', 'frame', 'frameset', 'head', 'hr', 'html', 'iframe', 'link', 'meta', 'noembed', 'noframes', 'rb', 'rp', 'rt', 'rtc', 'script', 'style', 'table', 'tbody', 'td', 'template', 'textarea', 'tfoot', 'th', 'thead', 'title', 'tr',
+]);
+/** Where the parser puts text without opening formatting elements again when it is only white space. */
+const TABLE_TEXT = new Set(['table', 'tbody', 'tfoot', 'thead', 'tr']);
+/** Formatting elements the parser may open again in one pass before this one ends them itself. */
+export const MAX_REOPENED = 2048;
+
 const NONE: string[] = [];
 const PRESENTATIONAL = new Set(['color', 'face', 'size']);
 
@@ -61,6 +77,16 @@ const isLetter = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <
 /** ASCII letters folded to lower case, as the tokenizer folds tag names. */
 function lowerAscii(s: string): string {
   return /[A-Z]/.test(s) ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s;
+}
+
+/** An entry of the parser's list of active formatting elements, or one of its markers. */
+interface Entry {
+  name: string;
+  /** Name and attributes as written: entries alike by this count as the same. */
+  sig: string;
+  /** Its element is on the stack of open elements. */
+  open: boolean;
+  marker: boolean;
 }
 
 interface Tag {
@@ -163,11 +189,13 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
   // the open elements as the parser would hold them (an estimate that never falls short)
   const names: string[] = [];
   const foreign: boolean[] = [];
-  const sigs: (string | null)[] = [];
-  // formatting elements closed without their end tag, which the parser may open again: per tag, capped at 3 as it does
-  const dormant = new Map<string, number>();
-  let dormantCount = 0;
-  const dormantByName = new Map<string, number>();
+  // each open element's entry on the formatting list, or null
+  const entries: (Entry | null)[] = [];
+  // the parser's list of active formatting elements, markers included
+  const active: Entry[] = [];
+  // entries whose element is closed: the parser opens them again before text or an inline tag
+  let closed = 0;
+  let reopened = 0;
   // start tags left out and not yet closed, by name
   const dropped = new Map<string, number>();
   const droppedFormatting = new Map<string, number>();
@@ -179,36 +207,100 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
     out.push(s.slice(copied, from), insert);
     copied = to;
   };
-  const sleep = (sig: string, name: string): void => {
-    const had = dormant.get(sig) ?? 0;
-    if (had >= 3) return;
-    dormant.set(sig, had + 1);
-    dormantByName.set(name, (dormantByName.get(name) ?? 0) + 1);
-    dormantCount++;
+  const lastMarker = (): number => {
+    for (let k = active.length - 1; k >= 0; k--) if (active[k].marker) return k;
+    return -1;
   };
-  const wake = (name: string): boolean => {
-    const had = dormantByName.get(name) ?? 0;
-    if (had === 0) return false;
-    dormantByName.set(name, had - 1);
-    dormantCount--;
-    for (const [sig, count] of dormant) {
-      if (!sig.startsWith(name + ' ')) continue;
-      if (count <= 1) dormant.delete(sig);
-      else dormant.set(sig, count - 1);
-      break;
+  const removeEntry = (e: Entry): void => {
+    const at = active.lastIndexOf(e);
+    if (at < 0) return;
+    active.splice(at, 1);
+    if (!e.open) closed--;
+  };
+  /** A new formatting entry; as the parser does, a fourth alike after the last marker pushes out the first. */
+  const addEntry = (name: string, sig: string, marker: boolean): Entry => {
+    if (!marker) {
+      let alike = 0;
+      let first = -1;
+      for (let k = active.length - 1; k >= 0 && !active[k].marker; k--) {
+        if (active[k].sig !== sig) continue;
+        alike++;
+        first = k;
+      }
+      if (alike >= 3) {
+        const gone = active[first];
+        removeEntry(gone);
+        const at = entries.lastIndexOf(gone);
+        if (at >= 0) entries[at] = null;
+      }
     }
-    return true;
+    const e: Entry = { name, sig, open: true, marker };
+    active.push(e);
+    return e;
+  };
+  /** The parser's list up to and including its last marker goes when the marker's element closes. */
+  const clearToMarker = (): void => {
+    while (active.length > 0) {
+      const e = active.pop() as Entry;
+      if (!e.open) closed--;
+      if (e.marker) return;
+    }
   };
   /** Closes the open elements from the top down to index `at`; deeper left-out elements close with them. */
   const popTo = (at: number, byEndTag: boolean): void => {
     for (let k = names.length - 1; k >= at; k--) {
-      const sig = sigs[k];
-      if (sig !== null && !(byEndTag && k === at)) sleep(sig, names[k]);
+      const e = entries[k];
+      if (e === null) continue;
+      if (e.marker) clearToMarker();
+      else if (byEndTag && k === at) removeEntry(e);
+      else if (active.includes(e)) {
+        e.open = false;
+        closed++;
+      }
     }
     names.length = at;
     foreign.length = at;
-    sigs.length = at;
+    entries.length = at;
     dropped.clear();
+  };
+  const push = (name: string, isForeign: boolean, e: Entry | null): void => {
+    names.push(name);
+    foreign.push(isForeign);
+    entries.push(e);
+  };
+  /**
+   * Opens again, as the parser does before text or an inline tag at `at`, the closed entries
+   * after the last open one; past the budget it ends them there with end tags instead.
+   */
+  const reopen = (at: number): void => {
+    if (closed === 0) return;
+    let from = active.length;
+    while (from > 0 && !active[from - 1].open && !active[from - 1].marker) from--;
+    if (from === active.length) return;
+    if (reopened + active.length - from > MAX_REOPENED) {
+      // an end tag takes the last entry of its name off the list while its element is closed
+      const ends: string[] = [];
+      const blocked = new Set<string>();
+      for (let k = active.length - 1; k >= 0 && !active[k].marker; k--) {
+        const e = active[k];
+        if (e.open) blocked.add(e.name);
+        else if (!blocked.has(e.name)) {
+          ends.push('</' + e.name + '>');
+          active.splice(k, 1);
+          closed--;
+        }
+      }
+      if (ends.length > 0) cut(at, at, ends.join(''));
+      from = active.length;
+      while (from > 0 && !active[from - 1].open && !active[from - 1].marker) from--;
+    }
+    for (let k = from; k < active.length; k++) {
+      const e = active[k];
+      e.open = true;
+      closed--;
+      reopened++;
+      push(e.name, false, e);
+    }
   };
   /** Index of the topmost open `name`, searching no further than an element in `stop`. */
   const findOpen = (match: (name: string) => boolean, stop: Set<string>): number => {
@@ -224,15 +316,28 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
     return -1;
   };
   const isOpen = (name: string): boolean => lastOpen(name) >= 0;
-  /** A formatting element's end: closed when nothing special lies inside it (else the parser keeps the depth). */
-  const closeFormatting = (name: string): void => {
-    const at = lastOpen(name);
-    if (at < 0) {
-      wake(name);
-      return;
+  /** The last formatting entry named `name` after the last marker, or null. */
+  const lastEntry = (name: string): Entry | null => {
+    for (let k = active.length - 1; k >= 0 && !active[k].marker; k--) if (active[k].name === name) return active[k];
+    return null;
+  };
+  /**
+   * A formatting element's end. Its entry closed already: the entry goes. Open: it closes when
+   * nothing special lies inside it (else the parser moves elements about and keeps the depth).
+   * Returns false when the list holds no such entry.
+   */
+  const closeFormatting = (name: string): boolean => {
+    const e = lastEntry(name);
+    if (e === null) return false;
+    if (!e.open) {
+      removeEntry(e);
+      return true;
     }
-    for (let k = at + 1; k < names.length; k++) if (SPECIAL.has(names[k])) return;
+    const at = entries.lastIndexOf(e);
+    if (at < 0) return true;
+    for (let k = at + 1; k < names.length; k++) if (SPECIAL.has(names[k])) return true;
     popTo(at, true);
+    return true;
   };
   /** What the parser inserts above a row or cell: judged by the nearest open table part (elements foster-parented above it close first). */
   const impliedRows = (name: string): string[] => {
@@ -250,13 +355,15 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
     while (k > 0 && foreign[k - 1] && !INTEGRATION.has(names[k - 1])) k--;
     popTo(k, false);
   };
-  const push = (name: string, isForeign: boolean, sig: string | null): void => {
-    names.push(name);
-    foreign.push(isForeign);
-    sigs.push(sig);
+  /** Text from `from` to `to`: in body the parser opens the closed formatting elements first. */
+  const text = (from: number, to: number): void => {
+    if (closed === 0 || to <= from || inForeignContent() || isOpen('select')) return;
+    if (names.length > 0 && TABLE_TEXT.has(names[names.length - 1]) && /^[\t\n\f\r ]*$/.test(s.slice(from, to))) return;
+    reopen(from);
   };
 
   let i = s.indexOf('<');
+  text(0, i < 0 ? n : i);
   while (i >= 0 && i < n) {
     const c = s.charCodeAt(i + 1);
     let next = i + 1;
@@ -286,8 +393,11 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
           if (at >= 0) popTo(at, false);
         }
         // a second link or nobr ends the first, as its end tag would; a button ends an open one
-        if (name === 'a' || name === 'nobr') closeFormatting(name);
-        else if (name === 'button') {
+        if (name === 'a') closeFormatting(name);
+        else if (name === 'nobr') {
+          reopen(i);
+          if (findOpen((x) => x === 'nobr', SCOPE) >= 0) closeFormatting(name);
+        } else if (name === 'button') {
           const at = findOpen((x) => x === 'button', SCOPE);
           if (at >= 0) popTo(at, true);
         }
@@ -295,7 +405,9 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
       }
       // the parser supplies the row group and row that a bare row or cell needs
       const implied = isForeign || (name !== 'tr' && name !== 'td' && name !== 'th') ? NONE : impliedRows(name);
-      const depth = names.length + dormantCount + implied.length;
+      const depth = names.length + closed + implied.length;
+      // the closed formatting elements open again in front of an inline tag
+      if (!isForeign && !NO_REOPEN.has(name) && !isOpen('select') && (!opens || depth < maxDepth)) reopen(i);
       // raw text only where no foreign element may still be open: reading tags as text could miss some
       const raw = opens && !isForeign && RAW_TEXT.has(name) && !foreign.includes(true) && !(isOpen('select') && name !== 'script' && name !== 'style' && name !== 'textarea');
       if (opens && depth >= maxDepth) {
@@ -312,7 +424,10 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
         }
       } else if (opens) {
         for (const extra of implied) push(extra, false, null);
-        push(name, isForeign, FORMATTING.has(name) && !isForeign ? name + ' ' + s.slice(i + 1, next - 1) : null);
+        let entry: Entry | null = null;
+        if (!isForeign && FORMATTING.has(name)) entry = addEntry(name, name + ' ' + s.slice(i + 1, next - 1), false);
+        else if (!isForeign && MARKERS.has(name)) entry = addEntry(name, '', true);
+        push(name, isForeign, entry);
         if (raw) {
           if (name === 'plaintext') break;
           const stop = rawTextEnd(s, name, next);
@@ -326,13 +441,15 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
       next = tag.end;
       const name = tag.name;
       if ((name === 'p' || name === 'br') && inForeignContent()) breakOut();
+      // "</br>" is read as a line break, which opens the closed formatting elements again
+      if (name === 'br' && !inForeignContent()) reopen(i);
       const formatting = FORMATTING.has(name);
       const left = (formatting ? droppedFormatting : dropped).get(name) ?? 0;
       if (left > 0) {
         cut(i, next);
         (formatting ? droppedFormatting : dropped).set(name, left - 1);
-      } else if (formatting) {
-        closeFormatting(name);
+      } else if (formatting && closeFormatting(name)) {
+        // handled as the parser's formatting end
       } else if (HEADING.has(name)) {
         const at = findOpen((x) => HEADING.has(x), SCOPE);
         if (at >= 0) popTo(at, true);
@@ -365,8 +482,13 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
     } else if (c === 63) {
       const gt = s.indexOf('>', i + 2);
       next = gt < 0 ? n : gt + 1;
+    } else {
+      // a "<" that starts no tag is text
+      next = i;
     }
-    i = s.indexOf('<', next);
+    const lt = s.indexOf('<', next === i ? i + 1 : next);
+    text(next, lt < 0 ? n : lt);
+    i = lt;
   }
   if (out === null) return s;
   const parts: string[] = out;
