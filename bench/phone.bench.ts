@@ -267,7 +267,7 @@ interface BoardCase {
 const BOARDS: readonly BoardCase[] = [
   { id: 'tasks', name: '任务', ready: '#tasks-list .task-row, #tasks-empty:not([hidden])', rows: '#tasks-list .task-row' },
   { id: 'diary', name: '日记', ready: '#diary-list .diary-card, #diary-empty:not([hidden])', rows: '#diary-list .diary-card' },
-  { id: 'notes', name: '便利贴', ready: '#stickynotes-board .sticky-card, #stickynotes-empty:not([hidden])', rows: '#stickynotes-board .sticky-card' },
+  { id: 'notes', name: '便利贴', ready: '#stickynotes-board .sticky-note-card, #stickynotes-empty:not([hidden])', rows: '#stickynotes-board .sticky-note-card' },
   { id: 'reflect', name: '每日一省', ready: '#reflection-list .reflection-card, #reflection-empty:not([hidden])', rows: '#reflection-list .reflection-card' },
   { id: 'study', name: '学习规划', ready: '#goal-list > *', rows: '#goal-list > *' },
   { id: 'media', name: '书影音', ready: '#media-list > *, #media-empty:not([hidden])', rows: '#media-list > *' },

@@ -211,7 +211,7 @@ describe('sticky board', () => {
     expect(await page.isVisible('#sticky-folder-rename')).toBe(true);
     expect(await page.textContent('.sticky-folder-tag')).toBe('读书笔记');
 
-    await page.locator('.sticky-card').click();
+    await page.locator('.sticky-note-card').click();
     await page.locator('#sticky-detail-modal.show').waitFor();
     expect(await page.textContent('#sticky-detail-title')).toBe('《置身事内》摘抄');
     await screenshot(page, 'notes-detail', { noToasts: true });

@@ -21,14 +21,14 @@ function note(id: string, over: Partial<StickyNote> = {}): StickyNote {
 }
 
 const cards = () =>
-  [...document.querySelectorAll<HTMLElement>('#stickynotes-board .sticky-card')].map((c) => ({
+  [...document.querySelectorAll<HTMLElement>('#stickynotes-board .sticky-note-card')].map((c) => ({
     id: c.dataset.id,
     title: c.querySelector('.sticky-title')!.textContent,
     folder: c.querySelector('.sticky-folder-tag')!.textContent,
     archived: !!c.querySelector('.sticky-badge'),
   }));
 const cardIds = () => cards().map((c) => c.id);
-const cardEl = (id: string) => document.querySelector<HTMLElement>(`#stickynotes-board .sticky-card[data-id="${id}"]`)!;
+const cardEl = (id: string) => document.querySelector<HTMLElement>(`#stickynotes-board .sticky-note-card[data-id="${id}"]`)!;
 const entry = (key: string) => [...document.querySelectorAll<HTMLElement>('#sticky-folder-list .sticky-folder-entry')].find((e) => e.dataset.key === key)!;
 const detailShown = () => $('sticky-detail-modal').classList.contains('show');
 const editing = () => !$('sticky-detail-editor').hidden;
@@ -296,7 +296,7 @@ describe('sticky board', () => {
   it('of two notes that share an id, the card tapped is the one viewed, edited, archived and deleted', async () => {
     w.store.save('stickynotes', [note('dup', { title: '甲', createdAt: T0 }), note('dup', { title: '乙', createdAt: T0 + 1 })]);
     board.initStickyNotesModule();
-    const second = [...document.querySelectorAll<HTMLElement>('#stickynotes-board .sticky-card')].find((c) => c.querySelector('.sticky-title')!.textContent === '乙')!;
+    const second = [...document.querySelectorAll<HTMLElement>('#stickynotes-board .sticky-note-card')].find((c) => c.querySelector('.sticky-title')!.textContent === '乙')!;
     second.click();
     expect($('sticky-detail-title').textContent).toBe('乙');
     $('sticky-detail-edit').click();

@@ -41,7 +41,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
   let currentFolderFilter = FILTER_ALL;
   // the note each card on the board was drawn from
   const cardNotes = new WeakMap<Element, StickyNote>();
-  let pendingBoardRender = false;
+  let _pendingBoardRender = false;
   let bound = false;
   let unsubscribe: (() => void)[] = [];
 
@@ -76,8 +76,8 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     clipboard,
     renderBoard: () => renderBoard(),
     afterClose: () => {
-      if (!pendingBoardRender) return;
-      pendingBoardRender = false;
+      if (!_pendingBoardRender) return;
+      _pendingBoardRender = false;
       renderBoard({ silent: true });
     },
   });
@@ -88,7 +88,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     const color = stickyColor(note.color);
     const dark = !!document.body?.classList.contains('dark-mode');
     const title = typeof note.title === 'string' ? note.title : '';
-    const node = el('div', { class: 'sticky-card' + (isArchived(note) ? ' archived' : ''), attrs: { title, role: 'button', tabindex: '0' } }, [
+    const node = el('div', { class: 'sticky-note-card' + (isArchived(note) ? ' archived' : ''), attrs: { title, role: 'button', tabindex: '0' } }, [
       el('span', { class: 'sticky-tape', attrs: { 'aria-hidden': 'true' } }),
       isArchived(note) ? el('span', { class: 'sticky-badge', text: '已归档' }) : null,
       el('span', { class: 'sticky-folder-tag', text: ops.getFolderName(note.folderId) }),
@@ -121,10 +121,10 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
 
   function renderBoard(opts: { silent?: boolean } = {}): void {
     if (detail.shown()) {
-      pendingBoardRender = true;
+      _pendingBoardRender = true;
       return;
     }
-    pendingBoardRender = false;
+    _pendingBoardRender = false;
     const board = byId('stickynotes-board');
     if (!board) return;
     sidebar.renderSidebar();
@@ -151,7 +151,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
   }
 
   function onBoardClick(ev: Event): void {
-    const node = (ev.target as Element | null)?.closest<HTMLElement>('.sticky-card');
+    const node = (ev.target as Element | null)?.closest<HTMLElement>('.sticky-note-card');
     if (!node || node.classList.contains('deleting') || node.dataset.id === undefined) return;
     detail.openDetailModal(node.dataset.id, cardNotes.get(node));
   }
@@ -166,12 +166,12 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
 
     on('stickynotes-board', 'click', onBoardClick);
     on('stickynotes-board', 'dragstart', (ev: DragEvent) => {
-      const node = (ev.target as Element | null)?.closest<HTMLElement>('.sticky-card');
+      const node = (ev.target as Element | null)?.closest<HTMLElement>('.sticky-note-card');
       if (!node || !ev.dataTransfer) return;
       ev.dataTransfer.setData('text/plain', node.dataset.id ?? '');
       node.classList.add('dragging');
     });
-    on('stickynotes-board', 'dragend', (ev: DragEvent) => (ev.target as Element | null)?.closest('.sticky-card')?.classList.remove('dragging'));
+    on('stickynotes-board', 'dragend', (ev: DragEvent) => (ev.target as Element | null)?.closest('.sticky-note-card')?.classList.remove('dragging'));
 
     sidebar.bind(on);
     detail.bind(on);
@@ -203,7 +203,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
 
   ops.attachBoard({
     beginDelete(id: string): boolean {
-      const node = [...(byId('stickynotes-board')?.querySelectorAll<HTMLElement>('.sticky-card') ?? [])].find((c) => c.dataset.id === id);
+      const node = [...(byId('stickynotes-board')?.querySelectorAll<HTMLElement>('.sticky-note-card') ?? [])].find((c) => c.dataset.id === id);
       if (!node) return false;
       node.classList.add('deleting');
       return true;
