@@ -23,7 +23,7 @@ interface AiDraftDeps {
 
 export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, invoke }: AiDraftDeps) {
   const { doc, byId, store, toast, confirm } = ctx;
-  let aiDraftBusy = false;
+  let _aiDraftBusy = false;
 
   async function readDailySummary(date: string): Promise<string> {
     try {
@@ -43,18 +43,18 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
 
   async function refreshAiDraftBtn(date: string): Promise<void> {
     const btn = byId<HTMLButtonElement>('diary-ai-draft-btn');
-    if (!btn || aiDraftBusy) return;
+    if (!btn || _aiDraftBusy) return;
     btn.disabled = true;
     btn.title = '正在检查对话记录…';
     const summary = await readDailySummary(date);
-    if (aiDraftBusy) return;
+    if (_aiDraftBusy) return;
     const ok = hasUsableSummary(summary);
     btn.disabled = !ok;
     btn.title = ok ? '根据这一天的对话记录生成日记草稿' : '该日期没有对话记录，无法生成';
   }
 
   function setAiDraftBusy(busy: boolean): void {
-    aiDraftBusy = busy;
+    _aiDraftBusy = busy;
     const btn = byId<HTMLButtonElement>('diary-ai-draft-btn');
     if (!btn) return;
     if (busy) {
@@ -67,7 +67,7 @@ export function createAiDraft(ctx: DiaryContext, ed: Editor, { fetch: fetchFn, i
     const btn = byId<HTMLButtonElement>('diary-ai-draft-btn');
     const f = byId<HTMLInputElement>('diary-date');
     const area = ed.editor();
-    if (!btn || !f || !area || aiDraftBusy || btn.disabled) return;
+    if (!btn || !f || !area || _aiDraftBusy || btn.disabled) return;
     const date = f.value;
     if (!date) {
       toast('请先选择日期', 'warning');

@@ -8,8 +8,10 @@ import { diaryCard } from './cards';
 import type { DiaryContext } from './context';
 import type { Entries } from './entries';
 
-const DIARY_PAGE_SIZE = 50;
-const DIARY_DOM_LIMIT = 300;
+/** Cards appended per page. */
+const _diaryPageSize = 50;
+/** Most cards the timeline ever holds. */
+const _diaryDomLimit = 300;
 
 interface TimelineHooks {
   openDiaryEditModal(entry: DiaryEntry): void;
@@ -21,7 +23,7 @@ export function createTimeline(ctx: DiaryContext, entries: Entries, hooks: Timel
   let observer: IntersectionObserver | null = null;
   let timeline: { entries: DiaryEntry[]; shown: number } = { entries: [], shown: 0 };
 
-  function stopObserver(): void {
+  function _destroyDiaryObserver(): void {
     observer?.disconnect();
     observer = null;
   }
@@ -32,26 +34,26 @@ export function createTimeline(ctx: DiaryContext, entries: Entries, hooks: Timel
 
   function appendDiaryPage(list: HTMLElement): void {
     const total = timeline.entries.length;
-    if (timeline.shown >= DIARY_DOM_LIMIT) {
-      stopObserver();
-      if (total > DIARY_DOM_LIMIT) showDiaryLimitHint(list, total);
+    if (timeline.shown >= _diaryDomLimit) {
+      _destroyDiaryObserver();
+      if (total > _diaryDomLimit) _showDiaryLimitHint(list, total);
       return;
     }
-    const end = Math.min(total, timeline.shown + DIARY_PAGE_SIZE, DIARY_DOM_LIMIT);
+    const end = Math.min(total, timeline.shown + _diaryPageSize, _diaryDomLimit);
     const cards = timeline.entries.slice(timeline.shown, end).map((e) => diaryCard(ctx, e, false));
     for (const c of cards) list.appendChild(c);
     timeline.shown = end;
     if (cards.length) lookup('Motion')?.staggerIn?.(list, cards);
-    if (timeline.shown >= total) stopObserver();
-    else if (timeline.shown >= DIARY_DOM_LIMIT) {
-      stopObserver();
-      showDiaryLimitHint(list, total);
+    if (timeline.shown >= total) _destroyDiaryObserver();
+    else if (timeline.shown >= _diaryDomLimit) {
+      _destroyDiaryObserver();
+      _showDiaryLimitHint(list, total);
     }
   }
 
-  function showDiaryLimitHint(list: HTMLElement, total: number): void {
+  function _showDiaryLimitHint(list: HTMLElement, total: number): void {
     if (list.querySelector('.diary-limit-hint')) return;
-    list.appendChild(node('div', 'diary-limit-hint', '已显示 ' + DIARY_DOM_LIMIT + ' 条，共 ' + total + ' 条。请使用搜索缩小范围'));
+    list.appendChild(node('div', 'diary-limit-hint', '已显示 ' + _diaryDomLimit + ' 条，共 ' + total + ' 条。请使用搜索缩小范围'));
   }
 
   function renderDiaryList(keyword = ''): void {
@@ -65,23 +67,28 @@ export function createTimeline(ctx: DiaryContext, entries: Entries, hooks: Timel
     }
     timeline = { entries: shown, shown: 0 };
     list.replaceChildren();
-    stopObserver();
+    _destroyDiaryObserver();
     if (!shown.length) {
       list.appendChild(node('div', 'desk-empty', kw ? '没有找到匹配的日记' : '今天还没有记录，写点什么吧'));
       return;
     }
     appendDiaryPage(list);
+    if (timeline.shown < shown.length) _setupDiaryObserver(list);
+  }
+
+  /** Appends the next page each time the sentinel comes within 200 px of view. */
+  function _setupDiaryObserver(list: HTMLElement): void {
+    _destroyDiaryObserver();
     const sentinel = byId('diary-scroll-sentinel');
     const IO = doc.defaultView?.IntersectionObserver;
-    if (sentinel && IO && timeline.shown < shown.length) {
-      observer = new IO(
-        (records) => {
-          if (records.some((r) => r.isIntersecting)) appendDiaryPage(list);
-        },
-        { rootMargin: '200px' },
-      );
-      observer.observe(sentinel);
-    }
+    if (!sentinel || !IO) return;
+    observer = new IO(
+      (records) => {
+        if (records.some((r) => r.isIntersecting)) appendDiaryPage(list);
+      },
+      { rootMargin: '200px' },
+    );
+    observer.observe(sentinel);
   }
 
   /** Draws the list again for the search text in the search field. */
