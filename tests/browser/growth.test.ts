@@ -384,4 +384,29 @@ describe('reflection board', () => {
     expect(await page.locator('.rc-badge').allTextContents()).toEqual(['做得好的 2', '不足的 1']);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('lines up the text of every row, a January row and December rows alike, in every skin', async () => {
+    const { page } = app;
+    const row = (date: string, text: string) => ({ id: 'reflection_' + date, date, qaList: [], reflectionList: [{ type: 'good', text }], createdAt: 1, updatedAt: 1 });
+    await seedStore(page, { dailyReflections: [row('2027-01-06', '早起读书'), row('2026-12-23', '按时吃饭'), row('2026-12-09', '散步半小时'), row('2026-11-11', '整理书桌')] });
+    await quickAdd(page, '每日一省', '#reflect-board');
+    await page.locator('.reflection-card').nth(3).waitFor();
+    for (const skin of SKINS) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      const rows = await page.$$eval('.reflection-card', (cards) =>
+        cards.map((c) => {
+          const col = c.querySelector<HTMLElement>('.rc-date')!;
+          const date = col.getBoundingClientRect();
+          const month = c.querySelector<HTMLElement>('.rc-month')!.getBoundingClientRect();
+          // the label stays inside the column, clear of the line that ends it
+          const inner = date.right - parseFloat(getComputedStyle(col).paddingRight);
+          return { text: Math.round(c.querySelector('.rc-body')!.getBoundingClientRect().left), fits: month.left >= date.left && month.right <= inner };
+        }),
+      );
+      expect(rows.map((r) => r.fits), skin).toEqual([true, true, true, true]);
+      expect(new Set(rows.map((r) => r.text)).size, skin + ' ' + rows.map((r) => r.text).join(',')).toBe(1);
+      await screenshot(page, `reflect-rows-${skin}`, { noToasts: true });
+    }
+    expect(app.pageErrors).toEqual([]);
+  });
 });
