@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { Lexer, Marked } from 'marked';
 import {
   ALLOWED_ATTR,
   ALLOWED_TAGS,
@@ -8,6 +10,7 @@ import {
   markedRenderer,
   safeMarkdownRender,
 } from './safe-markdown';
+import { capEmphasisRuns, MAX_EMPHASIS_RUNS } from '../lib/safe-markdown-core';
 
 const parse = (markup: string): HTMLElement => {
   const box = document.createElement('div');
@@ -197,5 +200,72 @@ describe('a reply that loops on markup', () => {
     for (let el: Element | null = box; el; el = el.lastElementChild) depth++;
     expect(depth).toBeLessThan(60);
     expect(box.textContent?.trim()).toBe(tail);
+  });
+});
+
+describe('a reply that loops on emphasis markers', () => {
+  // each step of the scan for a closing delimiter runs one of these expressions once
+  const inline = Lexer.rules.inline.gfm;
+  const scanners = [inline.emStrongRDelimAst, inline.emStrongRDelimUnd, inline.delRDelim];
+  let steps = 0;
+  for (const rx of scanners) {
+    const exec = RegExp.prototype.exec;
+    rx.exec = function (text: string) {
+      steps++;
+      return exec.call(this, text);
+    };
+  }
+  afterEach(() => {
+    steps = 0;
+  });
+  const render = markedRenderer();
+  const stepsFor = (text: string): number => {
+    steps = 0;
+    render(text, false);
+    return steps;
+  };
+
+  it.each(['**粗_', '__a*', '*a_', '_a**', '~~a_'])('%s repeated: the scan for closers grows linearly with the paragraph', (unit) => {
+    const short = stepsFor(unit.repeat(1000));
+    const long = stepsFor(unit.repeat(4000));
+    expect(short).toBeGreaterThan(0);
+    // a scan from every marker to the paragraph's end would take 16 times the steps
+    expect(long).toBeLessThan(5 * short);
+  });
+
+  const piece = fc.constantFrom('*', '**', '_', '__', '~', '~~', '粗', 'a', ' ', '，', '1');
+  it('random runs of markers repeated stay linear', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { minLength: 1, maxLength: 5 }), (parts) => {
+        const unit = parts.join('');
+        const short = stepsFor(unit.repeat(400));
+        const long = stepsFor(unit.repeat(1600));
+        return long <= 5 * short + 64;
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('markers past the cap show as typed; those before it still format', () => {
+    const looping = '**粗_'.repeat(2000);
+    expect(parse(safeMarkdownRender(looping)).textContent?.trim()).toBe(looping);
+    const text = '**粗** '.repeat(400).trim();
+    const box = parse(safeMarkdownRender(text));
+    expect(box.querySelectorAll('strong')).toHaveLength(MAX_EMPHASIS_RUNS / 2);
+    expect(box.textContent?.trim().replace(/\*/g, '')).toBe(text.replace(/\*/g, ''));
+    expect(box.textContent?.trim().endsWith('**粗** **粗**')).toBe(true);
+    const masked = capEmphasisRuns('*a'.repeat(MAX_EMPHASIS_RUNS + 3));
+    expect(masked.length).toBe(2 * (MAX_EMPHASIS_RUNS + 3));
+    expect(masked.split('*').length - 1).toBe(MAX_EMPHASIS_RUNS);
+  });
+
+  it('well-formed replies, long paragraphs of emphasis included, render as the plain renderer does', () => {
+    const plain = new Marked({ gfm: true, breaks: false, async: false });
+    const texts = [
+      '今天**跑步**三十分钟，*心情*不错，~~没有~~偷懒。\n\n- **早餐** 牛奶\n- _午餐_ 面条',
+      Array.from({ length: 120 }, (_, k) => (k % 2 ? '**重点' + k + '**' : '*提示' + k + '*')).join('，'),
+      '代码 `a*b_c` 与链接 [a_b](https://a.example/x_y*z) 里的记号不算强调：' + '`**`'.repeat(300),
+    ];
+    for (const text of texts) expect(render(text, false)).toBe(plain.parse(text, { async: false }));
   });
 });

@@ -207,10 +207,6 @@ export function boundNesting(markup: string, maxDepth: number = MAX_MARKUP_DEPTH
     out.push(s.slice(copied, from), insert);
     copied = to;
   };
-  const lastMarker = (): number => {
-    for (let k = active.length - 1; k >= 0; k--) if (active[k].marker) return k;
-    return -1;
-  };
   const removeEntry = (e: Entry): void => {
     const at = active.lastIndexOf(e);
     if (at < 0) return;

@@ -35,10 +35,30 @@ export const SANITIZE_CONFIG = {
   RETURN_TRUSTED_TYPE: false,
 } as const;
 
+/** Emphasis delimiter runs (`*`, `_`, `~`) read as such in one stretch of inline text. */
+export const MAX_EMPHASIS_RUNS = 256;
+
+/**
+ * The inline text as the Markdown step looks for emphasis delimiters in it (code spans, links
+ * and tags already hidden), with the runs of `*`, `_` and `~` after the first `max` hidden too:
+ * those show as typed. Finding the closer of a run scans the rest of the text, so a paragraph
+ * of unmatched markers would cost time quadratic in its length. Same length as `masked`.
+ */
+export function capEmphasisRuns(masked: string, max: number = MAX_EMPHASIS_RUNS): string {
+  let runs = 0;
+  for (let i = 0; i < masked.length; i++) {
+    const c = masked.charCodeAt(i);
+    if ((c !== 42 && c !== 95 && c !== 126) || masked.charCodeAt(i - 1) === c) continue;
+    if (++runs > max) return masked.slice(0, i) + masked.slice(i).replace(/[*_~]/g, 'a');
+  }
+  return masked;
+}
+
 /** Markdown with the GitHub extensions; one instance per line-break mode, no shared global state. */
 export function markedRenderer(): MarkdownRenderer {
-  const soft = new Marked({ gfm: true, breaks: false, async: false });
-  const hard = new Marked({ gfm: true, breaks: true, async: false });
+  const hooks = { emStrongMask: (masked: string) => capEmphasisRuns(masked) };
+  const soft = new Marked({ gfm: true, breaks: false, async: false, hooks });
+  const hard = new Marked({ gfm: true, breaks: true, async: false, hooks });
   return (source, breaks) => (breaks ? hard : soft).parse(source, { async: false });
 }
 
