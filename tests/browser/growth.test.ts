@@ -342,6 +342,33 @@ describe('body data', () => {
     await inEverySkin(page, 'body-plan');
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('each day of the training plan shows the whole placeholder of its exercise field, in every skin', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: '学习', exact: true }).click();
+    await page.evaluate(() => (globalThis as any).openSubpage({ id: 'sport', icon: 'i-study', name: '身体数据' }));
+    await page.locator('.bs-plan-day').nth(6).waitFor();
+    for (const skin of SKINS) {
+      await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
+      const clipped = await page.$$eval('.bs-plan-add input', (inputs) => {
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        return inputs.flatMap((input, i) => {
+          const st = getComputedStyle(input);
+          ctx.font = st.font;
+          const room = input.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight);
+          const need = ctx.measureText(input.placeholder).width;
+          const day = input.closest('.bs-plan-day')!.getBoundingClientRect();
+          const btn = input.parentElement!.querySelector('.bs-plan-add-btn')!.getBoundingClientRect();
+          const inside = btn.left >= day.left && btn.right <= day.right;
+          return need <= room && inside ? [] : [`day ${i}: ${Math.ceil(need)} in ${Math.floor(room)}${inside ? '' : ', button outside'}`];
+        });
+      });
+      expect(clipped, skin).toEqual([]);
+      await page.locator('.bs-plan-card').evaluate((n) => n.scrollIntoView({ block: 'start' }));
+      await screenshot(page, `body-plan-fields-${skin}`, { noToasts: true });
+    }
+    expect(app.pageErrors).toEqual([]);
+  });
 });
 
 describe('reflection board', () => {
