@@ -36,10 +36,21 @@ beforeEach(() => {
 });
 const input = () => document.getElementById('ai-input') as HTMLTextAreaElement;
 const btn = () => document.getElementById('ai-send-btn') as HTMLButtonElement;
+/** A renderer over `bubble` driven by the fake clock so that every update is drawn. */
+function drawEveryPiece(bubble: HTMLElement): { update(text: string): void } {
+  vi.useFakeTimers();
+  const r = createBubbleStreamRenderer(bubble);
+  return {
+    update(text: string) {
+      r.update(text);
+      vi.advanceTimersByTime(100);
+    },
+  };
+}
 const chips = () => Array.from(document.querySelectorAll('#ai-interrupt-bar .ai-chip-text')).map((c) => c.textContent);
 
 describe('stream renderer', () => {
-  it('draws the first piece at once, then every fifth piece or after 100 ms', () => {
+  it('draws the first piece at once, then the latest text 100 ms after the last draw, however many pieces came', () => {
     vi.useFakeTimers();
     const bubble = document.createElement('div');
     const md = vi.fn((t: string) => '<p>' + t + '</p>');
@@ -48,26 +59,54 @@ describe('stream renderer', () => {
     const r = createBubbleStreamRenderer(bubble);
     r.update('p1');
     expect(md).toHaveBeenCalledTimes(1);
-    for (let i = 2; i <= 5; i++) {
+    // pieces every 10 ms: nothing is drawn before the interval is up, then only the latest
+    for (let i = 2; i <= 9; i++) {
       vi.advanceTimersByTime(10);
       r.update('p' + i);
     }
     expect(md).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(10);
-    r.update('p6');
+    vi.advanceTimersByTime(20);
     expect(md).toHaveBeenCalledTimes(2);
-    expect(bubble.innerHTML).toBe('<p>p6</p>');
+    expect(bubble.innerHTML).toBe('<p>p9</p>');
     // pieces 30 ms apart: the timer draws 100 ms after the last draw
     vi.advanceTimersByTime(30);
-    r.update('p7');
+    r.update('p10');
     vi.advanceTimersByTime(30);
-    r.update('p8');
-    expect(md).toHaveBeenCalledTimes(2);
+    r.update('p11');
     vi.advanceTimersByTime(39);
     expect(md).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(1);
     expect(md).toHaveBeenCalledTimes(3);
-    expect(bubble.innerHTML).toBe('<p>p8</p>');
+    expect(bubble.innerHTML).toBe('<p>p11</p>');
+  });
+
+  it('after a slow draw, the pieces that piled up are drawn once, in a later task, not once each', () => {
+    vi.useFakeTimers();
+    const bubble = document.createElement('div');
+    const drawn: string[] = [];
+    markdown.render = (t: string) => {
+      drawn.push(t);
+      // this draw takes two seconds of the clock
+      vi.setSystemTime(Date.now() + 2000);
+      return '<p>' + t + '</p>';
+    };
+    markdown.fragment = () => null;
+    const r = createBubbleStreamRenderer(bubble);
+    let text = '';
+    // a marker in each piece, so that no piece just extends the shown text
+    const burst = (pieces: number): void => {
+      for (let i = 0; i < pieces; i++) r.update((text += '字*'));
+    };
+    // the pieces read while the first draw held the page arrive together
+    burst(1);
+    burst(40);
+    expect(drawn).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    expect(drawn).toEqual(['字*', text]);
+    burst(40);
+    expect(drawn).toHaveLength(2);
+    vi.advanceTimersByTime(100);
+    expect(drawn).toEqual(['字*', '字*'.repeat(41), text]);
   });
 
   it('cancel drops an armed timer so it never draws over the final text', () => {
@@ -120,7 +159,7 @@ describe('incremental frames', () => {
     };
     const bubble = document.createElement('div');
     bubble.textContent = '岚栖正在回复';
-    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    const r = drawEveryPiece(bubble);
     const step = 7;
     let frames = 0;
     for (let i = step; i < reply.length + step; i += step) {
@@ -139,7 +178,7 @@ describe('incremental frames', () => {
 
   it('a text that stops being an extension of the shown one is drawn anew', () => {
     const bubble = document.createElement('div');
-    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    const r = drawEveryPiece(bubble);
     r.update('第一段\n\n第二段');
     r.update('');
     expect(bubble.textContent).toBe('…');
@@ -246,7 +285,7 @@ describe('unchanged display text', () => {
     markdown.render = md;
     markdown.fragment = () => null;
     const bubble = document.createElement('div');
-    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    const r = drawEveryPiece(bubble);
     r.update('同一句');
     r.update('同一句');
     expect(md).toHaveBeenCalledTimes(1);
@@ -260,7 +299,7 @@ describe('unchanged display text', () => {
 describe('marker-like markup in a reply', () => {
   it('does not disturb the cut between settled and open blocks', () => {
     const bubble = document.createElement('div');
-    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    const r = drawEveryPiece(bubble);
     const text = '开头\n\n<div class="ai-stream-split"></div>\n\n中间\n\n结尾';
     for (let i = 1; i <= text.length; i++) r.update(text.slice(0, i));
     const full = document.createElement('div');
@@ -277,7 +316,7 @@ describe('plain words on the open line', () => {
       return safeMarkdownFragment(t);
     };
     const bubble = document.createElement('div');
-    const r = createBubbleStreamRenderer(bubble, { interval: 1e9, maxPendingDeltas: 1 });
+    const r = drawEveryPiece(bubble);
     return { calls, bubble, r };
   };
 

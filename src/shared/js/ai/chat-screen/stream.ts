@@ -154,16 +154,16 @@ function renderNodes(source: string): Node[] {
 }
 
 /**
- * Draws a growing reply into its bubble at most once per `interval`, at once for the first piece
- * and after `maxPendingDeltas` pieces. Each frame renders through safe Markdown only the blocks
- * that are still open; settled blocks are rendered once and kept, so a frame costs the same at
- * the end of a long reply as at its start.
+ * Draws a growing reply into its bubble: the first piece at once, then the latest text once
+ * `interval` has passed since the last draw ended. Pieces that arrive sooner only replace the
+ * text waiting for the next draw, so however slow one draw is, the pieces that pile up behind it
+ * are drawn once, not once each. Each draw renders through safe Markdown only the blocks that are
+ * still open; settled blocks are rendered once and kept, so a draw costs the same at the end of a
+ * long reply as at its start.
  */
-export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interval?: number; maxPendingDeltas?: number } = {}): StreamRenderer {
+export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interval?: number } = {}): StreamRenderer {
   const interval = opts.interval || 100;
-  const maxPending = opts.maxPendingDeltas || 5;
   let pending: string | null = null;
-  let count = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let lastRender = 0;
   let rendered = false;
@@ -231,8 +231,6 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
     if (pending === null) return;
     const text = pending;
     pending = null;
-    count = 0;
-    lastRender = now();
     // nothing new to show (pieces inside a think block, say): the bubble stays as drawn
     if (rendered && text === shown && bubbleEl.childNodes.length === settledCount + tail.length) return;
     shown = text;
@@ -242,15 +240,16 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
       tail = Array.from(bubbleEl.childNodes);
     } else draw(text);
     rendered = true;
+    // the wait runs from the end of the draw, so a slow draw is never followed at once by another
+    lastRender = now();
     scrollToBottomSoon();
   }
 
   return {
     update(display: string) {
       pending = display;
-      count++;
       const since = now() - lastRender;
-      if (!rendered || since >= interval || count >= maxPending) {
+      if (!rendered || since >= interval) {
         render();
         return;
       }
@@ -260,7 +259,6 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       pending = null;
-      count = 0;
     },
   };
 }
