@@ -350,7 +350,7 @@ describe('body data', () => {
     await page.locator('.bs-plan-day').nth(6).waitFor();
     for (const skin of SKINS) {
       await page.evaluate((s) => (globalThis as any).applyThemeSkin(s), skin);
-      const clipped = await page.$$eval('.bs-plan-add input', (inputs) => {
+      const clipped = await page.$$eval('.bs-plan-add input', (inputs: HTMLInputElement[]) => {
         const ctx = document.createElement('canvas').getContext('2d')!;
         return inputs.flatMap((input, i) => {
           const st = getComputedStyle(input);
