@@ -351,3 +351,25 @@ describe('plain words on the open line', () => {
     }
   });
 });
+
+describe('a reasoning block that is still open', () => {
+  it('is drawn after the reply as plain text of its own, and goes when the block closes', () => {
+    const bubble = document.createElement('div');
+    const r = drawEveryPiece(bubble);
+    const blocks = () => Array.from(bubble.querySelectorAll('.ai-reasoning-block')).map((b) => b.textContent);
+    r.update('<think>先想一想');
+    expect(blocks()).toEqual(['先想一想']);
+    expect(bubble.children).toHaveLength(1);
+    r.update('好的，<think>先想一想 <img src=x onerror="window.__xss=1"> **不加粗**');
+    expect(blocks()).toEqual(['先想一想 <img src=x onerror="window.__xss=1"> **不加粗**']);
+    expect(bubble.querySelector('img, strong')).toBeNull();
+    expect(bubble.firstElementChild?.textContent).toBe('好的，');
+    expect(bubble.lastElementChild?.className).toBe('ai-reasoning-block');
+    // the owner drops the closed block from the display text
+    r.update('好的，这是安排：\n\n- 九点起床');
+    expect(blocks()).toEqual([]);
+    const full = document.createElement('div');
+    full.innerHTML = safeMarkdownRender('好的，这是安排：\n\n- 九点起床');
+    expect(bubble.innerHTML).toBe(full.innerHTML);
+  });
+});

@@ -115,6 +115,18 @@ export function settledEnd(text: string, from: number): number {
   return end;
 }
 
+const THINK_OPEN = /<think>/i;
+
+/**
+ * A streamed text cut at its reasoning block that is still open (its end tag not yet come):
+ * the reply before it and the reasoning so far, as plain text.
+ */
+export function splitOpenReasoning(text: string): { reply: string; reasoning: string } {
+  const at = text.search(THINK_OPEN);
+  if (at < 0) return { reply: text, reasoning: '' };
+  return { reply: text.slice(0, at).trimEnd(), reasoning: text.slice(at + 7).replace(/<\/?think>/gi, '').trim() };
+}
+
 /** Text that cannot change the Markdown structure when it extends a line: letters, digits, spaces, CJK punctuation. */
 const PLAIN_DELTA = /^[\p{L}\p{N}\p{Zs}\u3000-\u303F\uFF01-\uFF5E\u2018-\u201D\u2026\u2014,?'"-]+$/u;
 
@@ -173,6 +185,8 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
   let tail: Node[] = [];
   let shown: string | null = null;
   let tailSource = '';
+  // the open reasoning block, drawn after the reply's nodes
+  let reasoningEl: HTMLElement | null = null;
 
   function restart(): void {
     prefix = '';
@@ -231,14 +245,25 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
     if (pending === null) return;
     const text = pending;
     pending = null;
-    // nothing new to show (pieces inside a think block, say): the bubble stays as drawn
-    if (rendered && text === shown && bubbleEl.childNodes.length === settledCount + tail.length) return;
+    const drawnReasoning = reasoningEl !== null && reasoningEl.parentNode === bubbleEl ? 1 : 0;
+    // nothing new to show (pieces of an emotion tag, say): the bubble stays as drawn
+    if (rendered && text === shown && bubbleEl.childNodes.length === settledCount + tail.length + drawnReasoning) return;
+    const { reply, reasoning } = splitOpenReasoning(text);
+    const replyChanged = shown === null || splitOpenReasoning(shown).reply !== reply;
     shown = text;
-    if (text === '') {
+    if (drawnReasoning) reasoningEl?.remove();
+    if (reply === '') {
       restart();
-      bubbleEl.textContent = '…';
-      tail = Array.from(bubbleEl.childNodes);
-    } else draw(text);
+      if (reasoning === '') {
+        bubbleEl.textContent = '…';
+        tail = Array.from(bubbleEl.childNodes);
+      }
+    } else if (replyChanged || !rendered || bubbleEl.childNodes.length !== settledCount + tail.length) draw(reply);
+    if (reasoning !== '') {
+      reasoningEl ??= el('div', { class: 'ai-reasoning-block' });
+      reasoningEl.textContent = reasoning;
+      bubbleEl.append(reasoningEl);
+    } else reasoningEl = null;
     rendered = true;
     // the wait runs from the end of the draw, so a slow draw is never followed at once by another
     lastRender = now();

@@ -218,7 +218,7 @@ function dropMultiSelect(list: HTMLElement): void {
 
 export function removeDrawn(list: HTMLElement, withInlineActions: boolean): void {
   dropMultiSelect(list);
-  const selector = '.ai-message, .ai-confirm-card, .ai-time-divider' + (withInlineActions ? ', .ai-inline-actions' : '');
+  const selector = '.ai-message, .ai-confirm-card, .ai-time-divider, .ai-reasoning-block' + (withInlineActions ? ', .ai-inline-actions' : '');
   for (const node of Array.from(list.querySelectorAll(selector))) node.remove();
 }
 
