@@ -210,6 +210,18 @@ describe('sticky board', () => {
     expect($('sticky-title-counter').classList.contains('danger')).toBe(true);
   });
 
+  it('fades the cards in without moving them, so their tilt stays', () => {
+    const stagger = vi.fn();
+    w.put('Motion', { staggerIn: stagger });
+    w.store.save('stickynotes', [note('n1'), note('n2')]);
+    board.initStickyNotesModule();
+    expect(stagger).toHaveBeenCalled();
+    const [container, items, options] = stagger.mock.calls.at(-1)!;
+    expect(container).toBe($('stickynotes-board'));
+    expect(items).toBe('.sticky-note-card');
+    expect(options).toEqual({ y: false });
+  });
+
   it('is frozen while the detail view is open: autosaves draw nothing, closing draws once, silently', () => {
     const stagger = vi.fn();
     w.put('Motion', { staggerIn: stagger });

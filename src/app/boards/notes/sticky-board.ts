@@ -146,7 +146,7 @@ export function createStickyBoard(deps: StickyBoardDeps = {}) {
     });
     const motion = lookup('Motion');
     if (!opts.silent && motion && typeof motion.staggerIn === 'function' && !motion.reduce) {
-      neverFails(log, '便签入场动画', () => motion.staggerIn?.(board, [...board.children] as HTMLElement[], { y: 0 }));
+      neverFails(log, '便签入场动画', () => motion.staggerIn?.(board, '.sticky-note-card', { y: false }));
     }
   }
 
