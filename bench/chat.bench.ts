@@ -1,8 +1,10 @@
 /**
  * The chat screen in Chromium on the built app: a 20,000-character reply streamed in 2,000
- * pieces into its bubble (every piece at once, the worst case for the throttle) against
+ * pieces into its bubble (every fifth piece drawn at once, more than the throttle ever draws) against
  * rendering the final text once, and against the Markdown library and the sanitiser called
- * directly; the replay of a 60-bubble history; and replies that loop on an unclosed tag.
+ * directly; the replay of a 60-bubble history; and replies that loop on an unclosed tag, on
+ * formatting tags beside links and buttons or on emphasis markers, each against the two
+ * libraries called directly on a well-formed reply of the same length.
  */
 import { build } from 'vite';
 import { launchBrowser, PHONE, waitForBoot } from '../tests/browser/harness';
@@ -58,7 +60,8 @@ export async function run(report: Report): Promise<void> {
         for (let r = 0; r < runs; r++) {
           const msg = g.appendBubble('assistant', '');
           const bubble = msg.querySelector('.ai-message-bubble');
-          const renderer = g.createBubbleStreamRenderer(bubble);
+          // a negative interval draws every update at once
+          const renderer = g.createBubbleStreamRenderer(bubble, { interval: -1 });
           let acc = '';
           const t0 = performance.now();
           let mark = t0;
@@ -66,7 +69,7 @@ export async function run(report: Report): Promise<void> {
             if (i === tenth) firstTenth.push(performance.now() - t0);
             if (i === pieces.length - tenth) mark = performance.now();
             acc += p;
-            renderer.update(acc);
+            if (i % 5 === 4 || i === pieces.length - 1) renderer.update(acc);
           });
           lastTenth.push(performance.now() - mark);
           renderer.cancel();
@@ -92,7 +95,7 @@ export async function run(report: Report): Promise<void> {
       },
       { text, runs: RUNS },
     );
-    report('stream 20,000 chars in ' + stream.pieces + ' pieces: total render', stream.streamed, 'ms');
+    report('stream 20,000 chars in ' + stream.pieces + ' pieces, every fifth drawn: total render', stream.streamed, 'ms');
     report('render the final text once', stream.once, 'ms');
     report('streamed ÷ once', stream.streamed / stream.once, '×', '≤ 5');
     report('last tenth of the pieces ÷ first tenth (cost per piece as the reply grows)', stream.last / stream.first, '×', '≈ 1');
@@ -159,23 +162,44 @@ export async function run(report: Report): Promise<void> {
     report('replay of ' + replay.bubbles + ' bubbles', replay.replay, 'ms');
     report('replay ÷ one markup string of the same 60 bubbles', replay.replay / replay.floor, '×');
 
-    // replies that loop on an unclosed tag: the longest streamed frame and the replay of the stored reply
+    // replies that loop: the longest streamed frame and the replay of the stored reply
     const loops: [string, string][] = [
       ['4,000 unclosed <b>', '<b>'.repeat(4000)],
       ['16,000 unclosed <b>', '<b>'.repeat(16_000)],
       ['60,000 <think> markers', '<think>'.repeat(60_000)],
       ['80,000 <div>', '<div>'.repeat(80_000)],
+      ['<i><button> × 5,900', '<i><button>'.repeat(5900)],
+      ['<b><a href> × 1,960', '<b><a href="https://a.example/p">'.repeat(1960)],
+      ['<p><b id=N>…</p> × 3,000', Array.from({ length: 3000 }, (_, k) => '<p><b id=' + k + '>字</p>').join('')],
+      ['**粗_ × 3,000', '**粗_'.repeat(3000)],
+      ['__a* × 3,000', '__a*'.repeat(3000)],
+      ['*a_ × 3,000', '*a_'.repeat(3000)],
     ];
     for (const [name, loop] of loops) {
       const text = '我来帮你看看：' + loop;
+      // the floor: the libraries as published on a well-formed reply of the same length, work no rendering of it avoids
+      const wellFormed = replyText(text.length);
       const cost = await page.evaluate(
-        async ({ text, runs }) => {
+        async ({ text, wellFormed, runs, tags, attrs }) => {
           const g = globalThis as any;
           const list = document.getElementById('ai-messages')!;
+          const marked = new g.marked.Marked({ gfm: true, breaks: false, async: false });
+          const purify = g.DOMPurify(window);
+          purify.setConfig({ ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false });
+          const floors: number[] = [];
+          for (let r = 0; r < runs; r++) {
+            const box = document.createElement('div');
+            list.appendChild(box);
+            const t = performance.now();
+            box.innerHTML = purify.sanitize(marked.parse(wellFormed));
+            void list.scrollHeight;
+            floors.push(performance.now() - t);
+            box.remove();
+          }
           const frames: number[] = [];
           for (let r = 0; r < runs; r++) {
             const msg = g.appendBubble('assistant', '');
-            const renderer = g.createBubbleStreamRenderer(msg.querySelector('.ai-message-bubble'), { maxPendingDeltas: 1 });
+            const renderer = g.createBubbleStreamRenderer(msg.querySelector('.ai-message-bubble'), { interval: -1 });
             renderer.update(text.slice(0, Math.floor(text.length * 0.9)));
             const t = performance.now();
             renderer.update(text);
@@ -194,12 +218,15 @@ export async function run(report: Report): Promise<void> {
           }
           frames.sort((x, y) => x - y);
           replays.sort((x, y) => x - y);
-          return { frame: frames[Math.floor(frames.length / 2)], replay: replays[Math.floor(replays.length / 2)] };
+          floors.sort((x, y) => x - y);
+          return { frame: frames[Math.floor(frames.length / 2)], replay: replays[Math.floor(replays.length / 2)], floor: floors[Math.floor(floors.length / 2)] };
         },
-        { text, runs: RUNS },
+        { text, wellFormed, runs: RUNS, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTR },
       );
+      const kb = text.length / 1024;
       report(name + ': streamed frame at its full length', cost.frame, 'ms', '< 300');
       report(name + ': replay of the stored reply', cost.replay, 'ms', '< 300');
+      report(name + ': replay per KB ÷ libraries on a well-formed reply per KB', cost.replay / kb / (cost.floor / kb), '×');
     }
     await context.close();
   } finally {
