@@ -111,6 +111,19 @@ describe('a reply that loops on formatting tags or emphasis markers', () => {
     for (const skin of ['doodle', 'journal', 'classic']) {
       await page.evaluate((name) => (globalThis as any).applyThemeSkin(name), skin);
       await screenshot(page, 'chat-reasoning-' + skin, { noToasts: true });
+      // the muted reasoning text still reads at 4.5:1 on its bubble
+      const contrast = await page.evaluate(() => {
+        const block = document.querySelector('#ai-messages .ai-reasoning-block')!;
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = (css: string) => {
+          const [r, g, b] = rgb(css).map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const fg = lum(getComputedStyle(block).color);
+        const bg = lum(getComputedStyle(block.closest('.ai-message-bubble')!).backgroundColor);
+        return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+      });
+      expect(contrast, skin).toBeGreaterThanOrEqual(4.5);
     }
     await expect.poll(() => page.textContent('#ai-send-btn'), { timeout: 30_000 }).toBe('发送');
     expect(await block.count()).toBe(0);
