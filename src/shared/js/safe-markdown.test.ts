@@ -11,6 +11,7 @@ import {
   safeMarkdownRender,
 } from './safe-markdown';
 import { capEmphasisRuns, MAX_EMPHASIS_RUNS } from '../lib/safe-markdown-core';
+import { MAX_MARKUP_DEPTH, MAX_REOPENED } from '../lib/bound-nesting';
 
 const parse = (markup: string): HTMLElement => {
   const box = document.createElement('div');
@@ -243,6 +244,30 @@ describe('a reply that loops on emphasis markers', () => {
         return long <= 5 * short + 64;
       }),
       { numRuns: 60 },
+    );
+  });
+
+  const tag = fc.tuple(fc.constantFrom('b', 'i', 'em', 'strong', 's', 'u', 'font', 'code', 'big', 'small', 'tt', 'strike', 'a', 'nobr', 'button', 'p', 'div', 'li', 'td', 'span'), fc.constantFrom('<%>', '</%>', '<% id=1>')).map(([t, f]) => f.replace('%', t));
+  it('random tag units and marker runs repeated render shallow, with work and elements linear in their length', () => {
+    const depthOf = (box: Element): number => {
+      let deepest = 0;
+      const walk = (el: Element, d: number): void => {
+        deepest = Math.max(deepest, d);
+        for (const k of Array.from(el.children)) walk(k, d + 1);
+      };
+      walk(box, 0);
+      return deepest;
+    };
+    fc.assert(
+      fc.property(fc.array(fc.oneof(tag, piece), { minLength: 1, maxLength: 4 }), (parts) => {
+        const unit = parts.join('');
+        const short = stepsFor(unit.repeat(300));
+        const text = unit.repeat(1200);
+        const long = stepsFor(text);
+        const box = parse(safeMarkdownRender(text));
+        return long <= 5 * short + 64 && depthOf(box) <= MAX_MARKUP_DEPTH + 2 && box.getElementsByTagName('*').length <= 2 * 1200 * parts.length + MAX_REOPENED;
+      }),
+      { numRuns: 40 },
     );
   });
 
