@@ -103,7 +103,7 @@ describe('a reply that loops on formatting tags or emphasis markers', () => {
 
   it('shows a reasoning block still open apart from the reply while it streams', async () => {
     const { page } = app;
-    turn = [piece('好的，我看看今天的安排。'), piece('<think>用户问的是今天的安排：先看任务列表，'), piece('再看日程和天气，最后给出一个简短的建议。'), { waitMs: 6000 }, piece('</think>\n\n- 九点 开会\n- 下午 跑步 **30 分钟**'), ...done];
+    turn = [piece('好的，我看看今天的安排。'), piece('\n<think>用户问的是今天的安排：先看任务列表，'), piece('再看日程和天气，最后给出一个简短的建议。'), { waitMs: 6000 }, piece('</think>\n\n- 九点 开会\n- 下午 跑步 **30 分钟**'), ...done];
     await send(page, '今天怎么安排？');
     const block = page.locator('#ai-messages .ai-message.assistant .ai-reasoning-block');
     await expect.poll(() => block.textContent(), { timeout: 10_000 }).toBe('用户问的是今天的安排：先看任务列表，再看日程和天气，最后给出一个简短的建议。');

@@ -360,7 +360,7 @@ describe('a reasoning block that is still open', () => {
     r.update('<think>先想一想');
     expect(blocks()).toEqual(['先想一想']);
     expect(bubble.children).toHaveLength(1);
-    r.update('好的，<think>先想一想 <img src=x onerror="window.__xss=1"> **不加粗**');
+    r.update('好的，\n<think>先想一想 <img src=x onerror="window.__xss=1"> **不加粗**');
     expect(blocks()).toEqual(['先想一想 <img src=x onerror="window.__xss=1"> **不加粗**']);
     expect(bubble.querySelector('img, strong')).toBeNull();
     expect(bubble.firstElementChild?.textContent).toBe('好的，');
@@ -370,6 +370,17 @@ describe('a reasoning block that is still open', () => {
     expect(blocks()).toEqual([]);
     const full = document.createElement('div');
     full.innerHTML = safeMarkdownRender('好的，这是安排：\n\n- 九点起床');
+    expect(bubble.innerHTML).toBe(full.innerHTML);
+  });
+
+  it('is not taken from a tag the reply names inside a line', () => {
+    const bubble = document.createElement('div');
+    const r = drawEveryPiece(bubble);
+    const text = '模型会用 `<think>` 标签包住思考，比如 <think>这样';
+    r.update(text);
+    expect(bubble.querySelector('.ai-reasoning-block')).toBeNull();
+    const full = document.createElement('div');
+    full.innerHTML = safeMarkdownRender(text);
     expect(bubble.innerHTML).toBe(full.innerHTML);
   });
 });

@@ -115,16 +115,17 @@ export function settledEnd(text: string, from: number): number {
   return end;
 }
 
-const THINK_OPEN = /<think>/i;
+// a reasoning block opens a line; a tag named inside a sentence or a code span is the reply's own text
+const THINK_OPEN = /(?:^|\n)[ \t]*<think>/i;
 
 /**
  * A streamed text cut at its reasoning block that is still open (its end tag not yet come):
  * the reply before it and the reasoning so far, as plain text.
  */
 export function splitOpenReasoning(text: string): { reply: string; reasoning: string } {
-  const at = text.search(THINK_OPEN);
-  if (at < 0) return { reply: text, reasoning: '' };
-  return { reply: text.slice(0, at).trimEnd(), reasoning: text.slice(at + 7).replace(/<\/?think>/gi, '').trim() };
+  const found = THINK_OPEN.exec(text);
+  if (!found) return { reply: text, reasoning: '' };
+  return { reply: text.slice(0, found.index).trimEnd(), reasoning: text.slice(found.index + found[0].length).replace(/<\/?think>/gi, '').trim() };
 }
 
 /** Text that cannot change the Markdown structure when it extends a line: letters, digits, spaces, CJK punctuation. */
@@ -184,6 +185,7 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
   let settledCount = 0;
   let tail: Node[] = [];
   let shown: string | null = null;
+  let shownReply: string | null = null;
   let tailSource = '';
   // the open reasoning block, drawn after the reply's nodes
   let reasoningEl: HTMLElement | null = null;
@@ -249,8 +251,9 @@ export function createBubbleStreamRenderer(bubbleEl: HTMLElement, opts: { interv
     // nothing new to show (pieces of an emotion tag, say): the bubble stays as drawn
     if (rendered && text === shown && bubbleEl.childNodes.length === settledCount + tail.length + drawnReasoning) return;
     const { reply, reasoning } = splitOpenReasoning(text);
-    const replyChanged = shown === null || splitOpenReasoning(shown).reply !== reply;
+    const replyChanged = reply !== shownReply;
     shown = text;
+    shownReply = reply;
     if (drawnReasoning) reasoningEl?.remove();
     if (reply === '') {
       restart();
