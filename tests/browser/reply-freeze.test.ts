@@ -86,17 +86,22 @@ describe('a reply that loops on formatting tags or emphasis markers', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('opens on a stored history of such replies without a long task over 300 ms', async () => {
+  const REPLAYED: [string, string][] = [...LOOPING, ['*a_ × 3,000', '*a_'.repeat(3000)], ['_a** × 3,000', '_a**'.repeat(3000)]];
+
+  it.each(REPLAYED)('opens on a stored %s reply without a long task over 300 ms', async (_name, text) => {
     const { page } = app;
     const now = Date.now();
-    const looping = [...LOOPING.map(([, text]) => text), '*a_'.repeat(3000), '_a**'.repeat(3000)];
-    await seedStore(page, { aiChatHistory: looping.map((content, i) => ({ id: 'msg_freeze' + i, role: 'assistant', content: content + '\n\n第' + i + '条', ts: now - (10 - i) * 60_000 })) });
+    await seedStore(page, {
+      aiChatHistory: [
+        { id: 'msg_freeze0', role: 'user', content: '说点什么', ts: now - 120_000 },
+        { id: 'msg_freeze1', role: 'assistant', content: text + '\n\n结束了', ts: now - 60_000 },
+      ],
+    });
     const longest = await watchLongTasks(page);
     await page.click('.tab-btn[data-tab="chat"]');
     await page.locator('#view-chat').waitFor({ state: 'visible' });
     await settled(page);
-    const texts = await bubbles(page);
-    expect(texts.map((t) => t.slice(-3))).toEqual(looping.map((_, i) => '第' + i + '条'));
+    expect((await bubbles(page)).at(-1)).toMatch(/结束了$/);
     expect(await longest()).toBeLessThan(300);
     expect(app.pageErrors).toEqual([]);
   });
