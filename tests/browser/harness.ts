@@ -123,6 +123,18 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
 }
 
+/** Starts recording the page's long tasks; the returned function gives the longest so far (0 for none). */
+export async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) g.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return () => page.evaluate(() => Math.max(0, ...((globalThis as any).__longTasks as number[])));
+}
+
 /**
  * Saves a screenshot under .screenshots/ for looking at, once the transitions have settled;
  * `noToasts` also waits for the toasts to leave.

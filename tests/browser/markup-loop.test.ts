@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, seedStore, settled, type AppSession } from './harness';
+import { launchBrowser, openApp, screenshot, seedStore, settled, watchLongTasks, type AppSession } from './harness';
 import { sse, startFakeModel, type FakeModel, type ModelStep } from '../support/fake-model';
 
 let browser: Browser;
@@ -28,18 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await model?.close();
 });
-
-/** Starts recording long tasks in the page; the returned function gives the longest so far. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const g = globalThis as any;
-    g.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) g.__longTasks.push(e.duration);
-    }).observe({ type: 'longtask' });
-  });
-  return () => page.evaluate(() => Math.max(0, ...((globalThis as any).__longTasks as number[])));
-}
 
 const lastBubble = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#ai-messages .ai-message.assistant .ai-message-bubble')].at(-1)?.textContent ?? '');
 
