@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gsap } from 'gsap';
 import { manualClock, resetClock, setClock } from '../../../platform/clock';
 import { createLifeSim, type LifeSimEvent } from '../lifesim';
 import { createLifeSimViews, groupEventsByBehavior, growthStage, renderMilestoneTimeline, renderRecentLogs, sourceLabel, trendArrow } from './lifesim-views';
 import { localMs, memoryStore, neighbours } from '../../../../tests/unit/records-test-kit';
+import { createMotion } from './motion/motion';
 
 let store: ReturnType<typeof memoryStore>;
 let clock: ReturnType<typeof manualClock>;
@@ -146,13 +148,26 @@ describe('full page', () => {
 
   it('draws the attribute grid bars to their targets and rolls levels through the motion layer', () => {
     document.body.innerHTML = '<div id="grid"></div>';
-    const ticks: [number, number | undefined][] = [];
-    const motion = { tickTo: (el: any, v: number) => void ticks.push([v, el.tickV]) };
+    const ticks: [number, string | undefined][] = [];
+    const motion = { tickTo: (el: HTMLElement, v: number) => void ticks.push([v, el.dataset.tickV]) };
     const v = createLifeSimViews({ sim, store, neighbour: neighbours({ Motion: motion }), doc: document, later: (fn) => fn() });
     v.renderAttributes('grid');
     v.renderAttributes(document.getElementById('grid'));
-    expect(ticks.slice(0, 5)).toEqual(Array(5).fill([1, 0]));
-    expect(ticks.slice(5)).toEqual(Array(5).fill([1, 1]));
+    expect(ticks.slice(0, 5)).toEqual(Array(5).fill([1, '0']));
+    expect(ticks.slice(5)).toEqual(Array(5).fill([1, '1']));
     expect((document.querySelector('.ls-attr-bar') as HTMLElement).title).toBe('0 / 10');
+  });
+
+  it('a rebuilt grid rolls each level on from the level shown before, through the real motion layer', () => {
+    document.body.innerHTML = '<div id="grid"></div>';
+    const Motion = createMotion({ gsap }, document, window);
+    const v = createLifeSimViews({ sim, store, neighbour: neighbours({ Motion }), doc: document, later: (fn) => fn() });
+    const levels = () => [...document.querySelectorAll<HTMLElement & { _tickTn?: unknown }>('.ls-grid-level')];
+    v.renderAttributes('grid');
+    // the first drawing rolls up from 0
+    expect(levels().every((el) => el._tickTn)).toBe(true);
+    v.renderAttributes('grid');
+    // the same level as before: written at once, no roll from 0
+    expect(levels().map((el) => [el.textContent, Boolean(el._tickTn)])).toEqual(Array(5).fill(['Lv.1', false]));
   });
 });

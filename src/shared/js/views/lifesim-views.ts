@@ -292,7 +292,8 @@ export function createLifeSimViews({ sim, store = Store, neighbour = pageNeighbo
       const level = stat(a).level;
       const el = box.querySelector<HTMLElement>(`[data-attr="${a}"] .ls-grid-level`);
       if (tick && el) {
-        (el as HTMLElement & { tickV?: number }).tickV = shownLevel.get(a) ?? 0;
+        // the rebuilt cell rolls on from the level shown before, which the layer reads from data-tick-v
+        el.dataset.tickV = String(shownLevel.get(a) ?? 0);
         tick.tickTo!(el, level, { prefix: 'Lv.' });
       }
       shownLevel.set(a, level);
