@@ -279,6 +279,22 @@ describe.each(['doodle', 'journal', 'classic'])('board details in the %s skin', 
     expect(fit).toEqual({ date: ' · ' + today.slice(5), dateShown: true, noteCut: true, line: LONG_NOTE + ' · ' + today.slice(5) });
     await screenshot(page, `ledger-long-note-${skin}`);
   });
+
+  it('the reflection board on a day already reflected reads at 4.5:1, and its detail lines up the points after their tags', async () => {
+    const { page } = app;
+    const today = await appToday(page);
+    const points = [{ type: 'good', text: '按时吃了早饭' }, { type: 'bad', text: '又熬夜刷手机' }, { type: 'good', text: '散步了二十分钟' }];
+    await seedStore(page, { dailyReflections: [{ id: 'reflection_1', date: today, qaList: [], reflectionList: points, createdAt: 1, updatedAt: 1 }] });
+    await openBoard(page, 'reflect');
+    expect(await page.locator('#rs-title').textContent()).toBe('今天的一省已完成');
+    const board = await lowContrastTexts(page);
+    await page.locator('.reflection-card').click();
+    await page.locator('#reflection-detail-modal.show').waitFor();
+    await settled(page);
+    const starts = await page.$$eval('#reflection-detail-body .rd-point-text', (texts) => texts.map((t) => Math.round(t.getBoundingClientRect().left)));
+    await screenshot(page, `reflect-detail-points-${skin}`);
+    expect({ board, starts: new Set(starts).size, rows: starts.length }).toEqual({ board: [], starts: 1, rows: 3 });
+  });
 });
 
 describe.each(['doodle', 'journal', 'classic'])('desktop screens in the %s skin', (skin) => {
