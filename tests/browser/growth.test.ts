@@ -19,6 +19,20 @@ async function inEverySkin(page: Page, name: string): Promise<void> {
   await page.evaluate(() => (globalThis as any).applyThemeSkin('doodle'));
 }
 
+/** Each field's visible label: its text, whether it sits just above the field at its left edge, and how it is set. */
+function fieldLabels(page: Page, selector: string) {
+  return page.$$eval(selector, (fields) =>
+    fields.map((f) => {
+      const label = (f as HTMLInputElement).labels?.[0];
+      const caption = label && Array.from(label.children).find((c) => !c.contains(f));
+      if (!caption) return null;
+      const [c, r] = [caption.getBoundingClientRect(), f.getBoundingClientRect()];
+      const st = getComputedStyle(caption);
+      return { text: caption.textContent, above: c.height > 0 && c.bottom <= r.top && r.top - c.bottom < 12 && Math.abs(c.left - r.left) < 1, look: [st.fontSize, st.fontWeight, st.color] };
+    }),
+  );
+}
+
 async function openStudyModule(page: Page, name: string, board: string): Promise<void> {
   await page.getByRole('button', { name: '学习', exact: true }).click();
   await page.locator('.module-card', { hasText: name }).click();
@@ -50,6 +64,8 @@ describe('study board', () => {
     await page.press('#goal-unit', 'Enter');
     await waitForToast(page, '目标已添加');
     expect(await page.getByLabel('截止日期').getAttribute('type')).toBe('date');
+    const formLabels = await fieldLabels(page, '#goal-category, #goal-deadline');
+    expect(formLabels.map((l) => l && [l.text, l.above])).toEqual([['分类', true], ['截止日期', true]]);
     await inEverySkin(page, 'study-form');
     await page.getByRole('button', { name: '收起表单' }).click();
 
@@ -73,6 +89,8 @@ describe('study board', () => {
 
     await card.getByRole('button', { name: '编辑目标' }).click();
     await page.locator('#goal-edit-modal.show').waitFor();
+    // the add form labels its boxes as the edit dialog does
+    expect(await fieldLabels(page, '#goal-edit-modal [name="category"], #goal-edit-modal [name="deadline"]')).toEqual(formLabels);
     await inEverySkin(page, 'study-edit');
     await page.keyboard.press('Escape');
     expect(await page.locator('#goal-edit-modal').count()).toBe(0);
