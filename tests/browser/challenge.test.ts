@@ -119,8 +119,24 @@ describe('challenge board on the desktop page', () => {
     await page.click('[data-ls="edit"]');
     await page.fill('#ls-height', '170');
     await page.fill('#ls-weight', '65');
+    // the first drawing's rolls up from Lv.0 have ended; every level text the grid shows from now on
+    const rolled = () => page.waitForFunction(() => [...document.querySelectorAll('#life-sim-home-attrs .ls-grid-level')].every((l) => !(l as any)._tickTn));
+    await rolled();
+    await page.evaluate(() => {
+      const seen: string[] = ((globalThis as any).__levels = []);
+      new MutationObserver((list) => {
+        for (const m of list) {
+          const el = (m.target instanceof Element ? m.target : m.target.parentElement)?.closest('#life-sim-home-attrs');
+          if (el) seen.push(...[...el.querySelectorAll('.ls-grid-level')].map((l) => l.textContent ?? ''));
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.click('[data-ls="save"]');
     await page.locator('#lifesim-home .ls-profile-cards', { hasText: 'BMI 22.5' }).waitFor();
+    // the health event redraws the grid; its levels roll on from those shown, never up from Lv.0
+    await expect.poll(() => page.evaluate(() => ((globalThis as any).__levels as string[]).length)).toBeGreaterThan(0);
+    await rolled();
+    expect(await page.evaluate(() => ((globalThis as any).__levels as string[]).filter((t) => t === 'Lv.0'))).toEqual([]);
     const shots = async (name: string) => {
       for (const skin of SKINS) {
         await page.evaluate((s) => (s === 'classic' ? document.documentElement.removeAttribute('data-theme') : document.documentElement.setAttribute('data-theme', s)), skin);
