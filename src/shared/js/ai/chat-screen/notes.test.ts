@@ -54,6 +54,15 @@ describe('sticky note and reminder dialogs', () => {
     expect(isRealDate('2027-02-28')).toBe(true);
   });
 
+  it.each([
+    ['the sticky note', () => stickyFromMessage('x'), [['dlg-sticky-title', '标题']]],
+    ['the reminder', () => remindFromMessage('x'), [['dlg-task-text', '任务内容'], ['dlg-task-date', '截止日期（YYYY-MM-DD）']]],
+  ])('%s dialog names each field by the label above it', (_, open, named) => {
+    open();
+    const fields = Array.from(document.querySelectorAll<HTMLInputElement>('#ai-dialog-overlay input'));
+    expect(fields.map((f) => [f.id, f.labels?.[0]?.textContent])).toEqual(named);
+  });
+
   it('a dialog opened over another replaces it: Enter confirms only the one shown', () => {
     stickyFromMessage('旧的');
     remindFromMessage('新的');

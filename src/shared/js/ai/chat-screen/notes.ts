@@ -41,13 +41,13 @@ export function escapeAttr(s: unknown): string {
     .replace(/>/g, '&gt;');
 }
 
+/** Closes the dialog that is open, keys included; a new dialog replaces it. */
+let closeOpenDialog: (() => void) | null = null;
+
 /**
  * The chat's small dialog, in the dialog kit's frame: its backdrop, panel, title, fields and
  * button row, so it wears each skin as the kit's own dialogs do.
  */
-/** Closes the dialog that is open, keys included; a new dialog replaces it. */
-let closeOpenDialog: (() => void) | null = null;
-
 export function showDialog(request: DialogSpec): HTMLElement {
   closeOpenDialog?.();
   byId('ai-dialog-overlay')?.remove();
@@ -107,8 +107,10 @@ export function showDialog(request: DialogSpec): HTMLElement {
 
 const flat = (text: string, max: number): string => text.replace(/\r?\n/g, ' ').slice(0, max);
 
-function label(text: string, extra = ''): HTMLElement {
-  return el('div', { class: 'ai-dialog-label' + extra, text });
+/** A field's label (it names the field for screen readers too), or a plain caption without one. */
+function label(text: string, extra = '', forId = ''): HTMLElement {
+  if (!forId) return el('div', { class: 'ai-dialog-label' + extra, text });
+  return el('label', { class: 'ai-dialog-label' + extra, text, attrs: { for: forId } });
 }
 
 function field(id: string, value: string, placeholder = ''): HTMLInputElement {
@@ -130,7 +132,7 @@ export function stickyFromMessage(content: string): void {
   const titleField = field('dlg-sticky-title', fallback);
   showDialog({
     title: '添加为便利贴',
-    body: [label('标题'), titleField],
+    body: [label('标题', '', titleField.id), titleField],
     onConfirm: () => {
       add(titleField.value.trim() || fallback, text, 'yellow');
       toast('已添加为便利贴', 'success');
@@ -166,7 +168,7 @@ export function remindFromMessage(content: string): void {
   const readDate = (): string => dateField.value.trim() || fallbackDate;
   showDialog({
     title: '添加任务提醒',
-    body: [label('任务内容'), textField, label('截止日期（YYYY-MM-DD）', ' ai-dialog-label-gap'), dateField],
+    body: [label('任务内容', '', textField.id), textField, label('截止日期（YYYY-MM-DD）', ' ai-dialog-label-gap', dateField.id), dateField],
     validate: () => {
       if (isRealDate(readDate())) return true;
       dateField.classList.add('invalid');
@@ -355,7 +357,7 @@ export function exportSelectedAsSticky(): void {
   const group = el('div', { class: 'ai-dialog-radio-group' }, [choice('merge', '合并为一张便利贴', true), choice('split', '每条消息一张便利贴（' + n + ' 张）', false)]);
   showDialog({
     title: '导出为便利贴（' + n + ' 条）',
-    body: [label('导出方式'), group, label('标题', ' ai-dialog-label-gap'), titleField],
+    body: [label('导出方式'), group, label('标题', ' ai-dialog-label-gap', titleField.id), titleField],
     onOpen: () => {
       setTimeout(() => {
         for (const opt of Array.from(group.querySelectorAll<HTMLElement>('.ai-dialog-radio'))) {
