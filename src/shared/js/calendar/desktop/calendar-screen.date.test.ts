@@ -454,9 +454,11 @@ describe('title and tab motion', () => {
   it.each([
     [false, 'to', { x: 83, width: 81, duration: 0.3, ease: 'back.out(1.6)', overwrite: true }],
     [true, 'set', { x: 83, width: 81, overwrite: true }],
+    // without the motion layer nothing says motion is allowed
+    [undefined, 'set', { x: 83, width: 81, overwrite: true }],
   ])('with the library and reduced motion %s: a tab click moves the underline by %s', async (reduce, kind, vars) => {
     const m = fakeMotion();
-    put('Motion', { reduce });
+    if (reduce !== undefined) put('Motion', { reduce });
     const cal = setup({ motion: m.lib });
     await flush();
     layTabs();

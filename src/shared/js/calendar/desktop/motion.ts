@@ -34,11 +34,9 @@ export function handCalendarMotion(lib: CalendarMotionLib | null): void {
 /** The library the page handed over, or null. */
 export const handedMotion = (): CalendarMotionLib | null => handed;
 
-/** Motion is reduced: the motion layer's switch, else the system's setting. */
-export function motionReduced(win: Window = window): boolean {
-  const reduce = lookup('Motion')?.reduce;
-  if (typeof reduce === 'boolean') return reduce;
-  return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
+/** Motion is reduced unless the motion layer is present and its switch is off. */
+export function motionReduced(): boolean {
+  return lookup('Motion')?.reduce !== false;
 }
 
 export const TITLE_OUT_S = 0.12;
