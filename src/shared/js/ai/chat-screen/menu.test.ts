@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../store';
 import { bindMessageMenu, copyMessage, deleteMessageById, hideContextMenu, showContextMenu, _handleRightClick, _menuState, ensureMenu } from './menu';
-import { loadChatHistory } from './view';
+import { appendBubble, loadChatHistory } from './view';
 import { state } from './state';
 import { records, useChatWorld } from '../../../../../tests/unit/chat-test-kit';
 
@@ -165,6 +165,18 @@ describe('copy and delete', () => {
       expect(again.textContent!.trim()).toBe(left[0].content);
       expect(pressDelete(again)).toBe(left[0].content);
       expect(Store.load<any[]>('aiChatHistory').map((m) => m.id)).toEqual(['msg_1']);
+    });
+
+    it('pressing a bubble drawn live removes the newest record it shows, not an older one with its id', async () => {
+      await Store.save('aiChatHistory', [early, records(2)[1]]);
+      loadChatHistory();
+      // a reply that just came in, under an id an older record already has
+      const live = appendBubble(late.role, late.content, late.ts, late.id, false)!;
+      await Store.save('aiChatHistory', [...Store.load<any[]>('aiChatHistory'), late]);
+      expect(pressDelete(live)).toBe('晚上的话');
+      expect(Store.load<any[]>('aiChatHistory')).toEqual([early, records(2)[1]]);
+      expect(live.isConnected).toBe(false);
+      expect(bubbles().map((b) => b.textContent!.trim())).toContain('早上的话');
     });
 
     it('where the two cannot be told apart, the first goes, with one bubble', async () => {

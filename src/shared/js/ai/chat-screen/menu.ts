@@ -1,6 +1,6 @@
 /** The message menu on a secondary click or long press: quote, copy, delete, note, multi-select, reminder. */
 import { el } from '../../../../ui/dom';
-import { chatHistory, findMessage, sameRecord, shownMessageIndex, saveChatHistory, type ChatMessage } from './history';
+import { chatHistory, findMessage, messageIndex, sameRecord, shownMessageIndex, saveChatHistory, type ChatMessage } from './history';
 import { state } from './state';
 import { messagesEl, recordShownBy, setWelcomeVisible } from './view';
 import { quoteMessage } from './quotes';
@@ -185,12 +185,13 @@ function bubbleOf(list: HTMLElement | null, msgId: string, removed: ChatMessage)
 
 /**
  * Removes one record with that id and its bubble: the record `bubble` shows when given (two
- * records may share an id), else the first with the id.
+ * records may share an id; a live bubble shows the newest), else the first with the id.
  */
 export function deleteMessageById(msgId: string, bubble?: HTMLElement | null): void {
   const history = chatHistory();
   const shown = bubble ? recordShownBy(bubble) : undefined;
-  const idx = shownMessageIndex(history, msgId, shown);
+  // a bubble drawn live shows the newest record with its id, as the menu's copy takes it
+  const idx = bubble && !shown ? messageIndex(history, msgId) : shownMessageIndex(history, msgId, shown);
   if (idx < 0) return;
   const [removed] = history.splice(idx, 1);
   saveChatHistory(history);
